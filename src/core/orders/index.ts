@@ -1,0 +1,1 @@
+export type { DeviceContext, SignedInStaff, StaffRole } from './context';

@@ -1,0 +1,2 @@
+// Browser-safe platform layers. Node-only layers are in ./node.
+export type * from './types';

@@ -1,0 +1,64 @@
+// Platform interfaces the application is written against. Each has one
+// implementation per host (native shell, browser preview, Node), chosen at
+// the root and passed down; nothing below the root picks one itself.
+
+/** A value SQLite binds or returns. */
+export type SqlValue = number | string | null;
+
+/** One result row, keyed by column name or alias. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One named SQLite connection, after the operations of the native plugin. */
+export interface SqliteConnection {
+  open(): Promise<void>;
+  /** Runs statement text without parameters; `transaction` asks the engine to wrap it. */
+  execute(statements: string, transaction: boolean): Promise<void>;
+  /** Runs one statement with parameters; `transaction` asks the engine to wrap it. */
+  run(statement: string, values: SqlValue[], transaction: boolean): Promise<void>;
+  /** Runs one query; a missing `values` list counts as no rows. */
+  query(statement: string, values: SqlValue[]): Promise<{ values?: SqlRow[] }>;
+  beginTransaction(): Promise<void>;
+  commitTransaction(): Promise<void>;
+  rollbackTransaction(): Promise<void>;
+}
+
+/** The connection manager of a SQLite plugin. */
+export interface SqlitePlugin {
+  checkConnectionsConsistency(): Promise<boolean | undefined>;
+  isConnection(name: string, readonly: boolean): Promise<boolean | undefined>;
+  retrieveConnection(name: string, readonly: boolean): Promise<SqliteConnection>;
+  createConnection(
+    name: string,
+    encrypted: boolean,
+    mode: 'no-encryption',
+    version: number,
+    readonly: boolean,
+  ): Promise<SqliteConnection>;
+  closeConnection(name: string, readonly: boolean): Promise<void>;
+  /** Set-up of a browser-hosted engine, run once before the first connection. */
+  initWebStore?(): Promise<void>;
+  /** Makes the named database durable in browser storage; absent where commits are durable. */
+  saveToStore?(name: string): Promise<void>;
+}
+
+/** A small persistent text store (get, set, remove by key). */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Network reachability as the platform reports it. */
+export interface NetworkStatusService {
+  getStatus(): Promise<{ connected: boolean }>;
+  /** Registers a listener for changes; the returned function removes it. */
+  onChange(listener: (status: { connected: boolean }) => void): () => void;
+}
+
+/** The maker's printer plugin: writes Base64-decoded bytes to host:port over TCP. */
+export interface PrinterPlugin {
+  print(options: { host: string; port: number; data: string }): Promise<void>;
+}
+
+/** The clock every layer reads; tests pass a fixed or stepping one. */
+export type Clock = () => Date;

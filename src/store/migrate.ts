@@ -1,0 +1,41 @@
+import type { LocalStore } from './connection';
+import { migrations as builtIn, type Migration } from './migrations';
+
+const breakpoint = '--> statement-breakpoint';
+
+/** Cuts a migration's text at every breakpoint marker, dropping empty pieces. */
+export function splitStatements(sql: string): string[] {
+  return sql
+    .split(breakpoint)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+}
+
+/**
+ * Applies, in order and each in its own transaction, every migration not yet
+ * recorded in `_migrations`; returns the names it applied.
+ */
+export async function runMigrations(
+  store: LocalStore,
+  list: readonly Migration[] = builtIn,
+): Promise<string[]> {
+  await store.run(
+    'CREATE TABLE IF NOT EXISTS _migrations (name text NOT NULL PRIMARY KEY, applied_at text NOT NULL)',
+  );
+  const rows = await store.all('SELECT name FROM _migrations');
+  const done = new Set(rows.map((row) => String(row.name)));
+  const applied: string[] = [];
+  for (const migration of list) {
+    if (done.has(migration.name)) continue;
+    await store.transaction(async (tx) => {
+      for (const statement of splitStatements(migration.sql)) await tx.run(statement);
+      await tx.run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', [
+        migration.name,
+        new Date().toISOString(),
+      ]);
+    });
+    applied.push(migration.name);
+    done.add(migration.name);
+  }
+  return applied;
+}

@@ -1,0 +1,10 @@
+import { init0000 } from './0000_init';
+
+/** One schema step: a unique name ordered by its leading number, and its SQL text. */
+export interface Migration {
+  name: string;
+  sql: string;
+}
+
+/** The schema steps the application ships, in order. New steps go at the end. */
+export const migrations: readonly Migration[] = [{ name: '0000_init', sql: init0000 }];
