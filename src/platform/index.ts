@@ -1,2 +1,8 @@
 // Browser-safe platform layers. Node-only layers are in ./node.
 export type * from './types';
+export { capacitorSqlitePlugin } from './sqlite-capacitor';
+export { wasmSqlitePlugin } from './sqlite-wasm';
+export { databaseBusyMessage } from './sqlite-wasm/protocol';
+export { capacitorPreferences } from './preferences';
+export { memoryPreferences } from './preferences-memory';
+export { isNativeShell, platformName } from './shell';

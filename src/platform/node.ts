@@ -1,0 +1,3 @@
+// Platform layers for Node: tests, tools and benchmarks.
+export { nodeSqlitePlugin } from './sqlite-node';
+export { memoryPreferences } from './preferences-memory';

@@ -1,0 +1,92 @@
+// The SQLite plugin of the browser preview: a dedicated worker running
+// SQLite on the origin-private file system. Commits are durable when they
+// return, so there is no save step.
+import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../types';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
+// Each request variant without its id; distributes over the union.
+type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export function wasmSqlitePlugin(): SqlitePlugin {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const connections = new Map<string, SqliteConnection>();
+
+  const send = (request: Outgoing): Promise<SqlRow[] | undefined> => {
+    if (!worker) return Promise.reject(new Error('SQLite worker is not started'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker!.postMessage({ ...request, id } as WorkerRequest);
+    });
+  };
+
+  const connection = (name: string): SqliteConnection => ({
+    open: async () => {
+      await send({ op: 'open', name });
+    },
+    execute: async (sql: string) => {
+      await send({ op: 'exec', name, sql });
+    },
+    run: async (sql: string, values: SqlValue[], wrap: boolean) => {
+      await send({ op: 'run', name, sql, values, wrap });
+    },
+    query: async (sql: string, values: SqlValue[]) => ({
+      values: (await send({ op: 'query', name, sql, values })) ?? [],
+    }),
+    beginTransaction: async () => {
+      await send({ op: 'begin', name });
+    },
+    commitTransaction: async () => {
+      await send({ op: 'commit', name });
+    },
+    rollbackTransaction: async () => {
+      await send({ op: 'rollback', name });
+    },
+  });
+
+  return {
+    async initWebStore() {
+      if (worker) return;
+      // Ask the browser not to evict the origin's storage under pressure.
+      await navigator.storage?.persist?.().catch(() => false);
+      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kedora-sqlite' });
+      worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+        const answer = event.data;
+        const waiter = pending.get(answer.id);
+        if (!waiter) return;
+        pending.delete(answer.id);
+        if (answer.ok) waiter.resolve(answer.rows);
+        else waiter.reject(new Error(answer.message));
+      };
+      worker.onerror = (event) => {
+        const error = new Error(event.message || 'SQLite worker failed to start');
+        for (const waiter of pending.values()) waiter.reject(error);
+        pending.clear();
+      };
+      await send({ op: 'init' });
+    },
+    async checkConnectionsConsistency() {
+      return true;
+    },
+    async isConnection(name) {
+      return connections.has(name);
+    },
+    async retrieveConnection(name) {
+      const found = connections.get(name);
+      if (!found) throw new Error(`no connection named ${name}`);
+      return found;
+    },
+    async createConnection(name) {
+      const made = connection(name);
+      connections.set(name, made);
+      return made;
+    },
+    async closeConnection(name) {
+      connections.delete(name);
+      await send({ op: 'close', name });
+    },
+  };
+}

@@ -1,0 +1,107 @@
+/// <reference lib="webworker" />
+// The browser preview's SQLite engine. It runs in a dedicated module worker
+// on the opfs-sahpool VFS, so every commit is in the origin-private file
+// system when it returns; nothing has to be saved afterwards.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../types';
+import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+
+let pool: PoolUtil | null = null;
+const databases = new Map<string, Db>();
+
+async function init(): Promise<void> {
+  if (pool) return;
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kedora-pool', directory: '/kedora' });
+  } catch (error) {
+    // The pool holds its files exclusively: a second tab cannot have them.
+    const text = error instanceof Error ? error.message : String(error);
+    throw new Error(/access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text);
+  }
+}
+
+function db(name: string): Db {
+  const found = databases.get(name);
+  if (!found) throw new Error(`database ${name} is not open`);
+  return found;
+}
+
+function fileName(name: string): string {
+  return `/${name.replace(/[^A-Za-z0-9._-]/g, '_')}.sqlite3`;
+}
+
+function open(name: string): void {
+  if (databases.has(name)) return;
+  if (!pool) throw new Error('SQLite pool is not initialised');
+  const handle = new pool.OpfsSAHPoolDb(fileName(name));
+  // WAL needs exclusive locking in this VFS (it has no shared memory).
+  // synchronous=FULL keeps the last commits through a power loss as well.
+  handle.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+  databases.set(name, handle);
+}
+
+function query(name: string, sql: string, values: SqlValue[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  db(name).exec({
+    sql,
+    bind: values.length > 0 ? values : undefined,
+    rowMode: 'object',
+    callback: (row: unknown) => {
+      rows.push(row as SqlRow);
+    },
+  });
+  return rows;
+}
+
+function handle(request: WorkerRequest): SqlRow[] | undefined {
+  switch (request.op) {
+    case 'open':
+      open(request.name);
+      return undefined;
+    case 'close':
+      databases.get(request.name)?.close();
+      databases.delete(request.name);
+      return undefined;
+    case 'exec':
+      db(request.name).exec(request.sql);
+      return undefined;
+    case 'run':
+      // One statement in autocommit mode is its own transaction already.
+      query(request.name, request.sql, request.values);
+      return undefined;
+    case 'query':
+      return query(request.name, request.sql, request.values);
+    case 'begin':
+      db(request.name).exec('BEGIN');
+      return undefined;
+    case 'commit':
+      db(request.name).exec('COMMIT');
+      return undefined;
+    case 'rollback':
+      db(request.name).exec('ROLLBACK');
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  let response: WorkerResponse;
+  try {
+    if (request.op === 'init') {
+      await init();
+      response = { id: request.id, ok: true };
+    } else {
+      response = { id: request.id, ok: true, rows: handle(request) };
+    }
+  } catch (error) {
+    response = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  self.postMessage(response);
+};
