@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import {
+  BackButton,
+  HeaderBar,
+  Logo,
+  MessageScreen,
+  ModalDialog,
+  NumericKeypad,
+  SyncStatusPill,
+  ToastStack,
+  pairingKeys,
+  pinKeys,
+  type Toast,
+} from './index';
+
+afterEach(cleanup);
+
+describe('Logo', () => {
+  it('shows the word and hides the square from assistive technology', () => {
+    const { container } = render(<Logo size="lg" />);
+    expect(screen.getByText('Kedora')).toBeTruthy();
+    expect(container.querySelector('.kd-logo__mark')?.getAttribute('aria-hidden')).toBe('true');
+    expect(container.querySelector('.kd-logo--lg')).not.toBeNull();
+  });
+});
+
+describe('HeaderBar and BackButton', () => {
+  it('calls onClick with a tap and is named by its label', () => {
+    const onClick = vi.fn();
+    render(
+      <HeaderBar>
+        <BackButton label="Kembali" onClick={onClick} />
+      </HeaderBar>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('banner')).toBeTruthy();
+  });
+});
+
+describe('SyncStatusPill', () => {
+  it.each([
+    [{ reachable: false, pending: 0 }, 'Luar talian · 0 menunggu segerak', 'offline'],
+    [{ reachable: false, pending: 4 }, 'Luar talian · 4 menunggu segerak', 'offline'],
+    [{ reachable: true, pending: 2 }, 'Dalam talian · 2 menunggu', 'online'],
+    [{ reachable: true, pending: 0 }, 'Dalam talian · disegerak', 'online'],
+  ])('%j reads %j', (status, text, tone) => {
+    render(<SyncStatusPill status={status} />);
+    const pill = screen.getByRole('status');
+    expect(pill.textContent).toBe(text);
+    expect(pill.getAttribute('data-tone')).toBe(tone);
+  });
+});
+
+describe('NumericKeypad', () => {
+  it('names the backspace key "Padam" and reports every key by its text', () => {
+    const onKey = vi.fn();
+    render(<NumericKeypad keys={pairingKeys} onKey={onKey} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([...pairingKeys]);
+    fireEvent.click(screen.getByRole('button', { name: 'Padam' }));
+    fireEvent.click(screen.getByRole('button', { name: '0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(onKey.mock.calls.map((c) => c[0])).toEqual(['⌫', '0', 'OK']);
+  });
+
+  it('keeps the PIN pad\'s own "Padam" key', () => {
+    const onKey = vi.fn();
+    render(<NumericKeypad keys={pinKeys} onKey={onKey} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Padam' }));
+    expect(onKey).toHaveBeenCalledWith('Padam');
+  });
+});
+
+describe('ToastStack timers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // The stack as the workspace drives it: dismissals remove from the list.
+  let push: (toast: Toast) => void = () => {};
+  let dismissed: number[] = [];
+  function Harness({ initial }: { initial: Toast[] }) {
+    const [items, setItems] = useState(initial);
+    push = (toast) => setItems((list) => [...list, toast]);
+    return (
+      <ToastStack
+        items={items}
+        onDismiss={(id) => {
+          dismissed.push(id);
+          setItems((list) => list.filter((t) => t.id !== id));
+        }}
+      />
+    );
+  }
+  beforeEach(() => {
+    dismissed = [];
+  });
+  const texts = () => screen.queryAllByRole('button').map((b) => b.textContent);
+
+  it.each([
+    ['error', 6000],
+    ['info', 3500],
+    ['success', 3500],
+  ] as const)('a lone %s notification goes after %i ms', (tone, ms) => {
+    render(<Harness initial={[{ id: 1, text: 'A', tone }]} />);
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(texts()).toEqual(['A']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual([]);
+    expect(dismissed).toEqual([1]);
+  });
+
+  it('restarts every timer when a notification is added', () => {
+    render(<Harness initial={[{ id: 1, text: 'Ralat', tone: 'error' }]} />);
+    act(() => vi.advanceTimersByTime(5000));
+    act(() => push({ id: 2, text: 'Info', tone: 'info' }));
+    act(() => vi.advanceTimersByTime(3499));
+    expect(texts()).toEqual(['Ralat', 'Info']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual(['Ralat']);
+    // The removal restarted the error's full six seconds.
+    act(() => vi.advanceTimersByTime(5999));
+    expect(texts()).toEqual(['Ralat']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual([]);
+  });
+
+  it('removes a tapped notification at once and restarts the others', () => {
+    render(
+      <Harness
+        initial={[
+          { id: 1, text: 'Satu', tone: 'info' },
+          { id: 2, text: 'Dua', tone: 'info' },
+        ]}
+      />,
+    );
+    act(() => vi.advanceTimersByTime(3000));
+    fireEvent.click(screen.getByRole('button', { name: 'Satu' }));
+    expect(texts()).toEqual(['Dua']);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(texts()).toEqual(['Dua']);
+    act(() => vi.advanceTimersByTime(500));
+    expect(texts()).toEqual([]);
+    expect(dismissed).toEqual([1, 2]);
+  });
+
+  it('shows the oldest first in a polite live region and cancels its timers on unmount', () => {
+    const onDismiss = vi.fn();
+    const { container, unmount } = render(
+      <ToastStack
+        items={[
+          { id: 1, text: 'Lama', tone: 'success' },
+          { id: 2, text: 'Baru', tone: 'error' },
+        ]}
+        onDismiss={onDismiss}
+      />,
+    );
+    expect(texts()).toEqual(['Lama', 'Baru']);
+    expect(container.querySelector('.kd-toast-stack')?.getAttribute('aria-live')).toBe('polite');
+    unmount();
+    act(() => vi.advanceTimersByTime(10000));
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('does not restart timers when the parent re-renders the same list', () => {
+    const onDismiss = vi.fn();
+    const item: Toast = { id: 1, text: 'A', tone: 'info' };
+    const { rerender } = render(<ToastStack items={[item]} onDismiss={onDismiss} />);
+    act(() => vi.advanceTimersByTime(3000));
+    rerender(<ToastStack items={[{ ...item }]} onDismiss={() => onDismiss(1)} />);
+    act(() => vi.advanceTimersByTime(500));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ModalDialog', () => {
+  it('is a modal dialog named by its title that closes only through its close button', () => {
+    const onClose = vi.fn();
+    render(
+      <ModalDialog title="Pesanan ditahan" onClose={onClose}>
+        <p>Isi</p>
+      </ModalDialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Pesanan ditahan' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(within(dialog).getByRole('heading', { name: 'Pesanan ditahan' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('kd-modal-overlay'));
+    fireEvent.click(within(dialog).getByText('Isi'));
+    expect(onClose).not.toHaveBeenCalled();
+    const close = within(dialog).getByRole('button', { name: 'Tutup' });
+    expect(close.textContent).toBe('×');
+    fireEvent.click(close);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MessageScreen', () => {
+  it('shows the large logo, the title as a heading and its content', () => {
+    const { container } = render(
+      <MessageScreen title="Menu belum tersedia">
+        <p>Teks</p>
+      </MessageScreen>,
+    );
+    expect(screen.getByRole('heading', { level: 1, name: 'Menu belum tersedia' })).toBeTruthy();
+    expect(container.querySelector('.kd-logo--lg')).not.toBeNull();
+    expect(screen.getByText('Teks')).toBeTruthy();
+  });
+});

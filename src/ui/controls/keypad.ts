@@ -1,0 +1,30 @@
+/** One key of a numeric keypad, as shown and as handed to `onKey`. */
+export type KeypadKey = string;
+
+/** The pairing-code keypad: digits, backspace, OK. */
+export const pairingKeys: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '⌫', '0', 'OK'];
+
+/** The staff-PIN keypad. */
+export const pinKeys: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Padam', '0', 'OK'];
+
+/** The cash-tendered keypad, laid out like a calculator. */
+export const tenderKeys: readonly KeypadKey[] = ['7', '8', '9', '4', '5', '6', '1', '2', '3', '00', '0', '⌫'];
+
+const digitsOnly = /^[0-9]+$/;
+
+/**
+ * The entered text after one key: backspace keys drop the last character,
+ * digit keys append whole or not at all (never past `maxLength`), and any
+ * other key leaves the text as it is.
+ */
+export function applyKeypadKey(text: string, key: KeypadKey, maxLength: number): string {
+  if (key === '⌫' || key === 'Padam') return text.slice(0, -1);
+  if (!digitsOnly.test(key)) return text;
+  const next = text + key;
+  return next.length > maxLength ? text : next;
+}
+
+/** What assistive technology calls a key. */
+export function keypadKeyName(key: KeypadKey): string {
+  return key === '⌫' ? 'Padam' : key;
+}
