@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPersistent } from './browser';
+import { startViteServer } from './vite-server';
+
+type StoreWindow = Window & {
+  kedoraStore: Promise<{
+    run(sql: string, params?: unknown[]): Promise<void>;
+    all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+    transaction<T>(fn: (tx: { run(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>): Promise<T>;
+  }>;
+};
+
+let server: Awaited<ReturnType<typeof startViteServer>>;
+beforeAll(async () => {
+  server = await startViteServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function openStorePage(page: Page) {
+  await page.goto(`${server.url}/e2e/pages/store.html`);
+  await page.waitForFunction(() => 'kedoraStore' in window);
+}
+
+it('keeps a transaction committed right before the page closes', async () => {
+  const { context, userDataDir } = await launchPersistent();
+  const first = await context.newPage();
+  await openStorePage(first);
+  await first.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE IF NOT EXISTS sale (id text PRIMARY KEY, total integer NOT NULL)');
+    await store.transaction(async (tx) => {
+      await tx.run('INSERT INTO sale (id, total) VALUES (?, ?)', ['a', 1250]);
+      await tx.run('INSERT INTO sale (id, total) VALUES (?, ?)', ['b', 990]);
+    });
+  });
+  await first.close();
+  await context.close();
+
+  const again = await launchPersistent(userDataDir);
+  const second = await again.context.newPage();
+  await openStorePage(second);
+  const rows = await second.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    return store.all('SELECT id, total FROM sale ORDER BY id');
+  });
+  expect(rows).toEqual([
+    { id: 'a', total: 1250 },
+    { id: 'b', total: 990 },
+  ]);
+  await again.context.close();
+});
+
+it('rolls back a failed transaction in the browser store', async () => {
+  const { context } = await launchPersistent();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const result = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE t (id text PRIMARY KEY)');
+    const error = await store
+      .transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id) VALUES (?)', ['x']);
+        await tx.run('INSERT INTO t (id) VALUES (?)', ['x']);
+      })
+      .then(() => null, (e: Error) => e.message);
+    return { error, rows: await store.all('SELECT id FROM t') };
+  });
+  expect(result.error).toMatch(/UNIQUE/);
+  expect(result.rows).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,17 @@
+export { AppRoot, type AppRootProps } from './AppRoot';
+export { databaseName, pairingApiBase, portalAddress } from './config';
+export {
+  pairingKey,
+  parsePairing,
+  loadPairing,
+  savePairing,
+  removePairing,
+  normalizeDeviceCode,
+  deviceContextOf,
+  type PairingRecord,
+  type RemoteRecord,
+  type RemoteDevice,
+} from './pairing';
+export { createRootModel, failureMessage, type AppState, type RootModel, type RootSnapshot } from './root';
+export { runStartup, type StartupDeps } from './startup';
+export { webViewMajorVersion, isOutdatedWebView, minimumWebViewVersion } from './webview';

@@ -1,0 +1,75 @@
+import type { DeviceContext } from '../core/orders';
+import type { Preferences } from '../platform/types';
+
+/** A record the back office sent, kept whole; the application reads a few fields. */
+export interface RemoteRecord {
+  id: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The device as the back office described it. */
+export interface RemoteDevice extends RemoteRecord {
+  code?: string;
+}
+
+/** The result of a successful pairing, stored under `pairingKey`. */
+export interface PairingRecord {
+  token: string;
+  apiBase: string;
+  device: RemoteDevice;
+  org: RemoteRecord;
+  outlet: RemoteRecord;
+  pairedAt: string;
+}
+
+export const pairingKey = 'kedora.pairing';
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasId = (value: unknown): boolean => isRecord(value) && hasText(value.id);
+
+/** The stored record when it parses and carries a token and the three ids; otherwise null. */
+export function parsePairing(text: string | null | undefined): PairingRecord | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !hasText(value.token)) return null;
+  if (!hasId(value.device) || !hasId(value.outlet) || !hasId(value.org)) return null;
+  return value as unknown as PairingRecord;
+}
+
+export async function loadPairing(preferences: Preferences): Promise<PairingRecord | null> {
+  return parsePairing(await preferences.get(pairingKey));
+}
+
+export async function savePairing(preferences: Preferences, record: PairingRecord): Promise<void> {
+  await preferences.set(pairingKey, JSON.stringify(record));
+}
+
+export async function removePairing(preferences: Preferences): Promise<void> {
+  await preferences.remove(pairingKey);
+}
+
+/** The device code as printed in receipt numbers: one to six of A-Z and 0-9, "D1" when none. */
+export function normalizeDeviceCode(code: string | null | undefined): string {
+  const kept = String(code ?? '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 6);
+  return kept.length > 0 ? kept : 'D1';
+}
+
+export function deviceContextOf(record: PairingRecord): DeviceContext {
+  return {
+    orgId: record.org.id,
+    outletId: record.outlet.id,
+    deviceId: record.device.id,
+    deviceCode: normalizeDeviceCode(typeof record.device.code === 'string' ? record.device.code : ''),
+  };
+}

@@ -1,0 +1,54 @@
+import type { LocalStore } from '../store';
+
+/** What the application root is doing; each kind has one screen. */
+export type AppState =
+  | { kind: 'booting' }
+  | { kind: 'fatal'; message: string }
+  | { kind: 'pairing'; notice: string | null }
+  | { kind: 'loading' }
+  | { kind: 'noCatalog'; message: string }
+  | { kind: 'ready' };
+
+/** Everything the root holds; replaced as a whole on every change. */
+export interface RootSnapshot {
+  state: AppState;
+  /** Set once start-up has opened and migrated the store; never cleared. */
+  store: LocalStore | null;
+}
+
+/** The root's state with change notification, shared by start-up, activation and the screens. */
+export interface RootModel {
+  get(): RootSnapshot;
+  update(patch: Partial<RootSnapshot>): void;
+  setState(state: AppState): void;
+  subscribe(listener: () => void): () => void;
+  /** The once-only flag of the start-up sequence. */
+  startupBegun: boolean;
+}
+
+export function createRootModel(): RootModel {
+  let snapshot: RootSnapshot = { state: { kind: 'booting' }, store: null };
+  const listeners = new Set<() => void>();
+  const model: RootModel = {
+    get: () => snapshot,
+    update(patch) {
+      snapshot = { ...snapshot, ...patch };
+      for (const listener of [...listeners]) listener();
+    },
+    setState(state) {
+      model.update({ state });
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    startupBegun: false,
+  };
+  return model;
+}
+
+/** The message of a failure, or its text form when it carries none. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
