@@ -1,1 +1,51 @@
 export type { DeviceContext, SignedInStaff, StaffRole } from './context';
+export {
+  orderModes,
+  orderTransitions,
+  allowedTransitions,
+  canTransition,
+  assertTransition,
+  InvalidTransitionError,
+  isPayFirst,
+  nextKitchenRound,
+  type OrderMode,
+  type OrderStatus,
+  type KitchenRoundLine,
+} from './lifecycle';
+export {
+  businessTimeZone,
+  klOffsetMs,
+  defaultCutoffHour,
+  calendarDateKL,
+  businessDate,
+  isDeviceCode,
+  isBusinessDate,
+  formatReceiptNo,
+  maxQueueNumber,
+  advanceQueueCounter,
+  formatQueueNumber,
+  type Instant,
+  type QueueCounterState,
+} from './numbering';
+export {
+  defaultOutletSettings,
+  normalizeOutletSettings,
+  type OutletSettings,
+  type PriceMode,
+} from './settings';
+export {
+  colourTokens,
+  themeKeys,
+  defaultThemeKey,
+  themes,
+  isThemeKey,
+  getTheme,
+  styleVariableName,
+  themeStyleVariables,
+  applyTheme,
+  type ThemeKey,
+  type ThemeTokens,
+  type Theme,
+  type ColourToken,
+  type ThemeTarget,
+} from './themes';

@@ -1,0 +1,70 @@
+// Outlet settings as the back office sends them, made complete and well-typed.
+
+import type { OrderMode } from './lifecycle';
+import { isThemeKey, type ThemeKey } from './themes';
+
+export type PriceMode = 'exclusive' | 'inclusive';
+
+export interface OutletSettings {
+  defaultMode: OrderMode;
+  allowModeSwitch: boolean;
+  queueResetDaily: boolean;
+  autoPrintKitchen: boolean;
+  /** Hour (Kuala Lumpur time) at which the business date changes. */
+  businessDayCutoffHour: number;
+  serviceTaxBps: number;
+  serviceChargeBps: number;
+  priceMode: PriceMode;
+  cashRounding: boolean;
+  theme: ThemeKey;
+}
+
+export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
+  defaultMode: 'bayar_dulu',
+  allowModeSwitch: true,
+  queueResetDaily: true,
+  autoPrintKitchen: true,
+  businessDayCutoffHour: 4,
+  serviceTaxBps: 600,
+  serviceChargeBps: 0,
+  priceMode: 'exclusive',
+  cashRounding: true,
+  theme: 'oren',
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+const isOrderMode = (value: unknown): value is OrderMode => value === 'bayar_dulu' || value === 'makan_dulu';
+
+const isPriceMode = (value: unknown): value is PriceMode => value === 'exclusive' || value === 'inclusive';
+
+/**
+ * A complete OutletSettings from whatever the back office sent: each field is taken
+ * only when it has the right kind, anything else keeps its default. Never fails.
+ * Ranges are not checked here; the rules that use a value refuse it when out of range.
+ */
+export function normalizeOutletSettings(value: unknown): OutletSettings {
+  const settings: OutletSettings = { ...defaultOutletSettings };
+  if (!isRecord(value)) return settings;
+  // Own properties only: inherited names never count as sent settings.
+  const field = (key: keyof OutletSettings): unknown => (Object.hasOwn(value, key) ? value[key] : undefined);
+
+  const defaultMode = field('defaultMode');
+  if (isOrderMode(defaultMode)) settings.defaultMode = defaultMode;
+  for (const key of ['allowModeSwitch', 'queueResetDaily', 'autoPrintKitchen', 'cashRounding'] as const) {
+    const flag = field(key);
+    if (typeof flag === 'boolean') settings[key] = flag;
+  }
+  for (const key of ['businessDayCutoffHour', 'serviceTaxBps', 'serviceChargeBps'] as const) {
+    const number = field(key);
+    if (isWholeNumber(number)) settings[key] = number;
+  }
+  const priceMode = field('priceMode');
+  if (isPriceMode(priceMode)) settings.priceMode = priceMode;
+  const theme = field('theme');
+  if (typeof theme === 'string' && isThemeKey(theme)) settings.theme = theme;
+  return settings;
+}
