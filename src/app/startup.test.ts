@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { memoryPreferences } from '../platform/preferences-memory';
+import type { LocalStore } from '../store';
+import { openNodeLocalStore } from '../store/node';
+import { pairingKey, type PairingRecord } from './pairing';
+import { createRootModel, type AppState } from './root';
+import { runStartup, type StartupDeps } from './startup';
+
+const record: PairingRecord = {
+  token: 'tok',
+  apiBase: 'http://127.0.0.1:1/api',
+  device: { id: 'd', code: 'D2' },
+  org: { id: 'o' },
+  outlet: { id: 'x' },
+  pairedAt: '2026-12-23T00:00:00.000Z',
+};
+
+function setup(overrides: Partial<StartupDeps> = {}, stored?: string) {
+  const root = createRootModel();
+  const states: AppState['kind'][] = [];
+  root.subscribe(() => states.push(root.get().state.kind));
+  let opened = 0;
+  const activated: PairingRecord[] = [];
+  const deps: StartupDeps = {
+    openStore: async () => {
+      opened++;
+      return openNodeLocalStore(':memory:');
+    },
+    preferences: memoryPreferences(stored === undefined ? {} : { [pairingKey]: stored }),
+    activate: async (_store, given) => {
+      activated.push(given);
+      root.setState({ kind: 'ready' });
+    },
+    ...overrides,
+  };
+  return { root, deps, states, activated, opened: () => opened };
+}
+
+describe('start-up sequence', () => {
+  it('asks for pairing when there is no valid record, with the store open and migrated', async () => {
+    const { root, deps, activated } = setup({}, JSON.stringify({ ...record, token: '' }));
+    await runStartup(root, deps);
+    expect(root.get().state).toEqual({ kind: 'pairing', notice: null });
+    expect(activated).toEqual([]);
+    const store = root.get().store as LocalStore;
+    expect(await store.get("SELECT name FROM _migrations WHERE name = '0000_init'")).toBeDefined();
+  });
+
+  it('hands a valid record to activation', async () => {
+    const { root, deps, activated } = setup({}, JSON.stringify(record));
+    await runStartup(root, deps);
+    expect(activated).toEqual([record]);
+    expect(root.get().state.kind).toBe('ready');
+  });
+
+  it('runs once per start: a second set-up does not open the store again', async () => {
+    const { root, deps, opened } = setup();
+    await Promise.all([runStartup(root, deps), runStartup(root, deps)]);
+    await runStartup(root, deps);
+    expect(opened()).toBe(1);
+  });
+
+  it.each([
+    ['opening the store', { openStore: () => Promise.reject(new Error('disk I/O error')) }, 'disk I/O error'],
+    [
+      'the migrations',
+      {
+        openStore: async () => {
+          const store = await openNodeLocalStore(':memory:');
+          await store.run('CREATE TABLE cash_movements (id text)');
+          return store;
+        },
+      },
+      'table cash_movements already exists',
+    ],
+    ['activation', { activate: () => Promise.reject(new Error('activation broke')) }, 'activation broke'],
+    ['a failure without message', { openStore: () => Promise.reject('plain text') }, 'plain text'],
+  ])('lands in fatal when %s fails, with the message', async (_label, overrides, message) => {
+    const { root, deps } = setup(overrides as Partial<StartupDeps>, JSON.stringify(record));
+    await runStartup(root, deps);
+    expect(root.get().state).toEqual({ kind: 'fatal', message: expect.stringContaining(message) });
+  });
+});

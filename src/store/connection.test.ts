@@ -1,0 +1,168 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { SqliteConnection, SqlitePlugin } from '../platform/types';
+import { nodeSqlitePlugin } from '../platform/sqlite-node';
+import { SerialLock, openLocalStore, type LocalStore } from './connection';
+import { openNodeLocalStore } from './node';
+
+async function storeWithTable(): Promise<LocalStore> {
+  const store = await openNodeLocalStore(':memory:');
+  await store.run('CREATE TABLE t (id text PRIMARY KEY, n integer NOT NULL)');
+  return store;
+}
+
+/** A Node plugin whose connections have some operations replaced. */
+function pluginWith(override: (connection: SqliteConnection) => Partial<SqliteConnection>): SqlitePlugin {
+  const base = nodeSqlitePlugin();
+  return {
+    ...base,
+    async createConnection(...args) {
+      const c = await base.createConnection(...args);
+      return {
+        open: () => c.open(),
+        execute: (s, t) => c.execute(s, t),
+        run: (s, v, t) => c.run(s, v, t),
+        query: (s, v) => c.query(s, v),
+        beginTransaction: () => c.beginTransaction(),
+        commitTransaction: () => c.commitTransaction(),
+        rollbackTransaction: () => c.rollbackTransaction(),
+        ...override(c),
+      };
+    },
+  };
+}
+
+describe('SerialLock', () => {
+  it('runs operations one at a time in request order, whatever their outcome', async () => {
+    const lock = new SerialLock();
+    const events: string[] = [];
+    const step = (name: string, fail = false) =>
+      lock.lock(async () => {
+        events.push(`start ${name}`);
+        await new Promise((r) => setTimeout(r, 5));
+        events.push(`end ${name}`);
+        if (fail) throw new Error(name);
+        return name;
+      });
+    const results = await Promise.allSettled([step('a'), step('b', true), step('c')]);
+    expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    await expect(lock.tail).resolves.toBeUndefined();
+  });
+});
+
+describe('LocalStore', () => {
+  it('answers an empty list and none for queries without rows', async () => {
+    const store = await storeWithTable();
+    expect(await store.all('SELECT * FROM t')).toEqual([]);
+    expect(await store.get('SELECT * FROM t')).toBeUndefined();
+  });
+
+  it('runs requests made in a row strictly in order; the get sees the transaction', async () => {
+    const store = await storeWithTable();
+    const order: string[] = [];
+    const run = store.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]).then(() => order.push('run'));
+    const tx = store
+      .transaction(async (handle) => {
+        const seen = await handle.get('SELECT count(*) AS n FROM t');
+        await new Promise((r) => setTimeout(r, 10));
+        await handle.run('INSERT INTO t (id, n) VALUES (?, ?)', ['b', 2]);
+        return seen?.n;
+      })
+      .then((seen) => order.push(`tx saw ${seen}`));
+    const get = store.get('SELECT count(*) AS n FROM t').then((row) => order.push(`get ${row?.n}`));
+    await Promise.all([run, tx, get]);
+    expect(order).toEqual(['run', 'tx saw 1', 'get 2']);
+  });
+
+  it('keeps the queue going after a failed statement', async () => {
+    const store = await storeWithTable();
+    const failed = store.run('INSERT INTO nowhere VALUES (1)');
+    const after = store.get('SELECT 1 AS one');
+    await expect(failed).rejects.toThrow(/no such table/);
+    await expect(after).resolves.toEqual({ one: 1 });
+  });
+
+  it('rolls a failed transaction back completely and passes on its own error', async () => {
+    const store = await storeWithTable();
+    const boom = new Error('callback failed');
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]);
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['b', 1]);
+        await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['b', 2]);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await store.all('SELECT * FROM t')).toEqual([]);
+    // The queue and the connection still work afterwards.
+    await store.transaction((tx) => tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['c', 3]));
+    expect(await store.all('SELECT id FROM t')).toEqual([{ id: 'c' }]);
+  });
+
+  it('gives the callback its own error even when the rollback fails too', async () => {
+    const plugin = pluginWith((c) => ({
+      rollbackTransaction: async () => {
+        await c.rollbackTransaction();
+        throw new Error('rollback failed');
+      },
+    }));
+    const store = await openLocalStore(':memory:', { plugin });
+    const boom = new Error('callback failed');
+    await expect(store.transaction(async () => Promise.reject(boom))).rejects.toBe(boom);
+    await expect(store.get('SELECT 2 AS two')).resolves.toEqual({ two: 2 });
+  });
+
+  it('passes the driver a copy of the parameter list', async () => {
+    const seen: unknown[][] = [];
+    const plugin = pluginWith((c) => ({
+      run: (statement, values, wrap) => {
+        seen.push(values);
+        return c.run(statement, values, wrap);
+      },
+    }));
+    const store = await openLocalStore(':memory:', { plugin });
+    const params = [1];
+    await store.run('SELECT ?', params);
+    expect(seen[0]).toEqual([1]);
+    expect(seen[0]).not.toBe(params);
+  });
+
+  it('reuses a registered, consistent connection and otherwise creates one', async () => {
+    const plugin = nodeSqlitePlugin();
+    const calls: string[] = [];
+    const counting: SqlitePlugin = {
+      ...plugin,
+      retrieveConnection: (name, ro) => (calls.push('retrieve'), plugin.retrieveConnection(name, ro)),
+      createConnection: (...args) => (calls.push('create'), plugin.createConnection(...args)),
+    };
+    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const first = await openLocalStore(file, { plugin: counting });
+    await first.run('CREATE TABLE kept (id text)');
+    await openLocalStore(file, { plugin: counting });
+    expect(calls).toEqual(['create', 'retrieve']);
+    const inconsistent: SqlitePlugin = { ...counting, checkConnectionsConsistency: async () => undefined };
+    await openLocalStore(file, { plugin: inconsistent });
+    expect(calls).toEqual(['create', 'retrieve', 'create']);
+  });
+
+  it('keeps committed writes of a file database across a reopen', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const store = await openNodeLocalStore(file);
+    await store.run('CREATE TABLE t (id text)');
+    await store.transaction((tx) => tx.run("INSERT INTO t VALUES ('kept')"));
+    await store.close();
+    const reopened = await openNodeLocalStore(file);
+    expect(await reopened.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+  });
+});
