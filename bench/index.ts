@@ -26,5 +26,5 @@ const w = { suite: width('suite'), name: width('name'), value: width('value'), n
 const line = (r: typeof header) =>
   `| ${r.suite.padEnd(w.suite)} | ${r.name.padEnd(w.name)} | ${r.value.padStart(w.value)} | ${r.note.padEnd(w.note)} |`;
 console.log(line(header));
-console.log(`|${'-'.repeat(w.suite + 2)}|${'-'.repeat(w.name + 2)}|${'-'.repeat(w.value + 2)}:|${'-'.repeat(w.note + 2)}|`);
+console.log(`|${'-'.repeat(w.suite + 2)}|${'-'.repeat(w.name + 2)}|${'-'.repeat(w.value + 1)}:|${'-'.repeat(w.note + 2)}|`);
 for (const r of all.slice(1)) console.log(line(r));
