@@ -3,9 +3,25 @@ import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from './types';
 
 type Db = Database.Database;
 
+// Prepared statements are kept per connection; the application sends the
+// same few hundred statement texts over and over.
+const statementCacheSize = 500;
+
 class NodeConnection implements SqliteConnection {
   private db: Db | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
   constructor(private readonly file: string) {}
+
+  private prepare(statement: string): Database.Statement {
+    const cached = this.statements.get(statement);
+    if (cached) return cached;
+    const prepared = this.handle().prepare(statement);
+    if (this.statements.size >= statementCacheSize) {
+      this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(statement, prepared);
+    return prepared;
+  }
 
   private handle(): Db {
     if (!this.db) throw new Error('database connection is not open');
@@ -24,14 +40,14 @@ class NodeConnection implements SqliteConnection {
 
   async run(statement: string, values: SqlValue[], transaction: boolean): Promise<void> {
     const db = this.handle();
-    const stmt = db.prepare(statement);
+    const stmt = this.prepare(statement);
     const exec = () => (stmt.reader ? stmt.all(...values) : stmt.run(...values));
     if (transaction && !db.inTransaction) db.transaction(exec)();
     else exec();
   }
 
   async query(statement: string, values: SqlValue[]): Promise<{ values?: SqlRow[] }> {
-    const stmt = this.handle().prepare(statement);
+    const stmt = this.prepare(statement);
     if (!stmt.reader) {
       stmt.run(...values);
       return { values: [] };
@@ -50,6 +66,7 @@ class NodeConnection implements SqliteConnection {
   }
 
   close(): void {
+    this.statements.clear();
     this.db?.close();
     this.db = null;
   }
