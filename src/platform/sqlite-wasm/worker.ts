@@ -16,13 +16,25 @@ const databases = new Map<string, Db>();
 async function init(): Promise<void> {
   if (pool) return;
   const sqlite3 = await sqlite3InitModule();
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kedora-pool', directory: '/kedora' });
-  } catch (error) {
-    // The pool holds its files exclusively: a second tab cannot have them.
-    const text = error instanceof Error ? error.message : String(error);
-    throw new Error(/access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text);
+  // A page that was just closed or reloaded may still hold the pool's file
+  // handles for a moment; only a lasting refusal means another open tab.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 15; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'kedora-pool',
+        directory: '/kedora',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      return;
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }
+  const text = lastError instanceof Error ? lastError.message : String(lastError);
+  throw new Error(/access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text);
 }
 
 function db(name: string): Db {
