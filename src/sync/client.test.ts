@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ApiClient,
+  ApiError,
+  NetworkError,
+  UnauthorizedError,
+  requestTimeoutMs,
+  serverErrorText,
+  type HttpTransport,
+} from './client';
+import { sendJson, sendText, startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.requests.length = 0;
+  server.handle((_req, res) => sendJson(res, 200, {}));
+  vi.useRealTimers();
+});
+
+const lastRequest = () => server.requests[server.requests.length - 1];
+
+describe('request headers and address', () => {
+  it('sends a GET with the token and without a body or Content-Type', async () => {
+    await new ApiClient(`${server.origin}/api`, 'tok-1').get('/v1/sync/pull?cursor=0&limit=500');
+    const req = lastRequest();
+    expect(req.method).toBe('GET');
+    expect(req.url).toBe('/api/v1/sync/pull?cursor=0&limit=500');
+    expect(req.headers.accept).toBe('application/json');
+    expect(req.headers.authorization).toBe('Bearer tok-1');
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(req.body).toBe('');
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty text', ''],
+  ])('sends a POST as JSON without Authorization when the token is %s', async (_label, token) => {
+    await new ApiClient(`${server.origin}/api`, token).post('/v1/devices/pair', { code: '123456', n: [1] });
+    const req = lastRequest();
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.accept).toBe('application/json');
+    expect(JSON.parse(req.body)).toEqual({ code: '123456', n: [1] });
+  });
+
+  it.each([
+    ['/api/', '/api/x'],
+    ['/api//', '/api//x'],
+    ['/api', '/api/x'],
+  ])('base address ending in %s sends %s', async (suffix, path) => {
+    const client = new ApiClient(`${server.origin}${suffix}`, null);
+    expect(client.baseUrl).toBe(`${server.origin}${suffix.replace(/\/$/, '')}`);
+    await client.get('/x');
+    expect(lastRequest().url).toBe(path);
+  });
+});
+
+describe('answers and failures', () => {
+  it.each([
+    ['a JSON object', 200, '{"a":1}', { a: 1 }],
+    ['an empty body', 200, '', null],
+    ['a non-JSON body', 201, 'ok', null],
+  ])('a success with %s answers its value', async (_label, status, body, expected) => {
+    server.handle((_req, res) => sendText(res, status, body));
+    await expect(new ApiClient(server.origin, 't').get('/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['an empty body', '', 'Peranti ini tidak lagi dibenarkan'],
+    ['a JSON error text', JSON.stringify({ error: 'Peranti dibatalkan' }), 'Peranti dibatalkan'],
+    ['an empty error text', JSON.stringify({ error: '' }), ''],
+  ])('401 with %s fails with UnauthorizedError', async (_label, body, message) => {
+    server.handle((_req, res) => sendText(res, 401, body, 'application/json'));
+    const error = await new ApiClient(server.origin, 't').get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnauthorizedError);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ name: 'UnauthorizedError', status: 401, message });
+  });
+
+  it.each([
+    [502, '<html><body>Bad gateway</body></html>', 'Ralat pelayan (502)'],
+    [500, JSON.stringify({ error: 'Pangkalan data penuh' }), 'Pangkalan data penuh'],
+    [500, JSON.stringify({ error: '' }), ''],
+    [500, JSON.stringify({ error: 42 }), 'Ralat pelayan (500)'],
+    [404, JSON.stringify(['error']), 'Ralat pelayan (404)'],
+    [302, '', 'Ralat pelayan (302)'],
+  ])('status %i with body %s fails with ApiError %s', async (status, body, message) => {
+    server.handle((_req, res) => sendText(res, status, body));
+    const error = await new ApiClient(server.origin, 't').post('/x', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).not.toBeInstanceOf(UnauthorizedError);
+    expect(error).toMatchObject({ name: 'ApiError', status, message });
+  });
+
+  it('a refused connection fails with NetworkError and its own message', async () => {
+    const closed = await startTestServer();
+    const origin = closed.origin;
+    await closed.close();
+    const error = await new ApiClient(origin, 't').get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ name: 'NetworkError', message: 'Tiada sambungan ke pelayan' });
+  });
+});
+
+describe('time-out', () => {
+  /** A transport that never answers and rejects once its signal aborts. */
+  const silent: HttpTransport = (_url, init) =>
+    new Promise((_resolve, reject) => {
+      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+
+  it('cuts a request off after 20 seconds with NetworkError', async () => {
+    vi.useFakeTimers();
+    const outcome = new ApiClient(server.origin, 't', silent)
+      .get('/x')
+      .then(() => 'answered', (e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    let settled: unknown = 'pending';
+    void outcome.then((value) => (settled = value));
+    await Promise.resolve();
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(NetworkError);
+    expect(requestTimeoutMs).toBe(20000);
+  });
+
+  it('a time-out while the body is read passes the read failure through', async () => {
+    vi.useFakeTimers();
+    const slowBody: HttpTransport = async (_url, init) => ({
+      status: 200,
+      text: () =>
+        new Promise<string>((_resolve, reject) => {
+          init.signal.addEventListener('abort', () => reject(new Error('body aborted')));
+        }),
+    });
+    const outcome = new ApiClient(server.origin, 't', slowBody).get('/x').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    const error = await outcome;
+    expect(error).not.toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject({ message: 'body aborted' });
+  });
+
+  it('clears its timer once the exchange is done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const quick: HttpTransport = async () => ({ status: 200, text: async () => '{}' });
+    await new ApiClient(server.origin, 't', quick).get('/x');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('serverErrorText', () => {
+  it.each([
+    [{ error: 'Kod tamat' }, 'Kod tamat'],
+    [{ error: '' }, ''],
+    [{ error: 5 }, null],
+    [{ error: null }, null],
+    [{ message: 'x' }, null],
+    [['error'], null],
+    [null, null],
+    ['error', null],
+    [12, null],
+  ])('%j gives %j', (answer, expected) => {
+    expect(serverErrorText(answer)).toBe(expected);
+  });
+});

@@ -1,0 +1,128 @@
+// The JSON client every exchange with the back office goes through.
+
+/** Every request is cut off after this long. */
+export const requestTimeoutMs = 20000;
+
+/** What the client hands the transport for one exchange. */
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** The part of a response the client reads. */
+export interface HttpResponseLike {
+  status: number;
+  text(): Promise<string>;
+}
+
+/**
+ * Performs one HTTP exchange; `fetch` fits. It must reject (or stop) when the
+ * signal aborts, since that is how the time-out reaches it.
+ */
+export type HttpTransport = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
+
+/** The server answered with a failure status. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+/** The server no longer accepts this device's token (HTTP 401). */
+export class UnauthorizedError extends ApiError {
+  constructor(message = 'Peranti ini tidak lagi dibenarkan') {
+    super(401, message);
+    this.name = 'UnauthorizedError';
+  }
+}
+
+/** No response came back: offline, refused, unresolved, or timed out. */
+export class NetworkError extends Error {
+  constructor(message = 'Tiada sambungan ke pelayan') {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+/** The server's `error` text from a parsed answer, or null when it sent none. */
+export function serverErrorText(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const error = (answer as Record<string, unknown>).error;
+  return typeof error === 'string' ? error : null;
+}
+
+function parseJson(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const defaultTransport: HttpTransport = (url, init) => globalThis.fetch(url, init);
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly token: string | null;
+  readonly fetchImpl: HttpTransport;
+
+  constructor(baseUrl: string, token: string | null, fetchImpl: HttpTransport = defaultTransport) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+    this.token = token;
+    this.fetchImpl = fetchImpl;
+  }
+
+  /**
+   * One JSON exchange. Answers the parsed body (null when it is empty or not
+   * JSON); fails with `NetworkError`, `UnauthorizedError` or `ApiError`.
+   */
+  async request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const hasBody = body !== undefined;
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
+    try {
+      let response: HttpResponseLike;
+      try {
+        response = await this.fetchImpl(this.baseUrl + path, {
+          method,
+          headers,
+          ...(hasBody ? { body: JSON.stringify(body) } : {}),
+          signal: controller.signal,
+        });
+      } catch {
+        // The transport's own text ("fetch failed", "ECONNREFUSED") means nothing to staff.
+        throw new NetworkError();
+      }
+      // A failure while reading the body is not a connection failure: it passes as it is.
+      const answer = parseJson(await response.text());
+      if (response.status === 401) {
+        throw new UnauthorizedError(serverErrorText(answer) ?? undefined);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new ApiError(response.status, serverErrorText(answer) ?? `Ralat pelayan (${response.status})`);
+      }
+      return answer;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.request('GET', path);
+  }
+
+  post(path: string, body: unknown): Promise<unknown> {
+    return this.request('POST', path, body);
+  }
+}

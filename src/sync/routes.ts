@@ -1,0 +1,34 @@
+// Paths of the back-office API, appended to the base address ("<origin>/api").
+
+export const apiRoutes = {
+  pair: '/v1/devices/pair',
+  push: '/v1/sync/push',
+  /** Takes "?cursor=…&limit=…" directly; carries no query of its own. */
+  pull: '/v1/sync/pull',
+} as const;
+
+/**
+ * Tables whose outbox entries are pushed, in the order the server takes them
+ * within a batch: parents before children.
+ */
+export const pushTables = [
+  'shifts',
+  'orders',
+  'order_lines',
+  'payments',
+  'kitchen_tickets',
+  'cash_movements',
+] as const;
+
+/** The catalog tables, the only ones a pulled row may be written to, so a pull never touches a sale. */
+export const pullTables: ReadonlySet<string> = new Set([
+  'outlets',
+  'staff',
+  'menu_categories',
+  'menu_items',
+  'modifier_groups',
+  'modifiers',
+  'menu_item_modifier_groups',
+  'zones',
+  'dining_tables',
+]);
