@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addSen, applyBps, assertSen, formatRinggit, formatSen, isSen, parseRinggit, sumSen } from './amounts';
+import {
+  addSen,
+  applyBps,
+  assertSen,
+  formatRinggit,
+  formatSen,
+  isSen,
+  parseRinggit,
+  sumSen,
+} from './amounts';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 const anySen = fc.integer({ min: -MAX, max: MAX });
@@ -49,12 +58,24 @@ describe('parseRinggit', () => {
     expect(Object.is(parseRinggit(-0.001), 0)).toBe(true);
   });
 
-  it.each(['12.345', '.5', '12.', '1 000', '+5', '-RM 5', '', 'RM', '   ', '12345678901234', '1e3', '١٢', '--5', '5-'])(
-    'refuses text %j',
-    (text) => {
-      expect(() => parseRinggit(text)).toThrow(new RangeError(`Invalid ringgit amount: "${text}"`));
-    },
-  );
+  it.each([
+    '12.345',
+    '.5',
+    '12.',
+    '1 000',
+    '+5',
+    '-RM 5',
+    '',
+    'RM',
+    '   ',
+    '12345678901234',
+    '1e3',
+    '١٢',
+    '--5',
+    '5-',
+  ])('refuses text %j', (text) => {
+    expect(() => parseRinggit(text)).toThrow(new RangeError(`Invalid ringgit amount: "${text}"`));
+  });
 
   it.each([
     [12.5, 1250],
@@ -73,7 +94,9 @@ describe('parseRinggit', () => {
   });
 
   it('refuses numbers beyond thirteen ringgit digits', () => {
-    expect(() => parseRinggit(1e13)).toThrow(new RangeError('Invalid ringgit amount: "10000000000000"'));
+    expect(() => parseRinggit(1e13)).toThrow(
+      new RangeError('Invalid ringgit amount: "10000000000000"'),
+    );
     expect(() => parseRinggit(1e21)).toThrow(RangeError);
   });
 
@@ -142,7 +165,9 @@ describe('applyBps', () => {
   });
 
   it('validates the amount', () => {
-    expect(() => applyBps(1.5, 600)).toThrow(new RangeError('amount must be an integer number of sen, got 1.5'));
+    expect(() => applyBps(1.5, 600)).toThrow(
+      new RangeError('amount must be an integer number of sen, got 1.5'),
+    );
   });
 
   it('is symmetric for negatives and exact against BigInt', () => {
@@ -175,18 +200,23 @@ describe('sumSen', () => {
   });
 
   it('validates every element', () => {
-    expect(() => sumSen([1, 2.5])).toThrow(new RangeError('amount must be an integer number of sen, got 2.5'));
+    expect(() => sumSen([1, 2.5])).toThrow(
+      new RangeError('amount must be an integer number of sen, got 2.5'),
+    );
   });
 
   it('refuses a sum outside the safe range', () => {
-    expect(() => sumSen([MAX, 1])).toThrow(new RangeError('sum must be an integer number of sen, got 9007199254740992'));
+    expect(() => sumSen([MAX, 1])).toThrow(
+      new RangeError('sum must be an integer number of sen, got 9007199254740992'),
+    );
   });
 
   it('agrees with BigInt addition', () => {
     fc.assert(
       fc.property(fc.array(anySen, { maxLength: 8 }), (values) => {
         const exact = values.reduce((acc, v) => acc + BigInt(v), 0n);
-        if (exact > BigInt(MAX) || exact < -BigInt(MAX)) expect(() => addSen(values)).toThrow(RangeError);
+        if (exact > BigInt(MAX) || exact < -BigInt(MAX))
+          expect(() => addSen(values)).toThrow(RangeError);
         else expect(addSen(values)).toBe(Number(exact));
       }),
     );

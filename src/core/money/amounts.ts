@@ -24,7 +24,8 @@ export function isSen(value: unknown): value is number {
 }
 
 export function assertSen(value: unknown, label = 'amount'): asserts value is number {
-  if (!isSen(value)) throw new RangeError(`${label} must be an integer number of sen, got ${describeValue(value)}`);
+  if (!isSen(value))
+    throw new RangeError(`${label} must be an integer number of sen, got ${describeValue(value)}`);
 }
 
 /** An exact integer result as an amount, or a range error when it is outside the safe range. */
@@ -111,7 +112,10 @@ export function parseRinggit(input: string | number): number {
   } else {
     throw new RangeError(`Invalid ringgit amount: ${describeValue(input)}`);
   }
-  const cleaned = text.trim().replace(/^rm\s*/i, '').replaceAll(',', '');
+  const cleaned = text
+    .trim()
+    .replace(/^rm\s*/i, '')
+    .replaceAll(',', '');
   const match = ringgitPattern.exec(cleaned);
   if (!match) throw new RangeError(`Invalid ringgit amount: "${String(input)}"`);
   const [, minus, ringgit, sen = ''] = match;

@@ -36,7 +36,9 @@ describe('roundCash / cashRoundingAdjustment', () => {
   });
 
   it('validates with the label total', () => {
-    expect(() => roundCash(10.5)).toThrow(new RangeError('total must be an integer number of sen, got 10.5'));
+    expect(() => roundCash(10.5)).toThrow(
+      new RangeError('total must be an integer number of sen, got 10.5'),
+    );
   });
 
   it('gives the nearest multiple of 5 with an adjustment within ±2', () => {
@@ -113,7 +115,9 @@ describe('quickCashOptions', () => {
   });
 
   it('validates the total', () => {
-    expect(() => quickCashOptions(12.5)).toThrow(new RangeError('total must be an integer number of sen, got 12.5'));
+    expect(() => quickCashOptions(12.5)).toThrow(
+      new RangeError('total must be an integer number of sen, got 12.5'),
+    );
   });
 
   it('is ascending, starts with the total, never goes below it and respects the limit', () => {
@@ -138,7 +142,21 @@ describe('countDenominations', () => {
     [{ '10000': 2, '5': 3 }, 20015],
     [{}, 0],
     [{ '100': 0 }, 0],
-    [{ '10000': 1, '5000': 1, '2000': 1, '1000': 1, '500': 1, '100': 1, '50': 1, '20': 1, '10': 1, '5': 1 }, 18685],
+    [
+      {
+        '10000': 1,
+        '5000': 1,
+        '2000': 1,
+        '1000': 1,
+        '500': 1,
+        '100': 1,
+        '50': 1,
+        '20': 1,
+        '10': 1,
+        '5': 1,
+      },
+      18685,
+    ],
   ])('%j counts %i sen', (counts, total) => {
     expect(countDenominations(counts)).toBe(total);
   });
@@ -157,7 +175,13 @@ describe('countDenominations', () => {
 });
 
 describe('expectedDrawer / cashVariance', () => {
-  const base = { openingFloat: 10000, cashSales: 25000, cashRefunds: 1000, cashIn: 500, cashOut: 2000 };
+  const base = {
+    openingFloat: 10000,
+    cashSales: 25000,
+    cashRefunds: 1000,
+    cashIn: 500,
+    cashOut: 2000,
+  };
 
   it('adds the float, sales and cash in, takes off refunds and cash out', () => {
     expect(expectedDrawer(base)).toBe(32500);

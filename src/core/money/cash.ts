@@ -57,7 +57,9 @@ export function quickCashOptions(total: number, limit = 4): number[] {
 }
 
 /** Notes and coins a drawer count may hold, in sen, largest first. */
-export const cashDenominations: readonly number[] = Object.freeze([10000, 5000, 2000, 1000, 500, 100, 50, 20, 10, 5]);
+export const cashDenominations: readonly number[] = Object.freeze([
+  10000, 5000, 2000, 1000, 500, 100, 50, 20, 10, 5,
+]);
 
 /** Counts by denomination, keyed by the value in sen as decimal text ("10000", "5"). */
 export type DenominationCount = Readonly<Record<string, number>>;
@@ -70,7 +72,10 @@ export function countDenominations(counts: DenominationCount): number {
   const entries = Object.keys(counts)
     .map((key) => ({ key, value: Number(key), count: counts[key] }))
     // Ascending by value; keys that read as no number come last.
-    .sort((a, b) => (Number.isNaN(a.value) ? 1 : 0) - (Number.isNaN(b.value) ? 1 : 0) || a.value - b.value);
+    .sort(
+      (a, b) =>
+        (Number.isNaN(a.value) ? 1 : 0) - (Number.isNaN(b.value) ? 1 : 0) || a.value - b.value,
+    );
   const parts: number[] = [];
   for (const { key, value, count } of entries) {
     if (!cashDenominations.includes(value)) throw new RangeError(`Unknown denomination ${key}`);

@@ -19,14 +19,21 @@ const pricing = (
   serviceTaxBps: number,
   serviceChargeBps: number,
   cashRounding = true,
-): PricingSettings => ({ serviceTaxBps, serviceChargeBps, priceMode: priceMode as PricingSettings['priceMode'], cashRounding });
+): PricingSettings => ({
+  serviceTaxBps,
+  serviceChargeBps,
+  priceMode: priceMode as PricingSettings['priceMode'],
+  cashRounding,
+});
 
 const lines = (...pairs: Array<[number, number]>): PriceLine[] =>
   pairs.map(([unitPriceSen, qty]) => ({ unitPriceSen, qty }));
 
 describe('priceLine', () => {
   it('adds modifiers per unit and takes the discount off the whole line', () => {
-    expect(priceLine({ unitPriceSen: 1500, qty: 2, modifiers: [{ priceSen: 200 }], discountSen: 300 })).toEqual({
+    expect(
+      priceLine({ unitPriceSen: 1500, qty: 2, modifiers: [{ priceSen: 200 }], discountSen: 300 }),
+    ).toEqual({
       gross: 3400,
       discount: 300,
       net: 3100,
@@ -42,12 +49,27 @@ describe('priceLine', () => {
     [{ unitPriceSen: 1000, qty: 0 }, 'qty must be a positive integer, got 0'],
     [{ unitPriceSen: 1000, qty: 1.5 }, 'qty must be a positive integer, got 1.5'],
     [{ unitPriceSen: 1.5, qty: 1 }, 'unitPriceSen must be an integer number of sen, got 1.5'],
-    [{ unitPriceSen: 1500, qty: 1, discountSen: 2000 }, 'Line discount 2000 must be between 0 and 1500'],
-    [{ unitPriceSen: 1500, qty: 1, discountSen: -1 }, 'Line discount -1 must be between 0 and 1500'],
-    [{ unitPriceSen: 1500, qty: 1, discountSen: 0.5 }, 'discountSen must be an integer number of sen, got 0.5'],
+    [
+      { unitPriceSen: 1500, qty: 1, discountSen: 2000 },
+      'Line discount 2000 must be between 0 and 1500',
+    ],
+    [
+      { unitPriceSen: 1500, qty: 1, discountSen: -1 },
+      'Line discount -1 must be between 0 and 1500',
+    ],
+    [
+      { unitPriceSen: 1500, qty: 1, discountSen: 0.5 },
+      'discountSen must be an integer number of sen, got 0.5',
+    ],
     [{ unitPriceSen: -100, qty: 1 }, 'Line discount 0 must be between 0 and -100'],
-    [{ unitPriceSen: 100, qty: 1, modifiers: [{ priceSen: 2.5 }] }, 'amount must be an integer number of sen, got 2.5'],
-    [{ unitPriceSen: 2 ** 52, qty: 3 }, 'gross must be an integer number of sen, got 13510798882111488'],
+    [
+      { unitPriceSen: 100, qty: 1, modifiers: [{ priceSen: 2.5 }] },
+      'amount must be an integer number of sen, got 2.5',
+    ],
+    [
+      { unitPriceSen: 2 ** 52, qty: 3 },
+      'gross must be an integer number of sen, got 13510798882111488',
+    ],
   ])('refuses %j', (line, message) => {
     expect(() => priceLine(line)).toThrow(new RangeError(message));
   });
@@ -63,8 +85,18 @@ describe('computeOrderTotals', () => {
     ['F', pricing('inclusive', 600, 0), lines([850, 2], [350, 3]), [2750, 0, 156, 2750, 0, 2750]],
     ['G', pricing('exclusive', 800, 0), lines([1290, 1]), [1290, 0, 103, 1393, 2, 1395]],
     ['H', pricing('exclusive', 600, 1000, false), lines([1234, 1]), [1234, 123, 81, 1438, 0, 1438]],
-    ['inclusive at 0 % tax', pricing('inclusive', 0, 1000), lines([1234, 1]), [1234, 123, 0, 1357, -2, 1355]],
-    ['unknown price mode, priced inclusive', pricing('INCLUSIVE', 600, 0), lines([1000, 1]), [1000, 0, 57, 1000, 0, 1000]],
+    [
+      'inclusive at 0 % tax',
+      pricing('inclusive', 0, 1000),
+      lines([1234, 1]),
+      [1234, 123, 0, 1357, -2, 1355],
+    ],
+    [
+      'unknown price mode, priced inclusive',
+      pricing('INCLUSIVE', 600, 0),
+      lines([1000, 1]),
+      [1000, 0, 57, 1000, 0, 1000],
+    ],
   ])('case %s', (_name, settings, priced, expected) => {
     const totals = computeOrderTotals(priced, settings);
     const [subtotal, serviceCharge, serviceTax, totalBeforeRounding, rounding, total] = expected;
@@ -82,7 +114,9 @@ describe('computeOrderTotals', () => {
 
   it('prices the worked line with a modifier and both discounts', () => {
     const line = { unitPriceSen: 1500, qty: 2, modifiers: [{ priceSen: 200 }], discountSen: 300 };
-    expect(computeOrderTotals([line], pricing('exclusive', 600, 500), { orderDiscountSen: 700 })).toEqual({
+    expect(
+      computeOrderTotals([line], pricing('exclusive', 600, 500), { orderDiscountSen: 700 }),
+    ).toEqual({
       subtotal: 2400,
       lineDiscount: 300,
       orderDiscount: 700,
@@ -95,7 +129,9 @@ describe('computeOrderTotals', () => {
   });
 
   it('does not round a bill paid other than in cash', () => {
-    const totals = computeOrderTotals(lines([1234, 1]), pricing('exclusive', 600, 1000), { paymentMethod: 'card' });
+    const totals = computeOrderTotals(lines([1234, 1]), pricing('exclusive', 600, 1000), {
+      paymentMethod: 'card',
+    });
     expect(totals.rounding).toBe(0);
     expect(totals.total).toBe(1438);
   });
@@ -115,64 +151,96 @@ describe('computeOrderTotals', () => {
   });
 
   it('accepts an order discount equal to the net sum, not one sen more', () => {
-    expect(computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), { orderDiscountSen: 2000 }).subtotal).toBe(0);
-    expect(() => computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), { orderDiscountSen: 2001 })).toThrow(
-      new RangeError('Order discount 2001 must be between 0 and 2000'),
-    );
-    expect(() => computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), { orderDiscountSen: -1 })).toThrow(
-      new RangeError('Order discount -1 must be between 0 and 2000'),
-    );
-    expect(() => computeOrderTotals([], pricing('exclusive', 600, 0), { orderDiscountSen: 0.5 })).toThrow(
-      new RangeError('orderDiscountSen must be an integer number of sen, got 0.5'),
-    );
+    expect(
+      computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), { orderDiscountSen: 2000 })
+        .subtotal,
+    ).toBe(0);
+    expect(() =>
+      computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), {
+        orderDiscountSen: 2001,
+      }),
+    ).toThrow(new RangeError('Order discount 2001 must be between 0 and 2000'));
+    expect(() =>
+      computeOrderTotals(lines([1000, 2]), pricing('exclusive', 600, 0), { orderDiscountSen: -1 }),
+    ).toThrow(new RangeError('Order discount -1 must be between 0 and 2000'));
+    expect(() =>
+      computeOrderTotals([], pricing('exclusive', 600, 0), { orderDiscountSen: 0.5 }),
+    ).toThrow(new RangeError('orderDiscountSen must be an integer number of sen, got 0.5'));
   });
 
   it('checks the charge rate before the tax rate, even for an empty bill', () => {
-    expect(() => computeOrderTotals([], pricing('exclusive', -2, -1))).toThrow(new RangeError('Invalid bps: -1'));
-    expect(() => computeOrderTotals([], pricing('inclusive', -2, 0))).toThrow(new RangeError('Invalid bps: -2'));
+    expect(() => computeOrderTotals([], pricing('exclusive', -2, -1))).toThrow(
+      new RangeError('Invalid bps: -1'),
+    );
+    expect(() => computeOrderTotals([], pricing('inclusive', -2, 0))).toThrow(
+      new RangeError('Invalid bps: -2'),
+    );
   });
 
   it('raises the error of the first failing line', () => {
-    expect(() => computeOrderTotals([...lines([100, 1], [100, 0]), { unitPriceSen: 0.5, qty: 1 }], pricing('exclusive', 600, 0))).toThrow(
-      'qty must be a positive integer, got 0',
-    );
+    expect(() =>
+      computeOrderTotals(
+        [...lines([100, 1], [100, 0]), { unitPriceSen: 0.5, qty: 1 }],
+        pricing('exclusive', 600, 0),
+      ),
+    ).toThrow('qty must be a positive integer, got 0');
   });
 
   it('agrees with an exact rational computation rounded half-up in both modes', () => {
     // Round-half-up of num / den for non-negative values.
     const half = (num: bigint, den: bigint): bigint => (2n * num + den) / (2n * den);
-    const line = fc.record({ unitPriceSen: fc.integer({ min: 0, max: 10_000_000 }), qty: fc.integer({ min: 1, max: 50 }) });
-    const rate = fc.oneof(fc.integer({ min: 0, max: 20_000 }), fc.integer({ min: 0, max: 2 ** 22 }));
+    const line = fc.record({
+      unitPriceSen: fc.integer({ min: 0, max: 10_000_000 }),
+      qty: fc.integer({ min: 1, max: 50 }),
+    });
+    const rate = fc.oneof(
+      fc.integer({ min: 0, max: 20_000 }),
+      fc.integer({ min: 0, max: 2 ** 22 }),
+    );
     fc.assert(
-      fc.property(fc.array(line, { maxLength: 6 }), rate, rate, fc.boolean(), (priced, taxBps, chargeBps, rounding) => {
-        const s = priced.reduce((acc, l) => acc + BigInt(l.unitPriceSen) * BigInt(l.qty), 0n);
-        const T = BigInt(taxBps);
-        const C = BigInt(chargeBps);
+      fc.property(
+        fc.array(line, { maxLength: 6 }),
+        rate,
+        rate,
+        fc.boolean(),
+        (priced, taxBps, chargeBps, rounding) => {
+          const s = priced.reduce((acc, l) => acc + BigInt(l.unitPriceSen) * BigInt(l.qty), 0n);
+          const T = BigInt(taxBps);
+          const C = BigInt(chargeBps);
 
-        const exclusive = computeOrderTotals(priced, pricing('exclusive', taxBps, chargeBps, rounding));
-        const charge = half(s * C, 10000n);
-        const tax = half((s + charge) * T, 10000n);
-        expect(BigInt(exclusive.subtotal)).toBe(s);
-        expect(BigInt(exclusive.serviceCharge)).toBe(charge);
-        expect(BigInt(exclusive.serviceTax)).toBe(tax);
-        expect(BigInt(exclusive.totalBeforeRounding)).toBe(s + charge + tax);
+          const exclusive = computeOrderTotals(
+            priced,
+            pricing('exclusive', taxBps, chargeBps, rounding),
+          );
+          const charge = half(s * C, 10000n);
+          const tax = half((s + charge) * T, 10000n);
+          expect(BigInt(exclusive.subtotal)).toBe(s);
+          expect(BigInt(exclusive.serviceCharge)).toBe(charge);
+          expect(BigInt(exclusive.serviceTax)).toBe(tax);
+          expect(BigInt(exclusive.totalBeforeRounding)).toBe(s + charge + tax);
 
-        const inclusive = computeOrderTotals(priced, pricing('inclusive', taxBps, chargeBps, rounding));
-        const contained = half(s * T, 10000n + T);
-        const chargeIn = half((s - contained) * C, 10000n);
-        const taxOnCharge = half(chargeIn * T, 10000n);
-        expect(contained).toBeLessThanOrEqual(s);
-        expect(BigInt(inclusive.serviceCharge)).toBe(chargeIn);
-        expect(BigInt(inclusive.serviceTax)).toBe(contained + taxOnCharge);
-        expect(BigInt(inclusive.serviceTax) - taxOnCharge).toBeLessThanOrEqual(BigInt(inclusive.subtotal));
-        expect(BigInt(inclusive.totalBeforeRounding)).toBe(s + chargeIn + taxOnCharge);
+          const inclusive = computeOrderTotals(
+            priced,
+            pricing('inclusive', taxBps, chargeBps, rounding),
+          );
+          const contained = half(s * T, 10000n + T);
+          const chargeIn = half((s - contained) * C, 10000n);
+          const taxOnCharge = half(chargeIn * T, 10000n);
+          expect(contained).toBeLessThanOrEqual(s);
+          expect(BigInt(inclusive.serviceCharge)).toBe(chargeIn);
+          expect(BigInt(inclusive.serviceTax)).toBe(contained + taxOnCharge);
+          expect(BigInt(inclusive.serviceTax) - taxOnCharge).toBeLessThanOrEqual(
+            BigInt(inclusive.subtotal),
+          );
+          expect(BigInt(inclusive.totalBeforeRounding)).toBe(s + chargeIn + taxOnCharge);
 
-        for (const totals of [exclusive, inclusive]) {
-          expect(totals.total).toBe(totals.totalBeforeRounding + totals.rounding);
-          if (rounding) expect(totals.total % 5).toBe(0);
-          else expect(totals.rounding).toBe(0);
-        }
-      }),
+          for (const totals of [exclusive, inclusive]) {
+            expect(totals.total).toBe(totals.totalBeforeRounding + totals.rounding);
+            if (rounding) expect(totals.total % 5).toBe(0);
+            else expect(totals.rounding).toBe(0);
+          }
+        },
+      ),
     );
   });
 });
@@ -181,9 +249,19 @@ describe('adapters', () => {
   const exclusive = pricing('exclusive', 600, 0);
 
   it('copies the four pricing fields from the outlet settings, in stored key order', () => {
-    const settings = normalizeOutletSettings({ serviceTaxBps: 800, serviceChargeBps: 1000, priceMode: 'inclusive', cashRounding: false });
+    const settings = normalizeOutletSettings({
+      serviceTaxBps: 800,
+      serviceChargeBps: 1000,
+      priceMode: 'inclusive',
+      cashRounding: false,
+    });
     const built = pricingFromSettings(settings);
-    expect(built).toEqual({ serviceTaxBps: 800, serviceChargeBps: 1000, priceMode: 'inclusive', cashRounding: false });
+    expect(built).toEqual({
+      serviceTaxBps: 800,
+      serviceChargeBps: 1000,
+      priceMode: 'inclusive',
+      cashRounding: false,
+    });
     expect(Object.keys(pricingFromSettings(defaultOutletSettings))).toEqual([
       'serviceTaxBps',
       'serviceChargeBps',
@@ -194,7 +272,14 @@ describe('adapters', () => {
 
   it('prices cart lines by unit price and quantity only', () => {
     const cart = [
-      { key: 'a', unitPriceSen: 850, qty: 2, note: 'kurang pedas', station: 'dapur', discountSen: 500 },
+      {
+        key: 'a',
+        unitPriceSen: 850,
+        qty: 2,
+        note: 'kurang pedas',
+        station: 'dapur',
+        discountSen: 500,
+      },
       { key: 'b', unitPriceSen: 350, qty: 3, modifiers: [{ priceSen: 100 }] },
     ];
     expect(cashTotalsForCartLines(cart, exclusive).total).toBe(2915);
@@ -220,9 +305,18 @@ describe('adapters', () => {
     ['null', null],
     ['unparsable text', '{"serviceTaxBps":'],
     ['a list', [600, 0, 'exclusive', true]],
-    ['a rate as text', { serviceTaxBps: '600', serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true }],
-    ['a fractional rate', { serviceTaxBps: 600, serviceChargeBps: 0.5, priceMode: 'exclusive', cashRounding: true }],
-    ['an unknown price mode', { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'Exclusive', cashRounding: true }],
+    [
+      'a rate as text',
+      { serviceTaxBps: '600', serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true },
+    ],
+    [
+      'a fractional rate',
+      { serviceTaxBps: 600, serviceChargeBps: 0.5, priceMode: 'exclusive', cashRounding: true },
+    ],
+    [
+      'an unknown price mode',
+      { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'Exclusive', cashRounding: true },
+    ],
     ['no rounding flag', { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive' }],
   ])('refuses a stored order whose pricing is %s', (_name, value) => {
     expect(readPricing(value)).toBeNull();
@@ -232,7 +326,9 @@ describe('adapters', () => {
   });
 
   it('leaves out totalBeforeRounding from the order columns', () => {
-    const columns = totalsToColumns(computeOrderTotals(lines([1234, 1]), pricing('exclusive', 600, 1000)));
+    const columns = totalsToColumns(
+      computeOrderTotals(lines([1234, 1]), pricing('exclusive', 600, 1000)),
+    );
     expect(columns).toEqual({
       subtotal_sen: 1234,
       line_discount_sen: 0,

@@ -2,7 +2,16 @@
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
 import type { OutletSettings, PriceMode } from '../orders';
-import { addSen, applyBps, assertBps, assertSen, containedBps, describeValue, senFromExact, sumSen } from './amounts';
+import {
+  addSen,
+  applyBps,
+  assertBps,
+  assertSen,
+  containedBps,
+  describeValue,
+  senFromExact,
+  sumSen,
+} from './amounts';
 import { cashRoundingAdjustment } from './cash';
 
 export interface PriceModifier {
@@ -72,7 +81,9 @@ export function priceLine(line: PriceLine): LineAmounts {
   const modifierSum = sumSen((line.modifiers ?? []).map((modifier) => modifier.priceSen));
   const perUnit = addSen([unitPriceSen, modifierSum], 'gross');
   const product = perUnit * qty;
-  const gross = Number.isSafeInteger(product) ? product : senFromExact(BigInt(perUnit) * BigInt(qty), 'gross');
+  const gross = Number.isSafeInteger(product)
+    ? product
+    : senFromExact(BigInt(perUnit) * BigInt(qty), 'gross');
   const discount = line.discountSen ?? 0;
   assertSen(discount, 'discountSen');
   if (discount < 0 || discount > gross) {
@@ -130,7 +141,9 @@ export function computeOrderTotals(
 
   const paymentMethod = options.paymentMethod ?? 'cash';
   const rounding =
-    pricing.cashRounding === true && paymentMethod === 'cash' ? cashRoundingAdjustment(totalBeforeRounding) : 0;
+    pricing.cashRounding === true && paymentMethod === 'cash'
+      ? cashRoundingAdjustment(totalBeforeRounding)
+      : 0;
 
   return {
     subtotal,
@@ -160,7 +173,10 @@ export interface CartLikeLine {
 }
 
 /** Totals of cart lines paid in cash: unit price × quantity only, no discounts. */
-export function cashTotalsForCartLines(lines: readonly CartLikeLine[], pricing: PricingSettings): OrderTotals {
+export function cashTotalsForCartLines(
+  lines: readonly CartLikeLine[],
+  pricing: PricingSettings,
+): OrderTotals {
   return computeOrderTotals(
     lines.map((line) => ({ unitPriceSen: line.unitPriceSen, qty: line.qty })),
     pricing,
@@ -228,7 +244,9 @@ export function storedOrderTotals(
 ): OrderTotals {
   const pricing = readPricing(order.pricing);
   if (!pricing) {
-    throw new RangeError(order.id ? `Order ${order.id} has no readable pricing` : 'Order has no readable pricing');
+    throw new RangeError(
+      order.id ? `Order ${order.id} has no readable pricing` : 'Order has no readable pricing',
+    );
   }
   return cashTotalsForOrderLines(lines, pricing);
 }

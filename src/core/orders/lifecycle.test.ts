@@ -35,7 +35,9 @@ describe('order transitions', () => {
 
   it('keeps the table read-only', () => {
     expect(Object.isFrozen(orderTransitions.bayar_dulu.draft)).toBe(true);
-    expect(() => (allowedTransitions('bayar_dulu', 'draft') as string[]).push('completed')).toThrow(TypeError);
+    expect(() => (allowedTransitions('bayar_dulu', 'draft') as string[]).push('completed')).toThrow(
+      TypeError,
+    );
   });
 
   it.each([
@@ -97,11 +99,40 @@ describe('nextKitchenRound', () => {
   const sent = '2026-12-19T10:00:00.000Z';
   it.each([
     ['no lines', [], 1],
-    ['all sent in rounds 1 and 2', [{ round: 1, sentAt: sent }, { round: 2, sentAt: sent }], 3],
-    ['an unsent line in round 2', [{ round: 1, sentAt: sent }, { round: 2, sentAt: sent }, { round: 2, sentAt: null }], 2],
+    [
+      'all sent in rounds 1 and 2',
+      [
+        { round: 1, sentAt: sent },
+        { round: 2, sentAt: sent },
+      ],
+      3,
+    ],
+    [
+      'an unsent line in round 2',
+      [
+        { round: 1, sentAt: sent },
+        { round: 2, sentAt: sent },
+        { round: 2, sentAt: null },
+      ],
+      2,
+    ],
     ['an unsent line with no sent time field', [{ round: 1, sentAt: sent }, { round: 2 }], 2],
-    ['the first unsent line decides', [{ round: 1, sentAt: null }, { round: 3, sentAt: null }], 1],
-    ['rounds out of order, all sent', [{ round: 4, sentAt: sent }, { round: 2, sentAt: sent }], 5],
+    [
+      'the first unsent line decides',
+      [
+        { round: 1, sentAt: null },
+        { round: 3, sentAt: null },
+      ],
+      1,
+    ],
+    [
+      'rounds out of order, all sent',
+      [
+        { round: 4, sentAt: sent },
+        { round: 2, sentAt: sent },
+      ],
+      5,
+    ],
   ])('%s gives %i', (_name, lines, round) => {
     expect(nextKitchenRound(lines)).toBe(round);
   });

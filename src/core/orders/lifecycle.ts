@@ -2,11 +2,17 @@
 
 export type OrderMode = 'bayar_dulu' | 'makan_dulu';
 
-export type OrderStatus = 'draft' | 'held' | 'open' | 'bill_requested' | 'paid' | 'completed' | 'void';
+export type OrderStatus =
+  'draft' | 'held' | 'open' | 'bill_requested' | 'paid' | 'completed' | 'void';
 
-export const orderModes: readonly OrderMode[] = Object.freeze(['bayar_dulu', 'makan_dulu'] as const);
+export const orderModes: readonly OrderMode[] = Object.freeze([
+  'bayar_dulu',
+  'makan_dulu',
+] as const);
 
-type TransitionTable = Readonly<Record<OrderMode, Readonly<Partial<Record<OrderStatus, readonly OrderStatus[]>>>>>;
+type TransitionTable = Readonly<
+  Record<OrderMode, Readonly<Partial<Record<OrderStatus, readonly OrderStatus[]>>>>
+>;
 
 const list = (...statuses: OrderStatus[]): readonly OrderStatus[] => Object.freeze(statuses);
 

@@ -44,14 +44,23 @@ describe('businessDate', () => {
   });
 
   it('matches the Kuala Lumpur time-zone data at every cutoff', () => {
-    const kl = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kuala_Lumpur', year: 'numeric', month: '2-digit', day: '2-digit' });
+    const kl = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Kuala_Lumpur',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
     const from = Date.UTC(1990, 0, 1);
     const to = Date.UTC(2100, 0, 1);
     fc.assert(
-      fc.property(fc.integer({ min: from, max: to }), fc.integer({ min: 0, max: 23 }), (ms, cutoff) => {
-        expect(calendarDateKL(ms)).toBe(kl.format(ms));
-        expect(businessDate(ms, cutoff)).toBe(kl.format(ms - cutoff * 3_600_000));
-      }),
+      fc.property(
+        fc.integer({ min: from, max: to }),
+        fc.integer({ min: 0, max: 23 }),
+        (ms, cutoff) => {
+          expect(calendarDateKL(ms)).toBe(kl.format(ms));
+          expect(businessDate(ms, cutoff)).toBe(kl.format(ms - cutoff * 3_600_000));
+        },
+      ),
     );
   });
 });
@@ -90,14 +99,50 @@ describe('advanceQueueCounter', () => {
   it.each<[string, QueueCounterState | null, string, boolean, QueueCounterState]>([
     ['no previous state', null, today, true, { last: 1, date: today }],
     ['no previous state, no daily reset', null, today, false, { last: 1, date: today }],
-    ['the next number on the same date', { last: 41, date: today }, today, true, { last: 42, date: today }],
+    [
+      'the next number on the same date',
+      { last: 41, date: today },
+      today,
+      true,
+      { last: 42, date: today },
+    ],
     ['998 on the same date', { last: 998, date: today }, today, true, { last: 999, date: today }],
     ['999 on the same date', { last: 999, date: today }, today, true, { last: 1, date: today }],
-    ['999 without daily reset', { last: 999, date: today }, tomorrow, false, { last: 1, date: tomorrow }],
-    ['a new date with daily reset', { last: 41, date: today }, tomorrow, true, { last: 1, date: tomorrow }],
-    ['a new date without daily reset', { last: 41, date: today }, tomorrow, false, { last: 42, date: tomorrow }],
-    ['past 999 from older data', { last: 1500, date: today }, today, true, { last: 1, date: today }],
-    ['a stored value that is no number', { last: Number.NaN, date: today }, today, false, { last: 1, date: today }],
+    [
+      '999 without daily reset',
+      { last: 999, date: today },
+      tomorrow,
+      false,
+      { last: 1, date: tomorrow },
+    ],
+    [
+      'a new date with daily reset',
+      { last: 41, date: today },
+      tomorrow,
+      true,
+      { last: 1, date: tomorrow },
+    ],
+    [
+      'a new date without daily reset',
+      { last: 41, date: today },
+      tomorrow,
+      false,
+      { last: 42, date: tomorrow },
+    ],
+    [
+      'past 999 from older data',
+      { last: 1500, date: today },
+      today,
+      true,
+      { last: 1, date: today },
+    ],
+    [
+      'a stored value that is no number',
+      { last: Number.NaN, date: today },
+      today,
+      false,
+      { last: 1, date: today },
+    ],
   ])('%s', (_name, previous, date, resetDaily, next) => {
     expect(advanceQueueCounter(previous, date, resetDaily)).toEqual(next);
   });

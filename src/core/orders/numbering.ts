@@ -18,7 +18,8 @@ export type Instant = Date | number;
 
 function instantMs(instant: Instant): number {
   const ms = instant instanceof Date ? instant.getTime() : instant;
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new RangeError(`Invalid instant ${String(instant)}`);
+  if (typeof ms !== 'number' || !Number.isFinite(ms))
+    throw new RangeError(`Invalid instant ${String(instant)}`);
   return ms;
 }
 
@@ -28,7 +29,8 @@ function dateText(shiftedMs: number, original: Instant): string {
   const d = new Date(shiftedMs);
   const year = d.getUTCFullYear();
   // A business date always has a four-digit year.
-  if (Number.isNaN(year) || year < 0 || year > 9999) throw new RangeError(`Invalid instant ${String(original)}`);
+  if (Number.isNaN(year) || year < 0 || year > 9999)
+    throw new RangeError(`Invalid instant ${String(original)}`);
   return `${pad(year, 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
 }
 
@@ -39,7 +41,12 @@ export function calendarDateKL(instant: Instant): string {
 
 /** Business date: the Kuala Lumpur date of the instant, with the day starting at the cutoff hour. */
 export function businessDate(instant: Instant, cutoffHour: number = defaultCutoffHour): string {
-  if (typeof cutoffHour !== 'number' || !Number.isInteger(cutoffHour) || cutoffHour < 0 || cutoffHour > 23) {
+  if (
+    typeof cutoffHour !== 'number' ||
+    !Number.isInteger(cutoffHour) ||
+    cutoffHour < 0 ||
+    cutoffHour > 23
+  ) {
     throw new RangeError(`cutoffHour must be 0–23, got ${String(cutoffHour)}`);
   }
   return dateText(instantMs(instant) - cutoffHour * hourMs + klOffsetMs, instant);
@@ -58,7 +65,8 @@ export function isBusinessDate(date: unknown): date is string {
 
 /** Receipt number such as D1-20261219-0001; sequences past 9999 are written in full. */
 export function formatReceiptNo(deviceCode: string, date: string, sequence: number): string {
-  if (!isDeviceCode(deviceCode)) throw new RangeError(`Invalid device code "${String(deviceCode)}"`);
+  if (!isDeviceCode(deviceCode))
+    throw new RangeError(`Invalid device code "${String(deviceCode)}"`);
   if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
   // Safe integers only, so the sequence never prints in exponent form.
   if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 1) {

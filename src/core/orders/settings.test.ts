@@ -49,17 +49,29 @@ describe('normalizeOutletSettings', () => {
     ['cash rounding as 0', { cashRounding: 0 }, {}],
     ['cash rounding as "false"', { cashRounding: 'false' }, {}],
     ['cash rounding off', { cashRounding: false }, { cashRounding: false }],
-    ['eat first without switching', { defaultMode: 'makan_dulu', allowModeSwitch: false }, { defaultMode: 'makan_dulu', allowModeSwitch: false }],
+    [
+      'eat first without switching',
+      { defaultMode: 'makan_dulu', allowModeSwitch: false },
+      { defaultMode: 'makan_dulu', allowModeSwitch: false },
+    ],
     ['an unknown mode', { defaultMode: 'takeaway' }, {}],
     ['inclusive prices', { priceMode: 'inclusive' }, { priceMode: 'inclusive' }],
     ['a price mode in capitals', { priceMode: 'INCLUSIVE' }, {}],
-    ['no daily queue reset and no kitchen printing', { queueResetDaily: false, autoPrintKitchen: false }, { queueResetDaily: false, autoPrintKitchen: false }],
+    [
+      'no daily queue reset and no kitchen printing',
+      { queueResetDaily: false, autoPrintKitchen: false },
+      { queueResetDaily: false, autoPrintKitchen: false },
+    ],
     ['the dark theme', { theme: 'hitam' }, { theme: 'hitam' }],
     ['a theme that does not exist', { theme: 'biru' }, {}],
     ['a theme key in other letter case', { theme: 'Oren' }, {}],
     ['an empty theme', { theme: '' }, {}],
     ['fields it does not know', { currency: 'MYR', serviceTaxBps: 800 }, { serviceTaxBps: 800 }],
-    ['a mix of good and bad fields', { serviceTaxBps: 'x', serviceChargeBps: 500, theme: 1 }, { serviceChargeBps: 500 }],
+    [
+      'a mix of good and bad fields',
+      { serviceTaxBps: 'x', serviceChargeBps: 500, theme: 1 },
+      { serviceChargeBps: 500 },
+    ],
   ])('takes %s field by field', (_name, value, changed) => {
     const settings = normalizeOutletSettings(value);
     expect(settings).toEqual({ ...defaults, ...changed });

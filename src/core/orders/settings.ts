@@ -35,11 +35,14 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isWholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
 
-const isOrderMode = (value: unknown): value is OrderMode => value === 'bayar_dulu' || value === 'makan_dulu';
+const isOrderMode = (value: unknown): value is OrderMode =>
+  value === 'bayar_dulu' || value === 'makan_dulu';
 
-const isPriceMode = (value: unknown): value is PriceMode => value === 'exclusive' || value === 'inclusive';
+const isPriceMode = (value: unknown): value is PriceMode =>
+  value === 'exclusive' || value === 'inclusive';
 
 /**
  * A complete OutletSettings from whatever the back office sent: each field is taken
@@ -50,11 +53,17 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
   const settings: OutletSettings = { ...defaultOutletSettings };
   if (!isRecord(value)) return settings;
   // Own properties only: inherited names never count as sent settings.
-  const field = (key: keyof OutletSettings): unknown => (Object.hasOwn(value, key) ? value[key] : undefined);
+  const field = (key: keyof OutletSettings): unknown =>
+    Object.hasOwn(value, key) ? value[key] : undefined;
 
   const defaultMode = field('defaultMode');
   if (isOrderMode(defaultMode)) settings.defaultMode = defaultMode;
-  for (const key of ['allowModeSwitch', 'queueResetDaily', 'autoPrintKitchen', 'cashRounding'] as const) {
+  for (const key of [
+    'allowModeSwitch',
+    'queueResetDaily',
+    'autoPrintKitchen',
+    'cashRounding',
+  ] as const) {
     const flag = field(key);
     if (typeof flag === 'boolean') settings[key] = flag;
   }

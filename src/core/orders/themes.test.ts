@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { applyTheme, colourTokens, isThemeKey, themeKeys, themes, themeStyleVariables, type ThemeKey } from './themes';
+import {
+  applyTheme,
+  colourTokens,
+  isThemeKey,
+  themeKeys,
+  themes,
+  themeStyleVariables,
+  type ThemeKey,
+} from './themes';
 
 const variableNames = [
   '--kd-accent',
@@ -28,7 +36,13 @@ describe('themes', () => {
       'Kuning Diraja',
       'Hitam',
     ]);
-    expect(themeKeys.map((key) => themes[key].tokens.dark)).toEqual([false, false, false, false, true]);
+    expect(themeKeys.map((key) => themes[key].tokens.dark)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each(themeKeys)('%s has thirteen six-digit colours', (key) => {
@@ -62,11 +76,15 @@ describe('themes', () => {
   it.each(themeKeys)('%s gives the thirteen style variables in token order', (key) => {
     const pairs = themeStyleVariables(key);
     expect(pairs.map(([name]) => name)).toEqual(variableNames);
-    expect(pairs.map(([, colour]) => colour)).toEqual(colourTokens.map((token) => themes[key].tokens[token]));
+    expect(pairs.map(([, colour]) => colour)).toEqual(
+      colourTokens.map((token) => themes[key].tokens[token]),
+    );
   });
 
   it('refuses a key that names no theme', () => {
-    expect(() => themeStyleVariables('biru' as ThemeKey)).toThrow(new RangeError('Unknown theme "biru"'));
+    expect(() => themeStyleVariables('biru' as ThemeKey)).toThrow(
+      new RangeError('Unknown theme "biru"'),
+    );
   });
 });
 
@@ -83,7 +101,8 @@ describe('applyTheme', () => {
     const element = document.createElement('div');
     applyTheme('hitam', element);
     applyTheme('kuning', element);
-    for (const [name, colour] of themeStyleVariables('kuning')) expect(element.style.getPropertyValue(name)).toBe(colour);
+    for (const [name, colour] of themeStyleVariables('kuning'))
+      expect(element.style.getPropertyValue(name)).toBe(colour);
     expect(element.style.getPropertyValue('color-scheme')).toBe('light');
     expect(element.dataset.theme).toBe('kuning');
   });

@@ -44,7 +44,13 @@ export const colourTokens: readonly ColourToken[] = Object.freeze([
   'muted',
 ] as const);
 
-export const themeKeys: readonly ThemeKey[] = Object.freeze(['oren', 'hijau', 'ungu', 'kuning', 'hitam'] as const);
+export const themeKeys: readonly ThemeKey[] = Object.freeze([
+  'oren',
+  'hijau',
+  'ungu',
+  'kuning',
+  'hitam',
+] as const);
 
 export const defaultThemeKey: ThemeKey = 'oren';
 
@@ -163,7 +169,9 @@ export interface ThemeTarget {
 /** Puts the theme's variables, colour scheme and data-theme on the element (the page root by default). */
 export function applyTheme(key: ThemeKey, element?: ThemeTarget): void {
   const { tokens } = getTheme(key);
-  const target = element ?? (globalThis as { document?: { documentElement: ThemeTarget } }).document?.documentElement;
+  const target =
+    element ??
+    (globalThis as { document?: { documentElement: ThemeTarget } }).document?.documentElement;
   if (!target) throw new Error('No document element to apply the theme to');
   for (const [name, colour] of themeStyleVariables(key)) target.style.setProperty(name, colour);
   target.style.setProperty('color-scheme', tokens.dark ? 'dark' : 'light');
