@@ -1,5 +1,8 @@
 // The JSON client every exchange with the back office goes through.
 
+/** The failure text of a success answer that lacks what the exchange needs. */
+export const malformedAnswerText = 'Jawapan pelayan tidak sah';
+
 /** Every request is cut off after this long. */
 export const requestTimeoutMs = 20000;
 

@@ -1,0 +1,60 @@
+// The pairing request: a six-digit code from the portal buys the device its token.
+import { ApiClient, malformedAnswerText, type HttpTransport } from './client';
+import { apiRoutes } from './routes';
+
+/** A record the back office sent, kept whole; the application reads a few fields. */
+export interface RemoteRecord {
+  id: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The device as the back office described it. */
+export interface RemoteDevice extends RemoteRecord {
+  code?: string;
+}
+
+/** The result of a successful pairing, as stored on the device. */
+export interface PairingRecord {
+  token: string;
+  /** The base address that answered the pairing; every later request goes there. */
+  apiBase: string;
+  device: RemoteDevice;
+  org: RemoteRecord;
+  outlet: RemoteRecord;
+  /** ISO-8601 UTC with milliseconds. */
+  pairedAt: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const hasText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const hasId = (value: unknown): value is RemoteRecord => isRecord(value) && hasText(value.id);
+
+/**
+ * Sends the pairing code and builds the pairing record from the answer.
+ * Failures of the client pass through unchanged; an answer without a token
+ * or without the three ids fails with "Jawapan pelayan tidak sah", since such
+ * a record would not count as a pairing on the next start.
+ */
+export async function pairDevice(
+  baseUrl: string,
+  code: string,
+  deviceName: string,
+  platform: string,
+  fetchImpl?: HttpTransport,
+): Promise<PairingRecord> {
+  const client = new ApiClient(baseUrl, null, fetchImpl);
+  const answer = await client.post(apiRoutes.pair, { code: code.trim(), deviceName, platform });
+  if (!isRecord(answer) || !hasText(answer.token)) throw new Error(malformedAnswerText);
+  const { device, org, outlet } = answer;
+  if (!hasId(device) || !hasId(org) || !hasId(outlet)) throw new Error(malformedAnswerText);
+  return {
+    token: answer.token,
+    apiBase: client.baseUrl,
+    device,
+    org,
+    outlet,
+    pairedAt: new Date().toISOString(),
+  };
+}
