@@ -1,0 +1,246 @@
+// The owner's tasks: pairing codes, devices, prices, availability, outlet
+// settings and tables. The command line and tests call these directly.
+import { isThemeKey, themeKeys } from '../src/core/orders/index';
+import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
+import type { Db } from './db';
+import { issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
+
+/** A refusal the owner reads: bad input, or nothing found to act on. */
+export class AdminError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+export interface OutletInfo {
+  id: string;
+  orgId: string;
+  name: string;
+}
+
+export function listOutlets(db: Db): OutletInfo[] {
+  return (
+    db.prepare('SELECT id, org_id, name FROM outlets WHERE deleted_at IS NULL ORDER BY created_at, id').all() as {
+      id: string;
+      org_id: string;
+      name: string;
+    }[]
+  ).map((o) => ({ id: o.id, orgId: o.org_id, name: o.name }));
+}
+
+/** The outlet named by id or name, or the only outlet when none is named. */
+export function findOutlet(db: Db, ref?: string): OutletInfo {
+  const outlets = listOutlets(db);
+  if (ref === undefined) {
+    if (outlets.length === 1) return outlets[0];
+    if (outlets.length === 0) throw new AdminError('There is no outlet yet.');
+    throw new AdminError(`Several outlets exist; name one with --outlet: ${outlets.map((o) => o.name).join(', ')}`);
+  }
+  return pickOne(outlets, ref, (o) => o.name, 'outlet');
+}
+
+/** One record by exact id, else by name (case-insensitive), else by a unique part of the name. */
+function pickOne<T extends { id: string }>(rows: readonly T[], ref: string, nameOf: (row: T) => string, what: string): T {
+  const byId = rows.find((r) => r.id === ref);
+  if (byId) return byId;
+  const wanted = ref.trim().toLowerCase();
+  const exact = rows.filter((r) => nameOf(r).toLowerCase() === wanted);
+  if (exact.length === 1) return exact[0];
+  const partial = exact.length > 1 ? exact : rows.filter((r) => nameOf(r).toLowerCase().includes(wanted));
+  if (partial.length === 1 && wanted.length > 0) return partial[0];
+  if (partial.length === 0 || wanted.length === 0) throw new AdminError(`No ${what} matches "${ref}".`);
+  throw new AdminError(`"${ref}" matches several: ${partial.map(nameOf).join(', ')}. Use the full name or the id.`);
+}
+
+export function pairingCodeFor(db: Db, now: Date, outletRef?: string): IssuedCode & { outletName: string } {
+  const outlet = findOutlet(db, outletRef);
+  return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+}
+
+export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };
+
+export function listDevices(db: Db): DeviceInfo[] {
+  return db
+    .prepare(
+      `SELECT d.id, d.org_id, d.outlet_id, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at,
+              o.name AS outlet_name
+       FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id ORDER BY d.paired_at, d.id`,
+    )
+    .all() as DeviceInfo[];
+}
+
+/** Revokes a device by id, or by its code (with the outlet when codes repeat across outlets). */
+export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string): DeviceInfo {
+  const devices = listDevices(db);
+  let matches = devices.filter((d) => d.id === ref);
+  if (matches.length === 0) {
+    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
+    matches = devices.filter(
+      (d) => d.code.toUpperCase() === ref.trim().toUpperCase() && (outletId === undefined || d.outlet_id === outletId),
+    );
+  }
+  if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
+  if (matches.length > 1) throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
+  const device = matches[0];
+  if (device.revoked_at !== null) throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
+  const at = now.toISOString();
+  db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, device.id);
+  return { ...device, revoked_at: at };
+}
+
+export interface ItemInfo {
+  id: string;
+  name: string;
+  price_sen: number;
+  available: number;
+  station: string;
+  category: string | null;
+}
+
+export function listItems(db: Db, orgId?: string): ItemInfo[] {
+  const org = orgId ?? findOutlet(db).orgId;
+  return db
+    .prepare(
+      `SELECT i.id, i.name, i.price_sen, i.available, i.station, c.name AS category
+       FROM menu_items i LEFT JOIN menu_categories c ON c.id = i.category_id
+       WHERE i.org_id = ? AND i.deleted_at IS NULL ORDER BY i.sort, i.name`,
+    )
+    .all(org) as ItemInfo[];
+}
+
+function findItem(db: Db, ref: string): ItemInfo {
+  return pickOne(listItems(db), ref, (i) => i.name, 'menu item');
+}
+
+/** "8.50", "RM 8.50", "RM8" or "12,000.00" in sen; refuses anything else. */
+export function parsePriceSen(text: string): number {
+  const match = /^\s*(?:RM\s*)?([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/i.exec(text);
+  if (!match) throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
+  const ringgit = Number(match[1].replace(/,/g, ''));
+  const sen = ringgit * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+  if (!Number.isSafeInteger(sen)) throw new AdminError(`"${text}" is too large`);
+  return sen;
+}
+
+export function formatRinggit(sen: number): string {
+  const sign = sen < 0 ? '-' : '';
+  const abs = Math.abs(sen);
+  return `${sign}RM ${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export function setItemPrice(db: Db, ref: string, priceSen: number, now: Date): { before: ItemInfo; after: RowValues } {
+  if (!Number.isSafeInteger(priceSen) || priceSen < 0) throw new AdminError('A price must be 0 sen or more.');
+  const before = findItem(db, ref);
+  return { before, after: updateCatalogRow(db, 'menu_items', before.id, { price_sen: priceSen }, now.toISOString()) };
+}
+
+export function setItemAvailable(
+  db: Db,
+  ref: string,
+  available: boolean,
+  now: Date,
+): { before: ItemInfo; after: RowValues } {
+  const before = findItem(db, ref);
+  const after = updateCatalogRow(db, 'menu_items', before.id, { available: available ? 1 : 0 }, now.toISOString());
+  return { before, after };
+}
+
+type SettingKind = 'mode' | 'boolean' | 'hour' | 'bps' | 'priceMode' | 'theme';
+
+const settingKinds: Record<string, SettingKind> = {
+  defaultMode: 'mode',
+  allowModeSwitch: 'boolean',
+  queueResetDaily: 'boolean',
+  autoPrintKitchen: 'boolean',
+  businessDayCutoffHour: 'hour',
+  serviceTaxBps: 'bps',
+  serviceChargeBps: 'bps',
+  priceMode: 'priceMode',
+  cashRounding: 'boolean',
+  theme: 'theme',
+};
+
+export const settingKeys = Object.keys(settingKinds);
+
+/** The typed value of an outlet setting given as text, or an `AdminError` saying what is accepted. */
+export function parseSettingValue(key: string, text: string): string | number | boolean {
+  if (!Object.hasOwn(settingKinds, key)) {
+    throw new AdminError(`Unknown setting "${key}". Settings: ${settingKeys.join(', ')}`);
+  }
+  const value = text.trim();
+  switch (settingKinds[key]) {
+    case 'mode':
+      if (value === 'bayar_dulu' || value === 'makan_dulu') return value;
+      throw new AdminError(`${key} is bayar_dulu or makan_dulu`);
+    case 'priceMode':
+      if (value === 'exclusive' || value === 'inclusive') return value;
+      throw new AdminError(`${key} is exclusive or inclusive`);
+    case 'theme':
+      if (isThemeKey(value)) return value;
+      throw new AdminError(`${key} is one of ${themeKeys.join(', ')}`);
+    case 'boolean':
+      if (value === 'true') return true;
+      if (value === 'false') return false;
+      throw new AdminError(`${key} is true or false`);
+    case 'hour':
+    case 'bps': {
+      const [low, high] = settingKinds[key] === 'hour' ? [0, 23] : [0, 10000];
+      if (/^[0-9]{1,5}$/.test(value) && Number(value) >= low && Number(value) <= high) return Number(value);
+      throw new AdminError(
+        settingKinds[key] === 'hour' ? `${key} is an hour from 0 to 23` : `${key} is basis points from 0 to 10000 (600 = 6 %)`,
+      );
+    }
+  }
+}
+
+export function outletSettings(db: Db, outletRef?: string): { outlet: OutletInfo; settings: Record<string, unknown> } {
+  const outlet = findOutlet(db, outletRef);
+  const row = loadCatalogRow(db, 'outlets', outlet.id) as RowValues;
+  let settings: unknown = null;
+  try {
+    settings = JSON.parse(String(row.settings));
+  } catch {
+    // A damaged settings text starts again from an empty object.
+  }
+  return { outlet, settings: settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings as Record<string, unknown> : {} };
+}
+
+export function setOutletSetting(
+  db: Db,
+  key: string,
+  text: string,
+  now: Date,
+  outletRef?: string,
+): { outlet: OutletInfo; before: unknown; after: string | number | boolean } {
+  const value = parseSettingValue(key, text);
+  const { outlet, settings } = outletSettings(db, outletRef);
+  const before = settings[key];
+  updateCatalogRow(db, 'outlets', outlet.id, { settings: { ...settings, [key]: value } }, now.toISOString());
+  return { outlet, before, after: value };
+}
+
+export interface TableInfo {
+  id: string;
+  label: string;
+  seats: number;
+  zone: string | null;
+}
+
+export function listTables(db: Db, outletRef?: string): TableInfo[] {
+  const outlet = findOutlet(db, outletRef);
+  return db
+    .prepare(
+      `SELECT t.id, t.label, t.seats, z.name AS zone FROM dining_tables t LEFT JOIN zones z ON z.id = t.zone_id
+       WHERE t.outlet_id = ? AND t.deleted_at IS NULL ORDER BY t.sort, t.label`,
+    )
+    .all(outlet.id) as TableInfo[];
+}
+
+export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string): TableInfo {
+  const tables = listTables(db, outletRef);
+  const table = tables.find((t) => t.id === ref) ?? tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
+  if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
+  deleteCatalogRow(db, 'dining_tables', table.id, now.toISOString());
+  return table;
+}

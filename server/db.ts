@@ -1,0 +1,45 @@
+// Opening the back-office database: a SQLite file (or ":memory:") with its
+// migrations applied. The CLI and the server may hold the same file open at
+// once; WAL lets readers and the one writer proceed side by side.
+import Database from 'better-sqlite3';
+import { serverMigrations, type ServerMigration } from './migrations';
+
+export type Db = Database.Database;
+
+const breakpoint = '--> statement-breakpoint';
+
+export function openDatabase(file: string, migrations: readonly ServerMigration[] = serverMigrations): Db {
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Sales are acknowledged to devices only after commit; FULL keeps a
+    // committed push through a power cut, so an acked row is never lost.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    runServerMigrations(db, migrations);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Applies the migrations not yet recorded; returns the names it applied. */
+export function runServerMigrations(db: Db, migrations: readonly ServerMigration[]): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY NOT NULL, applied_at text NOT NULL)');
+  const isApplied = db.prepare('SELECT 1 FROM _migrations WHERE name = ?');
+  const done: string[] = [];
+  for (const migration of migrations) {
+    // Checked again inside the write lock: another process may have just applied it.
+    const applied = db.transaction(() => {
+      if (isApplied.get(migration.name)) return false;
+      for (const statement of migration.sql.split(breakpoint).map((s) => s.trim()).filter(Boolean)) {
+        db.exec(statement);
+      }
+      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(migration.name, new Date().toISOString());
+      return true;
+    }).immediate();
+    if (applied) done.push(migration.name);
+  }
+  return done;
+}

@@ -1,0 +1,175 @@
+// The HTTP face of the back office: the device API under /api and the built
+// app everywhere else, on one origin.
+import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Db } from './db';
+import { PairingError, deviceForToken, pairWithCode, type AttemptLimiter, type DeviceRow } from './pairing';
+import { serveStatic } from './static';
+import { BadRequestError, applyPush, maxPullLimit, pullPage, pushEntries } from './sync';
+
+export interface AppOptions {
+  db: Db;
+  now: () => Date;
+  distDir: string;
+  limiter: AttemptLimiter;
+  maxBodyBytes: number;
+  /** Where unexpected failures are reported; never given a token or a PIN. */
+  logError: (message: string) => void;
+}
+
+type Env = { Variables: { device: DeviceRow } };
+
+const unauthorized = 'Peranti ini tidak lagi dibenarkan';
+
+const fail = (c: Context, status: 400 | 401 | 404 | 405 | 410 | 413 | 415 | 429 | 500, error: string) =>
+  c.json({ error }, status);
+
+class BodyError extends Error {
+  constructor(
+    readonly status: 400 | 413 | 415,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads a JSON body of at most `limit` bytes, refusing a wrong type, size, encoding or syntax. */
+async function readJson(c: Context, limit: number): Promise<unknown> {
+  const type = c.req.header('content-type') ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type)) throw new BodyError(415, 'Content-Type mesti application/json');
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > limit) throw new BodyError(413, 'Permintaan terlalu besar');
+  const stream = c.req.raw.body;
+  if (!stream) throw new BodyError(400, 'Badan permintaan kosong');
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyError(413, 'Permintaan terlalu besar');
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BodyError(400, 'Badan permintaan bukan UTF-8 yang sah');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BodyError(400, 'Badan permintaan bukan JSON yang sah');
+  }
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // Called through fetch() without a socket behind it.
+    return 'unknown';
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createApp(options: AppOptions): Hono<Env> {
+  const { db, now, limiter, maxBodyBytes } = options;
+  const app = new Hono<Env>();
+
+  app.onError((error, c) => {
+    if (error instanceof BodyError) return fail(c, error.status, error.message);
+    options.logError(`${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return fail(c, 500, 'Ralat dalaman pelayan');
+  });
+
+  app.post('/api/v1/devices/pair', async (c) => {
+    const address = clientAddress(c);
+    const waitMs = limiter.retryAfterMs(address, now().getTime());
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return fail(c, 429, 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.');
+    }
+    const body = await readJson(c, maxBodyBytes);
+    if (
+      !isRecord(body) ||
+      typeof body.code !== 'string' ||
+      typeof body.deviceName !== 'string' ||
+      typeof body.platform !== 'string'
+    ) {
+      return fail(c, 400, 'Permintaan tidak sah: code, deviceName dan platform mesti teks');
+    }
+    const at = now();
+    const code = body.code.trim();
+    try {
+      if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
+      return c.json(pairWithCode(db, { code, deviceName: body.deviceName, platform: body.platform }, at), 200);
+    } catch (error) {
+      if (!(error instanceof PairingError)) throw error;
+      limiter.recordFailure(address, at.getTime());
+      return fail(c, error.status, error.message);
+    }
+  });
+
+  // Every sync route needs the bearer token of a paired device that is not revoked.
+  const lastSeen = new Map<string, number>();
+  app.use('/api/v1/sync/*', async (c, next) => {
+    const match = /^Bearer ([^\s]+)$/i.exec(c.req.header('authorization') ?? '');
+    const device = match ? deviceForToken(db, match[1]) : undefined;
+    if (!device) return fail(c, 401, unauthorized);
+    const at = now();
+    if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
+      lastSeen.set(device.id, at.getTime());
+      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(at.toISOString(), device.id);
+    }
+    c.set('device', device);
+    await next();
+  });
+
+  app.post('/api/v1/sync/push', async (c) => {
+    const body = await readJson(c, maxBodyBytes);
+    let entries: Record<string, unknown>[];
+    try {
+      entries = pushEntries(body);
+    } catch (error) {
+      if (error instanceof BadRequestError) return fail(c, 400, error.message);
+      throw error;
+    }
+    return c.json(applyPush(db, c.get('device'), entries, now().toISOString()), 200);
+  });
+
+  app.get('/api/v1/sync/pull', (c) => {
+    const cursorText = c.req.query('cursor') ?? '0';
+    if (!/^[0-9]{1,16}$/.test(cursorText) || !Number.isSafeInteger(Number(cursorText))) {
+      return fail(c, 400, 'Kursor tidak sah');
+    }
+    const limitText = c.req.query('limit');
+    let limit = maxPullLimit;
+    if (limitText !== undefined) {
+      if (!/^[0-9]{1,9}$/.test(limitText) || Number(limitText) < 1) return fail(c, 400, 'Had tidak sah');
+      limit = Math.min(Number(limitText), maxPullLimit);
+    }
+    return c.json(pullPage(db, c.get('device'), Number(cursorText), limit), 200);
+  });
+
+  app.all('/api/*', (c) => {
+    const known = ['/api/v1/devices/pair', '/api/v1/sync/push', '/api/v1/sync/pull'];
+    if (known.includes(c.req.path)) return fail(c, 405, 'Kaedah tidak dibenarkan');
+    return fail(c, 404, 'Laluan tidak dijumpai');
+  });
+  app.on(['GET', 'HEAD'], '*', (c) => serveStatic(options.distDir, c.req.path));
+  app.all('*', (c) => c.text('Method not allowed', 405));
+  return app;
+}

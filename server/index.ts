@@ -1,0 +1,187 @@
+/**
+ * The reference back office, constructible in-process.
+ *
+ *   const office = await createBackOffice({ dbFile: ':memory:' });   // or { dataDir }
+ *   const { url, close } = await office.listen(0);                   // 127.0.0.1, ephemeral port
+ *   const { code } = office.issuePairingCode();                      // the only outlet, or pass its id
+ *   await pairDevice(`${url}/api`, code, 'Kaunter 1', 'web');
+ *   office.admin.setItemPrice('Teh Tarik', 300);                     // reaches devices at their next pull
+ *   await close(); office.close();
+ *
+ * Options: `dataDir` (the database is `<dataDir>/backoffice.sqlite`) or
+ * `dbFile` (a path or ":memory:"); `now` (the clock, for expiry tests);
+ * `distDir` (the built app, default `dist/` of the project); `seed` (write the
+ * demo restaurant into an empty database, default true); `pinIterations`
+ * (PBKDF2 rounds of the demo PIN hashes); `pairingLimits` (wrong codes allowed
+ * per address and overall per window); `maxBodyBytes` (default 1 MB);
+ * `logError` (where unexpected failures are reported, default stderr).
+ *
+ * `fetch(request)` answers a Request without a socket (the pairing guard then
+ * sees every caller as one address). `db` is the open better-sqlite3 handle.
+ */
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import * as adminOps from './admin';
+import { openDatabase, type Db } from './db';
+import { createApp } from './http';
+import { AttemptLimiter, defaultAttemptLimits, type AttemptLimits, type IssuedCode } from './pairing';
+import { isEmpty, seedDemo } from './seed';
+
+export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
+export type { DeviceInfo, ItemInfo, OutletInfo, TableInfo } from './admin';
+export { demoStaff } from './seed';
+export type { IssuedCode, PairAnswer } from './pairing';
+export type { PullPage, PushAnswer } from './sync';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const databaseFileName = 'backoffice.sqlite';
+
+export interface BackOfficeOptions {
+  dataDir?: string;
+  dbFile?: string;
+  now?: () => Date;
+  distDir?: string;
+  seed?: boolean;
+  pinIterations?: number;
+  pairingLimits?: Partial<AttemptLimits>;
+  maxBodyBytes?: number;
+  logError?: (message: string) => void;
+}
+
+export interface RunningServer {
+  /** The origin, e.g. http://127.0.0.1:43125 (no trailing slash). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Bound<F> = F extends (db: Db, ...rest: infer A) => infer R ? (...args: A) => R : never;
+type DropNow<F> = F extends (...args: infer A) => infer R ? (...args: DropDate<A>) => R : never;
+type DropDate<A extends unknown[]> = A extends [infer H, ...infer T]
+  ? H extends Date
+    ? T
+    : [H, ...DropDate<T>]
+  : A;
+
+/** The owner's operations on this back office's database, with its clock. */
+export interface Admin {
+  listOutlets: Bound<typeof adminOps.listOutlets>;
+  listDevices: Bound<typeof adminOps.listDevices>;
+  listItems: Bound<typeof adminOps.listItems>;
+  listTables: Bound<typeof adminOps.listTables>;
+  outletSettings: Bound<typeof adminOps.outletSettings>;
+  revokeDevice: DropNow<Bound<typeof adminOps.revokeDevice>>;
+  setItemPrice: DropNow<Bound<typeof adminOps.setItemPrice>>;
+  setItemAvailable: DropNow<Bound<typeof adminOps.setItemAvailable>>;
+  setOutletSetting: DropNow<Bound<typeof adminOps.setOutletSetting>>;
+  deleteTable: DropNow<Bound<typeof adminOps.deleteTable>>;
+}
+
+export interface BackOffice {
+  db: Db;
+  fetch(request: Request): Promise<Response>;
+  listen(port?: number, host?: string): Promise<RunningServer>;
+  /** A fresh six-digit code for the outlet (by id or name; the only outlet when omitted). */
+  issuePairingCode(outlet?: string): IssuedCode & { outletName: string };
+  /** The first outlet, e.g. the demo outlet of a fresh database. */
+  defaultOutlet(): adminOps.OutletInfo;
+  admin: Admin;
+  close(): void;
+}
+
+export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile'>): string {
+  if (options.dbFile) return options.dbFile;
+  const dataDir = resolve(options.dataDir ?? join(projectRoot, '.data'));
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, databaseFileName);
+}
+
+/** Opens (creating and migrating when new) the database, with the demo restaurant in an empty one. */
+export async function openBackOfficeDatabase(
+  options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile' | 'seed' | 'now' | 'pinIterations'>,
+): Promise<{ db: Db; seeded: boolean }> {
+  const db = openDatabase(databasePath(options));
+  try {
+    let seeded = false;
+    if ((options.seed ?? true) && isEmpty(db)) {
+      await seedDemo(db, (options.now ?? (() => new Date()))(), options.pinIterations);
+      seeded = true;
+    }
+    return { db, seeded };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export async function createBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const now = options.now ?? (() => new Date());
+  const { db } = await openBackOfficeDatabase(options);
+  const app = createApp({
+    db,
+    now,
+    distDir: resolve(options.distDir ?? join(projectRoot, 'dist')),
+    limiter: new AttemptLimiter({ ...defaultAttemptLimits, ...options.pairingLimits }),
+    maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
+  });
+  const servers = new Set<ReturnType<typeof createAdaptorServer>>();
+
+  const admin: Admin = {
+    listOutlets: () => adminOps.listOutlets(db),
+    listDevices: () => adminOps.listDevices(db),
+    listItems: (orgId) => adminOps.listItems(db, orgId),
+    listTables: (outlet) => adminOps.listTables(db, outlet),
+    outletSettings: (outlet) => adminOps.outletSettings(db, outlet),
+    revokeDevice: (ref, outlet) => adminOps.revokeDevice(db, ref, now(), outlet),
+    setItemPrice: (ref, sen) => adminOps.setItemPrice(db, ref, sen, now()),
+    setItemAvailable: (ref, available) => adminOps.setItemAvailable(db, ref, available, now()),
+    setOutletSetting: (key, value, outlet) => adminOps.setOutletSetting(db, key, value, now(), outlet),
+    deleteTable: (ref, outlet) => adminOps.deleteTable(db, ref, now(), outlet),
+  };
+
+  return {
+    db,
+    fetch: async (request) => app.fetch(request),
+    listen(port = 0, host = '127.0.0.1') {
+      const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+      servers.add(server);
+      return new Promise<RunningServer>((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const address = server.address() as AddressInfo;
+          const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+          resolveListen({
+            url: `http://${shown}:${address.port}`,
+            port: address.port,
+            close: () =>
+              new Promise<void>((done) => {
+                servers.delete(server);
+                server.close(() => done());
+                if ('closeAllConnections' in server) server.closeAllConnections();
+              }),
+          });
+        });
+      });
+    },
+    issuePairingCode: (outlet) => adminOps.pairingCodeFor(db, now(), outlet),
+    defaultOutlet: () => {
+      const outlets = adminOps.listOutlets(db);
+      if (outlets.length === 0) throw new adminOps.AdminError('There is no outlet yet.');
+      return outlets[0];
+    },
+    admin,
+    close: () => {
+      for (const server of servers) {
+        server.close();
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }
+      servers.clear();
+      if (db.open) db.close();
+    },
+  };
+}

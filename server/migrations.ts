@@ -1,0 +1,327 @@
+// The back office's own schema. Each migration is frozen once released;
+// later changes go into new migrations appended to the list.
+
+export interface ServerMigration {
+  name: string;
+  sql: string;
+}
+
+const init = `CREATE TABLE organisations (
+  id text PRIMARY KEY NOT NULL,
+  name text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE outlets (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  name text NOT NULL,
+  address text,
+  phone text,
+  sst_no text,
+  settings text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE staff (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  outlet_id text,
+  name text NOT NULL,
+  role text NOT NULL,
+  pin_hash text NOT NULL,
+  active integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE menu_categories (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  name text NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE menu_items (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  category_id text,
+  name text NOT NULL,
+  price_sen integer NOT NULL,
+  station text NOT NULL,
+  image_url text,
+  available integer NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE modifier_groups (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  name text NOT NULL,
+  min_select integer NOT NULL,
+  max_select integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE modifiers (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  group_id text NOT NULL,
+  name text NOT NULL,
+  price_sen integer NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE menu_item_modifier_groups (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  menu_item_id text NOT NULL,
+  group_id text NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE zones (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  outlet_id text NOT NULL,
+  name text NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE dining_tables (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  deleted_at text,
+  version integer NOT NULL,
+  outlet_id text NOT NULL,
+  zone_id text,
+  label text NOT NULL,
+  seats integer NOT NULL,
+  sort integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE shifts (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  opened_by text NOT NULL,
+  opened_at text NOT NULL,
+  opening_float_sen integer NOT NULL,
+  closed_by text,
+  closed_at text,
+  expected_sen integer,
+  counted_sen integer,
+  variance_sen integer,
+  denominations text,
+  note text,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE orders (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  shift_id text,
+  mode text NOT NULL,
+  service_type text NOT NULL,
+  status text NOT NULL,
+  table_id text,
+  pax integer,
+  queue_number integer,
+  receipt_no text,
+  business_date text NOT NULL,
+  opened_by text NOT NULL,
+  opened_at text NOT NULL,
+  paid_at text,
+  completed_at text,
+  voided_at text,
+  voided_by text,
+  void_reason text,
+  note text,
+  pricing text NOT NULL,
+  subtotal_sen integer DEFAULT 0 NOT NULL,
+  line_discount_sen integer DEFAULT 0 NOT NULL,
+  order_discount_sen integer DEFAULT 0 NOT NULL,
+  service_charge_sen integer DEFAULT 0 NOT NULL,
+  service_tax_sen integer DEFAULT 0 NOT NULL,
+  rounding_sen integer DEFAULT 0 NOT NULL,
+  total_sen integer DEFAULT 0 NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE order_lines (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  order_id text NOT NULL,
+  menu_item_id text,
+  name text NOT NULL,
+  unit_price_sen integer NOT NULL,
+  qty integer NOT NULL,
+  modifiers text NOT NULL,
+  discount_sen integer DEFAULT 0 NOT NULL,
+  net_sen integer NOT NULL,
+  note text,
+  station text NOT NULL,
+  round integer DEFAULT 1 NOT NULL,
+  sent_at text,
+  voided_at text,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE payments (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  order_id text NOT NULL,
+  method text NOT NULL,
+  amount_sen integer NOT NULL,
+  tendered_sen integer,
+  change_sen integer,
+  status text NOT NULL,
+  provider_ref text,
+  staff_id text NOT NULL,
+  paid_at text NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE kitchen_tickets (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  order_id text NOT NULL,
+  round integer NOT NULL,
+  station text NOT NULL,
+  status text NOT NULL,
+  printed_at text,
+  done_at text,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE cash_movements (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  shift_id text NOT NULL,
+  direction text NOT NULL,
+  amount_sen integer NOT NULL,
+  reason text NOT NULL,
+  staff_id text NOT NULL,
+  at text NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX outlets_org_idx ON outlets (org_id);
+--> statement-breakpoint
+CREATE INDEX staff_org_idx ON staff (org_id);
+--> statement-breakpoint
+CREATE INDEX menu_items_org_idx ON menu_items (org_id);
+--> statement-breakpoint
+CREATE INDEX dining_tables_outlet_idx ON dining_tables (outlet_id);
+--> statement-breakpoint
+CREATE INDEX orders_outlet_date_idx ON orders (outlet_id, business_date);
+--> statement-breakpoint
+CREATE INDEX order_lines_order_idx ON order_lines (order_id);
+--> statement-breakpoint
+CREATE INDEX payments_order_idx ON payments (order_id);
+--> statement-breakpoint
+CREATE TABLE devices (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  code text NOT NULL,
+  name text NOT NULL,
+  platform text NOT NULL,
+  token_hash text NOT NULL,
+  paired_at text NOT NULL,
+  last_seen_at text,
+  revoked_at text,
+  taken_over_by text
+) STRICT;
+--> statement-breakpoint
+CREATE UNIQUE INDEX devices_token_uq ON devices (token_hash);
+--> statement-breakpoint
+CREATE UNIQUE INDEX devices_outlet_code_uq ON devices (outlet_id, code);
+--> statement-breakpoint
+CREATE TABLE pairing_codes (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  code text NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  created_at text NOT NULL,
+  expires_at text NOT NULL,
+  used_at text,
+  device_id text
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX pairing_codes_code_idx ON pairing_codes (code);
+--> statement-breakpoint
+CREATE TABLE change_log (
+  seq integer PRIMARY KEY AUTOINCREMENT,
+  org_id text NOT NULL,
+  outlet_id text,
+  table_name text NOT NULL,
+  row_id text NOT NULL,
+  changed_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE UNIQUE INDEX change_log_row_uq ON change_log (table_name, row_id);
+--> statement-breakpoint
+CREATE INDEX change_log_org_seq_idx ON change_log (org_id, seq);`;
+
+export const serverMigrations: readonly ServerMigration[] = [{ name: '0001_init', sql: init }];

@@ -1,0 +1,201 @@
+// Pairing codes, device tokens and the guard against guessing codes.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { v7 as uuidv7 } from 'uuid';
+import type { Db } from './db';
+
+export const pairingCodeTtlMs = 15 * 60 * 1000;
+
+export interface IssuedCode {
+  code: string;
+  outletId: string;
+  expiresAt: string;
+}
+
+export interface DeviceRow {
+  id: string;
+  org_id: string;
+  outlet_id: string;
+  code: string;
+  name: string;
+  platform: string;
+  token_hash: string;
+  paired_at: string;
+  last_seen_at: string | null;
+  revoked_at: string | null;
+}
+
+export class PairingError extends Error {
+  constructor(
+    readonly status: 400 | 404 | 410,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PairingError';
+  }
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+interface OutletRef {
+  id: string;
+  org_id: string;
+  name: string;
+  deleted_at: string | null;
+}
+
+/**
+ * A fresh six-digit code for the outlet, valid for 15 minutes and usable once.
+ * No two live codes are the same, so a code names exactly one outlet.
+ */
+export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCode {
+  return db.transaction(() => {
+    const outlet = db.prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?').get(outletId) as
+      | OutletRef
+      | undefined;
+    if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
+    const at = now.toISOString();
+    const live = db.prepare('SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?');
+    const freshCode = (): string => {
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        if (!live.get(code, at)) return code;
+      }
+      throw new Error('no free pairing code; try again later');
+    };
+    const code = freshCode();
+    const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
+    db.prepare(
+      'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(code, outlet.org_id, outlet.id, at, expiresAt);
+    return { code, outletId: outlet.id, expiresAt };
+  }).immediate();
+}
+
+export interface PairRequest {
+  code: string;
+  deviceName: string;
+  platform: string;
+}
+
+export interface PairAnswer {
+  token: string;
+  device: { id: string; code: string; name: string };
+  org: { id: string; name: string };
+  outlet: { id: string; name: string };
+}
+
+/** Next device code of the outlet: D1, D2, … Codes of revoked devices are never given again. */
+function nextDeviceCode(db: Db, outletId: string): string {
+  const codes = db.prepare('SELECT code FROM devices WHERE outlet_id = ?').pluck().all(outletId) as string[];
+  let highest = 0;
+  for (const code of codes) {
+    const match = /^D([0-9]{1,5})$/.exec(code);
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
+  if (highest >= 99_999) throw new Error(`outlet ${outletId} has no device codes left`);
+  return `D${highest + 1}`;
+}
+
+/** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
+export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
+  const at = now.toISOString();
+  return db.transaction(() => {
+    // The newest row of a code decides: an old used code may share digits with a live one.
+    const row = db
+      .prepare(
+        'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(request.code) as
+      | { id: number; org_id: string; outlet_id: string; expires_at: string; used_at: string | null }
+      | undefined;
+    if (!row) throw new PairingError(404, 'Kod pasangan tidak dikenali');
+    if (row.used_at !== null) throw new PairingError(410, 'Kod pasangan sudah digunakan');
+    if (row.expires_at <= at) throw new PairingError(410, 'Kod pasangan sudah tamat tempoh');
+    const outlet = db.prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?').get(row.outlet_id) as
+      | OutletRef
+      | undefined;
+    const org = db.prepare('SELECT id, name FROM organisations WHERE id = ?').get(row.org_id) as
+      | { id: string; name: string }
+      | undefined;
+    if (!outlet || outlet.deleted_at !== null || !org) throw new PairingError(410, 'Cawangan ini tidak lagi wujud');
+
+    const token = randomBytes(32).toString('base64url');
+    const id = uuidv7();
+    const code = nextDeviceCode(db, outlet.id);
+    const name = request.deviceName.trim().slice(0, 100) || `Peranti ${code}`;
+    db.prepare(
+      `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, org.id, outlet.id, code, name, request.platform.trim().slice(0, 40), hashToken(token), at);
+    db.prepare('UPDATE pairing_codes SET used_at = ?, device_id = ? WHERE id = ?').run(at, id, row.id);
+    return {
+      token,
+      device: { id, code, name },
+      org: { id: org.id, name: org.name },
+      outlet: { id: outlet.id, name: outlet.name },
+    };
+  }).immediate();
+}
+
+/** The paired, not revoked device holding this token, or none. */
+export function deviceForToken(db: Db, token: string): DeviceRow | undefined {
+  if (token.length === 0 || token.length > 256) return undefined;
+  const device = db.prepare('SELECT * FROM devices WHERE token_hash = ?').get(hashToken(token)) as DeviceRow | undefined;
+  return device && device.revoked_at === null ? device : undefined;
+}
+
+export interface AttemptLimits {
+  /** Failed codes one client address may try per window. */
+  perAddress: number;
+  /** Failed codes all clients together may try per window. */
+  overall: number;
+  windowMs: number;
+}
+
+// With at most 100 wrong codes per 15 minutes in all, guessing one live code
+// out of a million within its lifetime has odds of about one in ten thousand.
+export const defaultAttemptLimits: AttemptLimits = { perAddress: 10, overall: 100, windowMs: pairingCodeTtlMs };
+
+/**
+ * Counts failed pairing attempts in a sliding window. While a client address,
+ * or everyone together, is over its limit, pairing is refused before the code
+ * is even looked at. Refused attempts are not recorded, so memory stays
+ * bounded by the overall limit.
+ */
+export class AttemptLimiter {
+  private readonly failures = new Map<string, number[]>();
+  private all: number[] = [];
+
+  constructor(private readonly limits: AttemptLimits = defaultAttemptLimits) {}
+
+  /** Milliseconds until the client may try again, or 0 when it may try now. */
+  retryAfterMs(address: string, nowMs: number): number {
+    const since = nowMs - this.limits.windowMs;
+    this.all = this.all.filter((t) => t > since);
+    const own = (this.failures.get(address) ?? []).filter((t) => t > since);
+    if (own.length > 0) this.failures.set(address, own);
+    else this.failures.delete(address);
+    let wait = 0;
+    if (own.length >= this.limits.perAddress) wait = own[own.length - this.limits.perAddress] - since;
+    if (this.all.length >= this.limits.overall) {
+      wait = Math.max(wait, this.all[this.all.length - this.limits.overall] - since);
+    }
+    return wait;
+  }
+
+  recordFailure(address: string, nowMs: number): void {
+    if (this.failures.size > 1000) this.sweep(nowMs);
+    this.all.push(nowMs);
+    const own = this.failures.get(address) ?? [];
+    own.push(nowMs);
+    this.failures.set(address, own);
+  }
+
+  /** Forgets addresses whose failures have all left the window. */
+  private sweep(nowMs: number): void {
+    const since = nowMs - this.limits.windowMs;
+    for (const [address, times] of this.failures) {
+      if (times[times.length - 1] <= since) this.failures.delete(address);
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// Demo data for a fresh back office: one restaurant with one outlet, a staff
+// member per role, a small Malaysian menu and a floor of eight tables.
+import { hashPin } from '../src/core/pin/index';
+import { defaultOutletSettings } from '../src/core/orders/index';
+import { insertCatalogRow } from './catalog';
+import type { Db } from './db';
+import type { StaffRole } from '../src/core/orders/index';
+import { v7 as uuidv7 } from 'uuid';
+
+/** Demo sign-in PINs, one per role; documented in server/README.md. */
+export const demoStaff: readonly { name: string; role: StaffRole; pin: string }[] = [
+  { name: 'Siti Aminah', role: 'cashier', pin: '1111' },
+  { name: 'Ahmad Faizal', role: 'waiter', pin: '2222' },
+  { name: 'Rahman', role: 'kitchen', pin: '3333' },
+  { name: 'Mei Ling', role: 'manager', pin: '9999' },
+];
+
+const categories = ['Nasi & Mi', 'Roti & Lauk', 'Minuman Panas', 'Minuman Sejuk'];
+
+// [category index, name, price in sen, station, available]
+const items: readonly [number, string, number, 'dapur' | 'minuman', boolean][] = [
+  [0, 'Nasi Lemak', 650, 'dapur', true],
+  [0, 'Nasi Lemak Ayam Goreng', 1290, 'dapur', true],
+  [0, 'Nasi Goreng Kampung', 1050, 'dapur', true],
+  [0, 'Mee Goreng Mamak', 990, 'dapur', true],
+  [0, 'Kuey Teow Goreng', 990, 'dapur', true],
+  [0, 'Mee Kari', 1190, 'dapur', true],
+  [1, 'Roti Canai', 180, 'dapur', true],
+  [1, 'Roti Telur', 300, 'dapur', true],
+  [1, 'Roti Tisu', 450, 'dapur', true],
+  [1, 'Murtabak Ayam', 900, 'dapur', false],
+  [1, 'Ayam Goreng Berempah', 650, 'dapur', true],
+  [1, 'Satay Ayam (6 cucuk)', 960, 'dapur', true],
+  [2, 'Teh Tarik', 280, 'minuman', true],
+  [2, 'Kopi O', 220, 'minuman', true],
+  [2, 'Nescafe Tarik', 350, 'minuman', true],
+  [2, 'Milo Panas', 350, 'minuman', true],
+  [3, 'Teh O Ais Limau', 350, 'minuman', true],
+  [3, 'Milo Ais', 400, 'minuman', true],
+  [3, 'Sirap Bandung', 350, 'minuman', true],
+  [3, 'Air Mineral', 150, 'minuman', true],
+];
+
+const zones: readonly { name: string; tables: [string, number][] }[] = [
+  { name: 'Dalam', tables: [['M1', 4], ['M2', 4], ['M3', 2], ['M4', 2], ['M5', 6]] },
+  { name: 'Luar', tables: [['L1', 4], ['L2', 4], ['L3', 6]] },
+];
+
+export interface DemoIds {
+  orgId: string;
+  outletId: string;
+}
+
+/** True when the database holds no organisation yet. */
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT count(*) FROM organisations').pluck().get() === 0;
+}
+
+/** Writes the demo restaurant in one transaction. */
+export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promise<DemoIds> {
+  const at = now.toISOString();
+  // Hashing is asynchronous, so it happens before the synchronous transaction.
+  const pinHashes = await Promise.all(
+    demoStaff.map((s) => hashPin(s.pin, pinIterations === undefined ? {} : { iterations: pinIterations })),
+  );
+  const orgId = uuidv7();
+  const outletId = uuidv7();
+  db.transaction(() => {
+    db.prepare('INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+      orgId,
+      'Restoran Selera Kita',
+      at,
+      at,
+    );
+    const org_id = orgId;
+    insertCatalogRow(
+      db,
+      'outlets',
+      {
+        id: outletId,
+        org_id,
+        name: 'Cawangan Bangsar',
+        address: '12, Jalan Telawi 3, Bangsar Baru, 59100 Kuala Lumpur',
+        phone: '03-2201 1234',
+        sst_no: null,
+        settings: { ...defaultOutletSettings },
+      },
+      at,
+    );
+    demoStaff.forEach((s, i) => {
+      insertCatalogRow(
+        db,
+        'staff',
+        { org_id, outlet_id: i === 3 ? null : outletId, name: s.name, role: s.role, pin_hash: pinHashes[i], active: 1 },
+        at,
+      );
+    });
+    const categoryIds = categories.map(
+      (name, i) => insertCatalogRow(db, 'menu_categories', { org_id, name, sort: i + 1 }, at).id as string,
+    );
+    items.forEach(([category, name, price_sen, station, available], i) => {
+      insertCatalogRow(
+        db,
+        'menu_items',
+        {
+          org_id,
+          category_id: categoryIds[category],
+          name,
+          price_sen,
+          station,
+          image_url: null,
+          available: available ? 1 : 0,
+          sort: i + 1,
+        },
+        at,
+      );
+    });
+    let tableSort = 0;
+    zones.forEach((zone, i) => {
+      const zoneId = insertCatalogRow(db, 'zones', { org_id, outlet_id: outletId, name: zone.name, sort: i + 1 }, at)
+        .id as string;
+      for (const [label, seats] of zone.tables) {
+        insertCatalogRow(
+          db,
+          'dining_tables',
+          { org_id, outlet_id: outletId, zone_id: zoneId, label, seats, sort: ++tableSort },
+          at,
+        );
+      }
+    });
+  }).immediate();
+  return { orgId, outletId };
+}
