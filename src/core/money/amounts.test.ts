@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addSen,
   applyBps,
+  containedBps,
   assertSen,
   formatRinggit,
   formatSen,
@@ -91,6 +92,14 @@ describe('parseRinggit', () => {
 
   it.each([NaN, Infinity, -Infinity])('refuses the number %d', (value) => {
     expect(() => parseRinggit(value)).toThrow(new RangeError(`Invalid amount: ${value}`));
+  });
+
+  it('reads a number of ringgit to the nearest sen across the accepted range', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -999_999_999_999_999, max: 999_999_999_999_999 }), (sen) => {
+        expect(parseRinggit(sen / 100)).toBe(sen);
+      }),
+    );
   });
 
   it('refuses numbers beyond thirteen ringgit digits', () => {
@@ -183,6 +192,40 @@ describe('applyBps', () => {
         expect(applyBps(-amount, rate)).toBe(0 - result);
         expect(BigInt(Math.abs(result))).toBe(exact);
       }),
+    );
+  });
+});
+
+describe('containedBps', () => {
+  const exact = (amount: number, rate: number): number => {
+    const d = 10000n + BigInt(rate);
+    return Number((2n * BigInt(amount) * BigInt(rate) + d) / (2n * d));
+  };
+
+  it.each([
+    [1000, 600, 57],
+    [1234, 600, 70],
+    [2750, 600, 156],
+    [0, 600, 0],
+    [1234, 0, 0],
+    [-1234, 600, -70],
+    [MAX, 600, exact(MAX, 600)],
+    [MAX, 2 ** 40, exact(MAX, 2 ** 40)],
+  ])('%i sen at %i bps holds %i sen of tax', (amount, rate, tax) => {
+    expect(containedBps(amount, rate)).toBe(tax);
+  });
+
+  it('never exceeds the amount and matches exact division', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: MAX }),
+        fc.integer({ min: 0, max: 2 ** 40 }),
+        (amount, rate) => {
+          const tax = containedBps(amount, rate);
+          expect(tax).toBe(exact(amount, rate));
+          expect(tax).toBeLessThanOrEqual(amount);
+        },
+      ),
     );
   });
 });

@@ -94,11 +94,12 @@ export function containedBps(amount: number, rate: number): number {
 
 const ringgitPattern = /^(-?)([0-9]{1,13})(?:\.([0-9]{1,2}))?$/;
 
-/** Two-decimal text of a number, an exact tie going to the larger magnitude. */
+/**
+ * Two-decimal text of a number. toFixed rounds the exact binary value of the magnitude
+ * with an exact tie going up, so 0.125 gives 0.13, -0.125 gives -0.13 and 1.005 gives 1.00.
+ */
 function numberToText(value: number): string {
-  // toFixed rounds the exact binary value and breaks ties upwards, so apply it to the magnitude.
-  const magnitude = Math.abs(value).toFixed(2);
-  return value < 0 ? `-${magnitude}` : magnitude;
+  return value.toFixed(2);
 }
 
 /** Amount in sen from ringgit text typed by staff ("RM 1,234.50", "12.5") or a number of ringgit. */
