@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PairingRecord } from '../../app/pairing';
+import type { HttpTransport } from '../../sync';
+import { PairingScreen, type PairingScreenProps } from './PairingScreen';
+
+// The DOM's fetch applies page-origin rules; the device's own transport does not.
+const nodeTransport: HttpTransport = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, text: async () => text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+
+// A loopback back office whose answer each test chooses.
+type Answer = { status: number; body?: string; delayMs?: number };
+let answer: Answer = { status: 200 };
+const requests: Array<{ url: string; headers: IncomingMessage['headers']; body: string }> = [];
+let server: Server;
+let base = '';
+let closedBase = '';
+
+function respond(req: IncomingMessage, res: ServerResponse) {
+  let body = '';
+  req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  req.on('end', () => {
+    requests.push({ url: req.url ?? '', headers: req.headers, body });
+    const send = () => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body ?? '');
+    };
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
+  });
+}
+
+beforeAll(async () => {
+  server = createServer(respond);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  // A port that was open a moment ago and no longer is: connection refused.
+  const gone = createServer();
+  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
+  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/api`;
+  await new Promise<void>((done) => gone.close(() => done()));
+});
+afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+beforeEach(() => {
+  requests.length = 0;
+  answer = { status: 200 };
+});
+afterEach(cleanup);
+
+const paired = {
+  token: 'kd_secret',
+  device: { id: 'dev-1', code: 'K01', name: 'Kaunter 1', extra: 1 },
+  org: { id: 'org-1', name: 'Restoran Selera' },
+  outlet: { id: 'out-1', name: 'Bangsar' },
+};
+
+function show(props: Partial<PairingScreenProps> = {}) {
+  const onPaired = vi.fn<(record: PairingRecord) => Promise<void>>(async () => {});
+  render(
+    <PairingScreen
+      onPaired={onPaired}
+      notice={null}
+      apiBase={base}
+      portal="portal.kedora.test"
+      nativeShell={false}
+      deviceName="Pelayar web"
+      platform="web"
+      transport={nodeTransport}
+      {...props}
+    />,
+  );
+  return { onPaired };
+}
+
+const key = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+function typeCode(code: string) {
+  for (const digit of code) key(digit);
+}
+const boxes = () => screen.getByRole('status', { name: 'Kod pasangan' });
+const boxText = () => [...boxes().children].map((b) => b.textContent).join('');
+const submitButton = () => screen.getByRole('button', { name: /Pasangkan peranti|Memasangkan…/ }) as HTMLButtonElement;
+
+describe('PairingScreen entry', () => {
+  it('fills the boxes from the keypad, ignores a seventh digit and "⌫" on an empty code', () => {
+    show();
+    key('Padam');
+    expect(boxText()).toBe('');
+    typeCode('1234567');
+    expect(boxText()).toBe('123456');
+    key('Padam');
+    expect(boxText()).toBe('12345');
+    const filled = boxes().querySelectorAll('.kd-pairing__box--filled');
+    expect(filled).toHaveLength(5);
+  });
+
+  it('keeps the button disabled and "OK" idle until six digits are entered', async () => {
+    const { onPaired } = show();
+    typeCode('12345');
+    expect(submitButton().disabled).toBe(true);
+    key('OK');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(requests).toHaveLength(0);
+    expect(onPaired).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    key('6');
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('shows the notice and, in a plain browser only, the browser note', () => {
+    show({ notice: 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.' });
+    expect(screen.getByRole('note').textContent).toBe(
+      'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.',
+    );
+    expect(screen.getByText('Mod pelayar web · data disimpan dalam pelayar ini')).toBeTruthy();
+    expect(screen.getByText('portal.kedora.test').tagName).toBe('STRONG');
+    cleanup();
+    show({ nativeShell: true });
+    expect(screen.queryByText('Mod pelayar web · data disimpan dalam pelayar ini')).toBeNull();
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+});
+
+describe('PairingScreen submit', () => {
+  it('sends the code, name and platform without a token and hands over the record', async () => {
+    answer = { status: 200, body: JSON.stringify(paired) };
+    const { onPaired } = show();
+    typeCode('482913');
+    key('OK');
+    await waitFor(() => expect(onPaired).toHaveBeenCalledTimes(1));
+    expect(requests).toHaveLength(1);
+    expect(requests[0].url).toBe('/api/v1/devices/pair');
+    expect(requests[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(requests[0].body)).toEqual({ code: '482913', deviceName: 'Pelayar web', platform: 'web' });
+    const record = onPaired.mock.calls[0][0];
+    expect(record).toMatchObject({ ...paired, apiBase: base });
+    expect(record.pairedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // The code stays on success.
+    expect(boxText()).toBe('482913');
+  });
+
+  it('reads "Memasangkan…" while the request runs and refuses a second submit', async () => {
+    answer = { status: 200, body: JSON.stringify(paired), delayMs: 150 };
+    const { onPaired } = show();
+    typeCode('482913');
+    key('OK');
+    key('OK');
+    await waitFor(() => expect(submitButton().textContent).toBe('Memasangkan…'));
+    expect(submitButton().disabled).toBe(true);
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(onPaired).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(submitButton().textContent).toBe('Pasangkan peranti'));
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    [{ status: 404, body: '{"error":"Kod tidak dikenali"}' }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
+    [{ status: 410, body: '{"error":"Kod tamat"}' }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
+    [{ status: 400 }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
+    [{ status: 500 }, 'Ralat pelayan (500)'],
+    [{ status: 503, body: '{"error":"Pelayan sibuk"}' }, 'Pelayan sibuk'],
+    [{ status: 401 }, 'Peranti ini tidak lagi dibenarkan'],
+  ])('answer %j shows %j and empties the boxes', async (reply, text) => {
+    answer = reply;
+    const { onPaired } = show();
+    typeCode('111111');
+    key('OK');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    expect(boxText()).toBe('');
+    expect(onPaired).not.toHaveBeenCalled();
+    expect(submitButton().textContent).toBe('Pasangkan peranti');
+  });
+
+  it('names the missing connection when the server cannot be reached', async () => {
+    show({ apiBase: closedBase });
+    typeCode('111111');
+    key('OK');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Tiada sambungan internet. Pasangan pertama memerlukan internet.'),
+    );
+  });
+
+  it('keeps the error until the next submit, and shows a failure of the hand-over', async () => {
+    answer = { status: 404 };
+    const onPaired = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    show({ onPaired });
+    typeCode('111111');
+    key('OK');
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    typeCode('222222');
+    expect(screen.getByRole('alert')).toBeTruthy();
+    answer = { status: 200, body: JSON.stringify(paired) };
+    key('OK');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('disk full'));
+    expect(onPaired).toHaveBeenCalledTimes(1);
+  });
+});
