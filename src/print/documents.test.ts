@@ -1,0 +1,383 @@
+import { describe, expect, it } from 'vitest';
+import { formatPrintDateTime } from './datetime';
+import type { PrintLine } from './document';
+import {
+  buildDrawerPulse,
+  buildKitchenTicket,
+  buildOrderLines,
+  buildOutletHeader,
+  buildReceipt,
+  buildTableBill,
+  buildTestPage,
+  buildTotalsBlock,
+  buildZReport,
+  formatRatePercent,
+  type OutletHeader,
+  type PrintOrder,
+  type PrintOrderLine,
+  type ReceiptInput,
+  type ZReportInput,
+} from './documents';
+
+// Lines written compactly: text, pair, rule and feed.
+const t = (text: string, align = 'left', bold = false, size = 1): PrintLine =>
+  ({ kind: 'text', text, align, bold, size }) as PrintLine;
+const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({ kind: 'pair', left, right, bold, size });
+const rule: PrintLine = { kind: 'rule' };
+
+const outlet: OutletHeader = { name: 'Kedai Mak Som', address: 'Jalan Tun Razak, KL', phone: '03-1234 5678', sstNo: 'W10-1808-32000123' };
+const header: PrintLine[] = [
+  t('KEDAI MAK SOM', 'center', true, 2),
+  t('Jalan Tun Razak, KL', 'center'),
+  t('Tel: 03-1234 5678', 'center'),
+  t('SST: W10-1808-32000123', 'center'),
+  rule,
+];
+
+const order = (over: Partial<PrintOrder> = {}): PrintOrder => ({
+  queue_number: null,
+  service_type: 'makan_sini',
+  mode: 'makan_dulu',
+  receipt_no: 'K01-20261219-0001',
+  pax: 4,
+  pricing: { serviceTaxBps: 0, serviceChargeBps: 0, priceMode: 'exclusive' },
+  subtotal_sen: 1500,
+  service_charge_sen: 0,
+  service_tax_sen: 0,
+  rounding_sen: 0,
+  total_sen: 1500,
+  ...over,
+});
+
+const lines: PrintOrderLine[] = [
+  { name: 'Teh tarik', qty: 2, unit_price_sen: 350, net_sen: 700, note: null },
+  { name: 'Nasi lemak', qty: 1, unit_price_sen: 800, net_sen: 800, note: 'kurang pedas' },
+];
+const lineBlock: PrintLine[] = [
+  t('Teh tarik'),
+  p('  2 x 3.50', '7.00'),
+  t('Nasi lemak'),
+  p('  1 x 8.00', '8.00'),
+  t('  * kurang pedas'),
+];
+
+const payment = { paid_at: '2026-12-19T06:05:00.000Z', method: 'cash', tendered_sen: 2000, change_sen: 500 };
+
+describe('formatPrintDateTime', () => {
+  it.each([
+    ['2026-12-19T06:05:00.000Z', '19/12/2026 14:05'],
+    ['2026-12-18T16:30:00.000Z', '19/12/2026 00:30'],
+    ['2026-01-01T15:59:59.999Z', '01/01/2026 23:59'],
+  ])('%s on the Kuala Lumpur clock is %s', (iso, expected) => {
+    expect(formatPrintDateTime(iso)).toBe(expected);
+  });
+
+  it('refuses a text that is no time stamp', () => {
+    expect(() => formatPrintDateTime('semalam')).toThrow(RangeError);
+  });
+});
+
+describe('formatRatePercent', () => {
+  it.each([
+    [600, '6'],
+    [650, '6.5'],
+    [125, '1.25'],
+    [1000, '10'],
+    [5, '0.05'],
+    [0, '0'],
+  ])('%i bps is %s', (bps, expected) => {
+    expect(formatRatePercent(bps)).toBe(expected);
+  });
+});
+
+describe('buildOutletHeader', () => {
+  it('prints the name, address, phone, SST number and a rule', () => {
+    expect(buildOutletHeader(outlet)).toEqual(header);
+  });
+
+  it('leaves out what the outlet lacks', () => {
+    expect(buildOutletHeader({ name: 'Warung', address: null, phone: '', sstNo: null })).toEqual([
+      t('WARUNG', 'center', true, 2),
+      rule,
+    ]);
+  });
+});
+
+describe('buildOrderLines', () => {
+  it('prints name, quantity and price, and the note when there is one', () => {
+    expect(buildOrderLines(lines)).toEqual(lineBlock);
+  });
+});
+
+describe('buildTotalsBlock', () => {
+  const tax = (priceMode: 'exclusive' | 'inclusive', serviceTaxBps: number) =>
+    order({ pricing: { serviceTaxBps, serviceChargeBps: 0, priceMode }, service_tax_sen: 90, total_sen: 1590 });
+
+  it.each([
+    ['tax 6% exclusive', tax('exclusive', 600), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6%', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
+    ['tax 6% inclusive', tax('inclusive', 600), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6% (termasuk)', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
+    ['tax 6.5%', tax('exclusive', 650), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6.5%', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
+    [
+      'service charge and a tax of 0 sen at a rate above 0',
+      order({ pricing: { serviceTaxBps: 600, serviceChargeBps: 1000, priceMode: 'exclusive' }, service_charge_sen: 150, total_sen: 1650 }),
+      [p('Subjumlah', '15.00'), p('Caj perkhidmatan 10%', '1.50'), p('Cukai perkhidmatan 6%', '0.00'), p('JUMLAH', 'RM 16.50', true, 2)],
+    ],
+    ['rounding -2 sen', order({ subtotal_sen: 1502, rounding_sen: -2 }), [p('Subjumlah', '15.02'), p('Pembundaran', '-0.02'), p('JUMLAH', 'RM 15.00', true, 2)]],
+    ['no charge, no tax, no rounding', order(), [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)]],
+  ])('%s', (_name, input, expected) => {
+    expect(buildTotalsBlock(input)).toEqual(expected);
+  });
+});
+
+describe('buildReceipt', () => {
+  const input = (over: Partial<ReceiptInput> = {}): ReceiptInput => ({
+    outlet,
+    order: order(),
+    lines,
+    payment,
+    cashierName: 'Aminah',
+    tableLabel: null,
+    offline: false,
+    ...over,
+  });
+  const totals = [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)];
+
+  it('prints a counter receipt with its queue number', () => {
+    const doc = buildReceipt(
+      input({ order: order({ queue_number: 7, service_type: 'bungkus', mode: 'bayar_dulu', pax: null }) }),
+    );
+    expect(doc).toEqual({
+      title: 'Resit K01-20261219-0001',
+      cut: true,
+      kickDrawer: true,
+      lines: [
+        ...header,
+        t('NOMBOR GILIRAN', 'center'),
+        t('007', 'center', true, 3),
+        t('BUNGKUS · BAYAR DULU', 'center', true),
+        rule,
+        t('Resit: K01-20261219-0001'),
+        p('19/12/2026 14:05', 'Juruwang: Aminah'),
+        rule,
+        ...lineBlock,
+        rule,
+        ...totals,
+        p('Tunai', '20.00'),
+        p('Baki', '5.00', true),
+        rule,
+        t('Sila tunggu nombor anda dipanggil.', 'center'),
+        t('Terima kasih!', 'center'),
+        { kind: 'feed', lines: 1 },
+        t('Dikuasakan oleh Kedora', 'center'),
+      ],
+    });
+  });
+
+  it('prints a table receipt with the table and guests, without the queue lines', () => {
+    const doc = buildReceipt(input({ tableLabel: 'T5', offline: true }));
+    expect(doc.lines).toEqual([
+      ...header,
+      t('Resit: K01-20261219-0001'),
+      p('19/12/2026 14:05', 'Juruwang: Aminah'),
+      t('Meja: T5 · 4 orang'),
+      rule,
+      ...lineBlock,
+      rule,
+      ...totals,
+      p('Tunai', '20.00'),
+      p('Baki', '5.00', true),
+      rule,
+      t('Terima kasih!', 'center'),
+      { kind: 'feed', lines: 1 },
+      t('Dijana luar talian · disegerak kemudian', 'center'),
+      t('Dikuasakan oleh Kedora', 'center'),
+    ]);
+  });
+
+  it.each([
+    ['no guests', 0, 'Meja: T5'],
+    ['guests unknown', null, 'Meja: T5'],
+  ])('prints the table without guests when %s', (_name, pax, expected) => {
+    expect(buildReceipt(input({ tableLabel: 'T5', order: order({ pax }) })).lines).toContainEqual(t(expected));
+  });
+
+  it('prints no tendered amount or change when the payment has none, and "-" without a receipt number', () => {
+    const doc = buildReceipt(
+      input({ order: order({ receipt_no: null }), payment: { ...payment, tendered_sen: null, change_sen: null, method: 'card' } }),
+    );
+    const lefts = doc.lines.map((l) => (l.kind === 'pair' ? l.left : l.kind === 'text' ? l.text : l.kind));
+    expect(lefts).not.toContain('Tunai');
+    expect(lefts).not.toContain('Baki');
+    expect(lefts).toContain('Resit: -');
+    expect(doc.title).toBe('Resit ');
+    expect(doc.kickDrawer).toBe(false);
+  });
+});
+
+describe('buildKitchenTicket', () => {
+  const ticket = { station: 'minuman', round: 2, created_at: '2026-12-19T06:05:00.000Z' };
+  const ticketLines = [
+    { name: 'Teh tarik', qty: 2, note: null },
+    { name: 'Air sirap', qty: 1, note: 'kurang manis' },
+  ];
+
+  it('prints an eat-first ticket for its table and round, without prices', () => {
+    const doc = buildKitchenTicket({ order: order(), ticket, lines: ticketLines, tableLabel: 'T5' });
+    expect(doc).toEqual({
+      title: 'Tiket dapur T5',
+      cut: true,
+      kickDrawer: false,
+      lines: [
+        t('MINUMAN', 'center', true),
+        t('T5', 'center', true, 3),
+        t('MEJA · PUSINGAN 2', 'center', true),
+        t('19/12/2026 14:05', 'center'),
+        rule,
+        t('2  Teh tarik', 'left', true, 2),
+        t('1  Air sirap', 'left', true, 2),
+        t('   * kurang manis', 'left', false, 2),
+        rule,
+      ],
+    });
+  });
+
+  it.each([
+    ['a queue number', { queue_number: 7, mode: 'bayar_dulu' as const, service_type: 'bungkus' as const }, 'T5', '#007', 'BUNGKUS · BAYAR DULU'],
+    ['no queue number and no table', {}, null, 'K01-20261219-0001', 'MEJA · PUSINGAN 2'],
+    ['nothing to name it by', { receipt_no: null }, '', '', 'MEJA · PUSINGAN 2'],
+  ])('heads a ticket with %s', (_name, over, tableLabel, headline, subline) => {
+    const doc = buildKitchenTicket({ order: order(over), ticket: { ...ticket, station: 'dapur' }, lines: [], tableLabel });
+    expect(doc.lines.slice(0, 3)).toEqual([t('DAPUR', 'center', true), t(headline, 'center', true, 3), t(subline, 'center', true)]);
+    expect(doc.title).toBe(`Tiket dapur ${headline}`);
+  });
+});
+
+describe('buildTableBill', () => {
+  const now = new Date('2026-12-19T12:00:00.000Z');
+
+  it('prints the bill of a table', () => {
+    const doc = buildTableBill({ outlet, order: order(), lines, tableLabel: 'T5' }, now);
+    expect(doc).toEqual({
+      title: 'Bil T5',
+      cut: true,
+      kickDrawer: false,
+      lines: [
+        ...header,
+        t('BIL', 'center', true, 2),
+        t('Meja: T5 · 4 orang'),
+        t('19/12/2026 20:00'),
+        rule,
+        ...lineBlock,
+        rule,
+        p('Subjumlah', '15.00'),
+        p('JUMLAH', 'RM 15.00', true, 2),
+        rule,
+        t('Sila bayar di kaunter. Terima kasih!', 'center'),
+      ],
+    });
+  });
+
+  it('prints "-" for a bill without a table label', () => {
+    const doc = buildTableBill({ outlet, order: order({ pax: null }), lines, tableLabel: null }, now);
+    expect(doc.title).toBe('Bil ');
+    expect(doc.lines[header.length + 1]).toEqual(t('Meja: -'));
+  });
+});
+
+describe('buildZReport', () => {
+  const input: ZReportInput = {
+    outlet: { name: 'Warung', address: null, phone: null, sstNo: null },
+    shift: {
+      opened_at: '2026-12-19T00:30:00.000Z',
+      closed_at: '2026-12-19T10:00:00.000Z',
+      expected_sen: 45_000,
+      counted_sen: 44_950,
+      variance_sen: -50,
+      note: null,
+    },
+    summary: {
+      byMode: { bayar_dulu: { count: 12, totalSen: 30_000 }, makan_dulu: { count: 3, totalSen: 10_000 } },
+      salesSen: 40_000,
+      voidedOrders: 1,
+      openingFloatSen: 5_000,
+      cashSalesSen: 40_000,
+      cashInSen: 0,
+      cashOutSen: 0,
+      expectedSen: 45_000,
+    },
+    openedByName: 'Aminah',
+    closedByName: 'Rahman',
+    deviceCode: 'K01',
+  };
+
+  it('prints the shift figures, "0.00" paid out and no note line', () => {
+    expect(buildZReport(input)).toEqual({
+      title: 'Laporan Z',
+      cut: true,
+      kickDrawer: false,
+      lines: [
+        t('WARUNG', 'center', true, 2),
+        rule,
+        t('LAPORAN Z · TUTUP SYIF', 'center', true),
+        t('Peranti: K01'),
+        p('Buka: 19/12/2026 08:30', 'Aminah'),
+        p('Tutup: 19/12/2026 18:00', 'Rahman'),
+        rule,
+        p('Bayar Dulu (12 bil)', '300.00'),
+        p('Makan Dulu (3 bil)', '100.00'),
+        p('Jualan keseluruhan', '400.00', true),
+        p('Bil dibatalkan', '1'),
+        rule,
+        p('Wang apungan', '50.00'),
+        p('Jualan tunai', '400.00'),
+        p('Tunai masuk', '0.00'),
+        p('Tunai keluar', '0.00'),
+        p('Dijangka dalam laci', '450.00', true),
+        p('Dikira', '449.50', true),
+        p('Varians', '-0.50', true),
+        rule,
+      ],
+    });
+  });
+
+  it('prints cash paid out as a negative amount, an open shift with "-", and the note', () => {
+    const doc = buildZReport({
+      ...input,
+      shift: { ...input.shift, closed_at: null, expected_sen: null, counted_sen: null, variance_sen: null, note: 'Laci sangkut' },
+      summary: { ...input.summary, cashOutSen: 1200, expectedSen: 43_800 },
+    });
+    expect(doc.lines).toEqual(
+      expect.arrayContaining([
+        p('Tutup: -', 'Rahman'),
+        p('Tunai keluar', '-12.00'),
+        p('Dijangka dalam laci', '438.00', true),
+        p('Dikira', '0.00', true),
+        p('Varians', '0.00', true),
+      ]),
+    );
+    expect(doc.lines.slice(-2)).toEqual([t('Catatan: Laci sangkut'), rule]);
+  });
+});
+
+describe('buildTestPage and buildDrawerPulse', () => {
+  it('prints the tested printer, its address and the time', () => {
+    expect(buildTestPage('Pencetak dapur', '192.168.1.51:9100', new Date('2026-12-19T06:05:00.000Z'))).toEqual({
+      title: 'Ujian cetak',
+      cut: true,
+      kickDrawer: false,
+      lines: [
+        t('Kedora', 'center', true, 2),
+        t('Ujian cetak berjaya', 'center'),
+        rule,
+        p('Pencetak', 'Pencetak dapur'),
+        p('Alamat', '192.168.1.51:9100'),
+        p('Masa', '19/12/2026 14:05'),
+        rule,
+      ],
+    });
+  });
+
+  it('pulses the drawer with nothing else', () => {
+    expect(buildDrawerPulse()).toEqual({ title: 'Laci', lines: [], cut: false, kickDrawer: true });
+  });
+});

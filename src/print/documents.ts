@@ -1,0 +1,275 @@
+// Builders that turn sale records into printable documents. Every printed
+// text is Malay; the builders check nothing beyond what the amount formats do.
+import type { PricingSettings } from '../core/money';
+import { formatRinggit, formatSen } from '../core/money';
+import { formatQueueNumber, type OrderMode } from '../core/orders';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType, ShiftRow, ShiftSummary } from '../sales';
+import { formatPrintDateTime } from './datetime';
+import type { PrintAlign, PrintDocument, PrintLine, PrintPairLine, PrintTextLine } from './document';
+
+export const serviceTypePrintLabels: Readonly<Record<ServiceType, string>> = Object.freeze({
+  makan_sini: 'MAKAN SINI',
+  bungkus: 'BUNGKUS',
+});
+
+export const orderModePrintLabels: Readonly<Record<OrderMode, string>> = Object.freeze({
+  bayar_dulu: 'BAYAR DULU',
+  makan_dulu: 'MAKAN DULU',
+});
+
+export interface OutletHeader {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  /** Service-tax registration number. */
+  sstNo: string | null;
+}
+
+/** The order fields the documents print. */
+export type PrintOrder = Pick<
+  OrderRow,
+  | 'queue_number'
+  | 'service_type'
+  | 'mode'
+  | 'receipt_no'
+  | 'pax'
+  | 'subtotal_sen'
+  | 'service_charge_sen'
+  | 'service_tax_sen'
+  | 'rounding_sen'
+  | 'total_sen'
+> & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
+
+export type PrintOrderLine = Pick<OrderLineRow, 'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'>;
+export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
+export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
+export type PrintShift = Pick<ShiftRow, 'opened_at' | 'closed_at' | 'expected_sen' | 'counted_sen' | 'variance_sen' | 'note'>;
+export type PrintShiftSummary = Pick<
+  ShiftSummary,
+  'byMode' | 'salesSen' | 'voidedOrders' | 'openingFloatSen' | 'cashSalesSen' | 'cashInSen' | 'cashOutSen' | 'expectedSen'
+>;
+
+export interface ReceiptInput {
+  outlet: OutletHeader;
+  order: PrintOrder;
+  lines: readonly PrintOrderLine[];
+  payment: PrintPayment;
+  cashierName: string;
+  tableLabel: string | null;
+  /** The sync engine could not reach the back office. */
+  offline: boolean;
+}
+
+export interface KitchenTicketInput {
+  order: Pick<PrintOrder, 'queue_number' | 'service_type' | 'mode' | 'receipt_no'>;
+  ticket: PrintKitchenTicket;
+  /** The lines of this ticket's station and round. */
+  lines: readonly Pick<PrintOrderLine, 'name' | 'qty' | 'note'>[];
+  tableLabel: string | null;
+}
+
+export interface TableBillInput {
+  outlet: OutletHeader;
+  order: PrintOrder;
+  lines: readonly PrintOrderLine[];
+  tableLabel: string | null;
+}
+
+export interface ZReportInput {
+  outlet: OutletHeader;
+  /** The shift row after closing. */
+  shift: PrintShift;
+  summary: PrintShiftSummary;
+  openedByName: string;
+  closedByName: string;
+  deviceCode: string;
+}
+
+const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';
+
+function text(value: string, align: PrintAlign = 'left', bold = false, size = 1): PrintTextLine {
+  return { kind: 'text', text: value, align, bold, size };
+}
+
+function pair(left: string, right: string, bold = false, size = 1): PrintPairLine {
+  return { kind: 'pair', left, right, bold, size };
+}
+
+const rule: () => PrintLine = () => ({ kind: 'rule' });
+
+/** Basis points as a percentage: 600 gives "6", 650 "6.5", 125 "1.25". */
+export function formatRatePercent(bps: number): string {
+  const sign = bps < 0 ? '-' : '';
+  const magnitude = Math.abs(bps);
+  const fraction = String(magnitude % 100).padStart(2, '0').replace(/0+$/, '');
+  return `${sign}${Math.floor(magnitude / 100)}${fraction ? `.${fraction}` : ''}`;
+}
+
+const serviceTypeLabel = (type: string) => serviceTypePrintLabels[type as ServiceType] ?? type.toUpperCase();
+
+function tableText(label: string, pax: number | null): string {
+  return pax ? `Meja: ${label} · ${pax} orang` : `Meja: ${label}`;
+}
+
+export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
+  const lines: PrintLine[] = [text(outlet.name.toUpperCase(), 'center', true, 2)];
+  if (nonEmpty(outlet.address)) lines.push(text(outlet.address, 'center'));
+  if (nonEmpty(outlet.phone)) lines.push(text(`Tel: ${outlet.phone}`, 'center'));
+  if (nonEmpty(outlet.sstNo)) lines.push(text(`SST: ${outlet.sstNo}`, 'center'));
+  lines.push(rule());
+  return lines;
+}
+
+export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
+  const out: PrintLine[] = [];
+  for (const line of lines) {
+    out.push(text(line.name));
+    out.push(pair(`  ${line.qty} x ${formatSen(line.unit_price_sen)}`, formatSen(line.net_sen)));
+    if (nonEmpty(line.note)) out.push(text(`  * ${line.note}`));
+  }
+  return out;
+}
+
+/** The totals from the stored amounts and the order's frozen pricing. */
+export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
+  const lines: PrintLine[] = [pair('Subjumlah', formatSen(order.subtotal_sen))];
+  if (order.service_charge_sen !== 0) {
+    lines.push(
+      pair(`Caj perkhidmatan ${formatRatePercent(order.pricing.serviceChargeBps)}%`, formatSen(order.service_charge_sen)),
+    );
+  }
+  if (order.pricing.serviceTaxBps > 0) {
+    const inclusive = order.pricing.priceMode === 'inclusive' ? ' (termasuk)' : '';
+    lines.push(
+      pair(
+        `Cukai perkhidmatan ${formatRatePercent(order.pricing.serviceTaxBps)}%${inclusive}`,
+        formatSen(order.service_tax_sen),
+      ),
+    );
+  }
+  if (order.rounding_sen !== 0) lines.push(pair('Pembundaran', formatSen(order.rounding_sen)));
+  lines.push(pair('JUMLAH', formatRinggit(order.total_sen), true, 2));
+  return lines;
+}
+
+export function buildReceipt(input: ReceiptInput): PrintDocument {
+  const { order, payment } = input;
+  const queued = order.queue_number !== null;
+  const lines = buildOutletHeader(input.outlet);
+  if (queued) {
+    lines.push(
+      text('NOMBOR GILIRAN', 'center'),
+      text(formatQueueNumber(order.queue_number as number), 'center', true, 3),
+      text(`${serviceTypeLabel(order.service_type)} · ${orderModePrintLabels[order.mode]}`, 'center', true),
+      rule(),
+    );
+  }
+  lines.push(
+    text(`Resit: ${order.receipt_no ?? '-'}`),
+    pair(formatPrintDateTime(payment.paid_at), `Juruwang: ${input.cashierName}`),
+  );
+  if (nonEmpty(input.tableLabel)) lines.push(text(tableText(input.tableLabel, order.pax)));
+  lines.push(rule(), ...buildOrderLines(input.lines), rule(), ...buildTotalsBlock(order));
+  if (payment.tendered_sen !== null) lines.push(pair('Tunai', formatSen(payment.tendered_sen)));
+  if (payment.change_sen !== null) lines.push(pair('Baki', formatSen(payment.change_sen), true));
+  lines.push(rule());
+  if (queued) lines.push(text('Sila tunggu nombor anda dipanggil.', 'center'));
+  lines.push(text('Terima kasih!', 'center'), { kind: 'feed', lines: 1 });
+  if (input.offline) lines.push(text('Dijana luar talian · disegerak kemudian', 'center'));
+  lines.push(text('Dikuasakan oleh Kedora', 'center'));
+  return { title: `Resit ${order.receipt_no ?? ''}`, lines, cut: true, kickDrawer: payment.method === 'cash' };
+}
+
+export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
+  const { order, ticket } = input;
+  const headline =
+    order.queue_number === null
+      ? nonEmpty(input.tableLabel)
+        ? input.tableLabel
+        : (order.receipt_no ?? '')
+      : `#${formatQueueNumber(order.queue_number)}`;
+  const subline =
+    order.mode === 'makan_dulu'
+      ? `MEJA · PUSINGAN ${ticket.round}`
+      : `${serviceTypeLabel(order.service_type)} · BAYAR DULU`;
+  const lines: PrintLine[] = [
+    text(ticket.station.toUpperCase(), 'center', true),
+    text(headline, 'center', true, 3),
+    text(subline, 'center', true),
+    text(formatPrintDateTime(ticket.created_at), 'center'),
+    rule(),
+  ];
+  for (const line of input.lines) {
+    lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
+    if (nonEmpty(line.note)) lines.push(text(`   * ${line.note}`, 'left', false, 2));
+  }
+  lines.push(rule());
+  return { title: `Tiket dapur ${headline}`, lines, cut: true, kickDrawer: false };
+}
+
+export function buildTableBill(input: TableBillInput, now: Date = new Date()): PrintDocument {
+  const label = nonEmpty(input.tableLabel) ? input.tableLabel : null;
+  const lines = buildOutletHeader(input.outlet);
+  lines.push(
+    text('BIL', 'center', true, 2),
+    text(tableText(label ?? '-', input.order.pax)),
+    text(formatPrintDateTime(now)),
+    rule(),
+    ...buildOrderLines(input.lines),
+    rule(),
+    ...buildTotalsBlock(input.order),
+    rule(),
+    text('Sila bayar di kaunter. Terima kasih!', 'center'),
+  );
+  return { title: `Bil ${label ?? ''}`, lines, cut: true, kickDrawer: false };
+}
+
+export function buildZReport(input: ZReportInput): PrintDocument {
+  const { shift, summary } = input;
+  const lines = buildOutletHeader(input.outlet);
+  lines.push(
+    text('LAPORAN Z · TUTUP SYIF', 'center', true),
+    text(`Peranti: ${input.deviceCode}`),
+    pair(`Buka: ${formatPrintDateTime(shift.opened_at)}`, input.openedByName),
+    pair(`Tutup: ${shift.closed_at ? formatPrintDateTime(shift.closed_at) : '-'}`, input.closedByName),
+    rule(),
+    pair(`Bayar Dulu (${summary.byMode.bayar_dulu.count} bil)`, formatSen(summary.byMode.bayar_dulu.totalSen)),
+    pair(`Makan Dulu (${summary.byMode.makan_dulu.count} bil)`, formatSen(summary.byMode.makan_dulu.totalSen)),
+    pair('Jualan keseluruhan', formatSen(summary.salesSen), true),
+    pair('Bil dibatalkan', String(summary.voidedOrders)),
+    rule(),
+    pair('Wang apungan', formatSen(summary.openingFloatSen)),
+    pair('Jualan tunai', formatSen(summary.cashSalesSen)),
+    pair('Tunai masuk', formatSen(summary.cashInSen)),
+    pair('Tunai keluar', formatSen(0 - summary.cashOutSen)),
+    pair('Dijangka dalam laci', formatSen(shift.expected_sen ?? summary.expectedSen), true),
+    pair('Dikira', formatSen(shift.counted_sen ?? 0), true),
+    pair('Varians', formatSen(shift.variance_sen ?? 0), true),
+  );
+  if (nonEmpty(shift.note)) lines.push(text(`Catatan: ${shift.note}`));
+  lines.push(rule());
+  return { title: 'Laporan Z', lines, cut: true, kickDrawer: false };
+}
+
+/** The test page of a printer role; `address` is "{host}:{port}". */
+export function buildTestPage(printerLabel: string, address: string, now: Date = new Date()): PrintDocument {
+  return {
+    title: 'Ujian cetak',
+    lines: [
+      text('Kedora', 'center', true, 2),
+      text('Ujian cetak berjaya', 'center'),
+      rule(),
+      pair('Pencetak', printerLabel),
+      pair('Alamat', address),
+      pair('Masa', formatPrintDateTime(now)),
+      rule(),
+    ],
+    cut: true,
+    kickDrawer: false,
+  };
+}
+
+/** The bare cash-drawer pulse: no lines, no cut. */
+export function buildDrawerPulse(): PrintDocument {
+  return { title: 'Laci', lines: [], cut: false, kickDrawer: true };
+}
