@@ -1,4 +1,5 @@
 import { init0000 } from './0000_init';
+import { sales0001 } from './0001_sales_indexes';
 
 /** One schema step: a unique name ordered by its leading number, and its SQL text. */
 export interface Migration {
@@ -7,4 +8,7 @@ export interface Migration {
 }
 
 /** The schema steps the application ships, in order. New steps go at the end. */
-export const migrations: readonly Migration[] = [{ name: '0000_init', sql: init0000 }];
+export const migrations: readonly Migration[] = [
+  { name: '0000_init', sql: init0000 },
+  { name: '0001_sales_indexes', sql: sales0001 },
+];

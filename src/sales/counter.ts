@@ -1,0 +1,386 @@
+// Counter orders (pay first): hold, resume, pay and void a cart, and the
+// building blocks that table orders and shifts share.
+
+import {
+  cashTotalsForCartLines,
+  computeChange,
+  computeOrderTotals,
+  priceLine,
+  pricingFromSettings,
+  readPricing,
+  totalsToColumns,
+  type OrderTotals,
+  type PricingSettings,
+} from '../core/money';
+import {
+  assertTransition,
+  businessDate,
+  formatReceiptNo,
+  isPayFirst,
+  type DeviceContext,
+  type OrderMode,
+  type OrderStatus,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../core/orders';
+import { baseRow, newId, nextReceiptSeq, takeQueueNumber } from '../store';
+import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { readRow, readRows, patchRow, writeRow } from './db';
+import { OrderError } from './errors';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
+
+/** The counter order being built on the screen. */
+export interface Cart {
+  /** The stored order this cart continues; set only by `resumeHeldOrder`. */
+  orderId: string | null;
+  serviceType: ServiceType;
+  lines: CartLine[];
+}
+
+export interface CartLine {
+  /** Unique within the cart. */
+  key: string;
+  /** The stored line this one rewrites; null for a line not yet stored. */
+  lineId: string | null;
+  menuItemId: string;
+  name: string;
+  unitPriceSen: number;
+  qty: number;
+  /** As typed; the empty text for none. */
+  note: string;
+  station: string;
+}
+
+export interface HeldOrderSummary {
+  id: string;
+  openedAt: string;
+  serviceType: ServiceType;
+  itemCount: number;
+  totalSen: number;
+}
+
+export interface PaymentResult {
+  order: OrderRow;
+  lines: OrderLineRow[];
+  payment: PaymentRow;
+  tickets: KitchenTicketRow[];
+  totals: OrderTotals;
+  changeSen: number;
+}
+
+/** A fresh cart: new, eat here, no lines. */
+export function emptyCart(): Cart {
+  return { orderId: null, serviceType: 'makan_sini', lines: [] };
+}
+
+/** The moment as stored: ISO-8601 UTC with milliseconds. */
+export function isoMoment(now: Date): string {
+  return now.toISOString();
+}
+
+/** A typed note trimmed; none when nothing is left. */
+export function cleanNote(note: string | null | undefined): string | null {
+  const trimmed = (note ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The pricing frozen on a stored order; an order without one is refused rather than repriced. */
+export function frozenPricing(order: OrderRow): PricingSettings {
+  const pricing = readPricing(order.pricing);
+  if (!pricing) throw new RangeError(`Order ${order.id} has no readable pricing`);
+  return pricing;
+}
+
+/** The order's lines that are not voided, by round, then creation, then id. */
+export function activeOrderLines(store: StoreHandle, orderId: string): Promise<OrderLineRow[]> {
+  return readRows(store, 'order_lines', 'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id', [
+    orderId,
+  ]);
+}
+
+/** A new order row with zero totals, not yet written. */
+export function newOrderRecord(
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  mode: OrderMode,
+  status: OrderStatus,
+  serviceType: ServiceType,
+  settings: OutletSettings,
+  now: Date = new Date(),
+): OrderRow {
+  const t = isoMoment(now);
+  const pricing = pricingFromSettings(settings);
+  return {
+    ...baseRow(ctx, newId(), t),
+    shift_id: shiftId,
+    mode,
+    service_type: serviceType,
+    status,
+    table_id: null,
+    pax: null,
+    queue_number: null,
+    receipt_no: null,
+    business_date: businessDate(now, settings.businessDayCutoffHour),
+    opened_by: staff.staffId,
+    opened_at: t,
+    paid_at: null,
+    completed_at: null,
+    voided_at: null,
+    voided_by: null,
+    void_reason: null,
+    note: null,
+    pricing,
+    ...totalsToColumns(computeOrderTotals([], pricing)),
+  };
+}
+
+/**
+ * Writes the cart's lines onto the order, in cart order, voiding every active
+ * line the cart no longer holds. Returns the lines written from the cart.
+ */
+export async function replaceOrderLines(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  orderId: string,
+  lines: readonly CartLine[],
+  sentAt: string | null,
+  timestamp: string,
+): Promise<OrderLineRow[]> {
+  const kept = new Set(lines.map((line) => line.lineId).filter((id): id is string => id !== null));
+  for (const stored of await activeOrderLines(tx, orderId)) {
+    if (!kept.has(stored.id)) await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+  }
+  const written: OrderLineRow[] = [];
+  for (const line of lines) {
+    const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
+    written.push(
+      await writeRow(tx, 'order_lines', {
+        ...baseRow(ctx, line.lineId ?? newId(), timestamp),
+        order_id: orderId,
+        menu_item_id: line.menuItemId,
+        name: line.name,
+        unit_price_sen: line.unitPriceSen,
+        qty: line.qty,
+        modifiers: [],
+        discount_sen: 0,
+        net_sen: net,
+        note: cleanNote(line.note),
+        station: line.station,
+        round: 1,
+        sent_at: sentAt,
+        voided_at: null,
+      }),
+    );
+  }
+  return written;
+}
+
+/** One new ticket per station among the lines, in order of first appearance. */
+export async function createKitchenTickets(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  orderId: string,
+  round: number,
+  lines: readonly { station: string }[],
+  timestamp: string,
+): Promise<KitchenTicketRow[]> {
+  const stations = [...new Set(lines.map((line) => line.station))];
+  const tickets: KitchenTicketRow[] = [];
+  for (const station of stations) {
+    tickets.push(
+      await writeRow(tx, 'kitchen_tickets', {
+        ...baseRow(ctx, newId(), timestamp),
+        order_id: orderId,
+        round,
+        station,
+        status: 'new',
+        printed_at: null,
+        done_at: null,
+      }),
+    );
+  }
+  return tickets;
+}
+
+export function recordCashPayment(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  amountSen: number,
+  tenderedSen: number,
+  changeSen: number,
+  timestamp: string,
+): Promise<PaymentRow> {
+  return writeRow(tx, 'payments', {
+    ...baseRow(ctx, newId(), timestamp),
+    order_id: orderId,
+    method: 'cash',
+    amount_sen: amountSen,
+    tendered_sen: tenderedSen,
+    change_sen: changeSen,
+    status: 'completed',
+    provider_ref: null,
+    staff_id: staff.staffId,
+    paid_at: timestamp,
+  });
+}
+
+async function requireOrder(tx: StoreHandle, orderId: string): Promise<OrderRow> {
+  const order = await readRow(tx, 'orders', orderId);
+  if (!order) throw new OrderError('Pesanan tidak dijumpai');
+  return order;
+}
+
+function requireLines(cart: Cart): void {
+  if (cart.lines.length === 0) throw new OrderError('Troli kosong');
+}
+
+/** Parks the cart as a held order; returns the order's id. */
+export async function holdCart(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  cart: Cart,
+  settings: OutletSettings,
+  now: Date = new Date(),
+): Promise<string> {
+  requireLines(cart);
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    let order: OrderRow;
+    if (cart.orderId !== null) {
+      order = await requireOrder(tx, cart.orderId);
+      assertTransition('bayar_dulu', order.status, 'held');
+    } else {
+      assertTransition('bayar_dulu', 'draft', 'held');
+      order = newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
+    }
+    const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
+    const written = await writeRow(tx, 'orders', {
+      ...order,
+      status: 'held',
+      service_type: cart.serviceType,
+      ...totalsToColumns(totals),
+    });
+    await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t);
+    return written.id;
+  });
+}
+
+/** The outlet's held orders, oldest first, with the quantities of their active lines. */
+export async function listHeldOrders(store: StoreHandle, outletId: string): Promise<HeldOrderSummary[]> {
+  const rows = await store.all(
+    `SELECT o.id, o.opened_at, o.service_type, o.total_sen,
+       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
+     FROM orders o
+     WHERE o.status = ? AND o.outlet_id = ?
+     ORDER BY o.opened_at, o.id`,
+    ['held', outletId],
+  );
+  return rows.map((row) => ({
+    id: String(row.id),
+    openedAt: String(row.opened_at),
+    serviceType: row.service_type as ServiceType,
+    itemCount: Number(row.item_count ?? 0),
+    totalSen: Number(row.total_sen),
+  }));
+}
+
+/** Takes a held order back onto the screen as a cart; the order becomes a draft. */
+export async function resumeHeldOrder(store: LocalStore, orderId: string): Promise<Cart> {
+  return store.transaction(async (tx) => {
+    const order = await requireOrder(tx, orderId);
+    assertTransition('bayar_dulu', order.status, 'draft');
+    await writeRow(tx, 'orders', { ...order, status: 'draft' });
+    const lines = await activeOrderLines(tx, orderId);
+    return {
+      orderId: order.id,
+      serviceType: order.service_type,
+      lines: lines.map((line) => ({
+        key: line.id,
+        lineId: line.id,
+        menuItemId: line.menu_item_id ?? '',
+        name: line.name,
+        unitPriceSen: line.unit_price_sen,
+        qty: line.qty,
+        note: line.note ?? '',
+        station: line.station,
+      })),
+    };
+  });
+}
+
+/**
+ * Takes cash for the cart: the order becomes paid with a receipt and a queue
+ * number, its lines go to the kitchen in round 1 with one ticket per station.
+ */
+export async function payCounterOrder(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  cart: Cart,
+  settings: OutletSettings,
+  tenderedSen: number,
+  now: Date = new Date(),
+): Promise<PaymentResult> {
+  requireLines(cart);
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    let order: OrderRow;
+    if (cart.orderId !== null) {
+      const stored = await requireOrder(tx, cart.orderId);
+      assertTransition('bayar_dulu', stored.status, 'paid');
+      // A resumed order is paid under the settings in force now.
+      order = { ...stored, pricing: pricingFromSettings(settings) };
+    } else {
+      assertTransition('bayar_dulu', 'draft', 'paid');
+      order = newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
+    }
+    const totals = cashTotalsForCartLines(cart.lines, order.pricing);
+    const changeSen = computeChange(totals.total, tenderedSen);
+    const date = businessDate(now, settings.businessDayCutoffHour);
+    // Numbers are taken only once nothing can refuse the payment any more.
+    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date));
+    const queueNumber = isPayFirst('bayar_dulu') ? await takeQueueNumber(tx, date, settings.queueResetDaily) : null;
+    const paid = await writeRow(tx, 'orders', {
+      ...order,
+      shift_id: order.shift_id ?? shiftId,
+      status: 'paid',
+      service_type: cart.serviceType,
+      business_date: date,
+      receipt_no: receiptNo,
+      queue_number: queueNumber,
+      paid_at: t,
+      ...totalsToColumns(totals),
+    });
+    const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t);
+    const payment = await recordCashPayment(tx, ctx, staff, paid.id, totals.total, tenderedSen, changeSen, t);
+    const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
+    return { order: paid, lines, payment, tickets, totals, changeSen };
+  });
+}
+
+/** Voids the order (a resumed cart that was cleared); an order not stored is ignored. */
+export async function voidOrder(
+  store: LocalStore,
+  orderId: string,
+  staff: SignedInStaff,
+  now: Date = new Date(),
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    const order = await readRow(tx, 'orders', orderId);
+    if (!order) return;
+    assertTransition(order.mode, order.status, 'void');
+    await writeRow(tx, 'orders', {
+      ...order,
+      status: 'void',
+      voided_at: isoMoment(now),
+      voided_by: staff.staffId,
+      void_reason: 'Dikosongkan oleh juruwang',
+    });
+  });
+}

@@ -1,0 +1,43 @@
+// Typed access to the row layer for the sales tables.
+
+import { loadRow, patchVersioned, queryRows, writeVersioned } from '../store';
+import type { StoreHandle, TransactionHandle } from '../store';
+import type { SalesTable, SalesTables } from './rows';
+
+type Row = Record<string, unknown>;
+
+export async function writeRow<T extends SalesTable>(
+  tx: TransactionHandle,
+  table: T,
+  row: SalesTables[T],
+): Promise<SalesTables[T]> {
+  return (await writeVersioned(tx, table, row as Row)) as unknown as SalesTables[T];
+}
+
+export async function patchRow<T extends SalesTable>(
+  tx: TransactionHandle,
+  table: T,
+  id: string,
+  changes: Partial<SalesTables[T]>,
+): Promise<SalesTables[T]> {
+  return (await patchVersioned(tx, table, id, changes as Row)) as unknown as SalesTables[T];
+}
+
+export async function readRow<T extends SalesTable>(
+  store: StoreHandle,
+  table: T,
+  id: string,
+): Promise<SalesTables[T] | null> {
+  const row = await loadRow(store, table, id);
+  return row ? (row as unknown as SalesTables[T]) : null;
+}
+
+/** Rows meeting a fixed condition of the caller; values always go in `params`. */
+export async function readRows<T extends SalesTable>(
+  store: StoreHandle,
+  table: T,
+  condition: string,
+  params: readonly (string | number | null)[],
+): Promise<SalesTables[T][]> {
+  return (await queryRows(store, table, condition, [...params])) as unknown as SalesTables[T][];
+}

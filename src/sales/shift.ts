@@ -1,0 +1,211 @@
+// Shifts and the cash drawer: open with a float, move cash in and out, sum up
+// the shift's cash and close it with a count.
+
+import {
+  cashVariance,
+  countDenominations,
+  expectedDrawer,
+  isSen,
+  type DenominationCount,
+} from '../core/money';
+import type { DeviceContext, OrderMode } from '../core/orders';
+import { baseRow, newId } from '../store';
+import type { LocalStore, StoreHandle } from '../store';
+import { cleanNote, isoMoment } from './counter';
+import { readRow, readRows, writeRow } from './db';
+import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
+
+export interface ModeFigures {
+  count: number;
+  totalSen: number;
+}
+
+export interface ShiftSummary {
+  openingFloatSen: number;
+  cashSalesSen: number;
+  cashInSen: number;
+  cashOutSen: number;
+  expectedSen: number;
+  paidOrders: number;
+  salesSen: number;
+  byMode: Record<OrderMode, ModeFigures>;
+  voidedOrders: number;
+  movements: CashMovementRow[];
+}
+
+export interface ClosedShift {
+  shift: ShiftRow;
+  summary: ShiftSummary;
+}
+
+/** The device's open shift, the latest opened first; none when there is none. */
+export async function currentShift(store: StoreHandle, deviceId: string): Promise<ShiftRow | null> {
+  const [shift] = await readRows(
+    store,
+    'shifts',
+    'device_id = ? AND closed_at IS NULL ORDER BY opened_at DESC, id DESC LIMIT 1',
+    [deviceId],
+  );
+  return shift ?? null;
+}
+
+/** Opens a shift with the float counted into the drawer, or returns the one already open. */
+export async function openShift(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staffId: string,
+  openingFloatSen: number,
+  now: Date = new Date(),
+): Promise<ShiftRow> {
+  if (!isSen(openingFloatSen) || openingFloatSen < 0) throw new RangeError('Wang apungan tidak sah');
+  return store.transaction(async (tx) => {
+    const open = await currentShift(tx, ctx.deviceId);
+    if (open) return open;
+    const t = isoMoment(now);
+    return writeRow(tx, 'shifts', {
+      ...baseRow(ctx, newId(), t),
+      opened_by: staffId,
+      opened_at: t,
+      opening_float_sen: openingFloatSen,
+      closed_by: null,
+      closed_at: null,
+      expected_sen: null,
+      counted_sen: null,
+      variance_sen: null,
+      denominations: null,
+      note: null,
+    });
+  });
+}
+
+const defaultReasons: Record<CashDirection, string> = { out: 'Tunai keluar', in: 'Tunai masuk' };
+
+/** Records cash taken out of or put into the drawer. */
+export async function recordCashMovement(
+  store: LocalStore,
+  ctx: DeviceContext,
+  shiftId: string,
+  staffId: string,
+  direction: CashDirection,
+  amountSen: number,
+  reason: string,
+  now: Date = new Date(),
+): Promise<CashMovementRow> {
+  if (!isSen(amountSen) || amountSen <= 0) throw new RangeError('Jumlah tidak sah');
+  // Any other direction would count in neither sum and leave the drawer figures wrong.
+  if (direction !== 'in' && direction !== 'out') throw new RangeError(`Invalid direction ${String(direction)}`);
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    return writeRow(tx, 'cash_movements', {
+      ...baseRow(ctx, newId(), t),
+      shift_id: shiftId,
+      direction,
+      amount_sen: amountSen,
+      reason: cleanNote(reason) ?? defaultReasons[direction],
+      staff_id: staffId,
+      at: t,
+    });
+  });
+}
+
+const asNumber = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+
+/** The shift's cash and sales figures; inside a transaction it reads that transaction's state. */
+export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise<ShiftSummary> {
+  const cash = await store.get(
+    `SELECT SUM(p.amount_sen) AS total
+     FROM payments p JOIN orders o ON o.id = p.order_id
+     WHERE o.shift_id = ? AND p.method = ? AND p.status = ?`,
+    [shift.id, 'cash', 'completed'],
+  );
+  const cashSalesSen = asNumber(cash?.total);
+
+  const movements = await readRows(store, 'cash_movements', 'shift_id = ? ORDER BY at, id', [shift.id]);
+  let cashInSen = 0;
+  let cashOutSen = 0;
+  for (const movement of movements) {
+    if (movement.direction === 'in') cashInSen += movement.amount_sen;
+    else if (movement.direction === 'out') cashOutSen += movement.amount_sen;
+  }
+
+  const byMode: Record<OrderMode, ModeFigures> = {
+    bayar_dulu: { count: 0, totalSen: 0 },
+    makan_dulu: { count: 0, totalSen: 0 },
+  };
+  const groups = await store.all(
+    `SELECT mode, COUNT(*) AS n, SUM(total_sen) AS total
+     FROM orders WHERE shift_id = ? AND status IN (?, ?) GROUP BY mode`,
+    [shift.id, 'paid', 'completed'],
+  );
+  for (const group of groups) {
+    const mode = group.mode;
+    if (mode === 'bayar_dulu' || mode === 'makan_dulu') {
+      byMode[mode] = { count: asNumber(group.n), totalSen: asNumber(group.total) };
+    }
+  }
+
+  const voided = await store.get('SELECT COUNT(*) AS n FROM orders WHERE shift_id = ? AND status = ?', [
+    shift.id,
+    'void',
+  ]);
+
+  const expectedSen = expectedDrawer({
+    openingFloat: shift.opening_float_sen,
+    cashSales: cashSalesSen,
+    cashRefunds: 0,
+    cashIn: cashInSen,
+    cashOut: cashOutSen,
+  });
+  return {
+    openingFloatSen: shift.opening_float_sen,
+    cashSalesSen,
+    cashInSen,
+    cashOutSen,
+    expectedSen,
+    paidOrders: byMode.bayar_dulu.count + byMode.makan_dulu.count,
+    salesSen: byMode.bayar_dulu.totalSen + byMode.makan_dulu.totalSen,
+    byMode,
+    voidedOrders: asNumber(voided?.n),
+    movements,
+  };
+}
+
+/** The counted denominations above 0, keyed by value in ascending order. */
+function countedEntries(counts: DenominationCount): Record<string, number> {
+  const kept = Object.entries(counts)
+    .filter(([, count]) => count > 0)
+    .map(([key, count]) => [Number(key), count] as const)
+    .sort(([a], [b]) => a - b);
+  const result: Record<string, number> = {};
+  for (const [value, count] of kept) result[String(value)] = count;
+  return result;
+}
+
+/** Closes the shift with the drawer counted by denomination. */
+export async function closeShiftWithCount(
+  store: LocalStore,
+  shiftId: string,
+  staffId: string,
+  counts: DenominationCount,
+  note: string | null,
+  now: Date = new Date(),
+): Promise<ClosedShift> {
+  return store.transaction(async (tx) => {
+    const shift = await readRow(tx, 'shifts', shiftId);
+    if (!shift) throw new Error('Syif tidak dijumpai');
+    if (shift.closed_at !== null) throw new Error('Syif sudah ditutup');
+    const summary = await shiftSummary(tx, shift);
+    const countedSen = countDenominations(counts);
+    const written = await writeRow(tx, 'shifts', {
+      ...shift,
+      closed_by: staffId,
+      closed_at: isoMoment(now),
+      expected_sen: summary.expectedSen,
+      counted_sen: countedSen,
+      variance_sen: cashVariance(countedSen, summary.expectedSen),
+      denominations: countedEntries(counts),
+      note: cleanNote(note),
+    });
+    return { shift: written, summary };
+  });
+}

@@ -1,0 +1,288 @@
+// Table orders (eat first): open a table, fill it in kitchen rounds, bill it
+// and take cash at the end.
+
+import { cashTotalsForOrderLines, computeChange, priceLine, totalsToColumns } from '../core/money';
+import {
+  InvalidTransitionError,
+  assertTransition,
+  businessDate,
+  formatReceiptNo,
+  nextKitchenRound,
+  type DeviceContext,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../core/orders';
+import { baseRow, newId, nextReceiptSeq } from '../store';
+import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
+import {
+  activeOrderLines,
+  cleanNote,
+  createKitchenTickets,
+  frozenPricing,
+  isoMoment,
+  newOrderRecord,
+  recordCashPayment,
+  type PaymentResult,
+} from './counter';
+import { patchRow, readRow, readRows, writeRow } from './db';
+import { OrderError } from './errors';
+import type { KitchenTicketRow, OrderLineRow, OrderRow } from './rows';
+
+/** A table order with its active lines. */
+export interface TableBill {
+  order: OrderRow;
+  lines: OrderLineRow[];
+}
+
+/** What one send to the kitchen wrote. */
+export interface SentRound {
+  round: number;
+  lines: OrderLineRow[];
+  tickets: KitchenTicketRow[];
+  order: OrderRow;
+}
+
+type OrderPatch = Partial<OrderRow>;
+
+const liveTableStatuses = ['open', 'bill_requested'] as const;
+
+async function requireOrder(store: StoreHandle, orderId: string): Promise<OrderRow> {
+  const order = await readRow(store, 'orders', orderId);
+  if (!order) throw new OrderError('Pesanan tidak dijumpai');
+  return order;
+}
+
+/** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
+export async function recomputeOrderTotals(
+  tx: TransactionHandle,
+  order: OrderRow,
+  patch: OrderPatch = {},
+): Promise<OrderRow> {
+  const lines = await activeOrderLines(tx, order.id);
+  const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
+  return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
+}
+
+/** The patch that makes a change to the order allowed: a billed order goes back to open. */
+export function ensureEditable(order: OrderRow): OrderPatch {
+  if (order.status === 'bill_requested') {
+    assertTransition(order.mode, 'bill_requested', 'open');
+    return { status: 'open' };
+  }
+  if (order.status !== 'open') throw new OrderError('Bil ini sudah ditutup');
+  return {};
+}
+
+/** A stored, live and unsent line, or the refusal that says why not. */
+export async function requireEditableLine(store: StoreHandle, lineId: string): Promise<OrderLineRow> {
+  const line = await readRow(store, 'order_lines', lineId);
+  if (!line || line.voided_at !== null) throw new OrderError('Item tidak dijumpai');
+  if (line.sent_at !== null) throw new OrderError('Item ini sudah dihantar ke dapur');
+  return line;
+}
+
+/** Opens the table for a number of guests; refused while the table has a live order. */
+export async function openTable(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  tableId: string,
+  pax: number,
+  settings: OutletSettings,
+  now: Date = new Date(),
+): Promise<OrderRow> {
+  return store.transaction(async (tx) => {
+    const taken = await tx.get('SELECT id FROM orders WHERE table_id = ? AND status IN (?, ?) LIMIT 1', [
+      tableId,
+      ...liveTableStatuses,
+    ]);
+    if (taken) throw new OrderError('Meja ini sudah dibuka');
+    assertTransition('makan_dulu', 'draft', 'open');
+    const order = newOrderRecord(ctx, staff, shiftId, 'makan_dulu', 'open', 'makan_sini', settings, now);
+    return writeRow(tx, 'orders', { ...order, table_id: tableId, pax });
+  });
+}
+
+/** The outlet's live table orders, by table id. */
+export async function openTableOrders(store: StoreHandle, outletId: string): Promise<Map<string, OrderRow>> {
+  const rows = await readRows(
+    store,
+    'orders',
+    'status IN (?, ?) AND outlet_id = ? AND mode = ? AND table_id IS NOT NULL ORDER BY opened_at, id',
+    [...liveTableStatuses, outletId, 'makan_dulu'],
+  );
+  const byTable = new Map<string, OrderRow>();
+  for (const row of rows) if (row.table_id !== null) byTable.set(row.table_id, row);
+  return byTable;
+}
+
+/** The order and its active lines. */
+export async function loadOrder(store: StoreHandle, orderId: string): Promise<TableBill> {
+  const order = await requireOrder(store, orderId);
+  return { order, lines: await activeOrderLines(store, orderId) };
+}
+
+/** Adds one of the item to the round being built, merging with a like unsent line. */
+export async function addTableItem(
+  store: LocalStore,
+  ctx: DeviceContext,
+  orderId: string,
+  item: MenuItem,
+  note = '',
+  now: Date = new Date(),
+): Promise<TableBill> {
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    const order = await requireOrder(tx, orderId);
+    const patch = ensureEditable(order);
+    const lines = await activeOrderLines(tx, orderId);
+    const round = nextKitchenRound(lines.map((line) => ({ round: line.round, sentAt: line.sent_at })));
+    const same = lines.find(
+      (line) =>
+        line.sent_at === null && line.round === round && line.menu_item_id === item.id && (line.note ?? '') === note,
+    );
+    if (same) {
+      const qty = same.qty + 1;
+      const { net } = priceLine({ unitPriceSen: same.unit_price_sen, qty });
+      await writeRow(tx, 'order_lines', { ...same, qty, net_sen: net });
+    } else {
+      const { net } = priceLine({ unitPriceSen: item.priceSen, qty: 1 });
+      await writeRow(tx, 'order_lines', {
+        ...baseRow(ctx, newId(), t),
+        order_id: orderId,
+        menu_item_id: item.id,
+        name: item.name,
+        unit_price_sen: item.priceSen,
+        qty: 1,
+        modifiers: [],
+        discount_sen: 0,
+        net_sen: net,
+        note: cleanNote(note),
+        station: item.station,
+        round,
+        sent_at: null,
+        voided_at: null,
+      });
+    }
+    const written = await recomputeOrderTotals(tx, order, patch);
+    return { order: written, lines: await activeOrderLines(tx, orderId) };
+  });
+}
+
+/** Changes an unsent line's quantity by `change`; at 0 or below the line is voided. */
+export async function changeLineQty(
+  store: LocalStore,
+  lineId: string,
+  change: number,
+  now: Date = new Date(),
+): Promise<TableBill> {
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    const line = await requireEditableLine(tx, lineId);
+    const order = await requireOrder(tx, line.order_id);
+    const patch = ensureEditable(order);
+    const qty = line.qty + change;
+    if (qty <= 0) {
+      await writeRow(tx, 'order_lines', { ...line, voided_at: t });
+    } else {
+      const { net } = priceLine({ unitPriceSen: line.unit_price_sen, qty });
+      await writeRow(tx, 'order_lines', { ...line, qty, net_sen: net });
+    }
+    const written = await recomputeOrderTotals(tx, order, patch);
+    return { order: written, lines: await activeOrderLines(tx, order.id) };
+  });
+}
+
+/** Sets the kitchen note of an unsent line; the order is not touched. */
+export async function setLineNote(store: LocalStore, lineId: string, note: string): Promise<void> {
+  await store.transaction(async (tx) => {
+    const line = await requireEditableLine(tx, lineId);
+    await writeRow(tx, 'order_lines', { ...line, note: cleanNote(note) });
+  });
+}
+
+/** Sends every unsent line to the kitchen as one round, with one ticket per station. */
+export async function sendRound(
+  store: LocalStore,
+  ctx: DeviceContext,
+  orderId: string,
+  now: Date = new Date(),
+): Promise<SentRound> {
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    const order = await requireOrder(tx, orderId);
+    const patch = ensureEditable(order);
+    const unsent = (await activeOrderLines(tx, orderId)).filter((line) => line.sent_at === null);
+    if (unsent.length === 0) throw new OrderError('Tiada item baharu untuk dihantar');
+    const round = unsent[0].round;
+    const lines: OrderLineRow[] = [];
+    for (const line of unsent) lines.push(await writeRow(tx, 'order_lines', { ...line, sent_at: t }));
+    const tickets = await createKitchenTickets(tx, ctx, orderId, round, lines, t);
+    const written = Object.keys(patch).length > 0 ? await writeRow(tx, 'orders', { ...order, ...patch }) : order;
+    return { round, lines, tickets, order: written };
+  });
+}
+
+/** Moves the order to bill requested with fresh totals; a billed order is returned as stored. */
+export async function requestBill(store: LocalStore, orderId: string): Promise<TableBill> {
+  return store.transaction(async (tx) => {
+    const order = await requireOrder(tx, orderId);
+    const lines = await activeOrderLines(tx, orderId);
+    if (order.status === 'bill_requested') return { order, lines };
+    assertTransition(order.mode, order.status, 'bill_requested');
+    return { order: await recomputeOrderTotals(tx, order, { status: 'bill_requested' }), lines };
+  });
+}
+
+/** Stamps the tickets as printed, all or none. */
+export async function markTicketsPrinted(
+  store: LocalStore,
+  ticketIds: readonly string[],
+  now: Date = new Date(),
+): Promise<void> {
+  if (ticketIds.length === 0) return;
+  await store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    for (const id of ticketIds) await patchRow(tx, 'kitchen_tickets', id, { printed_at: t });
+  });
+}
+
+/** Takes cash for a table order whose lines have all gone to the kitchen. */
+export async function payTableOrder(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  settings: OutletSettings,
+  tenderedSen: number,
+  now: Date = new Date(),
+): Promise<PaymentResult> {
+  return store.transaction(async (tx) => {
+    const t = isoMoment(now);
+    const order = await requireOrder(tx, orderId);
+    // Only a live table order is paid here; a counter draft goes through the counter payment.
+    if (!(liveTableStatuses as readonly string[]).includes(order.status)) {
+      throw new InvalidTransitionError(order.mode, order.status, 'paid');
+    }
+    assertTransition(order.mode, order.status, 'paid');
+    const lines = await activeOrderLines(tx, orderId);
+    if (lines.length === 0) throw new OrderError('Bil kosong');
+    if (lines.some((line) => line.sent_at === null)) {
+      throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
+    }
+    const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
+    const changeSen = computeChange(totals.total, tenderedSen);
+    const date = businessDate(now, settings.businessDayCutoffHour);
+    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date));
+    const paid = await writeRow(tx, 'orders', {
+      ...order,
+      status: 'paid',
+      receipt_no: receiptNo,
+      paid_at: t,
+      ...totalsToColumns(totals),
+    });
+    const payment = await recordCashPayment(tx, ctx, staff, orderId, totals.total, tenderedSen, changeSen, t);
+    return { order: paid, lines, payment, tickets: [], totals, changeSen };
+  });
+}
