@@ -10,3 +10,60 @@ export {
 } from './connection';
 export { splitStatements, runMigrations } from './migrate';
 export { migrations, type Migration } from './migrations';
+export { newId, nowIso } from './ids';
+export {
+  jsonColumns,
+  checkIdentifier,
+  tableColumns,
+  encodeValue,
+  decodeRow,
+  upsertRow,
+  writeVersioned,
+  patchVersioned,
+  loadRow,
+  queryRows,
+  baseRow,
+  type RowRecord,
+  type BaseRow,
+} from './rows';
+export {
+  syncStateKeys,
+  getSyncValue,
+  setSyncValue,
+  deleteSyncValue,
+  getSyncJson,
+  setSyncJson,
+  type SyncKey,
+} from './syncState';
+export {
+  readCounter,
+  writeCounter,
+  nextReceiptSeq,
+  takeQueueNumber,
+  peekQueueNumber,
+  type CounterName,
+  type CounterValue,
+} from './counters';
+export {
+  catalogTables,
+  transactionTables,
+  wipedSyncKeys,
+  wipeLocalData,
+  ensurePairedOrg,
+  type WipeOptions,
+} from './wipe';
+export {
+  staffRoles,
+  asText,
+  asOptionalText,
+  asNumber,
+  loadOutlet,
+  loadCatalog,
+  type Catalog,
+  type Outlet,
+  type StaffMember,
+  type MenuCategory,
+  type MenuItem,
+  type Zone,
+  type DiningTable,
+} from './catalog';

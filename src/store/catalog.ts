@@ -1,0 +1,181 @@
+// The in-memory catalog of the paired outlet: outlet and settings, staff, menu,
+// zones and tables, read once and handed to the screens as a snapshot.
+
+import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
+import type { SqlRow, StoreHandle } from './connection';
+import { decodeRow } from './rows';
+
+export interface Outlet {
+  id: string;
+  orgId: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  sstNo: string | null;
+  settings: OutletSettings;
+}
+
+export interface StaffMember {
+  id: string;
+  name: string;
+  role: StaffRole;
+  pinHash: string;
+}
+
+export interface MenuCategory {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface MenuItem {
+  id: string;
+  categoryId: string | null;
+  name: string;
+  priceSen: number;
+  station: string;
+  available: boolean;
+  sort: number;
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface DiningTable {
+  id: string;
+  zoneId: string | null;
+  label: string;
+  seats: number;
+  sort: number;
+}
+
+export interface Catalog {
+  /** Null when the outlet is not (or no longer) in the store. */
+  outlet: Outlet | null;
+  staff: StaffMember[];
+  categories: MenuCategory[];
+  items: MenuItem[];
+  zones: Zone[];
+  tables: DiningTable[];
+}
+
+export const staffRoles: readonly StaffRole[] = ['cashier', 'waiter', 'kitchen', 'manager'];
+
+const defaultStation = 'dapur';
+
+/** Text stays; anything else becomes the empty text. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Text that is not empty stays; anything else becomes null. */
+export function asOptionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** A number stays; null or absent becomes 0; anything else is converted. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === undefined) return 0;
+  return Number(value);
+}
+
+function asRole(value: unknown): StaffRole {
+  return staffRoles.find((role) => role === value) ?? 'cashier';
+}
+
+function toOutlet(row: Record<string, unknown>): Outlet {
+  return {
+    id: asText(row.id),
+    orgId: asText(row.org_id),
+    name: asText(row.name),
+    address: asOptionalText(row.address),
+    phone: asOptionalText(row.phone),
+    sstNo: asOptionalText(row.sst_no),
+    settings: normalizeOutletSettings(row.settings),
+  };
+}
+
+/** The live outlet with this id, or null. */
+export async function loadOutlet(handle: StoreHandle, outletId: string): Promise<Outlet | null> {
+  const row = await handle.get('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [outletId]);
+  return row ? toOutlet(decodeRow('outlets', row)) : null;
+}
+
+const toStaff = (row: SqlRow): StaffMember => ({
+  id: asText(row.id),
+  name: asText(row.name),
+  role: asRole(row.role),
+  pinHash: asText(row.pin_hash),
+});
+
+const toCategory = (row: SqlRow): MenuCategory => ({
+  id: asText(row.id),
+  name: asText(row.name),
+  sort: asNumber(row.sort),
+});
+
+const toItem = (row: SqlRow): MenuItem => ({
+  id: asText(row.id),
+  categoryId: asOptionalText(row.category_id),
+  name: asText(row.name),
+  priceSen: asNumber(row.price_sen),
+  station: asText(row.station) || defaultStation,
+  available: asNumber(row.available) === 1,
+  sort: asNumber(row.sort),
+});
+
+const toZone = (row: SqlRow): Zone => ({
+  id: asText(row.id),
+  name: asText(row.name),
+  sort: asNumber(row.sort),
+});
+
+const toTable = (row: SqlRow): DiningTable => ({
+  id: asText(row.id),
+  zoneId: asOptionalText(row.zone_id),
+  label: asText(row.label),
+  seats: asNumber(row.seats),
+  sort: asNumber(row.sort),
+});
+
+/**
+ * Loads the catalog of the outlet: six reads in turn, each list in the database's
+ * plain (byte-wise, case-sensitive) order. Categories and items are not filtered by
+ * outlet; sold-out items are kept.
+ */
+export async function loadCatalog(handle: StoreHandle, outletId: string): Promise<Catalog> {
+  const outlet = await loadOutlet(handle, outletId);
+  const staff = await handle.all(
+    'SELECT id, name, role, pin_hash FROM staff ' +
+      'WHERE deleted_at IS NULL AND active = 1 AND (outlet_id IS NULL OR outlet_id = ?) ORDER BY name, id',
+    [outletId],
+  );
+  const categories = await handle.all(
+    'SELECT id, name, sort FROM menu_categories WHERE deleted_at IS NULL ORDER BY sort, name, id',
+  );
+  const items = await handle.all(
+    'SELECT id, category_id, name, price_sen, station, available, sort FROM menu_items ' +
+      'WHERE deleted_at IS NULL ORDER BY sort, name, id',
+  );
+  const zones = await handle.all(
+    'SELECT id, name, sort FROM zones WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, name, id',
+    [outletId],
+  );
+  const tables = await handle.all(
+    'SELECT id, zone_id, label, seats, sort FROM dining_tables ' +
+      'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
+    [outletId],
+  );
+  return {
+    outlet,
+    staff: staff.map(toStaff),
+    categories: categories.map(toCategory),
+    items: items.map(toItem),
+    zones: zones.map(toZone),
+    tables: tables.map(toTable),
+  };
+}

@@ -1,0 +1,80 @@
+// Device counters: the receipt sequence per business date and the queue number.
+
+import { advanceQueueCounter, isBusinessDate, type QueueCounterState } from '../core/orders';
+import { atomically } from './atomic';
+import type { StoreHandle } from './connection';
+
+export type CounterName = 'receipt' | 'queue';
+
+export interface CounterValue {
+  /** The last number given. */
+  value: number;
+  /** Business date of that number, or null. */
+  date: string | null;
+}
+
+export async function readCounter(handle: StoreHandle, name: CounterName): Promise<CounterValue | null> {
+  const row = await handle.get('SELECT value, date FROM device_counters WHERE name = ?', [name]);
+  if (!row) return null;
+  return { value: Number(row.value), date: typeof row.date === 'string' ? row.date : null };
+}
+
+export async function writeCounter(
+  handle: StoreHandle,
+  name: CounterName,
+  value: number,
+  date: string | null,
+): Promise<void> {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Invalid counter value ${String(value)}`);
+  await handle.run(
+    'INSERT INTO device_counters (name, value, date) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (name) DO UPDATE SET value = excluded.value, date = excluded.date',
+    [name, value, date],
+  );
+}
+
+function checkDate(date: string): void {
+  if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
+}
+
+/** Takes the next receipt sequence for the business date: 1 on a new date, else one more. */
+export function nextReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
+  checkDate(date);
+  return atomically(handle, async (tx) => {
+    const stored = await readCounter(tx, 'receipt');
+    const last = stored && stored.date === date ? stored.value : 0;
+    const next = Number.isSafeInteger(last) && last > 0 ? last + 1 : 1;
+    await writeCounter(tx, 'receipt', next, date);
+    return next;
+  });
+}
+
+async function nextQueueState(
+  handle: StoreHandle,
+  date: string,
+  resetDaily: boolean,
+): Promise<QueueCounterState> {
+  checkDate(date);
+  const stored = await readCounter(handle, 'queue');
+  const previous = stored && stored.date ? { last: stored.value, date: stored.date } : null;
+  return advanceQueueCounter(previous, date, resetDaily);
+}
+
+/** Takes the next queue number and stores it with the business date. */
+export function takeQueueNumber(handle: StoreHandle, date: string, resetDaily: boolean): Promise<number> {
+  checkDate(date);
+  return atomically(handle, async (tx) => {
+    const next = await nextQueueState(tx, date, resetDaily);
+    await writeCounter(tx, 'queue', next.last, next.date);
+    return next.last;
+  });
+}
+
+/** The number `takeQueueNumber` would give now; stores nothing. */
+export async function peekQueueNumber(
+  handle: StoreHandle,
+  date: string,
+  resetDaily: boolean,
+): Promise<number> {
+  return (await nextQueueState(handle, date, resetDaily)).last;
+}
