@@ -1,0 +1,75 @@
+// Delivering a document: ESC/POS to a network printer inside the native
+// shell, the browser's print dialog in a plain browser.
+import type { PrinterPlugin } from '../platform/types';
+import type { StoreHandle } from '../store';
+import type { PrintDocument } from './document';
+import { bytesToBase64, renderEscPos } from './escpos';
+import { printInBrowser } from './html';
+import { loadPrinterSettings, resolvePrinter, type PrinterRole, type PrinterTarget } from './printers';
+
+export interface PrintResult {
+  /** The document was handed over, or nothing had to be printed. */
+  ok: boolean;
+  /** Present only when true: the role has no output in a browser. */
+  skipped?: true;
+  /** Present only when `ok` is false: the message to show. */
+  error?: string;
+}
+
+/** Where documents go, chosen at the root. */
+export interface PrintOutput {
+  /** True inside the native shell: network printing; false: the browser print dialog. */
+  nativeShell: boolean;
+  plugin: PrinterPlugin;
+  /** Opens the browser print dialog; `printInBrowser` unless replaced. */
+  printInBrowser?: (document: PrintDocument) => void;
+}
+
+export const printerNotSetMessage = 'Pencetak belum ditetapkan (Tetapan peranti)';
+export const printFailedMessage = 'Gagal mencetak';
+
+/** The message of a failure, or "Gagal mencetak" when it carries none. */
+export function printFailureMessage(failure: unknown): string {
+  const message =
+    typeof failure === 'string'
+      ? failure
+      : typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string'
+        ? (failure as { message: string }).message
+        : '';
+  return message.trim() === '' ? printFailedMessage : message;
+}
+
+/** Renders the document and hands its bytes to the plugin; fails with the plugin's error. */
+export async function sendToPrinter(target: PrinterTarget, document: PrintDocument, plugin: PrinterPlugin): Promise<void> {
+  const data = bytesToBase64(renderEscPos(document));
+  await plugin.print({ host: target.host, port: target.port, data });
+}
+
+/**
+ * Prints a document for a role. Printer failures come back as a not-ok
+ * result, never as an exception; only a failing store read passes through.
+ */
+export async function printDocument(
+  store: StoreHandle,
+  role: PrinterRole,
+  document: PrintDocument,
+  output: PrintOutput,
+): Promise<PrintResult> {
+  if (!output.nativeShell) {
+    if (role !== 'receipt') return { ok: true, skipped: true };
+    try {
+      (output.printInBrowser ?? printInBrowser)(document);
+    } catch {
+      // A browser print that cannot start is not reported, like a cancelled one.
+    }
+    return { ok: true };
+  }
+  const target = resolvePrinter(await loadPrinterSettings(store), role);
+  if (!target || target.host.trim() === '') return { ok: false, error: printerNotSetMessage };
+  try {
+    await sendToPrinter(target, document, output.plugin);
+    return { ok: true };
+  } catch (failure) {
+    return { ok: false, error: printFailureMessage(failure) };
+  }
+}

@@ -1,0 +1,63 @@
+export type { PrintAlign, PrintDocument, PrintLine, PrintTextLine, PrintPairLine, PrintRuleLine, PrintFeedLine } from './document';
+export { formatPrintDateTime } from './datetime';
+export {
+  serviceTypePrintLabels,
+  orderModePrintLabels,
+  formatRatePercent,
+  buildOutletHeader,
+  buildOrderLines,
+  buildTotalsBlock,
+  buildReceipt,
+  buildKitchenTicket,
+  buildTableBill,
+  buildZReport,
+  buildTestPage,
+  buildDrawerPulse,
+  type OutletHeader,
+  type PrintOrder,
+  type PrintOrderLine,
+  type PrintPayment,
+  type PrintKitchenTicket,
+  type PrintShift,
+  type PrintShiftSummary,
+  type ReceiptInput,
+  type KitchenTicketInput,
+  type TableBillInput,
+  type ZReportInput,
+} from './documents';
+export {
+  EscPosBuilder,
+  asciiFoldTable,
+  foldToAscii,
+  wrapText,
+  layoutPair,
+  columnsForSize,
+  paperColumns,
+  renderEscPos,
+  bytesToBase64,
+} from './escpos';
+export {
+  printerRoles,
+  printerRoleLabels,
+  printerSettingsKey,
+  defaultPrinterPort,
+  isPrinterHost,
+  isPrinterPort,
+  loadPrinterSettings,
+  savePrinterSettings,
+  stationToPrinterRole,
+  resolvePrinter,
+  type PrinterRole,
+  type PrinterTarget,
+  type PrinterSettings,
+} from './printers';
+export {
+  sendToPrinter,
+  printDocument,
+  printFailureMessage,
+  printerNotSetMessage,
+  printFailedMessage,
+  type PrintResult,
+  type PrintOutput,
+} from './dispatch';
+export { renderPrintHtml, escapeHtml, printInBrowser } from './html';

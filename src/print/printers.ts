@@ -1,0 +1,86 @@
+// Printer settings per device and the routing of printer roles to printers.
+import { getSyncJson, setSyncJson, type StoreHandle } from '../store';
+
+export type PrinterRole = 'receipt' | 'dapur' | 'minuman';
+
+/** The printer roles in the order of the settings form, with their labels. */
+export const printerRoles: readonly { role: PrinterRole; label: string }[] = Object.freeze([
+  { role: 'receipt', label: 'Pencetak resit (kaunter)' },
+  { role: 'dapur', label: 'Pencetak dapur' },
+  { role: 'minuman', label: 'Pencetak minuman' },
+]);
+
+export const printerRoleLabels: Readonly<Record<PrinterRole, string>> = Object.freeze({
+  receipt: 'Pencetak resit (kaunter)',
+  dapur: 'Pencetak dapur',
+  minuman: 'Pencetak minuman',
+});
+
+export interface PrinterTarget {
+  host: string;
+  port: number;
+}
+
+/** At most one printer per role; a role without a printer has no entry. */
+export type PrinterSettings = Partial<Record<PrinterRole, PrinterTarget>>;
+
+/** Sync-state key of the printer settings; the local wipe keeps it. */
+export const printerSettingsKey = 'printers';
+
+export const defaultPrinterPort = 9100;
+
+const hostPattern = /^[A-Za-z0-9.-]{1,253}$/;
+
+/** An IPv4 address or host name: 1-253 letters, digits, points or hyphens. */
+export function isPrinterHost(host: unknown): host is string {
+  return typeof host === 'string' && hostPattern.test(host);
+}
+
+export function isPrinterPort(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+function asTarget(value: unknown): PrinterTarget | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { host, port } = value as Record<string, unknown>;
+  if (typeof host !== 'string' || host.trim() === '' || !isPrinterPort(port)) return undefined;
+  return { host, port };
+}
+
+function cleanSettings(value: unknown): PrinterSettings {
+  const settings: PrinterSettings = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return settings;
+  for (const { role } of printerRoles) {
+    const target = asTarget((value as Record<string, unknown>)[role]);
+    if (target) settings[role] = target;
+  }
+  return settings;
+}
+
+/**
+ * The stored printer settings, read afresh at every call. A missing key,
+ * text that is not JSON, and entries without a host or a valid port read as
+ * no printer.
+ */
+export async function loadPrinterSettings(store: StoreHandle): Promise<PrinterSettings> {
+  return cleanSettings(await getSyncJson(store, printerSettingsKey));
+}
+
+/** Replaces the whole stored record. */
+export async function savePrinterSettings(store: StoreHandle, settings: PrinterSettings): Promise<void> {
+  await setSyncJson(store, printerSettingsKey, cleanSettings(settings));
+}
+
+/** The drinks station prints on the drinks role; every other station counts as kitchen. */
+export function stationToPrinterRole(station: string): PrinterRole {
+  return station === 'minuman' ? 'minuman' : 'dapur';
+}
+
+/**
+ * The printer serving a role. Receipts use the receipt printer only; other
+ * roles fall back to the kitchen printer, then the receipt printer.
+ */
+export function resolvePrinter(settings: PrinterSettings, role: PrinterRole): PrinterTarget | undefined {
+  if (role === 'receipt') return settings.receipt;
+  return settings[role] ?? settings.dapur ?? settings.receipt;
+}
