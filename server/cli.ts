@@ -1,0 +1,22 @@
+// `npm run backoffice -- <command>`: the owner's command line on the same
+// database as the running server (which need not be running).
+import { runCli } from './commands';
+import { openBackOfficeDatabase } from './index';
+
+// A closed pipe (`… | head`) ends the output quietly.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
+
+const { db } = await openBackOfficeDatabase({ dataDir: process.env.KEDORA_DATA_DIR });
+try {
+  process.exitCode = runCli(process.argv.slice(2), {
+    db,
+    now: () => new Date(),
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+} finally {
+  db.close();
+}

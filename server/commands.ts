@@ -1,0 +1,167 @@
+// The owner's command line: each command does one task on the back-office
+// database and prints what it did. `runCli` is the whole program without the
+// process around it, so tests drive it directly.
+import {
+  AdminError,
+  deleteTable,
+  formatRinggit,
+  listDevices,
+  listItems,
+  listTables,
+  outletSettings,
+  pairingCodeFor,
+  parsePriceSen,
+  revokeDevice,
+  setItemAvailable,
+  setItemPrice,
+  setOutletSetting,
+  settingKeys,
+} from './admin';
+import type { Db } from './db';
+
+export interface CliIo {
+  db: Db;
+  now: () => Date;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const usage = `Kedora back office: the owner's tasks
+
+Usage: npm run backoffice -- <command> [arguments] [--outlet <outlet name or id>]
+
+  pair-code                       issue a six-digit pairing code (valid 15 minutes)
+  devices                         list paired devices
+  revoke <device code or id>      revoke a device (it must pair again)
+  items                           list menu items with prices
+  price <item> <ringgit>          change an item's price, e.g. price "Teh Tarik" 3.00
+  sold-out <item>                 mark an item sold out
+  available <item>                mark an item available again
+  settings                        show the outlet settings
+  setting <key> <value>           change an outlet setting, e.g. setting theme hijau
+  tables                          list dining tables
+  delete-table <label or id>      delete a dining table
+
+Items are named by id, by full name or by a unique part of it; names with
+spaces go in quotes. The data folder is KEDORA_DATA_DIR (default .data/).`;
+
+const timeOf = (iso: string | null) => (iso === null ? '-' : iso.replace('T', ' ').slice(0, 16) + ' UTC');
+
+/** Splits `--outlet <ref>` off the arguments. */
+function splitOptions(args: readonly string[]): { rest: string[]; outlet?: string } {
+  const rest: string[] = [];
+  let outlet: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--outlet') {
+      outlet = args[++i];
+      if (outlet === undefined) throw new AdminError('--outlet needs an outlet name or id');
+    } else if (args[i].startsWith('--outlet=')) {
+      outlet = args[i].slice('--outlet='.length);
+    } else {
+      rest.push(args[i]);
+    }
+  }
+  return { rest, outlet };
+}
+
+function expect(args: readonly string[], count: number, shape: string): void {
+  if (args.length !== count) throw new AdminError(`Usage: ${shape}`);
+}
+
+/** Runs one command; answers the process exit code. */
+export function runCli(argv: readonly string[], io: CliIo): number {
+  const { db, now, out, err } = io;
+  const [command, ...given] = argv;
+  try {
+    const { rest: args, outlet } = splitOptions(given);
+    switch (command) {
+      case 'pair-code': {
+        expect(args, 0, 'pair-code [--outlet <outlet>]');
+        const issued = pairingCodeFor(db, now(), outlet);
+        out(`Pairing code for ${issued.outletName}: ${issued.code}`);
+        out(`Valid until ${timeOf(issued.expiresAt)}, for one device.`);
+        return 0;
+      }
+      case 'devices': {
+        expect(args, 0, 'devices');
+        const devices = listDevices(db);
+        if (devices.length === 0) out('No devices are paired yet.');
+        for (const d of devices) {
+          const status = d.revoked_at === null ? 'active' : `revoked ${timeOf(d.revoked_at)}`;
+          out(
+            `${d.code.padEnd(6)} ${d.name} (${d.platform || '-'}) · ${d.outlet_name} · paired ${timeOf(d.paired_at)}` +
+              ` · last seen ${timeOf(d.last_seen_at)} · ${status} · ${d.id}`,
+          );
+        }
+        return 0;
+      }
+      case 'revoke': {
+        expect(args, 1, 'revoke <device code or id> [--outlet <outlet>]');
+        const device = revokeDevice(db, args[0], now(), outlet);
+        out(`Revoked device ${device.code} (${device.name}) of ${device.outlet_name}. It can no longer sync.`);
+        return 0;
+      }
+      case 'items': {
+        expect(args, 0, 'items');
+        for (const item of listItems(db)) {
+          const state = item.available === 1 ? '' : ' · HABIS (sold out)';
+          out(`${item.name.padEnd(28)} ${formatRinggit(item.price_sen).padStart(10)} · ${item.station}${state} · ${item.id}`);
+        }
+        return 0;
+      }
+      case 'price': {
+        expect(args, 2, 'price <item> <ringgit>');
+        const { before, after } = setItemPrice(db, args[0], parsePriceSen(args[1]), now());
+        out(`${before.name}: ${formatRinggit(before.price_sen)} → ${formatRinggit(Number(after.price_sen))}`);
+        return 0;
+      }
+      case 'sold-out':
+      case 'available': {
+        expect(args, 1, `${command} <item>`);
+        const { before } = setItemAvailable(db, args[0], command === 'available', now());
+        out(`${before.name} is now ${command === 'available' ? 'available' : 'sold out'}.`);
+        return 0;
+      }
+      case 'settings': {
+        expect(args, 0, 'settings [--outlet <outlet>]');
+        const { outlet: o, settings } = outletSettings(db, outlet);
+        out(`Settings of ${o.name}:`);
+        for (const key of settingKeys) out(`  ${key.padEnd(22)} ${JSON.stringify(settings[key] ?? null)}`);
+        return 0;
+      }
+      case 'setting': {
+        expect(args, 2, 'setting <key> <value> [--outlet <outlet>]');
+        const changed = setOutletSetting(db, args[0], args[1], now(), outlet);
+        out(`${changed.outlet.name}: ${args[0]} ${JSON.stringify(changed.before ?? null)} → ${JSON.stringify(changed.after)}`);
+        return 0;
+      }
+      case 'tables': {
+        expect(args, 0, 'tables [--outlet <outlet>]');
+        for (const t of listTables(db, outlet)) out(`${t.label.padEnd(6)} ${t.seats} seats · ${t.zone ?? '-'} · ${t.id}`);
+        return 0;
+      }
+      case 'delete-table': {
+        expect(args, 1, 'delete-table <label or id> [--outlet <outlet>]');
+        const table = deleteTable(db, args[0], now(), outlet);
+        out(`Deleted table ${table.label} (${table.zone ?? 'no zone'}).`);
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        out(usage);
+        return 0;
+      default:
+        err(`Unknown command "${command}".`);
+        err(usage);
+        return 2;
+    }
+  } catch (error) {
+    if (error instanceof AdminError) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,103 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entry, getJson, pairNew, postJson, salesRow, startOffice, type PairedDevice, type Running } from './test-support';
+
+let running: Running;
+let device: PairedDevice;
+beforeAll(async () => {
+  running = await startOffice({ maxBodyBytes: 64 * 1024 });
+  device = await pairNew(running);
+});
+afterAll(() => running.close());
+
+const salesCount = () =>
+  ['shifts', 'orders', 'order_lines', 'payments', 'kitchen_tickets', 'cash_movements'].reduce(
+    (sum, t) => sum + Number(running.office.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()),
+    0,
+  );
+
+async function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }) {
+  const response = await fetch(`${running.url}${path}`, init);
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // left as text
+  }
+  return { status: response.status, body };
+}
+
+describe('bad input', () => {
+  const pushPath = '/api/v1/sync/push';
+  const auth = () => ({ Authorization: `Bearer ${device.token}`, 'Content-Type': 'application/json' });
+  // Bodies of the table are built before any device pairs; the 400s come before ownership checks.
+  const placeholder = { org_id: 'o', outlet_id: 'o', device_id: 'd' };
+  const valid = () => entry(1, 'orders', salesRow('orders', device?.ctx ?? placeholder));
+
+  it.each([
+    ['text that is not JSON', 'hello', 400],
+    ['JSON cut short', '{"entries": [', 400],
+    ['an empty body', '', 400],
+    ['a number', '42', 400],
+    ['entries that are not a list', '{"entries": {"0": 1}}', 400],
+    ['an entry that is not an object', JSON.stringify({ entries: [valid(), 7] }), 400],
+    ['an entry without seq', JSON.stringify({ entries: [valid(), { ...valid(), seq: undefined }] }), 400],
+    ['a seq in text', JSON.stringify({ entries: [valid(), { ...valid(), seq: '2' }] }), 400],
+    ['a negative seq', JSON.stringify({ entries: [valid(), { ...valid(), seq: -1 }] }), 400],
+    ['too many entries', JSON.stringify({ entries: Array.from({ length: 1001 }, (_, i) => ({ seq: i })) }), 400],
+    ['a body over the size limit', JSON.stringify({ entries: [valid()], pad: 'x'.repeat(70_000) }), 413],
+  ])('a push of %s answers %d and stores nothing', async (_, body, status) => {
+    const answer = await raw(pushPath, { method: 'POST', headers: auth(), body });
+    expect(answer).toEqual({ status, body: { error: expect.any(String) } });
+    expect(salesCount()).toBe(0);
+  });
+
+  it('refuses a body that is not UTF-8, and one sent as another content type', async () => {
+    const bytes = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
+    expect((await raw(pushPath, { method: 'POST', headers: auth(), body: bytes })).status).toBe(400);
+    const asText = await raw(pushPath, {
+      method: 'POST',
+      headers: { ...auth(), 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ entries: [valid()] }),
+    });
+    expect(asText.status).toBe(415);
+    expect(salesCount()).toBe(0);
+  });
+
+  it('cuts off a body that streams past the limit without a length', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        `${running.url}${pushPath}`,
+        { method: 'POST', headers: { ...auth(), 'Transfer-Encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write('{"entries": [], "pad": "');
+      const chunk = 'y'.repeat(16 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (sent < 10 && req.write(chunk)) sent++;
+        if (sent < 10) req.once('drain', more);
+        else req.end('"}');
+      };
+      more();
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers JSON errors for unknown API paths and methods, and keeps serving', async () => {
+    expect(await raw('/api/v2/anything', {})).toEqual({ status: 404, body: { error: expect.any(String) } });
+    expect(await raw('/api/v1/sync/pull?cursor=0', { method: 'DELETE', headers: auth() })).toEqual({
+      status: 405,
+      body: { error: expect.any(String) },
+    });
+    expect(await raw('/api/v1/devices/pair', { method: 'GET' })).toEqual({ status: 405, body: { error: expect.any(String) } });
+    expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token)).status).toBe(200);
+    const ok = await postJson(`${running.api}/v1/sync/push`, { entries: [valid()] }, device.token);
+    expect(ok.body).toEqual({ acked: [1], rejected: [] });
+  });
+});

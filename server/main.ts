@@ -1,0 +1,99 @@
+// `npm start`: builds the app when needed, opens (and on first run creates and
+// seeds) the database, serves app and API on one origin and prints the
+// address with a fresh pairing code. Works offline.
+//
+// Settings: PORT (default 8080), HOST (default 127.0.0.1), KEDORA_DATA_DIR
+// (default .data/ in the project), KEDORA_SKIP_BUILD=1 to serve dist/ as it is.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createBackOffice, databasePath, projectRoot } from './index';
+
+const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+/** Newest modification time under the given paths (0 when none exists). */
+function newestMtime(paths: readonly string[]): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path)) if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) visit(join(path, name));
+    } else {
+      newest = Math.max(newest, info.mtimeMs);
+    }
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+function ensureBuilt(distDir: string): void {
+  const index = join(distDir, 'index.html');
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  if (process.env.KEDORA_SKIP_BUILD === '1' && built > 0) return;
+  if (built > 0 && built >= newestMtime(buildInputs.map((p) => join(projectRoot, p)))) return;
+  console.log(built > 0 ? 'The app changed since the last build; building it again…' : 'Building the app…');
+  const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+  if (result.status === 0) return;
+  if (built > 0) {
+    console.error('The build failed; serving the previous build in dist/.');
+    return;
+  }
+  throw new Error('The app could not be built (see the messages above).');
+}
+
+function portSetting(): number {
+  const text = process.env.PORT ?? '8080';
+  const port = Number(text);
+  if (!/^[0-9]{1,5}$/.test(text) || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portSetting();
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = resolve(process.env.KEDORA_DATA_DIR || join(projectRoot, '.data'));
+  const distDir = join(projectRoot, 'dist');
+  ensureBuilt(distDir);
+
+  const firstRun = !existsSync(databasePath({ dataDir }));
+  const office = await createBackOffice({ dataDir, distDir });
+  const server = await office.listen(port, host);
+  const outlet = office.defaultOutlet();
+  const { code, expiresAt } = office.issuePairingCode(outlet.id);
+
+  const shownUrl = host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
+  console.log('');
+  console.log(`Kedora back office is running.`);
+  console.log(`  Open:          ${shownUrl}/`);
+  console.log(`  API:           ${shownUrl}/api`);
+  console.log(`  Data:          ${dataDir}${firstRun ? ' (new, with demo data)' : ''}`);
+  console.log(`  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`);
+  console.log(`  More codes and owner tasks: npm run backoffice -- help`);
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    console.log(`  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`);
+  }
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().finally(() => {
+      office.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

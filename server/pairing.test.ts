@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getJson, pairNew, postJson, startOffice, type Running } from './test-support';
+
+let running: Running | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+const pairUrl = (r: Running) => `${r.api}/v1/devices/pair`;
+
+describe('pairing', () => {
+  it('answers a token, the device with its short code, the organisation and the outlet', async () => {
+    running = await startOffice();
+    const outlet = running.office.defaultOutlet();
+    const first = await pairNew(running, 'Kaunter 1');
+    const second = await pairNew(running, '  ');
+
+    expect(first.device).toEqual({ id: expect.any(String), code: 'D1', name: 'Kaunter 1' });
+    expect(second.device.code).toBe('D2');
+    expect(second.device.name).toBe('Peranti D2');
+    expect(first.outlet).toEqual({ id: outlet.id, name: 'Cawangan Bangsar' });
+    expect(first.org).toEqual({ id: outlet.orgId, name: 'Restoran Selera Kita' });
+    // 32 random bytes in base64url.
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.token).not.toBe(second.token);
+
+    // Only a hash of the token is kept anywhere in the database.
+    const dump = JSON.stringify(running.office.db.prepare('SELECT * FROM devices').all());
+    expect(dump).not.toContain(first.token);
+    expect(dump).toContain(first.device.id);
+  });
+
+  it('gives a revoked device code never again', async () => {
+    running = await startOffice();
+    const first = await pairNew(running);
+    running.office.admin.revokeDevice(first.device.id);
+    expect((await pairNew(running)).device.code).toBe('D2');
+  });
+
+  it('refuses a code that was already used', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const body = { code, deviceName: 'A', platform: 'web' };
+    expect((await postJson(pairUrl(running), body)).status).toBe(200);
+    const again = await postJson(pairUrl(running), body);
+    expect(again).toEqual({ status: 410, body: { error: expect.any(String) } });
+  });
+
+  it('refuses a code after its 15 minutes, by the injected clock', async () => {
+    let now = new Date('2026-12-23T03:00:00.000Z');
+    running = await startOffice({ now: () => now });
+    const { code, expiresAt } = running.office.issuePairingCode();
+    expect(expiresAt).toBe('2026-12-23T03:15:00.000Z');
+    now = new Date('2026-12-23T03:15:00.000Z');
+    const late = await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' });
+    expect(late.status).toBe(410);
+    now = new Date('2026-12-23T03:14:59.999Z');
+    // Trimmed like the device trims it.
+    expect((await postJson(pairUrl(running), { code: ` ${code} `, deviceName: 'A', platform: 'web' })).status).toBe(200);
+  });
+
+  it('answers 404 for a code never issued', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const other = code === '000000' ? '000001' : '000000';
+    const answer = await postJson(pairUrl(running), { code: other, deviceName: 'A', platform: 'web' });
+    expect(answer).toEqual({ status: 404, body: { error: expect.any(String) } });
+  });
+
+  it.each([
+    ['not JSON', '{"code": '],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['no code', { deviceName: 'A', platform: 'web' }],
+    ['a numeric code', { code: 123456, deviceName: 'A', platform: 'web' }],
+    ['no device name', { code: '123456', platform: 'web' }],
+    ['a platform that is not text', { code: '123456', deviceName: 'A', platform: 7 }],
+    ['five digits', { code: '12345', deviceName: 'A', platform: 'web' }],
+    ['letters', { code: '12345a', deviceName: 'A', platform: 'web' }],
+  ])('answers 400 for a body with %s and pairs nothing', async (_, body) => {
+    running = await startOffice();
+    const answer = await postJson(pairUrl(running), body);
+    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(running.office.admin.listDevices()).toEqual([]);
+  });
+
+  it('refuses a guessing run with 429, even the right code, until the window has passed', async () => {
+    let now = new Date('2026-12-23T03:00:00.000Z');
+    running = await startOffice({ now: () => now, pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 } });
+    const { code } = running.office.issuePairingCode();
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) {
+      expect((await postJson(pairUrl(running), { code: wrong, deviceName: 'A', platform: 'web' })).status).toBe(404);
+    }
+    const refused = await fetch(pairUrl(running), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
+    });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ error: expect.any(String) });
+
+    now = new Date('2026-12-23T03:01:00.001Z');
+    expect((await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status).toBe(200);
+  });
+
+  it('limits wrong codes from all addresses together', async () => {
+    running = await startOffice({ pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 } });
+    const office = running.office;
+    const attempt = (address: string, code: string) =>
+      office.fetch(
+        new Request(pairUrl(running!), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
+        }),
+      );
+    const { code } = office.issuePairingCode();
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 3; i++) expect((await attempt(`10.0.0.${i}`, wrong)).status).toBe(404);
+    // Over HTTP from another socket address as well.
+    expect((await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status).toBe(429);
+  });
+});
+
+describe('device tokens', () => {
+  it('answer 401 on push and pull once the device is revoked, and for unknown or missing tokens', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const push = `${running.api}/v1/sync/push`;
+    const pull = `${running.api}/v1/sync/pull?cursor=0&limit=500`;
+    expect((await postJson(push, { entries: [] }, device.token)).status).toBe(200);
+    expect((await getJson(pull, device.token)).status).toBe(200);
+
+    running.office.admin.revokeDevice('D1');
+    for (const answer of [await postJson(push, { entries: [] }, device.token), await getJson(pull, device.token)]) {
+      expect(answer).toEqual({ status: 401, body: { error: 'Peranti ini tidak lagi dibenarkan' } });
+    }
+    expect((await getJson(pull, `${device.token}x`)).status).toBe(401);
+    expect((await getJson(pull)).status).toBe(401);
+    expect((await getJson(pull, 'x'.repeat(5000))).status).toBe(401);
+  });
+});

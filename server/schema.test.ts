@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { verifyPin } from '../src/core/pin/index';
+import { defaultOutletSettings } from '../src/core/orders/index';
+import { openNodeLocalStore } from '../src/store/node';
+import { runMigrations } from '../src/store/migrate';
+import { openDatabase } from './db';
+import { demoStaff, openBackOfficeDatabase } from './index';
+import { catalogTableNames, catalogTables, pushTableNames, pushTables } from './tables';
+
+interface ColumnInfo {
+  name: string;
+  notnull: number;
+}
+
+describe('shared tables', () => {
+  it('have the columns of the device tables, in the same order, with the same not-null rules', async () => {
+    const device = await openNodeLocalStore(':memory:');
+    await runMigrations(device);
+    const server = openDatabase(':memory:');
+    try {
+      for (const table of [...catalogTableNames, ...pushTableNames]) {
+        const onDevice = (await device.all(`PRAGMA table_info(${table})`)) as unknown as ColumnInfo[];
+        const shape = (cols: readonly { name: string; notnull: number | boolean }[]) =>
+          cols.map((c) => `${c.name}${c.notnull ? '!' : ''}`);
+        const listed = (catalogTableNames as readonly string[]).includes(table)
+          ? catalogTables[table as (typeof catalogTableNames)[number]].columns
+          : pushTables[table as (typeof pushTableNames)[number]];
+        const expected = shape(onDevice);
+        expect(shape(listed.map((c) => ({ name: c.name, notnull: !c.nullable }))), table).toEqual(expected);
+        const onServer = server.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[];
+        expect(shape(onServer).filter((c) => c !== 'received_at!'), table).toEqual(expected);
+      }
+    } finally {
+      await device.close();
+      server.close();
+    }
+  });
+});
+
+describe('first run', () => {
+  it('creates the database in the data folder, seeds it once and keeps it on the next start', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'kedora-data-')), 'nested');
+    try {
+      const first = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
+      expect(first.seeded).toBe(true);
+      first.db.close();
+      const second = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
+      expect(second.seeded).toBe(false);
+      expect(second.db.prepare('SELECT count(*) FROM menu_items').pluck().get()).toBe(20);
+      second.db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('seeds a restaurant with default settings, a staff member per role with working demo PINs, a menu and a floor', async () => {
+    const { db } = await openBackOfficeDatabase({ dbFile: ':memory:', pinIterations: 1000 });
+    try {
+      const outlet = db.prepare('SELECT * FROM outlets').get() as { settings: string };
+      expect(JSON.parse(outlet.settings)).toEqual(defaultOutletSettings);
+      const staff = db.prepare('SELECT name, role, pin_hash, active FROM staff ORDER BY created_at, id').all() as {
+        name: string;
+        role: string;
+        pin_hash: string;
+        active: number;
+      }[];
+      expect(staff.map((s) => s.role).sort()).toEqual(['cashier', 'kitchen', 'manager', 'waiter']);
+      for (const member of staff) {
+        const demo = demoStaff.find((d) => d.name === member.name)!;
+        expect(member.pin_hash).toMatch(/^pbkdf2-sha256\$/);
+        expect(await verifyPin(demo.pin, member.pin_hash)).toBe(true);
+        expect(await verifyPin('0000', member.pin_hash)).toBe(false);
+      }
+      const count = (sql: string) => db.prepare(sql).pluck().get();
+      expect(count('SELECT count(*) FROM menu_categories')).toBe(4);
+      expect(count("SELECT count(*) FROM menu_items WHERE station IN ('dapur', 'minuman')")).toBe(20);
+      expect(count('SELECT count(*) FROM menu_items WHERE available = 0')).toBe(1);
+      expect(count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
+      expect(count('SELECT count(*) FROM zones')).toBe(2);
+      expect(count('SELECT count(*) FROM dining_tables')).toBe(8);
+      // Every catalog row is in the change log once.
+      expect(count('SELECT count(*) FROM change_log')).toBe(39);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOffice, type Running } from './test-support';
+
+let running: Running;
+let root: string;
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'kedora-static-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(dist, 'assets', 'index-BApp0yTT.js'), 'export {};');
+  writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(dist, 'assets', 'style-Ab12Cd34.css'), 'body{}');
+  writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'outside.txt'), 'not for the web');
+  running = await startOffice({ distDir: dist });
+});
+afterAll(async () => {
+  await running.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A request with the path sent exactly as written, without the URL parser tidying it. */
+function rawGet(path: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${running.url}/`, { method, path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          cache: String(res.headers['cache-control'] ?? ''),
+          body,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-BApp0yTT.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/style-Ab12Cd34.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.svg', 'image/svg+xml', 'no-cache'],
+  ])('serves %s as %s', async (path, type, cache) => {
+    const answer = await rawGet(path);
+    expect(answer).toMatchObject({ status: 200, type, cache });
+  });
+
+  it('answers the app page for routes of the app, and 404 for missing files', async () => {
+    const route = await rawGet('/pengaturan/pencetak');
+    expect(route).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(route.body).toContain('id="root"');
+    expect((await rawGet('/assets/missing-AAAAAAAA.js')).status).toBe(404);
+  });
+
+  it.each(['/../outside.txt', '/assets/../../outside.txt', '/%2e%2e/outside.txt', '/assets/%2e%2e%2f%2e%2e%2foutside.txt', '/.env', '/%00.js'])(
+    'never serves a file outside the app folder or a hidden one: %s',
+    async (path) => {
+      const answer = await rawGet(path);
+      expect(answer.body).not.toContain('not for the web');
+      expect(answer.body).not.toContain('SECRET');
+    },
+  );
+
+  it('answers HEAD without a body', async () => {
+    const answer = await rawGet('/assets/sqlite3-1OfyVWLO.wasm', 'HEAD');
+    expect(answer).toMatchObject({ status: 200, type: 'application/wasm', body: '' });
+  });
+});
+
+describe('without a build', () => {
+  it('explains in the page that the app is not built yet', async () => {
+    const empty = await startOffice({ distDir: join(root, 'none') });
+    try {
+      const page = await fetch(`${empty.url}/`);
+      expect(page.status).toBe(503);
+      expect(await page.text()).toContain('npm run build');
+      expect((await fetch(`${empty.api}/v1/sync/pull?cursor=0`)).status).toBe(401);
+    } finally {
+      await empty.close();
+    }
+  });
+});

@@ -1,0 +1,150 @@
+// Shared fixtures of the back-office tests: a server on 127.0.0.1, a paired
+// device, and valid sales rows to push.
+import { v7 as uuidv7 } from 'uuid';
+import { createBackOffice, type BackOffice, type BackOfficeOptions, type PairAnswer } from './index';
+
+export interface Running {
+  office: BackOffice;
+  url: string;
+  api: string;
+  close(): Promise<void>;
+}
+
+export async function startOffice(options: BackOfficeOptions = {}): Promise<Running> {
+  const office = await createBackOffice({ dbFile: ':memory:', pinIterations: 1000, logError: () => {}, ...options });
+  const server = await office.listen(0, '127.0.0.1');
+  return {
+    office,
+    url: server.url,
+    api: `${server.url}/api`,
+    close: async () => {
+      await server.close();
+      office.close();
+    },
+  };
+}
+
+export async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+export async function getJson(url: string, token?: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+export interface PairedDevice extends PairAnswer {
+  ctx: { org_id: string; outlet_id: string; device_id: string };
+}
+
+export async function pairNew(running: Running, name = 'Kaunter', outlet?: string): Promise<PairedDevice> {
+  const { code } = running.office.issuePairingCode(outlet);
+  const { status, body } = await postJson(`${running.api}/v1/devices/pair`, { code, deviceName: name, platform: 'test' });
+  if (status !== 200) throw new Error(`pairing failed with ${status}: ${JSON.stringify(body)}`);
+  const answer = body as PairAnswer;
+  return { ...answer, ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id } };
+}
+
+const stamp = '2026-12-23T03:00:00.000Z';
+
+/** A complete, valid row of each sales table for the device. */
+export function salesRow(
+  table: 'shifts' | 'orders' | 'order_lines' | 'payments' | 'kitchen_tickets' | 'cash_movements',
+  ctx: PairedDevice['ctx'],
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const head = { id: uuidv7(), ...ctx, created_at: stamp, updated_at: stamp, rev: 1 };
+  const bodies: Record<typeof table, Record<string, unknown>> = {
+    shifts: {
+      opened_by: 'staff-1',
+      opened_at: stamp,
+      opening_float_sen: 20000,
+      closed_by: null,
+      closed_at: null,
+      expected_sen: null,
+      counted_sen: null,
+      variance_sen: null,
+      denominations: null,
+      note: null,
+    },
+    orders: {
+      shift_id: 'shift-1',
+      mode: 'bayar_dulu',
+      service_type: 'makan_sini',
+      status: 'paid',
+      table_id: null,
+      pax: null,
+      queue_number: 7,
+      receipt_no: 'D1-261223-0007',
+      business_date: '2026-12-23',
+      opened_by: 'staff-1',
+      opened_at: stamp,
+      paid_at: stamp,
+      completed_at: null,
+      voided_at: null,
+      voided_by: null,
+      void_reason: null,
+      note: null,
+      pricing: { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true },
+      subtotal_sen: 930,
+      line_discount_sen: 0,
+      order_discount_sen: 0,
+      service_charge_sen: 0,
+      service_tax_sen: 56,
+      rounding_sen: -1,
+      total_sen: 985,
+    },
+    order_lines: {
+      order_id: 'order-1',
+      menu_item_id: null,
+      name: 'Nasi Lemak',
+      unit_price_sen: 650,
+      qty: 1,
+      modifiers: [],
+      discount_sen: 0,
+      net_sen: 650,
+      note: null,
+      station: 'dapur',
+      round: 1,
+      sent_at: stamp,
+      voided_at: null,
+    },
+    payments: {
+      order_id: 'order-1',
+      method: 'cash',
+      amount_sen: 985,
+      tendered_sen: 1000,
+      change_sen: 15,
+      status: 'completed',
+      provider_ref: null,
+      staff_id: 'staff-1',
+      paid_at: stamp,
+    },
+    kitchen_tickets: { order_id: 'order-1', round: 1, station: 'dapur', status: 'new', printed_at: null, done_at: null },
+    cash_movements: {
+      shift_id: 'shift-1',
+      direction: 'out',
+      amount_sen: 500,
+      reason: 'Beli ais',
+      staff_id: 'staff-1',
+      at: stamp,
+    },
+  };
+  return { ...head, ...bodies[table], ...overrides };
+}
+
+/** The push entry for a row at its own `rev`. */
+export function entry(seq: number, table: string, row: Record<string, unknown>) {
+  return { seq, table, rowId: row.id, rev: row.rev, payload: row };
+}
