@@ -1,0 +1,268 @@
+// The background engine that keeps the device and the back office in step.
+import type { NetworkStatusService } from '../platform/types';
+import { getSyncValue, nowIso, type LocalStore } from '../store';
+import { NetworkError, UnauthorizedError, type ApiClient } from './client';
+import { pullChanges } from './pull';
+import { countPendingOutbox, pushOutbox } from './push';
+
+export const pushIntervalMs = 10000;
+export const pullIntervalMs = 60000;
+
+/** What the screens show about syncing. A new record on every change. */
+export interface SyncStatus {
+  readonly reachable: boolean;
+  readonly pending: number;
+  readonly syncing: boolean;
+  readonly lastPushAt: string | null;
+  readonly lastPullAt: string | null;
+  readonly lastError: string | null;
+}
+
+export const initialSyncStatus: SyncStatus = Object.freeze({
+  reachable: false,
+  pending: 0,
+  syncing: false,
+  lastPushAt: null,
+  lastPullAt: null,
+  lastError: null,
+});
+
+export interface SyncEngineOptions {
+  db: LocalStore;
+  client: ApiClient;
+  /** Called after a pull that wrote at least one row; not waited for. */
+  onCatalogChanged: () => void | Promise<void>;
+  /** Called once the engine has stopped itself because the server refused the device; not waited for. */
+  onUnauthorized: () => void | Promise<void>;
+  /** The platform's network status; without it the engine relies on its timers. */
+  network?: NetworkStatusService;
+}
+
+export type SyncListener = (status: SyncStatus) => void;
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
+
+/** Runs a caller's action without letting its failure reach the engine. */
+function runDetached(action: () => void | Promise<void>): void {
+  try {
+    const result = action();
+    if (result && typeof result.then === 'function') result.then(undefined, () => undefined);
+  } catch {
+    // The action's failure is the caller's business.
+  }
+}
+
+/**
+ * Pushes the outbox every 10 s and pulls every 60 s, syncs at start and when
+ * the network returns, and publishes a `SyncStatus`. It never raises: every
+ * failure ends up in the status. A 401 stops it for good and calls
+ * `onUnauthorized`.
+ *
+ * `stop` ends the timers and the network subscription at once; a push or
+ * pull under way runs to its end. Await `stop()` (or `whenIdle()`) before
+ * wiping the store, so nothing of such a run is written after the wipe.
+ */
+export class SyncEngine {
+  readonly opts: SyncEngineOptions;
+  status: SyncStatus = initialSyncStatus;
+  private readonly listeners: SyncListener[] = [];
+  private timers: ReturnType<typeof setInterval>[] = [];
+  private pushing = false;
+  private pulling = false;
+  private stopped = true;
+  private removeNetworkListener: (() => void) | null = null;
+  private pushRun: Promise<void> | null = null;
+  private pullRun: Promise<number> | null = null;
+
+  constructor(opts: SyncEngineOptions) {
+    this.opts = opts;
+  }
+
+  getStatus(): SyncStatus {
+    return this.status;
+  }
+
+  /** Calls the listener at once with the current status, then on every change. Answers the unsubscribe. */
+  subscribe(listener: SyncListener): () => void {
+    this.listeners.push(listener);
+    this.notify(listener, this.status);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** Sets up the timers and the network subscription, then starts a first sync without waiting for it. */
+  async start(): Promise<void> {
+    if (!this.stopped) return;
+    this.stopped = false;
+
+    try {
+      const pending = await countPendingOutbox(this.opts.db);
+      const lastPushAt = (await getSyncValue(this.opts.db, 'last_push_at')) ?? null;
+      const lastPullAt = (await getSyncValue(this.opts.db, 'last_pull_at')) ?? null;
+      this.update({ pending, lastPushAt, lastPullAt });
+    } catch (error) {
+      this.handleError(error);
+    }
+    // Stopped while the stored values were read: set nothing up.
+    if (this.stopped) return;
+
+    this.timers = [
+      setInterval(() => void this.pushNow(), pushIntervalMs),
+      setInterval(() => void this.pullNow(), pullIntervalMs),
+    ];
+    const network = this.opts.network;
+    if (network) {
+      try {
+        this.removeNetworkListener = network.onChange((event) => {
+          if (this.stopped) return;
+          if (event.connected) void this.syncNow();
+          else this.update({ reachable: false });
+        });
+      } catch {
+        // Without network events the timers still bring the work back.
+        this.removeNetworkListener = null;
+      }
+    }
+    void this.syncNow();
+  }
+
+  /**
+   * Stops the timers and the network subscription at once. The answer
+   * settles when a push or pull that was under way has ended.
+   */
+  stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    const remove = this.removeNetworkListener;
+    this.removeNetworkListener = null;
+    if (remove) {
+      try {
+        remove();
+      } catch {
+        // Already gone.
+      }
+    }
+    return this.whenIdle();
+  }
+
+  /** Settles once no push and no pull is running. */
+  async whenIdle(): Promise<void> {
+    while (this.pushRun || this.pullRun) {
+      await Promise.allSettled([this.pushRun, this.pullRun]);
+    }
+  }
+
+  /** Recounts the pending entries; a failed count leaves the figure as it was. */
+  async refreshPending(): Promise<void> {
+    try {
+      this.update({ pending: await countPendingOutbox(this.opts.db) });
+    } catch {
+      // The next push reports a broken store through the status.
+    }
+  }
+
+  /** After a local change: recount, then push. Returns at once. */
+  kick(): void {
+    void this.refreshPending().then(() => this.pushNow());
+  }
+
+  /** A push, then a pull. */
+  async syncNow(): Promise<void> {
+    await this.pushNow();
+    await this.pullNow();
+  }
+
+  /** Pushes the outbox; dropped while a push runs or the engine is stopped. */
+  pushNow(): Promise<void> {
+    if (this.pushing || this.stopped) return Promise.resolve();
+    this.pushing = true;
+    this.update({ syncing: true });
+    const run = this.runPush().finally(() => {
+      this.pushing = false;
+      this.pushRun = null;
+      this.update({ syncing: this.pulling });
+    });
+    this.pushRun = run;
+    return run;
+  }
+
+  /** Pulls catalog changes; answers the rows written, 0 when dropped or failed. */
+  pullNow(): Promise<number> {
+    if (this.pulling || this.stopped) return Promise.resolve(0);
+    this.pulling = true;
+    this.update({ syncing: true });
+    const run = this.runPull().finally(() => {
+      this.pulling = false;
+      this.pullRun = null;
+      this.update({ syncing: this.pushing });
+    });
+    this.pullRun = run;
+    return run;
+  }
+
+  /** Turns a failure of a push or pull into status fields. */
+  handleError(error: unknown): void {
+    if (error instanceof UnauthorizedError) {
+      const wasRunning = !this.stopped;
+      void this.stop();
+      this.update({ reachable: true, lastError: error.message });
+      // Only the engine that was running asks to unpair: a late 401 of a run
+      // that outlived its stop must not unpair a newer pairing.
+      if (wasRunning) runDetached(this.opts.onUnauthorized);
+    } else if (error instanceof NetworkError) {
+      this.update({ reachable: false, lastError: error.message });
+    } else {
+      this.update({ reachable: true, lastError: messageOf(error) });
+    }
+  }
+
+  private async runPush(): Promise<void> {
+    try {
+      const pending = await countPendingOutbox(this.opts.db);
+      if (pending > 0) {
+        const result = await pushOutbox(this.opts.db, this.opts.client, 200);
+        this.update({
+          reachable: true,
+          pending: result.remaining,
+          lastPushAt: nowIso(),
+          lastError: result.rejected > 0 ? `${result.rejected} rekod ditolak pelayan` : null,
+        });
+      } else {
+        this.update({ pending: 0 });
+      }
+    } catch (error) {
+      this.handleError(error);
+      await this.refreshPending();
+    }
+  }
+
+  private async runPull(): Promise<number> {
+    try {
+      const written = await pullChanges(this.opts.db, this.opts.client);
+      this.update({ reachable: true, lastPullAt: nowIso(), lastError: null });
+      if (written > 0) runDetached(this.opts.onCatalogChanged);
+      return written;
+    } catch (error) {
+      this.handleError(error);
+      return 0;
+    }
+  }
+
+  private update(patch: Partial<SyncStatus>): void {
+    this.status = Object.freeze({ ...this.status, ...patch });
+    const status = this.status;
+    for (const listener of [...this.listeners]) this.notify(listener, status);
+  }
+
+  private notify(listener: SyncListener, status: SyncStatus): void {
+    try {
+      listener(status);
+    } catch {
+      // One failing screen must not stop the others or the engine.
+    }
+  }
+}

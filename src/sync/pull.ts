@@ -1,0 +1,73 @@
+// Pulling catalog changes from the back office, page by page after a cursor.
+import { getSyncValue, nowIso, setSyncValue, upsertRow, type LocalStore, type TransactionHandle } from '../store';
+import { malformedAnswerText, type ApiClient } from './client';
+import { apiRoutes, pullTables } from './routes';
+
+/** Rows asked for per page. */
+export const pullPageSize = 500;
+/** Bounds one pull call: at most this many pages. */
+export const maxPullPages = 1000;
+
+/** One changed row as the server sends it. */
+export interface PulledRow {
+  table: string;
+  row: Record<string, unknown>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Writes the rows of one page with the plain insert-or-update, in order.
+ * Rows of tables outside the catalog, and rows without a text id, are
+ * skipped. Answers the number written.
+ */
+export async function applyPulledRows(tx: TransactionHandle, rows: readonly unknown[]): Promise<number> {
+  let written = 0;
+  for (const item of rows) {
+    if (!isRecord(item) || typeof item.table !== 'string' || !pullTables.has(item.table)) continue;
+    const row = item.row;
+    if (!isRecord(row) || typeof row.id !== 'string') continue;
+    await upsertRow(tx, item.table, row);
+    written++;
+  }
+  return written;
+}
+
+interface PullPage {
+  rows: unknown[];
+  cursor: string;
+  hasMore: boolean;
+}
+
+function readPullPage(answer: unknown): PullPage {
+  if (!isRecord(answer) || !Array.isArray(answer.rows) || typeof answer.cursor !== 'string') {
+    throw new Error(malformedAnswerText);
+  }
+  return { rows: answer.rows, cursor: answer.cursor, hasMore: answer.hasMore === true };
+}
+
+/**
+ * Pulls pages until the server has no more, storing each page's rows with
+ * its cursor in one transaction. Answers the number of rows written. A
+ * failure ends the call; pages already stored stay.
+ */
+export async function pullChanges(store: LocalStore, client: ApiClient): Promise<number> {
+  let applied = 0;
+  for (let page = 0; page < maxPullPages; page++) {
+    // Read again for every page: the stored cursor is the only position.
+    const sentCursor = (await getSyncValue(store, 'pull_cursor')) ?? '0';
+    const answer = await client.get(
+      `${apiRoutes.pull}?cursor=${encodeURIComponent(sentCursor)}&limit=${pullPageSize}`,
+    );
+    const { rows, cursor, hasMore } = readPullPage(answer);
+    applied += await store.transaction(async (tx) => {
+      const written = await applyPulledRows(tx, rows);
+      await setSyncValue(tx, 'pull_cursor', cursor);
+      await setSyncValue(tx, 'last_pull_at', nowIso());
+      return written;
+    });
+    if (!hasMore || cursor === sentCursor) break;
+  }
+  return applied;
+}

@@ -1,0 +1,263 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getSyncValue, runMigrations, type LocalStore } from '../store';
+import { openNodeLocalStore } from '../store/node';
+import { ApiClient, ApiError } from './client';
+import {
+  corruptEntryText,
+  countPendingOutbox,
+  decodeOutboxEntry,
+  pushOutbox,
+  sentRetentionMs,
+  type PushEntry,
+} from './push';
+import { apiRoutes } from './routes';
+import { sendJson, startTestServer, type RecordedRequest, type TestServer } from './test-server';
+
+let server: TestServer;
+let store: LocalStore;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  store = await openNodeLocalStore(':memory:');
+  await runMigrations(store);
+  client = new ApiClient(`${server.origin}/api`, 'tok');
+  server.requests.length = 0;
+  server.handle(ackAll);
+});
+afterEach(() => store.close());
+
+/** Acknowledges every entry of a push. */
+function ackAll(req: RecordedRequest, res: Parameters<Parameters<TestServer['handle']>[0]>[1]) {
+  const { entries } = JSON.parse(req.body) as { entries: PushEntry[] };
+  sendJson(res, 200, { acked: entries.map((e) => e.seq), rejected: [] });
+}
+
+const pushRequests = () => server.requests.filter((r) => r.url === `/api${apiRoutes.push}`);
+const sentEntries = (index: number) => (JSON.parse(pushRequests()[index].body) as { entries: PushEntry[] }).entries;
+
+/** Writes outbox entries directly, as the versioned write leaves them. */
+async function addEntries(count: number, table = 'orders', payload?: string, sentAt: string | null = null) {
+  for (let i = 0; i < count; i++) {
+    const id = `${table}-${Math.random().toString(36).slice(2)}`;
+    await store.run(
+      'INSERT INTO outbox (table_name, row_id, rev, payload, created_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [table, id, 1, payload ?? JSON.stringify({ id, rev: 1, pricing: { serviceTaxBps: 600 } }), '2026-12-23T00:00:00.000Z', sentAt],
+    );
+  }
+}
+
+const outbox = () =>
+  store.all('SELECT seq, table_name, attempts, last_error, sent_at FROM outbox ORDER BY seq') as Promise<
+    { seq: number; table_name: string; attempts: number; last_error: string | null; sent_at: string | null }[]
+  >;
+
+/** The store with a counter of batch reads. */
+function countingReads(inner: LocalStore) {
+  const counter = { reads: 0 };
+  const wrapped: LocalStore = {
+    ...inner,
+    all: (statement, params) => {
+      if (/FROM outbox WHERE sent_at IS NULL AND seq >/.test(statement)) counter.reads++;
+      return inner.all(statement, params);
+    },
+  };
+  return { wrapped, counter };
+}
+
+describe('decodeOutboxEntry', () => {
+  const row = { seq: 7, table_name: 'payments', row_id: 'p1', rev: 2, payload: '{"id":"p1","amount_sen":500}' };
+  it('gives the entry with the payload parsed', () => {
+    expect(decodeOutboxEntry(row)).toEqual({ seq: 7, table: 'payments', rowId: 'p1', rev: 2, payload: { id: 'p1', amount_sen: 500 } });
+  });
+  it.each([
+    ['a table that is not pushed', { table_name: 'staff' }],
+    ['a payload that is not JSON', { payload: '{"id":' }],
+    ['a payload that is not an object', { payload: '[1]' }],
+    ['a null payload', { payload: null }],
+  ])('gives null for %s', (_label, patch) => {
+    expect(decodeOutboxEntry({ ...row, ...patch })).toBeNull();
+  });
+});
+
+describe('pushOutbox', () => {
+  it('an empty outbox sends nothing and stores no push time', async () => {
+    expect(await pushOutbox(store, client)).toEqual({ sent: 0, rejected: 0, remaining: 0 });
+    expect(server.requests).toHaveLength(0);
+    expect(await getSyncValue(store, 'last_push_at')).toBeFalsy();
+  });
+
+  it.each([
+    [450, [200, 200, 50], 3],
+    [200, [200], 2],
+    [199, [199], 1],
+  ])('%i entries go in batches %j with %i reads', async (count, batches, reads) => {
+    await addEntries(count);
+    const { wrapped, counter } = countingReads(store);
+    expect(await pushOutbox(wrapped, client)).toEqual({ sent: count, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((r) => (JSON.parse(r.body) as { entries: unknown[] }).entries.length)).toEqual(batches);
+    expect(counter.reads).toBe(reads);
+    expect((await outbox()).every((e) => e.sent_at !== null)).toBe(true);
+    expect(await getSyncValue(store, 'last_push_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('sends each entry with its fields and the payload as an object', async () => {
+    await addEntries(1, 'payments', JSON.stringify({ id: 'p1', rev: 3, amount_sen: 990 }));
+    await pushOutbox(store, client);
+    const req = pushRequests()[0];
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBe('Bearer tok');
+    const [entry] = sentEntries(0);
+    expect(entry).toEqual({ seq: 1, table: 'payments', rowId: expect.any(String), rev: 1, payload: { id: 'p1', rev: 3, amount_sen: 990 } });
+  });
+
+  it('orders a batch by table, then by seq', async () => {
+    await addEntries(1, 'order_lines');
+    await addEntries(1, 'payments');
+    await addEntries(1, 'orders');
+    await addEntries(1, 'order_lines');
+    await addEntries(1, 'shifts');
+    await pushOutbox(store, client);
+    expect(sentEntries(0).map((e) => [e.table, e.seq])).toEqual([
+      ['shifts', 5],
+      ['orders', 3],
+      ['order_lines', 1],
+      ['order_lines', 4],
+      ['payments', 2],
+    ]);
+  });
+
+  it('a batch of corrupt entries sends nothing but marks them, stores the time and purges', async () => {
+    const old = new Date(Date.now() - sentRetentionMs - 60_000).toISOString();
+    await addEntries(1, 'orders', undefined, old);
+    await addEntries(1, 'staff');
+    await addEntries(1, 'orders', 'not json');
+    expect(await pushOutbox(store, client)).toEqual({ sent: 0, rejected: 2, remaining: 2 });
+    expect(server.requests).toHaveLength(0);
+    expect(await outbox()).toMatchObject([
+      { seq: 2, attempts: 1, last_error: corruptEntryText, sent_at: null },
+      { seq: 3, attempts: 1, last_error: corruptEntryText, sent_at: null },
+    ]);
+    expect(await getSyncValue(store, 'last_push_at')).toBeTruthy();
+    await pushOutbox(store, client);
+    expect((await outbox()).map((e) => e.attempts)).toEqual([2, 2]);
+  });
+
+  it('keeps unanswered entries pending and counts rejections; the next push offers both again', async () => {
+    await addEntries(4);
+    server.handle((_req, res) => sendJson(res, 200, { acked: [1, 3], rejected: [{ seq: 2, reason: 'Jumlah tidak sepadan' }] }));
+    expect(await pushOutbox(store, client)).toEqual({ sent: 2, rejected: 1, remaining: 2 });
+    expect(await outbox()).toMatchObject([
+      { seq: 1, attempts: 0, last_error: null, sent_at: expect.any(String) },
+      { seq: 2, attempts: 1, last_error: 'Jumlah tidak sepadan', sent_at: null },
+      { seq: 3, attempts: 0, sent_at: expect.any(String) },
+      { seq: 4, attempts: 0, last_error: null, sent_at: null },
+    ]);
+    server.handle(ackAll);
+    expect(await pushOutbox(store, client)).toEqual({ sent: 2, rejected: 0, remaining: 0 });
+    expect(sentEntries(1).map((e) => e.seq)).toEqual([2, 4]);
+    expect((await outbox())[1]).toMatchObject({ attempts: 1, last_error: null });
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body without lists', '{"ok":true}'],
+    ['lists of the wrong kind', '{"acked":"1","rejected":{}}'],
+  ])('an answer with %s acknowledges nothing', async (_label, body) => {
+    await addEntries(2);
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    expect(await pushOutbox(store, client)).toEqual({ sent: 0, rejected: 0, remaining: 2 });
+    expect((await outbox()).map((e) => e.attempts)).toEqual([0, 0]);
+  });
+
+  it('marks only entries of the batch, whatever seqs the answer names', async () => {
+    await addEntries(3);
+    let calls = 0;
+    server.handle((_req, res) =>
+      sendJson(res, 200, ++calls === 1 ? { acked: [1, 1, 3, 99], rejected: [{ seq: 3, reason: 'x' }] } : {}),
+    );
+    // Batch of two: seq 3 is pending but was not sent, so it stays untouched.
+    expect(await pushOutbox(store, client, 2)).toMatchObject({ sent: 1, rejected: 0 });
+    expect(await outbox()).toMatchObject([
+      { seq: 1, sent_at: expect.any(String) },
+      { seq: 2, sent_at: null, attempts: 0 },
+      { seq: 3, sent_at: null, attempts: 0 },
+    ]);
+  });
+
+  it('a failure in the second batch keeps the first committed and the second untouched', async () => {
+    await addEntries(5);
+    let calls = 0;
+    server.handle((req, res) => (++calls === 2 ? sendJson(res, 503, { error: 'Sibuk' }) : ackAll(req, res)));
+    const error = await pushOutbox(store, client, 2).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 503, message: 'Sibuk' });
+    expect((await outbox()).map((e) => [e.seq, e.sent_at !== null, e.attempts])).toEqual([
+      [1, true, 0],
+      [2, true, 0],
+      [3, false, 0],
+      [4, false, 0],
+      [5, false, 0],
+    ]);
+    expect(pushRequests()).toHaveLength(2);
+  });
+
+  it('picks up entries written during the push in a later batch', async () => {
+    await addEntries(2);
+    let first = true;
+    server.handle(async (req, res) => {
+      if (first) {
+        first = false;
+        await addEntries(3, 'payments');
+      }
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([[1, 2], [3, 4], [5]]);
+  });
+
+  it('an entry replaced while in flight is not marked by the ack of its old seq', async () => {
+    await addEntries(1);
+    server.handle(async (req, res) => {
+      // What the versioned write does to an unsent entry of the same row.
+      await store.transaction(async (tx) => {
+        await tx.run('DELETE FROM outbox WHERE seq = 1');
+        await tx.run(
+          "INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES ('orders', 'o1', 2, '{}', '2026-12-23T00:00:00.000Z')",
+        );
+      });
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client)).toMatchObject({ sent: 1, remaining: 1 });
+    expect(await outbox()).toMatchObject([{ seq: 2, sent_at: null }]);
+  });
+
+  it('purges entries sent more than 7 days ago and keeps younger ones', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    await addEntries(1, 'orders', undefined, new Date(Date.now() - 8 * day).toISOString());
+    await addEntries(1, 'orders', undefined, new Date(Date.now() - 6 * day).toISOString());
+    await addEntries(1);
+    await pushOutbox(store, client);
+    expect((await outbox()).map((e) => e.seq)).toEqual([2, 3]);
+  });
+
+  it('refuses a batch size that is not a positive integer', async () => {
+    await expect(pushOutbox(store, client, 0)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('countPendingOutbox', () => {
+  it('counts every unsent entry, rejected and corrupt ones included', async () => {
+    await addEntries(2);
+    await addEntries(1, 'staff');
+    await addEntries(1, 'orders', undefined, '2026-12-23T00:00:00.000Z');
+    await store.run("UPDATE outbox SET attempts = 3, last_error = 'x' WHERE seq = 1");
+    expect(await countPendingOutbox(store)).toBe(3);
+  });
+});

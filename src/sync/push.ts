@@ -1,0 +1,150 @@
+// Draining the outbox to the back office, batch by batch.
+import { nowIso, setSyncValue, type LocalStore, type SqlRow, type StoreHandle } from '../store';
+import type { ApiClient } from './client';
+import { apiRoutes, pushTables } from './routes';
+
+export const defaultPushBatchSize = 200;
+/** Bounds one push call: at most this many batches. */
+export const maxPushBatches = 1000;
+/** Sent entries are kept this long before a push purges them. */
+export const sentRetentionMs = 7 * 24 * 60 * 60 * 1000;
+export const corruptEntryText = 'Rekod rosak / jadual tidak dikenali';
+
+/** One outbox entry as the server receives it. */
+export interface PushEntry {
+  seq: number;
+  table: string;
+  rowId: string;
+  rev: number;
+  payload: Record<string, unknown>;
+}
+
+export interface PushResult {
+  /** Entries the server acknowledged. */
+  sent: number;
+  /** Entries the server refused plus corrupt entries found. */
+  rejected: number;
+  /** Pending entries after the push. */
+  remaining: number;
+}
+
+const tableOrder = new Map<string, number>(pushTables.map((table, index) => [table, index]));
+
+/** Outbox entries not yet sent, rejected and corrupt ones included. */
+export async function countPendingOutbox(store: StoreHandle): Promise<number> {
+  const row = await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL');
+  return Number(row?.n ?? 0);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The entry as it is sent, or null when it cannot be: a table that is not
+ * pushed, or a payload that is not a JSON object.
+ */
+export function decodeOutboxEntry(row: SqlRow): PushEntry | null {
+  const table = row.table_name;
+  if (typeof table !== 'string' || !tableOrder.has(table)) return null;
+  if (typeof row.payload !== 'string') return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(row.payload);
+  } catch {
+    return null;
+  }
+  if (!isRecord(payload)) return null;
+  return { seq: Number(row.seq), table, rowId: String(row.row_id), rev: Number(row.rev), payload };
+}
+
+interface PushAnswer {
+  acked: number[];
+  rejected: { seq: number; reason: string }[];
+}
+
+/** Reads the server's answer; anything missing or malformed counts as empty lists. */
+function readPushAnswer(answer: unknown): PushAnswer {
+  if (!isRecord(answer)) return { acked: [], rejected: [] };
+  const acked = Array.isArray(answer.acked) ? answer.acked.filter((seq): seq is number => Number.isSafeInteger(seq)) : [];
+  const rejected = Array.isArray(answer.rejected)
+    ? answer.rejected.flatMap((item: unknown) =>
+        isRecord(item) && Number.isSafeInteger(item.seq)
+          ? [{ seq: item.seq as number, reason: typeof item.reason === 'string' ? item.reason : '' }]
+          : [],
+      )
+    : [];
+  return { acked, rejected };
+}
+
+/**
+ * Sends pending outbox entries in batches and records the server's answer
+ * per entry. Each pending entry is offered at most once per call. A failed
+ * post ends the call with its failure; earlier batches stay recorded.
+ */
+export async function pushOutbox(
+  store: LocalStore,
+  client: ApiClient,
+  batchSize: number = defaultPushBatchSize,
+): Promise<PushResult> {
+  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Invalid push batch size: ${batchSize}`);
+  let sent = 0;
+  let rejected = 0;
+  let lastSeq = 0;
+  for (let batch = 0; batch < maxPushBatches; batch++) {
+    const rows = await store.all(
+      'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?',
+      [lastSeq, batchSize],
+    );
+    if (rows.length === 0) break;
+    lastSeq = Number(rows[rows.length - 1].seq);
+
+    const entries: PushEntry[] = [];
+    const corrupt: number[] = [];
+    for (const row of rows) {
+      const entry = decodeOutboxEntry(row);
+      if (entry) entries.push(entry);
+      else corrupt.push(Number(row.seq));
+    }
+    entries.sort((a, b) => tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq);
+
+    const answer = entries.length > 0 ? readPushAnswer(await client.post(apiRoutes.push, { entries })) : readPushAnswer(null);
+
+    // Only entries of this batch are marked: an answer naming any other seq
+    // must not mark an entry as sent that never went out.
+    const offered = new Set(entries.map((entry) => entry.seq));
+    const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
+    const ackedSet = new Set(acked);
+    const refused = new Map<number, string>();
+    for (const item of answer.rejected) {
+      if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq)) refused.set(item.seq, item.reason);
+    }
+
+    const at = nowIso();
+    const purgeBefore = new Date(Date.parse(at) - sentRetentionMs).toISOString();
+    await store.transaction(async (tx) => {
+      for (const seq of acked) {
+        await tx.run('UPDATE outbox SET sent_at = ?, last_error = NULL WHERE seq = ? AND sent_at IS NULL', [at, seq]);
+      }
+      for (const [seq, reason] of refused) {
+        await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
+          reason,
+          seq,
+        ]);
+      }
+      for (const seq of corrupt) {
+        await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
+          corruptEntryText,
+          seq,
+        ]);
+      }
+      await setSyncValue(tx, 'last_push_at', at);
+      await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
+    });
+
+    sent += acked.length;
+    rejected += refused.size + corrupt.length;
+    if (rows.length < batchSize) break;
+  }
+  return { sent, rejected, remaining: await countPendingOutbox(store) };
+}
+
