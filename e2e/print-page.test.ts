@@ -1,6 +1,6 @@
 // The browser print page, checked in Chromium.
 import { readFileSync } from 'node:fs';
-import { transform } from 'esbuild';
+import ts from 'typescript';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReceipt, renderPrintHtml, type PrintDocument } from '../src/print';
@@ -90,7 +90,9 @@ describe('browser print page', () => {
 
   it('prints from a hidden frame and removes it afterwards', async () => {
     const source = readFileSync(new URL('../src/print/html.ts', import.meta.url), 'utf8');
-    const { code } = await transform(source, { loader: 'ts', format: 'esm' });
+    const { outputText: code } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
+    });
     await page.setContent('<!doctype html><html><body><main>Kedora</main></body></html>');
     await page.evaluate(() => {
       const w = window as unknown as { printed: string[] };

@@ -63,8 +63,17 @@ describe('printer settings', () => {
   });
 
   it.each([
+    ['an empty host', { receipt: { host: '', port: 9100 } }, 'Invalid printer host for receipt'],
+    ['a host with a port', { dapur: { host: '192.168.1.50:9100', port: 9100 } }, 'Invalid printer host for dapur'],
+    ['port 0', { minuman: { host: 'bar', port: 0 } }, 'Invalid printer port for minuman'],
+  ])('refuses to save %s', async (_name, settings, message) => {
+    await expect(savePrinterSettings(store, settings)).rejects.toThrow(message);
+    expect(await store.get("SELECT value FROM sync_state WHERE key = 'printers'")).toBeUndefined();
+  });
+
+  it.each([
     ['a list', '[1]', {}],
-    ['an entry without a host', '{"receipt":{"host":"  ","port":9100},"dapur":{"host":"k","port":9100}}', { dapur: { host: 'k', port: 9100 } }],
+    ['an entry without a host text', '{"receipt":{"port":9100},"dapur":{"host":"k","port":9100}}', { dapur: { host: 'k', port: 9100 } }],
     ['a port out of range or as text', '{"receipt":{"host":"a","port":0},"dapur":{"host":"b","port":"9100"}}', {}],
     ['an unknown role and extra fields', '{"bar":{"host":"a","port":1},"receipt":{"host":"a","port":1,"x":1}}', { receipt: { host: 'a', port: 1 } }],
   ])('reads %s as no printer', async (_name, text, expected) => {
@@ -132,6 +141,16 @@ describe('printDocument', () => {
       { ...drinksPrinter, data: bytesToBase64(renderEscPos(doc)) },
       { ...receiptPrinter, data: bytesToBase64(renderEscPos(doc)) },
     ]);
+  });
+
+  it('fails a role whose stored printer has an empty host, without falling back', async () => {
+    const { jobs, plugin } = recordingPlugin();
+    await storeRaw('{"receipt":{"host":"192.168.1.50","port":9100},"dapur":{"host":"","port":9100}}');
+    expect(await printDocument(store, 'dapur', doc, native(plugin))).toEqual({
+      ok: false,
+      error: 'Pencetak belum ditetapkan (Tetapan peranti)',
+    });
+    expect(jobs).toEqual([]);
   });
 
   it('fails a receipt without a receipt printer while tickets still print', async () => {

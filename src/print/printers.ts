@@ -43,7 +43,7 @@ export function isPrinterPort(port: unknown): port is number {
 function asTarget(value: unknown): PrinterTarget | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { host, port } = value as Record<string, unknown>;
-  if (typeof host !== 'string' || host.trim() === '' || !isPrinterPort(port)) return undefined;
+  if (typeof host !== 'string' || !isPrinterPort(port)) return undefined;
   return { host, port };
 }
 
@@ -59,16 +59,24 @@ function cleanSettings(value: unknown): PrinterSettings {
 
 /**
  * The stored printer settings, read afresh at every call. A missing key,
- * text that is not JSON, and entries without a host or a valid port read as
- * no printer.
+ * text that is not JSON, and entries without a host text or a valid port
+ * read as no printer.
  */
 export async function loadPrinterSettings(store: StoreHandle): Promise<PrinterSettings> {
   return cleanSettings(await getSyncJson(store, printerSettingsKey));
 }
 
-/** Replaces the whole stored record. */
+/** Replaces the whole stored record; refuses an entry with an invalid host or port. */
 export async function savePrinterSettings(store: StoreHandle, settings: PrinterSettings): Promise<void> {
-  await setSyncJson(store, printerSettingsKey, cleanSettings(settings));
+  const record: PrinterSettings = {};
+  for (const { role } of printerRoles) {
+    const target = settings[role];
+    if (target === undefined) continue;
+    if (!isPrinterHost(target.host)) throw new RangeError(`Invalid printer host for ${role}`);
+    if (!isPrinterPort(target.port)) throw new RangeError(`Invalid printer port for ${role}`);
+    record[role] = { host: target.host, port: target.port };
+  }
+  await setSyncJson(store, printerSettingsKey, record);
 }
 
 /** The drinks station prints on the drinks role; every other station counts as kitchen. */
