@@ -122,8 +122,12 @@ export async function pushOutbox(
     const at = nowIso();
     const purgeBefore = new Date(Date.parse(at) - sentRetentionMs).toISOString();
     await store.transaction(async (tx) => {
-      for (const seq of acked) {
-        await tx.run('UPDATE outbox SET sent_at = ?, last_error = NULL WHERE seq = ? AND sent_at IS NULL', [at, seq]);
+      // One statement for the whole batch: a batch stays far below SQLite's parameter limit.
+      if (acked.length > 0) {
+        await tx.run(
+          `UPDATE outbox SET sent_at = ?, last_error = NULL WHERE sent_at IS NULL AND seq IN (${acked.map(() => '?').join(', ')})`,
+          [at, ...acked],
+        );
       }
       for (const [seq, reason] of refused) {
         await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
@@ -131,11 +135,11 @@ export async function pushOutbox(
           seq,
         ]);
       }
-      for (const seq of corrupt) {
-        await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
-          corruptEntryText,
-          seq,
-        ]);
+      if (corrupt.length > 0) {
+        await tx.run(
+          `UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE sent_at IS NULL AND seq IN (${corrupt.map(() => '?').join(', ')})`,
+          [corruptEntryText, ...corrupt],
+        );
       }
       await setSyncValue(tx, 'last_push_at', at);
       await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
