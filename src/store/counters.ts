@@ -38,7 +38,7 @@ function checkDate(date: string): void {
 }
 
 /** Takes the next receipt sequence for the business date: 1 on a new date, else one more. */
-export function nextReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
+export async function nextReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
   checkDate(date);
   return atomically(handle, async (tx) => {
     const stored = await readCounter(tx, 'receipt');
@@ -61,7 +61,7 @@ async function nextQueueState(
 }
 
 /** Takes the next queue number and stores it with the business date. */
-export function takeQueueNumber(handle: StoreHandle, date: string, resetDaily: boolean): Promise<number> {
+export async function takeQueueNumber(handle: StoreHandle, date: string, resetDaily: boolean): Promise<number> {
   checkDate(date);
   return atomically(handle, async (tx) => {
     const next = await nextQueueState(tx, date, resetDaily);

@@ -106,7 +106,7 @@ export async function upsertRow(handle: StoreHandle, table: string, row: RowReco
  * as written. On the store itself it runs in a transaction of its own; callers with
  * several writes pass the handle of their own transaction.
  */
-export function writeVersioned(
+export async function writeVersioned(
   handle: StoreHandle,
   table: string,
   row: RowRecord,
@@ -114,34 +114,28 @@ export function writeVersioned(
 ): Promise<RowRecord> {
   checkIdentifier(table);
   return atomically(handle, async (tx) => {
-    const columns = await tableColumns(tx, table);
-    const stored = await tx.get(`SELECT * FROM ${table} WHERE id = ?`, [encodeValue(row.id)]);
-    const previous = stored ? decodeRow(table, stored) : undefined;
+    await tableColumns(tx, table);
+    const id = encodeValue(row.id);
+    const stored = await tx.get(`SELECT rev, created_at FROM ${table} WHERE id = ?`, [id]);
     const stamp = nowIso(at);
 
-    // The record as given, with the new revision and stamps, is what gets stored.
     const given: RowRecord = { ...row };
-    given.rev = previous ? revisionOf(previous.rev) + 1 : 1;
-    if (previous) given.created_at = previous.created_at;
+    const rev = stored ? revisionOf(stored.rev) + 1 : 1;
+    given.rev = rev;
+    if (stored) given.created_at = stored.created_at;
     given.updated_at = stamp;
     await upsertRow(tx, table, given);
 
-    // The row after the change, whole: stored columns the record left out keep their
-    // value in the database, so they belong in the payload too. Keys that are no
-    // column were not stored and are left out.
-    const next: RowRecord = {};
-    for (const column of columns) {
-      if (Object.hasOwn(given, column)) next[column] = given[column] ?? null;
-      else if (previous && Object.hasOwn(previous, column)) next[column] = previous[column];
-    }
+    // The payload is the whole row as it now stands: columns the record left out keep
+    // their stored value (or took their default), and the server must get them too.
+    const written = await tx.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    if (!written) throw new Error(`${table} ${String(id)} not found`);
+    const next = decodeRow(table, written);
 
-    await tx.run('DELETE FROM outbox WHERE table_name = ? AND row_id = ? AND sent_at IS NULL', [
-      table,
-      encodeValue(next.id),
-    ]);
+    await tx.run('DELETE FROM outbox WHERE table_name = ? AND row_id = ? AND sent_at IS NULL', [table, id]);
     await tx.run(
       'INSERT INTO outbox (table_name, row_id, rev, payload, created_at, attempts) VALUES (?, ?, ?, ?, ?, 0)',
-      [table, encodeValue(next.id), next.rev as number, JSON.stringify(next, jsonReplacer), stamp],
+      [table, id, rev, JSON.stringify(next), stamp],
     );
     return next;
   });
@@ -153,7 +147,7 @@ function revisionOf(value: unknown): number {
 }
 
 /** Loads the row, overlays the changed fields and writes it versioned. */
-export function patchVersioned(
+export async function patchVersioned(
   handle: StoreHandle,
   table: string,
   id: string,

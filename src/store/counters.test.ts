@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalStore } from './connection';
+import { nextReceiptSeq, peekQueueNumber, readCounter, takeQueueNumber, writeCounter } from './counters';
+import { runMigrations } from './migrate';
+import { openNodeLocalStore } from './node';
+
+const d1 = '2026-12-19';
+const d2 = '2026-12-20';
+
+let store: LocalStore;
+beforeEach(async () => {
+  store = await openNodeLocalStore(':memory:');
+  await runMigrations(store);
+});
+afterEach(() => store.close());
+
+describe('counters', () => {
+  it('read and write by name', async () => {
+    expect(await readCounter(store, 'receipt')).toBeNull();
+    await writeCounter(store, 'receipt', 7, d1);
+    await writeCounter(store, 'receipt', 8, d2);
+    expect(await readCounter(store, 'receipt')).toEqual({ value: 8, date: d2 });
+    await writeCounter(store, 'queue', 3, null);
+    expect(await readCounter(store, 'queue')).toEqual({ value: 3, date: null });
+  });
+});
+
+describe('nextReceiptSeq', () => {
+  it('counts per business date and restarts at 1 on a new date', async () => {
+    const seqs = [];
+    for (const date of [d1, d1, d1, d2, d2]) seqs.push(await nextReceiptSeq(store, date));
+    expect(seqs).toEqual([1, 2, 3, 1, 2]);
+    expect(await readCounter(store, 'receipt')).toEqual({ value: 2, date: d2 });
+  });
+
+  it('has no upper bound', async () => {
+    await writeCounter(store, 'receipt', 9999, d1);
+    expect(await nextReceiptSeq(store, d1)).toBe(10000);
+  });
+
+  it('uses up no number when the payment transaction fails', async () => {
+    await nextReceiptSeq(store, d1);
+    await expect(
+      store.transaction(async (tx) => {
+        expect(await nextReceiptSeq(tx, d1)).toBe(2);
+        throw new Error('payment failed');
+      }),
+    ).rejects.toThrow('payment failed');
+    expect(await nextReceiptSeq(store, d1)).toBe(2);
+  });
+
+  it('gives different numbers to calls made at once on the store', async () => {
+    const seqs = await Promise.all([1, 2, 3, 4].map(() => nextReceiptSeq(store, d1)));
+    expect(seqs.sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('refuses a date that is no business date', async () => {
+    await expect(nextReceiptSeq(store, '19-12-2026')).rejects.toThrow('Invalid date "19-12-2026"');
+  });
+});
+
+describe('queue numbers', () => {
+  it('run 1..999 and then wrap to 1', async () => {
+    const taken = [];
+    for (let i = 0; i < 1000; i++) taken.push(await takeQueueNumber(store, d1, true));
+    expect(taken.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(taken.slice(997)).toEqual([998, 999, 1]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 42],
+  ])('on a new business date with daily reset %s give %i, storing the new date', async (resetDaily, next) => {
+    await writeCounter(store, 'queue', 41, d1);
+    expect(await takeQueueNumber(store, d2, resetDaily)).toBe(next);
+    expect(await readCounter(store, 'queue')).toEqual({ value: next, date: d2 });
+  });
+
+  it('start at 1 when the stored row has no date', async () => {
+    await writeCounter(store, 'queue', 41, null);
+    expect(await peekQueueNumber(store, d1, false)).toBe(1);
+  });
+
+  it('peek twice gives the same number, and the next take gives it too', async () => {
+    await takeQueueNumber(store, d1, true);
+    expect(await peekQueueNumber(store, d1, true)).toBe(2);
+    expect(await peekQueueNumber(store, d1, true)).toBe(2);
+    expect(await readCounter(store, 'queue')).toEqual({ value: 1, date: d1 });
+    expect(await takeQueueNumber(store, d1, true)).toBe(2);
+  });
+
+  it('peek on an empty store gives 1 and stores nothing', async () => {
+    expect(await peekQueueNumber(store, d1, true)).toBe(1);
+    expect(await readCounter(store, 'queue')).toBeNull();
+  });
+});
