@@ -21,7 +21,11 @@ export interface OutletInfo {
 
 export function listOutlets(db: Db): OutletInfo[] {
   return (
-    db.prepare('SELECT id, org_id, name FROM outlets WHERE deleted_at IS NULL ORDER BY created_at, id').all() as {
+    db
+      .prepare(
+        'SELECT id, org_id, name FROM outlets WHERE deleted_at IS NULL ORDER BY created_at, id',
+      )
+      .all() as {
       id: string;
       org_id: string;
       name: string;
@@ -35,25 +39,40 @@ export function findOutlet(db: Db, ref?: string): OutletInfo {
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
     if (outlets.length === 0) throw new AdminError('There is no outlet yet.');
-    throw new AdminError(`Several outlets exist; name one with --outlet: ${outlets.map((o) => o.name).join(', ')}`);
+    throw new AdminError(
+      `Several outlets exist; name one with --outlet: ${outlets.map((o) => o.name).join(', ')}`,
+    );
   }
   return pickOne(outlets, ref, (o) => o.name, 'outlet');
 }
 
 /** One record by exact id, else by name (case-insensitive), else by a unique part of the name. */
-function pickOne<T extends { id: string }>(rows: readonly T[], ref: string, nameOf: (row: T) => string, what: string): T {
+function pickOne<T extends { id: string }>(
+  rows: readonly T[],
+  ref: string,
+  nameOf: (row: T) => string,
+  what: string,
+): T {
   const byId = rows.find((r) => r.id === ref);
   if (byId) return byId;
   const wanted = ref.trim().toLowerCase();
   const exact = rows.filter((r) => nameOf(r).toLowerCase() === wanted);
   if (exact.length === 1) return exact[0];
-  const partial = exact.length > 1 ? exact : rows.filter((r) => nameOf(r).toLowerCase().includes(wanted));
+  const partial =
+    exact.length > 1 ? exact : rows.filter((r) => nameOf(r).toLowerCase().includes(wanted));
   if (partial.length === 1 && wanted.length > 0) return partial[0];
-  if (partial.length === 0 || wanted.length === 0) throw new AdminError(`No ${what} matches "${ref}".`);
-  throw new AdminError(`"${ref}" matches several: ${partial.map(nameOf).join(', ')}. Use the full name or the id.`);
+  if (partial.length === 0 || wanted.length === 0)
+    throw new AdminError(`No ${what} matches "${ref}".`);
+  throw new AdminError(
+    `"${ref}" matches several: ${partial.map(nameOf).join(', ')}. Use the full name or the id.`,
+  );
 }
 
-export function pairingCodeFor(db: Db, now: Date, outletRef?: string): IssuedCode & { outletName: string } {
+export function pairingCodeFor(
+  db: Db,
+  now: Date,
+  outletRef?: string,
+): IssuedCode & { outletName: string } {
   const outlet = findOutlet(db, outletRef);
   return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
 }
@@ -77,13 +96,17 @@ export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string)
   if (matches.length === 0) {
     const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
     matches = devices.filter(
-      (d) => d.code.toUpperCase() === ref.trim().toUpperCase() && (outletId === undefined || d.outlet_id === outletId),
+      (d) =>
+        d.code.toUpperCase() === ref.trim().toUpperCase() &&
+        (outletId === undefined || d.outlet_id === outletId),
     );
   }
   if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
-  if (matches.length > 1) throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
+  if (matches.length > 1)
+    throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
   const device = matches[0];
-  if (device.revoked_at !== null) throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
+  if (device.revoked_at !== null)
+    throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
   const at = now.toISOString();
   db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, device.id);
   return { ...device, revoked_at: at };
@@ -115,7 +138,9 @@ function findItem(db: Db, ref: string): ItemInfo {
 
 /** "8.50", "RM 8.50", "RM8" or "12,000.00" in sen; refuses anything else. */
 export function parsePriceSen(text: string): number {
-  const match = /^\s*(?:RM\s*)?([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/i.exec(text);
+  const match = /^\s*(?:RM\s*)?([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/i.exec(
+    text,
+  );
   if (!match) throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
   const ringgit = Number(match[1].replace(/,/g, ''));
   const sen = ringgit * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
@@ -129,10 +154,25 @@ export function formatRinggit(sen: number): string {
   return `${sign}RM ${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
 }
 
-export function setItemPrice(db: Db, ref: string, priceSen: number, now: Date): { before: ItemInfo; after: RowValues } {
-  if (!Number.isSafeInteger(priceSen) || priceSen < 0) throw new AdminError('A price must be 0 sen or more.');
+export function setItemPrice(
+  db: Db,
+  ref: string,
+  priceSen: number,
+  now: Date,
+): { before: ItemInfo; after: RowValues } {
+  if (!Number.isSafeInteger(priceSen) || priceSen < 0)
+    throw new AdminError('A price must be 0 sen or more.');
   const before = findItem(db, ref);
-  return { before, after: updateCatalogRow(db, 'menu_items', before.id, { price_sen: priceSen }, now.toISOString()) };
+  return {
+    before,
+    after: updateCatalogRow(
+      db,
+      'menu_items',
+      before.id,
+      { price_sen: priceSen },
+      now.toISOString(),
+    ),
+  };
 }
 
 export function setItemAvailable(
@@ -142,7 +182,13 @@ export function setItemAvailable(
   now: Date,
 ): { before: ItemInfo; after: RowValues } {
   const before = findItem(db, ref);
-  const after = updateCatalogRow(db, 'menu_items', before.id, { available: available ? 1 : 0 }, now.toISOString());
+  const after = updateCatalogRow(
+    db,
+    'menu_items',
+    before.id,
+    { available: available ? 1 : 0 },
+    now.toISOString(),
+  );
   return { before, after };
 }
 
@@ -186,15 +232,21 @@ export function parseSettingValue(key: string, text: string): string | number | 
     case 'hour':
     case 'bps': {
       const [low, high] = settingKinds[key] === 'hour' ? [0, 23] : [0, 10000];
-      if (/^[0-9]{1,5}$/.test(value) && Number(value) >= low && Number(value) <= high) return Number(value);
+      if (/^[0-9]{1,5}$/.test(value) && Number(value) >= low && Number(value) <= high)
+        return Number(value);
       throw new AdminError(
-        settingKinds[key] === 'hour' ? `${key} is an hour from 0 to 23` : `${key} is basis points from 0 to 10000 (600 = 6 %)`,
+        settingKinds[key] === 'hour'
+          ? `${key} is an hour from 0 to 23`
+          : `${key} is basis points from 0 to 10000 (600 = 6 %)`,
       );
     }
   }
 }
 
-export function outletSettings(db: Db, outletRef?: string): { outlet: OutletInfo; settings: Record<string, unknown> } {
+export function outletSettings(
+  db: Db,
+  outletRef?: string,
+): { outlet: OutletInfo; settings: Record<string, unknown> } {
   const outlet = findOutlet(db, outletRef);
   const row = loadCatalogRow(db, 'outlets', outlet.id) as RowValues;
   let settings: unknown = null;
@@ -203,7 +255,13 @@ export function outletSettings(db: Db, outletRef?: string): { outlet: OutletInfo
   } catch {
     // A damaged settings text starts again from an empty object.
   }
-  return { outlet, settings: settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings as Record<string, unknown> : {} };
+  return {
+    outlet,
+    settings:
+      settings !== null && typeof settings === 'object' && !Array.isArray(settings)
+        ? (settings as Record<string, unknown>)
+        : {},
+  };
 }
 
 export function setOutletSetting(
@@ -216,7 +274,13 @@ export function setOutletSetting(
   const value = parseSettingValue(key, text);
   const { outlet, settings } = outletSettings(db, outletRef);
   const before = settings[key];
-  updateCatalogRow(db, 'outlets', outlet.id, { settings: { ...settings, [key]: value } }, now.toISOString());
+  updateCatalogRow(
+    db,
+    'outlets',
+    outlet.id,
+    { settings: { ...settings, [key]: value } },
+    now.toISOString(),
+  );
   return { outlet, before, after: value };
 }
 
@@ -239,7 +303,9 @@ export function listTables(db: Db, outletRef?: string): TableInfo[] {
 
 export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string): TableInfo {
   const tables = listTables(db, outletRef);
-  const table = tables.find((t) => t.id === ref) ?? tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
+  const table =
+    tables.find((t) => t.id === ref) ??
+    tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
   deleteCatalogRow(db, 'dining_tables', table.id, now.toISOString());
   return table;

@@ -45,7 +45,8 @@ export function columnValue(column: Column, value: unknown): string | number | n
         }
         return value;
       }
-      if (typeof value !== 'object') throw new ColumnValueError(`${column.name} must be a JSON object or list`);
+      if (typeof value !== 'object')
+        throw new ColumnValueError(`${column.name} must be a JSON object or list`);
       return JSON.stringify(value);
   }
 }
@@ -64,13 +65,20 @@ function rowScope(table: CatalogTableName, row: RowValues): string | null {
  * the whole organisation from then on, so devices of its old outlet learn of
  * the move too (they drop it by its new `outlet_id`).
  */
-function logChange(db: Db, table: CatalogTableName, row: RowValues, before: RowValues | undefined, at: string): void {
+function logChange(
+  db: Db,
+  table: CatalogTableName,
+  row: RowValues,
+  before: RowValues | undefined,
+  at: string,
+): void {
   let scope = rowScope(table, row);
   if (before) {
     const previous = db
       .prepare('SELECT outlet_id FROM change_log WHERE table_name = ? AND row_id = ?')
       .get(table, row.id) as { outlet_id: string | null } | undefined;
-    if ((previous && previous.outlet_id === null) || rowScope(table, before) !== scope) scope = null;
+    if ((previous && previous.outlet_id === null) || rowScope(table, before) !== scope)
+      scope = null;
   }
   db.prepare(
     'INSERT OR REPLACE INTO change_log (org_id, outlet_id, table_name, row_id, changed_at) VALUES (?, ?, ?, ?, ?)',
@@ -89,7 +97,12 @@ export function loadCatalogRow(db: Db, table: CatalogTableName, id: string): Row
  * Inserts a new catalog row at version 1. `values` holds the table's own
  * columns and `org_id`; `id` is made when absent.
  */
-export function insertCatalogRow(db: Db, table: CatalogTableName, values: RowValues, at: string): RowValues {
+export function insertCatalogRow(
+  db: Db,
+  table: CatalogTableName,
+  values: RowValues,
+  at: string,
+): RowValues {
   const row: RowValues = {
     ...values,
     id: values.id ?? uuidv7(),
@@ -101,7 +114,9 @@ export function insertCatalogRow(db: Db, table: CatalogTableName, values: RowVal
   const names = catalogTables[table].columns.map((c) => c.name);
   const encoded = encodeRow(table, row);
   db.transaction(() => {
-    db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...encoded);
+    db.prepare(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    ).run(...encoded);
     logChange(db, table, row, undefined, at);
   })();
   return loadCatalogRow(db, table, String(row.id)) as RowValues;
@@ -130,13 +145,20 @@ export function updateCatalogRow(
     const columns = catalogTables[table].columns;
     // JSON columns come back from the database as text, which columnValue takes as is.
     const encoded = encodeRow(table, row);
-    db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`).run(...encoded, id);
+    db.prepare(
+      `UPDATE ${table} SET ${columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...encoded, id);
     logChange(db, table, row, before, at);
     return loadCatalogRow(db, table, id) as RowValues;
   })();
 }
 
 /** Marks a row deleted; devices keep it with `deleted_at` set and stop showing it. */
-export function deleteCatalogRow(db: Db, table: CatalogTableName, id: string, at: string): RowValues {
+export function deleteCatalogRow(
+  db: Db,
+  table: CatalogTableName,
+  id: string,
+  at: string,
+): RowValues {
   return updateCatalogRow(db, table, id, { deleted_at: at }, at);
 }

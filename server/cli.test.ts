@@ -8,14 +8,20 @@ import { pairWithCode } from './pairing';
 let db: Db;
 const now = new Date('2026-12-23T03:00:00.000Z');
 beforeEach(async () => {
-  db = (await openBackOfficeDatabase({ dbFile: ':memory:', pinIterations: 1000, now: () => now })).db;
+  db = (await openBackOfficeDatabase({ dbFile: ':memory:', pinIterations: 1000, now: () => now }))
+    .db;
 });
 afterEach(() => db.close());
 
 function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(argv, { db, now: () => now, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runCli(argv, {
+    db,
+    now: () => now,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -31,7 +37,10 @@ describe('command line', () => {
     const issued = cli('pair-code');
     expect(issued.code).toBe(0);
     const code = /: ([0-9]{6})$/.exec(issued.out[0])![1];
-    expect(issued.out).toEqual([`Pairing code for Cawangan Bangsar: ${code}`, 'Valid until 2026-12-23 03:15 UTC, for one device.']);
+    expect(issued.out).toEqual([
+      `Pairing code for Cawangan Bangsar: ${code}`,
+      'Valid until 2026-12-23 03:15 UTC, for one device.',
+    ]);
     const paired = pairWithCode(db, { code, deviceName: 'Kaunter 1', platform: 'android' }, now);
 
     const listed = cli('devices');
@@ -41,13 +50,21 @@ describe('command line', () => {
     expect(listed.out[0]).toContain('active');
     expect(listed.out[0]).not.toContain(paired.token);
 
-    expect(cli('revoke', 'd1').out).toEqual(['Revoked device D1 (Kaunter 1) of Cawangan Bangsar. It can no longer sync.']);
-    expect(cli('revoke', 'D1')).toMatchObject({ code: 1, err: ['Device D1 (Kaunter 1) is already revoked.'] });
+    expect(cli('revoke', 'd1').out).toEqual([
+      'Revoked device D1 (Kaunter 1) of Cawangan Bangsar. It can no longer sync.',
+    ]);
+    expect(cli('revoke', 'D1')).toMatchObject({
+      code: 1,
+      err: ['Device D1 (Kaunter 1) is already revoked.'],
+    });
     expect(cli('devices').out[0]).toContain('revoked 2026-12-23 03:00 UTC');
   });
 
   it('changes a price and the availability, raising the version each time', () => {
-    expect(cli('price', 'Nasi Lemak', '7.50')).toMatchObject({ code: 0, out: ['Nasi Lemak: RM 6.50 → RM 7.50'] });
+    expect(cli('price', 'Nasi Lemak', '7.50')).toMatchObject({
+      code: 0,
+      out: ['Nasi Lemak: RM 6.50 → RM 7.50'],
+    });
     expect(item('Nasi Lemak')).toEqual({ price_sen: 750, available: 1, version: 2 });
     expect(cli('sold-out', 'nasi lemak').out).toEqual(['Nasi Lemak is now sold out.']);
     expect(cli('available', 'murtabak').out).toEqual(['Murtabak Ayam is now available.']);
@@ -56,11 +73,19 @@ describe('command line', () => {
   });
 
   it('changes outlet settings only to accepted values', () => {
-    expect(cli('setting', 'theme', 'ungu').out).toEqual(['Cawangan Bangsar: theme "oren" → "ungu"']);
+    expect(cli('setting', 'theme', 'ungu').out).toEqual([
+      'Cawangan Bangsar: theme "oren" → "ungu"',
+    ]);
     expect(cli('setting', 'serviceChargeBps', '1000').code).toBe(0);
     expect(cli('setting', 'allowModeSwitch', 'false').code).toBe(0);
-    const settings = () => JSON.parse(String(db.prepare('SELECT settings FROM outlets').pluck().get()));
-    expect(settings()).toMatchObject({ theme: 'ungu', serviceChargeBps: 1000, allowModeSwitch: false, defaultMode: 'bayar_dulu' });
+    const settings = () =>
+      JSON.parse(String(db.prepare('SELECT settings FROM outlets').pluck().get()));
+    expect(settings()).toMatchObject({
+      theme: 'ungu',
+      serviceChargeBps: 1000,
+      allowModeSwitch: false,
+      defaultMode: 'bayar_dulu',
+    });
 
     const before = settings();
     for (const [key, value] of [
@@ -80,8 +105,19 @@ describe('command line', () => {
 
   it('deletes a table and lists the rest', () => {
     expect(cli('delete-table', 'M2').out).toEqual(['Deleted table M2 (Dalam).']);
-    expect(cli('tables').out.map((l) => l.split(' ')[0])).toEqual(['M1', 'M3', 'M4', 'M5', 'L1', 'L2', 'L3']);
-    expect(cli('delete-table', 'M2')).toMatchObject({ code: 1, err: ['No table "M2" in this outlet.'] });
+    expect(cli('tables').out.map((l) => l.split(' ')[0])).toEqual([
+      'M1',
+      'M3',
+      'M4',
+      'M5',
+      'L1',
+      'L2',
+      'L3',
+    ]);
+    expect(cli('delete-table', 'M2')).toMatchObject({
+      code: 1,
+      err: ['No table "M2" in this outlet.'],
+    });
   });
 
   it('refuses unclear or unknown input with a message and a failing exit code', () => {

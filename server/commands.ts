@@ -45,7 +45,8 @@ Usage: npm run backoffice -- <command> [arguments] [--outlet <outlet name or id>
 Items are named by id, by full name or by a unique part of it; names with
 spaces go in quotes. The data folder is KEDORA_DATA_DIR (default .data/).`;
 
-const timeOf = (iso: string | null) => (iso === null ? '-' : iso.replace('T', ' ').slice(0, 16) + ' UTC');
+const timeOf = (iso: string | null) =>
+  iso === null ? '-' : iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
 /** Splits `--outlet <ref>` off the arguments. */
 function splitOptions(args: readonly string[]): { rest: string[]; outlet?: string } {
@@ -98,21 +99,27 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       case 'revoke': {
         expect(args, 1, 'revoke <device code or id> [--outlet <outlet>]');
         const device = revokeDevice(db, args[0], now(), outlet);
-        out(`Revoked device ${device.code} (${device.name}) of ${device.outlet_name}. It can no longer sync.`);
+        out(
+          `Revoked device ${device.code} (${device.name}) of ${device.outlet_name}. It can no longer sync.`,
+        );
         return 0;
       }
       case 'items': {
         expect(args, 0, 'items');
         for (const item of listItems(db)) {
           const state = item.available === 1 ? '' : ' · HABIS (sold out)';
-          out(`${item.name.padEnd(28)} ${formatRinggit(item.price_sen).padStart(10)} · ${item.station}${state} · ${item.id}`);
+          out(
+            `${item.name.padEnd(28)} ${formatRinggit(item.price_sen).padStart(10)} · ${item.station}${state} · ${item.id}`,
+          );
         }
         return 0;
       }
       case 'price': {
         expect(args, 2, 'price <item> <ringgit>');
         const { before, after } = setItemPrice(db, args[0], parsePriceSen(args[1]), now());
-        out(`${before.name}: ${formatRinggit(before.price_sen)} → ${formatRinggit(Number(after.price_sen))}`);
+        out(
+          `${before.name}: ${formatRinggit(before.price_sen)} → ${formatRinggit(Number(after.price_sen))}`,
+        );
         return 0;
       }
       case 'sold-out':
@@ -126,18 +133,22 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         expect(args, 0, 'settings [--outlet <outlet>]');
         const { outlet: o, settings } = outletSettings(db, outlet);
         out(`Settings of ${o.name}:`);
-        for (const key of settingKeys) out(`  ${key.padEnd(22)} ${JSON.stringify(settings[key] ?? null)}`);
+        for (const key of settingKeys)
+          out(`  ${key.padEnd(22)} ${JSON.stringify(settings[key] ?? null)}`);
         return 0;
       }
       case 'setting': {
         expect(args, 2, 'setting <key> <value> [--outlet <outlet>]');
         const changed = setOutletSetting(db, args[0], args[1], now(), outlet);
-        out(`${changed.outlet.name}: ${args[0]} ${JSON.stringify(changed.before ?? null)} → ${JSON.stringify(changed.after)}`);
+        out(
+          `${changed.outlet.name}: ${args[0]} ${JSON.stringify(changed.before ?? null)} → ${JSON.stringify(changed.after)}`,
+        );
         return 0;
       }
       case 'tables': {
         expect(args, 0, 'tables [--outlet <outlet>]');
-        for (const t of listTables(db, outlet)) out(`${t.label.padEnd(6)} ${t.seats} seats · ${t.zone ?? '-'} · ${t.id}`);
+        for (const t of listTables(db, outlet))
+          out(`${t.label.padEnd(6)} ${t.seats} seats · ${t.zone ?? '-'} · ${t.id}`);
         return 0;
       }
       case 'delete-table': {

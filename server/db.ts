@@ -8,7 +8,10 @@ export type Db = Database.Database;
 
 const breakpoint = '--> statement-breakpoint';
 
-export function openDatabase(file: string, migrations: readonly ServerMigration[] = serverMigrations): Db {
+export function openDatabase(
+  file: string,
+  migrations: readonly ServerMigration[] = serverMigrations,
+): Db {
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -26,19 +29,29 @@ export function openDatabase(file: string, migrations: readonly ServerMigration[
 
 /** Applies the migrations not yet recorded; returns the names it applied. */
 export function runServerMigrations(db: Db, migrations: readonly ServerMigration[]): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY NOT NULL, applied_at text NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY NOT NULL, applied_at text NOT NULL)',
+  );
   const isApplied = db.prepare('SELECT 1 FROM _migrations WHERE name = ?');
   const done: string[] = [];
   for (const migration of migrations) {
     // Checked again inside the write lock: another process may have just applied it.
-    const applied = db.transaction(() => {
-      if (isApplied.get(migration.name)) return false;
-      for (const statement of migration.sql.split(breakpoint).map((s) => s.trim()).filter(Boolean)) {
-        db.exec(statement);
-      }
-      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(migration.name, new Date().toISOString());
-      return true;
-    }).immediate();
+    const applied = db
+      .transaction(() => {
+        if (isApplied.get(migration.name)) return false;
+        for (const statement of migration.sql
+          .split(breakpoint)
+          .map((s) => s.trim())
+          .filter(Boolean)) {
+          db.exec(statement);
+        }
+        db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(
+          migration.name,
+          new Date().toISOString(),
+        );
+        return true;
+      })
+      .immediate();
     if (applied) done.push(migration.name);
   }
   return done;

@@ -3,7 +3,13 @@
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Db } from './db';
-import { PairingError, deviceForToken, pairWithCode, type AttemptLimiter, type DeviceRow } from './pairing';
+import {
+  PairingError,
+  deviceForToken,
+  pairWithCode,
+  type AttemptLimiter,
+  type DeviceRow,
+} from './pairing';
 import { serveStatic } from './static';
 import { BadRequestError, applyPush, maxPullLimit, pullPage, pushEntries } from './sync';
 
@@ -21,8 +27,11 @@ type Env = { Variables: { device: DeviceRow } };
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 
-const fail = (c: Context, status: 400 | 401 | 404 | 405 | 410 | 413 | 415 | 429 | 500, error: string) =>
-  c.json({ error }, status);
+const fail = (
+  c: Context,
+  status: 400 | 401 | 404 | 405 | 410 | 413 | 415 | 429 | 500,
+  error: string,
+) => c.json({ error }, status);
 
 class BodyError extends Error {
   constructor(
@@ -36,7 +45,8 @@ class BodyError extends Error {
 /** Reads a JSON body of at most `limit` bytes, refusing a wrong type, size, encoding or syntax. */
 async function readJson(c: Context, limit: number): Promise<unknown> {
   const type = c.req.header('content-type') ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type)) throw new BodyError(415, 'Content-Type mesti application/json');
+  if (!/^application\/json\s*(;|$)/i.test(type))
+    throw new BodyError(415, 'Content-Type mesti application/json');
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > limit) throw new BodyError(413, 'Permintaan terlalu besar');
   const stream = c.req.raw.body;
@@ -91,7 +101,9 @@ export function createApp(options: AppOptions): Hono<Env> {
 
   app.onError((error, c) => {
     if (error instanceof BodyError) return fail(c, error.status, error.message);
-    options.logError(`${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    options.logError(
+      `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
 
@@ -115,7 +127,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     const code = body.code.trim();
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
-      return c.json(pairWithCode(db, { code, deviceName: body.deviceName, platform: body.platform }, at), 200);
+      return c.json(
+        pairWithCode(db, { code, deviceName: body.deviceName, platform: body.platform }, at),
+        200,
+      );
     } catch (error) {
       if (!(error instanceof PairingError)) throw error;
       limiter.recordFailure(address, at.getTime());
@@ -132,7 +147,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     const at = now();
     if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
       lastSeen.set(device.id, at.getTime());
-      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(at.toISOString(), device.id);
+      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(
+        at.toISOString(),
+        device.id,
+      );
     }
     c.set('device', device);
     await next();
@@ -158,7 +176,8 @@ export function createApp(options: AppOptions): Hono<Env> {
     const limitText = c.req.query('limit');
     let limit = maxPullLimit;
     if (limitText !== undefined) {
-      if (!/^[0-9]{1,9}$/.test(limitText) || Number(limitText) < 1) return fail(c, 400, 'Had tidak sah');
+      if (!/^[0-9]{1,9}$/.test(limitText) || Number(limitText) < 1)
+        return fail(c, 400, 'Had tidak sah');
       limit = Math.min(Number(limitText), maxPullLimit);
     }
     return c.json(pullPage(db, c.get('device'), Number(cursorText), limit), 200);

@@ -27,7 +27,12 @@ import { createAdaptorServer } from '@hono/node-server';
 import * as adminOps from './admin';
 import { openDatabase, type Db } from './db';
 import { createApp } from './http';
-import { AttemptLimiter, defaultAttemptLimits, type AttemptLimits, type IssuedCode } from './pairing';
+import {
+  AttemptLimiter,
+  defaultAttemptLimits,
+  type AttemptLimits,
+  type IssuedCode,
+} from './pairing';
 import { isEmpty, seedDemo } from './seed';
 
 export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
@@ -139,7 +144,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     revokeDevice: (ref, outlet) => adminOps.revokeDevice(db, ref, now(), outlet),
     setItemPrice: (ref, sen) => adminOps.setItemPrice(db, ref, sen, now()),
     setItemAvailable: (ref, available) => adminOps.setItemAvailable(db, ref, available, now()),
-    setOutletSetting: (key, value, outlet) => adminOps.setOutletSetting(db, key, value, now(), outlet),
+    setOutletSetting: (key, value, outlet) =>
+      adminOps.setOutletSetting(db, key, value, now(), outlet),
     deleteTable: (ref, outlet) => adminOps.deleteTable(db, ref, now(), outlet),
   };
 

@@ -1,6 +1,15 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entry, getJson, pairNew, postJson, salesRow, startOffice, type PairedDevice, type Running } from './test-support';
+import {
+  entry,
+  getJson,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  type PairedDevice,
+  type Running,
+} from './test-support';
 
 let running: Running;
 let device: PairedDevice;
@@ -16,7 +25,10 @@ const salesCount = () =>
     0,
   );
 
-async function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: BodyInit }) {
+async function raw(
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: BodyInit },
+) {
   const response = await fetch(`${running.url}${path}`, init);
   const text = await response.text();
   let body: unknown = text;
@@ -30,7 +42,10 @@ async function raw(path: string, init: { method?: string; headers?: Record<strin
 
 describe('bad input', () => {
   const pushPath = '/api/v1/sync/push';
-  const auth = () => ({ Authorization: `Bearer ${device.token}`, 'Content-Type': 'application/json' });
+  const auth = () => ({
+    Authorization: `Bearer ${device.token}`,
+    'Content-Type': 'application/json',
+  });
   // Bodies of the table are built before any device pairs; the 400s come before ownership checks.
   const placeholder = { org_id: 'o', outlet_id: 'o', device_id: 'd' };
   const valid = () => entry(1, 'orders', salesRow('orders', device?.ctx ?? placeholder));
@@ -42,11 +57,23 @@ describe('bad input', () => {
     ['a number', '42', 400],
     ['entries that are not a list', '{"entries": {"0": 1}}', 400],
     ['an entry that is not an object', JSON.stringify({ entries: [valid(), 7] }), 400],
-    ['an entry without seq', JSON.stringify({ entries: [valid(), { ...valid(), seq: undefined }] }), 400],
+    [
+      'an entry without seq',
+      JSON.stringify({ entries: [valid(), { ...valid(), seq: undefined }] }),
+      400,
+    ],
     ['a seq in text', JSON.stringify({ entries: [valid(), { ...valid(), seq: '2' }] }), 400],
     ['a negative seq', JSON.stringify({ entries: [valid(), { ...valid(), seq: -1 }] }), 400],
-    ['too many entries', JSON.stringify({ entries: Array.from({ length: 1001 }, (_, i) => ({ seq: i })) }), 400],
-    ['a body over the size limit', JSON.stringify({ entries: [valid()], pad: 'x'.repeat(70_000) }), 413],
+    [
+      'too many entries',
+      JSON.stringify({ entries: Array.from({ length: 1001 }, (_, i) => ({ seq: i })) }),
+      400,
+    ],
+    [
+      'a body over the size limit',
+      JSON.stringify({ entries: [valid()], pad: 'x'.repeat(70_000) }),
+      413,
+    ],
   ])('a push of %s answers %d and stores nothing', async (_, body, status) => {
     const answer = await raw(pushPath, { method: 'POST', headers: auth(), body });
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
@@ -55,7 +82,9 @@ describe('bad input', () => {
 
   it('refuses a body that is not UTF-8, and one sent as another content type', async () => {
     const bytes = new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
-    expect((await raw(pushPath, { method: 'POST', headers: auth(), body: bytes })).status).toBe(400);
+    expect((await raw(pushPath, { method: 'POST', headers: auth(), body: bytes })).status).toBe(
+      400,
+    );
     const asText = await raw(pushPath, {
       method: 'POST',
       headers: { ...auth(), 'Content-Type': 'text/plain' },
@@ -90,12 +119,18 @@ describe('bad input', () => {
   });
 
   it('answers JSON errors for unknown API paths and methods, and keeps serving', async () => {
-    expect(await raw('/api/v2/anything', {})).toEqual({ status: 404, body: { error: expect.any(String) } });
+    expect(await raw('/api/v2/anything', {})).toEqual({
+      status: 404,
+      body: { error: expect.any(String) },
+    });
     expect(await raw('/api/v1/sync/pull?cursor=0', { method: 'DELETE', headers: auth() })).toEqual({
       status: 405,
       body: { error: expect.any(String) },
     });
-    expect(await raw('/api/v1/devices/pair', { method: 'GET' })).toEqual({ status: 405, body: { error: expect.any(String) } });
+    expect(await raw('/api/v1/devices/pair', { method: 'GET' })).toEqual({
+      status: 405,
+      body: { error: expect.any(String) },
+    });
     expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token)).status).toBe(200);
     const ok = await postJson(`${running.api}/v1/sync/push`, { entries: [valid()] }, device.token);
     expect(ok.body).toEqual({ acked: [1], rejected: [] });

@@ -9,7 +9,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createBackOffice, databasePath, projectRoot } from './index';
 
-const buildInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const buildInputs = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 /** Newest modification time under the given paths (0 when none exists). */
 function newestMtime(paths: readonly string[]): number {
@@ -22,7 +29,8 @@ function newestMtime(paths: readonly string[]): number {
       return;
     }
     if (info.isDirectory()) {
-      for (const name of readdirSync(path)) if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) visit(join(path, name));
+      for (const name of readdirSync(path))
+        if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) visit(join(path, name));
     } else {
       newest = Math.max(newest, info.mtimeMs);
     }
@@ -36,9 +44,14 @@ function ensureBuilt(distDir: string): void {
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (process.env.KEDORA_SKIP_BUILD === '1' && built > 0) return;
   if (built > 0 && built >= newestMtime(buildInputs.map((p) => join(projectRoot, p)))) return;
-  console.log(built > 0 ? 'The app changed since the last build; building it again…' : 'Building the app…');
+  console.log(
+    built > 0 ? 'The app changed since the last build; building it again…' : 'Building the app…',
+  );
   const vite = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
   if (result.status === 0) return;
   if (built > 0) {
     console.error('The build failed; serving the previous build in dist/.');
@@ -50,7 +63,8 @@ function ensureBuilt(distDir: string): void {
 function portSetting(): number {
   const text = process.env.PORT ?? '8080';
   const port = Number(text);
-  if (!/^[0-9]{1,5}$/.test(text) || port > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!/^[0-9]{1,5}$/.test(text) || port > 65535)
+    throw new Error(`PORT must be a port number, not "${text}"`);
   return port;
 }
 
@@ -67,16 +81,21 @@ async function main(): Promise<void> {
   const outlet = office.defaultOutlet();
   const { code, expiresAt } = office.issuePairingCode(outlet.id);
 
-  const shownUrl = host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
+  const shownUrl =
+    host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
   console.log('');
   console.log(`Kedora back office is running.`);
   console.log(`  Open:          ${shownUrl}/`);
   console.log(`  API:           ${shownUrl}/api`);
   console.log(`  Data:          ${dataDir}${firstRun ? ' (new, with demo data)' : ''}`);
-  console.log(`  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`);
+  console.log(
+    `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
+  );
   console.log(`  More codes and owner tasks: npm run backoffice -- help`);
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
-    console.log(`  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`);
+    console.log(
+      `  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`,
+    );
   }
   console.log('Press Ctrl+C to stop.');
 

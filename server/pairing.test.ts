@@ -57,14 +57,21 @@ describe('pairing', () => {
     expect(late.status).toBe(410);
     now = new Date('2026-12-23T03:14:59.999Z');
     // Trimmed like the device trims it.
-    expect((await postJson(pairUrl(running), { code: ` ${code} `, deviceName: 'A', platform: 'web' })).status).toBe(200);
+    expect(
+      (await postJson(pairUrl(running), { code: ` ${code} `, deviceName: 'A', platform: 'web' }))
+        .status,
+    ).toBe(200);
   });
 
   it('answers 404 for a code never issued', async () => {
     running = await startOffice();
     const { code } = running.office.issuePairingCode();
     const other = code === '000000' ? '000001' : '000000';
-    const answer = await postJson(pairUrl(running), { code: other, deviceName: 'A', platform: 'web' });
+    const answer = await postJson(pairUrl(running), {
+      code: other,
+      deviceName: 'A',
+      platform: 'web',
+    });
     expect(answer).toEqual({ status: 404, body: { error: expect.any(String) } });
   });
 
@@ -87,11 +94,17 @@ describe('pairing', () => {
 
   it('refuses a guessing run with 429, even the right code, until the window has passed', async () => {
     let now = new Date('2026-12-23T03:00:00.000Z');
-    running = await startOffice({ now: () => now, pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 } });
+    running = await startOffice({
+      now: () => now,
+      pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
+    });
     const { code } = running.office.issuePairingCode();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 5; i++) {
-      expect((await postJson(pairUrl(running), { code: wrong, deviceName: 'A', platform: 'web' })).status).toBe(404);
+      expect(
+        (await postJson(pairUrl(running), { code: wrong, deviceName: 'A', platform: 'web' }))
+          .status,
+      ).toBe(404);
     }
     const refused = await fetch(pairUrl(running), {
       method: 'POST',
@@ -103,11 +116,15 @@ describe('pairing', () => {
     expect(await refused.json()).toEqual({ error: expect.any(String) });
 
     now = new Date('2026-12-23T03:01:00.001Z');
-    expect((await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status).toBe(200);
+    expect(
+      (await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status,
+    ).toBe(200);
   });
 
   it('limits wrong codes from all addresses together', async () => {
-    running = await startOffice({ pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 } });
+    running = await startOffice({
+      pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 },
+    });
     const office = running.office;
     const attempt = (address: string, code: string) =>
       office.fetch(
@@ -121,7 +138,9 @@ describe('pairing', () => {
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 3; i++) expect((await attempt(`10.0.0.${i}`, wrong)).status).toBe(404);
     // Over HTTP from another socket address as well.
-    expect((await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status).toBe(429);
+    expect(
+      (await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status,
+    ).toBe(429);
   });
 });
 
@@ -135,7 +154,10 @@ describe('device tokens', () => {
     expect((await getJson(pull, device.token)).status).toBe(200);
 
     running.office.admin.revokeDevice('D1');
-    for (const answer of [await postJson(push, { entries: [] }, device.token), await getJson(pull, device.token)]) {
+    for (const answer of [
+      await postJson(push, { entries: [] }, device.token),
+      await getJson(pull, device.token),
+    ]) {
       expect(answer).toEqual({ status: 401, body: { error: 'Peranti ini tidak lagi dibenarkan' } });
     }
     expect((await getJson(pull, `${device.token}x`)).status).toBe(401);

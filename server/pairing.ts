@@ -34,7 +34,8 @@ export class PairingError extends Error {
   }
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 
 interface OutletRef {
   id: string;
@@ -48,27 +49,31 @@ interface OutletRef {
  * No two live codes are the same, so a code names exactly one outlet.
  */
 export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCode {
-  return db.transaction(() => {
-    const outlet = db.prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?').get(outletId) as
-      | OutletRef
-      | undefined;
-    if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
-    const at = now.toISOString();
-    const live = db.prepare('SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?');
-    const freshCode = (): string => {
-      for (let attempt = 0; attempt < 50; attempt++) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        if (!live.get(code, at)) return code;
-      }
-      throw new Error('no free pairing code; try again later');
-    };
-    const code = freshCode();
-    const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
-    db.prepare(
-      'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(code, outlet.org_id, outlet.id, at, expiresAt);
-    return { code, outletId: outlet.id, expiresAt };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const outlet = db
+        .prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?')
+        .get(outletId) as OutletRef | undefined;
+      if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
+      const at = now.toISOString();
+      const live = db.prepare(
+        'SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?',
+      );
+      const freshCode = (): string => {
+        for (let attempt = 0; attempt < 50; attempt++) {
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+          if (!live.get(code, at)) return code;
+        }
+        throw new Error('no free pairing code; try again later');
+      };
+      const code = freshCode();
+      const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
+      db.prepare(
+        'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(code, outlet.org_id, outlet.id, at, expiresAt);
+      return { code, outletId: outlet.id, expiresAt };
+    })
+    .immediate();
 }
 
 export interface PairRequest {
@@ -86,7 +91,10 @@ export interface PairAnswer {
 
 /** Next device code of the outlet: D1, D2, … Codes of revoked devices are never given again. */
 function nextDeviceCode(db: Db, outletId: string): string {
-  const codes = db.prepare('SELECT code FROM devices WHERE outlet_id = ?').pluck().all(outletId) as string[];
+  const codes = db
+    .prepare('SELECT code FROM devices WHERE outlet_id = ?')
+    .pluck()
+    .all(outletId) as string[];
   let highest = 0;
   for (const code of codes) {
     const match = /^D([0-9]{1,5})$/.exec(code);
@@ -99,48 +107,70 @@ function nextDeviceCode(db: Db, outletId: string): string {
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
   const at = now.toISOString();
-  return db.transaction(() => {
-    // The newest row of a code decides: an old used code may share digits with a live one.
-    const row = db
-      .prepare(
-        'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(request.code) as
-      | { id: number; org_id: string; outlet_id: string; expires_at: string; used_at: string | null }
-      | undefined;
-    if (!row) throw new PairingError(404, 'Kod pasangan tidak dikenali');
-    if (row.used_at !== null) throw new PairingError(410, 'Kod pasangan sudah digunakan');
-    if (row.expires_at <= at) throw new PairingError(410, 'Kod pasangan sudah tamat tempoh');
-    const outlet = db.prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?').get(row.outlet_id) as
-      | OutletRef
-      | undefined;
-    const org = db.prepare('SELECT id, name FROM organisations WHERE id = ?').get(row.org_id) as
-      | { id: string; name: string }
-      | undefined;
-    if (!outlet || outlet.deleted_at !== null || !org) throw new PairingError(410, 'Cawangan ini tidak lagi wujud');
+  return db
+    .transaction(() => {
+      // The newest row of a code decides: an old used code may share digits with a live one.
+      const row = db
+        .prepare(
+          'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(request.code) as
+        | {
+            id: number;
+            org_id: string;
+            outlet_id: string;
+            expires_at: string;
+            used_at: string | null;
+          }
+        | undefined;
+      if (!row) throw new PairingError(404, 'Kod pasangan tidak dikenali');
+      if (row.used_at !== null) throw new PairingError(410, 'Kod pasangan sudah digunakan');
+      if (row.expires_at <= at) throw new PairingError(410, 'Kod pasangan sudah tamat tempoh');
+      const outlet = db
+        .prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?')
+        .get(row.outlet_id) as OutletRef | undefined;
+      const org = db.prepare('SELECT id, name FROM organisations WHERE id = ?').get(row.org_id) as
+        { id: string; name: string } | undefined;
+      if (!outlet || outlet.deleted_at !== null || !org)
+        throw new PairingError(410, 'Cawangan ini tidak lagi wujud');
 
-    const token = randomBytes(32).toString('base64url');
-    const id = uuidv7();
-    const code = nextDeviceCode(db, outlet.id);
-    const name = request.deviceName.trim().slice(0, 100) || `Peranti ${code}`;
-    db.prepare(
-      `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at)
+      const token = randomBytes(32).toString('base64url');
+      const id = uuidv7();
+      const code = nextDeviceCode(db, outlet.id);
+      const name = request.deviceName.trim().slice(0, 100) || `Peranti ${code}`;
+      db.prepare(
+        `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, org.id, outlet.id, code, name, request.platform.trim().slice(0, 40), hashToken(token), at);
-    db.prepare('UPDATE pairing_codes SET used_at = ?, device_id = ? WHERE id = ?').run(at, id, row.id);
-    return {
-      token,
-      device: { id, code, name },
-      org: { id: org.id, name: org.name },
-      outlet: { id: outlet.id, name: outlet.name },
-    };
-  }).immediate();
+      ).run(
+        id,
+        org.id,
+        outlet.id,
+        code,
+        name,
+        request.platform.trim().slice(0, 40),
+        hashToken(token),
+        at,
+      );
+      db.prepare('UPDATE pairing_codes SET used_at = ?, device_id = ? WHERE id = ?').run(
+        at,
+        id,
+        row.id,
+      );
+      return {
+        token,
+        device: { id, code, name },
+        org: { id: org.id, name: org.name },
+        outlet: { id: outlet.id, name: outlet.name },
+      };
+    })
+    .immediate();
 }
 
 /** The paired, not revoked device holding this token, or none. */
 export function deviceForToken(db: Db, token: string): DeviceRow | undefined {
   if (token.length === 0 || token.length > 256) return undefined;
-  const device = db.prepare('SELECT * FROM devices WHERE token_hash = ?').get(hashToken(token)) as DeviceRow | undefined;
+  const device = db.prepare('SELECT * FROM devices WHERE token_hash = ?').get(hashToken(token)) as
+    DeviceRow | undefined;
   return device && device.revoked_at === null ? device : undefined;
 }
 
@@ -154,7 +184,11 @@ export interface AttemptLimits {
 
 // With at most 100 wrong codes per 15 minutes in all, guessing one live code
 // out of a million within its lifetime has odds of about one in ten thousand.
-export const defaultAttemptLimits: AttemptLimits = { perAddress: 10, overall: 100, windowMs: pairingCodeTtlMs };
+export const defaultAttemptLimits: AttemptLimits = {
+  perAddress: 10,
+  overall: 100,
+  windowMs: pairingCodeTtlMs,
+};
 
 /**
  * Counts failed pairing attempts in a sliding window. While a client address,
@@ -176,7 +210,8 @@ export class AttemptLimiter {
     if (own.length > 0) this.failures.set(address, own);
     else this.failures.delete(address);
     let wait = 0;
-    if (own.length >= this.limits.perAddress) wait = own[own.length - this.limits.perAddress] - since;
+    if (own.length >= this.limits.perAddress)
+      wait = own[own.length - this.limits.perAddress] - since;
     if (this.all.length >= this.limits.overall) {
       wait = Math.max(wait, this.all[this.all.length - this.limits.overall] - since);
     }

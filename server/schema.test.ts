@@ -22,16 +22,23 @@ describe('shared tables', () => {
     const server = openDatabase(':memory:');
     try {
       for (const table of [...catalogTableNames, ...pushTableNames]) {
-        const onDevice = (await device.all(`PRAGMA table_info(${table})`)) as unknown as ColumnInfo[];
+        const onDevice = (await device.all(
+          `PRAGMA table_info(${table})`,
+        )) as unknown as ColumnInfo[];
         const shape = (cols: readonly { name: string; notnull: number | boolean }[]) =>
           cols.map((c) => `${c.name}${c.notnull ? '!' : ''}`);
         const listed = (catalogTableNames as readonly string[]).includes(table)
           ? catalogTables[table as (typeof catalogTableNames)[number]].columns
           : pushTables[table as (typeof pushTableNames)[number]];
         const expected = shape(onDevice);
-        expect(shape(listed.map((c) => ({ name: c.name, notnull: !c.nullable }))), table).toEqual(expected);
+        expect(shape(listed.map((c) => ({ name: c.name, notnull: !c.nullable }))), table).toEqual(
+          expected,
+        );
         const onServer = server.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[];
-        expect(shape(onServer).filter((c) => c !== 'received_at!'), table).toEqual(expected);
+        expect(
+          shape(onServer).filter((c) => c !== 'received_at!'),
+          table,
+        ).toEqual(expected);
       }
     } finally {
       await device.close();
@@ -61,7 +68,9 @@ describe('first run', () => {
     try {
       const outlet = db.prepare('SELECT * FROM outlets').get() as { settings: string };
       expect(JSON.parse(outlet.settings)).toEqual(defaultOutletSettings);
-      const staff = db.prepare('SELECT name, role, pin_hash, active FROM staff ORDER BY created_at, id').all() as {
+      const staff = db
+        .prepare('SELECT name, role, pin_hash, active FROM staff ORDER BY created_at, id')
+        .all() as {
         name: string;
         role: string;
         pin_hash: string;
@@ -76,7 +85,9 @@ describe('first run', () => {
       }
       const count = (sql: string) => db.prepare(sql).pluck().get();
       expect(count('SELECT count(*) FROM menu_categories')).toBe(4);
-      expect(count("SELECT count(*) FROM menu_items WHERE station IN ('dapur', 'minuman')")).toBe(20);
+      expect(count("SELECT count(*) FROM menu_items WHERE station IN ('dapur', 'minuman')")).toBe(
+        20,
+      );
       expect(count('SELECT count(*) FROM menu_items WHERE available = 0')).toBe(1);
       expect(count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
       expect(count('SELECT count(*) FROM zones')).toBe(2);

@@ -42,8 +42,24 @@ const items: readonly [number, string, number, 'dapur' | 'minuman', boolean][] =
 ];
 
 const zones: readonly { name: string; tables: [string, number][] }[] = [
-  { name: 'Dalam', tables: [['M1', 4], ['M2', 4], ['M3', 2], ['M4', 2], ['M5', 6]] },
-  { name: 'Luar', tables: [['L1', 4], ['L2', 4], ['L3', 6]] },
+  {
+    name: 'Dalam',
+    tables: [
+      ['M1', 4],
+      ['M2', 4],
+      ['M3', 2],
+      ['M4', 2],
+      ['M5', 6],
+    ],
+  },
+  {
+    name: 'Luar',
+    tables: [
+      ['L1', 4],
+      ['L2', 4],
+      ['L3', 6],
+    ],
+  },
 ];
 
 export interface DemoIds {
@@ -61,17 +77,16 @@ export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promi
   const at = now.toISOString();
   // Hashing is asynchronous, so it happens before the synchronous transaction.
   const pinHashes = await Promise.all(
-    demoStaff.map((s) => hashPin(s.pin, pinIterations === undefined ? {} : { iterations: pinIterations })),
+    demoStaff.map((s) =>
+      hashPin(s.pin, pinIterations === undefined ? {} : { iterations: pinIterations }),
+    ),
   );
   const orgId = uuidv7();
   const outletId = uuidv7();
   db.transaction(() => {
-    db.prepare('INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
-      orgId,
-      'Restoran Selera Kita',
-      at,
-      at,
-    );
+    db.prepare(
+      'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    ).run(orgId, 'Restoran Selera Kita', at, at);
     const org_id = orgId;
     insertCatalogRow(
       db,
@@ -91,12 +106,20 @@ export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promi
       insertCatalogRow(
         db,
         'staff',
-        { org_id, outlet_id: i === 3 ? null : outletId, name: s.name, role: s.role, pin_hash: pinHashes[i], active: 1 },
+        {
+          org_id,
+          outlet_id: i === 3 ? null : outletId,
+          name: s.name,
+          role: s.role,
+          pin_hash: pinHashes[i],
+          active: 1,
+        },
         at,
       );
     });
     const categoryIds = categories.map(
-      (name, i) => insertCatalogRow(db, 'menu_categories', { org_id, name, sort: i + 1 }, at).id as string,
+      (name, i) =>
+        insertCatalogRow(db, 'menu_categories', { org_id, name, sort: i + 1 }, at).id as string,
     );
     items.forEach(([category, name, price_sen, station, available], i) => {
       insertCatalogRow(
@@ -117,8 +140,12 @@ export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promi
     });
     let tableSort = 0;
     zones.forEach((zone, i) => {
-      const zoneId = insertCatalogRow(db, 'zones', { org_id, outlet_id: outletId, name: zone.name, sort: i + 1 }, at)
-        .id as string;
+      const zoneId = insertCatalogRow(
+        db,
+        'zones',
+        { org_id, outlet_id: outletId, name: zone.name, sort: i + 1 },
+        at,
+      ).id as string;
       for (const [label, seats] of zone.tables) {
         insertCatalogRow(
           db,

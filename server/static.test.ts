@@ -13,7 +13,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(dist, 'assets', 'index-BApp0yTT.js'), 'export {};');
-  writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(
+    join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'),
+    new Uint8Array([0, 0x61, 0x73, 0x6d]),
+  );
   writeFileSync(join(dist, 'assets', 'style-Ab12Cd34.css'), 'body{}');
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
@@ -26,7 +29,10 @@ afterAll(async () => {
 });
 
 /** A request with the path sent exactly as written, without the URL parser tidying it. */
-function rawGet(path: string, method = 'GET'): Promise<{ status: number; type: string; cache: string; body: string }> {
+function rawGet(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; cache: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${running.url}/`, { method, path }, (res) => {
       let body = '';
@@ -50,9 +56,17 @@ describe('the built app', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/index-BApp0yTT.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/index-BApp0yTT.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['/assets/sqlite3-1OfyVWLO.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
-    ['/assets/style-Ab12Cd34.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/assets/style-Ab12Cd34.css',
+      'text/css; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['/assets/logo.svg', 'image/svg+xml', 'no-cache'],
   ])('serves %s as %s', async (path, type, cache) => {
     const answer = await rawGet(path);
@@ -66,14 +80,18 @@ describe('the built app', () => {
     expect((await rawGet('/assets/missing-AAAAAAAA.js')).status).toBe(404);
   });
 
-  it.each(['/../outside.txt', '/assets/../../outside.txt', '/%2e%2e/outside.txt', '/assets/%2e%2e%2f%2e%2e%2foutside.txt', '/.env', '/%00.js'])(
-    'never serves a file outside the app folder or a hidden one: %s',
-    async (path) => {
-      const answer = await rawGet(path);
-      expect(answer.body).not.toContain('not for the web');
-      expect(answer.body).not.toContain('SECRET');
-    },
-  );
+  it.each([
+    '/../outside.txt',
+    '/assets/../../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/%2e%2e%2f%2e%2e%2foutside.txt',
+    '/.env',
+    '/%00.js',
+  ])('never serves a file outside the app folder or a hidden one: %s', async (path) => {
+    const answer = await rawGet(path);
+    expect(answer.body).not.toContain('not for the web');
+    expect(answer.body).not.toContain('SECRET');
+  });
 
   it('answers HEAD without a body', async () => {
     const answer = await rawGet('/assets/sqlite3-1OfyVWLO.wasm', 'HEAD');

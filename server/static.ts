@@ -47,7 +47,10 @@ async function fileIn(root: string, relative: string): Promise<string | null> {
 }
 
 function notFound(): Response {
-  return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders } });
+  return new Response('Not found', {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders },
+  });
 }
 
 /** Answers a GET or HEAD for `pathname` from `distDir`. */
@@ -59,7 +62,10 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
   } catch {
     return notFound();
   }
-  if (relative.includes('\0') || relative.split('/').some((part) => part.startsWith('.') && part !== '')) {
+  if (
+    relative.includes('\0') ||
+    relative.split('/').some((part) => part.startsWith('.') && part !== '')
+  ) {
     return notFound();
   }
   if (relative.endsWith('/')) relative += 'index.html';
@@ -67,16 +73,20 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
   if (!path && extname(relative) === '') path = await fileIn(root, '/index.html');
   if (!path) {
     if (relative === '/index.html' || extname(relative) === '') {
-      return new Response('Aplikasi belum dibina. Jalankan "npm run build", kemudian muat semula halaman ini.', {
-        status: 503,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders },
-      });
+      return new Response(
+        'Aplikasi belum dibina. Jalankan "npm run build", kemudian muat semula halaman ini.',
+        {
+          status: 503,
+          headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders },
+        },
+      );
     }
     return notFound();
   }
   const body = await readFile(path);
   // Build output under assets/ carries a content hash in its name; only that is cached for good.
-  const immutable = path.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+  const immutable =
+    path.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
   return new Response(new Uint8Array(body), {
     status: 200,
     headers: {

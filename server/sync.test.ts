@@ -52,11 +52,17 @@ async function pullAll(r: Running, device: PairedDevice, cursor = '0', limit = 5
 }
 
 const stored = (r: Running, table: string, id: unknown) =>
-  r.office.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+  r.office.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+    Record<string, unknown> | undefined;
 
 const cli = (r: Running, ...argv: string[]) => {
   const out: string[] = [];
-  const code = runCli(argv, { db: r.office.db, now: () => new Date(), out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = runCli(argv, {
+    db: r.office.db,
+    now: () => new Date(),
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+  });
   return { code, out };
 };
 
@@ -64,17 +70,36 @@ describe('push', () => {
   it('stores every sales table and keeps the newest revision of a row', async () => {
     running = await startOffice();
     const device = await pairNew(running);
-    const tables = ['shifts', 'orders', 'order_lines', 'payments', 'kitchen_tickets', 'cash_movements'] as const;
+    const tables = [
+      'shifts',
+      'orders',
+      'order_lines',
+      'payments',
+      'kitchen_tickets',
+      'cash_movements',
+    ] as const;
     const rows = tables.map((t) => salesRow(t, device.ctx));
-    const first = await push(running, device, rows.map((row, i) => entry(i + 1, tables[i], row)));
+    const first = await push(
+      running,
+      device,
+      rows.map((row, i) => entry(i + 1, tables[i], row)),
+    );
     expect(first).toEqual({ status: 200, body: { acked: [1, 2, 3, 4, 5, 6], rejected: [] } });
     const order = stored(running, 'orders', rows[1].id)!;
     expect(order.total_sen).toBe(985);
     expect(JSON.parse(String(order.pricing))).toEqual(rows[1].pricing);
     expect(stored(running, 'order_lines', rows[2].id)!.modifiers).toBe('[]');
 
-    const paid = { ...rows[1], rev: 3, status: 'completed', completed_at: '2026-12-23T03:05:00.000Z' };
-    expect((await push(running, device, [entry(9, 'orders', paid)])).body).toEqual({ acked: [9], rejected: [] });
+    const paid = {
+      ...rows[1],
+      rev: 3,
+      status: 'completed',
+      completed_at: '2026-12-23T03:05:00.000Z',
+    };
+    expect((await push(running, device, [entry(9, 'orders', paid)])).body).toEqual({
+      acked: [9],
+      rejected: [],
+    });
     expect(stored(running, 'orders', rows[1].id)).toMatchObject({ rev: 3, status: 'completed' });
   });
 
@@ -83,11 +108,17 @@ describe('push', () => {
     const device = await pairNew(running);
     const v1 = salesRow('orders', device.ctx, { status: 'open', rev: 1 });
     const v2 = { ...v1, rev: 2, status: 'paid' };
-    expect((await push(running, device, [entry(2, 'orders', v2)])).body).toEqual({ acked: [2], rejected: [] });
+    expect((await push(running, device, [entry(2, 'orders', v2)])).body).toEqual({
+      acked: [2],
+      rejected: [],
+    });
     const before = stored(running, 'orders', v1.id);
 
     // The same entry again, then an older revision arriving late, in one batch.
-    const again = await push(running, device, [entry(2, 'orders', v2), entry(1, 'orders', { ...v1, total_sen: 1 })]);
+    const again = await push(running, device, [
+      entry(2, 'orders', v2),
+      entry(1, 'orders', { ...v1, total_sen: 1 }),
+    ]);
     expect(again.body).toEqual({ acked: [2, 1], rejected: [] });
     expect(stored(running, 'orders', v1.id)).toEqual(before);
   });
@@ -98,13 +129,19 @@ describe('push', () => {
     const ctx = device.ctx;
     const good = salesRow('payments', ctx);
     const bad: [string, unknown][] = [
-      ['a catalog table', { table: 'menu_items', rowId: 'x', rev: 1, payload: { id: 'x', rev: 1 } }],
+      [
+        'a catalog table',
+        { table: 'menu_items', rowId: 'x', rev: 1, payload: { id: 'x', rev: 1 } },
+      ],
       ['an unknown table', { table: 'outbox', rowId: 'x', rev: 1, payload: { id: 'x', rev: 1 } }],
       ['a table that is not text', { table: 5, rowId: 'x', rev: 1, payload: {} }],
       ['no row id', { ...entry(0, 'payments', good), rowId: '' }],
       ['rev 0', entry(0, 'payments', { ...good, rev: 0 })],
       ['a fractional rev', entry(0, 'payments', { ...good, rev: 1.5 })],
-      ['a payload that is a text', { ...entry(0, 'payments', good), payload: JSON.stringify(good) }],
+      [
+        'a payload that is a text',
+        { ...entry(0, 'payments', good), payload: JSON.stringify(good) },
+      ],
       ['a payload of another id', { ...entry(0, 'payments', good), rowId: 'other' }],
       ['a payload of another rev', { ...entry(0, 'payments', good), rev: 2 }],
       ['another organisation', entry(0, 'payments', { ...good, org_id: 'org-x' })],
@@ -115,7 +152,10 @@ describe('push', () => {
       ['an amount in text', entry(0, 'payments', { ...good, amount_sen: '985' })],
       ['a fractional amount', entry(0, 'payments', { ...good, amount_sen: 9.85 })],
       ['a number for a text', entry(0, 'payments', { ...good, method: 1 })],
-      ['pricing that is not JSON', entry(0, 'orders', salesRow('orders', ctx, { pricing: '{oops' }))],
+      [
+        'pricing that is not JSON',
+        entry(0, 'orders', salesRow('orders', ctx, { pricing: '{oops' })),
+      ],
       ['pricing that is a number', entry(0, 'orders', salesRow('orders', ctx, { pricing: 600 }))],
     ];
     const entries = bad.map(([, e], i) => ({ ...(e as object), seq: i + 1 }));
@@ -124,10 +164,13 @@ describe('push', () => {
     const body = answer.body as { acked: number[]; rejected: { seq: number; reason: string }[] };
     expect(body.acked).toEqual([100]);
     expect(body.rejected.map((r) => r.seq)).toEqual(entries.map((e) => e.seq));
-    for (const rejection of body.rejected) expect(rejection.reason, bad[rejection.seq - 1][0]).toMatch(/\S/);
+    for (const rejection of body.rejected)
+      expect(rejection.reason, bad[rejection.seq - 1][0]).toMatch(/\S/);
 
     for (const table of ['payments', 'orders']) {
-      expect(running.office.db.prepare(`SELECT id FROM ${table}`).pluck().all()).toEqual(table === 'payments' ? [good.id] : []);
+      expect(running.office.db.prepare(`SELECT id FROM ${table}`).pluck().all()).toEqual(
+        table === 'payments' ? [good.id] : [],
+      );
     }
   });
 
@@ -140,7 +183,11 @@ describe('push', () => {
     const hijack = { ...row, ...two.ctx, rev: 9, total_sen: 1 };
     const answer = await push(running, two, [entry(1, 'orders', hijack)]);
     expect(answer.body).toEqual({ acked: [], rejected: [{ seq: 1, reason: expect.any(String) }] });
-    expect(stored(running, 'orders', row.id)).toMatchObject({ device_id: one.device.id, rev: 1, total_sen: 985 });
+    expect(stored(running, 'orders', row.id)).toMatchObject({
+      device_id: one.device.id,
+      rev: 1,
+      total_sen: 985,
+    });
   });
 
   it('takes the unsent sales of a revoked device from the one device that paired again after it', async () => {
@@ -153,15 +200,24 @@ describe('push', () => {
     const other = await pairNew(running, 'Lain');
 
     const unsent = salesRow('payments', old.ctx);
-    const answer = await push(running, renewed, [entry(2, 'orders', { ...sent, rev: 2, status: 'paid' }), entry(3, 'payments', unsent)]);
+    const answer = await push(running, renewed, [
+      entry(2, 'orders', { ...sent, rev: 2, status: 'paid' }),
+      entry(3, 'payments', unsent),
+    ]);
     expect(answer.body).toEqual({ acked: [2, 3], rejected: [] });
-    expect(stored(running, 'orders', sent.id)).toMatchObject({ device_id: old.device.id, rev: 2, status: 'paid' });
+    expect(stored(running, 'orders', sent.id)).toMatchObject({
+      device_id: old.device.id,
+      rev: 2,
+      status: 'paid',
+    });
 
     // Once taken over, the old device's rows belong to that device alone.
     const late = await push(running, other, [entry(1, 'payments', salesRow('payments', old.ctx))]);
     expect((late.body as { rejected: unknown[] }).rejected).toHaveLength(1);
     // A device still paired cannot be written for.
-    const live = await push(running, renewed, [entry(1, 'payments', salesRow('payments', other.ctx))]);
+    const live = await push(running, renewed, [
+      entry(1, 'payments', salesRow('payments', other.ctx)),
+    ]);
     expect((live.body as { rejected: unknown[] }).rejected).toHaveLength(1);
   });
 
@@ -173,7 +229,10 @@ describe('push', () => {
     running.office.db.exec(
       "CREATE TRIGGER fail_boom BEFORE INSERT ON payments WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
     );
-    const answer = await push(running, device, [entry(1, 'orders', order), entry(2, 'payments', payment)]);
+    const answer = await push(running, device, [
+      entry(1, 'orders', order),
+      entry(2, 'payments', payment),
+    ]);
     expect(answer).toEqual({ status: 500, body: { error: expect.any(String) } });
     expect(stored(running, 'orders', order.id)).toBeUndefined();
   });
@@ -185,16 +244,25 @@ describe('pull', () => {
     const device = await pairNew(running);
     const { rows } = await pullAll(running, device);
     const count = (t: string) => rows.filter((r) => r.table === t).length;
-    expect([count('outlets'), count('staff'), count('menu_categories'), count('menu_items'), count('zones'), count('dining_tables')]).toEqual([
-      1, 4, 4, 20, 2, 8,
-    ]);
+    expect([
+      count('outlets'),
+      count('staff'),
+      count('menu_categories'),
+      count('menu_items'),
+      count('zones'),
+      count('dining_tables'),
+    ]).toEqual([1, 4, 4, 20, 2, 8]);
     for (const { table, row } of rows) {
       expect(Object.keys(row)).toEqual(catalogTables[table].columns.map((c) => c.name));
       expect(row.version).toBe(1);
       expect(row.deleted_at).toBeNull();
     }
     const outlet = rows.find((r) => r.table === 'outlets')!.row;
-    expect(outlet.settings).toMatchObject({ defaultMode: 'bayar_dulu', theme: 'oren', serviceTaxBps: 600 });
+    expect(outlet.settings).toMatchObject({
+      defaultMode: 'bayar_dulu',
+      theme: 'oren',
+      serviceTaxBps: 600,
+    });
     const items = rows.filter((r) => r.table === 'menu_items').map((r) => r.row);
     expect(items.filter((i) => i.available === 0).map((i) => i.name)).toEqual(['Murtabak Ayam']);
     expect(new Set(items.map((i) => i.station))).toEqual(new Set(['dapur', 'minuman']));
@@ -229,14 +297,21 @@ describe('pull', () => {
     running = await startOffice();
     const device = await pairNew(running);
     const { cursor } = await pullAll(running, device);
-    expect(cli(running, 'price', 'teh tarik', 'RM 3.20').out).toEqual(['Teh Tarik: RM 2.80 → RM 3.20']);
+    expect(cli(running, 'price', 'teh tarik', 'RM 3.20').out).toEqual([
+      'Teh Tarik: RM 2.80 → RM 3.20',
+    ]);
     expect(cli(running, 'setting', 'theme', 'hitam').code).toBe(0);
     expect(cli(running, 'setting', 'defaultMode', 'makan_dulu').code).toBe(0);
     expect(cli(running, 'delete-table', 'L3').code).toBe(0);
     expect(cli(running, 'available', 'Murtabak Ayam').code).toBe(0);
 
     const { rows } = await pullAll(running, device, cursor);
-    expect(rows.map((r) => r.table)).toEqual(['menu_items', 'outlets', 'dining_tables', 'menu_items']);
+    expect(rows.map((r) => r.table)).toEqual([
+      'menu_items',
+      'outlets',
+      'dining_tables',
+      'menu_items',
+    ]);
     expect(rows[0].row).toMatchObject({ name: 'Teh Tarik', price_sen: 320, version: 2 });
     expect(rows[1].row.settings).toMatchObject({ theme: 'hitam', defaultMode: 'makan_dulu' });
     expect(rows[1].row.version).toBe(3);
@@ -250,31 +325,59 @@ describe('pull', () => {
     const db = running.office.db;
     const home = running.office.defaultOutlet();
     const at = new Date().toISOString();
-    const secondOutlet = insertCatalogRow(db, 'outlets', { org_id: home.orgId, name: 'Cawangan Shah Alam', settings: {} }, at);
-    insertCatalogRow(db, 'zones', { org_id: home.orgId, outlet_id: secondOutlet.id, name: 'Atas', sort: 1 }, at);
-    insertCatalogRow(db, 'staff', {
-      org_id: home.orgId,
-      outlet_id: secondOutlet.id,
-      name: 'Lain Cawangan',
-      role: 'cashier',
-      pin_hash: 'x',
-      active: 1,
-    }, at);
-    db.prepare("INSERT INTO organisations (id, name, created_at, updated_at) VALUES ('org-2', 'Lain', ?, ?)").run(at, at);
-    const foreign = insertCatalogRow(db, 'outlets', { org_id: 'org-2', name: 'Kedai Lain', settings: {} }, at);
-    insertCatalogRow(db, 'menu_items', {
-      org_id: 'org-2',
-      name: 'Asing',
-      price_sen: 1,
-      station: 'dapur',
-      available: 1,
-      sort: 1,
-    }, at);
+    const secondOutlet = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Cawangan Shah Alam', settings: {} },
+      at,
+    );
+    insertCatalogRow(
+      db,
+      'zones',
+      { org_id: home.orgId, outlet_id: secondOutlet.id, name: 'Atas', sort: 1 },
+      at,
+    );
+    insertCatalogRow(
+      db,
+      'staff',
+      {
+        org_id: home.orgId,
+        outlet_id: secondOutlet.id,
+        name: 'Lain Cawangan',
+        role: 'cashier',
+        pin_hash: 'x',
+        active: 1,
+      },
+      at,
+    );
+    db.prepare(
+      "INSERT INTO organisations (id, name, created_at, updated_at) VALUES ('org-2', 'Lain', ?, ?)",
+    ).run(at, at);
+    const foreign = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: 'org-2', name: 'Kedai Lain', settings: {} },
+      at,
+    );
+    insertCatalogRow(
+      db,
+      'menu_items',
+      {
+        org_id: 'org-2',
+        name: 'Asing',
+        price_sen: 1,
+        station: 'dapur',
+        available: 1,
+        sort: 1,
+      },
+      at,
+    );
 
     const here = await pairNew(running, 'Bangsar', home.id);
     const there = await pairNew(running, 'Shah Alam', String(secondOutlet.id));
     const elsewhere = await pairNew(running, 'Asing', String(foreign.id));
-    const names = async (d: PairedDevice) => (await pullAll(running!, d)).rows.map((r) => `${r.table}:${r.row.name ?? r.row.label}`);
+    const names = async (d: PairedDevice) =>
+      (await pullAll(running!, d)).rows.map((r) => `${r.table}:${r.row.name ?? r.row.label}`);
 
     const homeRows = await names(here);
     expect(homeRows).toHaveLength(39);
@@ -297,14 +400,21 @@ describe('pull', () => {
     const db = running.office.db;
     const home = running.office.defaultOutlet();
     const at = new Date().toISOString();
-    const other = insertCatalogRow(db, 'outlets', { org_id: home.orgId, name: 'Kedua', settings: {} }, at);
+    const other = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Kedua', settings: {} },
+      at,
+    );
     const device = await pairNew(running, 'Bangsar', home.id);
     const { cursor } = await pullAll(running, device);
     const { updateCatalogRow } = await import('./catalog');
     const zone = db.prepare("SELECT id FROM zones WHERE name = 'Luar'").pluck().get() as string;
     updateCatalogRow(db, 'zones', zone, { outlet_id: other.id }, at);
     const moved = await pullAll(running, device, cursor);
-    expect(moved.rows.map((r) => r.row)).toEqual([expect.objectContaining({ id: zone, outlet_id: other.id })]);
+    expect(moved.rows.map((r) => r.row)).toEqual([
+      expect.objectContaining({ id: zone, outlet_id: other.id }),
+    ]);
     updateCatalogRow(db, 'zones', zone, { name: 'Luar 2' }, at);
     expect((await pullAll(running, device, moved.cursor)).rows).toHaveLength(1);
   });
@@ -316,14 +426,19 @@ describe('pull', () => {
     const at = new Date().toISOString();
     running.office.db.transaction(() => {
       for (let i = 0; i < 520; i++) {
-        insertCatalogRow(running!.office.db, 'menu_items', {
-          org_id: orgId,
-          name: `Item ${i}`,
-          price_sen: 100,
-          station: 'dapur',
-          available: 1,
-          sort: 100 + i,
-        }, at);
+        insertCatalogRow(
+          running!.office.db,
+          'menu_items',
+          {
+            org_id: orgId,
+            name: `Item ${i}`,
+            price_sen: 100,
+            station: 'dapur',
+            available: 1,
+            sort: 100 + i,
+          },
+          at,
+        );
       }
     })();
     for (const limit of ['10000', undefined]) {

@@ -3,7 +3,14 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
-import { catalogRowOut, isCatalogTable, isPushTable, pushTables, type CatalogTableName, type PushTableName } from './tables';
+import {
+  catalogRowOut,
+  isCatalogTable,
+  isPushTable,
+  pushTables,
+  type CatalogTableName,
+  type PushTableName,
+} from './tables';
 
 export const maxPushEntries = 1000;
 export const maxPullLimit = 500;
@@ -41,12 +48,18 @@ interface CheckedEntry {
 
 /** The push body's entries, each with a usable `seq`; anything else is a `BadRequestError`. */
 export function pushEntries(body: unknown): Record<string, unknown>[] {
-  if (!isRecord(body) || !Array.isArray(body.entries)) throw new BadRequestError('Medan entries mesti senarai');
+  if (!isRecord(body) || !Array.isArray(body.entries))
+    throw new BadRequestError('Medan entries mesti senarai');
   if (body.entries.length > maxPushEntries) {
     throw new BadRequestError(`Terlalu banyak rekod dalam satu hantaran (had ${maxPushEntries})`);
   }
   for (const entry of body.entries) {
-    if (!isRecord(entry) || typeof entry.seq !== 'number' || !Number.isSafeInteger(entry.seq) || entry.seq < 0) {
+    if (
+      !isRecord(entry) ||
+      typeof entry.seq !== 'number' ||
+      !Number.isSafeInteger(entry.seq) ||
+      entry.seq < 0
+    ) {
       throw new BadRequestError('Setiap rekod mesti objek dengan seq integer');
     }
   }
@@ -64,12 +77,15 @@ type Check = { ok: true; entry: CheckedEntry } | { ok: false; reason: string };
 function mayWriteAs(db: Db, sender: DeviceRow, deviceId: string): boolean {
   if (deviceId === sender.id) return true;
   const named = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as
-    | (DeviceRow & { taken_over_by: string | null })
-    | undefined;
-  if (!named || named.org_id !== sender.org_id || named.outlet_id !== sender.outlet_id) return false;
+    (DeviceRow & { taken_over_by: string | null }) | undefined;
+  if (!named || named.org_id !== sender.org_id || named.outlet_id !== sender.outlet_id)
+    return false;
   if (named.revoked_at === null || named.paired_at > sender.paired_at) return false;
   if (named.taken_over_by !== null) return named.taken_over_by === sender.id;
-  db.prepare('UPDATE devices SET taken_over_by = ? WHERE id = ? AND taken_over_by IS NULL').run(sender.id, deviceId);
+  db.prepare('UPDATE devices SET taken_over_by = ? WHERE id = ? AND taken_over_by IS NULL').run(
+    sender.id,
+    deviceId,
+  );
   return true;
 }
 
@@ -77,16 +93,21 @@ function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): 
   const { table, rowId, rev, payload } = entry;
   const seq = entry.seq as number;
   if (typeof table !== 'string') return { ok: false, reason: 'Rekod tidak sah: table mesti teks' };
-  if (!isPushTable(table)) return { ok: false, reason: `Jadual tidak dibenarkan: ${table.slice(0, 60)}` };
+  if (!isPushTable(table))
+    return { ok: false, reason: `Jadual tidak dibenarkan: ${table.slice(0, 60)}` };
   if (typeof rowId !== 'string' || rowId.length === 0 || rowId.length > 100) {
     return { ok: false, reason: 'Rekod tidak sah: rowId' };
   }
-  if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 1) return { ok: false, reason: 'Rekod tidak sah: rev' };
+  if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 1)
+    return { ok: false, reason: 'Rekod tidak sah: rev' };
   if (!isRecord(payload)) return { ok: false, reason: 'Rekod tidak sah: payload mesti objek' };
-  if (payload.id !== rowId) return { ok: false, reason: 'Rekod tidak sah: id payload berbeza daripada rowId' };
+  if (payload.id !== rowId)
+    return { ok: false, reason: 'Rekod tidak sah: id payload berbeza daripada rowId' };
   if (payload.rev !== rev) return { ok: false, reason: 'Rekod tidak sah: rev payload berbeza' };
-  if (payload.org_id !== device.org_id) return { ok: false, reason: 'Organisasi rekod bukan organisasi peranti ini' };
-  if (payload.outlet_id !== device.outlet_id) return { ok: false, reason: 'Cawangan rekod bukan cawangan peranti ini' };
+  if (payload.org_id !== device.org_id)
+    return { ok: false, reason: 'Organisasi rekod bukan organisasi peranti ini' };
+  if (payload.outlet_id !== device.outlet_id)
+    return { ok: false, reason: 'Cawangan rekod bukan cawangan peranti ini' };
   if (typeof payload.device_id !== 'string' || !mayWriteAs(db, device, payload.device_id)) {
     return { ok: false, reason: 'Peranti rekod bukan peranti ini' };
   }
@@ -95,7 +116,8 @@ function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): 
     try {
       values.push(columnValue(column, payload[column.name]));
     } catch (error) {
-      if (error instanceof ColumnValueError) return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
+      if (error instanceof ColumnValueError)
+        return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
       throw error;
     }
   }
@@ -125,7 +147,12 @@ function upsertSql(table: PushTableName): string {
  * newer than the stored one; an equal or older one is acknowledged as it
  * stands, so a repeated push changes nothing.
  */
-export function applyPush(db: Db, device: DeviceRow, entries: Record<string, unknown>[], at: string): PushAnswer {
+export function applyPush(
+  db: Db,
+  device: DeviceRow,
+  entries: Record<string, unknown>[],
+  at: string,
+): PushAnswer {
   const answer: PushAnswer = { acked: [], rejected: [] };
   db.transaction(() => {
     for (const raw of entries) {
@@ -135,9 +162,9 @@ export function applyPush(db: Db, device: DeviceRow, entries: Record<string, unk
         continue;
       }
       const { seq, table, rowId, rev, values, deviceId } = checked.entry;
-      const stored = prepared(db, `SELECT org_id, device_id, rev FROM ${table} WHERE id = ?`).get(rowId) as
-        | { org_id: string; device_id: string; rev: number }
-        | undefined;
+      const stored = prepared(db, `SELECT org_id, device_id, rev FROM ${table} WHERE id = ?`).get(
+        rowId,
+      ) as { org_id: string; device_id: string; rev: number } | undefined;
       if (stored && (stored.org_id !== device.org_id || stored.device_id !== deviceId)) {
         answer.rejected.push({ seq, reason: 'Rekod ini milik peranti lain' });
         continue;
@@ -168,15 +195,20 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
       `SELECT seq, table_name, row_id FROM change_log
        WHERE org_id = ? AND seq > ? AND (outlet_id IS NULL OR outlet_id = ?)
        ORDER BY seq LIMIT ?`,
-    ).all(device.org_id, cursor, device.outlet_id, take + 1) as { seq: number; table_name: CatalogTableName; row_id: string }[];
+    ).all(device.org_id, cursor, device.outlet_id, take + 1) as {
+      seq: number;
+      table_name: CatalogTableName;
+      row_id: string;
+    }[];
     const page = changes.slice(0, take);
     const rows: PullPage['rows'] = [];
     for (const change of page) {
       if (!isCatalogTable(change.table_name)) continue;
-      const stored = prepared(db, `SELECT * FROM ${change.table_name} WHERE id = ?`).get(change.row_id) as
-        | Record<string, unknown>
-        | undefined;
-      if (stored) rows.push({ table: change.table_name, row: catalogRowOut(change.table_name, stored) });
+      const stored = prepared(db, `SELECT * FROM ${change.table_name} WHERE id = ?`).get(
+        change.row_id,
+      ) as Record<string, unknown> | undefined;
+      if (stored)
+        rows.push({ table: change.table_name, row: catalogRowOut(change.table_name, stored) });
     }
     const last = page.length > 0 ? page[page.length - 1].seq : cursor;
     return { rows, cursor: String(last), hasMore: changes.length > take };

@@ -29,7 +29,9 @@ export interface CatalogTable {
 
 const text = (name: string, nullable = false): Column => ({ name, type: 'text', nullable });
 const int = (name: string, nullable = false, def?: number): Column =>
-  def === undefined ? { name, type: 'integer', nullable } : { name, type: 'integer', nullable, default: def };
+  def === undefined
+    ? { name, type: 'integer', nullable }
+    : { name, type: 'integer', nullable, default: def };
 const json = (name: string, nullable = false): Column => ({ name, type: 'json', nullable });
 
 const catalogHead: Column[] = [
@@ -60,14 +62,32 @@ export const catalogTables: Readonly<Record<CatalogTableName, CatalogTable>> = {
   outlets: {
     name: 'outlets',
     scope: { kind: 'self' },
-    columns: [...catalogHead, text('name'), text('address', true), text('phone', true), text('sst_no', true), json('settings')],
+    columns: [
+      ...catalogHead,
+      text('name'),
+      text('address', true),
+      text('phone', true),
+      text('sst_no', true),
+      json('settings'),
+    ],
   },
   staff: {
     name: 'staff',
     scope: { kind: 'outlet', allWhenNull: true },
-    columns: [...catalogHead, text('outlet_id', true), text('name'), text('role'), text('pin_hash'), int('active')],
+    columns: [
+      ...catalogHead,
+      text('outlet_id', true),
+      text('name'),
+      text('role'),
+      text('pin_hash'),
+      int('active'),
+    ],
   },
-  menu_categories: { name: 'menu_categories', scope: org, columns: [...catalogHead, text('name'), int('sort')] },
+  menu_categories: {
+    name: 'menu_categories',
+    scope: org,
+    columns: [...catalogHead, text('name'), int('sort')],
+  },
   menu_items: {
     name: 'menu_items',
     scope: org,
@@ -105,12 +125,26 @@ export const catalogTables: Readonly<Record<CatalogTableName, CatalogTable>> = {
   dining_tables: {
     name: 'dining_tables',
     scope: { kind: 'outlet', allWhenNull: false },
-    columns: [...catalogHead, text('outlet_id'), text('zone_id', true), text('label'), int('seats'), int('sort')],
+    columns: [
+      ...catalogHead,
+      text('outlet_id'),
+      text('zone_id', true),
+      text('label'),
+      int('seats'),
+      int('sort'),
+    ],
   },
 };
 
 /** Sales tables a device may push, in the order their rows are applied within one push. */
-export const pushTableNames = ['shifts', 'orders', 'order_lines', 'payments', 'kitchen_tickets', 'cash_movements'] as const;
+export const pushTableNames = [
+  'shifts',
+  'orders',
+  'order_lines',
+  'payments',
+  'kitchen_tickets',
+  'cash_movements',
+] as const;
 export type PushTableName = (typeof pushTableNames)[number];
 
 const salesHead: Column[] = [
@@ -222,11 +256,15 @@ export function isPushTable(name: unknown): name is PushTableName {
 }
 
 /** A catalog row as stored (JSON columns as text) turned into what a device receives. */
-export function catalogRowOut(table: CatalogTableName, stored: Record<string, unknown>): Record<string, unknown> {
+export function catalogRowOut(
+  table: CatalogTableName,
+  stored: Record<string, unknown>,
+): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const column of catalogTables[table].columns) {
     const value = stored[column.name] ?? null;
-    row[column.name] = column.type === 'json' && typeof value === 'string' ? parseJsonOrNull(value) : value;
+    row[column.name] =
+      column.type === 'json' && typeof value === 'string' ? parseJsonOrNull(value) : value;
   }
   return row;
 }

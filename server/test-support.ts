@@ -1,7 +1,12 @@
 // Shared fixtures of the back-office tests: a server on 127.0.0.1, a paired
 // device, and valid sales rows to push.
 import { v7 as uuidv7 } from 'uuid';
-import { createBackOffice, type BackOffice, type BackOfficeOptions, type PairAnswer } from './index';
+import {
+  createBackOffice,
+  type BackOffice,
+  type BackOfficeOptions,
+  type PairAnswer,
+} from './index';
 
 export interface Running {
   office: BackOffice;
@@ -11,7 +16,12 @@ export interface Running {
 }
 
 export async function startOffice(options: BackOfficeOptions = {}): Promise<Running> {
-  const office = await createBackOffice({ dbFile: ':memory:', pinIterations: 1000, logError: () => {}, ...options });
+  const office = await createBackOffice({
+    dbFile: ':memory:',
+    pinIterations: 1000,
+    logError: () => {},
+    ...options,
+  });
   const server = await office.listen(0, '127.0.0.1');
   return {
     office,
@@ -24,7 +34,11 @@ export async function startOffice(options: BackOfficeOptions = {}): Promise<Runn
   };
 }
 
-export async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+export async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: {
@@ -38,7 +52,10 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
 
-export async function getJson(url: string, token?: string): Promise<{ status: number; body: unknown }> {
+export async function getJson(
+  url: string,
+  token?: string,
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
@@ -48,12 +65,23 @@ export interface PairedDevice extends PairAnswer {
   ctx: { org_id: string; outlet_id: string; device_id: string };
 }
 
-export async function pairNew(running: Running, name = 'Kaunter', outlet?: string): Promise<PairedDevice> {
+export async function pairNew(
+  running: Running,
+  name = 'Kaunter',
+  outlet?: string,
+): Promise<PairedDevice> {
   const { code } = running.office.issuePairingCode(outlet);
-  const { status, body } = await postJson(`${running.api}/v1/devices/pair`, { code, deviceName: name, platform: 'test' });
+  const { status, body } = await postJson(`${running.api}/v1/devices/pair`, {
+    code,
+    deviceName: name,
+    platform: 'test',
+  });
   if (status !== 200) throw new Error(`pairing failed with ${status}: ${JSON.stringify(body)}`);
   const answer = body as PairAnswer;
-  return { ...answer, ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id } };
+  return {
+    ...answer,
+    ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id },
+  };
 }
 
 const stamp = '2026-12-23T03:00:00.000Z';
@@ -96,7 +124,12 @@ export function salesRow(
       voided_by: null,
       void_reason: null,
       note: null,
-      pricing: { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true },
+      pricing: {
+        serviceTaxBps: 600,
+        serviceChargeBps: 0,
+        priceMode: 'exclusive',
+        cashRounding: true,
+      },
       subtotal_sen: 930,
       line_discount_sen: 0,
       order_discount_sen: 0,
@@ -131,7 +164,14 @@ export function salesRow(
       staff_id: 'staff-1',
       paid_at: stamp,
     },
-    kitchen_tickets: { order_id: 'order-1', round: 1, station: 'dapur', status: 'new', printed_at: null, done_at: null },
+    kitchen_tickets: {
+      order_id: 'order-1',
+      round: 1,
+      station: 'dapur',
+      status: 'new',
+      printed_at: null,
+      done_at: null,
+    },
     cash_movements: {
       shift_id: 'shift-1',
       direction: 'out',

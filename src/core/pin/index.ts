@@ -26,7 +26,8 @@ export interface HashPinOptions {
 
 /** Hashes a PIN into the self-describing text form. */
 export async function hashPin(pin: string, options: HashPinOptions = {}): Promise<string> {
-  if (typeof pin !== 'string' || pin.length === 0) throw new RangeError('PIN must be a non-empty text');
+  if (typeof pin !== 'string' || pin.length === 0)
+    throw new RangeError('PIN must be a non-empty text');
   const iterations = options.iterations ?? defaultPinIterations;
   if (!Number.isSafeInteger(iterations) || iterations < 1 || iterations > maxIterations) {
     throw new RangeError(`PIN hash iterations out of range: ${iterations}`);
@@ -65,14 +66,22 @@ function parsePinHash(stored: unknown): ParsedPinHash | null {
   const salt = fromBase64(parts[2]);
   const hash = fromBase64(parts[3]);
   if (!salt || !hash) return null;
-  if (salt.length < minSaltBytes || hash.length < minHashBytes || hash.length > maxHashBytes) return null;
+  if (salt.length < minSaltBytes || hash.length < minHashBytes || hash.length > maxHashBytes)
+    return null;
   return { iterations, salt, hash };
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
+async function derive(
+  pin: string,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) throw new Error('Web Crypto is not available');
-  const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
   const bits = await subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
     key,
@@ -102,7 +111,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
+  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text))
+    return null;
   let binary: string;
   try {
     binary = atob(text);

@@ -8,7 +8,11 @@ describe('hashPin', () => {
   it('writes the self-describing text with a fresh salt each time', async () => {
     const a = await hashPin('1234');
     const b = await hashPin('1234');
-    expect(a).toMatch(new RegExp(`^pbkdf2-sha256\\$${defaultPinIterations}\\$[A-Za-z0-9+/]{22}==\\$[A-Za-z0-9+/]{43}=$`));
+    expect(a).toMatch(
+      new RegExp(
+        `^pbkdf2-sha256\\$${defaultPinIterations}\\$[A-Za-z0-9+/]{22}==\\$[A-Za-z0-9+/]{43}=$`,
+      ),
+    );
     expect(a).not.toBe(b);
   });
 
