@@ -6,3 +6,4 @@ export { databaseBusyMessage } from './sqlite-wasm/protocol';
 export { capacitorPreferences } from './preferences';
 export { memoryPreferences } from './preferences-memory';
 export { isNativeShell, platformName } from './shell';
+export { capacitorPrinterPlugin } from './printer';

@@ -1,3 +1,4 @@
 // Platform layers for Node: tests, tools and benchmarks.
 export { nodeSqlitePlugin } from './sqlite-node';
 export { memoryPreferences } from './preferences-memory';
+export { nodePrinterPlugin, defaultNodePrinterOptions, type NodePrinterOptions } from './printer-node';
