@@ -85,6 +85,10 @@ describe('query plans', () => {
       seen.add(sql);
       const plan = await raw.all(`EXPLAIN QUERY PLAN ${sql}`, params);
       for (const { detail } of plan) {
+        // A row's outbox entries are found by the row, not by walking every pending entry.
+        if (/row_id = \?/.test(sql) && !/outbox_row_idx/.test(String(detail))) {
+          scans.push(`outbox: ${String(detail)} in ${sql.replace(/\s+/g, ' ')}`);
+        }
         const scan = /^SCAN (\w+)/.exec(String(detail));
         if (!scan) continue;
         const table = tableOf(sql, scan[1]);
