@@ -1,23 +1,141 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import type { RootModel } from './root';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { applyTheme, defaultThemeKey } from '../core/orders';
+import type { NetworkStatusService } from '../platform/types';
+import type { HttpTransport } from '../sync';
+import { PairingScreen } from '../ui/pairing';
+import { NoCatalogScreen, ReadyPlaceholder, StateMessageScreen } from '../ui/root';
+import { createLifecycle, isCatalogReady } from './activation';
+import { pairingApiBase, portalAddress } from './config';
+import { deviceContextOf, savePairing, type PairingRecord } from './pairing';
+import { failureMessage, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
+
+/** The platform objects and build settings the root works with. */
+export interface AppDeps extends Omit<StartupDeps, 'activate'> {
+  /** Network events for the sync engine. */
+  network?: NetworkStatusService;
+  /** True inside the native shell (false: a plain browser). */
+  nativeShell?: boolean;
+  /** The platform's name sent with the pair request. */
+  platform?: string;
+  /** The device's name sent with the pair request. */
+  deviceName?: string;
+  /** HTTP transport for the back office; the platform's own when absent. */
+  transport?: HttpTransport;
+  /** Base address of the pairing API; the build setting when absent. */
+  apiBase?: string;
+  /** The portal's address shown on the pairing screen; the build setting when absent. */
+  portal?: string;
+}
 
 export interface AppRootProps {
   root: RootModel;
-  deps: StartupDeps;
+  deps: AppDeps;
 }
 
-/** The outermost component: runs start-up once and shows the root's state. */
+/** The outermost component: runs start-up once and shows the screen of the root's state. */
 export function AppRoot({ root, deps }: AppRootProps) {
   const snapshot = useSyncExternalStore(root.subscribe, root.get, root.get);
+  const [lifecycle] = useState(() => createLifecycle(root, deps));
+
+  useLayoutEffect(() => {
+    // The first screen carries the default colours unless the entry already set a theme.
+    if (typeof document !== 'undefined' && !document.documentElement.dataset.theme) applyTheme(defaultThemeKey);
+  }, []);
+
   useEffect(() => {
-    void runStartup(root, deps);
-  }, [root, deps]);
-  const { state } = snapshot;
+    lifecycle.attach();
+    void runStartup(root, { ...deps, activate: lifecycle.activate });
+    return () => lifecycle.dispose();
+  }, [root, deps, lifecycle]);
+
+  const theme = snapshot.catalog?.outlet?.settings.theme;
+  useEffect(() => {
+    if (theme) applyTheme(theme);
+  }, [theme]);
+
+  const { state, store, record, engine, catalog, syncStatus } = snapshot;
+  const nativeShell = deps.nativeShell ?? false;
+
+  /** Activation from a button or the pairing hand-off; failures it does not handle itself end on the retry screen. */
+  async function activateFromUi(record: PairingRecord): Promise<void> {
+    if (!store) return;
+    try {
+      await lifecycle.activate(store, record);
+    } catch (error) {
+      const kind = root.get().state.kind;
+      if (kind === 'pairing') throw error;
+      if (kind !== 'ready') root.setState({ kind: 'noCatalog', message: failureMessage(error) });
+    }
+  }
+
+  let screen;
+  switch (state.kind) {
+    case 'booting':
+      screen = <StateMessageScreen title="Memulakan Kedora…" />;
+      break;
+    case 'fatal':
+      screen = <StateMessageScreen title="Kedora tidak dapat dimulakan" message={state.message} />;
+      break;
+    case 'loading':
+      screen = <StateMessageScreen title="Memuat turun menu, staf dan meja…" />;
+      break;
+    case 'pairing':
+      screen = (
+        <PairingScreen
+          notice={state.notice}
+          apiBase={deps.apiBase ?? pairingApiBase()}
+          portal={deps.portal ?? portalAddress()}
+          nativeShell={nativeShell}
+          deviceName={deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web')}
+          platform={deps.platform ?? (nativeShell ? 'android' : 'web')}
+          transport={deps.transport}
+          onPaired={async (fresh) => {
+            await savePairing(deps.preferences, fresh);
+            await activateFromUi(fresh);
+          }}
+        />
+      );
+      break;
+    case 'noCatalog':
+      screen = (
+        <NoCatalogScreen
+          message={state.message}
+          onRetry={() => {
+            const kept = lifecycle.lastRecord();
+            if (kept) void activateFromUi(kept);
+          }}
+          onOtherCode={() => {
+            if (!store) return;
+            void lifecycle.unpair(store, null, true).catch((error: unknown) => {
+              root.setState({ kind: 'noCatalog', message: failureMessage(error) });
+            });
+          }}
+        />
+      );
+      break;
+    case 'ready':
+      if (store && record && engine && isCatalogReady(catalog)) {
+        screen = (
+          <ReadyPlaceholder
+            db={store}
+            pairing={record}
+            ctx={deviceContextOf(record)}
+            engine={engine}
+            catalog={catalog}
+            status={syncStatus}
+            onUnpair={() => lifecycle.unpair(store, null, false)}
+          />
+        );
+      } else {
+        screen = <StateMessageScreen title="Memuatkan…" />;
+      }
+      break;
+  }
+
   return (
-    <main className="kd-root" data-state={state.kind}>
-      <p>{state.kind}</p>
-      {'message' in state && <p>{state.message}</p>}
-    </main>
+    <div className="kd-root" data-state={state.kind}>
+      {screen}
+    </div>
   );
 }

@@ -1,4 +1,6 @@
-import type { LocalStore } from '../store';
+import type { Catalog, LocalStore } from '../store';
+import { initialSyncStatus, type SyncEngine, type SyncStatus } from '../sync';
+import type { PairingRecord } from './pairing';
 
 /** What the application root is doing; each kind has one screen. */
 export type AppState =
@@ -14,6 +16,14 @@ export interface RootSnapshot {
   state: AppState;
   /** Set once start-up has opened and migrated the store; never cleared. */
   store: LocalStore | null;
+  /** The pairing of the device while it is active. */
+  record: PairingRecord | null;
+  /** The catalog snapshot of the paired outlet, replaced whole on every reload. */
+  catalog: Catalog | null;
+  /** The running engine's latest status; the initial one while none runs. */
+  syncStatus: SyncStatus;
+  /** The one running sync engine, if any. */
+  engine: SyncEngine | null;
 }
 
 /** The root's state with change notification, shared by start-up, activation and the screens. */
@@ -27,7 +37,14 @@ export interface RootModel {
 }
 
 export function createRootModel(): RootModel {
-  let snapshot: RootSnapshot = { state: { kind: 'booting' }, store: null };
+  let snapshot: RootSnapshot = {
+    state: { kind: 'booting' },
+    store: null,
+    record: null,
+    catalog: null,
+    syncStatus: initialSyncStatus,
+    engine: null,
+  };
   const listeners = new Set<() => void>();
   const model: RootModel = {
     get: () => snapshot,

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, tabletViewports } from './browser';
+import {
+  axeViolations,
+  freshDataDir,
+  screenshot,
+  startBackOffice,
+  tap,
+  typeCode,
+  type BackOfficeProcess,
+} from './root-harness';
+
+const invalidCode = 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.';
+const noInternet = 'Tiada sambungan internet. Pasangan pertama memerlukan internet.';
+
+describe('pairing screen in a fresh browser', () => {
+  let office: BackOfficeProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const pairRequests: string[] = [];
+
+  beforeAll(async () => {
+    office = await startBackOffice(freshDataDir());
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: tabletViewports[0] });
+    page = await context.newPage();
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/devices/pair')) pairRequests.push(request.url());
+    });
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await office?.stop();
+  });
+
+  const boxes = () => page.getByRole('status', { name: 'Kod pasangan' });
+  const submit = () => page.getByRole('button', { name: 'Pasangkan peranti' });
+
+  it('shows both panels, the portal address and the browser note, with no serious accessibility fault', async () => {
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('oren');
+    await page.getByRole('heading', { name: 'Pasangkan peranti ini dengan restoran anda' }).waitFor();
+    await page.getByRole('heading', { name: 'Masukkan kod pasangan' }).waitFor();
+    expect(await page.getByText('Mod pelayar web · data disimpan dalam pelayar ini').isVisible()).toBe(true);
+    expect(await page.locator('strong', { hasText: new URL(office.url).host }).count()).toBe(1);
+    expect(await submit().isDisabled()).toBe(true);
+    for (const viewport of tabletViewports) {
+      await page.setViewportSize(viewport);
+      // The whole column fits without scrolling at both tablet sizes.
+      const button = await submit().boundingBox();
+      expect(button && button.y + button.height).toBeLessThanOrEqual(viewport.height);
+      await screenshot(page, `pairing-${viewport.width}x${viewport.height}`);
+    }
+    await page.setViewportSize(tabletViewports[0]);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('does nothing on "OK" with five digits', async () => {
+    await typeCode(page, '12345');
+    await tap(page, 'OK');
+    await page.waitForTimeout(300);
+    expect(pairRequests).toEqual([]);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await boxes().textContent()).toBe('12345');
+    await tap(page, 'Padam');
+    await tap(page, 'Padam');
+    expect(await boxes().textContent()).toBe('123');
+  });
+
+  it('shows the invalid-code text for a wrong code and empties the boxes', async () => {
+    await typeCode(page, '999');
+    expect(await boxes().textContent()).toBe('123999');
+    await tap(page, 'OK');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(invalidCode);
+    expect(await boxes().textContent()).toBe('');
+    expect(await page.getByRole('alert').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(185, 28, 28)');
+    expect(pairRequests).toHaveLength(1);
+    expect(await page.getByRole('button', { name: 'Pasangkan peranti' }).isDisabled()).toBe(true);
+    for (const viewport of tabletViewports) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `pairing-error-${viewport.width}x${viewport.height}`);
+    }
+    await page.setViewportSize(tabletViewports[0]);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('names the missing connection when the back office is down', async () => {
+    await office.stop();
+    await typeCode(page, '123456');
+    await submit().click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(noInternet);
+    expect(await boxes().textContent()).toBe('');
+  });
+});

@@ -1,0 +1,116 @@
+// The reference back office as a separate process (`npm start`'s program) and
+// its owner's command line, plus screenshot and accessibility helpers for the
+// pairing and root screen tests.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const tsx = resolve('node_modules/.bin/tsx');
+
+export interface BackOfficeProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the back office on 127.0.0.1 (port 0: an ephemeral one) over the built app in dist/. */
+export async function startBackOffice(dataDir: string, port = 0): Promise<BackOfficeProcess> {
+  const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`back office did not start:\n${output}`)), 60000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`back office exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    dataDir,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'kedora-office-'));
+}
+
+/** Runs one owner's command on the back office's data folder; answers its output. */
+export function backOfficeCli(dataDir: string, ...args: string[]): string {
+  const result = spawnSync(tsx, ['server/cli.ts', ...args], {
+    env: { ...process.env, KEDORA_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${result.stderr}${result.stdout}`);
+  return result.stdout;
+}
+
+export function issueCode(dataDir: string): string {
+  const match = /Pairing code for .*: (\d{6})/.exec(backOfficeCli(dataDir, 'pair-code'));
+  if (!match) throw new Error('no pairing code in the output');
+  return match[1];
+}
+
+/** The id of the one active device. */
+export function activeDeviceId(dataDir: string): string {
+  const line = backOfficeCli(dataDir, 'devices')
+    .split('\n')
+    .find((l) => l.includes('· active ·'));
+  if (!line) throw new Error('no active device');
+  return line.trim().split(' · ').at(-1) ?? '';
+}
+
+export const artifactsDir = resolve('e2e/.artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious and critical accessibility violations of the page as it stands. */
+export async function axeViolations(page: Page): Promise<Array<{ id: string; impact: string; targets: string[] }>> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context?: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => String(n.target)) }));
+  });
+}
+
+/** Taps a keypad key or button by its exact accessible name. */
+export async function tap(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await tap(page, digit);
+}

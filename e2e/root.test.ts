@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { launchPersistent, tabletViewports } from './browser';
+import {
+  activeDeviceId,
+  axeViolations,
+  backOfficeCli,
+  freshDataDir,
+  issueCode,
+  screenshot,
+  startBackOffice,
+  tap,
+  typeCode,
+  type BackOfficeProcess,
+} from './root-harness';
+
+const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
+const downloadFailed =
+  'Menu belum dimuat turun. Sambung ke internet sekali untuk muat turun menu, kemudian cuba lagi.';
+const pullRoute = '**/api/v1/sync/pull**';
+
+// Records every root state the page passes through, from the first paint on.
+const recordStates = () => {
+  const seen: string[] = [];
+  (window as unknown as { kdStates: string[] }).kdStates = seen;
+  const note = () => {
+    const state = document.querySelector('[data-state]')?.getAttribute('data-state');
+    if (state && seen[seen.length - 1] !== state) seen.push(state);
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+};
+const statesOf = (page: Page) => page.evaluate(() => (window as unknown as { kdStates: string[] }).kdStates);
+
+async function screens(page: Page, name: string) {
+  for (const viewport of tabletViewports) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `${name}-${viewport.width}x${viewport.height}`);
+  }
+  await page.setViewportSize(tabletViewports[0]);
+}
+
+describe('root screens against the back office', () => {
+  let office: BackOfficeProcess;
+  let context: BrowserContext;
+  let page: Page;
+  let outletName = '';
+
+  beforeAll(async () => {
+    office = await startBackOffice(freshDataDir());
+    ({ context } = await launchPersistent(undefined, { viewport: tabletViewports[0] }));
+    await context.addInitScript(recordStates);
+    page = context.pages()[0] ?? (await context.newPage());
+    outletName = /Settings of (.*):/.exec(backOfficeCli(office.dataDir, 'settings'))?.[1] ?? '';
+    expect(outletName).not.toBe('');
+  });
+  afterAll(async () => {
+    await context?.close();
+    await office?.stop();
+  });
+
+  const state = () => page.locator('[data-state]').getAttribute('data-state');
+
+  it('pairs with a fresh code, downloads the outlet and reaches the ready placeholder', async () => {
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
+    // Hold the first download back long enough to look at its screen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(pullRoute, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await page.getByRole('heading', { name: 'Memuat turun menu, staf dan meja…' }).waitFor();
+    await screens(page, 'loading');
+    expect(await axeViolations(page)).toEqual([]);
+    release();
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.getByTestId('ready-placeholder').waitFor();
+    expect(await page.getByRole('heading', { name: outletName }).count()).toBe(1);
+    expect(await statesOf(page)).toEqual(['booting', 'pairing', 'loading', 'ready']);
+    await screens(page, 'ready');
+  });
+
+  it('goes straight to ready on a reload', async () => {
+    await page.reload();
+    await page.getByTestId('ready-placeholder').waitFor();
+    expect(await statesOf(page)).toEqual(['booting', 'ready']);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Dalam talian · disegerak');
+  });
+
+  it('turns the screens dark after the outlet is switched to hitam', async () => {
+    backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
+    // A start syncs at once, so the reload's first pull brings the setting.
+    await page.reload();
+    await page.getByTestId('ready-placeholder').waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 }).toBe('hitam');
+    const ground = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--kd-ground').trim().toUpperCase(),
+    );
+    expect(ground).toBe('#111110');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+    await screens(page, 'ready-hitam');
+  });
+
+  it('returns to the pairing screen with the notice when the device is revoked, and stays dark', async () => {
+    backOfficeCli(office.dataDir, 'revoke', activeDeviceId(office.dataDir));
+    await page.reload();
+    await page.locator('[data-state="pairing"]').waitFor({ timeout: 15000 });
+    expect(await page.getByRole('note').textContent()).toBe(revokedNotice);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('hitam');
+    await screens(page, 'pairing-revoked-hitam');
+    expect(await axeViolations(page)).toEqual([]);
+    // The pairing is gone: a reload asks for a code without the notice.
+    await page.reload();
+    await page.locator('[data-state="pairing"]').waitFor();
+    expect(await page.getByRole('note').count()).toBe(0);
+  });
+
+  it('shows the download message without a connection, and "Cuba lagi" then reaches ready', async () => {
+    await page.route(pullRoute, (route: Route) => route.abort('internetdisconnected'));
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await page.getByRole('heading', { name: 'Menu belum tersedia' }).waitFor();
+    expect(await page.getByText(downloadFailed).count()).toBe(1);
+    await screens(page, 'no-catalog');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.unrouteAll({ behavior: 'wait' });
+    // Two quick taps: one activation, one engine.
+    const retry = page.getByRole('button', { name: 'Cuba lagi', exact: true });
+    await retry.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await page.getByTestId('ready-placeholder').waitFor();
+    expect(await state()).toBe('ready');
+  });
+});

@@ -1,0 +1,193 @@
+import type { NetworkStatusService, Preferences } from '../platform/types';
+import { ensurePairedOrg, loadCatalog, wipeLocalData, type Catalog, type LocalStore } from '../store';
+import {
+  ApiClient,
+  SyncEngine,
+  UnauthorizedError,
+  initialSyncStatus,
+  pullChanges,
+  type HttpTransport,
+} from '../sync';
+import { removePairing, type PairingRecord } from './pairing';
+import type { RootModel } from './root';
+
+/** Shown on the pairing screen after the back office revoked the device. */
+export const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
+/** The first download failed (no connection, a server error). */
+export const downloadFailedMessage =
+  'Menu belum dimuat turun. Sambung ke internet sekali untuk muat turun menu, kemudian cuba lagi.';
+/** The server answered, but the outlet was not among the rows. */
+export const outletMissingMessage = 'Cawangan ini tiada dalam data yang diterima. Semak peranti di portal.';
+
+/** True when there is a catalog and its outlet is present. */
+export function isCatalogReady(catalog: Catalog | null | undefined): catalog is Catalog & { outlet: NonNullable<Catalog['outlet']> } {
+  return !!catalog && !!catalog.outlet;
+}
+
+export interface ActivationDeps {
+  preferences: Preferences;
+  /** HTTP transport of the device's client; the platform's own when absent. */
+  transport?: HttpTransport;
+  /** Network events that wake the engine; without them it relies on its timers. */
+  network?: NetworkStatusService;
+}
+
+/** Activation and unpairing of one application root. */
+export interface Lifecycle {
+  /** Takes a paired device to `ready` or `noCatalog` (or, when revoked, to `pairing`). */
+  activate(store: LocalStore, record: PairingRecord): Promise<void>;
+  /** Stops syncing, forgets the pairing, wipes local data and shows the pairing screen. */
+  unpair(store: LocalStore, notice: string | null, keepTransactions: boolean): Promise<void>;
+  /** The record of the latest activation, kept for "Cuba lagi" even when it failed early. */
+  lastRecord(): PairingRecord | null;
+  /** Stops the running engine and starts no new one; for the root's tear-down. */
+  dispose(): void;
+  /** Undoes `dispose` when the same root is set up again. */
+  attach(): void;
+}
+
+type Step = () => boolean;
+
+/**
+ * Activation and unpairing, each a run of its own: a new run marks the one
+ * under way as superseded (it stops at its next step without touching the
+ * root) and waits for it to finish before doing anything, so no download of
+ * an old run can write into the store after a later wipe. A second
+ * activation with the same record while one is under way joins it.
+ */
+export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycle {
+  let generation = 0;
+  let tail: Promise<void> = Promise.resolve();
+  let activating: { record: PairingRecord; run: Promise<void> } | null = null;
+  let kept: PairingRecord | null = null;
+  let unsubscribe: (() => void) | null = null;
+  let disposed = false;
+
+  function schedule(work: (current: Step) => Promise<void>): Promise<void> {
+    const mine = ++generation;
+    const previous = tail;
+    const run = previous.then(() => work(() => generation === mine));
+    tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Stops and forgets the root's engine, then waits for its last push or pull to end. */
+  async function dropEngine(): Promise<void> {
+    const engine = root.get().engine;
+    unsubscribe?.();
+    unsubscribe = null;
+    if (!engine) return;
+    engine.stop();
+    root.update({ engine: null });
+    await engine.whenIdle();
+  }
+
+  async function unpairNow(store: LocalStore, notice: string | null, keepTransactions: boolean): Promise<void> {
+    await dropEngine();
+    await removePairing(deps.preferences);
+    await wipeLocalData(store, { keepTransactions });
+    kept = null;
+    root.update({
+      record: null,
+      catalog: null,
+      syncStatus: initialSyncStatus,
+      state: { kind: 'pairing', notice },
+    });
+  }
+
+  async function activateNow(store: LocalStore, record: PairingRecord, current: Step): Promise<void> {
+    await dropEngine();
+    if (!current()) return;
+    await ensurePairedOrg(store, record.org.id);
+    if (!current()) return;
+    root.update({ record });
+    const client = new ApiClient(record.apiBase, record.token, deps.transport);
+    let catalog = await loadCatalog(store, record.outlet.id);
+    if (!current()) return;
+    if (!catalog.outlet) {
+      root.setState({ kind: 'loading' });
+      try {
+        await pullChanges(store, client);
+      } catch (error) {
+        if (!current()) return;
+        if (error instanceof UnauthorizedError) {
+          await unpairNow(store, revokedNotice, true);
+          return;
+        }
+        root.setState({ kind: 'noCatalog', message: downloadFailedMessage });
+        return;
+      }
+      if (!current()) return;
+      catalog = await loadCatalog(store, record.outlet.id);
+      if (!current()) return;
+      if (!catalog.outlet) {
+        root.setState({ kind: 'noCatalog', message: outletMissingMessage });
+        return;
+      }
+    }
+    root.update({ catalog });
+    if (disposed) return;
+
+    // The engine's actions act only while it is still the root's engine: a
+    // stopped engine's last run must not reload a wiped catalog or unpair
+    // a device that has since been paired again.
+    const engine: SyncEngine = new SyncEngine({
+      db: store,
+      client,
+      network: deps.network,
+      onCatalogChanged: () => {
+        if (root.get().engine !== engine) return;
+        void loadCatalog(store, record.outlet.id).then(
+          (fresh) => {
+            if (root.get().engine === engine) root.update({ catalog: fresh });
+          },
+          () => undefined,
+        );
+      },
+      onUnauthorized: () => {
+        if (root.get().engine !== engine) return;
+        void lifecycle.unpair(store, revokedNotice, true).catch(() => undefined);
+      },
+    });
+    root.update({ engine });
+    unsubscribe = engine.subscribe((status) => {
+      if (root.get().engine === engine) root.update({ syncStatus: status });
+    });
+    await engine.start();
+    if (!current() || root.get().engine !== engine) return;
+    root.setState({ kind: 'ready' });
+  }
+
+  const lifecycle: Lifecycle = {
+    activate(store, record) {
+      if (activating && activating.record === record) return activating.run;
+      kept = record;
+      const run = schedule((current) => activateNow(store, record, current));
+      const entry = { record, run };
+      activating = entry;
+      const clear = () => {
+        if (activating === entry) activating = null;
+      };
+      run.then(clear, clear);
+      return run;
+    },
+    unpair(store, notice, keepTransactions) {
+      activating = null;
+      return schedule(() => unpairNow(store, notice, keepTransactions));
+    },
+    lastRecord: () => root.get().record ?? kept,
+    dispose() {
+      disposed = true;
+      unsubscribe?.();
+      unsubscribe = null;
+      root.get().engine?.stop();
+    },
+    attach() {
+      disposed = false;
+    },
+  };
+  return lifecycle;
+}
