@@ -347,6 +347,15 @@ describe('runs and events', () => {
     expect(unauthorized).toBe(1);
   });
 
+  it('a 401 in a pull stops the engine too', async () => {
+    routes.pull = (_req, res) => sendJson(res, 401, {});
+    await engine.start();
+    await settle();
+    expect(unauthorized).toBe(1);
+    expect(engine.getStatus()).toMatchObject({ reachable: true, lastError: 'Peranti ini tidak lagi dibenarkan' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a 401 that arrives after a stop does not ask to unpair', async () => {
     await started();
     await addEntries(1);
