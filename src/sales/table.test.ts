@@ -75,7 +75,7 @@ describe('the table worked example, step by step', () => {
       expect([name, bill.order.status]).toEqual([name, status]);
       expect([name, linesOf(bill.lines)]).toEqual([name, lines]);
       expect([name, totalsOf(bill.order)]).toEqual([name, totals]);
-      expect(bill.order.service_charge_sen).toBe(0);
+      expect([bill.order.service_charge_sen, bill.order.line_discount_sen, bill.order.order_discount_sen]).toEqual([0, 0, 0]);
       const rows = await store.all('SELECT round, station FROM kitchen_tickets ORDER BY created_at, id');
       tickets.splice(0, tickets.length, ...rows.map((r) => [String(r.round), String(r.station)]));
     }
