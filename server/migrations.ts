@@ -1,5 +1,12 @@
 // The back office's own schema. Each migration is frozen once released;
 // later changes go into new migrations appended to the list.
+//
+// The catalog and sales tables carry the devices' columns (sales rows add
+// `received_at`). `change_log` holds one entry per catalog row; a change
+// replaces it with a new, never reused `seq`, the pull cursor. Its
+// `outlet_id` is null for rows every outlet of the organisation sees.
+// `devices` keeps only a SHA-256 of each token; `taken_over_by` names the
+// device that carries on a revoked device's unsent sales.
 
 export interface ServerMigration {
   name: string;
