@@ -166,9 +166,17 @@ describe('splitStatements', () => {
 });
 
 describe('runMigrations', () => {
-  it('creates exactly the tables, columns and indexes of the schema on a fresh database', async () => {
+  it('applies every shipped migration once, in order, on a fresh database', async () => {
     const store = await openNodeLocalStore(':memory:');
-    expect(await runMigrations(store)).toEqual(['0000_init']);
+    expect(await runMigrations(store)).toEqual(migrations.map((m) => m.name));
+    expect((await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name)).toEqual(
+      migrations.map((m) => m.name),
+    );
+  });
+
+  it('creates exactly the tables, columns and indexes of the initial schema', async () => {
+    const store = await openNodeLocalStore(':memory:');
+    expect(await runMigrations(store, [migrations[0]])).toEqual(['0000_init']);
 
     const tables = await store.all(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -214,13 +222,16 @@ describe('runMigrations', () => {
     const store = await migrated();
     const list = [
       ...migrations,
-      { name: '0001_bad', sql: 'CREATE TABLE extra (id text);\n--> statement-breakpoint\nNOT SQL;' },
-      { name: '0002_later', sql: 'CREATE TABLE later (id text);' },
+      { name: '9001_bad', sql: 'CREATE TABLE extra (id text);\n--> statement-breakpoint\nNOT SQL;' },
+      { name: '9002_later', sql: 'CREATE TABLE later (id text);' },
     ];
     await expect(runMigrations(store, list)).rejects.toThrow(/syntax error/);
+    // Only the migrations before the failing one are recorded.
     const names = await store.all("SELECT name FROM sqlite_master WHERE name IN ('extra', 'later')");
     expect(names).toEqual([]);
-    expect((await store.all('SELECT name FROM _migrations')).map((r) => r.name)).toEqual(['0000_init']);
+    expect((await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name)).toEqual(
+      migrations.map((m) => m.name),
+    );
   });
 
   it('keeps receipt numbers unique while any number of orders have none', async () => {
