@@ -201,6 +201,7 @@ describe('shift refusals leave the store as it was', () => {
     ['a movement of 0', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 0, '', at()), RangeError, 'Jumlah tidak sah'],
     ['a movement of -100', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', -100, '', at()), RangeError, 'Jumlah tidak sah'],
     ['a movement of 2.5', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', 2.5, '', at()), RangeError, 'Jumlah tidak sah'],
+    ['a direction that is neither in nor out', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'sideways' as 'in', 100, '', at()), RangeError, 'Invalid direction sideways'],
     ['close a missing shift', () => closeShiftWithCount(store, 'missing', 'staff-1', {}, null, at()), Error, 'Syif tidak dijumpai'],
     ['close a closed shift', (f) => closeShiftWithCount(store, f.closed, 'staff-1', {}, null, at()), Error, 'Syif sudah ditutup'],
     ['count a foreign denomination', (f) => closeShiftWithCount(store, f.open, 'staff-1', { '500': 1, '200': 1 }, null, at()), RangeError, 'Unknown denomination 200'],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InsufficientTenderError } from '../core/money';
 import { InvalidTransitionError } from '../core/orders';
 import type { LocalStore } from '../store';
+import { emptyCart, holdCart, resumeHeldOrder } from './counter';
 import { OrderError } from './errors';
 import type { OrderLineRow, OrderRow } from './rows';
 import {
@@ -16,7 +17,7 @@ import {
   sendRound,
   setLineNote,
 } from './table';
-import { at, cashier, ctx, dumpAll, freshStore, lastSeq, menuItem, outboxEntries, refusal, settings } from './test-support';
+import { at, cartLine, cashier, ctx, dumpAll, freshStore, lastSeq, menuItem, outboxEntries, refusal, settings } from './test-support';
 
 let store: LocalStore;
 beforeEach(async () => {
@@ -300,7 +301,10 @@ describe('table refusals leave the store as it was', () => {
     const empty = await open('T4');
     const voided = await addTableItem(store, ctx, empty.id, B, '', at(1));
     await changeLineQty(store, voided.lines[0].id, -1, at(2));
+    const counter = await holdCart(store, ctx, cashier, 's', { ...emptyCart(), lines: [cartLine('teh', 350, 'minuman')] }, settings(), at(4));
+    await resumeHeldOrder(store, counter);
     return {
+      counter,
       live: live.id,
       unsentLine: liveBill.lines[0].id,
       billed: billed.id,
@@ -336,6 +340,7 @@ describe('table refusals leave the store as it was', () => {
     ['send twice in a row', sendLive, (f) => sendRound(store, ctx, f.live, at(5)), OrderError, 'Tiada item baharu untuk dihantar'],
     ['bill a paid order', null, (f) => requestBill(store, f.paid), InvalidTransitionError, 'Cannot move a makan_dulu order from "paid" to "bill_requested"'],
     ['pay a paid order', null, (f) => pay(f.paid), InvalidTransitionError, 'Cannot move a makan_dulu order from "paid" to "paid"'],
+    ['pay a counter draft as a table order', null, (f) => pay(f.counter), InvalidTransitionError, 'Cannot move a bayar_dulu order from "draft" to "paid"'],
     ['pay an order without lines', null, (f) => pay(f.empty), OrderError, 'Bil kosong'],
     ['pay with an unsent line', null, (f) => pay(f.billed), OrderError, 'Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar'],
     ['pay one sen short', sendLive, (f) => pay(f.live, 899), InsufficientTenderError, 'Tendered 899 sen is less than total 900 sen'],
