@@ -104,6 +104,12 @@ describe('pushOutbox', () => {
     expect(await getSyncValue(store, 'last_push_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('marks a batch larger than one statement takes', async () => {
+    await addEntries(1200, 'orders');
+    expect(await pushOutbox(store, client, 1500)).toEqual({ sent: 1200, rejected: 0, remaining: 0 });
+    expect(pushRequests()).toHaveLength(1);
+  });
+
   it('sends each entry with its fields and the payload as an object', async () => {
     await addEntries(1, 'payments', JSON.stringify({ id: 'p1', rev: 3, amount_sen: 990 }));
     await pushOutbox(store, client);

@@ -1,5 +1,13 @@
 // Draining the outbox to the back office, batch by batch.
-import { nowIso, setSyncValue, type LocalStore, type SqlRow, type StoreHandle } from '../store';
+import {
+  nowIso,
+  setSyncValue,
+  type LocalStore,
+  type SqlRow,
+  type SqlValue,
+  type StoreHandle,
+  type TransactionHandle,
+} from '../store';
 import type { ApiClient } from './client';
 import { apiRoutes, pushTables } from './routes';
 
@@ -76,6 +84,20 @@ function readPushAnswer(answer: unknown): PushAnswer {
   return { acked, rejected };
 }
 
+// Seqs per statement: well below the 999 bound parameters of older SQLite builds.
+const seqsPerStatement = 500;
+
+/** Applies one change to the pending entries with the given seqs, a few statements at most. */
+async function updateSeqs(tx: TransactionHandle, change: string, values: SqlValue[], seqs: readonly number[]) {
+  for (let from = 0; from < seqs.length; from += seqsPerStatement) {
+    const part = seqs.slice(from, from + seqsPerStatement);
+    await tx.run(
+      `UPDATE outbox SET ${change} WHERE sent_at IS NULL AND seq IN (${part.map(() => '?').join(', ')})`,
+      [...values, ...part],
+    );
+  }
+}
+
 /**
  * Sends pending outbox entries in batches and records the server's answer
  * per entry. Each pending entry is offered at most once per call. A failed
@@ -122,25 +144,14 @@ export async function pushOutbox(
     const at = nowIso();
     const purgeBefore = new Date(Date.parse(at) - sentRetentionMs).toISOString();
     await store.transaction(async (tx) => {
-      // One statement for the whole batch: a batch stays far below SQLite's parameter limit.
-      if (acked.length > 0) {
-        await tx.run(
-          `UPDATE outbox SET sent_at = ?, last_error = NULL WHERE sent_at IS NULL AND seq IN (${acked.map(() => '?').join(', ')})`,
-          [at, ...acked],
-        );
-      }
+      await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
       for (const [seq, reason] of refused) {
         await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
           reason,
           seq,
         ]);
       }
-      if (corrupt.length > 0) {
-        await tx.run(
-          `UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE sent_at IS NULL AND seq IN (${corrupt.map(() => '?').join(', ')})`,
-          [corruptEntryText, ...corrupt],
-        );
-      }
+      await updateSeqs(tx, 'attempts = attempts + 1, last_error = ?', [corruptEntryText], corrupt);
       await setSyncValue(tx, 'last_push_at', at);
       await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
     });
