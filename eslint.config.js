@@ -58,7 +58,11 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['server/**', 'bench/**', 'e2e/**', '.ci/**', '*.config.*'],
+    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
 );
