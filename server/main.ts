@@ -3,7 +3,8 @@
 // address with a fresh pairing code. Works offline.
 //
 // Settings: PORT (default 8080), HOST (default 127.0.0.1), KEDORA_DATA_DIR
-// (default .data/ in the project), KEDORA_SKIP_BUILD=1 to serve dist/ as it is.
+// (default .data/ in the project), KEDORA_SKIP_BUILD=1 to serve dist/ as it is
+// (or, without a build, a page saying so).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -42,7 +43,7 @@ function newestMtime(paths: readonly string[]): number {
 function ensureBuilt(distDir: string): void {
   const index = join(distDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  if (process.env.KEDORA_SKIP_BUILD === '1' && built > 0) return;
+  if (process.env.KEDORA_SKIP_BUILD === '1') return;
   if (built > 0 && built >= newestMtime(buildInputs.map((p) => join(projectRoot, p)))) return;
   console.log(
     built > 0 ? 'The app changed since the last build; building it again…' : 'Building the app…',

@@ -157,6 +157,14 @@ describe('push', () => {
         entry(0, 'orders', salesRow('orders', ctx, { pricing: '{oops' })),
       ],
       ['pricing that is a number', entry(0, 'orders', salesRow('orders', ctx, { pricing: 600 }))],
+      [
+        'pricing as JSON text',
+        entry(0, 'orders', salesRow('orders', ctx, { pricing: '{"serviceTaxBps":600}' })),
+      ],
+      [
+        'modifiers that are null',
+        entry(0, 'order_lines', salesRow('order_lines', ctx, { modifiers: null })),
+      ],
     ];
     const entries = bad.map(([, e], i) => ({ ...(e as object), seq: i + 1 }));
     const answer = await push(running, device, [...entries, entry(100, 'payments', good)]);
@@ -167,7 +175,7 @@ describe('push', () => {
     for (const rejection of body.rejected)
       expect(rejection.reason, bad[rejection.seq - 1][0]).toMatch(/\S/);
 
-    for (const table of ['payments', 'orders']) {
+    for (const table of ['payments', 'orders', 'order_lines']) {
       expect(running.office.db.prepare(`SELECT id FROM ${table}`).pluck().all()).toEqual(
         table === 'payments' ? [good.id] : [],
       );

@@ -113,8 +113,13 @@ function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): 
   }
   const values: (string | number | null)[] = [];
   for (const column of pushTables[table]) {
+    const value = payload[column.name];
+    // Devices send JSON columns as nested values; a text there is a fault of the sender.
+    if (column.type === 'json' && typeof value === 'string') {
+      return { ok: false, reason: `Rekod tidak sah: ${column.name} mesti objek atau senarai JSON` };
+    }
     try {
-      values.push(columnValue(column, payload[column.name]));
+      values.push(columnValue(column, value));
     } catch (error) {
       if (error instanceof ColumnValueError)
         return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
