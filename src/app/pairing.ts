@@ -1,27 +1,8 @@
 import type { DeviceContext } from '../core/orders';
 import type { Preferences } from '../platform/types';
+import type { PairingRecord, RemoteDevice, RemoteRecord } from '../sync';
 
-/** A record the back office sent, kept whole; the application reads a few fields. */
-export interface RemoteRecord {
-  id: string;
-  name?: string;
-  [field: string]: unknown;
-}
-
-/** The device as the back office described it. */
-export interface RemoteDevice extends RemoteRecord {
-  code?: string;
-}
-
-/** The result of a successful pairing, stored under `pairingKey`. */
-export interface PairingRecord {
-  token: string;
-  apiBase: string;
-  device: RemoteDevice;
-  org: RemoteRecord;
-  outlet: RemoteRecord;
-  pairedAt: string;
-}
+export type { PairingRecord, RemoteDevice, RemoteRecord };
 
 export const pairingKey = 'kedora.pairing';
 

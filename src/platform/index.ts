@@ -7,3 +7,5 @@ export { capacitorPreferences } from './preferences';
 export { memoryPreferences } from './preferences-memory';
 export { isNativeShell, platformName } from './shell';
 export { capacitorPrinterPlugin } from './printer';
+export { capacitorNetwork, type NetworkPluginLike } from './network';
+export { memoryNetwork, type MemoryNetwork } from './network-memory';

@@ -2,3 +2,4 @@
 export { nodeSqlitePlugin } from './sqlite-node';
 export { memoryPreferences } from './preferences-memory';
 export { nodePrinterPlugin, defaultNodePrinterOptions, type NodePrinterOptions } from './printer-node';
+export { memoryNetwork, type MemoryNetwork } from './network-memory';
