@@ -112,13 +112,22 @@ describe('root screens against the back office', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('hitam');
     await screens(page, 'pairing-revoked-hitam');
     expect(await axeViolations(page)).toEqual([]);
+    // Notice and error together still leave the button on screen at the smaller size.
+    await typeCode(page, '000000');
+    await tap(page, 'OK');
+    await page.getByRole('alert').waitFor();
+    await screens(page, 'pairing-revoked-error-hitam');
+    await page.setViewportSize(tabletViewports[1]);
+    const button = await page.getByRole('button', { name: 'Pasangkan peranti' }).boundingBox();
+    expect(button && button.y + button.height).toBeLessThanOrEqual(tabletViewports[1].height);
+    await page.setViewportSize(tabletViewports[0]);
     // The pairing is gone: a reload asks for a code without the notice.
     await page.reload();
     await page.locator('[data-state="pairing"]').waitFor();
     expect(await page.getByRole('note').count()).toBe(0);
   });
 
-  it('shows the download message without a connection, and "Cuba lagi" then reaches ready', async () => {
+  it('shows the download message without a connection; "Guna kod lain" and "Cuba lagi" work', async () => {
     await page.route(pullRoute, (route: Route) => route.abort('internetdisconnected'));
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
@@ -126,6 +135,14 @@ describe('root screens against the back office', () => {
     expect(await page.getByText(downloadFailed).count()).toBe(1);
     await screens(page, 'no-catalog');
     expect(await axeViolations(page)).toEqual([]);
+
+    await tap(page, 'Guna kod lain');
+    await page.getByRole('heading', { name: 'Masukkan kod pasangan' }).waitFor();
+    expect(await page.getByRole('note').count()).toBe(0);
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await page.getByRole('heading', { name: 'Menu belum tersedia' }).waitFor();
+
     await page.unrouteAll({ behavior: 'wait' });
     // Two quick taps: one activation, one engine.
     const retry = page.getByRole('button', { name: 'Cuba lagi', exact: true });
