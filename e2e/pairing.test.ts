@@ -20,6 +20,7 @@ describe('pairing screen in a fresh browser', () => {
   let context: BrowserContext;
   let page: Page;
   const pairRequests: string[] = [];
+  const foreignRequests: string[] = [];
 
   beforeAll(async () => {
     office = await startBackOffice(freshDataDir());
@@ -28,6 +29,8 @@ describe('pairing screen in a fresh browser', () => {
     page = await context.newPage();
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/devices/pair')) pairRequests.push(request.url());
+      const { protocol, hostname } = new URL(request.url());
+      if (protocol.startsWith('http') && hostname !== '127.0.0.1') foreignRequests.push(request.url());
     });
     await page.goto(`${office.url}/`);
     await page.locator('[data-state="pairing"]').waitFor();
@@ -57,6 +60,15 @@ describe('pairing screen in a fresh browser', () => {
     }
     await page.setViewportSize(tabletViewports[0]);
     expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('uses the bundled typefaces and fetches nothing from elsewhere', async () => {
+    await page.evaluate(() => document.fonts.ready);
+    const loaded = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight}`),
+    );
+    expect(loaded).toEqual(expect.arrayContaining([expect.stringContaining('Space Grotesk'), expect.stringContaining('Inter')]));
+    expect(foreignRequests).toEqual([]);
   });
 
   it('does nothing on "OK" with five digits', async () => {
