@@ -37,7 +37,7 @@ export default tseslint.config(
   {
     files: ['src/core/**'],
     rules: restrict(
-      ['../../*', '!../../core/*', ...platformPackages, ...reactPackages],
+      ['../../*', '!../../core/*', '../../store', '../../sales', '../../print', '../../sync', '../../ui', '../../app', '../../platform', ...platformPackages, ...reactPackages],
       'core holds pure rules: it imports nothing outside src/core.',
     ),
   },
@@ -45,15 +45,23 @@ export default tseslint.config(
     files: ['src/store/**', 'src/sales/**', 'src/print/**', 'src/sync/**'],
     ignores: ['src/store/node.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: restrict(
-      [...platformPackages, ...reactPackages, '../ui/*', '../app/*', '../../ui/*', '../../app/*'],
+      [...platformPackages, ...reactPackages, '../ui', '../ui/*', '../app', '../app/*', '../../ui/*', '../../app/*'],
       'store, sales, print and sync take platform objects as arguments and know no UI.',
+    ),
+  },
+  {
+    files: ['src/print/**', 'src/sync/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: restrict(
+      [...platformPackages, ...reactPackages, '../ui', '../ui/*', '../app', '../app/*', '../sales', '../sales/*', '../../sales', '../../sales/*', '../../ui/*', '../../app/*'],
+      'print and sync know store and core only.',
     ),
   },
   {
     files: ['src/store/**'],
     ignores: ['src/store/node.ts', 'src/**/*.test.ts'],
     rules: restrict(
-      [...platformPackages, ...reactPackages, '../sales/*', '../print/*', '../sync/*', '../ui/*', '../app/*', '../../sales/*', '../../print/*', '../../sync/*'],
+      [...platformPackages, ...reactPackages, '../sales', '../sales/*', '../print', '../print/*', '../sync', '../sync/*', '../ui', '../ui/*', '../app', '../app/*', '../../sales/*', '../../print/*', '../../sync/*'],
       'dependencies point one way: core, then store, then sales, print and sync.',
     ),
   },

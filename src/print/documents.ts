@@ -3,7 +3,7 @@
 import type { PricingSettings } from '../core/money';
 import { formatRinggit, formatSen } from '../core/money';
 import { formatQueueNumber, type OrderMode } from '../core/orders';
-import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType, ShiftRow, ShiftSummary } from '../sales';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType, ShiftRow } from '../store';
 import { formatPrintDateTime } from './datetime';
 import type { PrintAlign, PrintDocument, PrintLine, PrintPairLine, PrintTextLine } from './document';
 
@@ -44,10 +44,17 @@ export type PrintOrderLine = Pick<OrderLineRow, 'name' | 'qty' | 'unit_price_sen
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<ShiftRow, 'opened_at' | 'closed_at' | 'expected_sen' | 'counted_sen' | 'variance_sen' | 'note'>;
-export type PrintShiftSummary = Pick<
-  ShiftSummary,
-  'byMode' | 'salesSen' | 'voidedOrders' | 'openingFloatSen' | 'cashSalesSen' | 'cashInSen' | 'cashOutSen' | 'expectedSen'
->;
+/** The shift figures a Z report prints; the sales shift summary fits it. */
+export interface PrintShiftSummary {
+  byMode: Record<OrderMode, { count: number; totalSen: number }>;
+  salesSen: number;
+  voidedOrders: number;
+  openingFloatSen: number;
+  cashSalesSen: number;
+  cashInSen: number;
+  cashOutSen: number;
+  expectedSen: number;
+}
 
 export interface ReceiptInput {
   outlet: OutletHeader;

@@ -67,3 +67,16 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export type {
+  DeviceRowBase,
+  ServiceType,
+  OrderRow,
+  OrderLineRow,
+  PaymentRow,
+  KitchenTicketRow,
+  ShiftRow,
+  CashDirection,
+  CashMovementRow,
+  SalesTables,
+  SalesTable,
+} from './salesRows';
