@@ -121,8 +121,9 @@ export interface ItemInfo {
   category: string | null;
 }
 
-export function listItems(db: Db, orgId?: string): ItemInfo[] {
-  const org = orgId ?? findOutlet(db).orgId;
+/** The menu of the organisation of the outlet (the only outlet when none is named). */
+export function listItems(db: Db, outletRef?: string): ItemInfo[] {
+  const org = findOutlet(db, outletRef).orgId;
   return db
     .prepare(
       `SELECT i.id, i.name, i.price_sen, i.available, i.station, c.name AS category
@@ -132,8 +133,8 @@ export function listItems(db: Db, orgId?: string): ItemInfo[] {
     .all(org) as ItemInfo[];
 }
 
-function findItem(db: Db, ref: string): ItemInfo {
-  return pickOne(listItems(db), ref, (i) => i.name, 'menu item');
+function findItem(db: Db, ref: string, outletRef?: string): ItemInfo {
+  return pickOne(listItems(db, outletRef), ref, (i) => i.name, 'menu item');
 }
 
 /** "8.50", "RM 8.50", "RM8" or "12,000.00" in sen; refuses anything else. */
@@ -159,10 +160,11 @@ export function setItemPrice(
   ref: string,
   priceSen: number,
   now: Date,
+  outletRef?: string,
 ): { before: ItemInfo; after: RowValues } {
   if (!Number.isSafeInteger(priceSen) || priceSen < 0)
     throw new AdminError('A price must be 0 sen or more.');
-  const before = findItem(db, ref);
+  const before = findItem(db, ref, outletRef);
   return {
     before,
     after: updateCatalogRow(
@@ -180,8 +182,9 @@ export function setItemAvailable(
   ref: string,
   available: boolean,
   now: Date,
+  outletRef?: string,
 ): { before: ItemInfo; after: RowValues } {
-  const before = findItem(db, ref);
+  const before = findItem(db, ref, outletRef);
   const after = updateCatalogRow(
     db,
     'menu_items',

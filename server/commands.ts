@@ -106,7 +106,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'items': {
         expect(args, 0, 'items');
-        for (const item of listItems(db)) {
+        for (const item of listItems(db, outlet)) {
           const state = item.available === 1 ? '' : ' · HABIS (sold out)';
           out(
             `${item.name.padEnd(28)} ${formatRinggit(item.price_sen).padStart(10)} · ${item.station}${state} · ${item.id}`,
@@ -116,7 +116,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'price': {
         expect(args, 2, 'price <item> <ringgit>');
-        const { before, after } = setItemPrice(db, args[0], parsePriceSen(args[1]), now());
+        const { before, after } = setItemPrice(db, args[0], parsePriceSen(args[1]), now(), outlet);
         out(
           `${before.name}: ${formatRinggit(before.price_sen)} → ${formatRinggit(Number(after.price_sen))}`,
         );
@@ -125,7 +125,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       case 'sold-out':
       case 'available': {
         expect(args, 1, `${command} <item>`);
-        const { before } = setItemAvailable(db, args[0], command === 'available', now());
+        const { before } = setItemAvailable(db, args[0], command === 'available', now(), outlet);
         out(`${before.name} is now ${command === 'available' ? 'available' : 'sold out'}.`);
         return 0;
       }

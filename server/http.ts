@@ -107,6 +107,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
 
+  // Answers carry tokens and staff PIN hashes: nothing of the API is cached.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+
   app.post('/api/v1/devices/pair', async (c) => {
     const address = clientAddress(c);
     const waitMs = limiter.retryAfterMs(address, now().getTime());

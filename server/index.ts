@@ -63,26 +63,30 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-type Bound<F> = F extends (db: Db, ...rest: infer A) => infer R ? (...args: A) => R : never;
-type DropNow<F> = F extends (...args: infer A) => infer R ? (...args: DropDate<A>) => R : never;
-type DropDate<A extends unknown[]> = A extends [infer H, ...infer T]
-  ? H extends Date
-    ? T
-    : [H, ...DropDate<T>]
-  : A;
-
 /** The owner's operations on this back office's database, with its clock. */
 export interface Admin {
-  listOutlets: Bound<typeof adminOps.listOutlets>;
-  listDevices: Bound<typeof adminOps.listDevices>;
-  listItems: Bound<typeof adminOps.listItems>;
-  listTables: Bound<typeof adminOps.listTables>;
-  outletSettings: Bound<typeof adminOps.outletSettings>;
-  revokeDevice: DropNow<Bound<typeof adminOps.revokeDevice>>;
-  setItemPrice: DropNow<Bound<typeof adminOps.setItemPrice>>;
-  setItemAvailable: DropNow<Bound<typeof adminOps.setItemAvailable>>;
-  setOutletSetting: DropNow<Bound<typeof adminOps.setOutletSetting>>;
-  deleteTable: DropNow<Bound<typeof adminOps.deleteTable>>;
+  listOutlets(): adminOps.OutletInfo[];
+  listDevices(): adminOps.DeviceInfo[];
+  listItems(outlet?: string): adminOps.ItemInfo[];
+  listTables(outlet?: string): adminOps.TableInfo[];
+  outletSettings(outlet?: string): ReturnType<typeof adminOps.outletSettings>;
+  revokeDevice(device: string, outlet?: string): adminOps.DeviceInfo;
+  setItemPrice(
+    item: string,
+    priceSen: number,
+    outlet?: string,
+  ): ReturnType<typeof adminOps.setItemPrice>;
+  setItemAvailable(
+    item: string,
+    available: boolean,
+    outlet?: string,
+  ): ReturnType<typeof adminOps.setItemAvailable>;
+  setOutletSetting(
+    key: string,
+    value: string,
+    outlet?: string,
+  ): ReturnType<typeof adminOps.setOutletSetting>;
+  deleteTable(table: string, outlet?: string): adminOps.TableInfo;
 }
 
 export interface BackOffice {
@@ -138,12 +142,13 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const admin: Admin = {
     listOutlets: () => adminOps.listOutlets(db),
     listDevices: () => adminOps.listDevices(db),
-    listItems: (orgId) => adminOps.listItems(db, orgId),
+    listItems: (outlet) => adminOps.listItems(db, outlet),
     listTables: (outlet) => adminOps.listTables(db, outlet),
     outletSettings: (outlet) => adminOps.outletSettings(db, outlet),
     revokeDevice: (ref, outlet) => adminOps.revokeDevice(db, ref, now(), outlet),
-    setItemPrice: (ref, sen) => adminOps.setItemPrice(db, ref, sen, now()),
-    setItemAvailable: (ref, available) => adminOps.setItemAvailable(db, ref, available, now()),
+    setItemPrice: (ref, sen, outlet) => adminOps.setItemPrice(db, ref, sen, now(), outlet),
+    setItemAvailable: (ref, available, outlet) =>
+      adminOps.setItemAvailable(db, ref, available, now(), outlet),
     setOutletSetting: (key, value, outlet) =>
       adminOps.setOutletSetting(db, key, value, now(), outlet),
     deleteTable: (ref, outlet) => adminOps.deleteTable(db, ref, now(), outlet),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PairAnswer } from './index';
 import { getJson, pairNew, postJson, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
@@ -29,6 +30,22 @@ describe('pairing', () => {
     const dump = JSON.stringify(running.office.db.prepare('SELECT * FROM devices').all());
     expect(dump).not.toContain(first.token);
     expect(dump).toContain(first.device.id);
+  });
+
+  it('keeps control characters out of device names and lets no answer be cached', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const response = await fetch(pairUrl(running), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code, deviceName: '\u001b[2JKaunter\u0007 1\n', platform: 'web\r' }),
+    });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(((await response.json()) as PairAnswer).device.name).toBe('[2JKaunter 1');
+    expect(running.office.admin.listDevices()[0]).toMatchObject({
+      name: '[2JKaunter 1',
+      platform: 'web',
+    });
   });
 
   it('gives a revoked device code never again', async () => {
