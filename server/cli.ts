@@ -1,7 +1,7 @@
 // `npm run backoffice -- <command>`: the owner's command line on the same
 // database as the running server (which need not be running).
 import { runCli } from './commands';
-import { openBackOfficeDatabase } from './index';
+import { databasePath, openBackOfficeDatabase } from './index';
 
 // A closed pipe (`… | head`) ends the output quietly.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -9,7 +9,12 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   throw error;
 });
 
-const { db } = await openBackOfficeDatabase({ dataDir: process.env.KEDORA_DATA_DIR });
+const dataDir = process.env.KEDORA_DATA_DIR || undefined;
+const { db, seeded } = await openBackOfficeDatabase({ dataDir });
+if (seeded)
+  process.stderr.write(
+    `Created a new database with the demo restaurant in ${databasePath({ dataDir })}\n`,
+  );
 try {
   process.exitCode = runCli(process.argv.slice(2), {
     db,
