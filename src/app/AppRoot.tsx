@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { applyTheme, defaultThemeKey } from '../core/orders';
 import type { NetworkStatusService } from '../platform/types';
 import type { HttpTransport } from '../sync';
@@ -43,11 +43,15 @@ export function AppRoot({ root, deps }: AppRootProps) {
     if (typeof document !== 'undefined' && !document.documentElement.dataset.theme) applyTheme(defaultThemeKey);
   }, []);
 
+  // Start-up runs once per root; a parent that re-renders with a new deps
+  // object must not tear the running engine down.
+  const startupDeps = useRef(deps);
+  startupDeps.current = deps;
   useEffect(() => {
     lifecycle.attach();
-    void runStartup(root, { ...deps, activate: lifecycle.activate });
+    void runStartup(root, { ...startupDeps.current, activate: lifecycle.activate });
     return () => lifecycle.dispose();
-  }, [root, deps, lifecycle]);
+  }, [root, lifecycle]);
 
   const theme = snapshot.catalog?.outlet?.settings.theme;
   useEffect(() => {
