@@ -90,6 +90,18 @@ describe('root screens against the back office', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Dalam talian · disegerak');
   });
 
+  it('shows the start-up failure without a button in a second tab of the preview', async () => {
+    const second = await context.newPage();
+    await second.goto(`${office.url}/`);
+    await second.getByRole('heading', { name: 'Kedora tidak dapat dimulakan' }).waitFor({ timeout: 15000 });
+    expect(await second.getByText('sedang digunakan oleh tab lain', { exact: false }).count()).toBe(1);
+    expect(await second.getByRole('button').count()).toBe(0);
+    await screens(second, 'fatal');
+    expect(await axeViolations(second)).toEqual([]);
+    await second.close();
+    expect(await state()).toBe('ready');
+  });
+
   it('turns the screens dark after the outlet is switched to hitam', async () => {
     backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
     // A start syncs at once, so the reload's first pull brings the setting.
