@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, tabletViewports } from './browser';
@@ -39,6 +40,7 @@ describe('pairing screen in a fresh browser', () => {
     await context?.close();
     await browser?.close();
     await office?.stop();
+    if (office) rmSync(office.dataDir, { recursive: true, force: true });
   });
 
   const boxes = () => page.getByRole('status', { name: 'Kod pasangan' });

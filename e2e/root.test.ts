@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { launchPersistent, tabletViewports } from './browser';
@@ -56,6 +57,7 @@ describe('root screens against the back office', () => {
   afterAll(async () => {
     await context?.close();
     await office?.stop();
+    if (office) rmSync(office.dataDir, { recursive: true, force: true });
   });
 
   const state = () => page.locator('[data-state]').getAttribute('data-state');
