@@ -19,6 +19,8 @@ export interface AppOptions {
   distDir: string;
   limiter: AttemptLimiter;
   maxBodyBytes: number;
+  /** Origins other than the server's own allowed to call the API (the native shell's web view). */
+  allowedOrigins: readonly string[];
   /** Where unexpected failures are reported; never given a token or a PIN. */
   logError: (message: string) => void;
 }
@@ -29,7 +31,7 @@ const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 
 const fail = (
   c: Context,
-  status: 400 | 401 | 404 | 405 | 410 | 413 | 415 | 429 | 500,
+  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 429 | 500,
   error: string,
 ) => c.json({ error }, status);
 
@@ -107,10 +109,30 @@ export function createApp(options: AppOptions): Hono<Env> {
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
 
-  // Answers carry tokens and staff PIN hashes: nothing of the API is cached.
+  // The native shell's web view calls from an origin of its own. Only listed
+  // origins are answered with CORS headers; the token is never a cookie, so
+  // no credentials are allowed either way.
+  const allowed = new Set(options.allowedOrigins);
   app.use('/api/*', async (c, next) => {
+    const origin = c.req.header('origin');
+    const permitted = origin !== undefined && allowed.has(origin);
+    if (c.req.method === 'OPTIONS') {
+      if (!permitted) return fail(c, 403, 'Asal permintaan tidak dibenarkan');
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Access-Control-Allow-Methods', 'GET, POST');
+      c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      c.header('Access-Control-Max-Age', '600');
+      if (c.req.header('access-control-request-private-network') === 'true') {
+        c.header('Access-Control-Allow-Private-Network', 'true');
+      }
+      c.header('Vary', 'Origin');
+      return c.body(null, 204);
+    }
     await next();
+    // Answers carry tokens and staff PIN hashes: nothing of the API is cached.
     c.header('Cache-Control', 'no-store');
+    c.header('Vary', 'Origin');
+    if (permitted) c.header('Access-Control-Allow-Origin', origin);
   });
 
   app.post('/api/v1/devices/pair', async (c) => {

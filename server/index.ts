@@ -14,6 +14,8 @@
  * demo restaurant into an empty database, default true); `pinIterations`
  * (PBKDF2 rounds of the demo PIN hashes); `pairingLimits` (wrong codes allowed
  * per address and overall per window); `maxBodyBytes` (default 1 MB);
+ * `allowedOrigins` (origins answered with CORS headers, default the native
+ * shell's: https://localhost, http://localhost, capacitor://localhost);
  * `logError` (where unexpected failures are reported, default stderr).
  *
  * `fetch(request)` answers a Request without a socket (the pairing guard then
@@ -43,6 +45,12 @@ export type { PullPage, PushAnswer } from './sync';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const databaseFileName = 'backoffice.sqlite';
+/** Origins of the native shell's web view (Android with https or http, iOS). */
+export const nativeShellOrigins: readonly string[] = [
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
 
 export interface BackOfficeOptions {
   dataDir?: string;
@@ -53,6 +61,7 @@ export interface BackOfficeOptions {
   pinIterations?: number;
   pairingLimits?: Partial<AttemptLimits>;
   maxBodyBytes?: number;
+  allowedOrigins?: readonly string[];
   logError?: (message: string) => void;
 }
 
@@ -135,6 +144,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     distDir: resolve(options.distDir ?? join(projectRoot, 'dist')),
     limiter: new AttemptLimiter({ ...defaultAttemptLimits, ...options.pairingLimits }),
     maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();

@@ -136,3 +136,56 @@ describe('bad input', () => {
     expect(ok.body).toEqual({ acked: [1], rejected: [] });
   });
 });
+
+describe('calls from the native shell', () => {
+  const shell = 'https://localhost';
+
+  it('answers the preflight of an allowed origin, and only of an allowed one', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${running.api}/v1/sync/push`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, content-type',
+        },
+      });
+    const allowed = await preflight(shell);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(shell);
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('puts the origin on answers and errors alike, never for another origin', async () => {
+    const pull = (origin: string, token?: string) =>
+      fetch(`${running.api}/v1/sync/pull?cursor=0&limit=1`, {
+        headers: { Origin: origin, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      });
+    const ok = await pull(shell, device.token);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe(shell);
+    const refused = await pull(shell);
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(shell);
+    const bad = await fetch(`${running.api}/v1/sync/push`, {
+      method: 'POST',
+      headers: {
+        Origin: shell,
+        Authorization: `Bearer ${device.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: '{',
+    });
+    expect(bad.status).toBe(400);
+    expect(bad.headers.get('access-control-allow-origin')).toBe(shell);
+    expect(
+      (await pull('https://evil.example', device.token)).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+  });
+});

@@ -4,7 +4,8 @@
 //
 // Settings: PORT (default 8080), HOST (default 127.0.0.1), KEDORA_DATA_DIR
 // (default .data/ in the project), KEDORA_SKIP_BUILD=1 to serve dist/ as it is
-// (or, without a build, a page saying so).
+// (or, without a build, a page saying so), KEDORA_CORS_ORIGINS (comma-separated
+// origins allowed to call the API from elsewhere; default the native shell's).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -77,7 +78,19 @@ async function main(): Promise<void> {
   ensureBuilt(distDir);
 
   const firstRun = !existsSync(databasePath({ dataDir }));
-  const office = await createBackOffice({ dataDir, distDir });
+  const origins = process.env.KEDORA_CORS_ORIGINS;
+  const office = await createBackOffice({
+    dataDir,
+    distDir,
+    ...(origins === undefined
+      ? {}
+      : {
+          allowedOrigins: origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+        }),
+  });
   const server = await office.listen(port, host);
   const outlet = office.defaultOutlet();
   const { code, expiresAt } = office.issuePairingCode(outlet.id);
