@@ -135,13 +135,15 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (permitted) c.header('Access-Control-Allow-Origin', origin);
   });
 
+  const tooMany = (c: Context, waitMs: number) => {
+    c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return fail(c, 429, 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.');
+  };
+
   app.post('/api/v1/devices/pair', async (c) => {
     const address = clientAddress(c);
-    const waitMs = limiter.retryAfterMs(address, now().getTime());
-    if (waitMs > 0) {
-      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      return fail(c, 429, 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.');
-    }
+    const early = limiter.retryAfterMs(address, now().getTime());
+    if (early > 0) return tooMany(c, early);
     const body = await readJson(c, maxBodyBytes);
     if (
       !isRecord(body) ||
@@ -151,7 +153,11 @@ export function createApp(options: AppOptions): Hono<Env> {
     ) {
       return fail(c, 400, 'Permintaan tidak sah: code, deviceName dan platform mesti teks');
     }
+    // Checked again with no wait between the check, the lookup and the count:
+    // requests sent all at once cannot slip past the limit together.
     const at = now();
+    const waitMs = limiter.retryAfterMs(address, at.getTime());
+    if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');

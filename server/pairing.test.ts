@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PairAnswer } from './index';
 import { getJson, pairNew, postJson, startOffice, type Running } from './test-support';
@@ -136,6 +137,41 @@ describe('pairing', () => {
     expect(
       (await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status,
     ).toBe(200);
+  });
+
+  it('holds the limit against wrong codes whose bodies all arrive at once', async () => {
+    running = await startOffice({
+      pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
+    });
+    const { code } = running.office.issuePairingCode();
+    const wrong = code === '999999' ? '999998' : '999999';
+    const agent = new Agent({ keepAlive: false, maxSockets: 100 });
+    // Every request is under way, its body half sent, before any of them ends.
+    const requests = Array.from({ length: 20 }, () => {
+      let started!: () => void;
+      const sentHead = new Promise<void>((resolve) => (started = resolve));
+      const req = httpRequest(pairUrl(running!), {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+      req.write(`{"code": "${wrong}", `, () => started());
+      return { req, sentHead, status };
+    });
+    await Promise.all(requests.map((r) => r.sentHead));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const r of requests) r.req.end('"deviceName": "A", "platform": "web"}');
+    const statuses = await Promise.all(requests.map((r) => r.status));
+    agent.destroy();
+    expect(statuses.filter((s) => s === 404)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
   it('limits wrong codes from all addresses together', async () => {
