@@ -1,11 +1,14 @@
 // Application entry: checks the engine, builds the platform objects of this
 // host and mounts the application root.
 import { createRoot } from 'react-dom/client';
-import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type StartupDeps } from './app';
+import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps } from './app';
+import { applyTheme, defaultThemeKey } from './core/orders';
 import {
+  capacitorNetwork,
   capacitorPreferences,
   capacitorSqlitePlugin,
   isNativeShell,
+  platformName,
   wasmSqlitePlugin,
 } from './platform';
 import { openLocalStore } from './store';
@@ -18,15 +21,16 @@ function main(): void {
 
   const native = isNativeShell();
   const plugin = native ? capacitorSqlitePlugin() : wasmSqlitePlugin();
-  const deps: StartupDeps = {
+  const deps: AppDeps = {
     openStore: () => openLocalStore(databaseName, { plugin }),
     preferences: capacitorPreferences(),
-    activate: async () => {
-      root.setState({ kind: 'ready' });
-    },
+    network: capacitorNetwork(),
+    nativeShell: native,
+    platform: native ? platformName() : 'web',
   };
-  const root = createRootModel();
-  createRoot(element).render(<AppRoot root={root} deps={deps} />);
+  // The first screen carries the default colours before any outlet is known.
+  applyTheme(defaultThemeKey);
+  createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
 }
 
 main();

@@ -1,4 +1,13 @@
-export { AppRoot, type AppRootProps } from './AppRoot';
+export { AppRoot, type AppRootProps, type AppDeps } from './AppRoot';
+export {
+  createLifecycle,
+  isCatalogReady,
+  revokedNotice,
+  downloadFailedMessage,
+  outletMissingMessage,
+  type Lifecycle,
+  type ActivationDeps,
+} from './activation';
 export { databaseName, pairingApiBase, portalAddress } from './config';
 export {
   pairingKey,
