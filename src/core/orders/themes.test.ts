@@ -51,14 +51,23 @@ describe('themes', () => {
     for (const token of colourTokens) expect(tokens[token]).toMatch(/^#[0-9A-F]{6}$/);
   });
 
+  // Each token across oren, hijau, ungu, kuning, hitam.
   it.each([
-    ['oren', '#C2410C', '#F4F2EE', '#5F5B54'],
-    ['hijau', '#3F6B5A', '#EDF1EE', '#52605A'],
-    ['ungu', '#6B4A8C', '#F6F2EE', '#5E5666'],
-    ['kuning', '#E8B10E', '#FAF6EA', '#5E5743'],
-    ['hitam', '#F4F2EE', '#111110', '#A8A29A'],
-  ] as const)('%s has its accent, ground and muted colours', (key, accent, ground, muted) => {
-    expect(themes[key].tokens).toMatchObject({ accent, ground, muted });
+    ['accent', '#C2410C', '#3F6B5A', '#6B4A8C', '#E8B10E', '#F4F2EE'],
+    ['onAccent', '#FFFFFF', '#FFFFFF', '#FFFFFF', '#1A1505', '#111110'],
+    ['soft', '#FFEDD5', '#DDE9E2', '#ECE3F4', '#FCEFC0', '#2E2C29'],
+    ['softInk', '#9A3412', '#2C4D41', '#4B2F66', '#6B4E00', '#F4F2EE'],
+    ['header', '#1A1917', '#22302B', '#2A2233', '#15130E', '#000000'],
+    ['headerText', '#FFFFFF', '#FFFFFF', '#FFFFFF', '#FFFFFF', '#FFFFFF'],
+    ['headerMuted', '#C9C4BB', '#B9C7C0', '#C8BED3', '#CFC6AE', '#A8A29A'],
+    ['segment', '#2C2A27', '#31423B', '#3A3045', '#2A261C', '#1F1E1C'],
+    ['ground', '#F4F2EE', '#EDF1EE', '#F6F2EE', '#FAF6EA', '#111110'],
+    ['surface', '#FFFFFF', '#FFFFFF', '#FFFDFB', '#FFFFFF', '#1C1B1A'],
+    ['line', '#E4E0D8', '#D9E1DC', '#E6DED8', '#E8E0C9', '#2E2C2A'],
+    ['text', '#1A1917', '#18211D', '#1F1A24', '#1A1709', '#F4F2EE'],
+    ['muted', '#5F5B54', '#52605A', '#5E5666', '#5E5743', '#A8A29A'],
+  ] as const)('%s has its colour in every theme', (token, ...colours) => {
+    expect(themeKeys.map((key) => themes[key].tokens[token])).toEqual(colours);
   });
 
   it.each([
