@@ -382,17 +382,21 @@ describe('outbox invariant', () => {
       fc.asyncProperty(fc.array(op, { maxLength: 30 }), async (ops) => {
         const db = await openNodeLocalStore(':memory:');
         await runMigrations(db);
+        // Rows whose latest write has not been acknowledged: each must have its entry.
+        const unsent = new Set<string>();
         try {
           for (const step of ops) {
             if (step.kind === 'write') {
               const row = orderRow(`o${step.row}`, { status: step.status, note: step.note });
               if (!step.withNote) delete row.note;
               await db.transaction((tx) => writeVersioned(tx, 'orders', row));
+              unsent.add(`o${step.row}`);
             } else {
-              const pending = await db.all('SELECT seq FROM outbox WHERE sent_at IS NULL ORDER BY seq');
+              const pending = await db.all('SELECT seq, row_id FROM outbox WHERE sent_at IS NULL ORDER BY seq');
               if (pending.length === 0) continue;
-              const seq = pending[step.pick % pending.length].seq;
+              const { seq, row_id } = pending[step.pick % pending.length];
               await db.run('UPDATE outbox SET sent_at = ? WHERE seq = ?', [nowStamp(), seq]);
+              unsent.delete(String(row_id));
             }
           }
           const rows = await queryRows(db, 'orders', '1 = 1');
@@ -401,7 +405,7 @@ describe('outbox invariant', () => {
               "SELECT rev, payload FROM outbox WHERE table_name = 'orders' AND row_id = ? AND sent_at IS NULL",
               [row.id as string],
             )) as { rev: number; payload: string }[];
-            expect(pending.length).toBeLessThanOrEqual(1);
+            expect(pending).toHaveLength(unsent.has(String(row.id)) ? 1 : 0);
             if (pending.length === 1) {
               expect(pending[0].rev).toBe(row.rev);
               expect(JSON.parse(pending[0].payload)).toEqual(row);
