@@ -227,8 +227,9 @@ export function recordCashPayment(
   });
 }
 
-async function requireOrder(tx: StoreHandle, orderId: string): Promise<OrderRow> {
-  const order = await readRow(tx, 'orders', orderId);
+/** The stored order, or the refusal that it is not stored. */
+export async function requireOrder(store: StoreHandle, orderId: string): Promise<OrderRow> {
+  const order = await readRow(store, 'orders', orderId);
   if (!order) throw new OrderError('Pesanan tidak dijumpai');
   return order;
 }

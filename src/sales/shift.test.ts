@@ -189,6 +189,12 @@ describe('closing', () => {
     const closed = await closeShiftWithCount(store, shift.id, 'staff-1', { '10000': 0, '5': 0 }, '   ', at(1));
     expect(closed.shift).toMatchObject({ counted_sen: 0, denominations: {}, variance_sen: -20000, note: null });
   });
+
+  it('stores denominations that add up to the counted amount when one value is keyed twice', async () => {
+    const shift = await openShift(store, ctx, 'staff-1', 0, at());
+    const closed = await closeShiftWithCount(store, shift.id, 'staff-1', { '500': 1, '0500': 2, '100': 1 }, null, at(1));
+    expect(closed.shift).toMatchObject({ counted_sen: 1600, denominations: { '100': 1, '500': 3 } });
+  });
 });
 
 describe('shift refusals leave the store as it was', () => {

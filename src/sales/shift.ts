@@ -170,14 +170,18 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
   };
 }
 
-/** The counted denominations above 0, keyed by value in ascending order. */
+/**
+ * The counted denominations above 0, keyed by value in ascending order. Keys
+ * that spell one value differently ("500", "0500") add up, as they do in the
+ * counted amount.
+ */
 function countedEntries(counts: DenominationCount): Record<string, number> {
-  const kept = Object.entries(counts)
-    .filter(([, count]) => count > 0)
-    .map(([key, count]) => [Number(key), count] as const)
-    .sort(([a], [b]) => a - b);
+  const byValue = new Map<number, number>();
+  for (const [key, count] of Object.entries(counts)) {
+    if (count > 0) byValue.set(Number(key), (byValue.get(Number(key)) ?? 0) + count);
+  }
   const result: Record<string, number> = {};
-  for (const [value, count] of kept) result[String(value)] = count;
+  for (const value of [...byValue.keys()].sort((a, b) => a - b)) result[String(value)] = byValue.get(value) as number;
   return result;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InsufficientTenderError } from '../core/money';
 import { InvalidTransitionError } from '../core/orders';
 import type { LocalStore } from '../store';
-import { emptyCart, holdCart, resumeHeldOrder } from './counter';
+import { emptyCart, holdCart, resumeHeldOrder, voidOrder } from './counter';
 import { OrderError } from './errors';
 import type { OrderLineRow, OrderRow } from './rows';
 import {
@@ -235,6 +235,18 @@ describe('bills and payment', () => {
     expect((await openTableOrders(store, 'outlet-1')).size).toBe(0);
   });
 
+  it('refuses to price an order whose stored pricing cannot be read', async () => {
+    const { id } = await open();
+    await addTableItem(store, ctx, id, A, '', at(1));
+    await sendRound(store, ctx, id, at(2));
+    await store.run("UPDATE orders SET pricing = '{}' WHERE id = ?", [id]);
+    for (const operation of [() => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(3)), () => addTableItem(store, ctx, id, B, '', at(3))]) {
+      const failure = await refusal(store, operation);
+      expect(failure).toBeInstanceOf(RangeError);
+      expect((failure as Error).message).toBe(`Order ${id} has no readable pricing`);
+    }
+  });
+
   it('lists the live table orders of the outlet by table', async () => {
     const t1 = await open('T1');
     const t2 = await open('T2');
@@ -331,9 +343,11 @@ describe('table refusals leave the store as it was', () => {
     ['pay a missing order', null, () => pay('missing'), OrderError, 'Pesanan tidak dijumpai'],
     ['add to a paid order', null, (f) => addTableItem(store, ctx, f.paid, A, '', at()), OrderError, 'Bil ini sudah ditutup'],
     ['send a paid order', null, (f) => sendRound(store, ctx, f.paid, at()), OrderError, 'Bil ini sudah ditutup'],
+    ['change an unsent line of a voided order', (f) => voidOrder(store, f.live, cashier, at(4)), (f) => changeLineQty(store, f.unsentLine, 1, at()), OrderError, 'Bil ini sudah ditutup'],
     ['change a line that is not stored', null, () => changeLineQty(store, 'missing', 1, at()), OrderError, 'Item tidak dijumpai'],
     ['change a voided line', null, (f) => changeLineQty(store, f.voidedLine, 1, at()), OrderError, 'Item tidak dijumpai'],
     ['note a voided line', null, (f) => setLineNote(store, f.voidedLine, 'x'), OrderError, 'Item tidak dijumpai'],
+    ['note a line that is not stored', null, () => setLineNote(store, 'missing', 'x'), OrderError, 'Item tidak dijumpai'],
     ['change a sent line', null, (f) => changeLineQty(store, f.sentLine, -1, at()), OrderError, 'Item ini sudah dihantar ke dapur'],
     ['note a sent line', null, (f) => setLineNote(store, f.sentLine, 'x'), OrderError, 'Item ini sudah dihantar ke dapur'],
     ['send with nothing unsent', null, (f) => sendRound(store, ctx, f.empty, at()), OrderError, 'Tiada item baharu untuk dihantar'],

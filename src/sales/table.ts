@@ -22,6 +22,7 @@ import {
   isoMoment,
   newOrderRecord,
   recordCashPayment,
+  requireOrder,
   type PaymentResult,
 } from './counter';
 import { patchRow, readRow, readRows, writeRow } from './db';
@@ -45,12 +46,6 @@ export interface SentRound {
 type OrderPatch = Partial<OrderRow>;
 
 const liveTableStatuses = ['open', 'bill_requested'] as const;
-
-async function requireOrder(store: StoreHandle, orderId: string): Promise<OrderRow> {
-  const order = await readRow(store, 'orders', orderId);
-  if (!order) throw new OrderError('Pesanan tidak dijumpai');
-  return order;
-}
 
 /** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
 export async function recomputeOrderTotals(
