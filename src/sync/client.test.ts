@@ -131,6 +131,28 @@ describe('time-out', () => {
     expect(requestTimeoutMs).toBe(20000);
   });
 
+  it('cuts off the platform fetch when the server takes the request but never answers', async () => {
+    const silentServer = await startTestServer(() => undefined);
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const outcome = new ApiClient(silentServer.origin, 't')
+        .get('/x')
+        .then(() => 'answered', (e: unknown) => e);
+      // Not vi.waitFor: under fake timers it moves the clock on by itself.
+      while (silentServer.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+      let settled: unknown = 'pending';
+      void outcome.then((value) => (settled = value));
+      await Promise.resolve();
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ name: 'NetworkError', message: 'Tiada sambungan ke pelayan' });
+    } finally {
+      vi.useRealTimers();
+      await silentServer.close();
+    }
+  });
+
   it('a time-out while the body is read passes the read failure through', async () => {
     vi.useFakeTimers();
     const slowBody: HttpTransport = async (_url, init) => ({

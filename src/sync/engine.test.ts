@@ -178,11 +178,16 @@ describe('status transitions', () => {
   it('an idle push changes only pending, leaving reachable and the last error', async () => {
     routes.pull = hangUp;
     await started();
+    // A stale count: the entries are gone by the time the push looks.
+    await addEntries(2);
+    await engine.refreshPending();
+    await store.run('DELETE FROM outbox');
     const before = engine.getStatus();
-    expect(before).toMatchObject({ reachable: false, lastError: 'Tiada sambungan ke pelayan' });
+    expect(before).toMatchObject({ reachable: false, pending: 2, lastError: 'Tiada sambungan ke pelayan' });
+    statuses.length = 0;
     await vi.advanceTimersByTimeAsync(pushIntervalMs);
     await settle();
-    expect(changes(statuses, before)).toEqual([{ syncing: true }, {}, { syncing: false }]);
+    expect(changes(statuses, before)).toEqual([{ syncing: true }, { pending: 0 }, { syncing: false }]);
     expect(requestKinds()).toEqual([]);
   });
 
@@ -305,6 +310,24 @@ describe('runs and events', () => {
     await settle();
     expect(requestKinds()).toEqual(['push', 'push']);
     expect(engine.getStatus().pending).toBe(0);
+  });
+
+  it('a pull asked for while one runs is dropped and answers 0', async () => {
+    await started();
+    const pullGate = gate();
+    routes.pull = async (req, res) => {
+      await pullGate.promise;
+      emptyPage(req, res);
+    };
+    const first = engine.pullNow();
+    await vi.waitFor(() => expect(requestKinds()).toEqual(['pull']));
+    expect(await engine.pullNow()).toBe(0);
+    await engine.syncNow();
+    pullGate.open();
+    expect(await first).toBe(0);
+    await settle();
+    expect(requestKinds()).toEqual(['pull']);
+    expect(engine.getStatus()).toMatchObject({ syncing: false, reachable: true });
   });
 
   it('the push timer pushes every 10 s', async () => {
