@@ -14,7 +14,9 @@ async function storeWithTable(): Promise<LocalStore> {
 }
 
 /** A Node plugin whose connections have some operations replaced. */
-function pluginWith(override: (connection: SqliteConnection) => Partial<SqliteConnection>): SqlitePlugin {
+function pluginWith(
+  override: (connection: SqliteConnection) => Partial<SqliteConnection>,
+): SqlitePlugin {
   const base = nodeSqlitePlugin();
   return {
     ...base,
@@ -48,11 +50,9 @@ describe('SerialLock', () => {
       });
     const results = await Promise.allSettled([step('a'), step('b', true), step('c')]);
     expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
+    expect(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+    ).toEqual(['a', 'b', 'c']);
     await expect(lock.tail).resolves.toBeUndefined();
   });
 });
@@ -67,7 +67,9 @@ describe('LocalStore', () => {
   it('runs requests made in a row strictly in order; the get sees the transaction', async () => {
     const store = await storeWithTable();
     const order: string[] = [];
-    const run = store.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]).then(() => order.push('run'));
+    const run = store
+      .run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1])
+      .then(() => order.push('run'));
     const tx = store
       .transaction(async (handle) => {
         const seen = await handle.get('SELECT count(*) AS n FROM t');
@@ -81,12 +83,17 @@ describe('LocalStore', () => {
     expect(order).toEqual(['run', 'tx saw 1', 'get 2']);
   });
 
-  it('keeps the queue going after a failed statement', async () => {
+  it('keeps the queue going after a failed statement or transaction', async () => {
     const store = await storeWithTable();
     const failed = store.run('INSERT INTO nowhere VALUES (1)');
-    const after = store.get('SELECT 1 AS one');
+    const failedTx = store.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 1]);
+      await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['b', null]);
+    });
+    const after = store.get('SELECT count(*) AS n FROM t');
     await expect(failed).rejects.toThrow(/no such table/);
-    await expect(after).resolves.toEqual({ one: 1 });
+    await expect(failedTx).rejects.toThrow(/NOT NULL/);
+    await expect(after).resolves.toEqual({ n: 0 });
   });
 
   it('rolls a failed transaction back completely and passes on its own error', async () => {
@@ -123,27 +130,125 @@ describe('LocalStore', () => {
     await expect(store.get('SELECT 2 AS two')).resolves.toEqual({ two: 2 });
   });
 
-  it('passes the driver a copy of the parameter list', async () => {
+  it('passes the driver a copy of the parameter list, taken when the request is made', async () => {
     const seen: unknown[][] = [];
     const plugin = pluginWith((c) => ({
       run: (statement, values, wrap) => {
         seen.push(values);
         return c.run(statement, values, wrap);
       },
+      query: (statement, values) => {
+        seen.push(values);
+        return c.query(statement, values);
+      },
     }));
     const store = await openLocalStore(':memory:', { plugin });
-    const params = [1];
-    await store.run('SELECT ?', params);
-    expect(seen[0]).toEqual([1]);
-    expect(seen[0]).not.toBe(params);
+    await store.run('CREATE TABLE t (id text)');
+    seen.length = 0;
+    // The requests wait behind a transaction while the caller reuses its list.
+    const params = ['first'];
+    let release = () => {};
+    const held = store.transaction(() => new Promise<void>((done) => (release = done)));
+    const queued = [
+      store.run('INSERT INTO t VALUES (?)', params),
+      store.all('SELECT id FROM t WHERE id = ?', params),
+      store.get('SELECT id FROM t WHERE id = ?', params),
+    ];
+    params[0] = 'changed';
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await held;
+    const [, rows, row] = await Promise.all(queued);
+    expect(rows).toEqual([{ id: 'first' }]);
+    expect(row).toEqual({ id: 'first' });
+    expect(seen).toEqual([['first'], ['first'], ['first']]);
+    expect(seen.every((values) => values !== params)).toBe(true);
+
+    const inner = ['tx'];
+    await store.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', inner));
+    expect(seen.at(-1)).toEqual(['tx']);
+    expect(seen.at(-1)).not.toBe(inner);
   });
+
+  it('wraps statements outside a transaction only, and saves after every write that commits', async () => {
+    const events: string[] = [];
+    const base = pluginWith((c) => ({
+      run: (statement, values, wrap) => {
+        events.push(`run wrap=${wrap}`);
+        return c.run(statement, values, wrap);
+      },
+      commitTransaction: () => (events.push('commit'), c.commitTransaction()),
+    }));
+    const plugin: SqlitePlugin = {
+      ...base,
+      saveToStore: async (name) => {
+        events.push(`save ${name}`);
+      },
+      closeConnection: (name, ro) => (events.push('close'), base.closeConnection(name, ro)),
+    };
+    const store = await openLocalStore(':memory:', { plugin });
+    const cases: [label: string, request: () => Promise<unknown>, expected: string[]][] = [
+      [
+        'run',
+        () => store.run('CREATE TABLE t (id text NOT NULL)'),
+        ['run wrap=true', 'save :memory:'],
+      ],
+      ['failed run', () => store.run('INSERT INTO t VALUES (NULL)'), ['run wrap=true']],
+      ['reads', () => Promise.all([store.all('SELECT * FROM t'), store.get('SELECT 1')]), []],
+      [
+        'transaction',
+        () =>
+          store.transaction(async (tx) => {
+            await tx.run("INSERT INTO t VALUES ('a')");
+            await tx.run("INSERT INTO t VALUES ('b')");
+          }),
+        ['run wrap=false', 'run wrap=false', 'commit', 'save :memory:'],
+      ],
+      [
+        'failed transaction',
+        () => store.transaction((tx) => tx.run('INSERT INTO t VALUES (NULL)')),
+        ['run wrap=false'],
+      ],
+      ['close', () => store.close(), ['save :memory:', 'close']],
+    ];
+    for (const [label, request, expected] of cases) {
+      events.length = 0;
+      await request().catch(() => undefined);
+      expect(events, label).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['begin', 'beginTransaction', [] as string[]],
+    ['commit', 'commitTransaction', ['rollback']],
+  ] as const)(
+    'hands a failed %s to the caller unchanged and leaves nothing behind',
+    async (_label, operation, expected) => {
+      const failure = new Error(`${operation} failed`);
+      const events: string[] = [];
+      const plugin = pluginWith((c) => ({
+        [operation]: () => Promise.reject(failure),
+        rollbackTransaction: () => (events.push('rollback'), c.rollbackTransaction()),
+      }));
+      const store = await openLocalStore(':memory:', { plugin });
+      await store.run('CREATE TABLE t (id text)');
+      await expect(store.transaction((tx) => tx.run("INSERT INTO t VALUES ('a')"))).rejects.toBe(
+        failure,
+      );
+      expect(events).toEqual(expected);
+      expect(await store.all('SELECT * FROM t')).toEqual([]);
+    },
+  );
 
   it('reuses a registered, consistent connection and otherwise creates one', async () => {
     const plugin = nodeSqlitePlugin();
     const calls: string[] = [];
     const counting: SqlitePlugin = {
       ...plugin,
-      retrieveConnection: (name, ro) => (calls.push('retrieve'), plugin.retrieveConnection(name, ro)),
+      retrieveConnection: (name, ro) => (
+        calls.push('retrieve'),
+        plugin.retrieveConnection(name, ro)
+      ),
       createConnection: (...args) => (calls.push('create'), plugin.createConnection(...args)),
     };
     const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
@@ -151,7 +256,10 @@ describe('LocalStore', () => {
     await first.run('CREATE TABLE kept (id text)');
     await openLocalStore(file, { plugin: counting });
     expect(calls).toEqual(['create', 'retrieve']);
-    const inconsistent: SqlitePlugin = { ...counting, checkConnectionsConsistency: async () => undefined };
+    const inconsistent: SqlitePlugin = {
+      ...counting,
+      checkConnectionsConsistency: async () => undefined,
+    };
     await openLocalStore(file, { plugin: inconsistent });
     expect(calls).toEqual(['create', 'retrieve', 'create']);
   });

@@ -77,14 +77,24 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
   const direct = handleOver(connection, true);
   const inner = handleOver(connection, false);
 
+  // The parameters are copied when the request is made, not when it reaches
+  // the front of the queue: a caller may reuse its list straight away.
   return {
-    run: (statement, params) =>
-      lock.lock(async () => {
-        await direct.run(statement, params);
+    run: (statement, params = []) => {
+      const values = [...params];
+      return lock.lock(async () => {
+        await direct.run(statement, values);
         await save();
-      }),
-    all: (statement, params) => lock.lock(() => direct.all(statement, params)),
-    get: (statement, params) => lock.lock(() => direct.get(statement, params)),
+      });
+    },
+    all: (statement, params = []) => {
+      const values = [...params];
+      return lock.lock(() => direct.all(statement, values));
+    },
+    get: (statement, params = []) => {
+      const values = [...params];
+      return lock.lock(() => direct.get(statement, values));
+    },
     transaction: <T>(callback: (tx: TransactionHandle) => Promise<T>) =>
       lock.lock(async () => {
         await connection.beginTransaction();
