@@ -135,6 +135,13 @@ const expectedTables: Record<string, Column[]> = {
   _migrations: [t('name'), t('applied_at')],
 };
 
+const primaryKeys: Record<string, string> = {
+  device_counters: 'name',
+  outbox: 'seq',
+  sync_state: 'key',
+  _migrations: 'name',
+};
+
 const expectedIndexes: [table: string, index: string, unique: 0 | 1, columns: string[]][] = [
   ['kitchen_tickets', 'kitchen_tickets_status_idx', 0, ['status']],
   ['menu_items', 'menu_items_category_idx', 0, ['category_id']],
@@ -185,6 +192,8 @@ describe('runMigrations', () => {
     for (const [table, columns] of Object.entries(expectedTables)) {
       const info = await store.all(`PRAGMA table_info(${table})`);
       expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]), table).toEqual(columns);
+      const key = info.filter((c) => Number(c.pk) > 0).map((c) => c.name);
+      expect(key, `${table} primary key`).toEqual([primaryKeys[table] ?? 'id']);
     }
 
     const indexes = await store.all(
