@@ -111,9 +111,8 @@ export function AppRoot({ root, deps }: AppRootProps) {
           }}
           onOtherCode={() => {
             if (!store) return;
-            void lifecycle.unpair(store, null, true).catch((error: unknown) => {
-              root.setState({ kind: 'noCatalog', message: failureMessage(error) });
-            });
+            // A failed unpairing puts its message on this screen itself.
+            void lifecycle.unpair(store, null, true).catch(() => undefined);
           }}
         />
       );

@@ -292,6 +292,27 @@ describe('unpair', () => {
     expect(await getSyncValue(d.store, 'printers')).toBe('{"receipt":null}');
   });
 
+  it.each(['the settings', 'a revocation'])(
+    'from %s, when the pairing cannot be removed, lands on the retry screen with the failure, nothing wiped',
+    async (from) => {
+      const d = await readyDevice();
+      await until(() => d.root.get().syncStatus.reachable, 'the first sync');
+      vi.spyOn(d.preferences, 'remove').mockRejectedValueOnce(new Error('Storan penuh'));
+      if (from === 'the settings') {
+        await expect(d.lifecycle.unpair(d.store, null, false)).rejects.toThrow('Storan penuh');
+      } else {
+        office.admin.revokeDevice(d.record.device.id);
+        await d.root.get().engine?.syncNow();
+        await until(() => d.root.get().state.kind !== 'ready', 'the failed unpairing');
+      }
+      expect(d.root.get().state).toEqual({ kind: 'noCatalog', message: 'Storan penuh' });
+      expect(d.root.get().engine).toBeNull();
+      expect(await count(d.store, 'outlets')).toBe(1);
+      expect(await loadPairing(d.preferences)).not.toBeNull();
+      expect(d.lifecycle.lastRecord()).toBe(d.record);
+    },
+  );
+
   it('waits for a pull under way, so nothing of it is left in the store afterwards', async () => {
     let hold: Promise<void> | null = null;
     let release = () => {};

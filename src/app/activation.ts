@@ -9,7 +9,7 @@ import {
   type HttpTransport,
 } from '../sync';
 import { removePairing, type PairingRecord } from './pairing';
-import type { RootModel } from './root';
+import { failureMessage, type RootModel } from './root';
 
 /** Shown on the pairing screen after the back office revoked the device. */
 export const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
@@ -87,8 +87,15 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
 
   async function unpairNow(store: LocalStore, notice: string | null, keepTransactions: boolean): Promise<void> {
     await dropEngine();
-    await removePairing(deps.preferences);
-    await wipeLocalData(store, { keepTransactions });
+    try {
+      await removePairing(deps.preferences);
+      await wipeLocalData(store, { keepTransactions });
+    } catch (error) {
+      // The engine is gone, so `ready` can no longer show the workspace; the
+      // retry screen keeps the record for "Cuba lagi" and offers unpairing again.
+      root.setState({ kind: 'noCatalog', message: failureMessage(error) });
+      throw error;
+    }
     kept = null;
     root.update({
       record: null,
