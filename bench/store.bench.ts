@@ -1,11 +1,15 @@
 // The row layer on a file database: versioned writes of one orders row (each in
-// its own transaction, and a hundred to a transaction), and loading the catalog
-// of an outlet with 2,000 menu items, 50 categories and 100 tables.
+// its own transaction, and a hundred to a transaction), loading the catalog of an
+// outlet with 2,000 menu items, 50 categories and 100 tables, and the receipt
+// sequence of a payment among 50,000 stored orders, on the same business date and
+// on a new one (where the stored receipts of that date are looked up).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceContext } from '../src/core/orders';
-import { baseRow, loadCatalog, newId, nowIso, runMigrations, upsertRow, writeVersioned, type LocalStore } from '../src/store';
+import {
+  baseRow, loadCatalog, newId, nextReceiptSeq, nowIso, runMigrations, upsertRow, writeCounter, writeVersioned, type LocalStore,
+} from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { median, ms, percentile, perSecond, sample, type BenchRow } from './lib';
 
@@ -50,6 +54,22 @@ async function seedCatalog(store: LocalStore): Promise<void> {
     for (let t = 0; t < 100; t++) {
       await upsertRow(tx, 'dining_tables', {
         ...head(`t${t}`), outlet_id: ctx.outletId, zone_id: `z${t % 5}`, label: `M${t}`, seats: 4, sort: t,
+      });
+    }
+  });
+}
+
+/** Paid orders over 100 business dates, 500 to a date. */
+async function seedPaidOrders(store: LocalStore, count: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const day = new Date(Date.UTC(2026, 8, 11 + Math.floor(i / 500))).toISOString().slice(0, 10);
+      const seq = String((i % 500) + 1).padStart(4, '0');
+      await upsertRow(tx, 'orders', {
+        ...orderRow(`paid-${i}`, 1000),
+        status: 'paid',
+        business_date: day,
+        receipt_no: `D1-${day.replaceAll('-', '')}-${seq}`,
       });
     }
   });
@@ -102,6 +122,27 @@ export default async function run(): Promise<BenchRow[]> {
       name: 'loadCatalog, 2,000 items, 50 categories, 100 tables',
       value: ms(median(loads)),
       note: `median; p95 ${ms(percentile(loads, 95))}`,
+    });
+
+    await seedPaidOrders(store, 50_000);
+    const sameDay = await sample(() => nextReceiptSeq(store, '2026-12-19'), 200, 20);
+    const newDay = await sample(
+      async () => {
+        await writeCounter(store, 'receipt', 1, '2026-12-18');
+        await nextReceiptSeq(store, '2026-12-19');
+      },
+      30,
+      3,
+    );
+    rows.push({
+      name: 'nextReceiptSeq, 50,000 orders, same business date',
+      value: ms(median(sameDay)),
+      note: 'median, own transaction',
+    });
+    rows.push({
+      name: 'nextReceiptSeq, 50,000 orders, first of a business date',
+      value: ms(median(newDay)),
+      note: `median; p95 ${ms(percentile(newDay, 95))}, counter write included`,
     });
   } finally {
     await store.close();

@@ -3,6 +3,7 @@ import type { LocalStore } from './connection';
 import { nextReceiptSeq, peekQueueNumber, readCounter, takeQueueNumber, writeCounter } from './counters';
 import { runMigrations } from './migrate';
 import { openNodeLocalStore } from './node';
+import { upsertRow } from './rows';
 
 const d1 = '2026-12-19';
 const d2 = '2026-12-20';
@@ -31,6 +32,23 @@ describe('nextReceiptSeq', () => {
     for (const date of [d1, d1, d1, d2, d2]) seqs.push(await nextReceiptSeq(store, date));
     expect(seqs).toEqual([1, 2, 3, 1, 2]);
     expect(await readCounter(store, 'receipt')).toEqual({ value: 2, date: d2 });
+  });
+
+  it('after the clock went back to a date that already has receipts, continues past them', async () => {
+    const order = (id: string, date: string, receiptNo: string | null) => ({
+      id, org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'dev-1', created_at: 'c', updated_at: 'u',
+      mode: 'bayar_dulu', service_type: 'bungkus', status: receiptNo ? 'paid' : 'held', business_date: date,
+      opened_by: 's1', opened_at: 'o', pricing: {}, receipt_no: receiptNo,
+    });
+    await upsertRow(store, 'orders', order('o1', d2, 'D1-20261220-0001'));
+    await upsertRow(store, 'orders', order('o2', d2, 'D1-20261220-0012'));
+    await upsertRow(store, 'orders', order('o3', d2, null));
+    await upsertRow(store, 'orders', order('o4', d1, 'D1-20261219-0040'));
+    // The counter moved on to a later date while the clock was wrong.
+    await writeCounter(store, 'receipt', 3, '2026-12-25');
+    expect(await nextReceiptSeq(store, d2)).toBe(13);
+    expect(await nextReceiptSeq(store, d2)).toBe(14);
+    expect(await readCounter(store, 'receipt')).toEqual({ value: 14, date: d2 });
   });
 
   it('has no upper bound', async () => {

@@ -37,13 +37,39 @@ function checkDate(date: string): void {
   if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
 }
 
+/**
+ * The highest receipt sequence already given to a stored order of the business date, or 0.
+ * Receipt numbers end in "-" and the sequence.
+ */
+async function highestStoredReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
+  const rows = await handle.all(
+    'SELECT receipt_no FROM orders WHERE business_date = ? AND receipt_no IS NOT NULL',
+    [date],
+  );
+  let highest = 0;
+  for (const row of rows) {
+    const match = typeof row.receipt_no === 'string' ? /-([0-9]+)$/.exec(row.receipt_no) : null;
+    const seq = match ? Number(match[1]) : 0;
+    if (Number.isSafeInteger(seq) && seq > highest) highest = seq;
+  }
+  return highest;
+}
+
 /** Takes the next receipt sequence for the business date: 1 on a new date, else one more. */
 export async function nextReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
   checkDate(date);
   return atomically(handle, async (tx) => {
     const stored = await readCounter(tx, 'receipt');
-    const last = stored && stored.date === date ? stored.value : 0;
-    const next = Number.isSafeInteger(last) && last > 0 ? last + 1 : 1;
+    let last = stored && stored.date === date ? stored.value : 0;
+    if (stored && !(Number.isSafeInteger(last) && last > 0)) {
+      // A date the counter has left before (the clock was set back across a business
+      // date, for example after a restart without network) already has receipts:
+      // starting again at 1 would repeat a receipt number, which the orders table
+      // refuses, and every payment of that date would fail. Without a counter row
+      // no receipt was ever given, so there is nothing to look for.
+      last = await highestStoredReceiptSeq(tx, date);
+    }
+    const next = last + 1;
     await writeCounter(tx, 'receipt', next, date);
     return next;
   });
