@@ -8,12 +8,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceContext } from '../src/core/orders';
 import {
-  baseRow, loadCatalog, newId, nextReceiptSeq, nowIso, runMigrations, upsertRow, writeCounter, writeVersioned, type LocalStore,
+  baseRow,
+  loadCatalog,
+  newId,
+  nextReceiptSeq,
+  nowIso,
+  runMigrations,
+  upsertRow,
+  writeCounter,
+  writeVersioned,
+  type LocalStore,
 } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { median, ms, percentile, perSecond, sample, type BenchRow } from './lib';
 
-const ctx: DeviceContext = { orgId: 'org-1', outletId: 'outlet-1', deviceId: 'dev-1', deviceCode: 'D1' };
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'outlet-1',
+  deviceId: 'dev-1',
+  deviceCode: 'D1',
+};
 
 function orderRow(id: string, total: number) {
   const t = nowIso();
@@ -26,7 +40,12 @@ function orderRow(id: string, total: number) {
     business_date: '2026-12-19',
     opened_by: 'staff-1',
     opened_at: t,
-    pricing: { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true },
+    pricing: {
+      serviceTaxBps: 600,
+      serviceChargeBps: 0,
+      priceMode: 'exclusive',
+      cashRounding: true,
+    },
     subtotal_sen: total,
     total_sen: total,
   };
@@ -34,26 +53,62 @@ function orderRow(id: string, total: number) {
 
 async function seedCatalog(store: LocalStore): Promise<void> {
   const head = (id: string) => ({
-    id, org_id: ctx.orgId, created_at: nowIso(), updated_at: nowIso(), deleted_at: null, version: 1,
+    id,
+    org_id: ctx.orgId,
+    created_at: nowIso(),
+    updated_at: nowIso(),
+    deleted_at: null,
+    version: 1,
   });
   await store.transaction(async (tx) => {
-    await upsertRow(tx, 'outlets', { ...head(ctx.outletId), name: 'Kedai', settings: { theme: 'hijau' } });
+    await upsertRow(tx, 'outlets', {
+      ...head(ctx.outletId),
+      name: 'Kedai',
+      settings: { theme: 'hijau' },
+    });
     for (let s = 0; s < 12; s++) {
       await upsertRow(tx, 'staff', {
-        ...head(`s${s}`), outlet_id: s % 3 ? ctx.outletId : null, name: `Staf ${s}`, role: 'cashier', pin_hash: 'h', active: 1,
+        ...head(`s${s}`),
+        outlet_id: s % 3 ? ctx.outletId : null,
+        name: `Staf ${s}`,
+        role: 'cashier',
+        pin_hash: 'h',
+        active: 1,
       });
     }
-    for (let c = 0; c < 50; c++) await upsertRow(tx, 'menu_categories', { ...head(`c${c}`), name: `Kategori ${c}`, sort: c % 7 });
+    for (let c = 0; c < 50; c++)
+      await upsertRow(tx, 'menu_categories', {
+        ...head(`c${c}`),
+        name: `Kategori ${c}`,
+        sort: c % 7,
+      });
     for (let i = 0; i < 2000; i++) {
       await upsertRow(tx, 'menu_items', {
-        ...head(`i${i}`), category_id: `c${i % 50}`, name: `Menu ${(i * 7919) % 2000}`, price_sen: 350 + i,
-        station: i % 4 ? 'dapur' : 'minuman', image_url: null, available: i % 17 ? 1 : 0, sort: i % 10,
+        ...head(`i${i}`),
+        category_id: `c${i % 50}`,
+        name: `Menu ${(i * 7919) % 2000}`,
+        price_sen: 350 + i,
+        station: i % 4 ? 'dapur' : 'minuman',
+        image_url: null,
+        available: i % 17 ? 1 : 0,
+        sort: i % 10,
       });
     }
-    for (let z = 0; z < 5; z++) await upsertRow(tx, 'zones', { ...head(`z${z}`), outlet_id: ctx.outletId, name: `Zon ${z}`, sort: z });
+    for (let z = 0; z < 5; z++)
+      await upsertRow(tx, 'zones', {
+        ...head(`z${z}`),
+        outlet_id: ctx.outletId,
+        name: `Zon ${z}`,
+        sort: z,
+      });
     for (let t = 0; t < 100; t++) {
       await upsertRow(tx, 'dining_tables', {
-        ...head(`t${t}`), outlet_id: ctx.outletId, zone_id: `z${t % 5}`, label: `M${t}`, seats: 4, sort: t,
+        ...head(`t${t}`),
+        outlet_id: ctx.outletId,
+        zone_id: `z${t % 5}`,
+        label: `M${t}`,
+        seats: 4,
+        sort: t,
       });
     }
   });
@@ -110,11 +165,16 @@ export default async function run(): Promise<BenchRow[]> {
       note: `${ms(median(times) / batch)} each`,
     });
     const pending = await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL');
-    if (Number(pending?.n) !== 1) throw new Error(`expected one pending entry, found ${String(pending?.n)}`);
+    if (Number(pending?.n) !== 1)
+      throw new Error(`expected one pending entry, found ${String(pending?.n)}`);
 
     await seedCatalog(store);
     const check = await loadCatalog(store, ctx.outletId);
-    if (check.items.length !== 2000 || check.categories.length !== 50 || check.tables.length !== 100) {
+    if (
+      check.items.length !== 2000 ||
+      check.categories.length !== 50 ||
+      check.tables.length !== 100
+    ) {
       throw new Error('catalog seed is incomplete');
     }
     const loads = await sample(() => loadCatalog(store, ctx.outletId), 100, 10);

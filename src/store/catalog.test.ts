@@ -47,7 +47,14 @@ describe('coercions', () => {
 describe('loadOutlet', () => {
   it('builds the outlet with normalised settings and empty texts as null', async () => {
     await put('outlets', [
-      { ...head(here), name: 'Kedai Kopi', address: '', phone: '03-1234 5678', sst_no: null, settings: { theme: 'hitam', serviceTaxBps: '8' } },
+      {
+        ...head(here),
+        name: 'Kedai Kopi',
+        address: '',
+        phone: '03-1234 5678',
+        sst_no: null,
+        settings: { theme: 'hitam', serviceTaxBps: '8' },
+      },
     ]);
     expect(await loadOutlet(store, here)).toEqual({
       id: here,
@@ -85,8 +92,20 @@ describe('loadCatalog', () => {
   });
 
   it('lists active staff of this outlet and of every outlet, by name, with roles coerced', async () => {
-    const staff = (id: string, name: string, role: string, outlet: string | null, active = 1, deleted: string | null = null) => ({
-      ...head(id, deleted), outlet_id: outlet, name, role, pin_hash: `pbkdf2$${id}`, active,
+    const staff = (
+      id: string,
+      name: string,
+      role: string,
+      outlet: string | null,
+      active = 1,
+      deleted: string | null = null,
+    ) => ({
+      ...head(id, deleted),
+      outlet_id: outlet,
+      name,
+      role,
+      pin_hash: `pbkdf2$${id}`,
+      active,
     });
     await put('staff', [
       staff('s1', 'siti', 'waiter', here),
@@ -119,7 +138,15 @@ describe('loadCatalog', () => {
       { ...head('c4', gone), name: 'Lama', sort: 0 },
     ]);
     const item = (id: string, name: string, sort: number, extra: RowRecord = {}) => ({
-      ...head(id), category_id: 'c1', name, price_sen: 350, station: 'minuman', image_url: null, available: 1, sort, ...extra,
+      ...head(id),
+      category_id: 'c1',
+      name,
+      price_sen: 350,
+      station: 'minuman',
+      image_url: null,
+      available: 1,
+      sort,
+      ...extra,
     });
     await put('menu_items', [
       item('i1', 'teh tarik', 1),
@@ -135,11 +162,27 @@ describe('loadCatalog', () => {
       { id: 'c2', name: 'Makanan', sort: 2 },
       { id: 'c1', name: 'minuman', sort: 2 },
     ]);
-    expect(catalog.items.map((i) => i.name)).toEqual(['Ais kacang', 'Kopi', 'Teh O', 'teh tarik', 'Éclair']);
+    expect(catalog.items.map((i) => i.name)).toEqual([
+      'Ais kacang',
+      'Kopi',
+      'Teh O',
+      'teh tarik',
+      'Éclair',
+    ]);
     expect(catalog.items[0]).toEqual({
-      id: 'i3', categoryId: 'c4', name: 'Ais kacang', priceSen: 350, station: 'dapur', available: false, sort: 0,
+      id: 'i3',
+      categoryId: 'c4',
+      name: 'Ais kacang',
+      priceSen: 350,
+      station: 'dapur',
+      available: false,
+      sort: 0,
     });
-    expect(catalog.items[1]).toMatchObject({ categoryId: null, station: 'minuman', available: true });
+    expect(catalog.items[1]).toMatchObject({
+      categoryId: null,
+      station: 'minuman',
+      available: true,
+    });
   });
 
   it('lists zones and tables of this outlet only, by sort then name or label', async () => {
@@ -149,8 +192,19 @@ describe('loadCatalog', () => {
       { ...head('z3'), outlet_id: there, name: 'Atas', sort: 0 },
       { ...head('z4', gone), outlet_id: here, name: 'Lama', sort: 0 },
     ]);
-    const table = (id: string, label: string, sort: number, outlet = here, zone: string | null = 'z1') => ({
-      ...head(id), outlet_id: outlet, zone_id: zone, label, seats: 4, sort,
+    const table = (
+      id: string,
+      label: string,
+      sort: number,
+      outlet = here,
+      zone: string | null = 'z1',
+    ) => ({
+      ...head(id),
+      outlet_id: outlet,
+      zone_id: zone,
+      label,
+      seats: 4,
+      sort,
     });
     await put('dining_tables', [
       table('t1', 'b2', 0),

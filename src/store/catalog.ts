@@ -101,7 +101,9 @@ function toOutlet(row: Record<string, unknown>): Outlet {
 
 /** The live outlet with this id, or null. */
 export async function loadOutlet(handle: StoreHandle, outletId: string): Promise<Outlet | null> {
-  const row = await handle.get('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [outletId]);
+  const row = await handle.get('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [
+    outletId,
+  ]);
   return row ? toOutlet(decodeRow('outlets', row)) : null;
 }
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore } from './connection';
-import { nextReceiptSeq, peekQueueNumber, readCounter, takeQueueNumber, writeCounter } from './counters';
+import {
+  nextReceiptSeq,
+  peekQueueNumber,
+  readCounter,
+  takeQueueNumber,
+  writeCounter,
+} from './counters';
 import { runMigrations } from './migrate';
 import { openNodeLocalStore } from './node';
 import { upsertRow } from './rows';
@@ -36,9 +42,20 @@ describe('nextReceiptSeq', () => {
 
   it('after the clock went back to a date that already has receipts, continues past them', async () => {
     const order = (id: string, date: string, receiptNo: string | null) => ({
-      id, org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'dev-1', created_at: 'c', updated_at: 'u',
-      mode: 'bayar_dulu', service_type: 'bungkus', status: receiptNo ? 'paid' : 'held', business_date: date,
-      opened_by: 's1', opened_at: 'o', pricing: {}, receipt_no: receiptNo,
+      id,
+      org_id: 'org-1',
+      outlet_id: 'outlet-1',
+      device_id: 'dev-1',
+      created_at: 'c',
+      updated_at: 'u',
+      mode: 'bayar_dulu',
+      service_type: 'bungkus',
+      status: receiptNo ? 'paid' : 'held',
+      business_date: date,
+      opened_by: 's1',
+      opened_at: 'o',
+      pricing: {},
+      receipt_no: receiptNo,
     });
     await upsertRow(store, 'orders', order('o1', d2, 'D1-20261220-0001'));
     await upsertRow(store, 'orders', order('o2', d2, 'D1-20261220-0012'));
@@ -88,11 +105,14 @@ describe('queue numbers', () => {
   it.each([
     [true, 1],
     [false, 42],
-  ])('on a new business date with daily reset %s give %i, storing the new date', async (resetDaily, next) => {
-    await writeCounter(store, 'queue', 41, d1);
-    expect(await takeQueueNumber(store, d2, resetDaily)).toBe(next);
-    expect(await readCounter(store, 'queue')).toEqual({ value: next, date: d2 });
-  });
+  ])(
+    'on a new business date with daily reset %s give %i, storing the new date',
+    async (resetDaily, next) => {
+      await writeCounter(store, 'queue', 41, d1);
+      expect(await takeQueueNumber(store, d2, resetDaily)).toBe(next);
+      expect(await readCounter(store, 'queue')).toEqual({ value: next, date: d2 });
+    },
+  );
 
   it('start at 1 when the stored row has no date', async () => {
     await writeCounter(store, 'queue', 41, null);

@@ -13,7 +13,10 @@ export interface CounterValue {
   date: string | null;
 }
 
-export async function readCounter(handle: StoreHandle, name: CounterName): Promise<CounterValue | null> {
+export async function readCounter(
+  handle: StoreHandle,
+  name: CounterName,
+): Promise<CounterValue | null> {
   const row = await handle.get('SELECT value, date FROM device_counters WHERE name = ?', [name]);
   if (!row) return null;
   return { value: Number(row.value), date: typeof row.date === 'string' ? row.date : null };
@@ -87,7 +90,11 @@ async function nextQueueState(
 }
 
 /** Takes the next queue number and stores it with the business date. */
-export async function takeQueueNumber(handle: StoreHandle, date: string, resetDaily: boolean): Promise<number> {
+export async function takeQueueNumber(
+  handle: StoreHandle,
+  date: string,
+  resetDaily: boolean,
+): Promise<number> {
   checkDate(date);
   return atomically(handle, async (tx) => {
     const next = await nextQueueState(tx, date, resetDaily);

@@ -19,12 +19,22 @@ import {
   type RowRecord,
 } from './rows';
 
-const ctx: DeviceContext = { orgId: 'org-1', outletId: 'outlet-1', deviceId: 'dev-1', deviceCode: 'D1' };
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'outlet-1',
+  deviceId: 'dev-1',
+  deviceCode: 'D1',
+};
 const t0 = new Date('2026-12-19T08:00:00.000Z');
 const t1 = new Date('2026-12-19T08:05:00.000Z');
 const t2 = new Date('2026-12-19T08:10:00.000Z');
 
-const pricing = { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true };
+const pricing = {
+  serviceTaxBps: 600,
+  serviceChargeBps: 0,
+  priceMode: 'exclusive',
+  cashRounding: true,
+};
 
 function orderRow(id: string, extra: RowRecord = {}): RowRecord {
   return {
@@ -61,9 +71,18 @@ const outbox = (store: StoreHandle) =>
 function recording(store: LocalStore): { handle: StoreHandle; statements: string[] } {
   const statements: string[] = [];
   const handle: StoreHandle = {
-    run: (sql: string, params?: readonly SqlValue[]) => (statements.push(sql), store.run(sql, params)),
-    all: (sql: string, params?: readonly SqlValue[]) => (statements.push(sql), store.all(sql, params)),
-    get: (sql: string, params?: readonly SqlValue[]) => (statements.push(sql), store.get(sql, params)),
+    run: (sql: string, params?: readonly SqlValue[]) => (
+      statements.push(sql),
+      store.run(sql, params)
+    ),
+    all: (sql: string, params?: readonly SqlValue[]) => (
+      statements.push(sql),
+      store.all(sql, params)
+    ),
+    get: (sql: string, params?: readonly SqlValue[]) => (
+      statements.push(sql),
+      store.get(sql, params)
+    ),
   };
   return { handle, statements };
 }
@@ -81,12 +100,17 @@ describe('checkIdentifier', () => {
   it.each(['orders', 'order_lines', '_migrations', 'a1'])('accepts %s', (name) => {
     expect(checkIdentifier(name)).toBe(name);
   });
-  it.each(['Orders', 'order-lines', '1orders', '', 'orders; DROP TABLE orders', 'orders.id', 'ordérs'])(
-    'refuses %j',
-    (name) => {
-      expect(() => checkIdentifier(name)).toThrow(`Invalid SQL identifier: ${name}`);
-    },
-  );
+  it.each([
+    'Orders',
+    'order-lines',
+    '1orders',
+    '',
+    'orders; DROP TABLE orders',
+    'orders.id',
+    'ordérs',
+  ])('refuses %j', (name) => {
+    expect(() => checkIdentifier(name)).toThrow(`Invalid SQL identifier: ${name}`);
+  });
 
   it.each([
     ['tableColumns', (h: StoreHandle, t: string) => tableColumns(h, t)],
@@ -123,7 +147,9 @@ describe('tableColumns', () => {
   });
 
   it('fails for a table that does not exist', async () => {
-    await expect(tableColumns(store, 'no_such_table')).rejects.toThrow('Unknown table: no_such_table');
+    await expect(tableColumns(store, 'no_such_table')).rejects.toThrow(
+      'Unknown table: no_such_table',
+    );
   });
 });
 
@@ -162,27 +188,64 @@ describe('encodeValue and decodeRow', () => {
 });
 
 describe('upsertRow', () => {
-  const zone = { org_id: 'org-1', created_at: 'c', updated_at: 'u', version: 1, outlet_id: 'outlet-1', sort: 1 };
+  const zone = {
+    org_id: 'org-1',
+    created_at: 'c',
+    updated_at: 'u',
+    version: 1,
+    outlet_id: 'outlet-1',
+    sort: 1,
+  };
 
   it('inserts, then updates only the named columns, ignoring unknown keys', async () => {
     await upsertRow(store, 'zones', { id: 'z1', ...zone, name: 'Luar', colour: 'red' });
-    await upsertRow(store, 'zones', { id: 'z1', ...zone, name: 'Dalam', version: 2, deleted_at: undefined });
-    expect(await loadRow(store, 'zones', 'z1')).toEqual({ id: 'z1', ...zone, version: 2, name: 'Dalam', deleted_at: null });
+    await upsertRow(store, 'zones', {
+      id: 'z1',
+      ...zone,
+      name: 'Dalam',
+      version: 2,
+      deleted_at: undefined,
+    });
+    expect(await loadRow(store, 'zones', 'z1')).toEqual({
+      id: 'z1',
+      ...zone,
+      version: 2,
+      name: 'Dalam',
+      deleted_at: null,
+    });
   });
 
   it('keeps columns the record does not name', async () => {
     await upsertRow(store, 'outlets', {
-      id: 'o1', org_id: 'org-1', created_at: 'c', updated_at: 'u', version: 1, name: 'Kedai', phone: '03-1234',
+      id: 'o1',
+      org_id: 'org-1',
+      created_at: 'c',
+      updated_at: 'u',
+      version: 1,
+      name: 'Kedai',
+      phone: '03-1234',
       settings: { theme: 'hitam' },
     });
     await upsertRow(store, 'outlets', {
-      id: 'o1', org_id: 'org-1', created_at: 'c', updated_at: 'u2', version: 2, name: 'Kedai', settings: {},
+      id: 'o1',
+      org_id: 'org-1',
+      created_at: 'c',
+      updated_at: 'u2',
+      version: 2,
+      name: 'Kedai',
+      settings: {},
     });
-    expect(await loadRow(store, 'outlets', 'o1')).toMatchObject({ phone: '03-1234', settings: {}, version: 2 });
+    expect(await loadRow(store, 'outlets', 'o1')).toMatchObject({
+      phone: '03-1234',
+      settings: {},
+      version: 2,
+    });
   });
 
   it('needs an id', async () => {
-    await expect(upsertRow(store, 'zones', { ...zone, name: 'Luar' })).rejects.toThrow('Row for zones has no id');
+    await expect(upsertRow(store, 'zones', { ...zone, name: 'Luar' })).rejects.toThrow(
+      'Row for zones has no id',
+    );
   });
 
   it.each([false, true])(
@@ -203,7 +266,12 @@ describe('upsertRow', () => {
 describe('writeVersioned', () => {
   it('first write: revision 1, stamps, one pending entry carrying the row', async () => {
     const written = await writeVersioned(store, 'orders', orderRow('o1'), t1);
-    expect(written).toMatchObject({ rev: 1, created_at: t0.toISOString(), updated_at: t1.toISOString(), pricing });
+    expect(written).toMatchObject({
+      rev: 1,
+      created_at: t0.toISOString(),
+      updated_at: t1.toISOString(),
+      pricing,
+    });
 
     const stored = await loadRow(store, 'orders', 'o1');
     expect(stored).toEqual(written);
@@ -233,12 +301,21 @@ describe('writeVersioned', () => {
       orderRow('o1', { status: 'held', created_at: 'ignored' }),
       t2,
     );
-    expect(again).toMatchObject({ rev: 2, created_at: t0.toISOString(), updated_at: t2.toISOString(), status: 'held' });
+    expect(again).toMatchObject({
+      rev: 2,
+      created_at: t0.toISOString(),
+      updated_at: t2.toISOString(),
+      status: 'held',
+    });
     const entries = await outbox(store);
     expect(entries).toHaveLength(1);
     expect(entries[0].seq).toBeGreaterThan(first.seq);
     expect(entries[0].rev).toBe(2);
-    expect(JSON.parse(entries[0].payload)).toMatchObject({ rev: 2, status: 'held', created_at: t0.toISOString() });
+    expect(JSON.parse(entries[0].payload)).toMatchObject({
+      rev: 2,
+      status: 'held',
+      created_at: t0.toISOString(),
+    });
   });
 
   it('a write after an acknowledgement adds an entry and leaves the acknowledged one', async () => {
@@ -263,7 +340,13 @@ describe('writeVersioned', () => {
   it('stores an empty modifier list as JSON and carries it as a list', async () => {
     const line = {
       ...baseRow(ctx, 'l1', t0.toISOString()),
-      order_id: 'o1', name: 'Teh tarik', unit_price_sen: 250, qty: 1, modifiers: [], net_sen: 250, station: 'minuman',
+      order_id: 'o1',
+      name: 'Teh tarik',
+      unit_price_sen: 250,
+      qty: 1,
+      modifiers: [],
+      net_sen: 250,
+      station: 'minuman',
     };
     await writeVersioned(store, 'order_lines', line, t1);
     expect(await store.get('SELECT modifiers FROM order_lines')).toEqual({ modifiers: '[]' });
@@ -281,7 +364,12 @@ describe('writeVersioned', () => {
   });
 
   it('puts stored columns the record leaves out into the payload', async () => {
-    await writeVersioned(store, 'orders', orderRow('o1', { note: 'tanpa gula', total_sen: 1250 }), t0);
+    await writeVersioned(
+      store,
+      'orders',
+      orderRow('o1', { note: 'tanpa gula', total_sen: 1250 }),
+      t0,
+    );
     const { note: _n, total_sen: _t, ...partial } = orderRow('o1', { status: 'held' });
     await writeVersioned(store, 'orders', partial, t1);
     const stored = await loadRow(store, 'orders', 'o1');
@@ -323,12 +411,21 @@ describe('patchVersioned', () => {
     const patched = await store.transaction((tx) =>
       patchVersioned(tx, 'orders', 'o1', { status: 'held', id: 'other' }, t1),
     );
-    expect(patched).toMatchObject({ id: 'o1', rev: 2, status: 'held', note: 'a', pricing, updated_at: t1.toISOString() });
+    expect(patched).toMatchObject({
+      id: 'o1',
+      rev: 2,
+      status: 'held',
+      note: 'a',
+      pricing,
+      updated_at: t1.toISOString(),
+    });
     expect(await store.all('SELECT id FROM orders')).toEqual([{ id: 'o1' }]);
   });
 
   it('fails for a row that does not exist', async () => {
-    await expect(patchVersioned(store, 'orders', 'o9', { status: 'held' })).rejects.toThrow('orders o9 not found');
+    await expect(patchVersioned(store, 'orders', 'o9', { status: 'held' })).rejects.toThrow(
+      'orders o9 not found',
+    );
     expect(await outbox(store)).toEqual([]);
   });
 });
@@ -392,7 +489,9 @@ describe('outbox invariant', () => {
               await db.transaction((tx) => writeVersioned(tx, 'orders', row));
               unsent.add(`o${step.row}`);
             } else {
-              const pending = await db.all('SELECT seq, row_id FROM outbox WHERE sent_at IS NULL ORDER BY seq');
+              const pending = await db.all(
+                'SELECT seq, row_id FROM outbox WHERE sent_at IS NULL ORDER BY seq',
+              );
               if (pending.length === 0) continue;
               const { seq, row_id } = pending[step.pick % pending.length];
               await db.run('UPDATE outbox SET sent_at = ? WHERE seq = ?', [nowStamp(), seq]);

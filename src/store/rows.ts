@@ -132,7 +132,10 @@ export async function writeVersioned(
     if (!written) throw new Error(`${table} ${String(id)} not found`);
     const next = decodeRow(table, written);
 
-    await tx.run('DELETE FROM outbox WHERE table_name = ? AND row_id = ? AND sent_at IS NULL', [table, id]);
+    await tx.run('DELETE FROM outbox WHERE table_name = ? AND row_id = ? AND sent_at IS NULL', [
+      table,
+      id,
+    ]);
     await tx.run(
       'INSERT INTO outbox (table_name, row_id, rev, payload, created_at, attempts) VALUES (?, ?, ?, ?, ?, 0)',
       [table, id, rev, JSON.stringify(next), stamp],

@@ -43,6 +43,8 @@ describe('sync state', () => {
   });
 
   it('refuses a value with no JSON form', async () => {
-    await expect(setSyncJson(store, 'printers', undefined)).rejects.toThrow('Sync value for printers has no JSON form');
+    await expect(setSyncJson(store, 'printers', undefined)).rejects.toThrow(
+      'Sync value for printers has no JSON form',
+    );
   });
 });

@@ -20,7 +20,11 @@ export async function getSyncValue(handle: StoreHandle, key: SyncKey): Promise<s
   return row && row.value !== null ? String(row.value) : null;
 }
 
-export async function setSyncValue(handle: StoreHandle, key: SyncKey, value: string): Promise<void> {
+export async function setSyncValue(
+  handle: StoreHandle,
+  key: SyncKey,
+  value: string,
+): Promise<void> {
   if (typeof value !== 'string') throw new TypeError(`Sync value for ${key} must be text`);
   await handle.run(
     'INSERT INTO sync_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -43,7 +47,11 @@ export async function getSyncJson(handle: StoreHandle, key: SyncKey): Promise<un
   }
 }
 
-export async function setSyncJson(handle: StoreHandle, key: SyncKey, value: unknown): Promise<void> {
+export async function setSyncJson(
+  handle: StoreHandle,
+  key: SyncKey,
+  value: unknown,
+): Promise<void> {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError(`Sync value for ${key} has no JSON form`);
   await setSyncValue(handle, key, text);

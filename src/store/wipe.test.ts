@@ -24,7 +24,9 @@ async function userTables(): Promise<string[]> {
 /** One row in every table, every sync key and both counters. */
 async function fill(): Promise<void> {
   for (const table of [...catalogTables, ...transactionTables]) {
-    const columns = await store.all('SELECT name, type, "notnull" FROM pragma_table_info(?)', [table]);
+    const columns = await store.all('SELECT name, type, "notnull" FROM pragma_table_info(?)', [
+      table,
+    ]);
     const row: Record<string, unknown> = {};
     for (const c of columns) {
       if (c.notnull === 1) row[String(c.name)] = c.type === 'INTEGER' ? 1 : 'x';
@@ -100,8 +102,12 @@ describe('wipeLocalData', () => {
 
   it('is all or nothing', async () => {
     await fill();
-    await store.run("CREATE TRIGGER keep_orders BEFORE DELETE ON orders BEGIN SELECT RAISE(ABORT, 'orders locked'); END");
-    await expect(wipeLocalData(store, { keepTransactions: false })).rejects.toThrow('orders locked');
+    await store.run(
+      "CREATE TRIGGER keep_orders BEFORE DELETE ON orders BEGIN SELECT RAISE(ABORT, 'orders locked'); END",
+    );
+    await expect(wipeLocalData(store, { keepTransactions: false })).rejects.toThrow(
+      'orders locked',
+    );
     expect(await nonEmpty()).toHaveLength(catalogTables.length + transactionTables.length + 3);
     expect(await syncKeys()).toHaveLength(syncStateKeys.length);
   });
