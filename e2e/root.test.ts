@@ -63,7 +63,20 @@ describe('root screens against the back office', () => {
   const state = () => page.locator('[data-state]').getAttribute('data-state');
 
   it('pairs with a fresh code, downloads the outlet and reaches the ready placeholder', async () => {
+    // Hold the database worker back to look at the start-up screen.
+    let openStore: () => void = () => {};
+    const storeHeld = new Promise<void>((done) => (openStore = done));
+    await page.route('**/assets/worker-*.js', async (route: Route) => {
+      await storeHeld;
+      await route.continue();
+    });
     await page.goto(`${office.url}/`);
+    await page.getByRole('heading', { name: 'Memulakan Kedora…' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('oren');
+    await screens(page, 'booting');
+    expect(await axeViolations(page)).toEqual([]);
+    openStore();
+    await page.unrouteAll({ behavior: 'wait' });
     await page.locator('[data-state="pairing"]').waitFor();
     // Hold the first download back long enough to look at its screen.
     let release: () => void = () => {};
