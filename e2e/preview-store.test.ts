@@ -3,12 +3,16 @@ import type { Page } from 'playwright-core';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
 
+type PageStore = {
+  run(sql: string, params?: unknown[]): Promise<void>;
+  all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  transaction<T>(
+    fn: (tx: { run(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
+  ): Promise<T>;
+};
 type StoreWindow = Window & {
-  kedoraStore: Promise<{
-    run(sql: string, params?: unknown[]): Promise<void>;
-    all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-    transaction<T>(fn: (tx: { run(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>): Promise<T>;
-  }>;
+  kedoraStore: Promise<PageStore>;
+  kedoraOpenStore: (name: string) => Promise<PageStore>;
 };
 
 let server: Awaited<ReturnType<typeof startViteServer>>;
@@ -30,7 +34,9 @@ it('keeps a transaction committed right before the page closes', async () => {
   await openStorePage(first);
   await first.evaluate(async () => {
     const store = await (window as unknown as StoreWindow).kedoraStore;
-    await store.run('CREATE TABLE IF NOT EXISTS sale (id text PRIMARY KEY, total integer NOT NULL)');
+    await store.run(
+      'CREATE TABLE IF NOT EXISTS sale (id text PRIMARY KEY, total integer NOT NULL)',
+    );
     await store.transaction(async (tx) => {
       await tx.run('INSERT INTO sale (id, total) VALUES (?, ?)', ['a', 1250]);
       await tx.run('INSERT INTO sale (id, total) VALUES (?, ?)', ['b', 990]);
@@ -65,10 +71,28 @@ it('rolls back a failed transaction in the browser store', async () => {
         await tx.run('INSERT INTO t (id) VALUES (?)', ['x']);
         await tx.run('INSERT INTO t (id) VALUES (?)', ['x']);
       })
-      .then(() => null, (e: Error) => e.message);
+      .then(
+        () => null,
+        (e: Error) => e.message,
+      );
     return { error, rows: await store.all('SELECT id FROM t') };
   });
   expect(result.error).toMatch(/UNIQUE/);
   expect(result.rows).toEqual([]);
+  await context.close();
+});
+
+it('opens a second database while the engine is still starting for the first', async () => {
+  const { context } = await launchPersistent();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const rows = await page.evaluate(async () => {
+    const w = window as unknown as StoreWindow;
+    const [first, second] = await Promise.all([w.kedoraStore, w.kedoraOpenStore('e2e-other')]);
+    await first.run('CREATE TABLE one (id text)');
+    await second.run('CREATE TABLE two (id text)');
+    return second.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+  });
+  expect(rows).toEqual([{ name: 'two' }]);
   await context.close();
 });

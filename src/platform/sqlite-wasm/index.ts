@@ -6,7 +6,11 @@ import type { WorkerRequest, WorkerResponse } from './protocol';
 
 type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
 // Each request variant without its id; distributes over the union.
-type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Outgoing = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 export function wasmSqlitePlugin(): SqlitePlugin {
   let worker: Worker | null = null;
@@ -47,26 +51,35 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     },
   });
 
+  const start = async (): Promise<void> => {
+    // Ask the browser not to evict the origin's storage under pressure.
+    await navigator.storage?.persist?.().catch(() => false);
+    worker = new Worker(new URL('./worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kedora-sqlite',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const answer = event.data;
+      const waiter = pending.get(answer.id);
+      if (!waiter) return;
+      pending.delete(answer.id);
+      if (answer.ok) waiter.resolve(answer.rows);
+      else waiter.reject(new Error(answer.message));
+    };
+    worker.onerror = (event) => {
+      const error = new Error(event.message || 'SQLite worker failed to start');
+      for (const waiter of pending.values()) waiter.reject(error);
+      pending.clear();
+    };
+    await send({ op: 'init' });
+  };
+  // One start per plugin: a second caller waits for the same one.
+  let started: Promise<void> | null = null;
+
   return {
-    async initWebStore() {
-      if (worker) return;
-      // Ask the browser not to evict the origin's storage under pressure.
-      await navigator.storage?.persist?.().catch(() => false);
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kedora-sqlite' });
-      worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-        const answer = event.data;
-        const waiter = pending.get(answer.id);
-        if (!waiter) return;
-        pending.delete(answer.id);
-        if (answer.ok) waiter.resolve(answer.rows);
-        else waiter.reject(new Error(answer.message));
-      };
-      worker.onerror = (event) => {
-        const error = new Error(event.message || 'SQLite worker failed to start');
-        for (const waiter of pending.values()) waiter.reject(error);
-        pending.clear();
-      };
-      await send({ op: 'init' });
+    initWebStore() {
+      started ??= start();
+      return started;
     },
     async checkConnectionsConsistency() {
       return true;
