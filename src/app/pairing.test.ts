@@ -41,6 +41,9 @@ describe('stored pairing record', () => {
     ['an org without id', without(['org', 'id'])],
     ['an empty org id', JSON.stringify({ ...record, org: { id: '' } })],
     ['an outlet that is a text', JSON.stringify({ ...record, outlet: 'out-1' })],
+    ['a device id that is a number', JSON.stringify({ ...record, device: { id: 7 } })],
+    ['a token that is not text', JSON.stringify({ ...record, token: 12345 })],
+    ['a JSON text', JSON.stringify(JSON.stringify(record))],
   ])('counts %s as no record', (_label, text) => {
     expect(parsePairing(text)).toBeNull();
   });
