@@ -157,6 +157,18 @@ describe('subscribe and start', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(network.listenerCount).toBe(0);
   });
+
+  it('a start, stop and start again sets up one timer pair, which a stop ends', async () => {
+    const first = engine.start();
+    void engine.stop();
+    const second = engine.start();
+    await Promise.all([first, second]);
+    expect(vi.getTimerCount()).toBe(2);
+    expect(network.listenerCount).toBe(1);
+    await engine.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(network.listenerCount).toBe(0);
+  });
 });
 
 describe('status transitions', () => {

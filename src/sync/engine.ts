@@ -74,6 +74,8 @@ export class SyncEngine {
   private removeNetworkListener: (() => void) | null = null;
   private pushRun: Promise<void> | null = null;
   private pullRun: Promise<number> | null = null;
+  /** Counts starts, so a start overtaken by a stop (and another start) sets nothing up. */
+  private starts = 0;
 
   constructor(opts: SyncEngineOptions) {
     this.opts = opts;
@@ -97,6 +99,7 @@ export class SyncEngine {
   async start(): Promise<void> {
     if (!this.stopped) return;
     this.stopped = false;
+    const run = ++this.starts;
 
     try {
       const pending = await countPendingOutbox(this.opts.db);
@@ -106,8 +109,8 @@ export class SyncEngine {
     } catch (error) {
       this.handleError(error);
     }
-    // Stopped while the stored values were read: set nothing up.
-    if (this.stopped) return;
+    // Stopped while the stored values were read, perhaps started again: set nothing up.
+    if (this.stopped || run !== this.starts) return;
 
     this.timers = [
       setInterval(() => void this.pushNow(), pushIntervalMs),
