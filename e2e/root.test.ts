@@ -62,7 +62,7 @@ describe('root screens against the back office', () => {
 
   const state = () => page.locator('[data-state]').getAttribute('data-state');
 
-  it('pairs with a fresh code, downloads the outlet and reaches the ready placeholder', async () => {
+  it('pairs with a fresh code, keeps the pairing through a restart during the download, reaches ready', async () => {
     // Hold the database worker back to look at the start-up screen.
     let openStore: () => void = () => {};
     const storeHeld = new Promise<void>((done) => (openStore = done));
@@ -83,18 +83,24 @@ describe('root screens against the back office', () => {
     const held = new Promise<void>((done) => (release = done));
     await page.route(pullRoute, async (route: Route) => {
       await held;
-      await route.continue();
+      // The request of the page that was reloaded meanwhile is gone.
+      await route.continue().catch(() => undefined);
     });
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
     await page.getByRole('heading', { name: 'Memuat turun menu, staf dan meja…' }).waitFor();
     await screens(page, 'loading');
     expect(await axeViolations(page)).toEqual([]);
+    expect(await statesOf(page)).toEqual(['booting', 'pairing', 'loading']);
+    // The pairing was saved before the download began: a restart goes back to the download.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Memuat turun menu, staf dan meja…' }).waitFor();
+    expect(await statesOf(page)).toEqual(['booting', 'loading']);
     release();
     await page.unrouteAll({ behavior: 'wait' });
     await page.getByTestId('ready-placeholder').waitFor();
     expect(await page.getByRole('heading', { name: outletName }).count()).toBe(1);
-    expect(await statesOf(page)).toEqual(['booting', 'pairing', 'loading', 'ready']);
+    expect(await statesOf(page)).toEqual(['booting', 'loading', 'ready']);
     await screens(page, 'ready');
   });
 
