@@ -52,8 +52,9 @@ export function wasmSqlitePlugin(): SqlitePlugin {
   });
 
   const start = async (): Promise<void> => {
-    // Ask the browser not to evict the origin's storage under pressure.
-    await navigator.storage?.persist?.().catch(() => false);
+    // Ask the browser not to evict the origin's storage under pressure. Not
+    // awaited: some browsers ask the user first, and start-up must not wait.
+    void navigator.storage?.persist?.().catch(() => false);
     worker = new Worker(new URL('./worker.ts', import.meta.url), {
       type: 'module',
       name: 'kedora-sqlite',
