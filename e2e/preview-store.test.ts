@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { databaseBusyMessage } from '../src/platform/sqlite-wasm/protocol';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
 
@@ -95,4 +96,38 @@ it('opens a second database while the engine is still starting for the first', a
   });
   expect(rows).toEqual([{ name: 'two' }]);
   await context.close();
+});
+
+it('refuses a second tab with the busy message and keeps the first tab data', async () => {
+  const { context, userDataDir } = await launchPersistent();
+  const first = await context.newPage();
+  await openStorePage(first);
+  await first.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE sale (id text PRIMARY KEY)');
+    await store.run("INSERT INTO sale (id) VALUES ('kept')");
+  });
+
+  const second = await context.newPage();
+  await openStorePage(second);
+  const refused = await second.evaluate(() =>
+    (window as unknown as StoreWindow).kedoraStore.then(
+      () => null,
+      (e: Error) => e.message,
+    ),
+  );
+  expect(refused).toBe(databaseBusyMessage);
+  await second.close();
+  await first.close();
+  await context.close();
+
+  const again = await launchPersistent(userDataDir);
+  const page = await again.context.newPage();
+  await openStorePage(page);
+  const rows = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    return store.all('SELECT id FROM sale');
+  });
+  expect(rows).toEqual([{ id: 'kept' }]);
+  await again.context.close();
 });
