@@ -345,7 +345,7 @@ export async function payCounterOrder(
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
     // Numbers are taken only once nothing can refuse the payment any more.
-    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date));
+    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date, ctx.deviceCode));
     const queueNumber = isPayFirst('bayar_dulu') ? await takeQueueNumber(tx, date, settings.queueResetDaily) : null;
     const paid = await writeRow(tx, 'orders', {
       ...order,

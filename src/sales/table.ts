@@ -269,7 +269,7 @@ export async function payTableOrder(
     const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
-    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date));
+    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date, ctx.deviceCode));
     const paid = await writeRow(tx, 'orders', {
       ...order,
       status: 'paid',

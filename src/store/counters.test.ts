@@ -61,11 +61,26 @@ describe('nextReceiptSeq', () => {
     await upsertRow(store, 'orders', order('o2', d2, 'D1-20261220-0012'));
     await upsertRow(store, 'orders', order('o3', d2, null));
     await upsertRow(store, 'orders', order('o4', d1, 'D1-20261219-0040'));
+    // A table order opened on the day before and paid on this one.
+    await upsertRow(store, 'orders', order('o5', d1, 'D1-20261220-0013'));
+    // Another device code's receipts of the date cannot collide with this device's.
+    await upsertRow(store, 'orders', order('o6', d2, 'D2-20261220-0090'));
     // The counter moved on to a later date while the clock was wrong.
     await writeCounter(store, 'receipt', 3, '2026-12-25');
-    expect(await nextReceiptSeq(store, d2)).toBe(13);
-    expect(await nextReceiptSeq(store, d2)).toBe(14);
-    expect(await readCounter(store, 'receipt')).toEqual({ value: 14, date: d2 });
+    expect(await nextReceiptSeq(store, d2, 'D1')).toBe(14);
+    expect(await nextReceiptSeq(store, d2, 'D1')).toBe(15);
+    expect(await readCounter(store, 'receipt')).toEqual({ value: 15, date: d2 });
+    // Without the device code every receipt of the date counts.
+    await writeCounter(store, 'receipt', 3, '2026-12-25');
+    expect(await nextReceiptSeq(store, d2)).toBe(91);
+  });
+
+  it('looks up a left date by a range on the receipt index', async () => {
+    const plan = await store.all(
+      'EXPLAIN QUERY PLAN SELECT receipt_no FROM orders WHERE receipt_no >= ? AND receipt_no < ?',
+      ['D1-20261220-', 'D1-20261220.'],
+    );
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/SEARCH orders USING COVERING INDEX orders_receipt_uq/);
   });
 
   it('has no upper bound', async () => {

@@ -41,25 +41,45 @@ function checkDate(date: string): void {
 }
 
 /**
- * The highest receipt sequence already given to a stored order of the business date, or 0.
- * Receipt numbers end in "-" and the sequence.
+ * The highest sequence among the stored receipt numbers of the business date, or 0.
+ * Receipts are found by their number, which carries the date of payment: a table
+ * order opened before the cutoff and paid after it has the opening day's
+ * `business_date` but the paying day's receipt. With the device code the look-up
+ * is a range on the receipt index; without it, a scan of that index.
  */
-async function highestStoredReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
-  const rows = await handle.all(
-    'SELECT receipt_no FROM orders WHERE business_date = ? AND receipt_no IS NOT NULL',
-    [date],
-  );
+async function highestStoredReceiptSeq(
+  handle: StoreHandle,
+  date: string,
+  deviceCode?: string,
+): Promise<number> {
+  const compact = date.replaceAll('-', '');
+  const rows = deviceCode
+    ? await handle.all('SELECT receipt_no FROM orders WHERE receipt_no >= ? AND receipt_no < ?', [
+        `${deviceCode}-${compact}-`,
+        // "." follows "-", so this bounds every number with the prefix.
+        `${deviceCode}-${compact}.`,
+      ])
+    : await handle.all('SELECT receipt_no FROM orders WHERE receipt_no LIKE ?', [`%-${compact}-%`]);
+  const pattern = new RegExp(`-${compact}-([0-9]+)$`);
   let highest = 0;
   for (const row of rows) {
-    const match = typeof row.receipt_no === 'string' ? /-([0-9]+)$/.exec(row.receipt_no) : null;
+    const match = typeof row.receipt_no === 'string' ? pattern.exec(row.receipt_no) : null;
     const seq = match ? Number(match[1]) : 0;
     if (Number.isSafeInteger(seq) && seq > highest) highest = seq;
   }
   return highest;
 }
 
-/** Takes the next receipt sequence for the business date: 1 on a new date, else one more. */
-export async function nextReceiptSeq(handle: StoreHandle, date: string): Promise<number> {
+/**
+ * Takes the next receipt sequence for the business date: 1 on a new date, else one
+ * more. `deviceCode`, when given, narrows the look-up of a date the counter left
+ * before to this device's receipts.
+ */
+export async function nextReceiptSeq(
+  handle: StoreHandle,
+  date: string,
+  deviceCode?: string,
+): Promise<number> {
   checkDate(date);
   return atomically(handle, async (tx) => {
     const stored = await readCounter(tx, 'receipt');
@@ -70,7 +90,7 @@ export async function nextReceiptSeq(handle: StoreHandle, date: string): Promise
       // starting again at 1 would repeat a receipt number, which the orders table
       // refuses, and every payment of that date would fail. Without a counter row
       // no receipt was ever given, so there is nothing to look for.
-      last = await highestStoredReceiptSeq(tx, date);
+      last = await highestStoredReceiptSeq(tx, date, deviceCode);
     }
     const next = last + 1;
     await writeCounter(tx, 'receipt', next, date);
