@@ -59,6 +59,10 @@ describe('web view gate of the host page', () => {
   it.each([
     ['a web view of version 111', webView(111)],
     ['a desktop browser with an old Chrome version', desktop],
+    [
+      'a web view without a Chrome version',
+      'Mozilla/5.0 (Linux; Android 12; SM-T500; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Safari/537.36',
+    ],
   ])('mounts the application for %s', async (_label, userAgent) => {
     const { page, context } = await open(userAgent);
     // A fresh browser opens and migrates its database, then asks for pairing.
