@@ -131,6 +131,20 @@ describe('activate', () => {
     expect(root.get().syncStatus).toBe(snapshot.engine?.getStatus());
   });
 
+  it('replaces the catalog after a pull that changed rows, and the theme with it', async () => {
+    const { root } = await readyDevice();
+    await until(() => root.get().syncStatus.lastPullAt !== null, 'the first pull');
+    const before = root.get().catalog;
+    office.admin.setItemPrice('Teh Tarik', 455);
+    office.admin.setOutletSetting('theme', 'hitam');
+    await root.get().engine?.pullNow();
+    await until(() => root.get().catalog !== before, 'the catalog reload');
+    const catalog = root.get().catalog;
+    expect(catalog?.items.find((item) => item.name === 'Teh Tarik')?.priceSen).toBe(455);
+    expect(catalog?.outlet?.settings.theme).toBe('hitam');
+    expect(root.get().state.kind).toBe('ready');
+  });
+
   it('becomes ready without the server when the store already holds the outlet', async () => {
     const first = await readyDevice();
     first.lifecycle.dispose();
