@@ -1,10 +1,25 @@
 #!/usr/bin/env bash
-# Installs Debian's Chromium for the browser tests when it is not there yet.
+# Installs what the tests need from Debian's packages when it is not there yet:
+# Chromium for the browser tests, and a compiler for better-sqlite3's native
+# build (npm builds it from source when no prebuilt binary can be fetched).
 set -euo pipefail
-if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then exit 0; fi
-if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then exit 0; fi
-sudo=""
-if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
-$sudo apt-get update -qq
-DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium >/dev/null
-command -v chromium >/dev/null
+
+need=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+  need+=(chromium)
+fi
+for tool in g++ make python3; do
+  if ! command -v "$tool" >/dev/null 2>&1; then need+=(build-essential python3); break; fi
+done
+[ ${#need[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" -eq 0 ]; then
+  run() { "$@"; }
+elif command -v sudo >/dev/null 2>&1; then
+  run() { sudo -n "$@"; }
+else
+  echo "Missing: ${need[*]}. Install them as root (apt-get install ${need[*]}), or set CHROMIUM_PATH to a Chromium binary." >&2
+  exit 1
+fi
+run apt-get update -qq
+run env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
