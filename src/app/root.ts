@@ -67,5 +67,8 @@ export function createRootModel(): RootModel {
 /** The message of a failure, or its text form when it carries none. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
+  // Native plugins reject with plain objects that carry a message.
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message) return message;
   return String(error);
 }

@@ -75,6 +75,11 @@ describe('start-up sequence', () => {
     ],
     ['activation', { activate: () => Promise.reject(new Error('activation broke')) }, 'activation broke'],
     ['a failure without message', { openStore: () => Promise.reject('plain text') }, 'plain text'],
+    [
+      'a plugin rejecting with a plain object',
+      { openStore: () => Promise.reject({ message: 'Open: database is locked' }) },
+      'Open: database is locked',
+    ],
   ])('lands in fatal when %s fails, with the message', async (_label, overrides, message) => {
     const { root, deps } = setup(overrides as Partial<StartupDeps>, JSON.stringify(record));
     await runStartup(root, deps);
