@@ -1,5 +1,7 @@
 // Paths of the back-office API, appended to the base address ("<origin>/api").
 
+import { catalogTables } from '../store';
+
 export const apiRoutes = {
   pair: '/v1/devices/pair',
   push: '/v1/sync/push',
@@ -21,14 +23,4 @@ export const pushTables = [
 ] as const;
 
 /** The catalog tables, the only ones a pulled row may be written to, so a pull never touches a sale. */
-export const pullTables: ReadonlySet<string> = new Set([
-  'outlets',
-  'staff',
-  'menu_categories',
-  'menu_items',
-  'modifier_groups',
-  'modifiers',
-  'menu_item_modifier_groups',
-  'zones',
-  'dining_tables',
-]);
+export const pullTables: ReadonlySet<string> = new Set(catalogTables);
