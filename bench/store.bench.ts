@@ -186,14 +186,17 @@ export default async function run(): Promise<BenchRow[]> {
 
     await seedPaidOrders(store, 50_000);
     const sameDay = await sample(() => nextReceiptSeq(store, '2026-12-19'), 200, 20);
-    const newDay = await sample(
-      async () => {
-        await writeCounter(store, 'receipt', 1, '2026-12-18');
-        await nextReceiptSeq(store, '2026-12-19');
-      },
-      30,
-      3,
-    );
+    const newDayFor = (deviceCode?: string) =>
+      sample(
+        async () => {
+          await writeCounter(store, 'receipt', 1, '2026-12-18');
+          await nextReceiptSeq(store, '2026-12-19', deviceCode);
+        },
+        30,
+        3,
+      );
+    const newDay = await newDayFor(ctx.deviceCode);
+    const newDayAnyCode = await newDayFor();
     rows.push({
       name: 'nextReceiptSeq, 50,000 orders, same business date',
       value: ms(median(sameDay)),
@@ -203,6 +206,11 @@ export default async function run(): Promise<BenchRow[]> {
       name: 'nextReceiptSeq, 50,000 orders, first of a business date',
       value: ms(median(newDay)),
       note: `median; p95 ${ms(percentile(newDay, 95))}, counter write included`,
+    });
+    rows.push({
+      name: 'the same without the device code (receipt index scanned)',
+      value: ms(median(newDayAnyCode)),
+      note: `median; p95 ${ms(percentile(newDayAnyCode, 95))}`,
     });
   } finally {
     await store.close();
