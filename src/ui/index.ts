@@ -1,0 +1,3 @@
+export * from './controls';
+export * from './pairing';
+export * from './root';
