@@ -11,10 +11,8 @@ export default defineConfig({
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2022' },
   server: {
     host: '127.0.0.1',
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
+    // The dev server hands API calls to a back office started with `npm start`.
+    proxy: { '/api': process.env.KEDORA_BACKOFFICE ?? 'http://127.0.0.1:8080' },
   },
   preview: { host: '127.0.0.1' },
 });
