@@ -23,7 +23,7 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { baseRow, newId, nextReceiptSeq, takeQueueNumber } from '../store';
+import { baseRow, newId, nextReceiptSeq, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
 import { readRow, readRows, patchRow, writeRow } from './db';
 import { OrderError } from './errors';
@@ -73,11 +73,6 @@ export function emptyCart(): Cart {
   return { orderId: null, serviceType: 'makan_sini', lines: [] };
 }
 
-/** The moment as stored: ISO-8601 UTC with milliseconds. */
-export function isoMoment(now: Date): string {
-  return now.toISOString();
-}
-
 /** A typed note trimmed; none when nothing is left. */
 export function cleanNote(note: string | null | undefined): string | null {
   const trimmed = (note ?? '').trim();
@@ -109,7 +104,7 @@ export function newOrderRecord(
   settings: OutletSettings,
   now: Date = new Date(),
 ): OrderRow {
-  const t = isoMoment(now);
+  const t = nowIso(now);
   const pricing = pricingFromSettings(settings);
   return {
     ...baseRow(ctx, newId(), t),
@@ -250,7 +245,7 @@ export async function holdCart(
 ): Promise<string> {
   requireLines(cart);
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     let order: OrderRow;
     if (cart.orderId !== null) {
       order = await requireOrder(tx, cart.orderId);
@@ -330,7 +325,7 @@ export async function payCounterOrder(
 ): Promise<PaymentResult> {
   requireLines(cart);
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     let order: OrderRow;
     if (cart.orderId !== null) {
       const stored = await requireOrder(tx, cart.orderId);
@@ -379,7 +374,7 @@ export async function voidOrder(
     await writeRow(tx, 'orders', {
       ...order,
       status: 'void',
-      voided_at: isoMoment(now),
+      voided_at: nowIso(now),
       voided_by: staff.staffId,
       void_reason: 'Dikosongkan oleh juruwang',
     });

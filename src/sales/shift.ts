@@ -9,9 +9,9 @@ import {
   type DenominationCount,
 } from '../core/money';
 import type { DeviceContext, OrderMode } from '../core/orders';
-import { baseRow, newId } from '../store';
+import { baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
-import { cleanNote, isoMoment } from './counter';
+import { cleanNote } from './counter';
 import { readRow, readRows, writeRow } from './db';
 import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
 
@@ -61,7 +61,7 @@ export async function openShift(
   return store.transaction(async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
     if (open) return open;
-    const t = isoMoment(now);
+    const t = nowIso(now);
     return writeRow(tx, 'shifts', {
       ...baseRow(ctx, newId(), t),
       opened_by: staffId,
@@ -95,7 +95,7 @@ export async function recordCashMovement(
   // Any other direction would count in neither sum and leave the drawer figures wrong.
   if (direction !== 'in' && direction !== 'out') throw new RangeError(`Invalid direction ${String(direction)}`);
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     return writeRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
       shift_id: shiftId,
@@ -203,7 +203,7 @@ export async function closeShiftWithCount(
     const written = await writeRow(tx, 'shifts', {
       ...shift,
       closed_by: staffId,
-      closed_at: isoMoment(now),
+      closed_at: nowIso(now),
       expected_sen: summary.expectedSen,
       counted_sen: countedSen,
       variance_sen: cashVariance(countedSen, summary.expectedSen),

@@ -12,14 +12,13 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { baseRow, newId, nextReceiptSeq } from '../store';
+import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
 import {
   activeOrderLines,
   cleanNote,
   createKitchenTickets,
   frozenPricing,
-  isoMoment,
   newOrderRecord,
   recordCashPayment,
   requireOrder,
@@ -128,7 +127,7 @@ export async function addTableItem(
   now: Date = new Date(),
 ): Promise<TableBill> {
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     const patch = ensureEditable(order);
     const lines = await activeOrderLines(tx, orderId);
@@ -173,7 +172,7 @@ export async function changeLineQty(
   now: Date = new Date(),
 ): Promise<TableBill> {
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     const line = await requireEditableLine(tx, lineId);
     const order = await requireOrder(tx, line.order_id);
     const patch = ensureEditable(order);
@@ -205,7 +204,7 @@ export async function sendRound(
   now: Date = new Date(),
 ): Promise<SentRound> {
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     const patch = ensureEditable(order);
     const unsent = (await activeOrderLines(tx, orderId)).filter((line) => line.sent_at === null);
@@ -238,7 +237,7 @@ export async function markTicketsPrinted(
 ): Promise<void> {
   if (ticketIds.length === 0) return;
   await store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     for (const id of ticketIds) await patchRow(tx, 'kitchen_tickets', id, { printed_at: t });
   });
 }
@@ -254,7 +253,7 @@ export async function payTableOrder(
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   return store.transaction(async (tx) => {
-    const t = isoMoment(now);
+    const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     // Only a live table order is paid here; a counter draft goes through the counter payment.
     if (!(liveTableStatuses as readonly string[]).includes(order.status)) {
