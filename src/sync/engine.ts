@@ -227,7 +227,7 @@ export class SyncEngine {
     try {
       const pending = await countPendingOutbox(this.opts.db);
       if (pending > 0) {
-        const result = await pushOutbox(this.opts.db, this.opts.client, 200);
+        const result = await pushOutbox(this.opts.db, this.opts.client);
         this.update({
           reachable: true,
           pending: result.remaining,
