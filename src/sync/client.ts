@@ -53,11 +53,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** True for a JSON object: not null, not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The server's `error` text from a parsed answer, or null when it sent none. */
 export function serverErrorText(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-  const error = (answer as Record<string, unknown>).error;
-  return typeof error === 'string' ? error : null;
+  if (!isRecord(answer)) return null;
+  return typeof answer.error === 'string' ? answer.error : null;
 }
 
 function parseJson(text: string): unknown {

@@ -1,5 +1,5 @@
 // The pairing request: a six-digit code from the portal buys the device its token.
-import { ApiClient, malformedAnswerText, type HttpTransport } from './client';
+import { ApiClient, isRecord, malformedAnswerText, type HttpTransport } from './client';
 import { apiRoutes } from './routes';
 
 /** A record the back office sent, kept whole; the application reads a few fields. */
@@ -26,8 +26,6 @@ export interface PairingRecord {
   pairedAt: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const hasId = (value: unknown): value is RemoteRecord => isRecord(value) && hasText(value.id);
 

@@ -1,6 +1,6 @@
 // Pulling catalog changes from the back office, page by page after a cursor.
 import { getSyncValue, nowIso, setSyncValue, upsertRow, type LocalStore, type TransactionHandle } from '../store';
-import { malformedAnswerText, type ApiClient } from './client';
+import { isRecord, malformedAnswerText, type ApiClient } from './client';
 import { apiRoutes, pullTables } from './routes';
 
 /** Rows asked for per page. */
@@ -13,9 +13,6 @@ export interface PulledRow {
   table: string;
   row: Record<string, unknown>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Writes the rows of one page with the plain insert-or-update, in order.

@@ -8,7 +8,7 @@ import {
   type StoreHandle,
   type TransactionHandle,
 } from '../store';
-import type { ApiClient } from './client';
+import { isRecord, type ApiClient } from './client';
 import { apiRoutes, pushTables } from './routes';
 
 export const defaultPushBatchSize = 200;
@@ -43,9 +43,6 @@ export async function countPendingOutbox(store: StoreHandle): Promise<number> {
   const row = await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL');
   return Number(row?.n ?? 0);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The entry as it is sent, or null when it cannot be: a table that is not
