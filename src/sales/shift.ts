@@ -9,7 +9,7 @@ import {
   type DenominationCount,
 } from '../core/money';
 import type { DeviceContext, OrderMode } from '../core/orders';
-import { baseRow, newId, nowIso } from '../store';
+import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
 import { cleanNote } from './counter';
 import { readRow, readRows, writeRow } from './db';
@@ -107,8 +107,6 @@ export async function recordCashMovement(
     });
   });
 }
-
-const asNumber = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 
 /** The shift's cash and sales figures; inside a transaction it reads that transaction's state. */
 export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise<ShiftSummary> {
