@@ -5,6 +5,7 @@ import type { DeviceContext } from '../core/orders';
 import { atomically } from './atomic';
 import type { SqlRow, SqlValue, StoreHandle } from './connection';
 import { nowIso } from './ids';
+import type { DeviceRowBase } from './salesRows';
 
 /** A row keyed by its column names; JSON columns hold structured values. */
 export type RowRecord = Record<string, unknown>;
@@ -193,17 +194,9 @@ export async function queryRows(
 }
 
 /** The common fields of a new row written by this device. */
-export interface BaseRow {
-  id: string;
-  org_id: string;
-  outlet_id: string;
-  device_id: string;
-  /** Placeholder; the versioned write sets the real revision. */
-  rev: number;
-  created_at: string;
-  updated_at: string;
-}
+export type BaseRow = DeviceRowBase;
 
+/** The head of a new row; its `rev` is a placeholder the versioned write replaces. */
 export function baseRow(ctx: DeviceContext, id: string, at: string): BaseRow {
   return {
     id,
