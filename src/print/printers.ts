@@ -10,11 +10,9 @@ export const printerRoles: readonly { role: PrinterRole; label: string }[] = Obj
   { role: 'minuman', label: 'Pencetak minuman' },
 ]);
 
-export const printerRoleLabels: Readonly<Record<PrinterRole, string>> = Object.freeze({
-  receipt: 'Pencetak resit (kaunter)',
-  dapur: 'Pencetak dapur',
-  minuman: 'Pencetak minuman',
-});
+export const printerRoleLabels: Readonly<Record<PrinterRole, string>> = Object.freeze(
+  Object.fromEntries(printerRoles.map(({ role, label }) => [role, label])) as Record<PrinterRole, string>,
+);
 
 export interface PrinterTarget {
   host: string;
