@@ -5,6 +5,9 @@ import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } fr
 import type { Db } from './db';
 import { issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
 
+// Amounts in the owner's output read as on the devices.
+export { formatRinggit } from '../src/core/money/index';
+
 /** A refusal the owner reads: bad input, or nothing found to act on. */
 export class AdminError extends Error {
   constructor(message: string) {
@@ -147,12 +150,6 @@ export function parsePriceSen(text: string): number {
   const sen = ringgit * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
   if (!Number.isSafeInteger(sen)) throw new AdminError(`"${text}" is too large`);
   return sen;
-}
-
-export function formatRinggit(sen: number): string {
-  const sign = sen < 0 ? '-' : '';
-  const abs = Math.abs(sen);
-  return `${sign}RM ${Math.floor(abs / 100).toLocaleString('en-US')}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 export function setItemPrice(
