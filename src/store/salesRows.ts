@@ -1,6 +1,6 @@
 // The rows of the device-written tables, keyed by column name.
 
-import type { PricingSettings } from '../core/money';
+import type { OrderTotalsColumns, PricingSettings } from '../core/money';
 import type { OrderMode, OrderStatus } from '../core/orders';
 
 /** Columns every device-written row begins with. */
@@ -35,14 +35,7 @@ export type OrderRow = DeviceRowBase & {
   void_reason: string | null;
   note: string | null;
   pricing: PricingSettings;
-  subtotal_sen: number;
-  line_discount_sen: number;
-  order_discount_sen: number;
-  service_charge_sen: number;
-  service_tax_sen: number;
-  rounding_sen: number;
-  total_sen: number;
-};
+} & OrderTotalsColumns;
 
 export type OrderLineRow = DeviceRowBase & {
   order_id: string;
