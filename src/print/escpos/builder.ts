@@ -1,4 +1,5 @@
 import { foldToAscii } from './fold';
+import { effectiveSize } from './layout';
 
 export const ESC = 0x1b;
 export const GS = 0x1d;
@@ -28,8 +29,7 @@ export class EscPosBuilder {
 
   /** GS ! n: width and height both magnified, size rounded and clamped to 1-8. */
   size(size: number): this {
-    const rounded = Number.isNaN(size) ? 1 : Math.min(8, Math.max(1, Math.round(size)));
-    const k = rounded - 1;
+    const k = effectiveSize(size) - 1;
     this.bytes.push(GS, 0x21, 16 * k + k);
     return this;
   }
