@@ -11,7 +11,7 @@ import {
   type DeviceRow,
 } from './pairing';
 import { serveStatic } from './static';
-import { BadRequestError, applyPush, maxPullLimit, pullPage, pushEntries } from './sync';
+import { BadRequestError, applyPush, isRecord, maxPullLimit, pullPage, pushEntries } from './sync';
 
 export interface AppOptions {
   db: Db;
@@ -93,9 +93,6 @@ function clientAddress(c: Context): string {
     return 'unknown';
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, maxBodyBytes } = options;
