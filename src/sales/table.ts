@@ -46,15 +46,30 @@ type OrderPatch = Partial<OrderRow>;
 
 const liveTableStatuses = ['open', 'bill_requested'] as const;
 
+/** Writes the order with the patch applied and its totals from `lines`, its active lines, under its frozen pricing. */
+function writeTotals(
+  tx: TransactionHandle,
+  order: OrderRow,
+  patch: OrderPatch,
+  lines: readonly OrderLineRow[],
+): Promise<OrderRow> {
+  const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
+  return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
+}
+
 /** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
 export async function recomputeOrderTotals(
   tx: TransactionHandle,
   order: OrderRow,
   patch: OrderPatch = {},
 ): Promise<OrderRow> {
+  return writeTotals(tx, order, patch, await activeOrderLines(tx, order.id));
+}
+
+/** The order rewritten with the patch and fresh totals, and the active lines they came from. */
+async function refreshBill(tx: TransactionHandle, order: OrderRow, patch: OrderPatch): Promise<TableBill> {
   const lines = await activeOrderLines(tx, order.id);
-  const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
-  return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
+  return { order: await writeTotals(tx, order, patch, lines), lines };
 }
 
 /** The patch that makes a change to the order allowed: a billed order goes back to open. */
@@ -159,8 +174,7 @@ export async function addTableItem(
         voided_at: null,
       });
     }
-    const written = await recomputeOrderTotals(tx, order, patch);
-    return { order: written, lines: await activeOrderLines(tx, orderId) };
+    return refreshBill(tx, order, patch);
   });
 }
 
@@ -183,8 +197,7 @@ export async function changeLineQty(
       const { net } = priceLine({ unitPriceSen: line.unit_price_sen, qty });
       await writeRow(tx, 'order_lines', { ...line, qty, net_sen: net });
     }
-    const written = await recomputeOrderTotals(tx, order, patch);
-    return { order: written, lines: await activeOrderLines(tx, order.id) };
+    return refreshBill(tx, order, patch);
   });
 }
 
@@ -225,7 +238,7 @@ export async function requestBill(store: LocalStore, orderId: string): Promise<T
     const lines = await activeOrderLines(tx, orderId);
     if (order.status === 'bill_requested') return { order, lines };
     assertTransition(order.mode, order.status, 'bill_requested');
-    return { order: await recomputeOrderTotals(tx, order, { status: 'bill_requested' }), lines };
+    return { order: await writeTotals(tx, order, { status: 'bill_requested' }, lines), lines };
   });
 }
 
