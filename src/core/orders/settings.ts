@@ -1,7 +1,8 @@
 // Outlet settings as the back office sends them, made complete and well-typed.
 
-import type { OrderMode } from './lifecycle';
-import { isThemeKey, type ThemeKey } from './themes';
+import { orderModes, type OrderMode } from './lifecycle';
+import { defaultCutoffHour } from './numbering';
+import { defaultThemeKey, isThemeKey, type ThemeKey } from './themes';
 
 export type PriceMode = 'exclusive' | 'inclusive';
 
@@ -24,12 +25,12 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   allowModeSwitch: true,
   queueResetDaily: true,
   autoPrintKitchen: true,
-  businessDayCutoffHour: 4,
+  businessDayCutoffHour: defaultCutoffHour,
   serviceTaxBps: 600,
   serviceChargeBps: 0,
   priceMode: 'exclusive',
   cashRounding: true,
-  theme: 'oren',
+  theme: defaultThemeKey,
 });
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -39,7 +40,7 @@ const isWholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);
 
 const isOrderMode = (value: unknown): value is OrderMode =>
-  value === 'bayar_dulu' || value === 'makan_dulu';
+  (orderModes as readonly unknown[]).includes(value);
 
 const isPriceMode = (value: unknown): value is PriceMode =>
   value === 'exclusive' || value === 'inclusive';
@@ -74,6 +75,6 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
   const priceMode = field('priceMode');
   if (isPriceMode(priceMode)) settings.priceMode = priceMode;
   const theme = field('theme');
-  if (typeof theme === 'string' && isThemeKey(theme)) settings.theme = theme;
+  if (isThemeKey(theme)) settings.theme = theme;
   return settings;
 }
