@@ -1,7 +1,7 @@
 // Order totals: line prices, discounts, service charge, service tax in both price
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
-import type { OutletSettings, PriceMode } from '../orders';
+import { isPriceMode, type OutletSettings, type PriceMode } from '../orders';
 import {
   addSen,
   applyBps,
@@ -223,7 +223,7 @@ export function readPricing(value: unknown): PricingSettings | null {
   const { serviceTaxBps, serviceChargeBps, priceMode, cashRounding } = record;
   if (typeof serviceTaxBps !== 'number' || !Number.isInteger(serviceTaxBps)) return null;
   if (typeof serviceChargeBps !== 'number' || !Number.isInteger(serviceChargeBps)) return null;
-  if (priceMode !== 'exclusive' && priceMode !== 'inclusive') return null;
+  if (!isPriceMode(priceMode)) return null;
   if (typeof cashRounding !== 'boolean') return null;
   return { serviceTaxBps, serviceChargeBps, priceMode, cashRounding };
 }

@@ -30,6 +30,7 @@ export {
 export {
   defaultOutletSettings,
   normalizeOutletSettings,
+  isPriceMode,
   type OutletSettings,
   type PriceMode,
 } from './settings';

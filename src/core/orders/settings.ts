@@ -42,8 +42,9 @@ const isWholeNumber = (value: unknown): value is number =>
 const isOrderMode = (value: unknown): value is OrderMode =>
   (orderModes as readonly unknown[]).includes(value);
 
-const isPriceMode = (value: unknown): value is PriceMode =>
-  value === 'exclusive' || value === 'inclusive';
+export function isPriceMode(value: unknown): value is PriceMode {
+  return value === 'exclusive' || value === 'inclusive';
+}
 
 /**
  * A complete OutletSettings from whatever the back office sent: each field is taken
