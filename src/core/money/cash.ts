@@ -50,10 +50,8 @@ export function quickCashOptions(total: number, limit = 4): number[] {
     // Near the top of the range a round-up may be no amount at all; it is simply not offered.
     if (isSen(next)) candidates.add(next);
   }
-  return [...candidates]
-    .filter((amount) => amount >= total)
-    .sort((a, b) => a - b)
-    .slice(0, limit);
+  // Every candidate is the total or a round-up of it.
+  return [...candidates].sort((a, b) => a - b).slice(0, limit);
 }
 
 /** Notes and coins a drawer count may hold, in sen, largest first. */
