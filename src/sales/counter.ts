@@ -130,6 +130,35 @@ export function newOrderRecord(
   };
 }
 
+/** An active order line priced at its quantity, with the note cleaned; not yet written. */
+export function orderLineRecord(
+  ctx: DeviceContext,
+  id: string,
+  orderId: string,
+  line: Omit<CartLine, 'key' | 'lineId'>,
+  round: number,
+  sentAt: string | null,
+  timestamp: string,
+): OrderLineRow {
+  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
+  return {
+    ...baseRow(ctx, id, timestamp),
+    order_id: orderId,
+    menu_item_id: line.menuItemId,
+    name: line.name,
+    unit_price_sen: line.unitPriceSen,
+    qty: line.qty,
+    modifiers: [],
+    discount_sen: 0,
+    net_sen: net,
+    note: cleanNote(line.note),
+    station: line.station,
+    round,
+    sent_at: sentAt,
+    voided_at: null,
+  };
+}
+
 /**
  * Writes the cart's lines onto the order, in cart order, voiding every active
  * line the cart no longer holds. Returns the lines written from the cart.
@@ -148,25 +177,8 @@ export async function replaceOrderLines(
   }
   const written: OrderLineRow[] = [];
   for (const line of lines) {
-    const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
-    written.push(
-      await writeRow(tx, 'order_lines', {
-        ...baseRow(ctx, line.lineId ?? newId(), timestamp),
-        order_id: orderId,
-        menu_item_id: line.menuItemId,
-        name: line.name,
-        unit_price_sen: line.unitPriceSen,
-        qty: line.qty,
-        modifiers: [],
-        discount_sen: 0,
-        net_sen: net,
-        note: cleanNote(line.note),
-        station: line.station,
-        round: 1,
-        sent_at: sentAt,
-        voided_at: null,
-      }),
-    );
+    const record = orderLineRecord(ctx, line.lineId ?? newId(), orderId, line, 1, sentAt, timestamp);
+    written.push(await writeRow(tx, 'order_lines', record));
   }
   return written;
 }

@@ -12,7 +12,7 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
+import { newId, nextReceiptSeq, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
 import {
   activeOrderLines,
@@ -20,6 +20,7 @@ import {
   createKitchenTickets,
   frozenPricing,
   newOrderRecord,
+  orderLineRecord,
   recordCashPayment,
   requireOrder,
   type PaymentResult,
@@ -156,23 +157,15 @@ export async function addTableItem(
       const { net } = priceLine({ unitPriceSen: same.unit_price_sen, qty });
       await writeRow(tx, 'order_lines', { ...same, qty, net_sen: net });
     } else {
-      const { net } = priceLine({ unitPriceSen: item.priceSen, qty: 1 });
-      await writeRow(tx, 'order_lines', {
-        ...baseRow(ctx, newId(), t),
-        order_id: orderId,
-        menu_item_id: item.id,
+      const added = {
+        menuItemId: item.id,
         name: item.name,
-        unit_price_sen: item.priceSen,
+        unitPriceSen: item.priceSen,
         qty: 1,
-        modifiers: [],
-        discount_sen: 0,
-        net_sen: net,
-        note: cleanNote(note),
+        note,
         station: item.station,
-        round,
-        sent_at: null,
-        voided_at: null,
-      });
+      };
+      await writeRow(tx, 'order_lines', orderLineRecord(ctx, newId(), orderId, added, round, null, t));
     }
     return refreshBill(tx, order, patch);
   });
