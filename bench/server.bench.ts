@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { v7 as uuidv7 } from 'uuid';
 import { insertCatalogRow } from '../server/catalog';
-import { createBackOffice } from '../server/index';
+import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
 import { ms, percentile, perSecond } from './lib';
 
@@ -16,87 +15,20 @@ const batchSize = 200;
 const batchesPerDevice = 10;
 const catalogRows = 10_000;
 
-interface Paired {
-  token: string;
-  ctx: { org_id: string; outlet_id: string; device_id: string };
-}
-
-const stamp = '2026-12-23T03:00:00.000Z';
-
-function orderRow(ctx: Paired['ctx'], n: number) {
-  return {
-    id: uuidv7(),
-    ...ctx,
-    created_at: stamp,
-    updated_at: stamp,
-    rev: 1,
-    shift_id: 'shift',
-    mode: 'bayar_dulu',
-    service_type: 'makan_sini',
-    status: 'paid',
-    table_id: null,
-    pax: null,
-    queue_number: n % 999,
-    receipt_no: `R-${n}`,
-    business_date: '2026-12-23',
-    opened_by: 'staff',
-    opened_at: stamp,
-    paid_at: stamp,
-    completed_at: null,
-    voided_at: null,
-    voided_by: null,
-    void_reason: null,
-    note: null,
-    pricing: {
-      serviceTaxBps: 600,
-      serviceChargeBps: 0,
-      priceMode: 'exclusive',
-      cashRounding: true,
-    },
-    subtotal_sen: 930,
-    line_discount_sen: 0,
-    order_discount_sen: 0,
-    service_charge_sen: 0,
-    service_tax_sen: 56,
-    rounding_sen: -1,
-    total_sen: 985,
-  };
-}
-
-function lineRow(ctx: Paired['ctx'], orderId: string) {
-  return {
-    id: uuidv7(),
-    ...ctx,
-    created_at: stamp,
-    updated_at: stamp,
-    rev: 1,
-    order_id: orderId,
-    menu_item_id: null,
-    name: 'Nasi Lemak',
-    unit_price_sen: 650,
-    qty: 1,
-    modifiers: [],
-    discount_sen: 0,
-    net_sen: 650,
-    note: null,
-    station: 'dapur',
-    round: 1,
-    sent_at: stamp,
-    voided_at: null,
-  };
-}
-
 /** Batches of a device: half orders, half their lines. */
-function batchesFor(device: Paired): string[] {
+function batchesFor(device: PairedDevice): string[] {
   const bodies: string[] = [];
   let seq = 0;
   for (let b = 0; b < batchesPerDevice; b++) {
     const entries = [];
     for (let i = 0; i < batchSize / 2; i++) {
-      const order = orderRow(device.ctx, seq);
-      const line = lineRow(device.ctx, order.id);
-      entries.push({ seq: ++seq, table: 'orders', rowId: order.id, rev: 1, payload: order });
-      entries.push({ seq: ++seq, table: 'order_lines', rowId: line.id, rev: 1, payload: line });
+      const order = salesRow('orders', device.ctx, {
+        queue_number: seq % 999,
+        receipt_no: `R-${seq}`,
+      });
+      const line = salesRow('order_lines', device.ctx, { order_id: order.id });
+      entries.push(entry(++seq, 'orders', order));
+      entries.push(entry(++seq, 'order_lines', line));
     }
     bodies.push(JSON.stringify({ entries }));
   }
@@ -118,7 +50,7 @@ async function post(url: string, token: string, body: string): Promise<void> {
 /** All devices at once, each sending its batches one after the other; answers each batch's time. */
 async function pushAll(
   url: string,
-  paired: Paired[],
+  paired: PairedDevice[],
   bodies: string[][],
 ): Promise<{ total: number; each: number[] }> {
   const each: number[] = [];
@@ -137,29 +69,15 @@ async function pushAll(
 
 export default async function serverBench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kedora-bench-'));
-  const office = await createBackOffice({ dataDir, pinIterations: 1000 });
-  const server = await office.listen(0, '127.0.0.1');
+  const running = await startOffice({
+    dbFile: join(dataDir, 'backoffice.sqlite'),
+    logError: (message) => process.stderr.write(`${message}\n`),
+  });
+  const { office, url } = running;
   try {
-    const paired: Paired[] = [];
-    for (let d = 0; d < devices; d++) {
-      const { code } = office.issuePairingCode();
-      const response = await fetch(`${server.url}/api/v1/devices/pair`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code, deviceName: `Bench ${d}`, platform: 'bench' }),
-      });
-      const answer = (await response.json()) as {
-        token: string;
-        device: { id: string };
-        org: { id: string };
-        outlet: { id: string };
-      };
-      paired.push({
-        token: answer.token,
-        ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id },
-      });
-    }
-    const pushUrl = `${server.url}/api/v1/sync/push`;
+    const paired: PairedDevice[] = [];
+    for (let d = 0; d < devices; d++) paired.push(await pairNew(running, `Bench ${d}`));
+    const pushUrl = `${url}/api/v1/sync/push`;
     const bodies = paired.map(batchesFor);
     const entries = devices * batchesPerDevice * batchSize;
 
@@ -192,7 +110,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
     const pullStart = performance.now();
     for (;;) {
       const t = performance.now();
-      const response = await fetch(`${server.url}/api/v1/sync/pull?cursor=${cursor}&limit=500`, {
+      const response = await fetch(`${url}/api/v1/sync/pull?cursor=${cursor}&limit=500`, {
         headers: { Authorization: `Bearer ${paired[0].token}` },
       });
       const page = (await response.json()) as { rows: unknown[]; cursor: string; hasMore: boolean };
@@ -221,8 +139,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await server.close();
-    office.close();
+    await running.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
