@@ -32,16 +32,20 @@ const quietFlags = [
   '--disable-default-apps',
 ];
 
-const asRoot = () => process.getuid?.() === 0;
-
-/** A headless Chromium; `--no-sandbox` only when running as root. */
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** Headless Debian Chromium; `--no-sandbox` only when running as root. */
+function launchOptions() {
+  const asRoot = process.getuid?.() === 0;
+  return {
     executablePath: findChromium(),
     headless: true,
-    args: asRoot() ? [...quietFlags, '--no-sandbox'] : quietFlags,
-    chromiumSandbox: !asRoot(),
-  });
+    args: asRoot ? [...quietFlags, '--no-sandbox'] : quietFlags,
+    chromiumSandbox: !asRoot,
+  };
+}
+
+/** A headless Chromium. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 /**
@@ -53,10 +57,7 @@ export async function launchPersistent(
   options: { userAgent?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; userDataDir: string }> {
   const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: asRoot() ? [...quietFlags, '--no-sandbox'] : quietFlags,
-    chromiumSandbox: !asRoot(),
+    ...launchOptions(),
     viewport: options.viewport ?? { width: 1280, height: 800 },
     userAgent: options.userAgent,
   });
