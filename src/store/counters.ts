@@ -103,7 +103,6 @@ async function nextQueueState(
   date: string,
   resetDaily: boolean,
 ): Promise<QueueCounterState> {
-  checkDate(date);
   const stored = await readCounter(handle, 'queue');
   const previous = stored && stored.date ? { last: stored.value, date: stored.date } : null;
   return advanceQueueCounter(previous, date, resetDaily);
@@ -129,5 +128,6 @@ export async function peekQueueNumber(
   date: string,
   resetDaily: boolean,
 ): Promise<number> {
+  checkDate(date);
   return (await nextQueueState(handle, date, resetDaily)).last;
 }
