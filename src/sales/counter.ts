@@ -245,6 +245,26 @@ function requireLines(cart: Cart): void {
   if (cart.lines.length === 0) throw new OrderError('Troli kosong');
 }
 
+/** The stored order the cart continues, or a new draft; either may move to `to`. */
+async function cartOrder(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  cart: Cart,
+  settings: OutletSettings,
+  now: Date,
+  to: OrderStatus,
+): Promise<OrderRow> {
+  if (cart.orderId !== null) {
+    const stored = await requireOrder(tx, cart.orderId);
+    assertTransition('bayar_dulu', stored.status, to);
+    return stored;
+  }
+  assertTransition('bayar_dulu', 'draft', to);
+  return newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
+}
+
 /** Parks the cart as a held order; returns the order's id. */
 export async function holdCart(
   store: LocalStore,
@@ -258,14 +278,7 @@ export async function holdCart(
   requireLines(cart);
   return store.transaction(async (tx) => {
     const t = nowIso(now);
-    let order: OrderRow;
-    if (cart.orderId !== null) {
-      order = await requireOrder(tx, cart.orderId);
-      assertTransition('bayar_dulu', order.status, 'held');
-    } else {
-      assertTransition('bayar_dulu', 'draft', 'held');
-      order = newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
-    }
+    const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
     const written = await writeRow(tx, 'orders', {
       ...order,
@@ -338,16 +351,11 @@ export async function payCounterOrder(
   requireLines(cart);
   return store.transaction(async (tx) => {
     const t = nowIso(now);
-    let order: OrderRow;
-    if (cart.orderId !== null) {
-      const stored = await requireOrder(tx, cart.orderId);
-      assertTransition('bayar_dulu', stored.status, 'paid');
-      // A resumed order is paid under the settings in force now.
-      order = { ...stored, pricing: pricingFromSettings(settings) };
-    } else {
-      assertTransition('bayar_dulu', 'draft', 'paid');
-      order = newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
-    }
+    // A resumed order is paid under the settings in force now.
+    const order = {
+      ...(await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid')),
+      pricing: pricingFromSettings(settings),
+    };
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
