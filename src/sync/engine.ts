@@ -68,11 +68,11 @@ export class SyncEngine {
   status: SyncStatus = initialSyncStatus;
   private readonly listeners: SyncListener[] = [];
   private timers: ReturnType<typeof setInterval>[] = [];
-  private pushing = false;
-  private pulling = false;
   private stopped = true;
   private removeNetworkListener: (() => void) | null = null;
+  /** The push under way, if any; set until it has settled. */
   private pushRun: Promise<void> | null = null;
+  /** The pull under way, if any; set until it has settled. */
   private pullRun: Promise<number> | null = null;
   /** Counts starts, so a start overtaken by a stop (and another start) sets nothing up. */
   private starts = 0;
@@ -181,29 +181,26 @@ export class SyncEngine {
 
   /** Pushes the outbox; dropped while a push runs or the engine is stopped. */
   pushNow(): Promise<void> {
-    if (this.pushing || this.stopped) return Promise.resolve();
-    this.pushing = true;
-    this.update({ syncing: true });
+    if (this.pushRun || this.stopped) return Promise.resolve();
+    // Set before the status goes out, so a listener calling in again is dropped.
     const run = this.runPush().finally(() => {
-      this.pushing = false;
       this.pushRun = null;
-      this.update({ syncing: this.pulling });
+      this.update({ syncing: this.pullRun !== null });
     });
     this.pushRun = run;
+    this.update({ syncing: true });
     return run;
   }
 
   /** Pulls catalog changes; answers the rows written, 0 when dropped or failed. */
   pullNow(): Promise<number> {
-    if (this.pulling || this.stopped) return Promise.resolve(0);
-    this.pulling = true;
-    this.update({ syncing: true });
+    if (this.pullRun || this.stopped) return Promise.resolve(0);
     const run = this.runPull().finally(() => {
-      this.pulling = false;
       this.pullRun = null;
-      this.update({ syncing: this.pushing });
+      this.update({ syncing: this.pushRun !== null });
     });
     this.pullRun = run;
+    this.update({ syncing: true });
     return run;
   }
 
