@@ -1,7 +1,7 @@
 // Cost of the serial store over the bare driver: one run, one get, and a
 // ten-statement transaction, against the same statements on better-sqlite3.
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeLocalStore } from '../src/store/node';
@@ -47,5 +47,6 @@ export default async function run(): Promise<BenchRow[]> {
 
   await store.close();
   raw.close();
+  rmSync(dir, { recursive: true, force: true });
   return rows;
 }
