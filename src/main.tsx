@@ -2,7 +2,6 @@
 // host and mounts the application root.
 import { createRoot } from 'react-dom/client';
 import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps } from './app';
-import { applyTheme, defaultThemeKey } from './core/orders';
 import {
   capacitorNetwork,
   capacitorPreferences,
@@ -28,8 +27,6 @@ function main(): void {
     nativeShell: native,
     platform: native ? platformName() : 'web',
   };
-  // The first screen carries the default colours before any outlet is known.
-  applyTheme(defaultThemeKey);
   createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
 }
 

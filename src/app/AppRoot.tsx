@@ -39,7 +39,7 @@ export function AppRoot({ root, deps }: AppRootProps) {
   const [lifecycle] = useState(() => createLifecycle(root, deps));
 
   useLayoutEffect(() => {
-    // The first screen carries the default colours unless the entry already set a theme.
+    // The first screen carries the default colours; a theme already on the page stays.
     if (typeof document !== 'undefined' && !document.documentElement.dataset.theme) applyTheme(defaultThemeKey);
   }, []);
 
