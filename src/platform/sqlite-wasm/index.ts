@@ -34,8 +34,9 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     execute: async (sql: string) => {
       await send({ op: 'exec', name, sql });
     },
-    run: async (sql: string, values: SqlValue[], wrap: boolean) => {
-      await send({ op: 'run', name, sql, values, wrap });
+    // One statement in autocommit mode is its own transaction: nothing to wrap.
+    run: async (sql: string, values: SqlValue[]) => {
+      await send({ op: 'run', name, sql, values });
     },
     query: async (sql: string, values: SqlValue[]) => ({
       values: (await send({ op: 'query', name, sql, values })) ?? [],

@@ -6,7 +6,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'exec'; name: string; sql: string }
-  | { id: number; op: 'run'; name: string; sql: string; values: SqlValue[]; wrap: boolean }
+  | { id: number; op: 'run'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'query'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'begin' | 'commit' | 'rollback'; name: string };
 
