@@ -2,11 +2,10 @@
 // migrations applied. The CLI and the server may hold the same file open at
 // once; WAL lets readers and the one writer proceed side by side.
 import Database from 'better-sqlite3';
+import { splitStatements } from '../src/store/migrate';
 import { serverMigrations, type ServerMigration } from './migrations';
 
 export type Db = Database.Database;
-
-const breakpoint = '--> statement-breakpoint';
 
 export function openDatabase(
   file: string,
@@ -39,12 +38,7 @@ export function runServerMigrations(db: Db, migrations: readonly ServerMigration
     const applied = db
       .transaction(() => {
         if (isApplied.get(migration.name)) return false;
-        for (const statement of migration.sql
-          .split(breakpoint)
-          .map((s) => s.trim())
-          .filter(Boolean)) {
-          db.exec(statement);
-        }
+        for (const statement of splitStatements(migration.sql)) db.exec(statement);
         db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(
           migration.name,
           new Date().toISOString(),
