@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import type { PairingRecord } from '../../app/pairing';
-import { pairDevice, type HttpTransport } from '../../sync';
+import { pairDevice, type HttpTransport, type PairingRecord } from '../../sync';
 import { Logo, NumericKeypad, applyKeypadKey, pairingKeys, type KeypadKey } from '../controls';
 import { pairingErrorText } from './pairingError';
 import './pairing.css';

@@ -1,7 +1,6 @@
-import type { PairingRecord } from '../../app/pairing';
 import type { DeviceContext } from '../../core/orders';
 import type { Catalog, LocalStore } from '../../store';
-import type { SyncEngine, SyncStatus } from '../../sync';
+import type { PairingRecord, SyncEngine, SyncStatus } from '../../sync';
 import { HeaderBar, Logo, SyncStatusPill } from '../controls';
 import './root.css';
 
