@@ -1,7 +1,7 @@
 // Table orders (eat first): open a table, fill it in kitchen rounds, bill it
 // and take cash at the end.
 
-import { cashTotalsForOrderLines, computeChange, priceLine, totalsToColumns } from '../core/money';
+import { computeChange, priceLine, storedOrderTotals, totalsToColumns } from '../core/money';
 import {
   InvalidTransitionError,
   assertTransition,
@@ -18,7 +18,6 @@ import {
   activeOrderLines,
   cleanNote,
   createKitchenTickets,
-  frozenPricing,
   newOrderRecord,
   orderLineRecord,
   recordCashPayment,
@@ -54,7 +53,7 @@ function writeTotals(
   patch: OrderPatch,
   lines: readonly OrderLineRow[],
 ): Promise<OrderRow> {
-  const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
+  const totals = storedOrderTotals(order, lines);
   return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
 }
 
@@ -271,7 +270,7 @@ export async function payTableOrder(
     if (lines.some((line) => line.sent_at === null)) {
       throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
     }
-    const totals = cashTotalsForOrderLines(lines, frozenPricing(order));
+    const totals = storedOrderTotals(order, lines);
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
     const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date, ctx.deviceCode));
