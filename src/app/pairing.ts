@@ -1,15 +1,10 @@
 import type { DeviceContext } from '../core/orders';
 import type { Preferences } from '../platform/types';
-import type { PairingRecord, RemoteDevice, RemoteRecord } from '../sync';
+import { hasPairingIdentity, type PairingRecord, type RemoteDevice, type RemoteRecord } from '../sync';
 
 export type { PairingRecord, RemoteDevice, RemoteRecord };
 
 export const pairingKey = 'kedora.pairing';
-
-const hasText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const hasId = (value: unknown): boolean => isRecord(value) && hasText(value.id);
 
 /** The stored record when it parses and carries a token and the three ids; otherwise null. */
 export function parsePairing(text: string | null | undefined): PairingRecord | null {
@@ -20,9 +15,7 @@ export function parsePairing(text: string | null | undefined): PairingRecord | n
   } catch {
     return null;
   }
-  if (!isRecord(value) || !hasText(value.token)) return null;
-  if (!hasId(value.device) || !hasId(value.outlet) || !hasId(value.org)) return null;
-  return value as unknown as PairingRecord;
+  return hasPairingIdentity(value) ? (value as PairingRecord) : null;
 }
 
 export async function loadPairing(preferences: Preferences): Promise<PairingRecord | null> {

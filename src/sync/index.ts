@@ -32,4 +32,4 @@ export {
   type SyncStatus,
   type SyncListener,
 } from './engine';
-export { pairDevice, type PairingRecord, type RemoteRecord, type RemoteDevice } from './pairing';
+export { pairDevice, hasPairingIdentity, type PairingRecord, type RemoteRecord, type RemoteDevice } from './pairing';

@@ -30,6 +30,23 @@ const hasText = (value: unknown): value is string => typeof value === 'string' &
 const hasId = (value: unknown): value is RemoteRecord => isRecord(value) && hasText(value.id);
 
 /**
+ * True when the value carries a non-empty token and device, org and outlet
+ * records with non-empty text ids: what a pair answer and a stored pairing
+ * record both need to count.
+ */
+export function hasPairingIdentity(
+  value: unknown,
+): value is { token: string; device: RemoteDevice; org: RemoteRecord; outlet: RemoteRecord } {
+  return (
+    isRecord(value) &&
+    hasText(value.token) &&
+    hasId(value.device) &&
+    hasId(value.org) &&
+    hasId(value.outlet)
+  );
+}
+
+/**
  * Sends the pairing code and builds the pairing record from the answer.
  * Failures of the client pass through unchanged; an answer without a token
  * or without the three ids fails with "Jawapan pelayan tidak sah", since such
@@ -44,9 +61,8 @@ export async function pairDevice(
 ): Promise<PairingRecord> {
   const client = new ApiClient(baseUrl, null, fetchImpl);
   const answer = await client.post(apiRoutes.pair, { code: code.trim(), deviceName, platform });
-  if (!isRecord(answer) || !hasText(answer.token)) throw new Error(malformedAnswerText);
+  if (!hasPairingIdentity(answer)) throw new Error(malformedAnswerText);
   const { device, org, outlet } = answer;
-  if (!hasId(device) || !hasId(org) || !hasId(outlet)) throw new Error(malformedAnswerText);
   return {
     token: answer.token,
     apiBase: client.baseUrl,
