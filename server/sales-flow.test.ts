@@ -1,0 +1,138 @@
+// A day of trade on a device, end to end: the device pairs with the back
+// office, downloads its outlet, sells at the counter and at a table, closes
+// its shift, and pushes everything; the back office stores every row as the
+// device last wrote it.
+import { afterEach, expect, it } from 'vitest';
+import { deviceContextOf } from '../src/app/pairing';
+import type { SignedInStaff } from '../src/core/orders';
+import {
+  addTableItem,
+  closeShiftWithCount,
+  emptyCart,
+  openShift,
+  openTable,
+  payCounterOrder,
+  payTableOrder,
+  recordCashMovement,
+  requestBill,
+  sendRound,
+  type Cart,
+} from '../src/sales';
+import { loadCatalog, runMigrations, type LocalStore } from '../src/store';
+import { openNodeLocalStore } from '../src/store/node';
+import { ApiClient, countPendingOutbox, pairDevice, pullChanges, pushOutbox } from '../src/sync';
+import { startOffice, type Running } from './test-support';
+
+let running: Running | undefined;
+let store: LocalStore | undefined;
+afterEach(async () => {
+  await store?.close();
+  await running?.close();
+});
+
+const salesTables = [
+  'shifts',
+  'orders',
+  'order_lines',
+  'payments',
+  'kitchen_tickets',
+  'cash_movements',
+];
+
+it('stores every sales row of a trading day exactly as the device last wrote it', async () => {
+  running = await startOffice();
+  store = await openNodeLocalStore(':memory:');
+  await runMigrations(store);
+  const record = await pairDevice(
+    running.api,
+    running.office.issuePairingCode().code,
+    'Kaunter 1',
+    'test',
+  );
+  const client = new ApiClient(record.apiBase, record.token);
+  expect(await pullChanges(store, client)).toBeGreaterThan(0);
+
+  const ctx = deviceContextOf(record);
+  const catalog = await loadCatalog(store, ctx.outletId);
+  const settings = catalog.outlet!.settings;
+  const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
+  const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: cashier.role };
+  const kitchenItem = catalog.items.find((i) => i.available && i.station === 'dapur')!;
+  const drinkItem = catalog.items.find((i) => i.available && i.station === 'minuman')!;
+
+  const shift = await openShift(store, ctx, staff.staffId, 20000);
+  const cart: Cart = {
+    ...emptyCart(),
+    serviceType: 'bungkus',
+    lines: [kitchenItem, drinkItem].map((item, i) => ({
+      key: `k${i}`,
+      lineId: null,
+      menuItemId: item.id,
+      name: item.name,
+      unitPriceSen: item.priceSen,
+      qty: i + 1,
+      note: i === 0 ? 'kurang pedas' : '',
+      station: item.station,
+    })),
+  };
+  const counter = await payCounterOrder(store, ctx, staff, shift.id, cart, settings, 100000);
+
+  const table = catalog.tables[0];
+  const opened = await openTable(store, ctx, staff, shift.id, table.id, 2, settings);
+  await addTableItem(store, ctx, opened.id, kitchenItem);
+  await addTableItem(store, ctx, opened.id, drinkItem, 'tanpa ais');
+  await sendRound(store, ctx, opened.id);
+  await addTableItem(store, ctx, opened.id, drinkItem);
+  await sendRound(store, ctx, opened.id);
+  const bill = await requestBill(store, opened.id);
+  const tablePaid = await payTableOrder(
+    store,
+    ctx,
+    staff,
+    opened.id,
+    settings,
+    bill.order.total_sen + 1000,
+  );
+
+  await recordCashMovement(store, ctx, shift.id, staff.staffId, 'out', 1500, 'Beli ais');
+  const closed = await closeShiftWithCount(
+    store,
+    shift.id,
+    staff.staffId,
+    { '10000': 3 },
+    'Kiraan petang',
+  );
+
+  const pending = await countPendingOutbox(store);
+  const result = await pushOutbox(store, client);
+  expect(result).toEqual({ sent: pending, rejected: 0, remaining: 0 });
+  // A second push finds nothing left and changes nothing on the server.
+  expect(await pushOutbox(store, client)).toEqual({ sent: 0, rejected: 0, remaining: 0 });
+
+  for (const table of salesTables) {
+    const local = await store.all(`SELECT * FROM ${table} ORDER BY id`);
+    const remote = running.office.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<
+      string,
+      unknown
+    >[];
+    expect(remote.length, table).toBe(local.length);
+    remote.forEach((row, i) => {
+      const { received_at: _received, ...columns } = row;
+      expect(columns, `${table} ${String(row.id)}`).toEqual(local[i]);
+    });
+  }
+  const orders = running.office.db
+    .prepare('SELECT receipt_no, status, total_sen FROM orders ORDER BY receipt_no')
+    .all();
+  expect(orders).toEqual([
+    { receipt_no: counter.order.receipt_no, status: 'paid', total_sen: counter.order.total_sen },
+    {
+      receipt_no: tablePaid.order.receipt_no,
+      status: 'paid',
+      total_sen: tablePaid.order.total_sen,
+    },
+  ]);
+  expect(running.office.db.prepare('SELECT variance_sen FROM shifts').get()).toEqual({
+    variance_sen: closed.shift.variance_sen,
+  });
+});
