@@ -14,7 +14,10 @@ const platformPackages = [
 const reactPackages = ['react', 'react-dom', 'react-dom/*', 'react/*'];
 
 const restrict = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
+  'no-restricted-imports': [
+    'error',
+    { patterns: patterns.map((group) => ({ group: [group], message })) },
+  ],
 });
 
 export default tseslint.config(
@@ -24,7 +27,10 @@ export default tseslint.config(
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'error',
     },
@@ -37,7 +43,19 @@ export default tseslint.config(
   {
     files: ['src/core/**'],
     rules: restrict(
-      ['../../*', '!../../core/*', '../../store', '../../sales', '../../print', '../../sync', '../../ui', '../../app', '../../platform', ...platformPackages, ...reactPackages],
+      [
+        '../../*',
+        '!../../core/*',
+        '../../store',
+        '../../sales',
+        '../../print',
+        '../../sync',
+        '../../ui',
+        '../../app',
+        '../../platform',
+        ...platformPackages,
+        ...reactPackages,
+      ],
       'core holds pure rules: it imports nothing outside src/core.',
     ),
   },
@@ -45,7 +63,16 @@ export default tseslint.config(
     files: ['src/store/**', 'src/sales/**', 'src/print/**', 'src/sync/**'],
     ignores: ['src/store/node.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: restrict(
-      [...platformPackages, ...reactPackages, '../ui', '../ui/*', '../app', '../app/*', '../../ui/*', '../../app/*'],
+      [
+        ...platformPackages,
+        ...reactPackages,
+        '../ui',
+        '../ui/*',
+        '../app',
+        '../app/*',
+        '../../ui/*',
+        '../../app/*',
+      ],
       'store, sales, print and sync take platform objects as arguments and know no UI.',
     ),
   },
@@ -53,7 +80,20 @@ export default tseslint.config(
     files: ['src/print/**', 'src/sync/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: restrict(
-      [...platformPackages, ...reactPackages, '../ui', '../ui/*', '../app', '../app/*', '../sales', '../sales/*', '../../sales', '../../sales/*', '../../ui/*', '../../app/*'],
+      [
+        ...platformPackages,
+        ...reactPackages,
+        '../ui',
+        '../ui/*',
+        '../app',
+        '../app/*',
+        '../sales',
+        '../sales/*',
+        '../../sales',
+        '../../sales/*',
+        '../../ui/*',
+        '../../app/*',
+      ],
       'print and sync know store and core only.',
     ),
   },
@@ -61,7 +101,23 @@ export default tseslint.config(
     files: ['src/store/**'],
     ignores: ['src/store/node.ts', 'src/**/*.test.ts'],
     rules: restrict(
-      [...platformPackages, ...reactPackages, '../sales', '../sales/*', '../print', '../print/*', '../sync', '../sync/*', '../ui', '../ui/*', '../app', '../app/*', '../../sales/*', '../../print/*', '../../sync/*'],
+      [
+        ...platformPackages,
+        ...reactPackages,
+        '../sales',
+        '../sales/*',
+        '../print',
+        '../print/*',
+        '../sync',
+        '../sync/*',
+        '../ui',
+        '../ui/*',
+        '../app',
+        '../app/*',
+        '../../sales/*',
+        '../../print/*',
+        '../../sync/*',
+      ],
       'dependencies point one way: core, then store, then sales, print and sync.',
     ),
   },

@@ -14,7 +14,11 @@ import { pairDevice, pullChanges, ApiClient } from '../src/sync';
 import { median, ms, percentile, ratio, type BenchRow } from './lib';
 
 export default async function activationBench(): Promise<BenchRow[]> {
-  const office = await createBackOffice({ dbFile: ':memory:', pinIterations: 1000, logError: () => {} });
+  const office = await createBackOffice({
+    dbFile: ':memory:',
+    pinIterations: 1000,
+    logError: () => {},
+  });
   const server = await office.listen(0);
   const base = `${server.url}/api`;
   const dir = mkdtempSync(join(tmpdir(), 'kedora-bench-activation-'));
@@ -27,14 +31,18 @@ export default async function activationBench(): Promise<BenchRow[]> {
 
   try {
     // One activation on a fresh root; the engine is stopped again before the next run.
-    const activateOnce = async (store: LocalStore, record: Awaited<ReturnType<typeof pairDevice>>) => {
+    const activateOnce = async (
+      store: LocalStore,
+      record: Awaited<ReturnType<typeof pairDevice>>,
+    ) => {
       const root = createRootModel();
       root.update({ store });
       const lifecycle = createLifecycle(root, { preferences: memoryPreferences() });
       const start = performance.now();
       await lifecycle.activate(store, record);
       const elapsed = performance.now() - start;
-      if (root.get().state.kind !== 'ready') throw new Error(`activation ended in ${root.get().state.kind}`);
+      if (root.get().state.kind !== 'ready')
+        throw new Error(`activation ended in ${root.get().state.kind}`);
       lifecycle.dispose();
       await root.get().engine?.whenIdle();
       return { root, elapsed };
@@ -78,13 +86,21 @@ export default async function activationBench(): Promise<BenchRow[]> {
     await stored.close();
 
     return [
-      { name: 'activate, outlet stored (to ready)', value: ms(median(warm)), note: `p95 ${ms(percentile(warm, 95))}, file store` },
+      {
+        name: 'activate, outlet stored (to ready)',
+        value: ms(median(warm)),
+        note: `p95 ${ms(percentile(warm, 95))}, file store`,
+      },
       {
         name: 'activate, first download of the demo outlet',
         value: ms(median(downloads)),
         note: `${ratio(median(downloads), median(bare))} the bare pull (${ms(median(bare))})`,
       },
-      { name: 'unpair from settings (full wipe)', value: ms(median(unpairs)), note: 'after a first download' },
+      {
+        name: 'unpair from settings (full wipe)',
+        value: ms(median(unpairs)),
+        note: 'after a first download',
+      },
     ];
   } finally {
     await server.close();

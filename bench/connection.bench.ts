@@ -22,19 +22,35 @@ export default async function run(): Promise<BenchRow[]> {
   const iterations = 2000;
   const rows: BenchRow[] = [];
 
-  const storeRun = median(await sample(() => store.run('INSERT INTO t (id, name, n) VALUES (?, ?, ?)', [++id, 'x', id]), iterations));
+  const storeRun = median(
+    await sample(
+      () => store.run('INSERT INTO t (id, name, n) VALUES (?, ?, ?)', [++id, 'x', id]),
+      iterations,
+    ),
+  );
   const rawRun = median(await sample(() => insert.run(++id, 'x', id), iterations));
-  rows.push({ name: 'run (one insert)', value: ms(storeRun), note: `${ratio(storeRun, rawRun)} raw driver (${ms(rawRun)})` });
+  rows.push({
+    name: 'run (one insert)',
+    value: ms(storeRun),
+    note: `${ratio(storeRun, rawRun)} raw driver (${ms(rawRun)})`,
+  });
 
-  const storeGet = median(await sample(() => store.get('SELECT * FROM t WHERE id = ?', [id >> 1]), iterations));
+  const storeGet = median(
+    await sample(() => store.get('SELECT * FROM t WHERE id = ?', [id >> 1]), iterations),
+  );
   const rawGet = median(await sample(() => select.get(id >> 1), iterations));
-  rows.push({ name: 'get (by primary key)', value: ms(storeGet), note: `${ratio(storeGet, rawGet)} raw driver (${ms(rawGet)})` });
+  rows.push({
+    name: 'get (by primary key)',
+    value: ms(storeGet),
+    note: `${ratio(storeGet, rawGet)} raw driver (${ms(rawGet)})`,
+  });
 
   const storeTx = median(
     await sample(
       () =>
         store.transaction(async (tx) => {
-          for (let i = 0; i < 10; i++) await tx.run('INSERT INTO t (id, name, n) VALUES (?, ?, ?)', [++id, 'x', i]);
+          for (let i = 0; i < 10; i++)
+            await tx.run('INSERT INTO t (id, name, n) VALUES (?, ?, ?)', [++id, 'x', i]);
         }),
       iterations / 4,
     ),
@@ -43,7 +59,11 @@ export default async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < 10; i++) insert.run(++id, 'x', i);
   });
   const rawTx = median(await sample(() => rawTxFn(), iterations / 4));
-  rows.push({ name: 'transaction (10 inserts)', value: ms(storeTx), note: `${ratio(storeTx, rawTx)} raw driver (${ms(rawTx)})` });
+  rows.push({
+    name: 'transaction (10 inserts)',
+    value: ms(storeTx),
+    note: `${ratio(storeTx, rawTx)} raw driver (${ms(rawTx)})`,
+  });
 
   await store.close();
   raw.close();

@@ -22,9 +22,16 @@ for (const file of files) {
 const header = { suite: 'suite', name: 'benchmark', value: 'result', note: 'note' };
 const all = [header, ...rows.map((r) => ({ ...r, note: r.note ?? '' }))];
 const width = (key: keyof typeof header) => Math.max(...all.map((r) => String(r[key]).length));
-const w = { suite: width('suite'), name: width('name'), value: width('value'), note: width('note') };
+const w = {
+  suite: width('suite'),
+  name: width('name'),
+  value: width('value'),
+  note: width('note'),
+};
 const line = (r: typeof header) =>
   `| ${r.suite.padEnd(w.suite)} | ${r.name.padEnd(w.name)} | ${r.value.padStart(w.value)} | ${r.note.padEnd(w.note)} |`;
 console.log(line(header));
-console.log(`|${'-'.repeat(w.suite + 2)}|${'-'.repeat(w.name + 2)}|${'-'.repeat(w.value + 1)}:|${'-'.repeat(w.note + 2)}|`);
+console.log(
+  `|${'-'.repeat(w.suite + 2)}|${'-'.repeat(w.name + 2)}|${'-'.repeat(w.value + 1)}:|${'-'.repeat(w.note + 2)}|`,
+);
 for (const r of all.slice(1)) console.log(line(r));

@@ -9,7 +9,12 @@ import { migrations, runMigrations, type LocalStore, type TransactionHandle } fr
 import { openNodeLocalStore } from '../src/store/node';
 import { median, ms, percentile, sample, type BenchRow } from './lib';
 
-const ctx: DeviceContext = { orgId: 'org-1', outletId: 'outlet-1', deviceId: 'device-1', deviceCode: 'D1' };
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'outlet-1',
+  deviceId: 'device-1',
+  deviceCode: 'D1',
+};
 const staff: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
 const settings = { ...defaultOutletSettings };
 const ordersPerShift = 2000;
@@ -30,7 +35,12 @@ const tenLines = (): Cart => ({
   })),
 });
 
-const pricing = JSON.stringify({ serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true });
+const pricing = JSON.stringify({
+  serviceTaxBps: 600,
+  serviceChargeBps: 0,
+  priceMode: 'exclusive',
+  cashRounding: true,
+});
 
 /**
  * Earlier paid counter orders, written in bulk in one transaction: three lines,
@@ -105,7 +115,17 @@ async function payLatency(store: LocalStore, label: string): Promise<BenchRow[]>
   const cart = tenLines();
   let minute = 0;
   const times = await sample(
-    () => payCounterOrder(store, ctx, staff, 'bench-shift', cart, settings, 100000, new Date(Date.UTC(2026, 11, 19, 4, minute++))),
+    () =>
+      payCounterOrder(
+        store,
+        ctx,
+        staff,
+        'bench-shift',
+        cart,
+        settings,
+        100000,
+        new Date(Date.UTC(2026, 11, 19, 4, minute++)),
+      ),
     300,
   );
   return [
@@ -135,9 +155,14 @@ async function summaryTime(store: LocalStore, label: string): Promise<BenchRow> 
     note: null,
   };
   const summary = await shiftSummary(store, row);
-  if (summary.paidOrders !== ordersPerShift) throw new Error(`expected ${ordersPerShift} orders, got ${summary.paidOrders}`);
+  if (summary.paidOrders !== ordersPerShift)
+    throw new Error(`expected ${ordersPerShift} orders, got ${summary.paidOrders}`);
   const times = await sample(() => shiftSummary(store, row), 100);
-  return { name: `shiftSummary, 2,000-order shift, ${label}`, value: ms(median(times)), note: `p99 ${ms(percentile(times, 99))}` };
+  return {
+    name: `shiftSummary, 2,000-order shift, ${label}`,
+    value: ms(median(times)),
+    note: `p99 ${ms(percentile(times, 99))}`,
+  };
 }
 
 export default async function salesBench(): Promise<BenchRow[]> {

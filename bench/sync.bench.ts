@@ -45,7 +45,12 @@ function orderPayload(i: number): Record<string, unknown> {
     voided_by: null,
     void_reason: null,
     note: null,
-    pricing: { serviceTaxBps: 600, serviceChargeBps: 1000, priceMode: 'exclusive', cashRounding: true },
+    pricing: {
+      serviceTaxBps: 600,
+      serviceChargeBps: 1000,
+      priceMode: 'exclusive',
+      cashRounding: true,
+    },
     subtotal_sen: 2350,
     line_discount_sen: 0,
     order_discount_sen: 0,
@@ -81,12 +86,10 @@ async function fillOutbox(store: LocalStore): Promise<void> {
   await store.transaction(async (tx) => {
     for (let i = 0; i < pendingEntries; i++) {
       const payload = orderPayload(i);
-      await tx.run('INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES (?, ?, 1, ?, ?)', [
-        'orders',
-        payload.id as string,
-        JSON.stringify(payload),
-        stamp,
-      ]);
+      await tx.run(
+        'INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES (?, ?, 1, ?, ?)',
+        ['orders', payload.id as string, JSON.stringify(payload), stamp],
+      );
     }
   });
 }
@@ -129,7 +132,8 @@ export default async function syncBench(): Promise<BenchRow[]> {
       const start = performance.now();
       const result = await pushOutbox(store, client, batchSize);
       if (i > 0) innerPush.push(performance.now() - start);
-      if (result.sent !== pendingEntries) throw new Error(`pushed ${result.sent} of ${pendingEntries}`);
+      if (result.sent !== pendingEntries)
+        throw new Error(`pushed ${result.sent} of ${pendingEntries}`);
     }
 
     // The same 50 request bodies over plain fetch.
@@ -148,7 +152,11 @@ export default async function syncBench(): Promise<BenchRow[]> {
         for (const body of bodies) {
           const response = await fetch(base + apiRoutes.push, {
             method: 'POST',
-            headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer bench-token' },
+            headers: {
+              Accept: 'application/json',
+              'Content-Type': 'application/json',
+              Authorization: 'Bearer bench-token',
+            },
             body,
           });
           JSON.parse(await response.text());
@@ -173,9 +181,12 @@ export default async function syncBench(): Promise<BenchRow[]> {
         forget();
         for (let p = 0; p < pages.length; p++) {
           const cursor = p === 0 ? '0' : String(p);
-          const response = await fetch(`${base}${apiRoutes.pull}?cursor=${cursor}&limit=${pageSize}`, {
-            headers: { Accept: 'application/json', Authorization: 'Bearer bench-token' },
-          });
+          const response = await fetch(
+            `${base}${apiRoutes.pull}?cursor=${cursor}&limit=${pageSize}`,
+            {
+              headers: { Accept: 'application/json', Authorization: 'Bearer bench-token' },
+            },
+          );
           JSON.parse(await response.text());
         }
       },

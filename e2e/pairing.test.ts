@@ -31,7 +31,8 @@ describe('pairing screen in a fresh browser', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/devices/pair')) pairRequests.push(request.url());
       const { protocol, hostname } = new URL(request.url());
-      if (protocol.startsWith('http') && hostname !== '127.0.0.1') foreignRequests.push(request.url());
+      if (protocol.startsWith('http') && hostname !== '127.0.0.1')
+        foreignRequests.push(request.url());
     });
     await page.goto(`${office.url}/`);
     await page.locator('[data-state="pairing"]').waitFor();
@@ -47,10 +48,16 @@ describe('pairing screen in a fresh browser', () => {
   const submit = () => page.getByRole('button', { name: 'Pasangkan peranti' });
 
   it('shows both panels, the portal address and the browser note, with no serious accessibility fault', async () => {
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('oren');
-    await page.getByRole('heading', { name: 'Pasangkan peranti ini dengan restoran anda' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('oren');
+    await page
+      .getByRole('heading', { name: 'Pasangkan peranti ini dengan restoran anda' })
+      .waitFor();
     await page.getByRole('heading', { name: 'Masukkan kod pasangan' }).waitFor();
-    expect(await page.getByText('Mod pelayar web · data disimpan dalam pelayar ini').isVisible()).toBe(true);
+    expect(
+      await page.getByText('Mod pelayar web · data disimpan dalam pelayar ini').isVisible(),
+    ).toBe(true);
     expect(await page.locator('strong', { hasText: new URL(office.url).host }).count()).toBe(1);
     expect(await submit().isDisabled()).toBe(true);
     for (const viewport of tabletViewports) {
@@ -67,9 +74,16 @@ describe('pairing screen in a fresh browser', () => {
   it('uses the bundled typefaces and fetches nothing from elsewhere', async () => {
     await page.evaluate(() => document.fonts.ready);
     const loaded = await page.evaluate(() =>
-      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight}`),
+      [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family} ${face.weight}`),
     );
-    expect(loaded).toEqual(expect.arrayContaining([expect.stringContaining('Space Grotesk'), expect.stringContaining('Inter')]));
+    expect(loaded).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Space Grotesk'),
+        expect.stringContaining('Inter'),
+      ]),
+    );
     expect(foreignRequests).toEqual([]);
   });
 
@@ -91,7 +105,9 @@ describe('pairing screen in a fresh browser', () => {
     await tap(page, 'OK');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(invalidCode);
     expect(await boxes().textContent()).toBe('');
-    expect(await page.getByRole('alert').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(185, 28, 28)');
+    expect(await page.getByRole('alert').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(185, 28, 28)',
+    );
     expect(pairRequests).toHaveLength(1);
     expect(await page.getByRole('button', { name: 'Pasangkan peranti' }).isDisabled()).toBe(true);
     for (const viewport of tabletViewports) {

@@ -21,8 +21,15 @@ const receipt = buildReceipt({
     rounding_sen: 0,
     total_sen: 1590,
   },
-  lines: [{ name: 'Café Latte', qty: 2, unit_price_sen: 750, net_sen: 1500, note: 'tanpa <b>gula</b>' }],
-  payment: { paid_at: '2026-12-19T06:05:00.000Z', method: 'cash', tendered_sen: 2000, change_sen: 410 },
+  lines: [
+    { name: 'Café Latte', qty: 2, unit_price_sen: 750, net_sen: 1500, note: 'tanpa <b>gula</b>' },
+  ],
+  payment: {
+    paid_at: '2026-12-19T06:05:00.000Z',
+    method: 'cash',
+    tendered_sen: 2000,
+    change_sen: 410,
+  },
   cashierName: 'Aminah',
   tableLabel: null,
   offline: false,
@@ -60,7 +67,12 @@ describe('browser print page', () => {
       page.evaluate((wanted) => {
         const el = [...document.body.children].find((e) => e.textContent === wanted) as HTMLElement;
         const css = getComputedStyle(el);
-        return { size: parseFloat(css.fontSize), weight: css.fontWeight, align: css.textAlign, height: el.getBoundingClientRect().height };
+        return {
+          size: parseFloat(css.fontSize),
+          weight: css.fontWeight,
+          align: css.textAlign,
+          height: el.getBoundingClientRect().height,
+        };
       }, text);
     const queue = await style('007');
     const heading = await style('NOMBOR GILIRAN');
@@ -80,7 +92,12 @@ describe('browser print page', () => {
       const [left, right] = [...pair.children].map((c) => c.getBoundingClientRect());
       const box = pair.getBoundingClientRect();
       const rule = getComputedStyle(document.querySelector('.rule') as HTMLElement);
-      return { gap: right.left - left.right, rightEdge: box.right - right.right, rule: rule.borderTopStyle, width: document.body.getBoundingClientRect().width };
+      return {
+        gap: right.left - left.right,
+        rightEdge: box.right - right.right,
+        rule: rule.borderTopStyle,
+        width: document.body.getBoundingClientRect().width,
+      };
     });
     expect(layout.gap).toBeGreaterThanOrEqual(8);
     expect(Math.abs(layout.rightEdge)).toBeLessThan(1);
@@ -91,7 +108,11 @@ describe('browser print page', () => {
   it('prints from a hidden frame and removes it afterwards', async () => {
     const source = readFileSync(new URL('../src/print/html.ts', import.meta.url), 'utf8');
     const { outputText: code } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
+      compilerOptions: {
+        module: ts.ModuleKind.ESNext,
+        target: ts.ScriptTarget.ES2022,
+        verbatimModuleSyntax: false,
+      },
     });
     await page.setContent('<!doctype html><html><body><main>Kedora</main></body></html>');
     await page.evaluate(() => {
@@ -99,7 +120,8 @@ describe('browser print page', () => {
       w.printed = [];
       new MutationObserver(() => {
         const frame = document.querySelector('iframe');
-        if (frame?.contentWindow) frame.contentWindow.print = () => w.printed.push(frame.contentDocument?.title ?? '');
+        if (frame?.contentWindow)
+          frame.contentWindow.print = () => w.printed.push(frame.contentDocument?.title ?? '');
       }).observe(document.body, { childList: true });
     });
     await page.addScriptTag({
@@ -107,7 +129,12 @@ describe('browser print page', () => {
       content: `${code}\nwindow.printInBrowser = printInBrowser;`,
     });
     await page.waitForFunction(() => 'printInBrowser' in window);
-    const doc: PrintDocument = { title: 'Bil T5', lines: [{ kind: 'text', text: 'BIL' }], cut: true, kickDrawer: false };
+    const doc: PrintDocument = {
+      title: 'Bil T5',
+      lines: [{ kind: 'text', text: 'BIL' }],
+      cut: true,
+      kickDrawer: false,
+    };
     const frame = await page.evaluate((d) => {
       (window as unknown as { printInBrowser: (doc: unknown) => void }).printInBrowser(d);
       const el = document.querySelector('iframe') as HTMLIFrameElement;
@@ -121,9 +148,17 @@ describe('browser print page', () => {
       };
     }, doc);
     expect(frame).toEqual({ hidden: 'true', position: 'fixed', width: 0, height: 0, body: 'BIL' });
-    await page.waitForFunction(() => (window as unknown as { printed: string[] }).printed.length === 1, null, { timeout: 2_000 });
-    expect(await page.evaluate(() => (window as unknown as { printed: string[] }).printed)).toEqual(['Bil T5']);
+    await page.waitForFunction(
+      () => (window as unknown as { printed: string[] }).printed.length === 1,
+      null,
+      { timeout: 2_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as { printed: string[] }).printed)).toEqual(
+      ['Bil T5'],
+    );
     expect(await page.locator('iframe').count()).toBe(1);
-    await page.waitForFunction(() => document.querySelector('iframe') === null, null, { timeout: 3_000 });
+    await page.waitForFunction(() => document.querySelector('iframe') === null, null, {
+      timeout: 3_000,
+    });
   });
 });

@@ -20,7 +20,13 @@ export interface BackOfficeProcess {
 /** Starts the back office on 127.0.0.1 (port 0: an ephemeral one) over the built app in dist/. */
 export async function startBackOffice(dataDir: string, port = 0): Promise<BackOfficeProcess> {
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KEDORA_DATA_DIR: dataDir,
+      KEDORA_SKIP_BUILD: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -64,7 +70,8 @@ export function backOfficeCli(dataDir: string, ...args: string[]): string {
     env: { ...process.env, KEDORA_DATA_DIR: dataDir },
     encoding: 'utf8',
   });
-  if (result.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${result.stderr}${result.stdout}`);
+  if (result.status !== 0)
+    throw new Error(`cli ${args.join(' ')} failed: ${result.stderr}${result.stdout}`);
   return result.stdout;
 }
 
@@ -95,14 +102,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Serious and critical accessibility violations of the page as it stands. */
-export async function axeViolations(page: Page): Promise<Array<{ id: string; impact: string; targets: string[] }>> {
+export async function axeViolations(
+  page: Page,
+): Promise<Array<{ id: string; impact: string; targets: string[] }>> {
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context?: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context?: unknown,
+          ): Promise<{
+            violations: Array<{
+              id: string;
+              impact: string | null;
+              nodes: Array<{ target: unknown[] }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => String(n.target)) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        targets: v.nodes.map((n) => String(n.target)),
+      }));
   });
 }
 

@@ -28,9 +28,14 @@ const recordStates = () => {
     const state = document.querySelector('[data-state]')?.getAttribute('data-state');
     if (state && seen[seen.length - 1] !== state) seen.push(state);
   };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
 };
-const statesOf = (page: Page) => page.evaluate(() => (window as unknown as { kdStates: string[] }).kdStates);
+const statesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kdStates: string[] }).kdStates);
 
 async function screens(page: Page, name: string) {
   for (const viewport of tabletViewports) {
@@ -108,14 +113,20 @@ describe('root screens against the back office', () => {
     await page.reload();
     await page.getByTestId('ready-placeholder').waitFor();
     expect(await statesOf(page)).toEqual(['booting', 'ready']);
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Dalam talian · disegerak');
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe('Dalam talian · disegerak');
   });
 
   it('shows the start-up failure without a button in a second tab of the preview', async () => {
     const second = await context.newPage();
     await second.goto(`${office.url}/`);
-    await second.getByRole('heading', { name: 'Kedora tidak dapat dimulakan' }).waitFor({ timeout: 15000 });
-    expect(await second.getByText('sedang digunakan oleh tab lain', { exact: false }).count()).toBe(1);
+    await second
+      .getByRole('heading', { name: 'Kedora tidak dapat dimulakan' })
+      .waitFor({ timeout: 15000 });
+    expect(await second.getByText('sedang digunakan oleh tab lain', { exact: false }).count()).toBe(
+      1,
+    );
     expect(await second.getByRole('button').count()).toBe(0);
     await screens(second, 'fatal');
     expect(await axeViolations(second)).toEqual([]);
@@ -128,12 +139,19 @@ describe('root screens against the back office', () => {
     // A start syncs at once, so the reload's first pull brings the setting.
     await page.reload();
     await page.getByTestId('ready-placeholder').waitFor();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 }).toBe('hitam');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 })
+      .toBe('hitam');
     const ground = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--kd-ground').trim().toUpperCase(),
+      getComputedStyle(document.documentElement)
+        .getPropertyValue('--kd-ground')
+        .trim()
+        .toUpperCase(),
     );
     expect(ground).toBe('#111110');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
+      'dark',
+    );
     await screens(page, 'ready-hitam');
   });
 

@@ -24,12 +24,21 @@ beforeAll(async () => {
 // Node's own HTTP, as the device's transport; the DOM's fetch would log its refusals.
 const nodeTransport: HttpTransport = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: async () => Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: async () => Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });
@@ -53,7 +62,15 @@ async function storeWithOutlet(settings: object) {
   const store = await migratedStore();
   await store.run(
     'INSERT INTO outlets (id, org_id, created_at, updated_at, version, name, settings) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ['out-1', 'org-1', '2026-12-23T00:00:00.000Z', '2026-12-23T00:00:00.000Z', 1, 'Cawangan Ujian', JSON.stringify(settings)],
+    [
+      'out-1',
+      'org-1',
+      '2026-12-23T00:00:00.000Z',
+      '2026-12-23T00:00:00.000Z',
+      1,
+      'Cawangan Ujian',
+      JSON.stringify(settings),
+    ],
   );
   return store;
 }
@@ -73,14 +90,25 @@ function mount(overrides: Partial<AppDeps> = {}) {
   roots.push(root);
   const preferences = memoryPreferences();
   render(
-    <AppRoot root={root} deps={{ openStore: migratedStore, preferences, transport: nodeTransport, apiBase: offline, portal: 'portal.test', ...overrides }} />,
+    <AppRoot
+      root={root}
+      deps={{
+        openStore: migratedStore,
+        preferences,
+        transport: nodeTransport,
+        apiBase: offline,
+        portal: 'portal.test',
+        ...overrides,
+      }}
+    />,
   );
   return { root, preferences };
 }
 
 const heading = (name: string) => screen.findByRole('heading', { name }, { timeout: 5000 });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const downloadFailed = 'Menu belum dimuat turun. Sambung ke internet sekali untuk muat turun menu, kemudian cuba lagi.';
+const downloadFailed =
+  'Menu belum dimuat turun. Sambung ke internet sekali untuk muat turun menu, kemudian cuba lagi.';
 
 describe('AppRoot', () => {
   it('shows the start-up screen in the default colours, then a failure without any button', async () => {
@@ -88,7 +116,9 @@ describe('AppRoot', () => {
     mount({ openStore: () => new Promise<LocalStore>((_resolve, reject) => (fail = reject)) });
     expect(screen.getByRole('heading', { name: 'Memulakan Kedora…' })).toBeTruthy();
     expect(document.documentElement.dataset.theme).toBe('oren');
-    expect(document.documentElement.style.getPropertyValue('--kd-accent').toUpperCase()).toBe('#C2410C');
+    expect(document.documentElement.style.getPropertyValue('--kd-accent').toUpperCase()).toBe(
+      '#C2410C',
+    );
     await act(async () => fail(new Error('database disk image is malformed')));
     await heading('Kedora tidak dapat dimulakan');
     expect(screen.getByText('database disk image is malformed')).toBeTruthy();

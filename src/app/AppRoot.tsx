@@ -40,7 +40,8 @@ export function AppRoot({ root, deps }: AppRootProps) {
 
   useLayoutEffect(() => {
     // The first screen carries the default colours; a theme already on the page stays.
-    if (typeof document !== 'undefined' && !document.documentElement.dataset.theme) applyTheme(defaultThemeKey);
+    if (typeof document !== 'undefined' && !document.documentElement.dataset.theme)
+      applyTheme(defaultThemeKey);
   }, []);
 
   // Start-up runs once per root; a parent that re-renders with a new deps

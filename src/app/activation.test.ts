@@ -12,7 +12,13 @@ import {
   revokedNotice,
   type Lifecycle,
 } from './activation';
-import { deviceContextOf, loadPairing, pairingKey, savePairing, type PairingRecord } from './pairing';
+import {
+  deviceContextOf,
+  loadPairing,
+  pairingKey,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { createRootModel, type AppState, type RootModel } from './root';
 
 let office: BackOffice;
@@ -154,7 +160,10 @@ describe('activate', () => {
     await again.lifecycle.activate(first.store, first.record);
     expect(again.states).toEqual(['ready']);
     expect(again.root.get().catalog?.outlet?.id).toBe(first.record.outlet.id);
-    await until(() => again.root.get().syncStatus.lastError === 'Tiada sambungan ke pelayan', 'the failed sync');
+    await until(
+      () => again.root.get().syncStatus.lastError === 'Tiada sambungan ke pelayan',
+      'the failed sync',
+    );
     expect(again.root.get().state.kind).toBe('ready');
   });
 
@@ -352,7 +361,14 @@ describe('unpair', () => {
     release();
     expect(await pull).toBeGreaterThan(0);
     await unpair;
-    for (const table of ['outlets', 'staff', 'menu_items', 'menu_categories', 'zones', 'dining_tables']) {
+    for (const table of [
+      'outlets',
+      'staff',
+      'menu_items',
+      'menu_categories',
+      'zones',
+      'dining_tables',
+    ]) {
       expect(await count(d.store, table)).toBe(0);
     }
     expect(await getSyncValue(d.store, 'pull_cursor')).toBeNull();

@@ -1,5 +1,11 @@
 import type { NetworkStatusService, Preferences } from '../platform/types';
-import { ensurePairedOrg, loadCatalog, wipeLocalData, type Catalog, type LocalStore } from '../store';
+import {
+  ensurePairedOrg,
+  loadCatalog,
+  wipeLocalData,
+  type Catalog,
+  type LocalStore,
+} from '../store';
 import {
   ApiClient,
   SyncEngine,
@@ -12,15 +18,19 @@ import { removePairing, type PairingRecord } from './pairing';
 import { failureMessage, type RootModel } from './root';
 
 /** Shown on the pairing screen after the back office revoked the device. */
-export const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
+export const revokedNotice =
+  'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
 /** The first download failed (no connection, a server error). */
 export const downloadFailedMessage =
   'Menu belum dimuat turun. Sambung ke internet sekali untuk muat turun menu, kemudian cuba lagi.';
 /** The server answered, but the outlet was not among the rows. */
-export const outletMissingMessage = 'Cawangan ini tiada dalam data yang diterima. Semak peranti di portal.';
+export const outletMissingMessage =
+  'Cawangan ini tiada dalam data yang diterima. Semak peranti di portal.';
 
 /** True when there is a catalog and its outlet is present. */
-export function isCatalogReady(catalog: Catalog | null | undefined): catalog is Catalog & { outlet: NonNullable<Catalog['outlet']> } {
+export function isCatalogReady(
+  catalog: Catalog | null | undefined,
+): catalog is Catalog & { outlet: NonNullable<Catalog['outlet']> } {
   return !!catalog && !!catalog.outlet;
 }
 
@@ -85,7 +95,11 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     await engine.whenIdle();
   }
 
-  async function unpairNow(store: LocalStore, notice: string | null, keepTransactions: boolean): Promise<void> {
+  async function unpairNow(
+    store: LocalStore,
+    notice: string | null,
+    keepTransactions: boolean,
+  ): Promise<void> {
     await dropEngine();
     try {
       await removePairing(deps.preferences);
@@ -105,7 +119,11 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     });
   }
 
-  async function activateNow(store: LocalStore, record: PairingRecord, current: Step): Promise<void> {
+  async function activateNow(
+    store: LocalStore,
+    record: PairingRecord,
+    current: Step,
+  ): Promise<void> {
     await dropEngine();
     if (!current()) return;
     await ensurePairedOrg(store, record.org.id);

@@ -21,6 +21,12 @@ export {
   type RemoteRecord,
   type RemoteDevice,
 } from './pairing';
-export { createRootModel, failureMessage, type AppState, type RootModel, type RootSnapshot } from './root';
+export {
+  createRootModel,
+  failureMessage,
+  type AppState,
+  type RootModel,
+  type RootSnapshot,
+} from './root';
 export { runStartup, type StartupDeps } from './startup';
 export { webViewMajorVersion, isOutdatedWebView, minimumWebViewVersion } from './webview';

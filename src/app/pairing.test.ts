@@ -86,7 +86,8 @@ describe('normalizeDeviceCode', () => {
 });
 
 describe('web view version', () => {
-  const wv = (chrome: string) => `Mozilla/5.0 (Linux; Android 12; wv) AppleWebKit/537.36 ${chrome} Mobile Safari/537.36`;
+  const wv = (chrome: string) =>
+    `Mozilla/5.0 (Linux; Android 12; wv) AppleWebKit/537.36 ${chrome} Mobile Safari/537.36`;
   it.each([
     [wv('Chrome/110.0.5481.153'), 110, true],
     [wv('Chrome/111.0.5563.57'), 111, false],

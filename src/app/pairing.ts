@@ -1,6 +1,11 @@
 import type { DeviceContext } from '../core/orders';
 import type { Preferences } from '../platform/types';
-import { hasPairingIdentity, type PairingRecord, type RemoteDevice, type RemoteRecord } from '../sync';
+import {
+  hasPairingIdentity,
+  type PairingRecord,
+  type RemoteDevice,
+  type RemoteRecord,
+} from '../sync';
 
 export type { PairingRecord, RemoteDevice, RemoteRecord };
 
@@ -44,6 +49,8 @@ export function deviceContextOf(record: PairingRecord): DeviceContext {
     orgId: record.org.id,
     outletId: record.outlet.id,
     deviceId: record.device.id,
-    deviceCode: normalizeDeviceCode(typeof record.device.code === 'string' ? record.device.code : ''),
+    deviceCode: normalizeDeviceCode(
+      typeof record.device.code === 'string' ? record.device.code : '',
+    ),
   };
 }

@@ -68,7 +68,10 @@ export function createRootModel(): RootModel {
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   // Native plugins reject with plain objects that carry a message.
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const message =
+    typeof error === 'object' && error !== null
+      ? (error as { message?: unknown }).message
+      : undefined;
   if (typeof message === 'string' && message) return message;
   return String(error);
 }

@@ -61,7 +61,11 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['opening the store', { openStore: () => Promise.reject(new Error('disk I/O error')) }, 'disk I/O error'],
+    [
+      'opening the store',
+      { openStore: () => Promise.reject(new Error('disk I/O error')) },
+      'disk I/O error',
+    ],
     [
       'the migrations',
       {
@@ -73,7 +77,11 @@ describe('start-up sequence', () => {
       },
       'table cash_movements already exists',
     ],
-    ['activation', { activate: () => Promise.reject(new Error('activation broke')) }, 'activation broke'],
+    [
+      'activation',
+      { activate: () => Promise.reject(new Error('activation broke')) },
+      'activation broke',
+    ],
     ['a failure without message', { openStore: () => Promise.reject('plain text') }, 'plain text'],
     [
       'a plugin rejecting with a plain object',

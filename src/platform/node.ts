@@ -1,5 +1,9 @@
 // Platform layers for Node: tests, tools and benchmarks.
 export { nodeSqlitePlugin } from './sqlite-node';
 export { memoryPreferences } from './preferences-memory';
-export { nodePrinterPlugin, defaultNodePrinterOptions, type NodePrinterOptions } from './printer-node';
+export {
+  nodePrinterPlugin,
+  defaultNodePrinterOptions,
+  type NodePrinterOptions,
+} from './printer-node';
 export { memoryNetwork, type MemoryNetwork } from './network-memory';

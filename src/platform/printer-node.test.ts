@@ -48,21 +48,28 @@ const payload = (length: number) => {
 const fast = { connectTimeoutMs: 500, jobTimeoutMs: 1_500, closeWaitMs: 200 };
 
 describe('nodePrinterPlugin', () => {
-  it.each(['close', 'reset', 'stay'] as const)('delivers every byte when the printer ends with %s', async (after) => {
-    const printer = await fakePrinter(after);
-    const bytes = payload(200_000);
-    await nodePrinterPlugin(fast).print({ host: '127.0.0.1', port: printer.port, data: bytes.toString('base64') });
-    expect((await printer.received).equals(bytes)).toBe(true);
-  });
+  it.each(['close', 'reset', 'stay'] as const)(
+    'delivers every byte when the printer ends with %s',
+    async (after) => {
+      const printer = await fakePrinter(after);
+      const bytes = payload(200_000);
+      await nodePrinterPlugin(fast).print({
+        host: '127.0.0.1',
+        port: printer.port,
+        data: bytes.toString('base64'),
+      });
+      expect((await printer.received).equals(bytes)).toBe(true);
+    },
+  );
 
   it('reports a refused connection', async () => {
     const server = createServer();
     const port = await listen(server);
     await new Promise((r) => server.close(r));
     servers.splice(servers.indexOf(server), 1);
-    await expect(nodePrinterPlugin(fast).print({ host: '127.0.0.1', port, data: 'G0A=' })).rejects.toThrow(
-      `Pencetak menolak sambungan (127.0.0.1:${port})`,
-    );
+    await expect(
+      nodePrinterPlugin(fast).print({ host: '127.0.0.1', port, data: 'G0A=' }),
+    ).rejects.toThrow(`Pencetak menolak sambungan (127.0.0.1:${port})`);
   });
 
   it('bounds a job that the printer accepts and never reads', async () => {
@@ -104,7 +111,11 @@ describe('nodePrinterPlugin', () => {
         if (!connected) break;
       }
       await expect(
-        nodePrinterPlugin({ connectTimeoutMs: 200, jobTimeoutMs: 2_000 }).print({ host: '127.0.0.1', port, data: 'G0A=' }),
+        nodePrinterPlugin({ connectTimeoutMs: 200, jobTimeoutMs: 2_000 }).print({
+          host: '127.0.0.1',
+          port,
+          data: 'G0A=',
+        }),
       ).rejects.toThrow(`Tiada jawapan daripada pencetak (127.0.0.1:${port})`);
     } finally {
       await worker.terminate();
@@ -118,16 +129,28 @@ describe('nodePrinterPlugin', () => {
       }),
     );
     await expect(
-      nodePrinterPlugin(fast).print({ host: '127.0.0.1', port, data: payload(24 * 1024 * 1024).toString('base64') }),
+      nodePrinterPlugin(fast).print({
+        host: '127.0.0.1',
+        port,
+        data: payload(24 * 1024 * 1024).toString('base64'),
+      }),
     ).rejects.toThrow(`Sambungan pencetak terputus (127.0.0.1:${port})`);
   });
 
   it.each([
-    ['a host with a port in it', { host: '127.0.0.1:9100', port: 9100, data: '' }, 'Alamat pencetak tidak sah'],
+    [
+      'a host with a port in it',
+      { host: '127.0.0.1:9100', port: 9100, data: '' },
+      'Alamat pencetak tidak sah',
+    ],
     ['an empty host', { host: '', port: 9100, data: '' }, 'Alamat pencetak tidak sah'],
     ['port 0', { host: '127.0.0.1', port: 0, data: '' }, 'Alamat pencetak tidak sah'],
     ['port 65536', { host: '127.0.0.1', port: 65536, data: '' }, 'Alamat pencetak tidak sah'],
-    ['data that is not Base64', { host: '127.0.0.1', port: 9100, data: 'G0A' }, 'Data cetakan tidak sah'],
+    [
+      'data that is not Base64',
+      { host: '127.0.0.1', port: 9100, data: 'G0A' },
+      'Data cetakan tidak sah',
+    ],
   ])('refuses %s before connecting', async (_name, job, message) => {
     await expect(nodePrinterPlugin(fast).print(job)).rejects.toThrow(message);
   });

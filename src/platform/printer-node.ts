@@ -52,11 +52,20 @@ export function printerErrorMessage(code: string | undefined, address: string): 
 
 /** A `PrinterPlugin` over Node's TCP sockets, with injectable deadlines. */
 export function nodePrinterPlugin(options: NodePrinterOptions = {}): PrinterPlugin {
-  const { connectTimeoutMs, jobTimeoutMs, closeWaitMs } = { ...defaultNodePrinterOptions, ...options };
+  const { connectTimeoutMs, jobTimeoutMs, closeWaitMs } = {
+    ...defaultNodePrinterOptions,
+    ...options,
+  };
   return {
     print: ({ host, port, data }) =>
       new Promise<void>((resolve, reject) => {
-        if (typeof host !== 'string' || !hostPattern.test(host) || !Number.isInteger(port) || port < 1 || port > 65535) {
+        if (
+          typeof host !== 'string' ||
+          !hostPattern.test(host) ||
+          !Number.isInteger(port) ||
+          port < 1 ||
+          port > 65535
+        ) {
           reject(new Error('Alamat pencetak tidak sah'));
           return;
         }
@@ -82,7 +91,10 @@ export function nodePrinterPlugin(options: NodePrinterOptions = {}): PrinterPlug
         };
 
         timers.push(
-          setTimeout(() => settle(new Error(`Tiada jawapan daripada pencetak (${address})`)), connectTimeoutMs),
+          setTimeout(
+            () => settle(new Error(`Tiada jawapan daripada pencetak (${address})`)),
+            connectTimeoutMs,
+          ),
           setTimeout(() => {
             if (handedOver) {
               settle();

@@ -1,5 +1,9 @@
 // The SQLite plugin of the native shell, over @capacitor-community/sqlite.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from './types';
 
 function wrap(db: SQLiteDBConnection): SqliteConnection {
@@ -32,7 +36,8 @@ export function capacitorSqlitePlugin(): SqlitePlugin {
   return {
     checkConnectionsConsistency: async () => (await manager.checkConnectionsConsistency()).result,
     isConnection: async (name, readonly) => (await manager.isConnection(name, readonly)).result,
-    retrieveConnection: async (name, readonly) => wrap(await manager.retrieveConnection(name, readonly)),
+    retrieveConnection: async (name, readonly) =>
+      wrap(await manager.retrieveConnection(name, readonly)),
     createConnection: async (name, encrypted, mode, version, readonly) =>
       wrap(await manager.createConnection(name, encrypted, mode, version, readonly)),
     closeConnection: (name, readonly) => manager.closeConnection(name, readonly),

@@ -29,7 +29,12 @@ afterEach(async () => {
 const receiptPrinter = { host: '192.168.1.50', port: 9100 };
 const kitchenPrinter = { host: '192.168.1.51', port: 9100 };
 const drinksPrinter = { host: 'bar-printer.local', port: 9101 };
-const doc: PrintDocument = { title: 'Ujian', lines: [{ kind: 'text', text: 'Hai' }], cut: true, kickDrawer: false };
+const doc: PrintDocument = {
+  title: 'Ujian',
+  lines: [{ kind: 'text', text: 'Hai' }],
+  cut: true,
+  kickDrawer: false,
+};
 
 /** A plugin that records each job and answers with `fail` when given. */
 function recordingPlugin(fail?: () => unknown) {
@@ -44,7 +49,10 @@ function recordingPlugin(fail?: () => unknown) {
 }
 
 const storeRaw = (text: string) =>
-  store.run("INSERT INTO sync_state (key, value) VALUES ('printers', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [text]);
+  store.run(
+    "INSERT INTO sync_state (key, value) VALUES ('printers', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    [text],
+  );
 
 describe('printer settings', () => {
   it('reads an empty record when nothing or no JSON is stored', async () => {
@@ -56,7 +64,8 @@ describe('printer settings', () => {
   it('stores the whole record under "printers", replacing the old one', async () => {
     await savePrinterSettings(store, { receipt: receiptPrinter, minuman: drinksPrinter });
     expect(await store.get("SELECT value FROM sync_state WHERE key = 'printers'")).toEqual({
-      value: '{"receipt":{"host":"192.168.1.50","port":9100},"minuman":{"host":"bar-printer.local","port":9101}}',
+      value:
+        '{"receipt":{"host":"192.168.1.50","port":9100},"minuman":{"host":"bar-printer.local","port":9101}}',
     });
     await savePrinterSettings(store, { dapur: kitchenPrinter });
     expect(await loadPrinterSettings(store)).toEqual({ dapur: kitchenPrinter });
@@ -64,7 +73,11 @@ describe('printer settings', () => {
 
   it.each([
     ['an empty host', { receipt: { host: '', port: 9100 } }, 'Invalid printer host for receipt'],
-    ['a host with a port', { dapur: { host: '192.168.1.50:9100', port: 9100 } }, 'Invalid printer host for dapur'],
+    [
+      'a host with a port',
+      { dapur: { host: '192.168.1.50:9100', port: 9100 } },
+      'Invalid printer host for dapur',
+    ],
     ['port 0', { minuman: { host: 'bar', port: 0 } }, 'Invalid printer port for minuman'],
   ])('refuses to save %s', async (_name, settings, message) => {
     await expect(savePrinterSettings(store, settings)).rejects.toThrow(message);
@@ -73,9 +86,21 @@ describe('printer settings', () => {
 
   it.each([
     ['a list', '[1]', {}],
-    ['an entry without a host text', '{"receipt":{"port":9100},"dapur":{"host":"k","port":9100}}', { dapur: { host: 'k', port: 9100 } }],
-    ['a port out of range or as text', '{"receipt":{"host":"a","port":0},"dapur":{"host":"b","port":"9100"}}', {}],
-    ['an unknown role and extra fields', '{"bar":{"host":"a","port":1},"receipt":{"host":"a","port":1,"x":1}}', { receipt: { host: 'a', port: 1 } }],
+    [
+      'an entry without a host text',
+      '{"receipt":{"port":9100},"dapur":{"host":"k","port":9100}}',
+      { dapur: { host: 'k', port: 9100 } },
+    ],
+    [
+      'a port out of range or as text',
+      '{"receipt":{"host":"a","port":0},"dapur":{"host":"b","port":"9100"}}',
+      {},
+    ],
+    [
+      'an unknown role and extra fields',
+      '{"bar":{"host":"a","port":1},"receipt":{"host":"a","port":1,"x":1}}',
+      { receipt: { host: 'a', port: 1 } },
+    ],
   ])('reads %s as no printer', async (_name, text, expected) => {
     await storeRaw(text);
     expect(await loadPrinterSettings(store)).toEqual(expected);
@@ -97,12 +122,17 @@ describe('routing', () => {
   const D = drinksPrinter;
   it.each<[string, PrinterSettings, Record<PrinterRole, unknown>]>([
     ['only a receipt printer', { receipt: R }, { receipt: R, dapur: R, minuman: R }],
-    ['receipt and drinks printers', { receipt: R, minuman: D }, { receipt: R, dapur: R, minuman: D }],
+    [
+      'receipt and drinks printers',
+      { receipt: R, minuman: D },
+      { receipt: R, dapur: R, minuman: D },
+    ],
     ['kitchen but no receipt printer', { dapur: K }, { receipt: undefined, dapur: K, minuman: K }],
     ['all three', { receipt: R, dapur: K, minuman: D }, { receipt: R, dapur: K, minuman: D }],
     ['none', {}, { receipt: undefined, dapur: undefined, minuman: undefined }],
   ])('with %s', (_name, settings, expected) => {
-    for (const role of ['receipt', 'dapur', 'minuman'] as const) expect(resolvePrinter(settings, role)).toEqual(expected[role]);
+    for (const role of ['receipt', 'dapur', 'minuman'] as const)
+      expect(resolvePrinter(settings, role)).toEqual(expected[role]);
   });
 });
 
@@ -112,11 +142,18 @@ describe('printDocument', () => {
   it('in a browser opens the print dialog for receipts and skips kitchen tickets', async () => {
     const opened: PrintDocument[] = [];
     const { jobs, plugin } = recordingPlugin();
-    const browser: PrintOutput = { nativeShell: false, plugin, printInBrowser: (d) => opened.push(d) };
+    const browser: PrintOutput = {
+      nativeShell: false,
+      plugin,
+      printInBrowser: (d) => opened.push(d),
+    };
     await savePrinterSettings(store, { receipt: receiptPrinter });
     expect(await printDocument(store, 'receipt', doc, browser)).toEqual({ ok: true });
     expect(await printDocument(store, 'dapur', doc, browser)).toEqual({ ok: true, skipped: true });
-    expect(await printDocument(store, 'minuman', doc, browser)).toEqual({ ok: true, skipped: true });
+    expect(await printDocument(store, 'minuman', doc, browser)).toEqual({
+      ok: true,
+      skipped: true,
+    });
     expect(opened).toEqual([doc]);
     expect(jobs).toEqual([]);
   });
@@ -145,7 +182,9 @@ describe('printDocument', () => {
 
   it('fails a role whose stored printer has an empty host, without falling back', async () => {
     const { jobs, plugin } = recordingPlugin();
-    await storeRaw('{"receipt":{"host":"192.168.1.50","port":9100},"dapur":{"host":"","port":9100}}');
+    await storeRaw(
+      '{"receipt":{"host":"192.168.1.50","port":9100},"dapur":{"host":"","port":9100}}',
+    );
     expect(await printDocument(store, 'dapur', doc, native(plugin))).toEqual({
       ok: false,
       error: 'Pencetak belum ditetapkan (Tetapan peranti)',
@@ -160,14 +199,18 @@ describe('printDocument', () => {
       ok: false,
       error: 'Pencetak belum ditetapkan (Tetapan peranti)',
     });
-    expect(await printDocument(store, stationToPrinterRole('minuman'), doc, native(plugin))).toEqual({ ok: true });
+    expect(
+      await printDocument(store, stationToPrinterRole('minuman'), doc, native(plugin)),
+    ).toEqual({ ok: true });
     expect(jobs.map((j) => j.host)).toEqual([kitchenPrinter.host]);
   });
 
   it('sends the drawer pulse to the receipt printer only', async () => {
     const { jobs, plugin } = recordingPlugin();
     await savePrinterSettings(store, { receipt: receiptPrinter, dapur: kitchenPrinter });
-    expect(await printDocument(store, 'receipt', buildDrawerPulse(), native(plugin))).toEqual({ ok: true });
+    expect(await printDocument(store, 'receipt', buildDrawerPulse(), native(plugin))).toEqual({
+      ok: true,
+    });
     expect(jobs).toEqual([{ ...receiptPrinter, data: 'G0AbYQAbcAAZ+g==' }]);
   });
 
@@ -181,18 +224,26 @@ describe('printDocument', () => {
   });
 
   it.each([
-    ['the plugin error message', () => new Error('Pencetak menolak sambungan'), 'Pencetak menolak sambungan'],
+    [
+      'the plugin error message',
+      () => new Error('Pencetak menolak sambungan'),
+      'Pencetak menolak sambungan',
+    ],
     ['"Gagal mencetak" for an error without a message', () => new Error(''), 'Gagal mencetak'],
     ['"Gagal mencetak" for a failure that is no error', () => 42, 'Gagal mencetak'],
     ['a plain text failure', () => 'Kertas habis', 'Kertas habis'],
   ])('answers %s without throwing', async (_name, fail, error) => {
     await savePrinterSettings(store, { receipt: receiptPrinter });
-    expect(await printDocument(store, 'receipt', doc, native(recordingPlugin(fail).plugin))).toEqual({ ok: false, error });
+    expect(
+      await printDocument(store, 'receipt', doc, native(recordingPlugin(fail).plugin)),
+    ).toEqual({ ok: false, error });
   });
 
   it('passes a failing store read through', async () => {
     await store.close();
-    await expect(printDocument(store, 'receipt', doc, native(recordingPlugin().plugin))).rejects.toThrow();
+    await expect(
+      printDocument(store, 'receipt', doc, native(recordingPlugin().plugin)),
+    ).rejects.toThrow();
     store = await openNodeLocalStore(':memory:');
   });
 
@@ -200,9 +251,9 @@ describe('printDocument', () => {
     const { jobs, plugin } = recordingPlugin();
     await sendToPrinter(drinksPrinter, doc, plugin);
     expect(jobs).toEqual([{ ...drinksPrinter, data: bytesToBase64(renderEscPos(doc)) }]);
-    await expect(sendToPrinter(drinksPrinter, doc, recordingPlugin(() => new Error('Tiada jawapan')).plugin)).rejects.toThrow(
-      'Tiada jawapan',
-    );
+    await expect(
+      sendToPrinter(drinksPrinter, doc, recordingPlugin(() => new Error('Tiada jawapan')).plugin),
+    ).rejects.toThrow('Tiada jawapan');
   });
 });
 
@@ -222,7 +273,12 @@ describe('printDocument to a printer on the network', () => {
   const tcp = nodePrinterPlugin({ connectTimeoutMs: 500, jobTimeoutMs: 1_000, closeWaitMs: 200 });
 
   const receipt = buildReceipt({
-    outlet: { name: 'Kedai Mak Som', address: 'Jalan Tun Razak', phone: '03-1234 5678', sstNo: null },
+    outlet: {
+      name: 'Kedai Mak Som',
+      address: 'Jalan Tun Razak',
+      phone: '03-1234 5678',
+      sstNo: null,
+    },
     order: {
       queue_number: 7,
       service_type: 'bungkus',
@@ -240,7 +296,12 @@ describe('printDocument to a printer on the network', () => {
       { name: 'Teh tarik', qty: 2, unit_price_sen: 350, net_sen: 700, note: null },
       { name: 'Café Latte', qty: 1, unit_price_sen: 800, net_sen: 800, note: 'kurang manis' },
     ],
-    payment: { paid_at: '2026-12-19T06:05:00.000Z', method: 'cash', tendered_sen: 2000, change_sen: 410 },
+    payment: {
+      paid_at: '2026-12-19T06:05:00.000Z',
+      method: 'cash',
+      tendered_sen: 2000,
+      change_sen: 410,
+    },
     cashierName: 'Aminah',
     tableLabel: null,
     offline: true,
@@ -261,7 +322,9 @@ describe('printDocument to a printer on the network', () => {
       }),
     );
     await savePrinterSettings(store, { receipt: { host: '127.0.0.1', port } });
-    expect(await printDocument(store, 'receipt', receipt, { nativeShell: true, plugin: tcp })).toEqual({ ok: true });
+    expect(
+      await printDocument(store, 'receipt', receipt, { nativeShell: true, plugin: tcp }),
+    ).toEqual({ ok: true });
     const bytes = await received;
     expect(bytes.equals(Buffer.from(renderEscPos(receipt)))).toBe(true);
     expect(bytes.subarray(-5)).toEqual(Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]));
@@ -273,7 +336,9 @@ describe('printDocument to a printer on the network', () => {
     servers.pop();
     await new Promise((r) => server.close(r));
     await savePrinterSettings(store, { receipt: { host: '127.0.0.1', port } });
-    expect(await printDocument(store, 'receipt', receipt, { nativeShell: true, plugin: tcp })).toEqual({
+    expect(
+      await printDocument(store, 'receipt', receipt, { nativeShell: true, plugin: tcp }),
+    ).toEqual({
       ok: false,
       error: `Pencetak menolak sambungan (127.0.0.1:${port})`,
     });
@@ -283,7 +348,10 @@ describe('printDocument to a printer on the network', () => {
     const port = await listen(createServer({ pauseOnConnect: true }));
     await savePrinterSettings(store, { dapur: { host: '127.0.0.1', port } });
     // A job far larger than the socket buffers can hold.
-    const big: PrintDocument = { ...doc, lines: Array.from({ length: 4000 }, () => ({ kind: 'text', text: 'x'.repeat(2400) })) };
+    const big: PrintDocument = {
+      ...doc,
+      lines: Array.from({ length: 4000 }, () => ({ kind: 'text', text: 'x'.repeat(2400) })),
+    };
     expect(await printDocument(store, 'dapur', big, { nativeShell: true, plugin: tcp })).toEqual({
       ok: false,
       error: `Pencetak tidak menerima data (127.0.0.1:${port})`,

@@ -5,7 +5,12 @@ import type { StoreHandle } from '../store';
 import type { PrintDocument } from './document';
 import { bytesToBase64, renderEscPos } from './escpos';
 import { printInBrowser } from './html';
-import { loadPrinterSettings, resolvePrinter, type PrinterRole, type PrinterTarget } from './printers';
+import {
+  loadPrinterSettings,
+  resolvePrinter,
+  type PrinterRole,
+  type PrinterTarget,
+} from './printers';
 
 export interface PrintResult {
   /** The document was handed over, or nothing had to be printed. */
@@ -33,14 +38,20 @@ export function printFailureMessage(failure: unknown): string {
   const message =
     typeof failure === 'string'
       ? failure
-      : typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string'
+      : typeof failure === 'object' &&
+          failure !== null &&
+          typeof (failure as { message?: unknown }).message === 'string'
         ? (failure as { message: string }).message
         : '';
   return message.trim() === '' ? printFailedMessage : message;
 }
 
 /** Renders the document and hands its bytes to the plugin; fails with the plugin's error. */
-export async function sendToPrinter(target: PrinterTarget, document: PrintDocument, plugin: PrinterPlugin): Promise<void> {
+export async function sendToPrinter(
+  target: PrinterTarget,
+  document: PrintDocument,
+  plugin: PrinterPlugin,
+): Promise<void> {
   const data = bytesToBase64(renderEscPos(document));
   await plugin.print({ host: target.host, port: target.port, data });
 }

@@ -22,10 +22,21 @@ import {
 // Lines written compactly: text, pair, rule and feed.
 const t = (text: string, align = 'left', bold = false, size = 1): PrintLine =>
   ({ kind: 'text', text, align, bold, size }) as PrintLine;
-const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({ kind: 'pair', left, right, bold, size });
+const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({
+  kind: 'pair',
+  left,
+  right,
+  bold,
+  size,
+});
 const rule: PrintLine = { kind: 'rule' };
 
-const outlet: OutletHeader = { name: 'Kedai Mak Som', address: 'Jalan Tun Razak, KL', phone: '03-1234 5678', sstNo: 'W10-1808-32000123' };
+const outlet: OutletHeader = {
+  name: 'Kedai Mak Som',
+  address: 'Jalan Tun Razak, KL',
+  phone: '03-1234 5678',
+  sstNo: 'W10-1808-32000123',
+};
 const header: PrintLine[] = [
   t('KEDAI MAK SOM', 'center', true, 2),
   t('Jalan Tun Razak, KL', 'center'),
@@ -61,7 +72,12 @@ const lineBlock: PrintLine[] = [
   t('  * kurang pedas'),
 ];
 
-const payment = { paid_at: '2026-12-19T06:05:00.000Z', method: 'cash', tendered_sen: 2000, change_sen: 500 };
+const payment = {
+  paid_at: '2026-12-19T06:05:00.000Z',
+  method: 'cash',
+  tendered_sen: 2000,
+  change_sen: 500,
+};
 
 describe('formatPrintDateTime', () => {
   it.each([
@@ -111,19 +127,64 @@ describe('buildOrderLines', () => {
 
 describe('buildTotalsBlock', () => {
   const tax = (priceMode: 'exclusive' | 'inclusive', serviceTaxBps: number) =>
-    order({ pricing: { serviceTaxBps, serviceChargeBps: 0, priceMode }, service_tax_sen: 90, total_sen: 1590 });
+    order({
+      pricing: { serviceTaxBps, serviceChargeBps: 0, priceMode },
+      service_tax_sen: 90,
+      total_sen: 1590,
+    });
 
   it.each([
-    ['tax 6% exclusive', tax('exclusive', 600), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6%', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
-    ['tax 6% inclusive', tax('inclusive', 600), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6% (termasuk)', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
-    ['tax 6.5%', tax('exclusive', 650), [p('Subjumlah', '15.00'), p('Cukai perkhidmatan 6.5%', '0.90'), p('JUMLAH', 'RM 15.90', true, 2)]],
+    [
+      'tax 6% exclusive',
+      tax('exclusive', 600),
+      [
+        p('Subjumlah', '15.00'),
+        p('Cukai perkhidmatan 6%', '0.90'),
+        p('JUMLAH', 'RM 15.90', true, 2),
+      ],
+    ],
+    [
+      'tax 6% inclusive',
+      tax('inclusive', 600),
+      [
+        p('Subjumlah', '15.00'),
+        p('Cukai perkhidmatan 6% (termasuk)', '0.90'),
+        p('JUMLAH', 'RM 15.90', true, 2),
+      ],
+    ],
+    [
+      'tax 6.5%',
+      tax('exclusive', 650),
+      [
+        p('Subjumlah', '15.00'),
+        p('Cukai perkhidmatan 6.5%', '0.90'),
+        p('JUMLAH', 'RM 15.90', true, 2),
+      ],
+    ],
     [
       'service charge and a tax of 0 sen at a rate above 0',
-      order({ pricing: { serviceTaxBps: 600, serviceChargeBps: 1000, priceMode: 'exclusive' }, service_charge_sen: 150, total_sen: 1650 }),
-      [p('Subjumlah', '15.00'), p('Caj perkhidmatan 10%', '1.50'), p('Cukai perkhidmatan 6%', '0.00'), p('JUMLAH', 'RM 16.50', true, 2)],
+      order({
+        pricing: { serviceTaxBps: 600, serviceChargeBps: 1000, priceMode: 'exclusive' },
+        service_charge_sen: 150,
+        total_sen: 1650,
+      }),
+      [
+        p('Subjumlah', '15.00'),
+        p('Caj perkhidmatan 10%', '1.50'),
+        p('Cukai perkhidmatan 6%', '0.00'),
+        p('JUMLAH', 'RM 16.50', true, 2),
+      ],
     ],
-    ['rounding -2 sen', order({ subtotal_sen: 1502, rounding_sen: -2 }), [p('Subjumlah', '15.02'), p('Pembundaran', '-0.02'), p('JUMLAH', 'RM 15.00', true, 2)]],
-    ['no charge, no tax, no rounding', order(), [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)]],
+    [
+      'rounding -2 sen',
+      order({ subtotal_sen: 1502, rounding_sen: -2 }),
+      [p('Subjumlah', '15.02'), p('Pembundaran', '-0.02'), p('JUMLAH', 'RM 15.00', true, 2)],
+    ],
+    [
+      'no charge, no tax, no rounding',
+      order(),
+      [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)],
+    ],
   ])('%s', (_name, input, expected) => {
     expect(buildTotalsBlock(input)).toEqual(expected);
   });
@@ -144,7 +205,9 @@ describe('buildReceipt', () => {
 
   it('prints a counter receipt with its queue number', () => {
     const doc = buildReceipt(
-      input({ order: order({ queue_number: 7, service_type: 'bungkus', mode: 'bayar_dulu', pax: null }) }),
+      input({
+        order: order({ queue_number: 7, service_type: 'bungkus', mode: 'bayar_dulu', pax: null }),
+      }),
     );
     expect(doc).toEqual({
       title: 'Resit K01-20261219-0001',
@@ -198,14 +261,21 @@ describe('buildReceipt', () => {
     ['no guests', 0, 'Meja: T5'],
     ['guests unknown', null, 'Meja: T5'],
   ])('prints the table without guests when %s', (_name, pax, expected) => {
-    expect(buildReceipt(input({ tableLabel: 'T5', order: order({ pax }) })).lines).toContainEqual(t(expected));
+    expect(buildReceipt(input({ tableLabel: 'T5', order: order({ pax }) })).lines).toContainEqual(
+      t(expected),
+    );
   });
 
   it('prints no tendered amount or change when the payment has none, and "-" without a receipt number', () => {
     const doc = buildReceipt(
-      input({ order: order({ receipt_no: null }), payment: { ...payment, tendered_sen: null, change_sen: null, method: 'card' } }),
+      input({
+        order: order({ receipt_no: null }),
+        payment: { ...payment, tendered_sen: null, change_sen: null, method: 'card' },
+      }),
     );
-    const lefts = doc.lines.map((l) => (l.kind === 'pair' ? l.left : l.kind === 'text' ? l.text : l.kind));
+    const lefts = doc.lines.map((l) =>
+      l.kind === 'pair' ? l.left : l.kind === 'text' ? l.text : l.kind,
+    );
     expect(lefts).not.toContain('Tunai');
     expect(lefts).not.toContain('Baki');
     expect(lefts).toContain('Resit: -');
@@ -222,7 +292,12 @@ describe('buildKitchenTicket', () => {
   ];
 
   it('prints an eat-first ticket for its table and round, without prices', () => {
-    const doc = buildKitchenTicket({ order: order(), ticket, lines: ticketLines, tableLabel: 'T5' });
+    const doc = buildKitchenTicket({
+      order: order(),
+      ticket,
+      lines: ticketLines,
+      tableLabel: 'T5',
+    });
     expect(doc).toEqual({
       title: 'Tiket dapur T5',
       cut: true,
@@ -242,12 +317,27 @@ describe('buildKitchenTicket', () => {
   });
 
   it.each([
-    ['a queue number', { queue_number: 7, mode: 'bayar_dulu' as const, service_type: 'bungkus' as const }, 'T5', '#007', 'BUNGKUS · BAYAR DULU'],
+    [
+      'a queue number',
+      { queue_number: 7, mode: 'bayar_dulu' as const, service_type: 'bungkus' as const },
+      'T5',
+      '#007',
+      'BUNGKUS · BAYAR DULU',
+    ],
     ['no queue number and no table', {}, null, 'K01-20261219-0001', 'MEJA · PUSINGAN 2'],
     ['nothing to name it by', { receipt_no: null }, '', '', 'MEJA · PUSINGAN 2'],
   ])('heads a ticket with %s', (_name, over, tableLabel, headline, subline) => {
-    const doc = buildKitchenTicket({ order: order(over), ticket: { ...ticket, station: 'dapur' }, lines: [], tableLabel });
-    expect(doc.lines.slice(0, 3)).toEqual([t('DAPUR', 'center', true), t(headline, 'center', true, 3), t(subline, 'center', true)]);
+    const doc = buildKitchenTicket({
+      order: order(over),
+      ticket: { ...ticket, station: 'dapur' },
+      lines: [],
+      tableLabel,
+    });
+    expect(doc.lines.slice(0, 3)).toEqual([
+      t('DAPUR', 'center', true),
+      t(headline, 'center', true, 3),
+      t(subline, 'center', true),
+    ]);
     expect(doc.title).toBe(`Tiket dapur ${headline}`);
   });
 });
@@ -278,7 +368,10 @@ describe('buildTableBill', () => {
   });
 
   it('prints "-" for a bill without a table label', () => {
-    const doc = buildTableBill({ outlet, order: order({ pax: null }), lines, tableLabel: null }, now);
+    const doc = buildTableBill(
+      { outlet, order: order({ pax: null }), lines, tableLabel: null },
+      now,
+    );
     expect(doc.title).toBe('Bil ');
     expect(doc.lines[header.length + 1]).toEqual(t('Meja: -'));
   });
@@ -296,7 +389,10 @@ describe('buildZReport', () => {
       note: null,
     },
     summary: {
-      byMode: { bayar_dulu: { count: 12, totalSen: 30_000 }, makan_dulu: { count: 3, totalSen: 10_000 } },
+      byMode: {
+        bayar_dulu: { count: 12, totalSen: 30_000 },
+        makan_dulu: { count: 3, totalSen: 10_000 },
+      },
       salesSen: 40_000,
       voidedOrders: 1,
       openingFloatSen: 5_000,
@@ -343,7 +439,14 @@ describe('buildZReport', () => {
   it('prints cash paid out as a negative amount, an open shift with "-", and the note', () => {
     const doc = buildZReport({
       ...input,
-      shift: { ...input.shift, closed_at: null, expected_sen: null, counted_sen: null, variance_sen: null, note: 'Laci sangkut' },
+      shift: {
+        ...input.shift,
+        closed_at: null,
+        expected_sen: null,
+        counted_sen: null,
+        variance_sen: null,
+        note: 'Laci sangkut',
+      },
       summary: { ...input.summary, cashOutSen: 1200, expectedSen: 43_800 },
     });
     expect(doc.lines).toEqual(
@@ -361,7 +464,9 @@ describe('buildZReport', () => {
 
 describe('buildTestPage and buildDrawerPulse', () => {
   it('prints the tested printer, its address and the time', () => {
-    expect(buildTestPage('Pencetak dapur', '192.168.1.51:9100', new Date('2026-12-19T06:05:00.000Z'))).toEqual({
+    expect(
+      buildTestPage('Pencetak dapur', '192.168.1.51:9100', new Date('2026-12-19T06:05:00.000Z')),
+    ).toEqual({
       title: 'Ujian cetak',
       cut: true,
       kickDrawer: false,

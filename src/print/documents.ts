@@ -3,9 +3,22 @@
 import type { PricingSettings } from '../core/money';
 import { formatRinggit, formatSen } from '../core/money';
 import { formatQueueNumber, type OrderMode } from '../core/orders';
-import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType, ShiftRow } from '../store';
+import type {
+  KitchenTicketRow,
+  OrderLineRow,
+  OrderRow,
+  PaymentRow,
+  ServiceType,
+  ShiftRow,
+} from '../store';
 import { formatPrintDateTime } from './datetime';
-import type { PrintAlign, PrintDocument, PrintLine, PrintPairLine, PrintTextLine } from './document';
+import type {
+  PrintAlign,
+  PrintDocument,
+  PrintLine,
+  PrintPairLine,
+  PrintTextLine,
+} from './document';
 
 export const serviceTypePrintLabels: Readonly<Record<ServiceType, string>> = Object.freeze({
   makan_sini: 'MAKAN SINI',
@@ -40,10 +53,16 @@ export type PrintOrder = Pick<
   | 'total_sen'
 > & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
 
-export type PrintOrderLine = Pick<OrderLineRow, 'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'>;
+export type PrintOrderLine = Pick<
+  OrderLineRow,
+  'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'
+>;
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
-export type PrintShift = Pick<ShiftRow, 'opened_at' | 'closed_at' | 'expected_sen' | 'counted_sen' | 'variance_sen' | 'note'>;
+export type PrintShift = Pick<
+  ShiftRow,
+  'opened_at' | 'closed_at' | 'expected_sen' | 'counted_sen' | 'variance_sen' | 'note'
+>;
 /** The shift figures a Z report prints; the sales shift summary fits it. */
 export interface PrintShiftSummary {
   byMode: Record<OrderMode, { count: number; totalSen: number }>;
@@ -92,7 +111,8 @@ export interface ZReportInput {
   deviceCode: string;
 }
 
-const nonEmpty = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';
+const nonEmpty = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text.trim() !== '';
 
 function text(value: string, align: PrintAlign = 'left', bold = false, size = 1): PrintTextLine {
   return { kind: 'text', text: value, align, bold, size };
@@ -108,11 +128,14 @@ const rule: () => PrintLine = () => ({ kind: 'rule' });
 export function formatRatePercent(bps: number): string {
   const sign = bps < 0 ? '-' : '';
   const magnitude = Math.abs(bps);
-  const fraction = String(magnitude % 100).padStart(2, '0').replace(/0+$/, '');
+  const fraction = String(magnitude % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
   return `${sign}${Math.floor(magnitude / 100)}${fraction ? `.${fraction}` : ''}`;
 }
 
-const serviceTypeLabel = (type: string) => serviceTypePrintLabels[type as ServiceType] ?? type.toUpperCase();
+const serviceTypeLabel = (type: string) =>
+  serviceTypePrintLabels[type as ServiceType] ?? type.toUpperCase();
 
 function tableText(label: string, pax: number | null): string {
   return pax ? `Meja: ${label} · ${pax} orang` : `Meja: ${label}`;
@@ -142,7 +165,10 @@ export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
   const lines: PrintLine[] = [pair('Subjumlah', formatSen(order.subtotal_sen))];
   if (order.service_charge_sen !== 0) {
     lines.push(
-      pair(`Caj perkhidmatan ${formatRatePercent(order.pricing.serviceChargeBps)}%`, formatSen(order.service_charge_sen)),
+      pair(
+        `Caj perkhidmatan ${formatRatePercent(order.pricing.serviceChargeBps)}%`,
+        formatSen(order.service_charge_sen),
+      ),
     );
   }
   if (order.pricing.serviceTaxBps > 0) {
@@ -167,7 +193,11 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     lines.push(
       text('NOMBOR GILIRAN', 'center'),
       text(formatQueueNumber(order.queue_number as number), 'center', true, 3),
-      text(`${serviceTypeLabel(order.service_type)} · ${orderModePrintLabels[order.mode]}`, 'center', true),
+      text(
+        `${serviceTypeLabel(order.service_type)} · ${orderModePrintLabels[order.mode]}`,
+        'center',
+        true,
+      ),
       rule(),
     );
   }
@@ -184,7 +214,12 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
   lines.push(text('Terima kasih!', 'center'), { kind: 'feed', lines: 1 });
   if (input.offline) lines.push(text('Dijana luar talian · disegerak kemudian', 'center'));
   lines.push(text('Dikuasakan oleh Kedora', 'center'));
-  return { title: `Resit ${order.receipt_no ?? ''}`, lines, cut: true, kickDrawer: payment.method === 'cash' };
+  return {
+    title: `Resit ${order.receipt_no ?? ''}`,
+    lines,
+    cut: true,
+    kickDrawer: payment.method === 'cash',
+  };
 }
 
 export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
@@ -238,10 +273,19 @@ export function buildZReport(input: ZReportInput): PrintDocument {
     text('LAPORAN Z · TUTUP SYIF', 'center', true),
     text(`Peranti: ${input.deviceCode}`),
     pair(`Buka: ${formatPrintDateTime(shift.opened_at)}`, input.openedByName),
-    pair(`Tutup: ${shift.closed_at ? formatPrintDateTime(shift.closed_at) : '-'}`, input.closedByName),
+    pair(
+      `Tutup: ${shift.closed_at ? formatPrintDateTime(shift.closed_at) : '-'}`,
+      input.closedByName,
+    ),
     rule(),
-    pair(`Bayar Dulu (${summary.byMode.bayar_dulu.count} bil)`, formatSen(summary.byMode.bayar_dulu.totalSen)),
-    pair(`Makan Dulu (${summary.byMode.makan_dulu.count} bil)`, formatSen(summary.byMode.makan_dulu.totalSen)),
+    pair(
+      `Bayar Dulu (${summary.byMode.bayar_dulu.count} bil)`,
+      formatSen(summary.byMode.bayar_dulu.totalSen),
+    ),
+    pair(
+      `Makan Dulu (${summary.byMode.makan_dulu.count} bil)`,
+      formatSen(summary.byMode.makan_dulu.totalSen),
+    ),
     pair('Jualan keseluruhan', formatSen(summary.salesSen), true),
     pair('Bil dibatalkan', String(summary.voidedOrders)),
     rule(),
@@ -259,7 +303,11 @@ export function buildZReport(input: ZReportInput): PrintDocument {
 }
 
 /** The test page of a printer role; `address` is "{host}:{port}". */
-export function buildTestPage(printerLabel: string, address: string, now: Date = new Date()): PrintDocument {
+export function buildTestPage(
+  printerLabel: string,
+  address: string,
+  now: Date = new Date(),
+): PrintDocument {
   return {
     title: 'Ujian cetak',
     lines: [

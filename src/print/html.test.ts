@@ -51,6 +51,8 @@ describe('renderPrintHtml', () => {
 
   it('sizes the printed page and the type', () => {
     expect(page).toContain('@page { size: 80mm auto; margin: 4mm; }');
-    expect(page).toMatch(/body \{[^}]*width: 72mm;[^}]*font-family: ui-monospace, "Courier New", monospace; font-size: 12px; line-height: 1.45;/);
+    expect(page).toMatch(
+      /body \{[^}]*width: 72mm;[^}]*font-family: ui-monospace, "Courier New", monospace; font-size: 12px; line-height: 1.45;/,
+    );
   });
 });

@@ -4,7 +4,11 @@ import type { PrintDocument, PrintLine } from './document';
 
 /** Escapes text for HTML content and double-quoted attributes. */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 const styleSheet = `@page { size: 80mm auto; margin: 4mm; }
@@ -76,7 +80,10 @@ export const browserFrameRemovalMs = 1000;
  * Opens the browser's print dialog for the document from a hidden frame and
  * returns at once; the frame is removed a second after the print call returns.
  */
-export function printInBrowser(document: PrintDocument, page: Document = globalThis.document): void {
+export function printInBrowser(
+  document: PrintDocument,
+  page: Document = globalThis.document,
+): void {
   const frame = page.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.setAttribute('tabindex', '-1');

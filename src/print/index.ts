@@ -1,4 +1,12 @@
-export type { PrintAlign, PrintDocument, PrintLine, PrintTextLine, PrintPairLine, PrintRuleLine, PrintFeedLine } from './document';
+export type {
+  PrintAlign,
+  PrintDocument,
+  PrintLine,
+  PrintTextLine,
+  PrintPairLine,
+  PrintRuleLine,
+  PrintFeedLine,
+} from './document';
 export { formatPrintDateTime } from './datetime';
 export {
   serviceTypePrintLabels,

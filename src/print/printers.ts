@@ -11,7 +11,10 @@ export const printerRoles: readonly { role: PrinterRole; label: string }[] = Obj
 ]);
 
 export const printerRoleLabels: Readonly<Record<PrinterRole, string>> = Object.freeze(
-  Object.fromEntries(printerRoles.map(({ role, label }) => [role, label])) as Record<PrinterRole, string>,
+  Object.fromEntries(printerRoles.map(({ role, label }) => [role, label])) as Record<
+    PrinterRole,
+    string
+  >,
 );
 
 export interface PrinterTarget {
@@ -65,7 +68,10 @@ export async function loadPrinterSettings(store: StoreHandle): Promise<PrinterSe
 }
 
 /** Replaces the whole stored record; refuses an entry with an invalid host or port. */
-export async function savePrinterSettings(store: StoreHandle, settings: PrinterSettings): Promise<void> {
+export async function savePrinterSettings(
+  store: StoreHandle,
+  settings: PrinterSettings,
+): Promise<void> {
   const record: PrinterSettings = {};
   for (const { role } of printerRoles) {
     const target = settings[role];
@@ -86,7 +92,10 @@ export function stationToPrinterRole(station: string): PrinterRole {
  * The printer serving a role. Receipts use the receipt printer only; other
  * roles fall back to the kitchen printer, then the receipt printer.
  */
-export function resolvePrinter(settings: PrinterSettings, role: PrinterRole): PrinterTarget | undefined {
+export function resolvePrinter(
+  settings: PrinterSettings,
+  role: PrinterRole,
+): PrinterTarget | undefined {
   if (role === 'receipt') return settings.receipt;
   return settings[role] ?? settings.dapur ?? settings.receipt;
 }

@@ -36,16 +36,34 @@ afterEach(async () => {
 const cartOf = (...lines: Cart['lines']): Cart => ({ ...emptyCart(), lines });
 
 const threeLines = (): Cart =>
-  cartOf(cartLine('nasi', 850, 'dapur', 2), cartLine('teh', 350, 'minuman'), cartLine('mee', 600, 'dapur', 1, '  kurang pedas '));
+  cartOf(
+    cartLine('nasi', 850, 'dapur', 2),
+    cartLine('teh', 350, 'minuman'),
+    cartLine('mee', 600, 'dapur', 1, '  kurang pedas '),
+  );
 
 const iso = at().toISOString();
 
 describe('payCounterOrder', () => {
   it('writes the paid order, its sent lines, one cash payment and a ticket per station', async () => {
-    const result = await payCounterOrder(store, ctx, cashier, 'shift-1', threeLines(), settings(), 5000, at());
+    const result = await payCounterOrder(
+      store,
+      ctx,
+      cashier,
+      'shift-1',
+      threeLines(),
+      settings(),
+      5000,
+      at(),
+    );
 
     // 1700 + 350 + 600 = 2650, tax 159, 2809 rounded to 2810.
-    expect(result.totals).toMatchObject({ subtotal: 2650, serviceTax: 159, rounding: 1, total: 2810 });
+    expect(result.totals).toMatchObject({
+      subtotal: 2650,
+      serviceTax: 159,
+      rounding: 1,
+      total: 2810,
+    });
     expect(result.changeSen).toBe(2190);
     expect(result.order).toEqual({
       id: expect.any(String),
@@ -72,7 +90,12 @@ describe('payCounterOrder', () => {
       voided_by: null,
       void_reason: null,
       note: null,
-      pricing: { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true },
+      pricing: {
+        serviceTaxBps: 600,
+        serviceChargeBps: 0,
+        priceMode: 'exclusive',
+        cashRounding: true,
+      },
       subtotal_sen: 2650,
       line_discount_sen: 0,
       order_discount_sen: 0,
@@ -82,7 +105,17 @@ describe('payCounterOrder', () => {
       total_sen: 2810,
     });
     const orderId = result.order.id;
-    expect(result.lines.map((l) => [l.menu_item_id, l.qty, l.net_sen, l.note, l.station, l.round, l.sent_at])).toEqual([
+    expect(
+      result.lines.map((l) => [
+        l.menu_item_id,
+        l.qty,
+        l.net_sen,
+        l.note,
+        l.station,
+        l.round,
+        l.sent_at,
+      ]),
+    ).toEqual([
       ['nasi', 2, 1700, null, 'dapur', 1, iso],
       ['teh', 1, 350, null, 'minuman', 1, iso],
       ['mee', 1, 600, 'kurang pedas', 'dapur', 1, iso],
@@ -109,7 +142,16 @@ describe('payCounterOrder', () => {
       paid_at: iso,
       rev: 1,
     });
-    expect(result.tickets.map((t) => [t.order_id, t.round, t.station, t.status, t.printed_at, t.done_at])).toEqual([
+    expect(
+      result.tickets.map((t) => [
+        t.order_id,
+        t.round,
+        t.station,
+        t.status,
+        t.printed_at,
+        t.done_at,
+      ]),
+    ).toEqual([
       [orderId, 1, 'dapur', 'new', null, null],
       [orderId, 1, 'minuman', 'new', null, null],
     ]);
@@ -122,7 +164,11 @@ describe('payCounterOrder', () => {
     ]);
     // What was returned is what was stored.
     const stored = await store.get('SELECT * FROM orders');
-    expect(stored).toMatchObject({ id: orderId, updated_at: result.order.updated_at, total_sen: 2810 });
+    expect(stored).toMatchObject({
+      id: orderId,
+      updated_at: result.order.updated_at,
+      total_sen: 2810,
+    });
     expect(await store.all('SELECT id FROM order_lines ORDER BY round, created_at, id')).toEqual(
       result.lines.map((l) => ({ id: l.id })),
     );
@@ -148,10 +194,27 @@ describe('payCounterOrder', () => {
   });
 
   it('takes the business date of the payment for a resumed order and keeps its first shift', async () => {
-    const id = await holdCart(store, ctx, cashier, 'shift-old', cartOf(cartLine('nasi', 1000, 'dapur')), settings(), at());
+    const id = await holdCart(
+      store,
+      ctx,
+      cashier,
+      'shift-old',
+      cartOf(cartLine('nasi', 1000, 'dapur')),
+      settings(),
+      at(),
+    );
     const cart = await resumeHeldOrder(store, id);
     const nextDay = new Date(Date.UTC(2026, 11, 20, 4));
-    const result = await payCounterOrder(store, ctx, cashier, 'shift-new', cart, settings(), 2000, nextDay);
+    const result = await payCounterOrder(
+      store,
+      ctx,
+      cashier,
+      'shift-new',
+      cart,
+      settings(),
+      2000,
+      nextDay,
+    );
     expect(result.order).toMatchObject({
       id,
       shift_id: 'shift-old',
@@ -191,7 +254,9 @@ describe('holding and resuming', () => {
     );
     expect(again).toBe(id);
 
-    const lines = await store.all('SELECT id, rev, voided_at, sent_at FROM order_lines ORDER BY id');
+    const lines = await store.all(
+      'SELECT id, rev, voided_at, sent_at FROM order_lines ORDER BY id',
+    );
     expect(lines).toEqual(
       [
         { id: nasi.lineId, rev: 2, voided_at: null, sent_at: null },
@@ -199,7 +264,9 @@ describe('holding and resuming', () => {
         { id: mee.lineId, rev: 2, voided_at: null, sent_at: null },
       ].sort((a, b) => String(a.id).localeCompare(String(b.id))),
     );
-    expect(await store.get('SELECT status, service_type, rev, created_at, total_sen FROM orders')).toEqual({
+    expect(
+      await store.get('SELECT status, service_type, rev, created_at, total_sen FROM orders'),
+    ).toEqual({
       status: 'held',
       service_type: 'bungkus',
       rev: 3,
@@ -231,7 +298,13 @@ describe('holding and resuming', () => {
     await store.run('UPDATE order_lines SET voided_at = ? WHERE order_id = ?', [iso, second]);
     expect(await listHeldOrders(store, 'outlet-1')).toEqual([
       { id: first, openedAt: iso, serviceType: 'makan_sini', itemCount: 4, totalSen: 2810 },
-      { id: second, openedAt: at(1).toISOString(), serviceType: 'bungkus', itemCount: 0, totalSen: 370 },
+      {
+        id: second,
+        openedAt: at(1).toISOString(),
+        serviceType: 'bungkus',
+        itemCount: 0,
+        totalSen: 370,
+      },
     ]);
     expect(await listHeldOrders(store, 'outlet-2')).toEqual([]);
   });
@@ -247,16 +320,31 @@ describe('holding and resuming', () => {
     expect(result.totals.total).toBe(1080);
     expect(result.order.pricing.serviceTaxBps).toBe(800);
 
-    expect(await listHeldOrders(store, 'outlet-1')).toEqual([expect.objectContaining({ id: waitingId, totalSen: 1060 })]);
+    expect(await listHeldOrders(store, 'outlet-1')).toEqual([
+      expect.objectContaining({ id: waitingId, totalSen: 1060 }),
+    ]);
   });
 
   it('holds a resumed order again under its frozen pricing', async () => {
-    const id = await holdCart(store, ctx, cashier, 's', cartOf(cartLine('nasi', 1000, 'dapur')), settings(), at());
+    const id = await holdCart(
+      store,
+      ctx,
+      cashier,
+      's',
+      cartOf(cartLine('nasi', 1000, 'dapur')),
+      settings(),
+      at(),
+    );
     const resumed = await resumeHeldOrder(store, id);
     await holdCart(store, ctx, cashier, 's', resumed, settings({ serviceTaxBps: 800 }), at(1));
     expect(await store.get('SELECT total_sen, pricing FROM orders')).toEqual({
       total_sen: 1060,
-      pricing: JSON.stringify({ serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive', cashRounding: true }),
+      pricing: JSON.stringify({
+        serviceTaxBps: 600,
+        serviceChargeBps: 0,
+        priceMode: 'exclusive',
+        cashRounding: true,
+      }),
     });
   });
 
@@ -264,7 +352,15 @@ describe('holding and resuming', () => {
     ['white space only', '   ', null],
     ['spaces around it', '  tanpa bawang  ', 'tanpa bawang'],
   ])('stores a note of %s as %j', async (_case, note, stored) => {
-    await holdCart(store, ctx, cashier, 's', cartOf(cartLine('nasi', 1000, 'dapur', 1, note)), settings(), at());
+    await holdCart(
+      store,
+      ctx,
+      cashier,
+      's',
+      cartOf(cartLine('nasi', 1000, 'dapur', 1, note)),
+      settings(),
+      at(),
+    );
     expect(await store.get('SELECT note FROM order_lines')).toEqual({ note: stored });
   });
 });
@@ -275,7 +371,9 @@ describe('voidOrder', () => {
     await resumeHeldOrder(store, id);
     const seq = await lastSeq(store);
     await voidOrder(store, id, cashier, at(3));
-    expect(await store.get('SELECT status, voided_at, voided_by, void_reason, rev FROM orders')).toEqual({
+    expect(
+      await store.get('SELECT status, voided_at, voided_by, void_reason, rev FROM orders'),
+    ).toEqual({
       status: 'void',
       voided_at: at(3).toISOString(),
       voided_by: 'staff-1',
@@ -283,7 +381,9 @@ describe('voidOrder', () => {
       rev: 3,
     });
     expect(await outboxEntries(store, seq)).toEqual([['orders', id, 3]]);
-    expect(await store.get('SELECT COUNT(*) AS n FROM order_lines WHERE voided_at IS NULL')).toEqual({ n: 3 });
+    expect(
+      await store.get('SELECT COUNT(*) AS n FROM order_lines WHERE voided_at IS NULL'),
+    ).toEqual({ n: 3 });
   });
 
   it('does nothing for an order that is not stored', async () => {
@@ -296,11 +396,36 @@ describe('voidOrder', () => {
 describe('counter refusals leave the store as it was', () => {
   // Each case starts from a store with one paid order, so the counters exist.
   const base = async () => {
-    await payCounterOrder(store, ctx, cashier, 's', cartOf(cartLine('nasi', 1000, 'dapur')), settings(), 2000, at());
+    await payCounterOrder(
+      store,
+      ctx,
+      cashier,
+      's',
+      cartOf(cartLine('nasi', 1000, 'dapur')),
+      settings(),
+      2000,
+      at(),
+    );
     const held = await holdCart(store, ctx, cashier, 's', threeLines(), settings(), at(1));
-    const draft = await holdCart(store, ctx, cashier, 's', cartOf(cartLine('teh', 350, 'minuman')), settings(), at(2));
+    const draft = await holdCart(
+      store,
+      ctx,
+      cashier,
+      's',
+      cartOf(cartLine('teh', 350, 'minuman')),
+      settings(),
+      at(2),
+    );
     const resumed = await resumeHeldOrder(store, draft);
-    const voided = await holdCart(store, ctx, cashier, 's', cartOf(cartLine('teh', 350, 'minuman')), settings(), at(3));
+    const voided = await holdCart(
+      store,
+      ctx,
+      cashier,
+      's',
+      cartOf(cartLine('teh', 350, 'minuman')),
+      settings(),
+      at(3),
+    );
     await resumeHeldOrder(store, voided);
     await voidOrder(store, voided, cashier, at(3));
     return { held, resumed, voided };
@@ -311,22 +436,142 @@ describe('counter refusals leave the store as it was', () => {
   const asHeld = (f: Fixture): Cart => ({ ...one(), orderId: f.held });
 
   const cases: [string, (f: Fixture) => Promise<unknown>, unknown, string][] = [
-    ['hold an empty cart', () => holdCart(store, ctx, cashier, 's', emptyCart(), settings(), at()), OrderError, 'Troli kosong'],
-    ['pay an empty cart', () => payCounterOrder(store, ctx, cashier, 's', emptyCart(), settings(), 5000, at()), OrderError, 'Troli kosong'],
-    ['hold a cart of a missing order', () => holdCart(store, ctx, cashier, 's', missing(), settings(), at()), OrderError, 'Pesanan tidak dijumpai'],
-    ['pay a cart of a missing order', () => payCounterOrder(store, ctx, cashier, 's', missing(), settings(), 5000, at()), OrderError, 'Pesanan tidak dijumpai'],
-    ['resume a missing order', () => resumeHeldOrder(store, 'missing'), OrderError, 'Pesanan tidak dijumpai'],
-    ['hold a held order again', (f) => holdCart(store, ctx, cashier, 's', asHeld(f), settings(), at()), InvalidTransitionError, 'Cannot move a bayar_dulu order from "held" to "held"'],
-    ['pay a held order not resumed', (f) => payCounterOrder(store, ctx, cashier, 's', asHeld(f), settings(), 5000, at()), InvalidTransitionError, 'Cannot move a bayar_dulu order from "held" to "paid"'],
-    ['resume a draft', (f) => resumeHeldOrder(store, f.resumed.orderId ?? ''), InvalidTransitionError, 'Cannot move a bayar_dulu order from "draft" to "draft"'],
-    ['void a void order', (f) => voidOrder(store, f.voided, cashier, at()), InvalidTransitionError, 'Cannot move a bayar_dulu order from "void" to "void"'],
-    ['tender one sen short', () => payCounterOrder(store, ctx, cashier, 's', one(), settings(), 1059, at()), InsufficientTenderError, 'Tendered 1059 sen is less than total 1060 sen'],
-    ['tender short on a resumed order', (f) => payCounterOrder(store, ctx, cashier, 's', f.resumed, settings(), 100, at()), InsufficientTenderError, 'Tendered 100 sen is less than total 370 sen'],
-    ['a quantity of 0', () => payCounterOrder(store, ctx, cashier, 's', cartOf(cartLine('nasi', 1000, 'dapur', 0)), settings(), 5000, at()), RangeError, 'qty must be a positive integer, got 0'],
-    ['a price of 1.5 sen', () => holdCart(store, ctx, cashier, 's', cartOf(cartLine('nasi', 1.5, 'dapur')), settings(), at()), RangeError, 'unitPriceSen must be an integer number of sen, got 1.5'],
-    ['hold under a cutoff of 24', () => holdCart(store, ctx, cashier, 's', one(), settings({ businessDayCutoffHour: 24 }), at()), RangeError, 'cutoffHour must be 0–23, got 24'],
-    ['pay under a cutoff of -1', () => payCounterOrder(store, ctx, cashier, 's', one(), settings({ businessDayCutoffHour: -1 }), 5000, at()), RangeError, 'cutoffHour must be 0–23, got -1'],
-    ['pay a resumed order under a cutoff of 24', (f) => payCounterOrder(store, ctx, cashier, 's', f.resumed, settings({ businessDayCutoffHour: 24 }), 5000, at()), RangeError, 'cutoffHour must be 0–23, got 24'],
+    [
+      'hold an empty cart',
+      () => holdCart(store, ctx, cashier, 's', emptyCart(), settings(), at()),
+      OrderError,
+      'Troli kosong',
+    ],
+    [
+      'pay an empty cart',
+      () => payCounterOrder(store, ctx, cashier, 's', emptyCart(), settings(), 5000, at()),
+      OrderError,
+      'Troli kosong',
+    ],
+    [
+      'hold a cart of a missing order',
+      () => holdCart(store, ctx, cashier, 's', missing(), settings(), at()),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'pay a cart of a missing order',
+      () => payCounterOrder(store, ctx, cashier, 's', missing(), settings(), 5000, at()),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'resume a missing order',
+      () => resumeHeldOrder(store, 'missing'),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'hold a held order again',
+      (f) => holdCart(store, ctx, cashier, 's', asHeld(f), settings(), at()),
+      InvalidTransitionError,
+      'Cannot move a bayar_dulu order from "held" to "held"',
+    ],
+    [
+      'pay a held order not resumed',
+      (f) => payCounterOrder(store, ctx, cashier, 's', asHeld(f), settings(), 5000, at()),
+      InvalidTransitionError,
+      'Cannot move a bayar_dulu order from "held" to "paid"',
+    ],
+    [
+      'resume a draft',
+      (f) => resumeHeldOrder(store, f.resumed.orderId ?? ''),
+      InvalidTransitionError,
+      'Cannot move a bayar_dulu order from "draft" to "draft"',
+    ],
+    [
+      'void a void order',
+      (f) => voidOrder(store, f.voided, cashier, at()),
+      InvalidTransitionError,
+      'Cannot move a bayar_dulu order from "void" to "void"',
+    ],
+    [
+      'tender one sen short',
+      () => payCounterOrder(store, ctx, cashier, 's', one(), settings(), 1059, at()),
+      InsufficientTenderError,
+      'Tendered 1059 sen is less than total 1060 sen',
+    ],
+    [
+      'tender short on a resumed order',
+      (f) => payCounterOrder(store, ctx, cashier, 's', f.resumed, settings(), 100, at()),
+      InsufficientTenderError,
+      'Tendered 100 sen is less than total 370 sen',
+    ],
+    [
+      'a quantity of 0',
+      () =>
+        payCounterOrder(
+          store,
+          ctx,
+          cashier,
+          's',
+          cartOf(cartLine('nasi', 1000, 'dapur', 0)),
+          settings(),
+          5000,
+          at(),
+        ),
+      RangeError,
+      'qty must be a positive integer, got 0',
+    ],
+    [
+      'a price of 1.5 sen',
+      () =>
+        holdCart(
+          store,
+          ctx,
+          cashier,
+          's',
+          cartOf(cartLine('nasi', 1.5, 'dapur')),
+          settings(),
+          at(),
+        ),
+      RangeError,
+      'unitPriceSen must be an integer number of sen, got 1.5',
+    ],
+    [
+      'hold under a cutoff of 24',
+      () =>
+        holdCart(store, ctx, cashier, 's', one(), settings({ businessDayCutoffHour: 24 }), at()),
+      RangeError,
+      'cutoffHour must be 0–23, got 24',
+    ],
+    [
+      'pay under a cutoff of -1',
+      () =>
+        payCounterOrder(
+          store,
+          ctx,
+          cashier,
+          's',
+          one(),
+          settings({ businessDayCutoffHour: -1 }),
+          5000,
+          at(),
+        ),
+      RangeError,
+      'cutoffHour must be 0–23, got -1',
+    ],
+    [
+      'pay a resumed order under a cutoff of 24',
+      (f) =>
+        payCounterOrder(
+          store,
+          ctx,
+          cashier,
+          's',
+          f.resumed,
+          settings({ businessDayCutoffHour: 24 }),
+          5000,
+          at(),
+        ),
+      RangeError,
+      'cutoffHour must be 0–23, got 24',
+    ],
   ];
 
   it.each(cases)('%s', async (_case, operation, kind, message) => {
@@ -340,7 +585,9 @@ describe('counter refusals leave the store as it was', () => {
     await base();
     // An order that already carries the next receipt number.
     await store.run("UPDATE orders SET receipt_no = 'D1-20261219-0002' WHERE status = 'held'");
-    const failure = await refusal(store, () => payCounterOrder(store, ctx, cashier, 's', one(), settings(), 5000, at()));
+    const failure = await refusal(store, () =>
+      payCounterOrder(store, ctx, cashier, 's', one(), settings(), 5000, at()),
+    );
     expect((failure as Error).message).toMatch(/UNIQUE/);
   });
 });

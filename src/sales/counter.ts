@@ -88,9 +88,12 @@ export function frozenPricing(order: OrderRow): PricingSettings {
 
 /** The order's lines that are not voided, by round, then creation, then id. */
 export function activeOrderLines(store: StoreHandle, orderId: string): Promise<OrderLineRow[]> {
-  return readRows(store, 'order_lines', 'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id', [
-    orderId,
-  ]);
+  return readRows(
+    store,
+    'order_lines',
+    'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id',
+    [orderId],
+  );
 }
 
 /** A new order row with zero totals, not yet written. */
@@ -173,11 +176,20 @@ export async function replaceOrderLines(
 ): Promise<OrderLineRow[]> {
   const kept = new Set(lines.map((line) => line.lineId).filter((id): id is string => id !== null));
   for (const stored of await activeOrderLines(tx, orderId)) {
-    if (!kept.has(stored.id)) await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+    if (!kept.has(stored.id))
+      await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
   }
   const written: OrderLineRow[] = [];
   for (const line of lines) {
-    const record = orderLineRecord(ctx, line.lineId ?? newId(), orderId, line, 1, sentAt, timestamp);
+    const record = orderLineRecord(
+      ctx,
+      line.lineId ?? newId(),
+      orderId,
+      line,
+      1,
+      sentAt,
+      timestamp,
+    );
     written.push(await writeRow(tx, 'order_lines', record));
   }
   return written;
@@ -262,7 +274,16 @@ async function cartOrder(
     return stored;
   }
   assertTransition('bayar_dulu', 'draft', to);
-  return newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now);
+  return newOrderRecord(
+    ctx,
+    staff,
+    shiftId,
+    'bayar_dulu',
+    'draft',
+    cart.serviceType,
+    settings,
+    now,
+  );
 }
 
 /** Parks the cart as a held order; returns the order's id. */
@@ -292,7 +313,10 @@ export async function holdCart(
 }
 
 /** The outlet's held orders, oldest first, with the quantities of their active lines. */
-export async function listHeldOrders(store: StoreHandle, outletId: string): Promise<HeldOrderSummary[]> {
+export async function listHeldOrders(
+  store: StoreHandle,
+  outletId: string,
+): Promise<HeldOrderSummary[]> {
   const rows = await store.all(
     `SELECT o.id, o.opened_at, o.service_type, o.total_sen,
        (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
@@ -360,8 +384,14 @@ export async function payCounterOrder(
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
     // Numbers are taken only once nothing can refuse the payment any more.
-    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date, ctx.deviceCode));
-    const queueNumber = isPayFirst('bayar_dulu') ? await takeQueueNumber(tx, date, settings.queueResetDaily) : null;
+    const receiptNo = formatReceiptNo(
+      ctx.deviceCode,
+      date,
+      await nextReceiptSeq(tx, date, ctx.deviceCode),
+    );
+    const queueNumber = isPayFirst('bayar_dulu')
+      ? await takeQueueNumber(tx, date, settings.queueResetDaily)
+      : null;
     const paid = await writeRow(tx, 'orders', {
       ...order,
       shift_id: order.shift_id ?? shiftId,
@@ -374,7 +404,16 @@ export async function payCounterOrder(
       ...totalsToColumns(totals),
     });
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t);
-    const payment = await recordCashPayment(tx, ctx, staff, paid.id, totals.total, tenderedSen, changeSen, t);
+    const payment = await recordCashPayment(
+      tx,
+      ctx,
+      staff,
+      paid.id,
+      totals.total,
+      tenderedSen,
+      changeSen,
+      t,
+    );
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
     return { order: paid, lines, payment, tickets, totals, changeSen };
   });

@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore, SqlValue, TransactionHandle } from '../store';
-import { emptyCart, holdCart, listHeldOrders, payCounterOrder, resumeHeldOrder, voidOrder } from './counter';
-import { closeShiftWithCount, currentShift, openShift, recordCashMovement, shiftSummary } from './shift';
+import {
+  emptyCart,
+  holdCart,
+  listHeldOrders,
+  payCounterOrder,
+  resumeHeldOrder,
+  voidOrder,
+} from './counter';
+import {
+  closeShiftWithCount,
+  currentShift,
+  openShift,
+  recordCashMovement,
+  shiftSummary,
+} from './shift';
 import {
   addTableItem,
   changeLineQty,
@@ -36,7 +49,14 @@ function recording(store: LocalStore, log: Statement[]): LocalStore {
 }
 
 // Tables that grow with every sale; the small ones (shifts, counters, sync state) may be scanned.
-const growing = ['orders', 'order_lines', 'payments', 'kitchen_tickets', 'cash_movements', 'outbox'];
+const growing = [
+  'orders',
+  'order_lines',
+  'payments',
+  'kitchen_tickets',
+  'cash_movements',
+  'outbox',
+];
 
 let raw: LocalStore;
 beforeEach(async () => {
@@ -51,14 +71,26 @@ describe('query plans', () => {
     const log: Statement[] = [];
     const store = recording(raw, log);
     const A = menuItem('A', 850, 'dapur');
-    const one = () => ({ ...emptyCart(), lines: [cartLine('nasi', 1000, 'dapur'), cartLine('teh', 350, 'minuman')] });
+    const one = () => ({
+      ...emptyCart(),
+      lines: [cartLine('nasi', 1000, 'dapur'), cartLine('teh', 350, 'minuman')],
+    });
 
     const shift = await openShift(store, ctx, 'staff-1', 10000, at());
     await currentShift(store, ctx.deviceId);
     const held = await holdCart(store, ctx, cashier, shift.id, one(), settings(), at());
     await listHeldOrders(store, ctx.outletId);
     const cart = await resumeHeldOrder(store, held);
-    await payCounterOrder(store, ctx, cashier, shift.id, { ...cart, lines: cart.lines.slice(1) }, settings(), 5000, at());
+    await payCounterOrder(
+      store,
+      ctx,
+      cashier,
+      shift.id,
+      { ...cart, lines: cart.lines.slice(1) },
+      settings(),
+      5000,
+      at(),
+    );
     const other = await holdCart(store, ctx, cashier, shift.id, one(), settings(), at());
     await resumeHeldOrder(store, other);
     await voidOrder(store, other, cashier, at());
@@ -71,7 +103,11 @@ describe('query plans', () => {
     await loadOrder(store, table.id);
     await requestBill(store, table.id);
     const { tickets } = await sendRound(store, ctx, table.id, at());
-    await markTicketsPrinted(store, tickets.map((t) => t.id), at());
+    await markTicketsPrinted(
+      store,
+      tickets.map((t) => t.id),
+      at(),
+    );
     await payTableOrder(store, ctx, cashier, table.id, settings(), 5000, at());
 
     await recordCashMovement(store, ctx, shift.id, 'staff-1', 'in', 500, '', at());
@@ -92,7 +128,8 @@ describe('query plans', () => {
         const scan = /^SCAN (\w+)/.exec(String(detail));
         if (!scan) continue;
         const table = tableOf(sql, scan[1]);
-        if (growing.includes(table)) scans.push(`${table}: ${String(detail)} in ${sql.replace(/\s+/g, ' ')}`);
+        if (growing.includes(table))
+          scans.push(`${table}: ${String(detail)} in ${sql.replace(/\s+/g, ' ')}`);
       }
     }
     expect(scans).toEqual([]);

@@ -1,9 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore } from '../store';
 import { emptyCart, holdCart, payCounterOrder, resumeHeldOrder, voidOrder } from './counter';
-import { closeShiftWithCount, currentShift, openShift, recordCashMovement, shiftSummary } from './shift';
+import {
+  closeShiftWithCount,
+  currentShift,
+  openShift,
+  recordCashMovement,
+  shiftSummary,
+} from './shift';
 import { addTableItem, openTable, payTableOrder, sendRound } from './table';
-import { at, cartLine, cashier, ctx, freshStore, lastSeq, menuItem, outboxEntries, refusal, settings } from './test-support';
+import {
+  at,
+  cartLine,
+  cashier,
+  ctx,
+  freshStore,
+  lastSeq,
+  menuItem,
+  outboxEntries,
+  refusal,
+  settings,
+} from './test-support';
 
 let store: LocalStore;
 beforeEach(async () => {
@@ -19,7 +36,16 @@ const iso = at().toISOString();
 /** The worked example: float 20000, cash bills of 12550 (counter) and 23000 (table), in 1000, out 2500. */
 async function workedShift() {
   const shift = await openShift(store, ctx, 'staff-1', 20000, at());
-  await payCounterOrder(store, ctx, cashier, shift.id, { ...emptyCart(), lines: [cartLine('nasi', 12550, 'dapur')] }, noTax, 20000, at(1));
+  await payCounterOrder(
+    store,
+    ctx,
+    cashier,
+    shift.id,
+    { ...emptyCart(), lines: [cartLine('nasi', 12550, 'dapur')] },
+    noTax,
+    20000,
+    at(1),
+  );
   const table = await openTable(store, ctx, cashier, shift.id, 'T1', 2, noTax, at(2));
   await addTableItem(store, ctx, table.id, menuItem('set', 23000, 'dapur'), '', at(3));
   await sendRound(store, ctx, table.id, at(4));
@@ -41,22 +67,54 @@ describe('the shift worked example', () => {
       expectedSen: 54050,
       paidOrders: 2,
       salesSen: 35550,
-      byMode: { bayar_dulu: { count: 1, totalSen: 12550 }, makan_dulu: { count: 1, totalSen: 23000 } },
+      byMode: {
+        bayar_dulu: { count: 1, totalSen: 12550 },
+        makan_dulu: { count: 1, totalSen: 23000 },
+      },
       voidedOrders: 0,
       movements: [
-        expect.objectContaining({ direction: 'in', amount_sen: 1000, reason: 'Tunai masuk', at: at(6).toISOString() }),
-        expect.objectContaining({ direction: 'out', amount_sen: 2500, reason: 'Beli ais', at: at(7).toISOString() }),
+        expect.objectContaining({
+          direction: 'in',
+          amount_sen: 1000,
+          reason: 'Tunai masuk',
+          at: at(6).toISOString(),
+        }),
+        expect.objectContaining({
+          direction: 'out',
+          amount_sen: 2500,
+          reason: 'Beli ais',
+          at: at(7).toISOString(),
+        }),
       ],
     });
   });
 
   it.each([
-    ['counted exactly', { '10000': 5, '500': 8, '50': 1 }, 54050, 0, { '50': 1, '500': 8, '10000': 5 }],
-    ['50 sen short', { '10000': 5, '500': 8, '50': 0, '20': 0 }, 54000, -50, { '500': 8, '10000': 5 }],
+    [
+      'counted exactly',
+      { '10000': 5, '500': 8, '50': 1 },
+      54050,
+      0,
+      { '50': 1, '500': 8, '10000': 5 },
+    ],
+    [
+      '50 sen short',
+      { '10000': 5, '500': 8, '50': 0, '20': 0 },
+      54000,
+      -50,
+      { '500': 8, '10000': 5 },
+    ],
   ])('closes %s', async (_case, counts, counted, variance, kept) => {
     const shift = await workedShift();
     const seq = await lastSeq(store);
-    const closed = await closeShiftWithCount(store, shift.id, 'staff-2', counts, '  kira semula  ', at(30));
+    const closed = await closeShiftWithCount(
+      store,
+      shift.id,
+      'staff-2',
+      counts,
+      '  kira semula  ',
+      at(30),
+    );
     expect(closed.summary.expectedSen).toBe(54050);
     expect(closed.shift).toMatchObject({
       id: shift.id,
@@ -149,11 +207,29 @@ describe('the summary', () => {
     await closeShiftWithCount(store, early.id, 'staff-1', {}, null, at(5));
 
     const late = await openShift(store, ctx, 'staff-2', 0, at(6));
-    await payCounterOrder(store, ctx, cashier, late.id, await resumeHeldOrder(store, carried), noTax, 1000, at(7));
+    await payCounterOrder(
+      store,
+      ctx,
+      cashier,
+      late.id,
+      await resumeHeldOrder(store, carried),
+      noTax,
+      1000,
+      at(7),
+    );
 
     const earlyFigures = await shiftSummary(store, early);
-    expect(earlyFigures).toMatchObject({ voidedOrders: 1, paidOrders: 1, cashSalesSen: 1000, expectedSen: 1000 });
-    expect(await shiftSummary(store, late)).toMatchObject({ voidedOrders: 0, paidOrders: 0, cashSalesSen: 0 });
+    expect(earlyFigures).toMatchObject({
+      voidedOrders: 1,
+      paidOrders: 1,
+      cashSalesSen: 1000,
+      expectedSen: 1000,
+    });
+    expect(await shiftSummary(store, late)).toMatchObject({
+      voidedOrders: 0,
+      paidOrders: 0,
+      cashSalesSen: 0,
+    });
   });
 });
 
@@ -164,7 +240,16 @@ describe('cash movements', () => {
     ['in', '', 'Tunai masuk'],
     ['in', '  Tukar duit  ', 'Tukar duit'],
   ] as const)('%s with reason %j is stored as %j', async (direction, reason, stored) => {
-    const movement = await recordCashMovement(store, ctx, 'shift-x', 'staff-1', direction, 500, reason, at());
+    const movement = await recordCashMovement(
+      store,
+      ctx,
+      'shift-x',
+      'staff-1',
+      direction,
+      500,
+      reason,
+      at(),
+    );
     expect(movement).toEqual({
       id: expect.any(String),
       org_id: 'org-1',
@@ -186,14 +271,36 @@ describe('cash movements', () => {
 describe('closing', () => {
   it('with every count 0 stores nothing counted and minus the expected as variance', async () => {
     const shift = await openShift(store, ctx, 'staff-1', 20000, at());
-    const closed = await closeShiftWithCount(store, shift.id, 'staff-1', { '10000': 0, '5': 0 }, '   ', at(1));
-    expect(closed.shift).toMatchObject({ counted_sen: 0, denominations: {}, variance_sen: -20000, note: null });
+    const closed = await closeShiftWithCount(
+      store,
+      shift.id,
+      'staff-1',
+      { '10000': 0, '5': 0 },
+      '   ',
+      at(1),
+    );
+    expect(closed.shift).toMatchObject({
+      counted_sen: 0,
+      denominations: {},
+      variance_sen: -20000,
+      note: null,
+    });
   });
 
   it('stores denominations that add up to the counted amount when one value is keyed twice', async () => {
     const shift = await openShift(store, ctx, 'staff-1', 0, at());
-    const closed = await closeShiftWithCount(store, shift.id, 'staff-1', { '500': 1, '0500': 2, '100': 1 }, null, at(1));
-    expect(closed.shift).toMatchObject({ counted_sen: 1600, denominations: { '100': 1, '500': 3 } });
+    const closed = await closeShiftWithCount(
+      store,
+      shift.id,
+      'staff-1',
+      { '500': 1, '0500': 2, '100': 1 },
+      null,
+      at(1),
+    );
+    expect(closed.shift).toMatchObject({
+      counted_sen: 1600,
+      denominations: { '100': 1, '500': 3 },
+    });
   });
 });
 
@@ -201,17 +308,72 @@ describe('shift refusals leave the store as it was', () => {
   const other = { ...ctx, deviceId: 'device-2' };
   type Shifts = { open: string; closed: string };
   const cases: [string, (f: Shifts) => Promise<unknown>, unknown, string][] = [
-    ['a float of -1', () => openShift(store, other, 'staff-1', -1, at()), RangeError, 'Wang apungan tidak sah'],
-    ['a float of 1.5', () => openShift(store, other, 'staff-1', 1.5, at()), RangeError, 'Wang apungan tidak sah'],
-    ['a float beyond the safe range', () => openShift(store, other, 'staff-1', 2 ** 53, at()), RangeError, 'Wang apungan tidak sah'],
-    ['a movement of 0', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 0, '', at()), RangeError, 'Jumlah tidak sah'],
-    ['a movement of -100', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', -100, '', at()), RangeError, 'Jumlah tidak sah'],
-    ['a movement of 2.5', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', 2.5, '', at()), RangeError, 'Jumlah tidak sah'],
-    ['a direction that is neither in nor out', (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'sideways' as 'in', 100, '', at()), RangeError, 'Invalid direction sideways'],
-    ['close a missing shift', () => closeShiftWithCount(store, 'missing', 'staff-1', {}, null, at()), Error, 'Syif tidak dijumpai'],
-    ['close a closed shift', (f) => closeShiftWithCount(store, f.closed, 'staff-1', {}, null, at()), Error, 'Syif sudah ditutup'],
-    ['count a foreign denomination', (f) => closeShiftWithCount(store, f.open, 'staff-1', { '500': 1, '200': 1 }, null, at()), RangeError, 'Unknown denomination 200'],
-    ['count a negative number', (f) => closeShiftWithCount(store, f.open, 'staff-1', { '100': -1 }, null, at()), RangeError, 'Invalid count -1 for 100'],
+    [
+      'a float of -1',
+      () => openShift(store, other, 'staff-1', -1, at()),
+      RangeError,
+      'Wang apungan tidak sah',
+    ],
+    [
+      'a float of 1.5',
+      () => openShift(store, other, 'staff-1', 1.5, at()),
+      RangeError,
+      'Wang apungan tidak sah',
+    ],
+    [
+      'a float beyond the safe range',
+      () => openShift(store, other, 'staff-1', 2 ** 53, at()),
+      RangeError,
+      'Wang apungan tidak sah',
+    ],
+    [
+      'a movement of 0',
+      (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 0, '', at()),
+      RangeError,
+      'Jumlah tidak sah',
+    ],
+    [
+      'a movement of -100',
+      (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', -100, '', at()),
+      RangeError,
+      'Jumlah tidak sah',
+    ],
+    [
+      'a movement of 2.5',
+      (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', 2.5, '', at()),
+      RangeError,
+      'Jumlah tidak sah',
+    ],
+    [
+      'a direction that is neither in nor out',
+      (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'sideways' as 'in', 100, '', at()),
+      RangeError,
+      'Invalid direction sideways',
+    ],
+    [
+      'close a missing shift',
+      () => closeShiftWithCount(store, 'missing', 'staff-1', {}, null, at()),
+      Error,
+      'Syif tidak dijumpai',
+    ],
+    [
+      'close a closed shift',
+      (f) => closeShiftWithCount(store, f.closed, 'staff-1', {}, null, at()),
+      Error,
+      'Syif sudah ditutup',
+    ],
+    [
+      'count a foreign denomination',
+      (f) => closeShiftWithCount(store, f.open, 'staff-1', { '500': 1, '200': 1 }, null, at()),
+      RangeError,
+      'Unknown denomination 200',
+    ],
+    [
+      'count a negative number',
+      (f) => closeShiftWithCount(store, f.open, 'staff-1', { '100': -1 }, null, at()),
+      RangeError,
+      'Invalid count -1 for 100',
+    ],
   ];
 
   it.each(cases)('%s', async (_case, operation, kind, message) => {

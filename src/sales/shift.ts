@@ -57,7 +57,8 @@ export async function openShift(
   openingFloatSen: number,
   now: Date = new Date(),
 ): Promise<ShiftRow> {
-  if (!isSen(openingFloatSen) || openingFloatSen < 0) throw new RangeError('Wang apungan tidak sah');
+  if (!isSen(openingFloatSen) || openingFloatSen < 0)
+    throw new RangeError('Wang apungan tidak sah');
   return store.transaction(async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
     if (open) return open;
@@ -93,7 +94,8 @@ export async function recordCashMovement(
 ): Promise<CashMovementRow> {
   if (!isSen(amountSen) || amountSen <= 0) throw new RangeError('Jumlah tidak sah');
   // Any other direction would count in neither sum and leave the drawer figures wrong.
-  if (direction !== 'in' && direction !== 'out') throw new RangeError(`Invalid direction ${String(direction)}`);
+  if (direction !== 'in' && direction !== 'out')
+    throw new RangeError(`Invalid direction ${String(direction)}`);
   return store.transaction(async (tx) => {
     const t = nowIso(now);
     return writeRow(tx, 'cash_movements', {
@@ -118,7 +120,9 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
   );
   const cashSalesSen = asNumber(cash?.total);
 
-  const movements = await readRows(store, 'cash_movements', 'shift_id = ? ORDER BY at, id', [shift.id]);
+  const movements = await readRows(store, 'cash_movements', 'shift_id = ? ORDER BY at, id', [
+    shift.id,
+  ]);
   let cashInSen = 0;
   let cashOutSen = 0;
   for (const movement of movements) {
@@ -142,10 +146,10 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
     }
   }
 
-  const voided = await store.get('SELECT COUNT(*) AS n FROM orders WHERE shift_id = ? AND status = ?', [
-    shift.id,
-    'void',
-  ]);
+  const voided = await store.get(
+    'SELECT COUNT(*) AS n FROM orders WHERE shift_id = ? AND status = ?',
+    [shift.id, 'void'],
+  );
 
   const expectedSen = expectedDrawer({
     openingFloat: shift.opening_float_sen,
@@ -179,7 +183,8 @@ function countedEntries(counts: DenominationCount): Record<string, number> {
     if (count > 0) byValue.set(Number(key), (byValue.get(Number(key)) ?? 0) + count);
   }
   const result: Record<string, number> = {};
-  for (const value of [...byValue.keys()].sort((a, b) => a - b)) result[String(value)] = byValue.get(value) as number;
+  for (const value of [...byValue.keys()].sort((a, b) => a - b))
+    result[String(value)] = byValue.get(value) as number;
   return result;
 }
 

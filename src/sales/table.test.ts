@@ -17,7 +17,19 @@ import {
   sendRound,
   setLineNote,
 } from './table';
-import { at, cartLine, cashier, ctx, dumpAll, freshStore, lastSeq, menuItem, outboxEntries, refusal, settings } from './test-support';
+import {
+  at,
+  cartLine,
+  cashier,
+  ctx,
+  dumpAll,
+  freshStore,
+  lastSeq,
+  menuItem,
+  outboxEntries,
+  refusal,
+  settings,
+} from './test-support';
 
 let store: LocalStore;
 beforeEach(async () => {
@@ -30,12 +42,19 @@ afterEach(async () => {
 const A = menuItem('A', 850, 'dapur');
 const B = menuItem('B', 350, 'minuman');
 
-const open = (tableId = 'T1', now = at()) => openTable(store, ctx, cashier, 'shift-1', tableId, 4, settings(), now);
+const open = (tableId = 'T1', now = at()) =>
+  openTable(store, ctx, cashier, 'shift-1', tableId, 4, settings(), now);
 
-const totalsOf = (order: OrderRow) => [order.subtotal_sen, order.service_tax_sen, order.rounding_sen, order.total_sen];
+const totalsOf = (order: OrderRow) => [
+  order.subtotal_sen,
+  order.service_tax_sen,
+  order.rounding_sen,
+  order.total_sen,
+];
 
 /** Lines as [item, round, qty, sent]. */
-const linesOf = (lines: readonly OrderLineRow[]) => lines.map((l) => [l.menu_item_id, l.round, l.qty, l.sent_at !== null]);
+const linesOf = (lines: readonly OrderLineRow[]) =>
+  lines.map((l) => [l.menu_item_id, l.round, l.qty, l.sent_at !== null]);
 
 describe('the table worked example, step by step', () => {
   it('opens, fills in two rounds, bills, refuses an early payment and pays', async () => {
@@ -55,18 +74,122 @@ describe('the table worked example, step by step', () => {
     const id = order.id;
     const tickets: string[][] = [];
 
-    type Step = [string, () => Promise<unknown>, string, (string | number | boolean | null)[][], number[]];
+    type Step = [
+      string,
+      () => Promise<unknown>,
+      string,
+      (string | number | boolean | null)[][],
+      number[],
+    ];
     const steps: Step[] = [
-      ['add A', () => addTableItem(store, ctx, id, A, '', at(1)), 'open', [['A', 1, 1, false]], [850, 51, -1, 900]],
-      ['add A again', () => addTableItem(store, ctx, id, A, '', at(2)), 'open', [['A', 1, 2, false]], [1700, 102, -2, 1800]],
-      ['add B', () => addTableItem(store, ctx, id, B, '', at(3)), 'open', [['A', 1, 2, false], ['B', 1, 1, false]], [2050, 123, 2, 2175]],
-      ['send round 1', () => sendRound(store, ctx, id, at(4)), 'open', [['A', 1, 2, true], ['B', 1, 1, true]], [2050, 123, 2, 2175]],
-      ['add A in round 2', () => addTableItem(store, ctx, id, A, '', at(5)), 'open', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, false]], [2900, 174, 1, 3075]],
-      ['request the bill', () => requestBill(store, id), 'bill_requested', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, false]], [2900, 174, 1, 3075]],
-      ['add B to the billed order', () => addTableItem(store, ctx, id, B, '', at(6)), 'open', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, false], ['B', 2, 1, false]], [3250, 195, 0, 3445]],
-      ['pay with unsent lines', () => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(7)).then(() => 'paid', (e: Error) => e.message), 'open', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, false], ['B', 2, 1, false]], [3250, 195, 0, 3445]],
-      ['send round 2', () => sendRound(store, ctx, id, at(8)), 'open', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, true], ['B', 2, 1, true]], [3250, 195, 0, 3445]],
-      ['pay with 5000', () => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(9)), 'paid', [['A', 1, 2, true], ['B', 1, 1, true], ['A', 2, 1, true], ['B', 2, 1, true]], [3250, 195, 0, 3445]],
+      [
+        'add A',
+        () => addTableItem(store, ctx, id, A, '', at(1)),
+        'open',
+        [['A', 1, 1, false]],
+        [850, 51, -1, 900],
+      ],
+      [
+        'add A again',
+        () => addTableItem(store, ctx, id, A, '', at(2)),
+        'open',
+        [['A', 1, 2, false]],
+        [1700, 102, -2, 1800],
+      ],
+      [
+        'add B',
+        () => addTableItem(store, ctx, id, B, '', at(3)),
+        'open',
+        [
+          ['A', 1, 2, false],
+          ['B', 1, 1, false],
+        ],
+        [2050, 123, 2, 2175],
+      ],
+      [
+        'send round 1',
+        () => sendRound(store, ctx, id, at(4)),
+        'open',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+        ],
+        [2050, 123, 2, 2175],
+      ],
+      [
+        'add A in round 2',
+        () => addTableItem(store, ctx, id, A, '', at(5)),
+        'open',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, false],
+        ],
+        [2900, 174, 1, 3075],
+      ],
+      [
+        'request the bill',
+        () => requestBill(store, id),
+        'bill_requested',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, false],
+        ],
+        [2900, 174, 1, 3075],
+      ],
+      [
+        'add B to the billed order',
+        () => addTableItem(store, ctx, id, B, '', at(6)),
+        'open',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, false],
+          ['B', 2, 1, false],
+        ],
+        [3250, 195, 0, 3445],
+      ],
+      [
+        'pay with unsent lines',
+        () =>
+          payTableOrder(store, ctx, cashier, id, settings(), 5000, at(7)).then(
+            () => 'paid',
+            (e: Error) => e.message,
+          ),
+        'open',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, false],
+          ['B', 2, 1, false],
+        ],
+        [3250, 195, 0, 3445],
+      ],
+      [
+        'send round 2',
+        () => sendRound(store, ctx, id, at(8)),
+        'open',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, true],
+          ['B', 2, 1, true],
+        ],
+        [3250, 195, 0, 3445],
+      ],
+      [
+        'pay with 5000',
+        () => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(9)),
+        'paid',
+        [
+          ['A', 1, 2, true],
+          ['B', 1, 1, true],
+          ['A', 2, 1, true],
+          ['B', 2, 1, true],
+        ],
+        [3250, 195, 0, 3445],
+      ],
     ];
 
     const results: Record<string, unknown> = {};
@@ -76,8 +199,14 @@ describe('the table worked example, step by step', () => {
       expect([name, bill.order.status]).toEqual([name, status]);
       expect([name, linesOf(bill.lines)]).toEqual([name, lines]);
       expect([name, totalsOf(bill.order)]).toEqual([name, totals]);
-      expect([bill.order.service_charge_sen, bill.order.line_discount_sen, bill.order.order_discount_sen]).toEqual([0, 0, 0]);
-      const rows = await store.all('SELECT round, station FROM kitchen_tickets ORDER BY created_at, id');
+      expect([
+        bill.order.service_charge_sen,
+        bill.order.line_discount_sen,
+        bill.order.order_discount_sen,
+      ]).toEqual([0, 0, 0]);
+      const rows = await store.all(
+        'SELECT round, station FROM kitchen_tickets ORDER BY created_at, id',
+      );
       tickets.splice(0, tickets.length, ...rows.map((r) => [String(r.round), String(r.station)]));
     }
 
@@ -91,11 +220,22 @@ describe('the table worked example, step by step', () => {
       ['2', 'minuman'],
     ]);
     const paid = results['pay with 5000'] as Awaited<ReturnType<typeof payTableOrder>>;
-    expect(paid.payment).toMatchObject({ amount_sen: 3445, tendered_sen: 5000, change_sen: 1555, method: 'cash' });
+    expect(paid.payment).toMatchObject({
+      amount_sen: 3445,
+      tendered_sen: 5000,
+      change_sen: 1555,
+      method: 'cash',
+    });
     expect(paid.changeSen).toBe(1555);
     expect(paid.tickets).toEqual([]);
-    expect(paid.order).toMatchObject({ receipt_no: 'D1-20261219-0001', queue_number: null, paid_at: at(9).toISOString() });
-    expect(await store.get("SELECT COUNT(*) AS n FROM device_counters WHERE name = 'queue'")).toEqual({ n: 0 });
+    expect(paid.order).toMatchObject({
+      receipt_no: 'D1-20261219-0001',
+      queue_number: null,
+      paid_at: at(9).toISOString(),
+    });
+    expect(
+      await store.get("SELECT COUNT(*) AS n FROM device_counters WHERE name = 'queue'"),
+    ).toEqual({ n: 0 });
   });
 });
 
@@ -119,7 +259,9 @@ describe('rounds and lines', () => {
     const bill = await changeLineQty(store, lines[1].id, -1, at(3));
     expect(linesOf(bill.lines)).toEqual([['A', 1, 1, false]]);
     expect(bill.order.total_sen).toBe(900);
-    expect(await store.get('SELECT qty, voided_at FROM order_lines WHERE id = ?', [lines[1].id])).toEqual({
+    expect(
+      await store.get('SELECT qty, voided_at FROM order_lines WHERE id = ?', [lines[1].id]),
+    ).toEqual({
       qty: 1,
       voided_at: at(3).toISOString(),
     });
@@ -217,7 +359,15 @@ describe('bills and payment', () => {
 
     const later = new Date(Date.UTC(2026, 11, 19, 21)); // 05:00 on the 20th in KL
     const seq = await lastSeq(store);
-    const result = await payTableOrder(store, ctx, cashier, id, settings({ serviceTaxBps: 800 }), 900, later);
+    const result = await payTableOrder(
+      store,
+      ctx,
+      cashier,
+      id,
+      settings({ serviceTaxBps: 800 }),
+      900,
+      later,
+    );
     expect(result.totals).toMatchObject({ subtotal: 850, serviceTax: 51, total: 900 });
     expect(result.changeSen).toBe(0);
     expect(result.order).toMatchObject({
@@ -240,7 +390,10 @@ describe('bills and payment', () => {
     await addTableItem(store, ctx, id, A, '', at(1));
     await sendRound(store, ctx, id, at(2));
     await store.run("UPDATE orders SET pricing = '{}' WHERE id = ?", [id]);
-    for (const operation of [() => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(3)), () => addTableItem(store, ctx, id, B, '', at(3))]) {
+    for (const operation of [
+      () => payTableOrder(store, ctx, cashier, id, settings(), 5000, at(3)),
+      () => addTableItem(store, ctx, id, B, '', at(3)),
+    ]) {
       const failure = await refusal(store, operation);
       expect(failure).toBeInstanceOf(RangeError);
       expect((failure as Error).message).toBe(`Order ${id} has no readable pricing`);
@@ -292,7 +445,9 @@ describe('concurrency', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(rejected?.reason).toBeInstanceOf(OrderError);
-    expect(await store.get("SELECT COUNT(*) AS n FROM orders WHERE table_id = 'T9'")).toEqual({ n: 1 });
+    expect(await store.get("SELECT COUNT(*) AS n FROM orders WHERE table_id = 'T9'")).toEqual({
+      n: 1,
+    });
   });
 });
 
@@ -313,7 +468,15 @@ describe('table refusals leave the store as it was', () => {
     const empty = await open('T4');
     const voided = await addTableItem(store, ctx, empty.id, B, '', at(1));
     await changeLineQty(store, voided.lines[0].id, -1, at(2));
-    const counter = await holdCart(store, ctx, cashier, 's', { ...emptyCart(), lines: [cartLine('teh', 350, 'minuman')] }, settings(), at(4));
+    const counter = await holdCart(
+      store,
+      ctx,
+      cashier,
+      's',
+      { ...emptyCart(), lines: [cartLine('teh', 350, 'minuman')] },
+      settings(),
+      at(4),
+    );
     await resumeHeldOrder(store, counter);
     return {
       counter,
@@ -328,39 +491,191 @@ describe('table refusals leave the store as it was', () => {
     };
   };
   type Fixture = Awaited<ReturnType<typeof base>>;
-  const pay = (id: string, tendered = 5000, s = settings()) => payTableOrder(store, ctx, cashier, id, s, tendered, at(9));
+  const pay = (id: string, tendered = 5000, s = settings()) =>
+    payTableOrder(store, ctx, cashier, id, s, tendered, at(9));
 
   const sendLive = (f: Fixture) => sendRound(store, ctx, f.live, at(4));
 
   // [case, preparation, refused operation, failure kind, message]
-  const cases: [string, ((f: Fixture) => Promise<unknown>) | null, (f: Fixture) => Promise<unknown>, unknown, string][] = [
+  const cases: [
+    string,
+    ((f: Fixture) => Promise<unknown>) | null,
+    (f: Fixture) => Promise<unknown>,
+    unknown,
+    string,
+  ][] = [
     ['open a table that is eating', null, () => open('T1'), OrderError, 'Meja ini sudah dibuka'],
-    ['open a table whose bill was requested', null, () => open('T2'), OrderError, 'Meja ini sudah dibuka'],
-    ['load a missing order', null, () => loadOrder(store, 'missing'), OrderError, 'Pesanan tidak dijumpai'],
-    ['add to a missing order', null, () => addTableItem(store, ctx, 'missing', A, '', at()), OrderError, 'Pesanan tidak dijumpai'],
-    ['send a missing order', null, () => sendRound(store, ctx, 'missing', at()), OrderError, 'Pesanan tidak dijumpai'],
-    ['bill a missing order', null, () => requestBill(store, 'missing'), OrderError, 'Pesanan tidak dijumpai'],
+    [
+      'open a table whose bill was requested',
+      null,
+      () => open('T2'),
+      OrderError,
+      'Meja ini sudah dibuka',
+    ],
+    [
+      'load a missing order',
+      null,
+      () => loadOrder(store, 'missing'),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'add to a missing order',
+      null,
+      () => addTableItem(store, ctx, 'missing', A, '', at()),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'send a missing order',
+      null,
+      () => sendRound(store, ctx, 'missing', at()),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
+    [
+      'bill a missing order',
+      null,
+      () => requestBill(store, 'missing'),
+      OrderError,
+      'Pesanan tidak dijumpai',
+    ],
     ['pay a missing order', null, () => pay('missing'), OrderError, 'Pesanan tidak dijumpai'],
-    ['add to a paid order', null, (f) => addTableItem(store, ctx, f.paid, A, '', at()), OrderError, 'Bil ini sudah ditutup'],
-    ['send a paid order', null, (f) => sendRound(store, ctx, f.paid, at()), OrderError, 'Bil ini sudah ditutup'],
-    ['change an unsent line of a voided order', (f) => voidOrder(store, f.live, cashier, at(4)), (f) => changeLineQty(store, f.unsentLine, 1, at()), OrderError, 'Bil ini sudah ditutup'],
-    ['change a line that is not stored', null, () => changeLineQty(store, 'missing', 1, at()), OrderError, 'Item tidak dijumpai'],
-    ['change a voided line', null, (f) => changeLineQty(store, f.voidedLine, 1, at()), OrderError, 'Item tidak dijumpai'],
-    ['note a voided line', null, (f) => setLineNote(store, f.voidedLine, 'x'), OrderError, 'Item tidak dijumpai'],
-    ['note a line that is not stored', null, () => setLineNote(store, 'missing', 'x'), OrderError, 'Item tidak dijumpai'],
-    ['change a sent line', null, (f) => changeLineQty(store, f.sentLine, -1, at()), OrderError, 'Item ini sudah dihantar ke dapur'],
-    ['note a sent line', null, (f) => setLineNote(store, f.sentLine, 'x'), OrderError, 'Item ini sudah dihantar ke dapur'],
-    ['send with nothing unsent', null, (f) => sendRound(store, ctx, f.empty, at()), OrderError, 'Tiada item baharu untuk dihantar'],
-    ['send twice in a row', sendLive, (f) => sendRound(store, ctx, f.live, at(5)), OrderError, 'Tiada item baharu untuk dihantar'],
-    ['bill a paid order', null, (f) => requestBill(store, f.paid), InvalidTransitionError, 'Cannot move a makan_dulu order from "paid" to "bill_requested"'],
-    ['pay a paid order', null, (f) => pay(f.paid), InvalidTransitionError, 'Cannot move a makan_dulu order from "paid" to "paid"'],
-    ['pay a counter draft as a table order', null, (f) => pay(f.counter), InvalidTransitionError, 'Cannot move a bayar_dulu order from "draft" to "paid"'],
+    [
+      'add to a paid order',
+      null,
+      (f) => addTableItem(store, ctx, f.paid, A, '', at()),
+      OrderError,
+      'Bil ini sudah ditutup',
+    ],
+    [
+      'send a paid order',
+      null,
+      (f) => sendRound(store, ctx, f.paid, at()),
+      OrderError,
+      'Bil ini sudah ditutup',
+    ],
+    [
+      'change an unsent line of a voided order',
+      (f) => voidOrder(store, f.live, cashier, at(4)),
+      (f) => changeLineQty(store, f.unsentLine, 1, at()),
+      OrderError,
+      'Bil ini sudah ditutup',
+    ],
+    [
+      'change a line that is not stored',
+      null,
+      () => changeLineQty(store, 'missing', 1, at()),
+      OrderError,
+      'Item tidak dijumpai',
+    ],
+    [
+      'change a voided line',
+      null,
+      (f) => changeLineQty(store, f.voidedLine, 1, at()),
+      OrderError,
+      'Item tidak dijumpai',
+    ],
+    [
+      'note a voided line',
+      null,
+      (f) => setLineNote(store, f.voidedLine, 'x'),
+      OrderError,
+      'Item tidak dijumpai',
+    ],
+    [
+      'note a line that is not stored',
+      null,
+      () => setLineNote(store, 'missing', 'x'),
+      OrderError,
+      'Item tidak dijumpai',
+    ],
+    [
+      'change a sent line',
+      null,
+      (f) => changeLineQty(store, f.sentLine, -1, at()),
+      OrderError,
+      'Item ini sudah dihantar ke dapur',
+    ],
+    [
+      'note a sent line',
+      null,
+      (f) => setLineNote(store, f.sentLine, 'x'),
+      OrderError,
+      'Item ini sudah dihantar ke dapur',
+    ],
+    [
+      'send with nothing unsent',
+      null,
+      (f) => sendRound(store, ctx, f.empty, at()),
+      OrderError,
+      'Tiada item baharu untuk dihantar',
+    ],
+    [
+      'send twice in a row',
+      sendLive,
+      (f) => sendRound(store, ctx, f.live, at(5)),
+      OrderError,
+      'Tiada item baharu untuk dihantar',
+    ],
+    [
+      'bill a paid order',
+      null,
+      (f) => requestBill(store, f.paid),
+      InvalidTransitionError,
+      'Cannot move a makan_dulu order from "paid" to "bill_requested"',
+    ],
+    [
+      'pay a paid order',
+      null,
+      (f) => pay(f.paid),
+      InvalidTransitionError,
+      'Cannot move a makan_dulu order from "paid" to "paid"',
+    ],
+    [
+      'pay a counter draft as a table order',
+      null,
+      (f) => pay(f.counter),
+      InvalidTransitionError,
+      'Cannot move a bayar_dulu order from "draft" to "paid"',
+    ],
     ['pay an order without lines', null, (f) => pay(f.empty), OrderError, 'Bil kosong'],
-    ['pay with an unsent line', null, (f) => pay(f.billed), OrderError, 'Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar'],
-    ['pay one sen short', sendLive, (f) => pay(f.live, 899), InsufficientTenderError, 'Tendered 899 sen is less than total 900 sen'],
-    ['mark a batch with a missing ticket', null, (f) => markTicketsPrinted(store, [f.ticket, 'missing'], at()), Error, 'kitchen_tickets missing not found'],
-    ['open under a cutoff of 24', null, () => openTable(store, ctx, cashier, 's', 'T8', 2, settings({ businessDayCutoffHour: 24 }), at()), RangeError, 'cutoffHour must be 0–23, got 24'],
-    ['pay under a cutoff of -1', sendLive, (f) => pay(f.live, 5000, settings({ businessDayCutoffHour: -1 })), RangeError, 'cutoffHour must be 0–23, got -1'],
+    [
+      'pay with an unsent line',
+      null,
+      (f) => pay(f.billed),
+      OrderError,
+      'Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar',
+    ],
+    [
+      'pay one sen short',
+      sendLive,
+      (f) => pay(f.live, 899),
+      InsufficientTenderError,
+      'Tendered 899 sen is less than total 900 sen',
+    ],
+    [
+      'mark a batch with a missing ticket',
+      null,
+      (f) => markTicketsPrinted(store, [f.ticket, 'missing'], at()),
+      Error,
+      'kitchen_tickets missing not found',
+    ],
+    [
+      'open under a cutoff of 24',
+      null,
+      () =>
+        openTable(store, ctx, cashier, 's', 'T8', 2, settings({ businessDayCutoffHour: 24 }), at()),
+      RangeError,
+      'cutoffHour must be 0–23, got 24',
+    ],
+    [
+      'pay under a cutoff of -1',
+      sendLive,
+      (f) => pay(f.live, 5000, settings({ businessDayCutoffHour: -1 })),
+      RangeError,
+      'cutoffHour must be 0–23, got -1',
+    ],
   ];
 
   it.each(cases)('%s', async (_case, prepare, operation, kind, message) => {

@@ -67,7 +67,11 @@ export async function recomputeOrderTotals(
 }
 
 /** The order rewritten with the patch and fresh totals, and the active lines they came from. */
-async function refreshBill(tx: TransactionHandle, order: OrderRow, patch: OrderPatch): Promise<TableBill> {
+async function refreshBill(
+  tx: TransactionHandle,
+  order: OrderRow,
+  patch: OrderPatch,
+): Promise<TableBill> {
   const lines = await activeOrderLines(tx, order.id);
   return { order: await writeTotals(tx, order, patch, lines), lines };
 }
@@ -83,7 +87,10 @@ export function ensureEditable(order: OrderRow): OrderPatch {
 }
 
 /** A stored, live and unsent line, or the refusal that says why not. */
-export async function requireEditableLine(store: StoreHandle, lineId: string): Promise<OrderLineRow> {
+export async function requireEditableLine(
+  store: StoreHandle,
+  lineId: string,
+): Promise<OrderLineRow> {
   const line = await readRow(store, 'order_lines', lineId);
   if (!line || line.voided_at !== null) throw new OrderError('Item tidak dijumpai');
   if (line.sent_at !== null) throw new OrderError('Item ini sudah dihantar ke dapur');
@@ -102,19 +109,31 @@ export async function openTable(
   now: Date = new Date(),
 ): Promise<OrderRow> {
   return store.transaction(async (tx) => {
-    const taken = await tx.get('SELECT id FROM orders WHERE table_id = ? AND status IN (?, ?) LIMIT 1', [
-      tableId,
-      ...liveTableStatuses,
-    ]);
+    const taken = await tx.get(
+      'SELECT id FROM orders WHERE table_id = ? AND status IN (?, ?) LIMIT 1',
+      [tableId, ...liveTableStatuses],
+    );
     if (taken) throw new OrderError('Meja ini sudah dibuka');
     assertTransition('makan_dulu', 'draft', 'open');
-    const order = newOrderRecord(ctx, staff, shiftId, 'makan_dulu', 'open', 'makan_sini', settings, now);
+    const order = newOrderRecord(
+      ctx,
+      staff,
+      shiftId,
+      'makan_dulu',
+      'open',
+      'makan_sini',
+      settings,
+      now,
+    );
     return writeRow(tx, 'orders', { ...order, table_id: tableId, pax });
   });
 }
 
 /** The outlet's live table orders, by table id. */
-export async function openTableOrders(store: StoreHandle, outletId: string): Promise<Map<string, OrderRow>> {
+export async function openTableOrders(
+  store: StoreHandle,
+  outletId: string,
+): Promise<Map<string, OrderRow>> {
   const rows = await readRows(
     store,
     'orders',
@@ -146,10 +165,15 @@ export async function addTableItem(
     const order = await requireOrder(tx, orderId);
     const patch = ensureEditable(order);
     const lines = await activeOrderLines(tx, orderId);
-    const round = nextKitchenRound(lines.map((line) => ({ round: line.round, sentAt: line.sent_at })));
+    const round = nextKitchenRound(
+      lines.map((line) => ({ round: line.round, sentAt: line.sent_at })),
+    );
     const same = lines.find(
       (line) =>
-        line.sent_at === null && line.round === round && line.menu_item_id === item.id && (line.note ?? '') === note,
+        line.sent_at === null &&
+        line.round === round &&
+        line.menu_item_id === item.id &&
+        (line.note ?? '') === note,
     );
     if (same) {
       const qty = same.qty + 1;
@@ -164,7 +188,11 @@ export async function addTableItem(
         note,
         station: item.station,
       };
-      await writeRow(tx, 'order_lines', orderLineRecord(ctx, newId(), orderId, added, round, null, t));
+      await writeRow(
+        tx,
+        'order_lines',
+        orderLineRecord(ctx, newId(), orderId, added, round, null, t),
+      );
     }
     return refreshBill(tx, order, patch);
   });
@@ -216,9 +244,11 @@ export async function sendRound(
     if (unsent.length === 0) throw new OrderError('Tiada item baharu untuk dihantar');
     const round = unsent[0].round;
     const lines: OrderLineRow[] = [];
-    for (const line of unsent) lines.push(await writeRow(tx, 'order_lines', { ...line, sent_at: t }));
+    for (const line of unsent)
+      lines.push(await writeRow(tx, 'order_lines', { ...line, sent_at: t }));
     const tickets = await createKitchenTickets(tx, ctx, orderId, round, lines, t);
-    const written = Object.keys(patch).length > 0 ? await writeRow(tx, 'orders', { ...order, ...patch }) : order;
+    const written =
+      Object.keys(patch).length > 0 ? await writeRow(tx, 'orders', { ...order, ...patch }) : order;
     return { round, lines, tickets, order: written };
   });
 }
@@ -273,7 +303,11 @@ export async function payTableOrder(
     const totals = storedOrderTotals(order, lines);
     const changeSen = computeChange(totals.total, tenderedSen);
     const date = businessDate(now, settings.businessDayCutoffHour);
-    const receiptNo = formatReceiptNo(ctx.deviceCode, date, await nextReceiptSeq(tx, date, ctx.deviceCode));
+    const receiptNo = formatReceiptNo(
+      ctx.deviceCode,
+      date,
+      await nextReceiptSeq(tx, date, ctx.deviceCode),
+    );
     const paid = await writeRow(tx, 'orders', {
       ...order,
       status: 'paid',
@@ -281,7 +315,16 @@ export async function payTableOrder(
       paid_at: t,
       ...totalsToColumns(totals),
     });
-    const payment = await recordCashPayment(tx, ctx, staff, orderId, totals.total, tenderedSen, changeSen, t);
+    const payment = await recordCashPayment(
+      tx,
+      ctx,
+      staff,
+      orderId,
+      totals.total,
+      tenderedSen,
+      changeSen,
+      t,
+    );
     return { order: paid, lines, payment, tickets: [], totals, changeSen };
   });
 }

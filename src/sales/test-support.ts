@@ -2,7 +2,12 @@
 // settings, menu items and a dump of every table.
 
 import { expect } from 'vitest';
-import { defaultOutletSettings, type DeviceContext, type OutletSettings, type SignedInStaff } from '../core/orders';
+import {
+  defaultOutletSettings,
+  type DeviceContext,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../core/orders';
 import { runMigrations, type LocalStore, type MenuItem, type SqlRow } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import type { CartLine } from './counter';
@@ -13,7 +18,12 @@ export async function freshStore(): Promise<LocalStore> {
   return store;
 }
 
-export const ctx: DeviceContext = { orgId: 'org-1', outletId: 'outlet-1', deviceId: 'device-1', deviceCode: 'D1' };
+export const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'outlet-1',
+  deviceId: 'device-1',
+  deviceCode: 'D1',
+};
 
 export const cashier: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
 
@@ -35,7 +45,16 @@ export function cartLine(
   note = '',
 ): CartLine {
   keySeq += 1;
-  return { key: `k${keySeq}`, lineId: null, menuItemId, name: `Item ${menuItemId}`, unitPriceSen, qty, note, station };
+  return {
+    key: `k${keySeq}`,
+    lineId: null,
+    menuItemId,
+    name: `Item ${menuItemId}`,
+    unitPriceSen,
+    qty,
+    note,
+    station,
+  };
 }
 
 export function menuItem(id: string, priceSen: number, station: string): MenuItem {
@@ -44,7 +63,9 @@ export function menuItem(id: string, priceSen: number, station: string): MenuIte
 
 /** Every table of the database with all its rows, in row order. */
 export async function dumpAll(store: LocalStore): Promise<Record<string, SqlRow[]>> {
-  const tables = await store.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  const tables = await store.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
   const dump: Record<string, SqlRow[]> = {};
   for (const { name } of tables) {
     const table = String(name);
@@ -54,8 +75,14 @@ export async function dumpAll(store: LocalStore): Promise<Record<string, SqlRow[
 }
 
 /** Pending outbox entries as [table, row id, rev], in queue order. */
-export async function outboxEntries(store: LocalStore, afterSeq = 0): Promise<[string, string, number][]> {
-  const rows = await store.all('SELECT table_name, row_id, rev FROM outbox WHERE seq > ? ORDER BY seq', [afterSeq]);
+export async function outboxEntries(
+  store: LocalStore,
+  afterSeq = 0,
+): Promise<[string, string, number][]> {
+  const rows = await store.all(
+    'SELECT table_name, row_id, rev FROM outbox WHERE seq > ? ORDER BY seq',
+    [afterSeq],
+  );
   return rows.map((row) => [String(row.table_name), String(row.row_id), Number(row.rev)]);
 }
 
@@ -65,7 +92,10 @@ export async function lastSeq(store: LocalStore): Promise<number> {
 }
 
 /** Runs the refused operation, checks that it left every table as it was, and returns its failure. */
-export async function refusal(store: LocalStore, operation: () => Promise<unknown>): Promise<unknown> {
+export async function refusal(
+  store: LocalStore,
+  operation: () => Promise<unknown>,
+): Promise<unknown> {
   const before = await dumpAll(store);
   const failure = await operation().then(
     () => new Error('the operation was not refused'),

@@ -80,7 +80,9 @@ describe('nextReceiptSeq', () => {
       'EXPLAIN QUERY PLAN SELECT receipt_no FROM orders WHERE receipt_no >= ? AND receipt_no < ?',
       ['D1-20261220-', 'D1-20261220.'],
     );
-    expect(plan.map((row) => row.detail).join(' ')).toMatch(/SEARCH orders USING COVERING INDEX orders_receipt_uq/);
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(
+      /SEARCH orders USING COVERING INDEX orders_receipt_uq/,
+    );
   });
 
   it('has no upper bound', async () => {

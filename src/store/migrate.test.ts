@@ -34,10 +34,26 @@ const i = (name: string, dflt: string | null = null): Column => [name, 'INTEGER'
 const inull = (name: string): Column => [name, 'INTEGER', 0, null];
 
 const expectedTables: Record<string, Column[]> = {
-  cash_movements: [...txHead, t('shift_id'), t('direction'), i('amount_sen'), t('reason'), t('staff_id'), t('at')],
+  cash_movements: [
+    ...txHead,
+    t('shift_id'),
+    t('direction'),
+    i('amount_sen'),
+    t('reason'),
+    t('staff_id'),
+    t('at'),
+  ],
   device_counters: [t('name'), i('value'), tn('date')],
   dining_tables: [...catalogHead, t('outlet_id'), tn('zone_id'), t('label'), i('seats'), i('sort')],
-  kitchen_tickets: [...txHead, t('order_id'), i('round'), t('station'), t('status'), tn('printed_at'), tn('done_at')],
+  kitchen_tickets: [
+    ...txHead,
+    t('order_id'),
+    i('round'),
+    t('station'),
+    t('status'),
+    tn('printed_at'),
+    tn('done_at'),
+  ],
   menu_categories: [...catalogHead, t('name'), i('sort')],
   menu_item_modifier_groups: [...catalogHead, t('menu_item_id'), t('group_id'), i('sort')],
   menu_items: [
@@ -88,9 +104,15 @@ const expectedTables: Record<string, Column[]> = {
     tn('void_reason'),
     tn('note'),
     t('pricing'),
-    ...['subtotal', 'line_discount', 'order_discount', 'service_charge', 'service_tax', 'rounding', 'total'].map(
-      (name) => i(`${name}_sen`, '0'),
-    ),
+    ...[
+      'subtotal',
+      'line_discount',
+      'order_discount',
+      'service_charge',
+      'service_tax',
+      'rounding',
+      'total',
+    ].map((name) => i(`${name}_sen`, '0')),
   ],
   outbox: [
     i('seq'),
@@ -157,7 +179,10 @@ describe('splitStatements', () => {
   it.each([
     ['a;\n--> statement-breakpoint\nb;', ['a;', 'b;']],
     ['a;--> statement-breakpoint\nb;', ['a;', 'b;']],
-    ['a;\n--> statement-breakpoint\n--> statement-breakpoint\nb;\n--> statement-breakpoint\n', ['a;', 'b;']],
+    [
+      'a;\n--> statement-breakpoint\n--> statement-breakpoint\nb;\n--> statement-breakpoint\n',
+      ['a;', 'b;'],
+    ],
     ['  \n', []],
   ])('splits %j', (sql, expected) => {
     expect(splitStatements(sql)).toEqual(expected);
@@ -167,7 +192,11 @@ describe('splitStatements', () => {
     const statements = splitStatements(migrations[0].sql);
     expect(statements).toHaveLength(26);
     const tables = statements.flatMap((s) => /^CREATE TABLE (\w+)/.exec(s)?.[1] ?? []);
-    expect(tables).toEqual(Object.keys(expectedTables).filter((name) => name !== '_migrations').sort());
+    expect(tables).toEqual(
+      Object.keys(expectedTables)
+        .filter((name) => name !== '_migrations')
+        .sort(),
+    );
     expect(statements.some((s) => /IF NOT EXISTS/i.test(s))).toBe(false);
   });
 });
@@ -176,9 +205,9 @@ describe('runMigrations', () => {
   it('applies every shipped migration once, in order, on a fresh database', async () => {
     const store = await openNodeLocalStore(':memory:');
     expect(await runMigrations(store)).toEqual(migrations.map((m) => m.name));
-    expect((await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name)).toEqual(
-      migrations.map((m) => m.name),
-    );
+    expect(
+      (await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name),
+    ).toEqual(migrations.map((m) => m.name));
   });
 
   it('creates exactly the tables, columns and indexes of the initial schema', async () => {
@@ -191,7 +220,10 @@ describe('runMigrations', () => {
     expect(tables.map((r) => r.name)).toEqual(Object.keys(expectedTables).sort());
     for (const [table, columns] of Object.entries(expectedTables)) {
       const info = await store.all(`PRAGMA table_info(${table})`);
-      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]), table).toEqual(columns);
+      expect(
+        info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]),
+        table,
+      ).toEqual(columns);
       const key = info.filter((c) => Number(c.pk) > 0).map((c) => c.name);
       expect(key, `${table} primary key`).toEqual([primaryKeys[table] ?? 'id']);
     }
@@ -204,7 +236,10 @@ describe('runMigrations', () => {
       const list = await store.all(`PRAGMA index_list(${table})`);
       expect(list.find((row) => row.name === index)?.unique, index).toBe(unique);
       const info = await store.all(`PRAGMA index_info(${index})`);
-      expect(info.map((c) => c.name), index).toEqual(columns);
+      expect(
+        info.map((c) => c.name),
+        index,
+      ).toEqual(columns);
     }
     const applied = await store.all('SELECT name, applied_at FROM _migrations');
     expect(applied).toHaveLength(1);
@@ -216,7 +251,9 @@ describe('runMigrations', () => {
     const before = await store.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     const recorded = await store.all('SELECT * FROM _migrations');
     expect(await runMigrations(store)).toEqual([]);
-    expect(await store.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(before);
+    expect(await store.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
+      before,
+    );
     expect(await store.all('SELECT * FROM _migrations')).toEqual(recorded);
   });
 
@@ -231,16 +268,21 @@ describe('runMigrations', () => {
     const store = await migrated();
     const list = [
       ...migrations,
-      { name: '9001_bad', sql: 'CREATE TABLE extra (id text);\n--> statement-breakpoint\nNOT SQL;' },
+      {
+        name: '9001_bad',
+        sql: 'CREATE TABLE extra (id text);\n--> statement-breakpoint\nNOT SQL;',
+      },
       { name: '9002_later', sql: 'CREATE TABLE later (id text);' },
     ];
     await expect(runMigrations(store, list)).rejects.toThrow(/syntax error/);
     // Only the migrations before the failing one are recorded.
-    const names = await store.all("SELECT name FROM sqlite_master WHERE name IN ('extra', 'later')");
-    expect(names).toEqual([]);
-    expect((await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name)).toEqual(
-      migrations.map((m) => m.name),
+    const names = await store.all(
+      "SELECT name FROM sqlite_master WHERE name IN ('extra', 'later')",
     );
+    expect(names).toEqual([]);
+    expect(
+      (await store.all('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name),
+    ).toEqual(migrations.map((m) => m.name));
   });
 
   it('keeps receipt numbers unique while any number of orders have none', async () => {

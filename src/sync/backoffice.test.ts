@@ -28,7 +28,11 @@ afterEach(async () => {
   await office.close();
 });
 
-const ctx = () => ({ org_id: record.org.id, outlet_id: record.outlet.id, device_id: record.device.id });
+const ctx = () => ({
+  org_id: record.org.id,
+  outlet_id: record.outlet.id,
+  device_id: record.device.id,
+});
 
 describe('with the reference back office', () => {
   it('pairs, downloads a usable catalog and follows later changes', async () => {
@@ -42,7 +46,9 @@ describe('with the reference back office', () => {
 
     office.office.admin.setItemPrice('Teh Tarik', 300);
     expect(await pullChanges(store, client)).toBe(1);
-    expect(await store.get("SELECT price_sen FROM menu_items WHERE name = 'Teh Tarik'")).toEqual({ price_sen: 300 });
+    expect(await store.get("SELECT price_sen FROM menu_items WHERE name = 'Teh Tarik'")).toEqual({
+      price_sen: 300,
+    });
     expect(await pullChanges(store, client)).toBe(0);
   });
 
@@ -56,7 +62,8 @@ describe('with the reference back office', () => {
 
   it('pushes sales rows, and a repeated push is acknowledged again', async () => {
     await store.transaction(async (tx) => {
-      for (const table of ['payments', 'orders', 'shifts'] as const) await writeVersioned(tx, table, salesRow(table, ctx()));
+      for (const table of ['payments', 'orders', 'shifts'] as const)
+        await writeVersioned(tx, table, salesRow(table, ctx()));
     });
     expect(await pushOutbox(store, client)).toEqual({ sent: 3, rejected: 0, remaining: 0 });
     await store.run('UPDATE outbox SET sent_at = NULL');

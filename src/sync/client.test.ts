@@ -40,7 +40,10 @@ describe('request headers and address', () => {
     ['null', null],
     ['an empty text', ''],
   ])('sends a POST as JSON without Authorization when the token is %s', async (_label, token) => {
-    await new ApiClient(`${server.origin}/api`, token).post('/v1/devices/pair', { code: '123456', n: [1] });
+    await new ApiClient(`${server.origin}/api`, token).post('/v1/devices/pair', {
+      code: '123456',
+      n: [1],
+    });
     const req = lastRequest();
     expect(req.method).toBe('POST');
     expect(req.headers.authorization).toBeUndefined();
@@ -113,14 +116,17 @@ describe('time-out', () => {
   /** A transport that never answers and rejects once its signal aborts. */
   const silent: HttpTransport = (_url, init) =>
     new Promise((_resolve, reject) => {
-      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      init.signal.addEventListener('abort', () =>
+        reject(new DOMException('aborted', 'AbortError')),
+      );
     });
 
   it('cuts a request off after 20 seconds with NetworkError', async () => {
     vi.useFakeTimers();
-    const outcome = new ApiClient(server.origin, 't', silent)
-      .get('/x')
-      .then(() => 'answered', (e: unknown) => e);
+    const outcome = new ApiClient(server.origin, 't', silent).get('/x').then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
     await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
     let settled: unknown = 'pending';
     void outcome.then((value) => (settled = value));
@@ -135,18 +141,23 @@ describe('time-out', () => {
     const silentServer = await startTestServer(() => undefined);
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const outcome = new ApiClient(silentServer.origin, 't')
-        .get('/x')
-        .then(() => 'answered', (e: unknown) => e);
+      const outcome = new ApiClient(silentServer.origin, 't').get('/x').then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
       // Not vi.waitFor: under fake timers it moves the clock on by itself.
-      while (silentServer.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      while (silentServer.requests.length === 0)
+        await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
       let settled: unknown = 'pending';
       void outcome.then((value) => (settled = value));
       await Promise.resolve();
       expect(settled).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      expect(await outcome).toMatchObject({ name: 'NetworkError', message: 'Tiada sambungan ke pelayan' });
+      expect(await outcome).toMatchObject({
+        name: 'NetworkError',
+        message: 'Tiada sambungan ke pelayan',
+      });
     } finally {
       vi.useRealTimers();
       await silentServer.close();

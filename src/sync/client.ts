@@ -116,7 +116,10 @@ export class ApiClient {
         throw new UnauthorizedError(serverErrorText(answer) ?? undefined);
       }
       if (response.status < 200 || response.status > 299) {
-        throw new ApiError(response.status, serverErrorText(answer) ?? `Ralat pelayan (${response.status})`);
+        throw new ApiError(
+          response.status,
+          serverErrorText(answer) ?? `Ralat pelayan (${response.status})`,
+        );
       }
       return answer;
     } finally {

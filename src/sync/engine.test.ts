@@ -3,7 +3,13 @@ import { memoryNetwork, type MemoryNetwork } from '../platform/network-memory';
 import { runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient } from './client';
-import { SyncEngine, initialSyncStatus, pullIntervalMs, pushIntervalMs, type SyncStatus } from './engine';
+import {
+  SyncEngine,
+  initialSyncStatus,
+  pullIntervalMs,
+  pushIntervalMs,
+  type SyncStatus,
+} from './engine';
 import type { PushEntry } from './push';
 import { apiRoutes } from './routes';
 import { sendJson, startTestServer, type TestHandler, type TestServer } from './test-server';
@@ -35,7 +41,9 @@ function gate() {
 }
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => (req.url.startsWith(`/api${apiRoutes.push}`) ? routes.push : routes.pull)(req, res));
+  server = await startTestServer((req, res) =>
+    (req.url.startsWith(`/api${apiRoutes.push}`) ? routes.push : routes.pull)(req, res),
+  );
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -85,7 +93,8 @@ async function addEntries(count: number) {
   }
 }
 
-const requestKinds = () => server.requests.map((r) => (r.url.startsWith(`/api${apiRoutes.push}`) ? 'push' : 'pull'));
+const requestKinds = () =>
+  server.requests.map((r) => (r.url.startsWith(`/api${apiRoutes.push}`) ? 'push' : 'pull'));
 
 /** Starts the engine, lets the first sync finish and forgets the statuses so far. */
 async function started() {
@@ -129,7 +138,12 @@ describe('subscribe and start', () => {
     });
     await settle();
     expect(requestKinds()).toEqual(['push', 'pull']);
-    expect(engine.getStatus()).toMatchObject({ reachable: true, pending: 0, syncing: false, lastError: null });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      pending: 0,
+      syncing: false,
+      lastError: null,
+    });
     expect(engine.getStatus().lastPushAt! > '2026-12-22T10:00:00.000Z').toBe(true);
   });
 
@@ -195,11 +209,19 @@ describe('status transitions', () => {
     await engine.refreshPending();
     await store.run('DELETE FROM outbox');
     const before = engine.getStatus();
-    expect(before).toMatchObject({ reachable: false, pending: 2, lastError: 'Tiada sambungan ke pelayan' });
+    expect(before).toMatchObject({
+      reachable: false,
+      pending: 2,
+      lastError: 'Tiada sambungan ke pelayan',
+    });
     statuses.length = 0;
     await vi.advanceTimersByTimeAsync(pushIntervalMs);
     await settle();
-    expect(changes(statuses, before)).toEqual([{ syncing: true }, { pending: 0 }, { syncing: false }]);
+    expect(changes(statuses, before)).toEqual([
+      { syncing: true },
+      { pending: 0 },
+      { syncing: false },
+    ]);
     expect(requestKinds()).toEqual([]);
   });
 
@@ -209,10 +231,17 @@ describe('status transitions', () => {
     routes.push = (req, res) => {
       const { entries } = JSON.parse(req.body) as { entries: PushEntry[] };
       const refused = entries.filter((e) => e.seq !== 1);
-      sendJson(res, 200, { acked: [1], rejected: refused.map((e) => ({ seq: e.seq, reason: 'Tidak sah' })) });
+      sendJson(res, 200, {
+        acked: [1],
+        rejected: refused.map((e) => ({ seq: e.seq, reason: 'Tidak sah' })),
+      });
     };
     await engine.pushNow();
-    expect(engine.getStatus()).toMatchObject({ reachable: true, pending: 3, lastError: '3 rekod ditolak pelayan' });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      pending: 3,
+      lastError: '3 rekod ditolak pelayan',
+    });
     expect(await engine.pullNow()).toBe(0);
     expect(engine.getStatus().lastError).toBeNull();
     await engine.pushNow();
@@ -238,24 +267,40 @@ describe('status transitions', () => {
 
   it.each([
     ['a network failure', hangUp, false, 'Tiada sambungan ke pelayan'],
-    ['a server failure', ((_req, res) => sendJson(res, 502, { error: 'Pelayan sibuk' })) as TestHandler, true, 'Pelayan sibuk'],
-  ])('%s in a push sets reachable and the error, and recounts pending', async (_label, handler, reachable, message) => {
-    await started();
-    routes.push = handler;
-    await addEntries(2);
-    const before = engine.getStatus();
-    await engine.pushNow();
-    const steps = changes(statuses, before);
-    expect(steps[0]).toEqual({ syncing: true });
-    expect(engine.getStatus()).toMatchObject({ reachable, lastError: message, pending: 2, syncing: false });
-    expect(statuses.at(-2)!.pending).toBe(2);
-  });
+    [
+      'a server failure',
+      ((_req, res) => sendJson(res, 502, { error: 'Pelayan sibuk' })) as TestHandler,
+      true,
+      'Pelayan sibuk',
+    ],
+  ])(
+    '%s in a push sets reachable and the error, and recounts pending',
+    async (_label, handler, reachable, message) => {
+      await started();
+      routes.push = handler;
+      await addEntries(2);
+      const before = engine.getStatus();
+      await engine.pushNow();
+      const steps = changes(statuses, before);
+      expect(steps[0]).toEqual({ syncing: true });
+      expect(engine.getStatus()).toMatchObject({
+        reachable,
+        lastError: message,
+        pending: 2,
+        syncing: false,
+      });
+      expect(statuses.at(-2)!.pending).toBe(2);
+    },
+  );
 
   it('a network failure in a pull answers 0 and the pull timer tries again 60 s later', async () => {
     await started();
     routes.pull = hangUp;
     expect(await engine.pullNow()).toBe(0);
-    expect(engine.getStatus()).toMatchObject({ reachable: false, lastError: 'Tiada sambungan ke pelayan' });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: false,
+      lastError: 'Tiada sambungan ke pelayan',
+    });
     routes.pull = emptyPage;
     server.requests.length = 0;
     await vi.advanceTimersByTimeAsync(pullIntervalMs - 1);
@@ -271,7 +316,10 @@ describe('status transitions', () => {
     await started();
     await store.run('DROP TABLE sync_state');
     await engine.pullNow();
-    expect(engine.getStatus()).toMatchObject({ reachable: true, lastError: expect.stringMatching(/sync_state/) });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      lastError: expect.stringMatching(/sync_state/),
+    });
   });
 
   it('stays syncing until both a running push and pull have ended', async () => {
@@ -369,7 +417,12 @@ describe('runs and events', () => {
     await engine.start();
     await settle();
     expect(unauthorized).toBe(1);
-    expect(engine.getStatus()).toMatchObject({ reachable: true, lastError: 'Peranti dibatalkan', pending: 1, syncing: false });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      lastError: 'Peranti dibatalkan',
+      pending: 1,
+      syncing: false,
+    });
     expect(vi.getTimerCount()).toBe(0);
     expect(network.listenerCount).toBe(0);
     // The pull of the same sync is dropped: the engine is stopped.
@@ -387,7 +440,10 @@ describe('runs and events', () => {
     await engine.start();
     await settle();
     expect(unauthorized).toBe(1);
-    expect(engine.getStatus()).toMatchObject({ reachable: true, lastError: 'Peranti ini tidak lagi dibenarkan' });
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      lastError: 'Peranti ini tidak lagi dibenarkan',
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -437,7 +493,9 @@ describe('runs and events', () => {
     expect(stopped).toBe(false);
     pushGate.open();
     await stopping;
-    expect(await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL')).toEqual({ n: 0 });
+    expect(await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL')).toEqual({
+      n: 0,
+    });
     expect(engine.getStatus().syncing).toBe(false);
   });
 
@@ -445,12 +503,25 @@ describe('runs and events', () => {
     await started();
     const row = (id: string) => ({
       table: 'zones',
-      row: { id, org_id: 'o', created_at: 'x', updated_at: 'x', version: 1, outlet_id: 'out', name: id, sort: 0 },
+      row: {
+        id,
+        org_id: 'o',
+        created_at: 'x',
+        updated_at: 'x',
+        version: 1,
+        outlet_id: 'out',
+        name: id,
+        sort: 0,
+      },
     });
     routes.pull = (req, res) => {
       const cursor = new URL(req.url, server.origin).searchParams.get('cursor');
       const next = String(Number(cursor) + 1);
-      sendJson(res, 200, { rows: Number(cursor) < 3 ? [row(`z${cursor}`)] : [], cursor: next, hasMore: Number(next) < 3 });
+      sendJson(res, 200, {
+        rows: Number(cursor) < 3 ? [row(`z${cursor}`)] : [],
+        cursor: next,
+        hasMore: Number(next) < 3,
+      });
     };
     await setSyncValue(store, 'pull_cursor', '0');
     expect(await engine.pullNow()).toBe(3);

@@ -32,4 +32,10 @@ export {
   type SyncStatus,
   type SyncListener,
 } from './engine';
-export { pairDevice, hasPairingIdentity, type PairingRecord, type RemoteRecord, type RemoteDevice } from './pairing';
+export {
+  pairDevice,
+  hasPairingIdentity,
+  type PairingRecord,
+  type RemoteRecord,
+  type RemoteDevice,
+} from './pairing';

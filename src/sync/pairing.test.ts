@@ -33,7 +33,11 @@ describe('pairDevice', () => {
     expect(req.method).toBe('POST');
     expect(req.url).toBe(`/api${apiRoutes.pair}`);
     expect(req.headers.authorization).toBeUndefined();
-    expect(JSON.parse(req.body)).toEqual({ code: '482913', deviceName: 'Kaunter 1', platform: 'android' });
+    expect(JSON.parse(req.body)).toEqual({
+      code: '482913',
+      deviceName: 'Kaunter 1',
+      platform: 'android',
+    });
     expect(record).toEqual({
       token: 'kd_secret',
       apiBase: `${server.origin}/api`,
@@ -61,15 +65,23 @@ describe('pairDevice', () => {
   it('passes a refused connection through as NetworkError', async () => {
     const gone = await startTestServer();
     await gone.close();
-    await expect(pairDevice(gone.origin, '123456', 'd', 'web')).rejects.toBeInstanceOf(NetworkError);
+    await expect(pairDevice(gone.origin, '123456', 'd', 'web')).rejects.toBeInstanceOf(
+      NetworkError,
+    );
   });
 
   it('uses the given transport', async () => {
     const seen: string[] = [];
-    const record = await pairDevice('https://backoffice.example/api', '111111', 'd', 'web', async (url) => {
-      seen.push(url);
-      return { status: 200, text: async () => JSON.stringify(answer) };
-    });
+    const record = await pairDevice(
+      'https://backoffice.example/api',
+      '111111',
+      'd',
+      'web',
+      async (url) => {
+        seen.push(url);
+        return { status: 200, text: async () => JSON.stringify(answer) };
+      },
+    );
     expect(seen).toEqual(['https://backoffice.example/api/v1/devices/pair']);
     expect(record.apiBase).toBe('https://backoffice.example/api');
   });
@@ -82,6 +94,8 @@ describe('pairDevice', () => {
     ['a list', '[]'],
   ])('refuses a success answer with %s', async (_label, body) => {
     server.handle((_req, res) => sendText(res, 200, body, 'application/json'));
-    await expect(pairDevice(server.origin, '123456', 'd', 'web')).rejects.toThrow(malformedAnswerText);
+    await expect(pairDevice(server.origin, '123456', 'd', 'web')).rejects.toThrow(
+      malformedAnswerText,
+    );
   });
 });

@@ -25,7 +25,16 @@ afterEach(() => store.close());
 const stamp = '2026-12-23T00:00:00.000Z';
 const category = (id: string, name = `Kategori ${id}`) => ({
   table: 'menu_categories',
-  row: { id, org_id: 'org', created_at: stamp, updated_at: stamp, deleted_at: null, version: 1, name, sort: 0 },
+  row: {
+    id,
+    org_id: 'org',
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+    version: 1,
+    name,
+    sort: 0,
+  },
 });
 const outlet = {
   table: 'outlets',
@@ -59,7 +68,8 @@ function servePages(pages: Record<string, unknown>) {
   });
 }
 
-const count = async (table: string) => Number((await store.get(`SELECT count(*) AS n FROM ${table}`))?.n);
+const count = async (table: string) =>
+  Number((await store.get(`SELECT count(*) AS n FROM ${table}`))?.n);
 
 describe('pullChanges', () => {
   it('follows the pages, storing rows and the cursor of each', async () => {
@@ -73,7 +83,9 @@ describe('pullChanges', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
     expect(await getSyncValue(store, 'pull_cursor')).toBe('4');
     expect(await getSyncValue(store, 'last_pull_at')).toMatch(/Z$/);
-    expect(await store.get("SELECT name FROM menu_categories WHERE id = 'c1'")).toEqual({ name: 'Minuman' });
+    expect(await store.get("SELECT name FROM menu_categories WHERE id = 'c1'")).toEqual({
+      name: 'Minuman',
+    });
     expect(await store.get('SELECT settings, version FROM outlets')).toEqual({
       settings: JSON.stringify({ orderMode: 'makan_dulu' }),
       version: 4,
@@ -118,7 +130,9 @@ describe('pullChanges', () => {
     servePages({ [cursor]: { rows: [], cursor: 'next', hasMore: false } });
     await pullChanges(store, client);
     expect(sentCursors()).toEqual([cursor]);
-    expect(server.requests[0].url).toBe(`/api${apiRoutes.pull}?cursor=${encodeURIComponent(cursor)}&limit=500`);
+    expect(server.requests[0].url).toBe(
+      `/api${apiRoutes.pull}?cursor=${encodeURIComponent(cursor)}&limit=500`,
+    );
   });
 
   it('skips rows of other tables and rows without a text id', async () => {
@@ -195,7 +209,11 @@ describe('applyPulledRows', () => {
         sort: 1,
       },
     };
-    expect(await store.transaction((tx) => applyPulledRows(tx, [item, { table: 'shifts', row: { id: 's' } }]))).toBe(1);
+    expect(
+      await store.transaction((tx) =>
+        applyPulledRows(tx, [item, { table: 'shifts', row: { id: 's' } }]),
+      ),
+    ).toBe(1);
     expect(await store.get('SELECT available FROM menu_items')).toEqual({ available: 0 });
   });
 });

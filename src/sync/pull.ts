@@ -1,5 +1,12 @@
 // Pulling catalog changes from the back office, page by page after a cursor.
-import { getSyncValue, nowIso, setSyncValue, upsertRow, type LocalStore, type TransactionHandle } from '../store';
+import {
+  getSyncValue,
+  nowIso,
+  setSyncValue,
+  upsertRow,
+  type LocalStore,
+  type TransactionHandle,
+} from '../store';
 import { isRecord, malformedAnswerText, type ApiClient } from './client';
 import { apiRoutes, pullTables } from './routes';
 
@@ -19,7 +26,10 @@ export interface PulledRow {
  * Rows of tables outside the catalog, and rows without a text id, are
  * skipped. Answers the number written.
  */
-export async function applyPulledRows(tx: TransactionHandle, rows: readonly unknown[]): Promise<number> {
+export async function applyPulledRows(
+  tx: TransactionHandle,
+  rows: readonly unknown[],
+): Promise<number> {
   let written = 0;
   for (const item of rows) {
     if (!isRecord(item) || typeof item.table !== 'string' || !pullTables.has(item.table)) continue;

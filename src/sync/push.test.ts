@@ -37,22 +37,43 @@ function ackAll(req: RecordedRequest, res: Parameters<Parameters<TestServer['han
 }
 
 const pushRequests = () => server.requests.filter((r) => r.url === `/api${apiRoutes.push}`);
-const sentEntries = (index: number) => (JSON.parse(pushRequests()[index].body) as { entries: PushEntry[] }).entries;
+const sentEntries = (index: number) =>
+  (JSON.parse(pushRequests()[index].body) as { entries: PushEntry[] }).entries;
 
 /** Writes outbox entries directly, as the versioned write leaves them. */
-async function addEntries(count: number, table = 'orders', payload?: string, sentAt: string | null = null) {
+async function addEntries(
+  count: number,
+  table = 'orders',
+  payload?: string,
+  sentAt: string | null = null,
+) {
   for (let i = 0; i < count; i++) {
     const id = `${table}-${Math.random().toString(36).slice(2)}`;
     await store.run(
       'INSERT INTO outbox (table_name, row_id, rev, payload, created_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [table, id, 1, payload ?? JSON.stringify({ id, rev: 1, pricing: { serviceTaxBps: 600 } }), '2026-12-23T00:00:00.000Z', sentAt],
+      [
+        table,
+        id,
+        1,
+        payload ?? JSON.stringify({ id, rev: 1, pricing: { serviceTaxBps: 600 } }),
+        '2026-12-23T00:00:00.000Z',
+        sentAt,
+      ],
     );
   }
 }
 
 const outbox = () =>
-  store.all('SELECT seq, table_name, attempts, last_error, sent_at FROM outbox ORDER BY seq') as Promise<
-    { seq: number; table_name: string; attempts: number; last_error: string | null; sent_at: string | null }[]
+  store.all(
+    'SELECT seq, table_name, attempts, last_error, sent_at FROM outbox ORDER BY seq',
+  ) as Promise<
+    {
+      seq: number;
+      table_name: string;
+      attempts: number;
+      last_error: string | null;
+      sent_at: string | null;
+    }[]
   >;
 
 /** The store with a counter of batch reads. */
@@ -69,9 +90,21 @@ function countingReads(inner: LocalStore) {
 }
 
 describe('decodeOutboxEntry', () => {
-  const row = { seq: 7, table_name: 'payments', row_id: 'p1', rev: 2, payload: '{"id":"p1","amount_sen":500}' };
+  const row = {
+    seq: 7,
+    table_name: 'payments',
+    row_id: 'p1',
+    rev: 2,
+    payload: '{"id":"p1","amount_sen":500}',
+  };
   it('gives the entry with the payload parsed', () => {
-    expect(decodeOutboxEntry(row)).toEqual({ seq: 7, table: 'payments', rowId: 'p1', rev: 2, payload: { id: 'p1', amount_sen: 500 } });
+    expect(decodeOutboxEntry(row)).toEqual({
+      seq: 7,
+      table: 'payments',
+      rowId: 'p1',
+      rev: 2,
+      payload: { id: 'p1', amount_sen: 500 },
+    });
   });
   it.each([
     ['a table that is not pushed', { table_name: 'staff' }],
@@ -98,15 +131,23 @@ describe('pushOutbox', () => {
     await addEntries(count);
     const { wrapped, counter } = countingReads(store);
     expect(await pushOutbox(wrapped, client)).toEqual({ sent: count, rejected: 0, remaining: 0 });
-    expect(pushRequests().map((r) => (JSON.parse(r.body) as { entries: unknown[] }).entries.length)).toEqual(batches);
+    expect(
+      pushRequests().map((r) => (JSON.parse(r.body) as { entries: unknown[] }).entries.length),
+    ).toEqual(batches);
     expect(counter.reads).toBe(reads);
     expect((await outbox()).every((e) => e.sent_at !== null)).toBe(true);
-    expect(await getSyncValue(store, 'last_push_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await getSyncValue(store, 'last_push_at')).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+    );
   });
 
   it('marks a batch larger than one statement takes', async () => {
     await addEntries(1200, 'orders');
-    expect(await pushOutbox(store, client, 1500)).toEqual({ sent: 1200, rejected: 0, remaining: 0 });
+    expect(await pushOutbox(store, client, 1500)).toEqual({
+      sent: 1200,
+      rejected: 0,
+      remaining: 0,
+    });
     expect(pushRequests()).toHaveLength(1);
   });
 
@@ -117,7 +158,13 @@ describe('pushOutbox', () => {
     expect(req.method).toBe('POST');
     expect(req.headers.authorization).toBe('Bearer tok');
     const [entry] = sentEntries(0);
-    expect(entry).toEqual({ seq: 1, table: 'payments', rowId: expect.any(String), rev: 1, payload: { id: 'p1', rev: 3, amount_sen: 990 } });
+    expect(entry).toEqual({
+      seq: 1,
+      table: 'payments',
+      rowId: expect.any(String),
+      rev: 1,
+      payload: { id: 'p1', rev: 3, amount_sen: 990 },
+    });
   });
 
   it('orders a batch by table, then by seq', async () => {
@@ -154,7 +201,9 @@ describe('pushOutbox', () => {
 
   it('keeps unanswered entries pending and counts rejections; the next push offers both again', async () => {
     await addEntries(4);
-    server.handle((_req, res) => sendJson(res, 200, { acked: [1, 3], rejected: [{ seq: 2, reason: 'Jumlah tidak sepadan' }] }));
+    server.handle((_req, res) =>
+      sendJson(res, 200, { acked: [1, 3], rejected: [{ seq: 2, reason: 'Jumlah tidak sepadan' }] }),
+    );
     expect(await pushOutbox(store, client)).toEqual({ sent: 2, rejected: 1, remaining: 2 });
     expect(await outbox()).toMatchObject([
       { seq: 1, attempts: 0, last_error: null, sent_at: expect.any(String) },
@@ -186,7 +235,11 @@ describe('pushOutbox', () => {
     await addEntries(3);
     let calls = 0;
     server.handle((_req, res) =>
-      sendJson(res, 200, ++calls === 1 ? { acked: [1, 1, 3, 99], rejected: [{ seq: 3, reason: 'x' }] } : {}),
+      sendJson(
+        res,
+        200,
+        ++calls === 1 ? { acked: [1, 1, 3, 99], rejected: [{ seq: 3, reason: 'x' }] } : {},
+      ),
     );
     // Batch of two: seq 3 is pending but was not sent, so it stays untouched.
     expect(await pushOutbox(store, client, 2)).toMatchObject({ sent: 1, rejected: 0 });
@@ -200,7 +253,9 @@ describe('pushOutbox', () => {
   it('a failure in the second batch keeps the first committed and the second untouched', async () => {
     await addEntries(5);
     let calls = 0;
-    server.handle((req, res) => (++calls === 2 ? sendJson(res, 503, { error: 'Sibuk' }) : ackAll(req, res)));
+    server.handle((req, res) =>
+      ++calls === 2 ? sendJson(res, 503, { error: 'Sibuk' }) : ackAll(req, res),
+    );
     const error = await pushOutbox(store, client, 2).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 503, message: 'Sibuk' });
@@ -225,7 +280,11 @@ describe('pushOutbox', () => {
       ackAll(req, res);
     });
     expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
-    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([[1, 2], [3, 4], [5]]);
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
+      [1, 2],
+      [3, 4],
+      [5],
+    ]);
   });
 
   it('an entry replaced while in flight is not marked by the ack of its old seq', async () => {

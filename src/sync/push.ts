@@ -70,11 +70,18 @@ interface PushAnswer {
 /** Reads the server's answer; anything missing or malformed counts as empty lists. */
 function readPushAnswer(answer: unknown): PushAnswer {
   if (!isRecord(answer)) return { acked: [], rejected: [] };
-  const acked = Array.isArray(answer.acked) ? answer.acked.filter((seq): seq is number => Number.isSafeInteger(seq)) : [];
+  const acked = Array.isArray(answer.acked)
+    ? answer.acked.filter((seq): seq is number => Number.isSafeInteger(seq))
+    : [];
   const rejected = Array.isArray(answer.rejected)
     ? answer.rejected.flatMap((item: unknown) =>
         isRecord(item) && Number.isSafeInteger(item.seq)
-          ? [{ seq: item.seq as number, reason: typeof item.reason === 'string' ? item.reason : '' }]
+          ? [
+              {
+                seq: item.seq as number,
+                reason: typeof item.reason === 'string' ? item.reason : '',
+              },
+            ]
           : [],
       )
     : [];
@@ -85,7 +92,12 @@ function readPushAnswer(answer: unknown): PushAnswer {
 const seqsPerStatement = 500;
 
 /** Applies one change to the pending entries with the given seqs, a few statements at most. */
-async function updateSeqs(tx: TransactionHandle, change: string, values: SqlValue[], seqs: readonly number[]) {
+async function updateSeqs(
+  tx: TransactionHandle,
+  change: string,
+  values: SqlValue[],
+  seqs: readonly number[],
+) {
   for (let from = 0; from < seqs.length; from += seqsPerStatement) {
     const part = seqs.slice(from, from + seqsPerStatement);
     await tx.run(
@@ -105,7 +117,8 @@ export async function pushOutbox(
   client: ApiClient,
   batchSize: number = defaultPushBatchSize,
 ): Promise<PushResult> {
-  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`Invalid push batch size: ${batchSize}`);
+  if (!Number.isSafeInteger(batchSize) || batchSize < 1)
+    throw new RangeError(`Invalid push batch size: ${batchSize}`);
   let sent = 0;
   let rejected = 0;
   let lastSeq = 0;
@@ -126,7 +139,10 @@ export async function pushOutbox(
     }
     entries.sort((a, b) => tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq);
 
-    const answer = entries.length > 0 ? readPushAnswer(await client.post(apiRoutes.push, { entries })) : readPushAnswer(null);
+    const answer =
+      entries.length > 0
+        ? readPushAnswer(await client.post(apiRoutes.push, { entries }))
+        : readPushAnswer(null);
 
     // Only entries of this batch are marked: an answer naming any other seq
     // must not mark an entry as sent that never went out.
@@ -135,7 +151,8 @@ export async function pushOutbox(
     const ackedSet = new Set(acked);
     const refused = new Map<number, string>();
     for (const item of answer.rejected) {
-      if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq)) refused.set(item.seq, item.reason);
+      if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq))
+        refused.set(item.seq, item.reason);
     }
 
     const at = nowIso();
@@ -143,10 +160,10 @@ export async function pushOutbox(
     await store.transaction(async (tx) => {
       await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
       for (const [seq, reason] of refused) {
-        await tx.run('UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL', [
-          reason,
-          seq,
-        ]);
+        await tx.run(
+          'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
+          [reason, seq],
+        );
       }
       await updateSeqs(tx, 'attempts = attempts + 1, last_error = ?', [corruptEntryText], corrupt);
       await setSyncValue(tx, 'last_push_at', at);
@@ -159,4 +176,3 @@ export async function pushOutbox(
   }
   return { sent, rejected, remaining: await countPendingOutbox(store) };
 }
-

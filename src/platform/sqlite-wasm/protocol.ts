@@ -11,8 +11,7 @@ export type WorkerRequest =
   | { id: number; op: 'begin' | 'commit' | 'rollback'; name: string };
 
 export type WorkerResponse =
-  | { id: number; ok: true; rows?: SqlRow[] }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; message: string };
 
 /** Shown when another tab of the preview holds the database. */
 export const databaseBusyMessage =

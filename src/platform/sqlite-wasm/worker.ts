@@ -34,7 +34,9 @@ async function init(): Promise<void> {
     }
   }
   const text = lastError instanceof Error ? lastError.message : String(lastError);
-  throw new Error(/access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text);
+  throw new Error(
+    /access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text,
+  );
 }
 
 function db(name: string): Db {
@@ -53,7 +55,9 @@ function open(name: string): void {
   const handle = new pool.OpfsSAHPoolDb(fileName(name));
   // WAL needs exclusive locking in this VFS (it has no shared memory).
   // synchronous=FULL keeps the last commits through a power loss as well.
-  handle.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+  handle.exec(
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;',
+  );
   databases.set(name, handle);
 }
 
@@ -113,7 +117,11 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       response = { id: request.id, ok: true, rows: handle(request) };
     }
   } catch (error) {
-    response = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    response = {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    };
   }
   self.postMessage(response);
 };

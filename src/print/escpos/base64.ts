@@ -6,7 +6,9 @@ const pieceSize = 32768;
 export function bytesToBase64(bytes: Uint8Array): string {
   const pieces: string[] = [];
   for (let i = 0; i < bytes.length; i += pieceSize) {
-    pieces.push(String.fromCharCode.apply(null, bytes.subarray(i, i + pieceSize) as unknown as number[]));
+    pieces.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + pieceSize) as unknown as number[]),
+    );
   }
   return btoa(pieces.join(''));
 }

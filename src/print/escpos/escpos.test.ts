@@ -12,7 +12,8 @@ import {
   wrapText,
 } from './index';
 
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 const doc = (lines: PrintLine[], extra: Partial<PrintDocument> = {}): PrintDocument => ({
   title: 'Ujian',
   lines,
@@ -45,7 +46,11 @@ describe('EscPosBuilder', () => {
     ['text folds', (b: EscPosBuilder) => b.text('é·'), '65 2D'],
     ['line', (b: EscPosBuilder) => b.line('Hi'), '48 69 0A'],
     ['empty line', (b: EscPosBuilder) => b.line(), '0A'],
-    ['push keeps raw bytes', (b: EscPosBuilder) => b.push(new Uint8Array([0, 0xff, 0x1b])), '00 FF 1B'],
+    [
+      'push keeps raw bytes',
+      (b: EscPosBuilder) => b.push(new Uint8Array([0, 0xff, 0x1b])),
+      '00 FF 1B',
+    ],
   ])('%s', (_name, command, expected) => {
     expect(hex(command(new EscPosBuilder()).build())).toBe(expected);
   });
@@ -96,7 +101,11 @@ describe('wrapText', () => {
 
   it('cuts a word longer than the width into pieces of the width', () => {
     const long = 'abcdefghijklmnopqrstuvwxyzABCD';
-    expect(wrapText(`ab ${long} cd`, 24)).toEqual(['ab', long.slice(0, 24), `${long.slice(24)} cd`]);
+    expect(wrapText(`ab ${long} cd`, 24)).toEqual([
+      'ab',
+      long.slice(0, 24),
+      `${long.slice(24)} cd`,
+    ]);
   });
 
   it('gives one empty line for a long run of spaces', () => {
@@ -141,9 +150,22 @@ describe('renderEscPos', () => {
   });
 
   it('renders a centred bold size-2 text with a cut', () => {
-    const bytes = renderEscPos(doc([{ kind: 'text', text: 'A', align: 'center', bold: true, size: 2 }], { cut: true }));
+    const bytes = renderEscPos(
+      doc([{ kind: 'text', text: 'A', align: 'center', bold: true, size: 2 }], { cut: true }),
+    );
     expect(hex(bytes)).toBe(
-      ['1B 40', '1B 61 01', '1B 45 01', '1D 21 11', '41 0A', '1D 21 00', '1B 45 00', '1B 61 00', '1B 64 04', '1D 56 42 00'].join(' '),
+      [
+        '1B 40',
+        '1B 61 01',
+        '1B 45 01',
+        '1D 21 11',
+        '41 0A',
+        '1D 21 00',
+        '1B 45 00',
+        '1B 61 00',
+        '1B 64 04',
+        '1D 56 42 00',
+      ].join(' '),
     );
   });
 
@@ -154,21 +176,28 @@ describe('renderEscPos', () => {
   });
 
   it('lays out a pair at the width of its size, from the left', () => {
-    const bytes = renderEscPos(doc([{ kind: 'pair', left: 'JUMLAH', right: 'RM 1,234.50', bold: true, size: 2 }]));
-    const line = Array.from(new TextEncoder().encode('JUMLAH' + ' '.repeat(7) + 'RM 1,234.50\n'), (b) =>
-      b.toString(16).padStart(2, '0').toUpperCase(),
+    const bytes = renderEscPos(
+      doc([{ kind: 'pair', left: 'JUMLAH', right: 'RM 1,234.50', bold: true, size: 2 }]),
+    );
+    const line = Array.from(
+      new TextEncoder().encode('JUMLAH' + ' '.repeat(7) + 'RM 1,234.50\n'),
+      (b) => b.toString(16).padStart(2, '0').toUpperCase(),
     ).join(' ');
     expect(hex(bytes)).toBe(`1B 40 1B 61 00 1B 45 01 1D 21 11 ${line} 1D 21 00 1B 45 00 1B 61 00`);
   });
 
   it('prints a rule as 48 dashes and a feed without touching the style', () => {
-    expect(hex(renderEscPos(doc([{ kind: 'rule' }, { kind: 'feed' }, { kind: 'feed', lines: 300 }])))).toBe(
-      `1B 40 1B 61 00 ${Array(48).fill('2D').join(' ')} 0A 1B 64 01 1B 64 FF 1B 61 00`,
-    );
+    expect(
+      hex(renderEscPos(doc([{ kind: 'rule' }, { kind: 'feed' }, { kind: 'feed', lines: 300 }]))),
+    ).toBe(`1B 40 1B 61 00 ${Array(48).fill('2D').join(' ')} 0A 1B 64 01 1B 64 FF 1B 61 00`);
   });
 
   it('wraps a size-2 kitchen line at 24 columns', () => {
-    const bytes = renderEscPos(doc([{ kind: 'text', text: '2  Nasi lemak ayam goreng berempah istimewa', bold: true, size: 2 }]));
+    const bytes = renderEscPos(
+      doc([
+        { kind: 'text', text: '2  Nasi lemak ayam goreng berempah istimewa', bold: true, size: 2 },
+      ]),
+    );
     const text = new TextDecoder().decode(bytes.subarray(11, bytes.length - 9));
     expect(text).toBe('2 Nasi lemak ayam goreng\nberempah istimewa\n');
   });
@@ -196,7 +225,15 @@ function textRuns(bytes: Uint8Array): { runs: string[]; rest: number[] } {
   const rest: number[] = [];
   let run = '';
   let i = 0;
-  const commandLength: Record<string, number> = { '1b40': 2, '1b61': 3, '1b45': 3, '1d21': 3, '1b64': 3, '1d56': 4, '1b70': 5 };
+  const commandLength: Record<string, number> = {
+    '1b40': 2,
+    '1b61': 3,
+    '1b45': 3,
+    '1d21': 3,
+    '1b64': 3,
+    '1d56': 4,
+    '1b70': 5,
+  };
   while (i < bytes.length) {
     const b = bytes[i];
     if (b === 0x1b || b === 0x1d) {
@@ -221,18 +258,45 @@ function textRuns(bytes: Uint8Array): { runs: string[]; rest: number[] } {
 const anyText = fc.oneof(
   fc.string({ maxLength: 80 }),
   fc.string({ unit: 'grapheme', maxLength: 60 }),
-  fc.array(fc.constantFrom(...Object.keys(asciiFoldTable), 'é', ' ', '  ', 'kata', '\t', '\n', '🍜', 'x'.repeat(30)), {
-    maxLength: 20,
-  }).map((parts) => parts.join('')),
+  fc
+    .array(
+      fc.constantFrom(
+        ...Object.keys(asciiFoldTable),
+        'é',
+        ' ',
+        '  ',
+        'kata',
+        '\t',
+        '\n',
+        '🍜',
+        'x'.repeat(30),
+      ),
+      {
+        maxLength: 20,
+      },
+    )
+    .map((parts) => parts.join('')),
 );
 const anySize = fc.option(fc.integer({ min: 1, max: 8 }), { nil: undefined });
 const anyLine: fc.Arbitrary<PrintLine> = fc.oneof(
   fc.record(
-    { kind: fc.constant('text' as const), text: anyText, align: fc.constantFrom('left', 'center', 'right') as fc.Arbitrary<'left'>, bold: fc.boolean(), size: anySize },
+    {
+      kind: fc.constant('text' as const),
+      text: anyText,
+      align: fc.constantFrom('left', 'center', 'right') as fc.Arbitrary<'left'>,
+      bold: fc.boolean(),
+      size: anySize,
+    },
     { requiredKeys: ['kind', 'text'] },
   ),
   fc.record(
-    { kind: fc.constant('pair' as const), left: anyText, right: anyText, bold: fc.boolean(), size: anySize },
+    {
+      kind: fc.constant('pair' as const),
+      left: anyText,
+      right: anyText,
+      bold: fc.boolean(),
+      size: anySize,
+    },
     { requiredKeys: ['kind', 'left', 'right'] },
   ),
   fc.constant({ kind: 'rule' as const }),
@@ -242,28 +306,34 @@ const anyLine: fc.Arbitrary<PrintLine> = fc.oneof(
 describe('properties', () => {
   it('sends only printable ASCII, every line within its width unless a right text is wider', () => {
     fc.assert(
-      fc.property(fc.array(anyLine, { maxLength: 12 }), fc.boolean(), fc.boolean(), (lines, cut, kickDrawer) => {
-        const bytes = renderEscPos({ title: 't', lines, cut, kickDrawer });
-        const { runs, rest } = textRuns(bytes);
-        expect(rest).toEqual([]);
-        const expected: { text: string; width: number; wideRight?: string }[] = [];
-        for (const line of lines) {
-          if (line.kind === 'text') {
-            const width = columnsForSize(line.size);
-            for (const text of wrapText(foldToAscii(line.text), width)) expected.push({ text, width });
-          } else if (line.kind === 'pair') {
-            const width = columnsForSize(line.size);
-            const right = foldToAscii(line.right);
-            for (const text of layoutPair(foldToAscii(line.left), right, width)) {
-              expected.push({ text, width, wideRight: right.length > width ? right : undefined });
-            }
-          } else if (line.kind === 'rule') expected.push({ text: '-'.repeat(48), width: 48 });
-        }
-        expect(runs).toEqual(expected.map((e) => e.text));
-        for (const e of expected) {
-          if (e.text.length > e.width) expect(e.text).toBe(e.wideRight);
-        }
-      }),
+      fc.property(
+        fc.array(anyLine, { maxLength: 12 }),
+        fc.boolean(),
+        fc.boolean(),
+        (lines, cut, kickDrawer) => {
+          const bytes = renderEscPos({ title: 't', lines, cut, kickDrawer });
+          const { runs, rest } = textRuns(bytes);
+          expect(rest).toEqual([]);
+          const expected: { text: string; width: number; wideRight?: string }[] = [];
+          for (const line of lines) {
+            if (line.kind === 'text') {
+              const width = columnsForSize(line.size);
+              for (const text of wrapText(foldToAscii(line.text), width))
+                expected.push({ text, width });
+            } else if (line.kind === 'pair') {
+              const width = columnsForSize(line.size);
+              const right = foldToAscii(line.right);
+              for (const text of layoutPair(foldToAscii(line.left), right, width)) {
+                expected.push({ text, width, wideRight: right.length > width ? right : undefined });
+              }
+            } else if (line.kind === 'rule') expected.push({ text: '-'.repeat(48), width: 48 });
+          }
+          expect(runs).toEqual(expected.map((e) => e.text));
+          for (const e of expected) {
+            if (e.text.length > e.width) expect(e.text).toBe(e.wideRight);
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -280,11 +350,15 @@ describe('properties', () => {
 
   it('encodes Base64 as one encoding of the whole stream, across piece boundaries', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 32_760, max: 100_000 }), fc.integer({ min: 0, max: 255 }), (length, seed) => {
-        const bytes = new Uint8Array(length);
-        for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed) & 0xff;
-        expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-      }),
+      fc.property(
+        fc.integer({ min: 32_760, max: 100_000 }),
+        fc.integer({ min: 0, max: 255 }),
+        (length, seed) => {
+          const bytes = new Uint8Array(length);
+          for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed) & 0xff;
+          expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+        },
+      ),
       { numRuns: 25 },
     );
     expect(bytesToBase64(new Uint8Array())).toBe('');

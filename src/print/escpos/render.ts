@@ -15,15 +15,23 @@ export function renderEscPos(document: PrintDocument): Uint8Array {
     switch (line.kind) {
       case 'text': {
         const size = effectiveSize(line.size);
-        b.align(line.align ?? 'left').bold(line.bold ?? false).size(size);
+        b.align(line.align ?? 'left')
+          .bold(line.bold ?? false)
+          .size(size);
         for (const text of wrapText(foldToAscii(line.text), columnsForSize(size))) b.line(text);
         b.size(1).bold(false);
         break;
       }
       case 'pair': {
         const size = effectiveSize(line.size);
-        b.align('left').bold(line.bold ?? false).size(size);
-        const rows = layoutPair(foldToAscii(line.left), foldToAscii(line.right), columnsForSize(size));
+        b.align('left')
+          .bold(line.bold ?? false)
+          .size(size);
+        const rows = layoutPair(
+          foldToAscii(line.left),
+          foldToAscii(line.right),
+          columnsForSize(size),
+        );
         for (const text of rows) b.line(text);
         b.size(1).bold(false);
         break;

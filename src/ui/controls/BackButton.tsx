@@ -9,8 +9,21 @@ export interface BackButtonProps {
 export function BackButton({ label, onClick }: BackButtonProps) {
   return (
     <button type="button" className="kd-back-button" onClick={onClick}>
-      <svg className="kd-back-button__chevron" aria-hidden="true" viewBox="0 0 16 16" width="16" height="16">
-        <path d="M10 3 5 8l5 5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      <svg
+        className="kd-back-button__chevron"
+        aria-hidden="true"
+        viewBox="0 0 16 16"
+        width="16"
+        height="16"
+      >
+        <path
+          d="M10 3 5 8l5 5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
       <span>{label}</span>
     </button>

@@ -3,9 +3,21 @@ import '../fonts.css';
 export { Logo, type LogoProps } from './Logo';
 export { HeaderBar, type HeaderBarProps } from './HeaderBar';
 export { BackButton, type BackButtonProps } from './BackButton';
-export { SyncStatusPill, syncPillText, type SyncStatusPillProps, type SyncPillStatus } from './SyncStatusPill';
+export {
+  SyncStatusPill,
+  syncPillText,
+  type SyncStatusPillProps,
+  type SyncPillStatus,
+} from './SyncStatusPill';
 export { NumericKeypad, type NumericKeypadProps } from './NumericKeypad';
-export { applyKeypadKey, keypadKeyName, pairingKeys, pinKeys, tenderKeys, type KeypadKey } from './keypad';
+export {
+  applyKeypadKey,
+  keypadKeyName,
+  pairingKeys,
+  pinKeys,
+  tenderKeys,
+  type KeypadKey,
+} from './keypad';
 export { toastDurationMs, type Toast, type ToastTone } from './toast';
 export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';

@@ -2,13 +2,52 @@
 export type KeypadKey = string;
 
 /** The pairing-code keypad: digits, backspace, OK. */
-export const pairingKeys: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '⌫', '0', 'OK'];
+export const pairingKeys: readonly KeypadKey[] = [
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  '⌫',
+  '0',
+  'OK',
+];
 
 /** The staff-PIN keypad. */
-export const pinKeys: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Padam', '0', 'OK'];
+export const pinKeys: readonly KeypadKey[] = [
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  'Padam',
+  '0',
+  'OK',
+];
 
 /** The cash-tendered keypad, laid out like a calculator. */
-export const tenderKeys: readonly KeypadKey[] = ['7', '8', '9', '4', '5', '6', '1', '2', '3', '00', '0', '⌫'];
+export const tenderKeys: readonly KeypadKey[] = [
+  '7',
+  '8',
+  '9',
+  '4',
+  '5',
+  '6',
+  '1',
+  '2',
+  '3',
+  '00',
+  '0',
+  '⌫',
+];
 
 const digitsOnly = /^[0-9]+$/;
 

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairingRecord } from '../../app/pairing';
@@ -10,15 +16,19 @@ import { PairingScreen, type PairingScreenProps } from './PairingScreen';
 // The DOM's fetch applies page-origin rules; the device's own transport does not.
 const nodeTransport: HttpTransport = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
-      });
-      res.on('error', reject);
-    });
+    const req = request(
+      url,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text: async () => text });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });
@@ -95,7 +105,8 @@ function typeCode(code: string) {
 }
 const boxes = () => screen.getByRole('status', { name: 'Kod pasangan' });
 const boxText = () => [...boxes().children].map((b) => b.textContent).join('');
-const submitButton = () => screen.getByRole('button', { name: /Pasangkan peranti|Memasangkan…/ }) as HTMLButtonElement;
+const submitButton = () =>
+  screen.getByRole('button', { name: /Pasangkan peranti|Memasangkan…/ }) as HTMLButtonElement;
 
 describe('PairingScreen entry', () => {
   it('fills the boxes from the keypad, ignores a seventh digit and "⌫" on an empty code', () => {
@@ -149,7 +160,11 @@ describe('PairingScreen submit', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0].url).toBe('/api/v1/devices/pair');
     expect(requests[0].headers.authorization).toBeUndefined();
-    expect(JSON.parse(requests[0].body)).toEqual({ code: '482913', deviceName: 'Pelayar web', platform: 'web' });
+    expect(JSON.parse(requests[0].body)).toEqual({
+      code: '482913',
+      deviceName: 'Pelayar web',
+      platform: 'web',
+    });
     const record = onPaired.mock.calls[0][0];
     expect(record).toMatchObject({ ...paired, apiBase: base });
     expect(record.pairedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -172,8 +187,14 @@ describe('PairingScreen submit', () => {
   });
 
   it.each([
-    [{ status: 404, body: '{"error":"Kod tidak dikenali"}' }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
-    [{ status: 410, body: '{"error":"Kod tamat"}' }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
+    [
+      { status: 404, body: '{"error":"Kod tidak dikenali"}' },
+      'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.',
+    ],
+    [
+      { status: 410, body: '{"error":"Kod tamat"}' },
+      'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.',
+    ],
     [{ status: 400 }, 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.'],
     [{ status: 500 }, 'Ralat pelayan (500)'],
     [{ status: 503, body: '{"error":"Pelayan sibuk"}' }, 'Pelayan sibuk'],
@@ -194,7 +215,9 @@ describe('PairingScreen submit', () => {
     typeCode('111111');
     key('OK');
     await waitFor(() =>
-      expect(screen.getByRole('alert').textContent).toBe('Tiada sambungan internet. Pasangan pertama memerlukan internet.'),
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Tiada sambungan internet. Pasangan pertama memerlukan internet.',
+      ),
     );
   });
 

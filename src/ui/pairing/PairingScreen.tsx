@@ -86,8 +86,8 @@ export function PairingScreen(props: PairingScreenProps) {
           <li>Masukkan kod 6 digit yang dipaparkan. Kod sah selama 15 minit.</li>
         </ol>
         <p className="kd-pairing__footnote">
-          Selepas dipasangkan, menu dan staf dimuat turun ke peranti ini. Jualan boleh diteruskan walaupun internet
-          terputus.
+          Selepas dipasangkan, menu dan staf dimuat turun ke peranti ini. Jualan boleh diteruskan
+          walaupun internet terputus.
         </p>
       </section>
 
@@ -101,9 +101,17 @@ export function PairingScreen(props: PairingScreenProps) {
               {notice}
             </p>
           )}
-          <div className="kd-pairing__boxes" role="status" aria-live="polite" aria-label="Kod pasangan">
+          <div
+            className="kd-pairing__boxes"
+            role="status"
+            aria-live="polite"
+            aria-label="Kod pasangan"
+          >
             {digits.map((digit, i) => (
-              <span key={i} className={digit ? 'kd-pairing__box kd-pairing__box--filled' : 'kd-pairing__box'}>
+              <span
+                key={i}
+                className={digit ? 'kd-pairing__box kd-pairing__box--filled' : 'kd-pairing__box'}
+              >
                 {digit}
               </span>
             ))}
@@ -125,7 +133,9 @@ export function PairingScreen(props: PairingScreenProps) {
             {busy ? 'Memasangkan…' : 'Pasangkan peranti'}
           </button>
           {!nativeShell && (
-            <p className="kd-pairing__browser-note kd-muted-text">Mod pelayar web · data disimpan dalam pelayar ini</p>
+            <p className="kd-pairing__browser-note kd-muted-text">
+              Mod pelayar web · data disimpan dalam pelayar ini
+            </p>
           )}
         </div>
       </section>

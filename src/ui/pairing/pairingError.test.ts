@@ -6,7 +6,11 @@ const invalid = 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di porta
 
 describe('pairingErrorText', () => {
   it.each([
-    ['a NetworkError, whatever its message', new NetworkError('socket hang up'), 'Tiada sambungan internet. Pasangan pertama memerlukan internet.'],
+    [
+      'a NetworkError, whatever its message',
+      new NetworkError('socket hang up'),
+      'Tiada sambungan internet. Pasangan pertama memerlukan internet.',
+    ],
     ['an ApiError 400', new ApiError(400, 'Kod mesti 6 digit'), invalid],
     ['an ApiError 404', new ApiError(404, 'Kod tidak dikenali'), invalid],
     ['an ApiError 410', new ApiError(410, 'Kod tamat'), invalid],

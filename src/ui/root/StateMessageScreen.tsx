@@ -9,5 +9,9 @@ export interface StateMessageScreenProps {
 
 /** The message screen of a root state without actions. */
 export function StateMessageScreen({ title, message }: StateMessageScreenProps) {
-  return <MessageScreen title={title}>{message && <p className="kd-root-message kd-muted-text">{message}</p>}</MessageScreen>;
+  return (
+    <MessageScreen title={title}>
+      {message && <p className="kd-root-message kd-muted-text">{message}</p>}
+    </MessageScreen>
+  );
 }
