@@ -110,9 +110,7 @@ export async function axeViolations(
     const axe = (
       window as unknown as {
         axe: {
-          run(
-            context?: unknown,
-          ): Promise<{
+          run(context?: unknown): Promise<{
             violations: Array<{
               id: string;
               impact: string | null;
