@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/node';
 import { runMigrations, type LocalStore } from '../store';
-import { nodeTransport, refusingOrigin } from '../sync/test-server';
+import { nodeTransport, refusingOrigin, sendJson, startTestServer } from '../sync/test-server';
 import { openNodeLocalStore } from '../store/node';
 import { AppRoot, type AppDeps } from './AppRoot';
 import { loadPairing, savePairing, type PairingRecord } from './pairing';
@@ -104,6 +104,32 @@ describe('AppRoot', () => {
     expect(screen.queryByRole('note')).toBeNull();
     expect(screen.getByText('portal.test')).toBeTruthy();
   });
+
+  it.each([
+    [false, { code: '482913', deviceName: 'Pelayar web', platform: 'web' }],
+    [true, { code: '482913', deviceName: 'Tablet Android', platform: 'android' }],
+  ])(
+    'in the native shell %s, sends the code with %j and shows the answer',
+    async (nativeShell, body) => {
+      const office = await startTestServer((_request, response) =>
+        sendJson(response, 404, { error: 'Kod tidak dikenali' }),
+      );
+      try {
+        mount({ apiBase: `${office.origin}/api`, nativeShell });
+        await heading('Masukkan kod pasangan');
+        for (const digit of '482913') tap(digit);
+        tap('OK');
+        expect((await screen.findByRole('alert')).textContent).toBe(
+          'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.',
+        );
+        expect(office.requests.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
+          ['/api/v1/devices/pair', body],
+        ]);
+      } finally {
+        await office.close();
+      }
+    },
+  );
 
   it('goes to the ready placeholder offline when the outlet is stored, in the outlet theme', async () => {
     const store = await storeWithOutlet({ theme: 'hitam' });
