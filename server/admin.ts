@@ -48,7 +48,7 @@ export function listOutlets(db: Db): OutletInfo[] {
 }
 
 /** The outlet named by id or name, or the only outlet when none is named. */
-export function findOutlet(db: Db, ref?: string): OutletInfo {
+function findOutlet(db: Db, ref?: string): OutletInfo {
   const outlets = listOutlets(db);
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
