@@ -115,7 +115,7 @@ export function SignInScreen(props: SignInScreenProps) {
           <p className="kd-signin__outlet">
             {outlet.name}
             {t.outletDeviceSeparator}
-            {deviceName}
+            <span className="kd-signin__device-name">{deviceName}</span>
           </p>
         </div>
         <div className="kd-signin__foot">
