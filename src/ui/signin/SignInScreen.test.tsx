@@ -79,7 +79,9 @@ describe('SignInScreen layout', () => {
   it('names the device and each person with initials and role, the first one selected', () => {
     show({ status: { ...initialSyncStatus, reachable: true } });
     expect(screen.getByText('Peranti ini didaftarkan kepada')).toBeTruthy();
-    expect(screen.getByText('Cawangan Bangsar — Kaunter 1')).toBeTruthy();
+    expect(screen.getByText('Kaunter 1').parentElement?.textContent).toBe(
+      'Cawangan Bangsar — Kaunter 1',
+    );
     expect(screen.getByText('Dalam talian')).toBeTruthy();
     expect(
       screen.getByText(
