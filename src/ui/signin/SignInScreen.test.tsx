@@ -3,10 +3,19 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOutletSettings, hashPin, type SignedInStaff, type StaffRole } from '../../core';
 import type { Outlet, StaffMember } from '../../store';
-import { initialSyncStatus, type SyncStatus } from '../../sync';
+import type { SyncStatus } from '../../sync';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
 
 afterEach(cleanup);
+
+const offlineStatus: SyncStatus = {
+  reachable: false,
+  pending: 0,
+  syncing: false,
+  lastPushAt: null,
+  lastPullAt: null,
+  lastError: null,
+};
 
 const outlet: Outlet = {
   id: 'out-1',
@@ -50,7 +59,7 @@ function show(props: Partial<SignInScreenProps> = {}) {
     outlet,
     deviceName: 'Kaunter 1',
     staff: fourStaff(),
-    status: initialSyncStatus,
+    status: offlineStatus,
     onLogin,
     ...props,
   };
@@ -77,7 +86,7 @@ const settle = () => act(async () => {});
 
 describe('SignInScreen layout', () => {
   it('names the device and each person with initials and role, the first one selected', () => {
-    show({ status: { ...initialSyncStatus, reachable: true } });
+    show({ status: { ...offlineStatus, reachable: true } });
     expect(screen.getByText('Peranti ini didaftarkan kepada')).toBeTruthy();
     expect(screen.getByText('Kaunter 1').parentElement?.textContent).toBe(
       'Cawangan Bangsar — Kaunter 1',
@@ -119,7 +128,7 @@ describe('SignInScreen layout', () => {
     [false, 'Luar talian — log masuk guna PIN tempatan', 'kd-signin__connection--offline'],
     [true, 'Dalam talian', 'kd-signin__connection--online'],
   ])('with reachable %s shows %j', (reachable, text, className) => {
-    const status: SyncStatus = { ...initialSyncStatus, reachable, pending: 3 };
+    const status: SyncStatus = { ...offlineStatus, reachable, pending: 3 };
     show({ status });
     expect(screen.getByText(text).className).toContain(className);
   });
