@@ -44,7 +44,8 @@ const harnessOf = (page: Page) =>
 
 /**
  * What a look at the screenshot checks for: a block that leaves the window,
- * text cut off inside its box, or two blocks drawn over each other.
+ * text cut off inside its box, two blocks drawn over each other, or a button
+ * too small for a finger.
  */
 async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -65,6 +66,8 @@ async function layoutProblems(page: Page): Promise<string[]> {
         (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
       )
         problems.push(`content larger than its box: ${name(el)}`);
+      if (el.tagName === 'BUTTON' && (r.width < 48 || r.height < 48))
+        problems.push(`touch target under 48 px: ${name(el)}`);
     }
     for (let i = 0; i < blocks.length; i++) {
       for (let j = i + 1; j < blocks.length; j++) {
