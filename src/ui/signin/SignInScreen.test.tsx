@@ -133,6 +133,11 @@ describe('SignInScreen layout', () => {
     expect(screen.getByText(text).className).toContain(className);
   });
 
+  it('names only the device while the catalog has no outlet', () => {
+    show({ outlet: null });
+    expect(screen.getByText('Kaunter 1').parentElement?.textContent).toBe('Kaunter 1');
+  });
+
   it('with one person shows the PIN pad at once, that person selected', () => {
     show({ staff: [rahman()] });
     expect(pressed()).toEqual(['Rahman']);

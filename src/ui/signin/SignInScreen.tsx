@@ -8,7 +8,8 @@ import { signInTexts as t } from './texts';
 import './signin.css';
 
 export interface SignInScreenProps {
-  outlet: Outlet;
+  /** The catalog's outlet; none only while a catalog is incomplete. */
+  outlet: Outlet | null;
   /** The pairing record's device name. */
   deviceName: string;
   /** The catalog's staff of this outlet and of all outlets, in name order. */
@@ -113,8 +114,7 @@ export function SignInScreen(props: SignInScreenProps) {
         <div className="kd-signin__device">
           <p className="kd-signin__registered">{t.registeredTo}</p>
           <p className="kd-signin__outlet">
-            {outlet.name}
-            {t.outletDeviceSeparator}
+            {outlet && outlet.name + t.outletDeviceSeparator}
             <span className="kd-signin__device-name">{deviceName}</span>
           </p>
         </div>
