@@ -1,5 +1,11 @@
 // Pure rules of the sign-in and open-shift screens.
-import { formatRinggit, parseRinggit, type StaffRole } from '../../core';
+import {
+  formatRinggit,
+  maxPinLength,
+  minPinLength,
+  parseRinggit,
+  type StaffRole,
+} from '../../core';
 import { openShiftTexts } from './texts';
 
 export const roleLabels: Readonly<Record<StaffRole, string>> = Object.freeze({
@@ -9,9 +15,9 @@ export const roleLabels: Readonly<Record<StaffRole, string>> = Object.freeze({
   manager: 'Pengurus',
 });
 
-/** The fewest digits "OK" submits; the keypad takes at most `pinMaxDigits`. */
-export const pinMinDigits = 4;
-export const pinMaxDigits = 6;
+/** The fewest digits "OK" submits and the most the keypad takes: what a PIN may be. */
+export const pinMinDigits = minPinLength;
+export const pinMaxDigits = maxPinLength;
 
 /**
  * Two letters for a person's badge: the first letters of the first two words,
