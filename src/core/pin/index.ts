@@ -14,7 +14,7 @@ export const pinHashScheme = 'pbkdf2-sha256';
 /**
  * Iterations for new hashes. The hash reaches every device of the outlet, so
  * it is as slow as sign-in can bear: on a desktop core one check takes about
- * 61 ms in Chromium, some 245 ms on a tablet four times slower, under the
+ * 62 ms in Chromium, some 250 ms on a tablet four times slower, under the
  * 300 ms a tap may take (bench/pin.bench.ts measures it).
  */
 export const defaultPinIterations = 350_000;
