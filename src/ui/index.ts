@@ -2,3 +2,5 @@ export * from './controls';
 export * from './pairing';
 export * from './root';
 export * from './signin';
+export * from './closeshift';
+export * from './settings';

@@ -166,7 +166,8 @@ describe('CloseShiftScreen', () => {
   });
 
   it('a 50-sen shortfall needs a note that is more than spaces before closing', async () => {
-    const { onClose } = show();
+    const onClose = vi.fn<CloseShiftScreenProps['onClose']>(async () => {});
+    show({ onClose });
     count('RM 100', '5');
     count('RM 5', '11');
     expect(variance().textContent).toBe('-RM 0.50');
