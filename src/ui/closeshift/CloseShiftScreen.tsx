@@ -179,157 +179,170 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
         </section>
 
         <div className="kd-closeshift__side">
-          <section className="kd-closeshift__box" aria-labelledby={`${ids}-expected`}>
-            <h2 id={`${ids}-expected`} className="kd-closeshift__box-heading">
-              {t.expectedHeading}
-            </h2>
-            <dl className="kd-closeshift__rows">
-              {expectedRows(summary).map((row) => (
-                <div key={row.label} className="kd-closeshift__pair">
-                  <dt>{row.label}</dt>
-                  <dd>{formatSen(row.valueSen)}</dd>
-                </div>
-              ))}
-              <div className="kd-closeshift__pair kd-closeshift__pair--total">
-                <dt>{t.expectedInDrawer}</dt>
-                <dd>{formatRinggit(summary.expectedSen)}</dd>
-              </div>
-            </dl>
-          </section>
-
-          <section
-            className={`kd-closeshift__box kd-closeshift__variance ${varianceClass}`}
-            aria-labelledby={`${ids}-variance`}
-          >
-            <h2 id={`${ids}-variance`} className="kd-closeshift__box-heading">
-              {t.varianceHeading}
-            </h2>
-            <output className="kd-closeshift__variance-value" aria-label={t.varianceHeading}>
-              {formatRinggit(variance)}
-            </output>
-          </section>
-
-          <section className="kd-closeshift__box kd-closeshift__movements">
-            <h2 className="kd-closeshift__box-heading">
-              <button
-                type="button"
-                className="kd-closeshift__disclosure"
-                aria-expanded={movementsOpen}
-                aria-controls={movementsId}
-                onClick={() => setMovementsOpen((open) => !open)}
-              >
-                <span>{t.movementsHeading}</span>
-                <svg
-                  className="kd-closeshift__chevron"
-                  aria-hidden="true"
-                  viewBox="0 0 16 16"
-                  width="16"
-                  height="16"
-                >
-                  <path
-                    d="M4 6l4 4 4-4"
-                    fill="none"
-                    stroke="currentColor"
-                    strokeWidth="2"
-                    strokeLinecap="round"
-                    strokeLinejoin="round"
-                  />
-                </svg>
-              </button>
-            </h2>
-            <div id={movementsId} hidden={!movementsOpen} className="kd-closeshift__movement-body">
-              {summary.movements.length > 0 && (
-                <ul className="kd-closeshift__movement-list">
-                  {summary.movements.map((movement) => (
-                    <li key={movement.id} className="kd-closeshift__movement">
-                      <span className="kd-closeshift__movement-label">
-                        {movementLabel(movement)}
-                      </span>
-                      <span className="kd-closeshift__movement-amount">
-                        {formatSen(signedMovementSen(movement))}
-                      </span>
-                    </li>
-                  ))}
-                </ul>
-              )}
-              <div className="kd-closeshift__directions" role="group" aria-label={t.directionGroup}>
-                {(
-                  [
-                    ['out', t.directionOut],
-                    ['in', t.directionIn],
-                  ] as const
-                ).map(([value, label]) => (
-                  <button
-                    key={value}
-                    type="button"
-                    className="kd-closeshift__direction"
-                    aria-pressed={direction === value}
-                    onClick={() => setDirection(value)}
-                  >
-                    {label}
-                  </button>
+          <div className="kd-closeshift__side-scroll">
+            <section className="kd-closeshift__box" aria-labelledby={`${ids}-expected`}>
+              <h2 id={`${ids}-expected`} className="kd-closeshift__box-heading">
+                {t.expectedHeading}
+              </h2>
+              <dl className="kd-closeshift__rows">
+                {expectedRows(summary).map((row) => (
+                  <div key={row.label} className="kd-closeshift__pair">
+                    <dt>{row.label}</dt>
+                    <dd>{formatSen(row.valueSen)}</dd>
+                  </div>
                 ))}
-              </div>
-              <div className="kd-closeshift__movement-form">
-                <input
-                  className="kd-closeshift__field kd-closeshift__amount"
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  placeholder={t.amountPlaceholder}
-                  aria-label={t.amountLabel}
-                  value={amountText}
-                  onChange={(event) => setAmountText(event.target.value)}
-                />
-                <input
-                  className="kd-closeshift__field kd-closeshift__reason"
-                  type="text"
-                  autoComplete="off"
-                  placeholder={t.reasonPlaceholder}
-                  aria-label={t.reasonLabel}
-                  value={reason}
-                  onChange={(event) => setReason(event.target.value)}
-                />
+                <div className="kd-closeshift__pair kd-closeshift__pair--total">
+                  <dt>{t.expectedInDrawer}</dt>
+                  <dd>{formatRinggit(summary.expectedSen)}</dd>
+                </div>
+              </dl>
+            </section>
+
+            <section
+              className={`kd-closeshift__box kd-closeshift__variance ${varianceClass}`}
+              aria-labelledby={`${ids}-variance`}
+            >
+              <h2 id={`${ids}-variance`} className="kd-closeshift__box-heading">
+                {t.varianceHeading}
+              </h2>
+              <output className="kd-closeshift__variance-value" aria-label={t.varianceHeading}>
+                {formatRinggit(variance)}
+              </output>
+            </section>
+
+            <section className="kd-closeshift__box kd-closeshift__movements">
+              <h2 className="kd-closeshift__box-heading">
                 <button
                   type="button"
-                  className="kd-button kd-button--primary kd-closeshift__record"
-                  disabled={!canRecordMovement(amountSen, busy)}
-                  onClick={record}
+                  className="kd-closeshift__disclosure"
+                  aria-expanded={movementsOpen}
+                  aria-controls={movementsId}
+                  onClick={() => setMovementsOpen((open) => !open)}
                 >
-                  {t.record}
+                  <span>{t.movementsHeading}</span>
+                  <svg
+                    className="kd-closeshift__chevron"
+                    aria-hidden="true"
+                    viewBox="0 0 16 16"
+                    width="16"
+                    height="16"
+                  >
+                    <path
+                      d="M4 6l4 4 4-4"
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth="2"
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
+                  </svg>
                 </button>
+              </h2>
+              <div
+                id={movementsId}
+                hidden={!movementsOpen}
+                className="kd-closeshift__movement-body"
+              >
+                {summary.movements.length > 0 && (
+                  <ul className="kd-closeshift__movement-list">
+                    {summary.movements.map((movement) => (
+                      <li key={movement.id} className="kd-closeshift__movement">
+                        <span className="kd-closeshift__movement-label">
+                          {movementLabel(movement)}
+                        </span>
+                        <span className="kd-closeshift__movement-amount">
+                          {formatSen(signedMovementSen(movement))}
+                        </span>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+                <div
+                  className="kd-closeshift__directions"
+                  role="group"
+                  aria-label={t.directionGroup}
+                >
+                  {(
+                    [
+                      ['out', t.directionOut],
+                      ['in', t.directionIn],
+                    ] as const
+                  ).map(([value, label]) => (
+                    <button
+                      key={value}
+                      type="button"
+                      className="kd-closeshift__direction"
+                      aria-pressed={direction === value}
+                      onClick={() => setDirection(value)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+                <div className="kd-closeshift__movement-form">
+                  <input
+                    className="kd-closeshift__field kd-closeshift__amount"
+                    type="text"
+                    inputMode="decimal"
+                    autoComplete="off"
+                    placeholder={t.amountPlaceholder}
+                    aria-label={t.amountLabel}
+                    value={amountText}
+                    onChange={(event) => setAmountText(event.target.value)}
+                  />
+                  <input
+                    className="kd-closeshift__field kd-closeshift__reason"
+                    type="text"
+                    autoComplete="off"
+                    placeholder={t.reasonPlaceholder}
+                    aria-label={t.reasonLabel}
+                    value={reason}
+                    onChange={(event) => setReason(event.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="kd-button kd-button--primary kd-closeshift__record"
+                    disabled={!canRecordMovement(amountSen, busy)}
+                    onClick={record}
+                  >
+                    {t.record}
+                  </button>
+                </div>
               </div>
-            </div>
-          </section>
-
-          <div className="kd-closeshift__note">
-            <label htmlFor={`${ids}-note`} className="kd-closeshift__note-label">
-              {t.noteLabel}
-            </label>
-            <textarea
-              id={`${ids}-note`}
-              className="kd-closeshift__field kd-closeshift__note-input"
-              rows={2}
-              placeholder={notePlaceholder(variance)}
-              aria-describedby={showHint ? hintId : undefined}
-              value={note}
-              onChange={(event) => setNote(event.target.value)}
-            />
+            </section>
           </div>
 
-          <button
-            type="button"
-            className="kd-button kd-button--primary kd-closeshift__close"
-            disabled={!canCloseShift(variance, note, busy)}
-            onClick={close}
-          >
-            {t.close}
-          </button>
-          {showHint && (
-            <p id={hintId} className="kd-closeshift__hint kd-muted-text">
-              {t.noteHint}
-            </p>
-          )}
+          {/* The note and the close stay in view while the figures above scroll. */}
+          <div className="kd-closeshift__foot">
+            <div className="kd-closeshift__note">
+              <label htmlFor={`${ids}-note`} className="kd-closeshift__note-label">
+                {t.noteLabel}
+              </label>
+              <textarea
+                id={`${ids}-note`}
+                className="kd-closeshift__field kd-closeshift__note-input"
+                rows={2}
+                placeholder={notePlaceholder(variance)}
+                aria-describedby={showHint ? hintId : undefined}
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+              />
+            </div>
+
+            <button
+              type="button"
+              className="kd-button kd-button--primary kd-closeshift__close"
+              disabled={!canCloseShift(variance, note, busy)}
+              onClick={close}
+            >
+              {t.close}
+            </button>
+            {showHint && (
+              <p id={hintId} className="kd-closeshift__hint kd-muted-text">
+                {t.noteHint}
+              </p>
+            )}
+          </div>
         </div>
       </main>
     </div>
