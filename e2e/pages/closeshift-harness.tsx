@@ -105,7 +105,7 @@ function CloseShiftPage() {
     <CloseShiftScreen
       staffName="Siti Aminah"
       deviceName="Kaunter 1"
-      openedAt="2026-12-23T01:05:00.000Z"
+      shift={{ opened_at: '2026-12-23T01:05:00.000Z' }}
       summary={summaryWith(movements)}
       onBack={() => harness.backs++}
       onMovement={async (direction, amountSen, reason) => {

@@ -45,7 +45,7 @@ function props(overrides: Partial<CloseShiftScreenProps> = {}): CloseShiftScreen
   return {
     staffName: 'Siti Aminah',
     deviceName: 'Kaunter 1',
-    openedAt: '2026-12-23T01:05:00.000Z',
+    shift: { opened_at: '2026-12-23T01:05:00.000Z' },
     summary: summaryOf(),
     onBack: vi.fn(),
     onMovement: vi.fn(async () => {}),

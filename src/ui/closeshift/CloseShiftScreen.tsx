@@ -1,7 +1,7 @@
 import { memo, useCallback, useId, useRef, useState } from 'react';
 import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
-import type { CashDirection, ShiftSummary } from '../../sales';
+import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
 import { BackButton, HeaderBar } from '../controls';
 import {
   canCloseShift,
@@ -26,8 +26,8 @@ import './closeshift.css';
 export interface CloseShiftScreenProps {
   staffName: string;
   deviceName: string;
-  /** The shift's `opened_at`, ISO text. */
-  openedAt: string;
+  /** The current shift; its opening time is shown. */
+  shift: Pick<ShiftRow, 'opened_at'>;
   /** Given anew after every recorded movement; the typed counts and note stay. */
   summary: ShiftSummary;
   onBack: () => void;
@@ -70,7 +70,7 @@ const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowPr
 
 /** The drawer count at the end of a shift, with the cash moved in and out during it. */
 export function CloseShiftScreen(props: CloseShiftScreenProps) {
-  const { staffName, deviceName, openedAt, summary, onBack, onMovement, onClose } = props;
+  const { staffName, deviceName, shift, summary, onBack, onMovement, onClose } = props;
   const [counts, setCounts] = useState<CountTexts>({});
   const [note, setNote] = useState('');
   const [direction, setDirection] = useState<CashDirection>('out');
@@ -139,7 +139,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
           {t.metaSeparator}
           {deviceName}
           {t.openedAt}
-          {formatPrintDateTime(openedAt)}
+          {formatPrintDateTime(shift.opened_at)}
         </p>
       </HeaderBar>
       <main className="kd-closeshift__body">

@@ -26,7 +26,7 @@ export function countOfText(text: string): number {
 
 /** "RM 100" down to "RM 1" for notes and the ringgit coin, "50 sen" down to "5 sen" below. */
 export function denominationLabel(valueSen: number): string {
-  return valueSen >= 100 && valueSen % 100 === 0 ? `RM ${valueSen / 100}` : `${valueSen} sen`;
+  return valueSen >= 100 ? `RM ${valueSen / 100}` : `${valueSen} sen`;
 }
 
 /** The text typed in each count field, keyed by the denomination in sen. */
