@@ -67,6 +67,20 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export {
+  tableDefinitions,
+  pushOrder,
+  type ColumnType,
+  type ColumnDefinition,
+  type TableGroup,
+  type TableDefinition,
+  type TableDefinitions,
+  type TableName,
+  type CatalogTableName,
+  type TransactionTableName,
+  type RowOf,
+  type ColumnName,
+} from './schema';
 export type {
   DeviceRowBase,
   ServiceType,
