@@ -130,8 +130,11 @@ describe('pairing', () => {
       body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
     });
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ error: expect.any(String) });
+    // The whole window is still ahead: the clock has not moved since the first wrong code.
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      error: 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.',
+    });
 
     now = new Date('2026-12-23T03:01:00.001Z');
     expect(
