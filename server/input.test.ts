@@ -137,15 +137,15 @@ describe('bad input', () => {
   it('answers JSON errors for unknown API paths and methods, and keeps serving', async () => {
     expect(await raw('/api/v2/anything', {})).toEqual({
       status: 404,
-      body: { error: expect.any(String) },
+      body: { error: 'Laluan tidak dijumpai' },
     });
     expect(await raw('/api/v1/sync/pull?cursor=0', { method: 'DELETE', headers: auth() })).toEqual({
       status: 405,
-      body: { error: expect.any(String) },
+      body: { error: 'Kaedah tidak dibenarkan' },
     });
     expect(await raw('/api/v1/devices/pair', { method: 'GET' })).toEqual({
       status: 405,
-      body: { error: expect.any(String) },
+      body: { error: 'Kaedah tidak dibenarkan' },
     });
     expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token)).status).toBe(200);
     const ok = await postJson(`${running.api}/v1/sync/push`, { entries: [valid()] }, device.token);
