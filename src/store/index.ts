@@ -70,16 +70,10 @@ export {
 export {
   tableDefinitions,
   pushOrder,
-  type ColumnType,
-  type ColumnDefinition,
-  type TableGroup,
-  type TableDefinition,
-  type TableDefinitions,
   type TableName,
   type CatalogTableName,
   type TransactionTableName,
   type RowOf,
-  type ColumnName,
 } from './schema';
 export type {
   DeviceRowBase,
