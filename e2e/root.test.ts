@@ -69,7 +69,16 @@ describe('root screens against the back office', () => {
     expect(outletName).not.toBe('');
   });
   afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    // Every step runs even when one fails, so no process or folder is left behind.
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   });
 
   const state = () => page.locator('[data-state]').getAttribute('data-state');
