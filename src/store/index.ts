@@ -24,7 +24,6 @@ export {
   queryRows,
   baseRow,
   type RowRecord,
-  type BaseRow,
 } from './rows';
 export {
   syncStateKeys,
@@ -67,14 +66,7 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
-export {
-  tableDefinitions,
-  pushOrder,
-  type TableName,
-  type CatalogTableName,
-  type TransactionTableName,
-  type RowOf,
-} from './schema';
+export { pushOrder } from './schema';
 export type {
   DeviceRowBase,
   ServiceType,
