@@ -6,7 +6,13 @@ import { PairingScreen } from '../ui/pairing';
 import { NoCatalogScreen, ReadyPlaceholder, StateMessageScreen } from '../ui/root';
 import { createLifecycle, isCatalogReady } from './activation';
 import { pairingApiBase, portalAddress } from './config';
-import { deviceContextOf, savePairing, type PairingRecord } from './pairing';
+import {
+  deviceContextOf,
+  forgetPreviousDevice,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { failureMessage, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
 
@@ -95,8 +101,11 @@ export function AppRoot({ root, deps }: AppRootProps) {
           deviceName={deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web')}
           platform={deps.platform ?? (nativeShell ? 'android' : 'web')}
           transport={deps.transport}
+          previousDevice={() => loadPreviousDevice(deps.preferences)}
           onPaired={async (fresh) => {
             await savePairing(deps.preferences, fresh);
+            // The proof has been presented; the server linked the pairings or never will.
+            await forgetPreviousDevice(deps.preferences);
             await activateFromUi(fresh);
           }}
         />

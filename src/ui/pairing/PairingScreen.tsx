@@ -1,5 +1,10 @@
 import { useRef, useState } from 'react';
-import { pairDevice, type HttpTransport, type PairingRecord } from '../../sync';
+import {
+  pairDevice,
+  type HttpTransport,
+  type PairingRecord,
+  type PreviousDevice,
+} from '../../sync';
 import { Logo, NumericKeypad, applyKeypadKey, pairingKeys, type KeypadKey } from '../controls';
 import { pairingErrorText } from './pairingError';
 import './pairing.css';
@@ -21,11 +26,14 @@ export interface PairingScreenProps {
   platform: string;
   /** HTTP transport for the pair request; the default one when absent. */
   transport?: HttpTransport;
+  /** The previous pairing's proof, read at each submit; none when absent. */
+  previousDevice?: () => Promise<PreviousDevice | null>;
 }
 
 /** Code entry for a device that is not yet paired. */
 export function PairingScreen(props: PairingScreenProps) {
   const { onPaired, notice, apiBase, portal, nativeShell, deviceName, platform, transport } = props;
+  const { previousDevice } = props;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -41,7 +49,15 @@ export function PairingScreen(props: PairingScreenProps) {
     setBusy(true);
     setError(null);
     try {
-      const record = await pairDevice(apiBase, entered.trim(), deviceName, platform, transport);
+      const previous = previousDevice ? await previousDevice() : null;
+      const record = await pairDevice(
+        apiBase,
+        entered.trim(),
+        deviceName,
+        platform,
+        transport,
+        previous,
+      );
       await onPaired(record);
     } catch (failure) {
       setError(pairingErrorText(failure));
