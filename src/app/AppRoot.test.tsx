@@ -5,10 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences-memory';
 import { runMigrations, type LocalStore } from '../store';
-import type { HttpTransport } from '../sync';
+import { apiRoutes, type HttpTransport } from '../sync';
+import { sendJson, startTestServer } from '../sync/test-server';
 import { openNodeLocalStore } from '../store/node';
 import { AppRoot, type AppDeps } from './AppRoot';
-import { loadPairing, savePairing, type PairingRecord } from './pairing';
+import {
+  keepPreviousDevice,
+  loadPairing,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { createRootModel, type RootModel } from './root';
 
 // The back office itself runs in the Node tests and the browser tests; here
@@ -170,5 +177,38 @@ describe('AppRoot', () => {
     await heading('Masukkan kod pasangan');
     expect(screen.queryByRole('note')).toBeNull();
     expect(await loadPairing(preferences)).toBeNull();
+  });
+
+  it('presents the kept id and token of the previous pairing, and forgets them once paired', async () => {
+    const server = await startTestServer();
+    try {
+      server.handle((req, res) => {
+        if (req.url?.endsWith(apiRoutes.pair)) {
+          sendJson(res, 200, { ...record(), apiBase: undefined, pairedAt: undefined });
+        } else sendJson(res, 503, { error: 'Tiada' });
+      });
+      const preferences = memoryPreferences();
+      await keepPreviousDevice(preferences, {
+        ...record(),
+        device: { id: 'dev-0' },
+        token: 'kd_0',
+      });
+      mount({ preferences, apiBase: `${server.origin}/api` });
+      await heading('Masukkan kod pasangan');
+      for (const digit of '482913') tap(digit);
+      tap('Pasangkan peranti');
+      await heading('Menu belum tersedia');
+      expect(JSON.parse(server.requests[0].body)).toEqual({
+        code: '482913',
+        deviceName: 'Pelayar web',
+        platform: 'web',
+        previousDeviceId: 'dev-0',
+        previousToken: 'kd_0',
+      });
+      expect((await loadPairing(preferences))?.token).toBe('kd_token');
+      expect(await loadPreviousDevice(preferences)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });
