@@ -482,7 +482,7 @@ const successionAndHistory = [
 ) STRICT`,
   'CREATE INDEX device_successions_successor_idx ON device_successions (successor_id)',
   `CREATE TABLE sales_revisions (
-  seq integer PRIMARY KEY AUTOINCREMENT,
+  seq integer PRIMARY KEY,
   org_id text NOT NULL,
   outlet_id text NOT NULL,
   table_name text NOT NULL,

@@ -308,12 +308,26 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
       row_id: string;
     }[];
     const page = changes.slice(0, take);
+    // One read per table of the page rather than one per row.
+    const ids = new Map<CatalogTableName, string[]>();
+    for (const change of page) {
+      if (!isCatalogTable(change.table_name)) continue;
+      let list = ids.get(change.table_name);
+      if (!list) ids.set(change.table_name, (list = []));
+      list.push(change.row_id);
+    }
+    const found = new Map<string, Record<string, unknown>>();
+    for (const [table, list] of ids) {
+      const stored = prepared(
+        db,
+        `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      ).all(JSON.stringify(list)) as Record<string, unknown>[];
+      for (const row of stored) found.set(`${table} ${String(row.id)}`, row);
+    }
     const rows: PullPage['rows'] = [];
     for (const change of page) {
       if (!isCatalogTable(change.table_name)) continue;
-      const stored = prepared(db, `SELECT * FROM ${change.table_name} WHERE id = ?`).get(
-        change.row_id,
-      ) as Record<string, unknown> | undefined;
+      const stored = found.get(`${change.table_name} ${change.row_id}`);
       if (stored)
         rows.push({ table: change.table_name, row: catalogRowOut(change.table_name, stored) });
     }
