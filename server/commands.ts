@@ -92,8 +92,19 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         expect(args, 0, 'devices');
         const devices = listDevices(db);
         if (devices.length === 0) out('No devices are paired yet.');
+        const codes = new Map(devices.map((d) => [d.id, d.code]));
+        const carriedOn = new Map(
+          (
+            db.prepare('SELECT device_id, successor_id FROM device_successions').all() as {
+              device_id: string;
+              successor_id: string;
+            }[]
+          ).map((s) => [s.device_id, s.successor_id]),
+        );
         for (const d of devices) {
-          const status = d.revoked_at === null ? 'active' : `revoked ${timeOf(d.revoked_at)}`;
+          let status = d.revoked_at === null ? 'active' : `revoked ${timeOf(d.revoked_at)}`;
+          const successor = carriedOn.get(d.id);
+          if (successor) status += `, carried on by ${codes.get(successor) ?? successor}`;
           out(
             `${d.code.padEnd(6)} ${d.name} (${d.platform || '-'}) · ${d.outlet_name} · paired ${timeOf(d.paired_at)}` +
               ` · last seen ${timeOf(d.last_seen_at)} · ${status} · ${d.id}`,

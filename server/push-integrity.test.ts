@@ -99,6 +99,16 @@ describe('the history of a sales row', () => {
       `orders ${paid.id} rev 2 · received 2026-12-23T03:01:00.000Z · sent by D1`,
       '  total_sen 985 → 98500',
     ]);
+    const missing: string[] = [];
+    expect(
+      runCli(['history', 'D1-261223-9999'], {
+        db: running.office.db,
+        now: () => clock,
+        out: (l) => missing.push(l),
+        err: (l) => missing.push(l),
+      }),
+    ).toBe(1);
+    expect(missing).toEqual(['No sales row matches "D1-261223-9999".']);
   });
 
   it('cannot be changed or emptied', async () => {

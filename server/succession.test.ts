@@ -225,6 +225,9 @@ describe('the owner linking devices', () => {
     expect(successions(running)).toEqual([
       { device_id: old.device.id, successor_id: renewed.device.id, linked_by: 'owner' },
     ]);
+    expect(cli(running, 'devices').out[0]).toMatch(
+      new RegExp(`· revoked [^·]+, carried on by ${renewed.device.code} · ${old.device.id}$`),
+    );
     expect((await push(running, renewed, [entry(2, 'payments', unsent)])).body).toEqual({
       acked: [2],
       rejected: [],
