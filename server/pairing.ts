@@ -1,6 +1,7 @@
 // Pairing codes, device tokens and the guard against guessing codes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
+import { nowIso } from '../src/store';
 import type { Db } from './db';
 
 export const pairingCodeTtlMs = 15 * 60 * 1000;
@@ -55,7 +56,7 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         .prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?')
         .get(outletId) as OutletRef | undefined;
       if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
-      const at = now.toISOString();
+      const at = nowIso(now);
       const live = db.prepare(
         'SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?',
       );
@@ -67,7 +68,7 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         throw new Error('no free pairing code; try again later');
       };
       const code = freshCode();
-      const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
+      const expiresAt = nowIso(new Date(now.getTime() + pairingCodeTtlMs));
       db.prepare(
         'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ).run(code, outlet.org_id, outlet.id, at, expiresAt);
@@ -113,7 +114,7 @@ const printable = (text: string): string =>
 
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
-  const at = now.toISOString();
+  const at = nowIso(now);
   return db
     .transaction(() => {
       // The newest row of a code decides: an old used code may share digits with a live one.
