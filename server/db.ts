@@ -51,3 +51,38 @@ export function runServerMigrations(db: Db, migrations: readonly ServerMigration
   }
   return done;
 }
+
+export interface IdleCheckpoints {
+  /** One look: checkpoints when there were writes before the last look and none since. */
+  tick(): boolean;
+  stop(): void;
+}
+
+/**
+ * Copies the WAL back into the database file once writes pause, so the WAL
+ * stays short and a push never waits for a checkpoint of earlier ones inside
+ * its commit. Looks every `everyMs`; a checkpoint runs at the first look
+ * after one that saw writes. PASSIVE never waits for readers (the command
+ * line may hold the file open); what it cannot copy now goes next time.
+ */
+export function checkpointWhenIdle(db: Db, everyMs = 1000): IdleCheckpoints {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let seen = changes.get() as number;
+  let pending = false;
+  const tick = (): boolean => {
+    if (!db.open) return false;
+    const now = changes.get() as number;
+    if (now !== seen) {
+      seen = now;
+      pending = true;
+      return false;
+    }
+    if (!pending) return false;
+    pending = false;
+    db.pragma('wal_checkpoint(PASSIVE)');
+    return true;
+  };
+  const timer = setInterval(tick, everyMs);
+  timer.unref();
+  return { tick, stop: () => clearInterval(timer) };
+}

@@ -160,8 +160,17 @@ export function createApp(options: AppOptions): Hono<Env> {
     const code = body.code.trim();
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
+      // A malformed proof is left out rather than refused: the pairing itself is sound.
+      const previous =
+        typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
+          ? { deviceId: body.previousDeviceId, token: body.previousToken }
+          : undefined;
       return c.json(
-        pairWithCode(db, { code, deviceName: body.deviceName, platform: body.platform }, at),
+        pairWithCode(
+          db,
+          { code, deviceName: body.deviceName, platform: body.platform, previous },
+          at,
+        ),
         200,
       );
     } catch (error) {

@@ -27,7 +27,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
 import * as adminOps from './admin';
-import { openDatabase, type Db } from './db';
+import { checkpointWhenIdle, openDatabase, type Db } from './db';
 import { createApp } from './http';
 import {
   AttemptLimiter,
@@ -148,6 +148,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
+  const checkpoints = db.memory ? null : checkpointWhenIdle(db);
 
   const admin: Admin = {
     listOutlets: () => adminOps.listOutlets(db),
@@ -202,6 +203,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
         if ('closeAllConnections' in server) server.closeAllConnections();
       }
       servers.clear();
+      checkpoints?.stop();
       if (db.open) db.close();
     },
   };

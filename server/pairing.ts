@@ -1,5 +1,5 @@
 // Pairing codes, device tokens and the guard against guessing codes.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import { nowIso } from '../src/store';
 import type { Db } from './db';
@@ -81,6 +81,8 @@ export interface PairRequest {
   code: string;
   deviceName: string;
   platform: string;
+  /** The id and token of the device's previous pairing, when it kept unsent sales. */
+  previous?: { deviceId: string; token: string };
 }
 
 export interface PairAnswer {
@@ -162,6 +164,7 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
         id,
         row.id,
       );
+      if (request.previous) linkPredecessor(db, request.previous, { id, outletId: outlet.id }, at);
       return {
         token,
         device: { id, code, name },
@@ -170,6 +173,43 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
       };
     })
     .immediate();
+}
+
+/**
+ * Records that the device just paired carries on the sales of the one whose
+ * id and token it presented. The token must match the earlier device's stored
+ * hash, the two must share an outlet (rows name their outlet), and the earlier
+ * device must not have a successor yet: the link is made once. The earlier
+ * device is revoked now if it was not, since its token has been handed on.
+ * A proof that fails changes nothing, and the pairing goes ahead without it.
+ */
+function linkPredecessor(
+  db: Db,
+  previous: { deviceId: string; token: string },
+  successor: { id: string; outletId: string },
+  at: string,
+): boolean {
+  const earlier = db
+    .prepare(
+      `SELECT d.outlet_id, d.token_hash, s.successor_id FROM devices d
+       LEFT JOIN device_successions s ON s.device_id = d.id WHERE d.id = ?`,
+    )
+    .get(previous.deviceId) as
+    { outlet_id: string; token_hash: string; successor_id: string | null } | undefined;
+  if (!earlier || earlier.successor_id !== null || earlier.outlet_id !== successor.outletId)
+    return false;
+  if (previous.token.length === 0 || previous.token.length > 256) return false;
+  const presented = Buffer.from(hashToken(previous.token), 'hex');
+  const stored = Buffer.from(earlier.token_hash, 'hex');
+  if (presented.length !== stored.length || !timingSafeEqual(presented, stored)) return false;
+  db.prepare(
+    `INSERT INTO device_successions (device_id, successor_id, linked_at, linked_by) VALUES (?, ?, ?, 'proof')`,
+  ).run(previous.deviceId, successor.id, at);
+  db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    at,
+    previous.deviceId,
+  );
+  return true;
 }
 
 /** The paired, not revoked device holding this token, or none. */

@@ -7,6 +7,7 @@ import {
   getJson,
   pairNew,
   postJson,
+  proofOf,
   salesRow,
   startOffice,
   type PairedDevice,
@@ -201,13 +202,13 @@ describe('push', () => {
     });
   });
 
-  it('takes the unsent sales of a revoked device from the one device that paired again after it', async () => {
+  it('takes the unsent sales of a revoked device from the device that paired again with its token, and from no other', async () => {
     running = await startOffice();
     const old = await pairNew(running, 'Lama');
     const sent = salesRow('orders', old.ctx, { status: 'open' });
     await push(running, old, [entry(1, 'orders', sent)]);
     running.office.admin.revokeDevice(old.device.id);
-    const renewed = await pairNew(running, 'Baharu');
+    const renewed = await pairNew(running, 'Baharu', undefined, proofOf(old));
     const other = await pairNew(running, 'Lain');
 
     const unsent = salesRow('payments', old.ctx);
@@ -222,9 +223,12 @@ describe('push', () => {
       status: 'paid',
     });
 
-    // Once taken over, the old device's rows belong to that device alone.
+    // Another device of the outlet, paired after the revoked one, has no proof.
     const late = await push(running, other, [entry(1, 'payments', salesRow('payments', old.ctx))]);
-    expect((late.body as { rejected: unknown[] }).rejected).toHaveLength(1);
+    expect(late.body).toEqual({
+      acked: [],
+      rejected: [{ seq: 1, reason: 'Peranti rekod bukan peranti ini' }],
+    });
     // A device still paired cannot be written for.
     const live = await push(running, renewed, [
       entry(1, 'payments', salesRow('payments', other.ctx)),

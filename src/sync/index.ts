@@ -36,6 +36,7 @@ export {
   pairDevice,
   hasPairingIdentity,
   type PairingRecord,
+  type PreviousDevice,
   type RemoteRecord,
   type RemoteDevice,
 } from './pairing';
