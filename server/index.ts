@@ -13,10 +13,14 @@
  * `distDir` (the built app, default `dist/` of the project); `seed` (write the
  * demo restaurant into an empty database, default true); `pinIterations`
  * (PBKDF2 rounds of the demo PIN hashes); `pairingLimits` (wrong codes allowed
- * per address and overall per window); `maxBodyBytes` (default 1 MB);
- * `allowedOrigins` (origins answered with CORS headers, default the native
- * shell's: https://localhost, http://localhost, capacitor://localhost);
- * `logError` (where unexpected failures are reported, default stderr).
+ * per address and overall per window); `limits` (body sizes per route,
+ * time-outs, connection cap: `defaultServerLimits` in limits.ts);
+ * `maxBodyBytes` (the push body limit, default 1 MB); `allowedOrigins`
+ * (origins answered with CORS headers, default the native shell's:
+ * https://localhost, http://localhost, capacitor://localhost); `allowedHosts`
+ * (Host names answered besides localhost and the listening address);
+ * `trustedProxies` (addresses whose X-Forwarded-For names the client, default
+ * none); `logError` (where unexpected failures are reported, default stderr).
  *
  * `fetch(request)` answers a Request without a socket (the pairing guard then
  * sees every caller as one address). `db` is the open better-sqlite3 handle.
@@ -29,6 +33,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import * as adminOps from './admin';
 import { openDatabase, type Db } from './db';
 import { createApp } from './http';
+import { defaultHostNames, defaultServerLimits, hostName, type ServerLimits } from './limits';
 import {
   AttemptLimiter,
   defaultAttemptLimits,
@@ -60,8 +65,11 @@ export interface BackOfficeOptions {
   seed?: boolean;
   pinIterations?: number;
   pairingLimits?: Partial<AttemptLimits>;
+  limits?: Partial<ServerLimits>;
   maxBodyBytes?: number;
   allowedOrigins?: readonly string[];
+  allowedHosts?: readonly string[];
+  trustedProxies?: readonly string[];
   logError?: (message: string) => void;
 }
 
@@ -138,12 +146,23 @@ export async function openBackOfficeDatabase(
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const now = options.now ?? (() => new Date());
   const { db } = await openBackOfficeDatabase(options);
+  const limits: ServerLimits = {
+    ...defaultServerLimits,
+    ...(options.maxBodyBytes === undefined ? {} : { pushBodyBytes: options.maxBodyBytes }),
+    ...options.limits,
+  };
+  const allowedHosts = new Set([
+    ...defaultHostNames('localhost'),
+    ...(options.allowedHosts ?? []).map(hostName),
+  ]);
   const app = createApp({
     db,
     now,
     distDir: resolve(options.distDir ?? join(projectRoot, 'dist')),
     limiter: new AttemptLimiter({ ...defaultAttemptLimits, ...options.pairingLimits }),
-    maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    limits,
+    allowedHosts,
+    trustedProxies: new Set(options.trustedProxies ?? []),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
   });
@@ -168,7 +187,19 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     db,
     fetch: async (request) => app.fetch(request),
     listen(port = 0, host = '127.0.0.1') {
-      const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+      const server = createAdaptorServer({
+        fetch: app.fetch,
+        hostname: host,
+        serverOptions: {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          // Time-outs are only enforced when the connections are checked.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+      });
+      server.maxConnections = limits.maxConnections;
+      for (const name of defaultHostNames(host)) allowedHosts.add(name);
       servers.add(server);
       return new Promise<RunningServer>((resolveListen, reject) => {
         server.once('error', reject);
