@@ -4,13 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Db } from './db';
-import {
-  PairingError,
-  deviceForToken,
-  pairWithCode,
-  type AttemptLimiter,
-  type DeviceRow,
-} from './pairing';
+import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
+import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
 import {
   AbortedBodyError,
   BodyError,
@@ -160,7 +155,11 @@ export function createApp(options: AppOptions): Hono<Env> {
     const address = addressKey(
       clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), options.trustedProxies),
     );
-    const early = limiter.retryAfterMs(address, now().getTime());
+    const early = limiter.retryAfterMs(
+      address,
+      now().getTime(),
+      Math.max(1, liveCodeCount(db, now())),
+    );
     if (early > 0) return tooMany(c, early);
     const body = await readJson(c, limits.pairBodyBytes);
     if (
@@ -173,8 +172,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     }
     // Checked again with no wait between the check, the lookup and the count:
     // requests sent all at once cannot slip past the limit together.
+    // A wrong code costs one point per live code: each of them is a possible hit.
     const at = now();
-    const waitMs = limiter.retryAfterMs(address, at.getTime());
+    const cost = Math.max(1, liveCodeCount(db, at));
+    const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
     try {
@@ -185,7 +186,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       );
     } catch (error) {
       if (!(error instanceof PairingError)) throw error;
-      limiter.recordFailure(address, at.getTime());
+      limiter.recordFailure(address, at.getTime(), cost);
       return fail(c, error.status, error.message);
     }
   });

@@ -34,12 +34,8 @@ import * as adminOps from './admin';
 import { openDatabase, type Db } from './db';
 import { createApp } from './http';
 import { defaultHostNames, defaultServerLimits, hostName, type ServerLimits } from './limits';
-import {
-  AttemptLimiter,
-  defaultAttemptLimits,
-  type AttemptLimits,
-  type IssuedCode,
-} from './pairing';
+import type { IssuedCode } from './pairing';
+import { AttemptLimiter, type AttemptLimits } from './pairing-guard';
 import { isEmpty, seedDemo } from './seed';
 
 export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
@@ -159,7 +155,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     db,
     now,
     distDir: resolve(options.distDir ?? join(projectRoot, 'dist')),
-    limiter: new AttemptLimiter({ ...defaultAttemptLimits, ...options.pairingLimits }),
+    limiter: new AttemptLimiter(options.pairingLimits),
     limits,
     allowedHosts,
     trustedProxies: new Set(options.trustedProxies ?? []),

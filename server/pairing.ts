@@ -1,9 +1,25 @@
-// Pairing codes, device tokens and the guard against guessing codes.
+// Pairing codes and device tokens. The guard against guessing codes is in pairing-guard.ts.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import type { Db } from './db';
 
 export const pairingCodeTtlMs = 15 * 60 * 1000;
+
+/**
+ * Live codes at most at once. Every live code is a possible hit for a guess,
+ * so the guard in pairing-guard.ts charges a wrong code once per live code;
+ * more than this would leave addresses that mistyped no room to try again.
+ */
+export const maxLiveCodes = 20;
+
+export class TooManyCodesError extends Error {
+  constructor() {
+    super(
+      `There are already ${maxLiveCodes} unused pairing codes; use one or wait until they expire.`,
+    );
+    this.name = 'TooManyCodesError';
+  }
+}
 
 export interface IssuedCode {
   code: string;
@@ -56,6 +72,11 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         .get(outletId) as OutletRef | undefined;
       if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
       const at = now.toISOString();
+      const liveCount = db
+        .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
+        .pluck()
+        .get(at) as number;
+      if (liveCount >= maxLiveCodes) throw new TooManyCodesError();
       const live = db.prepare(
         'SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?',
       );
@@ -177,65 +198,4 @@ export function deviceForToken(db: Db, token: string): DeviceRow | undefined {
   const device = db.prepare('SELECT * FROM devices WHERE token_hash = ?').get(hashToken(token)) as
     DeviceRow | undefined;
   return device && device.revoked_at === null ? device : undefined;
-}
-
-export interface AttemptLimits {
-  /** Failed codes one client address may try per window. */
-  perAddress: number;
-  /** Failed codes all clients together may try per window. */
-  overall: number;
-  windowMs: number;
-}
-
-// With at most 100 wrong codes per 15 minutes in all, guessing one live code
-// out of a million within its lifetime has odds of about one in ten thousand.
-export const defaultAttemptLimits: AttemptLimits = {
-  perAddress: 10,
-  overall: 100,
-  windowMs: pairingCodeTtlMs,
-};
-
-/**
- * Counts failed pairing attempts in a sliding window. While a client address,
- * or everyone together, is over its limit, pairing is refused before the code
- * is even looked at. Refused attempts are not recorded, so memory stays
- * bounded by the overall limit.
- */
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
-  private all: number[] = [];
-
-  constructor(private readonly limits: AttemptLimits = defaultAttemptLimits) {}
-
-  /** Milliseconds until the client may try again, or 0 when it may try now. */
-  retryAfterMs(address: string, nowMs: number): number {
-    const since = nowMs - this.limits.windowMs;
-    this.all = this.all.filter((t) => t > since);
-    const own = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (own.length > 0) this.failures.set(address, own);
-    else this.failures.delete(address);
-    let wait = 0;
-    if (own.length >= this.limits.perAddress)
-      wait = own[own.length - this.limits.perAddress] - since;
-    if (this.all.length >= this.limits.overall) {
-      wait = Math.max(wait, this.all[this.all.length - this.limits.overall] - since);
-    }
-    return wait;
-  }
-
-  recordFailure(address: string, nowMs: number): void {
-    if (this.failures.size > 1000) this.sweep(nowMs);
-    this.all.push(nowMs);
-    const own = this.failures.get(address) ?? [];
-    own.push(nowMs);
-    this.failures.set(address, own);
-  }
-
-  /** Forgets addresses whose failures have all left the window. */
-  private sweep(nowMs: number): void {
-    const since = nowMs - this.limits.windowMs;
-    for (const [address, times] of this.failures) {
-      if (times[times.length - 1] <= since) this.failures.delete(address);
-    }
-  }
 }
