@@ -50,6 +50,36 @@ describe('pairing', () => {
     });
   });
 
+  it.each([
+    ['a right-to-left override', '\u202eKaunter 1', 'Kaunter 1'],
+    ['bidirectional isolates and embeddings', '\u2066Kaunter\u2069 \u202a1\u202c', 'Kaunter 1'],
+    ['zero-width characters', 'Kau\u200bn\u200cter\u200d 1\u2060', 'Kaunter 1'],
+    ['a byte-order mark and a soft hyphen', '\ufeffKaun\u00adter 1', 'Kaunter 1'],
+    ['line and paragraph separators', 'Kaunter\u2028 1\u2029', 'Kaunter 1'],
+    ['a lone surrogate', 'Kaunter \ud800 1', 'Kaunter  1'],
+    ['decomposed accents, composed', 'Cafe\u0301', 'Caf\u00e9'],
+    ['an emoji that would be split at 100', `${'a'.repeat(99)}\u{1f44d}\u{1f3fd}`, 'a'.repeat(99)],
+    ['letters with marks that would be split at 100', 'e\u0332'.repeat(60), 'e\u0332'.repeat(50)],
+    ['Jawi and Tamil letters', 'கவுண்டர் كاونتر', 'கவுண்டர் كاونتر'],
+  ])('stores a device name with %s cleaned', async (_, sent, stored) => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const answer = await postJson(pairUrl(running), { code, deviceName: sent, platform: 'web' });
+    expect((answer.body as PairAnswer).device.name).toBe(stored);
+    expect(running.office.admin.listDevices()[0].name).toBe(stored);
+  });
+
+  it('cuts the platform name at 40 characters, never inside one', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    await postJson(pairUrl(running), {
+      code,
+      deviceName: 'A',
+      platform: `\u202e${'x'.repeat(39)}\u{1f600}\u{1f600}`,
+    });
+    expect(running.office.admin.listDevices()[0].platform).toBe(`${'x'.repeat(39)}\u{1f600}`);
+  });
+
   it('gives a revoked device code never again', async () => {
     running = await startOffice();
     const first = await pairNew(running);

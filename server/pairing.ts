@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import type { Db } from './db';
+import { visibleText } from './text';
 
 export const pairingCodeTtlMs = 15 * 60 * 1000;
 
@@ -125,11 +126,6 @@ function nextDeviceCode(db: Db, outletId: string): string {
   return `D${highest + 1}`;
 }
 
-/** A name as sent, without control characters (it ends up in the owner's terminal). */
-const printable = (text: string): string =>
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-  text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
   const at = now.toISOString();
@@ -163,7 +159,7 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
       const token = randomBytes(32).toString('base64url');
       const id = uuidv7();
       const code = nextDeviceCode(db, outlet.id);
-      const name = printable(request.deviceName).slice(0, 100) || `Peranti ${code}`;
+      const name = visibleText(request.deviceName, 100) || `Peranti ${code}`;
       db.prepare(
         `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -173,7 +169,7 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
         outlet.id,
         code,
         name,
-        printable(request.platform).slice(0, 40),
+        visibleText(request.platform, 40),
         hashToken(token),
         at,
       );
