@@ -117,7 +117,8 @@ export interface BackOffice {
 export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile'>): string {
   if (options.dbFile) return options.dbFile;
   const dataDir = resolve(options.dataDir ?? join(projectRoot, '.data'));
-  mkdirSync(dataDir, { recursive: true });
+  // A folder made here is the owner's alone; one that exists is left as it is.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return join(dataDir, databaseFileName);
 }
 

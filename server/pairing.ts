@@ -1,5 +1,5 @@
 // Pairing codes and device tokens. The guard against guessing codes is in pairing-guard.ts.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import type { Db } from './db';
 import { visibleText } from './text';
@@ -54,6 +54,26 @@ export class PairingError extends Error {
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
+const codeSalts = new WeakMap<Db, string>();
+
+/**
+ * The stored form of a pairing code. A million codes are quickly tried
+ * against a fast hash, so it is scrypt (about 50 ms a code here, some 14
+ * CPU-hours for all of them, against a lifetime of 15 minutes) with a salt
+ * of this database. Only attempts the guard lets through are hashed.
+ */
+export function hashPairingCode(db: Db, code: string): string {
+  let salt = codeSalts.get(db);
+  if (salt === undefined) {
+    salt = db
+      .prepare("SELECT value FROM server_secrets WHERE name = 'pairing_code_salt'")
+      .pluck()
+      .get() as string;
+    codeSalts.set(db, salt);
+  }
+  return scryptSync(code, salt, 32, { N: 1 << 14, r: 8, p: 1 }).toString('hex');
+}
+
 interface OutletRef {
   id: string;
   org_id: string;
@@ -79,20 +99,21 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         .get(at) as number;
       if (liveCount >= maxLiveCodes) throw new TooManyCodesError();
       const live = db.prepare(
-        'SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?',
+        'SELECT 1 FROM pairing_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
       );
-      const freshCode = (): string => {
+      const freshCode = (): { code: string; codeHash: string } => {
         for (let attempt = 0; attempt < 50; attempt++) {
           const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-          if (!live.get(code, at)) return code;
+          const codeHash = hashPairingCode(db, code);
+          if (!live.get(codeHash, at)) return { code, codeHash };
         }
         throw new Error('no free pairing code; try again later');
       };
-      const code = freshCode();
+      const { code, codeHash } = freshCode();
       const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
       db.prepare(
-        'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(code, outlet.org_id, outlet.id, at, expiresAt);
+        'INSERT INTO pairing_codes (code_hash, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(codeHash, outlet.org_id, outlet.id, at, expiresAt);
       return { code, outletId: outlet.id, expiresAt };
     })
     .immediate();
@@ -129,14 +150,16 @@ function nextDeviceCode(db: Db, outletId: string): string {
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
   const at = now.toISOString();
+  // Hashed before the write lock is taken: it is the slow part.
+  const codeHash = hashPairingCode(db, request.code);
   return db
     .transaction(() => {
       // The newest row of a code decides: an old used code may share digits with a live one.
       const row = db
         .prepare(
-          'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code = ? ORDER BY id DESC LIMIT 1',
+          'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code_hash = ? ORDER BY id DESC LIMIT 1',
         )
-        .get(request.code) as
+        .get(codeHash) as
         | {
             id: number;
             org_id: string;
