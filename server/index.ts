@@ -33,7 +33,13 @@ import { createAdaptorServer } from '@hono/node-server';
 import * as adminOps from './admin';
 import { openDatabase, type Db } from './db';
 import { createApp } from './http';
-import { defaultHostNames, defaultServerLimits, hostName, type ServerLimits } from './limits';
+import {
+  defaultHostNames,
+  defaultServerLimits,
+  hostName,
+  plainAddress,
+  type ServerLimits,
+} from './limits';
 import type { IssuedCode } from './pairing';
 import { AttemptLimiter, type AttemptLimits } from './pairing-guard';
 import { isEmpty, seedDemo } from './seed';
@@ -159,7 +165,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     limiter: new AttemptLimiter(options.pairingLimits),
     limits,
     allowedHosts,
-    trustedProxies: new Set(options.trustedProxies ?? []),
+    trustedProxies: new Set((options.trustedProxies ?? []).map(plainAddress)),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
   });

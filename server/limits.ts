@@ -160,7 +160,8 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
-const plainAddress = (address: string): string => {
+/** An address as written in settings and headers: IPv4-mapped IPv6 as IPv4, lower case. */
+export const plainAddress = (address: string): string => {
   const mapped = /^::ffff:([0-9.]+)$/i.exec(address);
   return mapped && isIP(mapped[1]) === 4 ? mapped[1] : address.toLowerCase();
 };
