@@ -90,7 +90,7 @@ export function activeDeviceId(dataDir: string): string {
   return line.trim().split(' · ').at(-1) ?? '';
 }
 
-export const artifactsDir = resolve('e2e/.artifacts');
+const artifactsDir = resolve('e2e/.artifacts');
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });

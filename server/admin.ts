@@ -1,6 +1,17 @@
 // The owner's tasks: pairing codes, devices, prices, availability, outlet
 // settings and tables. The command line and tests call these directly.
-import { isThemeKey, themeKeys } from '../src/core/orders/index';
+import { isRecord } from '../src/core';
+import { parseRinggit } from '../src/core/money/index';
+import {
+  defaultOutletSettings,
+  isCutoffHour,
+  normalizeOutletSettings,
+  orderModes,
+  priceModes,
+  themeKeys,
+  type OutletSettings,
+} from '../src/core/orders/index';
+import { nowIso } from '../src/store';
 import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
 import type { Db } from './db';
 import { TooManyCodesError, issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
@@ -37,7 +48,7 @@ export function listOutlets(db: Db): OutletInfo[] {
 }
 
 /** The outlet named by id or name, or the only outlet when none is named. */
-export function findOutlet(db: Db, ref?: string): OutletInfo {
+function findOutlet(db: Db, ref?: string): OutletInfo {
   const outlets = listOutlets(db);
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
@@ -115,7 +126,7 @@ export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string)
   const device = matches[0];
   if (device.revoked_at !== null)
     throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
-  const at = now.toISOString();
+  const at = nowIso(now);
   db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, device.id);
   return { ...device, revoked_at: at };
 }
@@ -145,15 +156,20 @@ function findItem(db: Db, ref: string, outletRef?: string): ItemInfo {
   return pickOne(listItems(db, outletRef), ref, (i) => i.name, 'menu item');
 }
 
+// A comma anywhere but between groups of three digits: "8,50" is a mistyped
+// 8.50, which the ringgit parser, dropping every comma, would read as 850.
+const misplacedComma = /(^|[^0-9]),|,(?![0-9]{3}(?:[,.]|\s*$))/;
+
 /** "8.50", "RM 8.50", "RM8" or "12,000.00" in sen; refuses anything else. */
 export function parsePriceSen(text: string): number {
-  const match = /^\s*(?:RM\s*)?([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/i.exec(
-    text,
-  );
-  if (!match) throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
-  const ringgit = Number(match[1].replace(/,/g, ''));
-  const sen = ringgit * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
-  if (!Number.isSafeInteger(sen)) throw new AdminError(`"${text}" is too large`);
+  let sen: number | null = null;
+  try {
+    sen = parseRinggit(text);
+  } catch {
+    // Refused below with the owner's own wording.
+  }
+  if (sen === null || sen < 0 || text.includes('-') || misplacedComma.test(text))
+    throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
   return sen;
 }
 
@@ -169,13 +185,7 @@ export function setItemPrice(
   const before = findItem(db, ref, outletRef);
   return {
     before,
-    after: updateCatalogRow(
-      db,
-      'menu_items',
-      before.id,
-      { price_sen: priceSen },
-      now.toISOString(),
-    ),
+    after: updateCatalogRow(db, 'menu_items', before.id, { price_sen: priceSen }, nowIso(now)),
   };
 }
 
@@ -192,60 +202,59 @@ export function setItemAvailable(
     'menu_items',
     before.id,
     { available: available ? 1 : 0 },
-    now.toISOString(),
+    nowIso(now),
   );
   return { before, after };
 }
 
-type SettingKind = 'mode' | 'boolean' | 'hour' | 'bps' | 'priceMode' | 'theme';
+type SettingKey = keyof OutletSettings;
 
-const settingKinds: Record<string, SettingKind> = {
-  defaultMode: 'mode',
-  allowModeSwitch: 'boolean',
-  queueResetDaily: 'boolean',
-  autoPrintKitchen: 'boolean',
-  businessDayCutoffHour: 'hour',
-  serviceTaxBps: 'bps',
-  serviceChargeBps: 'bps',
-  priceMode: 'priceMode',
-  cashRounding: 'boolean',
-  theme: 'theme',
+export const settingKeys = Object.keys(defaultOutletSettings) as SettingKey[];
+
+const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(defaultOutletSettings, key);
+
+/** Accepted values beyond the kind the devices read: a rate above 100 % is a typing mistake. */
+const settingRanges: Partial<Record<SettingKey, (value: number) => boolean>> = {
+  businessDayCutoffHour: isCutoffHour,
+  serviceTaxBps: (value) => value <= 10000,
+  serviceChargeBps: (value) => value <= 10000,
 };
 
-export const settingKeys = Object.keys(settingKinds);
+const settingHints: Record<SettingKey, string> = {
+  defaultMode: `is ${orderModes.join(' or ')}`,
+  allowModeSwitch: 'is true or false',
+  queueResetDaily: 'is true or false',
+  autoPrintKitchen: 'is true or false',
+  businessDayCutoffHour: 'is an hour from 0 to 23',
+  serviceTaxBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  serviceChargeBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  priceMode: `is ${priceModes.join(' or ')}`,
+  cashRounding: 'is true or false',
+  theme: `is one of ${themeKeys.join(', ')}`,
+};
 
-/** The typed value of an outlet setting given as text, or an `AdminError` saying what is accepted. */
-export function parseSettingValue(key: string, text: string): string | number | boolean {
-  if (!Object.hasOwn(settingKinds, key)) {
+/** The text as a value of the setting's kind: true or false, a whole number, or the text itself. */
+function settingCandidate(key: SettingKey, text: string): unknown {
+  const kind = typeof defaultOutletSettings[key];
+  if (kind === 'boolean') return text === 'true' ? true : text === 'false' ? false : undefined;
+  if (kind === 'number') return /^[0-9]{1,5}$/.test(text) ? Number(text) : undefined;
+  return text;
+}
+
+/**
+ * The typed value of an outlet setting given as text, or an `AdminError` saying
+ * what is accepted. A value is accepted when the devices' own reading of the
+ * settings keeps it rather than falling back to the default.
+ */
+function parseSettingValue(key: string, text: string): string | number | boolean {
+  if (!isSettingKey(key)) {
     throw new AdminError(`Unknown setting "${key}". Settings: ${settingKeys.join(', ')}`);
   }
-  const value = text.trim();
-  switch (settingKinds[key]) {
-    case 'mode':
-      if (value === 'bayar_dulu' || value === 'makan_dulu') return value;
-      throw new AdminError(`${key} is bayar_dulu or makan_dulu`);
-    case 'priceMode':
-      if (value === 'exclusive' || value === 'inclusive') return value;
-      throw new AdminError(`${key} is exclusive or inclusive`);
-    case 'theme':
-      if (isThemeKey(value)) return value;
-      throw new AdminError(`${key} is one of ${themeKeys.join(', ')}`);
-    case 'boolean':
-      if (value === 'true') return true;
-      if (value === 'false') return false;
-      throw new AdminError(`${key} is true or false`);
-    case 'hour':
-    case 'bps': {
-      const [low, high] = settingKinds[key] === 'hour' ? [0, 23] : [0, 10000];
-      if (/^[0-9]{1,5}$/.test(value) && Number(value) >= low && Number(value) <= high)
-        return Number(value);
-      throw new AdminError(
-        settingKinds[key] === 'hour'
-          ? `${key} is an hour from 0 to 23`
-          : `${key} is basis points from 0 to 10000 (600 = 6 %)`,
-      );
-    }
-  }
+  const value = settingCandidate(key, text.trim());
+  const kept = value !== undefined && normalizeOutletSettings({ [key]: value })[key] === value;
+  const inRange = settingRanges[key]?.(value as number) ?? true;
+  if (!kept || !inRange) throw new AdminError(`${key} ${settingHints[key]}`);
+  return value as string | number | boolean;
 }
 
 export function outletSettings(
@@ -260,13 +269,7 @@ export function outletSettings(
   } catch {
     // A damaged settings text starts again from an empty object.
   }
-  return {
-    outlet,
-    settings:
-      settings !== null && typeof settings === 'object' && !Array.isArray(settings)
-        ? (settings as Record<string, unknown>)
-        : {},
-  };
+  return { outlet, settings: isRecord(settings) ? settings : {} };
 }
 
 export function setOutletSetting(
@@ -284,7 +287,7 @@ export function setOutletSetting(
     'outlets',
     outlet.id,
     { settings: { ...settings, [key]: value } },
-    now.toISOString(),
+    nowIso(now),
   );
   return { outlet, before, after: value };
 }
@@ -312,6 +315,6 @@ export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string):
     tables.find((t) => t.id === ref) ??
     tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
-  deleteCatalogRow(db, 'dining_tables', table.id, now.toISOString());
+  deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
   return table;
 }

@@ -26,7 +26,7 @@ export interface CliIo {
   err: (line: string) => void;
 }
 
-export const usage = `Kedora back office: the owner's tasks
+const usage = `Kedora back office: the owner's tasks
 
 Usage: npm run backoffice -- <command> [arguments] [--outlet <outlet name or id>]
 

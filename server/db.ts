@@ -3,6 +3,7 @@
 // once; WAL lets readers and the one writer proceed side by side.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
 import { serverMigrations, type ServerMigration } from './migrations';
 
@@ -56,7 +57,7 @@ export function runServerMigrations(db: Db, migrations: readonly ServerMigration
         for (const statement of splitStatements(migration.sql)) db.exec(statement);
         db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(
           migration.name,
-          new Date().toISOString(),
+          nowIso(),
         );
         return true;
       })

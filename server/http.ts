@@ -19,7 +19,9 @@ import {
   type ServerLimits,
 } from './limits';
 import { serveStatic } from './static';
-import { BadRequestError, applyPush, isRecord, maxPullLimit, pullPage, pushEntries } from './sync';
+import { isRecord } from '../src/core';
+import { nowIso } from '../src/store';
+import { BadRequestError, applyPush, maxPullLimit, pullPage, pushEntries } from './sync';
 
 export interface AppOptions {
   db: Db;
@@ -200,10 +202,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const at = now();
     if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
       lastSeen.set(device.id, at.getTime());
-      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(
-        at.toISOString(),
-        device.id,
-      );
+      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(nowIso(at), device.id);
     }
     c.set('device', device);
     await next();
@@ -218,7 +217,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (error instanceof BadRequestError) return fail(c, 400, error.message);
       throw error;
     }
-    return c.json(applyPush(db, c.get('device'), entries, now().toISOString()), 200);
+    return c.json(applyPush(db, c.get('device'), entries, nowIso(now())), 200);
   });
 
   app.get('/api/v1/sync/pull', (c) => {

@@ -11,6 +11,7 @@
 // as fast as allowed cannot lock everyone else out of pairing. Only when
 // more than that many addresses guess within one window does a new address
 // have to wait too.
+import { nowIso } from '../src/store';
 import type { Db } from './db';
 import { pairingCodeTtlMs } from './pairing';
 
@@ -37,7 +38,7 @@ export function liveCodeCount(db: Db, at: Date): number {
     db
       .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
       .pluck()
-      .get(at.toISOString()),
+      .get(nowIso(at)),
   );
 }
 

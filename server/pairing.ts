@@ -1,6 +1,7 @@
 // Pairing codes and device tokens. The guard against guessing codes is in pairing-guard.ts.
 import { createHash, randomBytes, randomInt, scryptSync } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
+import { nowIso } from '../src/store';
 import type { Db } from './db';
 import { visibleText } from './text';
 
@@ -92,7 +93,7 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         .prepare('SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?')
         .get(outletId) as OutletRef | undefined;
       if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
-      const at = now.toISOString();
+      const at = nowIso(now);
       const liveCount = db
         .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
         .pluck()
@@ -110,7 +111,7 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         throw new Error('no free pairing code; try again later');
       };
       const { code, codeHash } = freshCode();
-      const expiresAt = new Date(now.getTime() + pairingCodeTtlMs).toISOString();
+      const expiresAt = nowIso(new Date(now.getTime() + pairingCodeTtlMs));
       db.prepare(
         'INSERT INTO pairing_codes (code_hash, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ).run(codeHash, outlet.org_id, outlet.id, at, expiresAt);
@@ -149,7 +150,7 @@ function nextDeviceCode(db: Db, outletId: string): string {
 
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
-  const at = now.toISOString();
+  const at = nowIso(now);
   // Hashed before the write lock is taken: it is the slow part.
   const codeHash = hashPairingCode(db, request.code);
   return db

@@ -1,5 +1,6 @@
 // Push (sales rows in) and pull (catalog changes out) for one paired device.
 import type BetterSqlite3 from 'better-sqlite3';
+import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
@@ -32,10 +33,6 @@ export class BadRequestError extends Error {
     this.name = 'BadRequestError';
   }
 }
-
-/** True for a JSON object: not null, not a list. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface CheckedEntry {
   seq: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createBackOffice, type BackOffice, type RunningServer } from '../../server';
-import { memoryPreferences } from '../platform/preferences-memory';
+import { memoryPreferences } from '../platform/node';
 import { openShift } from '../sales';
 import { getSyncValue, runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';

@@ -1,4 +1,4 @@
-import type { NetworkStatusService, Preferences } from '../platform/types';
+import type { NetworkStatusService, Preferences } from '../platform';
 import {
   ensurePairedOrg,
   loadCatalog,

@@ -1,5 +1,5 @@
 import type { DeviceContext } from '../core/orders';
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform';
 import {
   hasPairingIdentity,
   type PairingRecord,

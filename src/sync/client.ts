@@ -1,5 +1,7 @@
 // The JSON client every exchange with the back office goes through.
 
+import { isRecord } from '../core';
+
 /** The failure text of a success answer that lacks what the exchange needs. */
 export const malformedAnswerText = 'Jawapan pelayan tidak sah';
 
@@ -68,10 +70,6 @@ export class NetworkError extends Error {
     this.name = 'NetworkError';
   }
 }
-
-/** True for a JSON object: not null, not a list. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The server's `error` text from a parsed answer, or null when it sent none. */
 export function serverErrorText(answer: unknown): string | null {

@@ -1,5 +1,7 @@
 // The pairing request: a six-digit code from the portal buys the device its token.
-import { ApiClient, isRecord, malformedAnswerText, type HttpTransport } from './client';
+import { isRecord } from '../core';
+import { nowIso } from '../store';
+import { ApiClient, malformedAnswerText, type HttpTransport } from './client';
 import { apiRoutes } from './routes';
 
 /** A record the back office sent, kept whole; the application reads a few fields. */
@@ -69,6 +71,6 @@ export async function pairDevice(
     device,
     org,
     outlet,
-    pairedAt: new Date().toISOString(),
+    pairedAt: nowIso(),
   };
 }

@@ -7,7 +7,8 @@ import {
   type LocalStore,
   type TransactionHandle,
 } from '../store';
-import { isRecord, malformedAnswerText, type ApiClient } from './client';
+import { isRecord } from '../core';
+import { malformedAnswerText, type ApiClient } from './client';
 import { apiRoutes, pullTables } from './routes';
 
 /** Rows asked for per page. */
