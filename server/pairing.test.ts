@@ -223,25 +223,36 @@ describe('pairing', () => {
   });
 
   it('pairs a device from an address without failures while ten others guess as fast as they are let', async () => {
-    running = await startOffice({ trustedProxies: ['127.0.0.1'] });
+    running = await startOffice();
     const { code } = running.office.issuePairingCode();
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-    const attempt = (address: string, tried: string) =>
-      fetch(pairUrl(running!), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
-        body: JSON.stringify({ code: tried, deviceName: 'Kaunter 2', platform: 'web' }),
-      }).then((r) => r.status);
+    // Every address of 127.0.0.0/8 is this machine: each guesser sends from one of its own.
+    const attempt = (localAddress: string, tried: string) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ code: tried, deviceName: 'Kaunter 2', platform: 'web' });
+        const req = httpRequest(pairUrl(running!), {
+          method: 'POST',
+          localAddress,
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
     const statuses: number[] = [];
     for (let round = 0; round < 10; round++) {
-      for (let a = 1; a <= 10; a++)
-        statuses.push(await attempt(`10.0.0.${a}`, wrong(round * 10 + a)));
+      for (let a = 2; a <= 11; a++)
+        statuses.push(await attempt(`127.0.0.${a}`, wrong(round * 10 + a)));
     }
     expect(statuses.filter((s) => s === 404)).toHaveLength(50);
     expect(statuses.filter((s) => s === 429)).toHaveLength(50);
     // The guessers stay locked out; the shop's own tablet is not.
-    expect(await attempt('10.0.0.1', code)).toBe(429);
-    expect(await attempt('192.168.1.20', code)).toBe(200);
+    expect(await attempt('127.0.0.2', code)).toBe(429);
+    expect(await attempt('127.0.0.20', code)).toBe(200);
     expect(running.office.admin.listDevices().map((d) => d.name)).toEqual(['Kaunter 2']);
   });
 
