@@ -215,7 +215,10 @@ describe('upgrading a database of the first release', () => {
         ).run(...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z');
         return { table, row };
       });
-      expect(runServerMigrations(db, serverMigrations)).toEqual(['0002_succession_history']);
+      expect(runServerMigrations(db, serverMigrations)).toEqual([
+        '0002_succession_history',
+        '0003_hashed_pairing_codes',
+      ]);
       const history = db
         .prepare(
           'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

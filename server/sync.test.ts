@@ -434,6 +434,47 @@ describe('pull', () => {
     expect((await pullAll(running, device, moved.cursor)).rows).toHaveLength(1);
   });
 
+  it('tells the old outlet of a staff member who moved, without the PIN hash, and tells no other outlet the hash', async () => {
+    running = await startOffice();
+    const db = running.office.db;
+    const home = running.office.defaultOutlet();
+    const at = new Date().toISOString();
+    const other = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Kedua', settings: {} },
+      at,
+    );
+    const third = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Ketiga', settings: {} },
+      at,
+    );
+    const here = await pairNew(running, 'Bangsar', home.id);
+    const { cursor } = await pullAll(running, here);
+    const { updateCatalogRow } = await import('./catalog');
+    const siti = db.prepare("SELECT id, pin_hash FROM staff WHERE name = 'Siti Aminah'").get() as {
+      id: string;
+      pin_hash: string;
+    };
+    updateCatalogRow(db, 'staff', siti.id, { outlet_id: other.id }, at);
+
+    const moved = (await pullAll(running, here, cursor)).rows.map((r) => r.row);
+    expect(moved).toEqual([
+      expect.objectContaining({ id: siti.id, outlet_id: other.id, pin_hash: '' }),
+    ]);
+    const atThird = await pairNew(running, 'Ketiga', String(third.id));
+    const thirdRows = (await pullAll(running, atThird)).rows.filter((r) => r.table === 'staff');
+    expect(thirdRows.map((r) => [r.row.name, r.row.pin_hash === ''])).toEqual([
+      ['Mei Ling', false],
+      ['Siti Aminah', true],
+    ]);
+    const atOther = await pairNew(running, 'Kedua', String(other.id));
+    const otherRows = (await pullAll(running, atOther)).rows.filter((r) => r.table === 'staff');
+    expect(otherRows.find((r) => r.row.id === siti.id)?.row.pin_hash).toBe(siti.pin_hash);
+  });
+
   it('caps a page at 500 rows', async () => {
     running = await startOffice();
     const device = await pairNew(running);
