@@ -257,11 +257,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     ))}
                   </ul>
                 )}
-                <div
-                  className="kd-closeshift__directions"
-                  role="group"
-                  aria-label={t.directionGroup}
-                >
+                <div className="kd-closeshift__directions">
                   {(
                     [
                       ['out', t.directionOut],

@@ -24,7 +24,6 @@ export const closeShiftTexts = {
   movementSeparator: ' · ',
   directionOut: 'Tunai keluar',
   directionIn: 'Tunai masuk',
-  directionGroup: 'Arah',
   amountPlaceholder: 'RM',
   amountLabel: 'Jumlah (RM)',
   reasonPlaceholder: 'Sebab (cth. beli ais)',

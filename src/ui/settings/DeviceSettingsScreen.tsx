@@ -100,7 +100,7 @@ function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: Prin
 
 /** Network printers, the state of the sync and the device's pairing. */
 export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
-  const { pairing, status, notify, nativeShell, onBack, onUnpair } = props;
+  const { pairing, status, nativeShell, onBack, onUnpair } = props;
   const [form, setForm] = useState<PrinterForm | null>(null);
   const [busy, setBusy] = useState(false);
   const [unpairOpen, setUnpairOpen] = useState(false);
@@ -147,7 +147,7 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
     if (!form) return;
     const result = validatePrinterForm(form);
     if (!result.ok) {
-      notify(result.error, 'error');
+      latest.current.notify(result.error, 'error');
       return;
     }
     try {
@@ -163,7 +163,7 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
     if (!form || running.current) return;
     const plan = testPrintPlan(form, role);
     if (!plan.ok) {
-      notify(plan.error, 'error');
+      latest.current.notify(plan.error, 'error');
       return;
     }
     const { target, label } = plan;
