@@ -1,4 +1,4 @@
-import { memo, useCallback, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
@@ -81,6 +81,12 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   // Refuses a second tap in the same frame, before `busy` has rendered.
   const running = useRef(false);
   const ids = useId();
+  const movementsBody = useRef<HTMLDivElement>(null);
+
+  // On a short screen the opened form lies below the fold of its panel: bring it up.
+  useEffect(() => {
+    if (movementsOpen) movementsBody.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [movementsOpen]);
 
   const counted = countedSen(counts);
   const variance = varianceSen(counts, summary);
@@ -239,6 +245,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                 </button>
               </h2>
               <div
+                ref={movementsBody}
                 id={movementsId}
                 hidden={!movementsOpen}
                 className="kd-closeshift__movement-body"
