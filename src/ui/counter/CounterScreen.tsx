@@ -354,8 +354,8 @@ export function CounterScreen(props: CounterScreenProps) {
             disabled={!hasLines || busy}
             onClick={() => latest.current.onPay()}
           >
-            {t.pay}
-            {formatRinggit(totals.total)}
+            <span className="kd-counter__pay-word">{t.pay}</span>
+            <span className="kd-counter__pay-amount kd-display">{formatRinggit(totals.total)}</span>
           </button>
         </div>
       </section>
