@@ -3,7 +3,7 @@
 // benchmark. A small stand-in for the workspace keeps the cart and the banner.
 //
 //   screen=counter|payment  theme=<theme key>  menu=small|large
-//   cart=<lines>  banner=1  held=<count>  resumed=1
+//   cart=<lines>  skip=<items before the first cart line>  banner=1  held=<count>  resumed=1
 import { StrictMode, useCallback, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../src/core/money';
@@ -83,7 +83,9 @@ function buildCatalog(size: string): Catalog {
   } else {
     smallMenu.forEach(([name, names], i) => {
       categories.push({ id: `cat-${i}`, name, sort: i });
-      names.forEach((item, j) => add(`cat-${i}`, item, 250 + i * 180 + j * 95, !(i === 2 && j === 3)));
+      names.forEach((item, j) =>
+        add(`cat-${i}`, item, 250 + i * 180 + j * 95, !(i === 2 && j === 3)),
+      );
     });
     add(null, 'Bungkusan Tambahan', 50);
   }
@@ -96,7 +98,8 @@ const newLineKey = () => `line-${++keys}`;
 
 function buildCart(count: number): Cart {
   const available = catalog.items.filter((item) => item.available);
-  const lines: CartLine[] = available.slice(0, count).map((item, i) => ({
+  const skip = Number(query.get('skip') ?? 0);
+  const lines: CartLine[] = available.slice(skip, skip + count).map((item, i) => ({
     key: newLineKey(),
     lineId: null,
     menuItemId: item.id,

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   cashTotalsForCartLines,
   formatRinggit,
@@ -8,10 +8,9 @@ import {
 import { formatQueueNumber, type OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
-import type { Catalog, MenuItem } from '../../store';
+import type { Catalog, MenuCategory, MenuItem } from '../../store';
 import {
   addToCart,
-  bandOf,
   cartQuantities,
   categoryBands,
   changeCartQty,
@@ -21,7 +20,7 @@ import {
 } from './cart';
 import { CartLineRow } from './CartLineRow';
 import { HeldOrdersDialog } from './HeldOrdersDialog';
-import { MenuTile } from './MenuTile';
+import { MenuGrid } from './MenuGrid';
 import { darkTilePalette, lightTilePalette } from './palette';
 import { counterTexts as t } from './texts';
 import './counter.css';
@@ -162,60 +161,25 @@ export function CounterScreen(props: CounterScreenProps) {
 
   return (
     <div className="kd-counter">
-      <nav className="kd-counter__rail" aria-label={t.rail}>
-        <CategoryButton id={null} name={t.all} selected={categoryId} onSelect={setCategoryId} />
-        {catalog.categories.map((category) => (
-          <CategoryButton
-            key={category.id}
-            id={category.id}
-            name={category.name}
-            selected={categoryId}
-            onSelect={setCategoryId}
-          />
-        ))}
-      </nav>
+      <CategoryRail
+        categories={catalog.categories}
+        selected={categoryId}
+        onSelect={setCategoryId}
+      />
 
       <div className="kd-counter__menu">
-        <div className="kd-counter__search">
-          <svg
-            className="kd-counter__search-icon"
-            aria-hidden="true"
-            viewBox="0 0 20 20"
-            width="20"
-            height="20"
-          >
-            <circle cx="8.5" cy="8.5" r="5.5" fill="none" stroke="currentColor" strokeWidth="2" />
-            <path d="m13 13 4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-          <input
-            type="search"
-            className="kd-counter__search-field"
-            aria-label={t.searchLabel}
-            placeholder={t.searchPlaceholder}
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </div>
+        <SearchField value={search} onChange={setSearch} />
         {items.length === 0 ? (
           <p className="kd-counter__no-items kd-muted-text">{t.noItems}</p>
         ) : (
-          <div className="kd-counter__grid">
-            {items.map((item) => {
-              const band = bandOf(bands, item.categoryId);
-              return (
-                <MenuTile
-                  key={item.id}
-                  item={item}
-                  band={palette[band]}
-                  categoryName={
-                    (item.categoryId !== null && categoryNames.get(item.categoryId)) || ''
-                  }
-                  qty={quantities.get(item.id) ?? 0}
-                  onAdd={onAdd}
-                />
-              );
-            })}
-          </div>
+          <MenuGrid
+            items={items}
+            palette={palette}
+            bands={bands}
+            categoryNames={categoryNames}
+            quantities={quantities}
+            onAdd={onAdd}
+          />
         )}
       </div>
 
@@ -372,22 +336,65 @@ export function CounterScreen(props: CounterScreenProps) {
   );
 }
 
-interface CategoryButtonProps {
-  id: string | null;
-  name: string;
+interface CategoryRailProps {
+  categories: readonly MenuCategory[];
   selected: string | null;
   onSelect: (id: string | null) => void;
 }
 
-function CategoryButton({ id, name, selected, onSelect }: CategoryButtonProps) {
+// The rail and the search field take no part in a cart edit: memoised, a tap passes them by.
+const CategoryRail = memo(function CategoryRail({
+  categories,
+  selected,
+  onSelect,
+}: CategoryRailProps) {
+  const entries: Array<[string | null, string]> = [
+    [null, t.all],
+    ...categories.map((category): [string, string] => [category.id, category.name]),
+  ];
   return (
-    <button
-      type="button"
-      className="kd-counter__category"
-      aria-pressed={selected === id}
-      onClick={() => onSelect(id)}
-    >
-      {name}
-    </button>
+    <nav className="kd-counter__rail" aria-label={t.rail}>
+      {entries.map(([id, name]) => (
+        <button
+          key={id ?? ''}
+          type="button"
+          className="kd-counter__category"
+          aria-pressed={selected === id}
+          onClick={() => onSelect(id)}
+        >
+          {name}
+        </button>
+      ))}
+    </nav>
   );
+});
+
+interface SearchFieldProps {
+  value: string;
+  onChange: (value: string) => void;
 }
+
+const SearchField = memo(function SearchField({ value, onChange }: SearchFieldProps) {
+  return (
+    <div className="kd-counter__search">
+      <svg
+        className="kd-counter__search-icon"
+        aria-hidden="true"
+        viewBox="0 0 20 20"
+        width="20"
+        height="20"
+      >
+        <circle cx="8.5" cy="8.5" r="5.5" fill="none" stroke="currentColor" strokeWidth="2" />
+        <path d="m13 13 4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      <input
+        type="search"
+        className="kd-counter__search-field"
+        aria-label={t.searchLabel}
+        placeholder={t.searchPlaceholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+});
