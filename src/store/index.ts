@@ -24,7 +24,6 @@ export {
   queryRows,
   baseRow,
   type RowRecord,
-  type BaseRow,
 } from './rows';
 export {
   syncStateKeys,
@@ -67,6 +66,7 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export { pushOrder } from './schema';
 export type {
   DeviceRowBase,
   ServiceType,

@@ -1,5 +1,6 @@
 export * from './controls';
 export * from './pairing';
 export * from './root';
+export * from './signin';
 export * from './counter';
 export * from './payment';
