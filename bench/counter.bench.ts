@@ -143,6 +143,8 @@ export default async function counterBench(): Promise<BenchRow[]> {
     const cart = await page.locator('.kd-counter__line').count();
     // Ten new items, and one more of the line with a note starts a line of its own.
     if (cart !== 41) throw new Error(`cart has ${cart} lines after the taps`);
+    const newLine = (i: number) => i < 10 || i === 11;
+    const onExisting = taps.filter((_, i) => !newLine(i));
 
     const search = page.getByRole('searchbox', { name: 'Cari menu' });
     await search.click();
@@ -181,6 +183,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
     return [
       ...rows('one-button page, tap to paint (100 taps)', floor, `CPU ${throttle}×, the floor`),
       ...rows('tile tap to painted cart (100 taps)', taps, setting),
+      ...rows('of which the 89 taps adding to a line', onExisting, 'no new line, no scroll'),
       ...rows('search keystroke to painted grid (20 × "sayur")', keys, `CPU ${throttle}×`),
       ...rows('search cleared to the whole menu (20 times)', clears, `CPU ${throttle}×`),
     ];

@@ -198,6 +198,39 @@ describe('the menu', () => {
   });
 });
 
+describe('a long menu', () => {
+  const longCatalog = catalogOf(
+    [category(0)],
+    Array.from({ length: 200 }, (_, i) => menuItem(`m${i}`, `Menu ${i}`, 'c0')),
+  );
+  const grid = () => document.querySelector<HTMLElement>('.kd-counter__grid');
+  const rows = () => document.querySelector<HTMLElement>('.kd-counter__grid-rows');
+
+  it('draws the rows in view and two beyond, and follows the scroll', () => {
+    render(<CounterScreen {...props({ catalog: longCatalog })} />);
+    // Nothing is laid out here: the grid assumes 1200 pixels, ten rows of 130 and two more.
+    expect(tileNames()).toEqual(Array.from({ length: 48 }, (_, i) => `Menu ${i}`));
+    expect(rows()?.style.height).toBe(`${50 * 130 - 10}px`);
+    expect(rows()?.style.paddingTop).toBe('0px');
+
+    const scroller = grid();
+    if (!scroller) throw new Error('no grid');
+    scroller.scrollTop = 20 * 130 + 40;
+    fireEvent.scroll(scroller);
+    expect(rows()?.style.paddingTop).toBe(`${18 * 130}px`);
+    expect(tileNames()[0]).toBe('Menu 72');
+    expect(tileNames().at(-1)).toBe('Menu 127');
+
+    // Another search starts again at the top.
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Cari menu' }), {
+      target: { value: 'menu 1' },
+    });
+    expect(scroller.scrollTop).toBe(0);
+    expect(rows()?.style.paddingTop).toBe('0px');
+    expect(tileNames().slice(0, 3)).toEqual(['Menu 1', 'Menu 10', 'Menu 11']);
+  });
+});
+
 describe('the order panel', () => {
   it('lists lines with their amounts and keeps one note editor open at a time', () => {
     const spy = vi.fn();
