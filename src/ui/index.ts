@@ -2,3 +2,4 @@ export * from './controls';
 export * from './pairing';
 export * from './root';
 export * from './signin';
+export * from './tables';
