@@ -34,6 +34,9 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   const [noteText, setNoteText] = useState('');
   const [busy, run] = useBusy();
   const latest = useLatest(props);
+  // A voided (or meanwhile sent) line takes its open editor with it.
+  if (noteLineId !== null && !lines.some((line) => line.id === noteLineId && line.sent_at === null))
+    setNoteLineId(null);
   const noteLineRef = useLatest(noteLineId);
 
   const items = useMemo(
@@ -154,7 +157,7 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
                         key={line.id}
                         line={line}
                         busy={busy}
-                        noteOpen={line.id === noteLineId && line.sent_at === null}
+                        noteOpen={line.id === noteLineId}
                         noteText={line.id === noteLineId ? noteText : ''}
                         onToggleNote={toggleNote}
                         onNoteText={setNoteText}
