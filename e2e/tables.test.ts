@@ -47,6 +47,7 @@ const card = (page: Page, label: string) =>
  * text cut off inside its box, two blocks drawn over each other, a button too
  * small for a finger, or a clipping area whose content does not fit. Blocks
  * scrolled partly out of a scrolling panel are left out: they are meant to be.
+ * So are the floor's lists of other zones, which are kept laid out but not drawn.
  */
 async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -71,7 +72,10 @@ async function layoutProblems(page: Page): Promise<string[]> {
       ...document.querySelectorAll<HTMLElement>(
         'h1, h2, p, button, input, label:not(.kd-tables__hidden), li, dt, dd, .kd-tables__badge',
       ),
-    ].filter((el) => el.getClientRects().length > 0 && inView(el));
+    ].filter(
+      // The other zones' lists are laid out but never drawn.
+      (el) => el.getClientRects().length > 0 && inView(el) && !el.closest('.kd-tables__grid--away'),
+    );
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 30)}"`;
     const problems: string[] = [];

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { formatRinggit } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { OrderRow } from '../../sales';
@@ -51,7 +51,16 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
   }, [clock]);
 
   const zoneId = effectiveZoneId(catalog.zones, chosenZone);
-  const shown = shownTables(catalog.zones, catalog.tables, zoneId);
+  const zoneLists = useMemo(
+    () =>
+      catalog.zones.length === 0
+        ? [{ zoneId: null, tables: catalog.tables }]
+        : catalog.zones.map((zone) => ({
+            zoneId: zone.id as string | null,
+            tables: shownTables(catalog.zones, catalog.tables, zone.id),
+          })),
+    [catalog.zones, catalog.tables],
+  );
   const selected = catalog.tables.find((table) => table.id === selectedId) ?? null;
   const selectedOrder = selected ? orders[selected.id] : undefined;
 
@@ -90,25 +99,42 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
             ))}
           </ul>
         </div>
-        {shown.length === 0 ? (
-          <p className="kd-tables__empty">{t.noTables}</p>
-        ) : (
-          <ul className="kd-tables__grid" aria-label={t.tables}>
-            {shown.map((table) => {
-              const order = orders[table.id];
-              return (
-                <TableCard
-                  key={table.id}
-                  table={table}
-                  order={order}
-                  minutes={order ? minutesSince(order.opened_at, now) : 0}
-                  selected={table.id === selectedId}
-                  onSelect={selectTable}
-                />
-              );
-            })}
-          </ul>
-        )}
+        {/* One list per zone, all mounted and stacked: the browser keeps the
+            layout of the lists it does not show, so a zone switch only swaps
+            which one is drawn instead of building and laying out its cards anew. */}
+        <div className="kd-tables__grids">
+          {zoneLists.map((list) => {
+            // An empty zone's list stays out of sight; the text below stands in for it.
+            const active = list.zoneId === zoneId && list.tables.length > 0;
+            return (
+              <ul
+                key={list.zoneId ?? ''}
+                className={active ? 'kd-tables__grid' : 'kd-tables__grid kd-tables__grid--away'}
+                aria-label={active ? t.tables : undefined}
+                aria-hidden={active ? undefined : true}
+                inert={!active}
+              >
+                {list.tables.map((table) => {
+                  const order = orders[table.id];
+                  return (
+                    <TableCard
+                      key={table.id}
+                      table={table}
+                      order={order}
+                      // Cards out of sight keep a fixed count and skip the 30-second refresh.
+                      minutes={order && active ? minutesSince(order.opened_at, now) : 0}
+                      selected={table.id === selectedId}
+                      onSelect={selectTable}
+                    />
+                  );
+                })}
+              </ul>
+            );
+          })}
+          {!zoneLists.some((list) => list.zoneId === zoneId && list.tables.length > 0) && (
+            <p className="kd-tables__empty">{t.noTables}</p>
+          )}
+        </div>
       </main>
 
       <aside className="kd-tables__panel" aria-label={t.panel}>
