@@ -4,7 +4,7 @@ import { formatPrintDateTime } from '../../print';
 import type { OrderRow } from '../../sales';
 import type { Catalog, DiningTable } from '../../store';
 import { useBusy, useLatest } from './busy';
-import { floorRefreshMs, systemClock, type ScreenClock } from './clock';
+import { floorRefreshMs, systemFloorClock, type FloorClock } from './clock';
 import {
   effectiveZoneId,
   guestCountOptions,
@@ -30,12 +30,12 @@ export interface TableFloorScreenProps {
   onPrintBill: (order: OrderRow) => unknown;
   onPay: (order: OrderRow) => unknown;
   /** The time for the minute counts; the system clock unless a test drives one. */
-  clock?: ScreenClock;
+  clock?: FloorClock;
 }
 
 /** The outlet's tables by zone, coloured by state, with a panel for the selected one. */
 export function TableFloorScreen(props: TableFloorScreenProps) {
-  const { catalog, orders, clock = systemClock } = props;
+  const { catalog, orders, clock = systemFloorClock } = props;
   const [chosenZone, setChosenZone] = useState<string | null>(() => catalog.zones[0]?.id ?? null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [guests, setGuests] = useState(initialGuestCount);

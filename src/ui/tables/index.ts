@@ -8,20 +8,8 @@ export {
   tableStates,
   tableStateOf,
   minutesSince,
-  effectiveZoneId,
-  shownTables,
-  guestCountOptions,
-  initialGuestCount,
-  sendButtonState,
-  canPay,
-  showPayHint,
-  billRounds,
-  billTotals,
   type TableState,
   type TableStateKey,
-  type BillRound,
-  type BillTotals,
-  type BillTotalRow,
 } from './rules';
-export { systemClock, floorRefreshMs, type ScreenClock } from './clock';
-export { floorTexts, orderTexts } from './texts';
+export { systemFloorClock, floorRefreshMs, type FloorClock } from './clock';
+export { floorTexts as tableFloorTexts, orderTexts as tableOrderTexts } from './texts';

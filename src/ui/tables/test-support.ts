@@ -3,7 +3,7 @@
 import { cashTotalsForOrderLines, totalsToColumns, type PricingSettings } from '../../core';
 import type { OrderLineRow, OrderRow, TableBill } from '../../sales';
 import type { Catalog, DiningTable, MenuItem, Zone } from '../../store';
-import type { ScreenClock } from './clock';
+import type { FloorClock } from './clock';
 
 /** 14:00 in Kuala Lumpur on 23 December 2026. */
 export const noon = Date.parse('2026-12-23T06:00:00.000Z');
@@ -127,7 +127,7 @@ export const menu: Pick<Catalog, 'categories' | 'items'> = {
   ],
 };
 
-export interface ManualClock extends ScreenClock {
+export interface ManualClock extends FloorClock {
   /** Moves the time on, firing every interval that falls due on the way, in time order. */
   advance(ms: number): void;
   /** Timers still running. */
