@@ -14,7 +14,7 @@ import {
 import { nowIso } from '../src/store';
 import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
 import type { Db } from './db';
-import { issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
+import { TooManyCodesError, issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
 
 // Amounts in the owner's output read as on the devices.
 export { formatRinggit } from '../src/core/money/index';
@@ -88,7 +88,12 @@ export function pairingCodeFor(
   outletRef?: string,
 ): IssuedCode & { outletName: string } {
   const outlet = findOutlet(db, outletRef);
-  return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  try {
+    return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  } catch (error) {
+    if (error instanceof TooManyCodesError) throw new AdminError(error.message);
+    throw error;
+  }
 }
 
 export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };
@@ -105,20 +110,7 @@ export function listDevices(db: Db): DeviceInfo[] {
 
 /** Revokes a device by id, or by its code (with the outlet when codes repeat across outlets). */
 export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string): DeviceInfo {
-  const devices = listDevices(db);
-  let matches = devices.filter((d) => d.id === ref);
-  if (matches.length === 0) {
-    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
-    matches = devices.filter(
-      (d) =>
-        d.code.toUpperCase() === ref.trim().toUpperCase() &&
-        (outletId === undefined || d.outlet_id === outletId),
-    );
-  }
-  if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
-  if (matches.length > 1)
-    throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
-  const device = matches[0];
+  const device = findDevice(db, ref, outletRef);
   if (device.revoked_at !== null)
     throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
   const at = nowIso(now);
@@ -312,4 +304,97 @@ export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string):
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
   deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
   return table;
+}
+
+/** One device by id, or by code (with the outlet when codes repeat across outlets). */
+function findDevice(db: Db, ref: string, outletRef?: string): DeviceInfo {
+  const devices = listDevices(db);
+  let matches = devices.filter((d) => d.id === ref);
+  if (matches.length === 0) {
+    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
+    matches = devices.filter(
+      (d) =>
+        d.code.toUpperCase() === ref.trim().toUpperCase() &&
+        (outletId === undefined || d.outlet_id === outletId),
+    );
+  }
+  if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
+  if (matches.length > 1)
+    throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
+  return matches[0];
+}
+
+/**
+ * The owner's word that `laterRef` carries on the unsent sales of the revoked
+ * device `earlierRef`, for a device that paired again without its proof.
+ * Like a link made at pairing it is made once, within one outlet.
+ */
+export function linkDevices(
+  db: Db,
+  earlierRef: string,
+  laterRef: string,
+  now: Date,
+  outletRef?: string,
+): { earlier: DeviceInfo; later: DeviceInfo } {
+  return db
+    .transaction(() => {
+      const earlier = findDevice(db, earlierRef, outletRef);
+      const later = findDevice(db, laterRef, outletRef);
+      if (earlier.id === later.id) throw new AdminError('A device cannot carry on its own sales.');
+      if (earlier.outlet_id !== later.outlet_id)
+        throw new AdminError(`Devices ${earlier.code} and ${later.code} are of different outlets.`);
+      if (earlier.revoked_at === null)
+        throw new AdminError(
+          `Device ${earlier.code} (${earlier.name}) is not revoked; revoke it first.`,
+        );
+      const linked = db
+        .prepare('SELECT successor_id FROM device_successions WHERE device_id = ?')
+        .pluck()
+        .get(earlier.id) as string | undefined;
+      if (linked !== undefined) {
+        const code = db.prepare('SELECT code FROM devices WHERE id = ?').pluck().get(linked);
+        throw new AdminError(`Device ${earlier.code} is already carried on by ${String(code)}.`);
+      }
+      // Following the later device's own successions must not lead back to the earlier one.
+      const successor = db.prepare(
+        'SELECT successor_id FROM device_successions WHERE device_id = ?',
+      );
+      for (let current: string | undefined = later.id; current !== undefined;) {
+        if (current === earlier.id)
+          throw new AdminError(`Device ${earlier.code} already carries on ${later.code}'s sales.`);
+        current = successor.pluck().get(current) as string | undefined;
+      }
+      db.prepare(
+        `INSERT INTO device_successions (device_id, successor_id, linked_at, linked_by) VALUES (?, ?, ?, 'owner')`,
+      ).run(earlier.id, later.id, now.toISOString());
+      return { earlier, later };
+    })
+    .immediate();
+}
+
+export interface RevisionInfo {
+  table_name: string;
+  row_id: string;
+  rev: number;
+  device_id: string;
+  sent_by: string;
+  received_at: string;
+  row: Record<string, unknown>;
+}
+
+/**
+ * Every stored revision of the sales rows with this id, or of the order with
+ * this receipt number, in the order they arrived.
+ */
+export function salesHistory(db: Db, ref: string): RevisionInfo[] {
+  const ids = db.prepare('SELECT id FROM orders WHERE receipt_no = ?').pluck().all(ref) as string[];
+  const wanted = ids.length > 0 ? ids : [ref];
+  const rows = db
+    .prepare(
+      `SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions
+       WHERE row_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+    )
+    .all(JSON.stringify(wanted)) as (Omit<RevisionInfo, 'row'> & { row: string })[];
+  if (rows.length === 0) throw new AdminError(`No sales row matches "${ref}".`);
+  return rows.map((r) => ({ ...r, row: JSON.parse(r.row) as Record<string, unknown> }));
 }

@@ -3,10 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/node';
 import { runMigrations, type LocalStore } from '../store';
+import { apiRoutes } from '../sync';
 import { nodeTransport, refusingOrigin, sendJson, startTestServer } from '../sync/test-server';
 import { openNodeLocalStore } from '../store/node';
 import { AppRoot, type AppDeps } from './AppRoot';
-import { loadPairing, savePairing, type PairingRecord } from './pairing';
+import {
+  keepPreviousDevice,
+  loadPairing,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { createRootModel, type RootModel } from './root';
 
 // The back office itself runs in the Node tests and the browser tests; here
@@ -169,5 +176,37 @@ describe('AppRoot', () => {
     await heading('Masukkan kod pasangan');
     expect(screen.queryByRole('note')).toBeNull();
     expect(await loadPairing(preferences)).toBeNull();
+  });
+
+  it('presents the kept id and token of the previous pairing, and forgets them once paired', async () => {
+    const server = await startTestServer((req, res) => {
+      if (req.url?.endsWith(apiRoutes.pair)) {
+        sendJson(res, 200, { ...record(), apiBase: undefined, pairedAt: undefined });
+      } else sendJson(res, 503, { error: 'Tiada' });
+    });
+    try {
+      const preferences = memoryPreferences();
+      await keepPreviousDevice(preferences, {
+        ...record(),
+        device: { id: 'dev-0' },
+        token: 'kd_0',
+      });
+      mount({ preferences, apiBase: `${server.origin}/api` });
+      await heading('Masukkan kod pasangan');
+      for (const digit of '482913') tap(digit);
+      tap('Pasangkan peranti');
+      await heading('Menu belum tersedia');
+      expect(JSON.parse(server.requests[0].body)).toEqual({
+        code: '482913',
+        deviceName: 'Pelayar web',
+        platform: 'web',
+        previousDeviceId: 'dev-0',
+        previousToken: 'kd_0',
+      });
+      expect((await loadPairing(preferences))?.token).toBe('kd_token');
+      expect(await loadPreviousDevice(preferences)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });

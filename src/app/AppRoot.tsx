@@ -6,7 +6,12 @@ import { PairingScreen } from '../ui/pairing';
 import { NoCatalogScreen, ReadyPlaceholder, StateMessageScreen } from '../ui/root';
 import { createLifecycle, isCatalogReady } from './activation';
 import { pairingApiBase, portalAddress } from './config';
-import { savePairing, type PairingRecord } from './pairing';
+import {
+  forgetPreviousDevice,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { pairingRequest } from './pairRequest';
 import { failureMessage, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
@@ -94,12 +99,15 @@ export function AppRoot({ root, deps }: AppRootProps) {
             deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web'),
             deps.platform ?? (nativeShell ? 'android' : 'web'),
             deps.transport,
+            () => loadPreviousDevice(deps.preferences),
           )}
           notice={state.notice}
           portal={deps.portal ?? portalAddress()}
           nativeShell={nativeShell}
           onPaired={async (fresh) => {
             await savePairing(deps.preferences, fresh);
+            // The proof has been presented; the server linked the pairings or never will.
+            await forgetPreviousDevice(deps.preferences);
             await activateFromUi(fresh);
           }}
         />

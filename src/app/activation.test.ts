@@ -14,8 +14,11 @@ import {
 } from './activation';
 import {
   deviceContextOf,
+  keepPreviousDevice,
   loadPairing,
+  loadPreviousDevice,
   pairingKey,
+  previousDeviceKey,
   savePairing,
   type PairingRecord,
 } from './pairing';
@@ -131,7 +134,12 @@ describe('activate', () => {
     expect(snapshot.record).toBe(record);
     expect(isCatalogReady(snapshot.catalog)).toBe(true);
     expect(snapshot.catalog?.outlet?.id).toBe(record.outlet.id);
-    expect(snapshot.catalog?.staff.length).toBeGreaterThan(0);
+    expect(snapshot.catalog?.staff.map((s) => [s.name, s.role])).toEqual([
+      ['Ahmad Faizal', 'waiter'],
+      ['Mei Ling', 'manager'],
+      ['Rahman', 'kitchen'],
+      ['Siti Aminah', 'cashier'],
+    ]);
     expect(snapshot.engine).toBeInstanceOf(SyncEngine);
     await until(() => root.get().syncStatus.reachable, 'the first sync');
     expect(root.get().syncStatus).toBe(snapshot.engine?.getStatus());
@@ -288,6 +296,33 @@ describe('unpair', () => {
     expect(await getSyncValue(d.store, 'paired_org_id')).toBe(d.record.org.id);
   });
 
+  it('after a revocation keeps the device id and token alone, with which pairing again pushes the kept sales', async () => {
+    const d = await readyDevice();
+    await until(() => d.root.get().syncStatus.reachable, 'the first sync');
+    office.admin.revokeDevice(d.record.device.id);
+    const shift = await openShift(d.store, deviceContextOf(d.record), 'staff-1', 2500);
+    await d.root.get().engine?.syncNow();
+    await until(() => d.root.get().state.kind === 'pairing', 'the unpairing');
+    expect(JSON.parse(d.preferences.entries()[previousDeviceKey])).toEqual({
+      deviceId: d.record.device.id,
+      token: d.record.token,
+    });
+
+    const previous = await loadPreviousDevice(d.preferences);
+    const code = office.issuePairingCode().code;
+    const again = await pairDevice(base(), code, 'Ujian', 'web', undefined, previous);
+    await d.lifecycle.activate(d.store, again);
+    await until(async () => (await pendingCount(d.store)) === 0, 'the kept shift to be pushed');
+    expect(
+      office.db.prepare('SELECT device_id FROM shifts WHERE id = ?').pluck().get(shift.id),
+    ).toBe(d.record.device.id);
+
+    // Unpairing from the settings deletes the sales, and with them the need for the proof.
+    await keepPreviousDevice(d.preferences, again);
+    await d.lifecycle.unpair(d.store, null, false);
+    expect(d.preferences.entries()[previousDeviceKey]).toBeUndefined();
+  });
+
   it('"Guna kod lain" shows pairing without a notice and keeps pending entries', async () => {
     const record = await pair();
     await serverDown();
@@ -331,7 +366,7 @@ describe('unpair', () => {
       expect(d.root.get().state).toEqual({ kind: 'noCatalog', message: 'Storan penuh' });
       expect(d.root.get().engine).toBeNull();
       expect(await count(d.store, 'outlets')).toBe(1);
-      expect(await loadPairing(d.preferences)).not.toBeNull();
+      expect(await loadPairing(d.preferences)).toEqual(d.record);
       expect(d.lifecycle.lastRecord()).toBe(d.record);
     },
   );
@@ -359,7 +394,8 @@ describe('unpair', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(unpaired).toBe(false);
     release();
-    expect(await pull).toBeGreaterThan(0);
+    // The one changed menu item.
+    expect(await pull).toBe(1);
     await unpair;
     for (const table of [
       'outlets',

@@ -4,6 +4,7 @@ import {
   pairDevice,
   type HttpTransport,
   type PairingRecord,
+  type PreviousDevice,
 } from '../sync';
 import { pairingFailureText } from '../ui/pairing';
 
@@ -20,17 +21,20 @@ export function pairingErrorText(failure: unknown): string {
 /**
  * The pair request the pairing screen sends. The screen knows nothing of the
  * client's error classes, so a failure reaches it as an error whose message is
- * the text to show.
+ * the text to show. `previous` reads, at each request, the proof of the
+ * pairing the device left with unsent sales.
  */
 export function pairingRequest(
   apiBase: string,
   deviceName: string,
   platform: string,
   transport?: HttpTransport,
+  previous?: () => Promise<PreviousDevice | null>,
 ): (code: string) => Promise<PairingRecord> {
   return async (code) => {
     try {
-      return await pairDevice(apiBase, code, deviceName, platform, transport);
+      const proof = previous ? await previous() : null;
+      return await pairDevice(apiBase, code, deviceName, platform, transport, proof);
     } catch (failure) {
       throw new Error(pairingErrorText(failure), { cause: failure });
     }
