@@ -4,5 +4,6 @@ export * from './root';
 export * from './signin';
 export * from './counter';
 export * from './payment';
+export * from './tables';
 export * from './closeshift';
 export * from './settings';
