@@ -3,25 +3,26 @@
 // on the opfs-sahpool VFS, so every commit is in the origin-private file
 // system when it returns; nothing has to be saved afterwards.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlBatch, SqlRow, SqlValue } from '../types';
 import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
+let sqlite3: Sqlite3 | null = null;
 let pool: PoolUtil | null = null;
 const databases = new Map<string, Db>();
 
 async function init(): Promise<void> {
   if (pool) return;
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 ??= await sqlite3InitModule();
   // A page that was just closed or reloaded may still hold the pool's file
   // handles for a moment; only a lasting refusal means another open tab.
   let lastError: unknown;
   for (let attempt = 0; attempt < 15; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({
+      pool = await sqlite3!.installOpfsSAHPoolVfs({
         name: 'kedora-pool',
         directory: '/kedora',
         preserveOnInitFailure: true,
@@ -74,6 +75,53 @@ function query(name: string, sql: string, values: SqlValue[]): SqlRow[] {
   return rows;
 }
 
+// The write-ahead log is copied into the database once writes have paused
+// for this long, so that a checkpoint seldom lands on a sale.
+const checkpointAfterMs = 1000;
+const lastWrite = new Map<string, number>();
+let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+function wrote(name: string): void {
+  lastWrite.set(name, performance.now());
+  checkpointTimer ??= setTimeout(checkpointQuiet, checkpointAfterMs);
+}
+
+function inTransaction(name: string): boolean {
+  const found = databases.get(name);
+  return !!found && !!sqlite3 && sqlite3.capi.sqlite3_get_autocommit(found) === 0;
+}
+
+function checkpointQuiet(): void {
+  checkpointTimer = null;
+  let wait = 0;
+  for (const [name, at] of lastWrite) {
+    const quiet = performance.now() - at;
+    if (quiet < checkpointAfterMs || inTransaction(name)) {
+      wait = Math.max(wait, checkpointAfterMs - quiet, 1);
+      continue;
+    }
+    lastWrite.delete(name);
+    try {
+      databases.get(name)?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The next write schedules another attempt.
+    }
+  }
+  if (wait > 0) checkpointTimer = setTimeout(checkpointQuiet, wait);
+}
+
+function batch(name: string, work: SqlBatch): SqlRow[] {
+  const handle = db(name);
+  if (work.begin) handle.exec('BEGIN');
+  for (const write of work.writes) {
+    handle.exec({ sql: write.statement, bind: write.values.length > 0 ? write.values : undefined });
+  }
+  const rows = work.read ? query(name, work.read.statement, work.read.values) : [];
+  if (work.commit) handle.exec('COMMIT');
+  if (work.commit || work.writes.length > 0) wrote(name);
+  return rows;
+}
+
 function handle(request: WorkerRequest): SqlRow[] | undefined {
   switch (request.op) {
     case 'open':
@@ -82,22 +130,21 @@ function handle(request: WorkerRequest): SqlRow[] | undefined {
     case 'close':
       databases.get(request.name)?.close();
       databases.delete(request.name);
+      lastWrite.delete(request.name);
       return undefined;
     case 'exec':
       db(request.name).exec(request.sql);
+      wrote(request.name);
       return undefined;
     case 'run':
       // One statement in autocommit mode is its own transaction already.
       query(request.name, request.sql, request.values);
+      wrote(request.name);
       return undefined;
     case 'query':
       return query(request.name, request.sql, request.values);
-    case 'begin':
-      db(request.name).exec('BEGIN');
-      return undefined;
-    case 'commit':
-      db(request.name).exec('COMMIT');
-      return undefined;
+    case 'batch':
+      return batch(request.name, request.work);
     case 'rollback':
       db(request.name).exec('ROLLBACK');
       return undefined;
@@ -121,6 +168,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       id: request.id,
       ok: false,
       message: error instanceof Error ? error.message : String(error),
+      inTransaction: 'name' in request && inTransaction(request.name),
     };
   }
   self.postMessage(response);
