@@ -1,13 +1,22 @@
 // Sales operations on a file database: the counter payment of a ten-line cart
-// against a growing order history, and the shift summary of a busy shift.
+// against a growing order history, beside the same rows written with the raw
+// driver in one transaction, and the shift summary of a busy shift.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultOutletSettings, type DeviceContext, type SignedInStaff } from '../src/core/orders';
-import { emptyCart, payCounterOrder, shiftSummary, type Cart, type ShiftRow } from '../src/sales';
+import {
+  emptyCart,
+  payCounterOrder,
+  shiftSummary,
+  type Cart,
+  type PaymentResult,
+  type ShiftRow,
+} from '../src/sales';
 import { migrations, runMigrations, type LocalStore, type TransactionHandle } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
-import { median, ms, percentile, sample, type BenchRow } from './lib';
+import { median, ms, percentile, ratio, sample, type BenchRow } from './lib';
 
 const ctx: DeviceContext = {
   orgId: 'org-1',
@@ -105,33 +114,98 @@ async function pendingFrom(tx: TransactionHandle, count: number): Promise<string
 }
 
 async function openSeeded(dir: string, count: number, full = true): Promise<LocalStore> {
-  const store = await openNodeLocalStore(join(dir, `sales-${count}-${full ? 'all' : 'init'}.db`));
+  const store = await openNodeLocalStore(join(dir, seededFile(count, full)));
   await runMigrations(store, full ? migrations : migrations.slice(0, 1));
   await store.transaction((tx) => seed(tx, count));
   return store;
 }
 
-async function payLatency(store: LocalStore, label: string): Promise<BenchRow[]> {
+const seededFile = (count: number, full: boolean) => `sales-${count}-${full ? 'all' : 'init'}.db`;
+
+type Row = Record<string, unknown>;
+type Write = { table: string; row: Row };
+
+/** Every row one payment wrote: its order, lines, payment, tickets, their outbox entries, the counters. */
+async function rowsOfPayment(store: LocalStore, paid: PaymentResult): Promise<Write[]> {
+  const writes: Write[] = [];
+  const ids: string[] = [];
+  const add = async (table: string, where: string, params: string[]) => {
+    for (const row of await store.all(`SELECT * FROM ${table} WHERE ${where}`, params)) {
+      writes.push({ table, row });
+      if (typeof row.id === 'string') ids.push(row.id);
+    }
+  };
+  await add('orders', 'id = ?', [paid.order.id]);
+  for (const table of ['order_lines', 'payments', 'kitchen_tickets'])
+    await add(table, 'order_id = ?', [paid.order.id]);
+  for (const id of [...ids]) await add('outbox', 'row_id = ? AND sent_at IS NULL', [id]);
+  await add('device_counters', "name IN ('receipt', 'queue')", []);
+  return writes;
+}
+
+/**
+ * The same rows written straight through better-sqlite3 in one transaction,
+ * on the same file with the same settings: the floor a payment can reach.
+ */
+function rawPayment(file: string, writes: Write[]): { pay: () => void; close: () => void } {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const statements = writes.map(({ table, row }) => {
+    const columns = Object.keys(row).filter((c) => c !== 'seq');
+    const conflict = table === 'device_counters' ? ' OR REPLACE' : '';
+    return {
+      statement: db.prepare(
+        `INSERT${conflict} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ),
+      values: (run: number) =>
+        columns.map((c) =>
+          ['id', 'row_id', 'order_id', 'receipt_no'].includes(c) && typeof row[c] === 'string'
+            ? `${row[c] as string}-raw${run}`
+            : row[c],
+        ),
+    };
+  });
+  let run = 0;
+  const pay = db.transaction(() => {
+    run++;
+    for (const { statement, values } of statements) statement.run(...values(run));
+  });
+  return { pay: () => pay(), close: () => db.close() };
+}
+
+async function payLatency(
+  store: LocalStore,
+  label: string,
+  file: string | null,
+): Promise<BenchRow[]> {
   const cart = tenLines();
   let minute = 0;
-  const times = await sample(
-    () =>
-      payCounterOrder(
-        store,
-        ctx,
-        staff,
-        'bench-shift',
-        cart,
-        settings,
-        100000,
-        new Date(Date.UTC(2026, 11, 19, 4, minute++)),
-      ),
-    300,
-  );
-  return [
+  let last: PaymentResult | null = null;
+  const times = await sample(async () => {
+    last = await payCounterOrder(
+      store,
+      ctx,
+      staff,
+      'bench-shift',
+      cart,
+      settings,
+      100000,
+      new Date(Date.UTC(2026, 11, 19, 4, minute++)),
+    );
+  }, 300);
+  const rows: BenchRow[] = [
     { name: `payCounterOrder, 10 lines, ${label}: median`, value: ms(median(times)) },
     { name: `payCounterOrder, 10 lines, ${label}: p99`, value: ms(percentile(times, 99)) },
   ];
+  if (!file || !last) return rows;
+  const writes = await rowsOfPayment(store, last);
+  const raw = rawPayment(file, writes);
+  const rawTimes = await sample(raw.pay, 300);
+  raw.close();
+  rows[0].note = `${ratio(median(times), median(rawTimes))} raw (${ms(median(rawTimes))}, ${writes.length} rows in one transaction)`;
+  rows[1].note = `${ratio(percentile(times, 99), percentile(rawTimes, 99))} raw (${ms(percentile(rawTimes, 99))})`;
+  return rows;
 }
 
 async function summaryTime(store: LocalStore, label: string): Promise<BenchRow> {
@@ -172,13 +246,13 @@ export default async function salesBench(): Promise<BenchRow[]> {
     for (const count of [0, 10_000, 100_000]) {
       const store = await openSeeded(dir, count);
       const label = `${count.toLocaleString('en-US')} earlier orders`;
-      rows.push(...(await payLatency(store, label)));
+      rows.push(...(await payLatency(store, label, join(dir, seededFile(count, true)))));
       if (count === 100_000) rows.push(await summaryTime(store, label));
       await store.close();
     }
     // The same history under the initial schema alone, without the added indexes.
     const bare = await openSeeded(dir, 100_000, false);
-    rows.push(...(await payLatency(bare, '100,000 earlier orders, initial schema only')));
+    rows.push(...(await payLatency(bare, '100,000 earlier orders, initial schema only', null)));
     rows.push(await summaryTime(bare, '100,000 earlier orders, initial schema only'));
     await bare.close();
   } finally {
