@@ -40,6 +40,12 @@ async function init(): Promise<void> {
   );
 }
 
+// The engine and its storage start as soon as the worker runs, not at the
+// first request: the fetch and compile overlap the page's own start.
+const initialised = init();
+// A failure is answered to the first request, which waits for this start.
+initialised.catch(() => undefined);
+
 function db(name: string): Db {
   const found = databases.get(name);
   if (!found) throw new Error(`database ${name} is not open`);
@@ -158,7 +164,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let response: WorkerResponse;
   try {
     if (request.op === 'init') {
-      await init();
+      await initialised;
       response = { id: request.id, ok: true };
     } else {
       response = { id: request.id, ok: true, rows: handle(request) };
