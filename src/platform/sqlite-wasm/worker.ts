@@ -14,6 +14,13 @@ let sqlite3: Sqlite3 | null = null;
 let pool: PoolUtil | null = null;
 const databases = new Map<string, Db>();
 
+// Only the opfs-sahpool VFS is used. The engine would otherwise also set up
+// its other OPFS VFSes, each starting a helper worker of its own, before
+// it is ready.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
 async function init(): Promise<void> {
   if (pool) return;
   sqlite3 ??= await sqlite3InitModule();
