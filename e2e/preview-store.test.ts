@@ -229,3 +229,25 @@ it('leaves nothing of a transaction that fails anywhere, also at the commit of q
   await context.close();
   rmSync(userDataDir, { recursive: true, force: true });
 });
+
+it('copies the write-ahead log into the database once writes pause', async () => {
+  const { context, userDataDir } = await launchPersistent();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const [before, after] = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE t (id integer PRIMARY KEY)');
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < 100; i++) await tx.run('INSERT INTO t (id) VALUES (?)', [i]);
+    });
+    // A passive checkpoint copies nothing: it only tells how many frames the log holds.
+    const frames = async () => (await store.get('PRAGMA wal_checkpoint(PASSIVE)'))?.log;
+    const pending = await frames();
+    await new Promise((done) => setTimeout(done, 1500));
+    return [pending, await frames()];
+  });
+  expect(before).toBeGreaterThan(0);
+  expect(after).toBe(0);
+  await context.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+});
