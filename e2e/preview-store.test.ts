@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { databaseBusyMessage } from '../src/platform/sqlite-wasm/protocol';
+import { databaseBusyMessage } from '../src/platform/node';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
 

@@ -6,7 +6,7 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../platform/types';
+} from '../platform';
 
 export type { CallbackScope, SqlRow, SqlValue };
 

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeCapacitorSqlite } from '../platform/capacitor-sqlite-fake';
-import { capacitorSqlitePlugin } from '../platform/sqlite-capacitor';
+import { capacitorSqlitePlugin } from '../platform';
+import { fakeCapacitorSqlite } from '../platform/node';
 import { openLocalStore, type LocalStore, type TransactionHandle } from './connection';
 import { openNodeLocalStore } from './node';
 

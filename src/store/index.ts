@@ -24,7 +24,6 @@ export {
   queryRows,
   baseRow,
   type RowRecord,
-  type BaseRow,
 } from './rows';
 export {
   syncStateKeys,

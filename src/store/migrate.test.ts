@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { runMigrations, splitStatements } from './migrate';
 import { migrations } from './migrations';
 import { openNodeLocalStore } from './node';
-import { nodeSqlitePlugin } from '../platform/sqlite-node';
-import type { SqlitePlugin } from '../platform/types';
+import type { SqlitePlugin } from '../platform';
+import { nodeSqlitePlugin } from '../platform/node';
 import { openLocalStore, type LocalStore } from './connection';
 
 async function migrated(): Promise<LocalStore> {

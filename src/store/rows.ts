@@ -193,11 +193,8 @@ export async function queryRows(
   return rows.map((row) => decodeRow(table, row));
 }
 
-/** The common fields of a new row written by this device. */
-export type BaseRow = DeviceRowBase;
-
 /** The head of a new row; its `rev` is a placeholder the versioned write replaces. */
-export function baseRow(ctx: DeviceContext, id: string, at: string): BaseRow {
+export function baseRow(ctx: DeviceContext, id: string, at: string): DeviceRowBase {
   return {
     id,
     org_id: ctx.orgId,

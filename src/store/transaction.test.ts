@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { nodeSqlitePlugin } from '../platform/sqlite-node';
-import type { SqlBatch, SqlitePlugin } from '../platform/types';
+import type { SqlBatch, SqlitePlugin } from '../platform';
+import { nodeSqlitePlugin } from '../platform/node';
 import {
   handleAfterTransactionMessage,
   openLocalStore,
