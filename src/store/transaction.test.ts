@@ -234,3 +234,27 @@ describe('the Node store file', () => {
     }
   });
 });
+
+describe('store calls across two stores', () => {
+  it('refuses a call on the outer store from a transaction of another store inside it', async () => {
+    const outer = await openNodeLocalStore(':memory:');
+    const inner = await openNodeLocalStore(':memory:');
+    const outcome = withinASecond(
+      outer.transaction(async (tx) => {
+        await tx.get('SELECT 1');
+        // A transaction of another store is no deadlock; the outer store still is.
+        return inner.transaction(async (itx) => {
+          await itx.get('SELECT 1');
+          expect(await inner.get('SELECT 1').catch((e: Error) => e.message)).toBe(
+            storeCallInsideTransactionMessage,
+          );
+          await outer.get('SELECT 1');
+        });
+      }),
+    );
+    expect(await outcome).toBe(storeCallInsideTransactionMessage);
+    // Each store works on its own once its transaction has ended.
+    await expect(inner.get('SELECT 4 AS four')).resolves.toEqual({ four: 4 });
+    await expect(outer.get('SELECT 5 AS five')).resolves.toEqual({ five: 5 });
+  });
+});
