@@ -1,11 +1,17 @@
 // The application in Chromium: the counter payment on OPFS (0 and 10,000
 // earlier orders) beside the same rows sent in one message to sqlite-wasm in
 // a worker of the same kind, and the start-up of the built app to the
-// pairing screen and, once paired, to ready; each also with the page's CPU
+// pairing screen and, once paired, to ready, beside a page that only starts
+// the engine and opens its database; each also with the page's CPU
 // throttled 4× through the DevTools protocol.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveStatic } from '../server/static';
 import { launchPersistent } from '../e2e/browser';
 import {
   freshDataDir,
@@ -91,7 +97,7 @@ const recordStateTimes = () => {
 
 async function timeTo(page: Page, state: string, go: () => Promise<unknown>): Promise<number> {
   await go();
-  await page.locator(`[data-state="${state}"]`).waitFor({ timeout: 30000 });
+  await page.locator(`[data-state="${state}"]`).waitFor({ state: 'attached', timeout: 30000 });
   return page.evaluate(
     (s) => (window as unknown as { kdStateTimes: Record<string, number> }).kdStateTimes[s],
     state,
@@ -116,15 +122,56 @@ async function freshProfile(): Promise<{
   };
 }
 
-function startRow(name: string, times: number[]): BenchRow {
+function startRow(name: string, times: number[], raw: number[]): BenchRow {
   return {
     name,
     value: ms(median(times)),
-    note: `median of ${times.length}; max ${ms(Math.max(...times))}`,
+    note: `${ratio(median(times), median(raw))} raw (${ms(median(raw))}); median of ${times.length}, max ${ms(Math.max(...times))}`,
   };
 }
 
+/**
+ * The floor of a start: a built page that starts sqlite-wasm in a worker,
+ * opens its database and reads once, served the way the back office serves
+ * the app. Answers its times from a fresh profile and on reloads.
+ */
+async function rawStartTimes(rate: number): Promise<{ fresh: number[]; warm: number[] }> {
+  const outDir = resolve('bench/.tmp/start');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/pages/start.html' } },
+  });
+  const server = createAdaptorServer({
+    fetch: (request: Request) => serveStatic(outDir, new URL(request.url).pathname),
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/pages/start.html`;
+  const fresh: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const profile = await freshProfile();
+      try {
+        await throttle(profile.page, rate);
+        fresh.push(await timeTo(profile.page, 'ready', () => profile.page.goto(url)));
+        if (i === 0) {
+          for (let j = 0; j < 10; j++)
+            warm.push(await timeTo(profile.page, 'ready', () => profile.page.reload()));
+        }
+      } finally {
+        await profile.done();
+      }
+    }
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return { fresh, warm };
+}
+
 async function startupRows(): Promise<BenchRow[]> {
+  const raw = { 1: await rawStartTimes(1), 4: await rawStartTimes(4) };
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`vite build failed: ${built.stderr}`);
   const dataDir = freshDataDir();
@@ -133,15 +180,24 @@ async function startupRows(): Promise<BenchRow[]> {
   try {
     office = await startBackOffice(dataDir);
     const url = `${office.url}/`;
-    for (const rate of [1, 4]) {
+    for (const rate of [1, 4] as const) {
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const fresh = await freshProfile();
-        await throttle(fresh.page, rate);
-        times.push(await timeTo(fresh.page, 'pairing', () => fresh.page.goto(url)));
-        await fresh.done();
+        try {
+          await throttle(fresh.page, rate);
+          times.push(await timeTo(fresh.page, 'pairing', () => fresh.page.goto(url)));
+        } finally {
+          await fresh.done();
+        }
       }
-      rows.push(startRow(`start-up, fresh profile to the pairing screen${label(rate)}`, times));
+      rows.push(
+        startRow(
+          `start-up, fresh profile to the pairing screen${label(rate)}`,
+          times,
+          raw[rate].fresh,
+        ),
+      );
     }
     const paired = await freshProfile();
     try {
@@ -149,13 +205,13 @@ async function startupRows(): Promise<BenchRow[]> {
       await typeCode(paired.page, issueCode(dataDir));
       await tap(paired.page, 'OK');
       await paired.page.locator('[data-state="ready"]').waitFor({ timeout: 30000 });
-      for (const rate of [1, 4]) {
+      for (const rate of [1, 4] as const) {
         await throttle(paired.page, rate);
         const times: number[] = [];
         for (let i = 0; i < 10; i++) {
           times.push(await timeTo(paired.page, 'ready', () => paired.page.reload()));
         }
-        rows.push(startRow(`start-up, paired, to ready${label(rate)}`, times));
+        rows.push(startRow(`start-up, paired, to ready${label(rate)}`, times, raw[rate].warm));
       }
     } finally {
       await paired.done();

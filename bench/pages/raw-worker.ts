@@ -14,6 +14,11 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>['OpfsSAHPoolDb']>;
 let db: Db | null = null;
 
+// As in the application's worker: only the opfs-sahpool VFS is set up.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
 function exec(sql: string, bind: SqlValue[]): unknown[] {
   const rows: unknown[] = [];
   db!.exec({
