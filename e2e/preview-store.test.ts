@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { databaseBusyMessage } from '../src/platform/node';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
@@ -26,13 +26,28 @@ afterAll(async () => {
   await server?.close();
 });
 
+// Every profile a test opens is closed and removed after it, passed or failed.
+const launched: { context: BrowserContext; userDataDir: string }[] = [];
+async function launchProfile(userDataDir?: string) {
+  const profile = await launchPersistent(userDataDir);
+  launched.push(profile);
+  return profile;
+}
+afterEach(async () => {
+  const profiles = launched.splice(0);
+  for (const { context } of profiles) await context.close();
+  for (const dir of new Set(profiles.map((p) => p.userDataDir))) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 async function openStorePage(page: Page) {
   await page.goto(`${server.url}/e2e/pages/store.html`);
   await page.waitForFunction(() => 'kedoraStore' in window);
 }
 
 it('keeps a transaction committed right before the page closes', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context, userDataDir } = await launchProfile();
   const first = await context.newPage();
   await openStorePage(first);
   await first.evaluate(async () => {
@@ -48,7 +63,7 @@ it('keeps a transaction committed right before the page closes', async () => {
   await first.close();
   await context.close();
 
-  const again = await launchPersistent(userDataDir);
+  const again = await launchProfile(userDataDir);
   const second = await again.context.newPage();
   await openStorePage(second);
   const rows = await second.evaluate(async () => {
@@ -63,7 +78,7 @@ it('keeps a transaction committed right before the page closes', async () => {
 });
 
 it('rolls back a failed transaction in the browser store', async () => {
-  const { context } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const result = await page.evaluate(async () => {
@@ -86,7 +101,7 @@ it('rolls back a failed transaction in the browser store', async () => {
 });
 
 it('opens a second database while the engine is still starting for the first', async () => {
-  const { context } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const rows = await page.evaluate(async () => {
@@ -101,7 +116,7 @@ it('opens a second database while the engine is still starting for the first', a
 });
 
 it('refuses a second tab with the busy message and keeps the first tab data', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context, userDataDir } = await launchProfile();
   const first = await context.newPage();
   await openStorePage(first);
   await first.evaluate(async () => {
@@ -123,7 +138,7 @@ it('refuses a second tab with the busy message and keeps the first tab data', as
   await first.close();
   await context.close();
 
-  const again = await launchPersistent(userDataDir);
+  const again = await launchProfile(userDataDir);
   const page = await again.context.newPage();
   await openStorePage(page);
   const rows = await page.evaluate(async () => {
@@ -135,7 +150,7 @@ it('refuses a second tab with the busy message and keeps the first tab data', as
 });
 
 it('leaves nothing of a transaction that fails anywhere, also at the commit of queued writes', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const outcomes = await page.evaluate(async () => {
@@ -226,12 +241,10 @@ it('leaves nothing of a transaction that fails anywhere, also at the commit of q
     { label: 'callback', error: 'callback failed', parents: [], children: [] },
     { label: 'after', children: [{ id: 'c2' }] },
   ]);
-  await context.close();
-  rmSync(userDataDir, { recursive: true, force: true });
 });
 
 it('copies the write-ahead log into the database once writes pause', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const [before, after] = await page.evaluate(async () => {
@@ -248,6 +261,4 @@ it('copies the write-ahead log into the database once writes pause', async () =>
   });
   expect(before).toBeGreaterThan(0);
   expect(after).toBe(0);
-  await context.close();
-  rmSync(userDataDir, { recursive: true, force: true });
 });

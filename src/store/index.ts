@@ -66,6 +66,7 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export { pushOrder } from './schema';
 export type {
   DeviceRowBase,
   ServiceType,
