@@ -25,7 +25,7 @@ import {
 } from '../core/orders';
 import { baseRow, newId, nextReceiptSeq, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
-import { readRow, readRows, patchRow, writeRow } from './db';
+import { insertRow, readRow, readRows, patchRow, writeRow } from './db';
 import { OrderError } from './errors';
 import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
 
@@ -165,6 +165,8 @@ export function orderLineRecord(
 /**
  * Writes the cart's lines onto the order, in cart order, voiding every active
  * line the cart no longer holds. Returns the lines written from the cart.
+ * `orderIsNew` says the order was made in this transaction, so it has no
+ * stored lines to look for.
  */
 export async function replaceOrderLines(
   tx: TransactionHandle,
@@ -173,11 +175,16 @@ export async function replaceOrderLines(
   lines: readonly CartLine[],
   sentAt: string | null,
   timestamp: string,
+  orderIsNew = false,
 ): Promise<OrderLineRow[]> {
-  const kept = new Set(lines.map((line) => line.lineId).filter((id): id is string => id !== null));
-  for (const stored of await activeOrderLines(tx, orderId)) {
-    if (!kept.has(stored.id))
-      await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+  if (!orderIsNew) {
+    const kept = new Set(
+      lines.map((line) => line.lineId).filter((id): id is string => id !== null),
+    );
+    for (const stored of await activeOrderLines(tx, orderId)) {
+      if (!kept.has(stored.id))
+        await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+    }
   }
   const written: OrderLineRow[] = [];
   for (const line of lines) {
@@ -190,7 +197,7 @@ export async function replaceOrderLines(
       sentAt,
       timestamp,
     );
-    written.push(await writeRow(tx, 'order_lines', record));
+    written.push(await (line.lineId === null ? insertRow : writeRow)(tx, 'order_lines', record));
   }
   return written;
 }
@@ -208,7 +215,7 @@ export async function createKitchenTickets(
   const tickets: KitchenTicketRow[] = [];
   for (const station of stations) {
     tickets.push(
-      await writeRow(tx, 'kitchen_tickets', {
+      await insertRow(tx, 'kitchen_tickets', {
         ...baseRow(ctx, newId(), timestamp),
         order_id: orderId,
         round,
@@ -232,7 +239,7 @@ export function recordCashPayment(
   changeSen: number,
   timestamp: string,
 ): Promise<PaymentRow> {
-  return writeRow(tx, 'payments', {
+  return insertRow(tx, 'payments', {
     ...baseRow(ctx, newId(), timestamp),
     order_id: orderId,
     method: 'cash',
@@ -301,13 +308,14 @@ export async function holdCart(
     const t = nowIso(now);
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
-    const written = await writeRow(tx, 'orders', {
+    const isNew = cart.orderId === null;
+    const written = await (isNew ? insertRow : writeRow)(tx, 'orders', {
       ...order,
       status: 'held',
       service_type: cart.serviceType,
       ...totalsToColumns(totals),
     });
-    await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t);
+    await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, isNew);
     return written.id;
   });
 }
@@ -392,7 +400,8 @@ export async function payCounterOrder(
     const queueNumber = isPayFirst('bayar_dulu')
       ? await takeQueueNumber(tx, date, settings.queueResetDaily)
       : null;
-    const paid = await writeRow(tx, 'orders', {
+    const isNew = cart.orderId === null;
+    const paid = await (isNew ? insertRow : writeRow)(tx, 'orders', {
       ...order,
       shift_id: order.shift_id ?? shiftId,
       status: 'paid',
@@ -403,7 +412,7 @@ export async function payCounterOrder(
       paid_at: t,
       ...totalsToColumns(totals),
     });
-    const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t);
+    const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
     const payment = await recordCashPayment(
       tx,
       ctx,

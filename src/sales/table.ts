@@ -24,7 +24,7 @@ import {
   requireOrder,
   type PaymentResult,
 } from './counter';
-import { patchRow, readRow, readRows, writeRow } from './db';
+import { insertRow, patchRow, readRow, readRows, writeRow } from './db';
 import { OrderError } from './errors';
 import type { KitchenTicketRow, OrderLineRow, OrderRow } from './rows';
 
@@ -125,7 +125,7 @@ export async function openTable(
       settings,
       now,
     );
-    return writeRow(tx, 'orders', { ...order, table_id: tableId, pax });
+    return insertRow(tx, 'orders', { ...order, table_id: tableId, pax });
   });
 }
 
@@ -188,7 +188,7 @@ export async function addTableItem(
         note,
         station: item.station,
       };
-      await writeRow(
+      await insertRow(
         tx,
         'order_lines',
         orderLineRecord(ctx, newId(), orderId, added, round, null, t),

@@ -19,6 +19,7 @@ export {
   decodeRow,
   upsertRow,
   writeVersioned,
+  insertVersioned,
   patchVersioned,
   loadRow,
   queryRows,
