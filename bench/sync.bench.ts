@@ -91,10 +91,16 @@ async function replay(exchanges: readonly Exchange[], origin?: string): Promise<
   }
 }
 
+interface BareServer {
+  origin: string;
+  /** Replaces the prepared answers; the next request gets the first. */
+  answer(texts: readonly string[]): void;
+  close(): Promise<void>;
+}
+
 /** A node:http server on 127.0.0.1 answering each request, in turn, with the next prepared text. */
-async function bareServer(
-  answers: readonly string[],
-): Promise<{ origin: string; close(): Promise<void> }> {
+async function bareServer(texts: readonly string[]): Promise<BareServer> {
+  let answers = texts;
   let next = 0;
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -114,6 +120,10 @@ async function bareServer(
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    answer(replacing) {
+      answers = replacing;
+      next = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -137,14 +147,37 @@ function pushBodies(device: PairedDevice): string[] {
   return bodies;
 }
 
-function row(name: string, total: number, count: number, office: number, bare: number): BenchRow {
+interface Timings {
+  /** The device's push or pull against the back office. */
+  total: number;
+  /** The same requests to the back office by plain fetch. */
+  office: number;
+  /** The device's push or pull against the bare server. */
+  device: number;
+  /** The same bytes between plain fetch and the bare server. */
+  bare: number;
+}
+
+function row(name: string, count: number, t: Timings): BenchRow {
   return {
     name,
-    value: ms(total),
+    value: ms(t.total),
     note:
-      `${perSecond(count, total)}; ${ratio(total, bare)} bare HTTP (${ms(bare)}); ` +
-      `back office by plain fetch ${ms(office)} (${ratio(office, bare)})`,
+      `${perSecond(count, t.total)}; ${ratio(t.total, t.bare)} bare HTTP (${ms(t.bare)}); ` +
+      `back office by plain fetch ${ms(t.office)} (${ratio(t.office, t.bare)}); ` +
+      `device against the bare server ${ms(t.device)} (${ratio(t.device, t.bare)})`,
   };
+}
+
+/** The acknowledgements of every pending entry, batch by batch, as the device will send them. */
+async function acksFor(store: LocalStore): Promise<string[]> {
+  const seqs = (await store.all('SELECT seq FROM outbox WHERE sent_at IS NULL ORDER BY seq')).map(
+    (r) => Number(r.seq),
+  );
+  const answers: string[] = [];
+  for (let from = 0; from < seqs.length; from += batchSize)
+    answers.push(JSON.stringify({ acked: seqs.slice(from, from + batchSize), rejected: [] }));
+  return answers;
 }
 
 export default async function syncBench(): Promise<BenchRow[]> {
@@ -187,6 +220,17 @@ export default async function syncBench(): Promise<BenchRow[]> {
     const barePushServer = await bareServer(pushed.map((e) => e.answer));
     bare.push(barePushServer);
     const barePush = await sample(() => replay(pushed, barePushServer.origin), iterations, 1);
+    const bareClient = new ApiClient(`${barePushServer.origin}/api`, device.token);
+    const devicePush: number[] = [];
+    for (let i = 0; i < iterations; i++) {
+      await fillOutbox(store, device);
+      barePushServer.answer(await acksFor(store));
+      const start = performance.now();
+      const result = await pushOutbox(store, bareClient, batchSize);
+      devicePush.push(performance.now() - start);
+      if (result.sent !== pendingEntries)
+        throw new Error(`pushed ${result.sent} to the bare server`);
+    }
 
     // Pull: 5,000 menu items beside the demo catalog; every run starts again from cursor 0.
     const { orgId } = running.office.defaultOutlet();
@@ -229,21 +273,40 @@ export default async function syncBench(): Promise<BenchRow[]> {
     const barePullServer = await bareServer(pulled.map((e) => e.answer));
     bare.push(barePullServer);
     const barePull = await sample(() => replay(pulled, barePullServer.origin), iterations, 1);
+    const devicePull = await sample(
+      async () => {
+        await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
+        barePullServer.answer(pulled.map((e) => e.answer));
+        const count = await pullChanges(
+          pullStore,
+          new ApiClient(`${barePullServer.origin}/api`, device.token),
+        );
+        if (count !== written) throw new Error(`pulled ${count} from the bare server`);
+      },
+      iterations,
+      1,
+    );
 
     return [
       row(
         `push ${pendingEntries.toLocaleString('en-US')} entries to the back office, batches of ${batchSize}`,
-        median(pushTimes),
         pendingEntries,
-        median(officePush),
-        median(barePush),
+        {
+          total: median(pushTimes),
+          office: median(officePush),
+          device: median(devicePush),
+          bare: median(barePush),
+        },
       ),
       row(
         `pull ${written.toLocaleString('en-US')} rows from the back office, pages of 500`,
-        median(pullTimes),
         written,
-        median(officePull),
-        median(barePull),
+        {
+          total: median(pullTimes),
+          office: median(officePull),
+          device: median(devicePull),
+          bare: median(barePull),
+        },
       ),
     ];
   } finally {
