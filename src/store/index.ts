@@ -18,6 +18,7 @@ export {
   encodeValue,
   decodeRow,
   upsertRow,
+  upsertRows,
   writeVersioned,
   insertVersioned,
   patchVersioned,

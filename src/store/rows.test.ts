@@ -16,6 +16,7 @@ import {
   queryRows,
   tableColumns,
   upsertRow,
+  upsertRows,
   writeVersioned,
   type RowRecord,
 } from './rows';
@@ -116,6 +117,7 @@ describe('checkIdentifier', () => {
   it.each([
     ['tableColumns', (h: StoreHandle, t: string) => tableColumns(h, t)],
     ['upsertRow', (h: StoreHandle, t: string) => upsertRow(h, t, { id: 'x' })],
+    ['upsertRows', (h: StoreHandle, t: string) => upsertRows(h, t, [{ id: 'x' }])],
     ['writeVersioned', (h: StoreHandle, t: string) => writeVersioned(h, t, { id: 'x' })],
     ['insertVersioned', (h: StoreHandle, t: string) => insertVersioned(h, t, { id: 'x' })],
     ['patchVersioned', (h: StoreHandle, t: string) => patchVersioned(h, t, 'x', {})],
@@ -263,6 +265,68 @@ describe('upsertRow', () => {
       expect(await store.all('SELECT * FROM orders')).toEqual(before);
     },
   );
+});
+
+describe('upsertRows', () => {
+  const zone = (id: string, extra: RowRecord = {}): RowRecord => ({
+    id,
+    org_id: 'org-1',
+    created_at: 'c',
+    updated_at: 'u',
+    version: 1,
+    outlet_id: 'outlet-1',
+    name: `Zon ${id}`,
+    sort: 1,
+    ...extra,
+  });
+  const many = Array.from({ length: 250 }, (_, i) => zone(`z${i}`, { sort: i }));
+
+  it.each<[string, RowRecord[], number]>([
+    ['rows of one shape, more than one statement holds', many, 3],
+    [
+      'a later row with the same id in the same statement',
+      [zone('z1'), zone('z2'), zone('z1', { name: 'Luar', version: 2 })],
+      1,
+    ],
+    [
+      'shapes taking turns, one leaving columns out',
+      [
+        zone('z1', { deleted_at: 'd' }),
+        zone('z1', { name: 'Dalam' }),
+        zone('z2', { deleted_at: null }),
+        zone('z2'),
+      ],
+      4,
+    ],
+    [
+      'booleans, big integers and unknown keys',
+      [zone('z1', { sort: true, version: 3n, colour: 'x' })],
+      1,
+    ],
+  ])('%s: the rows one upsert each would leave', async (_name, rows, count) => {
+    const single = await openNodeLocalStore(':memory:');
+    await runMigrations(single);
+    try {
+      for (const row of rows) await upsertRow(single, 'zones', row);
+      const { handle, statements } = recording(store);
+      await upsertRows(handle, 'zones', rows);
+      expect(statements).toHaveLength(count);
+      const all = 'SELECT * FROM zones ORDER BY rowid';
+      expect(await store.all(all)).toEqual(await single.all(all));
+    } finally {
+      await single.close();
+    }
+  });
+
+  it('fails on a row without an id after writing the rows before it', async () => {
+    await expect(
+      upsertRows(store, 'zones', [zone('z1'), zone('z2'), { name: 'tanpa id' }, zone('z3')]),
+    ).rejects.toThrow('Row for zones has no id');
+    expect(await store.all('SELECT id FROM zones ORDER BY id')).toEqual([
+      { id: 'z1' },
+      { id: 'z2' },
+    ]);
+  });
 });
 
 describe('writeVersioned', () => {

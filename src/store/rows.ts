@@ -164,13 +164,13 @@ function requireId(info: TableInfo, mask: readonly boolean[], table: string): vo
   if (i === undefined || !mask[i]) throw new Error(`Row for ${table} has no id`);
 }
 
-function upsertSql(table: string, keys: readonly string[]): string {
+/** Insert-or-update of `count` rows naming the same columns. */
+function upsertSql(table: string, keys: readonly string[], count = 1): string {
   const updates = keys.filter((key) => key !== 'id').map((key) => `${key} = excluded.${key}`);
   const onConflict = updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
-  return (
-    `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT (id) ${onConflict}`
-  );
+  const tuple = `(${keys.map(() => '?').join(', ')})`;
+  const tuples = count === 1 ? tuple : Array.from({ length: count }, () => tuple).join(', ');
+  return `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${tuples} ON CONFLICT (id) ${onConflict}`;
 }
 
 function insertSql(table: string, keys: readonly string[]): string {
@@ -191,6 +191,54 @@ export async function upsertRow(handle: StoreHandle, table: string, row: RowReco
   const values = new Array<SqlValue>(keys.length);
   for (let i = 0; i < keys.length; i++) values[i] = encodeValue(row[keys[i]]);
   await handle.run(sql, values);
+}
+
+// Bound parameters per statement: within the 999 of older SQLite builds.
+const maxParamsPerStatement = 999;
+
+/**
+ * `upsertRow` for each row in order, with consecutive rows that name the same
+ * columns written by one statement of several rows (each host round trip costs
+ * more than the rows it carries). SQLite applies the rows of one statement one
+ * after another, so a later row with the same id updates the earlier one, as
+ * separate statements would.
+ */
+export async function upsertRows(
+  handle: StoreHandle,
+  table: string,
+  rows: readonly RowRecord[],
+): Promise<void> {
+  const info = await tableInfo(handle, table);
+  let keys: string[] = [];
+  let shape = '';
+  let run: RowRecord[] = [];
+  const flush = async () => {
+    const perStatement = Math.max(1, Math.floor(maxParamsPerStatement / keys.length));
+    for (let from = 0; from < run.length; from += perStatement) {
+      const part = run.slice(from, from + perStatement);
+      const sql = statementFor(info, `upsert:${part.length}:${shape}`, () =>
+        upsertSql(table, keys, part.length),
+      );
+      const values: SqlValue[] = [];
+      for (const row of part) for (const key of keys) values.push(encodeValue(row[key]));
+      await handle.run(sql, values);
+    }
+    run = [];
+  };
+  for (const row of rows) {
+    const rowKeys = Object.keys(row).filter((key) => info.index.has(key));
+    if (!rowKeys.includes('id')) {
+      // The rows before it are written, as one statement per row would have.
+      if (run.length > 0) await flush();
+      throw new Error(`Row for ${table} has no id`);
+    }
+    const rowShape = rowKeys.join(',');
+    if (rowShape !== shape && run.length > 0) await flush();
+    keys = rowKeys;
+    shape = rowShape;
+    run.push(row);
+  }
+  if (run.length > 0) await flush();
 }
 
 /** What the write knows of the stored row before it writes. */
