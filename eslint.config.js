@@ -12,11 +12,27 @@ const platformPackages = [
   'net',
 ];
 const reactPackages = ['react', 'react-dom', 'react-dom/*', 'react/*'];
+const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
-const restrict = (patterns, message) => ({
+// Relative imports of the named src folders, from any depth below src.
+const folders = (...names) => `^(\\.\\./)+(${names.join('|')})(/.*)?$`;
+
+// Outside src/platform, its files are reached through its two index files only.
+const platformInternals = {
+  regex: '^(\\.\\./)+(src/)?platform/(?!node$)',
+  message: 'src/platform is reached through its index files: platform or platform/node.',
+};
+
+const restrict = (patterns, message, regexes = []) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: patterns.map((group) => ({ group: [group], message })) },
+    {
+      patterns: [
+        ...patterns.map((group) => ({ group: [group], message })),
+        ...regexes.map((regex) => ({ regex, message })),
+        platformInternals,
+      ],
+    },
   ],
 });
 
@@ -38,7 +54,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx', 'src/ui/**/*.ts', 'src/app/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/**', 'server/**', 'e2e/**', 'bench/**'],
+    ignores: ['src/platform/**'],
+    rules: restrict([], ''),
   },
   {
     files: ['src/core/**'],
@@ -60,65 +81,67 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/store/**', 'src/sales/**', 'src/print/**', 'src/sync/**'],
-    ignores: ['src/store/node.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    files: ['src/store/**'],
+    ignores: ['src/store/node.ts', ...tests],
     rules: restrict(
-      [
-        ...platformPackages,
-        ...reactPackages,
-        '../ui',
-        '../ui/*',
-        '../app',
-        '../app/*',
-        '../../ui/*',
-        '../../app/*',
-      ],
-      'store, sales, print and sync take platform objects as arguments and know no UI.',
+      [...platformPackages, ...reactPackages],
+      'dependencies point one way: core, then store, then sales, print and sync.',
+      [folders('sales', 'print', 'sync', 'ui', 'app')],
+    ),
+  },
+  {
+    files: ['src/sales/**'],
+    ignores: tests,
+    rules: restrict(
+      [...platformPackages, ...reactPackages],
+      'sales knows store and core only: it takes platform objects as arguments.',
+      [folders('print', 'sync', 'ui', 'app')],
     ),
   },
   {
     files: ['src/print/**', 'src/sync/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: tests,
     rules: restrict(
-      [
-        ...platformPackages,
-        ...reactPackages,
-        '../ui',
-        '../ui/*',
-        '../app',
-        '../app/*',
-        '../sales',
-        '../sales/*',
-        '../../sales',
-        '../../sales/*',
-        '../../ui/*',
-        '../../app/*',
-      ],
+      [...platformPackages, ...reactPackages],
       'print and sync know store and core only.',
+      [folders('sales', 'ui', 'app')],
     ),
   },
   {
-    files: ['src/store/**'],
-    ignores: ['src/store/node.ts', 'src/**/*.test.ts'],
-    rules: restrict(
-      [
-        ...platformPackages,
-        ...reactPackages,
-        '../sales',
-        '../sales/*',
-        '../print',
-        '../print/*',
-        '../sync',
-        '../sync/*',
-        '../ui',
-        '../ui/*',
-        '../app',
-        '../app/*',
-        '../../sales/*',
-        '../../print/*',
-        '../../sync/*',
+    // Screens are props in, callbacks out: the app layer calls the store,
+    // the sales operations, the sync engine and the platform for them.
+    files: ['src/ui/**'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folders('store', 'sales', 'sync', 'platform'),
+              allowTypeImports: true,
+              message: 'a screen imports only types from store, sales, sync and platform.',
+            },
+            {
+              regex: folders('app'),
+              message: 'the app layer sits above the screens: ui never imports it.',
+            },
+            {
+              group: platformPackages,
+              message: 'platform objects reach the screens through the app layer.',
+            },
+          ],
+        },
       ],
-      'dependencies point one way: core, then store, then sales, print and sync.',
+    },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: tests,
+    rules: restrict(
+      platformPackages,
+      'the app layer takes platform objects from the root and reaches each folder through its index.',
+      ['^\\.\\./(store|sales|print|sync)/', '^\\.\\./core/[^/]+/', '^\\.\\./ui/[^/]+/'],
     ),
   },
   {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createBackOffice } from '../server';
 import { createLifecycle } from '../src/app/activation';
 import { createRootModel } from '../src/app/root';
-import { memoryPreferences } from '../src/platform/preferences-memory';
+import { memoryPreferences } from '../src/platform/node';
 import { runMigrations, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { pairDevice, pullChanges, ApiClient } from '../src/sync';

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertCatalogRow } from '../server/catalog';
+import { nowIso } from '../src/store';
 import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
 import { ms, percentile, perSecond } from './lib';
@@ -86,7 +87,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
     const repeat = await pushAll(pushUrl, paired, bodies);
 
     const { orgId } = office.defaultOutlet();
-    const at = new Date().toISOString();
+    const at = nowIso();
     office.db.transaction(() => {
       for (let i = 0; i < catalogRows; i++) {
         insertCatalogRow(

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DeviceContext } from '../src/core/orders';
+import { formatReceiptNo, type DeviceContext } from '../src/core/orders';
 import {
   baseRow,
   loadCatalog,
@@ -119,12 +119,11 @@ async function seedPaidOrders(store: LocalStore, count: number): Promise<void> {
   await store.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const day = new Date(Date.UTC(2026, 8, 11 + Math.floor(i / 500))).toISOString().slice(0, 10);
-      const seq = String((i % 500) + 1).padStart(4, '0');
       await upsertRow(tx, 'orders', {
         ...orderRow(`paid-${i}`, 1000),
         status: 'paid',
         business_date: day,
-        receipt_no: `D1-${day.replaceAll('-', '')}-${seq}`,
+        receipt_no: formatReceiptNo('D1', day, (i % 500) + 1),
       });
     }
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { databaseBusyMessage } from '../src/platform/sqlite-wasm/protocol';
+import { databaseBusyMessage } from '../src/platform/node';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
 

@@ -1,9 +1,20 @@
 // The owner's tasks: pairing codes, devices, prices, availability, outlet
 // settings and tables. The command line and tests call these directly.
-import { isThemeKey, themeKeys } from '../src/core/orders/index';
+import { isRecord } from '../src/core';
+import { parseRinggit } from '../src/core/money/index';
+import {
+  defaultOutletSettings,
+  isCutoffHour,
+  normalizeOutletSettings,
+  orderModes,
+  priceModes,
+  themeKeys,
+  type OutletSettings,
+} from '../src/core/orders/index';
+import { nowIso } from '../src/store';
 import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
 import type { Db } from './db';
-import { issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
+import { TooManyCodesError, issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
 
 // Amounts in the owner's output read as on the devices.
 export { formatRinggit } from '../src/core/money/index';
@@ -37,7 +48,7 @@ export function listOutlets(db: Db): OutletInfo[] {
 }
 
 /** The outlet named by id or name, or the only outlet when none is named. */
-export function findOutlet(db: Db, ref?: string): OutletInfo {
+function findOutlet(db: Db, ref?: string): OutletInfo {
   const outlets = listOutlets(db);
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
@@ -77,7 +88,12 @@ export function pairingCodeFor(
   outletRef?: string,
 ): IssuedCode & { outletName: string } {
   const outlet = findOutlet(db, outletRef);
-  return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  try {
+    return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  } catch (error) {
+    if (error instanceof TooManyCodesError) throw new AdminError(error.message);
+    throw error;
+  }
 }
 
 export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };
@@ -94,23 +110,10 @@ export function listDevices(db: Db): DeviceInfo[] {
 
 /** Revokes a device by id, or by its code (with the outlet when codes repeat across outlets). */
 export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string): DeviceInfo {
-  const devices = listDevices(db);
-  let matches = devices.filter((d) => d.id === ref);
-  if (matches.length === 0) {
-    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
-    matches = devices.filter(
-      (d) =>
-        d.code.toUpperCase() === ref.trim().toUpperCase() &&
-        (outletId === undefined || d.outlet_id === outletId),
-    );
-  }
-  if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
-  if (matches.length > 1)
-    throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
-  const device = matches[0];
+  const device = findDevice(db, ref, outletRef);
   if (device.revoked_at !== null)
     throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
-  const at = now.toISOString();
+  const at = nowIso(now);
   db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, device.id);
   return { ...device, revoked_at: at };
 }
@@ -140,15 +143,20 @@ function findItem(db: Db, ref: string, outletRef?: string): ItemInfo {
   return pickOne(listItems(db, outletRef), ref, (i) => i.name, 'menu item');
 }
 
+// A comma anywhere but between groups of three digits: "8,50" is a mistyped
+// 8.50, which the ringgit parser, dropping every comma, would read as 850.
+const misplacedComma = /(^|[^0-9]),|,(?![0-9]{3}(?:[,.]|\s*$))/;
+
 /** "8.50", "RM 8.50", "RM8" or "12,000.00" in sen; refuses anything else. */
 export function parsePriceSen(text: string): number {
-  const match = /^\s*(?:RM\s*)?([0-9]{1,3}(?:,[0-9]{3})*|[0-9]{1,9})(?:\.([0-9]{1,2}))?\s*$/i.exec(
-    text,
-  );
-  if (!match) throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
-  const ringgit = Number(match[1].replace(/,/g, ''));
-  const sen = ringgit * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
-  if (!Number.isSafeInteger(sen)) throw new AdminError(`"${text}" is too large`);
+  let sen: number | null = null;
+  try {
+    sen = parseRinggit(text);
+  } catch {
+    // Refused below with the owner's own wording.
+  }
+  if (sen === null || sen < 0 || text.includes('-') || misplacedComma.test(text))
+    throw new AdminError(`"${text}" is not a price in ringgit, e.g. 8.50`);
   return sen;
 }
 
@@ -164,13 +172,7 @@ export function setItemPrice(
   const before = findItem(db, ref, outletRef);
   return {
     before,
-    after: updateCatalogRow(
-      db,
-      'menu_items',
-      before.id,
-      { price_sen: priceSen },
-      now.toISOString(),
-    ),
+    after: updateCatalogRow(db, 'menu_items', before.id, { price_sen: priceSen }, nowIso(now)),
   };
 }
 
@@ -187,60 +189,59 @@ export function setItemAvailable(
     'menu_items',
     before.id,
     { available: available ? 1 : 0 },
-    now.toISOString(),
+    nowIso(now),
   );
   return { before, after };
 }
 
-type SettingKind = 'mode' | 'boolean' | 'hour' | 'bps' | 'priceMode' | 'theme';
+type SettingKey = keyof OutletSettings;
 
-const settingKinds: Record<string, SettingKind> = {
-  defaultMode: 'mode',
-  allowModeSwitch: 'boolean',
-  queueResetDaily: 'boolean',
-  autoPrintKitchen: 'boolean',
-  businessDayCutoffHour: 'hour',
-  serviceTaxBps: 'bps',
-  serviceChargeBps: 'bps',
-  priceMode: 'priceMode',
-  cashRounding: 'boolean',
-  theme: 'theme',
+export const settingKeys = Object.keys(defaultOutletSettings) as SettingKey[];
+
+const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(defaultOutletSettings, key);
+
+/** Accepted values beyond the kind the devices read: a rate above 100 % is a typing mistake. */
+const settingRanges: Partial<Record<SettingKey, (value: number) => boolean>> = {
+  businessDayCutoffHour: isCutoffHour,
+  serviceTaxBps: (value) => value <= 10000,
+  serviceChargeBps: (value) => value <= 10000,
 };
 
-export const settingKeys = Object.keys(settingKinds);
+const settingHints: Record<SettingKey, string> = {
+  defaultMode: `is ${orderModes.join(' or ')}`,
+  allowModeSwitch: 'is true or false',
+  queueResetDaily: 'is true or false',
+  autoPrintKitchen: 'is true or false',
+  businessDayCutoffHour: 'is an hour from 0 to 23',
+  serviceTaxBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  serviceChargeBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  priceMode: `is ${priceModes.join(' or ')}`,
+  cashRounding: 'is true or false',
+  theme: `is one of ${themeKeys.join(', ')}`,
+};
 
-/** The typed value of an outlet setting given as text, or an `AdminError` saying what is accepted. */
-export function parseSettingValue(key: string, text: string): string | number | boolean {
-  if (!Object.hasOwn(settingKinds, key)) {
+/** The text as a value of the setting's kind: true or false, a whole number, or the text itself. */
+function settingCandidate(key: SettingKey, text: string): unknown {
+  const kind = typeof defaultOutletSettings[key];
+  if (kind === 'boolean') return text === 'true' ? true : text === 'false' ? false : undefined;
+  if (kind === 'number') return /^[0-9]{1,5}$/.test(text) ? Number(text) : undefined;
+  return text;
+}
+
+/**
+ * The typed value of an outlet setting given as text, or an `AdminError` saying
+ * what is accepted. A value is accepted when the devices' own reading of the
+ * settings keeps it rather than falling back to the default.
+ */
+function parseSettingValue(key: string, text: string): string | number | boolean {
+  if (!isSettingKey(key)) {
     throw new AdminError(`Unknown setting "${key}". Settings: ${settingKeys.join(', ')}`);
   }
-  const value = text.trim();
-  switch (settingKinds[key]) {
-    case 'mode':
-      if (value === 'bayar_dulu' || value === 'makan_dulu') return value;
-      throw new AdminError(`${key} is bayar_dulu or makan_dulu`);
-    case 'priceMode':
-      if (value === 'exclusive' || value === 'inclusive') return value;
-      throw new AdminError(`${key} is exclusive or inclusive`);
-    case 'theme':
-      if (isThemeKey(value)) return value;
-      throw new AdminError(`${key} is one of ${themeKeys.join(', ')}`);
-    case 'boolean':
-      if (value === 'true') return true;
-      if (value === 'false') return false;
-      throw new AdminError(`${key} is true or false`);
-    case 'hour':
-    case 'bps': {
-      const [low, high] = settingKinds[key] === 'hour' ? [0, 23] : [0, 10000];
-      if (/^[0-9]{1,5}$/.test(value) && Number(value) >= low && Number(value) <= high)
-        return Number(value);
-      throw new AdminError(
-        settingKinds[key] === 'hour'
-          ? `${key} is an hour from 0 to 23`
-          : `${key} is basis points from 0 to 10000 (600 = 6 %)`,
-      );
-    }
-  }
+  const value = settingCandidate(key, text.trim());
+  const kept = value !== undefined && normalizeOutletSettings({ [key]: value })[key] === value;
+  const inRange = settingRanges[key]?.(value as number) ?? true;
+  if (!kept || !inRange) throw new AdminError(`${key} ${settingHints[key]}`);
+  return value as string | number | boolean;
 }
 
 export function outletSettings(
@@ -255,13 +256,7 @@ export function outletSettings(
   } catch {
     // A damaged settings text starts again from an empty object.
   }
-  return {
-    outlet,
-    settings:
-      settings !== null && typeof settings === 'object' && !Array.isArray(settings)
-        ? (settings as Record<string, unknown>)
-        : {},
-  };
+  return { outlet, settings: isRecord(settings) ? settings : {} };
 }
 
 export function setOutletSetting(
@@ -279,7 +274,7 @@ export function setOutletSetting(
     'outlets',
     outlet.id,
     { settings: { ...settings, [key]: value } },
-    now.toISOString(),
+    nowIso(now),
   );
   return { outlet, before, after: value };
 }
@@ -307,6 +302,99 @@ export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string):
     tables.find((t) => t.id === ref) ??
     tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
-  deleteCatalogRow(db, 'dining_tables', table.id, now.toISOString());
+  deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
   return table;
+}
+
+/** One device by id, or by code (with the outlet when codes repeat across outlets). */
+function findDevice(db: Db, ref: string, outletRef?: string): DeviceInfo {
+  const devices = listDevices(db);
+  let matches = devices.filter((d) => d.id === ref);
+  if (matches.length === 0) {
+    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
+    matches = devices.filter(
+      (d) =>
+        d.code.toUpperCase() === ref.trim().toUpperCase() &&
+        (outletId === undefined || d.outlet_id === outletId),
+    );
+  }
+  if (matches.length === 0) throw new AdminError(`No device matches "${ref}".`);
+  if (matches.length > 1)
+    throw new AdminError(`Several devices have the code ${ref}; name the outlet with --outlet.`);
+  return matches[0];
+}
+
+/**
+ * The owner's word that `laterRef` carries on the unsent sales of the revoked
+ * device `earlierRef`, for a device that paired again without its proof.
+ * Like a link made at pairing it is made once, within one outlet.
+ */
+export function linkDevices(
+  db: Db,
+  earlierRef: string,
+  laterRef: string,
+  now: Date,
+  outletRef?: string,
+): { earlier: DeviceInfo; later: DeviceInfo } {
+  return db
+    .transaction(() => {
+      const earlier = findDevice(db, earlierRef, outletRef);
+      const later = findDevice(db, laterRef, outletRef);
+      if (earlier.id === later.id) throw new AdminError('A device cannot carry on its own sales.');
+      if (earlier.outlet_id !== later.outlet_id)
+        throw new AdminError(`Devices ${earlier.code} and ${later.code} are of different outlets.`);
+      if (earlier.revoked_at === null)
+        throw new AdminError(
+          `Device ${earlier.code} (${earlier.name}) is not revoked; revoke it first.`,
+        );
+      const linked = db
+        .prepare('SELECT successor_id FROM device_successions WHERE device_id = ?')
+        .pluck()
+        .get(earlier.id) as string | undefined;
+      if (linked !== undefined) {
+        const code = db.prepare('SELECT code FROM devices WHERE id = ?').pluck().get(linked);
+        throw new AdminError(`Device ${earlier.code} is already carried on by ${String(code)}.`);
+      }
+      // Following the later device's own successions must not lead back to the earlier one.
+      const successor = db.prepare(
+        'SELECT successor_id FROM device_successions WHERE device_id = ?',
+      );
+      for (let current: string | undefined = later.id; current !== undefined;) {
+        if (current === earlier.id)
+          throw new AdminError(`Device ${earlier.code} already carries on ${later.code}'s sales.`);
+        current = successor.pluck().get(current) as string | undefined;
+      }
+      db.prepare(
+        `INSERT INTO device_successions (device_id, successor_id, linked_at, linked_by) VALUES (?, ?, ?, 'owner')`,
+      ).run(earlier.id, later.id, now.toISOString());
+      return { earlier, later };
+    })
+    .immediate();
+}
+
+export interface RevisionInfo {
+  table_name: string;
+  row_id: string;
+  rev: number;
+  device_id: string;
+  sent_by: string;
+  received_at: string;
+  row: Record<string, unknown>;
+}
+
+/**
+ * Every stored revision of the sales rows with this id, or of the order with
+ * this receipt number, in the order they arrived.
+ */
+export function salesHistory(db: Db, ref: string): RevisionInfo[] {
+  const ids = db.prepare('SELECT id FROM orders WHERE receipt_no = ?').pluck().all(ref) as string[];
+  const wanted = ids.length > 0 ? ids : [ref];
+  const rows = db
+    .prepare(
+      `SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions
+       WHERE row_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+    )
+    .all(JSON.stringify(wanted)) as (Omit<RevisionInfo, 'row'> & { row: string })[];
+  if (rows.length === 0) throw new AdminError(`No sales row matches "${ref}".`);
+  return rows.map((r) => ({ ...r, row: JSON.parse(r.row) as Record<string, unknown> }));
 }

@@ -103,6 +103,28 @@ describe('command line', () => {
     expect(settings()).toEqual(before);
   });
 
+  it.each([
+    ['priceMode', 'inclusive', '"inclusive"'],
+    ['defaultMode', ' makan_dulu ', '"makan_dulu"'],
+    ['businessDayCutoffHour', '0', '0'],
+    ['serviceTaxBps', '10000', '10000'],
+    ['cashRounding', 'false', 'false'],
+  ])('accepts %s = %j as %s', (key, text, stored) => {
+    const result = cli('setting', key, text);
+    expect(result.code).toBe(0);
+    expect(result.out[0].endsWith(`→ ${stored}`)).toBe(true);
+  });
+
+  it.each([
+    ['serviceTaxBps', '10001', 'serviceTaxBps is basis points from 0 to 10000 (600 = 6 %)'],
+    ['businessDayCutoffHour', '-1', 'businessDayCutoffHour is an hour from 0 to 23'],
+    ['priceMode', 'Inclusive', 'priceMode is exclusive or inclusive'],
+    ['cashRounding', 'yes', 'cashRounding is true or false'],
+    ['defaultMode', 'takeaway', 'defaultMode is bayar_dulu or makan_dulu'],
+  ])('refuses %s = %j with %j', (key, text, message) => {
+    expect(cli('setting', key, text)).toMatchObject({ code: 1, err: [message] });
+  });
+
   it('deletes a table and lists the rest', () => {
     expect(cli('delete-table', 'M2').out).toEqual(['Deleted table M2 (Dalam).']);
     expect(cli('tables').out.map((l) => l.split(' ')[0])).toEqual([
@@ -140,10 +162,15 @@ describe('parsePriceSen', () => {
     ['RM 8.50', 850],
     ['rm8', 800],
     ['1,200.00', 120000],
+    ['12,000.00', 1200000],
+    [' RM 8.50 ', 850],
     ['0', 0],
   ])('reads %s as %d sen', (text, sen) => expect(parsePriceSen(text)).toBe(sen));
 
-  it.each(['', '-1', '8.505', '1,20', 'abc', '8,50', '1e3'])('refuses %j', (text) => {
-    expect(() => parsePriceSen(text)).toThrow();
-  });
+  it.each(['', '-1', '-0', '8.505', '1,20', 'abc', '8,50', '1e3', ',200', '1,2000', '1,200,00'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parsePriceSen(text)).toThrow();
+    },
+  );
 });

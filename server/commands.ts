@@ -5,6 +5,7 @@ import {
   AdminError,
   deleteTable,
   formatRinggit,
+  linkDevices,
   listDevices,
   listItems,
   listTables,
@@ -12,6 +13,7 @@ import {
   pairingCodeFor,
   parsePriceSen,
   revokeDevice,
+  salesHistory,
   setItemAvailable,
   setItemPrice,
   setOutletSetting,
@@ -26,13 +28,16 @@ export interface CliIo {
   err: (line: string) => void;
 }
 
-export const usage = `Kedora back office: the owner's tasks
+const usage = `Kedora back office: the owner's tasks
 
 Usage: npm run backoffice -- <command> [arguments] [--outlet <outlet name or id>]
 
   pair-code                       issue a six-digit pairing code (valid 15 minutes)
   devices                         list paired devices
   revoke <device code or id>      revoke a device (it must pair again)
+  link <revoked device> <device>  let a device push the unsent sales of a revoked
+                                  one it replaced (when it paired without proof)
+  history <row id or receipt no>  every revision of a sales row as it arrived
   items                           list menu items with prices
   price <item> <ringgit>          change an item's price, e.g. price "Teh Tarik" 3.00
   sold-out <item>                 mark an item sold out
@@ -87,8 +92,19 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         expect(args, 0, 'devices');
         const devices = listDevices(db);
         if (devices.length === 0) out('No devices are paired yet.');
+        const codes = new Map(devices.map((d) => [d.id, d.code]));
+        const carriedOn = new Map(
+          (
+            db.prepare('SELECT device_id, successor_id FROM device_successions').all() as {
+              device_id: string;
+              successor_id: string;
+            }[]
+          ).map((s) => [s.device_id, s.successor_id]),
+        );
         for (const d of devices) {
-          const status = d.revoked_at === null ? 'active' : `revoked ${timeOf(d.revoked_at)}`;
+          let status = d.revoked_at === null ? 'active' : `revoked ${timeOf(d.revoked_at)}`;
+          const successor = carriedOn.get(d.id);
+          if (successor) status += `, carried on by ${codes.get(successor) ?? successor}`;
           out(
             `${d.code.padEnd(6)} ${d.name} (${d.platform || '-'}) · ${d.outlet_name} · paired ${timeOf(d.paired_at)}` +
               ` · last seen ${timeOf(d.last_seen_at)} · ${status} · ${d.id}`,
@@ -102,6 +118,35 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         out(
           `Revoked device ${device.code} (${device.name}) of ${device.outlet_name}. It can no longer sync.`,
         );
+        return 0;
+      }
+      case 'link': {
+        expect(args, 2, 'link <revoked device code or id> <device code or id> [--outlet <outlet>]');
+        const { earlier, later } = linkDevices(db, args[0], args[1], now(), outlet);
+        out(
+          `Device ${later.code} (${later.name}) now carries on the sales of ${earlier.code} (${earlier.name}).`,
+        );
+        return 0;
+      }
+      case 'history': {
+        expect(args, 1, 'history <sales row id or receipt number>');
+        const senders = new Map(listDevices(db).map((d) => [d.id, d.code]));
+        let previous = new Map<string, Record<string, unknown>>();
+        for (const r of salesHistory(db, args[0])) {
+          out(
+            `${r.table_name} ${r.row_id} rev ${r.rev} · received ${r.received_at} · sent by ${senders.get(r.sent_by) ?? r.sent_by}`,
+          );
+          const before = previous.get(`${r.table_name} ${r.row_id}`);
+          if (!before) {
+            out(`  ${JSON.stringify(r.row)}`);
+          } else {
+            const changed = Object.keys(r.row)
+              .filter((k) => k !== 'rev' && JSON.stringify(r.row[k]) !== JSON.stringify(before[k]))
+              .map((k) => `${k} ${JSON.stringify(before[k])} → ${JSON.stringify(r.row[k])}`);
+            out(`  ${changed.length > 0 ? changed.join(', ') : 'no change'}`);
+          }
+          previous = previous.set(`${r.table_name} ${r.row_id}`, r.row);
+        }
         return 0;
       }
       case 'items': {

@@ -1,7 +1,9 @@
 // Opening the back-office database: a SQLite file (or ":memory:") with its
 // migrations applied. The CLI and the server may hold the same file open at
 // once; WAL lets readers and the one writer proceed side by side.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
 import { serverMigrations, type ServerMigration } from './migrations';
 
@@ -11,6 +13,7 @@ export function openDatabase(
   file: string,
   migrations: readonly ServerMigration[] = serverMigrations,
 ): Db {
+  if (file !== ':memory:' && file !== '') ownerOnly(file);
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -23,6 +26,19 @@ export function openDatabase(
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+/**
+ * Creates the database file readable and writable by its owner only, and
+ * narrows an existing one and its journals to that: it holds staff PIN
+ * hashes. SQLite gives the -wal and -shm files it creates the database
+ * file's permissions.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
   }
 }
 
@@ -41,7 +57,7 @@ export function runServerMigrations(db: Db, migrations: readonly ServerMigration
         for (const statement of splitStatements(migration.sql)) db.exec(statement);
         db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(
           migration.name,
-          new Date().toISOString(),
+          nowIso(),
         );
         return true;
       })
@@ -49,4 +65,39 @@ export function runServerMigrations(db: Db, migrations: readonly ServerMigration
     if (applied) done.push(migration.name);
   }
   return done;
+}
+
+export interface IdleCheckpoints {
+  /** One look: checkpoints when there were writes before the last look and none since. */
+  tick(): boolean;
+  stop(): void;
+}
+
+/**
+ * Copies the WAL back into the database file once writes pause, so the WAL
+ * stays short and a push never waits for a checkpoint of earlier ones inside
+ * its commit. Looks every `everyMs`; a checkpoint runs at the first look
+ * after one that saw writes. PASSIVE never waits for readers (the command
+ * line may hold the file open); what it cannot copy now goes next time.
+ */
+export function checkpointWhenIdle(db: Db, everyMs = 1000): IdleCheckpoints {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let seen = changes.get() as number;
+  let pending = false;
+  const tick = (): boolean => {
+    if (!db.open) return false;
+    const now = changes.get() as number;
+    if (now !== seen) {
+      seen = now;
+      pending = true;
+      return false;
+    }
+    if (!pending) return false;
+    pending = false;
+    db.pragma('wal_checkpoint(PASSIVE)');
+    return true;
+  };
+  const timer = setInterval(tick, everyMs);
+  timer.unref();
+  return { tick, stop: () => clearInterval(timer) };
 }

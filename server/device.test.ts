@@ -307,13 +307,16 @@ describe('a device syncing with the back office', () => {
     await expect(pullChanges(store, device.client)).rejects.toBeInstanceOf(UnauthorizedError);
     expect(serverRow(running, 'orders', sale.order.id)).toBeUndefined();
 
-    // The device unpairs keeping its sales, then pairs again under a new id.
+    // The device unpairs keeping its sales, then pairs again under a new id,
+    // presenting the id and token of the pairing its kept sales name.
     await wipeLocalData(store, { keepTransactions: true });
     const record = await pairDevice(
       running.api,
       running.office.issuePairingCode().code,
       'Kaunter 1',
       'test',
+      undefined,
+      { deviceId: device.record.device.id, token: device.record.token },
     );
     expect(record.device.code).toBe('D2');
     const client = new ApiClient(record.apiBase, record.token);

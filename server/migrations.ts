@@ -5,8 +5,9 @@
 // `received_at`). `change_log` holds one entry per catalog row; a change
 // replaces it with a new, never reused `seq`, the pull cursor. Its
 // `outlet_id` is null for rows every outlet of the organisation sees.
-// `devices` keeps only a SHA-256 of each token; `taken_over_by` names the
-// device that carries on a revoked device's unsent sales.
+// `devices` keeps only a SHA-256 of each token. `taken_over_by` is no longer
+// read: it was claimed by whoever pushed first, without proof, and is left
+// as it stands (see `device_successions` in 0002).
 
 export interface ServerMigration {
   name: string;
@@ -331,4 +332,214 @@ CREATE UNIQUE INDEX change_log_row_uq ON change_log (table_name, row_id);
 --> statement-breakpoint
 CREATE INDEX change_log_org_seq_idx ON change_log (org_id, seq);`;
 
-export const serverMigrations: readonly ServerMigration[] = [{ name: '0001_init', sql: init }];
+// The sales columns as they stand when 0002 is applied; frozen with it, so a
+// later change of the tables cannot change what this migration does.
+const salesColumns0002: Record<string, readonly string[]> = {
+  shifts: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'opened_by',
+    'opened_at',
+    'opening_float_sen',
+    'closed_by',
+    'closed_at',
+    'expected_sen',
+    'counted_sen',
+    'variance_sen',
+    'json:denominations',
+    'note',
+  ],
+  orders: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'shift_id',
+    'mode',
+    'service_type',
+    'status',
+    'table_id',
+    'pax',
+    'queue_number',
+    'receipt_no',
+    'business_date',
+    'opened_by',
+    'opened_at',
+    'paid_at',
+    'completed_at',
+    'voided_at',
+    'voided_by',
+    'void_reason',
+    'note',
+    'json:pricing',
+    'subtotal_sen',
+    'line_discount_sen',
+    'order_discount_sen',
+    'service_charge_sen',
+    'service_tax_sen',
+    'rounding_sen',
+    'total_sen',
+  ],
+  order_lines: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'order_id',
+    'menu_item_id',
+    'name',
+    'unit_price_sen',
+    'qty',
+    'json:modifiers',
+    'discount_sen',
+    'net_sen',
+    'note',
+    'station',
+    'round',
+    'sent_at',
+    'voided_at',
+  ],
+  payments: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'order_id',
+    'method',
+    'amount_sen',
+    'tendered_sen',
+    'change_sen',
+    'status',
+    'provider_ref',
+    'staff_id',
+    'paid_at',
+  ],
+  kitchen_tickets: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'order_id',
+    'round',
+    'station',
+    'status',
+    'printed_at',
+    'done_at',
+  ],
+  cash_movements: [
+    'id',
+    'org_id',
+    'created_at',
+    'updated_at',
+    'outlet_id',
+    'device_id',
+    'rev',
+    'shift_id',
+    'direction',
+    'amount_sen',
+    'reason',
+    'staff_id',
+    'at',
+  ],
+};
+
+const rowJson0002 = (columns: readonly string[]): string =>
+  `json_object(${columns
+    .map((c) => (c.startsWith('json:') ? `'${c.slice(5)}', json(${c.slice(5)})` : `'${c}', ${c}`))
+    .join(', ')})`;
+
+// `device_successions` links a device to the one that carries on its unsent
+// sales, decided once (one row per earlier device): by the token of the
+// earlier device presented at pairing, or by the owner.
+//
+// `sales_revisions` keeps every accepted revision of a sales row as JSON of
+// its columns, with the device that sent it and when it arrived; triggers
+// keep it append-only. Rows stored before this migration enter it at their
+// current revision.
+const successionAndHistory = [
+  `CREATE TABLE device_successions (
+  device_id text PRIMARY KEY NOT NULL,
+  successor_id text NOT NULL,
+  linked_at text NOT NULL,
+  linked_by text NOT NULL CHECK (linked_by IN ('proof', 'owner'))
+) STRICT`,
+  'CREATE INDEX device_successions_successor_idx ON device_successions (successor_id)',
+  `CREATE TABLE sales_revisions (
+  seq integer PRIMARY KEY,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  table_name text NOT NULL,
+  row_id text NOT NULL,
+  rev integer NOT NULL,
+  device_id text NOT NULL,
+  sent_by text NOT NULL,
+  row text NOT NULL,
+  received_at text NOT NULL
+) STRICT`,
+  'CREATE UNIQUE INDEX sales_revisions_row_uq ON sales_revisions (table_name, row_id, rev)',
+  `CREATE TRIGGER sales_revisions_no_update BEFORE UPDATE ON sales_revisions
+BEGIN SELECT RAISE(ABORT, 'sales_revisions is append-only'); END`,
+  `CREATE TRIGGER sales_revisions_no_delete BEFORE DELETE ON sales_revisions
+BEGIN SELECT RAISE(ABORT, 'sales_revisions is append-only'); END`,
+  ...Object.entries(salesColumns0002).map(
+    ([table, columns]) =>
+      `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+SELECT org_id, outlet_id, '${table}', id, rev, device_id, device_id, ${rowJson0002(columns)}, received_at FROM ${table}`,
+  ),
+].join('\n--> statement-breakpoint\n');
+
+// Pairing codes are kept only as a slow salted hash (see pairing.ts), so a
+// copy of the database shows no live code. Codes still unused when this runs
+// cannot be hashed after the fact and expire.
+const hashedPairingCodes = `CREATE TABLE server_secrets (
+  name text PRIMARY KEY NOT NULL,
+  value text NOT NULL
+) STRICT;
+--> statement-breakpoint
+INSERT INTO server_secrets (name, value) VALUES ('pairing_code_salt', lower(hex(randomblob(16))));
+--> statement-breakpoint
+CREATE TABLE pairing_codes_hashed (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  code_hash text NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  created_at text NOT NULL,
+  expires_at text NOT NULL,
+  used_at text,
+  device_id text
+) STRICT;
+--> statement-breakpoint
+INSERT INTO pairing_codes_hashed (id, code_hash, org_id, outlet_id, created_at, expires_at, used_at, device_id)
+  SELECT id, '', org_id, outlet_id, created_at,
+         CASE WHEN used_at IS NULL THEN min(created_at, expires_at) ELSE expires_at END,
+         used_at, device_id
+  FROM pairing_codes;
+--> statement-breakpoint
+DROP TABLE pairing_codes;
+--> statement-breakpoint
+ALTER TABLE pairing_codes_hashed RENAME TO pairing_codes;
+--> statement-breakpoint
+CREATE INDEX pairing_codes_hash_idx ON pairing_codes (code_hash);`;
+
+export const serverMigrations: readonly ServerMigration[] = [
+  { name: '0001_init', sql: init },
+  { name: '0002_succession_history', sql: successionAndHistory },
+  { name: '0003_hashed_pairing_codes', sql: hashedPairingCodes },
+];

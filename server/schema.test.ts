@@ -6,9 +6,12 @@ import { verifyPin } from '../src/core/pin/index';
 import { defaultOutletSettings } from '../src/core/orders/index';
 import { openNodeLocalStore } from '../src/store/node';
 import { runMigrations } from '../src/store/migrate';
-import { openDatabase } from './db';
+import { columnValue } from './catalog';
+import { openDatabase, runServerMigrations } from './db';
+import { serverMigrations } from './migrations';
 import { demoStaff, openBackOfficeDatabase } from './index';
 import { catalogTableNames, catalogTables, pushTableNames, pushTables } from './tables';
+import { salesRow } from './test-support';
 
 interface ColumnInfo {
   name: string;
@@ -94,6 +97,46 @@ describe('first run', () => {
       expect(count('SELECT count(*) FROM dining_tables')).toBe(8);
       // Every catalog row is in the change log once.
       expect(count('SELECT count(*) FROM change_log')).toBe(39);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('upgrading a database of the first release', () => {
+  it('enters every stored sales row into the history at its current revision', () => {
+    const db = openDatabase(':memory:', serverMigrations.slice(0, 1));
+    try {
+      const ctx = { org_id: 'org-1', outlet_id: 'out-1', device_id: 'dev-1' };
+      const rows = pushTableNames.map((table) => {
+        const row = salesRow(table, ctx, { rev: 3 });
+        const columns = pushTables[table];
+        const names = [...columns.map((c) => c.name), 'received_at'];
+        db.prepare(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        ).run(...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z');
+        return { table, row };
+      });
+      expect(runServerMigrations(db, serverMigrations)).toEqual([
+        '0002_succession_history',
+        '0003_hashed_pairing_codes',
+      ]);
+      const history = db
+        .prepare(
+          'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',
+        )
+        .all() as Record<string, unknown>[];
+      expect(history.map((h) => ({ ...h, row: JSON.parse(h.row as string) as unknown }))).toEqual(
+        rows.map(({ table, row }) => ({
+          table_name: table,
+          row_id: row.id,
+          rev: 3,
+          device_id: 'dev-1',
+          sent_by: 'dev-1',
+          received_at: '2026-12-23T03:00:05.000Z',
+          row,
+        })),
+      );
     } finally {
       db.close();
     }

@@ -2,6 +2,7 @@
 // member per role, a small Malaysian menu and a floor of eight tables.
 import { hashPin } from '../src/core/pin/index';
 import { defaultOutletSettings } from '../src/core/orders/index';
+import { nowIso } from '../src/store';
 import { insertCatalogRow } from './catalog';
 import type { Db } from './db';
 import type { StaffRole } from '../src/core/orders/index';
@@ -74,7 +75,7 @@ export function isEmpty(db: Db): boolean {
 
 /** Writes the demo restaurant in one transaction. */
 export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promise<DemoIds> {
-  const at = now.toISOString();
+  const at = nowIso(now);
   // Hashing is asynchronous, so it happens before the synchronous transaction.
   const pinHashes = await Promise.all(
     demoStaff.map((s) =>

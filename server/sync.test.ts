@@ -7,6 +7,7 @@ import {
   getJson,
   pairNew,
   postJson,
+  proofOf,
   salesRow,
   startOffice,
   type PairedDevice,
@@ -198,13 +199,13 @@ describe('push', () => {
     });
   });
 
-  it('takes the unsent sales of a revoked device from the one device that paired again after it', async () => {
+  it('takes the unsent sales of a revoked device from the device that paired again with its token, and from no other', async () => {
     running = await startOffice();
     const old = await pairNew(running, 'Lama');
     const sent = salesRow('orders', old.ctx, { status: 'open' });
     await push(running, old, [entry(1, 'orders', sent)]);
     running.office.admin.revokeDevice(old.device.id);
-    const renewed = await pairNew(running, 'Baharu');
+    const renewed = await pairNew(running, 'Baharu', undefined, proofOf(old));
     const other = await pairNew(running, 'Lain');
 
     const unsent = salesRow('payments', old.ctx);
@@ -219,9 +220,12 @@ describe('push', () => {
       status: 'paid',
     });
 
-    // Once taken over, the old device's rows belong to that device alone.
+    // Another device of the outlet, paired after the revoked one, has no proof.
     const late = await push(running, other, [entry(1, 'payments', salesRow('payments', old.ctx))]);
-    expect((late.body as { rejected: unknown[] }).rejected).toHaveLength(1);
+    expect(late.body).toEqual({
+      acked: [],
+      rejected: [{ seq: 1, reason: 'Peranti rekod bukan peranti ini' }],
+    });
     // A device still paired cannot be written for.
     const live = await push(running, renewed, [
       entry(1, 'payments', salesRow('payments', other.ctx)),
@@ -425,6 +429,47 @@ describe('pull', () => {
     ]);
     updateCatalogRow(db, 'zones', zone, { name: 'Luar 2' }, at);
     expect((await pullAll(running, device, moved.cursor)).rows).toHaveLength(1);
+  });
+
+  it('tells the old outlet of a staff member who moved, without the PIN hash, and tells no other outlet the hash', async () => {
+    running = await startOffice();
+    const db = running.office.db;
+    const home = running.office.defaultOutlet();
+    const at = new Date().toISOString();
+    const other = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Kedua', settings: {} },
+      at,
+    );
+    const third = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Ketiga', settings: {} },
+      at,
+    );
+    const here = await pairNew(running, 'Bangsar', home.id);
+    const { cursor } = await pullAll(running, here);
+    const { updateCatalogRow } = await import('./catalog');
+    const siti = db.prepare("SELECT id, pin_hash FROM staff WHERE name = 'Siti Aminah'").get() as {
+      id: string;
+      pin_hash: string;
+    };
+    updateCatalogRow(db, 'staff', siti.id, { outlet_id: other.id }, at);
+
+    const moved = (await pullAll(running, here, cursor)).rows.map((r) => r.row);
+    expect(moved).toEqual([
+      expect.objectContaining({ id: siti.id, outlet_id: other.id, pin_hash: '' }),
+    ]);
+    const atThird = await pairNew(running, 'Ketiga', String(third.id));
+    const thirdRows = (await pullAll(running, atThird)).rows.filter((r) => r.table === 'staff');
+    expect(thirdRows.map((r) => [r.row.name, r.row.pin_hash === ''])).toEqual([
+      ['Mei Ling', false],
+      ['Siti Aminah', true],
+    ]);
+    const atOther = await pairNew(running, 'Kedua', String(other.id));
+    const otherRows = (await pullAll(running, atOther)).rows.filter((r) => r.table === 'staff');
+    expect(otherRows.find((r) => r.row.id === siti.id)?.row.pin_hash).toBe(siti.pin_hash);
   });
 
   it('caps a page at 500 rows', async () => {

@@ -1,5 +1,6 @@
 // Push (sales rows in) and pull (catalog changes out) for one paired device.
 import type BetterSqlite3 from 'better-sqlite3';
+import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
@@ -33,17 +34,13 @@ export class BadRequestError extends Error {
   }
 }
 
-/** True for a JSON object: not null, not a list. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 interface CheckedEntry {
   seq: number;
   table: PushTableName;
   rowId: string;
   rev: number;
   values: (string | number | null)[];
-  /** The device the row names; the sender itself or a revoked device it took over. */
+  /** The device the row names: the sender itself or a device it succeeds. */
   deviceId: string;
 }
 
@@ -70,27 +67,57 @@ export function pushEntries(body: unknown): Record<string, unknown>[] {
 type Check = { ok: true; entry: CheckedEntry } | { ok: false; reason: string };
 
 /**
- * A device may push rows in its own name, and in the name of an earlier,
- * revoked device of its outlet: a device that was revoked keeps its unsent
- * sales and pairs again under a new id. The first device to do so takes the
- * old id over, and from then on only it may use it.
+ * The highest revision taken. A device raises a row's revision by one per
+ * change, so a real row never comes near it; a revision like 2^53-1 would
+ * otherwise freeze the row against every later change.
  */
-function mayWriteAs(db: Db, sender: DeviceRow, deviceId: string): boolean {
-  if (deviceId === sender.id) return true;
-  const named = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as
-    (DeviceRow & { taken_over_by: string | null }) | undefined;
-  if (!named || named.org_id !== sender.org_id || named.outlet_id !== sender.outlet_id)
-    return false;
-  if (named.revoked_at === null || named.paired_at > sender.paired_at) return false;
-  if (named.taken_over_by !== null) return named.taken_over_by === sender.id;
-  db.prepare('UPDATE devices SET taken_over_by = ? WHERE id = ? AND taken_over_by IS NULL').run(
-    sender.id,
-    deviceId,
-  );
+export const maxRev = 1_000_000;
+/** The largest amount in sen (RM 100 million) any one column may hold. */
+export const maxAmountSen = 10_000_000_000;
+/** How deeply a JSON column may nest; the device's own values use two levels. */
+export const maxJsonDepth = 32;
+/** Amounts that are differences and so may be below zero; every other `_sen` column may not. */
+const signedAmounts: ReadonlySet<string> = new Set(['rounding_sen', 'variance_sen']);
+/** Successions followed from a row's device towards the sender, at most. */
+const maxSuccessionSteps = 64;
+
+/** True when no list or object inside `value` lies deeper than `limit`; walks without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
   return true;
 }
 
-function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): Check {
+/**
+ * Whether `sender` may push rows naming `deviceId`: its own, or those of a
+ * device it succeeds, directly or through a chain of successions. A
+ * succession is recorded only with proof (the earlier device's token at
+ * pairing) or by the owner, never by pushing.
+ */
+function succeeds(db: Db, sender: DeviceRow, deviceId: string): boolean {
+  const next = prepared(db, 'SELECT successor_id FROM device_successions WHERE device_id = ?');
+  let current = deviceId;
+  for (let step = 0; step < maxSuccessionSteps; step++) {
+    const successor = next.pluck().get(current) as string | undefined;
+    if (successor === undefined) return false;
+    if (successor === sender.id) return true;
+    current = successor;
+  }
+  return false;
+}
+
+function checkEntry(
+  device: DeviceRow,
+  entry: Record<string, unknown>,
+  mayWriteAs: (deviceId: string) => boolean,
+): Check {
   const { table, rowId, rev, payload } = entry;
   const seq = entry.seq as number;
   if (typeof table !== 'string') return { ok: false, reason: 'Rekod tidak sah: table mesti teks' };
@@ -101,6 +128,7 @@ function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): 
   }
   if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 1)
     return { ok: false, reason: 'Rekod tidak sah: rev' };
+  if (rev > maxRev) return { ok: false, reason: `Rekod tidak sah: rev melebihi had ${maxRev}` };
   if (!isRecord(payload)) return { ok: false, reason: 'Rekod tidak sah: payload mesti objek' };
   if (payload.id !== rowId)
     return { ok: false, reason: 'Rekod tidak sah: id payload berbeza daripada rowId' };
@@ -109,23 +137,45 @@ function checkEntry(db: Db, device: DeviceRow, entry: Record<string, unknown>): 
     return { ok: false, reason: 'Organisasi rekod bukan organisasi peranti ini' };
   if (payload.outlet_id !== device.outlet_id)
     return { ok: false, reason: 'Cawangan rekod bukan cawangan peranti ini' };
-  if (typeof payload.device_id !== 'string' || !mayWriteAs(db, device, payload.device_id)) {
+  if (typeof payload.device_id !== 'string' || !mayWriteAs(payload.device_id)) {
     return { ok: false, reason: 'Peranti rekod bukan peranti ini' };
   }
   const values: (string | number | null)[] = [];
   for (const column of pushTables[table]) {
     const value = payload[column.name];
-    // Devices send JSON columns as nested values; a text there is a fault of the sender.
-    if (column.type === 'json' && typeof value === 'string') {
-      return { ok: false, reason: `Rekod tidak sah: ${column.name} mesti objek atau senarai JSON` };
+    if (column.type === 'json') {
+      // Devices send JSON columns as nested values; a text there is a fault of the sender.
+      if (typeof value === 'string') {
+        return {
+          ok: false,
+          reason: `Rekod tidak sah: ${column.name} mesti objek atau senarai JSON`,
+        };
+      }
+      if (!nestsWithin(value, maxJsonDepth)) {
+        return {
+          ok: false,
+          reason: `Rekod tidak sah: ${column.name} bersarang terlalu dalam (had ${maxJsonDepth} aras)`,
+        };
+      }
     }
+    let stored: string | number | null;
     try {
-      values.push(columnValue(column, value));
+      stored = columnValue(column, value);
     } catch (error) {
       if (error instanceof ColumnValueError)
         return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
       throw error;
     }
+    if (typeof stored === 'number' && column.name.endsWith('_sen')) {
+      if (stored < 0 && !signedAmounts.has(column.name))
+        return { ok: false, reason: `Rekod tidak sah: ${column.name} tidak boleh negatif` };
+      if (Math.abs(stored) > maxAmountSen)
+        return {
+          ok: false,
+          reason: `Rekod tidak sah: ${column.name} melebihi had ${maxAmountSen} sen`,
+        };
+    }
+    values.push(stored);
   }
   return { ok: true, entry: { seq, table, rowId, rev, values, deviceId: payload.device_id } };
 }
@@ -141,17 +191,56 @@ function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
-function upsertSql(table: PushTableName): string {
-  const names = [...pushTables[table].map((c) => c.name), 'received_at'];
-  const updates = names.filter((n) => n !== 'id').map((n) => `${n} = excluded.${n}`);
-  return `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
-    ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`;
+interface TableStatements {
+  /** Inserts the row, or updates it when the stored one is older and of the same owner. */
+  upsert: Statement;
+  /** Appends the row as now stored to the history. */
+  record: Statement;
+  owner: Statement;
+}
+
+const tableStatements = new WeakMap<Db, Map<PushTableName, TableStatements>>();
+
+function statementsFor(db: Db, table: PushTableName): TableStatements {
+  let cache = tableStatements.get(db);
+  if (!cache) tableStatements.set(db, (cache = new Map()));
+  let found = cache.get(table);
+  if (!found) {
+    const columns = pushTables[table];
+    const names = [...columns.map((c) => c.name), 'received_at'];
+    // `received_at` is left out of the update: a row keeps its first arrival.
+    const updates = columns
+      .filter((c) => c.name !== 'id')
+      .map((c) => `${c.name} = excluded.${c.name}`);
+    const rowJson = columns
+      .map((c) => (c.type === 'json' ? `'${c.name}', json(${c.name})` : `'${c.name}', ${c.name}`))
+      .join(', ');
+    found = {
+      upsert: db.prepare(
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+         ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
+         WHERE ${table}.rev < excluded.rev AND ${table}.org_id = excluded.org_id
+           AND ${table}.device_id = excluded.device_id`,
+      ),
+      record: db.prepare(
+        `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+         SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, json_object(${rowJson}), ?
+         FROM ${table} WHERE id = ?`,
+      ),
+      owner: db.prepare(`SELECT org_id, device_id FROM ${table} WHERE id = ?`),
+    };
+    cache.set(table, found);
+  }
+  return found;
 }
 
 /**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
- * stands, so a repeated push changes nothing.
+ * stands, so a repeated push changes nothing. Every revision written is also
+ * appended to `sales_revisions`, and a row keeps the time it first arrived.
+ * Only a row the upsert left alone is read back, to tell a stale revision
+ * from a row of another device.
  */
 export function applyPush(
   db: Db,
@@ -160,22 +249,31 @@ export function applyPush(
   at: string,
 ): PushAnswer {
   const answer: PushAnswer = { acked: [], rejected: [] };
+  const allowed = new Map<string, boolean>([[device.id, true]]);
+  const mayWriteAs = (deviceId: string): boolean => {
+    let verdict = allowed.get(deviceId);
+    if (verdict === undefined) allowed.set(deviceId, (verdict = succeeds(db, device, deviceId)));
+    return verdict;
+  };
   db.transaction(() => {
     for (const raw of entries) {
-      const checked = checkEntry(db, device, raw);
+      const checked = checkEntry(device, raw, mayWriteAs);
       if (!checked.ok) {
         answer.rejected.push({ seq: raw.seq as number, reason: checked.reason });
         continue;
       }
-      const { seq, table, rowId, rev, values, deviceId } = checked.entry;
-      const stored = prepared(db, `SELECT org_id, device_id, rev FROM ${table} WHERE id = ?`).get(
-        rowId,
-      ) as { org_id: string; device_id: string; rev: number } | undefined;
-      if (stored && (stored.org_id !== device.org_id || stored.device_id !== deviceId)) {
+      const { seq, table, rowId, values, deviceId } = checked.entry;
+      const { upsert, record, owner } = statementsFor(db, table);
+      if (upsert.run(...values, at).changes > 0) {
+        record.run(device.id, at, rowId);
+        answer.acked.push(seq);
+        continue;
+      }
+      const stored = owner.get(rowId) as { org_id: string; device_id: string };
+      if (stored.org_id !== device.org_id || stored.device_id !== deviceId) {
         answer.rejected.push({ seq, reason: 'Rekod ini milik peranti lain' });
         continue;
       }
-      if (!stored || stored.rev < rev) prepared(db, upsertSql(table)).run(...values, at);
       answer.acked.push(seq);
     }
   }).immediate();
@@ -186,6 +284,21 @@ export interface PullPage {
   rows: { table: CatalogTableName; row: Record<string, unknown> }[];
   cursor: string;
   hasMore: boolean;
+}
+
+/**
+ * A row as a device may see it. A staff member who moved to another outlet
+ * is still sent to the old one, so its devices drop them, but without the
+ * PIN hash: a device holds the verifiers of its own outlet's staff (and of
+ * those of every outlet) only. An empty hash never verifies.
+ */
+function forDevice(
+  table: CatalogTableName,
+  row: Record<string, unknown>,
+  device: DeviceRow,
+): Record<string, unknown> {
+  if (table !== 'staff' || row.outlet_id === null || row.outlet_id === device.outlet_id) return row;
+  return { ...row, pin_hash: '' };
 }
 
 /**
@@ -207,14 +320,31 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
       row_id: string;
     }[];
     const page = changes.slice(0, take);
+    // One read per table of the page rather than one per row.
+    const ids = new Map<CatalogTableName, string[]>();
+    for (const change of page) {
+      if (!isCatalogTable(change.table_name)) continue;
+      let list = ids.get(change.table_name);
+      if (!list) ids.set(change.table_name, (list = []));
+      list.push(change.row_id);
+    }
+    const found = new Map<string, Record<string, unknown>>();
+    for (const [table, list] of ids) {
+      const stored = prepared(
+        db,
+        `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      ).all(JSON.stringify(list)) as Record<string, unknown>[];
+      for (const row of stored) found.set(`${table} ${String(row.id)}`, row);
+    }
     const rows: PullPage['rows'] = [];
     for (const change of page) {
       if (!isCatalogTable(change.table_name)) continue;
-      const stored = prepared(db, `SELECT * FROM ${change.table_name} WHERE id = ?`).get(
-        change.row_id,
-      ) as Record<string, unknown> | undefined;
+      const stored = found.get(`${change.table_name} ${change.row_id}`);
       if (stored)
-        rows.push({ table: change.table_name, row: catalogRowOut(change.table_name, stored) });
+        rows.push({
+          table: change.table_name,
+          row: forDevice(change.table_name, catalogRowOut(change.table_name, stored), device),
+        });
     }
     const last = page.length > 0 ? page[page.length - 1].seq : cursor;
     return { rows, cursor: String(last), hasMore: changes.length > take };

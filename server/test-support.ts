@@ -65,16 +65,19 @@ export interface PairedDevice extends PairAnswer {
   ctx: { org_id: string; outlet_id: string; device_id: string };
 }
 
+/** Pairs a new device; `previous` is the earlier pairing it presents as proof of succession. */
 export async function pairNew(
   running: Running,
   name = 'Kaunter',
   outlet?: string,
+  previous?: { deviceId: string; token: string },
 ): Promise<PairedDevice> {
   const { code } = running.office.issuePairingCode(outlet);
   const { status, body } = await postJson(`${running.api}/v1/devices/pair`, {
     code,
     deviceName: name,
     platform: 'test',
+    ...(previous ? { previousDeviceId: previous.deviceId, previousToken: previous.token } : {}),
   });
   if (status !== 200) throw new Error(`pairing failed with ${status}: ${JSON.stringify(body)}`);
   const answer = body as PairAnswer;
@@ -183,6 +186,12 @@ export function salesRow(
   };
   return { ...head, ...bodies[table], ...overrides };
 }
+
+/** The proof of succession a device re-pairing after `device` presents. */
+export const proofOf = (device: PairedDevice) => ({
+  deviceId: device.device.id,
+  token: device.token,
+});
 
 /** The push entry for a row at its own `rev`. */
 export function entry(seq: number, table: string, row: Record<string, unknown>) {

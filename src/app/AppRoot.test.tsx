@@ -1,47 +1,27 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences-memory';
+import { memoryPreferences } from '../platform/node';
 import { runMigrations, type LocalStore } from '../store';
-import type { HttpTransport } from '../sync';
+import { apiRoutes } from '../sync';
+import { nodeTransport, refusingOrigin, sendJson, startTestServer } from '../sync/test-server';
 import { openNodeLocalStore } from '../store/node';
 import { AppRoot, type AppDeps } from './AppRoot';
-import { loadPairing, savePairing, type PairingRecord } from './pairing';
+import {
+  keepPreviousDevice,
+  loadPairing,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
 import { createRootModel, type RootModel } from './root';
 
 // The back office itself runs in the Node tests and the browser tests; here
 // its address refuses connections, as it does when the device is offline.
 let offline = '';
 beforeAll(async () => {
-  const gone = createServer();
-  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
-  offline = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/api`;
-  await new Promise<void>((done) => gone.close(() => done()));
+  offline = `${await refusingOrigin()}/api`;
 });
-
-// Node's own HTTP, as the device's transport; the DOM's fetch would log its refusals.
-const nodeTransport: HttpTransport = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: init.method, headers: init.headers, signal: init.signal },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            text: async () => Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
 
 const record = (): PairingRecord => ({
   token: 'kd_token',
@@ -132,6 +112,32 @@ describe('AppRoot', () => {
     expect(screen.getByText('portal.test')).toBeTruthy();
   });
 
+  it.each([
+    [false, { code: '482913', deviceName: 'Pelayar web', platform: 'web' }],
+    [true, { code: '482913', deviceName: 'Tablet Android', platform: 'android' }],
+  ])(
+    'in the native shell %s, sends the code with %j and shows the answer',
+    async (nativeShell, body) => {
+      const office = await startTestServer((_request, response) =>
+        sendJson(response, 404, { error: 'Kod tidak dikenali' }),
+      );
+      try {
+        mount({ apiBase: `${office.origin}/api`, nativeShell });
+        await heading('Masukkan kod pasangan');
+        for (const digit of '482913') tap(digit);
+        tap('OK');
+        expect((await screen.findByRole('alert')).textContent).toBe(
+          'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.',
+        );
+        expect(office.requests.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
+          ['/api/v1/devices/pair', body],
+        ]);
+      } finally {
+        await office.close();
+      }
+    },
+  );
+
   it('goes to the ready placeholder offline when the outlet is stored, in the outlet theme', async () => {
     const store = await storeWithOutlet({ theme: 'hitam' });
     const preferences = memoryPreferences();
@@ -170,5 +176,37 @@ describe('AppRoot', () => {
     await heading('Masukkan kod pasangan');
     expect(screen.queryByRole('note')).toBeNull();
     expect(await loadPairing(preferences)).toBeNull();
+  });
+
+  it('presents the kept id and token of the previous pairing, and forgets them once paired', async () => {
+    const server = await startTestServer((req, res) => {
+      if (req.url?.endsWith(apiRoutes.pair)) {
+        sendJson(res, 200, { ...record(), apiBase: undefined, pairedAt: undefined });
+      } else sendJson(res, 503, { error: 'Tiada' });
+    });
+    try {
+      const preferences = memoryPreferences();
+      await keepPreviousDevice(preferences, {
+        ...record(),
+        device: { id: 'dev-0' },
+        token: 'kd_0',
+      });
+      mount({ preferences, apiBase: `${server.origin}/api` });
+      await heading('Masukkan kod pasangan');
+      for (const digit of '482913') tap(digit);
+      tap('Pasangkan peranti');
+      await heading('Menu belum tersedia');
+      expect(JSON.parse(server.requests[0].body)).toEqual({
+        code: '482913',
+        deviceName: 'Pelayar web',
+        platform: 'web',
+        previousDeviceId: 'dev-0',
+        previousToken: 'kd_0',
+      });
+      expect((await loadPairing(preferences))?.token).toBe('kd_token');
+      expect(await loadPreviousDevice(preferences)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });

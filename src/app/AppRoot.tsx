@@ -1,12 +1,18 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { applyTheme, defaultThemeKey } from '../core/orders';
-import type { NetworkStatusService } from '../platform/types';
+import type { NetworkStatusService } from '../platform';
 import type { HttpTransport } from '../sync';
 import { PairingScreen } from '../ui/pairing';
 import { NoCatalogScreen, ReadyPlaceholder, StateMessageScreen } from '../ui/root';
 import { createLifecycle, isCatalogReady } from './activation';
 import { pairingApiBase, portalAddress } from './config';
-import { deviceContextOf, savePairing, type PairingRecord } from './pairing';
+import {
+  forgetPreviousDevice,
+  loadPreviousDevice,
+  savePairing,
+  type PairingRecord,
+} from './pairing';
+import { pairingRequest } from './pairRequest';
 import { failureMessage, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
 
@@ -88,15 +94,20 @@ export function AppRoot({ root, deps }: AppRootProps) {
     case 'pairing':
       screen = (
         <PairingScreen
+          pair={pairingRequest(
+            deps.apiBase ?? pairingApiBase(),
+            deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web'),
+            deps.platform ?? (nativeShell ? 'android' : 'web'),
+            deps.transport,
+            () => loadPreviousDevice(deps.preferences),
+          )}
           notice={state.notice}
-          apiBase={deps.apiBase ?? pairingApiBase()}
           portal={deps.portal ?? portalAddress()}
           nativeShell={nativeShell}
-          deviceName={deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web')}
-          platform={deps.platform ?? (nativeShell ? 'android' : 'web')}
-          transport={deps.transport}
           onPaired={async (fresh) => {
             await savePairing(deps.preferences, fresh);
+            // The proof has been presented; the server linked the pairings or never will.
+            await forgetPreviousDevice(deps.preferences);
             await activateFromUi(fresh);
           }}
         />
@@ -120,17 +131,7 @@ export function AppRoot({ root, deps }: AppRootProps) {
       break;
     case 'ready':
       if (store && record && engine && isCatalogReady(catalog)) {
-        screen = (
-          <ReadyPlaceholder
-            db={store}
-            pairing={record}
-            ctx={deviceContextOf(record)}
-            engine={engine}
-            catalog={catalog}
-            status={syncStatus}
-            onUnpair={() => lifecycle.unpair(store, null, false)}
-          />
-        );
+        screen = <ReadyPlaceholder pairing={record} catalog={catalog} status={syncStatus} />;
       } else {
         screen = <StateMessageScreen title="Memuatkan…" />;
       }

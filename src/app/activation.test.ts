@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createBackOffice, type BackOffice, type RunningServer } from '../../server';
-import { memoryPreferences } from '../platform/preferences-memory';
+import { memoryPreferences } from '../platform/node';
 import { openShift } from '../sales';
 import { getSyncValue, runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
@@ -14,8 +14,11 @@ import {
 } from './activation';
 import {
   deviceContextOf,
+  keepPreviousDevice,
   loadPairing,
+  loadPreviousDevice,
   pairingKey,
+  previousDeviceKey,
   savePairing,
   type PairingRecord,
 } from './pairing';
@@ -286,6 +289,33 @@ describe('unpair', () => {
     expect(await pendingCount(d.store)).toBe(1);
     expect(await count(d.store, 'outlets')).toBe(0);
     expect(await getSyncValue(d.store, 'paired_org_id')).toBe(d.record.org.id);
+  });
+
+  it('after a revocation keeps the device id and token alone, with which pairing again pushes the kept sales', async () => {
+    const d = await readyDevice();
+    await until(() => d.root.get().syncStatus.reachable, 'the first sync');
+    office.admin.revokeDevice(d.record.device.id);
+    const shift = await openShift(d.store, deviceContextOf(d.record), 'staff-1', 2500);
+    await d.root.get().engine?.syncNow();
+    await until(() => d.root.get().state.kind === 'pairing', 'the unpairing');
+    expect(JSON.parse(d.preferences.entries()[previousDeviceKey])).toEqual({
+      deviceId: d.record.device.id,
+      token: d.record.token,
+    });
+
+    const previous = await loadPreviousDevice(d.preferences);
+    const code = office.issuePairingCode().code;
+    const again = await pairDevice(base(), code, 'Ujian', 'web', undefined, previous);
+    await d.lifecycle.activate(d.store, again);
+    await until(async () => (await pendingCount(d.store)) === 0, 'the kept shift to be pushed');
+    expect(
+      office.db.prepare('SELECT device_id FROM shifts WHERE id = ?').pluck().get(shift.id),
+    ).toBe(d.record.device.id);
+
+    // Unpairing from the settings deletes the sales, and with them the need for the proof.
+    await keepPreviousDevice(d.preferences, again);
+    await d.lifecycle.unpair(d.store, null, false);
+    expect(d.preferences.entries()[previousDeviceKey]).toBeUndefined();
   });
 
   it('"Guna kod lain" shows pairing without a notice and keeps pending entries', async () => {

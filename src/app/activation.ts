@@ -1,4 +1,4 @@
-import type { NetworkStatusService, Preferences } from '../platform/types';
+import type { NetworkStatusService, Preferences } from '../platform';
 import {
   ensurePairedOrg,
   loadCatalog,
@@ -14,7 +14,12 @@ import {
   pullChanges,
   type HttpTransport,
 } from '../sync';
-import { removePairing, type PairingRecord } from './pairing';
+import {
+  forgetPreviousDevice,
+  keepPreviousDevice,
+  removePairing,
+  type PairingRecord,
+} from './pairing';
 import { failureMessage, type RootModel } from './root';
 
 /** Shown on the pairing screen after the back office revoked the device. */
@@ -102,6 +107,12 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
   ): Promise<void> {
     await dropEngine();
     try {
+      // Kept sales still name this pairing's device: its id and token let the
+      // next pairing prove that it carries them on. Without kept sales there
+      // is nothing to carry on, so nothing is kept.
+      const leaving = root.get().record ?? kept;
+      if (!keepTransactions) await forgetPreviousDevice(deps.preferences);
+      else if (leaving) await keepPreviousDevice(deps.preferences, leaving);
       await removePairing(deps.preferences);
       await wipeLocalData(store, { keepTransactions });
     } catch (error) {

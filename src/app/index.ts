@@ -11,6 +11,10 @@ export {
 export { databaseName, pairingApiBase, portalAddress } from './config';
 export {
   pairingKey,
+  previousDeviceKey,
+  loadPreviousDevice,
+  keepPreviousDevice,
+  forgetPreviousDevice,
   parsePairing,
   loadPairing,
   savePairing,
@@ -18,6 +22,7 @@ export {
   normalizeDeviceCode,
   deviceContextOf,
   type PairingRecord,
+  type PreviousDevice,
   type RemoteRecord,
   type RemoteDevice,
 } from './pairing';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences-memory';
+import { memoryPreferences } from '../platform/node';
 import {
   deviceContextOf,
   loadPairing,

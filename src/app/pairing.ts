@@ -1,15 +1,18 @@
 import type { DeviceContext } from '../core/orders';
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform';
 import {
   hasPairingIdentity,
   type PairingRecord,
+  type PreviousDevice,
   type RemoteDevice,
   type RemoteRecord,
 } from '../sync';
 
-export type { PairingRecord, RemoteDevice, RemoteRecord };
+export type { PairingRecord, PreviousDevice, RemoteDevice, RemoteRecord };
 
 export const pairingKey = 'kedora.pairing';
+/** The previous pairing's id and token, kept while unsent sales still name that device. */
+export const previousDeviceKey = 'kedora.previous_device';
 
 /** The stored record when it parses and carries a token and the three ids; otherwise null. */
 export function parsePairing(text: string | null | undefined): PairingRecord | null {
@@ -33,6 +36,43 @@ export async function savePairing(preferences: Preferences, record: PairingRecor
 
 export async function removePairing(preferences: Preferences): Promise<void> {
   await preferences.remove(pairingKey);
+}
+
+/** The kept proof of the previous pairing, or null when there is none or it does not parse. */
+export async function loadPreviousDevice(preferences: Preferences): Promise<PreviousDevice | null> {
+  const text = await preferences.get(previousDeviceKey);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as PreviousDevice).deviceId === 'string' &&
+      typeof (value as PreviousDevice).token === 'string'
+    ) {
+      const { deviceId, token } = value as PreviousDevice;
+      return { deviceId, token };
+    }
+  } catch {
+    // An unreadable value counts as none.
+  }
+  return null;
+}
+
+/**
+ * Keeps the record's device id and token, and nothing else of it, for the
+ * next pairing to present.
+ */
+export async function keepPreviousDevice(
+  preferences: Preferences,
+  record: PairingRecord,
+): Promise<void> {
+  const kept: PreviousDevice = { deviceId: record.device.id, token: record.token };
+  await preferences.set(previousDeviceKey, JSON.stringify(kept));
+}
+
+export async function forgetPreviousDevice(preferences: Preferences): Promise<void> {
+  await preferences.remove(previousDeviceKey);
 }
 
 /** The device code as printed in receipt numbers: one to six of A-Z and 0-9, "D1" when none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences-memory';
+import { memoryPreferences } from '../platform/node';
 import type { LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { pairingKey, type PairingRecord } from './pairing';

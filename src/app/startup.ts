@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/types';
+import type { Preferences } from '../platform';
 import { runMigrations, type LocalStore } from '../store';
 import { loadPairing, type PairingRecord } from './pairing';
 import { failureMessage, type RootModel } from './root';

@@ -1,3 +1,4 @@
 export * from './money';
 export * from './orders';
 export * from './pin';
+export { isRecord } from './records';

@@ -7,3 +7,4 @@ export {
   type NodePrinterOptions,
 } from './printer-node';
 export { memoryNetwork, type MemoryNetwork } from './network-memory';
+export { databaseBusyMessage } from './sqlite-wasm/protocol';

@@ -27,7 +27,7 @@ const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 const isBase64 = (data: string) => data.length % 4 === 0 && base64Pattern.test(data);
 
 /** Staff-readable text for a socket error code. */
-export function printerErrorMessage(code: string | undefined, address: string): string {
+function printerErrorMessage(code: string | undefined, address: string): string {
   switch (code) {
     case 'ECONNREFUSED':
       return `Pencetak menolak sambungan (${address})`;

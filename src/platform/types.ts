@@ -59,6 +59,3 @@ export interface NetworkStatusService {
 export interface PrinterPlugin {
   print(options: { host: string; port: number; data: string }): Promise<void>;
 }
-
-/** The clock every layer reads; tests pass a fixed or stepping one. */
-export type Clock = () => Date;

@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodePrinterPlugin } from '../platform/printer-node';
-import type { PrinterPlugin } from '../platform/types';
+import { nodePrinterPlugin } from '../platform/node';
+import type { PrinterPlugin } from '../platform';
 import { runMigrations, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { printDocument, sendToPrinter, type PrintOutput } from './dispatch';

@@ -1,6 +1,6 @@
 // Delivering a document: ESC/POS to a network printer inside the native
 // shell, the browser's print dialog in a plain browser.
-import type { PrinterPlugin } from '../platform/types';
+import type { PrinterPlugin } from '../platform';
 import type { StoreHandle } from '../store';
 import type { PrintDocument } from './document';
 import { bytesToBase64, renderEscPos } from './escpos';

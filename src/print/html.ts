@@ -73,8 +73,8 @@ export function renderPrintHtml(document: PrintDocument): string {
   ].join('\n');
 }
 
-export const browserPrintDelayMs = 50;
-export const browserFrameRemovalMs = 1000;
+const browserPrintDelayMs = 50;
+const browserFrameRemovalMs = 1000;
 
 /**
  * Opens the browser's print dialog for the document from a hidden frame and

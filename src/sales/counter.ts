@@ -1,33 +1,35 @@
-// Counter orders (pay first): hold, resume, pay and void a cart, and the
-// building blocks that table orders and shifts share.
+// Counter orders (pay first): hold, resume, pay and void a cart.
 
 import {
   cashTotalsForCartLines,
-  computeChange,
-  computeOrderTotals,
-  priceLine,
   pricingFromSettings,
   readPricing,
   totalsToColumns,
-  type OrderTotals,
   type PricingSettings,
 } from '../core/money';
 import {
   assertTransition,
-  businessDate,
-  formatReceiptNo,
-  isPayFirst,
   type DeviceContext,
-  type OrderMode,
   type OrderStatus,
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { baseRow, newId, nextReceiptSeq, nowIso, takeQueueNumber } from '../store';
+import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
-import { insertRow, readRow, readRows, patchRow, writeRow } from './db';
+import { insertRow, readRow, patchRow, writeRow } from './db';
 import { OrderError } from './errors';
-import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
+import {
+  activeOrderLines,
+  createKitchenTickets,
+  newOrderRecord,
+  orderLineRecord,
+  paidOrderColumns,
+  recordSettlement,
+  requireOrder,
+  settleCash,
+  type PaymentResult,
+} from './orders';
+import type { OrderLineRow, OrderRow, ServiceType } from './rows';
 
 /** The counter order being built on the screen. */
 export interface Cart {
@@ -59,107 +61,16 @@ export interface HeldOrderSummary {
   totalSen: number;
 }
 
-export interface PaymentResult {
-  order: OrderRow;
-  lines: OrderLineRow[];
-  payment: PaymentRow;
-  tickets: KitchenTicketRow[];
-  totals: OrderTotals;
-  changeSen: number;
-}
-
 /** A fresh cart: new, eat here, no lines. */
 export function emptyCart(): Cart {
   return { orderId: null, serviceType: 'makan_sini', lines: [] };
 }
 
-/** A typed note trimmed; none when nothing is left. */
-export function cleanNote(note: string | null | undefined): string | null {
-  const trimmed = (note ?? '').trim();
-  return trimmed === '' ? null : trimmed;
-}
-
 /** The pricing frozen on a stored order; an order without one is refused rather than repriced. */
-export function frozenPricing(order: OrderRow): PricingSettings {
+function frozenPricing(order: OrderRow): PricingSettings {
   const pricing = readPricing(order.pricing);
   if (!pricing) throw new RangeError(`Order ${order.id} has no readable pricing`);
   return pricing;
-}
-
-/** The order's lines that are not voided, by round, then creation, then id. */
-export function activeOrderLines(store: StoreHandle, orderId: string): Promise<OrderLineRow[]> {
-  return readRows(
-    store,
-    'order_lines',
-    'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id',
-    [orderId],
-  );
-}
-
-/** A new order row with zero totals, not yet written. */
-export function newOrderRecord(
-  ctx: DeviceContext,
-  staff: SignedInStaff,
-  shiftId: string | null,
-  mode: OrderMode,
-  status: OrderStatus,
-  serviceType: ServiceType,
-  settings: OutletSettings,
-  now: Date = new Date(),
-): OrderRow {
-  const t = nowIso(now);
-  const pricing = pricingFromSettings(settings);
-  return {
-    ...baseRow(ctx, newId(), t),
-    shift_id: shiftId,
-    mode,
-    service_type: serviceType,
-    status,
-    table_id: null,
-    pax: null,
-    queue_number: null,
-    receipt_no: null,
-    business_date: businessDate(now, settings.businessDayCutoffHour),
-    opened_by: staff.staffId,
-    opened_at: t,
-    paid_at: null,
-    completed_at: null,
-    voided_at: null,
-    voided_by: null,
-    void_reason: null,
-    note: null,
-    pricing,
-    ...totalsToColumns(computeOrderTotals([], pricing)),
-  };
-}
-
-/** An active order line priced at its quantity, with the note cleaned; not yet written. */
-export function orderLineRecord(
-  ctx: DeviceContext,
-  id: string,
-  orderId: string,
-  line: Omit<CartLine, 'key' | 'lineId'>,
-  round: number,
-  sentAt: string | null,
-  timestamp: string,
-): OrderLineRow {
-  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
-  return {
-    ...baseRow(ctx, id, timestamp),
-    order_id: orderId,
-    menu_item_id: line.menuItemId,
-    name: line.name,
-    unit_price_sen: line.unitPriceSen,
-    qty: line.qty,
-    modifiers: [],
-    discount_sen: 0,
-    net_sen: net,
-    note: cleanNote(line.note),
-    station: line.station,
-    round,
-    sent_at: sentAt,
-    voided_at: null,
-  };
 }
 
 /**
@@ -200,64 +111,6 @@ export async function replaceOrderLines(
     written.push(await (line.lineId === null ? insertRow : writeRow)(tx, 'order_lines', record));
   }
   return written;
-}
-
-/** One new ticket per station among the lines, in order of first appearance. */
-export async function createKitchenTickets(
-  tx: TransactionHandle,
-  ctx: DeviceContext,
-  orderId: string,
-  round: number,
-  lines: readonly { station: string }[],
-  timestamp: string,
-): Promise<KitchenTicketRow[]> {
-  const stations = [...new Set(lines.map((line) => line.station))];
-  const tickets: KitchenTicketRow[] = [];
-  for (const station of stations) {
-    tickets.push(
-      await insertRow(tx, 'kitchen_tickets', {
-        ...baseRow(ctx, newId(), timestamp),
-        order_id: orderId,
-        round,
-        station,
-        status: 'new',
-        printed_at: null,
-        done_at: null,
-      }),
-    );
-  }
-  return tickets;
-}
-
-export function recordCashPayment(
-  tx: TransactionHandle,
-  ctx: DeviceContext,
-  staff: SignedInStaff,
-  orderId: string,
-  amountSen: number,
-  tenderedSen: number,
-  changeSen: number,
-  timestamp: string,
-): Promise<PaymentRow> {
-  return insertRow(tx, 'payments', {
-    ...baseRow(ctx, newId(), timestamp),
-    order_id: orderId,
-    method: 'cash',
-    amount_sen: amountSen,
-    tendered_sen: tenderedSen,
-    change_sen: changeSen,
-    status: 'completed',
-    provider_ref: null,
-    staff_id: staff.staffId,
-    paid_at: timestamp,
-  });
-}
-
-/** The stored order, or the refusal that it is not stored. */
-export async function requireOrder(store: StoreHandle, orderId: string): Promise<OrderRow> {
-  const order = await readRow(store, 'orders', orderId);
-  if (!order) throw new OrderError('Pesanan tidak dijumpai');
-  return order;
 }
 
 function requireLines(cart: Cart): void {
@@ -382,49 +235,32 @@ export async function payCounterOrder(
 ): Promise<PaymentResult> {
   requireLines(cart);
   return store.transaction(async (tx) => {
-    const t = nowIso(now);
     // A resumed order is paid under the settings in force now.
     const order = {
       ...(await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid')),
       pricing: pricingFromSettings(settings),
     };
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
-    const changeSen = computeChange(totals.total, tenderedSen);
-    const date = businessDate(now, settings.businessDayCutoffHour);
-    // Numbers are taken only once nothing can refuse the payment any more.
-    const receiptNo = formatReceiptNo(
-      ctx.deviceCode,
-      date,
-      await nextReceiptSeq(tx, date, ctx.deviceCode),
+    const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
+    const t = settlement.paidAt;
+    const queueNumber = await takeQueueNumber(
+      tx,
+      settlement.businessDate,
+      settings.queueResetDaily,
     );
-    const queueNumber = isPayFirst('bayar_dulu')
-      ? await takeQueueNumber(tx, date, settings.queueResetDaily)
-      : null;
     const isNew = cart.orderId === null;
     const paid = await (isNew ? insertRow : writeRow)(tx, 'orders', {
       ...order,
+      ...paidOrderColumns(settlement),
       shift_id: order.shift_id ?? shiftId,
-      status: 'paid',
       service_type: cart.serviceType,
-      business_date: date,
-      receipt_no: receiptNo,
+      business_date: settlement.businessDate,
       queue_number: queueNumber,
-      paid_at: t,
-      ...totalsToColumns(totals),
     });
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
-    const payment = await recordCashPayment(
-      tx,
-      ctx,
-      staff,
-      paid.id,
-      totals.total,
-      tenderedSen,
-      changeSen,
-      t,
-    );
+    const payment = await recordSettlement(tx, ctx, staff, paid.id, settlement);
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
-    return { order: paid, lines, payment, tickets, totals, changeSen };
+    return { order: paid, lines, payment, tickets, totals, changeSen: settlement.changeSen };
   });
 }
 

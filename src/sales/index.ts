@@ -11,12 +11,15 @@ export type {
   CashMovementRow,
 } from './rows';
 export {
-  emptyCart,
   activeOrderLines,
   newOrderRecord,
-  replaceOrderLines,
   createKitchenTickets,
   recordCashPayment,
+  type PaymentResult,
+} from './orders';
+export {
+  emptyCart,
+  replaceOrderLines,
   holdCart,
   listHeldOrders,
   resumeHeldOrder,
@@ -25,7 +28,6 @@ export {
   type Cart,
   type CartLine,
   type HeldOrderSummary,
-  type PaymentResult,
 } from './counter';
 export {
   openTable,

@@ -11,8 +11,8 @@ import {
 import type { DeviceContext, OrderMode } from '../core/orders';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
-import { cleanNote } from './counter';
 import { insertRow, readRow, readRows, writeRow } from './db';
+import { cleanNote } from './orders';
 import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
 
 export interface ModeFigures {

@@ -1,31 +1,31 @@
 // Table orders (eat first): open a table, fill it in kitchen rounds, bill it
 // and take cash at the end.
 
-import { computeChange, priceLine, storedOrderTotals, totalsToColumns } from '../core/money';
+import { priceLine, storedOrderTotals, totalsToColumns } from '../core/money';
 import {
   InvalidTransitionError,
   assertTransition,
-  businessDate,
-  formatReceiptNo,
   nextKitchenRound,
   type DeviceContext,
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { newId, nextReceiptSeq, nowIso } from '../store';
+import { newId, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
+import { insertRow, patchRow, readRow, readRows, writeRow } from './db';
+import { OrderError } from './errors';
 import {
   activeOrderLines,
   cleanNote,
   createKitchenTickets,
   newOrderRecord,
   orderLineRecord,
-  recordCashPayment,
+  paidOrderColumns,
+  recordSettlement,
   requireOrder,
+  settleCash,
   type PaymentResult,
-} from './counter';
-import { insertRow, patchRow, readRow, readRows, writeRow } from './db';
-import { OrderError } from './errors';
+} from './orders';
 import type { KitchenTicketRow, OrderLineRow, OrderRow } from './rows';
 
 /** A table order with its active lines. */
@@ -288,7 +288,6 @@ export async function payTableOrder(
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   return store.transaction(async (tx) => {
-    const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     // Only a live table order is paid here; a counter draft goes through the counter payment.
     if (!(liveTableStatuses as readonly string[]).includes(order.status)) {
@@ -301,30 +300,9 @@ export async function payTableOrder(
       throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
     }
     const totals = storedOrderTotals(order, lines);
-    const changeSen = computeChange(totals.total, tenderedSen);
-    const date = businessDate(now, settings.businessDayCutoffHour);
-    const receiptNo = formatReceiptNo(
-      ctx.deviceCode,
-      date,
-      await nextReceiptSeq(tx, date, ctx.deviceCode),
-    );
-    const paid = await writeRow(tx, 'orders', {
-      ...order,
-      status: 'paid',
-      receipt_no: receiptNo,
-      paid_at: t,
-      ...totalsToColumns(totals),
-    });
-    const payment = await recordCashPayment(
-      tx,
-      ctx,
-      staff,
-      orderId,
-      totals.total,
-      tenderedSen,
-      changeSen,
-      t,
-    );
-    return { order: paid, lines, payment, tickets: [], totals, changeSen };
+    const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
+    const paid = await writeRow(tx, 'orders', { ...order, ...paidOrderColumns(settlement) });
+    const payment = await recordSettlement(tx, ctx, staff, orderId, settlement);
+    return { order: paid, lines, payment, tickets: [], totals, changeSen: settlement.changeSen };
   });
 }

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqlitePlugin } from '../platform/types';
-import { nodeSqlitePlugin } from '../platform/sqlite-node';
+import type { SqliteConnection, SqlitePlugin } from '../platform';
+import { nodeSqlitePlugin } from '../platform/node';
 import { SerialLock, openLocalStore, type LocalStore } from './connection';
 import { openNodeLocalStore } from './node';
 

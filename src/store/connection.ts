@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../platform/types';
+import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../platform';
 
 export type { SqlRow, SqlValue };
 

@@ -1,6 +1,12 @@
 // Device counters: the receipt sequence per business date and the queue number.
 
-import { advanceQueueCounter, isBusinessDate, type QueueCounterState } from '../core/orders';
+import {
+  advanceQueueCounter,
+  isBusinessDate,
+  receiptDateInfix,
+  receiptSequence,
+  type QueueCounterState,
+} from '../core/orders';
 import { atomically } from './atomic';
 import type { StoreHandle } from './connection';
 
@@ -52,19 +58,18 @@ async function highestStoredReceiptSeq(
   date: string,
   deviceCode?: string,
 ): Promise<number> {
-  const compact = date.replaceAll('-', '');
+  const infix = receiptDateInfix(date);
+  const prefix = `${deviceCode}${infix}`;
   const rows = deviceCode
     ? await handle.all('SELECT receipt_no FROM orders WHERE receipt_no >= ? AND receipt_no < ?', [
-        `${deviceCode}-${compact}-`,
+        prefix,
         // "." follows "-", so this bounds every number with the prefix.
-        `${deviceCode}-${compact}.`,
+        `${prefix.slice(0, -1)}.`,
       ])
-    : await handle.all('SELECT receipt_no FROM orders WHERE receipt_no LIKE ?', [`%-${compact}-%`]);
-  const pattern = new RegExp(`-${compact}-([0-9]+)$`);
+    : await handle.all('SELECT receipt_no FROM orders WHERE receipt_no LIKE ?', [`%${infix}%`]);
   let highest = 0;
   for (const row of rows) {
-    const match = typeof row.receipt_no === 'string' ? pattern.exec(row.receipt_no) : null;
-    const seq = match ? Number(match[1]) : 0;
+    const seq = receiptSequence(row.receipt_no, date) ?? 0;
     if (Number.isSafeInteger(seq) && seq > highest) highest = seq;
   }
   return highest;

@@ -26,7 +26,6 @@ export {
   queryRows,
   baseRow,
   type RowRecord,
-  type BaseRow,
 } from './rows';
 export {
   syncStateKeys,

@@ -1,4 +1,5 @@
 import type { LocalStore } from './connection';
+import { nowIso } from './ids';
 import { migrations as builtIn, type Migration } from './migrations';
 
 const breakpoint = '--> statement-breakpoint';
@@ -31,7 +32,7 @@ export async function runMigrations(
       for (const statement of splitStatements(migration.sql)) await tx.run(statement);
       await tx.run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', [
         migration.name,
-        new Date().toISOString(),
+        nowIso(),
       ]);
     });
     applied.push(migration.name);

@@ -1,4 +1,4 @@
-import { nodeSqlitePlugin } from '../platform/sqlite-node';
+import { nodeSqlitePlugin } from '../platform/node';
 import { openLocalStore, type LocalStore } from './connection';
 
 /**

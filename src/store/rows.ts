@@ -475,11 +475,8 @@ export async function queryRows(
   return rows;
 }
 
-/** The common fields of a new row written by this device. */
-export type BaseRow = DeviceRowBase;
-
 /** The head of a new row; its `rev` is a placeholder the versioned write replaces. */
-export function baseRow(ctx: DeviceContext, id: string, at: string): BaseRow {
+export function baseRow(ctx: DeviceContext, id: string, at: string): DeviceRowBase {
   return {
     id,
     org_id: ctx.orgId,

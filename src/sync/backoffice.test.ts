@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { salesRow, startOffice, type Running } from '../../server/test-support';
 import { verifyPin } from '../core/pin';
-import { memoryNetwork } from '../platform/network-memory';
+import { memoryNetwork } from '../platform/node';
 import { loadCatalog, runMigrations, writeVersioned, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient, ApiError, UnauthorizedError } from './client';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryNetwork, type MemoryNetwork } from '../platform/network-memory';
+import { memoryNetwork, type MemoryNetwork } from '../platform/node';
 import { runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient } from './client';

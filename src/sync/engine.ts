@@ -1,5 +1,5 @@
 // The background engine that keeps the device and the back office in step.
-import type { NetworkStatusService } from '../platform/types';
+import type { NetworkStatusService } from '../platform';
 import { getSyncValue, nowIso, type LocalStore } from '../store';
 import { NetworkError, UnauthorizedError, type ApiClient } from './client';
 import { pullChanges } from './pull';

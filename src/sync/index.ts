@@ -6,6 +6,8 @@ export {
   serverErrorText,
   requestTimeoutMs,
   malformedAnswerText,
+  maxAnswerBytes,
+  oversizedAnswerText,
   type HttpTransport,
   type HttpRequestInit,
   type HttpResponseLike,
@@ -36,6 +38,7 @@ export {
   pairDevice,
   hasPairingIdentity,
   type PairingRecord,
+  type PreviousDevice,
   type RemoteRecord,
   type RemoteDevice,
 } from './pairing';

@@ -48,6 +48,21 @@ describe('pairDevice', () => {
     });
   });
 
+  it('adds the previous pairing id and token to the request when it has them', async () => {
+    server.handle((_req, res) => sendJson(res, 200, answer));
+    await pairDevice(server.origin, '482913', 'Kaunter 1', 'android', undefined, {
+      deviceId: 'dev-0',
+      token: 'kd_old',
+    });
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      code: '482913',
+      deviceName: 'Kaunter 1',
+      platform: 'android',
+      previousDeviceId: 'dev-0',
+      previousToken: 'kd_old',
+    });
+  });
+
   it.each([
     [400, { error: 'Kod tidak lengkap' }, ApiError, 'Kod tidak lengkap'],
     [404, {}, ApiError, 'Ralat pelayan (404)'],

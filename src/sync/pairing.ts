@@ -1,5 +1,7 @@
 // The pairing request: a six-digit code from the portal buys the device its token.
-import { ApiClient, isRecord, malformedAnswerText, type HttpTransport } from './client';
+import { isRecord } from '../core';
+import { nowIso } from '../store';
+import { ApiClient, malformedAnswerText, type HttpTransport } from './client';
 import { apiRoutes } from './routes';
 
 /** A record the back office sent, kept whole; the application reads a few fields. */
@@ -26,6 +28,16 @@ export interface PairingRecord {
   pairedAt: string;
 }
 
+/**
+ * The id and token of the pairing a device left with unsent sales. Presented
+ * at the next pairing, it proves to the back office that the new pairing
+ * carries on those sales, which still name the earlier device.
+ */
+export interface PreviousDevice {
+  deviceId: string;
+  token: string;
+}
+
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const hasId = (value: unknown): value is RemoteRecord => isRecord(value) && hasText(value.id);
 
@@ -47,7 +59,8 @@ export function hasPairingIdentity(
 }
 
 /**
- * Sends the pairing code and builds the pairing record from the answer.
+ * Sends the pairing code (with the previous pairing's proof when given) and
+ * builds the pairing record from the answer.
  * Failures of the client pass through unchanged; an answer without a token
  * or without the three ids fails with "Jawapan pelayan tidak sah", since such
  * a record would not count as a pairing on the next start.
@@ -58,9 +71,15 @@ export async function pairDevice(
   deviceName: string,
   platform: string,
   fetchImpl?: HttpTransport,
+  previous?: PreviousDevice | null,
 ): Promise<PairingRecord> {
   const client = new ApiClient(baseUrl, null, fetchImpl);
-  const answer = await client.post(apiRoutes.pair, { code: code.trim(), deviceName, platform });
+  const request: Record<string, string> = { code: code.trim(), deviceName, platform };
+  if (previous) {
+    request.previousDeviceId = previous.deviceId;
+    request.previousToken = previous.token;
+  }
+  const answer = await client.post(apiRoutes.pair, request);
   if (!hasPairingIdentity(answer)) throw new Error(malformedAnswerText);
   const { device, org, outlet } = answer;
   return {
@@ -69,6 +88,6 @@ export async function pairDevice(
     device,
     org,
     outlet,
-    pairedAt: new Date().toISOString(),
+    pairedAt: nowIso(),
   };
 }

@@ -171,6 +171,57 @@ describe('pullChanges', () => {
     expect(await getSyncValue(store, 'last_pull_at')).toBeFalsy();
   });
 
+  it.each([
+    ['one row more than it asked for', 501, 'refused'],
+    ['exactly the rows it asked for', 500, 'stored'],
+  ])('a page with %s is %s', async (_label, rows, outcome) => {
+    const page = JSON.stringify({
+      rows: Array.from({ length: rows }, (_, i) => category(`c${i}`)),
+      cursor: '9',
+      hasMore: false,
+    });
+    server.handle((_req, res) => sendText(res, 200, page, 'application/json'));
+    if (outcome === 'refused') {
+      await expect(pullChanges(store, client)).rejects.toThrow(malformedAnswerText);
+      expect(await count('menu_categories')).toBe(0);
+      expect(await getSyncValue(store, 'pull_cursor')).toBeFalsy();
+    } else {
+      expect(await pullChanges(store, client)).toBe(500);
+      expect(await getSyncValue(store, 'pull_cursor')).toBe('9');
+    }
+  });
+
+  it('refuses a page too large to read, reading only the first megabytes of it', async () => {
+    const row = JSON.stringify(category('c0'));
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    server.handle((_req, res) => {
+      // 300,000 rows in one page, as a hostile server would send it, without a length.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"cursor": "9", "hasMore": false, "rows": [');
+      let sent = 0;
+      const more = () => {
+        while (sent < 300_000) {
+          const chunk = Array.from({ length: 1000 }, () => row).join(',') + ',';
+          sent += 1000;
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end(`${row}]}`);
+      };
+      res.on('close', () => closed());
+      more();
+    });
+    const failure = await pullChanges(store, client).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 200, message: 'Jawapan pelayan terlalu besar' });
+    await gone;
+    expect(written).toBeLessThan(300_000 * row.length);
+    expect(await count('menu_categories')).toBe(0);
+    expect(await getSyncValue(store, 'pull_cursor')).toBeFalsy();
+  });
+
   it('rolls back a page whose rows the store refuses, keeping earlier pages', async () => {
     const broken = { table: 'menu_categories', row: { id: 'bad', org_id: 'org' } };
     servePages({

@@ -7,7 +7,8 @@ import {
   type LocalStore,
   type TransactionHandle,
 } from '../store';
-import { isRecord, malformedAnswerText, type ApiClient } from './client';
+import { isRecord } from '../core';
+import { malformedAnswerText, type ApiClient } from './client';
 import { apiRoutes, pullTables } from './routes';
 
 /** Rows asked for per page. */
@@ -56,8 +57,14 @@ interface PullPage {
   hasMore: boolean;
 }
 
+/** A page as asked for; more rows than asked are refused, the server is not trusted to cap them. */
 function readPullPage(answer: unknown): PullPage {
-  if (!isRecord(answer) || !Array.isArray(answer.rows) || typeof answer.cursor !== 'string') {
+  if (
+    !isRecord(answer) ||
+    !Array.isArray(answer.rows) ||
+    typeof answer.cursor !== 'string' ||
+    answer.rows.length > pullPageSize
+  ) {
     throw new Error(malformedAnswerText);
   }
   return { rows: answer.rows, cursor: answer.cursor, hasMore: answer.hasMore === true };

@@ -8,7 +8,8 @@ import {
   type StoreHandle,
   type TransactionHandle,
 } from '../store';
-import { isRecord, JsonText, type ApiClient } from './client';
+import { isRecord } from '../core';
+import { JsonText, type ApiClient } from './client';
 import { apiRoutes, pushTables } from './routes';
 
 export const defaultPushBatchSize = 200;
@@ -194,7 +195,7 @@ export async function pushOutbox(
     }
 
     const at = nowIso();
-    const purgeBefore = new Date(Date.parse(at) - sentRetentionMs).toISOString();
+    const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
     await store.transaction(async (tx) => {
       await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
       for (const [seq, reason] of refused) {

@@ -1,5 +1,6 @@
 // A small HTTP server on 127.0.0.1 for the sync tests and benchmarks.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { HttpTransport } from './client';
 
 export interface RecordedRequest {
   method: string;
@@ -83,3 +84,36 @@ export async function startTestServer(handler?: TestHandler): Promise<TestServer
       }),
   };
 }
+
+/**
+ * An address on 127.0.0.1 that refuses connections, as the back office does
+ * for a device that is offline: a port that was open a moment ago.
+ */
+export async function refusingOrigin(): Promise<string> {
+  const gone = await startTestServer();
+  await gone.close();
+  return gone.origin;
+}
+
+/**
+ * Node's own HTTP as the device's transport, for tests under a DOM: the DOM's
+ * fetch applies page-origin rules and logs its refusals, the device's does not.
+ */
+export const nodeTransport: HttpTransport = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text: async () => text });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });

@@ -1,3 +1,4 @@
 export * from './controls';
 export * from './pairing';
 export * from './root';
+export * from './signin';

@@ -13,6 +13,7 @@ import {
   sumSen,
 } from './amounts';
 import { cashRoundingAdjustment } from './cash';
+import { isRecord } from '../records';
 
 export interface PriceModifier {
   /** Added to the unit price, per unit. */
@@ -201,9 +202,6 @@ export function cashTotalsForOrderLines(
     { orderDiscountSen: 0, paymentMethod: 'cash' },
   );
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A frozen pricing record read back from an order: the decoded record or its JSON text.

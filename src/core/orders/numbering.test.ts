@@ -6,6 +6,7 @@ import {
   calendarDateKL,
   formatQueueNumber,
   formatReceiptNo,
+  receiptSequence,
   type QueueCounterState,
 } from './numbering';
 
@@ -90,6 +91,29 @@ describe('formatReceiptNo', () => {
     ['D1', '2026-12-19', 1e21, 'Invalid sequence 1e+21'],
   ])('refuses %j, %j, %d', (code, date, seq, message) => {
     expect(() => formatReceiptNo(code, date, seq)).toThrow(new RangeError(message));
+  });
+});
+
+describe('receiptSequence', () => {
+  it.each([
+    ['D1-20261219-0001', 1],
+    ['K01-20261219-0042', 42],
+    ['D1-20261219-12345', 12345],
+    ['D1-20261218-0001', null],
+    ['D1-20261219-', null],
+    ['D1-20261219-00a1', null],
+    ['20261219', null],
+    [null, null],
+  ])('reads %j on 2026-12-19 as %j', (receiptNo, sequence) => {
+    expect(receiptSequence(receiptNo, '2026-12-19')).toBe(sequence);
+  });
+
+  it('reads back every number formatReceiptNo writes', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 10_000_000 }), (seq) => {
+        expect(receiptSequence(formatReceiptNo('AB12', '2026-01-31', seq), '2026-01-31')).toBe(seq);
+      }),
+    );
   });
 });
 

@@ -39,14 +39,14 @@ export function calendarDateKL(instant: Instant): string {
   return dateText(instantMs(instant) + klOffsetMs, instant);
 }
 
+/** An hour at which a business day may start: a whole hour from 0 to 23. */
+export function isCutoffHour(hour: unknown): hour is number {
+  return typeof hour === 'number' && Number.isInteger(hour) && hour >= 0 && hour <= 23;
+}
+
 /** Business date: the Kuala Lumpur date of the instant, with the day starting at the cutoff hour. */
 export function businessDate(instant: Instant, cutoffHour: number = defaultCutoffHour): string {
-  if (
-    typeof cutoffHour !== 'number' ||
-    !Number.isInteger(cutoffHour) ||
-    cutoffHour < 0 ||
-    cutoffHour > 23
-  ) {
+  if (!isCutoffHour(cutoffHour)) {
     throw new RangeError(`cutoffHour must be 0–23, got ${String(cutoffHour)}`);
   }
   return dateText(instantMs(instant) - cutoffHour * hourMs + klOffsetMs, instant);
@@ -63,16 +63,34 @@ export function isBusinessDate(date: unknown): date is string {
   return typeof date === 'string' && datePattern.test(date);
 }
 
+/**
+ * What every receipt number of the business date holds between the device code
+ * and the sequence, e.g. "-20261219-".
+ */
+export function receiptDateInfix(date: string): string {
+  if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
+  return `-${date.replaceAll('-', '')}-`;
+}
+
+/** The sequence of a receipt number of the business date; null for any other text. */
+export function receiptSequence(receiptNo: unknown, date: string): number | null {
+  if (typeof receiptNo !== 'string') return null;
+  const infix = receiptDateInfix(date);
+  const at = receiptNo.lastIndexOf(infix);
+  const digits = at < 0 ? '' : receiptNo.slice(at + infix.length);
+  return /^[0-9]+$/.test(digits) ? Number(digits) : null;
+}
+
 /** Receipt number such as D1-20261219-0001; sequences past 9999 are written in full. */
 export function formatReceiptNo(deviceCode: string, date: string, sequence: number): string {
   if (!isDeviceCode(deviceCode))
     throw new RangeError(`Invalid device code "${String(deviceCode)}"`);
-  if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
+  const infix = receiptDateInfix(date);
   // Safe integers only, so the sequence never prints in exponent form.
   if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 1) {
     throw new RangeError(`Invalid sequence ${String(sequence)}`);
   }
-  return `${deviceCode}-${date.replaceAll('-', '')}-${pad(sequence, 4)}`;
+  return `${deviceCode}${infix}${pad(sequence, 4)}`;
 }
 
 export const maxQueueNumber = 999;

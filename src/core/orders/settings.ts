@@ -1,5 +1,6 @@
 // Outlet settings as the back office sends them, made complete and well-typed.
 
+import { isRecord } from '../records';
 import { orderModes, type OrderMode } from './lifecycle';
 import { defaultCutoffHour } from './numbering';
 import { defaultThemeKey, isThemeKey, type ThemeKey } from './themes';
@@ -33,17 +34,16 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   theme: defaultThemeKey,
 });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);
 
 const isOrderMode = (value: unknown): value is OrderMode =>
   (orderModes as readonly unknown[]).includes(value);
 
+export const priceModes: readonly PriceMode[] = Object.freeze(['exclusive', 'inclusive']);
+
 export function isPriceMode(value: unknown): value is PriceMode {
-  return value === 'exclusive' || value === 'inclusive';
+  return (priceModes as readonly unknown[]).includes(value);
 }
 
 /**

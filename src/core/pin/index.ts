@@ -5,9 +5,29 @@
 // the hash is PBKDF2 with HMAC-SHA-256 over the UTF-8 PIN and the salt, as
 // long as the stored hash. Base64 is the standard alphabet with padding.
 // Runs on Web Crypto (`crypto.subtle`), present in the browser and in Node 20.
+//
+// The iteration count travels in the text, so a hash keeps verifying after the
+// default for new hashes changes (the first hashes used 100,000).
 
 export const pinHashScheme = 'pbkdf2-sha256';
-export const defaultPinIterations = 100_000;
+
+/**
+ * Iterations for new hashes. The hash reaches every device of the outlet, so
+ * it is as slow as sign-in can bear: on a desktop core one check takes about
+ * 62 ms in Chromium, some 250 ms on a tablet four times slower, under the
+ * 300 ms a tap may take (bench/pin.bench.ts measures it).
+ */
+export const defaultPinIterations = 350_000;
+
+/** Staff PINs are 4 to 6 digits. */
+export const minPinLength = 4;
+export const maxPinLength = 6;
+const pinPattern = /^[0-9]{4,6}$/;
+
+/** True for a PIN of 4 to 6 digits. */
+export function isValidPin(pin: unknown): pin is string {
+  return typeof pin === 'string' && pinPattern.test(pin);
+}
 
 const saltBytes = 16;
 const hashBytes = 32;
@@ -26,8 +46,7 @@ export interface HashPinOptions {
 
 /** Hashes a PIN into the self-describing text form. */
 export async function hashPin(pin: string, options: HashPinOptions = {}): Promise<string> {
-  if (typeof pin !== 'string' || pin.length === 0)
-    throw new RangeError('PIN must be a non-empty text');
+  if (!isValidPin(pin)) throw new RangeError('PIN must be 4 to 6 digits');
   const iterations = options.iterations ?? defaultPinIterations;
   if (!Number.isSafeInteger(iterations) || iterations < 1 || iterations > maxIterations) {
     throw new RangeError(`PIN hash iterations out of range: ${iterations}`);
@@ -40,10 +59,11 @@ export async function hashPin(pin: string, options: HashPinOptions = {}): Promis
 
 /**
  * True when `pin` matches the stored hash text. Anything that is not a hash
- * of the known form (another scheme, a damaged text, a plain PIN) is false.
+ * of the known form (another scheme, a damaged text, a plain PIN) is false,
+ * and so is a PIN that no hash can hold (not 4 to 6 digits).
  */
 export async function verifyPin(pin: string, stored: string): Promise<boolean> {
-  if (typeof pin !== 'string' || pin.length === 0) return false;
+  if (!isValidPin(pin)) return false;
   const parsed = parsePinHash(stored);
   if (!parsed) return false;
   const actual = await derive(pin, parsed.salt, parsed.iterations, parsed.hash.length);

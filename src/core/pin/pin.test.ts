@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { defaultPinIterations, hashPin, verifyPin } from './index';
+import { defaultPinIterations, hashPin, isValidPin, verifyPin } from './index';
 
 const salt = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
 
@@ -14,6 +14,7 @@ describe('hashPin', () => {
       ),
     );
     expect(a).not.toBe(b);
+    expect(a.startsWith('pbkdf2-sha256$350000$')).toBe(true);
   });
 
   it('derives the same bytes as an independent PBKDF2-HMAC-SHA-256', async () => {
@@ -22,8 +23,23 @@ describe('hashPin', () => {
     expect(text).toBe(`pbkdf2-sha256$1000$${Buffer.from(salt).toString('base64')}$${expected}`);
   });
 
-  it.each([[''], [0 as unknown as string]])('refuses the PIN %j', async (pin) => {
-    await expect(hashPin(pin)).rejects.toThrow(RangeError);
+  it.each([
+    ['', false],
+    ['123', false],
+    ['1234', true],
+    ['12345', true],
+    ['123456', true],
+    ['1234567', false],
+    ['12a4', false],
+    [' 1234', false],
+    ['1234\n', false],
+    ['١٢٣٤', false],
+    [1234 as unknown as string, false],
+  ])('takes the PIN %j: %s', async (pin, valid) => {
+    expect(isValidPin(pin)).toBe(valid);
+    if (valid) expect(await hashPin(pin, { iterations: 1000 })).toMatch(/^pbkdf2-sha256\$1000\$/);
+    else
+      await expect(hashPin(pin, { iterations: 1000 })).rejects.toThrow('PIN must be 4 to 6 digits');
   });
 
   it.each([0, -1, 1.5, 10_000_000])('refuses %d iterations', async (iterations) => {
@@ -38,6 +54,19 @@ describe('verifyPin', () => {
     expect(await verifyPin('2469', stored)).toBe(false);
     expect(await verifyPin('24680', stored)).toBe(false);
     expect(await verifyPin('', stored)).toBe(false);
+  });
+
+  it('accepts a six-digit PIN and refuses its five-digit prefix', async () => {
+    const stored = await hashPin('246813', { iterations: 1000 });
+    expect(await verifyPin('246813', stored)).toBe(true);
+    expect(await verifyPin('24681', stored)).toBe(false);
+  });
+
+  it('still verifies a hash written with the first default of 100,000 iterations', async () => {
+    const hash = pbkdf2Sync('1111', Buffer.from(salt), 100_000, 32, 'sha256').toString('base64');
+    const stored = `pbkdf2-sha256$100000$${Buffer.from(salt).toString('base64')}$${hash}`;
+    expect(await verifyPin('1111', stored)).toBe(true);
+    expect(await verifyPin('1112', stored)).toBe(false);
   });
 
   it('accepts a hash made by another implementation with its own iteration count and length', async () => {

@@ -1,6 +1,13 @@
 /** One key of a numeric keypad, as shown and as handed to `onKey`. */
 export type KeypadKey = string;
 
+/** Backspace as the pairing and tender pads show it. */
+const backspaceSymbol: KeypadKey = '⌫';
+/** Backspace spelled out: the PIN pad's own key, and the accessible name of "⌫". */
+const backspaceWord: KeypadKey = 'Padam';
+
+const isBackspace = (key: KeypadKey): boolean => key === backspaceSymbol || key === backspaceWord;
+
 /** The pairing-code keypad: digits, backspace, OK. */
 export const pairingKeys: readonly KeypadKey[] = [
   '1',
@@ -12,7 +19,7 @@ export const pairingKeys: readonly KeypadKey[] = [
   '7',
   '8',
   '9',
-  '⌫',
+  backspaceSymbol,
   '0',
   'OK',
 ];
@@ -28,7 +35,7 @@ export const pinKeys: readonly KeypadKey[] = [
   '7',
   '8',
   '9',
-  'Padam',
+  backspaceWord,
   '0',
   'OK',
 ];
@@ -46,18 +53,18 @@ export const tenderKeys: readonly KeypadKey[] = [
   '3',
   '00',
   '0',
-  '⌫',
+  backspaceSymbol,
 ];
 
 const digitsOnly = /^[0-9]+$/;
 
 /**
- * The entered text after one key: backspace keys drop the last character,
- * digit keys append whole or not at all (never past `maxLength`), and any
- * other key leaves the text as it is.
+ * The entered text after one key: backspace drops the last character, digit
+ * keys append whole or not at all (never past `maxLength`), and any other key
+ * leaves the text as it is.
  */
 export function applyKeypadKey(text: string, key: KeypadKey, maxLength: number): string {
-  if (key === '⌫' || key === 'Padam') return text.slice(0, -1);
+  if (isBackspace(key)) return text.slice(0, -1);
   if (!digitsOnly.test(key)) return text;
   const next = text + key;
   return next.length > maxLength ? text : next;
@@ -65,5 +72,5 @@ export function applyKeypadKey(text: string, key: KeypadKey, maxLength: number):
 
 /** What assistive technology calls a key. */
 export function keypadKeyName(key: KeypadKey): string {
-  return key === '⌫' ? 'Padam' : key;
+  return key === backspaceSymbol ? backspaceWord : key;
 }

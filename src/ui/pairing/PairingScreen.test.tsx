@@ -1,37 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  createServer,
-  request,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairingRecord } from '../../app/pairing';
-import type { HttpTransport } from '../../sync';
+import { pairingRequest } from '../../app/pairRequest';
+import { nodeTransport, refusingOrigin } from '../../sync/test-server';
 import { PairingScreen, type PairingScreenProps } from './PairingScreen';
-
-// The DOM's fetch applies page-origin rules; the device's own transport does not.
-const nodeTransport: HttpTransport = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: init.method, headers: init.headers, signal: init.signal },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text: async () => text });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(init.body);
-  });
 
 // A loopback back office whose answer each test chooses.
 type Answer = { status: number; body?: string; delayMs?: number };
@@ -59,11 +34,7 @@ beforeAll(async () => {
   server = createServer(respond);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  // A port that was open a moment ago and no longer is: connection refused.
-  const gone = createServer();
-  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
-  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/api`;
-  await new Promise<void>((done) => gone.close(() => done()));
+  closedBase = `${await refusingOrigin()}/api`;
 });
 afterAll(async () => {
   await new Promise<void>((done) => server.close(() => done()));
@@ -85,14 +56,11 @@ function show(props: Partial<PairingScreenProps> = {}) {
   const onPaired = vi.fn<(record: PairingRecord) => Promise<void>>(async () => {});
   render(
     <PairingScreen
+      pair={pairingRequest(base, 'Pelayar web', 'web', nodeTransport)}
       onPaired={onPaired}
       notice={null}
-      apiBase={base}
       portal="portal.kedora.test"
       nativeShell={false}
-      deviceName="Pelayar web"
-      platform="web"
-      transport={nodeTransport}
       {...props}
     />,
   );
@@ -211,7 +179,7 @@ describe('PairingScreen submit', () => {
   });
 
   it('names the missing connection when the server cannot be reached', async () => {
-    show({ apiBase: closedBase });
+    show({ pair: pairingRequest(closedBase, 'Pelayar web', 'web', nodeTransport) });
     typeCode('111111');
     key('OK');
     await waitFor(() =>

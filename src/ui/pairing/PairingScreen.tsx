@@ -1,31 +1,27 @@
 import { useRef, useState } from 'react';
-import { pairDevice, type HttpTransport, type PairingRecord } from '../../sync';
+import type { PairingRecord } from '../../sync';
 import { Logo, NumericKeypad, applyKeypadKey, pairingKeys, type KeypadKey } from '../controls';
-import { pairingErrorText } from './pairingError';
+import { pairingFailureText } from './pairingError';
 import './pairing.css';
 
 const codeLength = 6;
 
 export interface PairingScreenProps {
+  /** Sends the entered code; a failure's message is the text shown. */
+  pair: (code: string) => Promise<PairingRecord>;
   /** Called with the new record after a successful pairing; awaited. */
   onPaired: (record: PairingRecord) => void | Promise<void>;
   /** Shown in an amber box above the code entry. */
   notice: string | null;
-  /** Base address of the back-office API the pair request goes to. */
-  apiBase: string;
   /** The portal's address, shown in the first step. */
   portal: string;
   /** Inside the native shell the browser note is left out. */
   nativeShell: boolean;
-  deviceName: string;
-  platform: string;
-  /** HTTP transport for the pair request; the default one when absent. */
-  transport?: HttpTransport;
 }
 
 /** Code entry for a device that is not yet paired. */
 export function PairingScreen(props: PairingScreenProps) {
-  const { onPaired, notice, apiBase, portal, nativeShell, deviceName, platform, transport } = props;
+  const { pair, onPaired, notice, portal, nativeShell } = props;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -41,10 +37,10 @@ export function PairingScreen(props: PairingScreenProps) {
     setBusy(true);
     setError(null);
     try {
-      const record = await pairDevice(apiBase, entered.trim(), deviceName, platform, transport);
+      const record = await pair(entered);
       await onPaired(record);
     } catch (failure) {
-      setError(pairingErrorText(failure));
+      setError(pairingFailureText(failure));
       current.current = '';
       setCode('');
     } finally {

@@ -1,2 +1,2 @@
 export { PairingScreen, type PairingScreenProps } from './PairingScreen';
-export { pairingErrorText } from './pairingError';
+export { pairingFailureText } from './pairingError';

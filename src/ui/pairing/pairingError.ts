@@ -1,12 +1,5 @@
-import { ApiError, NetworkError } from '../../sync';
-
-/** What the pairing screen shows for a failed pair request. */
-export function pairingErrorText(error: unknown): string {
-  if (error instanceof NetworkError)
-    return 'Tiada sambungan internet. Pasangan pertama memerlukan internet.';
-  if (error instanceof ApiError && [400, 404, 410].includes(error.status)) {
-    return 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.';
-  }
-  if (error instanceof Error && error.message) return error.message;
+/** The text shown for a failed pairing: the failure's own message, or a general one. */
+export function pairingFailureText(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
   return 'Gagal memasangkan peranti';
 }

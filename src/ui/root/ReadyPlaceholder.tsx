@@ -1,22 +1,16 @@
-import type { DeviceContext } from '../../core/orders';
-import type { Catalog, LocalStore } from '../../store';
-import type { PairingRecord, SyncEngine, SyncStatus } from '../../sync';
+import type { Catalog } from '../../store';
+import type { PairingRecord, SyncStatus } from '../../sync';
 import { HeaderBar, Logo, SyncStatusPill } from '../controls';
 import './root.css';
 
-/** What the complete `ready` state hands the workspace. */
-export interface WorkspaceProps {
-  db: LocalStore;
+export interface ReadyPlaceholderProps {
   pairing: PairingRecord;
-  ctx: DeviceContext;
-  engine: SyncEngine;
   catalog: Catalog;
   status: SyncStatus;
-  onUnpair: () => Promise<void>;
 }
 
 /** Stands in for the workspace: the outlet's name and the sync state. */
-export function ReadyPlaceholder({ catalog, pairing, status }: WorkspaceProps) {
+export function ReadyPlaceholder({ catalog, pairing, status }: ReadyPlaceholderProps) {
   const outletName = catalog.outlet?.name ?? '';
   return (
     <div className="kd-ready" data-testid="ready-placeholder">

@@ -1,3 +1,3 @@
 export { StateMessageScreen, type StateMessageScreenProps } from './StateMessageScreen';
 export { NoCatalogScreen, type NoCatalogScreenProps } from './NoCatalogScreen';
-export { ReadyPlaceholder, type WorkspaceProps } from './ReadyPlaceholder';
+export { ReadyPlaceholder, type ReadyPlaceholderProps } from './ReadyPlaceholder';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, NetworkError, UnauthorizedError } from '../../sync';
-import { pairingErrorText } from './pairingError';
+import { ApiError, NetworkError, UnauthorizedError } from '../sync';
+import { pairingErrorText } from './pairRequest';
 
 const invalid = 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.';
 

@@ -1,0 +1,79 @@
+// The import rules of the lint configuration, run on probe files that exist
+// only in memory: each probe is linted as though it stood at `path`.
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+async function importRuleErrors(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${path}` });
+  return result.messages
+    .filter((message) => message.ruleId?.endsWith('no-restricted-imports'))
+    .map((message) => message.ruleId as string);
+}
+
+describe('layer rules', () => {
+  it.each([
+    [
+      'a screen importing a store value',
+      'src/ui/probe/Probe.tsx',
+      "import { newId } from '../../store';\nexport const id = newId();\n",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    [
+      'a screen importing a sync value',
+      'src/ui/probe/probe.ts',
+      "import { pairDevice } from '../../sync';\nexport const pair = pairDevice;\n",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    [
+      'a screen importing a store type',
+      'src/ui/probe/Probe.tsx',
+      "import type { LocalStore } from '../../store';\nexport type Db = LocalStore;\n",
+      [],
+    ],
+    [
+      'a screen importing a control',
+      'src/ui/probe/Probe.tsx',
+      "import { Logo } from '../controls';\nexport const logo = Logo;\n",
+      [],
+    ],
+    [
+      'sales importing sync',
+      'src/sales/probe.ts',
+      "import { pushNow } from '../sync';\nexport const push = pushNow;\n",
+      ['no-restricted-imports'],
+    ],
+    [
+      'sales importing store',
+      'src/sales/probe.ts',
+      "import { newId } from '../store';\nexport const id = newId();\n",
+      [],
+    ],
+    [
+      'the app layer reaching past the sales index',
+      'src/app/probe.ts',
+      "import { holdCart } from '../sales/counter';\nexport const hold = holdCart;\n",
+      ['no-restricted-imports'],
+    ],
+    [
+      'a file outside src/platform reaching one of its files',
+      'src/store/probe.ts',
+      "import { nodeSqlitePlugin } from '../platform/sqlite-node';\nexport const plugin = nodeSqlitePlugin;\n",
+      ['no-restricted-imports'],
+    ],
+    [
+      'a test reaching src/platform through its Node index',
+      'src/store/probe.test.ts',
+      "import { nodeSqlitePlugin } from '../platform/node';\nexport const plugin = nodeSqlitePlugin;\n",
+      [],
+    ],
+  ])('%s at %s', async (_what, path, code, expected) => {
+    expect(await importRuleErrors(path, code)).toEqual(expected);
+  });
+});

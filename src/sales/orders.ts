@@ -1,0 +1,242 @@
+// What counter orders, table orders and shifts build on: the stored order and
+// its active lines, new order and line rows, the kitchen tickets of a round,
+// and the cash settlement that ends a counter or a table payment.
+
+import {
+  computeChange,
+  computeOrderTotals,
+  priceLine,
+  pricingFromSettings,
+  totalsToColumns,
+  type OrderTotals,
+} from '../core/money';
+import {
+  businessDate,
+  formatReceiptNo,
+  type DeviceContext,
+  type OrderMode,
+  type OrderStatus,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../core/orders';
+import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
+import type { StoreHandle, TransactionHandle } from '../store';
+import type { CartLine } from './counter';
+import { insertRow, readRow, readRows } from './db';
+import { OrderError } from './errors';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
+
+/** What a cash payment wrote, with the totals and the change it was settled at. */
+export interface PaymentResult {
+  order: OrderRow;
+  lines: OrderLineRow[];
+  payment: PaymentRow;
+  tickets: KitchenTicketRow[];
+  totals: OrderTotals;
+  changeSen: number;
+}
+
+/** A typed note trimmed; none when nothing is left. */
+export function cleanNote(note: string | null | undefined): string | null {
+  const trimmed = (note ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The stored order, or the refusal that it is not stored. */
+export async function requireOrder(store: StoreHandle, orderId: string): Promise<OrderRow> {
+  const order = await readRow(store, 'orders', orderId);
+  if (!order) throw new OrderError('Pesanan tidak dijumpai');
+  return order;
+}
+
+/** The order's lines that are not voided, by round, then creation, then id. */
+export function activeOrderLines(store: StoreHandle, orderId: string): Promise<OrderLineRow[]> {
+  return readRows(
+    store,
+    'order_lines',
+    'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id',
+    [orderId],
+  );
+}
+
+/** A new order row with zero totals, not yet written. */
+export function newOrderRecord(
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  mode: OrderMode,
+  status: OrderStatus,
+  serviceType: ServiceType,
+  settings: OutletSettings,
+  now: Date = new Date(),
+): OrderRow {
+  const t = nowIso(now);
+  const pricing = pricingFromSettings(settings);
+  return {
+    ...baseRow(ctx, newId(), t),
+    shift_id: shiftId,
+    mode,
+    service_type: serviceType,
+    status,
+    table_id: null,
+    pax: null,
+    queue_number: null,
+    receipt_no: null,
+    business_date: businessDate(now, settings.businessDayCutoffHour),
+    opened_by: staff.staffId,
+    opened_at: t,
+    paid_at: null,
+    completed_at: null,
+    voided_at: null,
+    voided_by: null,
+    void_reason: null,
+    note: null,
+    pricing,
+    ...totalsToColumns(computeOrderTotals([], pricing)),
+  };
+}
+
+/** An active order line priced at its quantity, with the note cleaned; not yet written. */
+export function orderLineRecord(
+  ctx: DeviceContext,
+  id: string,
+  orderId: string,
+  line: Omit<CartLine, 'key' | 'lineId'>,
+  round: number,
+  sentAt: string | null,
+  timestamp: string,
+): OrderLineRow {
+  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
+  return {
+    ...baseRow(ctx, id, timestamp),
+    order_id: orderId,
+    menu_item_id: line.menuItemId,
+    name: line.name,
+    unit_price_sen: line.unitPriceSen,
+    qty: line.qty,
+    modifiers: [],
+    discount_sen: 0,
+    net_sen: net,
+    note: cleanNote(line.note),
+    station: line.station,
+    round,
+    sent_at: sentAt,
+    voided_at: null,
+  };
+}
+
+/** One new ticket per station among the lines, in order of first appearance. */
+export async function createKitchenTickets(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  orderId: string,
+  round: number,
+  lines: readonly { station: string }[],
+  timestamp: string,
+): Promise<KitchenTicketRow[]> {
+  const stations = [...new Set(lines.map((line) => line.station))];
+  const tickets: KitchenTicketRow[] = [];
+  for (const station of stations) {
+    tickets.push(
+      await insertRow(tx, 'kitchen_tickets', {
+        ...baseRow(ctx, newId(), timestamp),
+        order_id: orderId,
+        round,
+        station,
+        status: 'new',
+        printed_at: null,
+        done_at: null,
+      }),
+    );
+  }
+  return tickets;
+}
+
+/** The completed cash payment row of the order. */
+export function recordCashPayment(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  amountSen: number,
+  tenderedSen: number,
+  changeSen: number,
+  timestamp: string,
+): Promise<PaymentRow> {
+  return insertRow(tx, 'payments', {
+    ...baseRow(ctx, newId(), timestamp),
+    order_id: orderId,
+    method: 'cash',
+    amount_sen: amountSen,
+    tendered_sen: tenderedSen,
+    change_sen: changeSen,
+    status: 'completed',
+    provider_ref: null,
+    staff_id: staff.staffId,
+    paid_at: timestamp,
+  });
+}
+
+/** What a cash payment fixes before its rows are written. */
+export interface CashSettlement {
+  totals: OrderTotals;
+  tenderedSen: number;
+  changeSen: number;
+  businessDate: string;
+  receiptNo: string;
+  /** The payment's time stamp. */
+  paidAt: string;
+}
+
+/**
+ * Settles cash for the totals. The change comes first, so a short tender
+ * fails before a receipt number is taken; the receipt number is taken last,
+ * once nothing can refuse the payment any more.
+ */
+export async function settleCash(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  settings: OutletSettings,
+  totals: OrderTotals,
+  tenderedSen: number,
+  now: Date,
+): Promise<CashSettlement> {
+  const changeSen = computeChange(totals.total, tenderedSen);
+  const date = businessDate(now, settings.businessDayCutoffHour);
+  const receiptNo = formatReceiptNo(
+    ctx.deviceCode,
+    date,
+    await nextReceiptSeq(tx, date, ctx.deviceCode),
+  );
+  return { totals, tenderedSen, changeSen, businessDate: date, receiptNo, paidAt: nowIso(now) };
+}
+
+/** The columns a settlement sets on the paid order. */
+export function paidOrderColumns(settlement: CashSettlement) {
+  return {
+    status: 'paid',
+    receipt_no: settlement.receiptNo,
+    paid_at: settlement.paidAt,
+    ...totalsToColumns(settlement.totals),
+  } satisfies Partial<OrderRow>;
+}
+
+/** The settlement's payment row. */
+export function recordSettlement(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  settlement: CashSettlement,
+): Promise<PaymentRow> {
+  return recordCashPayment(
+    tx,
+    ctx,
+    staff,
+    orderId,
+    settlement.totals.total,
+    settlement.tenderedSen,
+    settlement.changeSen,
+    settlement.paidAt,
+  );
+}
