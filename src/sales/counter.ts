@@ -162,12 +162,18 @@ export async function holdCart(
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
     const isNew = cart.orderId === null;
-    const written = await (isNew ? insertRow : writeRow)(tx, 'orders', {
-      ...order,
-      status: 'held',
-      service_type: cart.serviceType,
-      ...totalsToColumns(totals),
-    });
+    // Object.assign rather than spreads, which cost microseconds per property on
+    // V8 as in Node 20 when more properties follow them.
+    const written = await (isNew ? insertRow : writeRow)(
+      tx,
+      'orders',
+      Object.assign(
+        {},
+        order,
+        { status: 'held' as const, service_type: cart.serviceType },
+        totalsToColumns(totals),
+      ),
+    );
     await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, isNew);
     return written.id;
   });
@@ -236,10 +242,11 @@ export async function payCounterOrder(
   requireLines(cart);
   return store.transaction(async (tx) => {
     // A resumed order is paid under the settings in force now.
-    const order = {
-      ...(await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid')),
-      pricing: pricingFromSettings(settings),
-    };
+    const order = Object.assign(
+      {},
+      await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid'),
+      { pricing: pricingFromSettings(settings) },
+    );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
     const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
     const t = settlement.paidAt;
@@ -249,14 +256,16 @@ export async function payCounterOrder(
       settings.queueResetDaily,
     );
     const isNew = cart.orderId === null;
-    const paid = await (isNew ? insertRow : writeRow)(tx, 'orders', {
-      ...order,
-      ...paidOrderColumns(settlement),
-      shift_id: order.shift_id ?? shiftId,
-      service_type: cart.serviceType,
-      business_date: settlement.businessDate,
-      queue_number: queueNumber,
-    });
+    const paid = await (isNew ? insertRow : writeRow)(
+      tx,
+      'orders',
+      Object.assign({}, order, paidOrderColumns(settlement), {
+        shift_id: order.shift_id ?? shiftId,
+        service_type: cart.serviceType,
+        business_date: settlement.businessDate,
+        queue_number: queueNumber,
+      }),
+    );
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
     const payment = await recordSettlement(tx, ctx, staff, paid.id, settlement);
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
