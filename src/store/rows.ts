@@ -309,7 +309,8 @@ async function writeWithState(
         info.json[i] && typeof encoded === 'string' ? parseJsonColumn(encoded) : encoded;
   }
 
-  const shape = keys.join(',');
+  // A write naming every column, the usual one, needs no shape text built.
+  const shape = keys.length === columns.length ? '*' : keys.join(',');
   const sql = insertOnly
     ? statementFor(info, `insert:${shape}`, () => insertSql(table, keys))
     : statementFor(info, `upsert:${shape}`, () => upsertSql(table, keys));
