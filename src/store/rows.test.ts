@@ -517,6 +517,7 @@ describe('the versioned write answers what reading the row back gives', () => {
     ['a JSON column given as JSON text', { pricing: '{"a":[1]}' }, null, false],
     ['a JSON column given text that is no JSON', { pricing: 'not json' }, null, false],
     ['a number in a text column', { note: 12 }, null, true],
+    ['text with half of a surrogate pair', { note: 'a\ud800b' }, null, true],
     ['numeric text in an integer column', { pax: '4' }, null, true],
     ['negative zero', { total_sen: -0 }, null, true],
     ['an integer beyond the safe range', { total_sen: 2 ** 60 }, null, true],
@@ -538,7 +539,7 @@ describe('the versioned write answers what reading the row back gives', () => {
   it('holds for any mix of values in text, integer and JSON columns, written and patched', async () => {
     const value = fc.oneof(
       fc.string({ maxLength: 6 }),
-      fc.constantFrom('12', '1e3', ' 7', '{"a":1}', '[]', 'null'),
+      fc.constantFrom('12', '1e3', ' 7', '{"a":1}', '[]', 'null', 'lone \ud800 half', '🍜'),
       fc.integer(),
       fc.double({ noNaN: true }),
       fc.boolean(),

@@ -133,16 +133,24 @@ export function decodeRow(table: string, row: SqlRow): RowRecord {
   return decodeInPlace(table, { ...row });
 }
 
+// Half of a surrogate pair: the database stores text as UTF-8, in which it
+// becomes a replacement character.
+const loneSurrogate = /\p{Cs}/u;
+
 /**
  * True when the column reads back exactly the value bound to it: SQLite keeps
  * it as it is under the column's affinity. Numbers in text columns and text in
  * numeric ones are converted, and are read back instead of assumed.
  */
 function storedUnchanged(affinity: Affinity, value: SqlValue): boolean {
-  if (value === null || affinity === 'blob') return true;
-  if (affinity === 'text') return typeof value === 'string';
+  if (value === null) return true;
+  if (typeof value === 'string') {
+    return (affinity === 'text' || affinity === 'blob') && !loneSurrogate.test(value);
+  }
+  // NaN binds as null, -0 reads back as 0, and integers beyond 2^53 may come back
+  // in another form, depending on the driver.
   return (
-    typeof value === 'number' &&
+    affinity !== 'text' &&
     Number.isFinite(value) &&
     !Object.is(value, -0) &&
     (Number.isSafeInteger(value) || !Number.isInteger(value))
