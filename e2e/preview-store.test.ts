@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { databaseBusyMessage } from '../src/platform/node';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
@@ -24,13 +25,28 @@ afterAll(async () => {
   await server?.close();
 });
 
+// Every profile a test opens is closed and removed after it, passed or failed.
+const launched: { context: BrowserContext; userDataDir: string }[] = [];
+async function launchProfile(userDataDir?: string) {
+  const profile = await launchPersistent(userDataDir);
+  launched.push(profile);
+  return profile;
+}
+afterEach(async () => {
+  const profiles = launched.splice(0);
+  for (const { context } of profiles) await context.close();
+  for (const dir of new Set(profiles.map((p) => p.userDataDir))) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 async function openStorePage(page: Page) {
   await page.goto(`${server.url}/e2e/pages/store.html`);
   await page.waitForFunction(() => 'kedoraStore' in window);
 }
 
 it('keeps a transaction committed right before the page closes', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context, userDataDir } = await launchProfile();
   const first = await context.newPage();
   await openStorePage(first);
   await first.evaluate(async () => {
@@ -46,7 +62,7 @@ it('keeps a transaction committed right before the page closes', async () => {
   await first.close();
   await context.close();
 
-  const again = await launchPersistent(userDataDir);
+  const again = await launchProfile(userDataDir);
   const second = await again.context.newPage();
   await openStorePage(second);
   const rows = await second.evaluate(async () => {
@@ -61,7 +77,7 @@ it('keeps a transaction committed right before the page closes', async () => {
 });
 
 it('rolls back a failed transaction in the browser store', async () => {
-  const { context } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const result = await page.evaluate(async () => {
@@ -84,7 +100,7 @@ it('rolls back a failed transaction in the browser store', async () => {
 });
 
 it('opens a second database while the engine is still starting for the first', async () => {
-  const { context } = await launchPersistent();
+  const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
   const rows = await page.evaluate(async () => {
@@ -99,7 +115,7 @@ it('opens a second database while the engine is still starting for the first', a
 });
 
 it('refuses a second tab with the busy message and keeps the first tab data', async () => {
-  const { context, userDataDir } = await launchPersistent();
+  const { context, userDataDir } = await launchProfile();
   const first = await context.newPage();
   await openStorePage(first);
   await first.evaluate(async () => {
@@ -121,7 +137,7 @@ it('refuses a second tab with the busy message and keeps the first tab data', as
   await first.close();
   await context.close();
 
-  const again = await launchPersistent(userDataDir);
+  const again = await launchProfile(userDataDir);
   const page = await again.context.newPage();
   await openStorePage(page);
   const rows = await page.evaluate(async () => {

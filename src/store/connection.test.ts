@@ -1,11 +1,23 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlitePlugin } from '../platform';
 import { nodeSqlitePlugin } from '../platform/node';
 import { SerialLock, openLocalStore, type LocalStore } from './connection';
 import { openNodeLocalStore } from './node';
+
+const tempDirs: string[] = [];
+afterEach(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database file path in a folder of its own, removed after the test. */
+function tempDatabaseFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kedora-store-'));
+  tempDirs.push(dir);
+  return join(dir, 'db.sqlite');
+}
 
 async function storeWithTable(): Promise<LocalStore> {
   const store = await openNodeLocalStore(':memory:');
@@ -243,15 +255,23 @@ describe('LocalStore', () => {
   it('reuses a registered, consistent connection and otherwise creates one', async () => {
     const plugin = nodeSqlitePlugin();
     const calls: string[] = [];
+    // The inconsistent open replaces the registered connection, so the first
+    // one is closed here by hand: no store owns it any more.
+    const created: SqliteConnection[] = [];
     const counting: SqlitePlugin = {
       ...plugin,
       retrieveConnection: (name, ro) => (
         calls.push('retrieve'),
         plugin.retrieveConnection(name, ro)
       ),
-      createConnection: (...args) => (calls.push('create'), plugin.createConnection(...args)),
+      createConnection: async (...args) => {
+        calls.push('create');
+        const connection = await plugin.createConnection(...args);
+        created.push(connection);
+        return connection;
+      },
     };
-    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const file = tempDatabaseFile();
     const first = await openLocalStore(file, { plugin: counting });
     await first.run('CREATE TABLE kept (id text)');
     await openLocalStore(file, { plugin: counting });
@@ -260,17 +280,23 @@ describe('LocalStore', () => {
       ...counting,
       checkConnectionsConsistency: async () => undefined,
     };
-    await openLocalStore(file, { plugin: inconsistent });
+    const third = await openLocalStore(file, { plugin: inconsistent });
     expect(calls).toEqual(['create', 'retrieve', 'create']);
+    expect(created).toHaveLength(2);
+    expect(created[1]).not.toBe(created[0]);
+    await third.close();
+    (created[0] as unknown as { close(): void }).close();
   });
 
   it('keeps committed writes of a file database across a reopen', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const file = tempDatabaseFile();
     const store = await openNodeLocalStore(file);
     await store.run('CREATE TABLE t (id text)');
     await store.transaction((tx) => tx.run("INSERT INTO t VALUES ('kept')"));
     await store.close();
     const reopened = await openNodeLocalStore(file);
     expect(await reopened.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+    await reopened.close();
+    expect(readdirSync(dirname(file))).toEqual(['db.sqlite']);
   });
 });

@@ -68,6 +68,7 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export { pushOrder } from './schema';
 export type {
   DeviceRowBase,
   ServiceType,

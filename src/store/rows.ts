@@ -6,17 +6,13 @@ import { atomically } from './atomic';
 import type { SqlRow, SqlValue, StoreHandle, TransactionHandle } from './connection';
 import { nowIso } from './ids';
 import type { DeviceRowBase } from './salesRows';
+import { jsonColumnsByTable } from './schema';
 
 /** A row keyed by its column names; JSON columns hold structured values. */
 export type RowRecord = Record<string, unknown>;
 
 /** Columns whose stored text is JSON, by table. */
-export const jsonColumns: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  outlets: ['settings'],
-  shifts: ['denominations'],
-  orders: ['pricing'],
-  order_lines: ['modifiers'],
-});
+export const jsonColumns: Readonly<Record<string, readonly string[]>> = jsonColumnsByTable;
 
 function jsonColumnsOf(table: string): readonly string[] {
   return Object.hasOwn(jsonColumns, table) ? jsonColumns[table] : [];
