@@ -54,7 +54,8 @@ function writeTotals(
   lines: readonly OrderLineRow[],
 ): Promise<OrderRow> {
   const totals = storedOrderTotals(order, lines);
-  return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
+  // Object.assign, not spreads: a spread after a spread is slow on V8 as in Node 20.
+  return writeRow(tx, 'orders', Object.assign({}, order, patch, totalsToColumns(totals)));
 }
 
 /** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
@@ -248,7 +249,9 @@ export async function sendRound(
       lines.push(await writeRow(tx, 'order_lines', { ...line, sent_at: t }));
     const tickets = await createKitchenTickets(tx, ctx, orderId, round, lines, t);
     const written =
-      Object.keys(patch).length > 0 ? await writeRow(tx, 'orders', { ...order, ...patch }) : order;
+      Object.keys(patch).length > 0
+        ? await writeRow(tx, 'orders', Object.assign({}, order, patch))
+        : order;
     return { round, lines, tickets, order: written };
   });
 }
@@ -301,7 +304,11 @@ export async function payTableOrder(
     }
     const totals = storedOrderTotals(order, lines);
     const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
-    const paid = await writeRow(tx, 'orders', { ...order, ...paidOrderColumns(settlement) });
+    const paid = await writeRow(
+      tx,
+      'orders',
+      Object.assign({}, order, paidOrderColumns(settlement)),
+    );
     const payment = await recordSettlement(tx, ctx, staff, orderId, settlement);
     return { order: paid, lines, payment, tickets: [], totals, changeSen: settlement.changeSen };
   });
