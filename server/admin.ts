@@ -215,6 +215,7 @@ const settingHints: Record<SettingKey, string> = {
   businessDayCutoffHour: 'is an hour from 0 to 23',
   serviceTaxBps: 'is basis points from 0 to 10000 (600 = 6 %)',
   serviceChargeBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  serviceChargeTaxable: 'is true or false',
   priceMode: `is ${priceModes.join(' or ')}`,
   cashRounding: 'is true or false',
   theme: `is one of ${themeKeys.join(', ')}`,

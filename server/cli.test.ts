@@ -109,6 +109,8 @@ describe('command line', () => {
     ['businessDayCutoffHour', '0', '0'],
     ['serviceTaxBps', '10000', '10000'],
     ['cashRounding', 'false', 'false'],
+    ['serviceChargeTaxable', 'false', 'false'],
+    ['serviceChargeTaxable', ' true ', 'true'],
   ])('accepts %s = %j as %s', (key, text, stored) => {
     const result = cli('setting', key, text);
     expect(result.code).toBe(0);
@@ -120,9 +122,19 @@ describe('command line', () => {
     ['businessDayCutoffHour', '-1', 'businessDayCutoffHour is an hour from 0 to 23'],
     ['priceMode', 'Inclusive', 'priceMode is exclusive or inclusive'],
     ['cashRounding', 'yes', 'cashRounding is true or false'],
+    ['serviceChargeTaxable', '0', 'serviceChargeTaxable is true or false'],
+    ['serviceChargeTaxable', 'False', 'serviceChargeTaxable is true or false'],
     ['defaultMode', 'takeaway', 'defaultMode is bayar_dulu or makan_dulu'],
   ])('refuses %s = %j with %j', (key, text, message) => {
     expect(cli('setting', key, text)).toMatchObject({ code: 1, err: [message] });
+  });
+
+  it('shows whether the service charge is taxed, as seeded and as changed', () => {
+    expect(cli('settings').out).toContain('  serviceChargeTaxable   true');
+    expect(cli('setting', 'serviceChargeTaxable', 'false').out).toEqual([
+      'Cawangan Bangsar: serviceChargeTaxable true → false',
+    ]);
+    expect(cli('settings').out).toContain('  serviceChargeTaxable   false');
   });
 
   it('deletes a table and lists the rest', () => {

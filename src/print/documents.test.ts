@@ -126,6 +126,14 @@ describe('buildOrderLines', () => {
 });
 
 describe('buildTotalsBlock', () => {
+  // An order's whole frozen pricing, as the sales operations store it.
+  const untaxedCharge = {
+    serviceTaxBps: 600,
+    serviceChargeBps: 1000,
+    priceMode: 'exclusive' as const,
+    cashRounding: true,
+    serviceChargeTaxable: false,
+  };
   const tax = (priceMode: 'exclusive' | 'inclusive', serviceTaxBps: number) =>
     order({
       pricing: { serviceTaxBps, serviceChargeBps: 0, priceMode },
@@ -173,6 +181,24 @@ describe('buildTotalsBlock', () => {
         p('Caj perkhidmatan 10%', '1.50'),
         p('Cukai perkhidmatan 6%', '0.00'),
         p('JUMLAH', 'RM 16.50', true, 2),
+      ],
+    ],
+    [
+      'a service charge the tax was not taken on, printed as stored',
+      order({
+        pricing: untaxedCharge,
+        subtotal_sen: 1234,
+        service_charge_sen: 123,
+        service_tax_sen: 74,
+        rounding_sen: -1,
+        total_sen: 1430,
+      }),
+      [
+        p('Subjumlah', '12.34'),
+        p('Caj perkhidmatan 10%', '1.23'),
+        p('Cukai perkhidmatan 6%', '0.74'),
+        p('Pembundaran', '-0.01'),
+        p('JUMLAH', 'RM 14.30', true, 2),
       ],
     ],
     [

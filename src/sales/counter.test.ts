@@ -325,6 +325,113 @@ describe('holding and resuming', () => {
     ]);
   });
 
+  describe('when the outlet changes whether the service charge is taxed', () => {
+    const taxedJson =
+      '{"serviceTaxBps":600,"serviceChargeBps":1000,"priceMode":"exclusive","cashRounding":true}';
+    const untaxedJson =
+      '{"serviceTaxBps":600,"serviceChargeBps":1000,"priceMode":"exclusive","cashRounding":true,"serviceChargeTaxable":false}';
+    const charged = (serviceChargeTaxable: boolean) =>
+      settings({ serviceChargeBps: 1000, serviceChargeTaxable });
+    const row = (id: string) =>
+      store.get('SELECT status, service_tax_sen, total_sen, pricing FROM orders WHERE id = ?', [
+        id,
+      ]);
+
+    // 1234 with a 10 % charge of 123: tax 81 on 1357, or 74 on 1234 alone.
+    it.each([
+      [
+        'taxed when held, untaxed at payment',
+        true,
+        [81, 1440, taxedJson],
+        false,
+        [74, 1430, untaxedJson],
+      ],
+      [
+        'untaxed when held, taxed at payment',
+        false,
+        [74, 1430, untaxedJson],
+        true,
+        [81, 1440, taxedJson],
+      ],
+    ] as const)(
+      'pays a resumed order under the setting in force now: %s',
+      async (
+        _name,
+        heldTaxable,
+        [heldTax, heldTotal, heldJson],
+        paidTaxable,
+        [paidTax, paidTotal, paidJson],
+      ) => {
+        const cart = cartOf(cartLine('nasi', 1234, 'dapur'));
+        const resumedId = await holdCart(
+          store,
+          ctx,
+          cashier,
+          's',
+          cart,
+          charged(heldTaxable),
+          at(),
+        );
+        const waitingId = await holdCart(
+          store,
+          ctx,
+          cashier,
+          's',
+          cart,
+          charged(heldTaxable),
+          at(1),
+        );
+
+        const resumed = await resumeHeldOrder(store, resumedId);
+        const result = await payCounterOrder(
+          store,
+          ctx,
+          cashier,
+          's',
+          resumed,
+          charged(paidTaxable),
+          2000,
+          at(2),
+        );
+        expect(result.totals).toMatchObject({
+          subtotal: 1234,
+          serviceCharge: 123,
+          serviceTax: paidTax,
+          total: paidTotal,
+        });
+        expect(result.changeSen).toBe(2000 - paidTotal);
+        expect(await row(resumedId)).toEqual({
+          status: 'paid',
+          service_tax_sen: paidTax,
+          total_sen: paidTotal,
+          pricing: paidJson,
+        });
+        expect(await store.get('SELECT amount_sen FROM payments')).toEqual({
+          amount_sen: paidTotal,
+        });
+        expect(await row(waitingId)).toEqual({
+          status: 'held',
+          service_tax_sen: heldTax,
+          total_sen: heldTotal,
+          pricing: heldJson,
+        });
+      },
+    );
+
+    it('holds a resumed order again with the charge as it was frozen', async () => {
+      const cart = cartOf(cartLine('nasi', 1234, 'dapur'));
+      const id = await holdCart(store, ctx, cashier, 's', cart, charged(false), at());
+      const resumed = await resumeHeldOrder(store, id);
+      await holdCart(store, ctx, cashier, 's', resumed, charged(true), at(1));
+      expect(await row(id)).toEqual({
+        status: 'held',
+        service_tax_sen: 74,
+        total_sen: 1430,
+        pricing: untaxedJson,
+      });
+    });
+  });
+
   it('holds a resumed order again under its frozen pricing', async () => {
     const id = await holdCart(
       store,

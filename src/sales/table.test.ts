@@ -385,6 +385,52 @@ describe('bills and payment', () => {
     expect((await openTableOrders(store, 'outlet-1')).size).toBe(0);
   });
 
+  // 1234 with a 10 % charge of 123: tax 81 on 1357, or 74 on 1234 alone.
+  it.each([
+    ['untaxed when opened, taxed at payment', false, true, [74, -1, 1430]],
+    ['taxed when opened, untaxed at payment', true, false, [81, 2, 1440]],
+  ] as const)(
+    'keeps the frozen service charge rule from opening to payment: %s',
+    async (_name, openedTaxable, paidTaxable, [tax, rounding, total]) => {
+      const charged = (serviceChargeTaxable: boolean) =>
+        settings({ serviceChargeBps: 1000, serviceChargeTaxable });
+      const C = menuItem('C', 1234, 'dapur');
+      const { id } = await openTable(
+        store,
+        ctx,
+        cashier,
+        'shift-1',
+        'T1',
+        2,
+        charged(openedTaxable),
+        at(),
+      );
+      await addTableItem(store, ctx, id, C, '', at(1));
+      await sendRound(store, ctx, id, at(2));
+      const billed = await requestBill(store, id);
+      expect(totalsOf(billed.order)).toEqual([1234, tax, rounding, total]);
+
+      const result = await payTableOrder(
+        store,
+        ctx,
+        cashier,
+        id,
+        charged(paidTaxable),
+        2000,
+        at(3),
+      );
+      expect(result.totals).toMatchObject({
+        subtotal: 1234,
+        serviceCharge: 123,
+        serviceTax: tax,
+        total,
+      });
+      expect(result.changeSen).toBe(2000 - total);
+      expect(totalsOf(result.order)).toEqual([1234, tax, rounding, total]);
+      expect(result.payment.amount_sen).toBe(total);
+    },
+  );
+
   it('refuses to price an order whose stored pricing cannot be read', async () => {
     const { id } = await open();
     await addTableItem(store, ctx, id, A, '', at(1));

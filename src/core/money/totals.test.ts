@@ -26,6 +26,16 @@ const pricing = (
   cashRounding,
 });
 
+const untaxed = (
+  priceMode: string,
+  serviceTaxBps: number,
+  serviceChargeBps: number,
+  cashRounding = true,
+): PricingSettings => ({
+  ...pricing(priceMode, serviceTaxBps, serviceChargeBps, cashRounding),
+  serviceChargeTaxable: false,
+});
+
 const lines = (...pairs: Array<[number, number]>): PriceLine[] =>
   pairs.map(([unitPriceSen, qty]) => ({ unitPriceSen, qty }));
 
@@ -75,8 +85,34 @@ describe('priceLine', () => {
   });
 });
 
+type TotalsCase = [
+  name: string,
+  settings: PricingSettings,
+  priced: PriceLine[],
+  // subtotal, serviceCharge, serviceTax, totalBeforeRounding, rounding, total
+  expected: [number, number, number, number, number, number],
+];
+
+const figures = ([subtotal, serviceCharge, serviceTax, totalBeforeRounding, rounding, total]: [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+]) => ({
+  subtotal,
+  lineDiscount: 0,
+  orderDiscount: 0,
+  serviceCharge,
+  serviceTax,
+  totalBeforeRounding,
+  rounding,
+  total,
+});
+
 describe('computeOrderTotals', () => {
-  it.each([
+  const workedCases: TotalsCase[] = [
     ['A', pricing('exclusive', 600, 0), lines([1000, 1]), [1000, 0, 60, 1060, 0, 1060]],
     ['B', pricing('inclusive', 600, 0), lines([1000, 1]), [1000, 0, 57, 1000, 0, 1000]],
     ['C', pricing('exclusive', 600, 1000), lines([1234, 1]), [1234, 123, 81, 1438, 2, 1440]],
@@ -97,7 +133,9 @@ describe('computeOrderTotals', () => {
       lines([1000, 1]),
       [1000, 0, 57, 1000, 0, 1000],
     ],
-  ])('case %s', (_name, settings, priced, expected) => {
+  ];
+
+  it.each(workedCases)('case %s', (_name, settings, priced, expected) => {
     const totals = computeOrderTotals(priced, settings);
     const [subtotal, serviceCharge, serviceTax, totalBeforeRounding, rounding, total] = expected;
     expect(totals).toEqual({
@@ -110,6 +148,52 @@ describe('computeOrderTotals', () => {
       rounding,
       total,
     });
+  });
+
+  it.each(workedCases)(
+    'case %s with the service charge declared taxable',
+    (_name, settings, priced, expected) => {
+      expect(computeOrderTotals(priced, { ...settings, serviceChargeTaxable: true })).toEqual(
+        figures(expected),
+      );
+    },
+  );
+
+  // The charge bears no tax: exclusive mode taxes the subtotal alone, inclusive
+  // mode adds nothing for the charge. Nothing else moves.
+  it.each<TotalsCase>([
+    ['C', untaxed('exclusive', 600, 1000), lines([1234, 1]), [1234, 123, 74, 1431, -1, 1430]],
+    ['D', untaxed('inclusive', 600, 1000), lines([1234, 1]), [1234, 116, 70, 1350, 0, 1350]],
+    ['H', untaxed('exclusive', 600, 1000, false), lines([1234, 1]), [1234, 123, 74, 1431, 0, 1431]],
+    ['A, no charge', untaxed('exclusive', 600, 0), lines([1000, 1]), [1000, 0, 60, 1060, 0, 1060]],
+    ['B, no charge', untaxed('inclusive', 600, 0), lines([1000, 1]), [1000, 0, 57, 1000, 0, 1000]],
+    [
+      'exclusive over two lines',
+      untaxed('exclusive', 800, 1000),
+      lines([850, 2], [350, 3]),
+      [2750, 275, 220, 3245, 0, 3245],
+    ],
+    [
+      'inclusive at 0 % tax',
+      untaxed('inclusive', 0, 1000),
+      lines([1234, 1]),
+      [1234, 123, 0, 1357, -2, 1355],
+    ],
+    [
+      'unknown price mode, priced inclusive',
+      untaxed('INCLUSIVE', 600, 1000),
+      lines([1234, 1]),
+      [1234, 116, 70, 1350, 0, 1350],
+    ],
+  ])('case %s with the service charge untaxed', (_name, settings, priced, expected) => {
+    expect(computeOrderTotals(priced, settings)).toEqual(figures(expected));
+  });
+
+  it('leaves the charge untaxed on a bill paid other than in cash', () => {
+    const totals = computeOrderTotals(lines([1234, 1]), untaxed('exclusive', 600, 1000), {
+      paymentMethod: 'card',
+    });
+    expect(totals).toEqual(figures([1234, 123, 74, 1431, 0, 1431]));
   });
 
   it('prices the worked line with a modifier and both discounts', () => {
@@ -245,6 +329,68 @@ describe('computeOrderTotals', () => {
   });
 });
 
+describe('an untaxed service charge', () => {
+  const half = (num: bigint, den: bigint): bigint => (2n * num + den) / (2n * den);
+  const line = fc.record({
+    unitPriceSen: fc.integer({ min: 0, max: 10_000_000 }),
+    qty: fc.integer({ min: 1, max: 50 }),
+  });
+  const rate = fc.oneof(fc.integer({ min: 0, max: 20_000 }), fc.integer({ min: 0, max: 2 ** 22 }));
+  const mode = fc.constantFrom('exclusive', 'inclusive');
+
+  it('never makes the service tax depend on the service charge rate', () => {
+    fc.assert(
+      fc.property(
+        fc.array(line, { maxLength: 6 }),
+        mode,
+        rate,
+        rate,
+        rate,
+        fc.boolean(),
+        (priced, priceMode, taxBps, chargeBps, otherChargeBps, rounding) => {
+          const first = computeOrderTotals(priced, untaxed(priceMode, taxBps, chargeBps, rounding));
+          const second = computeOrderTotals(
+            priced,
+            untaxed(priceMode, taxBps, otherChargeBps, rounding),
+          );
+          const uncharged = computeOrderTotals(priced, pricing(priceMode, taxBps, 0, rounding));
+          expect(first.serviceTax).toBe(second.serviceTax);
+          // With no charge there is nothing to leave untaxed: the usual tax.
+          expect(first.serviceTax).toBe(uncharged.serviceTax);
+
+          const s = BigInt(first.subtotal);
+          const T = BigInt(taxBps);
+          const tax = priceMode === 'exclusive' ? half(s * T, 10000n) : half(s * T, 10000n + T);
+          expect(BigInt(first.serviceTax)).toBe(tax);
+          expect(first.totalBeforeRounding).toBe(
+            first.subtotal +
+              first.serviceCharge +
+              (priceMode === 'exclusive' ? first.serviceTax : 0),
+          );
+        },
+      ),
+    );
+  });
+
+  it('never charges more than the taxed charge, and the same when there is no charge', () => {
+    fc.assert(
+      fc.property(
+        fc.array(line, { maxLength: 6 }),
+        mode,
+        rate,
+        rate,
+        (priced, priceMode, taxBps, chargeBps) => {
+          const taxed = computeOrderTotals(priced, pricing(priceMode, taxBps, chargeBps, false));
+          const free = computeOrderTotals(priced, untaxed(priceMode, taxBps, chargeBps, false));
+          expect(free.serviceCharge).toBe(taxed.serviceCharge);
+          expect(free.total).toBeLessThanOrEqual(taxed.total);
+          if (taxed.serviceCharge === 0) expect(free).toEqual(taxed);
+        },
+      ),
+    );
+  });
+});
+
 describe('adapters', () => {
   const exclusive = pricing('exclusive', 600, 0);
 
@@ -268,6 +414,23 @@ describe('adapters', () => {
       'priceMode',
       'cashRounding',
     ]);
+  });
+
+  it('freezes serviceChargeTaxable only when the charge is left untaxed', () => {
+    const untaxedCharge = normalizeOutletSettings({
+      serviceChargeBps: 1000,
+      serviceChargeTaxable: false,
+    });
+    expect(JSON.stringify(pricingFromSettings(untaxedCharge))).toBe(
+      '{"serviceTaxBps":600,"serviceChargeBps":1000,"priceMode":"exclusive","cashRounding":true,"serviceChargeTaxable":false}',
+    );
+    const taxedCharge = normalizeOutletSettings({
+      serviceChargeBps: 1000,
+      serviceChargeTaxable: true,
+    });
+    expect(JSON.stringify(pricingFromSettings(taxedCharge))).toBe(
+      '{"serviceTaxBps":600,"serviceChargeBps":1000,"priceMode":"exclusive","cashRounding":true}',
+    );
   });
 
   it('prices cart lines by unit price and quantity only', () => {
@@ -301,6 +464,19 @@ describe('adapters', () => {
   });
 
   it.each([
+    ['absent, as every order frozen before the choice', {}, 1440],
+    ['true', { serviceChargeTaxable: true }, 1440],
+    ['false', { serviceChargeTaxable: false }, 1430],
+  ])('prices a stored order whose serviceChargeTaxable is %s', (_name, flag, total) => {
+    const frozen = { ...pricing('exclusive', 600, 1000), ...flag };
+    const rows = [{ unit_price_sen: 1234, qty: 1 }];
+    expect(readPricing(JSON.stringify(frozen))).toEqual(frozen);
+    expect(storedOrderTotals({ id: 'o1', pricing: JSON.stringify(frozen) }, rows).total).toBe(
+      total,
+    );
+  });
+
+  it.each([
     ['missing', undefined],
     ['null', null],
     ['unparsable text', '{"serviceTaxBps":'],
@@ -318,6 +494,10 @@ describe('adapters', () => {
       { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'Exclusive', cashRounding: true },
     ],
     ['no rounding flag', { serviceTaxBps: 600, serviceChargeBps: 0, priceMode: 'exclusive' }],
+    ...[0, 'false', null].map((flag): [string, unknown] => [
+      `a charge taxability of ${JSON.stringify(flag)}`,
+      { ...pricing('exclusive', 600, 1000), serviceChargeTaxable: flag },
+    ]),
   ])('refuses a stored order whose pricing is %s', (_name, value) => {
     expect(readPricing(value)).toBeNull();
     expect(() => storedOrderTotals({ id: 'o7', pricing: value }, [])).toThrow(

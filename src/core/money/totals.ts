@@ -41,6 +41,12 @@ export interface PricingSettings {
   serviceChargeBps: number;
   priceMode: PriceMode;
   cashRounding: boolean;
+  /**
+   * False when the service charge bears no service tax. Absent means true, the
+   * computation every order was priced under before the choice existed, so a
+   * pricing frozen without it keeps its figures.
+   */
+  serviceChargeTaxable?: boolean;
 }
 
 export interface TotalsOptions {
@@ -123,19 +129,22 @@ export function computeOrderTotals(
   assertBps(chargeBps);
   assertBps(taxBps);
 
+  const chargeTaxed = pricing.serviceChargeTaxable !== false;
   let serviceCharge: number;
   let serviceTax: number;
   let totalBeforeRounding: number;
   if (pricing.priceMode === 'exclusive') {
     serviceCharge = applyBps(subtotal, chargeBps);
-    // The charge is taxed too.
-    serviceTax = applyBps(addSen([subtotal, serviceCharge], 'totalBeforeRounding'), taxBps);
+    const taxBase = chargeTaxed
+      ? addSen([subtotal, serviceCharge], 'totalBeforeRounding')
+      : subtotal;
+    serviceTax = applyBps(taxBase, taxBps);
     totalBeforeRounding = addSen([subtotal, serviceCharge, serviceTax], 'totalBeforeRounding');
   } else {
     // Prices already hold the tax: extract it, charge on the price without tax, add only the charge's tax.
     const taxIncluded = containedBps(subtotal, taxBps);
     serviceCharge = applyBps(subtotal - taxIncluded, chargeBps);
-    const taxOnCharge = applyBps(serviceCharge, taxBps);
+    const taxOnCharge = chargeTaxed ? applyBps(serviceCharge, taxBps) : 0;
     serviceTax = addSen([taxIncluded, taxOnCharge], 'serviceTax');
     totalBeforeRounding = addSen([subtotal, serviceCharge, taxOnCharge], 'totalBeforeRounding');
   }
@@ -158,12 +167,17 @@ export function computeOrderTotals(
   };
 }
 
+/**
+ * The pricing to freeze on an order. `serviceChargeTaxable` is written only when
+ * false: an outlet that taxes the charge freezes the same four keys as always.
+ */
 export function pricingFromSettings(settings: OutletSettings): PricingSettings {
   return {
     serviceTaxBps: settings.serviceTaxBps,
     serviceChargeBps: settings.serviceChargeBps,
     priceMode: settings.priceMode,
     cashRounding: settings.cashRounding,
+    ...(settings.serviceChargeTaxable === false ? { serviceChargeTaxable: false } : {}),
   };
 }
 
@@ -205,8 +219,9 @@ export function cashTotalsForOrderLines(
 
 /**
  * A frozen pricing record read back from an order: the decoded record or its JSON text.
- * Null when it is missing or not a pricing record. Rates are not range-checked here;
- * the totals refuse a negative rate.
+ * Null when it is missing or not a pricing record, a `serviceChargeTaxable` that is
+ * present but not a boolean included: guessing it would change the bill. Rates are
+ * not range-checked here; the totals refuse a negative rate.
  */
 export function readPricing(value: unknown): PricingSettings | null {
   let record = value;
@@ -223,7 +238,11 @@ export function readPricing(value: unknown): PricingSettings | null {
   if (typeof serviceChargeBps !== 'number' || !Number.isInteger(serviceChargeBps)) return null;
   if (!isPriceMode(priceMode)) return null;
   if (typeof cashRounding !== 'boolean') return null;
-  return { serviceTaxBps, serviceChargeBps, priceMode, cashRounding };
+  const pricing: PricingSettings = { serviceTaxBps, serviceChargeBps, priceMode, cashRounding };
+  const { serviceChargeTaxable } = record;
+  if (serviceChargeTaxable === undefined) return pricing;
+  if (typeof serviceChargeTaxable !== 'boolean') return null;
+  return { ...pricing, serviceChargeTaxable };
 }
 
 /** The parts of a stored order row that its totals depend on. */

@@ -9,6 +9,7 @@ const defaults: OutletSettings = {
   businessDayCutoffHour: 4,
   serviceTaxBps: 600,
   serviceChargeBps: 0,
+  serviceChargeTaxable: true,
   priceMode: 'exclusive',
   cashRounding: true,
   theme: 'oren',
@@ -49,6 +50,14 @@ describe('normalizeOutletSettings', () => {
     ['cash rounding as 0', { cashRounding: 0 }, {}],
     ['cash rounding as "false"', { cashRounding: 'false' }, {}],
     ['cash rounding off', { cashRounding: false }, { cashRounding: false }],
+    [
+      'a service charge without tax',
+      { serviceChargeTaxable: false },
+      { serviceChargeTaxable: false },
+    ],
+    ['charge taxability as 0', { serviceChargeTaxable: 0 }, {}],
+    ['charge taxability as "false"', { serviceChargeTaxable: 'false' }, {}],
+    ['charge taxability as null', { serviceChargeTaxable: null }, {}],
     [
       'eat first without switching',
       { defaultMode: 'makan_dulu', allowModeSwitch: false },

@@ -16,6 +16,12 @@ export interface OutletSettings {
   businessDayCutoffHour: number;
   serviceTaxBps: number;
   serviceChargeBps: number;
+  /**
+   * Whether the service tax is also taken on the service charge. True keeps the
+   * totals as they always were; false follows the customs rule that the charge
+   * itself bears no service tax.
+   */
+  serviceChargeTaxable: boolean;
   priceMode: PriceMode;
   cashRounding: boolean;
   theme: ThemeKey;
@@ -29,6 +35,7 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   businessDayCutoffHour: defaultCutoffHour,
   serviceTaxBps: 600,
   serviceChargeBps: 0,
+  serviceChargeTaxable: true,
   priceMode: 'exclusive',
   cashRounding: true,
   theme: defaultThemeKey,
@@ -64,6 +71,7 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
     'allowModeSwitch',
     'queueResetDaily',
     'autoPrintKitchen',
+    'serviceChargeTaxable',
     'cashRounding',
   ] as const) {
     const flag = field(key);

@@ -199,6 +199,18 @@ describe('the bill totals', () => {
       ],
     ],
     [
+      'a 10 % charge left out of the 6 % tax',
+      { ...pricing(600, 1000), serviceChargeTaxable: false },
+      [{ unit_price_sen: 1234, qty: 1 }],
+      [
+        ['Subjumlah', '12.34'],
+        ['Caj perkhidmatan', '1.23'],
+        ['Cukai perkhidmatan 6%', '0.74'],
+        ['Pembundaran', '-0.01'],
+        ['Jumlah bil', 'RM 14.30'],
+      ],
+    ],
+    [
       'no tax, no charge, no rounding',
       pricing(0, 0),
       [{ unit_price_sen: 1000, qty: 1 }],
