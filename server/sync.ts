@@ -5,7 +5,7 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
 import {
-  catalogRowOut,
+  catalogTables,
   isCatalogTable,
   isPushTable,
   pushTables,
@@ -280,6 +280,7 @@ export function applyPush(
   return answer;
 }
 
+/** The shape of a pull answer (`pullPageText` writes it as JSON text). */
 export interface PullPage {
   rows: { table: CatalogTableName; row: Record<string, unknown> }[];
   cursor: string;
@@ -287,26 +288,36 @@ export interface PullPage {
 }
 
 /**
- * A row as a device may see it. A staff member who moved to another outlet
- * is still sent to the old one, so its devices drop them, but without the
- * PIN hash: a device holds the verifiers of its own outlet's staff (and of
- * those of every outlet) only. An empty hash never verifies.
+ * Per catalog table, a query answering `id` and the row as a device sees it,
+ * already as JSON text, for a list of ids: SQLite writes the JSON, so no
+ * row object is made or serialised on the way out. A JSON column that does
+ * not parse goes out as null. A staff member who moved to another outlet is
+ * still sent to the old one, so its devices drop them, but without the PIN
+ * hash: a device holds the verifiers of its own outlet's staff (and of those
+ * of every outlet) only. An empty hash never verifies.
  */
-function forDevice(
-  table: CatalogTableName,
-  row: Record<string, unknown>,
-  device: DeviceRow,
-): Record<string, unknown> {
-  if (table !== 'staff' || row.outlet_id === null || row.outlet_id === device.outlet_id) return row;
-  return { ...row, pin_hash: '' };
+function rowsAsJson(db: Db, table: CatalogTableName): Statement {
+  const members = catalogTables[table].columns.map((column) => {
+    if (column.type === 'json')
+      return `'${column.name}', CASE WHEN json_valid(${column.name}) THEN json(${column.name}) END`;
+    if (table === 'staff' && column.name === 'pin_hash')
+      return `'pin_hash', CASE WHEN outlet_id IS NULL OR outlet_id = @outlet THEN pin_hash ELSE '' END`;
+    return `'${column.name}', ${column.name}`;
+  });
+  return prepared(
+    db,
+    `SELECT id, json_object(${members.join(', ')}) AS row FROM ${table}
+     WHERE id IN (SELECT value FROM json_each(@ids))`,
+  ).raw();
 }
 
 /**
  * The catalog rows of the device's organisation and outlet changed after
- * `cursor`, oldest change first. Each row appears once, at its latest state;
- * the answered cursor is the change-log sequence of the last row sent.
+ * `cursor`, oldest change first, as the JSON text of a `PullPage`. Each row
+ * appears once, at its latest state; the answered cursor is the change-log
+ * sequence of the last row sent.
  */
-export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: number): PullPage {
+export function pullPageText(db: Db, device: DeviceRow, cursor: number, limit: number): string {
   const take = Math.min(Math.max(1, limit), maxPullLimit);
   return db.transaction(() => {
     const changes = prepared(
@@ -316,7 +327,7 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
        ORDER BY seq LIMIT ?`,
     ).all(device.org_id, cursor, device.outlet_id, take + 1) as {
       seq: number;
-      table_name: CatalogTableName;
+      table_name: string;
       row_id: string;
     }[];
     const page = changes.slice(0, take);
@@ -328,25 +339,21 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
       if (!list) ids.set(change.table_name, (list = []));
       list.push(change.row_id);
     }
-    const found = new Map<string, Record<string, unknown>>();
+    const found = new Map<string, string>();
     for (const [table, list] of ids) {
-      const stored = prepared(
-        db,
-        `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-      ).all(JSON.stringify(list)) as Record<string, unknown>[];
-      for (const row of stored) found.set(`${table} ${String(row.id)}`, row);
+      const params: Record<string, string> = { ids: JSON.stringify(list) };
+      if (table === 'staff') params.outlet = device.outlet_id;
+      for (const [id, row] of rowsAsJson(db, table).all(params) as [string, string][])
+        found.set(`${table} ${id}`, row);
     }
-    const rows: PullPage['rows'] = [];
+    let rows = '';
     for (const change of page) {
       if (!isCatalogTable(change.table_name)) continue;
-      const stored = found.get(`${change.table_name} ${change.row_id}`);
-      if (stored)
-        rows.push({
-          table: change.table_name,
-          row: forDevice(change.table_name, catalogRowOut(change.table_name, stored), device),
-        });
+      const row = found.get(`${change.table_name} ${change.row_id}`);
+      if (row === undefined) continue;
+      rows += `${rows === '' ? '' : ','}{"table":"${change.table_name}","row":${row}}`;
     }
     const last = page.length > 0 ? page[page.length - 1].seq : cursor;
-    return { rows, cursor: String(last), hasMore: changes.length > take };
+    return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
   })();
 }
