@@ -5,8 +5,8 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
 import {
+  catalogTableNames,
   catalogTables,
-  isCatalogTable,
   isPushTable,
   pushTables,
   type CatalogTableName,
@@ -288,15 +288,14 @@ export interface PullPage {
 }
 
 /**
- * Per catalog table, a query answering `id` and the row as a device sees it,
- * already as JSON text, for a list of ids: SQLite writes the JSON, so no
- * row object is made or serialised on the way out. A JSON column that does
- * not parse goes out as null. A staff member who moved to another outlet is
+ * A catalog row as a device sees it, written as JSON by SQLite, so no row
+ * object is made or serialised on the way out. A JSON column that does not
+ * parse goes out as null. A staff member who moved to another outlet is
  * still sent to the old one, so its devices drop them, but without the PIN
  * hash: a device holds the verifiers of its own outlet's staff (and of those
  * of every outlet) only. An empty hash never verifies.
  */
-function rowsAsJson(db: Db, table: CatalogTableName): Statement {
+function rowJson(table: CatalogTableName): string {
   const members = catalogTables[table].columns.map((column) => {
     if (column.type === 'json')
       return `'${column.name}', CASE WHEN json_valid(${column.name}) THEN json(${column.name}) END`;
@@ -304,12 +303,19 @@ function rowsAsJson(db: Db, table: CatalogTableName): Statement {
       return `'pin_hash', CASE WHEN outlet_id IS NULL OR outlet_id = @outlet THEN pin_hash ELSE '' END`;
     return `'${column.name}', ${column.name}`;
   });
-  return prepared(
-    db,
-    `SELECT id, json_object(${members.join(', ')}) AS row FROM ${table}
-     WHERE id IN (SELECT value FROM json_each(@ids))`,
-  ).raw();
+  return `(SELECT json_object(${members.join(', ')}) FROM ${table} WHERE id = change.row_id)`;
 }
+
+/**
+ * The change-log entries after the cursor, each with its row as JSON text
+ * (null for a table devices do not get or a row that is gone), in one query.
+ */
+const pullSql = `SELECT seq, table_name, CASE table_name
+  ${catalogTableNames.map((table) => `WHEN '${table}' THEN ${rowJson(table)}`).join('\n  ')}
+  END
+FROM change_log AS change
+WHERE org_id = @org AND seq > @cursor AND (outlet_id IS NULL OR outlet_id = @outlet)
+ORDER BY seq LIMIT @limit`;
 
 /**
  * The catalog rows of the device's organisation and outlet changed after
@@ -319,41 +325,20 @@ function rowsAsJson(db: Db, table: CatalogTableName): Statement {
  */
 export function pullPageText(db: Db, device: DeviceRow, cursor: number, limit: number): string {
   const take = Math.min(Math.max(1, limit), maxPullLimit);
-  return db.transaction(() => {
-    const changes = prepared(
-      db,
-      `SELECT seq, table_name, row_id FROM change_log
-       WHERE org_id = ? AND seq > ? AND (outlet_id IS NULL OR outlet_id = ?)
-       ORDER BY seq LIMIT ?`,
-    ).all(device.org_id, cursor, device.outlet_id, take + 1) as {
-      seq: number;
-      table_name: string;
-      row_id: string;
-    }[];
-    const page = changes.slice(0, take);
-    // One read per table of the page rather than one per row.
-    const ids = new Map<CatalogTableName, string[]>();
-    for (const change of page) {
-      if (!isCatalogTable(change.table_name)) continue;
-      let list = ids.get(change.table_name);
-      if (!list) ids.set(change.table_name, (list = []));
-      list.push(change.row_id);
-    }
-    const found = new Map<string, string>();
-    for (const [table, list] of ids) {
-      const params: Record<string, string> = { ids: JSON.stringify(list) };
-      if (table === 'staff') params.outlet = device.outlet_id;
-      for (const [id, row] of rowsAsJson(db, table).all(params) as [string, string][])
-        found.set(`${table} ${id}`, row);
-    }
-    let rows = '';
-    for (const change of page) {
-      if (!isCatalogTable(change.table_name)) continue;
-      const row = found.get(`${change.table_name} ${change.row_id}`);
-      if (row === undefined) continue;
-      rows += `${rows === '' ? '' : ','}{"table":"${change.table_name}","row":${row}}`;
-    }
-    const last = page.length > 0 ? page[page.length - 1].seq : cursor;
-    return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
-  })();
+  const changes = prepared(db, pullSql)
+    .raw()
+    .all({ org: device.org_id, outlet: device.outlet_id, cursor, limit: take + 1 }) as [
+    number,
+    string,
+    string | null,
+  ][];
+  const count = Math.min(take, changes.length);
+  let rows = '';
+  for (let i = 0; i < count; i++) {
+    const [, table, row] = changes[i];
+    if (row === null) continue;
+    rows += `${rows === '' ? '' : ','}{"table":"${table}","row":${row}}`;
+  }
+  const last = count > 0 ? changes[count - 1][0] : cursor;
+  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
 }
