@@ -93,7 +93,7 @@ describe('pairing', () => {
     const body = { code, deviceName: 'A', platform: 'web' };
     expect((await postJson(pairUrl(running), body)).status).toBe(200);
     const again = await postJson(pairUrl(running), body);
-    expect(again).toEqual({ status: 410, body: { error: expect.any(String) } });
+    expect(again).toEqual({ status: 410, body: { error: 'Kod pasangan sudah digunakan' } });
   });
 
   it('refuses a code after its 15 minutes, by the injected clock', async () => {
@@ -121,23 +121,25 @@ describe('pairing', () => {
       deviceName: 'A',
       platform: 'web',
     });
-    expect(answer).toEqual({ status: 404, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 404, body: { error: 'Kod pasangan tidak dikenali' } });
   });
 
+  const notText = 'Permintaan tidak sah: code, deviceName dan platform mesti teks';
+  const notSixDigits = 'Kod pasangan mesti 6 digit';
   it.each([
-    ['not JSON', '{"code": '],
-    ['a list', '[]'],
-    ['null', 'null'],
-    ['no code', { deviceName: 'A', platform: 'web' }],
-    ['a numeric code', { code: 123456, deviceName: 'A', platform: 'web' }],
-    ['no device name', { code: '123456', platform: 'web' }],
-    ['a platform that is not text', { code: '123456', deviceName: 'A', platform: 7 }],
-    ['five digits', { code: '12345', deviceName: 'A', platform: 'web' }],
-    ['letters', { code: '12345a', deviceName: 'A', platform: 'web' }],
-  ])('answers 400 for a body with %s and pairs nothing', async (_, body) => {
+    ['not JSON', '{"code": ', 'Badan permintaan bukan JSON yang sah'],
+    ['a list', '[]', notText],
+    ['null', 'null', notText],
+    ['no code', { deviceName: 'A', platform: 'web' }, notText],
+    ['a numeric code', { code: 123456, deviceName: 'A', platform: 'web' }, notText],
+    ['no device name', { code: '123456', platform: 'web' }, notText],
+    ['a platform that is not text', { code: '123456', deviceName: 'A', platform: 7 }, notText],
+    ['five digits', { code: '12345', deviceName: 'A', platform: 'web' }, notSixDigits],
+    ['letters', { code: '12345a', deviceName: 'A', platform: 'web' }, notSixDigits],
+  ])('answers 400 for a body with %s and pairs nothing', async (_, body, error) => {
     running = await startOffice();
     const answer = await postJson(pairUrl(running), body);
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 400, body: { error } });
     expect(running.office.admin.listDevices()).toEqual([]);
   });
 
@@ -161,8 +163,11 @@ describe('pairing', () => {
       body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
     });
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ error: expect.any(String) });
+    // The whole window is still ahead: the clock has not moved since the first wrong code.
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      error: 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.',
+    });
 
     now = new Date('2026-12-23T03:01:00.001Z');
     expect(

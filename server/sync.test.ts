@@ -191,7 +191,10 @@ describe('push', () => {
     await push(running, one, [entry(1, 'orders', row)]);
     const hijack = { ...row, ...two.ctx, rev: 9, total_sen: 1 };
     const answer = await push(running, two, [entry(1, 'orders', hijack)]);
-    expect(answer.body).toEqual({ acked: [], rejected: [{ seq: 1, reason: expect.any(String) }] });
+    expect(answer.body).toEqual({
+      acked: [],
+      rejected: [{ seq: 1, reason: 'Rekod ini milik peranti lain' }],
+    });
     expect(stored(running, 'orders', row.id)).toMatchObject({
       device_id: one.device.id,
       rev: 1,
@@ -245,7 +248,7 @@ describe('push', () => {
       entry(1, 'orders', order),
       entry(2, 'payments', payment),
     ]);
-    expect(answer).toEqual({ status: 500, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 500, body: { error: 'Ralat dalaman pelayan' } });
     expect(stored(running, 'orders', order.id)).toBeUndefined();
   });
 });
@@ -550,18 +553,18 @@ describe('pull', () => {
   });
 
   it.each([
-    ['letters', 'cursor=abc'],
-    ['a negative number', 'cursor=-1'],
-    ['a fraction', 'cursor=1.5'],
-    ['an exponent', 'cursor=1e3'],
-    ['an empty text', 'cursor='],
-    ['too large a number', 'cursor=99999999999999999999'],
-    ['a limit of 0', 'cursor=0&limit=0'],
-    ['a limit in letters', 'cursor=0&limit=lima'],
-  ])('answers 400 for a cursor or limit that is %s', async (_, query) => {
+    ['letters', 'cursor=abc', 'Kursor tidak sah'],
+    ['a negative number', 'cursor=-1', 'Kursor tidak sah'],
+    ['a fraction', 'cursor=1.5', 'Kursor tidak sah'],
+    ['an exponent', 'cursor=1e3', 'Kursor tidak sah'],
+    ['an empty text', 'cursor=', 'Kursor tidak sah'],
+    ['too large a number', 'cursor=99999999999999999999', 'Kursor tidak sah'],
+    ['a limit of 0', 'cursor=0&limit=0', 'Had tidak sah'],
+    ['a limit in letters', 'cursor=0&limit=lima', 'Had tidak sah'],
+  ])('answers 400 for a cursor or limit that is %s', async (_, query, error) => {
     running = await startOffice();
     const device = await pairNew(running);
     const answer = await getJson(`${running.api}/v1/sync/pull?${query}`, device.token);
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 400, body: { error } });
   });
 });

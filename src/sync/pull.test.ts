@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSyncValue, runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient, ApiError, malformedAnswerText } from './client';
@@ -20,7 +20,10 @@ beforeEach(async () => {
   client = new ApiClient(`${server.origin}/api`, 'tok');
   server.requests.length = 0;
 });
-afterEach(() => store.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await store.close();
+});
 
 const stamp = '2026-12-23T00:00:00.000Z';
 const category = (id: string, name = `Kategori ${id}`) => ({
@@ -118,10 +121,13 @@ describe('pullChanges', () => {
   });
 
   it('stores the cursor and time of an empty page; a missing hasMore ends the pull', async () => {
+    // Only the clock is frozen; timers and sockets run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T04:05:06.789Z'));
     servePages({ '0': { rows: [], cursor: '17' } });
     expect(await pullChanges(store, client)).toBe(0);
     expect(await getSyncValue(store, 'pull_cursor')).toBe('17');
-    expect(await getSyncValue(store, 'last_pull_at')).toBeTruthy();
+    expect(await getSyncValue(store, 'last_pull_at')).toBe('2026-12-23T04:05:06.789Z');
   });
 
   it('sends a cursor with "&", "=" and spaces intact', async () => {
@@ -167,8 +173,8 @@ describe('pullChanges', () => {
     server.handle((_req, res) => sendText(res, 200, body, 'application/json'));
     await expect(pullChanges(store, client)).rejects.toThrow(malformedAnswerText);
     expect(await count('menu_categories')).toBe(0);
-    expect(await getSyncValue(store, 'pull_cursor')).toBeFalsy();
-    expect(await getSyncValue(store, 'last_pull_at')).toBeFalsy();
+    expect(await getSyncValue(store, 'pull_cursor')).toBeNull();
+    expect(await getSyncValue(store, 'last_pull_at')).toBeNull();
   });
 
   it.each([

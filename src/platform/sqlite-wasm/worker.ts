@@ -3,25 +3,33 @@
 // on the opfs-sahpool VFS, so every commit is in the origin-private file
 // system when it returns; nothing has to be saved afterwards.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlBatch, SqlRow, SqlValue } from '../types';
 import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
+let sqlite3: Sqlite3 | null = null;
 let pool: PoolUtil | null = null;
 const databases = new Map<string, Db>();
 
+// Only the opfs-sahpool VFS is used. The engine would otherwise also set up
+// its other OPFS VFSes, each starting a helper worker of its own, before
+// it is ready.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
 async function init(): Promise<void> {
   if (pool) return;
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 ??= await sqlite3InitModule();
   // A page that was just closed or reloaded may still hold the pool's file
   // handles for a moment; only a lasting refusal means another open tab.
   let lastError: unknown;
   for (let attempt = 0; attempt < 15; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({
+      pool = await sqlite3!.installOpfsSAHPoolVfs({
         name: 'kedora-pool',
         directory: '/kedora',
         preserveOnInitFailure: true,
@@ -38,6 +46,12 @@ async function init(): Promise<void> {
     /access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text,
   );
 }
+
+// The engine and its storage start as soon as the worker runs, not at the
+// first request: the fetch and compile overlap the page's own start.
+const initialised = init();
+// A failure is answered to the first request, which waits for this start.
+initialised.catch(() => undefined);
 
 function db(name: string): Db {
   const found = databases.get(name);
@@ -74,6 +88,53 @@ function query(name: string, sql: string, values: SqlValue[]): SqlRow[] {
   return rows;
 }
 
+// The write-ahead log is copied into the database once writes have paused
+// for this long, so that a checkpoint seldom lands on a sale.
+const checkpointAfterMs = 1000;
+const lastWrite = new Map<string, number>();
+let checkpointTimer: ReturnType<typeof setTimeout> | null = null;
+
+function wrote(name: string): void {
+  lastWrite.set(name, performance.now());
+  checkpointTimer ??= setTimeout(checkpointQuiet, checkpointAfterMs);
+}
+
+function inTransaction(name: string): boolean {
+  const found = databases.get(name);
+  return !!found && !!sqlite3 && sqlite3.capi.sqlite3_get_autocommit(found) === 0;
+}
+
+function checkpointQuiet(): void {
+  checkpointTimer = null;
+  let wait = 0;
+  for (const [name, at] of lastWrite) {
+    const quiet = performance.now() - at;
+    if (quiet < checkpointAfterMs || inTransaction(name)) {
+      wait = Math.max(wait, checkpointAfterMs - quiet, 1);
+      continue;
+    }
+    lastWrite.delete(name);
+    try {
+      databases.get(name)?.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The next write schedules another attempt.
+    }
+  }
+  if (wait > 0) checkpointTimer = setTimeout(checkpointQuiet, wait);
+}
+
+function batch(name: string, work: SqlBatch): SqlRow[] {
+  const handle = db(name);
+  if (work.begin) handle.exec('BEGIN');
+  for (const write of work.writes) {
+    handle.exec({ sql: write.statement, bind: write.values.length > 0 ? write.values : undefined });
+  }
+  const rows = work.read ? query(name, work.read.statement, work.read.values) : [];
+  if (work.commit) handle.exec('COMMIT');
+  if (work.commit || work.writes.length > 0) wrote(name);
+  return rows;
+}
+
 function handle(request: WorkerRequest): SqlRow[] | undefined {
   switch (request.op) {
     case 'open':
@@ -82,22 +143,21 @@ function handle(request: WorkerRequest): SqlRow[] | undefined {
     case 'close':
       databases.get(request.name)?.close();
       databases.delete(request.name);
+      lastWrite.delete(request.name);
       return undefined;
     case 'exec':
       db(request.name).exec(request.sql);
+      wrote(request.name);
       return undefined;
     case 'run':
       // One statement in autocommit mode is its own transaction already.
       query(request.name, request.sql, request.values);
+      wrote(request.name);
       return undefined;
     case 'query':
       return query(request.name, request.sql, request.values);
-    case 'begin':
-      db(request.name).exec('BEGIN');
-      return undefined;
-    case 'commit':
-      db(request.name).exec('COMMIT');
-      return undefined;
+    case 'batch':
+      return batch(request.name, request.work);
     case 'rollback':
       db(request.name).exec('ROLLBACK');
       return undefined;
@@ -111,7 +171,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let response: WorkerResponse;
   try {
     if (request.op === 'init') {
-      await init();
+      await initialised;
       response = { id: request.id, ok: true };
     } else {
       response = { id: request.id, ok: true, rows: handle(request) };
@@ -121,6 +181,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       id: request.id,
       ok: false,
       message: error instanceof Error ? error.message : String(error),
+      inTransaction: 'name' in request && inTransaction(request.name),
     };
   }
   self.postMessage(response);
