@@ -17,13 +17,7 @@ import { applyPush, pushEntries } from '../server/sync';
 import { pushTables } from '../server/tables';
 import { nowIso } from '../src/store';
 import { sendJson, sendText, startTestServer } from '../src/sync/test-server';
-import {
-  entry,
-  pairNew,
-  salesRow,
-  startOffice,
-  type PairedDevice,
-} from '../server/test-support';
+import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
 import { median, ms, percentile, perSecond, ratio } from './lib';
 
@@ -245,7 +239,11 @@ async function oneDevice(dataDir: string): Promise<BenchRow[]> {
     // The bare server answers the office's own pages, by page number as the cursor.
     pages = (await pullEach(running.api, device.token)).map((text, index, all) => {
       const page = JSON.parse(text) as Record<string, unknown>;
-      return JSON.stringify({ ...page, cursor: String(index + 1), hasMore: index + 1 < all.length });
+      return JSON.stringify({
+        ...page,
+        cursor: String(index + 1),
+        hasMore: index + 1 < all.length,
+      });
     });
     const rows = pages.reduce((n, text) => n + (JSON.parse(text) as { rows: [] }).rows.length, 0);
     const officePull: number[] = [];
