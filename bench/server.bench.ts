@@ -3,23 +3,21 @@
 // and pulling a large catalog page by page. Client and server share this
 // process, so the figures include the client's own work.
 //
-// Then one device's push of 10,000 entries and pull of 5,000 rows with a
-// plain fetch client, each beside bare HTTP of the same bytes, and the
-// storing of the push beside the raw driver writing the same rows and
-// history in the same transactions: what the office adds on each side.
+// Then, without HTTP, storing one device's push of 10,000 entries and
+// writing the pull pages of 5,000 rows, each beside the raw driver doing
+// the same work with plain statements.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertCatalogRow } from '../server/catalog';
-import { openDatabase } from '../server/db';
+import { openDatabase, type Db } from '../server/db';
 import { deviceForToken } from '../server/pairing';
-import { applyPush, pushEntries } from '../server/sync';
-import { pushTables } from '../server/tables';
+import { applyPush, pullPageText, pushEntries, type PullPage } from '../server/sync';
+import { catalogTableNames, pushTables, type CatalogTableName } from '../server/tables';
 import { nowIso } from '../src/store';
-import { sendJson, sendText, startTestServer } from '../src/sync/test-server';
 import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
-import { median, ms, percentile, perSecond, ratio } from './lib';
+import { median, ms, percentile, perSecond, ratio, sample } from './lib';
 
 const devices = 10;
 const batchSize = 200;
@@ -79,7 +77,7 @@ async function pushAll(
 }
 
 const oneDeviceEntries = 10_000;
-const oneDeviceRounds = 5;
+const rounds = 5;
 const pullRows = 5_000;
 
 /** 10,000 new orders of one device as 50 push bodies of 200 entries. */
@@ -100,43 +98,11 @@ function newOrderBodies(device: PairedDevice): string[] {
   return bodies;
 }
 
-async function postEach(url: string, token: string, bodies: string[]): Promise<void> {
-  for (const body of bodies) {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-      },
-      body,
-    });
-    const answer = JSON.parse(await response.text()) as { acked?: number[] };
-    if (answer.acked?.length !== batchSize) throw new Error(`push failed: ${response.status}`);
-  }
-}
-
-/** Every pull page from cursor 0; answers the page texts. */
-async function pullEach(base: string, token: string): Promise<string[]> {
-  const texts: string[] = [];
-  let cursor = '0';
-  for (;;) {
-    const response = await fetch(`${base}/v1/sync/pull?cursor=${cursor}&limit=500`, {
-      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-    });
-    const text = await response.text();
-    const page = JSON.parse(text) as { cursor: string; hasMore: boolean };
-    texts.push(text);
-    if (!page.hasMore) return texts;
-    cursor = page.cursor;
-  }
-}
-
 /**
  * The same push bodies stored with nothing but the driver: each row and its
  * history row inserted as they come, one transaction per body.
  */
-function rawStore(dataDir: string): (bodies: string[], at: string) => void {
+function rawStore(dataDir: string): { store: (bodies: string[], at: string) => void; db: Db } {
   const db = openDatabase(join(dataDir, 'raw.sqlite'));
   const columns = pushTables.orders;
   const names = [...columns.map((c) => c.name), 'received_at'];
@@ -147,7 +113,7 @@ function rawStore(dataDir: string): (bodies: string[], at: string) => void {
     `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
      VALUES (?, ?, 'orders', ?, ?, ?, ?, ?, ?)`,
   );
-  return (bodies, at) => {
+  const store = (bodies: string[], at: string) => {
     for (const body of bodies) {
       const { entries } = JSON.parse(body) as { entries: { payload: Record<string, unknown> }[] };
       db.transaction(() => {
@@ -165,64 +131,49 @@ function rawStore(dataDir: string): (bodies: string[], at: string) => void {
       })();
     }
   };
+  return { store, db };
 }
 
-/** One device's push and pull against the office, each beside its baseline. */
-async function oneDevice(dataDir: string): Promise<BenchRow[]> {
+/**
+ * Storing one device's push and writing pull pages inside the office, beside
+ * the raw driver doing the same with plain statements: what the checks, the
+ * revision rule and the page query cost over the bare writes and reads.
+ * (bench/sync.bench.ts has the same movements over HTTP from a device.)
+ */
+async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
   const running = await startOffice({
     dbFile: join(dataDir, 'one-device.sqlite'),
     logError: (message) => process.stderr.write(`${message}\n`),
   });
+  const { db } = running.office;
   const device = await pairNew(running, 'Bench one');
-  const deviceRow = deviceForToken(running.office.db, device.token)!;
-  let pages: string[] = [];
-  const bare = await startTestServer((request, response) => {
-    if (request.method === 'POST') {
-      const { entries } = JSON.parse(request.body) as { entries: { seq: number }[] };
-      sendJson(response, 200, { acked: entries.map((e) => e.seq), rejected: [] });
-    } else {
-      const cursor = Number(new URL(request.url, 'http://x').searchParams.get('cursor'));
-      sendText(response, 200, pages[cursor], 'application/json');
-    }
-  });
+  const deviceRow = deviceForToken(db, device.token)!;
   const raw = rawStore(dataDir);
-  const officePush: number[] = [];
-  const barePush: number[] = [];
-  const applyOnly: number[] = [];
-  const rawOnly: number[] = [];
+  const applied: number[] = [];
+  const rawWrites: number[] = [];
   try {
-    for (let round = 0; round <= oneDeviceRounds; round++) {
-      const keep = round > 0;
-      let bodies = newOrderBodies(device);
-      let start = performance.now();
-      await postEach(`${running.api}/v1/sync/push`, device.token, bodies);
-      if (keep) officePush.push(performance.now() - start);
-      start = performance.now();
-      await postEach(`${bare.origin}/api/v1/sync/push`, 'bare', bodies);
-      if (keep) barePush.push(performance.now() - start);
-
-      // The storing alone, in this process: parse and apply against parse and insert.
-      bodies = newOrderBodies(device);
+    for (let round = 0; round <= rounds; round++) {
+      const bodies = newOrderBodies(device);
       const at = nowIso();
-      start = performance.now();
+      let start = performance.now();
       for (const body of bodies) {
-        const answer = applyPush(running.office.db, deviceRow, pushEntries(JSON.parse(body)), at);
+        const answer = applyPush(db, deviceRow, pushEntries(JSON.parse(body)), at);
         if (answer.acked.length !== batchSize) throw new Error('apply failed');
       }
-      if (keep) applyOnly.push(performance.now() - start);
+      if (round > 0) applied.push(performance.now() - start);
       start = performance.now();
-      raw(bodies, at);
-      if (keep) rawOnly.push(performance.now() - start);
-      // Let the office's idle checkpoint run between rounds, as it does between pushes.
+      raw.store(bodies, at);
+      if (round > 0) rawWrites.push(performance.now() - start);
+      // Let the idle checkpoint run between rounds, as it does between pushes.
       await new Promise((resolve) => setTimeout(resolve, 1500));
     }
 
     const { orgId } = running.office.defaultOutlet();
     const at = nowIso();
-    running.office.db.transaction(() => {
+    db.transaction(() => {
       for (let i = 0; i < pullRows; i++) {
         insertCatalogRow(
-          running.office.db,
+          db,
           'menu_items',
           {
             org_id: orgId,
@@ -236,47 +187,68 @@ async function oneDevice(dataDir: string): Promise<BenchRow[]> {
         );
       }
     })();
-    // The bare server answers the office's own pages, by page number as the cursor.
-    pages = (await pullEach(running.api, device.token)).map((text, index, all) => {
-      const page = JSON.parse(text) as Record<string, unknown>;
-      return JSON.stringify({
-        ...page,
-        cursor: String(index + 1),
-        hasMore: index + 1 < all.length,
-      });
-    });
-    const rows = pages.reduce((n, text) => n + (JSON.parse(text) as { rows: [] }).rows.length, 0);
-    const officePull: number[] = [];
-    const barePull: number[] = [];
-    for (let round = 0; round <= oneDeviceRounds; round++) {
-      let start = performance.now();
-      await pullEach(running.api, device.token);
-      if (round > 0) officePull.push(performance.now() - start);
-      start = performance.now();
-      await pullEach(`${bare.origin}/api`, 'bare');
-      if (round > 0) barePull.push(performance.now() - start);
-    }
+    let rows = 0;
+    const paged = await sample(
+      () => {
+        rows = 0;
+        let cursor = 0;
+        for (;;) {
+          const page = JSON.parse(pullPageText(db, deviceRow, cursor, 500)) as PullPage;
+          rows += page.rows.length;
+          cursor = Number(page.cursor);
+          if (!page.hasMore) return;
+        }
+      },
+      rounds,
+      1,
+    );
+    // The same rows read page by page with SELECT * and serialised as they come.
+    const readChanges = db.prepare<unknown[]>(
+      'SELECT seq, table_name, row_id FROM change_log WHERE org_id = ? AND seq > ? ORDER BY seq LIMIT 500',
+    );
+    const readRow = new Map(
+      catalogTableNames.map((table) => [
+        table,
+        db.prepare<unknown[]>(`SELECT * FROM ${table} WHERE id = ?`),
+      ]),
+    );
+    const rawPaged = await sample(
+      () => {
+        let cursor = 0;
+        for (;;) {
+          const changes = readChanges.all(orgId, cursor) as {
+            seq: number;
+            table_name: CatalogTableName;
+            row_id: string;
+          }[];
+          if (changes.length === 0) return;
+          const page = changes.map((c) => ({
+            table: c.table_name,
+            row: readRow.get(c.table_name)!.get(c.row_id),
+          }));
+          JSON.parse(JSON.stringify({ rows: page, cursor: String(cursor), hasMore: true }));
+          cursor = changes[changes.length - 1].seq;
+        }
+      },
+      rounds,
+      1,
+    );
 
     const entries = oneDeviceEntries.toLocaleString('en-US');
     return [
       {
-        name: `push ${entries} entries of one device (${oneDeviceEntries / batchSize} batches)`,
-        value: ms(median(officePush)),
-        note: `${ratio(median(officePush), median(barePush))} bare HTTP (${ms(median(barePush))})`,
+        name: `storing a push of ${entries} entries (${oneDeviceEntries / batchSize} batches), no HTTP`,
+        value: ms(median(applied)),
+        note: `${ratio(median(applied), median(rawWrites))} raw driver inserts of row and history (${ms(median(rawWrites))})`,
       },
       {
-        name: `storing those ${entries} entries, without HTTP`,
-        value: ms(median(applyOnly)),
-        note: `${ratio(median(applyOnly), median(rawOnly))} raw driver inserts (${ms(median(rawOnly))})`,
-      },
-      {
-        name: `pull ${rows.toLocaleString('en-US')} rows from cursor 0, pages of 500`,
-        value: ms(median(officePull)),
-        note: `${ratio(median(officePull), median(barePull))} bare HTTP (${ms(median(barePull))})`,
+        name: `pull pages of ${rows.toLocaleString('en-US')} rows from cursor 0, no HTTP`,
+        value: ms(median(paged)),
+        note: `${ratio(median(paged), median(rawPaged))} raw driver reads and JSON (${ms(median(rawPaged))})`,
       },
     ];
   } finally {
-    await bare.close();
+    raw.db.close();
     await running.close();
   }
 }
@@ -289,7 +261,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
   });
   const { office, url } = running;
   try {
-    const single = await oneDevice(dataDir);
+    const single = await againstRawDriver(dataDir);
     const paired: PairedDevice[] = [];
     for (let d = 0; d < devices; d++) paired.push(await pairNew(running, `Bench ${d}`));
     const pushUrl = `${url}/api/v1/sync/push`;
