@@ -100,6 +100,36 @@ it('rolls back a failed transaction in the browser store', async () => {
   await context.close();
 });
 
+it('reuses a statement after it failed, with no binding of the earlier call left over', async () => {
+  const { context } = await launchProfile();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const result = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE kept (id text PRIMARY KEY, note text)');
+    const insert = 'INSERT INTO kept (id, note) VALUES (?, ?)';
+    await store.run(insert, ['a', 'first']);
+    const duplicate = await store.run(insert, ['a', 'again']).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await store.run(insert, ['b', null]);
+    // Two statements in one text both run, as they did before statements were kept.
+    await store.run("INSERT INTO kept (id) VALUES ('c'); INSERT INTO kept (id) VALUES ('d')");
+    const byId = 'SELECT id, note FROM kept WHERE id = ?';
+    return {
+      duplicate,
+      a: await store.get(byId, ['a']),
+      b: await store.get(byId, ['b']),
+      all: await store.all('SELECT id FROM kept ORDER BY id'),
+    };
+  });
+  expect(result.duplicate).toMatch(/UNIQUE/);
+  expect(result.a).toEqual({ id: 'a', note: 'first' });
+  expect(result.b).toEqual({ id: 'b', note: null });
+  expect(result.all).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
+});
+
 it('opens a second database while the engine is still starting for the first', async () => {
   const { context } = await launchProfile();
   const page = await context.newPage();

@@ -9,6 +9,7 @@ import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
 
 let sqlite3: Sqlite3 | null = null;
 let pool: PoolUtil | null = null;
@@ -75,16 +76,69 @@ function open(name: string): void {
   databases.set(name, handle);
 }
 
+// Prepared statements are kept per database by their text, so a statement
+// of a shape already seen is bound and stepped without compiling it again.
+// The oldest are finalised beyond the bound (a pulled page makes multi-row
+// statements of several sizes).
+const maxStatements = 200;
+const statements = new Map<string, Map<string, Stmt>>();
+
+// A prepared statement holds only the first statement of its text; text with
+// more than one goes through exec, which runs them all.
+const severalStatements = /;\s*\S/;
+
+function prepared(name: string, sql: string): Stmt | null {
+  if (severalStatements.test(sql)) return null;
+  let cache = statements.get(name);
+  if (!cache) {
+    cache = new Map();
+    statements.set(name, cache);
+  }
+  const found = cache.get(sql);
+  if (found) {
+    cache.delete(sql);
+    cache.set(sql, found);
+    return found;
+  }
+  const stmt = db(name).prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > maxStatements) {
+    const [oldest, old] = cache.entries().next().value as [string, Stmt];
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+function forgetStatements(name: string): void {
+  for (const stmt of statements.get(name)?.values() ?? []) stmt.finalize();
+  statements.delete(name);
+}
+
 function query(name: string, sql: string, values: SqlValue[]): SqlRow[] {
   const rows: SqlRow[] = [];
-  db(name).exec({
-    sql,
-    bind: values.length > 0 ? values : undefined,
-    rowMode: 'object',
-    callback: (row: unknown) => {
-      rows.push(row as SqlRow);
-    },
-  });
+  const stmt = prepared(name, sql);
+  if (!stmt) {
+    db(name).exec({
+      sql,
+      bind: values.length > 0 ? values : undefined,
+      rowMode: 'object',
+      callback: (row: unknown) => {
+        rows.push(row as SqlRow);
+      },
+    });
+    return rows;
+  }
+  try {
+    if (values.length > 0) stmt.bind(values);
+    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // After a failed step reset repeats that failure, which is already on its way.
+    }
+  }
   return rows;
 }
 
@@ -126,9 +180,7 @@ function checkpointQuiet(): void {
 function batch(name: string, work: SqlBatch): SqlRow[] {
   const handle = db(name);
   if (work.begin) handle.exec('BEGIN');
-  for (const write of work.writes) {
-    handle.exec({ sql: write.statement, bind: write.values.length > 0 ? write.values : undefined });
-  }
+  for (const write of work.writes) query(name, write.statement, write.values);
   const rows = work.read ? query(name, work.read.statement, work.read.values) : [];
   if (work.commit) handle.exec('COMMIT');
   if (work.commit || work.writes.length > 0) wrote(name);
@@ -141,6 +193,7 @@ function handle(request: WorkerRequest): SqlRow[] | undefined {
       open(request.name);
       return undefined;
     case 'close':
+      forgetStatements(request.name);
       databases.get(request.name)?.close();
       databases.delete(request.name);
       lastWrite.delete(request.name);
