@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createBackOffice, databasePath, projectRoot } from './index';
+import { checkRuntime } from './runtime';
 
 const buildInputs = [
   'src',
@@ -71,6 +72,8 @@ function portSetting(): number {
 }
 
 async function main(): Promise<void> {
+  const runtime = checkRuntime();
+  if (runtime.problem) throw new Error(runtime.problem);
   const port = portSetting();
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = resolve(process.env.KEDORA_DATA_DIR || join(projectRoot, '.data'));
@@ -111,6 +114,7 @@ async function main(): Promise<void> {
       `  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`,
     );
   }
+  if (runtime.note) console.log(`  Note: ${runtime.note}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
