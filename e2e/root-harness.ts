@@ -2,7 +2,7 @@
 // its owner's command line, plus screenshot and accessibility helpers for the
 // pairing and root screen tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -105,7 +105,9 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 export async function axeViolations(
   page: Page,
 ): Promise<Array<{ id: string; impact: string; targets: string[] }>> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the page's content security
+  // policy refuses inline scripts, as it should.
+  await page.evaluate(readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

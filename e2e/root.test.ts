@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { launchPersistent, tabletViewports } from './browser';
 import {
@@ -46,26 +46,63 @@ async function screens(page: Page, name: string) {
 }
 
 describe('root screens against the back office', () => {
+  // Every test has a back office and a browser profile of its own, so none
+  // depends on the pairing, theme or revocation another one left behind.
   let office: BackOfficeProcess;
   let context: BrowserContext;
   let page: Page;
   let outletName = '';
+  const cleanups: (() => Promise<unknown> | void)[] = [];
 
-  beforeAll(async () => {
-    office = await startBackOffice(freshDataDir());
-    ({ context } = await launchPersistent(undefined, { viewport: tabletViewports[0] }));
+  beforeEach(async () => {
+    const dataDir = freshDataDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    office = await startBackOffice(dataDir);
+    cleanups.push(() => office.stop());
+    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
+    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
+    context = launched.context;
+    cleanups.push(() => context.close());
     await context.addInitScript(recordStates);
     page = context.pages()[0] ?? (await context.newPage());
-    outletName = /Settings of (.*):/.exec(backOfficeCli(office.dataDir, 'settings'))?.[1] ?? '';
+    outletName = /Settings of (.*):/.exec(backOfficeCli(dataDir, 'settings'))?.[1] ?? '';
     expect(outletName).not.toBe('');
   });
-  afterAll(async () => {
-    await context?.close();
-    await office?.stop();
-    if (office) rmSync(office.dataDir, { recursive: true, force: true });
+  afterEach(async () => {
+    // Every step runs even when one fails, so no process or folder is left behind.
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   });
 
   const state = () => page.locator('[data-state]').getAttribute('data-state');
+
+  /** Pairs the fresh profile with a new code and waits for the ready screen. */
+  async function pairToReady(): Promise<void> {
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await page.getByTestId('ready-placeholder').waitFor();
+    expect(await statesOf(page)).toEqual(['booting', 'pairing', 'loading', 'ready']);
+  }
+
+  /** Switches the outlet's theme and reloads until the page wears it. */
+  async function switchTheme(theme: string): Promise<void> {
+    backOfficeCli(office.dataDir, 'setting', 'theme', theme);
+    // A start syncs at once, so the reload's first pull brings the setting.
+    await page.reload();
+    await page.getByTestId('ready-placeholder').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 })
+      .toBe(theme);
+  }
 
   it('pairs with a fresh code, keeps the pairing through a restart during the download, reaches ready', async () => {
     // Hold the database worker back to look at the start-up screen.
@@ -110,6 +147,7 @@ describe('root screens against the back office', () => {
   });
 
   it('goes straight to ready on a reload', async () => {
+    await pairToReady();
     await page.reload();
     await page.getByTestId('ready-placeholder').waitFor();
     expect(await statesOf(page)).toEqual(['booting', 'ready']);
@@ -119,6 +157,7 @@ describe('root screens against the back office', () => {
   });
 
   it('shows the start-up failure without a button in a second tab of the preview', async () => {
+    await pairToReady();
     const second = await context.newPage();
     await second.goto(`${office.url}/`);
     await second
@@ -135,13 +174,9 @@ describe('root screens against the back office', () => {
   });
 
   it('turns the screens dark after the outlet is switched to hitam', async () => {
-    backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
-    // A start syncs at once, so the reload's first pull brings the setting.
-    await page.reload();
-    await page.getByTestId('ready-placeholder').waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 })
-      .toBe('hitam');
+    await pairToReady();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('oren');
+    await switchTheme('hitam');
     const ground = await page.evaluate(() =>
       getComputedStyle(document.documentElement)
         .getPropertyValue('--kd-ground')
@@ -156,6 +191,8 @@ describe('root screens against the back office', () => {
   });
 
   it('returns to the pairing screen with the notice when the device is revoked, and stays dark', async () => {
+    await pairToReady();
+    await switchTheme('hitam');
     backOfficeCli(office.dataDir, 'revoke', activeDeviceId(office.dataDir));
     await page.reload();
     await page.locator('[data-state="pairing"]').waitFor({ timeout: 15000 });
@@ -179,6 +216,8 @@ describe('root screens against the back office', () => {
   });
 
   it('shows the download message without a connection; "Guna kod lain" and "Cuba lagi" work', async () => {
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
     await page.route(pullRoute, (route: Route) => route.abort('internetdisconnected'));
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');

@@ -14,7 +14,7 @@ import {
 import { nowIso } from '../src/store';
 import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
 import type { Db } from './db';
-import { issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
+import { TooManyCodesError, issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
 
 // Amounts in the owner's output read as on the devices.
 export { formatRinggit } from '../src/core/money/index';
@@ -88,7 +88,12 @@ export function pairingCodeFor(
   outletRef?: string,
 ): IssuedCode & { outletName: string } {
   const outlet = findOutlet(db, outletRef);
-  return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  try {
+    return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+  } catch (error) {
+    if (error instanceof TooManyCodesError) throw new AdminError(error.message);
+    throw error;
+  }
 }
 
 export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };

@@ -1,6 +1,7 @@
 // Opening the back-office database: a SQLite file (or ":memory:") with its
 // migrations applied. The CLI and the server may hold the same file open at
 // once; WAL lets readers and the one writer proceed side by side.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
@@ -12,6 +13,7 @@ export function openDatabase(
   file: string,
   migrations: readonly ServerMigration[] = serverMigrations,
 ): Db {
+  if (file !== ':memory:' && file !== '') ownerOnly(file);
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -24,6 +26,19 @@ export function openDatabase(
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+/**
+ * Creates the database file readable and writable by its owner only, and
+ * narrows an existing one and its journals to that: it holds staff PIN
+ * hashes. SQLite gives the -wal and -shm files it creates the database
+ * file's permissions.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
   }
 }
 

@@ -172,9 +172,16 @@ describe('a device syncing with the back office', () => {
     const errors = (
       await store.all('SELECT DISTINCT last_error FROM outbox WHERE sent_at IS NULL')
     ).map((r) => r.last_error);
-    expect(errors.length).toBeGreaterThan(0);
-    for (const error of errors) expect(error).toMatch(/\S/);
-    expect(serverRow(running, 'orders', good.order.id)).toBeDefined();
+    expect(errors.sort()).toEqual([
+      'Organisasi rekod bukan organisasi peranti ini',
+      'Peranti rekod bukan peranti ini',
+    ]);
+    expect(serverRow(running, 'orders', good.order.id)).toMatchObject({
+      id: good.order.id,
+      device_id: ctx.device_id,
+      rev: good.order.rev,
+      status: 'paid',
+    });
     for (const sale of [foreignOrg, foreignDevice]) {
       for (const [table, row] of [
         ['orders', sale.order],

@@ -1,15 +1,23 @@
 // The HTTP face of the back office: the device API under /api and the built
 // app everywhere else, on one origin.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Db } from './db';
+import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
+import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
 import {
-  PairingError,
-  deviceForToken,
-  pairWithCode,
-  type AttemptLimiter,
-  type DeviceRow,
-} from './pairing';
+  AbortedBodyError,
+  BodyError,
+  addressKey,
+  clientAddressOf,
+  hostName,
+  readIncomingBody,
+  rateLimitedLog,
+  readStreamBody,
+  tooLargeText,
+  type ServerLimits,
+} from './limits';
 import { serveStatic } from './static';
 import { isRecord } from '../src/core';
 import { nowIso } from '../src/store';
@@ -20,59 +28,49 @@ export interface AppOptions {
   now: () => Date;
   distDir: string;
   limiter: AttemptLimiter;
-  maxBodyBytes: number;
+  limits: Pick<ServerLimits, 'pairBodyBytes' | 'pushBodyBytes'>;
+  /**
+   * Host names the server answers to; others get 421, so a page on another
+   * name (DNS rebinding) cannot reach the API. Grows when the server listens.
+   */
+  allowedHosts: ReadonlySet<string>;
+  /** Proxy addresses whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: ReadonlySet<string>;
   /** Origins other than the server's own allowed to call the API (the native shell's web view). */
   allowedOrigins: readonly string[];
   /** Where unexpected failures are reported; never given a token or a PIN. */
   logError: (message: string) => void;
 }
 
-type Env = { Variables: { device: DeviceRow } };
+type Env = {
+  Variables: { device: DeviceRow };
+  // Set by the Node adapter; absent when a Request is answered without a socket.
+  Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+};
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 
 const fail = (
   c: Context,
-  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 429 | 500,
+  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 421 | 429 | 500,
   error: string,
 ) => c.json({ error }, status);
 
-class BodyError extends Error {
-  constructor(
-    readonly status: 400 | 413 | 415,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** Reads a JSON body of at most `limit` bytes, refusing a wrong type, size, encoding or syntax. */
-async function readJson(c: Context, limit: number): Promise<unknown> {
+async function readJson(c: Context<Env>, limit: number): Promise<unknown> {
   const type = c.req.header('content-type') ?? '';
   if (!/^application\/json\s*(;|$)/i.test(type))
     throw new BodyError(415, 'Content-Type mesti application/json');
   const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > limit) throw new BodyError(413, 'Permintaan terlalu besar');
-  const stream = c.req.raw.body;
-  if (!stream) throw new BodyError(400, 'Badan permintaan kosong');
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new BodyError(413, 'Permintaan terlalu besar');
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  if (declared > limit) throw new BodyError(413, tooLargeText);
+  const incoming = c.env?.incoming;
+  let bytes: Buffer;
+  if (incoming) {
+    bytes = await readIncomingBody(incoming, limit);
+  } else {
+    const stream = c.req.raw.body;
+    if (!stream) throw new BodyError(400, 'Badan permintaan kosong');
+    bytes = await readStreamBody(stream, limit);
   }
   let text: string;
   try {
@@ -87,7 +85,7 @@ async function readJson(c: Context, limit: number): Promise<unknown> {
   }
 }
 
-function clientAddress(c: Context): string {
+function socketAddress(c: Context<Env>): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -97,15 +95,31 @@ function clientAddress(c: Context): string {
 }
 
 export function createApp(options: AppOptions): Hono<Env> {
-  const { db, now, limiter, maxBodyBytes } = options;
+  const { db, now, limiter, limits } = options;
   const app = new Hono<Env>();
+  const logAborted = rateLimitedLog(options.logError);
 
   app.onError((error, c) => {
-    if (error instanceof BodyError) return fail(c, error.status, error.message);
+    if (error instanceof BodyError) {
+      // The rest of a refused body is never read: the connection ends with the answer.
+      if (error.status === 413) c.header('Connection', 'close');
+      return fail(c, error.status, error.message);
+    }
+    if (error instanceof AbortedBodyError) {
+      logAborted(`${c.req.method} ${c.req.path}: body aborted by ${socketAddress(c)}`);
+      c.header('Connection', 'close');
+      return fail(c, 400, 'Badan permintaan tidak lengkap');
+    }
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
     return fail(c, 500, 'Ralat dalaman pelayan');
+  });
+
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host') ?? new URL(c.req.url).host;
+    if (!options.allowedHosts.has(hostName(host))) return fail(c, 421, 'Nama hos tidak dibenarkan');
+    await next();
   });
 
   // The native shell's web view calls from an origin of its own. Only listed
@@ -140,10 +154,16 @@ export function createApp(options: AppOptions): Hono<Env> {
   };
 
   app.post('/api/v1/devices/pair', async (c) => {
-    const address = clientAddress(c);
-    const early = limiter.retryAfterMs(address, now().getTime());
+    const address = addressKey(
+      clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), options.trustedProxies),
+    );
+    const early = limiter.retryAfterMs(
+      address,
+      now().getTime(),
+      Math.max(1, liveCodeCount(db, now())),
+    );
     if (early > 0) return tooMany(c, early);
-    const body = await readJson(c, maxBodyBytes);
+    const body = await readJson(c, limits.pairBodyBytes);
     if (
       !isRecord(body) ||
       typeof body.code !== 'string' ||
@@ -154,8 +174,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     }
     // Checked again with no wait between the check, the lookup and the count:
     // requests sent all at once cannot slip past the limit together.
+    // A wrong code costs one point per live code: each of them is a possible hit.
     const at = now();
-    const waitMs = limiter.retryAfterMs(address, at.getTime());
+    const cost = Math.max(1, liveCodeCount(db, at));
+    const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
     try {
@@ -175,7 +197,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       );
     } catch (error) {
       if (!(error instanceof PairingError)) throw error;
-      limiter.recordFailure(address, at.getTime());
+      limiter.recordFailure(address, at.getTime(), cost);
       return fail(c, error.status, error.message);
     }
   });
@@ -196,7 +218,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
 
   app.post('/api/v1/sync/push', async (c) => {
-    const body = await readJson(c, maxBodyBytes);
+    const body = await readJson(c, limits.pushBodyBytes);
     let entries: Record<string, unknown>[];
     try {
       entries = pushEntries(body);

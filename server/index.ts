@@ -13,10 +13,14 @@
  * `distDir` (the built app, default `dist/` of the project); `seed` (write the
  * demo restaurant into an empty database, default true); `pinIterations`
  * (PBKDF2 rounds of the demo PIN hashes); `pairingLimits` (wrong codes allowed
- * per address and overall per window); `maxBodyBytes` (default 1 MB);
- * `allowedOrigins` (origins answered with CORS headers, default the native
- * shell's: https://localhost, http://localhost, capacitor://localhost);
- * `logError` (where unexpected failures are reported, default stderr).
+ * per address and overall per window); `limits` (body sizes per route,
+ * time-outs, connection cap: `defaultServerLimits` in limits.ts);
+ * `maxBodyBytes` (the push body limit, default 1 MB); `allowedOrigins`
+ * (origins answered with CORS headers, default the native shell's:
+ * https://localhost, http://localhost, capacitor://localhost); `allowedHosts`
+ * (Host names answered besides localhost and the listening address);
+ * `trustedProxies` (addresses whose X-Forwarded-For names the client, default
+ * none); `logError` (where unexpected failures are reported, default stderr).
  *
  * `fetch(request)` answers a Request without a socket (the pairing guard then
  * sees every caller as one address). `db` is the open better-sqlite3 handle.
@@ -30,11 +34,14 @@ import * as adminOps from './admin';
 import { checkpointWhenIdle, openDatabase, type Db } from './db';
 import { createApp } from './http';
 import {
-  AttemptLimiter,
-  defaultAttemptLimits,
-  type AttemptLimits,
-  type IssuedCode,
-} from './pairing';
+  defaultHostNames,
+  defaultServerLimits,
+  hostName,
+  plainAddress,
+  type ServerLimits,
+} from './limits';
+import type { IssuedCode } from './pairing';
+import { AttemptLimiter, type AttemptLimits } from './pairing-guard';
 import { isEmpty, seedDemo } from './seed';
 
 export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
@@ -60,8 +67,11 @@ export interface BackOfficeOptions {
   seed?: boolean;
   pinIterations?: number;
   pairingLimits?: Partial<AttemptLimits>;
+  limits?: Partial<ServerLimits>;
   maxBodyBytes?: number;
   allowedOrigins?: readonly string[];
+  allowedHosts?: readonly string[];
+  trustedProxies?: readonly string[];
   logError?: (message: string) => void;
 }
 
@@ -113,7 +123,8 @@ export interface BackOffice {
 export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile'>): string {
   if (options.dbFile) return options.dbFile;
   const dataDir = resolve(options.dataDir ?? join(projectRoot, '.data'));
-  mkdirSync(dataDir, { recursive: true });
+  // A folder made here is the owner's alone; one that exists is left as it is.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return join(dataDir, databaseFileName);
 }
 
@@ -138,12 +149,23 @@ export async function openBackOfficeDatabase(
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const now = options.now ?? (() => new Date());
   const { db } = await openBackOfficeDatabase(options);
+  const limits: ServerLimits = {
+    ...defaultServerLimits,
+    ...(options.maxBodyBytes === undefined ? {} : { pushBodyBytes: options.maxBodyBytes }),
+    ...options.limits,
+  };
+  const allowedHosts = new Set([
+    ...defaultHostNames('localhost'),
+    ...(options.allowedHosts ?? []).map(hostName),
+  ]);
   const app = createApp({
     db,
     now,
     distDir: resolve(options.distDir ?? join(projectRoot, 'dist')),
-    limiter: new AttemptLimiter({ ...defaultAttemptLimits, ...options.pairingLimits }),
-    maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
+    limiter: new AttemptLimiter(options.pairingLimits),
+    limits,
+    allowedHosts,
+    trustedProxies: new Set((options.trustedProxies ?? []).map(plainAddress)),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
   });
@@ -169,7 +191,19 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     db,
     fetch: async (request) => app.fetch(request),
     listen(port = 0, host = '127.0.0.1') {
-      const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+      const server = createAdaptorServer({
+        fetch: app.fetch,
+        hostname: host,
+        serverOptions: {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          // Time-outs are only enforced when the connections are checked.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+      });
+      server.maxConnections = limits.maxConnections;
+      for (const name of defaultHostNames(host)) allowedHosts.add(name);
       servers.add(server);
       return new Promise<RunningServer>((resolveListen, reject) => {
         server.once('error', reject);

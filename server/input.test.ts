@@ -50,33 +50,49 @@ describe('bad input', () => {
   const placeholder = { org_id: 'o', outlet_id: 'o', device_id: 'd' };
   const valid = () => entry(1, 'orders', salesRow('orders', device?.ctx ?? placeholder));
 
+  const notJson = 'Badan permintaan bukan JSON yang sah';
+  const notList = 'Medan entries mesti senarai';
+  const badEntry = 'Setiap rekod mesti objek dengan seq integer';
   it.each([
-    ['text that is not JSON', 'hello', 400],
-    ['JSON cut short', '{"entries": [', 400],
-    ['an empty body', '', 400],
-    ['a number', '42', 400],
-    ['entries that are not a list', '{"entries": {"0": 1}}', 400],
-    ['an entry that is not an object', JSON.stringify({ entries: [valid(), 7] }), 400],
+    ['text that is not JSON', 400, notJson, 'hello'],
+    ['JSON cut short', 400, notJson, '{"entries": ['],
+    ['an empty body', 400, notJson, ''],
+    ['a number', 400, notList, '42'],
+    ['entries that are not a list', 400, notList, '{"entries": {"0": 1}}'],
+    ['an entry that is not an object', 400, badEntry, JSON.stringify({ entries: [valid(), 7] })],
     [
       'an entry without seq',
-      JSON.stringify({ entries: [valid(), { ...valid(), seq: undefined }] }),
       400,
+      badEntry,
+      JSON.stringify({ entries: [valid(), { ...valid(), seq: undefined }] }),
     ],
-    ['a seq in text', JSON.stringify({ entries: [valid(), { ...valid(), seq: '2' }] }), 400],
-    ['a negative seq', JSON.stringify({ entries: [valid(), { ...valid(), seq: -1 }] }), 400],
+    [
+      'a seq in text',
+      400,
+      badEntry,
+      JSON.stringify({ entries: [valid(), { ...valid(), seq: '2' }] }),
+    ],
+    [
+      'a negative seq',
+      400,
+      badEntry,
+      JSON.stringify({ entries: [valid(), { ...valid(), seq: -1 }] }),
+    ],
     [
       'too many entries',
-      JSON.stringify({ entries: Array.from({ length: 1001 }, (_, i) => ({ seq: i })) }),
       400,
+      'Terlalu banyak rekod dalam satu hantaran (had 1000)',
+      JSON.stringify({ entries: Array.from({ length: 1001 }, (_, i) => ({ seq: i })) }),
     ],
     [
       'a body over the size limit',
-      JSON.stringify({ entries: [valid()], pad: 'x'.repeat(70_000) }),
       413,
+      'Permintaan terlalu besar',
+      JSON.stringify({ entries: [valid()], pad: 'x'.repeat(70_000) }),
     ],
-  ])('a push of %s answers %d and stores nothing', async (_, body, status) => {
+  ])('a push of %s answers %i and stores nothing', async (_, status, error, body) => {
     const answer = await raw(pushPath, { method: 'POST', headers: auth(), body });
-    expect(answer).toEqual({ status, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status, body: { error } });
     expect(salesCount()).toBe(0);
   });
 
@@ -121,15 +137,15 @@ describe('bad input', () => {
   it('answers JSON errors for unknown API paths and methods, and keeps serving', async () => {
     expect(await raw('/api/v2/anything', {})).toEqual({
       status: 404,
-      body: { error: expect.any(String) },
+      body: { error: 'Laluan tidak dijumpai' },
     });
     expect(await raw('/api/v1/sync/pull?cursor=0', { method: 'DELETE', headers: auth() })).toEqual({
       status: 405,
-      body: { error: expect.any(String) },
+      body: { error: 'Kaedah tidak dibenarkan' },
     });
     expect(await raw('/api/v1/devices/pair', { method: 'GET' })).toEqual({
       status: 405,
-      body: { error: expect.any(String) },
+      body: { error: 'Kaedah tidak dibenarkan' },
     });
     expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token)).status).toBe(200);
     const ok = await postJson(`${running.api}/v1/sync/push`, { entries: [valid()] }, device.token);

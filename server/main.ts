@@ -5,7 +5,10 @@
 // Settings: PORT (default 8080), HOST (default 127.0.0.1), KEDORA_DATA_DIR
 // (default .data/ in the project), KEDORA_SKIP_BUILD=1 to serve dist/ as it is
 // (or, without a build, a page saying so), KEDORA_CORS_ORIGINS (comma-separated
-// origins allowed to call the API from elsewhere; default the native shell's).
+// origins allowed to call the API from elsewhere; default the native shell's),
+// KEDORA_ALLOWED_HOSTS (comma-separated host names answered besides localhost
+// and the listening address), KEDORA_TRUSTED_PROXIES (comma-separated
+// addresses of reverse proxies whose X-Forwarded-For names the client).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -71,6 +74,16 @@ function portSetting(): number {
   return port;
 }
 
+/** A comma-separated setting as a list, or undefined when it is not set. */
+function listSetting(name: string): string[] | undefined {
+  const text = process.env[name];
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 async function main(): Promise<void> {
   const runtime = checkRuntime();
   if (runtime.problem) throw new Error(runtime.problem);
@@ -81,18 +94,13 @@ async function main(): Promise<void> {
   ensureBuilt(distDir);
 
   const firstRun = !existsSync(databasePath({ dataDir }));
-  const origins = process.env.KEDORA_CORS_ORIGINS;
+  const origins = listSetting('KEDORA_CORS_ORIGINS');
   const office = await createBackOffice({
     dataDir,
     distDir,
-    ...(origins === undefined
-      ? {}
-      : {
-          allowedOrigins: origins
-            .split(',')
-            .map((o) => o.trim())
-            .filter(Boolean),
-        }),
+    ...(origins === undefined ? {} : { allowedOrigins: origins }),
+    allowedHosts: listSetting('KEDORA_ALLOWED_HOSTS') ?? [],
+    trustedProxies: listSetting('KEDORA_TRUSTED_PROXIES') ?? [],
   });
   const server = await office.listen(port, host);
   const outlet = office.defaultOutlet();
@@ -113,6 +121,7 @@ async function main(): Promise<void> {
     console.log(
       `  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`,
     );
+    console.log(`  Devices that use a name for this machine need it in KEDORA_ALLOWED_HOSTS.`);
   }
   if (runtime.note) console.log(`  Note: ${runtime.note}`);
   console.log('Press Ctrl+C to stop.');

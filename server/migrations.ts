@@ -505,7 +505,41 @@ SELECT org_id, outlet_id, '${table}', id, rev, device_id, device_id, ${rowJson00
   ),
 ].join('\n--> statement-breakpoint\n');
 
+// Pairing codes are kept only as a slow salted hash (see pairing.ts), so a
+// copy of the database shows no live code. Codes still unused when this runs
+// cannot be hashed after the fact and expire.
+const hashedPairingCodes = `CREATE TABLE server_secrets (
+  name text PRIMARY KEY NOT NULL,
+  value text NOT NULL
+) STRICT;
+--> statement-breakpoint
+INSERT INTO server_secrets (name, value) VALUES ('pairing_code_salt', lower(hex(randomblob(16))));
+--> statement-breakpoint
+CREATE TABLE pairing_codes_hashed (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  code_hash text NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  created_at text NOT NULL,
+  expires_at text NOT NULL,
+  used_at text,
+  device_id text
+) STRICT;
+--> statement-breakpoint
+INSERT INTO pairing_codes_hashed (id, code_hash, org_id, outlet_id, created_at, expires_at, used_at, device_id)
+  SELECT id, '', org_id, outlet_id, created_at,
+         CASE WHEN used_at IS NULL THEN min(created_at, expires_at) ELSE expires_at END,
+         used_at, device_id
+  FROM pairing_codes;
+--> statement-breakpoint
+DROP TABLE pairing_codes;
+--> statement-breakpoint
+ALTER TABLE pairing_codes_hashed RENAME TO pairing_codes;
+--> statement-breakpoint
+CREATE INDEX pairing_codes_hash_idx ON pairing_codes (code_hash);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
+  { name: '0003_hashed_pairing_codes', sql: hashedPairingCodes },
 ];

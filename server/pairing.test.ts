@@ -1,6 +1,7 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PairAnswer } from './index';
+import { AttemptLimiter, defaultAttemptLimits } from './pairing-guard';
 import { getJson, pairNew, postJson, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
@@ -49,6 +50,36 @@ describe('pairing', () => {
     });
   });
 
+  it.each([
+    ['a right-to-left override', '\u202eKaunter 1', 'Kaunter 1'],
+    ['bidirectional isolates and embeddings', '\u2066Kaunter\u2069 \u202a1\u202c', 'Kaunter 1'],
+    ['zero-width characters', 'Kau\u200bn\u200cter\u200d 1\u2060', 'Kaunter 1'],
+    ['a byte-order mark and a soft hyphen', '\ufeffKaun\u00adter 1', 'Kaunter 1'],
+    ['line and paragraph separators', 'Kaunter\u2028 1\u2029', 'Kaunter 1'],
+    ['a lone surrogate', 'Kaunter \ud800 1', 'Kaunter  1'],
+    ['decomposed accents, composed', 'Cafe\u0301', 'Caf\u00e9'],
+    ['an emoji that would be split at 100', `${'a'.repeat(99)}\u{1f44d}\u{1f3fd}`, 'a'.repeat(99)],
+    ['letters with marks that would be split at 100', 'e\u0332'.repeat(60), 'e\u0332'.repeat(50)],
+    ['Jawi and Tamil letters', 'கவுண்டர் كاونتر', 'கவுண்டர் كاونتر'],
+  ])('stores a device name with %s cleaned', async (_, sent, stored) => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const answer = await postJson(pairUrl(running), { code, deviceName: sent, platform: 'web' });
+    expect((answer.body as PairAnswer).device.name).toBe(stored);
+    expect(running.office.admin.listDevices()[0].name).toBe(stored);
+  });
+
+  it('cuts the platform name at 40 characters, never inside one', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    await postJson(pairUrl(running), {
+      code,
+      deviceName: 'A',
+      platform: `\u202e${'x'.repeat(39)}\u{1f600}\u{1f600}`,
+    });
+    expect(running.office.admin.listDevices()[0].platform).toBe(`${'x'.repeat(39)}\u{1f600}`);
+  });
+
   it('gives a revoked device code never again', async () => {
     running = await startOffice();
     const first = await pairNew(running);
@@ -62,7 +93,7 @@ describe('pairing', () => {
     const body = { code, deviceName: 'A', platform: 'web' };
     expect((await postJson(pairUrl(running), body)).status).toBe(200);
     const again = await postJson(pairUrl(running), body);
-    expect(again).toEqual({ status: 410, body: { error: expect.any(String) } });
+    expect(again).toEqual({ status: 410, body: { error: 'Kod pasangan sudah digunakan' } });
   });
 
   it('refuses a code after its 15 minutes, by the injected clock', async () => {
@@ -90,23 +121,25 @@ describe('pairing', () => {
       deviceName: 'A',
       platform: 'web',
     });
-    expect(answer).toEqual({ status: 404, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 404, body: { error: 'Kod pasangan tidak dikenali' } });
   });
 
+  const notText = 'Permintaan tidak sah: code, deviceName dan platform mesti teks';
+  const notSixDigits = 'Kod pasangan mesti 6 digit';
   it.each([
-    ['not JSON', '{"code": '],
-    ['a list', '[]'],
-    ['null', 'null'],
-    ['no code', { deviceName: 'A', platform: 'web' }],
-    ['a numeric code', { code: 123456, deviceName: 'A', platform: 'web' }],
-    ['no device name', { code: '123456', platform: 'web' }],
-    ['a platform that is not text', { code: '123456', deviceName: 'A', platform: 7 }],
-    ['five digits', { code: '12345', deviceName: 'A', platform: 'web' }],
-    ['letters', { code: '12345a', deviceName: 'A', platform: 'web' }],
-  ])('answers 400 for a body with %s and pairs nothing', async (_, body) => {
+    ['not JSON', '{"code": ', 'Badan permintaan bukan JSON yang sah'],
+    ['a list', '[]', notText],
+    ['null', 'null', notText],
+    ['no code', { deviceName: 'A', platform: 'web' }, notText],
+    ['a numeric code', { code: 123456, deviceName: 'A', platform: 'web' }, notText],
+    ['no device name', { code: '123456', platform: 'web' }, notText],
+    ['a platform that is not text', { code: '123456', deviceName: 'A', platform: 7 }, notText],
+    ['five digits', { code: '12345', deviceName: 'A', platform: 'web' }, notSixDigits],
+    ['letters', { code: '12345a', deviceName: 'A', platform: 'web' }, notSixDigits],
+  ])('answers 400 for a body with %s and pairs nothing', async (_, body, error) => {
     running = await startOffice();
     const answer = await postJson(pairUrl(running), body);
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 400, body: { error } });
     expect(running.office.admin.listDevices()).toEqual([]);
   });
 
@@ -130,8 +163,11 @@ describe('pairing', () => {
       body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
     });
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ error: expect.any(String) });
+    // The whole window is still ahead: the clock has not moved since the first wrong code.
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      error: 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.',
+    });
 
     now = new Date('2026-12-23T03:01:00.001Z');
     expect(
@@ -177,23 +213,142 @@ describe('pairing', () => {
   it('limits wrong codes from all addresses together', async () => {
     running = await startOffice({
       pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 },
+      trustedProxies: ['127.0.0.1'],
     });
-    const office = running.office;
-    const attempt = (address: string, code: string) =>
-      office.fetch(
-        new Request(pairUrl(running!), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
-          body: JSON.stringify({ code, deviceName: 'A', platform: 'web' }),
-        }),
-      );
-    const { code } = office.issuePairingCode();
+    const { code } = running.office.issuePairingCode();
     const wrong = code === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 3; i++) expect((await attempt(`10.0.0.${i}`, wrong)).status).toBe(404);
-    // Over HTTP from another socket address as well.
-    expect(
-      (await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' })).status,
-    ).toBe(429);
+    const attempt = (address: string, tried: string) =>
+      fetch(pairUrl(running!), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ code: tried, deviceName: 'A', platform: 'web' }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 3; i++) expect(await attempt(`10.0.0.${i}`, wrong)).toBe(404);
+    expect(await attempt('10.0.0.99', code)).toBe(429);
+  });
+
+  it('pairs a device from an address without failures while ten others guess as fast as they are let', async () => {
+    running = await startOffice();
+    const { code } = running.office.issuePairingCode();
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    // Every address of 127.0.0.0/8 is this machine: each guesser sends from one of its own.
+    const attempt = (localAddress: string, tried: string) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ code: tried, deviceName: 'Kaunter 2', platform: 'web' });
+        const req = httpRequest(pairUrl(running!), {
+          method: 'POST',
+          localAddress,
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (let a = 2; a <= 11; a++)
+        statuses.push(await attempt(`127.0.0.${a}`, wrong(round * 10 + a)));
+    }
+    expect(statuses.filter((s) => s === 404)).toHaveLength(50);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(50);
+    // The guessers stay locked out; the shop's own tablet is not.
+    expect(await attempt('127.0.0.2', code)).toBe(429);
+    expect(await attempt('127.0.0.20', code)).toBe(200);
+    expect(running.office.admin.listDevices().map((d) => d.name)).toEqual(['Kaunter 2']);
+  });
+
+  it('ignores X-Forwarded-For from a client that is not a trusted proxy', async () => {
+    running = await startOffice({ pairingLimits: { perAddress: 2 } });
+    const { code } = running.office.issuePairingCode();
+    const wrong = code === '999999' ? '999998' : '999999';
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await fetch(pairUrl(running), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `10.9.9.${i}` },
+        body: JSON.stringify({ code: wrong, deviceName: 'A', platform: 'web' }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([404, 404, 429]);
+  });
+
+  it('refuses a code beyond twenty live ones', async () => {
+    running = await startOffice();
+    for (let i = 0; i < 20; i++) running.office.issuePairingCode();
+    expect(() => running!.office.issuePairingCode()).toThrow(
+      'There are already 20 unused pairing codes; use one or wait until they expire.',
+    );
+  });
+});
+
+describe('the guessing guard', () => {
+  const at = 1_000_000;
+  /** Wrong codes the guard lets through when every address tries `tries` times at once. */
+  function accepted(limiter: AttemptLimiter, addresses: number, tries: number, cost: number) {
+    let passed = 0;
+    for (let t = 0; t < tries; t++) {
+      for (let a = 0; a < addresses; a++) {
+        const address = `10.${a >> 8}.${a & 255}.1`;
+        if (limiter.retryAfterMs(address, at, cost) === 0) {
+          limiter.recordFailure(address, at, cost);
+          passed++;
+        }
+      }
+    }
+    return passed;
+  }
+
+  it.each([
+    [1, 99],
+    [3, 33],
+    [20, 4],
+  ])(
+    'lets 1,000 addresses try at most 99 points of codes per window with %d live codes: %d wrong codes',
+    (live, wrongCodes) => {
+      const limiter = new AttemptLimiter();
+      expect(accepted(limiter, 1000, 5, live)).toBe(wrongCodes);
+      // Odds of hitting any of the live codes within their lifetime: below one in 10,000.
+      expect((wrongCodes * live) / (1_000_000 - wrongCodes)).toBeLessThan(1 / 10_000);
+    },
+  );
+
+  it('keeps guessing bounded in every window of a code lifetime, not just the first', () => {
+    const limiter = new AttemptLimiter();
+    const window = defaultAttemptLimits.windowMs;
+    const times: number[] = [];
+    for (let minute = 0; minute < 60; minute++) {
+      for (let a = 0; a < 1000; a++) {
+        const address = `10.${a >> 8}.${a & 255}.1`;
+        const now = minute * 60_000;
+        if (limiter.retryAfterMs(address, now) === 0) {
+          limiter.recordFailure(address, now);
+          times.push(now);
+        }
+      }
+    }
+    for (const start of times) {
+      expect(times.filter((t) => t >= start && t < start + window).length).toBeLessThanOrEqual(99);
+    }
+    expect(times.length).toBe(4 * 99);
+  });
+
+  it('keeps a reserve that addresses with failures cannot spend', () => {
+    const limiter = new AttemptLimiter();
+    // Twenty addresses fail as often as they may: their 20 first tries and 49 more after.
+    expect(accepted(limiter, 20, 5, 1)).toBe(69);
+    expect(limiter.retryAfterMs('10.0.0.1', at)).toBeGreaterThan(0);
+    expect(limiter.retryAfterMs('192.168.1.20', at)).toBe(0);
+    // Thirty more new addresses, fifty guessers in all, use up the rest; then a new address waits as well.
+    for (let a = 0; a < 30; a++) {
+      expect(limiter.retryAfterMs(`172.16.0.${a}`, at)).toBe(0);
+      limiter.recordFailure(`172.16.0.${a}`, at);
+    }
+    expect(limiter.retryAfterMs('192.168.1.20', at)).toBe(defaultAttemptLimits.windowMs);
   });
 });
 

@@ -1,10 +1,27 @@
-// Pairing codes, device tokens and the guard against guessing codes.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// Pairing codes and device tokens. The guard against guessing codes is in pairing-guard.ts.
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import { nowIso } from '../src/store';
 import type { Db } from './db';
+import { visibleText } from './text';
 
 export const pairingCodeTtlMs = 15 * 60 * 1000;
+
+/**
+ * Live codes at most at once. Every live code is a possible hit for a guess,
+ * so the guard in pairing-guard.ts charges a wrong code once per live code;
+ * more than this would leave addresses that mistyped no room to try again.
+ */
+export const maxLiveCodes = 20;
+
+export class TooManyCodesError extends Error {
+  constructor() {
+    super(
+      `There are already ${maxLiveCodes} unused pairing codes; use one or wait until they expire.`,
+    );
+    this.name = 'TooManyCodesError';
+  }
+}
 
 export interface IssuedCode {
   code: string;
@@ -38,6 +55,26 @@ export class PairingError extends Error {
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
+const codeSalts = new WeakMap<Db, string>();
+
+/**
+ * The stored form of a pairing code. A million codes are quickly tried
+ * against a fast hash, so it is scrypt (about 50 ms a code here, some 14
+ * CPU-hours for all of them, against a lifetime of 15 minutes) with a salt
+ * of this database. Only attempts the guard lets through are hashed.
+ */
+export function hashPairingCode(db: Db, code: string): string {
+  let salt = codeSalts.get(db);
+  if (salt === undefined) {
+    salt = db
+      .prepare("SELECT value FROM server_secrets WHERE name = 'pairing_code_salt'")
+      .pluck()
+      .get() as string;
+    codeSalts.set(db, salt);
+  }
+  return scryptSync(code, salt, 32, { N: 1 << 14, r: 8, p: 1 }).toString('hex');
+}
+
 interface OutletRef {
   id: string;
   org_id: string;
@@ -57,21 +94,27 @@ export function issuePairingCode(db: Db, outletId: string, now: Date): IssuedCod
         .get(outletId) as OutletRef | undefined;
       if (!outlet || outlet.deleted_at !== null) throw new Error(`outlet ${outletId} not found`);
       const at = nowIso(now);
+      const liveCount = db
+        .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
+        .pluck()
+        .get(at) as number;
+      if (liveCount >= maxLiveCodes) throw new TooManyCodesError();
       const live = db.prepare(
-        'SELECT 1 FROM pairing_codes WHERE code = ? AND used_at IS NULL AND expires_at > ?',
+        'SELECT 1 FROM pairing_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
       );
-      const freshCode = (): string => {
+      const freshCode = (): { code: string; codeHash: string } => {
         for (let attempt = 0; attempt < 50; attempt++) {
           const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-          if (!live.get(code, at)) return code;
+          const codeHash = hashPairingCode(db, code);
+          if (!live.get(codeHash, at)) return { code, codeHash };
         }
         throw new Error('no free pairing code; try again later');
       };
-      const code = freshCode();
+      const { code, codeHash } = freshCode();
       const expiresAt = nowIso(new Date(now.getTime() + pairingCodeTtlMs));
       db.prepare(
-        'INSERT INTO pairing_codes (code, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(code, outlet.org_id, outlet.id, at, expiresAt);
+        'INSERT INTO pairing_codes (code_hash, org_id, outlet_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(codeHash, outlet.org_id, outlet.id, at, expiresAt);
       return { code, outletId: outlet.id, expiresAt };
     })
     .immediate();
@@ -107,22 +150,19 @@ function nextDeviceCode(db: Db, outletId: string): string {
   return `D${highest + 1}`;
 }
 
-/** A name as sent, without control characters (it ends up in the owner's terminal). */
-const printable = (text: string): string =>
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-  text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
-
 /** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
 export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswer {
   const at = nowIso(now);
+  // Hashed before the write lock is taken: it is the slow part.
+  const codeHash = hashPairingCode(db, request.code);
   return db
     .transaction(() => {
       // The newest row of a code decides: an old used code may share digits with a live one.
       const row = db
         .prepare(
-          'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code = ? ORDER BY id DESC LIMIT 1',
+          'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code_hash = ? ORDER BY id DESC LIMIT 1',
         )
-        .get(request.code) as
+        .get(codeHash) as
         | {
             id: number;
             org_id: string;
@@ -145,7 +185,7 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
       const token = randomBytes(32).toString('base64url');
       const id = uuidv7();
       const code = nextDeviceCode(db, outlet.id);
-      const name = printable(request.deviceName).slice(0, 100) || `Peranti ${code}`;
+      const name = visibleText(request.deviceName, 100) || `Peranti ${code}`;
       db.prepare(
         `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -155,7 +195,7 @@ export function pairWithCode(db: Db, request: PairRequest, now: Date): PairAnswe
         outlet.id,
         code,
         name,
-        printable(request.platform).slice(0, 40),
+        visibleText(request.platform, 40),
         hashToken(token),
         at,
       );
@@ -218,65 +258,4 @@ export function deviceForToken(db: Db, token: string): DeviceRow | undefined {
   const device = db.prepare('SELECT * FROM devices WHERE token_hash = ?').get(hashToken(token)) as
     DeviceRow | undefined;
   return device && device.revoked_at === null ? device : undefined;
-}
-
-export interface AttemptLimits {
-  /** Failed codes one client address may try per window. */
-  perAddress: number;
-  /** Failed codes all clients together may try per window. */
-  overall: number;
-  windowMs: number;
-}
-
-// With at most 100 wrong codes per 15 minutes in all, guessing one live code
-// out of a million within its lifetime has odds of about one in ten thousand.
-export const defaultAttemptLimits: AttemptLimits = {
-  perAddress: 10,
-  overall: 100,
-  windowMs: pairingCodeTtlMs,
-};
-
-/**
- * Counts failed pairing attempts in a sliding window. While a client address,
- * or everyone together, is over its limit, pairing is refused before the code
- * is even looked at. Refused attempts are not recorded, so memory stays
- * bounded by the overall limit.
- */
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
-  private all: number[] = [];
-
-  constructor(private readonly limits: AttemptLimits = defaultAttemptLimits) {}
-
-  /** Milliseconds until the client may try again, or 0 when it may try now. */
-  retryAfterMs(address: string, nowMs: number): number {
-    const since = nowMs - this.limits.windowMs;
-    this.all = this.all.filter((t) => t > since);
-    const own = (this.failures.get(address) ?? []).filter((t) => t > since);
-    if (own.length > 0) this.failures.set(address, own);
-    else this.failures.delete(address);
-    let wait = 0;
-    if (own.length >= this.limits.perAddress)
-      wait = own[own.length - this.limits.perAddress] - since;
-    if (this.all.length >= this.limits.overall) {
-      wait = Math.max(wait, this.all[this.all.length - this.limits.overall] - since);
-    }
-    return wait;
-  }
-
-  recordFailure(address: string, nowMs: number): void {
-    if (this.failures.size > 1000) this.sweep(nowMs);
-    this.all.push(nowMs);
-    const own = this.failures.get(address) ?? [];
-    own.push(nowMs);
-    this.failures.set(address, own);
-  }
-
-  /** Forgets addresses whose failures have all left the window. */
-  private sweep(nowMs: number): void {
-    const since = nowMs - this.limits.windowMs;
-    for (const [address, times] of this.failures) {
-      if (times[times.length - 1] <= since) this.failures.delete(address);
-    }
-  }
 }

@@ -50,7 +50,8 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
     'test',
   );
   const client = new ApiClient(record.apiBase, record.token);
-  expect(await pullChanges(store, client)).toBeGreaterThan(0);
+  // The whole seeded catalog.
+  expect(await pullChanges(store, client)).toBe(39);
 
   const ctx = deviceContextOf(record);
   const catalog = await loadCatalog(store, ctx.outletId);

@@ -6,10 +6,22 @@ import { verifyPin } from '../src/core/pin/index';
 import { defaultOutletSettings } from '../src/core/orders/index';
 import { openNodeLocalStore } from '../src/store/node';
 import { runMigrations } from '../src/store/migrate';
+import {
+  catalogTableNames as definedCatalogTables,
+  tableDefinitions,
+  transactionTableNames,
+  type TableDefinitions,
+} from '../src/store/schema';
+import {
+  definedShape,
+  schemaDifferences,
+  shapeOfTableInfo,
+  type SchemaShape,
+} from '../src/store/schemaCheck';
 import { columnValue } from './catalog';
-import { openDatabase, runServerMigrations } from './db';
-import { serverMigrations } from './migrations';
+import { openDatabase, runServerMigrations, type Db } from './db';
 import { demoStaff, openBackOfficeDatabase } from './index';
+import { serverMigrations, type ServerMigration } from './migrations';
 import { catalogTableNames, catalogTables, pushTableNames, pushTables } from './tables';
 import { salesRow } from './test-support';
 
@@ -50,9 +62,95 @@ describe('shared tables', () => {
   });
 });
 
+const sharedTables: readonly string[] = [...definedCatalogTables, ...transactionTableNames];
+
+/** The shared tables as the back office must hold them: sales rows add the time they arrived. */
+function serverShape(definitions: TableDefinitions): SchemaShape {
+  const shape = definedShape(definitions, sharedTables);
+  for (const table of transactionTableNames) {
+    shape[table] = [
+      ...shape[table],
+      { name: 'received_at', type: 'text', notNull: true, default: null, primaryKey: false },
+    ];
+  }
+  return shape;
+}
+
+/** The shared tables of a back-office database; its own tables are not compared. */
+function storedShape(db: Db): SchemaShape {
+  const shape: SchemaShape = {};
+  for (const table of sharedTables) {
+    const info = db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as Record<
+      string,
+      unknown
+    >[];
+    if (info.length > 0) shape[table] = shapeOfTableInfo(info);
+  }
+  return shape;
+}
+
+function serverDrift(
+  definitions: TableDefinitions = tableDefinitions,
+  list: readonly ServerMigration[] = serverMigrations,
+): string[] {
+  const db = openDatabase(':memory:', list);
+  try {
+    return schemaDifferences(serverShape(definitions), storedShape(db));
+  } finally {
+    db.close();
+  }
+}
+
+describe('back-office migrations against the table definitions', () => {
+  it('agree column for column on every shared table', () => {
+    expect(serverDrift()).toEqual([]);
+  });
+
+  it('catch a column added to a definition without a migration', () => {
+    const items = tableDefinitions.menu_items;
+    const altered: TableDefinitions = {
+      ...tableDefinitions,
+      menu_items: {
+        ...items,
+        columns: {
+          ...items.columns,
+          image_alt: { type: 'text', notNull: false, default: null, primaryKey: false },
+        },
+      },
+    };
+    expect(serverDrift(altered)).toEqual(['menu_items.image_alt: defined but not in the database']);
+  });
+
+  it.each([
+    {
+      change: 'adds a column to a sales table',
+      sql: 'ALTER TABLE orders ADD COLUMN tip_sen integer',
+      found: ['orders.tip_sen: in the database but not defined'],
+    },
+    {
+      change: 'drops a not-null of a catalog column',
+      sql:
+        'DROP TABLE zones;\n--> statement-breakpoint\n' +
+        'CREATE TABLE zones (id text PRIMARY KEY NOT NULL, org_id text NOT NULL, created_at text NOT NULL, ' +
+        'updated_at text NOT NULL, deleted_at text, version integer NOT NULL, outlet_id text NOT NULL, ' +
+        'name text, sort integer NOT NULL) STRICT',
+      found: ['zones.name: notNull is false in the database, true defined'],
+    },
+    {
+      change: 'drops a shared table',
+      sql: 'DROP TABLE cash_movements',
+      found: ['cash_movements: defined but not in the database'],
+    },
+  ])('catch a migration that $change', ({ sql, found }) => {
+    const probe: ServerMigration = { name: '9999_probe', sql };
+    expect(serverDrift(tableDefinitions, [...serverMigrations, probe])).toEqual(found);
+  });
+});
+
 describe('first run', () => {
   it('creates the database in the data folder, seeds it once and keeps it on the next start', async () => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'kedora-data-')), 'nested');
+    const root = mkdtempSync(join(tmpdir(), 'kedora-data-'));
+    const dataDir = join(root, 'nested');
     try {
       const first = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
       expect(first.seeded).toBe(true);
@@ -62,7 +160,7 @@ describe('first run', () => {
       expect(second.db.prepare('SELECT count(*) FROM menu_items').pluck().get()).toBe(20);
       second.db.close();
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     }
   });
 
@@ -117,7 +215,10 @@ describe('upgrading a database of the first release', () => {
         ).run(...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z');
         return { table, row };
       });
-      expect(runServerMigrations(db, serverMigrations)).toEqual(['0002_succession_history']);
+      expect(runServerMigrations(db, serverMigrations)).toEqual([
+        '0002_succession_history',
+        '0003_hashed_pairing_codes',
+      ]);
       const history = db
         .prepare(
           'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,11 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'kedora-static-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><div id="root"></div><script>window.early = 1;</script>' +
+      '<script type="module" src="/assets/index-BApp0yTT.js"></script>',
+  );
   writeFileSync(join(dist, 'assets', 'index-BApp0yTT.js'), 'export {};');
   writeFileSync(
     join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'),
@@ -96,6 +101,28 @@ describe('the built app', () => {
   it('answers HEAD without a body', async () => {
     const answer = await rawGet('/assets/sqlite3-1OfyVWLO.wasm', 'HEAD');
     expect(answer).toMatchObject({ status: 200, type: 'application/wasm', body: '' });
+  });
+});
+
+describe('browser protection headers', () => {
+  const policy = (hashes: string) =>
+    "default-src 'self'; " +
+    `script-src 'self' 'wasm-unsafe-eval'${hashes}; ` +
+    "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+    "connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; " +
+    "form-action 'self'; frame-ancestors 'none'";
+  // sha256 of "window.early = 1;", the page's inline script.
+  const inline = ` 'sha256-${createHash('sha256').update('window.early = 1;').digest('base64')}'`;
+
+  it.each([
+    ['the app page', '/', inline],
+    ['a route of the app', '/pengaturan', inline],
+    ['a script', '/assets/index-BApp0yTT.js', ''],
+    ['a missing file', '/assets/missing-AAAAAAAA.js', ''],
+  ])('%s carries the content security policy and may not be framed', async (_, path, hashes) => {
+    const answer = await fetch(`${running.url}${path}`);
+    expect(answer.headers.get('content-security-policy')).toBe(policy(hashes));
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 });
 

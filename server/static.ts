@@ -1,6 +1,7 @@
 // Serves the built app from one folder: known content types, hashed assets
 // cached for good, everything else revalidated, and index.html for any
 // extension-less path the app routes itself.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -28,13 +29,51 @@ const contentTypes: Record<string, string> = {
 };
 
 // The same isolation headers as the development server, so the preview
-// behaves alike under both.
+// behaves alike under both, and no other site may frame the app.
 const commonHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
 };
+
+/**
+ * The content security policy of every answer. The app runs only its own
+ * scripts, and the inline ones of its page by their hashes; SQLite compiles
+ * its wasm ('wasm-unsafe-eval') in a worker of the app's own. Styles may be
+ * inline: React sets style attributes, the print page and the web-view
+ * notice carry their own. The API is on the same origin.
+ */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'${h}'`)];
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The sha256 sources of the inline scripts of an HTML page. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(`sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+const plainPolicy = contentSecurityPolicy();
 
 async function fileIn(root: string, relative: string): Promise<string | null> {
   const path = resolve(root, '.' + relative);
@@ -49,7 +88,11 @@ async function fileIn(root: string, relative: string): Promise<string | null> {
 function notFound(): Response {
   return new Response('Not found', {
     status: 404,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders },
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Security-Policy': plainPolicy,
+      ...commonHeaders,
+    },
   });
 }
 
@@ -77,7 +120,11 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
         'Aplikasi belum dibina. Jalankan "npm run build", kemudian muat semula halaman ini.',
         {
           status: 503,
-          headers: { 'Content-Type': 'text/plain; charset=utf-8', ...commonHeaders },
+          headers: {
+            'Content-Type': 'text/plain; charset=utf-8',
+            'Content-Security-Policy': plainPolicy,
+            ...commonHeaders,
+          },
         },
       );
     }
@@ -87,10 +134,15 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
   // Build output under assets/ carries a content hash in its name; only that is cached for good.
   const immutable =
     path.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+  const type = contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const policy = type.startsWith('text/html')
+    ? contentSecurityPolicy(inlineScriptHashes(body.toString('utf8')))
+    : plainPolicy;
   return new Response(new Uint8Array(body), {
     status: 200,
     headers: {
-      'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
+      'Content-Security-Policy': policy,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       ...commonHeaders,
     },

@@ -191,7 +191,10 @@ describe('push', () => {
     await push(running, one, [entry(1, 'orders', row)]);
     const hijack = { ...row, ...two.ctx, rev: 9, total_sen: 1 };
     const answer = await push(running, two, [entry(1, 'orders', hijack)]);
-    expect(answer.body).toEqual({ acked: [], rejected: [{ seq: 1, reason: expect.any(String) }] });
+    expect(answer.body).toEqual({
+      acked: [],
+      rejected: [{ seq: 1, reason: 'Rekod ini milik peranti lain' }],
+    });
     expect(stored(running, 'orders', row.id)).toMatchObject({
       device_id: one.device.id,
       rev: 1,
@@ -245,7 +248,7 @@ describe('push', () => {
       entry(1, 'orders', order),
       entry(2, 'payments', payment),
     ]);
-    expect(answer).toEqual({ status: 500, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 500, body: { error: 'Ralat dalaman pelayan' } });
     expect(stored(running, 'orders', order.id)).toBeUndefined();
   });
 });
@@ -431,6 +434,47 @@ describe('pull', () => {
     expect((await pullAll(running, device, moved.cursor)).rows).toHaveLength(1);
   });
 
+  it('tells the old outlet of a staff member who moved, without the PIN hash, and tells no other outlet the hash', async () => {
+    running = await startOffice();
+    const db = running.office.db;
+    const home = running.office.defaultOutlet();
+    const at = new Date().toISOString();
+    const other = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Kedua', settings: {} },
+      at,
+    );
+    const third = insertCatalogRow(
+      db,
+      'outlets',
+      { org_id: home.orgId, name: 'Ketiga', settings: {} },
+      at,
+    );
+    const here = await pairNew(running, 'Bangsar', home.id);
+    const { cursor } = await pullAll(running, here);
+    const { updateCatalogRow } = await import('./catalog');
+    const siti = db.prepare("SELECT id, pin_hash FROM staff WHERE name = 'Siti Aminah'").get() as {
+      id: string;
+      pin_hash: string;
+    };
+    updateCatalogRow(db, 'staff', siti.id, { outlet_id: other.id }, at);
+
+    const moved = (await pullAll(running, here, cursor)).rows.map((r) => r.row);
+    expect(moved).toEqual([
+      expect.objectContaining({ id: siti.id, outlet_id: other.id, pin_hash: '' }),
+    ]);
+    const atThird = await pairNew(running, 'Ketiga', String(third.id));
+    const thirdRows = (await pullAll(running, atThird)).rows.filter((r) => r.table === 'staff');
+    expect(thirdRows.map((r) => [r.row.name, r.row.pin_hash === ''])).toEqual([
+      ['Mei Ling', false],
+      ['Siti Aminah', true],
+    ]);
+    const atOther = await pairNew(running, 'Kedua', String(other.id));
+    const otherRows = (await pullAll(running, atOther)).rows.filter((r) => r.table === 'staff');
+    expect(otherRows.find((r) => r.row.id === siti.id)?.row.pin_hash).toBe(siti.pin_hash);
+  });
+
   it('caps a page at 500 rows', async () => {
     running = await startOffice();
     const device = await pairNew(running);
@@ -462,18 +506,18 @@ describe('pull', () => {
   });
 
   it.each([
-    ['letters', 'cursor=abc'],
-    ['a negative number', 'cursor=-1'],
-    ['a fraction', 'cursor=1.5'],
-    ['an exponent', 'cursor=1e3'],
-    ['an empty text', 'cursor='],
-    ['too large a number', 'cursor=99999999999999999999'],
-    ['a limit of 0', 'cursor=0&limit=0'],
-    ['a limit in letters', 'cursor=0&limit=lima'],
-  ])('answers 400 for a cursor or limit that is %s', async (_, query) => {
+    ['letters', 'cursor=abc', 'Kursor tidak sah'],
+    ['a negative number', 'cursor=-1', 'Kursor tidak sah'],
+    ['a fraction', 'cursor=1.5', 'Kursor tidak sah'],
+    ['an exponent', 'cursor=1e3', 'Kursor tidak sah'],
+    ['an empty text', 'cursor=', 'Kursor tidak sah'],
+    ['too large a number', 'cursor=99999999999999999999', 'Kursor tidak sah'],
+    ['a limit of 0', 'cursor=0&limit=0', 'Had tidak sah'],
+    ['a limit in letters', 'cursor=0&limit=lima', 'Had tidak sah'],
+  ])('answers 400 for a cursor or limit that is %s', async (_, query, error) => {
     running = await startOffice();
     const device = await pairNew(running);
     const answer = await getJson(`${running.api}/v1/sync/pull?${query}`, device.token);
-    expect(answer).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(answer).toEqual({ status: 400, body: { error } });
   });
 });

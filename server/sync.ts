@@ -287,6 +287,21 @@ export interface PullPage {
 }
 
 /**
+ * A row as a device may see it. A staff member who moved to another outlet
+ * is still sent to the old one, so its devices drop them, but without the
+ * PIN hash: a device holds the verifiers of its own outlet's staff (and of
+ * those of every outlet) only. An empty hash never verifies.
+ */
+function forDevice(
+  table: CatalogTableName,
+  row: Record<string, unknown>,
+  device: DeviceRow,
+): Record<string, unknown> {
+  if (table !== 'staff' || row.outlet_id === null || row.outlet_id === device.outlet_id) return row;
+  return { ...row, pin_hash: '' };
+}
+
+/**
  * The catalog rows of the device's organisation and outlet changed after
  * `cursor`, oldest change first. Each row appears once, at its latest state;
  * the answered cursor is the change-log sequence of the last row sent.
@@ -326,7 +341,10 @@ export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: numbe
       if (!isCatalogTable(change.table_name)) continue;
       const stored = found.get(`${change.table_name} ${change.row_id}`);
       if (stored)
-        rows.push({ table: change.table_name, row: catalogRowOut(change.table_name, stored) });
+        rows.push({
+          table: change.table_name,
+          row: forDevice(change.table_name, catalogRowOut(change.table_name, stored), device),
+        });
     }
     const last = page.length > 0 ? page[page.length - 1].seq : cursor;
     return { rows, cursor: String(last), hasMore: changes.length > take };

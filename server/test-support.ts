@@ -7,6 +7,7 @@ import {
   type BackOfficeOptions,
   type PairAnswer,
 } from './index';
+import type { PushTableName } from './tables';
 
 export interface Running {
   office: BackOffice;
@@ -91,7 +92,7 @@ const stamp = '2026-12-23T03:00:00.000Z';
 
 /** A complete, valid row of each sales table for the device. */
 export function salesRow(
-  table: 'shifts' | 'orders' | 'order_lines' | 'payments' | 'kitchen_tickets' | 'cash_movements',
+  table: PushTableName,
   ctx: PairedDevice['ctx'],
   overrides: Record<string, unknown> = {},
 ): Record<string, unknown> {

@@ -134,7 +134,12 @@ describe('activate', () => {
     expect(snapshot.record).toBe(record);
     expect(isCatalogReady(snapshot.catalog)).toBe(true);
     expect(snapshot.catalog?.outlet?.id).toBe(record.outlet.id);
-    expect(snapshot.catalog?.staff.length).toBeGreaterThan(0);
+    expect(snapshot.catalog?.staff.map((s) => [s.name, s.role])).toEqual([
+      ['Ahmad Faizal', 'waiter'],
+      ['Mei Ling', 'manager'],
+      ['Rahman', 'kitchen'],
+      ['Siti Aminah', 'cashier'],
+    ]);
     expect(snapshot.engine).toBeInstanceOf(SyncEngine);
     await until(() => root.get().syncStatus.reachable, 'the first sync');
     expect(root.get().syncStatus).toBe(snapshot.engine?.getStatus());
@@ -361,7 +366,7 @@ describe('unpair', () => {
       expect(d.root.get().state).toEqual({ kind: 'noCatalog', message: 'Storan penuh' });
       expect(d.root.get().engine).toBeNull();
       expect(await count(d.store, 'outlets')).toBe(1);
-      expect(await loadPairing(d.preferences)).not.toBeNull();
+      expect(await loadPairing(d.preferences)).toEqual(d.record);
       expect(d.lifecycle.lastRecord()).toBe(d.record);
     },
   );
@@ -389,7 +394,8 @@ describe('unpair', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(unpaired).toBe(false);
     release();
-    expect(await pull).toBeGreaterThan(0);
+    // The one changed menu item.
+    expect(await pull).toBe(1);
     await unpair;
     for (const table of [
       'outlets',

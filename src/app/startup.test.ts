@@ -43,7 +43,9 @@ describe('start-up sequence', () => {
     expect(root.get().state).toEqual({ kind: 'pairing', notice: null });
     expect(activated).toEqual([]);
     const store = root.get().store as LocalStore;
-    expect(await store.get("SELECT name FROM _migrations WHERE name = '0000_init'")).toBeDefined();
+    expect(await store.get("SELECT name FROM _migrations WHERE name = '0000_init'")).toEqual({
+      name: '0000_init',
+    });
   });
 
   it('hands a valid record to activation', async () => {

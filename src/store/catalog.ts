@@ -2,8 +2,9 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
-import type { SqlRow, StoreHandle } from './connection';
+import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
+import type { CatalogTableName, ColumnName } from './schema';
 
 export interface Outlet {
   id: string;
@@ -87,7 +88,7 @@ function asRole(value: unknown): StaffRole {
   return staffRoles.find((role) => role === value) ?? 'cashier';
 }
 
-function toOutlet(row: Record<string, unknown>): Outlet {
+function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
   return {
     id: asText(row.id),
     orgId: asText(row.org_id),
@@ -104,23 +105,53 @@ export async function loadOutlet(handle: StoreHandle, outletId: string): Promise
   const row = await handle.get('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [
     outletId,
   ]);
-  return row ? toOutlet(decodeRow('outlets', row)) : null;
+  return row ? toOutlet(decodeRow('outlets', row) as Record<ColumnName<'outlets'>, unknown>) : null;
 }
 
-const toStaff = (row: SqlRow): StaffMember => ({
+// The columns each list reads, checked against the table definitions; a mapper
+// can read only the columns its list selects.
+const staffColumns = ['id', 'name', 'role', 'pin_hash'] as const;
+const categoryColumns = ['id', 'name', 'sort'] as const;
+const itemColumns = [
+  'id',
+  'category_id',
+  'name',
+  'price_sen',
+  'station',
+  'available',
+  'sort',
+] as const;
+const zoneColumns = ['id', 'name', 'sort'] as const;
+const diningTableColumns = ['id', 'zone_id', 'label', 'seats', 'sort'] as const;
+
+type Selected<K extends readonly string[]> = Record<K[number], SqlValue>;
+
+/** The listed columns of the rows that meet the condition (fixed text; values go in `params`). */
+async function select<T extends CatalogTableName, K extends readonly ColumnName<T>[]>(
+  handle: StoreHandle,
+  table: T,
+  columns: K,
+  condition: string,
+  params: readonly SqlValue[] = [],
+): Promise<Selected<K>[]> {
+  const rows = await handle.all(`SELECT ${columns.join(', ')} FROM ${table} ${condition}`, params);
+  return rows as Selected<K>[];
+}
+
+const toStaff = (row: Selected<typeof staffColumns>): StaffMember => ({
   id: asText(row.id),
   name: asText(row.name),
   role: asRole(row.role),
   pinHash: asText(row.pin_hash),
 });
 
-const toCategory = (row: SqlRow): MenuCategory => ({
+const toCategory = (row: Selected<typeof categoryColumns>): MenuCategory => ({
   id: asText(row.id),
   name: asText(row.name),
   sort: asNumber(row.sort),
 });
 
-const toItem = (row: SqlRow): MenuItem => ({
+const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
   id: asText(row.id),
   categoryId: asOptionalText(row.category_id),
   name: asText(row.name),
@@ -130,13 +161,13 @@ const toItem = (row: SqlRow): MenuItem => ({
   sort: asNumber(row.sort),
 });
 
-const toZone = (row: SqlRow): Zone => ({
+const toZone = (row: Selected<typeof zoneColumns>): Zone => ({
   id: asText(row.id),
   name: asText(row.name),
   sort: asNumber(row.sort),
 });
 
-const toTable = (row: SqlRow): DiningTable => ({
+const toTable = (row: Selected<typeof diningTableColumns>): DiningTable => ({
   id: asText(row.id),
   zoneId: asOptionalText(row.zone_id),
   label: asText(row.label),
@@ -151,25 +182,37 @@ const toTable = (row: SqlRow): DiningTable => ({
  */
 export async function loadCatalog(handle: StoreHandle, outletId: string): Promise<Catalog> {
   const outlet = await loadOutlet(handle, outletId);
-  const staff = await handle.all(
-    'SELECT id, name, role, pin_hash FROM staff ' +
-      'WHERE deleted_at IS NULL AND active = 1 AND (outlet_id IS NULL OR outlet_id = ?) ORDER BY name, id',
+  const staff = await select(
+    handle,
+    'staff',
+    staffColumns,
+    'WHERE deleted_at IS NULL AND active = 1 AND (outlet_id IS NULL OR outlet_id = ?) ORDER BY name, id',
     [outletId],
   );
-  const categories = await handle.all(
-    'SELECT id, name, sort FROM menu_categories WHERE deleted_at IS NULL ORDER BY sort, name, id',
+  const categories = await select(
+    handle,
+    'menu_categories',
+    categoryColumns,
+    'WHERE deleted_at IS NULL ORDER BY sort, name, id',
   );
-  const items = await handle.all(
-    'SELECT id, category_id, name, price_sen, station, available, sort FROM menu_items ' +
-      'WHERE deleted_at IS NULL ORDER BY sort, name, id',
+  const items = await select(
+    handle,
+    'menu_items',
+    itemColumns,
+    'WHERE deleted_at IS NULL ORDER BY sort, name, id',
   );
-  const zones = await handle.all(
-    'SELECT id, name, sort FROM zones WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, name, id',
+  const zones = await select(
+    handle,
+    'zones',
+    zoneColumns,
+    'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, name, id',
     [outletId],
   );
-  const tables = await handle.all(
-    'SELECT id, zone_id, label, seats, sort FROM dining_tables ' +
-      'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
+  const tables = await select(
+    handle,
+    'dining_tables',
+    diningTableColumns,
+    'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
     [outletId],
   );
   return {

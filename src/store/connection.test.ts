@@ -1,11 +1,23 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlitePlugin } from '../platform';
 import { nodeSqlitePlugin } from '../platform/node';
 import { SerialLock, openLocalStore, type LocalStore } from './connection';
 import { openNodeLocalStore } from './node';
+
+const tempDirs: string[] = [];
+afterEach(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database file path in a folder of its own, removed after the test. */
+function tempDatabaseFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kedora-store-'));
+  tempDirs.push(dir);
+  return join(dir, 'db.sqlite');
+}
 
 async function storeWithTable(): Promise<LocalStore> {
   const store = await openNodeLocalStore(':memory:');
@@ -27,8 +39,7 @@ function pluginWith(
         execute: (s, t) => c.execute(s, t),
         run: (s, v, t) => c.run(s, v, t),
         query: (s, v) => c.query(s, v),
-        beginTransaction: () => c.beginTransaction(),
-        commitTransaction: () => c.commitTransaction(),
+        batch: (work) => c.batch(work),
         rollbackTransaction: () => c.rollbackTransaction(),
         ...override(c),
       };
@@ -141,6 +152,10 @@ describe('LocalStore', () => {
         seen.push(values);
         return c.query(statement, values);
       },
+      batch: (work) => {
+        for (const write of work.writes) seen.push(write.values);
+        return c.batch(work);
+      },
     }));
     const store = await openLocalStore(':memory:', { plugin });
     await store.run('CREATE TABLE t (id text)');
@@ -177,7 +192,11 @@ describe('LocalStore', () => {
         events.push(`run wrap=${wrap}`);
         return c.run(statement, values, wrap);
       },
-      commitTransaction: () => (events.push('commit'), c.commitTransaction()),
+      batch: (work) => {
+        events.push(`batch writes=${work.writes.length}${work.commit ? ' commit' : ''}`);
+        return c.batch(work);
+      },
+      rollbackTransaction: () => (events.push('rollback'), c.rollbackTransaction()),
     }));
     const plugin: SqlitePlugin = {
       ...base,
@@ -202,12 +221,12 @@ describe('LocalStore', () => {
             await tx.run("INSERT INTO t VALUES ('a')");
             await tx.run("INSERT INTO t VALUES ('b')");
           }),
-        ['run wrap=false', 'run wrap=false', 'commit', 'save :memory:'],
+        ['batch writes=2 commit', 'save :memory:'],
       ],
       [
         'failed transaction',
         () => store.transaction((tx) => tx.run('INSERT INTO t VALUES (NULL)')),
-        ['run wrap=false'],
+        ['batch writes=1 commit', 'rollback'],
       ],
       ['close', () => store.close(), ['save :memory:', 'close']],
     ];
@@ -219,15 +238,26 @@ describe('LocalStore', () => {
   });
 
   it.each([
-    ['begin', 'beginTransaction', [] as string[]],
-    ['commit', 'commitTransaction', ['rollback']],
+    ['begin', [] as string[]],
+    ['commit', ['rollback']],
   ] as const)(
     'hands a failed %s to the caller unchanged and leaves nothing behind',
-    async (_label, operation, expected) => {
-      const failure = new Error(`${operation} failed`);
+    async (step, expected) => {
+      const failure = new Error(`${step} failed`);
       const events: string[] = [];
       const plugin = pluginWith((c) => ({
-        [operation]: () => Promise.reject(failure),
+        // The engine refuses the step: a refused begin leaves no transaction,
+        // a refused commit leaves the transaction open with its writes.
+        batch: async (work) => {
+          if (step === 'begin' && work.begin)
+            return { ok: false, error: failure, inTransaction: false };
+          if (step === 'commit' && work.commit) {
+            const ran = await c.batch({ ...work, commit: false });
+            if (ran.ok) return { ok: false, error: failure, inTransaction: true };
+            return ran;
+          }
+          return c.batch(work);
+        },
         rollbackTransaction: () => (events.push('rollback'), c.rollbackTransaction()),
       }));
       const store = await openLocalStore(':memory:', { plugin });
@@ -243,15 +273,23 @@ describe('LocalStore', () => {
   it('reuses a registered, consistent connection and otherwise creates one', async () => {
     const plugin = nodeSqlitePlugin();
     const calls: string[] = [];
+    // The inconsistent open replaces the registered connection, so the first
+    // one is closed here by hand: no store owns it any more.
+    const created: SqliteConnection[] = [];
     const counting: SqlitePlugin = {
       ...plugin,
       retrieveConnection: (name, ro) => (
         calls.push('retrieve'),
         plugin.retrieveConnection(name, ro)
       ),
-      createConnection: (...args) => (calls.push('create'), plugin.createConnection(...args)),
+      createConnection: async (...args) => {
+        calls.push('create');
+        const connection = await plugin.createConnection(...args);
+        created.push(connection);
+        return connection;
+      },
     };
-    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const file = tempDatabaseFile();
     const first = await openLocalStore(file, { plugin: counting });
     await first.run('CREATE TABLE kept (id text)');
     await openLocalStore(file, { plugin: counting });
@@ -260,17 +298,23 @@ describe('LocalStore', () => {
       ...counting,
       checkConnectionsConsistency: async () => undefined,
     };
-    await openLocalStore(file, { plugin: inconsistent });
+    const third = await openLocalStore(file, { plugin: inconsistent });
     expect(calls).toEqual(['create', 'retrieve', 'create']);
+    expect(created).toHaveLength(2);
+    expect(created[1]).not.toBe(created[0]);
+    await third.close();
+    (created[0] as unknown as { close(): void }).close();
   });
 
   it('keeps committed writes of a file database across a reopen', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kedora-store-')), 'db.sqlite');
+    const file = tempDatabaseFile();
     const store = await openNodeLocalStore(file);
     await store.run('CREATE TABLE t (id text)');
     await store.transaction((tx) => tx.run("INSERT INTO t VALUES ('kept')"));
     await store.close();
     const reopened = await openNodeLocalStore(file);
     expect(await reopened.all('SELECT id FROM t')).toEqual([{ id: 'kept' }]);
+    await reopened.close();
+    expect(readdirSync(dirname(file))).toEqual(['db.sqlite']);
   });
 });

@@ -18,7 +18,9 @@ export {
   encodeValue,
   decodeRow,
   upsertRow,
+  upsertRows,
   writeVersioned,
+  insertVersioned,
   patchVersioned,
   loadRow,
   queryRows,
@@ -66,6 +68,7 @@ export {
   type Zone,
   type DiningTable,
 } from './catalog';
+export { pushOrder } from './schema';
 export type {
   DeviceRowBase,
   ServiceType,

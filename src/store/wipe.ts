@@ -2,31 +2,17 @@
 
 import type { LocalStore } from './connection';
 import { checkIdentifier } from './rows';
+import { catalogTableNames, transactionTableNames, type TransactionTableName } from './schema';
 import { deleteSyncValue, getSyncValue, setSyncValue, type SyncKey } from './syncState';
 
 /** Tables the back office owns, in the order the wipe empties them. */
-export const catalogTables = [
-  'outlets',
-  'staff',
-  'menu_categories',
-  'menu_items',
-  'modifier_groups',
-  'modifiers',
-  'menu_item_modifier_groups',
-  'zones',
-  'dining_tables',
-] as const;
+export const catalogTables = catalogTableNames;
 
-/** Sales data and its outbox, in the order the wipe empties them. */
-export const transactionTables = [
+/** Sales data and its outbox, in the order the wipe empties them: the outbox first. */
+export const transactionTables: readonly ('outbox' | TransactionTableName)[] = Object.freeze([
   'outbox',
-  'kitchen_tickets',
-  'payments',
-  'order_lines',
-  'orders',
-  'cash_movements',
-  'shifts',
-] as const;
+  ...transactionTableNames,
+]);
 
 /** Sync keys that belong to one pairing's pull and push. */
 export const wipedSyncKeys: readonly SyncKey[] = ['pull_cursor', 'last_pull_at', 'last_push_at'];

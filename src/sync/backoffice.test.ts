@@ -37,11 +37,12 @@ const ctx = () => ({
 describe('with the reference back office', () => {
   it('pairs, downloads a usable catalog and follows later changes', async () => {
     expect(record.apiBase).toBe(office.api);
-    expect(await pullChanges(store, client)).toBeGreaterThan(0);
+    // The whole seeded catalog: one outlet, its staff, menu, zones and tables.
+    expect(await pullChanges(store, client)).toBe(39);
     const catalog = await loadCatalog(store, record.outlet.id);
     expect(catalog.outlet?.id).toBe(record.outlet.id);
     const siti = catalog.staff.find((s) => s.name === 'Siti Aminah');
-    expect(siti).toBeDefined();
+    expect(siti).toMatchObject({ name: 'Siti Aminah', role: 'cashier' });
     expect(await verifyPin('1111', siti!.pinHash)).toBe(true);
 
     office.office.admin.setItemPrice('Teh Tarik', 300);

@@ -4,6 +4,7 @@ import {
   ApiError,
   NetworkError,
   UnauthorizedError,
+  maxAnswerBytes,
   requestTimeoutMs,
   serverErrorText,
   type HttpTransport,
@@ -109,6 +110,43 @@ describe('answers and failures', () => {
     expect(error).toBeInstanceOf(NetworkError);
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ name: 'NetworkError', message: 'Tiada sambungan ke pelayan' });
+  });
+});
+
+describe('answer size', () => {
+  const body = (bytes: number) => JSON.stringify({ pad: 'x'.repeat(bytes - 10) });
+
+  it.each([
+    ['a declared length over the limit', true, maxAnswerBytes + 1],
+    ['a body over the limit without a declared length', false, maxAnswerBytes + 1],
+  ])('%s fails with ApiError and its status', async (_, declared, size) => {
+    server.handle((_req, res) => {
+      const text = body(size);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': Buffer.byteLength(text) } : {}),
+      });
+      res.end(text);
+    });
+    const failure = await new ApiClient(server.origin, 't')
+      .get('/x')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 200, message: 'Jawapan pelayan terlalu besar' });
+  });
+
+  it('reads an answer of exactly the limit', async () => {
+    server.handle((_req, res) => sendText(res, 200, body(maxAnswerBytes), 'application/json'));
+    const answer = (await new ApiClient(server.origin, 't').get('/x')) as { pad: string };
+    expect(answer.pad).toHaveLength(maxAnswerBytes - 10);
+  });
+
+  it('checks the text of a transport that gives no body stream', async () => {
+    const transport: HttpTransport = () =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve(body(maxAnswerBytes + 1)) });
+    await expect(new ApiClient(server.origin, 't', transport).get('/x')).rejects.toThrow(
+      'Jawapan pelayan terlalu besar',
+    );
   });
 });
 

@@ -8,6 +8,16 @@ export const malformedAnswerText = 'Jawapan pelayan tidak sah';
 /** Every request is cut off after this long. */
 export const requestTimeoutMs = 20000;
 
+/**
+ * The largest answer body read, in bytes. A full pull page of 500 rows is a
+ * fraction of it; a server that sends more is not read further, so it cannot
+ * fill the tablet's memory.
+ */
+export const maxAnswerBytes = 8 * 1024 * 1024;
+
+/** The failure text of an answer over `maxAnswerBytes`. */
+export const oversizedAnswerText = 'Jawapan pelayan terlalu besar';
+
 /** What the client hands the transport for one exchange. */
 export interface HttpRequestInit {
   method: string;
@@ -16,10 +26,16 @@ export interface HttpRequestInit {
   signal: AbortSignal;
 }
 
-/** The part of a response the client reads. */
+/**
+ * The part of a response the client reads. With `body` (as `fetch` gives)
+ * the client reads the stream itself and stops at `maxAnswerBytes`; without
+ * it, `text()` is read whole and then checked.
+ */
 export interface HttpResponseLike {
   status: number;
   text(): Promise<string>;
+  headers?: { get(name: string): string | null };
+  body?: ReadableStream<Uint8Array> | null;
 }
 
 /**
@@ -27,6 +43,11 @@ export interface HttpResponseLike {
  * signal aborts, since that is how the time-out reaches it.
  */
 export type HttpTransport = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
+
+/** A request body that is JSON text already; it is sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 /** The server answered with a failure status. */
 export class ApiError extends Error {
@@ -70,6 +91,36 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** The answer body as text, or `ApiError` once it grows past `maxAnswerBytes`. */
+async function readAnswer(response: HttpResponseLike): Promise<string> {
+  const tooLarge = () => new ApiError(response.status, oversizedAnswerText);
+  const declared = Number(response.headers?.get('content-length') ?? '');
+  if (declared > maxAnswerBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) {
+    const text = await response.text();
+    if (text.length > maxAnswerBytes) throw tooLarge();
+    return text;
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxAnswerBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 const defaultTransport: HttpTransport = (url, init) => globalThis.fetch(url, init);
 
 export class ApiClient {
@@ -101,7 +152,7 @@ export class ApiClient {
         response = await this.fetchImpl(this.baseUrl + path, {
           method,
           headers,
-          ...(hasBody ? { body: JSON.stringify(body) } : {}),
+          ...(hasBody ? { body: body instanceof JsonText ? body.text : JSON.stringify(body) } : {}),
           signal: controller.signal,
         });
       } catch {
@@ -109,7 +160,7 @@ export class ApiClient {
         throw new NetworkError();
       }
       // A failure while reading the body is not a connection failure: it passes as it is.
-      const answer = parseJson(await response.text());
+      const answer = parseJson(await readAnswer(response));
       if (response.status === 401) {
         throw new UnauthorizedError(serverErrorText(answer) ?? undefined);
       }

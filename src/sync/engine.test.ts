@@ -46,6 +46,13 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
+const frozenAt = '2026-12-23T04:05:06.789Z';
+/** Freezes the clock as well as the intervals; time-outs and sockets stay real. */
+function freezeClock(): void {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(frozenAt));
+}
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   store = await openNodeLocalStore(':memory:');
@@ -187,6 +194,7 @@ describe('subscribe and start', () => {
 
 describe('status transitions', () => {
   it('a push with entries: syncing, then the result in one step, then idle', async () => {
+    freezeClock();
     await started();
     await addEntries(3);
     await engine.refreshPending();
@@ -196,7 +204,7 @@ describe('status transitions', () => {
     await engine.pushNow();
     expect(changes(statuses, before)).toEqual([
       { syncing: true },
-      { pending: 0, lastPushAt: expect.any(String) },
+      { pending: 0, lastPushAt: frozenAt },
       { syncing: false },
     ]);
   });
@@ -252,6 +260,7 @@ describe('status transitions', () => {
   });
 
   it('a pull succeeds: reachable, time and a cleared error in one step', async () => {
+    freezeClock();
     routes.pull = (_req, res) => sendJson(res, 500, {});
     await started();
     expect(engine.getStatus().lastError).toBe('Ralat pelayan (500)');
@@ -260,7 +269,7 @@ describe('status transitions', () => {
     expect(await engine.pullNow()).toBe(0);
     expect(changes(statuses, before)).toEqual([
       { syncing: true },
-      { lastPullAt: expect.any(String), lastError: null },
+      { lastPullAt: frozenAt, lastError: null },
       { syncing: false },
     ]);
   });

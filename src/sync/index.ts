@@ -6,6 +6,8 @@ export {
   serverErrorText,
   requestTimeoutMs,
   malformedAnswerText,
+  maxAnswerBytes,
+  oversizedAnswerText,
   type HttpTransport,
   type HttpRequestInit,
   type HttpResponseLike,

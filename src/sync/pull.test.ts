@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSyncValue, runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient, ApiError, malformedAnswerText } from './client';
@@ -20,7 +20,10 @@ beforeEach(async () => {
   client = new ApiClient(`${server.origin}/api`, 'tok');
   server.requests.length = 0;
 });
-afterEach(() => store.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await store.close();
+});
 
 const stamp = '2026-12-23T00:00:00.000Z';
 const category = (id: string, name = `Kategori ${id}`) => ({
@@ -118,10 +121,13 @@ describe('pullChanges', () => {
   });
 
   it('stores the cursor and time of an empty page; a missing hasMore ends the pull', async () => {
+    // Only the clock is frozen; timers and sockets run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T04:05:06.789Z'));
     servePages({ '0': { rows: [], cursor: '17' } });
     expect(await pullChanges(store, client)).toBe(0);
     expect(await getSyncValue(store, 'pull_cursor')).toBe('17');
-    expect(await getSyncValue(store, 'last_pull_at')).toBeTruthy();
+    expect(await getSyncValue(store, 'last_pull_at')).toBe('2026-12-23T04:05:06.789Z');
   });
 
   it('sends a cursor with "&", "=" and spaces intact', async () => {
@@ -167,8 +173,59 @@ describe('pullChanges', () => {
     server.handle((_req, res) => sendText(res, 200, body, 'application/json'));
     await expect(pullChanges(store, client)).rejects.toThrow(malformedAnswerText);
     expect(await count('menu_categories')).toBe(0);
+    expect(await getSyncValue(store, 'pull_cursor')).toBeNull();
+    expect(await getSyncValue(store, 'last_pull_at')).toBeNull();
+  });
+
+  it.each([
+    ['one row more than it asked for', 501, 'refused'],
+    ['exactly the rows it asked for', 500, 'stored'],
+  ])('a page with %s is %s', async (_label, rows, outcome) => {
+    const page = JSON.stringify({
+      rows: Array.from({ length: rows }, (_, i) => category(`c${i}`)),
+      cursor: '9',
+      hasMore: false,
+    });
+    server.handle((_req, res) => sendText(res, 200, page, 'application/json'));
+    if (outcome === 'refused') {
+      await expect(pullChanges(store, client)).rejects.toThrow(malformedAnswerText);
+      expect(await count('menu_categories')).toBe(0);
+      expect(await getSyncValue(store, 'pull_cursor')).toBeFalsy();
+    } else {
+      expect(await pullChanges(store, client)).toBe(500);
+      expect(await getSyncValue(store, 'pull_cursor')).toBe('9');
+    }
+  });
+
+  it('refuses a page too large to read, reading only the first megabytes of it', async () => {
+    const row = JSON.stringify(category('c0'));
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    server.handle((_req, res) => {
+      // 300,000 rows in one page, as a hostile server would send it, without a length.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"cursor": "9", "hasMore": false, "rows": [');
+      let sent = 0;
+      const more = () => {
+        while (sent < 300_000) {
+          const chunk = Array.from({ length: 1000 }, () => row).join(',') + ',';
+          sent += 1000;
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end(`${row}]}`);
+      };
+      res.on('close', () => closed());
+      more();
+    });
+    const failure = await pullChanges(store, client).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 200, message: 'Jawapan pelayan terlalu besar' });
+    await gone;
+    expect(written).toBeLessThan(300_000 * row.length);
+    expect(await count('menu_categories')).toBe(0);
     expect(await getSyncValue(store, 'pull_cursor')).toBeFalsy();
-    expect(await getSyncValue(store, 'last_pull_at')).toBeFalsy();
   });
 
   it('rolls back a page whose rows the store refuses, keeping earlier pages', async () => {

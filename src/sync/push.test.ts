@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSyncValue, runMigrations, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { ApiClient, ApiError } from './client';
@@ -28,7 +28,17 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.handle(ackAll);
 });
-afterEach(() => store.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await store.close();
+});
+
+// Only the clock is frozen; timers and sockets run as usual.
+const frozenAt = '2026-12-23T04:05:06.789Z';
+function freezeClock(): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(frozenAt));
+}
 
 /** Acknowledges every entry of a push. */
 function ackAll(req: RecordedRequest, res: Parameters<Parameters<TestServer['handle']>[0]>[1]) {
@@ -120,7 +130,7 @@ describe('pushOutbox', () => {
   it('an empty outbox sends nothing and stores no push time', async () => {
     expect(await pushOutbox(store, client)).toEqual({ sent: 0, rejected: 0, remaining: 0 });
     expect(server.requests).toHaveLength(0);
-    expect(await getSyncValue(store, 'last_push_at')).toBeFalsy();
+    expect(await getSyncValue(store, 'last_push_at')).toBeNull();
   });
 
   it.each([
@@ -184,6 +194,7 @@ describe('pushOutbox', () => {
   });
 
   it('a batch of corrupt entries sends nothing but marks them, stores the time and purges', async () => {
+    freezeClock();
     const old = new Date(Date.now() - sentRetentionMs - 60_000).toISOString();
     await addEntries(1, 'orders', undefined, old);
     await addEntries(1, 'staff');
@@ -194,21 +205,22 @@ describe('pushOutbox', () => {
       { seq: 2, attempts: 1, last_error: corruptEntryText, sent_at: null },
       { seq: 3, attempts: 1, last_error: corruptEntryText, sent_at: null },
     ]);
-    expect(await getSyncValue(store, 'last_push_at')).toBeTruthy();
+    expect(await getSyncValue(store, 'last_push_at')).toBe(frozenAt);
     await pushOutbox(store, client);
     expect((await outbox()).map((e) => e.attempts)).toEqual([2, 2]);
   });
 
   it('keeps unanswered entries pending and counts rejections; the next push offers both again', async () => {
+    freezeClock();
     await addEntries(4);
     server.handle((_req, res) =>
       sendJson(res, 200, { acked: [1, 3], rejected: [{ seq: 2, reason: 'Jumlah tidak sepadan' }] }),
     );
     expect(await pushOutbox(store, client)).toEqual({ sent: 2, rejected: 1, remaining: 2 });
     expect(await outbox()).toMatchObject([
-      { seq: 1, attempts: 0, last_error: null, sent_at: expect.any(String) },
+      { seq: 1, attempts: 0, last_error: null, sent_at: frozenAt },
       { seq: 2, attempts: 1, last_error: 'Jumlah tidak sepadan', sent_at: null },
-      { seq: 3, attempts: 0, sent_at: expect.any(String) },
+      { seq: 3, attempts: 0, sent_at: frozenAt },
       { seq: 4, attempts: 0, last_error: null, sent_at: null },
     ]);
     server.handle(ackAll);
@@ -232,6 +244,7 @@ describe('pushOutbox', () => {
   });
 
   it('marks only entries of the batch, whatever seqs the answer names', async () => {
+    freezeClock();
     await addEntries(3);
     let calls = 0;
     server.handle((_req, res) =>
@@ -244,7 +257,7 @@ describe('pushOutbox', () => {
     // Batch of two: seq 3 is pending but was not sent, so it stays untouched.
     expect(await pushOutbox(store, client, 2)).toMatchObject({ sent: 1, rejected: 0 });
     expect(await outbox()).toMatchObject([
-      { seq: 1, sent_at: expect.any(String) },
+      { seq: 1, sent_at: frozenAt },
       { seq: 2, sent_at: null, attempts: 0 },
       { seq: 3, sent_at: null, attempts: 0 },
     ]);
@@ -324,5 +337,51 @@ describe('countPendingOutbox', () => {
     await addEntries(1, 'orders', undefined, '2026-12-23T00:00:00.000Z');
     await store.run("UPDATE outbox SET attempts = 3, last_error = 'x' WHERE seq = 1");
     expect(await countPendingOutbox(store)).toBe(3);
+  });
+});
+
+describe('the push request', () => {
+  it('is byte for byte the JSON of the decoded entries, in the order they are sent', async () => {
+    const payloads = [
+      {
+        id: 'o1',
+        rev: 1,
+        note: 'petik " dan \\ dan \u2028 dan 🍜',
+        pricing: { a: [1, { b: null }] },
+      },
+      { id: 'l1', rev: 2, qty: 3, net_sen: 1e21, modifiers: [] },
+      { id: 's1', rev: 1, denominations: { '100': 2, '5000': 1 } },
+    ];
+    await addEntries(1, 'order_lines', JSON.stringify(payloads[1]));
+    await addEntries(1, 'orders', JSON.stringify(payloads[0]));
+    await addEntries(1, 'shifts', JSON.stringify(payloads[2]));
+    const rows = await store.all(
+      'SELECT seq, table_name, row_id, rev, payload FROM outbox ORDER BY seq',
+    );
+    const [line, order, shift] = rows.map((row) => decodeOutboxEntry(row)!);
+    await pushOutbox(store, client);
+    expect(pushRequests()[0].body).toBe(JSON.stringify({ entries: [shift, order, line] }));
+  });
+
+  it('carries a payload stored with spacing as the same JSON value', async () => {
+    await addEntries(1, 'payments', '{ "id" : "p1",\n  "amount_sen": 500, "rev": 1 }');
+    await pushOutbox(store, client);
+    expect(sentEntries(0)[0].payload).toEqual({ id: 'p1', amount_sen: 500, rev: 1 });
+  });
+
+  it('records each batch in one transaction of the store', async () => {
+    await addEntries(450);
+    let transactions = 0;
+    const writesOutside: string[] = [];
+    const counted: LocalStore = {
+      ...store,
+      run: (statement, params) => (writesOutside.push(statement), store.run(statement, params)),
+      all: (statement, params) => store.all(statement, params),
+      get: (statement, params) => store.get(statement, params),
+      transaction: (callback) => (transactions++, store.transaction(callback)),
+    };
+    expect(await pushOutbox(counted, client)).toEqual({ sent: 450, rejected: 0, remaining: 0 });
+    expect(transactions).toBe(3);
+    expect(writesOutside).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Paths of the back-office API, appended to the base address ("<origin>/api").
 
-import { catalogTables } from '../store';
+import { catalogTables, pushOrder } from '../store';
 
 export const apiRoutes = {
   pair: '/v1/devices/pair',
@@ -13,14 +13,7 @@ export const apiRoutes = {
  * Tables whose outbox entries are pushed, in the order the server takes them
  * within a batch: parents before children.
  */
-export const pushTables = [
-  'shifts',
-  'orders',
-  'order_lines',
-  'payments',
-  'kitchen_tickets',
-  'cash_movements',
-] as const;
+export const pushTables = pushOrder;
 
 /** The catalog tables, the only ones a pulled row may be written to, so a pull never touches a sale. */
 export const pullTables: ReadonlySet<string> = new Set(catalogTables);

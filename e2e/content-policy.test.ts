@@ -1,0 +1,92 @@
+// The app under the back office's content security policy, in Chromium.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { renderPrintHtml } from '../src/print';
+import { launchChromium, tabletViewports } from './browser';
+import {
+  freshDataDir,
+  issueCode,
+  startBackOffice,
+  tap,
+  typeCode,
+  type BackOfficeProcess,
+} from './root-harness';
+
+describe('the app under its content security policy', () => {
+  let office: BackOfficeProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const refusals: string[] = [];
+
+  beforeAll(async () => {
+    office = await startBackOffice(freshDataDir());
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: tabletViewports[0] });
+    page = await context.newPage();
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) refusals.push(message.text());
+    });
+    // Workers report their refusals on their own console.
+    page.on('worker', (worker) =>
+      worker.on('console', (message) => {
+        if (/content security policy/i.test(message.text())) refusals.push(message.text());
+      }),
+    );
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await office?.stop();
+    if (office) rmSync(office.dataDir, { recursive: true, force: true });
+  });
+
+  it('starts, opens its database, pairs and reaches ready with nothing refused', async () => {
+    const answer = await page.goto(`${office.url}/`);
+    const policy = answer?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+={0,2}'/);
+    await page.locator('[data-state="pairing"]').waitFor();
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await page.getByTestId('ready-placeholder').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const loaded = await page.evaluate(
+      () => [...document.fonts].filter((face) => face.status === 'loaded').length,
+    );
+    expect(loaded).toBeGreaterThan(0);
+    expect(refusals).toEqual([]);
+  });
+
+  it('lays out the browser print page with its styles in a frame of the app', async () => {
+    const html = renderPrintHtml({
+      title: 'Bil T5',
+      lines: [{ kind: 'text', text: 'BIL' }],
+      cut: true,
+      kickDrawer: false,
+    });
+    const styled = await page.evaluate((text) => {
+      const frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      const doc = frame.contentDocument!;
+      doc.open();
+      doc.write(text);
+      doc.close();
+      const font = getComputedStyle(doc.body).fontFamily;
+      frame.remove();
+      return font;
+    }, html);
+    expect(styled).toBe('ui-monospace, "Courier New", monospace');
+    expect(refusals).toEqual([]);
+  });
+
+  it('cannot be framed by another page', async () => {
+    const other = await context.newPage();
+    await other.setContent(`<iframe src="${office.url}/"></iframe>`);
+    await other.waitForTimeout(1000);
+    const frame = other.frames()[1];
+    expect(await frame.locator('[data-state]').count()).toBe(0);
+    await other.close();
+  });
+});

@@ -1,0 +1,345 @@
+// The tables the device stores and the back office shares, column by column.
+// The row types, the JSON column list, the wipe and push orders and the back
+// office's column lists are all derived from these definitions. The shipped
+// migrations stay frozen SQL; a test checks that a database built by them has
+// exactly these columns.
+
+import type { PricingSettings } from '../core/money';
+import type { OrderMode, OrderStatus } from '../core/orders';
+
+declare const valueType: unique symbol;
+
+/** Declared SQLite type; `json` is text holding JSON, a structured value in memory. */
+export type ColumnType = 'text' | 'integer' | 'json';
+
+export interface ColumnDefinition<V = unknown> {
+  readonly type: ColumnType;
+  readonly notNull: boolean;
+  /** The declared default, or null for none. */
+  readonly default: number | null;
+  readonly primaryKey: boolean;
+  /** Type only, never set: the value a row record holds for this column. */
+  readonly [valueType]?: V;
+}
+
+function column<V>(
+  type: ColumnType,
+  notNull: boolean,
+  dflt: number | null = null,
+  primaryKey = false,
+): ColumnDefinition<V> {
+  return { type, notNull, default: dflt, primaryKey };
+}
+
+const key = () => column<string>('text', true, null, true);
+const text = <V extends string = string>() => column<V>('text', true);
+const optionalText = <V extends string = string>() => column<V | null>('text', false);
+const integer = (dflt: number | null = null) => column<number>('integer', true, dflt);
+const optionalInteger = () => column<number | null>('integer', false);
+const json = <V>() => column<V>('json', true);
+const optionalJson = <V>() => column<V | null>('json', false);
+
+/**
+ * `catalog`: owned by the back office, received by pull. `transaction`: written
+ * by the device and pushed. `local`: bookkeeping that never leaves the device.
+ */
+export type TableGroup = 'catalog' | 'transaction' | 'local';
+
+export interface TableDefinition {
+  readonly group: TableGroup;
+  /** Transaction tables: position in a push batch, parents before children. */
+  readonly push?: number;
+  /** In the table's column order. */
+  readonly columns: Readonly<Record<string, ColumnDefinition>>;
+}
+
+export type ServiceType = 'makan_sini' | 'bungkus';
+export type CashDirection = 'in' | 'out';
+
+const catalogHead = {
+  id: key(),
+  org_id: text(),
+  created_at: text(),
+  updated_at: text(),
+  deleted_at: optionalText(),
+  version: integer(),
+};
+
+const transactionHead = {
+  id: key(),
+  org_id: text(),
+  created_at: text(),
+  updated_at: text(),
+  outlet_id: text(),
+  device_id: text(),
+  rev: integer(1),
+};
+
+/**
+ * Every table, in the order the local wipe empties them: the catalog, then the
+ * sales tables children first, then the local bookkeeping.
+ */
+export const tableDefinitions = {
+  outlets: {
+    group: 'catalog',
+    columns: {
+      ...catalogHead,
+      name: text(),
+      address: optionalText(),
+      phone: optionalText(),
+      /** Service tax registration number. */
+      sst_no: optionalText(),
+      /** Outlet settings; normalised when the catalog is loaded. */
+      settings: json<unknown>(),
+    },
+  },
+  staff: {
+    group: 'catalog',
+    columns: {
+      ...catalogHead,
+      /** Null: staff of every outlet. */
+      outlet_id: optionalText(),
+      name: text(),
+      role: text(),
+      pin_hash: text(),
+      active: integer(),
+    },
+  },
+  menu_categories: {
+    group: 'catalog',
+    columns: { ...catalogHead, name: text(), sort: integer() },
+  },
+  menu_items: {
+    group: 'catalog',
+    columns: {
+      ...catalogHead,
+      category_id: optionalText(),
+      name: text(),
+      price_sen: integer(),
+      station: text(),
+      image_url: optionalText(),
+      available: integer(),
+      sort: integer(),
+    },
+  },
+  modifier_groups: {
+    group: 'catalog',
+    columns: { ...catalogHead, name: text(), min_select: integer(), max_select: integer() },
+  },
+  modifiers: {
+    group: 'catalog',
+    columns: {
+      ...catalogHead,
+      group_id: text(),
+      name: text(),
+      price_sen: integer(),
+      sort: integer(),
+    },
+  },
+  menu_item_modifier_groups: {
+    group: 'catalog',
+    columns: { ...catalogHead, menu_item_id: text(), group_id: text(), sort: integer() },
+  },
+  zones: {
+    group: 'catalog',
+    columns: { ...catalogHead, outlet_id: text(), name: text(), sort: integer() },
+  },
+  dining_tables: {
+    group: 'catalog',
+    columns: {
+      ...catalogHead,
+      outlet_id: text(),
+      zone_id: optionalText(),
+      label: text(),
+      seats: integer(),
+      sort: integer(),
+    },
+  },
+  kitchen_tickets: {
+    group: 'transaction',
+    push: 4,
+    columns: {
+      ...transactionHead,
+      order_id: text(),
+      round: integer(),
+      station: text(),
+      status: text(),
+      printed_at: optionalText(),
+      done_at: optionalText(),
+    },
+  },
+  payments: {
+    group: 'transaction',
+    push: 3,
+    columns: {
+      ...transactionHead,
+      order_id: text(),
+      method: text(),
+      amount_sen: integer(),
+      tendered_sen: optionalInteger(),
+      change_sen: optionalInteger(),
+      status: text(),
+      provider_ref: optionalText(),
+      staff_id: text(),
+      paid_at: text(),
+    },
+  },
+  order_lines: {
+    group: 'transaction',
+    push: 2,
+    columns: {
+      ...transactionHead,
+      order_id: text(),
+      menu_item_id: optionalText(),
+      name: text(),
+      unit_price_sen: integer(),
+      qty: integer(),
+      /** Always written as an empty list. */
+      modifiers: json<unknown[]>(),
+      discount_sen: integer(0),
+      net_sen: integer(),
+      note: optionalText(),
+      station: text(),
+      round: integer(1),
+      sent_at: optionalText(),
+      voided_at: optionalText(),
+    },
+  },
+  orders: {
+    group: 'transaction',
+    push: 1,
+    columns: {
+      ...transactionHead,
+      shift_id: optionalText(),
+      mode: text<OrderMode>(),
+      service_type: text<ServiceType>(),
+      status: text<OrderStatus>(),
+      table_id: optionalText(),
+      pax: optionalInteger(),
+      queue_number: optionalInteger(),
+      receipt_no: optionalText(),
+      business_date: text(),
+      opened_by: text(),
+      opened_at: text(),
+      paid_at: optionalText(),
+      completed_at: optionalText(),
+      voided_at: optionalText(),
+      voided_by: optionalText(),
+      void_reason: optionalText(),
+      note: optionalText(),
+      pricing: json<PricingSettings>(),
+      subtotal_sen: integer(0),
+      line_discount_sen: integer(0),
+      order_discount_sen: integer(0),
+      service_charge_sen: integer(0),
+      service_tax_sen: integer(0),
+      rounding_sen: integer(0),
+      total_sen: integer(0),
+    },
+  },
+  cash_movements: {
+    group: 'transaction',
+    push: 5,
+    columns: {
+      ...transactionHead,
+      shift_id: text(),
+      direction: text<CashDirection>(),
+      amount_sen: integer(),
+      reason: text(),
+      staff_id: text(),
+      at: text(),
+    },
+  },
+  shifts: {
+    group: 'transaction',
+    push: 0,
+    columns: {
+      ...transactionHead,
+      opened_by: text(),
+      opened_at: text(),
+      opening_float_sen: integer(),
+      closed_by: optionalText(),
+      closed_at: optionalText(),
+      expected_sen: optionalInteger(),
+      counted_sen: optionalInteger(),
+      variance_sen: optionalInteger(),
+      /** Counted denominations (sen value as text) with a count above 0. */
+      denominations: optionalJson<Record<string, number>>(),
+      note: optionalText(),
+    },
+  },
+  outbox: {
+    group: 'local',
+    columns: {
+      seq: column<number>('integer', true, null, true),
+      table_name: text(),
+      row_id: text(),
+      rev: integer(),
+      /** The whole row as written, as JSON text (read and sent by the push itself). */
+      payload: text(),
+      created_at: text(),
+      attempts: integer(0),
+      last_error: optionalText(),
+      sent_at: optionalText(),
+    },
+  },
+  sync_state: {
+    group: 'local',
+    columns: { key: key(), value: text() },
+  },
+  device_counters: {
+    group: 'local',
+    columns: { name: key(), value: integer(), date: optionalText() },
+  },
+  /** Created by the migration runner itself. */
+  _migrations: {
+    group: 'local',
+    columns: { name: key(), applied_at: text() },
+  },
+} as const satisfies Readonly<Record<string, TableDefinition>>;
+
+export type TableDefinitions = Readonly<Record<string, TableDefinition>>;
+type Defined = typeof tableDefinitions;
+export type TableName = keyof Defined;
+type TablesOf<G extends TableGroup> = {
+  [T in TableName]: Defined[T]['group'] extends G ? T : never;
+}[TableName];
+export type CatalogTableName = TablesOf<'catalog'>;
+export type TransactionTableName = TablesOf<'transaction'>;
+
+type ValueOf<C> = C extends ColumnDefinition<infer V> ? V : never;
+
+/** A row record of the table as held in memory, keyed by column name. */
+export type RowOf<T extends TableName> = {
+  -readonly [K in keyof Defined[T]['columns']]: ValueOf<Defined[T]['columns'][K]>;
+};
+export type ColumnName<T extends TableName> = keyof Defined[T]['columns'] & string;
+
+const names = Object.keys(tableDefinitions) as TableName[];
+const inGroup = <G extends TableGroup>(group: G) =>
+  names.filter((name) => tableDefinitions[name].group === group) as TablesOf<G>[];
+
+/** The catalog tables in the order the wipe empties them. */
+export const catalogTableNames: readonly CatalogTableName[] = Object.freeze(inGroup('catalog'));
+
+/** The sales tables in the order the wipe empties them: children first. */
+export const transactionTableNames: readonly TransactionTableName[] = Object.freeze(
+  inGroup('transaction'),
+);
+
+/** The sales tables in the order the back office takes them within a push: parents first. */
+export const pushOrder: readonly TransactionTableName[] = Object.freeze(
+  [...transactionTableNames].sort((a, b) => tableDefinitions[a].push - tableDefinitions[b].push),
+);
+
+/** The JSON columns of every table that has any, in column order. */
+export const jsonColumnsByTable: Readonly<Record<string, readonly string[]>> = Object.freeze(
+  Object.fromEntries(
+    names
+      .map((name) => {
+        const columns = tableDefinitions[name].columns as TableDefinition['columns'];
+        return [name, Object.keys(columns).filter((c) => columns[c].type === 'json')] as const;
+      })
+      .filter(([, columns]) => columns.length > 0),
+  ),
+);
