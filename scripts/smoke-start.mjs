@@ -6,9 +6,9 @@
 // whole process group, and waits until every process of it has ended.
 //
 //   --results FILE     writes the outcome as FILE (passed and failed counts)
-//   --refused-in DIR   also checks that the back office in DIR, whose
-//                      node_modules was built for another Node, says so at
-//                      start and exits without creating its database
+//   --refused-in DIR   also checks that the back office and its command line
+//                      in DIR, whose node_modules was built for another Node,
+//                      say so at start and exit without creating a database
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -134,11 +134,14 @@ async function checkStart() {
   }
 }
 
-/** The back office in `root`, built for another Node, refuses to start and says why. */
-async function checkRefusal(root) {
+/**
+ * The back office in `root`, built for another Node, refuses to start and
+ * says why; `args` are the entry and its arguments, run as its npm script does.
+ */
+async function checkRefusal(root, args) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kedora-refused-'));
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const run = launch(process.execPath, [tsx, 'server/main.ts'], {
+  const run = launch(process.execPath, [tsx, ...args], {
     cwd: root,
     env: { ...process.env, PORT: '0', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
   });
@@ -155,10 +158,9 @@ async function checkRefusal(root) {
     expect(readdirSync(dataDir).length === 0, 'it created files in its data folder');
     return `${root} said: ${said.trim()}`;
   } catch (error) {
-    throw new Error(
-      `start on another Node's build: ${error.message}\n--- it printed:\n${run.stdout}${run.stderr}`,
-      { cause: error },
-    );
+    throw new Error(`${error.message}\n--- it printed:\n${run.stdout}${run.stderr}`, {
+      cause: error,
+    });
   } finally {
     await stopGroup(run, 'SIGKILL').catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
@@ -167,7 +169,16 @@ async function checkRefusal(root) {
 
 const checks = [['npm start', checkStart]];
 const refusedIn = option('--refused-in');
-if (refusedIn) checks.push(['start on another build', () => checkRefusal(resolve(refusedIn))]);
+if (refusedIn) {
+  const root = resolve(refusedIn);
+  checks.push(
+    ["npm start on another Node's build", () => checkRefusal(root, ['server/main.ts'])],
+    [
+      "the command line on another Node's build",
+      () => checkRefusal(root, ['server/cli.ts', 'devices']),
+    ],
+  );
+}
 
 const startedAt = Date.now();
 let passed = 0;
