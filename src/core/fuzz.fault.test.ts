@@ -95,6 +95,13 @@ describe('normalizeOutletSettings on any JSON', () => {
     fc.oneof(
       fc.jsonValue({ maxDepth: 2 }),
       fc.constantFrom(
+        '600',
+        '12',
+        '-3',
+        '1e3',
+        'true',
+        0,
+        1,
         'bayar_dulu',
         'makan_dulu',
         'inclusive',

@@ -31,6 +31,12 @@ const anyText = fc.oneof(
         '…',
         '🍜',
         'x'.repeat(50),
+        '\x7f',
+        '\x00',
+        '\x1b',
+        '\u0085',
+        '\u200b',
+        '\ud800',
       ),
       {
         maxLength: 16,

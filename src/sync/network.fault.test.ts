@@ -302,7 +302,8 @@ describe('sync through a faulty network', () => {
           if (!stored) stats.lost += 1;
           else if (stored.rev !== row.rev || stored.updated_at !== row.updated_at) stats.stale += 1;
         }
-        stats.duplicated += server.length - device.length;
+        const known = new Set(device.map((row) => String(row.id)));
+        stats.duplicated += server.filter((row) => !known.has(row.id)).length;
         const revisions = office.office.db
           .prepare(
             'SELECT COUNT(*) AS n FROM (SELECT row_id, rev FROM sales_revisions WHERE table_name = ? GROUP BY row_id, rev HAVING COUNT(*) > 1)',

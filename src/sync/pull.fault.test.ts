@@ -3,7 +3,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faultBudget, faultSeed } from '../core/test-faults';
-import { catalogTables, runMigrations, type LocalStore, type SqlRow } from '../store';
+import { salesRow } from '../../server/test-support';
+import { catalogTables, pushOrder, runMigrations, type LocalStore, type SqlRow } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { applyPulledRows } from './pull';
 import { pullTables } from './routes';
@@ -49,6 +50,11 @@ const plainValue = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: -2, max: 1000 }) },
   { weight: 1, arbitrary: anyValue },
 );
+/** A valid row for the sales tables, so that a pull writing one of them would succeed. */
+const validBase = (table: string): Record<string, unknown> =>
+  (pushOrder as readonly string[]).includes(table)
+    ? salesRow(table as (typeof pushOrder)[number], { org_id: 'o', outlet_id: 'u', device_id: 'd' })
+    : {};
 /** A row of the table with every column, some dropped or replaced by anything, and stray keys. */
 const rowOf = (table: string) =>
   fc
@@ -59,12 +65,15 @@ const rowOf = (table: string) =>
       ),
       values: fc.array(plainValue, { minLength: 40, maxLength: 40 }),
       dropped: fc.array(fc.boolean(), { minLength: 40, maxLength: 40 }),
+      kept: fc.array(fc.boolean(), { minLength: 40, maxLength: 40 }),
       stray: fc.dictionary(fc.string({ maxLength: 6 }), anyValue, { maxKeys: 2 }),
     })
-    .map(({ id, values, dropped, stray }) => {
+    .map(({ id, values, dropped, kept, stray }) => {
       const row: Record<string, unknown> = { ...stray };
+      const base = validBase(table);
       (columns.get(table) ?? []).forEach((column, i) => {
-        if (!dropped[i] || i % 3 !== 0) row[column] = values[i];
+        if (kept[i] && Object.hasOwn(base, column)) row[column] = base[column];
+        else if (!dropped[i] || i % 3 !== 0) row[column] = values[i];
       });
       row.id = id;
       return row;
