@@ -49,25 +49,44 @@ const nearRinggit = fc
   )
   .map((parts) => parts.join(''));
 
+/** Texts of the accepted shape with the digit counts around its limits. */
+const digits = (min: number, max: number) =>
+  // The length is drawn on its own: fast-check keeps generated arrays short by default.
+  fc
+    .integer({ min, max })
+    .chain((n) => fc.array(fc.integer({ min: 0, max: 9 }), { minLength: n, maxLength: n }))
+    .map((d) => d.join(''));
+const ringgitLike = fc
+  .tuple(
+    fc.constantFrom('', 'RM ', 'rm', ' ', 'RM -', '-'),
+    digits(1, 16),
+    fc.option(digits(0, 3)),
+    fc.constantFrom('', ' ', ','),
+  )
+  .map(([lead, whole, sen, end]) => `${lead}${whole}${sen === null ? '' : `.${sen}`}${end}`);
+
 describe('parseRinggit on any text', () => {
   it('answers the exact amount or refuses with its range error', () => {
     fc.assert(
-      fc.property(fc.oneof(nearRinggit, fc.string({ unit: 'binary', maxLength: 30 })), (text) => {
-        const expected = expectedSen(text);
-        let answer: number | Error;
-        try {
-          answer = parseRinggit(text);
-        } catch (error) {
-          answer = error as Error;
-        }
-        if (expected === null) {
-          expect(answer).toEqual(new RangeError(`Invalid ringgit amount: "${text}"`));
-          expect(answer).toBeInstanceOf(RangeError);
-        } else {
-          expect(answer).toBe(Number(expected) === 0 ? 0 : Number(expected));
-          expect(Number.isSafeInteger(answer)).toBe(true);
-        }
-      }),
+      fc.property(
+        fc.oneof(nearRinggit, ringgitLike, fc.string({ unit: 'binary', maxLength: 30 })),
+        (text) => {
+          const expected = expectedSen(text);
+          let answer: number | Error;
+          try {
+            answer = parseRinggit(text);
+          } catch (error) {
+            answer = error as Error;
+          }
+          if (expected === null) {
+            expect(answer).toEqual(new RangeError(`Invalid ringgit amount: "${text}"`));
+            expect(answer).toBeInstanceOf(RangeError);
+          } else {
+            expect(answer).toBe(Number(expected) === 0 ? 0 : Number(expected));
+            expect(Number.isSafeInteger(answer)).toBe(true);
+          }
+        },
+      ),
       options,
     );
   });
