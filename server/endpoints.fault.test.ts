@@ -15,7 +15,7 @@ import {
 } from './test-support';
 
 const seed = faultSeed('back-office fuzzing');
-const numRuns = faultBudget(150, 5000);
+const numRuns = faultBudget(400, 10_000);
 
 let running: Running;
 let device: PairedDevice;
@@ -96,6 +96,8 @@ const bodyText = (body: fc.Arbitrary<unknown>) =>
   fc.oneof(
     { weight: 4, arbitrary: body.map((value) => JSON.stringify(value) ?? 'null') },
     { weight: 1, arbitrary: anyText },
+    // Bodies that are JSON but no object at all.
+    { weight: 2, arbitrary: fc.constantFrom('null', '[]', '0', '""', 'true', '[null]', '{}') },
     { weight: 1, arbitrary: body.map((value) => (JSON.stringify(value) ?? '').slice(0, -1)) },
   );
 
