@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { faultBudget, faultSeed, seededRandom } from '../core/test-faults';
-import { runMigrations, type LocalStore } from '../store';
+import { runMigrations, type LocalStore, type SqlRow } from '../store';
 import { openNodeLocalStore } from '../store/node';
 
 const kills = faultBudget(100, 1000);
@@ -63,81 +63,109 @@ function runUntilKilled(file: string, random: () => number): Promise<Reported[]>
 
 const salesTables = ['orders', 'order_lines', 'payments', 'kitchen_tickets'] as const;
 
-/** Everything wrong with the file: partial sales, rows without their outbox entry, reused numbers. */
+/**
+ * Everything wrong with the file: partial sales, rows without their outbox
+ * entry, reused receipt numbers. Worked out in memory, in one pass per table:
+ * the check must stay quick, or the other lanes' kills would come late.
+ */
 async function problems(store: LocalStore, reported: readonly Reported[]): Promise<string[]> {
   const found: string[] = [];
-  const report = (what: string, rows: unknown[]) => {
-    if (rows.length > 0) found.push(`${what}: ${JSON.stringify(rows.slice(0, 3))}`);
+  const report = (what: string, items: unknown[]) => {
+    if (items.length > 0) found.push(`${what}: ${JSON.stringify(items.slice(0, 3))}`);
   };
-  for (const table of salesTables) {
+  const rows = {} as Record<(typeof salesTables)[number], SqlRow[]>;
+  for (const table of salesTables) rows[table] = await store.all(`SELECT * FROM ${table}`);
+  const outbox = await store.all('SELECT seq, table_name, row_id, rev FROM outbox');
+
+  // Each row has an entry at its revision; no entry is ahead of its row or names no row.
+  const revisions = new Map<string, number>();
+  for (const table of salesTables)
+    for (const row of rows[table]) revisions.set(`${table} ${String(row.id)}`, Number(row.rev));
+  const entries = new Set(
+    outbox.map((e) => `${String(e.table_name)} ${String(e.row_id)} ${Number(e.rev)}`),
+  );
+  report(
+    'rows without an outbox entry at their rev',
+    [...revisions].filter(([key, rev]) => !entries.has(`${key} ${rev}`)),
+  );
+  report(
+    'outbox entries beyond their row',
+    outbox.filter((e) => {
+      const rev = revisions.get(`${String(e.table_name)} ${String(e.row_id)}`);
+      return rev === undefined || Number(e.rev) > rev;
+    }),
+  );
+
+  const orders = new Map(rows.orders.map((order) => [String(order.id), order]));
+  const byOrder = (table: 'order_lines' | 'payments' | 'kitchen_tickets') => {
+    const grouped = new Map<string, SqlRow[]>();
+    for (const row of rows[table]) {
+      const id = String(row.order_id);
+      grouped.set(id, [...(grouped.get(id) ?? []), row]);
+    }
     report(
-      `${table} rows without an outbox entry at their rev`,
-      await store.all(
-        `SELECT id, rev FROM ${table} t WHERE NOT EXISTS (SELECT 1 FROM outbox o WHERE o.table_name = ? AND o.row_id = t.id AND o.rev = t.rev)`,
-        [table],
-      ),
+      `${table} rows without their order`,
+      [...grouped.keys()].filter((id) => !orders.has(id)),
     );
-    report(
-      `outbox entries of ${table} beyond their row`,
-      await store.all(
-        `SELECT o.seq FROM outbox o LEFT JOIN ${table} t ON t.id = o.row_id WHERE o.table_name = ? AND (t.id IS NULL OR o.rev > t.rev)`,
-        [table],
-      ),
-    );
-    if (table !== 'orders')
-      report(
-        `${table} rows without their order`,
-        await store.all(
-          `SELECT id FROM ${table} t WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = t.order_id)`,
-        ),
-      );
-  }
+    return grouped;
+  };
+  const lines = byOrder('order_lines');
+  const payments = byOrder('payments');
+  const tickets = byOrder('kitchen_tickets');
+
+  const receipts = new Map<string, number>();
+  for (const order of rows.orders)
+    if (order.receipt_no !== null)
+      receipts.set(String(order.receipt_no), (receipts.get(String(order.receipt_no)) ?? 0) + 1);
   report(
     'receipt numbers given twice',
-    await store.all(
-      'SELECT receipt_no, COUNT(*) AS n FROM orders WHERE receipt_no IS NOT NULL GROUP BY receipt_no HAVING n > 1',
-    ),
+    [...receipts].filter(([, n]) => n > 1),
   );
-  report(
-    'paid orders without exactly one payment of their total',
-    await store.all(
-      `SELECT o.id FROM orders o WHERE o.status = 'paid' AND (o.receipt_no IS NULL OR
-        (SELECT COUNT(*) FROM payments p WHERE p.order_id = o.id AND p.amount_sen = o.total_sen AND p.status = 'completed') <> 1 OR
-        (SELECT COUNT(*) FROM payments p WHERE p.order_id = o.id) <> 1)`,
-    ),
-  );
-  report(
-    'paid orders whose lines are missing, unsent or do not add up',
-    await store.all(
-      `SELECT o.id FROM orders o WHERE o.status = 'paid' AND (
-        NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) OR
-        EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL AND l.sent_at IS NULL) OR
-        o.subtotal_sen <> (SELECT SUM(l.net_sen) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL))`,
-    ),
+
+  const wrongPaid: string[] = [];
+  const wrongUnpaid: string[] = [];
+  for (const order of rows.orders) {
+    const id = String(order.id);
+    const paidWith = payments.get(id) ?? [];
+    const active = (lines.get(id) ?? []).filter((line) => line.voided_at === null);
+    if (order.status !== 'paid') {
+      if (order.receipt_no !== null || paidWith.length > 0) wrongUnpaid.push(id);
+      continue;
+    }
+    const whole =
+      order.receipt_no !== null &&
+      paidWith.length === 1 &&
+      paidWith[0].amount_sen === order.total_sen &&
+      paidWith[0].status === 'completed' &&
+      active.length > 0 &&
+      active.every((line) => line.sent_at !== null) &&
+      active.reduce((sum, line) => sum + Number(line.net_sen), 0) === order.subtotal_sen;
+    if (!whole) wrongPaid.push(id);
+  }
+  report('paid orders without their one payment, lines or total', wrongPaid);
+  report('unpaid orders with a payment or a receipt number', wrongUnpaid);
+
+  const ticketKeys = new Set(
+    [...tickets.values()]
+      .flat()
+      .map((t) => `${String(t.order_id)} ${String(t.station)} ${Number(t.round)}`),
   );
   report(
     'sent lines without a ticket for their station and round',
-    await store.all(
-      `SELECT l.id FROM order_lines l WHERE l.voided_at IS NULL AND l.sent_at IS NOT NULL AND NOT EXISTS
-        (SELECT 1 FROM kitchen_tickets k WHERE k.order_id = l.order_id AND k.station = l.station AND k.round = l.round)`,
+    rows.order_lines.filter(
+      (line) =>
+        line.voided_at === null &&
+        line.sent_at !== null &&
+        !ticketKeys.has(`${String(line.order_id)} ${String(line.station)} ${Number(line.round)}`),
     ),
   );
-  report(
-    'unpaid orders with a payment or a receipt number',
-    await store.all(
-      `SELECT o.id FROM orders o WHERE o.status <> 'paid' AND (o.receipt_no IS NOT NULL OR
-        EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id))`,
-    ),
-  );
-  const paid = new Map(
-    (await store.all("SELECT id, receipt_no FROM orders WHERE status = 'paid'")).map((row) => [
-      String(row.id),
-      String(row.receipt_no),
-    ]),
-  );
+
   report(
     'reported payments missing or changed',
-    reported.filter((sale) => paid.get(sale.orderId) !== sale.receiptNo),
+    reported.filter((sale) => {
+      const order = orders.get(sale.orderId);
+      return order?.status !== 'paid' || order.receipt_no !== sale.receiptNo;
+    }),
   );
   return found;
 }
