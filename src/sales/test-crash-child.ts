@@ -62,7 +62,9 @@ const cartLine = (item: MenuItem): CartLine => ({
 });
 
 const tender = 100000;
-for (;;) {
+// The parent kills the till within a second; one left behind by a parent that died stops by itself.
+const deadline = Date.now() + 30_000;
+while (Date.now() < deadline) {
   if (random() < 0.6) {
     const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => cartLine(pick(menu)));
     const paid = await payCounterOrder(
@@ -96,3 +98,4 @@ for (;;) {
     );
   }
 }
+process.exit(3);
