@@ -5,6 +5,7 @@ import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps
 import {
   capacitorNetwork,
   capacitorPreferences,
+  capacitorPrinterPlugin,
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
@@ -26,6 +27,7 @@ function main(): void {
     network: capacitorNetwork(),
     nativeShell: native,
     platform: native ? platformName() : 'web',
+    printer: native ? capacitorPrinterPlugin() : undefined,
   };
   createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
 }

@@ -16,3 +16,4 @@ export {
 } from './state';
 export { guardedMessage } from './messages';
 export { createWorkspace, type Workspace, type WorkspaceDeps, type ShellEngine } from './workspace';
+export { WorkspaceShell, type WorkspaceShellProps } from './WorkspaceShell';

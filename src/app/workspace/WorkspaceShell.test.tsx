@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultOutletSettings, type DeviceContext, type OutletSettings } from '../../core/orders';
+import { hashPin } from '../../core/pin';
+import type { PrintDocument } from '../../print';
+import { runMigrations, type Catalog, type LocalStore } from '../../store';
+import { openNodeLocalStore } from '../../store/node';
+import { initialSyncStatus, type PairingRecord } from '../../sync';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
+import { WorkspaceShell } from './WorkspaceShell';
+import type { ShellEngine } from './workspace';
+
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'out-1',
+  deviceId: 'dev-1',
+  deviceCode: 'K01',
+};
+const pairing: PairingRecord = {
+  token: 'kd_token',
+  apiBase: 'http://127.0.0.1:9/api',
+  device: { id: 'dev-1', code: 'K01', name: 'Kaunter 1' },
+  org: { id: 'org-1', name: 'Restoran Ujian' },
+  outlet: { id: 'out-1', name: 'Cawangan Ujian' },
+  pairedAt: '2026-12-23T03:00:00.000Z',
+};
+const clock = () => new Date('2026-12-23T01:05:00.000Z');
+
+let pinHash = '';
+beforeAll(async () => {
+  // Few iterations: the check is real, only cheaper than a stored hash.
+  pinHash = await hashPin('1234', { iterations: 1000 });
+});
+
+const catalogWith = (patch: Partial<OutletSettings> = {}): Catalog => ({
+  outlet: {
+    id: 'out-1',
+    orgId: 'org-1',
+    name: 'Cawangan Ujian',
+    address: null,
+    phone: null,
+    sstNo: null,
+    settings: { ...defaultOutletSettings, ...patch },
+  },
+  staff: [{ id: 'staff-1', name: 'Aminah', role: 'cashier', pinHash }],
+  categories: [],
+  items: [],
+  zones: [],
+  tables: [],
+});
+
+let db: LocalStore;
+let syncs = 0;
+const engine: ShellEngine = {
+  kick: () => undefined,
+  syncNow: async () => void (syncs += 1),
+  getStatus: () => initialSyncStatus,
+};
+const printed: PrintDocument[] = [];
+
+beforeEach(async () => {
+  db = await openNodeLocalStore(':memory:');
+  await runMigrations(db);
+  syncs = 0;
+});
+afterEach(async () => {
+  cleanup();
+  await db.close();
+});
+
+function show(catalog = catalogWith()) {
+  return render(
+    <WorkspaceShell
+      db={db}
+      pairing={pairing}
+      ctx={ctx}
+      engine={engine}
+      catalog={catalog}
+      status={initialSyncStatus}
+      onUnpair={async () => undefined}
+      output={{
+        nativeShell: false,
+        plugin: { print: () => Promise.reject(new Error('none')) },
+        printInBrowser: (document) => void printed.push(document),
+      }}
+      clock={clock}
+    />,
+  );
+}
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const settle = () => act(async () => {});
+
+async function signIn(): Promise<void> {
+  await screen.findByRole('heading', { name: 'Siapa yang bertugas?' });
+  for (const digit of '1234') tap(digit);
+  tap('OK');
+}
+
+async function signInAndOpen(): Promise<void> {
+  await signIn();
+  await screen.findByRole('heading', { name: 'Buka syif' });
+  fireEvent.click(screen.getByRole('button', { name: /^Buka syif/ }));
+  await screen.findByTestId('workspace-home');
+}
+
+const screenName = () => screen.getByTestId('workspace').dataset.screen;
+
+describe('WorkspaceShell', () => {
+  it('passes the two gates to the home view with its header', async () => {
+    show();
+    expect(screenName()).toBe('signIn');
+    await signInAndOpen();
+    expect(screen.getByText('Cawangan Ujian · Kaunter 1')).toBeTruthy();
+    const modes = screen.getByRole('group', { name: 'Mod pesanan' });
+    expect(
+      within(modes)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Bayar Dulu', 'true'],
+      ['Makan Dulu', 'false'],
+    ]);
+    const user = screen.getByRole('button', { name: /Aminah/ });
+    // The device's own time zone: hours and minutes of the opening in it.
+    const opened = clock();
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(user.textContent).toBe(
+      `AMAminahSyif · ${two(opened.getHours())}:${two(opened.getMinutes())}`,
+    );
+    expect(user.getAttribute('aria-haspopup')).toBe('menu');
+    expect(user.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('picks a mode with the switch, and without the switch shows none', async () => {
+    show();
+    await signInAndOpen();
+    tap('Makan Dulu');
+    expect(screen.getByRole('button', { name: 'Makan Dulu' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    cleanup();
+    show(catalogWith({ allowModeSwitch: false }));
+    // The shift opened above is still open: sign-in goes straight home.
+    await signIn();
+    await screen.findByTestId('workspace-home');
+    expect(screen.queryByRole('group', { name: 'Mod pesanan' })).toBeNull();
+  });
+
+  it('the user menu holds four items and closes only on a choice or a second tap', async () => {
+    show();
+    await signInAndOpen();
+    const user = screen.getByRole('button', { name: /Aminah/ });
+    fireEvent.click(user);
+    expect(user.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Tetapan peranti',
+      'Segerak sekarang',
+      'Tutup syif',
+      'Log keluar',
+    ]);
+    fireEvent.click(user);
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.click(user);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Segerak sekarang' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(syncs).toBe(1);
+    fireEvent.click(user);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log keluar' }));
+    await settle();
+    expect(screenName()).toBe('signIn');
+  });
+
+  it('"Kembali" on the open-shift screen goes back to sign-in', async () => {
+    show();
+    await signIn();
+    await screen.findByRole('heading', { name: 'Buka syif' });
+    tap('Kembali');
+    expect(screenName()).toBe('signIn');
+  });
+});
+
+describe('ShellErrorBoundary', () => {
+  function Broken(): never {
+    throw new RangeError('Order o-1 has no readable pricing');
+  }
+
+  it('shows a message screen in place of a screen that cannot render', () => {
+    // React reports the caught failure on the console; keep the run quiet.
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      render(
+        <ShellErrorBoundary>
+          <Broken />
+        </ShellErrorBoundary>,
+      );
+    } finally {
+      console.error = original;
+    }
+    expect(screen.getByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' })).toBeTruthy();
+    expect(screen.queryByText(/pricing/)).toBeNull();
+  });
+});
