@@ -1,0 +1,289 @@
+// The close-shift and device settings screens in Chromium, through their
+// harness page: the listed states photographed at both tablet sizes in a
+// light and the dark theme, checked for clipping, overlap and accessibility,
+// and the screens' calls back checked on their own paths.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildTestPage } from '../src/print';
+import type { CloseShiftHarness } from './pages/closeshift-harness';
+import { launchChromium, tabletViewports } from './browser';
+import { axeViolations, screenshot, tap } from './root-harness';
+import { startViteServer } from './vite-server';
+
+let server: Awaited<ReturnType<typeof startViteServer>>;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startViteServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(
+  query: string,
+  viewport: { width: number; height: number } = tabletViewports[0],
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(`${server.url}/e2e/pages/closeshift.html?${query}`);
+  await page.getByRole('heading', { level: 1 }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+const harnessOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { kedoraCloseShiftHarness: CloseShiftHarness }).kedoraCloseShiftHarness,
+  );
+
+/**
+ * What a look at the screenshot checks for: a page that scrolls as a whole
+ * (the panels scroll, the page never does), a block that leaves the window
+ * sideways or, outside a scrolling panel, downwards, text cut off inside its
+ * box, two blocks drawn over each other where both can be seen, or a button
+ * too small for a finger.
+ */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > innerWidth || doc.scrollHeight > innerHeight)
+      problems.push(`the page scrolls: ${doc.scrollWidth}x${doc.scrollHeight}`);
+    const scroller = (el: Element): Element | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const { overflowY } = getComputedStyle(p);
+        if (overflowY === 'auto' || overflowY === 'scroll') return p;
+      }
+      return null;
+    };
+    /** The part of the block that can be seen, inside its scrolling panel. */
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const box =
+        scroller(el)?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+      const top = Math.max(r.top, box.top);
+      const bottom = Math.min(r.bottom, box.bottom);
+      return { left: r.left, right: r.right, top, bottom, visible: bottom - top > 0.5 };
+    };
+    const blocks = [
+      ...document.querySelectorAll<HTMLElement>(
+        'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
+      ),
+    ].filter((el) => el.getClientRects().length > 0);
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 30)}"`;
+    for (const el of blocks) {
+      const r = el.getBoundingClientRect();
+      if (r.left < 0 || r.right > innerWidth + 0.5)
+        problems.push(`outside the window: ${name(el)}`);
+      if (!scroller(el) && (r.top < 0 || r.bottom > innerHeight + 0.5))
+        problems.push(`below the window: ${name(el)}`);
+      if (
+        !['INPUT', 'TEXTAREA'].includes(el.tagName) &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      )
+        problems.push(`content larger than its box: ${name(el)}`);
+      // The shared back button and dialog close button are 44 px high by design.
+      const shared = el.matches('.kd-back-button, .kd-modal__close');
+      if (el.tagName === 'BUTTON' && !shared && (r.width < 48 || r.height < 48))
+        problems.push(`touch target under 48 px: ${name(el)}`);
+    }
+    // A dialog covers the screen: only what is above the overlay can collide.
+    const modal = document.querySelector('.kd-modal');
+    const top = blocks.filter(
+      (el) => !modal || modal.contains(el) || el.closest('.kd-toast-stack'),
+    );
+    for (let i = 0; i < top.length; i++) {
+      for (let j = i + 1; j < top.length; j++) {
+        const a = top[i];
+        const b = top[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        // Notifications float above the screen by design; they must not cover each other.
+        if (!!a.closest('.kd-toast-stack') !== !!b.closest('.kd-toast-stack')) continue;
+        const ra = seen(a);
+        const rb = seen(b);
+        if (!ra.visible || !rb.visible) continue;
+        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (x > 0.5 && y > 0.5) problems.push(`overlap: ${name(a)} and ${name(b)}`);
+      }
+    }
+    return problems;
+  });
+}
+
+const count = (page: Page, label: string, value: string) =>
+  page.getByLabel(label, { exact: true }).fill(value);
+
+const states: Array<{
+  name: string;
+  query: string;
+  drive: (page: Page) => Promise<void>;
+}> = [
+  {
+    name: 'closeshift-variance-movements',
+    query: 'screen=close&movements=2',
+    drive: async (page) => {
+      await count(page, 'RM 100', '5');
+      await count(page, 'RM 10', '3');
+      await count(page, 'RM 1', '2');
+      await count(page, '50 sen', '1');
+      await tap(page, 'Rekod tunai masuk / keluar');
+      expect(await page.getByRole('status', { name: 'Jumlah dikira' }).textContent()).toBe(
+        'RM 532.50',
+      );
+      expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 8.00');
+      expect(await page.getByRole('listitem').allTextContents()).toEqual([
+        'Keluar · Beli ais dan gas memasak-25.00',
+        'Masuk · Tukar duit10.00',
+      ]);
+      await page.getByText('Ada varians: tulis catatan sebelum menutup syif.').waitFor();
+    },
+  },
+  {
+    name: 'settings-form-error',
+    query: 'screen=settings&pending=4',
+    drive: async (page) => {
+      await page.getByLabel('Alamat IP Pencetak dapur').fill('192.168.1.51:9100');
+      await tap(page, 'Simpan tetapan pencetak');
+      await page.getByRole('button', { name: 'Pencetak dapur: alamat tidak sah' }).waitFor();
+    },
+  },
+  {
+    name: 'settings-unpair-dialog',
+    query: 'screen=settings&pending=4',
+    drive: async (page) => {
+      await page.getByLabel('Alamat IP Pencetak dapur').fill('192.168.1.51:9100');
+      await tap(page, 'Simpan tetapan pencetak');
+      await tap(page, 'Nyahpasang peranti');
+      const dialog = page.getByRole('dialog', { name: 'Nyahpasang peranti?' });
+      expect(await dialog.getByRole('alert').textContent()).toMatch(
+        /^Ada 4 rekod jualan belum disegerak\. /,
+      );
+      await page.getByRole('button', { name: 'Pencetak dapur: alamat tidak sah' }).waitFor();
+    },
+  },
+];
+
+describe.each(['oren', 'hitam'])('in theme %s', (theme) => {
+  for (const viewport of tabletViewports) {
+    const size = `${viewport.width}x${viewport.height}`;
+    it.each(states)(
+      `$name at ${size}: nothing clipped or overlapping, no axe violation`,
+      async (state) => {
+        const page = await openHarness(`${state.query}&theme=${theme}`, viewport);
+        try {
+          await state.drive(page);
+          await screenshot(page, `${state.name}-${theme}-${size}`);
+          expect(await layoutProblems(page)).toEqual([]);
+          expect(await axeViolations(page)).toEqual([]);
+          // The part of a scrolling panel below the fold, looked at too.
+          const scrolled = await page.evaluate(() => {
+            let moved = false;
+            for (const el of document.querySelectorAll<HTMLElement>('main, main *')) {
+              if (
+                el.scrollHeight > el.clientHeight + 1 &&
+                getComputedStyle(el).overflowY === 'auto'
+              ) {
+                el.scrollTop = el.scrollHeight;
+                moved = true;
+              }
+            }
+            return moved;
+          });
+          if (scrolled && !state.name.includes('dialog')) {
+            await screenshot(page, `${state.name}-${theme}-${size}-end`);
+            expect(await layoutProblems(page)).toEqual([]);
+          }
+        } finally {
+          await page.close();
+        }
+      },
+    );
+  }
+});
+
+it('records a movement, then closes an even count without a note', async () => {
+  const page = await openHarness('screen=close');
+  try {
+    await tap(page, 'Rekod tunai masuk / keluar');
+    await page.getByLabel('Jumlah (RM)', { exact: true }).fill('RM 5');
+    await page.getByLabel('Sebab', { exact: true }).fill('beli ais');
+    await tap(page, 'Rekod');
+    await expect
+      .poll(async () => (await harnessOf(page)).movements)
+      .toEqual([{ direction: 'out', amountSen: 500, reason: 'beli ais' }]);
+    expect(await page.getByLabel('Jumlah (RM)', { exact: true }).inputValue()).toBe('');
+    expect(await page.getByRole('listitem').allTextContents()).toEqual(['Keluar · beli ais-5.00']);
+    // 555.50 expected, less the 5.00 taken out.
+    await count(page, 'RM 100', '5');
+    await count(page, 'RM 10', '5');
+    await count(page, '50 sen', '1');
+    expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('RM 0.00');
+    await tap(page, 'Tutup syif & cetak laporan Z');
+    await expect
+      .poll(async () => (await harnessOf(page)).closes)
+      .toEqual([
+        {
+          denominations: {
+            10000: 5,
+            5000: 0,
+            2000: 0,
+            1000: 5,
+            500: 0,
+            100: 0,
+            50: 1,
+            20: 0,
+            10: 0,
+            5: 0,
+          },
+          note: '',
+        },
+      ]);
+  } finally {
+    await page.close();
+  }
+});
+
+it('sends a test page in the native shell to the typed, unsaved printer', async () => {
+  const page = await openHarness('screen=settings&native=1');
+  try {
+    expect(await page.getByRole('note').count()).toBe(0);
+    await page.getByLabel('Alamat IP Pencetak minuman').fill(' 192.168.1.60 ');
+    await page.getByLabel('Port Pencetak minuman').fill('9101');
+    await page
+      .getByRole('group', { name: 'Pencetak minuman' })
+      .getByRole('button', { name: 'Uji' })
+      .click();
+    await page.getByRole('button', { name: 'Ujian cetak dihantar ke 192.168.1.60' }).waitFor();
+    const { sent, saved } = await harnessOf(page);
+    expect(sent.map((job) => job.target)).toEqual([{ host: '192.168.1.60', port: 9101 }]);
+    expect(sent[0].document).toEqual(
+      buildTestPage('Pencetak minuman', '192.168.1.60:9101', new Date('2026-12-23T06:45:00.000Z')),
+    );
+    expect(saved).toEqual([]);
+  } finally {
+    await page.close();
+  }
+});
+
+it('keeps "Uji" disabled in a browser and follows the live pending count in the dialog', async () => {
+  const page = await openHarness('screen=settings&pending=4');
+  try {
+    const tests = page.getByRole('button', { name: 'Uji', exact: true });
+    expect(await tests.count()).toBe(3);
+    for (const button of await tests.all()) expect(await button.isDisabled()).toBe(true);
+    await tap(page, 'Nyahpasang peranti');
+    const alert = page.getByRole('dialog').getByRole('alert');
+    await page.evaluate(() => window.kedoraCloseShiftSetStatus?.({ pending: 7 }));
+    await expect.poll(() => alert.textContent()).toMatch(/^Ada 7 rekod jualan belum disegerak\./);
+    await page.evaluate(() => window.kedoraCloseShiftSetStatus?.({ pending: 0 }));
+    await expect.poll(() => alert.count()).toBe(0);
+    await tap(page, 'Nyahpasang');
+    expect((await harnessOf(page)).unpairs).toBe(1);
+  } finally {
+    await page.close();
+  }
+});

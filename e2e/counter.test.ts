@@ -1,0 +1,188 @@
+// The counter and payment screens in Chromium: every listed state at both
+// tablet sizes in a light and the dark theme, with axe and a check that the
+// controls a cashier needs sit whole inside the screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, tabletViewports } from './browser';
+import { axeViolations, screenshot } from './root-harness';
+import { startViteServer } from './vite-server';
+
+let server: Awaited<ReturnType<typeof startViteServer>>;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startViteServer();
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: tabletViewports[0] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(query: string) {
+  await page.goto(`${server.url}/e2e/pages/counter.html?${query}`);
+  await page.locator('.kd-counter, .kd-payment').first().waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Fails when any of the elements is cut off by the screen's edges or hidden under a neighbour. */
+async function expectWhole(locators: Locator[]) {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('page has no viewport');
+  for (const locator of locators) {
+    const box = await locator.boundingBox();
+    expect(box, String(locator)).not.toBeNull();
+    if (!box) continue;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+    // Nothing lies over the element's centre, and its text fits its own box.
+    const fits = await locator.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      const onTop = hit !== null && (element === hit || element.contains(hit));
+      return onTop && element.scrollWidth <= element.clientWidth + 1;
+    });
+    expect(fits, String(locator)).toBe(true);
+  }
+}
+
+/**
+ * At each tablet size: a fresh page, the steps to the state, a screenshot, and
+ * the check that the named controls are whole; then axe on the last one.
+ */
+async function capture(
+  name: string,
+  query: string,
+  steps: () => Promise<void>,
+  whole: () => Locator[],
+) {
+  for (const viewport of tabletViewports) {
+    await page.setViewportSize(viewport);
+    await open(query);
+    await steps();
+    await screenshot(page, `${name}-${viewport.width}x${viewport.height}`);
+    await expectWhole(whole());
+  }
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+const panel = () => page.getByRole('region', { name: 'Pesanan semasa' });
+const button = (name: string | RegExp, within: Page | Locator = page) =>
+  within.getByRole('button', { name, exact: typeof name === 'string' });
+type HarnessCart = { lines: Array<{ name: string; note: string }> };
+const harnessCart = () =>
+  page.evaluate(() =>
+    (window as unknown as { kdHarness: { cart(): HarnessCart } }).kdHarness.cart(),
+  );
+
+describe.each(['oren', 'hitam'])('in the %s theme', (theme) => {
+  it('shows an empty cart under the last payment banner', async () => {
+    await capture(
+      `counter-empty-banner-${theme}`,
+      `theme=${theme}&banner=1`,
+      async () => {
+        await expect(button(/Giliran #042/).textContent()).resolves.toBe(
+          'Selesai · K01-261223-0041Giliran #042BakiRM 7.65',
+        );
+        await panel().getByText('Tekan menu untuk menambah item').waitFor();
+      },
+      () => [
+        button(/Giliran #042/),
+        button('Ditahan (3)'),
+        button(/^Bayar /),
+        button('Semua'),
+        page.getByRole('searchbox', { name: 'Cari menu' }),
+      ],
+    );
+  });
+
+  it('shows a cart of twelve lines with one note open', async () => {
+    const field = () => page.getByRole('textbox', { name: 'Nota untuk dapur' });
+    await capture(
+      `counter-cart12-note-${theme}`,
+      `theme=${theme}&cart=12`,
+      async () => {
+        await button(/^Roti Tisu/, panel()).click();
+        await expect(field().evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+        await field().fill('tanpa bawang');
+      },
+      () => [
+        field(),
+        button('Kosongkan'),
+        button('Tahan'),
+        button(/^Bayar RM /),
+        panel().getByText('Jumlah', { exact: true }),
+      ],
+    );
+    const lines = (await harnessCart()).lines;
+    expect(lines).toHaveLength(12);
+    expect(lines.find((line) => line.name === 'Roti Tisu')?.note).toBe('tanpa bawang');
+  });
+
+  it('shows the held-orders dialog', async () => {
+    const dialog = () => page.getByRole('dialog', { name: 'Pesanan ditahan' });
+    await capture(
+      `counter-held-${theme}`,
+      `theme=${theme}`,
+      async () => {
+        await button('Ditahan (3)').click();
+        await expect(dialog().getByRole('button', { name: 'Sambung' }).count()).resolves.toBe(3);
+        await dialog().getByText('5 item · Bungkus').waitFor();
+      },
+      () => [
+        dialog().getByRole('button', { name: 'Tutup' }),
+        ...[0, 1, 2].map((i) => dialog().getByRole('button', { name: 'Sambung' }).nth(i)),
+      ],
+    );
+  });
+
+  const confirm = () => button('Selesai · Buka laci & cetak resit');
+  const paymentControls = () => [
+    button('Kembali ke pesanan'),
+    button('Tanpa resit'),
+    confirm(),
+    button('Padam'),
+    page.getByText('Perlu dibayar'),
+    page.getByRole('radio', { name: /Terminal kad/ }),
+  ];
+
+  it('shows a short tender on the payment screen', async () => {
+    await capture(
+      `payment-short-${theme}`,
+      `theme=${theme}&screen=payment&cart=5`,
+      async () => {
+        for (const key of ['1', '0', '0', '0']) await button(key).click();
+        await expect(page.getByRole('status').textContent()).resolves.toBe('10.00');
+        await page.getByText('Belum cukup').waitFor();
+        await expect(confirm().isDisabled()).resolves.toBe(true);
+      },
+      paymentControls,
+    );
+  });
+
+  it('shows the change on the payment screen', async () => {
+    await capture(
+      `payment-change-${theme}`,
+      `theme=${theme}&screen=payment&cart=5`,
+      async () => {
+        await button('RM 50').click();
+        await page.getByText('Baki untuk pelanggan').waitFor();
+        await expect(confirm().isEnabled()).resolves.toBe(true);
+      },
+      paymentControls,
+    );
+  });
+});
+
+it('adds a tapped tile to the cart, badge and totals included', async () => {
+  await open('theme=oren');
+  const tile = button(/^Minuman Panas Teh Tarik/);
+  for (let i = 0; i < 3; i++) await tile.click();
+  await expect(tile.locator('.kd-counter__tile-badge').textContent()).resolves.toBe('3');
+  await expect(button(/^Bayar /).textContent()).resolves.toBe('Bayar RM 27.65');
+  await expect(button('Kurang Teh Tarik').isVisible()).resolves.toBe(true);
+});

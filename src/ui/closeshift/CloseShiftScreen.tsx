@@ -1,0 +1,353 @@
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
+import { formatPrintDateTime } from '../../print';
+import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
+import { BackButton, HeaderBar } from '../controls';
+import {
+  canCloseShift,
+  canRecordMovement,
+  countOfText,
+  countedSen,
+  denominationCounts,
+  denominationLabel,
+  expectedRows,
+  filterCountText,
+  movementAmountSen,
+  movementLabel,
+  needsNote,
+  notePlaceholder,
+  signedMovementSen,
+  varianceSen,
+  type CountTexts,
+} from './rules';
+import { closeShiftTexts as t } from './texts';
+import './closeshift.css';
+
+export interface CloseShiftScreenProps {
+  staffName: string;
+  deviceName: string;
+  /** The current shift; its opening time is shown. */
+  shift: Pick<ShiftRow, 'opened_at'>;
+  /** Given anew after every recorded movement; the typed counts and note stay. */
+  summary: ShiftSummary;
+  onBack: () => void;
+  /** Records a movement; awaited. The shell reports its failures itself. */
+  onMovement: (direction: CashDirection, amountSen: number, reason: string) => Promise<void>;
+  /** Closes the shift with every denomination's count and the note as typed; awaited. */
+  onClose: (denominations: DenominationCount, note: string) => Promise<void>;
+}
+
+interface CountRowProps {
+  valueSen: number;
+  text: string;
+  onChange: (valueSen: number, text: string) => void;
+}
+
+const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowProps) {
+  const fieldId = useId();
+  const label = denominationLabel(valueSen);
+  return (
+    <tr className="kd-closeshift__count-row">
+      <th scope="row" className="kd-closeshift__denomination">
+        <label htmlFor={fieldId}>{label}</label>
+      </th>
+      <td className="kd-closeshift__count-cell">
+        <input
+          id={fieldId}
+          className="kd-closeshift__count-input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder={t.countPlaceholder}
+          value={text}
+          onChange={(event) => onChange(valueSen, filterCountText(event.target.value))}
+        />
+      </td>
+      <td className="kd-closeshift__row-value">{formatSen(valueSen * countOfText(text))}</td>
+    </tr>
+  );
+});
+
+/** The drawer count at the end of a shift, with the cash moved in and out during it. */
+export function CloseShiftScreen(props: CloseShiftScreenProps) {
+  const { staffName, deviceName, shift, summary, onBack, onMovement, onClose } = props;
+  const [counts, setCounts] = useState<CountTexts>({});
+  const [note, setNote] = useState('');
+  const [direction, setDirection] = useState<CashDirection>('out');
+  const [amountText, setAmountText] = useState('');
+  const [reason, setReason] = useState('');
+  const [movementsOpen, setMovementsOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Refuses a second tap in the same frame, before `busy` has rendered.
+  const running = useRef(false);
+  const ids = useId();
+  const movementsBody = useRef<HTMLDivElement>(null);
+
+  // On a short screen the opened form lies below the fold of its panel: bring it up.
+  useEffect(() => {
+    if (movementsOpen) movementsBody.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [movementsOpen]);
+
+  const counted = countedSen(counts);
+  const variance = varianceSen(counts, summary);
+  const amountSen = movementAmountSen(amountText);
+  const showHint = needsNote(variance, note);
+
+  const changeCount = useCallback((valueSen: number, text: string) => {
+    setCounts((current) => ({ ...current, [valueSen]: text }));
+  }, []);
+
+  async function guarded(action: () => Promise<void>, after?: () => void) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch {
+      // The shell shows the failure; the screen only becomes usable again.
+    } finally {
+      after?.();
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  function record() {
+    if (amountSen === null || !canRecordMovement(amountSen, busy)) return;
+    void guarded(
+      () => onMovement(direction, amountSen, reason),
+      // A failed movement was already reported by the shell: the fields empty either way.
+      () => {
+        setAmountText('');
+        setReason('');
+      },
+    );
+  }
+
+  function close() {
+    if (!canCloseShift(variance, note, busy)) return;
+    const denominations = denominationCounts(counts);
+    void guarded(() => onClose(denominations, note));
+  }
+
+  const movementsId = `${ids}-movements`;
+  const hintId = `${ids}-hint`;
+  const varianceClass =
+    variance === 0 ? 'kd-closeshift__variance--even' : 'kd-closeshift__variance--off';
+
+  return (
+    <div className="kd-closeshift">
+      <HeaderBar>
+        <BackButton label={t.back} onClick={onBack} />
+        <h1 className="kd-closeshift__title">{t.title}</h1>
+        <p className="kd-closeshift__meta">
+          {staffName}
+          {t.metaSeparator}
+          {deviceName}
+          {t.openedAt}
+          {formatPrintDateTime(shift.opened_at)}
+        </p>
+      </HeaderBar>
+      <main className="kd-closeshift__body">
+        <section className="kd-closeshift__count" aria-labelledby={`${ids}-count`}>
+          <h2 id={`${ids}-count`} className="kd-closeshift__heading">
+            {t.countHeading}
+          </h2>
+          <div className="kd-closeshift__table-wrap">
+            <table className="kd-closeshift__table">
+              <thead>
+                <tr>
+                  <th scope="col">{t.valueHead}</th>
+                  <th scope="col">{t.countHead}</th>
+                  <th scope="col" className="kd-closeshift__amount-head">
+                    {t.amountHead}
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {cashDenominations.map((valueSen) => (
+                  <CountRow
+                    key={valueSen}
+                    valueSen={valueSen}
+                    text={counts[valueSen] ?? ''}
+                    onChange={changeCount}
+                  />
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <p className="kd-closeshift__counted">
+            <span>{t.countedTotal}</span>
+            <output className="kd-closeshift__counted-value" aria-label={t.countedTotal}>
+              {formatRinggit(counted)}
+            </output>
+          </p>
+        </section>
+
+        <div className="kd-closeshift__side">
+          <div className="kd-closeshift__side-scroll">
+            <section className="kd-closeshift__box" aria-labelledby={`${ids}-expected`}>
+              <h2 id={`${ids}-expected`} className="kd-closeshift__box-heading">
+                {t.expectedHeading}
+              </h2>
+              <dl className="kd-closeshift__rows">
+                {expectedRows(summary).map((row) => (
+                  <div key={row.label} className="kd-closeshift__pair">
+                    <dt>{row.label}</dt>
+                    <dd>{formatSen(row.valueSen)}</dd>
+                  </div>
+                ))}
+                <div className="kd-closeshift__pair kd-closeshift__pair--total">
+                  <dt>{t.expectedInDrawer}</dt>
+                  <dd>{formatRinggit(summary.expectedSen)}</dd>
+                </div>
+              </dl>
+            </section>
+
+            <section
+              className={`kd-closeshift__box kd-closeshift__variance ${varianceClass}`}
+              aria-labelledby={`${ids}-variance`}
+            >
+              <h2 id={`${ids}-variance`} className="kd-closeshift__box-heading">
+                {t.varianceHeading}
+              </h2>
+              <output className="kd-closeshift__variance-value" aria-label={t.varianceHeading}>
+                {formatRinggit(variance)}
+              </output>
+            </section>
+
+            <section className="kd-closeshift__box kd-closeshift__movements">
+              <h2 className="kd-closeshift__box-heading">
+                <button
+                  type="button"
+                  className="kd-closeshift__disclosure"
+                  aria-expanded={movementsOpen}
+                  aria-controls={movementsId}
+                  onClick={() => setMovementsOpen((open) => !open)}
+                >
+                  <span>{t.movementsHeading}</span>
+                  <svg
+                    className="kd-closeshift__chevron"
+                    aria-hidden="true"
+                    viewBox="0 0 16 16"
+                    width="16"
+                    height="16"
+                  >
+                    <path
+                      d="M4 6l4 4 4-4"
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth="2"
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
+                  </svg>
+                </button>
+              </h2>
+              <div
+                ref={movementsBody}
+                id={movementsId}
+                hidden={!movementsOpen}
+                className="kd-closeshift__movement-body"
+              >
+                {summary.movements.length > 0 && (
+                  <ul className="kd-closeshift__movement-list">
+                    {summary.movements.map((movement) => (
+                      <li key={movement.id} className="kd-closeshift__movement">
+                        <span className="kd-closeshift__movement-label">
+                          {movementLabel(movement)}
+                        </span>
+                        <span className="kd-closeshift__movement-amount">
+                          {formatSen(signedMovementSen(movement))}
+                        </span>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+                <div className="kd-closeshift__directions">
+                  {(
+                    [
+                      ['out', t.directionOut],
+                      ['in', t.directionIn],
+                    ] as const
+                  ).map(([value, label]) => (
+                    <button
+                      key={value}
+                      type="button"
+                      className="kd-closeshift__direction"
+                      aria-pressed={direction === value}
+                      onClick={() => setDirection(value)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+                <div className="kd-closeshift__movement-form">
+                  <input
+                    className="kd-closeshift__field kd-closeshift__amount"
+                    type="text"
+                    inputMode="decimal"
+                    autoComplete="off"
+                    placeholder={t.amountPlaceholder}
+                    aria-label={t.amountLabel}
+                    value={amountText}
+                    onChange={(event) => setAmountText(event.target.value)}
+                  />
+                  <input
+                    className="kd-closeshift__field kd-closeshift__reason"
+                    type="text"
+                    autoComplete="off"
+                    placeholder={t.reasonPlaceholder}
+                    aria-label={t.reasonLabel}
+                    value={reason}
+                    onChange={(event) => setReason(event.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="kd-button kd-button--primary kd-closeshift__record"
+                    disabled={!canRecordMovement(amountSen, busy)}
+                    onClick={record}
+                  >
+                    {t.record}
+                  </button>
+                </div>
+              </div>
+            </section>
+          </div>
+
+          {/* The note and the close stay in view while the figures above scroll. */}
+          <div className="kd-closeshift__foot">
+            <div className="kd-closeshift__note">
+              <label htmlFor={`${ids}-note`} className="kd-closeshift__note-label">
+                {t.noteLabel}
+              </label>
+              <textarea
+                id={`${ids}-note`}
+                className="kd-closeshift__field kd-closeshift__note-input"
+                rows={2}
+                placeholder={notePlaceholder(variance)}
+                aria-describedby={showHint ? hintId : undefined}
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+              />
+            </div>
+
+            <button
+              type="button"
+              className="kd-button kd-button--primary kd-closeshift__close"
+              disabled={!canCloseShift(variance, note, busy)}
+              onClick={close}
+            >
+              {t.close}
+            </button>
+            {showHint && (
+              <p id={hintId} className="kd-closeshift__hint kd-muted-text">
+                {t.noteHint}
+              </p>
+            )}
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

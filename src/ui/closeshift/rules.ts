@@ -1,0 +1,108 @@
+// Pure rules of the close-shift screen: the drawer count, the expected
+// drawer rows, the cash movement entry and when the close needs a note.
+import {
+  cashDenominations,
+  cashVariance,
+  countDenominations,
+  parseRinggit,
+  type DenominationCount,
+} from '../../core';
+import type { CashMovementRow, ShiftSummary } from '../../sales';
+import { closeShiftTexts as t } from './texts';
+
+/** The most digits a count field keeps: no drawer holds 100,000 of one note. */
+export const maxCountDigits = 5;
+
+/** What a count field keeps of the typed text: its digits, at most five of them. */
+export function filterCountText(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, maxCountDigits);
+}
+
+/** The count a field's text stands for; an empty field counts 0. */
+export function countOfText(text: string): number {
+  const digits = filterCountText(text);
+  return digits === '' ? 0 : Number.parseInt(digits, 10);
+}
+
+/** "RM 100" down to "RM 1" for notes and the ringgit coin, "50 sen" down to "5 sen" below. */
+export function denominationLabel(valueSen: number): string {
+  return valueSen >= 100 ? `RM ${valueSen / 100}` : `${valueSen} sen`;
+}
+
+/** The text typed in each count field, keyed by the denomination in sen. */
+export type CountTexts = Readonly<Record<string, string>>;
+
+/** All ten denominations mapped to their counts, 0 for an empty or missing field. */
+export function denominationCounts(texts: CountTexts): DenominationCount {
+  const counts: Record<string, number> = {};
+  for (const value of cashDenominations) counts[String(value)] = countOfText(texts[value] ?? '');
+  return counts;
+}
+
+/** The value of the counted cash in sen. */
+export function countedSen(texts: CountTexts): number {
+  return countDenominations(denominationCounts(texts));
+}
+
+/** Counted minus expected: above 0 is cash over, below 0 cash short. */
+export function varianceSen(texts: CountTexts, summary: Pick<ShiftSummary, 'expectedSen'>): number {
+  return cashVariance(countedSen(texts), summary.expectedSen);
+}
+
+/** The movement amount in sen, or null while the text is empty or not a ringgit amount. */
+export function movementAmountSen(text: string): number | null {
+  if (text.trim() === '') return null;
+  try {
+    return parseRinggit(text);
+  } catch {
+    return null;
+  }
+}
+
+/** "Rekod" takes only an amount above 0, and never while a call runs. */
+export function canRecordMovement(amountSen: number | null, busy: boolean): boolean {
+  return amountSen !== null && amountSen > 0 && !busy;
+}
+
+/** A variance must be explained: the close waits for a note that is more than spaces. */
+export function needsNote(variance: number, note: string): boolean {
+  return variance !== 0 && note.trim() === '';
+}
+
+export function canCloseShift(variance: number, note: string, busy: boolean): boolean {
+  return !busy && !needsNote(variance, note);
+}
+
+export function notePlaceholder(variance: number): string {
+  return variance === 0 ? '' : t.notePlaceholder;
+}
+
+/** One label–value row of the expected drawer box, the value in sen as shown. */
+export interface ExpectedRow {
+  label: string;
+  valueSen: number;
+}
+
+/** The rows above the rule: float and cash sales always, cash in and out only when there was any. */
+export function expectedRows(summary: ShiftSummary): ExpectedRow[] {
+  const rows: ExpectedRow[] = [
+    { label: t.openingFloat, valueSen: summary.openingFloatSen },
+    { label: t.cashSales(summary.paidOrders), valueSen: summary.cashSalesSen },
+  ];
+  if (summary.cashInSen > 0) rows.push({ label: t.cashIn, valueSen: summary.cashInSen });
+  if (summary.cashOutSen > 0) rows.push({ label: t.cashOut, valueSen: -summary.cashOutSen });
+  return rows;
+}
+
+/** "Keluar · beli ais" for cash taken out, "Masuk · …" for anything else. */
+export function movementLabel(movement: Pick<CashMovementRow, 'direction' | 'reason'>): string {
+  const side = movement.direction === 'out' ? t.movementOut : t.movementIn;
+  return `${side}${t.movementSeparator}${movement.reason}`;
+}
+
+/** A movement's amount as it affects the drawer: negative for cash taken out. */
+export function signedMovementSen(
+  movement: Pick<CashMovementRow, 'direction' | 'amount_sen'>,
+): number {
+  return movement.direction === 'out' ? -movement.amount_sen : movement.amount_sen;
+}

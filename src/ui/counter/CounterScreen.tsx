@@ -1,0 +1,400 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  cashTotalsForCartLines,
+  formatRinggit,
+  formatSen,
+  pricingFromSettings,
+} from '../../core/money';
+import { formatQueueNumber, type OutletSettings } from '../../core/orders';
+import { formatRatePercent } from '../../print';
+import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
+import type { Catalog, MenuCategory, MenuItem } from '../../store';
+import {
+  addToCart,
+  cartQuantities,
+  categoryBands,
+  changeCartQty,
+  setCartNote,
+  setCartServiceType,
+  shownItems,
+} from './cart';
+import { CartLineRow } from './CartLineRow';
+import { HeldOrdersDialog } from './HeldOrdersDialog';
+import { MenuGrid } from './MenuGrid';
+import { darkTilePalette, lightTilePalette } from './palette';
+import { counterTexts as t } from './texts';
+import './counter.css';
+
+/** The last counter payment, as the workspace keeps it for the banner. */
+export interface PaymentBanner {
+  queue: number | null;
+  changeSen: number;
+  /** Empty when the order has none. */
+  receiptNo: string;
+}
+
+type Waited = () => void | Promise<void>;
+
+export interface CounterScreenProps {
+  catalog: Catalog;
+  settings: OutletSettings;
+  darkTheme: boolean;
+  cart: Cart;
+  nextQueue: number | null;
+  held: readonly HeldOrderSummary[];
+  banner: PaymentBanner | null;
+  /** Makes the cart key of a new line (a fresh row id). */
+  newLineKey: () => string;
+  onCartChange: (cart: Cart) => void;
+  onDismissBanner: () => void;
+  onPay: () => void;
+  onHold: Waited;
+  onResume: (orderId: string) => void | Promise<void>;
+  onClear: Waited;
+}
+
+const serviceTypes: ReadonlyArray<[ServiceType, string]> = [
+  ['makan_sini', t.eatIn],
+  ['bungkus', t.takeaway],
+];
+
+/** Menu grid and order panel of the pay-first counter. */
+export function CounterScreen(props: CounterScreenProps) {
+  const { catalog, settings, darkTheme, cart, nextQueue, held, banner } = props;
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [noteKey, setNoteKey] = useState<string | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // The tiles and rows hold callbacks made once; these refs give them the
+  // latest cart and callbacks. The cart ref also takes each edit at once, so a
+  // second tap before the shell's next render builds on the first.
+  const latest = useRef(props);
+  latest.current = props;
+  const cartRef = useRef(cart);
+  const seenCart = useRef(cart);
+  if (seenCart.current !== cart) {
+    seenCart.current = cart;
+    cartRef.current = cart;
+  }
+  const running = useRef(false);
+
+  const edit = useCallback((change: (current: Cart) => Cart) => {
+    const next = change(cartRef.current);
+    if (next === cartRef.current) return;
+    cartRef.current = next;
+    latest.current.onCartChange(next);
+  }, []);
+  const onAdd = useCallback(
+    (item: MenuItem) => edit((current) => addToCart(current, item, latest.current.newLineKey)),
+    [edit],
+  );
+  const onQty = useCallback(
+    (key: string, step: 1 | -1) => edit((current) => changeCartQty(current, key, step)),
+    [edit],
+  );
+  const onNote = useCallback(
+    (key: string, note: string) => edit((current) => setCartNote(current, key, note)),
+    [edit],
+  );
+  const onToggleNote = useCallback(
+    (key: string) => setNoteKey((open) => (open === key ? null : key)),
+    [],
+  );
+  const onCloseNote = useCallback(() => setNoteKey(null), []);
+
+  /** Runs a waited callback under the busy flag; a second one meanwhile is refused. */
+  const runBusy = useCallback(async (action: () => void | Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch {
+      // The shell reports its own failures; the screen only has to become usable again.
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+
+  const onResume = useCallback(
+    (orderId: string) =>
+      void runBusy(async () => {
+        try {
+          await latest.current.onResume(orderId);
+        } finally {
+          setDialogOpen(false);
+        }
+      }),
+    [runBusy],
+  );
+
+  const items = useMemo(
+    () => shownItems(catalog.items, categoryId, search),
+    [catalog.items, categoryId, search],
+  );
+  const bands = useMemo(() => categoryBands(catalog.categories), [catalog.categories]);
+  const categoryNames = useMemo(
+    () => new Map(catalog.categories.map((category) => [category.id, category.name])),
+    [catalog.categories],
+  );
+  const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);
+  const totals = useMemo(
+    () => cashTotalsForCartLines(cart.lines, pricingFromSettings(settings)),
+    [cart.lines, settings],
+  );
+  const palette = darkTheme ? darkTilePalette : lightTilePalette;
+
+  // A new line lands at the foot of the list: bring it into view before it paints.
+  const lineList = useRef<HTMLUListElement>(null);
+  const lineCount = useRef(cart.lines.length);
+  useLayoutEffect(() => {
+    const grew = cart.lines.length > lineCount.current;
+    lineCount.current = cart.lines.length;
+    const list = lineList.current;
+    if (grew && list) list.scrollTop = list.scrollHeight;
+  }, [cart.lines.length]);
+
+  const hasLines = cart.lines.length > 0;
+
+  return (
+    <div className="kd-counter">
+      <CategoryRail
+        categories={catalog.categories}
+        selected={categoryId}
+        onSelect={setCategoryId}
+      />
+
+      <div className="kd-counter__menu">
+        <SearchField value={search} onChange={setSearch} />
+        {items.length === 0 ? (
+          <p className="kd-counter__no-items kd-muted-text">{t.noItems}</p>
+        ) : (
+          <MenuGrid
+            items={items}
+            palette={palette}
+            bands={bands}
+            categoryNames={categoryNames}
+            quantities={quantities}
+            onAdd={onAdd}
+          />
+        )}
+      </div>
+
+      <section className="kd-counter__panel" aria-label={t.panel}>
+        {banner && (
+          <button
+            type="button"
+            className="kd-counter__banner"
+            onClick={() => latest.current.onDismissBanner()}
+          >
+            <span className="kd-counter__banner-side">
+              <span className="kd-counter__banner-caption">
+                {t.bannerDone}
+                {banner.receiptNo}
+              </span>
+              <span className="kd-counter__banner-value kd-display">
+                {banner.queue === null
+                  ? t.bannerPaid
+                  : `${t.bannerQueue}${formatQueueNumber(banner.queue)}`}
+              </span>
+            </span>
+            <span className="kd-counter__banner-side kd-counter__banner-side--end">
+              <span className="kd-counter__banner-caption">{t.bannerChange}</span>
+              <span className="kd-counter__banner-value kd-display">
+                {formatRinggit(banner.changeSen)}
+              </span>
+            </span>
+          </button>
+        )}
+
+        <div className="kd-counter__heading">
+          <h2 className="kd-counter__title">
+            {cart.orderId !== null ? t.headingHeld : t.headingNew}
+          </h2>
+          {nextQueue !== null && (
+            <span className="kd-counter__next">
+              {t.nextQueue}
+              <strong>#{formatQueueNumber(nextQueue)}</strong>
+            </span>
+          )}
+        </div>
+
+        <div className="kd-counter__types" role="group" aria-label={t.serviceType}>
+          {serviceTypes.map(([type, label]) => (
+            <button
+              key={type}
+              type="button"
+              className="kd-counter__type"
+              aria-pressed={cart.serviceType === type}
+              onClick={() => edit((current) => setCartServiceType(current, type))}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        {hasLines ? (
+          <ul className="kd-counter__lines" ref={lineList}>
+            {cart.lines.map((line) => (
+              <CartLineRow
+                key={line.key}
+                line={line}
+                noteOpen={noteKey === line.key}
+                onToggleNote={onToggleNote}
+                onQty={onQty}
+                onNote={onNote}
+                onCloseNote={onCloseNote}
+              />
+            ))}
+          </ul>
+        ) : (
+          <p className="kd-counter__empty kd-muted-text">{t.emptyCart}</p>
+        )}
+
+        <dl className="kd-counter__totals">
+          <div className="kd-counter__total-row">
+            <dt>{t.subtotal}</dt>
+            <dd>{formatSen(totals.subtotal)}</dd>
+          </div>
+          {totals.serviceCharge !== 0 && (
+            <div className="kd-counter__total-row">
+              <dt>{`${t.serviceCharge}${formatRatePercent(settings.serviceChargeBps)}%`}</dt>
+              <dd>{formatSen(totals.serviceCharge)}</dd>
+            </div>
+          )}
+          {settings.serviceTaxBps > 0 && (
+            <div className="kd-counter__total-row">
+              <dt>{`${t.serviceTax}${formatRatePercent(settings.serviceTaxBps)}%`}</dt>
+              <dd>{formatSen(totals.serviceTax)}</dd>
+            </div>
+          )}
+          {totals.rounding !== 0 && (
+            <div className="kd-counter__total-row">
+              <dt>{t.rounding}</dt>
+              <dd>{formatSen(totals.rounding)}</dd>
+            </div>
+          )}
+          <div className="kd-counter__total-row kd-counter__total-row--grand">
+            <dt>{t.total}</dt>
+            <dd className="kd-display">{formatRinggit(totals.total)}</dd>
+          </div>
+        </dl>
+
+        <div className="kd-counter__actions">
+          {hasLines ? (
+            <>
+              <button
+                type="button"
+                className="kd-button kd-button--outline kd-counter__action"
+                disabled={busy}
+                onClick={() => void runBusy(() => latest.current.onClear())}
+              >
+                {t.clear}
+              </button>
+              <button
+                type="button"
+                className="kd-button kd-button--outline kd-counter__action"
+                disabled={busy}
+                onClick={() => void runBusy(() => latest.current.onHold())}
+              >
+                {t.hold}
+              </button>
+            </>
+          ) : (
+            <button
+              type="button"
+              className="kd-button kd-button--outline kd-counter__action"
+              onClick={() => setDialogOpen(true)}
+            >
+              {t.held(held.length)}
+            </button>
+          )}
+          <button
+            type="button"
+            className="kd-button kd-button--primary kd-counter__pay"
+            disabled={!hasLines || busy}
+            onClick={() => latest.current.onPay()}
+          >
+            <span className="kd-counter__pay-word">{t.pay}</span>
+            <span className="kd-counter__pay-amount kd-display">{formatRinggit(totals.total)}</span>
+          </button>
+        </div>
+      </section>
+
+      {dialogOpen && (
+        <HeldOrdersDialog
+          held={held}
+          busy={busy}
+          onResume={onResume}
+          onClose={() => setDialogOpen(false)}
+        />
+      )}
+    </div>
+  );
+}
+
+interface CategoryRailProps {
+  categories: readonly MenuCategory[];
+  selected: string | null;
+  onSelect: (id: string | null) => void;
+}
+
+// The rail and the search field take no part in a cart edit: memoised, a tap passes them by.
+const CategoryRail = memo(function CategoryRail({
+  categories,
+  selected,
+  onSelect,
+}: CategoryRailProps) {
+  const entries: Array<[string | null, string]> = [
+    [null, t.all],
+    ...categories.map((category): [string, string] => [category.id, category.name]),
+  ];
+  return (
+    <nav className="kd-counter__rail" aria-label={t.rail}>
+      {entries.map(([id, name]) => (
+        <button
+          key={id ?? ''}
+          type="button"
+          className="kd-counter__category"
+          aria-pressed={selected === id}
+          onClick={() => onSelect(id)}
+        >
+          {name}
+        </button>
+      ))}
+    </nav>
+  );
+});
+
+interface SearchFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+}
+
+const SearchField = memo(function SearchField({ value, onChange }: SearchFieldProps) {
+  return (
+    <div className="kd-counter__search">
+      <svg
+        className="kd-counter__search-icon"
+        aria-hidden="true"
+        viewBox="0 0 20 20"
+        width="20"
+        height="20"
+      >
+        <circle cx="8.5" cy="8.5" r="5.5" fill="none" stroke="currentColor" strokeWidth="2" />
+        <path d="m13 13 4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      <input
+        type="search"
+        className="kd-counter__search-field"
+        aria-label={t.searchLabel}
+        placeholder={t.searchPlaceholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+});

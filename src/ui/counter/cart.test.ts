@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import type { Cart } from '../../sales';
+import type { MenuCategory, MenuItem } from '../../store';
+import {
+  addToCart,
+  bandOf,
+  cartQuantities,
+  categoryBands,
+  changeCartQty,
+  setCartNote,
+  setCartServiceType,
+  shownItems,
+} from './cart';
+
+const item = (id: string, name = id, categoryId: string | null = 'c1'): MenuItem => ({
+  id,
+  categoryId,
+  name,
+  priceSen: 850,
+  station: id === 'teh' ? 'minuman' : 'dapur',
+  available: true,
+  sort: 0,
+});
+const nasi = item('nasi', 'Nasi Lemak');
+const teh = item('teh', 'Teh Tarik');
+
+type Step =
+  | ['tap', MenuItem]
+  | ['qty', string, 1 | -1]
+  | ['note', string, string]
+  | ['type', 'makan_sini' | 'bungkus'];
+
+function run(steps: Step[]): Cart {
+  let keys = 0;
+  let cart: Cart = { orderId: null, serviceType: 'makan_sini', lines: [] };
+  for (const step of steps) {
+    if (step[0] === 'tap') cart = addToCart(cart, step[1], () => `k${++keys}`);
+    else if (step[0] === 'qty') cart = changeCartQty(cart, step[1], step[2]);
+    else if (step[0] === 'note') cart = setCartNote(cart, step[1], step[2]);
+    else cart = setCartServiceType(cart, step[1]);
+  }
+  return cart;
+}
+
+const brief = (cart: Cart) => cart.lines.map((l) => [l.key, l.menuItemId, l.qty, l.note]);
+
+describe('cart edits', () => {
+  it.each<[string, Step[], Array<[string, string, number, string]>]>([
+    [
+      'three taps make one line of 3',
+      [
+        ['tap', nasi],
+        ['tap', nasi],
+        ['tap', nasi],
+      ],
+      [['k1', 'nasi', 3, '']],
+    ],
+    [
+      'a tap after a note starts a second line',
+      [
+        ['tap', nasi],
+        ['tap', nasi],
+        ['tap', nasi],
+        ['note', 'k1', 'kurang pedas'],
+        ['tap', nasi],
+      ],
+      [
+        ['k1', 'nasi', 3, 'kurang pedas'],
+        ['k2', 'nasi', 1, ''],
+      ],
+    ],
+    [
+      'a note emptied again makes the line mergeable',
+      [
+        ['tap', nasi],
+        ['note', 'k1', 'pedas'],
+        ['note', 'k1', ''],
+        ['tap', nasi],
+      ],
+      [['k1', 'nasi', 2, '']],
+    ],
+    [
+      'a note of spaces is a note: the line is not merged into',
+      [
+        ['tap', nasi],
+        ['note', 'k1', '  '],
+        ['tap', nasi],
+      ],
+      [
+        ['k1', 'nasi', 1, '  '],
+        ['k2', 'nasi', 1, ''],
+      ],
+    ],
+    [
+      'the first line without a note takes the tap',
+      [
+        ['tap', nasi],
+        ['note', 'k1', 'a'],
+        ['tap', nasi],
+        ['tap', teh],
+        ['tap', nasi],
+      ],
+      [
+        ['k1', 'nasi', 1, 'a'],
+        ['k2', 'nasi', 2, ''],
+        ['k3', 'teh', 1, ''],
+      ],
+    ],
+    [
+      '"−" on a line of 1 removes it',
+      [
+        ['tap', nasi],
+        ['tap', teh],
+        ['qty', 'k1', -1],
+      ],
+      [['k2', 'teh', 1, '']],
+    ],
+    [
+      '"−" on a line of 2 lowers it',
+      [
+        ['tap', nasi],
+        ['tap', nasi],
+        ['qty', 'k1', -1],
+      ],
+      [['k1', 'nasi', 1, '']],
+    ],
+    [
+      '"+" raises one line only',
+      [
+        ['tap', nasi],
+        ['tap', teh],
+        ['qty', 'k2', 1],
+      ],
+      [
+        ['k1', 'nasi', 1, ''],
+        ['k2', 'teh', 2, ''],
+      ],
+    ],
+    [
+      'a step on an unknown key changes nothing',
+      [
+        ['tap', nasi],
+        ['qty', 'gone', -1],
+      ],
+      [['k1', 'nasi', 1, '']],
+    ],
+    [
+      'a note is kept exactly as typed',
+      [
+        ['tap', teh],
+        ['note', 'k1', ' tanpa gula '],
+      ],
+      [['k1', 'teh', 1, ' tanpa gula ']],
+    ],
+  ])('%s', (_name, steps, lines) => {
+    expect(brief(run(steps))).toEqual(lines);
+  });
+
+  it('makes a new line from the item, with no stored line behind it', () => {
+    expect(run([['tap', teh]]).lines).toEqual([
+      {
+        key: 'k1',
+        lineId: null,
+        menuItemId: 'teh',
+        name: 'Teh Tarik',
+        unitPriceSen: 850,
+        qty: 1,
+        note: '',
+        station: 'minuman',
+      },
+    ]);
+  });
+
+  it('keeps the order id, the service type and the untouched lines as they were', () => {
+    const start: Cart = {
+      ...run([
+        ['tap', nasi],
+        ['tap', teh],
+        ['type', 'bungkus'],
+      ]),
+      orderId: 'o1',
+    };
+    let made = 0;
+    const next = addToCart(start, teh, () => `new${++made}`);
+    expect(made).toBe(0);
+    expect(next.orderId).toBe('o1');
+    expect(next.serviceType).toBe('bungkus');
+    expect(next.lines[0]).toBe(start.lines[0]);
+    expect(start.lines[1].qty).toBe(1);
+    expect(changeCartQty(next, 'k2', 1).lines[0]).toBe(start.lines[0]);
+    expect(setCartNote(next, 'k2', 'x').lines[0]).toBe(start.lines[0]);
+  });
+
+  it('leaves the cart itself when the service type is already set', () => {
+    const cart = run([['tap', nasi]]);
+    expect(setCartServiceType(cart, 'makan_sini')).toBe(cart);
+    expect(setCartServiceType(cart, 'bungkus').serviceType).toBe('bungkus');
+  });
+
+  it('counts an item over all its lines, notes included', () => {
+    const cart = run([
+      ['tap', nasi],
+      ['tap', nasi],
+      ['tap', nasi],
+      ['note', 'k1', 'pedas'],
+      ['tap', nasi],
+      ['tap', teh],
+    ]);
+    expect([...cartQuantities(cart.lines)]).toEqual([
+      ['nasi', 4],
+      ['teh', 1],
+    ]);
+  });
+});
+
+describe('shown items', () => {
+  const items = [
+    item('a', 'Nasi Lemak', 'c1'),
+    item('b', 'Teh Tarik', 'c2'),
+    item('c', 'NASI GORENG', 'c1'),
+    item('d', 'Roti Nasi', null),
+  ];
+  it.each<[string, string | null, string, string[]]>([
+    ['everything with no category and no search', null, '', ['a', 'b', 'c', 'd']],
+    ['one category', 'c1', '', ['a', 'c']],
+    ['spaces only: the whole category', 'c1', '   ', ['a', 'c']],
+    ['case ignored both ways', null, 'nAsI', ['a', 'c', 'd']],
+    ['search trimmed, within the category', 'c1', '  goreng ', ['c']],
+    ['nothing matches', 'c2', 'nasi', []],
+    ['a category no item has', 'c9', '', []],
+  ])('%s', (_name, categoryId, search, ids) => {
+    expect(shownItems(items, categoryId, search).map((i) => i.id)).toEqual(ids);
+  });
+});
+
+describe('tile bands', () => {
+  const categories: MenuCategory[] = Array.from({ length: 8 }, (_, i) => ({
+    id: `c${i}`,
+    name: `C${i}`,
+    sort: i,
+  }));
+  const bands = categoryBands(categories);
+  it.each<[string, string | null, number]>([
+    ['the first category', 'c0', 0],
+    ['the sixth category', 'c5', 5],
+    ['the seventh wraps to the first', 'c6', 0],
+    ['the eighth wraps to the second', 'c7', 1],
+    ['no category', null, 5],
+    ['a category not in the list', 'gone', 5],
+  ])('%s', (_name, categoryId, band) => {
+    expect(bandOf(bands, categoryId)).toBe(band);
+  });
+});

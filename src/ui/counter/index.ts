@@ -1,0 +1,16 @@
+export { CounterScreen, type CounterScreenProps, type PaymentBanner } from './CounterScreen';
+export {
+  addToCart,
+  changeCartQty,
+  setCartNote,
+  setCartServiceType,
+  cartQuantities,
+  shownItems,
+  categoryBands,
+  bandOf,
+  uncategorisedBand,
+  type CartMenuItem,
+} from './cart';
+export { lightTilePalette, darkTilePalette } from './palette';
+export { HeldOrdersDialog, type HeldOrdersDialogProps } from './HeldOrdersDialog';
+export { counterTexts } from './texts';

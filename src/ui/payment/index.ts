@@ -1,0 +1,10 @@
+export { PaymentScreen, type PaymentScreenProps, type PaymentLine } from './PaymentScreen';
+export {
+  applyTenderKey,
+  tenderMaxLength,
+  tenderedSen,
+  entryForAmount,
+  quickCashButtons,
+  type QuickCashButton,
+} from './tender';
+export { paymentTexts } from './texts';

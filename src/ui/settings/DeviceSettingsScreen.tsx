@@ -1,0 +1,335 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import {
+  buildTestPage,
+  printFailureMessage,
+  printerRoles,
+  type PrintDocument,
+  type PrinterRole,
+  type PrinterSettings,
+  type PrinterTarget,
+} from '../../print';
+import type { PairingRecord, SyncStatus } from '../../sync';
+import { BackButton, HeaderBar, ModalDialog, type ToastTone } from '../controls';
+import {
+  deviceLabel,
+  filterPortText,
+  printerAddress,
+  shownTime,
+  testPrintPlan,
+  toPrinterForm,
+  validatePrinterForm,
+  type PrinterForm,
+  type PrinterFormEntry,
+} from './rules';
+import { settingsTexts as t } from './texts';
+import './settings.css';
+
+export interface DeviceSettingsScreenProps {
+  pairing: PairingRecord;
+  /** The live status: the sync panel and the unpair warning follow it. */
+  status: SyncStatus;
+  notify: (text: string, tone: Extract<ToastTone, 'success' | 'error'>) => void;
+  /** Inside the native shell the test prints are enabled and the browser note is left out. */
+  nativeShell: boolean;
+  /** Reads the stored printer settings; called once each time the screen opens. */
+  loadPrinterSettings: () => Promise<PrinterSettings>;
+  /** Replaces the stored printer settings. */
+  savePrinterSettings: (settings: PrinterSettings) => Promise<void>;
+  /** Sends a document straight to one printer; fails with a message for staff. */
+  sendToPrinter: (target: PrinterTarget, document: PrintDocument) => Promise<void>;
+  onBack: () => void;
+  /** Runs the engine's sync now; awaited. */
+  onSyncNow: () => Promise<void>;
+  onUnpair: () => void;
+  /** The clock for the test page; the present moment unless given. */
+  now?: () => Date;
+}
+
+interface PrinterRowProps {
+  role: PrinterRole;
+  label: string;
+  entry: PrinterFormEntry;
+  testDisabled: boolean;
+  onChange: (role: PrinterRole, entry: PrinterFormEntry) => void;
+  onTest: (role: PrinterRole) => void;
+}
+
+function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: PrinterRowProps) {
+  const labelId = useId();
+  return (
+    <div className="kd-settings__printer" role="group" aria-labelledby={labelId}>
+      <p id={labelId} className="kd-settings__printer-label">
+        {label}
+      </p>
+      <div className="kd-settings__printer-row">
+        <input
+          className="kd-settings__field kd-settings__host"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={t.hostPlaceholder}
+          aria-label={t.hostLabel(label)}
+          value={entry.host}
+          onChange={(event) => onChange(role, { ...entry, host: event.target.value })}
+        />
+        <input
+          className="kd-settings__field kd-settings__port"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label={t.portLabel(label)}
+          value={entry.port}
+          onChange={(event) =>
+            onChange(role, { ...entry, port: filterPortText(event.target.value) })
+          }
+        />
+        <button
+          type="button"
+          className="kd-button kd-button--outline kd-settings__test"
+          disabled={testDisabled}
+          onClick={() => onTest(role)}
+        >
+          {t.test}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Network printers, the state of the sync and the device's pairing. */
+export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
+  const { pairing, status, nativeShell, onBack, onUnpair } = props;
+  const [form, setForm] = useState<PrinterForm | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [unpairOpen, setUnpairOpen] = useState(false);
+  // Refuses a second tap in the same frame, before `busy` has rendered.
+  const running = useRef(false);
+  const ids = useId();
+
+  // The latest props for the waited actions, read once the wait is over.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    let live = true;
+    latest.current.loadPrinterSettings().then(
+      (settings) => {
+        if (live) setForm(toPrinterForm(settings));
+      },
+      () => {
+        // Without the stored settings there is no form: saving and testing stay inert.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  function changeEntry(role: PrinterRole, entry: PrinterFormEntry) {
+    setForm((current) => (current ? { ...current, [role]: entry } : current));
+  }
+
+  async function guarded(action: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function save() {
+    if (!form) return;
+    const result = validatePrinterForm(form);
+    if (!result.ok) {
+      latest.current.notify(result.error, 'error');
+      return;
+    }
+    try {
+      await latest.current.savePrinterSettings(result.settings);
+    } catch {
+      // A store that fails to save keeps the settings it had; nothing is shown.
+      return;
+    }
+    latest.current.notify(t.saved, 'success');
+  }
+
+  function testPrint(role: PrinterRole) {
+    if (!form || running.current) return;
+    const plan = testPrintPlan(form, role);
+    if (!plan.ok) {
+      latest.current.notify(plan.error, 'error');
+      return;
+    }
+    const { target, label } = plan;
+    void guarded(async () => {
+      const { sendToPrinter, now } = latest.current;
+      const page = buildTestPage(label, printerAddress(target), now ? now() : new Date());
+      try {
+        await sendToPrinter(target, page);
+      } catch (failure) {
+        latest.current.notify(printFailureMessage(failure), 'error');
+        return;
+      }
+      latest.current.notify(t.testSent(target.host), 'success');
+    });
+  }
+
+  function syncNow() {
+    void guarded(async () => {
+      try {
+        await latest.current.onSyncNow();
+      } catch {
+        // The shell's error wrapper has shown the failure.
+      }
+    });
+  }
+
+  const testDisabled = busy || !nativeShell;
+
+  return (
+    <div className="kd-settings">
+      <HeaderBar>
+        <BackButton label={t.back} onClick={onBack} />
+        <h1 className="kd-settings__title">{t.title}</h1>
+      </HeaderBar>
+      <main className="kd-settings__body">
+        <section className="kd-settings__panel" aria-labelledby={`${ids}-printers`}>
+          <h2 id={`${ids}-printers`} className="kd-settings__heading">
+            {t.printersHeading}
+          </h2>
+          {!nativeShell && (
+            <p className="kd-settings__browser-note" role="note">
+              {t.browserNote}
+            </p>
+          )}
+          {form &&
+            printerRoles.map(({ role, label }) => (
+              <PrinterRow
+                key={role}
+                role={role}
+                label={label}
+                entry={form[role]}
+                testDisabled={testDisabled}
+                onChange={changeEntry}
+                onTest={testPrint}
+              />
+            ))}
+          <p className="kd-settings__note kd-muted-text">{t.routingNote}</p>
+          <button
+            type="button"
+            className="kd-button kd-button--primary kd-settings__save"
+            onClick={() => void save()}
+          >
+            {t.save}
+          </button>
+        </section>
+
+        <div className="kd-settings__column">
+          <section className="kd-settings__panel" aria-labelledby={`${ids}-sync`}>
+            <h2 id={`${ids}-sync`} className="kd-settings__heading">
+              {t.syncHeading}
+            </h2>
+            <dl className="kd-settings__list">
+              <div className="kd-settings__item">
+                <dt>{t.status}</dt>
+                <dd className="kd-settings__strong">{status.reachable ? t.online : t.offline}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.pending}</dt>
+                <dd className="kd-settings__strong">{t.pendingValue(status.pending)}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.lastPush}</dt>
+                <dd>{shownTime(status.lastPushAt)}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.lastPull}</dt>
+                <dd>{shownTime(status.lastPullAt)}</dd>
+              </div>
+              {status.lastError !== null && status.lastError !== '' && (
+                <div className="kd-settings__item">
+                  <dt>{t.lastError}</dt>
+                  <dd className="kd-settings__error kd-error-text">{status.lastError}</dd>
+                </div>
+              )}
+            </dl>
+            <button
+              type="button"
+              className="kd-button kd-button--primary kd-settings__sync"
+              disabled={busy || status.syncing}
+              onClick={syncNow}
+            >
+              {status.syncing ? t.syncing : t.syncNow}
+            </button>
+          </section>
+
+          <section className="kd-settings__panel" aria-labelledby={`${ids}-device`}>
+            <h2 id={`${ids}-device`} className="kd-settings__heading">
+              {t.deviceHeading}
+            </h2>
+            <dl className="kd-settings__list">
+              <div className="kd-settings__item">
+                <dt>{t.org}</dt>
+                <dd>{pairing.org.name ?? ''}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.outlet}</dt>
+                <dd>{pairing.outlet.name ?? ''}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.device}</dt>
+                <dd>{deviceLabel(pairing.device)}</dd>
+              </div>
+              <div className="kd-settings__item">
+                <dt>{t.pairedAt}</dt>
+                <dd>{shownTime(pairing.pairedAt)}</dd>
+              </div>
+            </dl>
+            <button
+              type="button"
+              className="kd-button kd-settings__unpair"
+              onClick={() => setUnpairOpen(true)}
+            >
+              {t.unpair}
+            </button>
+          </section>
+        </div>
+      </main>
+
+      {unpairOpen && (
+        <ModalDialog title={t.unpairTitle} onClose={() => setUnpairOpen(false)}>
+          <div className="kd-settings__dialog">
+            <p className="kd-settings__dialog-text">{t.unpairText}</p>
+            {status.pending > 0 && (
+              <p className="kd-settings__warning" role="alert">
+                {t.unpairWarning(status.pending)}
+              </p>
+            )}
+            <div className="kd-settings__dialog-actions">
+              <button
+                type="button"
+                className="kd-button kd-button--outline"
+                onClick={() => setUnpairOpen(false)}
+              >
+                {t.cancel}
+              </button>
+              <button
+                type="button"
+                className="kd-button kd-settings__confirm-unpair"
+                onClick={onUnpair}
+              >
+                {t.confirmUnpair}
+              </button>
+            </div>
+          </div>
+        </ModalDialog>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// Every text the device settings screen shows, in one place.
+
+export const settingsTexts = {
+  back: 'Kembali',
+  title: 'Tetapan peranti',
+  printersHeading: 'Pencetak (ESC/POS, port 9100)',
+  browserNote:
+    'Dalam pelayar web, resit dicetak melalui dialog cetak pelayar. Pencetak rangkaian hanya untuk app Android.',
+  hostPlaceholder: 'cth. 192.168.1.50',
+  hostLabel: (label: string) => `Alamat IP ${label}`,
+  portLabel: (label: string) => `Port ${label}`,
+  test: 'Uji',
+  routingNote:
+    'Tiket dapur untuk stesen tanpa pencetak sendiri dihantar ke pencetak dapur, atau ke pencetak resit jika tiada pencetak dapur.',
+  save: 'Simpan tetapan pencetak',
+  saved: 'Tetapan pencetak disimpan',
+  invalidHost: (label: string) => `${label}: alamat tidak sah`,
+  invalidPort: (label: string) => `${label}: port tidak sah`,
+  noHost: 'Masukkan alamat IP pencetak dahulu',
+  testSent: (host: string) => `Ujian cetak dihantar ke ${host}`,
+  syncHeading: 'Segerak',
+  status: 'Status',
+  online: 'Dalam talian',
+  offline: 'Luar talian',
+  pending: 'Menunggu segerak',
+  pendingValue: (pending: number) => `${pending} rekod`,
+  lastPush: 'Hantar terakhir',
+  lastPull: 'Terima menu terakhir',
+  lastError: 'Ralat terakhir',
+  never: '-',
+  syncNow: 'Segerak sekarang',
+  syncing: 'Sedang segerak…',
+  deviceHeading: 'Peranti',
+  org: 'Restoran',
+  outlet: 'Cawangan',
+  device: 'Peranti',
+  pairedAt: 'Dipasangkan',
+  unpair: 'Nyahpasang peranti',
+  unpairTitle: 'Nyahpasang peranti?',
+  unpairText:
+    'Menu, staf dan meja akan dipadam dari peranti ini. Anda perlu kod pasangan baharu untuk menggunakannya semula.',
+  unpairWarning: (pending: number) =>
+    `Ada ${pending} rekod jualan belum disegerak. Sambung ke internet dan tekan “Segerak sekarang” dahulu, atau rekod ini tidak akan sampai ke portal.`,
+  cancel: 'Batal',
+  confirmUnpair: 'Nyahpasang',
+} as const;

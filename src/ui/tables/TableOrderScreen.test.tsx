@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultOutletSettings } from '../../core';
+import type { OrderLineRow, TableBill } from '../../sales';
+import { TableOrderScreen, type TableOrderScreenProps } from './TableOrderScreen';
+import { exclusive6, lineRow, menu, tableBill } from './test-support';
+
+afterEach(cleanup);
+
+const sentAt = '2026-12-23T04:05:00.000Z';
+const nasi = (over: Partial<OrderLineRow> = {}) =>
+  lineRow({ id: 'l1', sent_at: sentAt, qty: 2, ...over });
+const teh = (over: Partial<OrderLineRow> = {}) =>
+  lineRow({
+    id: 'l2',
+    name: 'Teh Tarik',
+    unit_price_sen: 350,
+    menu_item_id: 'item-4',
+    sent_at: sentAt,
+    ...over,
+  });
+const kopi = (over: Partial<OrderLineRow> = {}) =>
+  lineRow({
+    id: 'l3',
+    name: 'Kopi O Ais',
+    unit_price_sen: 320,
+    menu_item_id: 'item-6',
+    round: 2,
+    ...over,
+  });
+
+type Callbacks = Pick<
+  TableOrderScreenProps,
+  'onBack' | 'onAdd' | 'onQty' | 'onNote' | 'onSend' | 'onPrintBill' | 'onPay'
+>;
+
+function show(bill: TableBill, props: Partial<TableOrderScreenProps> = {}) {
+  const callbacks = {
+    onBack: vi.fn<Callbacks['onBack']>(),
+    onAdd: vi.fn<Callbacks['onAdd']>(),
+    onQty: vi.fn<Callbacks['onQty']>(),
+    onNote: vi.fn<Callbacks['onNote']>(),
+    onSend: vi.fn<Callbacks['onSend']>(),
+    onPrintBill: vi.fn<Callbacks['onPrintBill']>(),
+    onPay: vi.fn<Callbacks['onPay']>(),
+    ...props,
+  };
+  const element = (next: TableBill) => (
+    <TableOrderScreen
+      tableLabel="A1"
+      bill={next}
+      catalog={menu}
+      settings={defaultOutletSettings}
+      staffName="Siti Aminah"
+      {...callbacks}
+    />
+  );
+  const view = render(element(bill));
+  return { ...callbacks, rerender: (next: TableBill) => view.rerender(element(next)) };
+}
+
+/** A waited callback that ends when the test says so. */
+function held() {
+  let finish!: () => void;
+  const fn = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  return { fn, finish: () => act(async () => finish()) };
+}
+
+const bill = () => screen.getByRole('complementary', { name: 'Bil meja' });
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const totalsText = () =>
+  [...bill().querySelectorAll('.kd-tables__total-row')].map((row) => row.textContent);
+
+describe('the header', () => {
+  it('names the table with its guests, the mode and the staff member, and goes back', () => {
+    const { onBack } = show(tableBill({ pax: 4 }, []));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Meja A1 · 4 orang');
+    expect(screen.getByText('MAKAN DULU')).toBeTruthy();
+    expect(screen.getByText('Siti Aminah')).toBeTruthy();
+    fireEvent.click(button('Pelan meja'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out the guests of an order without pax', () => {
+    show(tableBill({ pax: null }, []));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Meja A1');
+  });
+});
+
+describe('the bill by round and its buttons', () => {
+  it('an empty order asks for items and offers nothing to send, print or pay', () => {
+    show(tableBill({}, []));
+    expect(within(bill()).getByText('Tekan menu untuk menambah item')).toBeTruthy();
+    expect(button('Tiada item baharu').disabled).toBe(true);
+    expect(button('Cetak bil').disabled).toBe(true);
+    expect(button('Bayar').disabled).toBe(true);
+  });
+
+  it('an order with only sent lines: nothing to send, "Bayar" enabled, no hint', () => {
+    show(tableBill({}, [nasi(), teh()]));
+    expect(button('Tiada item baharu').disabled).toBe(true);
+    expect(button('Bayar').disabled).toBe(false);
+    expect(button('Cetak bil').disabled).toBe(false);
+    expect(screen.queryByText('Hantar pusingan baharu ke dapur sebelum bayar.')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Pusingan 1 · 12:05' })).toBeTruthy();
+    expect(within(bill()).getByText('Di dapur')).toBeTruthy();
+  });
+
+  it('a sent line shows "—", is not editable and has no quantity buttons', () => {
+    show(tableBill({}, [nasi()]));
+    const name = button(/^2 × Nasi Lemak/);
+    expect(name.textContent).toBe('2 × Nasi Lemak—');
+    expect(name.disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Kurang Nasi Lemak' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tambah Nasi Lemak' })).toBeNull();
+    expect(name.closest('li')?.querySelector('.kd-tables__line-amount')?.textContent).toBe('17.00');
+  });
+
+  it('round 1 sent and round 2 unsent: the hint, "Bayar" disabled, round 2 to send', () => {
+    show(tableBill({}, [nasi(), teh(), kopi()]));
+    expect(
+      within(bill())
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Pusingan 1 · 12:05', 'Pusingan 2 · baharu']);
+    expect(
+      [...bill().querySelectorAll('.kd-tables__round-head .kd-tables__badge')].map(
+        (b) => b.textContent,
+      ),
+    ).toEqual(['Di dapur', 'Belum dihantar']);
+    expect(screen.getByText('Hantar pusingan baharu ke dapur sebelum bayar.')).toBeTruthy();
+    expect(button('Bayar').disabled).toBe(true);
+    expect(button('Hantar pusingan 2 ke dapur').disabled).toBe(false);
+    expect(button(/^1 × Kopi O Ais/).textContent).toBe('1 × Kopi O AisTambah nota…');
+  });
+
+  it('an order of unsent lines only: "Bayar" disabled and no hint', () => {
+    show(tableBill({}, [kopi({ round: 1 })]));
+    expect(button('Bayar').disabled).toBe(true);
+    expect(button('Hantar pusingan 1 ke dapur').disabled).toBe(false);
+    expect(screen.queryByText('Hantar pusingan baharu ke dapur sebelum bayar.')).toBeNull();
+  });
+
+  it.each([
+    [
+      'no tax and no charge: neither row',
+      { ...exclusive6, serviceTaxBps: 0 },
+      ['Subjumlah20.50', 'Jumlah bilRM 20.50'],
+    ],
+    [
+      '6 % tax with rounding',
+      exclusive6,
+      ['Subjumlah20.50', 'Cukai perkhidmatan 6%1.23', 'Pembundaran0.02', 'Jumlah bilRM 21.75'],
+    ],
+    [
+      'a 10 % charge',
+      { ...exclusive6, serviceTaxBps: 0, serviceChargeBps: 1000 },
+      ['Subjumlah20.50', 'Caj perkhidmatan2.05', 'Jumlah bilRM 22.55'],
+    ],
+  ])('totals from the frozen pricing, %s', (_what, pricing, rows) => {
+    show(tableBill({ pricing }, [nasi(), teh()]));
+    expect(totalsText()).toEqual(rows);
+  });
+});
+
+describe('editing', () => {
+  it('opens the note editor focused on the note, saves it and closes', async () => {
+    const onNote = held();
+    const line = kopi({ note: 'kurang manis' });
+    show(tableBill({}, [nasi(), line]), { onNote: onNote.fn });
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    const field = screen.getByLabelText('Nota untuk dapur') as HTMLInputElement;
+    expect(field.value).toBe('kurang manis');
+    expect(field.placeholder).toBe('cth. garing, kurang manis');
+    expect(document.activeElement).toBe(field);
+
+    fireEvent.change(field, { target: { value: '  tanpa ais ' } });
+    fireEvent.click(button('Simpan'));
+    fireEvent.click(button('Simpan'));
+    expect(onNote.fn).toHaveBeenCalledTimes(1);
+    expect(onNote.fn).toHaveBeenCalledWith(line, '  tanpa ais ');
+    expect(screen.getByLabelText('Nota untuk dapur')).toBeTruthy();
+    await onNote.finish();
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+  });
+
+  it('closes the editor on a second tap, and drops it when the line goes', () => {
+    const { rerender } = show(tableBill({}, [kopi()]));
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    expect(screen.getByLabelText('Nota untuk dapur')).toBeTruthy();
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    rerender(tableBill({}, [nasi()]));
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+    // Nor does it come back stale with a line of the same id.
+    rerender(tableBill({}, [nasi(), kopi()]));
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    rerender(tableBill({}, [nasi(), kopi({ sent_at: sentAt })]));
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+  });
+
+  it('changes quantities of unsent lines by one', async () => {
+    const line = kopi({ qty: 2 });
+    const { onQty } = show(tableBill({}, [line]));
+    await act(async () => fireEvent.click(button('Tambah Kopi O Ais')));
+    await act(async () => fireEvent.click(button('Kurang Kopi O Ais')));
+    expect(onQty).toHaveBeenCalledTimes(2);
+    expect(onQty).toHaveBeenNthCalledWith(1, line, 1);
+    expect(onQty).toHaveBeenNthCalledWith(2, line, -1);
+  });
+
+  it('ignores a second send while one runs, and holds every waited button meanwhile', async () => {
+    const onSend = held();
+    const { onAdd, onQty, onPay } = show(tableBill({}, [nasi(), kopi()]), { onSend: onSend.fn });
+    const send = button('Hantar pusingan 2 ke dapur');
+    fireEvent.click(send);
+    fireEvent.click(send);
+    expect(onSend.fn).toHaveBeenCalledTimes(1);
+    expect(send.disabled).toBe(true);
+    expect(button('Cetak bil').disabled).toBe(true);
+    expect(button('Tambah Kopi O Ais').disabled).toBe(true);
+    expect(button(/^Teh Tarik/).disabled).toBe(true);
+    fireEvent.click(button('Tambah Kopi O Ais'));
+    fireEvent.click(button(/^Teh Tarik/));
+    expect(onQty).not.toHaveBeenCalled();
+    expect(onAdd).not.toHaveBeenCalled();
+
+    await onSend.finish();
+    expect(send.disabled).toBe(false);
+    expect(onPay).not.toHaveBeenCalled();
+  });
+
+  it('"Bayar" is not held back by a running print', () => {
+    const onPrint = held();
+    const { onPay } = show(tableBill({}, [nasi()]), { onPrintBill: onPrint.fn });
+    fireEvent.click(button('Cetak bil'));
+    fireEvent.click(button('Bayar'));
+    expect(onPrint.fn).toHaveBeenCalledTimes(1);
+    expect(onPay).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the menu', () => {
+  const tiles = () =>
+    within(screen.getByRole('list', { name: 'Menu' }))
+      .getAllByRole('button')
+      .map((b) => [b.textContent, b.hasAttribute('disabled')]);
+
+  it('shows every item under "Semua", one category when chosen, and sold-out items as "Habis"', async () => {
+    const { onAdd } = show(tableBill({}, []));
+    expect(button('Semua').getAttribute('aria-pressed')).toBe('true');
+    expect(tiles()).toHaveLength(6);
+    fireEvent.click(button('Nasi & Mi'));
+    expect(button('Semua').getAttribute('aria-pressed')).toBe('false');
+    expect(tiles()).toEqual([
+      ['Nasi Lemak Ayam Goreng BerempahRM 12.90', false],
+      ['Mee Goreng MamakRM 8.50', false],
+      ['Nasi KerabuHabis', true],
+    ]);
+    await act(async () => fireEvent.click(button(/^Mee Goreng Mamak/)));
+    expect(onAdd).toHaveBeenCalledWith(menu.items[1]);
+  });
+});

@@ -1,0 +1,342 @@
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { formatRinggit, formatSen, type OutletSettings } from '../../core';
+import type { OrderLineRow, TableBill } from '../../sales';
+import type { Catalog, MenuItem } from '../../store';
+import { BackButton, HeaderBar } from '../controls';
+import { useBusy, useLatest } from './busy';
+import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
+import { orderTexts as t } from './texts';
+import './tables.css';
+
+export interface TableOrderScreenProps {
+  /** The table's label; "-" or "?" when the shell cannot name it. */
+  tableLabel: string;
+  bill: TableBill;
+  catalog: Pick<Catalog, 'categories' | 'items'>;
+  /** Given, not read: every figure on this screen comes from the order's frozen pricing. */
+  settings: OutletSettings;
+  staffName: string;
+  onBack: () => void;
+  onAdd: (item: MenuItem) => unknown;
+  onQty: (line: OrderLineRow, change: 1 | -1) => unknown;
+  onNote: (line: OrderLineRow, note: string) => unknown;
+  onSend: () => unknown;
+  onPrintBill: () => unknown;
+  onPay: () => unknown;
+}
+
+/** A table's order: the menu on the left, the bill by kitchen round on the right. */
+export function TableOrderScreen(props: TableOrderScreenProps) {
+  const { tableLabel, bill, catalog, staffName, onBack } = props;
+  const { order, lines } = bill;
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [noteLineId, setNoteLineId] = useState<string | null>(null);
+  const [noteText, setNoteText] = useState('');
+  const [busy, run] = useBusy();
+  const latest = useLatest(props);
+  // A voided (or meanwhile sent) line takes its open editor with it.
+  if (noteLineId !== null && !lines.some((line) => line.id === noteLineId && line.sent_at === null))
+    setNoteLineId(null);
+  const noteLineRef = useLatest(noteLineId);
+
+  const items = useMemo(
+    () =>
+      categoryId === null
+        ? catalog.items
+        : catalog.items.filter((item) => item.categoryId === categoryId),
+    [catalog.items, categoryId],
+  );
+  const rounds = useMemo(() => billRounds(lines), [lines]);
+  const totals = useMemo(() => billTotals(order, lines), [order, lines]);
+  const send = sendButtonState(lines);
+  const payable = canPay(lines);
+
+  const add = useCallback(
+    (item: MenuItem) => void run(() => latest.current.onAdd(item)),
+    [run, latest],
+  );
+  const changeQty = useCallback(
+    (line: OrderLineRow, change: 1 | -1) => void run(() => latest.current.onQty(line, change)),
+    [run, latest],
+  );
+  const toggleNote = useCallback(
+    (line: OrderLineRow) => {
+      if (noteLineRef.current === line.id) {
+        setNoteLineId(null);
+      } else {
+        setNoteLineId(line.id);
+        setNoteText(line.note ?? '');
+      }
+    },
+    [noteLineRef],
+  );
+  const saveNote = useCallback(
+    (line: OrderLineRow, text: string) =>
+      void run(async () => {
+        try {
+          await latest.current.onNote(line, text);
+        } finally {
+          // Another line's editor opened meanwhile stays open.
+          setNoteLineId((open) => (open === line.id ? null : open));
+        }
+      }),
+    [run, latest],
+  );
+
+  return (
+    <div className="kd-tables kd-tables--order">
+      <HeaderBar>
+        <BackButton label={t.back} onClick={onBack} />
+        <h1 className="kd-tables__title">
+          {t.title(tableLabel)}
+          {order.pax !== null && t.titlePax(order.pax)}
+        </h1>
+        <span className="kd-tables__badge kd-tables__badge--orange">{t.badge}</span>
+        <span className="kd-tables__gap" />
+        <span className="kd-tables__staff">{staffName}</span>
+      </HeaderBar>
+
+      <div className="kd-tables__order-body">
+        <main className="kd-tables__menu">
+          <div className="kd-tables__categories" role="group" aria-label={t.categories}>
+            <button
+              type="button"
+              className="kd-tables__chip"
+              aria-pressed={categoryId === null}
+              onClick={() => setCategoryId(null)}
+            >
+              {t.allCategories}
+            </button>
+            {catalog.categories.map((category) => (
+              <button
+                key={category.id}
+                type="button"
+                className="kd-tables__chip"
+                aria-pressed={category.id === categoryId}
+                onClick={() => setCategoryId(category.id)}
+              >
+                {category.name}
+              </button>
+            ))}
+          </div>
+          <ul className="kd-tables__items" aria-label={t.menu}>
+            {items.map((item) => (
+              <MenuTile key={item.id} item={item} busy={busy} onAdd={add} />
+            ))}
+          </ul>
+        </main>
+
+        <aside className="kd-tables__bill" aria-label={t.bill}>
+          <div className="kd-tables__bill-lines">
+            {lines.length === 0 ? (
+              <p className="kd-tables__hint">{t.empty}</p>
+            ) : (
+              rounds.map((round) => (
+                <section
+                  key={round.round}
+                  className="kd-tables__round"
+                  aria-labelledby={`round-${order.id}-${round.round}`}
+                >
+                  <div className="kd-tables__round-head">
+                    <h2 id={`round-${order.id}-${round.round}`} className="kd-tables__round-title">
+                      {round.heading}
+                    </h2>
+                    <span
+                      className={
+                        round.unsent
+                          ? 'kd-tables__badge kd-tables__badge--orange'
+                          : 'kd-tables__badge kd-tables__badge--teal'
+                      }
+                    >
+                      {round.unsent ? t.unsent : t.inKitchen}
+                    </span>
+                  </div>
+                  <ul className="kd-tables__lines">
+                    {round.lines.map((line) => (
+                      <BillLine
+                        key={line.id}
+                        line={line}
+                        busy={busy}
+                        noteOpen={line.id === noteLineId}
+                        noteText={line.id === noteLineId ? noteText : ''}
+                        onToggleNote={toggleNote}
+                        onNoteText={setNoteText}
+                        onSaveNote={saveNote}
+                        onQty={changeQty}
+                      />
+                    ))}
+                  </ul>
+                </section>
+              ))
+            )}
+          </div>
+
+          <div className="kd-tables__bill-foot">
+            <dl className="kd-tables__totals">
+              {totals.rows.map((row) => (
+                <div key={row.key} className="kd-tables__total-row">
+                  <dt>{row.label}</dt>
+                  <dd>{row.amount}</dd>
+                </div>
+              ))}
+              <div className="kd-tables__total-row kd-tables__total-row--grand">
+                <dt>{t.total}</dt>
+                <dd>{totals.total}</dd>
+              </div>
+            </dl>
+            <button
+              type="button"
+              className="kd-button kd-tables__wide kd-tables__send"
+              disabled={send.round === null || busy}
+              onClick={() => void run(() => latest.current.onSend())}
+            >
+              {send.label}
+            </button>
+            <div className="kd-tables__bill-actions">
+              <button
+                type="button"
+                className="kd-button kd-button--outline"
+                disabled={lines.length === 0 || busy}
+                onClick={() => void run(() => latest.current.onPrintBill())}
+              >
+                {t.printBill}
+              </button>
+              <button
+                type="button"
+                className="kd-button kd-button--primary"
+                disabled={!payable}
+                onClick={() => latest.current.onPay()}
+              >
+                {t.pay}
+              </button>
+            </div>
+            {showPayHint(lines) && <p className="kd-tables__pay-hint">{t.payHint}</p>}
+          </div>
+        </aside>
+      </div>
+    </div>
+  );
+}
+
+interface MenuTileProps {
+  item: MenuItem;
+  busy: boolean;
+  onAdd: (item: MenuItem) => void;
+}
+
+const MenuTile = memo(function MenuTile({ item, busy, onAdd }: MenuTileProps) {
+  return (
+    <li className="kd-tables__item-cell">
+      <button
+        type="button"
+        className="kd-tables__item"
+        disabled={!item.available || busy}
+        onClick={() => onAdd(item)}
+      >
+        <span className="kd-tables__item-name">{item.name}</span>
+        <span className="kd-tables__item-price">
+          {item.available ? formatRinggit(item.priceSen) : t.soldOut}
+        </span>
+      </button>
+    </li>
+  );
+});
+
+interface BillLineProps {
+  line: OrderLineRow;
+  busy: boolean;
+  noteOpen: boolean;
+  noteText: string;
+  onToggleNote: (line: OrderLineRow) => void;
+  onNoteText: (text: string) => void;
+  onSaveNote: (line: OrderLineRow, text: string) => void;
+  onQty: (line: OrderLineRow, change: 1 | -1) => void;
+}
+
+const BillLine = memo(function BillLine({
+  line,
+  busy,
+  noteOpen,
+  noteText,
+  onToggleNote,
+  onNoteText,
+  onSaveNote,
+  onQty,
+}: BillLineProps) {
+  const sent = line.sent_at !== null;
+  const fieldId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (noteOpen) field.current?.focus();
+  }, [noteOpen]);
+
+  return (
+    <li className="kd-tables__line">
+      <div className="kd-tables__line-row">
+        <button
+          type="button"
+          className="kd-tables__line-name"
+          disabled={sent}
+          aria-expanded={sent ? undefined : noteOpen}
+          onClick={() => onToggleNote(line)}
+        >
+          <span className="kd-tables__line-title">
+            {line.qty}
+            {t.times}
+            {line.name}
+          </span>
+          <span className="kd-tables__line-note">
+            {line.note ? line.note : sent ? t.noNote : t.addNote}
+          </span>
+        </button>
+        {!sent && (
+          <span className="kd-tables__qty">
+            <button
+              type="button"
+              className="kd-tables__qty-button"
+              aria-label={t.less(line.name)}
+              disabled={busy}
+              onClick={() => onQty(line, -1)}
+            >
+              −
+            </button>
+            <button
+              type="button"
+              className="kd-tables__qty-button"
+              aria-label={t.more(line.name)}
+              disabled={busy}
+              onClick={() => onQty(line, 1)}
+            >
+              +
+            </button>
+          </span>
+        )}
+        <span className="kd-tables__line-amount">{formatSen(line.net_sen)}</span>
+      </div>
+      {noteOpen && (
+        <div className="kd-tables__note-editor">
+          <label htmlFor={fieldId} className="kd-tables__hidden">
+            {t.noteLabel}
+          </label>
+          <input
+            ref={field}
+            id={fieldId}
+            className="kd-tables__note-input"
+            type="text"
+            autoComplete="off"
+            placeholder={t.notePlaceholder}
+            value={noteText}
+            onChange={(event) => onNoteText(event.target.value)}
+          />
+          <button
+            type="button"
+            className="kd-button kd-button--primary kd-tables__note-save"
+            onClick={() => onSaveNote(line, noteText)}
+          >
+            {t.save}
+          </button>
+        </div>
+      )}
+    </li>
+  );
+});

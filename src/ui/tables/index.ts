@@ -1,0 +1,15 @@
+export {
+  TableFloorScreen,
+  type TableFloorScreenProps,
+  type OpenTableOrders,
+} from './TableFloorScreen';
+export { TableOrderScreen, type TableOrderScreenProps } from './TableOrderScreen';
+export {
+  tableStates,
+  tableStateOf,
+  minutesSince,
+  type TableState,
+  type TableStateKey,
+} from './rules';
+export { systemFloorClock, floorRefreshMs, type FloorClock } from './clock';
+export { floorTexts as tableFloorTexts, orderTexts as tableOrderTexts } from './texts';
