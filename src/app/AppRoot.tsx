@@ -4,6 +4,7 @@ import type { NetworkStatusService, PrinterPlugin } from '../platform';
 import type { PrintDocument, PrintOutput } from '../print';
 import type { HttpTransport } from '../sync';
 import { PairingScreen } from '../ui/pairing';
+import type { FloorClock } from '../ui/tables';
 import { NoCatalogScreen, StateMessageScreen } from '../ui/root';
 import { createLifecycle, isCatalogReady } from './activation';
 import { pairingApiBase, portalAddress } from './config';
@@ -39,8 +40,8 @@ export interface AppDeps extends Omit<StartupDeps, 'activate'> {
   printer?: PrinterPlugin;
   /** Opens the browser print dialog for a document; the page's own unless replaced. */
   printInBrowser?: (document: PrintDocument) => void;
-  /** The workspace's clock; the real one when absent. */
-  clock?: () => Date;
+  /** The workspace's one clock; the system's when absent. */
+  clock?: FloorClock;
 }
 
 /** Stands in for the plugin in a plain browser, where network printing never runs. */

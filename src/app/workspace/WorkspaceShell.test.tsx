@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultOutletSettings, type DeviceContext, type OutletSettings } from '../../core/orders';
 import { hashPin } from '../../core/pin';
 import type { PrintDocument } from '../../print';
@@ -9,6 +9,7 @@ import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type PairingRecord } from '../../sync';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
+import type { FloorClock } from '../../ui/tables';
 import type { ShellEngine } from './workspace';
 
 const ctx: DeviceContext = {
@@ -25,7 +26,8 @@ const pairing: PairingRecord = {
   outlet: { id: 'out-1', name: 'Cawangan Ujian' },
   pairedAt: '2026-12-23T03:00:00.000Z',
 };
-const clock = () => new Date('2026-12-23T01:05:00.000Z');
+const opened = new Date('2026-12-23T01:05:00.000Z');
+const clock: FloorClock = { now: () => opened.getTime(), every: () => () => undefined };
 
 let pinHash = '';
 beforeAll(async () => {
@@ -69,7 +71,7 @@ afterEach(async () => {
   await db.close();
 });
 
-function show(catalog = catalogWith()) {
+function show(catalog = catalogWith(), onUnpair: () => Promise<void> = async () => undefined) {
   return render(
     <WorkspaceShell
       db={db}
@@ -78,7 +80,7 @@ function show(catalog = catalogWith()) {
       engine={engine}
       catalog={catalog}
       status={initialSyncStatus}
-      onUnpair={async () => undefined}
+      onUnpair={onUnpair}
       output={{
         nativeShell: false,
         plugin: { print: () => Promise.reject(new Error('none')) },
@@ -124,7 +126,6 @@ describe('WorkspaceShell', () => {
     ]);
     const user = screen.getByRole('button', { name: /Aminah/ });
     // The device's own time zone: hours and minutes of the opening in it.
-    const opened = clock();
     const two = (n: number) => String(n).padStart(2, '0');
     expect(user.textContent).toBe(
       `AMAminahSyif · ${two(opened.getHours())}:${two(opened.getMinutes())}`,
@@ -172,6 +173,23 @@ describe('WorkspaceShell', () => {
     expect(screenName()).toBe('signIn');
   });
 
+  it('a failed unpairing from the settings view leaves no rejection behind', async () => {
+    let calls = 0;
+    show(catalogWith(), () => {
+      calls += 1;
+      return Promise.reject(new Error('wipe failed'));
+    });
+    await signInAndOpen();
+    fireEvent.click(screen.getByRole('button', { name: /Aminah/ }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Tetapan peranti' }));
+    expect(screenName()).toBe('settings');
+    tap('Nyahpasang peranti');
+    tap('Nyahpasang');
+    await settle();
+    // An unhandled rejection would fail the run; the root shows the failure itself.
+    expect(calls).toBe(1);
+  });
+
   it('"Kembali" on the open-shift screen goes back to sign-in', async () => {
     show();
     await signIn();
@@ -188,8 +206,7 @@ describe('ShellErrorBoundary', () => {
 
   it('shows a message screen in place of a screen that cannot render', () => {
     // React reports the caught failure on the console; keep the run quiet.
-    const original = console.error;
-    console.error = () => undefined;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       render(
         <ShellErrorBoundary>
@@ -197,7 +214,7 @@ describe('ShellErrorBoundary', () => {
         </ShellErrorBoundary>,
       );
     } finally {
-      console.error = original;
+      quiet.mockRestore();
     }
     expect(screen.getByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' })).toBeTruthy();
     expect(screen.queryByText(/pricing/)).toBeNull();

@@ -14,16 +14,12 @@ import {
 } from '../../sales';
 import type { Catalog } from '../../store';
 import type { Toast, ToastTone } from '../../ui/controls';
+import type { PaymentBanner } from '../../ui/counter';
+
+export type { PaymentBanner };
 
 export type WorkspaceView =
   'home' | 'payCounter' | 'tableBill' | 'payTable' | 'closeShift' | 'settings';
-
-/** The last counter payment, shown above the cart until the next line. */
-export interface PaymentBanner {
-  queue: number | null;
-  changeSen: number;
-  receiptNo: string;
-}
 
 /** Which list a refresh result belongs to. */
 export type ListName = 'held' | 'queue' | 'tables';
