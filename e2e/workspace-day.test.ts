@@ -325,4 +325,22 @@ describe('a restaurant day in the workspace', () => {
       .waitFor();
     expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
   }, 120000);
+
+  it('wears the dark theme on the screens of the workspace', async () => {
+    backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
+    await pairAndSignIn();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('hitam');
+    await look('dark-signin');
+    await signIn();
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+    await tile('Nasi Lemak').click();
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await look('dark-counter-menu');
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await button('Makan Dulu').click();
+    await look('dark-floor');
+  }, 120000);
 });
