@@ -172,6 +172,26 @@ describe('the workspace in the native shell', () => {
     }
   }
 
+  /**
+   * Opens the harness page. A dev server that meets a dependency for the
+   * first time re-bundles its dependencies and refuses the page's earlier
+   * imports, so a page that never mounts is loaded again.
+   */
+  async function openHarness(): Promise<void> {
+    await page.goto(
+      `${vite.url}/e2e/pages/native.html?api=${encodeURIComponent(`${office.url}/api`)}`,
+    );
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.locator('[data-state="pairing"]').waitFor({ timeout: 30000 });
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await page.reload();
+      }
+    }
+  }
+
   async function setReceiptPrinter(port: number): Promise<void> {
     await menu('Tetapan peranti');
     await screenIs('settings');
@@ -191,10 +211,7 @@ describe('the workspace in the native shell', () => {
   }
 
   it('prints receipts and tickets as ESC/POS, marks the tickets, reports a refusing printer', async () => {
-    await page.goto(
-      `${vite.url}/e2e/pages/native.html?api=${encodeURIComponent(`${office.url}/api`)}`,
-    );
-    await page.locator('[data-state="pairing"]').waitFor();
+    await openHarness();
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
     await screenIs('signIn');
