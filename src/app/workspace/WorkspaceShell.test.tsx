@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defaultOutletSettings, type DeviceContext, type OutletSettings } from '../../core/orders';
 import { hashPin } from '../../core/pin';
 import type { PrintDocument } from '../../print';
+import { addTableItem, openShift, openTable, sendRound } from '../../sales';
 import { runMigrations, type Catalog, type LocalStore } from '../../store';
 import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type PairingRecord } from '../../sync';
@@ -49,7 +50,7 @@ const catalogWith = (patch: Partial<OutletSettings> = {}): Catalog => ({
   categories: [],
   items: [],
   zones: [],
-  tables: [],
+  tables: [{ id: 'meja-1', zoneId: null, label: 'M1', seats: 4, sort: 0 }],
 });
 
 let db: LocalStore;
@@ -196,6 +197,41 @@ describe('WorkspaceShell', () => {
     await screen.findByRole('heading', { name: 'Buka syif' });
     tap('Kembali');
     expect(screenName()).toBe('signIn');
+  });
+});
+
+describe('a stored order that cannot be priced', () => {
+  it('shows the message screen in place of a blank page', async () => {
+    const staff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' as const };
+    const shift = await openShift(db, ctx, staff.staffId, 20000);
+    const order = await openTable(db, ctx, staff, shift.id, 'meja-1', 2, defaultOutletSettings);
+    const teh = {
+      id: 'teh',
+      categoryId: null,
+      name: 'Teh',
+      priceSen: 250,
+      station: 'minuman',
+      available: true,
+      sort: 0,
+    };
+    await addTableItem(db, ctx, order.id, teh);
+    await sendRound(db, ctx, order.id);
+    await db.run('UPDATE orders SET pricing = ? WHERE id = ?', ['{}', order.id]);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      show();
+      await signIn();
+      await screen.findByTestId('workspace-home');
+      tap('Makan Dulu');
+      fireEvent.click(await screen.findByRole('button', { name: /^M1 / }));
+      // The table order screen copes; the payment's totals are computed while rendering.
+      const panel = await screen.findByRole('complementary', { name: 'Meja dipilih' });
+      fireEvent.click(within(panel).getByRole('button', { name: /^Bayar / }));
+      await screen.findByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' });
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(screen.queryByText(/readable pricing/)).toBeNull();
   });
 });
 

@@ -307,7 +307,8 @@ export function createWorkspace(deps: WorkspaceDeps) {
     },
     syncFromMenu: () => {
       dispatch({ type: 'menuClosed' });
-      void engine.syncNow();
+      // The engine keeps its failures in its status; nothing is shown here.
+      engine.syncNow().catch(() => undefined);
     },
     closeShiftFromMenu: () =>
       runGuarded(async () => {
