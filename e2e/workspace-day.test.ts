@@ -79,7 +79,16 @@ describe('a restaurant day in the workspace', () => {
   const tile = (name: string) =>
     page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
   const card = (label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
-  const toast = (text: string) => page.locator('.kd-toast-stack').getByText(text, { exact: true });
+  /** A notification, kept for the text list once it shows. */
+  const toast = (text: string) => {
+    const locator = page.locator('.kd-toast-stack').getByText(text, { exact: true });
+    return {
+      waitFor: async () => {
+        await locator.waitFor();
+        seen.add(text);
+      },
+    };
+  };
   const prints = () =>
     page.evaluate(
       () => (window as unknown as { kdPrints: Array<{ title: string; text: string }> }).kdPrints,
@@ -206,6 +215,18 @@ describe('a restaurant day in the workspace', () => {
     await button('Tanpa resit').click();
     await screenIs('home');
 
+    // Held from the counter and cleared after resuming: the order is voided.
+    await tile('Milo Panas').click();
+    await button('Tahan').click();
+    await toast('Pesanan ditahan').waitFor();
+    await button('Ditahan (1)').click();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByRole('button', { name: 'Sambung' })
+      .click();
+    await button('Kosongkan').click();
+    await button('Ditahan (0)').waitFor();
+
     // Tables: open one for four, two rounds, the bill, a refused and a paid payment.
     await button('Makan Dulu').click();
     await look('floor');
@@ -269,6 +290,17 @@ describe('a restaurant day in the workspace', () => {
         timeout: 10000,
       })
       .toEqual([{ note: 'Duit kecil ke bank', closed: 1 }]);
+    // Every order of the day on the server, once: two counter sales, the voided held one, the table.
+    await expect
+      .poll(async () => officeRows('SELECT mode, status FROM orders ORDER BY mode, status'), {
+        timeout: 10000,
+      })
+      .toEqual([
+        { mode: 'bayar_dulu', status: 'paid' },
+        { mode: 'bayar_dulu', status: 'paid' },
+        { mode: 'bayar_dulu', status: 'void' },
+        { mode: 'makan_dulu', status: 'paid' },
+      ]);
     checkShownTexts(seen, shownTexts.day);
   }, 240000);
 

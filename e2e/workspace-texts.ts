@@ -53,6 +53,14 @@ export const shownTexts = {
     'Di dapur',
     'Cetak bil',
     'Jumlah bil',
+    // notifications of the shell
+    'Selesaikan atau tahan pesanan semasa dahulu',
+    'Troli disimpan sebagai pesanan ditahan',
+    'Pesanan ditahan',
+    'Pusingan 1 dihantar ke dapur',
+    'Ada item belum dihantar ke dapur',
+    'Meja M1 dibayar · baki 0.00',
+    'Syif ditutup',
     // table payment
     'Bayaran · Meja M1',
     'Meja M1 · 4 orang',

@@ -286,6 +286,24 @@ describe('gates and sign-out', () => {
 });
 
 describe('counter work', () => {
+  it.each([
+    ['a new cart', false, []],
+    ['a resumed held order', true, [{ status: 'void' }]],
+  ])('clearing %s empties the cart; a stored order is voided', async (_name, held, orders) => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    if (held) {
+      await w.callbacks.hold();
+      await w.refreshLists();
+      await w.callbacks.resume(w.get().held[0]!.id);
+      expect(w.get().cart.orderId).not.toBeNull();
+    }
+    await w.callbacks.clearCart();
+    expect(w.get().cart.lines).toEqual([]);
+    expect(await db.all('SELECT status FROM orders')).toEqual(orders);
+  });
+
   it('the queue title shows "-" until the first refresh answers', async () => {
     const w = workspace();
     expect(counterPaymentTitle(w.get().nextQueue)).toBe('Bayaran · Giliran #-');

@@ -338,15 +338,13 @@ export function createWorkspace(deps: WorkspaceDeps) {
       }),
     clearCart: () =>
       runGuarded(async () => {
+        // A resumed held order is voided first; if that fails the cart stays for another try.
         const orderId = state.cart.orderId;
-        try {
-          if (orderId) {
-            await voidOrder(db, orderId, requireStaff(), clock());
-            kickAndRefresh();
-          }
-        } finally {
-          dispatch({ type: 'cartCleared' });
+        if (orderId) {
+          await voidOrder(db, orderId, requireStaff(), clock());
+          kickAndRefresh();
         }
+        dispatch({ type: 'cartCleared' });
       }),
     // Counter payment
     counterBack: () => setView('home'),
