@@ -1,0 +1,5 @@
+package my.kedora.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
