@@ -1,13 +1,22 @@
 // Application entry: checks the engine, builds the platform objects of this
 // host and mounts the application root.
 import { createRoot } from 'react-dom/client';
-import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps } from './app';
+import {
+  AppRoot,
+  createRootModel,
+  databaseName,
+  isOutdatedWebView,
+  pairingKey,
+  previousDeviceKey,
+  type AppDeps,
+} from './app';
 import {
   capacitorNetwork,
   capacitorPreferences,
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
+  secureCapacitorPreferences,
   wasmSqlitePlugin,
 } from './platform';
 import { openLocalStore } from './store';
@@ -22,7 +31,10 @@ function main(): void {
   const plugin = native ? capacitorSqlitePlugin() : wasmSqlitePlugin();
   const deps: AppDeps = {
     openStore: () => openLocalStore(databaseName, { plugin }),
-    preferences: capacitorPreferences(),
+    // The shell keeps the device's tokens in encrypted storage.
+    preferences: native
+      ? secureCapacitorPreferences([pairingKey, previousDeviceKey])
+      : capacitorPreferences(),
     network: capacitorNetwork(),
     nativeShell: native,
     platform: native ? platformName() : 'web',
