@@ -10,7 +10,6 @@ import java.net.NoRouteToHostException;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
-import java.util.Base64;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutionException;
@@ -105,7 +104,7 @@ public final class RawTcpPrinter {
     if (data == null || data.length() % 4 != 0 || !BASE64.matcher(data).matches()) {
       throw new PrinterException("Data cetakan tidak sah");
     }
-    final byte[] bytes = Base64.getDecoder().decode(data);
+    final byte[] bytes = decodeBase64(data);
     final String address = host + ":" + port;
     final long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(jobTimeoutMs);
 
@@ -162,6 +161,34 @@ public final class RawTcpPrinter {
       watchdog.cancel(false);
       closeQuietly(socket);
     }
+  }
+
+  /**
+   * Decodes Base64 text already checked against {@link #BASE64}. The shell runs on Android 7,
+   * which has no java.util.Base64, and android.util.Base64 would tie this class to Android.
+   */
+  static byte[] decodeBase64(String data) {
+    int padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
+    byte[] out = new byte[data.length() / 4 * 3 - padding];
+    int bits = 0;
+    int count = 0;
+    int at = 0;
+    for (int i = 0; i < data.length() - padding; i++) {
+      char c = data.charAt(i);
+      int value =
+          c >= 'A' && c <= 'Z'
+              ? c - 'A'
+              : c >= 'a' && c <= 'z'
+                  ? c - 'a' + 26
+                  : c >= '0' && c <= '9' ? c - '0' + 52 : c == '+' ? 62 : 63;
+      bits = (bits << 6) | value;
+      count += 6;
+      if (count >= 8) {
+        count -= 8;
+        out[at++] = (byte) (bits >> count);
+      }
+    }
+    return out;
   }
 
   private static InetAddress resolve(String host, String address, long timeoutMs)

@@ -111,6 +111,17 @@ class RawTcpPrinterTest {
         RawTcpPrinter.connectFailure(new IOException("something else"), address));
   }
 
+  @Test
+  void decodesBase64AsTheJdkDoes() {
+    java.util.Random random = new java.util.Random(7);
+    for (int length = 0; length < 64; length++) {
+      byte[] bytes = new byte[length];
+      random.nextBytes(bytes);
+      String text = Base64.getEncoder().encodeToString(bytes);
+      assertArrayEquals(bytes, RawTcpPrinter.decodeBase64(text), text);
+    }
+  }
+
   private static int intOf(Object value) {
     return ((Number) value).intValue();
   }
