@@ -12,7 +12,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: cleartextBackOffice === true,
-    webContentsDebuggingEnabled: false,
   },
 };
 
