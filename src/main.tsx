@@ -16,6 +16,7 @@ import {
 import {
   capacitorNetwork,
   capacitorPreferences,
+  capacitorPrinterPlugin,
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
@@ -40,6 +41,7 @@ function main(): void {
     network: capacitorNetwork(),
     nativeShell: native,
     platform: native ? platformName() : 'web',
+    printer: native ? capacitorPrinterPlugin() : undefined,
   };
   createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
 }
