@@ -283,7 +283,7 @@ export const notShownInBrowserRuns: readonly { text: string; reason: string }[] 
   },
   {
     text: 'Gagal memasangkan peranti',
-    reason: 'only a failure without a message shows it; the pairing screen unit tests raise one',
+    reason: 'only a failure without a message shows it; the pair request unit tests raise one',
   },
   {
     text: 'Ralat pelayan (500)',
