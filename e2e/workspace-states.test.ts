@@ -210,6 +210,8 @@ describe('the rarer states of the screens', () => {
     await tap(page, 'OK');
     await screenIs('openShift');
     const float = page.getByLabel('Wang apungan dalam laci (RM)');
+    // The field's first value, which no text of the page holds.
+    seen.add(await float.inputValue());
     await float.fill('abc');
     await page.getByText('Jumlah tidak sah').waitFor();
     await look('invalid-float');

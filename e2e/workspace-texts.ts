@@ -106,6 +106,8 @@ export const shownTexts = {
     'Resit: ',
     'Tiket dapur: ',
   ],
+  // The device revoked from the owner's command line during work.
+  revocation: ['Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.'],
   // The native run's printing states: a test page, a role without a host, no printer at all.
   nativePrinting: [
     'Ujian cetak dihantar ke 127.0.0.1',
@@ -152,6 +154,7 @@ export const shownTexts = {
     /\b2 digit dimasukkan/,
     'PIN salah. Cuba lagi.',
     'Hai Siti Aminah. Kira wang dalam laci sebelum mula menjual.',
+    '200.00',
     'Jumlah tidak sah',
     'Buka syif & mula jual',
     'Buka syif (RM 150.00) & mula jual',
@@ -169,6 +172,8 @@ export const shownTexts = {
     'Tiada menu. Tambah menu di portal.',
     'Tambah nota…',
     'cth. kurang pedas, tanpa bawang',
+    '−',
+    '+',
     /Kurang Nasi Lemak/,
     /Tambah Nasi Lemak/,
     /Caj perkhidmatan 10%/,
@@ -280,6 +285,11 @@ export const notShownInBrowserRuns: readonly { text: string; reason: string }[] 
     text: 'Dibayar',
     reason:
       'every stored counter payment takes a queue number, so the banner always has one; the counter screen unit tests show the banner without it',
+  },
+  {
+    text: 'Memuatkan…',
+    reason:
+      'shown only while a catalog reload leaves the catalog without its outlet, which the back office never sends; the root unit tests show it',
   },
   {
     text: 'Gagal memasangkan peranti',
