@@ -61,10 +61,18 @@ describe('npm start', () => {
     expect(paired.status).toBe(200);
     expect(await stop(first.child)).toBe(0);
     expect(first.output()).not.toContain((paired.body as { token: string }).token);
+    expect(first.output()).toContain(`Portal:        ${first.url}/portal`);
+    expect(first.output()).toContain(
+      'Portal sign-in: pemilik@selerakita.example, password selera-kita-demo',
+    );
 
     const second = await start();
     expect(second.output()).not.toContain('(new, with demo data)');
     expect(second.code).not.toBe(first.code);
     expect(await stop(second.child)).toBe(0);
+    expect(second.output()).toContain(
+      'Portal sign-in: pemilik@selerakita.example (the demo password set when the data was made)',
+    );
+    expect(second.output()).not.toContain('selera-kita-demo');
   });
 });
