@@ -25,6 +25,7 @@ const buildInputs = [
   'src',
   'public',
   'index.html',
+  'portal',
   'vite.config.ts',
   'package.json',
   'tsconfig.json',
