@@ -5,12 +5,13 @@ import { databaseBusyMessage } from '../src/platform/node';
 import { launchPersistent } from './browser';
 import { startViteServer } from './vite-server';
 
-type PageStore = {
+type PageHandle = {
   run(sql: string, params?: unknown[]): Promise<void>;
   all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  transaction<T>(
-    fn: (tx: { run(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
-  ): Promise<T>;
+  get(sql: string, params?: unknown[]): Promise<Record<string, unknown> | undefined>;
+};
+type PageStore = PageHandle & {
+  transaction<T>(fn: (tx: PageHandle) => Promise<T>): Promise<T>;
 };
 type StoreWindow = Window & {
   kedoraStore: Promise<PageStore>;
@@ -99,6 +100,36 @@ it('rolls back a failed transaction in the browser store', async () => {
   await context.close();
 });
 
+it('reuses a statement after it failed, with no binding of the earlier call left over', async () => {
+  const { context } = await launchProfile();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const result = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE kept (id text PRIMARY KEY, note text)');
+    const insert = 'INSERT INTO kept (id, note) VALUES (?, ?)';
+    await store.run(insert, ['a', 'first']);
+    const duplicate = await store.run(insert, ['a', 'again']).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await store.run(insert, ['b', null]);
+    // Two statements in one text both run, as they did before statements were kept.
+    await store.run("INSERT INTO kept (id) VALUES ('c'); INSERT INTO kept (id) VALUES ('d')");
+    const byId = 'SELECT id, note FROM kept WHERE id = ?';
+    return {
+      duplicate,
+      a: await store.get(byId, ['a']),
+      b: await store.get(byId, ['b']),
+      all: await store.all('SELECT id FROM kept ORDER BY id'),
+    };
+  });
+  expect(result.duplicate).toMatch(/UNIQUE/);
+  expect(result.a).toEqual({ id: 'a', note: 'first' });
+  expect(result.b).toEqual({ id: 'b', note: null });
+  expect(result.all).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
+});
+
 it('opens a second database while the engine is still starting for the first', async () => {
   const { context } = await launchProfile();
   const page = await context.newPage();
@@ -146,4 +177,118 @@ it('refuses a second tab with the busy message and keeps the first tab data', as
   });
   expect(rows).toEqual([{ id: 'kept' }]);
   await again.context.close();
+});
+
+it('leaves nothing of a transaction that fails anywhere, also at the commit of queued writes', async () => {
+  const { context } = await launchProfile();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const outcomes = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE parent (id text PRIMARY KEY)');
+    await store.run(
+      'CREATE TABLE child (id text PRIMARY KEY, parent_id text NOT NULL REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    // Switched on only here, to have a check that SQLite makes at commit.
+    await store.all('PRAGMA foreign_keys = ON');
+    const parent = 'INSERT INTO parent (id) VALUES (?)';
+    const child = 'INSERT INTO child (id, parent_id) VALUES (?, ?)';
+    const bodies: [string, (tx: PageHandle) => Promise<unknown>][] = [
+      [
+        'queued write, next read',
+        async (tx) => {
+          await tx.run(parent, ['p1']);
+          await tx.run(parent, ['p1']);
+          return tx.get('SELECT count(*) AS n FROM parent');
+        },
+      ],
+      [
+        'queued write after a read, commit',
+        async (tx) => {
+          await tx.run(parent, ['p1']);
+          await tx.get('SELECT count(*) AS n FROM parent');
+          await tx.run(child, ['c1', 'p1']);
+          await tx.run(child, ['c2', null]);
+        },
+      ],
+      [
+        'deferred foreign key, commit',
+        async (tx) => {
+          await tx.run(parent, ['p1']);
+          await tx.run(child, ['c1', 'nobody']);
+        },
+      ],
+      [
+        'callback',
+        async (tx) => {
+          await tx.run(parent, ['p1']);
+          await tx.all('SELECT id FROM parent');
+          throw new Error('callback failed');
+        },
+      ],
+    ];
+    const results: Record<string, unknown>[] = [];
+    for (const [label, body] of bodies) {
+      const error = await store.transaction(body).then(
+        () => 'committed',
+        (e: Error) => e.message,
+      );
+      results.push({
+        label,
+        error,
+        parents: await store.all('SELECT id FROM parent'),
+        children: await store.all('SELECT id FROM child'),
+      });
+    }
+    await store.transaction(async (tx) => {
+      await tx.run(parent, ['p2']);
+      await tx.run(child, ['c2', 'p2']);
+    });
+    results.push({ label: 'after', children: await store.all('SELECT id FROM child') });
+    return results;
+  });
+  expect(outcomes).toEqual([
+    {
+      label: 'queued write, next read',
+      error:
+        'SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint failed: parent.id',
+      parents: [],
+      children: [],
+    },
+    {
+      label: 'queued write after a read, commit',
+      error:
+        'SQLITE_CONSTRAINT_NOTNULL: sqlite3 result code 1299: NOT NULL constraint failed: child.parent_id',
+      parents: [],
+      children: [],
+    },
+    {
+      label: 'deferred foreign key, commit',
+      error: 'SQLITE_CONSTRAINT_FOREIGNKEY: sqlite3 result code 787: FOREIGN KEY constraint failed',
+      parents: [],
+      children: [],
+    },
+    { label: 'callback', error: 'callback failed', parents: [], children: [] },
+    { label: 'after', children: [{ id: 'c2' }] },
+  ]);
+});
+
+it('copies the write-ahead log into the database once writes pause', async () => {
+  const { context } = await launchProfile();
+  const page = await context.newPage();
+  await openStorePage(page);
+  const [before, after] = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    await store.run('CREATE TABLE t (id integer PRIMARY KEY)');
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < 100; i++) await tx.run('INSERT INTO t (id) VALUES (?)', [i]);
+    });
+    // A passive checkpoint copies nothing: it only tells how many frames the log holds.
+    const frames = async () => (await store.get('PRAGMA wal_checkpoint(PASSIVE)'))?.log;
+    const pending = await frames();
+    await new Promise((done) => setTimeout(done, 1500));
+    return [pending, await frames()];
+  });
+  expect(before).toBeGreaterThan(0);
+  expect(after).toBe(0);
 });

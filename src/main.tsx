@@ -1,5 +1,8 @@
 // Application entry: checks the engine, builds the platform objects of this
 // host and mounts the application root.
+// The boot module stays the first import: it starts the store's engine
+// before the modules below are evaluated.
+import { browserSqlite } from './boot';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps } from './app';
 import {
@@ -8,7 +11,6 @@ import {
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
-  wasmSqlitePlugin,
 } from './platform';
 import { openLocalStore } from './store';
 
@@ -19,7 +21,7 @@ function main(): void {
   if (isOutdatedWebView(navigator.userAgent)) return;
 
   const native = isNativeShell();
-  const plugin = native ? capacitorSqlitePlugin() : wasmSqlitePlugin();
+  const plugin = browserSqlite ?? capacitorSqlitePlugin();
   const deps: AppDeps = {
     openStore: () => openLocalStore(databaseName, { plugin }),
     preferences: capacitorPreferences(),

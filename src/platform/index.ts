@@ -1,6 +1,10 @@
 // Browser-safe platform layers. Node-only layers are in ./node.
 export type * from './types';
-export { capacitorSqlitePlugin } from './sqlite-capacitor';
+export {
+  capacitorSqlitePlugin,
+  type CapacitorConnectionManager,
+  type CapacitorDbConnection,
+} from './sqlite-capacitor';
 export { wasmSqlitePlugin } from './sqlite-wasm';
 export { databaseBusyMessage } from './sqlite-wasm/protocol';
 export { capacitorPreferences } from './preferences';

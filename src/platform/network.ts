@@ -1,4 +1,6 @@
 import { Network } from '@capacitor/network';
+// Bundled for the same reason as the preferences' browser implementation.
+import '@capacitor/network/dist/esm/web.js';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { NetworkStatusService } from './types';
 

@@ -1,5 +1,7 @@
 // Platform layers for Node: tests, tools and benchmarks.
-export { nodeSqlitePlugin } from './sqlite-node';
+export { nodeSqlitePlugin, type NodeSqliteOptions } from './sqlite-node';
+export { nodeCallbackScope } from './callback-scope-node';
+export { fakeCapacitorSqlite, type FakeCapacitorSqlite } from './capacitor-sqlite-fake';
 export { memoryPreferences } from './preferences-memory';
 export {
   nodePrinterPlugin,

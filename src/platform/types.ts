@@ -8,6 +8,32 @@ export type SqlValue = number | string | null;
 /** One result row, keyed by column name or alias. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement with the values bound to its placeholders. */
+export interface SqlStatement {
+  statement: string;
+  values: SqlValue[];
+}
+
+/**
+ * The work of one round trip to the engine, done in this order: begin a
+ * transaction, run the writes, run the read, then commit.
+ */
+export interface SqlBatch {
+  begin: boolean;
+  writes: SqlStatement[];
+  /** A query whose rows are the batch's answer. */
+  read: SqlStatement | null;
+  commit: boolean;
+}
+
+/**
+ * The outcome of a batch. A batch stops at its first failing step; whatever
+ * ran before it stays in the open transaction, and `inTransaction` says
+ * whether the engine still has one open (the caller then rolls it back).
+ */
+export type SqlBatchResult =
+  { ok: true; rows: SqlRow[] } | { ok: false; error: Error; inTransaction: boolean };
+
 /** One named SQLite connection, after the operations of the native plugin. */
 export interface SqliteConnection {
   open(): Promise<void>;
@@ -17,9 +43,20 @@ export interface SqliteConnection {
   run(statement: string, values: SqlValue[], transaction: boolean): Promise<void>;
   /** Runs one query; a missing `values` list counts as no rows. */
   query(statement: string, values: SqlValue[]): Promise<{ values?: SqlRow[] }>;
-  beginTransaction(): Promise<void>;
-  commitTransaction(): Promise<void>;
+  /** Runs a batch in as few calls to the engine as it allows; never rejects. */
+  batch(work: SqlBatch): Promise<SqlBatchResult>;
   rollbackTransaction(): Promise<void>;
+}
+
+/**
+ * Tells whether the current asynchronous call chain runs inside a callback
+ * that `enter` started, until `leave`. Hosts with an async context (Node's
+ * AsyncLocalStorage) supply one; without it only a callback's synchronous
+ * part can be recognised.
+ */
+export interface CallbackScope {
+  enter<T>(callback: () => T): { result: T; leave: () => void };
+  inside(): boolean;
 }
 
 /** The connection manager of a SQLite plugin. */

@@ -16,7 +16,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
-import { readRow, patchRow, writeRow } from './db';
+import { insertRow, readRow, patchRow, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -76,6 +76,8 @@ function frozenPricing(order: OrderRow): PricingSettings {
 /**
  * Writes the cart's lines onto the order, in cart order, voiding every active
  * line the cart no longer holds. Returns the lines written from the cart.
+ * `orderIsNew` says the order was made in this transaction, so it has no
+ * stored lines to look for.
  */
 export async function replaceOrderLines(
   tx: TransactionHandle,
@@ -84,11 +86,16 @@ export async function replaceOrderLines(
   lines: readonly CartLine[],
   sentAt: string | null,
   timestamp: string,
+  orderIsNew = false,
 ): Promise<OrderLineRow[]> {
-  const kept = new Set(lines.map((line) => line.lineId).filter((id): id is string => id !== null));
-  for (const stored of await activeOrderLines(tx, orderId)) {
-    if (!kept.has(stored.id))
-      await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+  if (!orderIsNew) {
+    const kept = new Set(
+      lines.map((line) => line.lineId).filter((id): id is string => id !== null),
+    );
+    for (const stored of await activeOrderLines(tx, orderId)) {
+      if (!kept.has(stored.id))
+        await patchRow(tx, 'order_lines', stored.id, { voided_at: timestamp });
+    }
   }
   const written: OrderLineRow[] = [];
   for (const line of lines) {
@@ -101,7 +108,7 @@ export async function replaceOrderLines(
       sentAt,
       timestamp,
     );
-    written.push(await writeRow(tx, 'order_lines', record));
+    written.push(await (line.lineId === null ? insertRow : writeRow)(tx, 'order_lines', record));
   }
   return written;
 }
@@ -154,13 +161,20 @@ export async function holdCart(
     const t = nowIso(now);
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
-    const written = await writeRow(tx, 'orders', {
-      ...order,
-      status: 'held',
-      service_type: cart.serviceType,
-      ...totalsToColumns(totals),
-    });
-    await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t);
+    const isNew = cart.orderId === null;
+    // Object.assign rather than spreads, which cost microseconds per property on
+    // V8 as in Node 20 when more properties follow them.
+    const written = await (isNew ? insertRow : writeRow)(
+      tx,
+      'orders',
+      Object.assign(
+        {},
+        order,
+        { status: 'held' as const, service_type: cart.serviceType },
+        totalsToColumns(totals),
+      ),
+    );
+    await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, isNew);
     return written.id;
   });
 }
@@ -228,10 +242,11 @@ export async function payCounterOrder(
   requireLines(cart);
   return store.transaction(async (tx) => {
     // A resumed order is paid under the settings in force now.
-    const order = {
-      ...(await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid')),
-      pricing: pricingFromSettings(settings),
-    };
+    const order = Object.assign(
+      {},
+      await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid'),
+      { pricing: pricingFromSettings(settings) },
+    );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
     const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
     const t = settlement.paidAt;
@@ -240,15 +255,18 @@ export async function payCounterOrder(
       settlement.businessDate,
       settings.queueResetDaily,
     );
-    const paid = await writeRow(tx, 'orders', {
-      ...order,
-      ...paidOrderColumns(settlement),
-      shift_id: order.shift_id ?? shiftId,
-      service_type: cart.serviceType,
-      business_date: settlement.businessDate,
-      queue_number: queueNumber,
-    });
-    const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t);
+    const isNew = cart.orderId === null;
+    const paid = await (isNew ? insertRow : writeRow)(
+      tx,
+      'orders',
+      Object.assign({}, order, paidOrderColumns(settlement), {
+        shift_id: order.shift_id ?? shiftId,
+        service_type: cart.serviceType,
+        business_date: settlement.businessDate,
+        queue_number: queueNumber,
+      }),
+    );
+    const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
     const payment = await recordSettlement(tx, ctx, staff, paid.id, settlement);
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
     return { order: paid, lines, payment, tickets, totals, changeSen: settlement.changeSen };

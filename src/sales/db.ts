@@ -1,6 +1,6 @@
 // Typed access to the row layer for the sales tables.
 
-import { loadRow, patchVersioned, queryRows, writeVersioned } from '../store';
+import { insertVersioned, loadRow, patchVersioned, queryRows, writeVersioned } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
 import type { SalesTable, SalesTables } from './rows';
 
@@ -12,6 +12,15 @@ export async function writeRow<T extends SalesTable>(
   row: SalesTables[T],
 ): Promise<SalesTables[T]> {
   return (await writeVersioned(tx, table, row as Row)) as unknown as SalesTables[T];
+}
+
+/** The versioned write of a row whose id was just made: nothing stored can be in its way. */
+export async function insertRow<T extends SalesTable>(
+  tx: TransactionHandle,
+  table: T,
+  row: SalesTables[T],
+): Promise<SalesTables[T]> {
+  return (await insertVersioned(tx, table, row as Row)) as unknown as SalesTables[T];
 }
 
 export async function patchRow<T extends SalesTable>(

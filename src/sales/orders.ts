@@ -22,7 +22,7 @@ import {
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
 import type { CartLine } from './counter';
-import { readRow, readRows, writeRow } from './db';
+import { insertRow, readRow, readRows } from './db';
 import { OrderError } from './errors';
 import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
 
@@ -72,28 +72,33 @@ export function newOrderRecord(
 ): OrderRow {
   const t = nowIso(now);
   const pricing = pricingFromSettings(settings);
-  return {
-    ...baseRow(ctx, newId(), t),
-    shift_id: shiftId,
-    mode,
-    service_type: serviceType,
-    status,
-    table_id: null,
-    pax: null,
-    queue_number: null,
-    receipt_no: null,
-    business_date: businessDate(now, settings.businessDayCutoffHour),
-    opened_by: staff.staffId,
-    opened_at: t,
-    paid_at: null,
-    completed_at: null,
-    voided_at: null,
-    voided_by: null,
-    void_reason: null,
-    note: null,
-    pricing,
-    ...totalsToColumns(computeOrderTotals([], pricing)),
-  };
+  // Object.assign rather than spreads: a spread followed by more properties costs
+  // microseconds per property on V8 as in Node 20, and these rows are built for
+  // every sale.
+  return Object.assign(
+    baseRow(ctx, newId(), t),
+    {
+      shift_id: shiftId,
+      mode,
+      service_type: serviceType,
+      status,
+      table_id: null,
+      pax: null,
+      queue_number: null,
+      receipt_no: null,
+      business_date: businessDate(now, settings.businessDayCutoffHour),
+      opened_by: staff.staffId,
+      opened_at: t,
+      paid_at: null,
+      completed_at: null,
+      voided_at: null,
+      voided_by: null,
+      void_reason: null,
+      note: null,
+      pricing,
+    },
+    totalsToColumns(computeOrderTotals([], pricing)),
+  );
 }
 
 /** An active order line priced at its quantity, with the note cleaned; not yet written. */
@@ -107,8 +112,7 @@ export function orderLineRecord(
   timestamp: string,
 ): OrderLineRow {
   const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
-  return {
-    ...baseRow(ctx, id, timestamp),
+  return Object.assign(baseRow(ctx, id, timestamp), {
     order_id: orderId,
     menu_item_id: line.menuItemId,
     name: line.name,
@@ -122,7 +126,7 @@ export function orderLineRecord(
     round,
     sent_at: sentAt,
     voided_at: null,
-  };
+  });
 }
 
 /** One new ticket per station among the lines, in order of first appearance. */
@@ -138,15 +142,18 @@ export async function createKitchenTickets(
   const tickets: KitchenTicketRow[] = [];
   for (const station of stations) {
     tickets.push(
-      await writeRow(tx, 'kitchen_tickets', {
-        ...baseRow(ctx, newId(), timestamp),
-        order_id: orderId,
-        round,
-        station,
-        status: 'new',
-        printed_at: null,
-        done_at: null,
-      }),
+      await insertRow(
+        tx,
+        'kitchen_tickets',
+        Object.assign(baseRow(ctx, newId(), timestamp), {
+          order_id: orderId,
+          round,
+          station,
+          status: 'new',
+          printed_at: null,
+          done_at: null,
+        }),
+      ),
     );
   }
   return tickets;
@@ -163,18 +170,21 @@ export function recordCashPayment(
   changeSen: number,
   timestamp: string,
 ): Promise<PaymentRow> {
-  return writeRow(tx, 'payments', {
-    ...baseRow(ctx, newId(), timestamp),
-    order_id: orderId,
-    method: 'cash',
-    amount_sen: amountSen,
-    tendered_sen: tenderedSen,
-    change_sen: changeSen,
-    status: 'completed',
-    provider_ref: null,
-    staff_id: staff.staffId,
-    paid_at: timestamp,
-  });
+  return insertRow(
+    tx,
+    'payments',
+    Object.assign(baseRow(ctx, newId(), timestamp), {
+      order_id: orderId,
+      method: 'cash',
+      amount_sen: amountSen,
+      tendered_sen: tenderedSen,
+      change_sen: changeSen,
+      status: 'completed',
+      provider_ref: null,
+      staff_id: staff.staffId,
+      paid_at: timestamp,
+    }),
+  );
 }
 
 /** What a cash payment fixes before its rows are written. */

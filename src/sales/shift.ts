@@ -11,7 +11,7 @@ import {
 import type { DeviceContext, OrderMode } from '../core/orders';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
-import { readRow, readRows, writeRow } from './db';
+import { insertRow, readRow, readRows, writeRow } from './db';
 import { cleanNote } from './orders';
 import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
 
@@ -63,7 +63,7 @@ export async function openShift(
     const open = await currentShift(tx, ctx.deviceId);
     if (open) return open;
     const t = nowIso(now);
-    return writeRow(tx, 'shifts', {
+    return insertRow(tx, 'shifts', {
       ...baseRow(ctx, newId(), t),
       opened_by: staffId,
       opened_at: t,
@@ -98,7 +98,7 @@ export async function recordCashMovement(
     throw new RangeError(`Invalid direction ${String(direction)}`);
   return store.transaction(async (tx) => {
     const t = nowIso(now);
-    return writeRow(tx, 'cash_movements', {
+    return insertRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
       shift_id: shiftId,
       direction,

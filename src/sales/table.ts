@@ -12,7 +12,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
-import { patchRow, readRow, readRows, writeRow } from './db';
+import { insertRow, patchRow, readRow, readRows, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -54,7 +54,8 @@ function writeTotals(
   lines: readonly OrderLineRow[],
 ): Promise<OrderRow> {
   const totals = storedOrderTotals(order, lines);
-  return writeRow(tx, 'orders', { ...order, ...patch, ...totalsToColumns(totals) });
+  // Object.assign, not spreads: a spread after a spread is slow on V8 as in Node 20.
+  return writeRow(tx, 'orders', Object.assign({}, order, patch, totalsToColumns(totals)));
 }
 
 /** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
@@ -125,7 +126,7 @@ export async function openTable(
       settings,
       now,
     );
-    return writeRow(tx, 'orders', { ...order, table_id: tableId, pax });
+    return insertRow(tx, 'orders', { ...order, table_id: tableId, pax });
   });
 }
 
@@ -188,7 +189,7 @@ export async function addTableItem(
         note,
         station: item.station,
       };
-      await writeRow(
+      await insertRow(
         tx,
         'order_lines',
         orderLineRecord(ctx, newId(), orderId, added, round, null, t),
@@ -248,7 +249,9 @@ export async function sendRound(
       lines.push(await writeRow(tx, 'order_lines', { ...line, sent_at: t }));
     const tickets = await createKitchenTickets(tx, ctx, orderId, round, lines, t);
     const written =
-      Object.keys(patch).length > 0 ? await writeRow(tx, 'orders', { ...order, ...patch }) : order;
+      Object.keys(patch).length > 0
+        ? await writeRow(tx, 'orders', Object.assign({}, order, patch))
+        : order;
     return { round, lines, tickets, order: written };
   });
 }
@@ -301,7 +304,11 @@ export async function payTableOrder(
     }
     const totals = storedOrderTotals(order, lines);
     const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
-    const paid = await writeRow(tx, 'orders', { ...order, ...paidOrderColumns(settlement) });
+    const paid = await writeRow(
+      tx,
+      'orders',
+      Object.assign({}, order, paidOrderColumns(settlement)),
+    );
     const payment = await recordSettlement(tx, ctx, staff, orderId, settlement);
     return { order: paid, lines, payment, tickets: [], totals, changeSen: settlement.changeSen };
   });

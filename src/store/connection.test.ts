@@ -39,8 +39,7 @@ function pluginWith(
         execute: (s, t) => c.execute(s, t),
         run: (s, v, t) => c.run(s, v, t),
         query: (s, v) => c.query(s, v),
-        beginTransaction: () => c.beginTransaction(),
-        commitTransaction: () => c.commitTransaction(),
+        batch: (work) => c.batch(work),
         rollbackTransaction: () => c.rollbackTransaction(),
         ...override(c),
       };
@@ -153,6 +152,10 @@ describe('LocalStore', () => {
         seen.push(values);
         return c.query(statement, values);
       },
+      batch: (work) => {
+        for (const write of work.writes) seen.push(write.values);
+        return c.batch(work);
+      },
     }));
     const store = await openLocalStore(':memory:', { plugin });
     await store.run('CREATE TABLE t (id text)');
@@ -189,7 +192,11 @@ describe('LocalStore', () => {
         events.push(`run wrap=${wrap}`);
         return c.run(statement, values, wrap);
       },
-      commitTransaction: () => (events.push('commit'), c.commitTransaction()),
+      batch: (work) => {
+        events.push(`batch writes=${work.writes.length}${work.commit ? ' commit' : ''}`);
+        return c.batch(work);
+      },
+      rollbackTransaction: () => (events.push('rollback'), c.rollbackTransaction()),
     }));
     const plugin: SqlitePlugin = {
       ...base,
@@ -214,12 +221,12 @@ describe('LocalStore', () => {
             await tx.run("INSERT INTO t VALUES ('a')");
             await tx.run("INSERT INTO t VALUES ('b')");
           }),
-        ['run wrap=false', 'run wrap=false', 'commit', 'save :memory:'],
+        ['batch writes=2 commit', 'save :memory:'],
       ],
       [
         'failed transaction',
         () => store.transaction((tx) => tx.run('INSERT INTO t VALUES (NULL)')),
-        ['run wrap=false'],
+        ['batch writes=1 commit', 'rollback'],
       ],
       ['close', () => store.close(), ['save :memory:', 'close']],
     ];
@@ -231,15 +238,26 @@ describe('LocalStore', () => {
   });
 
   it.each([
-    ['begin', 'beginTransaction', [] as string[]],
-    ['commit', 'commitTransaction', ['rollback']],
+    ['begin', [] as string[]],
+    ['commit', ['rollback']],
   ] as const)(
     'hands a failed %s to the caller unchanged and leaves nothing behind',
-    async (_label, operation, expected) => {
-      const failure = new Error(`${operation} failed`);
+    async (step, expected) => {
+      const failure = new Error(`${step} failed`);
       const events: string[] = [];
       const plugin = pluginWith((c) => ({
-        [operation]: () => Promise.reject(failure),
+        // The engine refuses the step: a refused begin leaves no transaction,
+        // a refused commit leaves the transaction open with its writes.
+        batch: async (work) => {
+          if (step === 'begin' && work.begin)
+            return { ok: false, error: failure, inTransaction: false };
+          if (step === 'commit' && work.commit) {
+            const ran = await c.batch({ ...work, commit: false });
+            if (ran.ok) return { ok: false, error: failure, inTransaction: true };
+            return ran;
+          }
+          return c.batch(work);
+        },
         rollbackTransaction: () => (events.push('rollback'), c.rollbackTransaction()),
       }));
       const store = await openLocalStore(':memory:', { plugin });

@@ -1,6 +1,14 @@
-import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../platform';
+import type {
+  CallbackScope,
+  SqlBatch,
+  SqliteConnection,
+  SqlitePlugin,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform';
 
-export type { SqlRow, SqlValue };
+export type { CallbackScope, SqlRow, SqlValue };
 
 /** Statements that run inside one open transaction. */
 export interface TransactionHandle {
@@ -38,27 +46,115 @@ export class SerialLock {
 export interface OpenStoreOptions {
   /** The SQLite plugin of this host. */
   plugin: SqlitePlugin;
+  /** Makes a store call from inside a transaction fail at once instead of waiting forever. */
+  scope?: CallbackScope;
 }
 
-function handleOver(connection: SqliteConnection, wrap: boolean): TransactionHandle {
+/** The message of a store call made from inside one of its own transactions. */
+export const storeCallInsideTransactionMessage =
+  'LocalStore called inside its own transaction: the call would wait for the transaction, ' +
+  'which waits for the call. Use the TransactionHandle passed to the transaction callback.';
+
+/** The message of a transaction handle used after its transaction ended. */
+export const handleAfterTransactionMessage = 'TransactionHandle used after its transaction ended';
+
+/** A scope that sees only the synchronous part of a callback. */
+function synchronousScope(): CallbackScope {
+  let depth = 0;
   return {
-    async run(statement, params = []) {
-      await connection.run(statement, [...params], wrap);
+    enter(callback) {
+      depth++;
+      try {
+        return { result: callback(), leave: () => undefined };
+      } finally {
+        depth--;
+      }
     },
-    async all(statement, params = []) {
-      const result = await connection.query(statement, [...params]);
-      return result.values ?? [];
-    },
-    async get(statement, params = []) {
-      const result = await connection.query(statement, [...params]);
-      return result.values?.[0];
-    },
+    inside: () => depth > 0,
   };
+}
+
+/**
+ * One transaction's handle. Writes are queued and go to the engine together
+ * with the next read or with the commit, as one batch: a transaction costs a
+ * round trip per read, not per statement. A failed write therefore shows at
+ * the next read or at the commit; from then on every call of the handle fails
+ * with that error, and the transaction is rolled back.
+ */
+class QueuedTransaction implements TransactionHandle {
+  private writes: SqlStatement[] = [];
+  /** True once a batch that begins the transaction has been sent. */
+  private begun = false;
+  private failure: { error: Error; inTransaction: boolean } | null = null;
+  private ended = false;
+  /** The end of the chain of batches sent, settled without failing. */
+  private sent: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  private usable(): Error | null {
+    if (this.ended) return new Error(handleAfterTransactionMessage);
+    return this.failure?.error ?? null;
+  }
+
+  run(statement: string, params: readonly SqlValue[] = []): Promise<void> {
+    const refused = this.usable();
+    if (refused) return Promise.reject(refused);
+    this.writes.push({ statement, values: [...params] });
+    return Promise.resolve();
+  }
+
+  all(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const refused = this.usable();
+    if (refused) return Promise.reject(refused);
+    return this.send({ statement, values: [...params] }, false);
+  }
+
+  async get(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow | undefined> {
+    return (await this.all(statement, params))[0];
+  }
+
+  /** Sends the queued writes with the read or the commit; batches go out one at a time, in order. */
+  private send(read: SqlStatement | null, commit: boolean): Promise<SqlRow[]> {
+    // The writes and the begin are taken now: a read requested later must not
+    // carry writes queued after it.
+    const work: SqlBatch = { begin: !this.begun, writes: this.writes, read, commit };
+    this.writes = [];
+    this.begun = true;
+    const answer = this.sent.then(async () => {
+      if (this.failure) throw this.failure.error;
+      const result = await this.connection.batch(work);
+      if (result.ok) return result.rows;
+      this.failure = { error: result.error, inTransaction: result.inTransaction };
+      throw result.error;
+    });
+    this.sent = answer.catch(() => undefined);
+    return answer;
+  }
+
+  async commit(): Promise<void> {
+    this.ended = true;
+    await this.sent;
+    if (this.failure) throw this.failure.error;
+    // A transaction that never reached the engine has nothing to commit.
+    if (!this.begun && this.writes.length === 0) return;
+    await this.send(null, true);
+  }
+
+  async rollback(): Promise<void> {
+    this.ended = true;
+    this.writes = [];
+    await this.sent;
+    if (!this.begun) return;
+    if (this.failure && !this.failure.inTransaction) return;
+    await this.connection.rollbackTransaction();
+  }
 }
 
 /** Opens (or creates) the named database and returns its serialized store. */
 export async function openLocalStore(name: string, options: OpenStoreOptions): Promise<LocalStore> {
   const { plugin } = options;
+  const scope = options.scope ?? synchronousScope();
   if (plugin.initWebStore) await plugin.initWebStore();
 
   const consistent = (await plugin.checkConnectionsConsistency()) === true;
@@ -74,46 +170,55 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
   const save = async () => {
     if (plugin.saveToStore) await plugin.saveToStore(name);
   };
-  const direct = handleOver(connection, true);
-  const inner = handleOver(connection, false);
+  // A call from inside a transaction callback would queue behind the
+  // transaction that waits for it: refuse it instead of hanging.
+  const queued = <T>(operation: () => Promise<T>): Promise<T> =>
+    scope.inside()
+      ? Promise.reject(new Error(storeCallInsideTransactionMessage))
+      : lock.lock(operation);
 
   // The parameters are copied when the request is made, not when it reaches
   // the front of the queue: a caller may reuse its list straight away.
   return {
     run: (statement, params = []) => {
       const values = [...params];
-      return lock.lock(async () => {
-        await direct.run(statement, values);
+      return queued(async () => {
+        await connection.run(statement, values, true);
         await save();
       });
     },
     all: (statement, params = []) => {
       const values = [...params];
-      return lock.lock(() => direct.all(statement, values));
+      return queued(async () => (await connection.query(statement, values)).values ?? []);
     },
     get: (statement, params = []) => {
       const values = [...params];
-      return lock.lock(() => direct.get(statement, values));
+      return queued(async () => (await connection.query(statement, values)).values?.[0]);
     },
     transaction: <T>(callback: (tx: TransactionHandle) => Promise<T>) =>
-      lock.lock(async () => {
-        await connection.beginTransaction();
+      queued(async () => {
+        const tx = new QueuedTransaction(connection);
+        let leave = () => {};
         try {
-          const result = await callback(inner);
-          await connection.commitTransaction();
+          const entered = scope.enter(() => callback(tx));
+          leave = entered.leave;
+          const value = await entered.result;
+          await tx.commit();
           await save();
-          return result;
+          return value;
         } catch (error) {
           try {
-            await connection.rollbackTransaction();
+            await tx.rollback();
           } catch {
             // The caller needs the first failure, not the rollback's.
           }
           throw error;
+        } finally {
+          leave();
         }
       }),
     close: () =>
-      lock.lock(async () => {
+      queued(async () => {
         await save();
         await plugin.closeConnection(name, false);
       }),

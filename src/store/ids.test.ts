@@ -41,6 +41,13 @@ describe('newId', () => {
     expect(a.slice(-8)).not.toBe(b.slice(-8));
   });
 
+  it('keeps drawing fresh random bits across many refills of its random buffer', () => {
+    const at = new Date(Date.now() + 240_000);
+    const tails = Array.from({ length: 5_000 }, () => newId(at).slice(-8));
+    // 5,000 draws of 32 bits: a repeat or two is chance, a cycle is a fault.
+    expect(new Set(tails).size).toBeGreaterThan(4_990);
+  });
+
   it.each([new Date(Number.NaN), new Date(-1)])('refuses an unusable time %s', (at) => {
     expect(() => newId(at)).toThrow(RangeError);
   });

@@ -14,17 +14,34 @@ const counterLowLimit = 2 ** 30;
 let lastMs = -1;
 let counter = 0;
 
+// Random words are drawn from the secure source a buffer at a time: one call
+// per id costs more than the rest of the id together.
+const pool = new Uint32Array(512);
+let poolAt = pool.length;
+
 function random32(): number {
-  return crypto.getRandomValues(new Uint32Array(1))[0];
+  if (poolAt === pool.length) {
+    crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++];
 }
 
 // A fresh counter start with its top bit clear, leaving room for 2^41 increments.
 function seedCounter(): number {
-  const words = crypto.getRandomValues(new Uint32Array(2));
-  return (words[0] & 0x1ff) * 2 ** 32 + words[1];
+  return (random32() & 0x1ff) * 2 ** 32 + random32();
 }
 
-const hex = (value: number, width: number): string => value.toString(16).padStart(width, '0');
+// Two hex digits per byte value.
+const hexByte = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function hex16(value: number): string {
+  return hexByte[(value >>> 8) & 0xff] + hexByte[value & 0xff];
+}
+
+function hex32(value: number): string {
+  return hex16(value >>> 16) + hex16(value & 0xffff);
+}
 
 /**
  * A new UUID version 7: the time in milliseconds, then a counter that keeps ids made
@@ -47,11 +64,11 @@ export function newId(at: Date = new Date()): string {
       counter = seedCounter();
     }
   }
-  const time = hex(lastMs, 12);
+  const timeHigh = Math.floor(lastMs / 2 ** 16);
   const randA = Math.floor(counter / counterLowLimit);
   const low = counter % counterLowLimit;
   return (
-    `${time.slice(0, 8)}-${time.slice(8)}-7${hex(randA, 3)}-` +
-    `${hex(0x8000 | (low >>> 16), 4)}-${hex(low & 0xffff, 4)}${hex(random32(), 8)}`
+    `${hex32(timeHigh)}-${hex16(lastMs % 2 ** 16)}-${hex16(0x7000 | randA)}-` +
+    `${hex16(0x8000 | (low >>> 16))}-${hex16(low & 0xffff)}${hex32(random32())}`
   );
 }

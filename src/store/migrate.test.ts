@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { runMigrations, splitStatements } from './migrate';
 import { migrations } from './migrations';
 import { openNodeLocalStore } from './node';
-import type { LocalStore } from './connection';
+import type { SqlitePlugin } from '../platform';
+import { nodeSqlitePlugin } from '../platform/node';
+import { openLocalStore, type LocalStore } from './connection';
 
 async function migrated(): Promise<LocalStore> {
   const store = await openNodeLocalStore(':memory:');
@@ -312,5 +314,44 @@ describe('runMigrations', () => {
     await store.run('DELETE FROM outbox');
     await add();
     expect(await store.all('SELECT seq FROM outbox')).toEqual([{ seq: 3 }]);
+  });
+});
+
+describe('the migration check on the way to the first screen', () => {
+  /** A store whose every request to the engine is counted. */
+  async function countedStore(): Promise<{ store: LocalStore; requests: string[] }> {
+    const requests: string[] = [];
+    const base = nodeSqlitePlugin();
+    const plugin: SqlitePlugin = {
+      ...base,
+      async createConnection(...args) {
+        const c = await base.createConnection(...args);
+        return {
+          open: () => c.open(),
+          execute: (s, t) => (requests.push('execute'), c.execute(s, t)),
+          run: (s, v, t) => (requests.push('run'), c.run(s, v, t)),
+          query: (s, v) => (requests.push('query'), c.query(s, v)),
+          batch: (work) => (requests.push('batch'), c.batch(work)),
+          rollbackTransaction: () => (requests.push('rollback'), c.rollbackTransaction()),
+        };
+      },
+    };
+    return { store: await openLocalStore(':memory:', { plugin }), requests };
+  }
+
+  it('costs one request on a migrated database, and one batch per migration on a new one', async () => {
+    const { store, requests } = await countedStore();
+    requests.length = 0;
+    expect(await runMigrations(store)).toEqual(migrations.map((m) => m.name));
+    expect(requests).toEqual(['query', 'query', 'run', ...migrations.map(() => 'batch')]);
+    requests.length = 0;
+    expect(await runMigrations(store)).toEqual([]);
+    expect(requests).toEqual(['query']);
+  });
+
+  it('passes on the failure of a _migrations table that cannot be read', async () => {
+    const store = await openNodeLocalStore(':memory:');
+    await store.run('CREATE TABLE _migrations (other text)');
+    await expect(runMigrations(store)).rejects.toThrow('no such column: name');
   });
 });

@@ -20,11 +20,7 @@ export async function runMigrations(
   store: LocalStore,
   list: readonly Migration[] = builtIn,
 ): Promise<string[]> {
-  await store.run(
-    'CREATE TABLE IF NOT EXISTS _migrations (name text NOT NULL PRIMARY KEY, applied_at text NOT NULL)',
-  );
-  const rows = await store.all('SELECT name FROM _migrations');
-  const done = new Set(rows.map((row) => String(row.name)));
+  const done = await recordedNames(store);
   const applied: string[] = [];
   for (const migration of list) {
     if (done.has(migration.name)) continue;
@@ -39,4 +35,23 @@ export async function runMigrations(
     done.add(migration.name);
   }
   return applied;
+}
+
+/**
+ * The names in `_migrations`, made on a new database. A database in use
+ * answers in one request: this check is on the way to the first screen.
+ */
+async function recordedNames(store: LocalStore): Promise<Set<string>> {
+  let rows;
+  try {
+    rows = await store.all('SELECT name FROM _migrations');
+  } catch (error) {
+    const table = await store.get("SELECT name FROM sqlite_master WHERE name = '_migrations'");
+    if (table) throw error;
+    await store.run(
+      'CREATE TABLE IF NOT EXISTS _migrations (name text NOT NULL PRIMARY KEY, applied_at text NOT NULL)',
+    );
+    rows = [] as const;
+  }
+  return new Set(rows.map((row) => String(row.name)));
 }

@@ -10,11 +10,13 @@ import {
   checkIdentifier,
   decodeRow,
   encodeValue,
+  insertVersioned,
   loadRow,
   patchVersioned,
   queryRows,
   tableColumns,
   upsertRow,
+  upsertRows,
   writeVersioned,
   type RowRecord,
 } from './rows';
@@ -115,7 +117,9 @@ describe('checkIdentifier', () => {
   it.each([
     ['tableColumns', (h: StoreHandle, t: string) => tableColumns(h, t)],
     ['upsertRow', (h: StoreHandle, t: string) => upsertRow(h, t, { id: 'x' })],
+    ['upsertRows', (h: StoreHandle, t: string) => upsertRows(h, t, [{ id: 'x' }])],
     ['writeVersioned', (h: StoreHandle, t: string) => writeVersioned(h, t, { id: 'x' })],
+    ['insertVersioned', (h: StoreHandle, t: string) => insertVersioned(h, t, { id: 'x' })],
     ['patchVersioned', (h: StoreHandle, t: string) => patchVersioned(h, t, 'x', {})],
     ['loadRow', (h: StoreHandle, t: string) => loadRow(h, t, 'x')],
     ['queryRows', (h: StoreHandle, t: string) => queryRows(h, t, '1 = 1')],
@@ -263,6 +267,68 @@ describe('upsertRow', () => {
   );
 });
 
+describe('upsertRows', () => {
+  const zone = (id: string, extra: RowRecord = {}): RowRecord => ({
+    id,
+    org_id: 'org-1',
+    created_at: 'c',
+    updated_at: 'u',
+    version: 1,
+    outlet_id: 'outlet-1',
+    name: `Zon ${id}`,
+    sort: 1,
+    ...extra,
+  });
+  const many = Array.from({ length: 250 }, (_, i) => zone(`z${i}`, { sort: i }));
+
+  it.each<[string, RowRecord[], number]>([
+    ['rows of one shape, more than one statement holds', many, 3],
+    [
+      'a later row with the same id in the same statement',
+      [zone('z1'), zone('z2'), zone('z1', { name: 'Luar', version: 2 })],
+      1,
+    ],
+    [
+      'shapes taking turns, one leaving columns out',
+      [
+        zone('z1', { deleted_at: 'd' }),
+        zone('z1', { name: 'Dalam' }),
+        zone('z2', { deleted_at: null }),
+        zone('z2'),
+      ],
+      4,
+    ],
+    [
+      'booleans, big integers and unknown keys',
+      [zone('z1', { sort: true, version: 3n, colour: 'x' })],
+      1,
+    ],
+  ])('%s: the rows one upsert each would leave', async (_name, rows, count) => {
+    const single = await openNodeLocalStore(':memory:');
+    await runMigrations(single);
+    try {
+      for (const row of rows) await upsertRow(single, 'zones', row);
+      const { handle, statements } = recording(store);
+      await upsertRows(handle, 'zones', rows);
+      expect(statements).toHaveLength(count);
+      const all = 'SELECT * FROM zones ORDER BY rowid';
+      expect(await store.all(all)).toEqual(await single.all(all));
+    } finally {
+      await single.close();
+    }
+  });
+
+  it('fails on a row without an id after writing the rows before it', async () => {
+    await expect(
+      upsertRows(store, 'zones', [zone('z1'), zone('z2'), { name: 'tanpa id' }, zone('z3')]),
+    ).rejects.toThrow('Row for zones has no id');
+    expect(await store.all('SELECT id FROM zones ORDER BY id')).toEqual([
+      { id: 'z1' },
+      { id: 'z2' },
+    ]);
+  });
+});
+
 describe('writeVersioned', () => {
   it('first write: revision 1, stamps, one pending entry carrying the row', async () => {
     const written = await writeVersioned(store, 'orders', orderRow('o1'), t1);
@@ -401,6 +467,215 @@ describe('writeVersioned', () => {
   it('needs an id', async () => {
     const { id: _id, ...noId } = orderRow('o1');
     await expect(writeVersioned(store, 'orders', noId)).rejects.toThrow('Row for orders has no id');
+    expect(await outbox(store)).toEqual([]);
+  });
+});
+
+/** An orders row naming every column of the table. */
+function completeOrder(id: string, extra: RowRecord = {}): RowRecord {
+  return orderRow(id, {
+    table_id: null,
+    pax: null,
+    queue_number: null,
+    receipt_no: null,
+    paid_at: null,
+    completed_at: null,
+    voided_at: null,
+    voided_by: null,
+    void_reason: null,
+    note: null,
+    subtotal_sen: 0,
+    line_discount_sen: 0,
+    order_discount_sen: 0,
+    service_charge_sen: 0,
+    service_tax_sen: 0,
+    rounding_sen: 0,
+    ...extra,
+  });
+}
+
+const readBackSql = 'SELECT * FROM orders WHERE id = ?';
+
+/** The pending entry's payload must be the stored row's text, key order included. */
+async function expectWrittenAsStored(id: string, written: RowRecord): Promise<void> {
+  const stored = await loadRow(store, 'orders', id);
+  expect(written).toEqual(stored);
+  expect(JSON.stringify(written)).toBe(JSON.stringify(stored));
+  const entry = await store.get('SELECT payload FROM outbox WHERE row_id = ? AND sent_at IS NULL', [
+    id,
+  ]);
+  expect(entry?.payload).toBe(JSON.stringify(stored));
+}
+
+describe('the versioned write answers what reading the row back gives', () => {
+  it.each<[string, RowRecord, string | null, boolean]>([
+    ['plain values', {}, null, false],
+    ['a boolean in an integer column', { pax: true }, null, false],
+    ['a big integer', { queue_number: 12n }, null, false],
+    ['a fraction in an integer column', { total_sen: 1.5 }, null, false],
+    ['an undefined value', { note: undefined }, null, false],
+    ['a JSON column given as JSON text', { pricing: '{"a":[1]}' }, null, false],
+    ['a JSON column given text that is no JSON', { pricing: 'not json' }, null, false],
+    ['a number in a text column', { note: 12 }, null, true],
+    ['text with half of a surrogate pair', { note: 'a\ud800b' }, null, true],
+    ['numeric text in an integer column', { pax: '4' }, null, true],
+    ['negative zero', { total_sen: -0 }, null, true],
+    ['an integer beyond the safe range', { total_sen: 2 ** 60 }, null, true],
+    ['a column left out', {}, 'rounding_sen', true],
+  ])('%s', async (_name, extra, omit, readsBack) => {
+    for (const [id, write] of [
+      ['a', writeVersioned],
+      ['b', insertVersioned],
+    ] as const) {
+      const row = completeOrder(id, extra);
+      if (omit) delete row[omit];
+      const { handle, statements } = recording(store);
+      const written = await write(handle, 'orders', row, t1);
+      await expectWrittenAsStored(id, written);
+      expect(statements.includes(readBackSql)).toBe(readsBack);
+    }
+  });
+
+  it('holds for any mix of values in text, integer and JSON columns, written and patched', async () => {
+    const value = fc.oneof(
+      fc.string({ maxLength: 6 }),
+      fc.constantFrom('12', '1e3', ' 7', '{"a":1}', '[]', 'null', 'lone \ud800 half', '🍜'),
+      fc.integer(),
+      fc.double({ noNaN: true }),
+      fc.boolean(),
+      fc.bigInt({ min: -(2n ** 40n), max: 2n ** 40n }),
+      fc.constant(null),
+      fc.constant(undefined),
+      fc.array(fc.integer(), { maxLength: 2 }),
+    );
+    // pricing is declared not null, and a patch writes back what the row decodes to.
+    const json = fc.oneof(
+      fc.constantFrom('{"a":1}', '[]', '"x"', '12'),
+      fc.dictionary(fc.string({ maxLength: 3 }), fc.oneof(fc.integer(), fc.string())),
+      fc.array(fc.integer(), { maxLength: 2 }),
+      fc.integer(),
+      fc.boolean(),
+    );
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(value, value, json, value, async (note, pax, pricing, changed) => {
+        const id = `p${n++}`;
+        await expectWrittenAsStored(
+          id,
+          await insertVersioned(store, 'orders', completeOrder(id, { note, pax, pricing })),
+        );
+        await expectWrittenAsStored(
+          id,
+          await patchVersioned(store, 'orders', id, { void_reason: changed }),
+        );
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('statements of the versioned write', () => {
+  const heads = (statements: string[]) =>
+    statements.map((sql) => sql.split(/\s+/).slice(0, 3).join(' '));
+  const preRead = 'SELECT rev, created_at,';
+  const load = 'SELECT *, EXISTS';
+
+  it.each<[string, 'none' | 'pending' | 'sent' | 'orphan entry', string[]]>([
+    [
+      'a row not stored',
+      'none',
+      [preRead, 'INSERT INTO orders', 'DELETE FROM outbox', 'INSERT INTO outbox'],
+    ],
+    [
+      'a row whose entry is pending',
+      'pending',
+      [preRead, 'INSERT INTO orders', 'DELETE FROM outbox', 'INSERT INTO outbox'],
+    ],
+    ['a row whose entry was sent', 'sent', [preRead, 'INSERT INTO orders', 'INSERT INTO outbox']],
+    [
+      'a row not stored with an entry left behind',
+      'orphan entry',
+      [preRead, 'INSERT INTO orders', 'DELETE FROM outbox', 'INSERT INTO outbox'],
+    ],
+  ])('writeVersioned of %s', async (_name, before, expected) => {
+    if (before === 'pending' || before === 'sent')
+      await writeVersioned(store, 'orders', completeOrder('o1'), t0);
+    if (before === 'sent') await store.run('UPDATE outbox SET sent_at = ?', [t0.toISOString()]);
+    if (before === 'orphan entry') {
+      await store.run(
+        "INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES ('orders', 'o1', 3, '{}', ?)",
+        [t0.toISOString()],
+      );
+    }
+    const { handle, statements } = recording(store);
+    const written = await writeVersioned(handle, 'orders', completeOrder('o1'), t1);
+    expect(heads(statements)).toEqual(expected);
+    const rev = before === 'pending' || before === 'sent' ? 2 : 1;
+    expect(written.rev).toBe(rev);
+    expect(
+      await store.all('SELECT row_id, rev FROM outbox WHERE sent_at IS NULL ORDER BY seq'),
+    ).toEqual([{ row_id: 'o1', rev }]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['pending', false, [load, 'INSERT INTO orders', 'DELETE FROM outbox', 'INSERT INTO outbox']],
+    ['sent', true, [load, 'INSERT INTO orders', 'INSERT INTO outbox']],
+  ])('patchVersioned of a row whose entry is %s', async (_name, sent, expected) => {
+    await writeVersioned(store, 'orders', orderRow('o1'), t0);
+    if (sent) await store.run('UPDATE outbox SET sent_at = ?', [t0.toISOString()]);
+    const { handle, statements } = recording(store);
+    const patched = await patchVersioned(handle, 'orders', 'o1', { status: 'held' }, t1);
+    expect(heads(statements)).toEqual(expected);
+    expect(patched).toMatchObject({ rev: 2, status: 'held', created_at: t0.toISOString() });
+    await expectWrittenAsStored('o1', patched);
+    expect(await store.all('SELECT rev FROM outbox WHERE sent_at IS NULL ORDER BY seq')).toEqual([
+      { rev: 2 },
+    ]);
+  });
+
+  it('insertVersioned of a complete new row: the row and its entry, nothing read', async () => {
+    const { handle, statements } = recording(store);
+    const written = await insertVersioned(handle, 'orders', completeOrder('o1', { rev: 7 }), t1);
+    expect(heads(statements)).toEqual(['INSERT INTO orders', 'INSERT INTO outbox']);
+    expect(written).toMatchObject({
+      rev: 1,
+      created_at: t0.toISOString(),
+      updated_at: t1.toISOString(),
+    });
+    const [entry, ...rest] = await outbox(store);
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({
+      table_name: 'orders',
+      row_id: 'o1',
+      rev: 1,
+      created_at: t1.toISOString(),
+      attempts: 0,
+      last_error: null,
+      sent_at: null,
+    });
+  });
+});
+
+describe('insertVersioned', () => {
+  it('fails for an id that is stored after all and changes nothing', async () => {
+    await writeVersioned(store, 'orders', completeOrder('o1', { note: 'asal' }), t0);
+    const before = [await store.all('SELECT * FROM orders'), await outbox(store)];
+    await expect(
+      store.transaction((tx) => insertVersioned(tx, 'orders', completeOrder('o1'), t1)),
+    ).rejects.toThrow('UNIQUE constraint failed: orders.id');
+    expect([await store.all('SELECT * FROM orders'), await outbox(store)]).toEqual(before);
+  });
+
+  it('needs an id, and fails on a missing not-null column, leaving nothing', async () => {
+    const { id: _id, ...noId } = completeOrder('o1');
+    await expect(insertVersioned(store, 'orders', noId)).rejects.toThrow(
+      'Row for orders has no id',
+    );
+    const { opened_by: _o, ...partial } = completeOrder('o1');
+    await expect(insertVersioned(store, 'orders', partial)).rejects.toThrow(
+      'NOT NULL constraint failed: orders.opened_by',
+    );
+    expect(await store.all('SELECT id FROM orders')).toEqual([]);
     expect(await outbox(store)).toEqual([]);
   });
 });

@@ -44,6 +44,11 @@ export interface HttpResponseLike {
  */
 export type HttpTransport = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
 
+/** A request body that is JSON text already; it is sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** The server answered with a failure status. */
 export class ApiError extends Error {
   readonly status: number;
@@ -147,7 +152,7 @@ export class ApiClient {
         response = await this.fetchImpl(this.baseUrl + path, {
           method,
           headers,
-          ...(hasBody ? { body: JSON.stringify(body) } : {}),
+          ...(hasBody ? { body: body instanceof JsonText ? body.text : JSON.stringify(body) } : {}),
           signal: controller.signal,
         });
       } catch {

@@ -3,7 +3,7 @@ import {
   getSyncValue,
   nowIso,
   setSyncValue,
-  upsertRow,
+  upsertRows,
   type LocalStore,
   type TransactionHandle,
 } from '../store';
@@ -32,13 +32,22 @@ export async function applyPulledRows(
   rows: readonly unknown[],
 ): Promise<number> {
   let written = 0;
+  // Consecutive rows of one table go to the store together.
+  let table = '';
+  let run: Record<string, unknown>[] = [];
   for (const item of rows) {
     if (!isRecord(item) || typeof item.table !== 'string' || !pullTables.has(item.table)) continue;
     const row = item.row;
     if (!isRecord(row) || typeof row.id !== 'string') continue;
-    await upsertRow(tx, item.table, row);
+    if (item.table !== table && run.length > 0) {
+      await upsertRows(tx, table, run);
+      run = [];
+    }
+    table = item.table;
+    run.push(row);
     written++;
   }
+  if (run.length > 0) await upsertRows(tx, table, run);
   return written;
 }
 

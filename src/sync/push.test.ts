@@ -339,3 +339,49 @@ describe('countPendingOutbox', () => {
     expect(await countPendingOutbox(store)).toBe(3);
   });
 });
+
+describe('the push request', () => {
+  it('is byte for byte the JSON of the decoded entries, in the order they are sent', async () => {
+    const payloads = [
+      {
+        id: 'o1',
+        rev: 1,
+        note: 'petik " dan \\ dan \u2028 dan 🍜',
+        pricing: { a: [1, { b: null }] },
+      },
+      { id: 'l1', rev: 2, qty: 3, net_sen: 1e21, modifiers: [] },
+      { id: 's1', rev: 1, denominations: { '100': 2, '5000': 1 } },
+    ];
+    await addEntries(1, 'order_lines', JSON.stringify(payloads[1]));
+    await addEntries(1, 'orders', JSON.stringify(payloads[0]));
+    await addEntries(1, 'shifts', JSON.stringify(payloads[2]));
+    const rows = await store.all(
+      'SELECT seq, table_name, row_id, rev, payload FROM outbox ORDER BY seq',
+    );
+    const [line, order, shift] = rows.map((row) => decodeOutboxEntry(row)!);
+    await pushOutbox(store, client);
+    expect(pushRequests()[0].body).toBe(JSON.stringify({ entries: [shift, order, line] }));
+  });
+
+  it('carries a payload stored with spacing as the same JSON value', async () => {
+    await addEntries(1, 'payments', '{ "id" : "p1",\n  "amount_sen": 500, "rev": 1 }');
+    await pushOutbox(store, client);
+    expect(sentEntries(0)[0].payload).toEqual({ id: 'p1', amount_sen: 500, rev: 1 });
+  });
+
+  it('records each batch in one transaction of the store', async () => {
+    await addEntries(450);
+    let transactions = 0;
+    const writesOutside: string[] = [];
+    const counted: LocalStore = {
+      ...store,
+      run: (statement, params) => (writesOutside.push(statement), store.run(statement, params)),
+      all: (statement, params) => store.all(statement, params),
+      get: (statement, params) => store.get(statement, params),
+      transaction: (callback) => (transactions++, store.transaction(callback)),
+    };
+    expect(await pushOutbox(counted, client)).toEqual({ sent: 450, rejected: 0, remaining: 0 });
+    expect(transactions).toBe(3);
+    expect(writesOutside).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import {
   type TransactionHandle,
 } from '../store';
 import { isRecord } from '../core';
-import type { ApiClient } from './client';
+import { JsonText, type ApiClient } from './client';
 import { apiRoutes, pushTables } from './routes';
 
 export const defaultPushBatchSize = 200;
@@ -50,17 +50,52 @@ export async function countPendingOutbox(store: StoreHandle): Promise<number> {
  * pushed, or a payload that is not a JSON object.
  */
 export function decodeOutboxEntry(row: SqlRow): PushEntry | null {
+  return decodeWithText(row)?.entry ?? null;
+}
+
+interface DecodedEntry {
+  entry: PushEntry;
+  /** The stored payload text, checked to be a JSON object. */
+  payloadText: string;
+}
+
+function decodeWithText(row: SqlRow): DecodedEntry | null {
   const table = row.table_name;
   if (typeof table !== 'string' || !tableOrder.has(table)) return null;
-  if (typeof row.payload !== 'string') return null;
+  const payloadText = row.payload;
+  if (typeof payloadText !== 'string') return null;
   let payload: unknown;
   try {
-    payload = JSON.parse(row.payload);
+    payload = JSON.parse(payloadText);
   } catch {
     return null;
   }
   if (!isRecord(payload)) return null;
-  return { seq: Number(row.seq), table, rowId: String(row.row_id), rev: Number(row.rev), payload };
+  return {
+    entry: {
+      seq: Number(row.seq),
+      table,
+      rowId: String(row.row_id),
+      rev: Number(row.rev),
+      payload,
+    },
+    payloadText,
+  };
+}
+
+/**
+ * The request body {entries} as JSON text, each payload spliced in as it is
+ * stored (already checked to be a JSON object) rather than written out again
+ * from its parsed form: the same JSON, without serializing every row twice.
+ */
+function pushBody(decoded: readonly DecodedEntry[]): JsonText {
+  const parts = decoded.map(
+    ({ entry, payloadText }) =>
+      `{"seq":${JSON.stringify(entry.seq)},"table":${JSON.stringify(entry.table)},` +
+      `"rowId":${JSON.stringify(entry.rowId)},"rev":${JSON.stringify(entry.rev)},` +
+      `"payload":${payloadText}}`,
+  );
+  return new JsonText(`{"entries":[${parts.join(',')}]}`);
 }
 
 interface PushAnswer {
@@ -131,23 +166,26 @@ export async function pushOutbox(
     if (rows.length === 0) break;
     lastSeq = Number(rows[rows.length - 1].seq);
 
-    const entries: PushEntry[] = [];
+    const decoded: DecodedEntry[] = [];
     const corrupt: number[] = [];
     for (const row of rows) {
-      const entry = decodeOutboxEntry(row);
-      if (entry) entries.push(entry);
+      const entry = decodeWithText(row);
+      if (entry) decoded.push(entry);
       else corrupt.push(Number(row.seq));
     }
-    entries.sort((a, b) => tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq);
+    decoded.sort(
+      ({ entry: a }, { entry: b }) =>
+        tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
+    );
 
     const answer =
-      entries.length > 0
-        ? readPushAnswer(await client.post(apiRoutes.push, { entries }))
+      decoded.length > 0
+        ? readPushAnswer(await client.post(apiRoutes.push, pushBody(decoded)))
         : readPushAnswer(null);
 
     // Only entries of this batch are marked: an answer naming any other seq
     // must not mark an entry as sent that never went out.
-    const offered = new Set(entries.map((entry) => entry.seq));
+    const offered = new Set(decoded.map(({ entry }) => entry.seq));
     const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
     const ackedSet = new Set(acked);
     const refused = new Map<number, string>();

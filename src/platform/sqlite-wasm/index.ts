@@ -4,7 +4,7 @@
 import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../types';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
-type Pending = { resolve: (rows: SqlRow[] | undefined) => void; reject: (error: Error) => void };
+type Pending = { resolve: (answer: WorkerResponse) => void; reject: (error: Error) => void };
 // Each request variant without its id; distributes over the union.
 type Outgoing = WorkerRequest extends infer R
   ? R extends { id: number }
@@ -18,13 +18,18 @@ export function wasmSqlitePlugin(): SqlitePlugin {
   const pending = new Map<number, Pending>();
   const connections = new Map<string, SqliteConnection>();
 
-  const send = (request: Outgoing): Promise<SqlRow[] | undefined> => {
+  const exchange = (request: Outgoing): Promise<WorkerResponse> => {
     if (!worker) return Promise.reject(new Error('SQLite worker is not started'));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker!.postMessage({ ...request, id } as WorkerRequest);
     });
+  };
+  const send = async (request: Outgoing): Promise<SqlRow[] | undefined> => {
+    const answer = await exchange(request);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.rows;
   };
 
   const connection = (name: string): SqliteConnection => ({
@@ -41,11 +46,17 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     query: async (sql: string, values: SqlValue[]) => ({
       values: (await send({ op: 'query', name, sql, values })) ?? [],
     }),
-    beginTransaction: async () => {
-      await send({ op: 'begin', name });
-    },
-    commitTransaction: async () => {
-      await send({ op: 'commit', name });
+    // A whole batch is one message each way.
+    batch: async (work) => {
+      try {
+        const answer = await exchange({ op: 'batch', name, work });
+        return answer.ok
+          ? { ok: true, rows: answer.rows ?? [] }
+          : { ok: false, error: new Error(answer.message), inTransaction: answer.inTransaction };
+      } catch (error) {
+        // The worker itself failed: its database state is unknown.
+        return { ok: false, error: error as Error, inTransaction: true };
+      }
     },
     rollbackTransaction: async () => {
       await send({ op: 'rollback', name });
@@ -65,8 +76,7 @@ export function wasmSqlitePlugin(): SqlitePlugin {
       const waiter = pending.get(answer.id);
       if (!waiter) return;
       pending.delete(answer.id);
-      if (answer.ok) waiter.resolve(answer.rows);
-      else waiter.reject(new Error(answer.message));
+      waiter.resolve(answer);
     };
     worker.onerror = (event) => {
       const error = new Error(event.message || 'SQLite worker failed to start');

@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker of the browser preview.
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlBatch, SqlRow, SqlValue } from '../types';
 
 export type WorkerRequest =
   | { id: number; op: 'init' }
@@ -8,10 +8,13 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; name: string; sql: string }
   | { id: number; op: 'run'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'query'; name: string; sql: string; values: SqlValue[] }
-  | { id: number; op: 'begin' | 'commit' | 'rollback'; name: string };
+  | { id: number; op: 'batch'; name: string; work: SqlBatch }
+  | { id: number; op: 'rollback'; name: string };
 
+/** `inTransaction` tells, after a failure, whether the database still has a transaction open. */
 export type WorkerResponse =
-  { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; rows?: SqlRow[] }
+  | { id: number; ok: false; message: string; inTransaction: boolean };
 
 /** Shown when another tab of the preview holds the database. */
 export const databaseBusyMessage =
