@@ -213,6 +213,13 @@ describe('portal sign-in', () => {
     expect((await portal.send('GET', '/me')).status).toBe(401);
   });
 
+  it('marks the cookie Secure when the page is served over https (behind a proxy)', async () => {
+    const portal = new Portal(running.url, running.url.replace('http:', 'https:'));
+    const answer = await portal.signIn();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('set-cookie')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+  });
+
   it('takes the email in any letter case and with spaces around it', async () => {
     expect((await new Portal(running.url).signIn(' Pemilik@SeleraKita.example ')).status).toBe(200);
   });
