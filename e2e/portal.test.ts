@@ -117,6 +117,23 @@ describe('the owner portal', () => {
     await screenshot(page, 'portal-menu-error-390x844');
     expect(await axeViolations(page)).toEqual([]);
 
+    await openSection(page, 'Meja');
+    await page.getByRole('button', { name: 'Ubah M3', exact: true }).click();
+    const tableForm = page.getByRole('form', { name: 'Ubah M3' });
+    await tableForm.getByLabel('Kerusi').fill('0');
+    await tableForm.getByRole('button', { name: 'Simpan' }).click();
+    await tableForm
+      .getByRole('alert')
+      .getByText('Bilangan kerusi mesti nombor bulat dari 1 hingga 50.')
+      .waitFor();
+    await tableForm.getByLabel('Label meja').fill('M3A');
+    await tableForm.getByLabel('Kerusi').fill('3');
+    await tableForm.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByRole('list', { name: 'Zon Dalam' }).getByText('M3A').waitFor();
+    expect(await page.getByRole('list', { name: 'Zon Dalam' }).getByText('3 kerusi').count()).toBe(
+      1,
+    );
+
     await page.getByRole('button', { name: 'Log keluar' }).click();
     await page.getByRole('heading', { name: 'Log masuk ke portal' }).waitFor();
     await page.reload();

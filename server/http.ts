@@ -259,6 +259,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       now,
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
+      logError: options.logError,
       clientAddress: (c) =>
         addressKey(
           clientAddressOf(

@@ -50,6 +50,8 @@ export interface PortalOptions {
   clientAddress: (c: Context) => string;
   /** PBKDF2 rounds of new staff PIN hashes (the shared default when absent). */
   pinIterations?: number;
+  /** Where unexpected failures are reported; never given a password, a cookie or a PIN. */
+  logError: (message: string) => void;
 }
 
 type PortalEnv = {
@@ -100,7 +102,10 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     if (error instanceof FieldError) return fail(c, 400, error.message, error.field);
     if (error instanceof NotFound) return fail(c, 404, notFound);
     if (error instanceof BodyError) return fail(c, error.status, error.message);
-    throw error;
+    options.logError(
+      `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return c.json({ error: 'Ralat dalaman pelayan' }, 500);
   });
 
   app.use('*', async (c, next) => {

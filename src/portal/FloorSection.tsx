@@ -13,12 +13,13 @@ export interface FloorSectionProps {
 
 function TableRow(props: {
   table: DiningTable;
-  onSeats: (table: DiningTable, seats: string) => Promise<void>;
+  onSave: (table: DiningTable, values: { label: string; seats: string }) => Promise<void>;
   onDelete: (table: DiningTable) => void;
 }) {
   const { table } = props;
   const [editing, setEditing] = useState(false);
   const [seats, setSeats] = useState(String(table.seats));
+  const [label, setLabel] = useState(table.label);
   const form = useForm();
   return (
     <li className="kd-portal-list__item">
@@ -54,11 +55,21 @@ function TableRow(props: {
           onSubmit={(e) => {
             e.preventDefault();
             void form.submit(async () => {
-              await props.onSeats(table, seats);
+              await props.onSave(table, { label, seats });
               setEditing(false);
             });
           }}
         >
+          <Field label={texts.tableLabel} name="label" error={form.error}>
+            {(p) => (
+              <input
+                {...p}
+                className="kd-portal-input kd-portal-input--short"
+                value={label}
+                onChange={(e) => setLabel(e.target.value)}
+              />
+            )}
+          </Field>
           <Field label={texts.seats} name="seats" error={form.error}>
             {(p) => (
               <input
@@ -73,9 +84,66 @@ function TableRow(props: {
           <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
             {texts.save}
           </button>
+          <FormMessage error={form.error} fields={['label', 'seats']} />
         </form>
       ) : null}
     </li>
+  );
+}
+
+function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Promise<void> }) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState(props.zone.name);
+  const form = useForm();
+  if (!editing)
+    return (
+      <div className="kd-portal-row">
+        <h2 className="kd-portal-group__title">
+          {texts.zone} {props.zone.name}
+        </h2>
+        <button
+          type="button"
+          className="kd-button kd-button--outline kd-portal-small"
+          aria-label={`${texts.edit} ${texts.zone} ${props.zone.name}`}
+          onClick={() => setEditing(true)}
+        >
+          {texts.edit}
+        </button>
+      </div>
+    );
+  return (
+    <form
+      className="kd-portal-form kd-portal-row"
+      aria-label={`${texts.edit} ${texts.zone} ${props.zone.name}`}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(async () => {
+          await props.onSave(props.zone, name);
+          setEditing(false);
+        });
+      }}
+    >
+      <Field label={texts.zoneName} name="name" error={form.error}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </Field>
+      <button
+        type="button"
+        className="kd-button kd-button--outline"
+        onClick={() => setEditing(false)}
+      >
+        {texts.cancel}
+      </button>
+      <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+        {texts.save}
+      </button>
+    </form>
   );
 }
 
@@ -94,13 +162,21 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
     reload().catch(() => setFloor({ zones: [], tables: [] }));
   }, [reload]);
 
-  const onSeats = useCallback(
-    async (t: DiningTable, seats: string) => {
-      await api.updateTable(t.id, { seats });
+  const onSave = useCallback(
+    async (t: DiningTable, values: { label: string; seats: string }) => {
+      await api.updateTable(t.id, values);
       notify(texts.saved, 'success');
       await reload();
     },
     [api, notify, reload],
+  );
+
+  const onSaveZone = useCallback(
+    async (zone: Zone, name: string) => {
+      await api.updateZone(zone.id, { name });
+      await reload();
+    },
+    [api, reload],
   );
 
   if (!floor) return <p className="kd-muted-text">{texts.loading}</p>;
@@ -221,9 +297,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
       {zones.length === 0 ? <p className="kd-muted-text">{texts.noZones}</p> : null}
       {zones.map(({ zone, tables }) => (
         <div key={zone.id} className="kd-portal-group">
-          <h2 className="kd-portal-group__title">
-            {texts.zone} {zone.name}
-          </h2>
+          <ZoneHead zone={zone} onSave={onSaveZone} />
           {tables.length === 0 ? (
             <p className="kd-muted-text">{texts.noTables}</p>
           ) : (
@@ -232,7 +306,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
               aria-label={`${texts.zone} ${zone.name}`}
             >
               {tables.map((t) => (
-                <TableRow key={t.id} table={t} onSeats={onSeats} onDelete={setDeleting} />
+                <TableRow key={t.id} table={t} onSave={onSave} onDelete={setDeleting} />
               ))}
             </ul>
           )}
