@@ -742,6 +742,12 @@ describe('portal accounts on the command line', () => {
     expect(
       JSON.stringify(running.office.db.prepare('SELECT * FROM portal_users').all()),
     ).not.toContain(password);
+    expect(cli('users').out).toBe(
+      [
+        'pemilik@selerakita.example · owner · Pemilik Selera Kita · Restoran Selera Kita',
+        'pengurus@selerakita.example · manager · Pengurus · Restoran Selera Kita',
+      ].join('\n'),
+    );
     const reset = cli('reset-password', 'pengurus@selerakita.example');
     expect(reset.code).toBe(0);
     expect((await portal.send('GET', '/me')).status).toBe(401);
