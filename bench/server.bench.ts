@@ -2,14 +2,22 @@
 // (WAL, synchronous FULL): pushes of 200 entries from 10 devices at once,
 // and pulling a large catalog page by page. Client and server share this
 // process, so the figures include the client's own work.
+//
+// Then, without HTTP, storing one device's push of 10,000 entries and
+// writing the pull pages of 5,000 rows, each beside the raw driver doing
+// the same work with plain statements.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertCatalogRow } from '../server/catalog';
+import { openDatabase, type Db } from '../server/db';
+import { deviceForToken } from '../server/pairing';
+import { applyPush, pullPageText, pushEntries, type PullPage } from '../server/sync';
+import { catalogTableNames, pushTables, type CatalogTableName } from '../server/tables';
 import { nowIso } from '../src/store';
 import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
-import { ms, percentile, perSecond } from './lib';
+import { median, ms, percentile, perSecond, ratio, sample } from './lib';
 
 const devices = 10;
 const batchSize = 200;
@@ -68,6 +76,183 @@ async function pushAll(
   return { total: performance.now() - start, each };
 }
 
+const oneDeviceEntries = 10_000;
+const rounds = 5;
+const pullRows = 5_000;
+
+/** 10,000 new orders of one device as 50 push bodies of 200 entries. */
+function newOrderBodies(device: PairedDevice): string[] {
+  const bodies: string[] = [];
+  for (let b = 0; b < oneDeviceEntries / batchSize; b++) {
+    const entries = [];
+    for (let i = 0; i < batchSize; i++) {
+      const n = b * batchSize + i;
+      const order = salesRow('orders', device.ctx, {
+        queue_number: (n % 999) + 1,
+        receipt_no: `D1-261223-${String(n).padStart(5, '0')}`,
+      });
+      entries.push(entry(n + 1, 'orders', order));
+    }
+    bodies.push(JSON.stringify({ entries }));
+  }
+  return bodies;
+}
+
+/**
+ * The same push bodies stored with nothing but the driver: each row and its
+ * history row inserted as they come, one transaction per body.
+ */
+function rawStore(dataDir: string): { store: (bodies: string[], at: string) => void; db: Db } {
+  const db = openDatabase(join(dataDir, 'raw.sqlite'));
+  const columns = pushTables.orders;
+  const names = [...columns.map((c) => c.name), 'received_at'];
+  const insertRow = db.prepare<unknown[]>(
+    `INSERT INTO orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+  );
+  const insertRevision = db.prepare<unknown[]>(
+    `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+     VALUES (?, ?, 'orders', ?, ?, ?, ?, ?, ?)`,
+  );
+  const store = (bodies: string[], at: string) => {
+    for (const body of bodies) {
+      const { entries } = JSON.parse(body) as { entries: { payload: Record<string, unknown> }[] };
+      db.transaction(() => {
+        for (const { payload: p } of entries) {
+          insertRow.run(
+            ...columns.map((c) => {
+              const value = p[c.name] ?? null;
+              return c.type === 'json' && value !== null ? JSON.stringify(value) : value;
+            }),
+            at,
+          );
+          const row = JSON.stringify(p);
+          insertRevision.run(p.org_id, p.outlet_id, p.id, p.rev, p.device_id, p.device_id, row, at);
+        }
+      })();
+    }
+  };
+  return { store, db };
+}
+
+/**
+ * Storing one device's push and writing pull pages inside the office, beside
+ * the raw driver doing the same with plain statements: what the checks, the
+ * revision rule and the page query cost over the bare writes and reads.
+ * (bench/sync.bench.ts has the same movements over HTTP from a device.)
+ */
+async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
+  const running = await startOffice({
+    dbFile: join(dataDir, 'one-device.sqlite'),
+    logError: (message) => process.stderr.write(`${message}\n`),
+  });
+  const { db } = running.office;
+  const device = await pairNew(running, 'Bench one');
+  const deviceRow = deviceForToken(db, device.token)!;
+  const raw = rawStore(dataDir);
+  const applied: number[] = [];
+  const rawWrites: number[] = [];
+  try {
+    for (let round = 0; round <= rounds; round++) {
+      const bodies = newOrderBodies(device);
+      const at = nowIso();
+      let start = performance.now();
+      for (const body of bodies) {
+        const answer = applyPush(db, deviceRow, pushEntries(JSON.parse(body)), at);
+        if (answer.acked.length !== batchSize) throw new Error('apply failed');
+      }
+      if (round > 0) applied.push(performance.now() - start);
+      start = performance.now();
+      raw.store(bodies, at);
+      if (round > 0) rawWrites.push(performance.now() - start);
+      // Let the idle checkpoint run between rounds, as it does between pushes.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    }
+
+    const { orgId } = running.office.defaultOutlet();
+    const at = nowIso();
+    db.transaction(() => {
+      for (let i = 0; i < pullRows; i++) {
+        insertCatalogRow(
+          db,
+          'menu_items',
+          {
+            org_id: orgId,
+            name: `Nasi Goreng Kampung ${i}`,
+            price_sen: 850 + (i % 50) * 10,
+            station: i % 3 === 0 ? 'minuman' : 'dapur',
+            available: 1,
+            sort: i,
+          },
+          at,
+        );
+      }
+    })();
+    let rows = 0;
+    const paged = await sample(
+      () => {
+        rows = 0;
+        let cursor = 0;
+        for (;;) {
+          const page = JSON.parse(pullPageText(db, deviceRow, cursor, 500)) as PullPage;
+          rows += page.rows.length;
+          cursor = Number(page.cursor);
+          if (!page.hasMore) return;
+        }
+      },
+      rounds,
+      1,
+    );
+    // The same rows read page by page with SELECT * and serialised as they come.
+    const readChanges = db.prepare<unknown[]>(
+      'SELECT seq, table_name, row_id FROM change_log WHERE org_id = ? AND seq > ? ORDER BY seq LIMIT 500',
+    );
+    const readRow = new Map(
+      catalogTableNames.map((table) => [
+        table,
+        db.prepare<unknown[]>(`SELECT * FROM ${table} WHERE id = ?`),
+      ]),
+    );
+    const rawPaged = await sample(
+      () => {
+        let cursor = 0;
+        for (;;) {
+          const changes = readChanges.all(orgId, cursor) as {
+            seq: number;
+            table_name: CatalogTableName;
+            row_id: string;
+          }[];
+          if (changes.length === 0) return;
+          const page = changes.map((c) => ({
+            table: c.table_name,
+            row: readRow.get(c.table_name)!.get(c.row_id),
+          }));
+          JSON.parse(JSON.stringify({ rows: page, cursor: String(cursor), hasMore: true }));
+          cursor = changes[changes.length - 1].seq;
+        }
+      },
+      rounds,
+      1,
+    );
+
+    const entries = oneDeviceEntries.toLocaleString('en-US');
+    return [
+      {
+        name: `storing a push of ${entries} entries (${oneDeviceEntries / batchSize} batches), no HTTP`,
+        value: ms(median(applied)),
+        note: `${ratio(median(applied), median(rawWrites))} raw driver inserts of row and history (${ms(median(rawWrites))})`,
+      },
+      {
+        name: `pull pages of ${rows.toLocaleString('en-US')} rows from cursor 0, no HTTP`,
+        value: ms(median(paged)),
+        note: `${ratio(median(paged), median(rawPaged))} raw driver reads and JSON (${ms(median(rawPaged))})`,
+      },
+    ];
+  } finally {
+    raw.db.close();
+    await running.close();
+  }
+}
+
 export default async function serverBench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kedora-bench-'));
   const running = await startOffice({
@@ -76,6 +261,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
   });
   const { office, url } = running;
   try {
+    const single = await againstRawDriver(dataDir);
     const paired: PairedDevice[] = [];
     for (let d = 0; d < devices; d++) paired.push(await pairNew(running, `Bench ${d}`));
     const pushUrl = `${url}/api/v1/sync/push`;
@@ -123,6 +309,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
     const pullTotal = performance.now() - pullStart;
 
     return [
+      ...single,
       {
         name: `push, new rows (${devices} devices × ${batchesPerDevice} batches of ${batchSize})`,
         value: perSecond(entries, fresh.total),

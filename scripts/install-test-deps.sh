@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
-# Installs what the tests need from Debian's packages when it is not there yet:
-# Chromium for the browser tests, and a compiler for better-sqlite3's native
-# build (npm builds it from source when no prebuilt binary can be fetched).
+# Installs what the tests need: from Debian's packages when it is not there
+# yet, Chromium for the browser tests and a compiler for better-sqlite3's
+# native build (npm builds it from source when no prebuilt binary can be
+# fetched); and from the npm registry the Node LTS line that the tests also
+# run under, into .node-lts/ (install-node-lts.sh).
 set -euo pipefail
+cd "$(dirname "$0")/.."
 
 need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
@@ -11,15 +14,18 @@ fi
 for tool in g++ make python3; do
   if ! command -v "$tool" >/dev/null 2>&1; then need+=(build-essential python3); break; fi
 done
-[ ${#need[@]} -eq 0 ] && exit 0
 
-if [ "$(id -u)" -eq 0 ]; then
-  run() { "$@"; }
-elif command -v sudo >/dev/null 2>&1; then
-  run() { sudo -n "$@"; }
-else
-  echo "Missing: ${need[*]}. Install them as root (apt-get install ${need[*]}), or set CHROMIUM_PATH to a Chromium binary." >&2
-  exit 1
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ]; then
+    run() { "$@"; }
+  elif command -v sudo >/dev/null 2>&1; then
+    run() { sudo -n "$@"; }
+  else
+    echo "Missing: ${need[*]}. Install them as root (apt-get install ${need[*]}), or set CHROMIUM_PATH to a Chromium binary." >&2
+    exit 1
+  fi
+  run apt-get update -qq
+  run env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
 fi
-run apt-get update -qq
-run env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+
+bash scripts/install-node-lts.sh

@@ -2,12 +2,19 @@
 // database as the running server (which need not be running).
 import { runCli } from './commands';
 import { databasePath, openBackOfficeDatabase } from './index';
+import { checkRuntime } from './runtime';
 
 // A closed pipe (`… | head`) ends the output quietly.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
   throw error;
 });
+
+const { problem } = checkRuntime();
+if (problem) {
+  process.stderr.write(`${problem}\n`);
+  process.exit(1);
+}
 
 const dataDir = process.env.KEDORA_DATA_DIR || undefined;
 const { db, seeded } = await openBackOfficeDatabase({ dataDir });

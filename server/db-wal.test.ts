@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkpointWhenIdle, openDatabase, type Db } from './db';
+import { checkpointWhenIdle, openDatabase, walPagesBeforeCheckpoint, type Db } from './db';
 
 let dir: string | undefined;
 let db: Db | undefined;
@@ -25,6 +25,7 @@ describe('the database file', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     // 2 is FULL.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(walPagesBeforeCheckpoint);
   });
 
   it('gets the WAL copied back once writes pause, and only then', () => {

@@ -9,6 +9,9 @@ import { serverMigrations, type ServerMigration } from './migrations';
 
 export type Db = Database.Database;
 
+/** WAL pages written before a commit copies them back itself. */
+export const walPagesBeforeCheckpoint = 10_000;
+
 export function openDatabase(
   file: string,
   migrations: readonly ServerMigration[] = serverMigrations,
@@ -20,6 +23,10 @@ export function openDatabase(
     // Sales are acknowledged to devices only after commit; FULL keeps a
     // committed push through a power cut, so an acked row is never lost.
     db.pragma('synchronous = FULL');
+    // A checkpoint inside a commit adds its copying and two more fsyncs to
+    // that push's answer. Checkpoints run when writes pause (checkpointWhenIdle);
+    // this bound (about 40 MB of WAL) is only reached under writes that never pause.
+    db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
     db.pragma('busy_timeout = 5000');
     runServerMigrations(db, migrations);
     return db;

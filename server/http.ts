@@ -23,7 +23,7 @@ import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
 import { nowIso } from '../src/store';
-import { BadRequestError, applyPush, maxPullLimit, pullPage, pushEntries } from './sync';
+import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
 
 export interface AppOptions {
   db: Db;
@@ -249,7 +249,8 @@ export function createApp(options: AppOptions): Hono<Env> {
         return fail(c, 400, 'Had tidak sah');
       limit = Math.min(Number(limitText), maxPullLimit);
     }
-    return c.json(pullPage(db, c.get('device'), Number(cursorText), limit), 200);
+    const page = pullPageText(db, c.get('device'), Number(cursorText), limit);
+    return c.body(page, 200, { 'Content-Type': 'application/json' });
   });
 
   app.route(

@@ -20,6 +20,7 @@ import {
   demoOwnerEmail,
   projectRoot,
 } from './index';
+import { checkRuntime } from './runtime';
 
 const buildInputs = [
   'src',
@@ -92,6 +93,8 @@ function listSetting(name: string): string[] | undefined {
 }
 
 async function main(): Promise<void> {
+  const runtime = checkRuntime();
+  if (runtime.problem) throw new Error(runtime.problem);
   const port = portSetting();
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = resolve(process.env.KEDORA_DATA_DIR || join(projectRoot, '.data'));
@@ -141,6 +144,7 @@ async function main(): Promise<void> {
     );
     console.log(`  Devices that use a name for this machine need it in KEDORA_ALLOWED_HOSTS.`);
   }
+  if (runtime.note) console.log(`  Note: ${runtime.note}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

@@ -475,6 +475,53 @@ describe('pull', () => {
     expect(otherRows.find((r) => r.row.id === siti.id)?.row.pin_hash).toBe(siti.pin_hash);
   });
 
+  it('sends texts and values exactly as stored, and a JSON column that does not parse as null', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const db = running.office.db;
+    const { id: outletId, orgId } = running.office.defaultOutlet();
+    const name = 'Teh "O" \\ ais\nlimau\t½ 🍋 \u2028 \u0001';
+    const item = insertCatalogRow(
+      db,
+      'menu_items',
+      {
+        org_id: orgId,
+        name,
+        price_sen: Number.MAX_SAFE_INTEGER,
+        station: 'minuman',
+        image_url: null,
+        available: 0,
+        sort: -3,
+      },
+      '2026-12-23T03:00:00.000Z',
+    );
+    db.prepare("UPDATE outlets SET settings = '{not json' WHERE id = ?").run(outletId);
+    const response = await fetch(`${running.api}/v1/sync/pull?cursor=0&limit=500`, {
+      headers: { Authorization: `Bearer ${device.token}` },
+    });
+    expect(response.headers.get('content-type')).toBe('application/json');
+    const { rows } = (await response.json()) as Page;
+    expect(rows.find((r) => r.row.id === item.id)).toEqual({
+      table: 'menu_items',
+      row: {
+        id: item.id,
+        org_id: orgId,
+        created_at: '2026-12-23T03:00:00.000Z',
+        updated_at: '2026-12-23T03:00:00.000Z',
+        deleted_at: null,
+        version: 1,
+        category_id: null,
+        name,
+        price_sen: Number.MAX_SAFE_INTEGER,
+        station: 'minuman',
+        image_url: null,
+        available: 0,
+        sort: -3,
+      },
+    });
+    expect(rows.find((r) => r.table === 'outlets')?.row.settings).toBeNull();
+  });
+
   it('caps a page at 500 rows', async () => {
     running = await startOffice();
     const device = await pairNew(running);

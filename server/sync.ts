@@ -5,8 +5,8 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db } from './db';
 import type { DeviceRow } from './pairing';
 import {
-  catalogRowOut,
-  isCatalogTable,
+  catalogTableNames,
+  catalogTables,
   isPushTable,
   pushTables,
   type CatalogTableName,
@@ -280,6 +280,7 @@ export function applyPush(
   return answer;
 }
 
+/** The shape of a pull answer (`pullPageText` writes it as JSON text). */
 export interface PullPage {
   rows: { table: CatalogTableName; row: Record<string, unknown> }[];
   cursor: string;
@@ -287,66 +288,57 @@ export interface PullPage {
 }
 
 /**
- * A row as a device may see it. A staff member who moved to another outlet
- * is still sent to the old one, so its devices drop them, but without the
- * PIN hash: a device holds the verifiers of its own outlet's staff (and of
- * those of every outlet) only. An empty hash never verifies.
+ * A catalog row as a device sees it, written as JSON by SQLite, so no row
+ * object is made or serialised on the way out. A JSON column that does not
+ * parse goes out as null. A staff member who moved to another outlet is
+ * still sent to the old one, so its devices drop them, but without the PIN
+ * hash: a device holds the verifiers of its own outlet's staff (and of those
+ * of every outlet) only. An empty hash never verifies.
  */
-function forDevice(
-  table: CatalogTableName,
-  row: Record<string, unknown>,
-  device: DeviceRow,
-): Record<string, unknown> {
-  if (table !== 'staff' || row.outlet_id === null || row.outlet_id === device.outlet_id) return row;
-  return { ...row, pin_hash: '' };
+function rowJson(table: CatalogTableName): string {
+  const members = catalogTables[table].columns.map((column) => {
+    if (column.type === 'json')
+      return `'${column.name}', CASE WHEN json_valid(${column.name}) THEN json(${column.name}) END`;
+    if (table === 'staff' && column.name === 'pin_hash')
+      return `'pin_hash', CASE WHEN outlet_id IS NULL OR outlet_id = @outlet THEN pin_hash ELSE '' END`;
+    return `'${column.name}', ${column.name}`;
+  });
+  return `(SELECT json_object(${members.join(', ')}) FROM ${table} WHERE id = change.row_id)`;
 }
 
 /**
- * The catalog rows of the device's organisation and outlet changed after
- * `cursor`, oldest change first. Each row appears once, at its latest state;
- * the answered cursor is the change-log sequence of the last row sent.
+ * The change-log entries after the cursor, each with its row as JSON text
+ * (null for a table devices do not get or a row that is gone), in one query.
  */
-export function pullPage(db: Db, device: DeviceRow, cursor: number, limit: number): PullPage {
+const pullSql = `SELECT seq, table_name, CASE table_name
+  ${catalogTableNames.map((table) => `WHEN '${table}' THEN ${rowJson(table)}`).join('\n  ')}
+  END
+FROM change_log AS change
+WHERE org_id = @org AND seq > @cursor AND (outlet_id IS NULL OR outlet_id = @outlet)
+ORDER BY seq LIMIT @limit`;
+
+/**
+ * The catalog rows of the device's organisation and outlet changed after
+ * `cursor`, oldest change first, as the JSON text of a `PullPage`. Each row
+ * appears once, at its latest state; the answered cursor is the change-log
+ * sequence of the last row sent.
+ */
+export function pullPageText(db: Db, device: DeviceRow, cursor: number, limit: number): string {
   const take = Math.min(Math.max(1, limit), maxPullLimit);
-  return db.transaction(() => {
-    const changes = prepared(
-      db,
-      `SELECT seq, table_name, row_id FROM change_log
-       WHERE org_id = ? AND seq > ? AND (outlet_id IS NULL OR outlet_id = ?)
-       ORDER BY seq LIMIT ?`,
-    ).all(device.org_id, cursor, device.outlet_id, take + 1) as {
-      seq: number;
-      table_name: CatalogTableName;
-      row_id: string;
-    }[];
-    const page = changes.slice(0, take);
-    // One read per table of the page rather than one per row.
-    const ids = new Map<CatalogTableName, string[]>();
-    for (const change of page) {
-      if (!isCatalogTable(change.table_name)) continue;
-      let list = ids.get(change.table_name);
-      if (!list) ids.set(change.table_name, (list = []));
-      list.push(change.row_id);
-    }
-    const found = new Map<string, Record<string, unknown>>();
-    for (const [table, list] of ids) {
-      const stored = prepared(
-        db,
-        `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-      ).all(JSON.stringify(list)) as Record<string, unknown>[];
-      for (const row of stored) found.set(`${table} ${String(row.id)}`, row);
-    }
-    const rows: PullPage['rows'] = [];
-    for (const change of page) {
-      if (!isCatalogTable(change.table_name)) continue;
-      const stored = found.get(`${change.table_name} ${change.row_id}`);
-      if (stored)
-        rows.push({
-          table: change.table_name,
-          row: forDevice(change.table_name, catalogRowOut(change.table_name, stored), device),
-        });
-    }
-    const last = page.length > 0 ? page[page.length - 1].seq : cursor;
-    return { rows, cursor: String(last), hasMore: changes.length > take };
-  })();
+  const changes = prepared(db, pullSql)
+    .raw()
+    .all({ org: device.org_id, outlet: device.outlet_id, cursor, limit: take + 1 }) as [
+    number,
+    string,
+    string | null,
+  ][];
+  const count = Math.min(take, changes.length);
+  let rows = '';
+  for (let i = 0; i < count; i++) {
+    const [, table, row] = changes[i];
+    if (row === null) continue;
+    rows += `${rows === '' ? '' : ','}{"table":"${table}","row":${row}}`;
+  }
+  const last = count > 0 ? changes[count - 1][0] : cursor;
+  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
 }

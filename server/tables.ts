@@ -93,25 +93,3 @@ export function isCatalogTable(name: unknown): name is CatalogTableName {
 export function isPushTable(name: unknown): name is PushTableName {
   return typeof name === 'string' && Object.hasOwn(pushTables, name);
 }
-
-/** A catalog row as stored (JSON columns as text) turned into what a device receives. */
-export function catalogRowOut(
-  table: CatalogTableName,
-  stored: Record<string, unknown>,
-): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (const column of catalogTables[table].columns) {
-    const value = stored[column.name] ?? null;
-    row[column.name] =
-      column.type === 'json' && typeof value === 'string' ? parseJsonOrNull(value) : value;
-  }
-  return row;
-}
-
-function parseJsonOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
