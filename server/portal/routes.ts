@@ -73,8 +73,9 @@ async function readJson(c: Context<PortalEnv>): Promise<Record<string, unknown>>
     throw new BodyError(415, 'Content-Type mesti application/json');
   if (Number(c.req.header('content-length') ?? '0') > bodyLimit)
     throw new BodyError(413, tooLargeText);
+  // Straight off the socket when there is one: the web Request is then never built.
   const incoming = c.env?.incoming;
-  const stream = c.req.raw.body;
+  const stream = incoming ? null : c.req.raw.body;
   const bytes = incoming
     ? await readIncomingBody(incoming, bodyLimit)
     : stream
