@@ -185,7 +185,7 @@ describe('portal sign-in', () => {
     expect(answer.status).toBe(200);
     const cookie = answer.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(
-      /^kd_portal=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/,
+      /^kd_portal=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/api\/portal; HttpOnly; SameSite=Strict$/,
     );
     expect(answer.body.org).toMatchObject({ name: 'Restoran Selera Kita' });
     expect(answer.body.user).toMatchObject({ email: demoOwnerEmail, role: 'owner' });
@@ -231,7 +231,7 @@ describe('portal sign-in', () => {
     const out = await portal.send('POST', '/session/end', {});
     expect(out.status).toBe(200);
     expect(out.headers.get('set-cookie')).toMatch(
-      /^kd_portal=; Max-Age=0; Path=\/; HttpOnly; SameSite=Strict/,
+      /^kd_portal=; Max-Age=0; Path=\/api\/portal; HttpOnly; SameSite=Strict/,
     );
     portal.cookie = kept;
     const after = await portal.send('GET', '/me');

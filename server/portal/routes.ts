@@ -129,7 +129,8 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
   });
 
   const cookieOptions = (c: Context) => ({
-    path: '/',
+    // Sent only to the portal's own API, never with pages, assets or device calls.
+    path: '/api/portal',
     httpOnly: true,
     sameSite: 'Strict' as const,
     // The page's own scheme: a portal reached over https keeps its cookie there.
