@@ -85,9 +85,7 @@ async function layoutProblems(page: Page): Promise<string[]> {
         (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
       )
         problems.push(`content larger than its box: ${name(el)}`);
-      // The shared back button and dialog close button are 44 px high by design.
-      const shared = el.matches('.kd-back-button, .kd-modal__close');
-      if (el.tagName === 'BUTTON' && !shared && (r.width < 48 || r.height < 48))
+      if (el.tagName === 'BUTTON' && (r.width < 48 || r.height < 48))
         problems.push(`touch target under 48 px: ${name(el)}`);
     }
     // A dialog covers the screen: only what is above the overlay can collide.

@@ -50,7 +50,7 @@ describe('the app under its content security policy', () => {
     await page.locator('[data-state="pairing"]').waitFor();
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
-    await page.getByTestId('ready-placeholder').waitFor();
+    await page.getByTestId('workspace').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const loaded = await page.evaluate(
       () => [...document.fonts].filter((face) => face.status === 'loaded').length,

@@ -89,7 +89,7 @@ describe('root screens against the back office', () => {
     await page.locator('[data-state="pairing"]').waitFor();
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
-    await page.getByTestId('ready-placeholder').waitFor();
+    await page.getByTestId('workspace').waitFor();
     expect(await statesOf(page)).toEqual(['booting', 'pairing', 'loading', 'ready']);
   }
 
@@ -98,7 +98,7 @@ describe('root screens against the back office', () => {
     backOfficeCli(office.dataDir, 'setting', 'theme', theme);
     // A start syncs at once, so the reload's first pull brings the setting.
     await page.reload();
-    await page.getByTestId('ready-placeholder').waitFor();
+    await page.getByTestId('workspace').waitFor();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 })
       .toBe(theme);
@@ -140,8 +140,10 @@ describe('root screens against the back office', () => {
     expect(await statesOf(page)).toEqual(['booting', 'loading']);
     release();
     await page.unrouteAll({ behavior: 'wait' });
-    await page.getByTestId('ready-placeholder').waitFor();
-    expect(await page.getByRole('heading', { name: outletName }).count()).toBe(1);
+    await page.getByTestId('workspace').waitFor();
+    // The workspace opens on the sign-in screen, which names the outlet.
+    await page.getByRole('heading', { name: 'Siapa yang bertugas?' }).waitFor();
+    expect(await page.getByText(`${outletName} — `).count()).toBe(1);
     expect(await statesOf(page)).toEqual(['booting', 'loading', 'ready']);
     await screens(page, 'ready');
   });
@@ -149,8 +151,14 @@ describe('root screens against the back office', () => {
   it('goes straight to ready on a reload', async () => {
     await pairToReady();
     await page.reload();
-    await page.getByTestId('ready-placeholder').waitFor();
+    await page.getByTestId('workspace').waitFor();
     expect(await statesOf(page)).toEqual(['booting', 'ready']);
+    // The header's sync pill shows once someone works.
+    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
+    await typeCode(page, '1111');
+    await tap(page, 'OK');
+    await page.getByRole('button', { name: /^Buka syif/ }).click();
+    await page.getByTestId('workspace-home').waitFor();
     await expect
       .poll(() => page.getByRole('status').textContent())
       .toBe('Dalam talian · disegerak');
@@ -240,7 +248,7 @@ describe('root screens against the back office', () => {
       button.click();
       button.click();
     });
-    await page.getByTestId('ready-placeholder').waitFor();
+    await page.getByTestId('workspace').waitFor();
     expect(await state()).toBe('ready');
   });
 });

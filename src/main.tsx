@@ -8,6 +8,7 @@ import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps
 import {
   capacitorNetwork,
   capacitorPreferences,
+  capacitorPrinterPlugin,
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
@@ -28,6 +29,7 @@ function main(): void {
     network: capacitorNetwork(),
     nativeShell: native,
     platform: native ? platformName() : 'web',
+    printer: native ? capacitorPrinterPlugin() : undefined,
   };
   createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
 }

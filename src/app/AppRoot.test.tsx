@@ -138,16 +138,18 @@ describe('AppRoot', () => {
     },
   );
 
-  it('goes to the ready placeholder offline when the outlet is stored, in the outlet theme', async () => {
+  it('goes to the workspace sign-in offline when the outlet is stored, in the outlet theme', async () => {
     const store = await storeWithOutlet({ theme: 'hitam' });
     const preferences = memoryPreferences();
     await savePairing(preferences, record());
     const { root } = mount({ openStore: async () => store, preferences });
-    await screen.findByTestId('ready-placeholder', {}, { timeout: 5000 });
-    expect(screen.getByRole('heading', { name: 'Cawangan Ujian' })).toBeTruthy();
+    await screen.findByTestId('workspace', {}, { timeout: 5000 });
+    expect(screen.getByRole('heading', { name: 'Siapa yang bertugas?' })).toBeTruthy();
+    expect(screen.getByText('Cawangan Ujian', { exact: false })).toBeTruthy();
     await waitFor(() => expect(document.documentElement.dataset.theme).toBe('hitam'));
     expect(document.documentElement.style.colorScheme).toBe('dark');
-    expect(screen.getByRole('status').textContent).toBe('Luar talian · 0 menunggu segerak');
+    // The sign-in screen tells the offline state in its own words.
+    expect(screen.getByText('Luar talian — log masuk guna PIN tempatan')).toBeTruthy();
     // A reload that loses the outlet leaves the workspace for "Memuatkan…".
     await act(async () => root.update({ catalog: { ...root.get().catalog!, outlet: null } }));
     expect(screen.getByRole('heading', { name: 'Memuatkan…' })).toBeTruthy();

@@ -1,12 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { applyTheme, defaultThemeKey } from '../core/orders';
-import type { NetworkStatusService } from '../platform';
+import type { NetworkStatusService, PrinterPlugin } from '../platform';
+import type { PrintDocument, PrintOutput } from '../print';
 import type { HttpTransport } from '../sync';
 import { PairingScreen } from '../ui/pairing';
-import { NoCatalogScreen, ReadyPlaceholder, StateMessageScreen } from '../ui/root';
+import type { FloorClock } from '../ui/tables';
+import { NoCatalogScreen, StateMessageScreen } from '../ui/root';
 import { createLifecycle, isCatalogReady } from './activation';
 import { pairingApiBase, portalAddress } from './config';
 import {
+  deviceContextOf,
   forgetPreviousDevice,
   loadPreviousDevice,
   savePairing,
@@ -15,6 +18,7 @@ import {
 import { pairingRequest } from './pairRequest';
 import { failureMessage, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
+import { WorkspaceShell } from './workspace';
 
 /** The platform objects and build settings the root works with. */
 export interface AppDeps extends Omit<StartupDeps, 'activate'> {
@@ -32,7 +36,18 @@ export interface AppDeps extends Omit<StartupDeps, 'activate'> {
   apiBase?: string;
   /** The portal's address shown on the pairing screen; the build setting when absent. */
   portal?: string;
+  /** The native shell's printer plugin; a plain browser prints through its dialog and needs none. */
+  printer?: PrinterPlugin;
+  /** Opens the browser print dialog for a document; the page's own unless replaced. */
+  printInBrowser?: (document: PrintDocument) => void;
+  /** The workspace's one clock; the system's when absent. */
+  clock?: FloorClock;
 }
+
+/** Stands in for the plugin in a plain browser, where network printing never runs. */
+const noPrinter: PrinterPlugin = {
+  print: () => Promise.reject(new Error('Network printing needs the native shell')),
+};
 
 export interface AppRootProps {
   root: RootModel;
@@ -67,6 +82,13 @@ export function AppRoot({ root, deps }: AppRootProps) {
 
   const { state, store, record, engine, catalog, syncStatus } = snapshot;
   const nativeShell = deps.nativeShell ?? false;
+  const { printer, printInBrowser } = deps;
+  const output = useMemo<PrintOutput>(
+    () => ({ nativeShell, plugin: printer ?? noPrinter, printInBrowser }),
+    [nativeShell, printer, printInBrowser],
+  );
+  // One context per pairing, so effects keyed on it run once per pairing.
+  const ctx = useMemo(() => (record ? deviceContextOf(record) : null), [record]);
 
   /** Activation from a button or the pairing hand-off; failures it does not handle itself end on the retry screen. */
   async function activateFromUi(record: PairingRecord): Promise<void> {
@@ -130,8 +152,23 @@ export function AppRoot({ root, deps }: AppRootProps) {
       );
       break;
     case 'ready':
-      if (store && record && engine && isCatalogReady(catalog)) {
-        screen = <ReadyPlaceholder pairing={record} catalog={catalog} status={syncStatus} />;
+      if (store && record && ctx && engine && isCatalogReady(catalog)) {
+        screen = (
+          <WorkspaceShell
+            // A new pairing starts a new workspace with nothing of the last one's state.
+            key={record.device.id}
+            db={store}
+            pairing={record}
+            ctx={ctx}
+            engine={engine}
+            catalog={catalog}
+            status={syncStatus}
+            output={output}
+            clock={deps.clock}
+            // Rejects after putting its failure on the root's retry screen.
+            onUnpair={() => lifecycle.unpair(store, null, false)}
+          />
+        );
       } else {
         screen = <StateMessageScreen title="Memuatkan…" />;
       }

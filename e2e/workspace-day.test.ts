@@ -1,0 +1,378 @@
+// A restaurant's day in Chromium against the back office as `npm start` runs
+// it: pairing, sign-in, counter sales, tables, the shift close, offline work
+// and a revocation. The back office's own database is read afterwards.
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openBackOfficeDatabase } from '../server';
+import { launchPersistent, tabletViewports } from './browser';
+import {
+  activeDeviceId,
+  axeViolations,
+  backOfficeCli,
+  freshDataDir,
+  issueCode,
+  screenshot,
+  startBackOffice,
+  tap,
+  typeCode,
+  type BackOfficeProcess,
+} from './root-harness';
+import { checkShownTexts, shownTexts } from './workspace-texts';
+
+// Keeps what each browser print page held, and stops the dialog itself.
+const capturePrints = () => {
+  const prints: Array<{ title: string; text: string }> = [];
+  (window as unknown as { kdPrints: typeof prints }).kdPrints = prints;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof HTMLIFrameElement)) continue;
+        const view = node.contentWindow;
+        if (view) view.print = () => undefined;
+        queueMicrotask(() => {
+          const doc = node.contentDocument;
+          if (doc) prints.push({ title: doc.title, text: doc.body?.innerText ?? '' });
+        });
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('a restaurant day in the workspace', () => {
+  let office: BackOfficeProcess;
+  let context: BrowserContext;
+  let page: Page;
+  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const seen = new Set<string>();
+
+  beforeEach(async () => {
+    const dataDir = freshDataDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    office = await startBackOffice(dataDir);
+    cleanups.push(() => office.stop());
+    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
+    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
+    context = launched.context;
+    cleanups.push(() => context.close());
+    await context.addInitScript(capturePrints);
+    page = context.pages()[0] ?? (await context.newPage());
+  });
+  afterEach(async () => {
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  });
+
+  const screenIs = (name: string) =>
+    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
+  const button = (name: string | RegExp) =>
+    page.getByRole('button', { name, exact: typeof name === 'string' });
+  const tile = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
+  const card = (label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
+  /** A notification, kept for the text list once it shows. */
+  const toast = (text: string) => {
+    const locator = page.locator('.kd-toast-stack').getByText(text, { exact: true });
+    return {
+      waitFor: async () => {
+        await locator.waitFor();
+        seen.add(text);
+      },
+    };
+  };
+  const prints = () =>
+    page.evaluate(
+      () => (window as unknown as { kdPrints: Array<{ title: string; text: string }> }).kdPrints,
+    );
+  const menu = async (item: string) => {
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+  };
+
+  /** Texts shown now, kept for the list check; screenshots at both sizes; axe. */
+  async function look(name: string): Promise<void> {
+    await page.evaluate(() => document.fonts.ready);
+    seen.add(await page.locator('body').innerText());
+    seen.add((await page.locator('body').textContent()) ?? '');
+    for (const attribute of ['aria-label', 'placeholder', 'title']) {
+      for (const value of await page
+        .locator(`[${attribute}]`)
+        .evaluateAll((els, a) => els.map((el) => el.getAttribute(a) ?? ''), attribute))
+        seen.add(value);
+    }
+    for (const viewport of tabletViewports) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `day-${name}-${viewport.width}x${viewport.height}`);
+    }
+    await page.setViewportSize(tabletViewports[0]);
+    expect(await axeViolations(page)).toEqual([]);
+  }
+
+  async function pairAndSignIn(): Promise<void> {
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await screenIs('signIn');
+  }
+
+  async function signIn(): Promise<void> {
+    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
+    await typeCode(page, '1111');
+    await tap(page, 'OK');
+  }
+
+  function officeRows(sql: string): Promise<Record<string, unknown>[]> {
+    return openBackOfficeDatabase({ dataDir: office.dataDir, seed: false }).then(({ db }) => {
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  it('sells at the counter, holds across a sign-out, serves a table and closes the shift', async () => {
+    await pairAndSignIn();
+    await look('signin');
+    await signIn();
+    await screenIs('openShift');
+    await look('openshift');
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+
+    // Counter: three items at two stations, one with a note.
+    await tile('Nasi Lemak').click();
+    await tile('Roti Canai').click();
+    await tile('Teh Tarik').click();
+    await page
+      .getByRole('region', { name: 'Pesanan semasa' })
+      .getByRole('button', { name: /^Roti Canai/ })
+      .click();
+    await page.getByRole('textbox', { name: 'Nota untuk dapur' }).fill('kuah banjir');
+    await look('counter');
+    await button(/^Bayar RM /).click();
+    await screenIs('payCounter');
+    await page.getByRole('heading', { name: 'Bayaran · Giliran #001' }).waitFor();
+    await look('pay-counter');
+    await button('RM 20').click();
+    await button('Selesai · Buka laci & cetak resit').click();
+    await screenIs('home');
+    const banner = page.locator('.kd-counter__banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/Giliran #001/);
+    await look('counter-banner');
+    await expect
+      .poll(async () => (await prints()).map((p) => p.title))
+      .toEqual([expect.stringMatching(/^Resit /)]);
+    expect((await prints())[0]?.text).toContain('NOMBOR GILIRAN');
+
+    // The sale reaches the back office within five seconds.
+    await expect
+      .poll(
+        async () => [
+          (await officeRows("SELECT status FROM orders WHERE mode = 'bayar_dulu'")).length,
+          (await officeRows('SELECT id FROM order_lines')).length,
+          (await officeRows('SELECT id FROM payments')).length,
+          (await officeRows('SELECT station FROM kitchen_tickets ORDER BY station')).length,
+        ],
+        { timeout: 5000, interval: 250 },
+      )
+      .toEqual([1, 3, 1, 2]);
+    expect(await officeRows('SELECT note FROM order_lines WHERE note IS NOT NULL')).toEqual([
+      { note: 'kuah banjir' },
+    ]);
+
+    // A cart refuses the shift close and is held by signing out.
+    await tile('Kopi O').click();
+    await menu('Tutup syif');
+    await toast('Selesaikan atau tahan pesanan semasa dahulu').waitFor();
+    await menu('Log keluar');
+    await screenIs('signIn');
+    await toast('Troli disimpan sebagai pesanan ditahan').waitFor();
+    await signIn();
+    await screenIs('home');
+    await button('Ditahan (1)').click();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByRole('button', { name: 'Sambung' })
+      .click();
+    await page
+      .getByRole('region', { name: 'Pesanan semasa' })
+      .getByRole('button', { name: /^Kopi O/ })
+      .waitFor();
+    await button(/^Bayar RM /).click();
+    await button(/^Tepat /).click();
+    await button('Tanpa resit').click();
+    await screenIs('home');
+
+    // Held from the counter and cleared after resuming: the order is voided.
+    await tile('Milo Panas').click();
+    await button('Tahan').click();
+    await toast('Pesanan ditahan').waitFor();
+    await button('Ditahan (1)').click();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByRole('button', { name: 'Sambung' })
+      .click();
+    await button('Kosongkan').click();
+    await button('Ditahan (0)').waitFor();
+
+    // Tables: open one for four, two rounds, the bill, a refused and a paid payment.
+    await button('Makan Dulu').click();
+    await look('floor');
+    await card('M1').click();
+    await page
+      .getByRole('complementary', { name: 'Meja dipilih' })
+      .getByRole('button', { name: '4', exact: true })
+      .click();
+    await button('Buka meja · 4 orang').click();
+    await screenIs('tableBill');
+    await tile('Nasi Goreng Kampung').click();
+    await tile('Teh Tarik').click();
+    await button('Hantar pusingan 1 ke dapur').click();
+    await toast('Pusingan 1 dihantar ke dapur').waitFor();
+    await tile('Milo Ais').click();
+    await button('Hantar pusingan 2 ke dapur').click();
+    await toast('Pusingan 2 dihantar ke dapur').waitFor();
+    await look('table-order');
+    await button('Cetak bil').click();
+    await expect.poll(async () => (await prints()).map((p) => p.title).at(-1)).toBe('Bil M1');
+    await tile('Air Mineral').click();
+    await button('Pelan meja').click();
+    await screenIs('home');
+    await card('M1').click();
+    await page
+      .getByRole('complementary', { name: 'Meja dipilih' })
+      .getByRole('button', { name: /^Bayar / })
+      .click();
+    await screenIs('tableBill');
+    await toast('Ada item belum dihantar ke dapur').waitFor();
+    await button('Hantar pusingan 3 ke dapur').click();
+    await button('Bayar').click();
+    await screenIs('payTable');
+    await page.getByRole('heading', { name: 'Bayaran · Meja M1' }).waitFor();
+    await look('pay-table');
+    await button(/^Tepat /).click();
+    await button('Selesai · Buka laci & cetak resit').click();
+    await screenIs('home');
+    await toast('Meja M1 dibayar · baki 0.00').waitFor();
+    await expect.poll(() => card('M1').innerText()).toBe('M1\n4 kerusi\nKosong');
+
+    // The shift closes with a variance and a note; the Z report prints.
+    await menu('Tutup syif');
+    await screenIs('closeShift');
+    await page.getByLabel('RM 100', { exact: true }).fill('2');
+    await page.getByLabel('Catatan', { exact: true }).fill('Duit kecil ke bank');
+    await look('close-shift');
+    await button('Tutup syif & cetak laporan Z').click();
+    await screenIs('signIn');
+    await toast('Syif ditutup').waitFor();
+    // Every print page of the day, in order: two receipts (the second sale took none), the bill, the Z report.
+    expect((await prints()).map((p) => p.title)).toEqual([
+      expect.stringMatching(/^Resit D1-\d{8}-0001$/),
+      'Bil M1',
+      expect.stringMatching(/^Resit D1-\d{8}-0003$/),
+      'Laporan Z',
+    ]);
+    expect((await prints()).at(-1)?.text).toContain('LAPORAN Z · TUTUP SYIF');
+    await expect
+      .poll(async () => officeRows('SELECT note, closed_at IS NOT NULL AS closed FROM shifts'), {
+        timeout: 10000,
+      })
+      .toEqual([{ note: 'Duit kecil ke bank', closed: 1 }]);
+    // Every order of the day on the server, once: two counter sales, the voided held one, the table.
+    await expect
+      .poll(async () => officeRows('SELECT mode, status FROM orders ORDER BY mode, status'), {
+        timeout: 10000,
+      })
+      .toEqual([
+        { mode: 'bayar_dulu', status: 'paid' },
+        { mode: 'bayar_dulu', status: 'paid' },
+        { mode: 'bayar_dulu', status: 'void' },
+        { mode: 'makan_dulu', status: 'paid' },
+      ]);
+    checkShownTexts(seen, shownTexts.day);
+  }, 240000);
+
+  it('sells offline with the mark on the receipt and drains once the server is back', async () => {
+    await pairAndSignIn();
+    await signIn();
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+    await expect.poll(() => page.getByRole('status').first().innerText()).toMatch(/^Dalam talian/);
+    await office.stop();
+    await menu('Segerak sekarang');
+    await expect
+      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
+      .toMatch(/^Luar talian/);
+    await tile('Nasi Lemak').click();
+    await button(/^Bayar RM /).click();
+    await button(/^Tepat /).click();
+    await button('Selesai · Buka laci & cetak resit').click();
+    await screenIs('home');
+    await expect
+      .poll(async () => (await prints()).at(-1)?.text ?? '')
+      .toContain('Dijana luar talian · disegerak kemudian');
+    await expect
+      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
+      // The order, its line, its payment and its kitchen ticket.
+      .toBe('Luar talian · 4 menunggu segerak');
+    await look('offline');
+    office = await startBackOffice(office.dataDir, office.port);
+    await menu('Segerak sekarang');
+    await expect
+      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 20000 })
+      .toBe('Dalam talian · disegerak');
+    expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
+  }, 180000);
+
+  it('goes back to pairing with the notice when the owner revokes the device, keeping its sales', async () => {
+    await pairAndSignIn();
+    await signIn();
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+    await tile('Teh Tarik').click();
+    await button(/^Bayar RM /).click();
+    await button(/^Tepat /).click();
+    await button('Selesai · Buka laci & cetak resit').click();
+    await screenIs('home');
+    await expect
+      .poll(async () => (await officeRows('SELECT id FROM payments')).length, { timeout: 5000 })
+      .toBe(1);
+    backOfficeCli(office.dataDir, 'revoke', activeDeviceId(office.dataDir));
+    await menu('Segerak sekarang');
+    await page.locator('[data-state="pairing"]').waitFor({ timeout: 20000 });
+    await page
+      .getByText('Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.')
+      .waitFor();
+    expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
+  }, 120000);
+
+  it('wears the dark theme on the screens of the workspace', async () => {
+    backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
+    await pairAndSignIn();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('hitam');
+    await look('dark-signin');
+    await signIn();
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+    await tile('Nasi Lemak').click();
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await look('dark-counter-menu');
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await button('Makan Dulu').click();
+    await look('dark-floor');
+  }, 120000);
+});

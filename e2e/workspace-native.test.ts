@@ -1,0 +1,282 @@
+// The workspace as the native shell runs it: the native flag set and the
+// printer plugin bridged to a printer on 127.0.0.1 that keeps the bytes.
+import { createServer, type Server, type Socket } from 'node:net';
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openBackOfficeDatabase } from '../server';
+import { nodePrinterPlugin } from '../src/platform/node';
+import { buildDrawerPulse, renderEscPos } from '../src/print';
+import { launchChromium, tabletViewports } from './browser';
+import {
+  axeViolations,
+  freshDataDir,
+  issueCode,
+  screenshot,
+  startBackOffice,
+  tap,
+  typeCode,
+  type BackOfficeProcess,
+} from './root-harness';
+import { startViteServer } from './vite-server';
+import { checkShownTexts, shownTexts } from './workspace-texts';
+
+interface FakePrinter {
+  port: number;
+  jobs: Buffer[];
+  close(): Promise<void>;
+}
+
+/** A printer on loopback that keeps each job's bytes. */
+async function fakePrinter(): Promise<FakePrinter> {
+  const jobs: Buffer[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => {
+      jobs.push(Buffer.concat(chunks));
+      socket.end();
+    });
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    jobs,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+// Command lengths of what the encoder writes, by their first two bytes.
+const commandLengths: Record<string, number> = {
+  '1b40': 2, // reset
+  '1b61': 3, // align
+  '1b45': 3, // bold
+  '1d21': 3, // size
+  '1b64': 3, // feed
+  '1d56': 4, // cut
+  '1b70': 5, // drawer pulse
+};
+
+/** The printed text lines of an ESC/POS job, commands left out. */
+function decodeEscPos(job: Buffer): string[] {
+  let text = '';
+  for (let i = 0; i < job.length;) {
+    const head = job.subarray(i, i + 2).toString('hex');
+    const length = commandLengths[head];
+    if (length) {
+      i += length;
+      continue;
+    }
+    text += String.fromCharCode(job[i]);
+    i += 1;
+  }
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('the workspace in the native shell', () => {
+  let office: BackOfficeProcess;
+  let vite: Awaited<ReturnType<typeof startViteServer>>;
+  let browser: Browser;
+  let page: Page;
+  let printer: FakePrinter;
+  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const seen = new Set<string>();
+
+  beforeEach(async () => {
+    printer = await fakePrinter();
+    cleanups.push(() => printer.close());
+    vite = await startViteServer();
+    cleanups.push(() => vite.close());
+    const dataDir = freshDataDir();
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // The harness page comes from the Vite server: the back office lets it call, as it lets the native shell.
+    const before = process.env.KEDORA_CORS_ORIGINS;
+    process.env.KEDORA_CORS_ORIGINS = vite.url;
+    try {
+      office = await startBackOffice(dataDir);
+    } finally {
+      if (before === undefined) delete process.env.KEDORA_CORS_ORIGINS;
+      else process.env.KEDORA_CORS_ORIGINS = before;
+    }
+    cleanups.push(() => office.stop());
+    browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    page = await browser.newPage({ viewport: tabletViewports[0] });
+    const plugin = nodePrinterPlugin({ closeWaitMs: 200 });
+    await page.exposeFunction(
+      'kedoraNativePrint',
+      (options: { host: string; port: number; data: string }) => plugin.print(options),
+    );
+  });
+  afterEach(async () => {
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  });
+
+  const screenIs = (name: string) =>
+    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
+  const button = (name: string | RegExp) =>
+    page.getByRole('button', { name, exact: typeof name === 'string' });
+  const tile = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
+  const toast = (text: string) => page.locator('.kd-toast-stack').getByText(text, { exact: true });
+  const menu = async (item: string) => {
+    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await page.getByRole('menuitem', { name: item }).click();
+  };
+
+  async function look(name: string): Promise<void> {
+    await page.evaluate(() => document.fonts.ready);
+    seen.add(await page.locator('body').innerText());
+    seen.add((await page.locator('body').textContent()) ?? '');
+    for (const attribute of ['aria-label', 'placeholder', 'title']) {
+      for (const value of await page
+        .locator(`[${attribute}]`)
+        .evaluateAll((els, a) => els.map((el) => el.getAttribute(a) ?? ''), attribute))
+        seen.add(value);
+    }
+    for (const viewport of tabletViewports) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `native-${name}-${viewport.width}x${viewport.height}`);
+    }
+    await page.setViewportSize(tabletViewports[0]);
+    expect(await axeViolations(page)).toEqual([]);
+  }
+
+  async function officeRows(sql: string): Promise<Record<string, unknown>[]> {
+    const { db } = await openBackOfficeDatabase({ dataDir: office.dataDir, seed: false });
+    try {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * Opens the harness page. A dev server that meets a dependency for the
+   * first time re-bundles its dependencies and refuses the page's earlier
+   * imports, so a page that never mounts is loaded again.
+   */
+  async function openHarness(): Promise<void> {
+    await page.goto(
+      `${vite.url}/e2e/pages/native.html?api=${encodeURIComponent(`${office.url}/api`)}`,
+    );
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.locator('[data-state="pairing"]').waitFor({ timeout: 30000 });
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await page.reload();
+      }
+    }
+  }
+
+  async function setReceiptPrinter(port: number): Promise<void> {
+    await menu('Tetapan peranti');
+    await screenIs('settings');
+    await page.getByLabel('Alamat IP Pencetak resit (kaunter)').fill('127.0.0.1');
+    await page.getByLabel('Port Pencetak resit (kaunter)').fill(String(port));
+    await button('Simpan tetapan pencetak').click();
+    await toast('Tetapan pencetak disimpan').waitFor();
+  }
+
+  async function sell(wantReceipt: boolean): Promise<void> {
+    await tile('Nasi Lemak').click();
+    await tile('Teh Tarik').click();
+    await button(/^Bayar RM /).click();
+    await button(/^Tepat /).click();
+    await button(wantReceipt ? 'Selesai · Buka laci & cetak resit' : 'Tanpa resit').click();
+    await screenIs('home');
+  }
+
+  it('prints receipts and tickets as ESC/POS, marks the tickets, reports a refusing printer', async () => {
+    await openHarness();
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await screenIs('signIn');
+    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
+    await typeCode(page, '1111');
+    await tap(page, 'OK');
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+    await setReceiptPrinter(printer.port);
+    await look('settings');
+    await button('Kembali').click();
+    await screenIs('home');
+
+    // Receipt, then one ticket per station, all to the receipt printer (no kitchen printer set).
+    await sell(true);
+    await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(3);
+    const [receipt, kitchen, drinks] = printer.jobs.map(decodeEscPos);
+    expect(receipt).toContain('NOMBOR GILIRAN');
+    expect(receipt).toContain('001');
+    expect(kitchen?.slice(0, 2)).toEqual(['DAPUR', '#001']);
+    expect(kitchen).toContain('1  Nasi Lemak');
+    expect(drinks?.slice(0, 2)).toEqual(['MINUMAN', '#001']);
+    expect(drinks).toContain('1  Teh Tarik');
+    await expect
+      .poll(
+        async () =>
+          officeRows(
+            'SELECT station, printed_at IS NOT NULL AS printed FROM kitchen_tickets ORDER BY station',
+          ),
+        {
+          timeout: 15000,
+        },
+      )
+      .toEqual([
+        { station: 'dapur', printed: 1 },
+        { station: 'minuman', printed: 1 },
+      ]);
+
+    // Without a receipt only the drawer opens at the counter; the tickets still print.
+    await sell(false);
+    await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(6);
+    expect([...printer.jobs[3]!]).toEqual([...renderEscPos(buildDrawerPulse())]);
+    expect(printer.jobs.slice(4).map((job) => decodeEscPos(job)[0])).toEqual(['DAPUR', 'MINUMAN']);
+
+    // A printer that refuses: one notice per ticket, the tickets stay unprinted.
+    const refused = printer.port;
+    await printer.close();
+    await sell(true);
+    const refusal = `Pencetak menolak sambungan (127.0.0.1:${refused})`;
+    await toast(`Resit: ${refusal}`).waitFor({ timeout: 15000 });
+    await expect.poll(() => toast(`Tiket dapur: ${refusal}`).count(), { timeout: 15000 }).toBe(2);
+    await look('printer-refused');
+    await expect
+      .poll(
+        async () =>
+          officeRows(
+            `SELECT t.station, t.printed_at IS NOT NULL AS printed FROM kitchen_tickets t
+             JOIN orders o ON o.id = t.order_id WHERE o.queue_number = 3 ORDER BY t.station`,
+          ),
+        { timeout: 15000 },
+      )
+      .toEqual([
+        { station: 'dapur', printed: 0 },
+        { station: 'minuman', printed: 0 },
+      ]);
+    checkShownTexts(seen, shownTexts.native);
+  }, 180000);
+});

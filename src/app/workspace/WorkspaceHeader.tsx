@@ -1,0 +1,90 @@
+import { useId } from 'react';
+import type { OrderMode } from '../../core/orders';
+import type { SyncStatus } from '../../sync';
+import { HeaderBar, Logo, SyncStatusPill } from '../../ui/controls';
+import { modeLabels, shellTexts, shiftTimeLabel, userBadge } from './state';
+
+export interface WorkspaceHeaderProps {
+  outletName: string;
+  deviceName: string;
+  modes: readonly OrderMode[];
+  mode: OrderMode;
+  status: SyncStatus;
+  staffName: string;
+  shiftOpenedAt: string | null;
+  menuOpen: boolean;
+  onMode: (mode: OrderMode) => void;
+  onToggleMenu: () => void;
+  onSettings: () => void;
+  onSyncNow: () => void;
+  onCloseShift: () => void;
+  onSignOut: () => void;
+}
+
+/** The bar over the home view: who, where, which mode, and the user menu. */
+export function WorkspaceHeader(props: WorkspaceHeaderProps) {
+  const menuId = useId();
+  const { modes, mode, menuOpen } = props;
+  return (
+    <HeaderBar>
+      <Logo />
+      <span className="kd-workspace__where">
+        {props.outletName} · {props.deviceName}
+      </span>
+      <span className="kd-workspace__gap" />
+      {modes.length > 1 && (
+        <div className="kd-workspace__modes" role="group" aria-label={shellTexts.modeGroup}>
+          {modes.map((each) => (
+            <button
+              key={each}
+              type="button"
+              className="kd-workspace__mode"
+              aria-pressed={each === mode}
+              onClick={() => props.onMode(each)}
+            >
+              {modeLabels[each]}
+            </button>
+          ))}
+        </div>
+      )}
+      <SyncStatusPill status={props.status} />
+      <div className="kd-workspace__user">
+        <button
+          type="button"
+          className="kd-workspace__user-button"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          aria-controls={menuOpen ? menuId : undefined}
+          onClick={props.onToggleMenu}
+        >
+          <span className="kd-workspace__badge" aria-hidden="true">
+            {userBadge(props.staffName)}
+          </span>
+          <span className="kd-workspace__who">
+            <span className="kd-workspace__name">{props.staffName}</span>
+            {props.shiftOpenedAt && (
+              <span className="kd-workspace__shift">{shiftTimeLabel(props.shiftOpenedAt)}</span>
+            )}
+          </span>
+        </button>
+        {menuOpen && (
+          <div className="kd-workspace__menu" role="menu" id={menuId} aria-label={props.staffName}>
+            <button type="button" role="menuitem" onClick={props.onSettings}>
+              {shellTexts.menuSettings}
+            </button>
+            <button type="button" role="menuitem" onClick={props.onSyncNow}>
+              {shellTexts.menuSync}
+            </button>
+            <button type="button" role="menuitem" onClick={props.onCloseShift}>
+              {shellTexts.menuCloseShift}
+            </button>
+            <hr className="kd-workspace__rule" />
+            <button type="button" role="menuitem" onClick={props.onSignOut}>
+              {shellTexts.menuSignOut}
+            </button>
+          </div>
+        )}
+      </div>
+    </HeaderBar>
+  );
+}

@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultOutletSettings, type DeviceContext, type OutletSettings } from '../../core/orders';
+import { hashPin } from '../../core/pin';
+import type { PrintDocument } from '../../print';
+import { addTableItem, openShift, openTable, sendRound } from '../../sales';
+import { runMigrations, type Catalog, type LocalStore } from '../../store';
+import { openNodeLocalStore } from '../../store/node';
+import { initialSyncStatus, type PairingRecord } from '../../sync';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
+import { WorkspaceShell } from './WorkspaceShell';
+import type { FloorClock } from '../../ui/tables';
+import type { ShellEngine } from './workspace';
+
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'out-1',
+  deviceId: 'dev-1',
+  deviceCode: 'K01',
+};
+const pairing: PairingRecord = {
+  token: 'kd_token',
+  apiBase: 'http://127.0.0.1:9/api',
+  device: { id: 'dev-1', code: 'K01', name: 'Kaunter 1' },
+  org: { id: 'org-1', name: 'Restoran Ujian' },
+  outlet: { id: 'out-1', name: 'Cawangan Ujian' },
+  pairedAt: '2026-12-23T03:00:00.000Z',
+};
+const opened = new Date('2026-12-23T01:05:00.000Z');
+const clock: FloorClock = { now: () => opened.getTime(), every: () => () => undefined };
+
+let pinHash = '';
+beforeAll(async () => {
+  // Few iterations: the check is real, only cheaper than a stored hash.
+  pinHash = await hashPin('1234', { iterations: 1000 });
+});
+
+const catalogWith = (patch: Partial<OutletSettings> = {}): Catalog => ({
+  outlet: {
+    id: 'out-1',
+    orgId: 'org-1',
+    name: 'Cawangan Ujian',
+    address: null,
+    phone: null,
+    sstNo: null,
+    settings: { ...defaultOutletSettings, ...patch },
+  },
+  staff: [{ id: 'staff-1', name: 'Aminah', role: 'cashier', pinHash }],
+  categories: [],
+  items: [],
+  zones: [],
+  tables: [{ id: 'meja-1', zoneId: null, label: 'M1', seats: 4, sort: 0 }],
+});
+
+let db: LocalStore;
+let syncs = 0;
+const engine: ShellEngine = {
+  kick: () => undefined,
+  syncNow: async () => void (syncs += 1),
+  getStatus: () => initialSyncStatus,
+};
+const printed: PrintDocument[] = [];
+
+beforeEach(async () => {
+  db = await openNodeLocalStore(':memory:');
+  await runMigrations(db);
+  syncs = 0;
+});
+afterEach(async () => {
+  cleanup();
+  await db.close();
+});
+
+function show(catalog = catalogWith(), onUnpair: () => Promise<void> = async () => undefined) {
+  return render(
+    <WorkspaceShell
+      db={db}
+      pairing={pairing}
+      ctx={ctx}
+      engine={engine}
+      catalog={catalog}
+      status={initialSyncStatus}
+      onUnpair={onUnpair}
+      output={{
+        nativeShell: false,
+        plugin: { print: () => Promise.reject(new Error('none')) },
+        printInBrowser: (document) => void printed.push(document),
+      }}
+      clock={clock}
+    />,
+  );
+}
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const settle = () => act(async () => {});
+
+async function signIn(): Promise<void> {
+  await screen.findByRole('heading', { name: 'Siapa yang bertugas?' });
+  for (const digit of '1234') tap(digit);
+  tap('OK');
+}
+
+async function signInAndOpen(): Promise<void> {
+  await signIn();
+  await screen.findByRole('heading', { name: 'Buka syif' });
+  fireEvent.click(screen.getByRole('button', { name: /^Buka syif/ }));
+  await screen.findByTestId('workspace-home');
+}
+
+const screenName = () => screen.getByTestId('workspace').dataset.screen;
+
+describe('WorkspaceShell', () => {
+  it('passes the two gates to the home view with its header', async () => {
+    show();
+    expect(screenName()).toBe('signIn');
+    await signInAndOpen();
+    expect(screen.getByText('Cawangan Ujian · Kaunter 1')).toBeTruthy();
+    const modes = screen.getByRole('group', { name: 'Mod pesanan' });
+    expect(
+      within(modes)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Bayar Dulu', 'true'],
+      ['Makan Dulu', 'false'],
+    ]);
+    const user = screen.getByRole('button', { name: /Aminah/ });
+    // The device's own time zone: hours and minutes of the opening in it.
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(user.textContent).toBe(
+      `AMAminahSyif · ${two(opened.getHours())}:${two(opened.getMinutes())}`,
+    );
+    expect(user.getAttribute('aria-haspopup')).toBe('menu');
+    expect(user.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('picks a mode with the switch, and without the switch shows none', async () => {
+    show();
+    await signInAndOpen();
+    tap('Makan Dulu');
+    expect(screen.getByRole('button', { name: 'Makan Dulu' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    cleanup();
+    show(catalogWith({ allowModeSwitch: false }));
+    // The shift opened above is still open: sign-in goes straight home.
+    await signIn();
+    await screen.findByTestId('workspace-home');
+    expect(screen.queryByRole('group', { name: 'Mod pesanan' })).toBeNull();
+  });
+
+  it('the user menu holds four items and closes only on a choice or a second tap', async () => {
+    show();
+    await signInAndOpen();
+    const user = screen.getByRole('button', { name: /Aminah/ });
+    fireEvent.click(user);
+    expect(user.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Tetapan peranti',
+      'Segerak sekarang',
+      'Tutup syif',
+      'Log keluar',
+    ]);
+    fireEvent.click(user);
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.click(user);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Segerak sekarang' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(syncs).toBe(1);
+    fireEvent.click(user);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log keluar' }));
+    await settle();
+    expect(screenName()).toBe('signIn');
+  });
+
+  it('a failed unpairing from the settings view leaves no rejection behind', async () => {
+    let calls = 0;
+    show(catalogWith(), () => {
+      calls += 1;
+      return Promise.reject(new Error('wipe failed'));
+    });
+    await signInAndOpen();
+    fireEvent.click(screen.getByRole('button', { name: /Aminah/ }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Tetapan peranti' }));
+    expect(screenName()).toBe('settings');
+    tap('Nyahpasang peranti');
+    tap('Nyahpasang');
+    await settle();
+    // An unhandled rejection would fail the run; the root shows the failure itself.
+    expect(calls).toBe(1);
+  });
+
+  it('"Kembali" on the open-shift screen goes back to sign-in', async () => {
+    show();
+    await signIn();
+    await screen.findByRole('heading', { name: 'Buka syif' });
+    tap('Kembali');
+    expect(screenName()).toBe('signIn');
+  });
+});
+
+describe('a stored order that cannot be priced', () => {
+  it('shows the message screen in place of a blank page', async () => {
+    const staff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' as const };
+    const shift = await openShift(db, ctx, staff.staffId, 20000);
+    const order = await openTable(db, ctx, staff, shift.id, 'meja-1', 2, defaultOutletSettings);
+    const teh = {
+      id: 'teh',
+      categoryId: null,
+      name: 'Teh',
+      priceSen: 250,
+      station: 'minuman',
+      available: true,
+      sort: 0,
+    };
+    await addTableItem(db, ctx, order.id, teh);
+    await sendRound(db, ctx, order.id);
+    await db.run('UPDATE orders SET pricing = ? WHERE id = ?', ['{}', order.id]);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      show();
+      await signIn();
+      await screen.findByTestId('workspace-home');
+      tap('Makan Dulu');
+      fireEvent.click(await screen.findByRole('button', { name: /^M1 / }));
+      // The table order screen copes; the payment's totals are computed while rendering.
+      const panel = await screen.findByRole('complementary', { name: 'Meja dipilih' });
+      fireEvent.click(within(panel).getByRole('button', { name: /^Bayar / }));
+      await screen.findByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' });
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(screen.queryByText(/readable pricing/)).toBeNull();
+  });
+});
+
+describe('ShellErrorBoundary', () => {
+  function Broken(): never {
+    throw new RangeError('Order o-1 has no readable pricing');
+  }
+
+  it('shows a message screen in place of a screen that cannot render', () => {
+    // React reports the caught failure on the console; keep the run quiet.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(
+        <ShellErrorBoundary>
+          <Broken />
+        </ShellErrorBoundary>,
+      );
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(screen.getByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' })).toBeTruthy();
+    expect(screen.queryByText(/pricing/)).toBeNull();
+  });
+});

@@ -1,0 +1,275 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { defaultOutletSettings, type DeviceContext } from '../../core/orders';
+import type { Catalog, LocalStore } from '../../store';
+import type { PairingRecord, SyncStatus } from '../../sync';
+import { cashTotalsForCartLines, pricingFromSettings, storedOrderTotals } from '../../core/money';
+import { getTheme } from '../../core/orders';
+import {
+  loadPrinterSettings,
+  savePrinterSettings,
+  sendToPrinter,
+  type PrintOutput,
+} from '../../print';
+import { newId } from '../../store';
+import { CloseShiftScreen } from '../../ui/closeshift';
+import { ToastStack } from '../../ui/controls';
+import { CounterScreen } from '../../ui/counter';
+import { PaymentScreen } from '../../ui/payment';
+import { DeviceSettingsScreen } from '../../ui/settings';
+import { OpenShiftScreen, SignInScreen } from '../../ui/signin';
+import {
+  systemFloorClock,
+  TableFloorScreen,
+  TableOrderScreen,
+  type FloorClock,
+} from '../../ui/tables';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
+import {
+  allowedModes,
+  counterPaymentTitle,
+  counterSummaryTitle,
+  effectiveMode,
+  modeLabels,
+  shellTexts,
+  tablePaymentTitle,
+  tableSummaryTitle,
+} from './state';
+import { WorkspaceHeader } from './WorkspaceHeader';
+import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
+import './workspace.css';
+
+export interface WorkspaceShellProps {
+  db: LocalStore;
+  pairing: PairingRecord;
+  ctx: DeviceContext;
+  engine: ShellEngine;
+  catalog: Catalog;
+  status: SyncStatus;
+  /** Unpairs the device; its failure is shown by the settings screen's caller. */
+  onUnpair: () => Promise<void>;
+  /** Where documents go: the native printers or the browser's print dialog. */
+  output: PrintOutput;
+  /** The one clock of the workspace (shift times, the floor's minutes, the business date). */
+  clock?: FloorClock;
+}
+
+/** What a paired, activated device shows: the gates, the six views, the notifications. */
+export function WorkspaceShell(props: WorkspaceShellProps) {
+  return (
+    <ShellErrorBoundary>
+      <Shell {...props} />
+    </ShellErrorBoundary>
+  );
+}
+
+function Shell(props: WorkspaceShellProps) {
+  const { db, ctx, engine, catalog, status, output, pairing, onUnpair } = props;
+  const clock = props.clock ?? systemFloorClock;
+  // A reload hands over a new catalog, a new activation a new engine: the
+  // workspace reads both through refs and keeps its state.
+  const catalogRef = useRef(catalog);
+  catalogRef.current = catalog;
+  const engineRef = useRef(engine);
+  engineRef.current = engine;
+  const [workspace] = useState<Workspace>(() =>
+    createWorkspace({
+      db,
+      ctx,
+      output,
+      clock: () => new Date(clock.now()),
+      catalog: () => catalogRef.current,
+      engine: {
+        kick: () => engineRef.current.kick(),
+        syncNow: () => engineRef.current.syncNow(),
+        getStatus: () => engineRef.current.getStatus(),
+      },
+    }),
+  );
+  const state = useSyncExternalStore(workspace.subscribe, workspace.get, workspace.get);
+
+  const settings = catalog.outlet?.settings ?? defaultOutletSettings;
+  const { businessDayCutoffHour, queueResetDaily } = settings;
+  useEffect(() => {
+    void workspace.refreshLists();
+  }, [workspace, db, ctx.outletId, businessDayCutoffHour, queueResetDaily]);
+
+  const on = workspace.callbacks;
+  // The floor reads the open tables as a record; a new one only when the map changes.
+  const openTables = useMemo(() => Object.fromEntries(state.openTables), [state.openTables]);
+  const deviceName = pairing.device.name ?? '';
+  const screen = workspace.screen();
+  const mode = effectiveMode(state.chosenMode, settings);
+
+  let content: ReactNode;
+  switch (screen) {
+    case 'signIn':
+      content = (
+        <SignInScreen
+          outlet={catalog.outlet}
+          deviceName={deviceName}
+          staff={catalog.staff}
+          status={status}
+          onLogin={(staff) => void on.login(staff)}
+        />
+      );
+      break;
+    case 'openShift':
+      content = (
+        <OpenShiftScreen
+          staffName={state.staff?.name ?? ''}
+          modeLabel={modeLabels[settings.defaultMode]}
+          onOpen={on.openShift}
+          onCancel={on.cancelSignIn}
+        />
+      );
+      break;
+    case 'home':
+      content = (
+        <div className="kd-workspace" data-testid="workspace-home">
+          <WorkspaceHeader
+            outletName={catalog.outlet?.name ?? ''}
+            deviceName={deviceName}
+            modes={allowedModes(settings)}
+            mode={mode}
+            status={status}
+            staffName={state.staff?.name ?? ''}
+            shiftOpenedAt={state.shift?.opened_at ?? null}
+            menuOpen={state.menuOpen}
+            onMode={on.chooseMode}
+            onToggleMenu={on.toggleMenu}
+            onSettings={on.openSettings}
+            onSyncNow={on.syncFromMenu}
+            onCloseShift={() => void on.closeShiftFromMenu()}
+            onSignOut={() => void on.signOut()}
+          />
+          <div className="kd-workspace__body" data-mode={mode}>
+            {mode === 'bayar_dulu' ? (
+              <CounterScreen
+                catalog={catalog}
+                settings={settings}
+                darkTheme={getTheme(settings.theme).tokens.dark}
+                cart={state.cart}
+                nextQueue={state.nextQueue}
+                held={state.held}
+                banner={state.banner}
+                newLineKey={newId}
+                onCartChange={on.changeCart}
+                onDismissBanner={on.dismissBanner}
+                onPay={on.payCounter}
+                onHold={on.hold}
+                onResume={on.resume}
+                onClear={on.clearCart}
+              />
+            ) : (
+              <TableFloorScreen
+                catalog={catalog}
+                orders={openTables}
+                onOpenTable={on.openTable}
+                onOpenBill={on.openBill}
+                onPrintBill={on.printBillFromFloor}
+                onPay={on.payFromFloor}
+                clock={clock}
+              />
+            )}
+          </div>
+        </div>
+      );
+      break;
+    case 'payCounter':
+      content = (
+        <PaymentScreen
+          title={counterPaymentTitle(state.nextQueue)}
+          summaryTitle={counterSummaryTitle(state.cart)}
+          backLabel={shellTexts.counterBack}
+          lines={state.cart.lines.map((line) => ({
+            key: line.key,
+            qty: line.qty,
+            name: line.name,
+            totalSen: line.unitPriceSen * line.qty,
+          }))}
+          totals={cashTotalsForCartLines(state.cart.lines, pricingFromSettings(settings))}
+          settings={settings}
+          onBack={on.counterBack}
+          onConfirm={on.confirmCounter}
+        />
+      );
+      break;
+    case 'tableBill':
+    case 'payTable': {
+      const bill = state.bill!;
+      const label = workspace.billLabel();
+      content =
+        screen === 'tableBill' ? (
+          <TableOrderScreen
+            tableLabel={label}
+            bill={bill}
+            catalog={catalog}
+            settings={settings}
+            staffName={state.staff?.name ?? ''}
+            onBack={on.tableBack}
+            onAdd={on.addItem}
+            onQty={on.changeQty}
+            onNote={on.setNote}
+            onSend={on.sendRound}
+            onPrintBill={on.printBill}
+            onPay={on.payFromBill}
+          />
+        ) : (
+          <PaymentScreen
+            title={tablePaymentTitle(label)}
+            summaryTitle={tableSummaryTitle(label, bill.order.pax)}
+            backLabel={shellTexts.tableBack}
+            lines={bill.lines.map((line) => ({
+              key: line.id,
+              qty: line.qty,
+              name: line.name,
+              totalSen: line.net_sen,
+            }))}
+            totals={storedOrderTotals(bill.order, bill.lines)}
+            settings={settings}
+            onBack={on.tablePayBack}
+            onConfirm={on.confirmTable}
+          />
+        );
+      break;
+    }
+    case 'closeShift':
+      content = (
+        <CloseShiftScreen
+          staffName={state.staff?.name ?? ''}
+          deviceName={deviceName}
+          shift={state.shift!}
+          summary={state.summary!}
+          onBack={on.closeShiftBack}
+          onMovement={on.recordMovement}
+          onClose={on.closeShift}
+        />
+      );
+      break;
+    case 'settings':
+      content = (
+        <DeviceSettingsScreen
+          pairing={pairing}
+          status={status}
+          notify={workspace.notify}
+          nativeShell={output.nativeShell}
+          loadPrinterSettings={() => loadPrinterSettings(db)}
+          savePrinterSettings={(printers) => savePrinterSettings(db, printers)}
+          sendToPrinter={(target, document) => sendToPrinter(target, document, output.plugin)}
+          onBack={on.settingsBack}
+          onSyncNow={on.syncNow}
+          // The root shows an unpairing failure on its own screen; nothing is left to reject.
+          onUnpair={() => void onUnpair().catch(() => undefined)}
+          now={() => new Date(clock.now())}
+        />
+      );
+      break;
+  }
+
+  return (
+    <div className="kd-workspace-shell" data-testid="workspace" data-screen={screen}>
+      {content}
+      <ToastStack items={state.toasts} onDismiss={workspace.dismissToast} />
+    </div>
+  );
+}

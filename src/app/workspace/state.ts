@@ -1,0 +1,294 @@
+// The working state of the signed-in user as one reducer: every rule of the
+// shell that does not wait on the store is a transition here.
+
+import type { OrderMode, OutletSettings, SignedInStaff } from '../../core/orders';
+import { formatQueueNumber } from '../../core/orders';
+import {
+  emptyCart,
+  type Cart,
+  type HeldOrderSummary,
+  type OrderRow,
+  type ShiftRow,
+  type ShiftSummary,
+  type TableBill,
+} from '../../sales';
+import type { Catalog } from '../../store';
+import type { Toast, ToastTone } from '../../ui/controls';
+import type { PaymentBanner } from '../../ui/counter';
+
+export type { PaymentBanner };
+
+export type WorkspaceView =
+  'home' | 'payCounter' | 'tableBill' | 'payTable' | 'closeShift' | 'settings';
+
+/** Which list a refresh result belongs to. */
+export type ListName = 'held' | 'queue' | 'tables';
+
+export interface WorkspaceState {
+  staff: SignedInStaff | null;
+  shift: ShiftRow | null;
+  view: WorkspaceView;
+  chosenMode: OrderMode;
+  cart: Cart;
+  held: HeldOrderSummary[];
+  nextQueue: number | null;
+  banner: PaymentBanner | null;
+  openTables: ReadonlyMap<string, OrderRow>;
+  bill: TableBill | null;
+  summary: ShiftSummary | null;
+  menuOpen: boolean;
+  toasts: Toast[];
+  /** The refresh whose result each list last took; an older answer is dropped. */
+  listSeq: Readonly<Record<ListName, number>>;
+}
+
+export type WorkspaceAction =
+  /** `shift` 'keep' leaves the earlier shift: its look-up failed. */
+  | { type: 'signedIn'; staff: SignedInStaff; shift: ShiftRow | null | 'keep'; mode: OrderMode }
+  | { type: 'signInCancelled' }
+  | { type: 'shiftOpened'; shift: ShiftRow }
+  | { type: 'viewChanged'; view: WorkspaceView }
+  | { type: 'modeChosen'; mode: OrderMode }
+  | { type: 'menuToggled' }
+  | { type: 'menuClosed' }
+  | { type: 'cartChanged'; cart: Cart }
+  | { type: 'bannerDismissed' }
+  | { type: 'cartHeld' }
+  | { type: 'cartResumed'; cart: Cart }
+  | { type: 'cartCleared' }
+  | { type: 'counterPaid'; banner: PaymentBanner }
+  | { type: 'billShown'; bill: TableBill; view?: WorkspaceView }
+  | { type: 'billClosed' }
+  | { type: 'tablePaid' }
+  | { type: 'summaryShown'; summary: ShiftSummary; view?: WorkspaceView }
+  | { type: 'summaryClosed' }
+  | { type: 'shiftClosed' }
+  | { type: 'signedOut' }
+  | { type: 'heldLoaded'; seq: number; held: HeldOrderSummary[] }
+  | { type: 'queueLoaded'; seq: number; next: number }
+  | { type: 'tablesLoaded'; seq: number; tables: ReadonlyMap<string, OrderRow> }
+  | { type: 'notified'; toast: Toast }
+  | { type: 'toastDismissed'; id: number };
+
+/** The notification stack keeps the newest three. */
+export const maxToasts = 3;
+
+export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
+  return {
+    staff: null,
+    shift: null,
+    view: 'home',
+    chosenMode: defaultMode,
+    cart: emptyCart(),
+    held: [],
+    nextQueue: null,
+    banner: null,
+    openTables: new Map(),
+    bill: null,
+    summary: null,
+    menuOpen: false,
+    toasts: [],
+    listSeq: { held: 0, queue: 0, tables: 0 },
+  };
+}
+
+/** Takes a refresh result unless a later refresh already answered for that list. */
+function loaded(
+  state: WorkspaceState,
+  list: ListName,
+  seq: number,
+  patch: Partial<WorkspaceState>,
+): WorkspaceState {
+  if (seq < state.listSeq[list]) return state;
+  return { ...state, ...patch, listSeq: { ...state.listSeq, [list]: seq } };
+}
+
+export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction): WorkspaceState {
+  switch (action.type) {
+    case 'signedIn':
+      return {
+        ...state,
+        staff: action.staff,
+        shift: action.shift === 'keep' ? state.shift : action.shift,
+        view: 'home',
+        chosenMode: action.mode,
+      };
+    case 'signInCancelled':
+      return { ...state, staff: null };
+    case 'shiftOpened':
+      return { ...state, shift: action.shift };
+    case 'viewChanged':
+      return { ...state, view: action.view, menuOpen: false };
+    case 'modeChosen':
+      return { ...state, chosenMode: action.mode };
+    case 'menuToggled':
+      return { ...state, menuOpen: !state.menuOpen };
+    case 'menuClosed':
+      return { ...state, menuOpen: false };
+    case 'cartChanged':
+      return {
+        ...state,
+        cart: action.cart,
+        banner: state.banner && action.cart.lines.length > 0 ? null : state.banner,
+      };
+    case 'bannerDismissed':
+      return { ...state, banner: null };
+    case 'cartHeld':
+    case 'cartCleared':
+      return { ...state, cart: emptyCart() };
+    case 'cartResumed':
+      return { ...state, cart: action.cart, banner: null };
+    case 'counterPaid':
+      return { ...state, cart: emptyCart(), banner: action.banner, view: 'home' };
+    case 'billShown':
+      return { ...state, bill: action.bill, view: action.view ?? state.view };
+    case 'billClosed':
+    case 'tablePaid':
+      return { ...state, bill: null, view: 'home' };
+    case 'summaryShown':
+      return { ...state, summary: action.summary, view: action.view ?? state.view };
+    case 'summaryClosed':
+      return { ...state, summary: null, view: 'home' };
+    case 'shiftClosed':
+      return { ...state, summary: null, shift: null, view: 'home', staff: null };
+    case 'signedOut':
+      return { ...state, menuOpen: false, cart: emptyCart(), banner: null, staff: null };
+    case 'heldLoaded':
+      return loaded(state, 'held', action.seq, { held: action.held });
+    case 'queueLoaded':
+      return loaded(state, 'queue', action.seq, { nextQueue: action.next });
+    case 'tablesLoaded':
+      return loaded(state, 'tables', action.seq, { openTables: action.tables });
+    case 'notified':
+      return { ...state, toasts: [...state.toasts, action.toast].slice(-maxToasts) };
+    case 'toastDismissed':
+      return { ...state, toasts: state.toasts.filter((toast) => toast.id !== action.id) };
+  }
+}
+
+/** A notification with an id unique among those shown: the time plus a fraction below one. */
+export function makeToast(
+  text: string,
+  tone: ToastTone,
+  nowMs: number,
+  random: () => number = Math.random,
+): Toast {
+  return { id: nowMs + random(), text, tone };
+}
+
+export const modeLabels: Readonly<Record<OrderMode, string>> = {
+  bayar_dulu: 'Bayar Dulu',
+  makan_dulu: 'Makan Dulu',
+};
+
+export function allowedModes(settings: OutletSettings): OrderMode[] {
+  return settings.allowModeSwitch ? ['bayar_dulu', 'makan_dulu'] : [settings.defaultMode];
+}
+
+/** The chosen mode counts only while the outlet allows it. */
+export function effectiveMode(chosen: OrderMode, settings: OutletSettings): OrderMode {
+  return allowedModes(settings).includes(chosen) ? chosen : settings.defaultMode;
+}
+
+/** None for no table; "?" for a table the catalog no longer holds. */
+export function tableLabelOf(catalog: Catalog, tableId: string | null | undefined): string | null {
+  if (!tableId) return null;
+  return catalog.tables.find((table) => table.id === tableId)?.label ?? '?';
+}
+
+/** What the shell shows: the first rule that holds wins. */
+export type WorkspaceScreen =
+  | 'signIn'
+  | 'openShift'
+  | 'payCounter'
+  | 'tableBill'
+  | 'payTable'
+  | 'closeShift'
+  | 'settings'
+  | 'home';
+
+export function chooseScreen(state: WorkspaceState): WorkspaceScreen {
+  if (!state.staff) return 'signIn';
+  if (!state.shift) return 'openShift';
+  if (state.view === 'payCounter') return 'payCounter';
+  if ((state.view === 'tableBill' || state.view === 'payTable') && state.bill) return state.view;
+  if (state.view === 'closeShift' && state.summary) return 'closeShift';
+  if (state.view === 'settings') return 'settings';
+  return 'home';
+}
+
+export const shellTexts = {
+  held: 'Pesanan ditahan',
+  heldOnSignOut: 'Troli disimpan sebagai pesanan ditahan',
+  roundSent: (round: number) => `Pusingan ${round} dihantar ke dapur`,
+  tablePaid: (label: string, changeSen: number) =>
+    `Meja ${label} dibayar · baki ${plainAmount(changeSen)}`,
+  shiftClosed: 'Syif ditutup',
+  receiptFailed: 'Resit: ',
+  ticketFailed: 'Tiket dapur: ',
+  billFailed: 'Bil: ',
+  zReportFailed: 'Laporan Z: ',
+  finishCartFirst: 'Selesaikan atau tahan pesanan semasa dahulu',
+  unsentLines: 'Ada item belum dihantar ke dapur',
+  unexpected: 'Ralat tidak dijangka',
+  counterBack: 'Kembali ke pesanan',
+  tableBack: 'Kembali ke bil',
+  modeGroup: 'Mod pesanan',
+  menuSettings: 'Tetapan peranti',
+  menuSync: 'Segerak sekarang',
+  menuCloseShift: 'Tutup syif',
+  menuSignOut: 'Log keluar',
+  shiftPrefix: 'Syif · ',
+  drawerTitle: 'Laci',
+  broken: 'Skrin ini tidak dapat dipaparkan',
+  brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
+} as const;
+
+/** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */
+export function plainAmount(sen: number): string {
+  const magnitude = Math.abs(sen);
+  const text = `${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
+  return sen < 0 ? `-${text}` : text;
+}
+
+export function counterPaymentTitle(nextQueue: number | null): string {
+  return `Bayaran · Giliran #${nextQueue === null ? '-' : formatQueueNumber(nextQueue)}`;
+}
+
+export function counterSummaryTitle(cart: Cart): string {
+  return `Ringkasan · ${cart.serviceType === 'bungkus' ? 'Bungkus' : 'Makan sini'}`;
+}
+
+export function tablePaymentTitle(label: string): string {
+  return `Bayaran · Meja ${label}`;
+}
+
+export function tableSummaryTitle(label: string, pax: number | null): string {
+  return `Meja ${label} · ${pax ?? '-'} orang`;
+}
+
+/** The refusal of "Tutup syif", or none: the counter cart counts whatever mode shows. */
+export function closeShiftRefusal(state: WorkspaceState): string | null {
+  return state.cart.lines.length > 0 ? shellTexts.finishCartFirst : null;
+}
+
+/** The refusal of paying a table from the floor, or none. */
+export function unsentRefusal(bill: TableBill): string | null {
+  return bill.lines.some((line) => line.sent_at === null) ? shellTexts.unsentLines : null;
+}
+
+/** The user badge: the name's first two characters in upper case. */
+export function userBadge(name: string): string {
+  return Array.from(name).slice(0, 2).join('').toUpperCase();
+}
+
+/** "Syif · 09:05": the shift's opening as a 24-hour time on the device's clock. */
+export function shiftTimeLabel(openedAt: string, timeZone?: string): string {
+  const time = new Intl.DateTimeFormat('ms-MY', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).format(new Date(openedAt));
+  return `${shellTexts.shiftPrefix}${time}`;
+}

@@ -1,0 +1,498 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InsufficientTenderError } from '../../core/money';
+import {
+  defaultOutletSettings,
+  InvalidTransitionError,
+  type DeviceContext,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../../core/orders';
+import { nodePrinterPlugin } from '../../platform/node';
+import {
+  buildDrawerPulse,
+  renderEscPos,
+  savePrinterSettings,
+  type PrintDocument,
+  type PrintOutput,
+} from '../../print';
+import { OrderError, type Cart, type CartLine } from '../../sales';
+import { runMigrations, type Catalog, type LocalStore, type MenuItem } from '../../store';
+import { openNodeLocalStore } from '../../store/node';
+import { initialSyncStatus, type SyncStatus } from '../../sync';
+import { guardedMessage, ShellRefusal, ShellStateError } from './messages';
+import { counterPaymentTitle } from './state';
+import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
+
+const ctx: DeviceContext = {
+  orgId: 'org-1',
+  outletId: 'outlet-1',
+  deviceId: 'dev-1',
+  deviceCode: 'K1',
+};
+const aminah: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
+
+const nasi: MenuItem = {
+  id: 'nasi',
+  categoryId: null,
+  name: 'Nasi Lemak',
+  priceSen: 850,
+  station: 'dapur',
+  available: true,
+  sort: 0,
+};
+
+function catalogWith(patch: Partial<OutletSettings> = {}): Catalog {
+  return {
+    outlet: {
+      id: ctx.outletId,
+      orgId: ctx.orgId,
+      name: 'Kedai Uji',
+      address: null,
+      phone: null,
+      sstNo: null,
+      settings: { ...defaultOutletSettings, ...patch },
+    },
+    staff: [
+      {
+        id: aminah.staffId,
+        name: aminah.name,
+        role: 'cashier',
+        pinHash: '',
+      },
+    ],
+    categories: [],
+    items: [nasi],
+    zones: [],
+    tables: [{ id: 'meja-1', zoneId: null, label: 'A1', seats: 4, sort: 0 }],
+  };
+}
+
+let keySeq = 0;
+const line = (name: string, unitPriceSen: number, station: string, qty = 1): CartLine => ({
+  key: `k${++keySeq}`,
+  lineId: null,
+  menuItemId: name,
+  name,
+  unitPriceSen,
+  qty,
+  note: '',
+  station,
+});
+const cartOf = (...lines: CartLine[]): Cart => ({
+  orderId: null,
+  serviceType: 'makan_sini',
+  lines,
+});
+
+interface Recorder {
+  engine: ShellEngine;
+  kicks: number;
+  status: SyncStatus;
+}
+function recordingEngine(): Recorder {
+  const recorder: Recorder = {
+    kicks: 0,
+    status: { ...initialSyncStatus, reachable: true },
+    engine: {
+      kick: () => void (recorder.kicks += 1),
+      syncNow: async () => undefined,
+      getStatus: () => recorder.status,
+    },
+  };
+  return recorder;
+}
+
+/** A printer on loopback that keeps each job's bytes, or refuses when closed. */
+interface FakePrinter {
+  port: number;
+  jobs: Buffer[];
+  close(): Promise<void>;
+}
+async function fakePrinter(): Promise<FakePrinter> {
+  const jobs: Buffer[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => {
+      jobs.push(Buffer.concat(chunks));
+      socket.end();
+    });
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    port,
+    jobs,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+let db: LocalStore;
+let printed: PrintDocument[];
+let recorder: Recorder;
+let catalog: Catalog;
+const now = new Date(Date.UTC(2026, 11, 19, 4, 0));
+
+beforeEach(async () => {
+  db = await openNodeLocalStore(':memory:');
+  await runMigrations(db);
+  printed = [];
+  recorder = recordingEngine();
+  catalog = catalogWith();
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const browserOutput = (): PrintOutput => ({
+  nativeShell: false,
+  plugin: { print: () => Promise.reject(new Error('no plugin in a browser')) },
+  printInBrowser: (document) => void printed.push(document),
+});
+
+function workspace(output: PrintOutput = browserOutput()): Workspace {
+  return createWorkspace({
+    db,
+    ctx,
+    engine: recorder.engine,
+    output,
+    catalog: () => catalog,
+    clock: () => now,
+    random: () => 0.5,
+  });
+}
+
+async function working(w: Workspace): Promise<void> {
+  await w.callbacks.login(aminah);
+  await w.callbacks.openShift(20000);
+  await w.refreshLists();
+}
+
+const texts = (w: Workspace) => w.get().toasts.map((toast) => [toast.text, toast.tone]);
+
+async function ticketsPrinted(): Promise<Array<[string, boolean]>> {
+  const rows = await db.all('SELECT station, printed_at FROM kitchen_tickets ORDER BY station');
+  return rows.map((row) => [String(row.station), row.printed_at !== null]);
+}
+
+describe('the message rule of guarded actions', () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal for staff', new OrderError('Troli kosong'), 'Troli kosong'],
+    [
+      'a refusal of the shell',
+      new ShellRefusal('Ada item belum dihantar ke dapur'),
+      'Ada item belum dihantar ke dapur',
+    ],
+    ['a plain error', new Error('Syif sudah ditutup'), 'Syif sudah ditutup'],
+    ['a plugin rejection object', { message: 'Pencetak sibuk' }, 'Pencetak sibuk'],
+    ['an error without a message', new Error(''), 'Ralat tidak dijangka'],
+    ['a thrown text', 'oops', 'Ralat tidak dijangka'],
+    ['nothing', undefined, 'Ralat tidak dijangka'],
+    [
+      'an English range error',
+      new RangeError('Invalid ringgit amount: "x"'),
+      'Ralat tidak dijangka',
+    ],
+    [
+      'a Malay range error of the operations',
+      new RangeError('Wang apungan tidak sah'),
+      'Wang apungan tidak sah',
+    ],
+    [
+      'a type error',
+      new TypeError("Cannot read properties of null (reading 'id')"),
+      'Ralat tidak dijangka',
+    ],
+    [
+      'a forbidden status change',
+      new InvalidTransitionError('bayar_dulu', 'paid', 'draft'),
+      'Ralat tidak dijangka',
+    ],
+    ['short cash past the screen', new InsufficientTenderError(1000, 500), 'Ralat tidak dijangka'],
+    ['a shell fault', new ShellStateError('Nobody is signed in'), 'Ralat tidak dijangka'],
+  ])('%s', (_name, failure, text) => {
+    expect(guardedMessage(failure)).toBe(text);
+  });
+
+  it('a guarded failure completes normally and shows one red notification', async () => {
+    const w = workspace();
+    await expect(
+      w.runGuarded(() => Promise.reject(new OrderError('Troli kosong'))),
+    ).resolves.toBeUndefined();
+    expect(texts(w)).toEqual([['Troli kosong', 'error']]);
+  });
+});
+
+describe('gates and sign-out', () => {
+  it('signing in finds the open shift of the device', async () => {
+    const first = workspace();
+    await working(first);
+    const second = workspace();
+    await second.callbacks.login(aminah);
+    expect(second.screen()).toBe('home');
+    expect(second.get().shift?.id).toBe(first.get().shift?.id);
+  });
+
+  it('without an open shift the open-shift gate shows', async () => {
+    const w = workspace();
+    await w.callbacks.login(aminah);
+    expect(w.screen()).toBe('openShift');
+    w.callbacks.cancelSignIn();
+    expect(w.screen()).toBe('signIn');
+  });
+
+  it('"Log keluar" with lines holds them; the next sign-in starts empty', async () => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Teh Tarik', 250, 'minuman', 2)));
+    await w.callbacks.signOut();
+    await w.refreshLists();
+    expect(w.screen()).toBe('signIn');
+    expect(w.get().held.map((held) => [held.itemCount, held.totalSen])).toEqual([[2, 530]]);
+    expect(texts(w)).toEqual([['Troli disimpan sebagai pesanan ditahan', 'info']]);
+    await w.callbacks.login(aminah);
+    expect(w.get().cart.lines).toEqual([]);
+  });
+
+  it('"Log keluar" with an empty cart holds nothing and says nothing', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.signOut();
+    await w.refreshLists();
+    expect(w.screen()).toBe('signIn');
+    expect(w.get().held).toEqual([]);
+    expect(texts(w)).toEqual([]);
+  });
+
+  it('a failed hold during sign-out keeps the person signed in with the cart', async () => {
+    const w = workspace();
+    await working(w);
+    const cart = cartOf(line('Rosak', -1, 'dapur'));
+    w.callbacks.changeCart(cart);
+    await w.callbacks.signOut();
+    expect(w.get().staff).toEqual(aminah);
+    expect(w.get().cart).toBe(cart);
+    expect(texts(w)).toEqual([['Ralat tidak dijangka', 'error']]);
+  });
+});
+
+describe('counter work', () => {
+  it.each([
+    ['a new cart', false, []],
+    ['a resumed held order', true, [{ status: 'void' }]],
+  ])('clearing %s empties the cart; a stored order is voided', async (_name, held, orders) => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    if (held) {
+      await w.callbacks.hold();
+      await w.refreshLists();
+      await w.callbacks.resume(w.get().held[0]!.id);
+      expect(w.get().cart.orderId).not.toBeNull();
+    }
+    await w.callbacks.clearCart();
+    expect(w.get().cart.lines).toEqual([]);
+    expect(await db.all('SELECT status FROM orders')).toEqual(orders);
+  });
+
+  it('the queue title shows "-" until the first refresh answers', async () => {
+    const w = workspace();
+    expect(counterPaymentTitle(w.get().nextQueue)).toBe('Bayaran · Giliran #-');
+    await w.refreshLists();
+    expect(counterPaymentTitle(w.get().nextQueue)).toBe('Bayaran · Giliran #001');
+  });
+
+  it('two refreshes started together leave the later answer', async () => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.confirmCounter(1000, false);
+    const first = w.refreshLists();
+    const second = w.refreshLists();
+    await Promise.all([first, second]);
+    expect(w.get().listSeq.queue).toBe(w.get().listSeq.held);
+    expect(w.get().nextQueue).toBe(2);
+  });
+
+  it('a paid cart shows the banner, prints the receipt in the browser and no tickets', async () => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(
+      cartOf(line('Nasi Lemak', 850, 'dapur', 2), line('Teh Tarik', 250, 'minuman')),
+    );
+    w.callbacks.payCounter();
+    expect(w.screen()).toBe('payCounter');
+    const kicksBefore = recorder.kicks;
+    await w.callbacks.confirmCounter(5000, true);
+    await db.all('SELECT 1'); // the store's queue is past the printing by now
+    expect(w.screen()).toBe('home');
+    expect(w.get().cart.lines).toEqual([]);
+    expect(w.get().banner).toEqual({ queue: 1, changeSen: 2935, receiptNo: 'K1-20261219-0001' });
+    expect(printed.map((document) => document.title)).toEqual(['Resit K1-20261219-0001']);
+    expect(await ticketsPrinted()).toEqual([
+      ['dapur', false],
+      ['minuman', false],
+    ]);
+    expect(recorder.kicks).toBeGreaterThan(kicksBefore);
+    w.callbacks.chooseMode('makan_dulu');
+    w.callbacks.chooseMode('bayar_dulu');
+    expect(w.get().banner?.queue).toBe(1);
+  });
+
+  it('the receipt of a sale made offline carries the offline mark', async () => {
+    recorder.status = { ...recorder.status, reachable: false };
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.confirmCounter(1000, true);
+    await db.all('SELECT 1');
+    const receipt = printed[0];
+    expect(JSON.stringify(receipt?.lines)).toContain('Dijana luar talian · disegerak kemudian');
+  });
+
+  it.each([['bayar_dulu' as const], ['makan_dulu' as const]])(
+    '"Tutup syif" with lines in the cart is refused in %s',
+    async (mode) => {
+      const w = workspace();
+      await working(w);
+      w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+      w.callbacks.chooseMode(mode);
+      w.callbacks.toggleMenu();
+      await w.callbacks.closeShiftFromMenu();
+      expect(w.get()).toMatchObject({ view: 'home', menuOpen: false, summary: null });
+      expect(texts(w)).toEqual([['Selesaikan atau tahan pesanan semasa dahulu', 'error']]);
+    },
+  );
+});
+
+describe('table work', () => {
+  it('paying from the floor with an unsent line opens the order and refuses', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 4);
+    await w.callbacks.addItem(nasi);
+    const order = w.get().bill!.order;
+    w.callbacks.tableBack();
+    await w.callbacks.payFromFloor(order);
+    expect(w.screen()).toBe('tableBill');
+    expect(texts(w)).toEqual([['Ada item belum dihantar ke dapur', 'error']]);
+
+    await w.callbacks.sendRound();
+    w.callbacks.tableBack();
+    await w.callbacks.payFromFloor(order);
+    expect(w.screen()).toBe('payTable');
+    await w.callbacks.confirmTable(1000, false);
+    await w.refreshLists();
+    expect(w.screen()).toBe('home');
+    expect(w.get().openTables.size).toBe(0);
+    expect(texts(w).slice(-2)).toEqual([
+      ['Pusingan 1 dihantar ke dapur', 'success'],
+      ['Meja A1 dibayar · baki 1.00', 'success'],
+    ]);
+  });
+
+  it('a table whose table left the catalog shows "?"', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    catalog = { ...catalog, tables: [] };
+    expect(w.billLabel()).toBe('?');
+  });
+});
+
+describe('closing the shift', () => {
+  it('a Z report that cannot print still closes and returns to sign-in', async () => {
+    const w = workspace({ ...browserOutput(), nativeShell: true });
+    await working(w);
+    w.callbacks.toggleMenu();
+    await w.callbacks.closeShiftFromMenu();
+    expect(w.screen()).toBe('closeShift');
+    await w.callbacks.recordMovement('out', 1000, 'Beli ais');
+    expect(w.get().summary?.cashOutSen).toBe(1000);
+    await w.callbacks.closeShift({ '5000': 3 }, 'Kurang sikit');
+    expect(w.screen()).toBe('signIn');
+    expect(texts(w)).toEqual([
+      ['Laporan Z: Pencetak belum ditetapkan (Tetapan peranti)', 'error'],
+      ['Syif ditutup', 'success'],
+    ]);
+    const [shift] = await db.all('SELECT counted_sen, variance_sen, note FROM shifts');
+    expect(shift).toEqual({ counted_sen: 15000, variance_sen: -4000, note: 'Kurang sikit' });
+  });
+});
+
+describe('in the native shell', () => {
+  let printer: FakePrinter;
+  beforeEach(async () => {
+    printer = await fakePrinter();
+  });
+  afterEach(async () => {
+    await printer.close();
+  });
+
+  const nativeOutput = (): PrintOutput => ({
+    nativeShell: true,
+    plugin: nodePrinterPlugin({ closeWaitMs: 200 }),
+  });
+  const text = (job: Buffer | undefined) => job?.toString('latin1') ?? '';
+
+  async function paidCart(w: Workspace, wantReceipt: boolean): Promise<void> {
+    await working(w);
+    w.callbacks.changeCart(
+      cartOf(line('Nasi Lemak', 850, 'dapur'), line('Teh Tarik', 250, 'minuman')),
+    );
+    await w.callbacks.confirmCounter(2000, wantReceipt);
+    // finishPayment runs on its own; it ends with a kick.
+    const kicks = recorder.kicks;
+    await expect.poll(() => recorder.kicks, { timeout: 10000 }).toBeGreaterThan(kicks);
+  }
+
+  it('receipt and tickets go to the printers as ESC/POS and the tickets are marked', async () => {
+    await savePrinterSettings(db, { receipt: { host: '127.0.0.1', port: printer.port } });
+    const w = workspace(nativeOutput());
+    await paidCart(w, true);
+    expect(printer.jobs).toHaveLength(3);
+    expect(text(printer.jobs[0])).toContain('NOMBOR GILIRAN');
+    expect(text(printer.jobs[1])).toContain('Nasi Lemak');
+    expect(text(printer.jobs[2])).toContain('Teh Tarik');
+    expect(await ticketsPrinted()).toEqual([
+      ['dapur', true],
+      ['minuman', true],
+    ]);
+    expect(texts(w)).toEqual([]);
+  });
+
+  it('a refusing printer shows one notice per ticket and leaves them unprinted', async () => {
+    await savePrinterSettings(db, { receipt: { host: '127.0.0.1', port: printer.port } });
+    const refused = printer.port;
+    await printer.close();
+    const w = workspace(nativeOutput());
+    await paidCart(w, true);
+    const refusal = `Pencetak menolak sambungan (127.0.0.1:${refused})`;
+    expect(texts(w)).toEqual([
+      [`Resit: ${refusal}`, 'error'],
+      [`Tiket dapur: ${refusal}`, 'error'],
+      [`Tiket dapur: ${refusal}`, 'error'],
+    ]);
+    expect(await ticketsPrinted()).toEqual([
+      ['dapur', false],
+      ['minuman', false],
+    ]);
+  });
+
+  it('a payment without a receipt sends only the drawer pulse', async () => {
+    catalog = catalogWith({ autoPrintKitchen: false });
+    await savePrinterSettings(db, { receipt: { host: '127.0.0.1', port: printer.port } });
+    const w = workspace(nativeOutput());
+    await paidCart(w, false);
+    expect(printer.jobs.map((job) => [...job])).toEqual([[...renderEscPos(buildDrawerPulse())]]);
+  });
+});
