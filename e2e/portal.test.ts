@@ -226,7 +226,22 @@ describe('the owner portal', () => {
     expect(row('menu_items', 'Teh Tarik')?.price_sen).toBe(320);
     expect(row('menu_items', 'Nasi Lemak')?.available).toBe(0);
     expect(String(row('staff', 'Nurul Huda')?.pin_hash)).toMatch(/^pbkdf2-sha256\$350000\$/);
-    await screenshot(tablet, 'portal-tablet-after-pull-1280x800');
+
+    // On the tablet's screens: the new person signs in with the PIN the owner set,
+    // and the counter shows the new price and the sold-out mark.
+    await tablet.locator('[data-testid="workspace"][data-screen="signIn"]').waitFor();
+    await screenshot(tablet, 'portal-tablet-signin-1280x800');
+    await tablet.getByRole('button', { name: /^Nurul Huda/ }).click();
+    await typeCode(tablet, '482913');
+    await tap(tablet, 'OK');
+    await tablet.locator('[data-testid="workspace"][data-screen="openShift"]').waitFor();
+    await tablet.getByRole('button', { name: /^Buka syif/ }).click();
+    await tablet.locator('[data-testid="workspace"][data-screen="home"]').waitFor();
+    const tile = (name: string) =>
+      tablet.getByRole('button', { name: new RegExp(`(^| )${name} RM `) });
+    expect(await tile('Teh Tarik').innerText()).toContain('RM 3.20');
+    expect(await tile('Nasi Lemak').innerText()).toContain('Habis');
+    await screenshot(tablet, 'portal-tablet-counter-1280x800');
 
     // Revoked in the portal: the tablet's next sync unpairs it with the notice.
     await openSection(portal, 'Peranti');
