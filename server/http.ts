@@ -22,7 +22,7 @@ import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
-import { nowIso } from '../src/store';
+import { isStorageFullError, nowIso } from '../src/store';
 import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
 
 export interface AppOptions {
@@ -55,10 +55,11 @@ type Env = {
 };
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
+export const storageFullText = 'Storan pelayan penuh. Cuba lagi kemudian.';
 
 const fail = (
   c: Context,
-  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 421 | 429 | 500,
+  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 421 | 429 | 500 | 503,
   error: string,
 ) => c.json({ error }, status);
 
@@ -119,6 +120,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
+    // A full disk rolled the request's transaction back: nothing of it was
+    // stored, and the device keeps its entries and tries again later.
+    if (isStorageFullError(error)) {
+      c.header('Retry-After', '60');
+      return fail(c, 503, storageFullText);
+    }
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
 

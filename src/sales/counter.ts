@@ -16,7 +16,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
-import { insertRow, readRow, patchRow, writeRow } from './db';
+import { insertRow, patchRow, readRow, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -157,7 +157,7 @@ export async function holdCart(
   now: Date = new Date(),
 ): Promise<string> {
   requireLines(cart);
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
@@ -203,7 +203,7 @@ export async function listHeldOrders(
 
 /** Takes a held order back onto the screen as a cart; the order becomes a draft. */
 export async function resumeHeldOrder(store: LocalStore, orderId: string): Promise<Cart> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const order = await requireOrder(tx, orderId);
     assertTransition('bayar_dulu', order.status, 'draft');
     await writeRow(tx, 'orders', { ...order, status: 'draft' });
@@ -240,7 +240,7 @@ export async function payCounterOrder(
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   requireLines(cart);
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     // A resumed order is paid under the settings in force now.
     const order = Object.assign(
       {},
@@ -280,7 +280,7 @@ export async function voidOrder(
   staff: SignedInStaff,
   now: Date = new Date(),
 ): Promise<void> {
-  await store.transaction(async (tx) => {
+  await saleTransaction(store, async (tx) => {
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');

@@ -1,10 +1,35 @@
 // Typed access to the row layer for the sales tables.
 
-import { insertVersioned, loadRow, patchVersioned, queryRows, writeVersioned } from '../store';
-import type { StoreHandle, TransactionHandle } from '../store';
+import {
+  insertVersioned,
+  isStorageFullError,
+  loadRow,
+  patchVersioned,
+  queryRows,
+  writeVersioned,
+} from '../store';
+import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { OrderError, storageFullText } from './errors';
 import type { SalesTable, SalesTables } from './rows';
 
 type Row = Record<string, unknown>;
+
+/**
+ * One sales operation as one store transaction. A store that cannot grow
+ * rolls the whole operation back; staff get a message they can act on
+ * instead of the driver's English.
+ */
+export async function saleTransaction<T>(
+  store: LocalStore,
+  callback: (tx: TransactionHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await store.transaction(callback);
+  } catch (error) {
+    if (isStorageFullError(error)) throw new OrderError(storageFullText, { cause: error });
+    throw error;
+  }
+}
 
 export async function writeRow<T extends SalesTable>(
   tx: TransactionHandle,

@@ -2,3 +2,7 @@
 export class OrderError extends Error {
   override readonly name = 'OrderError';
 }
+
+/** Shown when the device's storage is full: the sale was not saved, and may be tried again. */
+export const storageFullText =
+  'Storan peranti penuh. Jualan tidak disimpan; kosongkan ruang pada peranti dan cuba lagi.';

@@ -1,4 +1,4 @@
-export { OrderError } from './errors';
+export { OrderError, storageFullText } from './errors';
 export type {
   DeviceRowBase,
   ServiceType,

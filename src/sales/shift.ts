@@ -11,7 +11,7 @@ import {
 import type { DeviceContext, OrderMode } from '../core/orders';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
-import { insertRow, readRow, readRows, writeRow } from './db';
+import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { cleanNote } from './orders';
 import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
 
@@ -59,7 +59,7 @@ export async function openShift(
 ): Promise<ShiftRow> {
   if (!isSen(openingFloatSen) || openingFloatSen < 0)
     throw new RangeError('Wang apungan tidak sah');
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
     if (open) return open;
     const t = nowIso(now);
@@ -96,7 +96,7 @@ export async function recordCashMovement(
   // Any other direction would count in neither sum and leave the drawer figures wrong.
   if (direction !== 'in' && direction !== 'out')
     throw new RangeError(`Invalid direction ${String(direction)}`);
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     return insertRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
@@ -197,7 +197,7 @@ export async function closeShiftWithCount(
   note: string | null,
   now: Date = new Date(),
 ): Promise<ClosedShift> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const shift = await readRow(tx, 'shifts', shiftId);
     if (!shift) throw new Error('Syif tidak dijumpai');
     if (shift.closed_at !== null) throw new Error('Syif sudah ditutup');

@@ -12,7 +12,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
-import { insertRow, patchRow, readRow, readRows, writeRow } from './db';
+import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -109,7 +109,7 @@ export async function openTable(
   settings: OutletSettings,
   now: Date = new Date(),
 ): Promise<OrderRow> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const taken = await tx.get(
       'SELECT id FROM orders WHERE table_id = ? AND status IN (?, ?) LIMIT 1',
       [tableId, ...liveTableStatuses],
@@ -161,7 +161,7 @@ export async function addTableItem(
   note = '',
   now: Date = new Date(),
 ): Promise<TableBill> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     const patch = ensureEditable(order);
@@ -206,7 +206,7 @@ export async function changeLineQty(
   change: number,
   now: Date = new Date(),
 ): Promise<TableBill> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     const line = await requireEditableLine(tx, lineId);
     const order = await requireOrder(tx, line.order_id);
@@ -224,7 +224,7 @@ export async function changeLineQty(
 
 /** Sets the kitchen note of an unsent line; the order is not touched. */
 export async function setLineNote(store: LocalStore, lineId: string, note: string): Promise<void> {
-  await store.transaction(async (tx) => {
+  await saleTransaction(store, async (tx) => {
     const line = await requireEditableLine(tx, lineId);
     await writeRow(tx, 'order_lines', { ...line, note: cleanNote(note) });
   });
@@ -237,7 +237,7 @@ export async function sendRound(
   orderId: string,
   now: Date = new Date(),
 ): Promise<SentRound> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     const order = await requireOrder(tx, orderId);
     const patch = ensureEditable(order);
@@ -258,7 +258,7 @@ export async function sendRound(
 
 /** Moves the order to bill requested with fresh totals; a billed order is returned as stored. */
 export async function requestBill(store: LocalStore, orderId: string): Promise<TableBill> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const order = await requireOrder(tx, orderId);
     const lines = await activeOrderLines(tx, orderId);
     if (order.status === 'bill_requested') return { order, lines };
@@ -274,7 +274,7 @@ export async function markTicketsPrinted(
   now: Date = new Date(),
 ): Promise<void> {
   if (ticketIds.length === 0) return;
-  await store.transaction(async (tx) => {
+  await saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     for (const id of ticketIds) await patchRow(tx, 'kitchen_tickets', id, { printed_at: t });
   });
@@ -290,7 +290,7 @@ export async function payTableOrder(
   tenderedSen: number,
   now: Date = new Date(),
 ): Promise<PaymentResult> {
-  return store.transaction(async (tx) => {
+  return saleTransaction(store, async (tx) => {
     const order = await requireOrder(tx, orderId);
     // Only a live table order is paid here; a counter draft goes through the counter payment.
     if (!(liveTableStatuses as readonly string[]).includes(order.status)) {

@@ -9,6 +9,7 @@ export {
   type SqlValue,
 } from './connection';
 export { splitStatements, runMigrations } from './migrate';
+export { isStorageFullError } from './full';
 export { migrations, type Migration } from './migrations';
 export { newId, nowIso } from './ids';
 export {

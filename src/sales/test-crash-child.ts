@@ -1,0 +1,101 @@
+// A till in a process of its own for the crash tests: sells on the database
+// file given as the first argument until it is killed, and prints one JSON
+// line per payment once the payment's promise has resolved.
+//
+// Second argument: the seed of this child's choices. Counter and table sales
+// alternate at random; a table sale takes four transactions (open, add, send,
+// pay), so kills also land between them.
+import { defaultOutletSettings, type DeviceContext, type SignedInStaff } from '../core/orders';
+import { runMigrations, type MenuItem } from '../store';
+import { openNodeLocalStore } from '../store/node';
+import { emptyCart, payCounterOrder, type CartLine } from './counter';
+import { addTableItem, openTable, payTableOrder, sendRound } from './table';
+
+const [file, seedText] = process.argv.slice(2);
+if (!file) throw new Error('usage: test-crash-child.ts <database file> <seed>');
+
+// A small linear congruential generator: the child needs repeatable choices, not quality.
+let state = Number(seedText ?? '1') >>> 0 || 1;
+const random = (): number => {
+  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+  return state / 2 ** 32;
+};
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+
+const ctx: DeviceContext = {
+  orgId: 'org-crash',
+  outletId: 'outlet-crash',
+  deviceId: 'device-crash',
+  deviceCode: 'D1',
+};
+const staff: SignedInStaff = { staffId: 'staff-crash', name: 'Aminah', role: 'cashier' };
+const settings = { ...defaultOutletSettings, defaultMode: 'bayar_dulu' as const };
+const menu: MenuItem[] = [
+  ['nasi', 650, 'dapur'],
+  ['mi', 700, 'dapur'],
+  ['teh', 280, 'minuman'],
+  ['kopi', 250, 'minuman'],
+].map(([id, priceSen, station]) => ({
+  id: String(id),
+  categoryId: null,
+  name: `Item ${id}`,
+  priceSen: Number(priceSen),
+  station: String(station),
+  available: true,
+  sort: 0,
+}));
+
+const store = await openNodeLocalStore(file);
+await runMigrations(store);
+process.stdout.write('ready\n');
+
+let key = 0;
+const cartLine = (item: MenuItem): CartLine => ({
+  key: `k${++key}`,
+  lineId: null,
+  menuItemId: item.id,
+  name: item.name,
+  unitPriceSen: item.priceSen,
+  qty: 1 + Math.floor(random() * 3),
+  note: '',
+  station: item.station,
+});
+
+const tender = 100000;
+// The parent kills the till within a second; one left behind by a parent that died stops by itself.
+const deadline = Date.now() + 30_000;
+while (Date.now() < deadline) {
+  if (random() < 0.6) {
+    const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => cartLine(pick(menu)));
+    const paid = await payCounterOrder(
+      store,
+      ctx,
+      staff,
+      null,
+      { ...emptyCart(), lines },
+      settings,
+      tender,
+    );
+    process.stdout.write(
+      `${JSON.stringify({ orderId: paid.order.id, receiptNo: paid.order.receipt_no })}\n`,
+    );
+  } else {
+    const order = await openTable(
+      store,
+      ctx,
+      staff,
+      null,
+      `table-${crypto.randomUUID()}`,
+      2,
+      settings,
+    );
+    const items = 1 + Math.floor(random() * 3);
+    for (let i = 0; i < items; i++) await addTableItem(store, ctx, order.id, pick(menu));
+    await sendRound(store, ctx, order.id);
+    const paid = await payTableOrder(store, ctx, staff, order.id, settings, tender);
+    process.stdout.write(
+      `${JSON.stringify({ orderId: paid.order.id, receiptNo: paid.order.receipt_no })}\n`,
+    );
+  }
+}
+process.exit(3);
