@@ -696,6 +696,33 @@ describe('portal sections', () => {
     expect(running.office.admin.outletSettings().settings.theme).toBe('hitam');
   });
 
+  it('answers 503 on a full disk and keeps nothing of the change it refused', async () => {
+    const db = running.office.db;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    const count = (sql: string) => Number(db.prepare(sql).pluck().get());
+    const staffRows = () => count('SELECT count(*) FROM staff');
+    const logged = () => count("SELECT count(*) FROM change_log WHERE table_name = 'staff'");
+    const [rowsBefore, loggedBefore] = [staffRows(), logged()];
+    let added = 0;
+    let full: Answer | undefined;
+    // The free pages of the file fill up first; a bounded number of people does it.
+    for (let i = 0; i < 400 && !full; i++) {
+      const answer = await owner.send('POST', '/staff', {
+        name: `Staf ${i} ${'n'.repeat(50)}`,
+        role: 'cashier',
+        outletId,
+        pin: '482913',
+      });
+      if (answer.status === 201) added++;
+      else full = answer;
+    }
+    db.pragma('max_page_count = 1073741823');
+    expect(full?.status).toBe(503);
+    expect(full?.body.error).toBe('Storan pelayan penuh. Cuba lagi kemudian.');
+    expect(full?.headers.get('retry-after')).toBe('60');
+    expect([staffRows(), logged()]).toEqual([rowsBefore + added, loggedBefore + added]);
+  });
+
   it('adds zones and tables, changes seats and deletes a table', async () => {
     const zone = await owner.send('POST', '/floor/zones', { outletId, name: 'Teres', sort: 3 });
     expect(zone.status).toBe(201);

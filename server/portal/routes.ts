@@ -8,7 +8,7 @@ import { Hono, type Context } from 'hono';
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
 import { hashPin } from '../../src/core/pin/index';
 import { normalizeOutletSettings } from '../../src/core/orders/index';
-import { nowIso } from '../../src/store';
+import { isStorageFullError, nowIso } from '../../src/store';
 import {
   FieldError,
   maxSeats,
@@ -27,6 +27,7 @@ import * as adminOps from '../admin';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../catalog';
 import type { Db } from '../db';
 import { BodyError, readIncomingBody, readStreamBody, tooLargeText } from '../limits';
+import { storageFullText } from '../http';
 import {
   accountForSignIn,
   endSession,
@@ -106,6 +107,11 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
+    // A full disk rolled the change back whole; the owner may try again later.
+    if (isStorageFullError(error)) {
+      c.header('Retry-After', '60');
+      return c.json({ error: storageFullText }, 503);
+    }
     return c.json({ error: 'Ralat dalaman pelayan' }, 500);
   });
 
