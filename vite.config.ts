@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -8,7 +9,18 @@ export default defineConfig({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2022',
+    // The owner's portal is a page of its own, served by the back office under /portal.
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        portal: resolve(import.meta.dirname, 'portal/index.html'),
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     // The dev server hands API calls to a back office started with `npm start`.

@@ -48,7 +48,7 @@ export function listOutlets(db: Db): OutletInfo[] {
 }
 
 /** The outlet named by id or name, or the only outlet when none is named. */
-function findOutlet(db: Db, ref?: string): OutletInfo {
+export function findOutlet(db: Db, ref?: string): OutletInfo {
   const outlets = listOutlets(db);
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
@@ -267,17 +267,38 @@ export function setOutletSetting(
   now: Date,
   outletRef?: string,
 ): { outlet: OutletInfo; before: unknown; after: string | number | boolean } {
-  const value = parseSettingValue(key, text);
-  const { outlet, settings } = outletSettings(db, outletRef);
-  const before = settings[key];
-  updateCatalogRow(
-    db,
-    'outlets',
-    outlet.id,
-    { settings: { ...settings, [key]: value } },
-    nowIso(now),
+  const changed = setOutletSettings(db, { [key]: text }, now, outletRef);
+  return { outlet: changed.outlet, before: changed.before[key], after: changed.after[key] };
+}
+
+/**
+ * Changes several settings of one outlet in one write: every value is checked
+ * first, so one refused value leaves all of them as they were.
+ */
+export function setOutletSettings(
+  db: Db,
+  texts: Readonly<Record<string, string>>,
+  now: Date,
+  outletRef?: string,
+): {
+  outlet: OutletInfo;
+  before: Record<string, unknown>;
+  after: Record<string, string | number | boolean>;
+} {
+  const values = Object.fromEntries(
+    Object.entries(texts).map(([key, text]) => [key, parseSettingValue(key, text)]),
   );
-  return { outlet, before, after: value };
+  return db.transaction(() => {
+    const { outlet, settings } = outletSettings(db, outletRef);
+    updateCatalogRow(
+      db,
+      'outlets',
+      outlet.id,
+      { settings: { ...settings, ...values } },
+      nowIso(now),
+    );
+    return { outlet, before: settings, after: values };
+  })();
 }
 
 export interface TableInfo {

@@ -4,6 +4,7 @@
 import {
   AdminError,
   deleteTable,
+  findOutlet,
   formatRinggit,
   linkDevices,
   listDevices,
@@ -20,6 +21,15 @@ import {
   settingKeys,
 } from './admin';
 import type { Db } from './db';
+import {
+  AccountError,
+  addPortalUser,
+  listPortalUsers,
+  portalRoles,
+  resetPortalPassword,
+  type PortalRole,
+} from './portal/accounts';
+import { generatePassword, hashPasswordSync } from './portal/passwords';
 
 export interface CliIo {
   db: Db;
@@ -46,6 +56,12 @@ Usage: npm run backoffice -- <command> [arguments] [--outlet <outlet name or id>
   setting <key> <value>           change an outlet setting, e.g. setting theme hijau
   tables                          list dining tables
   delete-table <label or id>      delete a dining table
+  users                           list portal accounts
+  add-user <email> <owner|manager> [name]
+                                  add a portal account to the outlet's organisation;
+                                  prints its password once
+  reset-password <email>          give a portal account a new password (printed
+                                  once) and sign it out everywhere
 
 Items are named by id, by full name or by a unique part of it; names with
 spaces go in quotes. The data folder is KEDORA_DATA_DIR (default .data/).`;
@@ -202,6 +218,44 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         out(`Deleted table ${table.label} (${table.zone ?? 'no zone'}).`);
         return 0;
       }
+      case 'users': {
+        expect(args, 0, 'users');
+        const users = listPortalUsers(db);
+        if (users.length === 0) out('No portal accounts yet.');
+        for (const u of users)
+          out(
+            `${u.email} · ${u.role} · ${u.name} · ${u.orgName}${u.disabled ? ' · disabled' : ''}`,
+          );
+        return 0;
+      }
+      case 'add-user': {
+        if (args.length < 2 || args.length > 3)
+          throw new AdminError(
+            'Usage: add-user <email> <owner|manager> [name] [--outlet <outlet>]',
+          );
+        const role = args[1] as PortalRole;
+        if (!portalRoles.includes(role))
+          throw new AdminError(`A portal role is ${portalRoles.join(' or ')}.`);
+        const org = findOutlet(db, outlet).orgId;
+        // Made here and shown once: a password given as an argument would stay in the shell's history.
+        const password = generatePassword();
+        const user = addPortalUser(
+          db,
+          { orgId: org, email: args[0], name: args[2] ?? args[0], role },
+          hashPasswordSync(password),
+          now(),
+        );
+        out(`Added ${user.role} ${user.email}. Password (shown only now): ${password}`);
+        return 0;
+      }
+      case 'reset-password': {
+        expect(args, 1, 'reset-password <email>');
+        const password = generatePassword();
+        const user = resetPortalPassword(db, args[0], hashPasswordSync(password), now());
+        out(`New password for ${user.email} (shown only now): ${password}`);
+        out('Every session of this account has been signed out.');
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -214,7 +268,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         return 2;
     }
   } catch (error) {
-    if (error instanceof AdminError) {
+    if (error instanceof AdminError || error instanceof AccountError) {
       err(error.message);
       return 1;
     }

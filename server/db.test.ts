@@ -89,6 +89,7 @@ describe('stored pairing codes', () => {
       expect(runServerMigrations(db, serverMigrations)).toEqual([
         '0002_succession_history',
         '0003_hashed_pairing_codes',
+        '0004_portal_accounts',
       ]);
       expect(
         db

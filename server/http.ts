@@ -19,6 +19,8 @@ import {
   type ServerLimits,
 } from './limits';
 import { serveStatic } from './static';
+import type { SignInLimiter } from './portal/accounts';
+import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
 import { isStorageFullError, nowIso } from '../src/store';
 import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
@@ -40,6 +42,10 @@ export interface AppOptions {
   allowedOrigins: readonly string[];
   /** Where unexpected failures are reported; never given a token or a PIN. */
   logError: (message: string) => void;
+  /** Failed portal sign-ins per account and address. */
+  signInLimiter: SignInLimiter;
+  /** PBKDF2 rounds of staff PIN hashes the portal makes (the shared default when absent). */
+  pinIterations?: number;
 }
 
 type Env = {
@@ -134,6 +140,8 @@ export function createApp(options: AppOptions): Hono<Env> {
   // no credentials are allowed either way.
   const allowed = new Set(options.allowedOrigins);
   app.use('/api/*', async (c, next) => {
+    // The portal is same-origin only and checks origins itself.
+    if (c.req.path.startsWith('/api/portal/')) return next();
     const origin = c.req.header('origin');
     const permitted = origin !== undefined && allowed.has(origin);
     if (c.req.method === 'OPTIONS') {
@@ -251,6 +259,25 @@ export function createApp(options: AppOptions): Hono<Env> {
     const page = pullPageText(db, c.get('device'), Number(cursorText), limit);
     return c.body(page, 200, { 'Content-Type': 'application/json' });
   });
+
+  app.route(
+    '/api/portal',
+    portalRoutes({
+      db,
+      now,
+      limiter: options.signInLimiter,
+      pinIterations: options.pinIterations,
+      logError: options.logError,
+      clientAddress: (c) =>
+        addressKey(
+          clientAddressOf(
+            socketAddress(c),
+            c.req.header('x-forwarded-for'),
+            options.trustedProxies,
+          ),
+        ),
+    }),
+  );
 
   app.all('/api/*', (c) => {
     const known = ['/api/v1/devices/pair', '/api/v1/sync/push', '/api/v1/sync/pull'];

@@ -42,11 +42,12 @@ import {
 } from './limits';
 import type { IssuedCode } from './pairing';
 import { AttemptLimiter, type AttemptLimits } from './pairing-guard';
-import { isEmpty, seedDemo } from './seed';
+import { SignInLimiter, type SignInLimits } from './portal/accounts';
+import { defaultDemoPassword, isEmpty, seedDemo } from './seed';
 
 export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
 export type { DeviceInfo, ItemInfo, OutletInfo, TableInfo } from './admin';
-export { demoStaff } from './seed';
+export { demoOwnerEmail, defaultDemoPassword, demoStaff } from './seed';
 export type { IssuedCode, PairAnswer } from './pairing';
 export type { PullPage, PushAnswer } from './sync';
 
@@ -73,6 +74,10 @@ export interface BackOfficeOptions {
   allowedHosts?: readonly string[];
   trustedProxies?: readonly string[];
   logError?: (message: string) => void;
+  /** Failed portal sign-ins allowed per account and per address in a window. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Password of the demo owner written into an empty database (`defaultDemoPassword`). */
+  demoPassword?: string;
 }
 
 export interface RunningServer {
@@ -130,13 +135,18 @@ export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFil
 
 /** Opens (creating and migrating when new) the database, with the demo restaurant in an empty one. */
 export async function openBackOfficeDatabase(
-  options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile' | 'seed' | 'now' | 'pinIterations'>,
+  options: Pick<
+    BackOfficeOptions,
+    'dataDir' | 'dbFile' | 'seed' | 'now' | 'pinIterations' | 'demoPassword'
+  >,
 ): Promise<{ db: Db; seeded: boolean }> {
   const db = openDatabase(databasePath(options));
   try {
     let seeded = false;
     if ((options.seed ?? true) && isEmpty(db)) {
-      await seedDemo(db, (options.now ?? (() => new Date()))(), options.pinIterations);
+      await seedDemo(db, (options.now ?? (() => new Date()))(), options.pinIterations, {
+        password: options.demoPassword ?? defaultDemoPassword,
+      });
       seeded = true;
     }
     return { db, seeded };
@@ -168,6 +178,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     trustedProxies: new Set((options.trustedProxies ?? []).map(plainAddress)),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
+    signInLimiter: new SignInLimiter(options.signInLimits),
+    pinIterations: options.pinIterations,
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
   const checkpoints = db.memory ? null : checkpointWhenIdle(db);

@@ -10,7 +10,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kedora-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Starts `server/main.ts` as `npm start` does and waits for its pairing code. */
-function start(): Promise<{
+function start(env: Record<string, string> = {}): Promise<{
   child: ChildProcess;
   output: () => string;
   url: string;
@@ -21,7 +21,13 @@ function start(): Promise<{
     [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
     {
       cwd: projectRoot,
-      env: { ...process.env, PORT: '0', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        KEDORA_DATA_DIR: dataDir,
+        KEDORA_SKIP_BUILD: '1',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -61,10 +67,42 @@ describe('npm start', () => {
     expect(paired.status).toBe(200);
     expect(await stop(first.child)).toBe(0);
     expect(first.output()).not.toContain((paired.body as { token: string }).token);
+    expect(first.output()).toContain(`Portal:        ${first.url}/portal`);
+    expect(first.output()).toContain(
+      'Portal sign-in: pemilik@selerakita.example, password selera-kita-demo',
+    );
 
     const second = await start();
     expect(second.output()).not.toContain('(new, with demo data)');
     expect(second.code).not.toBe(first.code);
     expect(await stop(second.child)).toBe(0);
+    expect(second.output()).toContain(
+      'Portal sign-in: pemilik@selerakita.example (the demo password set when the data was made)',
+    );
+    expect(second.output()).not.toContain('selera-kita-demo');
+  });
+
+  it('gives the demo owner the password of KEDORA_DEMO_PASSWORD in a new database', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'kedora-main-'));
+    try {
+      const run = await start({
+        KEDORA_DATA_DIR: own,
+        KEDORA_DEMO_PASSWORD: 'kata-laluan-sendiri',
+      });
+      const signIn = (password: string) =>
+        fetch(`${run.url}/api/portal/session`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Origin: run.url },
+          body: JSON.stringify({ email: 'pemilik@selerakita.example', password }),
+        });
+      expect((await signIn('selera-kita-demo')).status).toBe(401);
+      expect((await signIn('kata-laluan-sendiri')).status).toBe(200);
+      expect(await stop(run.child)).toBe(0);
+      expect(run.output()).toContain(
+        'Portal sign-in: pemilik@selerakita.example, password kata-laluan-sendiri',
+      );
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

@@ -8,17 +8,25 @@
 // origins allowed to call the API from elsewhere; default the native shell's),
 // KEDORA_ALLOWED_HOSTS (comma-separated host names answered besides localhost
 // and the listening address), KEDORA_TRUSTED_PROXIES (comma-separated
-// addresses of reverse proxies whose X-Forwarded-For names the client).
+// addresses of reverse proxies whose X-Forwarded-For names the client),
+// KEDORA_DEMO_PASSWORD (the demo owner's portal password in a new database).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createBackOffice, databasePath, projectRoot } from './index';
+import {
+  createBackOffice,
+  databasePath,
+  defaultDemoPassword,
+  demoOwnerEmail,
+  projectRoot,
+} from './index';
 import { checkRuntime } from './runtime';
 
 const buildInputs = [
   'src',
   'public',
   'index.html',
+  'portal',
   'vite.config.ts',
   'package.json',
   'tsconfig.json',
@@ -95,7 +103,9 @@ async function main(): Promise<void> {
 
   const firstRun = !existsSync(databasePath({ dataDir }));
   const origins = listSetting('KEDORA_CORS_ORIGINS');
+  const demoPassword = process.env.KEDORA_DEMO_PASSWORD || defaultDemoPassword;
   const office = await createBackOffice({
+    demoPassword,
     dataDir,
     distDir,
     ...(origins === undefined ? {} : { allowedOrigins: origins }),
@@ -111,11 +121,22 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Kedora back office is running.`);
   console.log(`  Open:          ${shownUrl}/`);
+  console.log(`  Portal:        ${shownUrl}/portal`);
   console.log(`  API:           ${shownUrl}/api`);
   console.log(`  Data:          ${dataDir}${firstRun ? ' (new, with demo data)' : ''}`);
   console.log(
     `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
   );
+  const demoOwner = office.db
+    .prepare('SELECT 1 FROM portal_users WHERE email = ?')
+    .get(demoOwnerEmail);
+  if (demoOwner) {
+    // The demo password is shown only for the database it was just written into:
+    // an owner who changed it does not see a stale one printed.
+    console.log(
+      `  Portal sign-in: ${demoOwnerEmail}${firstRun ? `, password ${demoPassword}` : ' (the demo password set when the data was made)'}`,
+    );
+  }
   console.log(`  More codes and owner tasks: npm run backoffice -- help`);
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
     console.log(

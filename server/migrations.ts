@@ -538,8 +538,36 @@ ALTER TABLE pairing_codes_hashed RENAME TO pairing_codes;
 --> statement-breakpoint
 CREATE INDEX pairing_codes_hash_idx ON pairing_codes (code_hash);`;
 
+// Portal accounts sign in by email (unique across organisations, kept in
+// lower case) with a password kept only as a scrypt hash. A session is known
+// only by the SHA-256 of its cookie, like a device token.
+const portalAccounts = `CREATE TABLE portal_users (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  email text NOT NULL,
+  name text NOT NULL,
+  role text NOT NULL CHECK (role IN ('owner', 'manager')),
+  password_hash text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  disabled_at text
+) STRICT;
+--> statement-breakpoint
+CREATE UNIQUE INDEX portal_users_email_uq ON portal_users (email);
+--> statement-breakpoint
+CREATE TABLE portal_sessions (
+  token_hash text PRIMARY KEY NOT NULL,
+  user_id text NOT NULL,
+  created_at text NOT NULL,
+  last_used_at text NOT NULL,
+  expires_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX portal_sessions_user_idx ON portal_sessions (user_id);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
   { name: '0003_hashed_pairing_codes', sql: hashedPairingCodes },
+  { name: '0004_portal_accounts', sql: portalAccounts },
 ];

@@ -218,6 +218,7 @@ describe('upgrading a database of the first release', () => {
       expect(runServerMigrations(db, serverMigrations)).toEqual([
         '0002_succession_history',
         '0003_hashed_pairing_codes',
+        '0004_portal_accounts',
       ]);
       const history = db
         .prepare(

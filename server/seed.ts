@@ -7,6 +7,8 @@ import { insertCatalogRow } from './catalog';
 import type { Db } from './db';
 import type { StaffRole } from '../src/core/orders/index';
 import { v7 as uuidv7 } from 'uuid';
+import { addPortalUser } from './portal/accounts';
+import { hashPassword } from './portal/passwords';
 
 /** Demo sign-in PINs, one per role; documented in server/README.md. */
 export const demoStaff: readonly { name: string; role: StaffRole; pin: string }[] = [
@@ -15,6 +17,15 @@ export const demoStaff: readonly { name: string; role: StaffRole; pin: string }[
   { name: 'Rahman', role: 'kitchen', pin: '3333' },
   { name: 'Mei Ling', role: 'manager', pin: '9999' },
 ];
+
+/** The demo owner's portal account; `npm start` prints it with the demo password. */
+export const demoOwnerEmail = 'pemilik@selerakita.example';
+/**
+ * The default of the `KEDORA_DEMO_PASSWORD` setting: the demo owner's
+ * password in a database created with demo data. Anyone who reads this file
+ * knows it, so a back office reachable by others is started with its own.
+ */
+export const defaultDemoPassword = 'selera-kita-demo';
 
 const categories = ['Nasi & Mi', 'Roti & Lauk', 'Minuman Panas', 'Minuman Sejuk'];
 
@@ -74,8 +85,14 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Writes the demo restaurant in one transaction. */
-export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promise<DemoIds> {
+export async function seedDemo(
+  db: Db,
+  now: Date,
+  pinIterations?: number,
+  owner: { password: string } = { password: defaultDemoPassword },
+): Promise<DemoIds> {
   const at = nowIso(now);
+  const ownerHash = await hashPassword(owner.password);
   // Hashing is asynchronous, so it happens before the synchronous transaction.
   const pinHashes = await Promise.all(
     demoStaff.map((s) =>
@@ -88,6 +105,12 @@ export async function seedDemo(db: Db, now: Date, pinIterations?: number): Promi
     db.prepare(
       'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
     ).run(orgId, 'Restoran Selera Kita', at, at);
+    addPortalUser(
+      db,
+      { orgId, email: demoOwnerEmail, name: 'Pemilik Selera Kita', role: 'owner' },
+      ownerHash,
+      now,
+    );
     const org_id = orgId;
     insertCatalogRow(
       db,

@@ -18,6 +18,8 @@ beforeAll(async () => {
       '<script type="module" src="/assets/index-BApp0yTT.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'index-BApp0yTT.js'), 'export {};');
+  mkdirSync(join(dist, 'portal'));
+  writeFileSync(join(dist, 'portal', 'index.html'), '<!doctype html><div id="portal"></div>');
   writeFileSync(
     join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'),
     new Uint8Array([0, 0x61, 0x73, 0x6d]),
@@ -83,6 +85,17 @@ describe('the built app', () => {
     expect(route).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
     expect(route.body).toContain('id="root"');
     expect((await rawGet('/assets/missing-AAAAAAAA.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['/portal', 'id="portal"'],
+    ['/portal/', 'id="portal"'],
+    ['/portal/menu', 'id="portal"'],
+    ['/portalan', 'id="root"'],
+  ])('answers %s with its own page', async (path, marker) => {
+    const page = await rawGet(path);
+    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(page.body).toContain(marker);
   });
 
   it.each([

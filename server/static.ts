@@ -1,6 +1,6 @@
 // Serves the built app from one folder: known content types, hashed assets
 // cached for good, everything else revalidated, and index.html for any
-// extension-less path the app routes itself.
+// extension-less path the app routes itself (portal/index.html under /portal).
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -113,9 +113,14 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
   }
   if (relative.endsWith('/')) relative += 'index.html';
   let path = await fileIn(root, relative);
-  if (!path && extname(relative) === '') path = await fileIn(root, '/index.html');
+  // The portal is a page of its own; every other path the app routes itself.
+  const page =
+    relative === '/portal' || relative.startsWith('/portal/')
+      ? '/portal/index.html'
+      : '/index.html';
+  if (!path && extname(relative) === '') path = await fileIn(root, page);
   if (!path) {
-    if (relative === '/index.html' || extname(relative) === '') {
+    if (relative === page || extname(relative) === '') {
       return new Response(
         'Aplikasi belum dibina. Jalankan "npm run build", kemudian muat semula halaman ini.',
         {

@@ -14,5 +14,6 @@ export function pairingApiBase(): string {
 export function portalAddress(): string {
   const configured = import.meta.env.VITE_KEDORA_PORTAL;
   if (configured) return configured;
-  return typeof location === 'undefined' ? '127.0.0.1:8080' : location.host;
+  // The back office that serves the preview serves the portal beside it.
+  return typeof location === 'undefined' ? '127.0.0.1:8080/portal' : `${location.host}/portal`;
 }

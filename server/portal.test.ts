@@ -1,0 +1,799 @@
+// The portal API over real HTTP on 127.0.0.1: sessions, limits, origins,
+// the separation of organisations and the checks of every section.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { v7 as uuidv7 } from 'uuid';
+import { verifyPin } from '../src/core/pin/index';
+import { insertCatalogRow } from './catalog';
+import { runCli } from './commands';
+import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './index';
+import { addPortalUser } from './portal/accounts';
+import { hashPassword } from './portal/passwords';
+import { getJson, pairNew, startOffice, type Running } from './test-support';
+import type { Db } from './db';
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: string; field?: string };
+  headers: Headers;
+}
+
+/** A browser-like client of one origin with one cookie jar. */
+class Portal {
+  cookie = '';
+  constructor(
+    readonly url: string,
+    readonly origin: string | null = url,
+  ) {}
+
+  async send(method: string, path: string, body?: unknown, origin = this.origin): Promise<Answer> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (origin !== null) headers.Origin = origin;
+    if (this.cookie) headers.Cookie = this.cookie;
+    const response = await fetch(`${this.url}/api/portal${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const set = response.headers.get('set-cookie');
+    if (set) {
+      const [pair] = set.split(';');
+      this.cookie = /=$/.test(pair) || /Max-Age=0/i.test(set) ? '' : pair;
+    }
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: text ? JSON.parse(text) : {},
+      headers: response.headers,
+    };
+  }
+
+  signIn(email = demoOwnerEmail, password = defaultDemoPassword) {
+    return this.send('POST', '/session', { email, password });
+  }
+}
+
+/** Every row the portal could change, to show that a refusal changed none. */
+function snapshot(db: Db): string {
+  const tables = [
+    'outlets',
+    'staff',
+    'menu_categories',
+    'menu_items',
+    'zones',
+    'dining_tables',
+    'change_log',
+    'devices',
+    'pairing_codes',
+    'portal_users',
+  ];
+  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()));
+}
+
+interface OtherOrg {
+  orgId: string;
+  outletId: string;
+  categoryId: string;
+  itemId: string;
+  staffId: string;
+  zoneId: string;
+  tableId: string;
+  deviceId: string;
+  email: string;
+  password: string;
+}
+
+/** A second restaurant with one row of each kind and its own owner. */
+async function addOtherOrg(db: Db): Promise<OtherOrg> {
+  const at = '2026-12-23T01:00:00.000Z';
+  const orgId = uuidv7();
+  const outletId = uuidv7();
+  const password = 'another-owner-password';
+  const hash = await hashPassword(password);
+  db.prepare(
+    'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+  ).run(orgId, 'Kedai Lain', at, at);
+  const org_id = orgId;
+  insertCatalogRow(
+    db,
+    'outlets',
+    { id: outletId, org_id, name: 'Cawangan Lain', settings: {} },
+    at,
+  );
+  const categoryId = String(
+    insertCatalogRow(db, 'menu_categories', { org_id, name: 'Lain', sort: 1 }, at).id,
+  );
+  const itemId = String(
+    insertCatalogRow(
+      db,
+      'menu_items',
+      {
+        org_id,
+        category_id: categoryId,
+        name: 'Mee Lain',
+        price_sen: 500,
+        station: 'dapur',
+        available: 1,
+        sort: 1,
+      },
+      at,
+    ).id,
+  );
+  const staffId = String(
+    insertCatalogRow(
+      db,
+      'staff',
+      {
+        org_id,
+        outlet_id: outletId,
+        name: 'Orang Lain',
+        role: 'cashier',
+        pin_hash: 'x',
+        active: 1,
+      },
+      at,
+    ).id,
+  );
+  const zoneId = String(
+    insertCatalogRow(db, 'zones', { org_id, outlet_id: outletId, name: 'Zon Lain', sort: 1 }, at)
+      .id,
+  );
+  const tableId = String(
+    insertCatalogRow(
+      db,
+      'dining_tables',
+      { org_id, outlet_id: outletId, zone_id: zoneId, label: 'X1', seats: 4, sort: 1 },
+      at,
+    ).id,
+  );
+  const deviceId = uuidv7();
+  db.prepare(
+    `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at) VALUES (?, ?, ?, 'D1', 'Lain', 'web', ?, ?)`,
+  ).run(deviceId, orgId, outletId, uuidv7(), at);
+  const email = 'pemilik@kedailain.example';
+  addPortalUser(db, { orgId, email, name: 'Pemilik Lain', role: 'owner' }, hash, new Date(at));
+  return {
+    orgId,
+    outletId,
+    categoryId,
+    itemId,
+    staffId,
+    zoneId,
+    tableId,
+    deviceId,
+    email,
+    password,
+  };
+}
+
+let running: Running;
+let clock: Date;
+const start = async (options: BackOfficeOptions = {}) => {
+  clock = new Date('2026-12-23T02:00:00.000Z');
+  running = await startOffice({ now: () => clock, ...options });
+};
+afterEach(async () => {
+  await running?.close();
+});
+
+describe('portal sign-in', () => {
+  beforeEach(() => start());
+
+  it('signs the demo owner in with an HttpOnly, SameSite=Strict session cookie and answers the organisation', async () => {
+    const portal = new Portal(running.url);
+    const answer = await portal.signIn();
+    expect(answer.status).toBe(200);
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(
+      /^kd_portal=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/api\/portal; HttpOnly; SameSite=Strict$/,
+    );
+    expect(answer.body.org).toMatchObject({ name: 'Restoran Selera Kita' });
+    expect(answer.body.user).toMatchObject({ email: demoOwnerEmail, role: 'owner' });
+    expect(answer.body.outlets).toEqual([
+      { id: running.office.defaultOutlet().id, name: 'Cawangan Bangsar' },
+    ]);
+    // Only the hash of the session is kept.
+    const token = portal.cookie.split('=')[1];
+    expect(
+      JSON.stringify(running.office.db.prepare('SELECT * FROM portal_sessions').all()),
+    ).not.toContain(token);
+    expect((await portal.send('GET', '/me')).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', demoOwnerEmail, 'not-the-password'],
+    ['an unknown email', 'someone@else.example', defaultDemoPassword],
+    ['the email in other letter case with a wrong password', 'PEMILIK@selerakita.example', 'x'],
+  ])('refuses %s with 401 and sets no cookie', async (_, email, password) => {
+    const portal = new Portal(running.url);
+    const answer = await portal.signIn(email, password);
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toBe('E-mel atau kata laluan salah.');
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect((await portal.send('GET', '/me')).status).toBe(401);
+  });
+
+  it('marks the cookie Secure when the page is served over https (behind a proxy)', async () => {
+    const portal = new Portal(running.url, running.url.replace('http:', 'https:'));
+    const answer = await portal.signIn();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('set-cookie')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+  });
+
+  it('takes the email in any letter case and with spaces around it', async () => {
+    expect((await new Portal(running.url).signIn(' Pemilik@SeleraKita.example ')).status).toBe(200);
+  });
+
+  it('ends the session on sign-out: the old cookie no longer works', async () => {
+    const portal = new Portal(running.url);
+    await portal.signIn();
+    const kept = portal.cookie;
+    const out = await portal.send('POST', '/session/end', {});
+    expect(out.status).toBe(200);
+    expect(out.headers.get('set-cookie')).toMatch(
+      /^kd_portal=; Max-Age=0; Path=\/api\/portal; HttpOnly; SameSite=Strict/,
+    );
+    portal.cookie = kept;
+    const after = await portal.send('GET', '/me');
+    expect(after.status).toBe(401);
+    expect(after.body.error).toBe('Sesi tamat. Sila log masuk semula.');
+    expect(running.office.db.prepare('SELECT count(*) FROM portal_sessions').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    // [minutes between requests, requests, status of the last]
+    ['used every 119 minutes keeps going', [119, 119, 119], 200],
+    ['idle for two hours ends', [120], 401],
+    [
+      'in use all the time still ends twelve hours after sign-in',
+      [110, 110, 110, 110, 110, 110, 60],
+      401,
+    ],
+    ['just under twelve hours is still live', [110, 110, 110, 110, 110, 110, 59], 200],
+  ])('a session %s', async (_, gaps, status) => {
+    const portal = new Portal(running.url);
+    await portal.signIn();
+    let last: Answer | undefined;
+    for (const minutes of gaps) {
+      clock = new Date(clock.getTime() + minutes * 60_000);
+      last = await portal.send('GET', '/me');
+    }
+    expect(last?.status).toBe(status);
+  });
+});
+
+describe('portal sign-in limits', () => {
+  it('refuses an account after its wrong passwords, the right one too, until the window passes', async () => {
+    await start({ signInLimits: { perAccount: 3, perAddress: 100 } });
+    const portal = new Portal(running.url);
+    for (let i = 0; i < 3; i++)
+      expect((await portal.signIn(demoOwnerEmail, `wrong-${i}`)).status).toBe(401);
+    const refused = await portal.signIn();
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(
+      'Terlalu banyak cubaan log masuk. Cuba lagi dalam beberapa minit.',
+    );
+    expect(refused.headers.get('retry-after')).toBe('900');
+    clock = new Date(clock.getTime() + 15 * 60_000);
+    expect((await portal.signIn()).status).toBe(200);
+  });
+
+  it('refuses an address that tries many accounts, whichever account it names next', async () => {
+    await start({ signInLimits: { perAccount: 100, perAddress: 3 } });
+    const portal = new Portal(running.url);
+    for (const name of ['a', 'b', 'c'])
+      expect((await portal.signIn(`${name}@guess.example`, 'password-guess')).status).toBe(401);
+    expect((await portal.signIn()).status).toBe(429);
+  });
+
+  it('a right password clears the account count', async () => {
+    await start({ signInLimits: { perAccount: 3, perAddress: 100 } });
+    const portal = new Portal(running.url);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++)
+        expect((await portal.signIn(demoOwnerEmail, 'wrong')).status).toBe(401);
+      expect((await portal.signIn()).status).toBe(200);
+    }
+  });
+});
+
+describe('portal origins', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['the same host on another port', 'http://127.0.0.1:1'],
+    ['no Origin at all', null],
+    ['a malformed Origin', 'null'],
+  ])('refuses a change from %s and changes nothing', async (_, origin) => {
+    const owner = new Portal(running.url);
+    await owner.signIn();
+    const item = running.office.admin.listItems()[0];
+    const before = snapshot(running.office.db);
+    const forged = new Portal(running.url, origin);
+    forged.cookie = owner.cookie;
+    const cases: [string, string, unknown][] = [
+      ['PATCH', `/menu/items/${item.id}`, { price: '0.10' }],
+      ['POST', '/session', { email: demoOwnerEmail, password: defaultDemoPassword }],
+      ['POST', '/session/end', {}],
+    ];
+    for (const [method, path, body] of cases) {
+      const answer = await forged.send(method, path, body);
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toBe('Asal permintaan tidak dibenarkan');
+    }
+    expect(snapshot(running.office.db)).toBe(before);
+    expect((await owner.send('GET', '/me')).status).toBe(200);
+  });
+
+  it('needs a session for every section', async () => {
+    const anonymous = new Portal(running.url);
+    for (const path of ['/me', '/devices', '/menu', '/staff', '/floor'])
+      expect((await anonymous.send('GET', path)).status).toBe(401);
+  });
+
+  it('answers nothing cacheable and no CORS headers, also to the native shell origin', async () => {
+    const owner = new Portal(running.url, 'https://localhost');
+    const answer = await owner.send('GET', '/me', undefined);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('portal organisations', () => {
+  let other: OtherOrg;
+  let owner: Portal;
+  beforeEach(async () => {
+    await start();
+    other = await addOtherOrg(running.office.db);
+    owner = new Portal(running.url);
+    await owner.signIn();
+  });
+
+  it('lists only its own organisation in every section', async () => {
+    const text = JSON.stringify(
+      await Promise.all(
+        ['/me', '/devices', '/menu', '/staff', '/floor'].map((p) => owner.send('GET', p)),
+      ),
+    );
+    for (const id of Object.values(other)) expect(text).not.toContain(id);
+    expect(text).not.toContain('Mee Lain');
+  });
+
+  it('refuses every change that names another organisation and changes nothing', async () => {
+    const mine = running.office.defaultOutlet().id;
+    const myZone = String(
+      running.office.db
+        .prepare('SELECT id FROM zones WHERE outlet_id = ? LIMIT 1')
+        .pluck()
+        .get(mine),
+    );
+    const cases: [string, string, unknown, number, string?][] = [
+      ['POST', `/devices/${other.deviceId}/revoke`, {}, 404],
+      ['POST', '/devices/codes', { outletId: other.outletId }, 400, 'outletId'],
+      ['PATCH', `/menu/items/${other.itemId}`, { price: '1.00' }, 404],
+      ['PATCH', `/menu/items/${other.itemId}`, { available: false }, 404],
+      ['PATCH', `/menu/categories/${other.categoryId}`, { name: 'Dicuri' }, 404],
+      [
+        'POST',
+        '/menu/items',
+        { categoryId: other.categoryId, name: 'X', price: '1.00', station: 'dapur' },
+        400,
+        'categoryId',
+      ],
+      ['PATCH', `/staff/${other.staffId}`, { active: false }, 404],
+      ['PATCH', `/staff/${other.staffId}`, { pin: '123456' }, 404],
+      [
+        'POST',
+        '/staff',
+        { name: 'X', role: 'cashier', outletId: other.outletId, pin: '123456' },
+        400,
+        'outletId',
+      ],
+      ['PATCH', `/floor/zones/${other.zoneId}`, { name: 'Dicuri' }, 404],
+      ['POST', '/floor/zones', { outletId: other.outletId, name: 'Z' }, 400, 'outletId'],
+      ['PATCH', `/floor/tables/${other.tableId}`, { seats: 2 }, 404],
+      ['PATCH', `/floor/tables/${myZone}`, { seats: 2 }, 404],
+      ['DELETE', `/floor/tables/${other.tableId}`, undefined, 404],
+      ['POST', '/floor/tables', { zoneId: other.zoneId, label: 'Z9', seats: 2 }, 400, 'zoneId'],
+      ['GET', `/outlets/${other.outletId}/settings`, undefined, 404],
+      ['PUT', `/outlets/${other.outletId}/settings`, { settings: { theme: 'hitam' } }, 404],
+    ];
+    const before = snapshot(running.office.db);
+    for (const [method, path, body, status, field] of cases) {
+      const answer = await owner.send(method, path, body);
+      expect({ path, status: answer.status, field: answer.body.field }).toEqual({
+        path,
+        status,
+        field,
+      });
+    }
+    expect(snapshot(running.office.db)).toBe(before);
+  });
+
+  it('the other owner signs in to their own organisation only', async () => {
+    const theirs = new Portal(running.url);
+    const answer = await theirs.signIn(other.email, other.password);
+    expect(answer.body.outlets).toEqual([{ id: other.outletId, name: 'Cawangan Lain' }]);
+    const menu = await theirs.send('GET', '/menu');
+    expect((menu.body.items as { name: string }[]).map((i) => i.name)).toEqual(['Mee Lain']);
+  });
+});
+
+describe('portal sections', () => {
+  let owner: Portal;
+  let outletId: string;
+  beforeEach(async () => {
+    await start();
+    owner = new Portal(running.url);
+    await owner.signIn();
+    outletId = running.office.defaultOutlet().id;
+  });
+
+  const item = (name: string) => running.office.admin.listItems().find((i) => i.name === name)!;
+
+  it.each([
+    [
+      'a price that is no amount',
+      'PATCH',
+      'item',
+      { price: 'lapan' },
+      'price',
+      'Harga tidak sah. Contoh: 8.50',
+    ],
+    [
+      'a price with a decimal comma',
+      'PATCH',
+      'item',
+      { price: '8,50' },
+      'price',
+      'Harga tidak sah. Contoh: 8.50',
+    ],
+    [
+      'a negative price',
+      'PATCH',
+      'item',
+      { price: '-1.00' },
+      'price',
+      'Harga tidak sah. Contoh: 8.50',
+    ],
+    ['a price too high', 'PATCH', 'item', { price: '100000.01' }, 'price', 'Harga terlalu tinggi.'],
+    [
+      'a valid price beside an unknown station',
+      'PATCH',
+      'item',
+      { price: '9.00', station: 'bar' },
+      'station',
+      'Pilih stesen: Dapur atau Minuman.',
+    ],
+    ['a blank name', 'PATCH', 'item', { name: '   ' }, 'name', 'Nama diperlukan.'],
+    [
+      'a name of 61 characters',
+      'PATCH',
+      'item',
+      { name: 'a'.repeat(61) },
+      'name',
+      'Nama terlalu panjang (paling banyak 60 aksara).',
+    ],
+    [
+      'availability as a number',
+      'PATCH',
+      'item',
+      { available: 0 },
+      'available',
+      'Pilih ada atau habis.',
+    ],
+    [
+      'an unknown role',
+      'POST',
+      '/staff',
+      { name: 'Ali', role: 'boss', outletId: null, pin: '123456' },
+      'role',
+      'Pilih peranan: Juruwang, Pelayan, Dapur atau Pengurus.',
+    ],
+    [
+      'a PIN of three digits',
+      'POST',
+      '/staff',
+      { name: 'Ali', role: 'cashier', outletId: null, pin: '123' },
+      'pin',
+      'PIN mesti 4 hingga 6 digit.',
+    ],
+    [
+      'a PIN of seven digits',
+      'POST',
+      '/staff',
+      { name: 'Ali', role: 'cashier', outletId: null, pin: '1234567' },
+      'pin',
+      'PIN mesti 4 hingga 6 digit.',
+    ],
+    [
+      'a PIN with a letter',
+      'POST',
+      '/staff',
+      { name: 'Ali', role: 'cashier', outletId: null, pin: '12a4' },
+      'pin',
+      'PIN mesti 4 hingga 6 digit.',
+    ],
+    ['an unknown theme', 'PUT', 'settings', { settings: { theme: 'Oren' } }, 'theme', undefined],
+    [
+      'an unknown price mode beside a valid theme',
+      'PUT',
+      'settings',
+      { settings: { theme: 'hitam', priceMode: 'gross' } },
+      'priceMode',
+      undefined,
+    ],
+    [
+      'a tax rate over 100 %',
+      'PUT',
+      'settings',
+      { settings: { serviceTaxBps: '100.01' } },
+      'serviceTaxBps',
+      'Masukkan peratus dari 0 hingga 100, contoh 6 atau 6.5.',
+    ],
+    [
+      'a cut-off hour of 24',
+      'PUT',
+      'settings',
+      { settings: { businessDayCutoffHour: '24' } },
+      'businessDayCutoffHour',
+      'Masukkan nombor bulat dari 0 hingga 23.',
+    ],
+    [
+      'a flag as text',
+      'PUT',
+      'settings',
+      { settings: { cashRounding: 'true' } },
+      'cashRounding',
+      'Pilih ya atau tidak.',
+    ],
+    [
+      'a setting the devices do not know',
+      'PUT',
+      'settings',
+      { settings: { tipping: true } },
+      'tipping',
+      'Tetapan tidak dikenali: tipping',
+    ],
+    [
+      'no seats',
+      'POST',
+      '/floor/tables',
+      { zoneId: 'zone', label: 'M9', seats: 0 },
+      'seats',
+      'Bilangan kerusi mesti nombor bulat dari 1 hingga 50.',
+    ],
+    [
+      'a table label already used',
+      'POST',
+      '/floor/tables',
+      { zoneId: 'zone', label: 'M1', seats: 2 },
+      'label',
+      'Label ini sudah digunakan di cawangan ini.',
+    ],
+  ])(
+    'refuses %s with a Malay message for its field and saves nothing',
+    async (_, method, target, body, field, error) => {
+      const zone = String(running.office.db.prepare('SELECT id FROM zones LIMIT 1').pluck().get());
+      const path =
+        target === 'item'
+          ? `/menu/items/${item('Teh Tarik').id}`
+          : target === 'settings'
+            ? `/outlets/${outletId}/settings`
+            : target;
+      const sent = JSON.parse(JSON.stringify(body).replace('"zone"', JSON.stringify(zone)));
+      const before = snapshot(running.office.db);
+      const answer = await owner.send(method, path, sent);
+      expect(answer.status).toBe(400);
+      expect(answer.body.field).toBe(field);
+      if (error !== undefined) expect(answer.body.error).toBe(error);
+      else expect(answer.body.error).toMatch(/^Pilih salah satu: /);
+      expect(snapshot(running.office.db)).toBe(before);
+    },
+  );
+
+  it('a price change and a sold-out mark reach a paired device at its next pull', async () => {
+    const device = await pairNew(running);
+    const first = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
+    const cursor = (first.body as { cursor: string }).cursor;
+    const teh = item('Teh Tarik');
+    const changed = await owner.send('PATCH', `/menu/items/${teh.id}`, {
+      price: 'RM 3.20',
+      available: false,
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toMatchObject({ priceSen: 320, available: false, name: 'Teh Tarik' });
+    const pull = await getJson(`${running.api}/v1/sync/pull?cursor=${cursor}`, device.token);
+    const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+    expect(rows.map((r) => [r.table, r.row.name, r.row.price_sen, r.row.available])).toEqual([
+      ['menu_items', 'Teh Tarik', 320, 0],
+    ]);
+  });
+
+  it('adds a staff member with a hashed PIN, resets it and deactivates the person', async () => {
+    const added = await owner.send('POST', '/staff', {
+      name: '  Nurul Huda ',
+      role: 'waiter',
+      outletId,
+      pin: '482913',
+    });
+    expect(added.status).toBe(201);
+    expect(added.body).toMatchObject({
+      name: 'Nurul Huda',
+      role: 'waiter',
+      outletId,
+      active: true,
+    });
+    const hashOf = () =>
+      String(
+        running.office.db
+          .prepare('SELECT pin_hash FROM staff WHERE id = ?')
+          .pluck()
+          .get(added.body.id),
+      );
+    expect(hashOf()).toMatch(/^pbkdf2-sha256\$1000\$/);
+    expect(await verifyPin('482913', hashOf())).toBe(true);
+    const reset = await owner.send('PATCH', `/staff/${String(added.body.id)}`, { pin: '1357' });
+    expect(reset.status).toBe(200);
+    expect(await verifyPin('1357', hashOf())).toBe(true);
+    expect(await verifyPin('482913', hashOf())).toBe(false);
+    const off = await owner.send('PATCH', `/staff/${String(added.body.id)}`, { active: false });
+    expect(off.body.active).toBe(false);
+    expect(JSON.stringify((await owner.send('GET', '/staff')).body)).not.toContain('pbkdf2');
+  });
+
+  it('issues a pairing code for its outlet, which pairs a device that it can then revoke', async () => {
+    const issued = await owner.send('POST', '/devices/codes', { outletId });
+    expect(issued.status).toBe(200);
+    expect(issued.body.code).toMatch(/^[0-9]{6}$/);
+    expect(issued.body.expiresAt).toBe('2026-12-23T02:15:00.000Z');
+    const paired = await fetch(`${running.api}/v1/devices/pair`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: issued.body.code, deviceName: 'Tablet', platform: 'web' }),
+    });
+    const answer = (await paired.json()) as { token: string; device: { id: string } };
+    const list = await owner.send('GET', '/devices');
+    expect(list.body).toEqual([
+      expect.objectContaining({
+        id: answer.device.id,
+        code: 'D1',
+        outletName: 'Cawangan Bangsar',
+        revokedAt: null,
+      }),
+    ]);
+    const revoked = await owner.send('POST', `/devices/${answer.device.id}/revoke`, {});
+    expect(revoked.status).toBe(200);
+    expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, answer.token)).status).toBe(401);
+    expect((await owner.send('POST', `/devices/${answer.device.id}/revoke`, {})).status).toBe(409);
+  });
+
+  it('saves several outlet settings in one write, rates typed in percent', async () => {
+    const version = () =>
+      Number(
+        running.office.db.prepare('SELECT version FROM outlets WHERE id = ?').pluck().get(outletId),
+      );
+    const was = version();
+    const saved = await owner.send('PUT', `/outlets/${outletId}/settings`, {
+      settings: {
+        theme: 'hitam',
+        serviceChargeBps: '10',
+        serviceTaxBps: '8.5',
+        defaultMode: 'makan_dulu',
+        cashRounding: false,
+      },
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.settings).toMatchObject({
+      theme: 'hitam',
+      serviceChargeBps: 1000,
+      serviceTaxBps: 850,
+      defaultMode: 'makan_dulu',
+      cashRounding: false,
+    });
+    expect(version()).toBe(was + 1);
+    expect(running.office.admin.outletSettings().settings.theme).toBe('hitam');
+  });
+
+  it('answers 503 on a full disk and keeps nothing of the change it refused', async () => {
+    const db = running.office.db;
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    const count = (sql: string) => Number(db.prepare(sql).pluck().get());
+    const staffRows = () => count('SELECT count(*) FROM staff');
+    const logged = () => count("SELECT count(*) FROM change_log WHERE table_name = 'staff'");
+    const [rowsBefore, loggedBefore] = [staffRows(), logged()];
+    let added = 0;
+    let full: Answer | undefined;
+    // The free pages of the file fill up first; a bounded number of people does it.
+    for (let i = 0; i < 400 && !full; i++) {
+      const answer = await owner.send('POST', '/staff', {
+        name: `Staf ${i} ${'n'.repeat(50)}`,
+        role: 'cashier',
+        outletId,
+        pin: '482913',
+      });
+      if (answer.status === 201) added++;
+      else full = answer;
+    }
+    db.pragma('max_page_count = 1073741823');
+    expect(full?.status).toBe(503);
+    expect(full?.body.error).toBe('Storan pelayan penuh. Cuba lagi kemudian.');
+    expect(full?.headers.get('retry-after')).toBe('60');
+    expect([staffRows(), logged()]).toEqual([rowsBefore + added, loggedBefore + added]);
+  });
+
+  it('adds zones and tables, changes seats and deletes a table', async () => {
+    const zone = await owner.send('POST', '/floor/zones', { outletId, name: 'Teres', sort: 3 });
+    expect(zone.status).toBe(201);
+    const table = await owner.send('POST', '/floor/tables', {
+      zoneId: zone.body.id,
+      label: 'T1',
+      seats: '4',
+    });
+    expect(table.body).toMatchObject({ label: 'T1', seats: 4, outletId, zoneId: zone.body.id });
+    expect(
+      (await owner.send('PATCH', `/floor/tables/${String(table.body.id)}`, { seats: 6 })).body
+        .seats,
+    ).toBe(6);
+    expect((await owner.send('DELETE', `/floor/tables/${String(table.body.id)}`)).status).toBe(200);
+    const floor = await owner.send('GET', '/floor');
+    expect((floor.body.tables as { label: string }[]).map((t) => t.label)).not.toContain('T1');
+  });
+});
+
+describe('portal accounts on the command line', () => {
+  beforeEach(() => start());
+
+  const cli = (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(argv, {
+      db: running.office.db,
+      now: () => clock,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  it('adds a manager whose printed password signs in, and a reset replaces it and signs out', async () => {
+    const added = cli('add-user', 'Pengurus@SeleraKita.example', 'manager', 'Pengurus');
+    expect(added.code).toBe(0);
+    const password = /Password \(shown only now\): ([A-Za-z0-9]{16})$/.exec(added.out)?.[1] ?? '';
+    expect(password).not.toBe('');
+    const portal = new Portal(running.url);
+    expect((await portal.signIn('pengurus@selerakita.example', password)).body.user).toMatchObject({
+      role: 'manager',
+    });
+    expect(
+      JSON.stringify(running.office.db.prepare('SELECT * FROM portal_users').all()),
+    ).not.toContain(password);
+    expect(cli('users').out).toBe(
+      [
+        'pemilik@selerakita.example · owner · Pemilik Selera Kita · Restoran Selera Kita',
+        'pengurus@selerakita.example · manager · Pengurus · Restoran Selera Kita',
+      ].join('\n'),
+    );
+    const reset = cli('reset-password', 'pengurus@selerakita.example');
+    expect(reset.code).toBe(0);
+    expect((await portal.send('GET', '/me')).status).toBe(401);
+    const fresh = /: ([A-Za-z0-9]{16})$/m.exec(reset.out)?.[1] ?? '';
+    expect(
+      (await new Portal(running.url).signIn('pengurus@selerakita.example', password)).status,
+    ).toBe(401);
+    expect(
+      (await new Portal(running.url).signIn('pengurus@selerakita.example', fresh)).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    [['add-user', 'not-an-email', 'owner'], '"not-an-email" is not an email address.'],
+    [['add-user', demoOwnerEmail, 'owner'], `There is already an account for ${demoOwnerEmail}.`],
+    [['add-user', 'a@b.example', 'cashier'], 'A portal role is owner or manager.'],
+    [['reset-password', 'nobody@b.example'], 'No account for nobody@b.example.'],
+  ])('refuses %j', (argv, message) => {
+    const result = cli(...argv);
+    expect(result).toEqual({ code: 1, out: '', err: message });
+  });
+});

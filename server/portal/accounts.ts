@@ -1,0 +1,260 @@
+// Portal accounts and their sessions. The command line adds accounts and
+// resets passwords through the same functions the seed and the tests use.
+import { randomBytes } from 'node:crypto';
+import { v7 as uuidv7 } from 'uuid';
+import { nowIso } from '../../src/store';
+import type { Db } from '../db';
+import { hashToken } from '../pairing';
+import { maxPasswordLength, minPasswordLength } from './passwords';
+
+export type PortalRole = 'owner' | 'manager';
+export const portalRoles: readonly PortalRole[] = ['owner', 'manager'];
+
+export interface PortalUser {
+  id: string;
+  orgId: string;
+  email: string;
+  name: string;
+  role: PortalRole;
+}
+
+/** A session ends after this long without a request… */
+export const sessionIdleMs = 2 * 60 * 60 * 1000;
+/** …and in any case this long after sign-in. */
+export const sessionMaxMs = 12 * 60 * 60 * 1000;
+
+/** A refusal of the command line or the seed, in the owner's words. */
+export class AccountError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+
+/** An email as stored and looked up: trimmed, lower case; undefined when it is not one. */
+export function normalEmail(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const email = text.trim().toLowerCase();
+  return email.length <= 254 && emailPattern.test(email) ? email : undefined;
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < minPasswordLength || password.length > maxPasswordLength)
+    throw new AccountError(
+      `A password has ${minPasswordLength} to ${maxPasswordLength} characters.`,
+    );
+}
+
+interface UserRow {
+  id: string;
+  org_id: string;
+  email: string;
+  name: string;
+  role: PortalRole;
+  password_hash: string;
+  disabled_at: string | null;
+}
+
+const toUser = (row: UserRow): PortalUser => ({
+  id: row.id,
+  orgId: row.org_id,
+  email: row.email,
+  name: row.name,
+  role: row.role,
+});
+
+/** Adds an account; `passwordHash` is made before (hashing is slow). */
+export function addPortalUser(
+  db: Db,
+  user: { orgId: string; email: string; name: string; role: PortalRole },
+  passwordHash: string,
+  now: Date,
+): PortalUser {
+  const email = normalEmail(user.email);
+  if (!email) throw new AccountError(`"${user.email}" is not an email address.`);
+  if (!portalRoles.includes(user.role))
+    throw new AccountError(`A portal role is ${portalRoles.join(' or ')}.`);
+  return db
+    .transaction(() => {
+      if (!db.prepare('SELECT 1 FROM organisations WHERE id = ?').get(user.orgId))
+        throw new AccountError(`No organisation ${user.orgId}.`);
+      if (db.prepare('SELECT 1 FROM portal_users WHERE email = ?').get(email))
+        throw new AccountError(`There is already an account for ${email}.`);
+      const id = uuidv7();
+      const at = nowIso(now);
+      db.prepare(
+        `INSERT INTO portal_users (id, org_id, email, name, role, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, user.orgId, email, user.name.trim() || email, user.role, passwordHash, at, at);
+      return { id, orgId: user.orgId, email, name: user.name.trim() || email, role: user.role };
+    })
+    .immediate();
+}
+
+/** Sets a new password and ends every session of the account. */
+export function resetPortalPassword(
+  db: Db,
+  email: string,
+  passwordHash: string,
+  now: Date,
+): PortalUser {
+  const wanted = normalEmail(email);
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT * FROM portal_users WHERE email = ?').get(wanted ?? '') as
+        UserRow | undefined;
+      if (!row) throw new AccountError(`No account for ${email}.`);
+      db.prepare('UPDATE portal_users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        nowIso(now),
+        row.id,
+      );
+      db.prepare('DELETE FROM portal_sessions WHERE user_id = ?').run(row.id);
+      return toUser(row);
+    })
+    .immediate();
+}
+
+export function listPortalUsers(db: Db): (PortalUser & { orgName: string; disabled: boolean })[] {
+  return (
+    db
+      .prepare(
+        `SELECT u.*, o.name AS org_name FROM portal_users u LEFT JOIN organisations o ON o.id = u.org_id
+         ORDER BY u.created_at, u.id`,
+      )
+      .all() as (UserRow & { org_name: string | null })[]
+  ).map((row) => ({
+    ...toUser(row),
+    orgName: row.org_name ?? '',
+    disabled: row.disabled_at !== null,
+  }));
+}
+
+/** The account and its stored hash for a sign-in; none for an unknown or disabled one. */
+export function accountForSignIn(
+  db: Db,
+  email: string,
+): { user: PortalUser; passwordHash: string } | undefined {
+  const row = db.prepare('SELECT * FROM portal_users WHERE email = ?').get(email) as
+    UserRow | undefined;
+  if (!row || row.disabled_at !== null) return undefined;
+  return { user: toUser(row), passwordHash: row.password_hash };
+}
+
+/** A new session; answers the cookie's token, which is stored only as its hash. */
+export function startSession(
+  db: Db,
+  userId: string,
+  now: Date,
+): { token: string; expiresAt: string } {
+  const token = randomBytes(32).toString('base64url');
+  const at = nowIso(now);
+  const expiresAt = nowIso(new Date(now.getTime() + sessionMaxMs));
+  db.transaction(() => {
+    // Ended and expired sessions go as new ones arrive, so the table stays small.
+    db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
+      at,
+      nowIso(new Date(now.getTime() - sessionIdleMs)),
+    );
+    db.prepare(
+      'INSERT INTO portal_sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashToken(token), userId, at, at, expiresAt);
+  })();
+  return { token, expiresAt };
+}
+
+/**
+ * The signed-in account of a session token, or none when the session is
+ * unknown, idle too long, past its end, or its account is disabled. A live
+ * session's last use moves on (at most once a minute, to spare writes).
+ */
+export function sessionUser(db: Db, token: string, now: Date): PortalUser | undefined {
+  if (token.length === 0 || token.length > 100) return undefined;
+  const hash = hashToken(token);
+  const row = db
+    .prepare(
+      `SELECT s.last_used_at, s.expires_at, u.* FROM portal_sessions s JOIN portal_users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(hash) as (UserRow & { last_used_at: string; expires_at: string }) | undefined;
+  if (!row) return undefined;
+  const at = now.getTime();
+  const lastUsed = Date.parse(row.last_used_at);
+  if (
+    row.disabled_at !== null ||
+    Date.parse(row.expires_at) <= at ||
+    at - lastUsed >= sessionIdleMs
+  ) {
+    db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (at - lastUsed > 60_000)
+    db.prepare('UPDATE portal_sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      nowIso(now),
+      hash,
+    );
+  return toUser(row);
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+export interface SignInLimits {
+  /** Wrong passwords one account may be given per window. */
+  perAccount: number;
+  /** Wrong passwords one client address may send per window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultSignInLimits: SignInLimits = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+/**
+ * Counts failed sign-ins in a sliding window, per account and per address.
+ * While either is over its limit every sign-in of it is refused before the
+ * password is checked, the right one too. A successful sign-in clears the
+ * account's count (not the address's: one right password must not buy a
+ * guesser more tries at other accounts).
+ */
+export class SignInLimiter {
+  readonly limits: SignInLimits;
+  private failures: { at: number; account: string; address: string }[] = [];
+
+  constructor(limits: Partial<SignInLimits> = {}) {
+    this.limits = { ...defaultSignInLimits, ...limits };
+  }
+
+  retryAfterMs(account: string, address: string, nowMs: number): number {
+    const { windowMs, perAccount, perAddress } = this.limits;
+    this.failures = this.failures.filter((f) => f.at > nowMs - windowMs);
+    const wait = (list: { at: number }[], limit: number) =>
+      list.length >= limit ? list[list.length - limit].at + windowMs - nowMs : 0;
+    return Math.max(
+      wait(
+        this.failures.filter((f) => f.account === account),
+        perAccount,
+      ),
+      wait(
+        this.failures.filter((f) => f.address === address),
+        perAddress,
+      ),
+    );
+  }
+
+  recordFailure(account: string, address: string, nowMs: number): void {
+    this.failures.push({ at: nowMs, account, address });
+    // Bounded whatever a flood of addresses sends: the oldest go first.
+    if (this.failures.length > 10_000) this.failures.splice(0, this.failures.length - 10_000);
+  }
+
+  recordSuccess(account: string): void {
+    this.failures = this.failures.filter((f) => f.account !== account);
+  }
+}

@@ -1,0 +1,349 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ModalDialog } from '../ui/controls';
+import type { DiningTable, Outlet, PortalApi, Zone } from './api';
+import { floorOf, nextSort } from './rules';
+import { sectionTitles, texts } from './texts';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+
+export interface FloorSectionProps {
+  api: PortalApi;
+  outlets: readonly Outlet[];
+  notify: Notify;
+}
+
+function TableRow(props: {
+  table: DiningTable;
+  onSave: (table: DiningTable, values: { label: string; seats: string }) => Promise<void>;
+  onDelete: (table: DiningTable) => void;
+}) {
+  const { table } = props;
+  const [editing, setEditing] = useState(false);
+  const [seats, setSeats] = useState(String(table.seats));
+  const [label, setLabel] = useState(table.label);
+  const form = useForm();
+  return (
+    <li className="kd-portal-list__item">
+      <div className="kd-portal-item">
+        <div className="kd-portal-item__main">
+          <span className="kd-portal-item__name">{table.label}</span>
+          <span className="kd-muted-text">{texts.seatsOf(table.seats)}</span>
+        </div>
+        <div className="kd-portal-item__actions">
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-expanded={editing}
+            aria-label={`${texts.edit} ${table.label}`}
+            onClick={() => setEditing((e) => !e)}
+          >
+            {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-label={`${texts.deleteTable} ${table.label}`}
+            onClick={() => props.onDelete(table)}
+          >
+            {texts.deleteTable}
+          </button>
+        </div>
+      </div>
+      {editing ? (
+        <form
+          className="kd-portal-form kd-portal-row"
+          aria-label={`${texts.edit} ${table.label}`}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void form.submit(async () => {
+              await props.onSave(table, { label, seats });
+              setEditing(false);
+            });
+          }}
+        >
+          <Field label={texts.tableLabel} name="label" error={form.error}>
+            {(p) => (
+              <input
+                {...p}
+                className="kd-portal-input kd-portal-input--short"
+                value={label}
+                onChange={(e) => setLabel(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label={texts.seats} name="seats" error={form.error}>
+            {(p) => (
+              <input
+                {...p}
+                className="kd-portal-input kd-portal-input--short"
+                inputMode="numeric"
+                value={seats}
+                onChange={(e) => setSeats(e.target.value)}
+              />
+            )}
+          </Field>
+          <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+            {texts.save}
+          </button>
+          <FormMessage error={form.error} fields={['label', 'seats']} />
+        </form>
+      ) : null}
+    </li>
+  );
+}
+
+function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Promise<void> }) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState(props.zone.name);
+  const form = useForm();
+  if (!editing)
+    return (
+      <div className="kd-portal-row">
+        <h2 className="kd-portal-group__title">
+          {texts.zone} {props.zone.name}
+        </h2>
+        <button
+          type="button"
+          className="kd-button kd-button--outline kd-portal-small"
+          aria-label={`${texts.edit} ${texts.zone} ${props.zone.name}`}
+          onClick={() => setEditing(true)}
+        >
+          {texts.edit}
+        </button>
+      </div>
+    );
+  return (
+    <form
+      className="kd-portal-form kd-portal-row"
+      aria-label={`${texts.edit} ${texts.zone} ${props.zone.name}`}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(async () => {
+          await props.onSave(props.zone, name);
+          setEditing(false);
+        });
+      }}
+    >
+      <Field label={texts.zoneName} name="name" error={form.error}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </Field>
+      <button
+        type="button"
+        className="kd-button kd-button--outline"
+        onClick={() => setEditing(false)}
+      >
+        {texts.cancel}
+      </button>
+      <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+        {texts.save}
+      </button>
+    </form>
+  );
+}
+
+export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
+  const [floor, setFloor] = useState<{ zones: Zone[]; tables: DiningTable[] } | null>(null);
+  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const [zoneName, setZoneName] = useState('');
+  const [table, setTable] = useState({ zoneId: '', label: '', seats: '4' });
+  const [deleting, setDeleting] = useState<DiningTable | null>(null);
+  const zoneForm = useForm();
+  const tableForm = useForm();
+  const deleteForm = useForm();
+
+  const reload = useCallback(async () => setFloor(await api.floor()), [api]);
+  useEffect(() => {
+    reload().catch(() => setFloor({ zones: [], tables: [] }));
+  }, [reload]);
+
+  const onSave = useCallback(
+    async (t: DiningTable, values: { label: string; seats: string }) => {
+      await api.updateTable(t.id, values);
+      notify(texts.saved, 'success');
+      await reload();
+    },
+    [api, notify, reload],
+  );
+
+  const onSaveZone = useCallback(
+    async (zone: Zone, name: string) => {
+      await api.updateZone(zone.id, { name });
+      await reload();
+    },
+    [api, reload],
+  );
+
+  if (!floor) return <p className="kd-muted-text">{texts.loading}</p>;
+  const zones = floorOf(outletId, floor.zones, floor.tables);
+  const zoneId =
+    table.zoneId !== '' && zones.some((z) => z.zone.id === table.zoneId)
+      ? table.zoneId
+      : (zones[0]?.zone.id ?? '');
+
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.floor}>
+      <SectionHeading title={sectionTitles.floor}>
+        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+      </SectionHeading>
+      <div className="kd-portal-columns">
+        <form
+          className="kd-portal-card kd-portal-form"
+          aria-label={texts.addZone}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void zoneForm.submit(async () => {
+              await api.addZone({
+                outletId,
+                name: zoneName,
+                sort: nextSort(zones.map((z) => z.zone.sort)),
+              });
+              setZoneName('');
+              await reload();
+            });
+          }}
+        >
+          <h2 className="kd-portal-group__title">{texts.addZone}</h2>
+          <Field label={texts.zoneName} name="name" error={zoneForm.error}>
+            {(p) => (
+              <input
+                {...p}
+                className="kd-portal-input"
+                value={zoneName}
+                onChange={(e) => setZoneName(e.target.value)}
+              />
+            )}
+          </Field>
+          <FormMessage error={zoneForm.error} fields={['name']} />
+          <button type="submit" className="kd-button kd-button--primary" disabled={zoneForm.busy}>
+            {texts.addZone}
+          </button>
+        </form>
+        {zones.length > 0 ? (
+          <form
+            className="kd-portal-card kd-portal-form"
+            aria-label={texts.addTable}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void tableForm.submit(async () => {
+                const inZone = floor.tables.filter((t) => t.outletId === outletId);
+                await api.addTable({
+                  zoneId,
+                  label: table.label,
+                  seats: table.seats,
+                  sort: nextSort(inZone.map((t) => t.sort)),
+                });
+                setTable({ zoneId, label: '', seats: table.seats });
+                await reload();
+              });
+            }}
+          >
+            <h2 className="kd-portal-group__title">{texts.addTable}</h2>
+            <Field label={texts.zone} name="zoneId" error={tableForm.error}>
+              {(p) => (
+                <select
+                  {...p}
+                  className="kd-portal-input"
+                  value={zoneId}
+                  onChange={(e) => setTable((t) => ({ ...t, zoneId: e.target.value }))}
+                >
+                  {zones.map(({ zone }) => (
+                    <option key={zone.id} value={zone.id}>
+                      {zone.name}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
+            <div className="kd-portal-row">
+              <Field label={texts.tableLabel} name="label" error={tableForm.error}>
+                {(p) => (
+                  <input
+                    {...p}
+                    className="kd-portal-input kd-portal-input--short"
+                    value={table.label}
+                    onChange={(e) => setTable((t) => ({ ...t, label: e.target.value }))}
+                  />
+                )}
+              </Field>
+              <Field label={texts.seats} name="seats" error={tableForm.error}>
+                {(p) => (
+                  <input
+                    {...p}
+                    className="kd-portal-input kd-portal-input--short"
+                    inputMode="numeric"
+                    value={table.seats}
+                    onChange={(e) => setTable((t) => ({ ...t, seats: e.target.value }))}
+                  />
+                )}
+              </Field>
+            </div>
+            <FormMessage error={tableForm.error} fields={['zoneId', 'label', 'seats']} />
+            <button
+              type="submit"
+              className="kd-button kd-button--primary"
+              disabled={tableForm.busy}
+            >
+              {texts.addTable}
+            </button>
+          </form>
+        ) : null}
+      </div>
+      {zones.length === 0 ? <p className="kd-muted-text">{texts.noZones}</p> : null}
+      {zones.map(({ zone, tables }) => (
+        <div key={zone.id} className="kd-portal-group">
+          <ZoneHead zone={zone} onSave={onSaveZone} />
+          {tables.length === 0 ? (
+            <p className="kd-muted-text">{texts.noTables}</p>
+          ) : (
+            <ul
+              className="kd-portal-list kd-portal-list--tiles"
+              aria-label={`${texts.zone} ${zone.name}`}
+            >
+              {tables.map((t) => (
+                <TableRow key={t.id} table={t} onSave={onSave} onDelete={setDeleting} />
+              ))}
+            </ul>
+          )}
+        </div>
+      ))}
+      {deleting ? (
+        <ModalDialog
+          title={texts.deleteTableTitle(deleting.label)}
+          onClose={() => setDeleting(null)}
+        >
+          <p>{texts.deleteTableBody}</p>
+          <FormMessage error={deleteForm.error} fields={[]} />
+          <div className="kd-portal-row kd-portal-row--end">
+            <button
+              type="button"
+              className="kd-button kd-button--outline"
+              onClick={() => setDeleting(null)}
+            >
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              className="kd-button kd-button--primary"
+              disabled={deleteForm.busy}
+              onClick={() =>
+                void deleteForm.submit(async () => {
+                  await api.deleteTable(deleting.id);
+                  setDeleting(null);
+                  await reload();
+                })
+              }
+            >
+              {texts.deleteConfirm}
+            </button>
+          </div>
+        </ModalDialog>
+      ) : null}
+    </section>
+  );
+}

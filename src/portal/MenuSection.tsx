@@ -1,0 +1,406 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { formatRinggit, formatSen } from '../core';
+import type { Category, Item, PortalApi } from './api';
+import { stations } from './fields';
+import { itemsByCategory, nextSort } from './rules';
+import { sectionTitles, texts } from './texts';
+import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+
+export interface MenuSectionProps {
+  api: PortalApi;
+  notify: Notify;
+}
+
+const stationLabel = (value: string) => stations.find((s) => s.value === value)?.label ?? value;
+
+interface ItemValues {
+  name: string;
+  price: string;
+  station: string;
+  categoryId: string;
+  sort: string;
+}
+
+function ItemForm(props: {
+  title: string;
+  initial: ItemValues;
+  categories: readonly Category[];
+  onSave: (values: ItemValues) => Promise<void>;
+  onCancel?: () => void;
+}) {
+  const [values, setValues] = useState(props.initial);
+  const form = useForm();
+  const set = (key: keyof ItemValues) => (value: string) =>
+    setValues((v) => ({ ...v, [key]: value }));
+  const fields = ['name', 'price', 'station', 'categoryId', 'sort'];
+  return (
+    <form
+      className="kd-portal-form"
+      aria-label={props.title}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(() => props.onSave(values));
+      }}
+    >
+      <div className="kd-portal-form__grid">
+        <Field label={texts.itemName} name="name" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              value={values.name}
+              onChange={(e) => set('name')(e.target.value)}
+              maxLength={80}
+            />
+          )}
+        </Field>
+        <Field label={texts.price} name="price" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              inputMode="decimal"
+              value={values.price}
+              onChange={(e) => set('price')(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label={texts.station} name="station" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.station}
+              onChange={(e) => set('station')(e.target.value)}
+            >
+              {stations.map((s) => (
+                <option key={s.value} value={s.value}>
+                  {s.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label={texts.category} name="categoryId" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.categoryId}
+              onChange={(e) => set('categoryId')(e.target.value)}
+            >
+              <option value="">{texts.noCategory}</option>
+              {props.categories.map((c) => (
+                <option key={c.id} value={c.id}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label={texts.order} name="sort" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              inputMode="numeric"
+              value={values.sort}
+              onChange={(e) => set('sort')(e.target.value)}
+            />
+          )}
+        </Field>
+      </div>
+      <FormMessage error={form.error} fields={fields} />
+      <div className="kd-portal-row kd-portal-row--end">
+        {props.onCancel ? (
+          <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
+            {texts.cancel}
+          </button>
+        ) : null}
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.save}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const ItemRow = memo(function ItemRow(props: {
+  item: Item;
+  categories: readonly Category[];
+  onToggle: (item: Item) => Promise<void>;
+  onSave: (item: Item, values: ItemValues) => Promise<void>;
+}) {
+  const { item } = props;
+  const [editing, setEditing] = useState(false);
+  const [busy, run] = useBusy();
+  return (
+    <li className="kd-portal-list__item" data-testid={`item-${item.name}`}>
+      <div className="kd-portal-item">
+        <div className="kd-portal-item__main">
+          <span className="kd-portal-item__name">{item.name}</span>
+          <span className="kd-muted-text">
+            {formatRinggit(item.priceSen)} · {stationLabel(item.station)}
+          </span>
+        </div>
+        {item.available ? null : (
+          <span className="kd-portal-badge kd-portal-badge--off">{texts.soldOut}</span>
+        )}
+        <div className="kd-portal-item__actions">
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-label={`${item.available ? texts.markSoldOut : texts.markAvailable}: ${item.name}`}
+            disabled={busy}
+            onClick={() => void run(() => props.onToggle(item))}
+          >
+            {item.available ? texts.markSoldOut : texts.markAvailable}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-expanded={editing}
+            aria-label={`${texts.edit} ${item.name}`}
+            onClick={() => setEditing((e) => !e)}
+          >
+            {texts.edit}
+          </button>
+        </div>
+      </div>
+      {editing ? (
+        <ItemForm
+          title={`${texts.edit} ${item.name}`}
+          categories={props.categories}
+          initial={{
+            name: item.name,
+            price: formatSen(item.priceSen).replaceAll(',', ''),
+            station: item.station,
+            categoryId: item.categoryId ?? '',
+            sort: String(item.sort),
+          }}
+          onCancel={() => setEditing(false)}
+          onSave={async (values) => {
+            await props.onSave(item, values);
+            setEditing(false);
+          }}
+        />
+      ) : null}
+    </li>
+  );
+});
+
+function CategoryHead(props: {
+  category: Category;
+  onSave: (c: Category, name: string) => Promise<void>;
+}) {
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState(props.category.name);
+  const form = useForm();
+  if (!editing)
+    return (
+      <div className="kd-portal-row">
+        <h2 className="kd-portal-group__title">{props.category.name}</h2>
+        <button
+          type="button"
+          className="kd-button kd-button--outline kd-portal-small"
+          aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
+          onClick={() => setEditing(true)}
+        >
+          {texts.edit}
+        </button>
+      </div>
+    );
+  return (
+    <form
+      className="kd-portal-form kd-portal-row"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(async () => {
+          await props.onSave(props.category, name);
+          setEditing(false);
+        });
+      }}
+    >
+      <Field label={texts.categoryName} name="name" error={form.error}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </Field>
+      <button
+        type="button"
+        className="kd-button kd-button--outline"
+        onClick={() => setEditing(false)}
+      >
+        {texts.cancel}
+      </button>
+      <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+        {texts.save}
+      </button>
+    </form>
+  );
+}
+
+export function MenuSection({ api, notify }: MenuSectionProps) {
+  const [menu, setMenu] = useState<{ categories: Category[]; items: Item[] } | null>(null);
+  const [adding, setAdding] = useState<'item' | 'category' | null>(null);
+  const [categoryName, setCategoryName] = useState('');
+  const categoryForm = useForm();
+
+  const reload = useCallback(async () => setMenu(await api.menu()), [api]);
+  useEffect(() => {
+    reload().catch(() => setMenu({ categories: [], items: [] }));
+  }, [reload]);
+
+  const replaceItem = useCallback((saved: Item) => {
+    setMenu((m) => (m ? { ...m, items: m.items.map((i) => (i.id === saved.id ? saved : i)) } : m));
+  }, []);
+
+  const onToggle = useCallback(
+    async (item: Item) => {
+      try {
+        replaceItem(await api.updateItem(item.id, { available: !item.available }));
+      } catch (error) {
+        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+      }
+    },
+    [api, notify, replaceItem],
+  );
+
+  const onSave = useCallback(
+    async (item: Item, v: ItemValues) => {
+      const saved = await api.updateItem(item.id, {
+        name: v.name,
+        price: v.price,
+        station: v.station,
+        categoryId: v.categoryId === '' ? null : v.categoryId,
+        sort: v.sort,
+      });
+      replaceItem(saved);
+      notify(texts.saved, 'success');
+    },
+    [api, notify, replaceItem],
+  );
+
+  const onSaveCategory = useCallback(
+    async (category: Category, name: string) => {
+      await api.updateCategory(category.id, { name });
+      await reload();
+    },
+    [api, reload],
+  );
+
+  if (!menu) return <p className="kd-muted-text">{texts.loading}</p>;
+  const groups = itemsByCategory(menu.categories, menu.items);
+
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.menu}>
+      <SectionHeading title={sectionTitles.menu}>
+        <div className="kd-portal-row">
+          <button
+            type="button"
+            className="kd-button kd-button--primary"
+            aria-expanded={adding === 'item'}
+            onClick={() => setAdding(adding === 'item' ? null : 'item')}
+          >
+            {texts.addItem}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-expanded={adding === 'category'}
+            onClick={() => setAdding(adding === 'category' ? null : 'category')}
+          >
+            {texts.addCategory}
+          </button>
+        </div>
+      </SectionHeading>
+      {adding === 'item' ? (
+        <div className="kd-portal-card">
+          <ItemForm
+            title={texts.addItem}
+            categories={menu.categories}
+            initial={{
+              name: '',
+              price: '',
+              station: 'dapur',
+              categoryId: menu.categories[0]?.id ?? '',
+              sort: String(nextSort(menu.items.map((i) => i.sort))),
+            }}
+            onCancel={() => setAdding(null)}
+            onSave={async (v) => {
+              await api.addItem({ ...v, categoryId: v.categoryId === '' ? null : v.categoryId });
+              setAdding(null);
+              notify(texts.saved, 'success');
+              await reload();
+            }}
+          />
+        </div>
+      ) : null}
+      {adding === 'category' ? (
+        <form
+          className="kd-portal-card kd-portal-form kd-portal-row"
+          aria-label={texts.addCategory}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void categoryForm.submit(async () => {
+              await api.addCategory({
+                name: categoryName,
+                sort: String(nextSort(menu.categories.map((c) => c.sort))),
+              });
+              setCategoryName('');
+              setAdding(null);
+              await reload();
+            });
+          }}
+        >
+          <Field label={texts.categoryName} name="name" error={categoryForm.error}>
+            {(p) => (
+              <input
+                {...p}
+                className="kd-portal-input"
+                value={categoryName}
+                onChange={(e) => setCategoryName(e.target.value)}
+              />
+            )}
+          </Field>
+          <button
+            type="submit"
+            className="kd-button kd-button--primary"
+            disabled={categoryForm.busy}
+          >
+            {texts.save}
+          </button>
+        </form>
+      ) : null}
+      {groups.map(({ category, items }) => (
+        <div key={category?.id ?? 'none'} className="kd-portal-group">
+          {category ? (
+            <CategoryHead category={category} onSave={onSaveCategory} />
+          ) : (
+            <h2 className="kd-portal-group__title">{texts.noCategory}</h2>
+          )}
+          {items.length === 0 ? (
+            <p className="kd-muted-text">{texts.noItems}</p>
+          ) : (
+            <ul className="kd-portal-list" aria-label={category?.name ?? texts.noCategory}>
+              {items.map((item) => (
+                <ItemRow
+                  key={item.id}
+                  item={item}
+                  categories={menu.categories}
+                  onToggle={onToggle}
+                  onSave={onSave}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,194 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import {
+  defaultOutletSettings,
+  isThemeKey,
+  normalizeOutletSettings,
+  themeStyleVariables,
+  type ThemeKey,
+} from '../core';
+import { Logo } from '../ui/controls';
+import type { Outlet, PortalApi } from './api';
+import { parseSettingInput, settingFields, settingText, type SettingField } from './fields';
+import { sectionTitles, texts } from './texts';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+
+export interface SettingsSectionProps {
+  api: PortalApi;
+  outlets: readonly Outlet[];
+  notify: Notify;
+}
+
+type FormValues = Record<string, string | boolean>;
+
+/** The form's values from stored settings: flags as booleans, the rest as the texts typed. */
+function formValues(stored: unknown): FormValues {
+  const settings = normalizeOutletSettings(stored);
+  const values: FormValues = {};
+  for (const field of settingFields) {
+    const value = settings[field.key];
+    values[field.key] = field.kind === 'flag' ? Boolean(value) : settingText(field, value);
+  }
+  return values;
+}
+
+/** A small picture of the screens in the theme: header, a menu tile, the main button. */
+export function ThemePreview({ theme }: { theme: ThemeKey }) {
+  const style = Object.fromEntries(themeStyleVariables(theme)) as CSSProperties;
+  return (
+    <figure
+      className="kd-portal-preview"
+      data-theme={theme}
+      style={style}
+      aria-label={texts.themePreview}
+    >
+      <div className="kd-portal-preview__header">
+        <Logo />
+        <span className="kd-portal-preview__muted">Kaunter 1</span>
+      </div>
+      <div className="kd-portal-preview__body">
+        <div className="kd-portal-preview__tile">
+          <span>{texts.previewCard}</span>
+          <strong className="kd-display">RM 6.50</strong>
+        </div>
+        <div className="kd-portal-preview__tile kd-portal-preview__tile--soft">
+          <span>Teh Tarik</span>
+          <strong className="kd-display">RM 2.80</strong>
+        </div>
+        <span className="kd-portal-preview__button">{texts.previewButton}</span>
+      </div>
+      <figcaption className="kd-muted-text">{texts.themePreview}</figcaption>
+    </figure>
+  );
+}
+
+function SettingControl(props: {
+  field: SettingField;
+  value: string | boolean;
+  onChange: (value: string | boolean) => void;
+  control: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string };
+}) {
+  const { field, value, onChange, control } = props;
+  switch (field.kind) {
+    case 'choice':
+      return (
+        <select
+          {...control}
+          className="kd-portal-input"
+          value={String(value)}
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {field.choices.map((c) => (
+            <option key={c.value} value={c.value}>
+              {c.label}
+            </option>
+          ))}
+        </select>
+      );
+    case 'flag':
+      return (
+        <select
+          {...control}
+          className="kd-portal-input"
+          value={value === true ? 'true' : 'false'}
+          onChange={(e) => onChange(e.target.value === 'true')}
+        >
+          <option value="true">{texts.yes}</option>
+          <option value="false">{texts.no}</option>
+        </select>
+      );
+    case 'integer':
+    case 'percent':
+      return (
+        <input
+          {...control}
+          className="kd-portal-input kd-portal-input--short"
+          inputMode={field.kind === 'percent' ? 'decimal' : 'numeric'}
+          value={String(value)}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      );
+  }
+}
+
+export function SettingsSection({ api, outlets, notify }: SettingsSectionProps) {
+  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const [values, setValues] = useState<FormValues | null>(null);
+  const form = useForm();
+  const { setError } = form;
+
+  useEffect(() => {
+    let live = true;
+    setValues(null);
+    setError(null);
+    api
+      .settings(outletId)
+      .then((answer) => live && setValues(formValues(answer.settings)))
+      .catch(() => live && setValues(formValues(null)));
+    return () => {
+      live = false;
+    };
+  }, [api, outletId, setError]);
+
+  if (!values) return <p className="kd-muted-text">{texts.loading}</p>;
+  const theme = isThemeKey(values.theme) ? values.theme : defaultOutletSettings.theme;
+
+  const save = () =>
+    form.submit(async () => {
+      // Checked here with the server's own rules, so a typing slip shows at once.
+      const sent: Record<string, unknown> = {};
+      for (const field of settingFields) {
+        parseSettingInput(field, values[field.key]);
+        sent[field.key] = values[field.key];
+      }
+      const answer = await api.saveSettings(outletId, sent);
+      setValues(formValues(answer.settings));
+      notify(texts.saved, 'success');
+    });
+
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.settings}>
+      <SectionHeading title={sectionTitles.settings}>
+        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+      </SectionHeading>
+      <div className="kd-portal-columns">
+        <form
+          className="kd-portal-card kd-portal-form"
+          aria-label={sectionTitles.settings}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <div className="kd-portal-form__grid">
+            {settingFields.map((field) => (
+              <Field
+                key={field.key}
+                label={field.label}
+                name={field.key}
+                error={form.error}
+                note={field.note}
+              >
+                {(control) => (
+                  <SettingControl
+                    field={field}
+                    value={values[field.key]}
+                    control={control}
+                    onChange={(value) => setValues((v) => (v ? { ...v, [field.key]: value } : v))}
+                  />
+                )}
+              </Field>
+            ))}
+          </div>
+          <FormMessage error={form.error} fields={settingFields.map((f) => f.key)} />
+          <p className="kd-muted-text">{texts.settingsNote}</p>
+          <div className="kd-portal-row kd-portal-row--end">
+            <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+              {form.busy ? texts.saving : texts.saveSettings}
+            </button>
+          </div>
+        </form>
+        <ThemePreview theme={theme} />
+      </div>
+    </section>
+  );
+}

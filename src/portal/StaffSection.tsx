@@ -1,0 +1,277 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import type { Outlet, PortalApi, Staff } from './api';
+import { pinAdvice, staffRoles } from './fields';
+import { sectionTitles, texts } from './texts';
+import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+
+export interface StaffSectionProps {
+  api: PortalApi;
+  outlets: readonly Outlet[];
+  notify: Notify;
+}
+
+interface StaffValues {
+  name: string;
+  role: string;
+  outletId: string;
+  pin: string;
+}
+
+const roleLabel = (role: string) => staffRoles.find((r) => r.value === role)?.label ?? role;
+
+function StaffForm(props: {
+  title: string;
+  initial: StaffValues;
+  outlets: readonly Outlet[];
+  pinRequired: boolean;
+  onSave: (values: StaffValues) => Promise<void>;
+  onCancel: () => void;
+}) {
+  const [values, setValues] = useState(props.initial);
+  const form = useForm();
+  const set = (key: keyof StaffValues) => (value: string) =>
+    setValues((v) => ({ ...v, [key]: value }));
+  return (
+    <form
+      className="kd-portal-form"
+      aria-label={props.title}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(() => props.onSave(values));
+      }}
+    >
+      <div className="kd-portal-form__grid">
+        <Field label={texts.name} name="name" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              value={values.name}
+              onChange={(e) => set('name')(e.target.value)}
+              maxLength={80}
+            />
+          )}
+        </Field>
+        <Field label={texts.role} name="role" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.role}
+              onChange={(e) => set('role')(e.target.value)}
+            >
+              {staffRoles.map((r) => (
+                <option key={r.value} value={r.value}>
+                  {r.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label={texts.outlet} name="outletId" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.outletId}
+              onChange={(e) => set('outletId')(e.target.value)}
+            >
+              <option value="">{texts.allOutlets}</option>
+              {props.outlets.map((o) => (
+                <option key={o.id} value={o.id}>
+                  {o.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field
+          label={props.pinRequired ? texts.pin : texts.newPin}
+          name="pin"
+          error={form.error}
+          note={pinAdvice}
+        >
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              type="password"
+              inputMode="numeric"
+              autoComplete="new-password"
+              maxLength={6}
+              value={values.pin}
+              onChange={(e) => set('pin')(e.target.value.replace(/[^0-9]/g, ''))}
+            />
+          )}
+        </Field>
+      </div>
+      <FormMessage error={form.error} fields={['name', 'role', 'outletId', 'pin']} />
+      <div className="kd-portal-row kd-portal-row--end">
+        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
+          {texts.cancel}
+        </button>
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.save}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const StaffRow = memo(function StaffRow(props: {
+  person: Staff;
+  outlets: readonly Outlet[];
+  onSave: (person: Staff, values: StaffValues) => Promise<void>;
+  onActive: (person: Staff, active: boolean) => Promise<void>;
+}) {
+  const { person, outlets } = props;
+  const [editing, setEditing] = useState(false);
+  const [busy, run] = useBusy();
+  const outletName =
+    person.outletId === null
+      ? texts.allOutlets
+      : (outlets.find((o) => o.id === person.outletId)?.name ?? '—');
+  return (
+    <li className="kd-portal-list__item">
+      <div className="kd-portal-item">
+        <div className="kd-portal-item__main">
+          <span className="kd-portal-item__name">{person.name}</span>
+          <span className="kd-muted-text">
+            {roleLabel(person.role)} · {outletName}
+          </span>
+        </div>
+        {person.active ? null : (
+          <span className="kd-portal-badge kd-portal-badge--off">{texts.inactive}</span>
+        )}
+        <div className="kd-portal-item__actions">
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-expanded={editing}
+            aria-label={`${texts.edit} ${person.name}`}
+            onClick={() => setEditing((e) => !e)}
+          >
+            {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-label={`${person.active ? texts.deactivate : texts.activate} ${person.name}`}
+            disabled={busy}
+            onClick={() => void run(() => props.onActive(person, !person.active))}
+          >
+            {person.active ? texts.deactivate : texts.activate}
+          </button>
+        </div>
+      </div>
+      {editing ? (
+        <StaffForm
+          title={`${texts.edit} ${person.name}`}
+          outlets={outlets}
+          pinRequired={false}
+          initial={{
+            name: person.name,
+            role: person.role,
+            outletId: person.outletId ?? '',
+            pin: '',
+          }}
+          onCancel={() => setEditing(false)}
+          onSave={async (values) => {
+            await props.onSave(person, values);
+            setEditing(false);
+          }}
+        />
+      ) : null}
+    </li>
+  );
+});
+
+export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
+  const [staff, setStaff] = useState<Staff[] | null>(null);
+  const [adding, setAdding] = useState(false);
+
+  const reload = useCallback(async () => setStaff(await api.staff()), [api]);
+  useEffect(() => {
+    reload().catch(() => setStaff([]));
+  }, [reload]);
+
+  const onSave = useCallback(
+    async (person: Staff, v: StaffValues) => {
+      await api.updateStaff(person.id, {
+        name: v.name,
+        role: v.role,
+        outletId: v.outletId === '' ? null : v.outletId,
+        ...(v.pin === '' ? {} : { pin: v.pin }),
+      });
+      notify(texts.saved, 'success');
+      await reload();
+    },
+    [api, notify, reload],
+  );
+
+  const onActive = useCallback(
+    async (person: Staff, active: boolean) => {
+      try {
+        await api.updateStaff(person.id, { active });
+        await reload();
+      } catch (error) {
+        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+      }
+    },
+    [api, notify, reload],
+  );
+
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.staff}>
+      <SectionHeading title={sectionTitles.staff}>
+        <button
+          type="button"
+          className="kd-button kd-button--primary"
+          aria-expanded={adding}
+          onClick={() => setAdding((a) => !a)}
+        >
+          {texts.addStaff}
+        </button>
+      </SectionHeading>
+      {adding ? (
+        <div className="kd-portal-card">
+          <StaffForm
+            title={texts.addStaff}
+            outlets={outlets}
+            pinRequired
+            initial={{ name: '', role: 'cashier', outletId: outlets[0]?.id ?? '', pin: '' }}
+            onCancel={() => setAdding(false)}
+            onSave={async (v) => {
+              await api.addStaff({
+                name: v.name,
+                role: v.role,
+                outletId: v.outletId === '' ? null : v.outletId,
+                pin: v.pin,
+              });
+              setAdding(false);
+              notify(texts.saved, 'success');
+              await reload();
+            }}
+          />
+        </div>
+      ) : null}
+      {staff === null ? (
+        <p className="kd-muted-text">{texts.loading}</p>
+      ) : staff.length === 0 ? (
+        <p className="kd-muted-text">{texts.noStaff}</p>
+      ) : (
+        <ul className="kd-portal-list" aria-label={sectionTitles.staff}>
+          {staff.map((person) => (
+            <StaffRow
+              key={person.id}
+              person={person}
+              outlets={outlets}
+              onSave={onSave}
+              onActive={onActive}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,265 @@
+// What the portal lets an owner type, checked the same way in the browser
+// (before sending) and on the server (before saving). Each outlet setting is
+// one row of `settingFields`: a new setting the devices read is one more row.
+import {
+  defaultOutletSettings,
+  orderModes,
+  priceModes,
+  themeKeys,
+  themes,
+  type OutletSettings,
+  type StaffRole,
+} from '../core';
+import { isValidPin, parseRinggit } from '../core';
+
+export type SettingKey = keyof OutletSettings;
+export type SettingValue = string | number | boolean;
+
+export interface SettingChoice {
+  value: string;
+  label: string;
+}
+
+interface FieldBase {
+  key: SettingKey;
+  label: string;
+  /** One line under the field. */
+  note?: string;
+}
+
+export type SettingField =
+  | (FieldBase & { kind: 'choice'; choices: readonly SettingChoice[] })
+  | (FieldBase & { kind: 'flag' })
+  /** A whole number from min to max, typed as text. */
+  | (FieldBase & { kind: 'integer'; min: number; max: number; unit?: string })
+  /** A rate typed in percent with up to two decimals, stored in basis points. */
+  | (FieldBase & { kind: 'percent'; maxBps: number });
+
+const modeLabels: Record<string, string> = {
+  bayar_dulu: 'Bayar dulu (kaunter)',
+  makan_dulu: 'Makan dulu (meja)',
+};
+const priceModeLabels: Record<string, string> = {
+  exclusive: 'Harga belum termasuk cukai',
+  inclusive: 'Harga sudah termasuk cukai',
+};
+
+export const settingFields: readonly SettingField[] = [
+  {
+    key: 'defaultMode',
+    label: 'Mod pesanan',
+    kind: 'choice',
+    choices: orderModes.map((value) => ({ value, label: modeLabels[value] ?? value })),
+  },
+  {
+    key: 'allowModeSwitch',
+    label: 'Staf boleh tukar mod',
+    kind: 'flag',
+  },
+  {
+    key: 'queueResetDaily',
+    label: 'Nombor giliran bermula semula setiap hari',
+    kind: 'flag',
+  },
+  {
+    key: 'autoPrintKitchen',
+    label: 'Cetak tiket dapur secara automatik',
+    kind: 'flag',
+  },
+  {
+    key: 'businessDayCutoffHour',
+    label: 'Jam tutup hari perniagaan',
+    note: 'Jam 0 hingga 23, waktu Malaysia. Jualan sebelum jam ini masuk hari sebelumnya.',
+    kind: 'integer',
+    min: 0,
+    max: 23,
+  },
+  {
+    key: 'serviceTaxBps',
+    label: 'Cukai perkhidmatan (%)',
+    kind: 'percent',
+    maxBps: 10000,
+  },
+  {
+    key: 'serviceChargeBps',
+    label: 'Caj perkhidmatan (%)',
+    kind: 'percent',
+    maxBps: 10000,
+  },
+  {
+    key: 'priceMode',
+    label: 'Harga menu',
+    kind: 'choice',
+    choices: priceModes.map((value) => ({ value, label: priceModeLabels[value] ?? value })),
+  },
+  {
+    key: 'cashRounding',
+    label: 'Bundarkan tunai ke 5 sen',
+    kind: 'flag',
+  },
+  {
+    key: 'theme',
+    label: 'Tema warna',
+    kind: 'choice',
+    choices: themeKeys.map((value) => ({ value, label: themes[value].name })),
+  },
+];
+
+/** A refusal of one field, in the words the owner reads beside it. */
+export class FieldError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FieldError';
+  }
+}
+
+/** A setting's stored value as the form shows it (rates in percent). */
+export function settingText(field: SettingField, value: SettingValue): string {
+  if (field.kind === 'percent' && typeof value === 'number') {
+    return (value / 100).toFixed(2);
+  }
+  return String(value);
+}
+
+/**
+ * The stored value of one setting from what the form sent: a text for
+ * choices, numbers and rates, a boolean for flags. Anything else is a
+ * `FieldError` with a Malay message.
+ */
+export function parseSettingInput(field: SettingField, input: unknown): SettingValue {
+  switch (field.kind) {
+    case 'choice':
+      if (typeof input === 'string' && field.choices.some((c) => c.value === input)) return input;
+      throw new FieldError(
+        field.key,
+        `Pilih salah satu: ${field.choices.map((c) => c.label).join(', ')}.`,
+      );
+    case 'flag':
+      if (typeof input === 'boolean') return input;
+      throw new FieldError(field.key, 'Pilih ya atau tidak.');
+    case 'integer': {
+      const text =
+        typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
+      const value = Number(text);
+      if (!/^[0-9]{1,5}$/.test(text) || value < field.min || value > field.max)
+        throw new FieldError(
+          field.key,
+          `Masukkan nombor bulat dari ${field.min} hingga ${field.max}.`,
+        );
+      return value;
+    }
+    case 'percent': {
+      const text = typeof input === 'string' ? input.trim().replace(/\s*%$/, '') : '';
+      const max = `${field.maxBps / 100}`;
+      if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(text))
+        throw new FieldError(
+          field.key,
+          `Masukkan peratus dari 0 hingga ${max}, contoh 6 atau 6.5.`,
+        );
+      // Percent with two decimals is basis points, as ringgit with two decimals is sen.
+      const bps = parseRinggit(text);
+      if (bps > field.maxBps)
+        throw new FieldError(
+          field.key,
+          `Masukkan peratus dari 0 hingga ${max}, contoh 6 atau 6.5.`,
+        );
+      return bps;
+    }
+  }
+}
+
+/** The settings as the devices read them, each field at its stored value or its default. */
+export function settingValueOf(settings: Partial<OutletSettings>, key: SettingKey): SettingValue {
+  return settings[key] ?? defaultOutletSettings[key];
+}
+
+// Staff, menu and floor fields.
+
+export const staffRoles: readonly { value: StaffRole; label: string }[] = [
+  { value: 'cashier', label: 'Juruwang' },
+  { value: 'waiter', label: 'Pelayan' },
+  { value: 'kitchen', label: 'Dapur' },
+  { value: 'manager', label: 'Pengurus' },
+];
+
+export const stations: readonly { value: string; label: string }[] = [
+  { value: 'dapur', label: 'Dapur' },
+  { value: 'minuman', label: 'Minuman' },
+];
+
+export const maxNameLength = 60;
+export const maxPriceSen = 10_000_000;
+export const maxSeats = 50;
+export const maxSort = 9999;
+
+const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
+
+/** A name trimmed, without invisible characters, 1 to `maxNameLength` characters. */
+export function parseName(field: string, input: unknown, label = 'Nama'): string {
+  const text =
+    typeof input === 'string' ? input.normalize('NFC').replace(invisible, '').trim() : '';
+  if (text.length === 0) throw new FieldError(field, `${label} diperlukan.`);
+  if ([...text].length > maxNameLength)
+    throw new FieldError(
+      field,
+      `${label} terlalu panjang (paling banyak ${maxNameLength} aksara).`,
+    );
+  return text;
+}
+
+// A comma anywhere but between groups of three digits is a mistyped decimal
+// point ("8,50"), which the ringgit parser, dropping commas, would read as 850.
+const misplacedComma = /(^|[^0-9]),|,(?![0-9]{3}(?:[,.]|\s*$))/;
+
+/** A price typed in ringgit ("8.50", "RM 8.50") in sen. */
+export function parsePrice(field: string, input: unknown): number {
+  const text = typeof input === 'string' ? input.trim() : '';
+  let sen: number | null = null;
+  try {
+    sen = parseRinggit(text);
+  } catch {
+    // Refused below.
+  }
+  if (sen === null || sen < 0 || text.includes('-') || misplacedComma.test(text))
+    throw new FieldError(field, 'Harga tidak sah. Contoh: 8.50');
+  if (sen > maxPriceSen) throw new FieldError(field, 'Harga terlalu tinggi.');
+  return sen;
+}
+
+/** A whole number from `min` to `max`, given as a number or as text. */
+export function parseWhole(
+  field: string,
+  input: unknown,
+  min: number,
+  max: number,
+  label: string,
+): number {
+  const text =
+    typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : '';
+  const value = Number(text);
+  if (!/^[0-9]{1,6}$/.test(text) || value < min || value > max)
+    throw new FieldError(field, `${label} mesti nombor bulat dari ${min} hingga ${max}.`);
+  return value;
+}
+
+export function parseRole(field: string, input: unknown): StaffRole {
+  const found = staffRoles.find((r) => r.value === input);
+  if (!found) throw new FieldError(field, 'Pilih peranan: Juruwang, Pelayan, Dapur atau Pengurus.');
+  return found.value;
+}
+
+export function parseStation(field: string, input: unknown): string {
+  const found = stations.find((s) => s.value === input);
+  if (!found) throw new FieldError(field, 'Pilih stesen: Dapur atau Minuman.');
+  return found.value;
+}
+
+export const pinAdvice = 'PIN 4 hingga 6 digit. Enam digit lebih selamat.';
+
+export function parsePinInput(field: string, input: unknown): string {
+  if (isValidPin(input)) return input;
+  throw new FieldError(field, 'PIN mesti 4 hingga 6 digit.');
+}

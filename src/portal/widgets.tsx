@@ -1,0 +1,155 @@
+// Small pieces every section uses: labelled fields, the busy guard and the outlet picker.
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { PortalError, type Outlet } from './api';
+import { FieldError } from './fields';
+import { texts } from './texts';
+
+export type Notify = (text: string, tone?: 'info' | 'success' | 'error') => void;
+
+/** A busy flag with a ref behind it, so a second tap in the same frame does nothing. */
+export function useBusy(): [boolean, <T>(work: () => Promise<T>) => Promise<T | undefined>] {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+    if (running.current) return undefined;
+    running.current = true;
+    setBusy(true);
+    try {
+      return await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return [busy, run];
+}
+
+export interface FormError {
+  field?: string;
+  message: string;
+}
+
+/** The error a failed call leaves on a form: the server's field and text, or its text alone. */
+export function formError(error: unknown): FormError {
+  if (error instanceof PortalError || error instanceof FieldError)
+    return { field: error.field, message: error.message };
+  return {
+    message: error instanceof Error && error.message ? error.message : 'Ralat tidak dijangka',
+  };
+}
+
+/** A form's saving: the busy guard and the error of the last try. */
+export function useForm() {
+  const [busy, run] = useBusy();
+  const [error, setError] = useState<FormError | null>(null);
+  const submit = useCallback(
+    async (work: () => Promise<void>) => {
+      await run(async () => {
+        setError(null);
+        try {
+          await work();
+        } catch (failure) {
+          if (failure instanceof PortalError && failure.sessionEnded) return;
+          setError(formError(failure));
+        }
+      });
+    },
+    [run],
+  );
+  return { busy, error, setError, submit };
+}
+
+export interface FieldProps {
+  label: string;
+  /** The server's name of the field, matched against the form's error. */
+  name: string;
+  error: FormError | null;
+  note?: string;
+  children: (props: {
+    id: string;
+    'aria-invalid': boolean;
+    'aria-describedby'?: string;
+  }) => ReactNode;
+}
+
+/** A label, the control, its note and its error, tied together for assistive technology. */
+export function Field({ label, name, error, note, children }: FieldProps) {
+  const id = useId();
+  const mine = error?.field === name ? error.message : null;
+  const described = [note ? `${id}-note` : '', mine ? `${id}-error` : ''].filter(Boolean).join(' ');
+  return (
+    <div className="kd-portal-field">
+      <label htmlFor={id} className="kd-portal-field__label">
+        {label}
+      </label>
+      {children({
+        id,
+        'aria-invalid': mine !== null,
+        ...(described ? { 'aria-describedby': described } : {}),
+      })}
+      {note ? (
+        <p id={`${id}-note`} className="kd-portal-field__note kd-muted-text">
+          {note}
+        </p>
+      ) : null}
+      {mine ? (
+        <p id={`${id}-error`} className="kd-portal-field__error kd-error-text" role="alert">
+          {mine}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The error of a form that belongs to no one field. */
+export function FormMessage({
+  error,
+  fields,
+}: {
+  error: FormError | null;
+  fields: readonly string[];
+}) {
+  if (!error || (error.field !== undefined && fields.includes(error.field))) return null;
+  return (
+    <p className="kd-portal-form__error kd-error-text" role="alert">
+      {error.message}
+    </p>
+  );
+}
+
+export function OutletPicker(props: {
+  outlets: readonly Outlet[];
+  value: string;
+  onChange: (id: string) => void;
+}) {
+  const id = useId();
+  if (props.outlets.length < 2) return null;
+  return (
+    <div className="kd-portal-field kd-portal-field--inline">
+      <label htmlFor={id} className="kd-portal-field__label">
+        {texts.outlet}
+      </label>
+      <select
+        id={id}
+        className="kd-portal-input"
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      >
+        {props.outlets.map((o) => (
+          <option key={o.id} value={o.id}>
+            {o.name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function SectionHeading({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div className="kd-portal-section__head">
+      <h1 className="kd-portal-section__title kd-display">{title}</h1>
+      {children}
+    </div>
+  );
+}
