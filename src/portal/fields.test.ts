@@ -52,6 +52,7 @@ describe('the settings table', () => {
     ['defaultMode', 'makan_dulu', 'makan_dulu'],
     ['priceMode', 'inclusive', 'inclusive'],
     ['cashRounding', false, false],
+    ['serviceChargeTaxable', false, false],
   ] as const)('%s from %j is %j, a value the devices keep', (key, input, value) => {
     const parsed = parseSettingInput(field(key), input);
     expect(parsed).toBe(value);

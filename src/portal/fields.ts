@@ -87,6 +87,12 @@ export const settingFields: readonly SettingField[] = [
     maxBps: 10000,
   },
   {
+    key: 'serviceChargeTaxable',
+    label: 'Kenakan cukai perkhidmatan atas caj perkhidmatan',
+    note: 'Peraturan Kastam: caj perkhidmatan tidak dikenakan cukai perkhidmatan. Pilih Tidak untuk mengikutinya.',
+    kind: 'flag',
+  },
+  {
     key: 'priceMode',
     label: 'Harga menu',
     kind: 'choice',
