@@ -364,17 +364,19 @@ describe('counter sales under a killed browser', () => {
         if (moment === 'before') {
           await new Promise((done) => setTimeout(done, random() * 300));
         } else {
-          const tapped = confirm.click().catch(() => undefined);
+          // Tapped in the page, so the timer below starts with the sale's own work.
+          await confirm.waitFor();
+          await confirm.evaluate((element) => (element as HTMLElement).click());
           if (moment === 'during') {
-            await new Promise((done) => setTimeout(done, random() * 150));
+            // The sale's one transaction takes a few tens of milliseconds in the worker.
+            await new Promise((done) => setTimeout(done, random() * 60));
           } else {
             await expect
               .poll(() => seen.some((what) => what.startsWith(kind === 'pay' ? 'banner' : 'held')))
               .toBe(true);
-            // After the banner: while the receipt prints and the sync pushes.
-            await new Promise((done) => setTimeout(done, random() * 2000));
+            // After the banner, mostly soon after: while the receipt prints and the sync pushes.
+            await new Promise((done) => setTimeout(done, random() ** 2 * 2000));
           }
-          void tapped;
         }
         await killer.kill();
         browser = null;
