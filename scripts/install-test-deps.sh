@@ -14,6 +14,10 @@ fi
 for tool in g++ make python3; do
   if ! command -v "$tool" >/dev/null 2>&1; then need+=(build-essential python3); break; fi
 done
+# The native shell's printer client is compiled and tested with a JDK and
+# JUnit's console launcher (native/printer/test.sh).
+if ! command -v javac >/dev/null 2>&1; then need+=(default-jdk-headless); fi
+if [ ! -f /usr/share/java/junit-platform-console-standalone.jar ]; then need+=(junit5); fi
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then

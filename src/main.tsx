@@ -4,7 +4,15 @@
 // before the modules below are evaluated.
 import { browserSqlite } from './boot';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, createRootModel, databaseName, isOutdatedWebView, type AppDeps } from './app';
+import {
+  AppRoot,
+  createRootModel,
+  databaseName,
+  isOutdatedWebView,
+  pairingKey,
+  previousDeviceKey,
+  type AppDeps,
+} from './app';
 import {
   capacitorNetwork,
   capacitorPreferences,
@@ -12,6 +20,7 @@ import {
   capacitorSqlitePlugin,
   isNativeShell,
   platformName,
+  secureCapacitorPreferences,
 } from './platform';
 import { openLocalStore } from './store';
 
@@ -25,7 +34,10 @@ function main(): void {
   const plugin = browserSqlite ?? capacitorSqlitePlugin();
   const deps: AppDeps = {
     openStore: () => openLocalStore(databaseName, { plugin }),
-    preferences: capacitorPreferences(),
+    // The shell keeps the device's tokens in encrypted storage.
+    preferences: native
+      ? secureCapacitorPreferences([pairingKey, previousDeviceKey])
+      : capacitorPreferences(),
     network: capacitorNetwork(),
     nativeShell: native,
     platform: native ? platformName() : 'web',

@@ -8,6 +8,11 @@ export {
 export { wasmSqlitePlugin } from './sqlite-wasm';
 export { databaseBusyMessage } from './sqlite-wasm/protocol';
 export { capacitorPreferences } from './preferences';
+export {
+  securePreferences,
+  secureCapacitorPreferences,
+  type SecureStorageLike,
+} from './preferences-secure';
 export { memoryPreferences } from './preferences-memory';
 export { isNativeShell, platformName } from './shell';
 export { capacitorPrinterPlugin } from './printer';

@@ -10,3 +10,4 @@ export {
 } from './printer-node';
 export { memoryNetwork, type MemoryNetwork } from './network-memory';
 export { databaseBusyMessage } from './sqlite-wasm/protocol';
+export { cleartextBackOfficeHost, networkSecurityConfigXml } from './android-network';

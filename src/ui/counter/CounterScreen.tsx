@@ -1,4 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   cashTotalsForCartLines,
   formatRinggit,
@@ -131,9 +139,13 @@ export function CounterScreen(props: CounterScreenProps) {
     [runBusy],
   );
 
+  // The field shows each keystroke at once; the grid follows in a render of
+  // its own that a further keystroke may interrupt, so typing never waits for
+  // the tiles to be rebuilt.
+  const gridSearch = useDeferredValue(search);
   const items = useMemo(
-    () => shownItems(catalog.items, categoryId, search),
-    [catalog.items, categoryId, search],
+    () => shownItems(catalog.items, categoryId, gridSearch),
+    [catalog.items, categoryId, gridSearch],
   );
   const bands = useMemo(() => categoryBands(catalog.categories), [catalog.categories]);
   const categoryNames = useMemo(
