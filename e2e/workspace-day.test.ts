@@ -356,6 +356,8 @@ describe('a restaurant day in the workspace', () => {
       .getByText('Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.')
       .waitFor();
     expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
+    seen.add(await page.locator('body').innerText());
+    checkShownTexts(seen, shownTexts.revocation);
   }, 120000);
 
   it('wears the dark theme on the screens of the workspace', async () => {

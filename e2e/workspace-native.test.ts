@@ -140,6 +140,11 @@ describe('the workspace in the native shell', () => {
   const tile = (name: string) =>
     page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
   const toast = (text: string) => page.locator('.kd-toast-stack').getByText(text, { exact: true });
+  /** Waits for a notification and keeps it for the text list. */
+  const shown = async (text: string, timeout = 15000) => {
+    await toast(text).waitFor({ timeout });
+    seen.add(text);
+  };
   const menu = async (item: string) => {
     await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
     await page.getByRole('menuitem', { name: item }).click();
@@ -222,6 +227,15 @@ describe('the workspace in the native shell', () => {
     await screenIs('home');
     await setReceiptPrinter(printer.port);
     await look('settings');
+    // A test page goes to the typed printer; a role without a host refuses the test.
+    const printerGroup = (label: string) => page.getByRole('group', { name: label, exact: true });
+    await printerGroup('Pencetak resit (kaunter)').getByRole('button', { name: 'Uji' }).click();
+    await shown('Ujian cetak dihantar ke 127.0.0.1');
+    await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(1);
+    printer.jobs.splice(0);
+    await printerGroup('Pencetak dapur').getByRole('button', { name: 'Uji' }).click();
+    await shown('Masukkan alamat IP pencetak dahulu');
+    await look('settings-tested');
     await button('Kembali').click();
     await screenIs('home');
 
@@ -278,5 +292,35 @@ describe('the workspace in the native shell', () => {
         { station: 'minuman', printed: 0 },
       ]);
     checkShownTexts(seen, shownTexts.native);
-  }, 180000);
+
+    // With no printer at all, a table's tickets and bill and the Z report say so.
+    await menu('Tetapan peranti');
+    await screenIs('settings');
+    await page.getByLabel('Alamat IP Pencetak resit (kaunter)').fill('');
+    await button('Simpan tetapan pencetak').click();
+    await expect.poll(() => toast('Tetapan pencetak disimpan').count()).toBeGreaterThan(0);
+    await button('Kembali').click();
+    await screenIs('home');
+    await button('Makan Dulu').click();
+    await page.getByRole('button', { name: /^M1 / }).click();
+    await button('Buka meja · 2 orang').click();
+    await screenIs('tableBill');
+    await tile('Nasi Lemak').click();
+    await button('Hantar pusingan 1 ke dapur').click();
+    const notSet = 'Pencetak belum ditetapkan (Tetapan peranti)';
+    await shown(`Tiket dapur: ${notSet}`);
+    await button('Cetak bil').click();
+    await shown(`Bil: ${notSet}`);
+    await look('printer-not-set');
+    await button('Pelan meja').click();
+    await screenIs('home');
+    await menu('Tutup syif');
+    await screenIs('closeShift');
+    await page.getByLabel('Catatan', { exact: true }).fill('Kiraan esok');
+    await button('Tutup syif & cetak laporan Z').click();
+    await screenIs('signIn');
+    await shown(`Laporan Z: ${notSet}`);
+    await shown('Syif ditutup');
+    checkShownTexts(seen, shownTexts.nativePrinting);
+  }, 240000);
 });
