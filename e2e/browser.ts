@@ -1,4 +1,5 @@
 // Starts Debian's Chromium through playwright-core for browser tests.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -63,6 +64,110 @@ export async function launchPersistent(
     userAgent: options.userAgent,
   });
   return { context, userDataDir };
+}
+
+/** A Chromium of our own launching, whose browser process can be killed outright. */
+export interface KillableBrowser {
+  browser: Browser;
+  /** The profile's one context (a persistent profile has a single default context). */
+  context: BrowserContext;
+  /** The browser process; the renderers and helpers share its process group. */
+  pid: number;
+  /** SIGKILL to the browser process only, as a crash or a killed app would do it; then no helper is left. */
+  kill(): Promise<void>;
+  /** An orderly close, the way a user quits: the browser writes out what it buffers. */
+  close(): Promise<void>;
+}
+
+const processAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Headless Chromium on a persistent profile folder, launched here rather than
+ * by playwright-core so that the browser process's pid is known and it can be
+ * killed with SIGKILL instead of being closed; playwright-core connects over
+ * the DevTools protocol.
+ */
+export async function launchKillable(userDataDir: string): Promise<KillableBrowser> {
+  const { executablePath, args } = launchOptions();
+  const child = spawn(
+    executablePath,
+    [
+      ...args,
+      '--headless',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${userDataDir}`,
+      '--password-store=basic',
+      '--no-default-browser-check',
+      '--window-size=1280,800',
+      'about:blank',
+    ],
+    // Its own process group: whatever it starts can be found again by it.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('Chromium did not start');
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const group = async (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // The group is empty already.
+    }
+  };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL');
+    await exited;
+    // The renderers end once their browser is gone; a bounded wait, then any left are ended too.
+    for (let i = 0; i < 50 && processAlive(-pid); i++)
+      await new Promise((done) => setTimeout(done, 100));
+    await group('SIGKILL');
+  };
+  try {
+    const endpoint = await new Promise<string>((done, fail) => {
+      let output = '';
+      const timer = setTimeout(
+        () => fail(new Error(`Chromium gave no DevTools address:\n${output}`)),
+        30000,
+      );
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        output += chunk;
+        const match = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          done(match[1]);
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`Chromium exited with ${code}:\n${output}`));
+      });
+    });
+    // Kept reading, or a full pipe would stall the browser.
+    child.stderr.resume();
+    const browser = await chromium.connectOverCDP(endpoint);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    const close = async () => {
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => void kill(), 10000);
+      await exited;
+      clearTimeout(timer);
+      await kill();
+    };
+    return { browser, context, pid, kill, close };
+  } catch (error) {
+    await kill();
+    throw error;
+  }
 }
 
 /** The two tablet sizes every screen is checked at. */

@@ -1,5 +1,6 @@
 // Runs the fault suites (files named *.fault.test.ts): the crash, network-fault,
-// full-storage and fuzzing suites. Their short forms also run in `npm test`.
+// full-storage and fuzzing suites in Node, then the browser crash suite in
+// Chromium over a fresh build. Their short forms also run in `npm test`.
 //
 //   npm run test:faults                  short form
 //   npm run test:faults -- --long        long form (1,000+ kills, 5,000 sales, …)
@@ -24,15 +25,23 @@ if (env.KEDORA_FAULT_SEED !== undefined && !/^[0-9]+$/.test(env.KEDORA_FAULT_SEE
 
 const filters = rest.filter((arg) => !arg.startsWith('-'));
 const options = rest.filter((arg) => arg.startsWith('-'));
-const vitest = spawn(
-  process.execPath,
-  [
-    'node_modules/vitest/vitest.mjs',
-    'run',
-    ...(filters.length > 0 ? filters : ['.fault.test.ts']),
-    ...(env.KEDORA_FAULTS_LONG ? ['--testTimeout=3600000'] : []),
-    ...options,
-  ],
-  { env, stdio: 'inherit' },
-);
-vitest.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+const long = env.KEDORA_FAULTS_LONG ? ['--testTimeout=3600000'] : [];
+// A file name given picks suites from either side; the other side then finds none.
+const pick = filters.length > 0 ? [...filters, '--passWithNoTests'] : ['.fault.test.ts'];
+
+function run(command, commandArgs) {
+  return new Promise((done) => {
+    const child = spawn(command, commandArgs, { env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => done(signal ? 1 : (code ?? 1)));
+  });
+}
+
+const vitest = 'node_modules/vitest/vitest.mjs';
+const vite = 'node_modules/vite/bin/vite.js';
+let failed = await run(process.execPath, [vitest, 'run', ...pick, ...long, ...options]);
+if ((await run(process.execPath, [vite, 'build', '--logLevel', 'warn'])) !== 0) failed = 1;
+else {
+  const browser = [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...pick, ...long, ...options];
+  if ((await run(process.execPath, browser)) !== 0) failed = 1;
+}
+process.exit(failed === 0 ? 0 : 1);
