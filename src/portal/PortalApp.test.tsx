@@ -138,15 +138,17 @@ describe('the portal', () => {
     const expiresAt = Date.parse(
       (JSON.parse(issued[0].answer ?? '{}') as { expiresAt: string }).expiresAt,
     );
+    // The code can reach the page before the effect that starts the countdown
+    // has run (a busy machine), so each step waits for the text the tick shows.
     clock = new Date(expiresAt - 15 * 60_000);
     act(() => void vi.advanceTimersByTime(1000));
-    expect(screen.getByText('Sah selama 15:00 lagi')).toBeTruthy();
+    expect(await screen.findByText('Sah selama 15:00 lagi')).toBeTruthy();
     clock = new Date(expiresAt - 60_000);
     act(() => void vi.advanceTimersByTime(1000));
-    expect(screen.getByText('Sah selama 01:00 lagi')).toBeTruthy();
+    expect(await screen.findByText('Sah selama 01:00 lagi')).toBeTruthy();
     clock = new Date(expiresAt);
     act(() => void vi.advanceTimersByTime(1000));
-    expect(screen.getByText('Kod ini sudah tamat tempoh. Jana kod baharu.')).toBeTruthy();
+    expect(await screen.findByText('Kod ini sudah tamat tempoh. Jana kod baharu.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Jana kod baharu' })).toBeTruthy();
   });
 
