@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import { nodePrinterPlugin } from '../src/platform/node';
-import { buildDrawerPulse, renderEscPos } from '../src/print';
+import { buildDrawerPulse, buildTestPage, renderEscPos } from '../src/print';
 import { launchChromium, tabletViewports } from './browser';
 import {
   axeViolations,
@@ -227,8 +227,23 @@ describe('the workspace in the native shell', () => {
     await screenIs('home');
     await setReceiptPrinter(printer.port);
     await look('settings');
-    // A test page goes to the typed printer; a role without a host refuses the test.
     const printerGroup = (label: string) => page.getByRole('group', { name: label, exact: true });
+    // A test page goes to the typed host and port before they are saved, as the
+    // test page's own ESC/POS bytes.
+    await page.getByLabel('Alamat IP Pencetak minuman').fill(' 127.0.0.1 ');
+    await page.getByLabel('Port Pencetak minuman').fill(String(printer.port));
+    const before = new Date();
+    await printerGroup('Pencetak minuman').getByRole('button', { name: 'Uji' }).click();
+    await shown('Ujian cetak dihantar ke 127.0.0.1');
+    await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(1);
+    const after = new Date();
+    const testPage = (at: Date) => [
+      ...renderEscPos(buildTestPage('Pencetak minuman', `127.0.0.1:${printer.port}`, at)),
+    ];
+    expect([testPage(before), testPage(after)]).toContainEqual([...printer.jobs[0]!]);
+    printer.jobs.splice(0);
+    await toast('Ujian cetak dihantar ke 127.0.0.1').click();
+    // A role without a host refuses the test.
     await printerGroup('Pencetak resit (kaunter)').getByRole('button', { name: 'Uji' }).click();
     await shown('Ujian cetak dihantar ke 127.0.0.1');
     await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(1);
