@@ -398,6 +398,8 @@ describe('portal organisations', () => {
       ['POST', '/floor/tables', { zoneId: other.zoneId, label: 'Z9', seats: 2 }, 400, 'zoneId'],
       ['GET', `/outlets/${other.outletId}/settings`, undefined, 404],
       ['PUT', `/outlets/${other.outletId}/settings`, { settings: { theme: 'hitam' } }, 404],
+      ['GET', `/outlets/${other.outletId}`, undefined, 404],
+      ['PATCH', `/outlets/${other.outletId}`, { sstNo: 'W10-0000-00000000' }, 404],
     ];
     const before = snapshot(running.office.db);
     for (const [method, path, body, status, field] of cases) {
@@ -557,6 +559,38 @@ describe('portal sections', () => {
       'Tetapan tidak dikenali: tipping',
     ],
     [
+      'an outlet without a name',
+      'POST',
+      '/outlets',
+      { address: 'Jalan 1' },
+      'name',
+      'Nama diperlukan.',
+    ],
+    [
+      "a new outlet's service charge with a decimal comma",
+      'POST',
+      '/outlets',
+      { name: 'Cawangan Baru', serviceChargeBps: '10,5' },
+      'serviceChargeBps',
+      'Masukkan peratus dari 0 hingga 100, contoh 6 atau 6.5.',
+    ],
+    [
+      'an SST number longer than a receipt line',
+      'PATCH',
+      'outlet',
+      { sstNo: 'W'.repeat(41) },
+      'sstNo',
+      'No. SST terlalu panjang (paling banyak 40 aksara).',
+    ],
+    [
+      'a phone number as a number',
+      'PATCH',
+      'outlet',
+      { phone: 32011234 },
+      'phone',
+      'Telefon mesti teks.',
+    ],
+    [
       'no seats',
       'POST',
       '/floor/tables',
@@ -581,7 +615,9 @@ describe('portal sections', () => {
           ? `/menu/items/${item('Teh Tarik').id}`
           : target === 'settings'
             ? `/outlets/${outletId}/settings`
-            : target;
+            : target === 'outlet'
+              ? `/outlets/${outletId}`
+              : target;
       const sent = JSON.parse(JSON.stringify(body).replace('"zone"', JSON.stringify(zone)));
       const before = snapshot(running.office.db);
       const answer = await owner.send(method, path, sent);
@@ -667,6 +703,61 @@ describe('portal sections', () => {
     expect(revoked.status).toBe(200);
     expect((await getJson(`${running.api}/v1/sync/pull?cursor=0`, answer.token)).status).toBe(401);
     expect((await owner.send('POST', `/devices/${answer.device.id}/revoke`, {})).status).toBe(409);
+  });
+
+  it.each([
+    ['with a service charge starts with the charge untaxed', '10', 1000, false],
+    ['without a service charge keeps the usual default', undefined, 0, true],
+  ])('a new outlet %s', async (_, charge, chargeBps, taxable) => {
+    const added = await owner.send('POST', '/outlets', {
+      name: '  Cawangan   Shah Alam ',
+      address: 'No. 3, Jalan Plumbum, 40000 Shah Alam',
+      phone: '',
+      ...(charge === undefined ? {} : { serviceChargeBps: charge }),
+    });
+    expect(added.status).toBe(201);
+    expect(added.body).toEqual({
+      id: expect.any(String),
+      name: 'Cawangan   Shah Alam',
+      address: 'No. 3, Jalan Plumbum, 40000 Shah Alam',
+      phone: null,
+      sstNo: null,
+    });
+    const id = String(added.body.id);
+    const settings = await owner.send('GET', `/outlets/${id}/settings`);
+    expect(settings.body.settings).toMatchObject({
+      serviceChargeBps: chargeBps,
+      serviceChargeTaxable: taxable,
+      serviceTaxBps: 600,
+    });
+    expect((await owner.send('GET', '/me')).body.outlets).toEqual([
+      { id: outletId, name: 'Cawangan Bangsar' },
+      { id, name: 'Cawangan   Shah Alam' },
+    ]);
+  });
+
+  it("changes an outlet's details, which reach its paired device at the next pull", async () => {
+    const device = await pairNew(running);
+    const first = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
+    const cursor = (first.body as { cursor: string }).cursor;
+    const changed = await owner.send('PATCH', `/outlets/${outletId}`, {
+      sstNo: ' W10-1808-32000123 ',
+      phone: '',
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toEqual({
+      id: outletId,
+      name: 'Cawangan Bangsar',
+      address: '12, Jalan Telawi 3, Bangsar Baru, 59100 Kuala Lumpur',
+      phone: null,
+      sstNo: 'W10-1808-32000123',
+    });
+    expect((await owner.send('GET', `/outlets/${outletId}`)).body).toEqual(changed.body);
+    const pull = await getJson(`${running.api}/v1/sync/pull?cursor=${cursor}`, device.token);
+    const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+    expect(rows.map((r) => [r.table, r.row.sst_no, r.row.phone])).toEqual([
+      ['outlets', 'W10-1808-32000123', null],
+    ]);
   });
 
   it('saves several outlet settings in one write, rates typed in percent', async () => {

@@ -7,13 +7,16 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
 import { hashPin } from '../../src/core/pin/index';
-import { normalizeOutletSettings } from '../../src/core/orders/index';
+import { defaultOutletSettings, normalizeOutletSettings } from '../../src/core/orders/index';
 import { isStorageFullError, nowIso } from '../../src/store';
 import {
   FieldError,
   maxSeats,
   maxSort,
+  maxAddressLength,
+  maxShortTextLength,
   parseName,
+  parseOptionalText,
   parsePinInput,
   parsePrice,
   parseRole,
@@ -575,6 +578,65 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     const { settings } = adminOps.outletSettings(db, outletId);
     return normalizeOutletSettings(settings);
   };
+
+  // Cawangan
+
+  const outletOut = (r: RowValues) => ({
+    id: r.id,
+    name: r.name,
+    address: r.address ?? null,
+    phone: r.phone ?? null,
+    sstNo: r.sst_no ?? null,
+  });
+
+  /** Name, address, phone and SST number as typed; only the keys given. */
+  function outletDetails(body: Record<string, unknown>, partial: boolean): RowValues {
+    const values: RowValues = {};
+    if (!partial || has(body, 'name')) values.name = parseName('name', body.name);
+    if (has(body, 'address'))
+      values.address = parseOptionalText('address', body.address, 'Alamat', maxAddressLength);
+    if (has(body, 'phone'))
+      values.phone = parseOptionalText('phone', body.phone, 'Telefon', maxShortTextLength);
+    if (has(body, 'sstNo'))
+      values.sst_no = parseOptionalText('sstNo', body.sstNo, 'No. SST', maxShortTextLength);
+    return values;
+  }
+
+  app.get('/outlets/:id', (c) =>
+    c.json(outletOut(rowOf('outlets', c.req.param('id'), c.get('user').orgId)), 200),
+  );
+
+  app.post('/outlets', async (c) => {
+    const orgId = c.get('user').orgId;
+    const body = await readJson(c);
+    const details = outletDetails(body, false);
+    const chargeField = settingFields.find((f) => f.key === 'serviceChargeBps')!;
+    const chargeBps = has(body, 'serviceChargeBps')
+      ? Number(parseSettingInput(chargeField, body.serviceChargeBps))
+      : 0;
+    // The service tax is not charged on a service charge: a new outlet with a
+    // charge starts that way, and the owner can still change it in the settings.
+    const settings = {
+      ...defaultOutletSettings,
+      serviceChargeBps: chargeBps,
+      serviceChargeTaxable: chargeBps > 0 ? false : defaultOutletSettings.serviceChargeTaxable,
+    };
+    const row = insertCatalogRow(
+      db,
+      'outlets',
+      { address: null, phone: null, sst_no: null, ...details, org_id: orgId, settings },
+      at(),
+    );
+    return c.json(outletOut(row), 201);
+  });
+
+  app.patch('/outlets/:id', async (c) => {
+    const orgId = c.get('user').orgId;
+    const before = rowOf('outlets', c.req.param('id'), orgId);
+    const changes = outletDetails(await readJson(c), true);
+    const row = updateCatalogRow(db, 'outlets', String(before.id), changes, at());
+    return c.json(outletOut(row), 200);
+  });
 
   app.get('/outlets/:id/settings', (c) => {
     const outletId = c.req.param('id');

@@ -180,6 +180,56 @@ describe('the portal', () => {
     });
   });
 
+  it('adds an outlet, which opens with its charge untaxed, and saves its SST number', async () => {
+    renderPortal();
+    await signIn();
+    fireEvent.click(await screen.findByRole('button', { name: 'Tetapan cawangan' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tambah cawangan' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tambah cawangan' });
+    const inDialog = within(dialog);
+    fireEvent.change(inDialog.getByRole('textbox', { name: 'Caj perkhidmatan (%)' }), {
+      target: { value: '10,5' },
+    });
+    fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
+    // The name is checked by the server, the rate already on the page.
+    expect((await inDialog.findByRole('alert')).textContent).toBe(
+      'Masukkan peratus dari 0 hingga 100, contoh 6 atau 6.5.',
+    );
+    fireEvent.change(inDialog.getByRole('textbox', { name: 'Caj perkhidmatan (%)' }), {
+      target: { value: '10' },
+    });
+    fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
+    expect((await inDialog.findByRole('alert')).textContent).toBe('Nama diperlukan.');
+    fireEvent.change(inDialog.getByRole('textbox', { name: 'Nama cawangan' }), {
+      target: { value: 'Cawangan Shah Alam' },
+    });
+    fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
+    await screen.findByText('Cawangan Cawangan Shah Alam ditambah');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const picker = screen.getByLabelText('Cawangan') as HTMLSelectElement;
+    await waitFor(() => expect(picker.selectedOptions[0]?.textContent).toBe('Cawangan Shah Alam'));
+    // The new outlet's settings, once they have replaced the first outlet's.
+    const shown = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    await waitFor(() =>
+      expect([
+        shown('Kenakan cukai perkhidmatan atas caj perkhidmatan'),
+        shown('Caj perkhidmatan (%)'),
+      ]).toEqual(['false', '10.00']),
+    );
+
+    fireEvent.change(await screen.findByLabelText('No. SST'), {
+      target: { value: 'W10-1808-32000123' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan butiran' }));
+    await screen.findByText('Disimpan');
+    const me = (await (await fetcher(`${origin}/api/portal/me`)).json()) as {
+      outlets: { id: string; name: string }[];
+    };
+    const added = me.outlets.find((o) => o.name === 'Cawangan Shah Alam')!;
+    const stored = await (await fetcher(`${origin}/api/portal/outlets/${added.id}`)).json();
+    expect(stored).toMatchObject({ name: 'Cawangan Shah Alam', sstNo: 'W10-1808-32000123' });
+  });
+
   it('goes back to the sign-in form with a notice when the session has ended', async () => {
     renderPortal();
     await signIn();

@@ -123,6 +123,11 @@ export function PortalApp({ api, now }: PortalAppProps) {
     [],
   );
 
+  const reloadOverview = useCallback(async () => {
+    const overview = await api.me();
+    setState({ kind: 'signedIn', overview });
+  }, [api]);
+
   const signOut = async () => {
     try {
       await api.signOut();
@@ -180,7 +185,9 @@ export function PortalApp({ api, now }: PortalAppProps) {
           {section === 'menu' ? <MenuSection api={api} notify={notify} /> : null}
           {section === 'staff' ? <StaffSection {...props} /> : null}
           {section === 'floor' ? <FloorSection {...props} /> : null}
-          {section === 'settings' ? <SettingsSection {...props} /> : null}
+          {section === 'settings' ? (
+            <SettingsSection {...props} onOutletsChanged={reloadOverview} />
+          ) : null}
         </main>
       </div>
       <ToastStack items={toasts} onDismiss={dismiss} />

@@ -6,16 +6,186 @@ import {
   themeStyleVariables,
   type ThemeKey,
 } from '../core';
-import { Logo } from '../ui/controls';
-import type { Outlet, PortalApi } from './api';
+import { Logo, ModalDialog } from '../ui/controls';
+import type { Outlet, OutletDetails, PortalApi } from './api';
 import { parseSettingInput, settingFields, settingText, type SettingField } from './fields';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+import {
+  Field,
+  FormMessage,
+  OutletPicker,
+  SectionHeading,
+  useForm,
+  type FormError,
+  type Notify,
+} from './widgets';
 
 export interface SettingsSectionProps {
   api: PortalApi;
   outlets: readonly Outlet[];
   notify: Notify;
+  /** The organisation's outlets changed (one added or renamed): the list is read again. */
+  onOutletsChanged?: () => Promise<void>;
+}
+
+const detailFields = [
+  { key: 'name', label: texts.outletName, autoComplete: 'organization' },
+  { key: 'address', label: texts.address, autoComplete: 'street-address' },
+  { key: 'phone', label: texts.phone, autoComplete: 'tel' },
+  { key: 'sstNo', label: texts.sstNo, autoComplete: 'off' },
+] as const;
+type DetailValues = Record<(typeof detailFields)[number]['key'], string>;
+const emptyDetails: DetailValues = { name: '', address: '', phone: '', sstNo: '' };
+
+const detailValues = (outlet: OutletDetails): DetailValues => ({
+  name: outlet.name,
+  address: outlet.address ?? '',
+  phone: outlet.phone ?? '',
+  sstNo: outlet.sstNo ?? '',
+});
+
+function DetailInputs(props: {
+  values: DetailValues;
+  error: FormError | null;
+  onChange: (values: DetailValues) => void;
+}) {
+  const { values, error, onChange } = props;
+  return (
+    <>
+      {detailFields.map((field) => (
+        <Field key={field.key} label={field.label} name={field.key} error={error}>
+          {(control) => (
+            <input
+              {...control}
+              className="kd-portal-input"
+              autoComplete={field.autoComplete}
+              value={values[field.key]}
+              onChange={(e) => onChange({ ...values, [field.key]: e.target.value })}
+            />
+          )}
+        </Field>
+      ))}
+    </>
+  );
+}
+
+/** Name, address, phone and SST number of one outlet. */
+function OutletDetailsCard(props: {
+  api: PortalApi;
+  outletId: string;
+  notify: Notify;
+  onOutletsChanged?: () => Promise<void>;
+}) {
+  const { api, outletId, notify, onOutletsChanged } = props;
+  const [values, setValues] = useState<DetailValues | null>(null);
+  const form = useForm();
+  const { setError } = form;
+
+  useEffect(() => {
+    let live = true;
+    setValues(null);
+    setError(null);
+    api
+      .outlet(outletId)
+      .then((outlet) => live && setValues(detailValues(outlet)))
+      .catch(() => live && setValues(emptyDetails));
+    return () => {
+      live = false;
+    };
+  }, [api, outletId, setError]);
+
+  if (!values) return null;
+  const save = () =>
+    form.submit(async () => {
+      const saved = await api.updateOutlet(outletId, values);
+      setValues(detailValues(saved));
+      notify(texts.saved, 'success');
+      await onOutletsChanged?.();
+    });
+
+  return (
+    <form
+      className="kd-portal-card kd-portal-form"
+      aria-label={texts.outletDetails}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <h2 className="kd-portal-group__title">{texts.outletDetails}</h2>
+      <div className="kd-portal-form__grid">
+        <DetailInputs values={values} error={form.error} onChange={setValues} />
+      </div>
+      <FormMessage error={form.error} fields={detailFields.map((f) => f.key)} />
+      <p className="kd-muted-text">{texts.detailsNote}</p>
+      <div className="kd-portal-row kd-portal-row--end">
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.saveDetails}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const chargeField = settingFields.find((f) => f.key === 'serviceChargeBps')!;
+
+/** A new outlet: its details and its service charge. */
+function AddOutletDialog(props: {
+  api: PortalApi;
+  onClose: () => void;
+  onAdded: (outlet: OutletDetails) => Promise<void>;
+}) {
+  const [values, setValues] = useState<DetailValues>(emptyDetails);
+  const [charge, setCharge] = useState('0');
+  const form = useForm();
+  const add = () =>
+    form.submit(async () => {
+      parseSettingInput(chargeField, charge);
+      const outlet = await props.api.addOutlet({ ...values, serviceChargeBps: charge });
+      await props.onAdded(outlet);
+    });
+  return (
+    <ModalDialog title={texts.addOutlet} onClose={props.onClose}>
+      <form
+        className="kd-portal-form"
+        aria-label={texts.addOutlet}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void add();
+        }}
+      >
+        <DetailInputs values={values} error={form.error} onChange={setValues} />
+        <Field
+          label={chargeField.label}
+          name={chargeField.key}
+          error={form.error}
+          note={texts.newOutletNote}
+        >
+          {(control) => (
+            <input
+              {...control}
+              className="kd-portal-input kd-portal-input--short"
+              inputMode="decimal"
+              value={charge}
+              onChange={(e) => setCharge(e.target.value)}
+            />
+          )}
+        </Field>
+        <FormMessage
+          error={form.error}
+          fields={[...detailFields.map((f) => f.key), chargeField.key]}
+        />
+        <div className="kd-portal-row kd-portal-row--end">
+          <button type="button" className="kd-button" onClick={props.onClose}>
+            {texts.cancel}
+          </button>
+          <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+            {form.busy ? texts.saving : texts.addOutletConfirm}
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
+  );
 }
 
 type FormValues = Record<string, string | boolean>;
@@ -110,8 +280,44 @@ function SettingControl(props: {
   }
 }
 
-export function SettingsSection({ api, outlets, notify }: SettingsSectionProps) {
+export function SettingsSection(props: SettingsSectionProps) {
+  const { api, outlets, notify, onOutletsChanged } = props;
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const [adding, setAdding] = useState(false);
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.settings}>
+      <SectionHeading title={sectionTitles.settings}>
+        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+        <button type="button" className="kd-button" onClick={() => setAdding(true)}>
+          {texts.addOutlet}
+        </button>
+      </SectionHeading>
+      <OutletDetailsCard
+        api={api}
+        outletId={outletId}
+        notify={notify}
+        onOutletsChanged={onOutletsChanged}
+      />
+      <OutletSettingsForm api={api} outletId={outletId} notify={notify} />
+      {adding ? (
+        <AddOutletDialog
+          api={api}
+          onClose={() => setAdding(false)}
+          onAdded={async (outlet) => {
+            setAdding(false);
+            notify(texts.outletAdded(outlet.name), 'success');
+            await onOutletsChanged?.();
+            setOutletId(outlet.id);
+          }}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+/** The settings the devices read, with a preview of the chosen theme. */
+function OutletSettingsForm(props: { api: PortalApi; outletId: string; notify: Notify }) {
+  const { api, outletId, notify } = props;
   const [values, setValues] = useState<FormValues | null>(null);
   const form = useForm();
   const { setError } = form;
@@ -146,49 +352,44 @@ export function SettingsSection({ api, outlets, notify }: SettingsSectionProps) 
     });
 
   return (
-    <section className="kd-portal-section" aria-label={sectionTitles.settings}>
-      <SectionHeading title={sectionTitles.settings}>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </SectionHeading>
-      <div className="kd-portal-columns">
-        <form
-          className="kd-portal-card kd-portal-form"
-          aria-label={sectionTitles.settings}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
-          <div className="kd-portal-form__grid">
-            {settingFields.map((field) => (
-              <Field
-                key={field.key}
-                label={field.label}
-                name={field.key}
-                error={form.error}
-                note={field.note}
-              >
-                {(control) => (
-                  <SettingControl
-                    field={field}
-                    value={values[field.key]}
-                    control={control}
-                    onChange={(value) => setValues((v) => (v ? { ...v, [field.key]: value } : v))}
-                  />
-                )}
-              </Field>
-            ))}
-          </div>
-          <FormMessage error={form.error} fields={settingFields.map((f) => f.key)} />
-          <p className="kd-muted-text">{texts.settingsNote}</p>
-          <div className="kd-portal-row kd-portal-row--end">
-            <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-              {form.busy ? texts.saving : texts.saveSettings}
-            </button>
-          </div>
-        </form>
-        <ThemePreview theme={theme} />
-      </div>
-    </section>
+    <div className="kd-portal-columns">
+      <form
+        className="kd-portal-card kd-portal-form"
+        aria-label={sectionTitles.settings}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <div className="kd-portal-form__grid">
+          {settingFields.map((field) => (
+            <Field
+              key={field.key}
+              label={field.label}
+              name={field.key}
+              error={form.error}
+              note={field.note}
+            >
+              {(control) => (
+                <SettingControl
+                  field={field}
+                  value={values[field.key]}
+                  control={control}
+                  onChange={(value) => setValues((v) => (v ? { ...v, [field.key]: value } : v))}
+                />
+              )}
+            </Field>
+          ))}
+        </div>
+        <FormMessage error={form.error} fields={settingFields.map((f) => f.key)} />
+        <p className="kd-muted-text">{texts.settingsNote}</p>
+        <div className="kd-portal-row kd-portal-row--end">
+          <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+            {form.busy ? texts.saving : texts.saveSettings}
+          </button>
+        </div>
+      </form>
+      <ThemePreview theme={theme} />
+    </div>
   );
 }

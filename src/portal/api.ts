@@ -11,6 +11,15 @@ export interface Overview {
   outlets: Outlet[];
 }
 
+/** An outlet's own details, as its receipts print them. */
+export interface OutletDetails {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  sstNo: string | null;
+}
+
 export interface Device {
   id: string;
   outletId: string;
@@ -157,6 +166,10 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       call<DiningTable>('PATCH', `/floor/tables/${encodeURIComponent(id)}`, values),
     deleteTable: (id: string) =>
       call<{ id: string }>('DELETE', `/floor/tables/${encodeURIComponent(id)}`),
+    outlet: (id: string) => call<OutletDetails>('GET', `/outlets/${encodeURIComponent(id)}`),
+    addOutlet: (values: Record<string, unknown>) => call<OutletDetails>('POST', '/outlets', values),
+    updateOutlet: (id: string, values: Record<string, unknown>) =>
+      call<OutletDetails>('PATCH', `/outlets/${encodeURIComponent(id)}`, values),
     settings: (outletId: string) =>
       call<{ settings: Record<string, unknown> }>(
         'GET',

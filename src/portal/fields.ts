@@ -216,6 +216,29 @@ export function parseName(field: string, input: unknown, label = 'Nama'): string
   return text;
 }
 
+/** Longest outlet address, phone and SST number: what a receipt can print. */
+export const maxAddressLength = 160;
+export const maxShortTextLength = 40;
+
+/**
+ * An optional line of text trimmed and without invisible characters, at most
+ * `max` characters; empty (or absent) is `null`.
+ */
+export function parseOptionalText(
+  field: string,
+  input: unknown,
+  label: string,
+  max: number,
+): string | null {
+  if (input === undefined || input === null) return null;
+  if (typeof input !== 'string') throw new FieldError(field, `${label} mesti teks.`);
+  const text = input.normalize('NFC').replace(invisible, ' ').replace(/\s+/g, ' ').trim();
+  if (text.length === 0) return null;
+  if ([...text].length > max)
+    throw new FieldError(field, `${label} terlalu panjang (paling banyak ${max} aksara).`);
+  return text;
+}
+
 // A comma anywhere but between groups of three digits is a mistyped decimal
 // point ("8,50"), which the ringgit parser, dropping commas, would read as 850.
 const misplacedComma = /(^|[^0-9]),|,(?![0-9]{3}(?:[,.]|\s*$))/;

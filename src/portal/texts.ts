@@ -104,4 +104,17 @@ export const texts = {
   settingsNote: 'Peranti menerima perubahan pada segerak seterusnya (dalam seminit).',
   yes: 'Ya',
   no: 'Tidak',
+  // Cawangan
+  outletDetails: 'Butiran cawangan',
+  outletName: 'Nama cawangan',
+  address: 'Alamat',
+  phone: 'Telefon',
+  sstNo: 'No. SST',
+  detailsNote: 'Dicetak pada resit dan laporan cukai.',
+  saveDetails: 'Simpan butiran',
+  addOutlet: 'Tambah cawangan',
+  addOutletConfirm: 'Tambah',
+  outletAdded: (name: string) => `Cawangan ${name} ditambah`,
+  newOutletNote:
+    'Caj perkhidmatan tidak dikenakan cukai perkhidmatan (peraturan Kastam). Tetapan lain boleh diubah selepas ini.',
 } as const;
