@@ -11,6 +11,9 @@ import { sectionOrder, sectionTitles, texts, type SectionKey } from './texts';
 import { Field, FormMessage, useForm, type Notify } from './widgets';
 import './portal.css';
 
+const maxToasts = 3;
+const toastMs = 5000;
+
 export interface PortalAppProps {
   api: PortalApi;
   /** The clock of the pairing-code countdown. */
@@ -114,13 +117,27 @@ export function PortalApp({ api, now }: PortalAppProps) {
     };
   }, [api]);
 
-  const notify: Notify = useCallback((text, tone = 'info') => {
-    const id = nextToast.current++;
-    setToasts((list) => [...list, { id, text, tone }]);
-  }, []);
   const dismiss = useCallback(
     (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
     [],
+  );
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+  // The newest three notices, each gone after a while or at a tap.
+  const notify: Notify = useCallback(
+    (text, tone = 'info') => {
+      const id = nextToast.current++;
+      setToasts((list) => [...list.slice(-(maxToasts - 1)), { id, text, tone }]);
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        dismiss(id);
+      }, toastMs);
+      timers.current.add(timer);
+    },
+    [dismiss],
   );
 
   const reloadOverview = useCallback(async () => {
@@ -149,7 +166,9 @@ export function PortalApp({ api, now }: PortalAppProps) {
             setState({ kind: 'signedIn', overview });
           }}
         />
-        <ToastStack items={toasts} onDismiss={dismiss} />
+        <div className="kd-portal-toasts">
+          <ToastStack items={toasts} onDismiss={dismiss} />
+        </div>
       </>
     );
 
@@ -190,7 +209,9 @@ export function PortalApp({ api, now }: PortalAppProps) {
           ) : null}
         </main>
       </div>
-      <ToastStack items={toasts} onDismiss={dismiss} />
+      <div className="kd-portal-toasts">
+        <ToastStack items={toasts} onDismiss={dismiss} />
+      </div>
     </div>
   );
 }
