@@ -16,7 +16,7 @@ import { seedDemo } from './seed';
 
 interface Caught {
   sql: string;
-  params: unknown;
+  params: unknown[];
 }
 
 /** The database with every statement it runs recorded. */
@@ -28,9 +28,9 @@ function recording(db: Db, caught: Caught[]): Db {
         const statement = target.prepare(sql);
         const run =
           (method: 'all' | 'get') =>
-          (params: unknown = {}) => {
+          (...params: unknown[]) => {
             caught.push({ sql, params });
-            return statement[method](params);
+            return statement[method](...params);
           };
         return { all: run('all'), get: run('get') };
       };
@@ -44,6 +44,7 @@ const growing = new Map([
   ['payments', 'p'],
   ['shifts', 'sh'],
   ['cash_movements', 'm'],
+  ['sales_revisions', 'r'],
 ]);
 const aliases = new Set(growing.values());
 
@@ -75,12 +76,13 @@ beforeAll(async () => {
   reports.searchSales(spy, search, 50, 0);
   reports.countSales(spy, search);
   taxReport(spy, outlet, scope);
+  reports.datesChangedSince(spy, orgId, outletId, 0);
 });
 afterAll(() => db.close());
 
 /** The plan's steps that read a growing table whole. */
-function fullScans(sql: string, params: unknown): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[];
+function fullScans(sql: string, params: unknown[]): string[] {
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
   return plan
     .map((step) => step.detail)
     .filter((detail) => {
@@ -91,7 +93,7 @@ function fullScans(sql: string, params: unknown): string[] {
 
 describe('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(20);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(24);
   });
 
   it('reads no growing table whole', () => {
@@ -102,5 +104,20 @@ describe('report query plans', () => {
       }))
       .filter((c) => c.scans.length > 0);
     expect(scans).toEqual([]);
+  });
+
+  it('reads the sales revisions of the outlet after a revision by their index', () => {
+    const revisions = caught.filter((c) => /FROM sales_revisions/.test(c.sql));
+    expect(revisions.length).toBe(2);
+    for (const { sql, params } of revisions) {
+      const steps = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((step) => step.detail)
+        .filter((detail) => /^(SCAN|SEARCH) r\b/.test(detail));
+      expect(steps.length).toBeGreaterThan(0);
+      for (const step of steps)
+        expect(step).toMatch(
+          /USING (COVERING )?INDEX sales_revisions_outlet_seq_idx \(outlet_id=\? AND seq>\?\)|sales_revisions_outlet_seq_idx \(outlet_id=\?\)/,
+        );
+    }
   });
 });

@@ -20,6 +20,7 @@ import type {
 import type { OutletHeader, PrintShiftSummary, ReceiptInput, ZReportInput } from '../../src/print';
 import type { Db } from '../db';
 import type { PortalUser } from './accounts';
+import { dayFigures } from './report-cache';
 import * as q from './reports';
 
 type ReportEnv = { Variables: { user: PortalUser } };
@@ -184,18 +185,21 @@ const modeNames: Record<string, string> = { bayar_dulu: 'Bayar dulu', makan_dulu
 export const noCategory = 'Tanpa kategori';
 
 export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
-  const totals = q.salesTotals(db, scope);
-  const netSalesSen = sen(totals.total_sen);
-  const orderCount = totals.order_count;
-
+  const days = dayFigures(db, scope);
+  const totals = {
+    orderCount: 0,
+    total: 0,
+    subtotal: 0,
+    discount: 0,
+    charge: 0,
+    tax: 0,
+    rounding: 0,
+  };
   const byHour: HourFigures[] = Array.from({ length: 24 }, (_, hour) => ({
     hour,
     orderCount: 0,
     salesSen: 0,
   }));
-  const dates = new Map<string, DateFigures>(
-    eachDate(scope).map((date) => [date, { date, orderCount: 0, salesSen: 0 }]),
-  );
   const byServiceType = serviceTypes.map((serviceType) => ({
     serviceType,
     orderCount: 0,
@@ -211,29 +215,58 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
     into.orderCount += n;
     into.salesSen = add(into.salesSen, s);
   };
-  for (const group of q.salesGroups(db, scope)) {
-    const total = sen(group.total_sen);
-    if (group.utc_hour !== null)
-      count(byHour[(Number(group.utc_hour) + 8) % 24], group.order_count, total);
-    count(dates.get(group.business_date), group.order_count, total);
-    count(
-      byServiceType.find((s) => s.serviceType === group.service_type),
-      group.order_count,
-      total,
-    );
-    count(
-      byMode.find((m) => m.mode === group.mode),
-      group.order_count,
-      total,
-    );
+  const items = new Map<string, q.ItemDayRow>();
+  const staff = new Map<string, { orderCount: number; salesSen: number }>();
+  const byDate: DateFigures[] = [];
+  for (const day of days) {
+    const t = day.totals;
+    byDate.push({ date: day.date, orderCount: t?.order_count ?? 0, salesSen: sen(t?.total_sen) });
+    if (t) {
+      totals.orderCount += t.order_count;
+      totals.total = add(totals.total, sen(t.total_sen));
+      totals.subtotal = add(totals.subtotal, sen(t.subtotal_sen));
+      totals.discount = add(totals.discount, sen(t.discount_sen));
+      totals.charge = add(totals.charge, sen(t.service_charge_sen));
+      totals.tax = add(totals.tax, sen(t.service_tax_sen));
+      totals.rounding = add(totals.rounding, sen(t.rounding_sen));
+    }
+    for (const group of day.groups) {
+      const total = sen(group.total_sen);
+      if (group.utc_hour !== null)
+        count(byHour[(Number(group.utc_hour) + 8) % 24], group.order_count, total);
+      count(
+        byServiceType.find((s) => s.serviceType === group.service_type),
+        group.order_count,
+        total,
+      );
+      count(
+        byMode.find((m) => m.mode === group.mode),
+        group.order_count,
+        total,
+      );
+    }
+    for (const row of day.items) {
+      const key = `${row.menu_item_id ?? ''}\u0000${row.name}`;
+      const into = items.get(key);
+      if (into) {
+        into.qty += row.qty;
+        into.amount_sen = add(into.amount_sen, sen(row.amount_sen));
+      } else items.set(key, { ...row, amount_sen: sen(row.amount_sen) });
+    }
+    for (const row of day.staff) {
+      let into = staff.get(row.staff_id);
+      if (!into) staff.set(row.staff_id, (into = { orderCount: 0, salesSen: 0 }));
+      count(into, row.order_count, sen(row.amount_sen));
+    }
   }
+  const netSalesSen = totals.total;
+  const orderCount = totals.orderCount;
 
-  const items = q.itemSales(db, scope);
-  const itemFigures: ItemFigures[] = items.map((row) => ({
+  const itemFigures: ItemFigures[] = [...items.values()].map((row) => ({
     menuItemId: row.menu_item_id,
     name: row.name,
     qty: row.qty,
-    amountSen: sen(row.amount_sen),
+    amountSen: row.amount_sen,
   }));
   const byName = (a: { name: string }, b: { name: string }) =>
     a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
@@ -243,25 +276,32 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
   const topItemsByAmount = [...itemFigures]
     .sort((a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b))
     .slice(0, 10);
+  const categoryOf = new Map(q.itemCategories(db, scope.orgId).map((row) => [row.id, row]));
   const categories = new Map<string, CategoryFigures>();
-  for (const row of items) {
-    const key = row.category_id ?? '';
+  for (const item of itemFigures) {
+    const category = item.menuItemId === null ? undefined : categoryOf.get(item.menuItemId);
+    const categoryId = category?.category_id ?? null;
+    const key = categoryId ?? '';
     let figures = categories.get(key);
     if (!figures) {
       figures = {
-        categoryId: row.category_id,
-        name: row.category_name ?? noCategory,
+        categoryId,
+        name: category?.category_name ?? noCategory,
         qty: 0,
         amountSen: 0,
       };
       categories.set(key, figures);
     }
-    figures.qty += row.qty;
-    figures.amountSen = add(figures.amountSen, sen(row.amount_sen));
+    figures.qty += item.qty;
+    figures.amountSen = add(figures.amountSen, item.amountSen);
   }
   const byCategory = [...categories.values()].sort(
     (a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b),
   );
+  const names = new Map(q.staffNames(db, scope.orgId).map((row) => [row.id, row.name]));
+  const byStaff = [...staff.entries()]
+    .map(([staffId, figures]) => ({ staffId, name: names.get(staffId) ?? noName, ...figures }))
+    .sort((a, b) => b.salesSen - a.salesSen || (a.staffId < b.staffId ? -1 : 1));
 
   return {
     from: scope.from,
@@ -269,24 +309,19 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
     netSalesSen,
     orderCount,
     averageBillSen: averageSen(netSalesSen, orderCount),
-    subtotalSen: sen(totals.subtotal_sen),
-    discountSen: sen(totals.discount_sen),
-    serviceChargeSen: sen(totals.service_charge_sen),
-    serviceTaxSen: sen(totals.service_tax_sen),
-    roundingSen: sen(totals.rounding_sen),
+    subtotalSen: totals.subtotal,
+    discountSen: totals.discount,
+    serviceChargeSen: totals.charge,
+    serviceTaxSen: totals.tax,
+    roundingSen: totals.rounding,
     byHour,
-    byDate: [...dates.values()],
+    byDate,
     topItemsByQty,
     topItemsByAmount,
     byCategory,
     byServiceType,
     byMode,
-    byStaff: q.staffSales(db, scope).map((row) => ({
-      staffId: row.staff_id,
-      name: row.name ?? noName,
-      orderCount: row.order_count,
-      salesSen: sen(row.amount_sen),
-    })),
+    byStaff,
     voided: q.voidedOrders(db, scope).map((row) => ({
       orderId: row.id,
       receiptNo: row.receipt_no,

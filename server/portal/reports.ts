@@ -40,27 +40,30 @@ export function outletRow(db: Db, orgId: string, outletId: string): OutletRow | 
     .get(outletId, orgId) as OutletRow | undefined;
 }
 
-export interface SalesTotalsRow {
+export interface DayTotalsRow {
+  business_date: string;
   order_count: number;
-  total_sen: number | null;
-  subtotal_sen: number | null;
-  discount_sen: number | null;
-  service_charge_sen: number | null;
-  service_tax_sen: number | null;
-  rounding_sen: number | null;
+  total_sen: number;
+  subtotal_sen: number;
+  discount_sen: number;
+  service_charge_sen: number;
+  service_tax_sen: number;
+  rounding_sen: number;
 }
 
-export function salesTotals(db: Db, scope: ReportScope): SalesTotalsRow {
+/** The sales' amounts per business date. */
+export function salesTotalsByDate(db: Db, scope: ReportScope): DayTotalsRow[] {
   return db
     .prepare(
-      `SELECT COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
+      `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
          SUM(o.subtotal_sen) AS subtotal_sen,
          SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
          SUM(o.service_charge_sen) AS service_charge_sen,
          SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.rounding_sen) AS rounding_sen
-       FROM orders o WHERE ${inScope} AND ${sale}`,
+       FROM orders o WHERE ${inScope} AND ${sale}
+       GROUP BY o.business_date`,
     )
-    .get(scope) as SalesTotalsRow;
+    .all(scope) as DayTotalsRow[];
 }
 
 export interface SalesGroupRow {
@@ -85,55 +88,108 @@ export function salesGroups(db: Db, scope: ReportScope): SalesGroupRow[] {
     .all(scope) as SalesGroupRow[];
 }
 
-export interface ItemSalesRow {
+export interface ItemDayRow {
+  business_date: string;
   menu_item_id: string | null;
   name: string;
-  category_id: string | null;
-  category_name: string | null;
   qty: number;
   amount_sen: number;
 }
 
-/** The sales' lines that are not voided, by item, with the item's category today. */
-export function itemSales(db: Db, scope: ReportScope): ItemSalesRow[] {
+/** The sales' lines that are not voided, by business date and item. */
+export function itemSalesByDate(db: Db, scope: ReportScope): ItemDayRow[] {
   return db
     .prepare(
-      `SELECT g.menu_item_id, g.name, c.id AS category_id, c.name AS category_name,
-         g.qty, g.amount_sen
-       FROM (SELECT l.menu_item_id, l.name, SUM(l.qty) AS qty, SUM(l.net_sen) AS amount_sen
-             FROM orders o JOIN order_lines l ON l.order_id = o.id
-             WHERE ${inScope} AND ${sale}
-               AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
-             GROUP BY l.menu_item_id, l.name) g
-       LEFT JOIN menu_items i ON i.id = g.menu_item_id AND i.org_id = @orgId
-       LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = @orgId
-         AND c.deleted_at IS NULL`,
+      `SELECT o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
+         SUM(l.net_sen) AS amount_sen
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+       GROUP BY o.business_date, l.menu_item_id, l.name`,
     )
-    .all(scope) as ItemSalesRow[];
+    .all(scope) as ItemDayRow[];
 }
 
-export interface StaffSalesRow {
+export interface ItemCategoryRow {
+  id: string;
+  category_id: string | null;
+  category_name: string | null;
+}
+
+/** Every menu item of the organisation with its category today. */
+export function itemCategories(db: Db, orgId: string): ItemCategoryRow[] {
+  return db
+    .prepare(
+      `SELECT i.id, c.id AS category_id, c.name AS category_name
+       FROM menu_items i
+       LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
+         AND c.deleted_at IS NULL
+       WHERE i.org_id = ?`,
+    )
+    .all(orgId) as ItemCategoryRow[];
+}
+
+export interface StaffDayRow {
+  business_date: string;
   staff_id: string;
-  name: string | null;
   order_count: number;
   amount_sen: number;
 }
 
-/** Completed payments of the sales by the staff member who took them. */
-export function staffSales(db: Db, scope: ReportScope): StaffSalesRow[] {
+/** Completed payments of the sales by business date and the staff member who took them. */
+export function staffSalesByDate(db: Db, scope: ReportScope): StaffDayRow[] {
   return db
     .prepare(
-      `SELECT g.staff_id, s.name, g.order_count, g.amount_sen
-       FROM (SELECT p.staff_id, COUNT(DISTINCT p.order_id) AS order_count,
-               SUM(p.amount_sen) AS amount_sen
-             FROM orders o JOIN payments p ON p.order_id = o.id
-             WHERE ${inScope} AND ${sale}
-               AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
-             GROUP BY p.staff_id) g
-       LEFT JOIN staff s ON s.id = g.staff_id AND s.org_id = @orgId
-       ORDER BY g.amount_sen DESC, g.staff_id`,
+      `SELECT o.business_date, p.staff_id, COUNT(DISTINCT p.order_id) AS order_count,
+         SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
+       GROUP BY o.business_date, p.staff_id`,
     )
-    .all(scope) as StaffSalesRow[];
+    .all(scope) as StaffDayRow[];
+}
+
+export function staffNames(db: Db, orgId: string): { id: string; name: string }[] {
+  return db.prepare('SELECT id, name FROM staff WHERE org_id = ?').all(orgId) as {
+    id: string;
+    name: string;
+  }[];
+}
+
+/** The latest revision of the outlet's sales rows the server took; 0 for none. */
+export function salesStamp(db: Db, orgId: string, outletId: string): number {
+  const row = db
+    .prepare(
+      'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
+    )
+    .get(outletId, orgId) as { seq: number | null };
+  return row.seq ?? 0;
+}
+
+/** The business dates of the orders whose order, lines or payments changed after `since`. */
+export function datesChangedSince(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  since: number,
+): string[] {
+  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND r.seq > @since`;
+  return db
+    .prepare(
+      `SELECT o.business_date FROM sales_revisions r JOIN orders o ON o.id = r.row_id
+       WHERE ${revised} AND r.table_name = 'orders' AND o.org_id = @orgId
+       UNION
+       SELECT o.business_date FROM sales_revisions r JOIN order_lines l ON l.id = r.row_id
+         JOIN orders o ON o.id = l.order_id
+       WHERE ${revised} AND r.table_name = 'order_lines' AND o.org_id = @orgId
+       UNION
+       SELECT o.business_date FROM sales_revisions r JOIN payments p ON p.id = r.row_id
+         JOIN orders o ON o.id = p.order_id
+       WHERE ${revised} AND r.table_name = 'payments' AND o.org_id = @orgId`,
+    )
+    .all({ orgId, outletId, since })
+    .map((row) => (row as { business_date: string }).business_date);
 }
 
 export interface VoidedOrderRow {
