@@ -29,7 +29,8 @@ const notFound = 'Tidak dijumpai';
 const noName = '-';
 /** The longest range a report covers, in days. */
 export const maxRangeDays = 366;
-export const maxCsvRows = 100_000;
+/** The most orders one CSV of sales holds: a year of a busy outlet fits. */
+export const maxCsvRows = 200_000;
 const dayMs = 86_400_000;
 const klOffsetMs = 8 * 3_600_000;
 
@@ -947,6 +948,12 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     const search = readSearch(c, c.get('user').orgId, outlet.id);
     const range = { from: search.from, to: search.to };
     if (wantsCsv(c)) {
+      // Refused whole rather than cut short: a file must hold every order it claims to.
+      if (q.countSales(db, search) > maxCsvRows)
+        throw new FieldError(
+          'to',
+          `Terlalu banyak pesanan untuk satu fail (had ${maxCsvRows.toLocaleString('en-US')}). Pilih julat tarikh yang lebih pendek.`,
+        );
       const rows = q.searchSales(db, search, maxCsvRows, 0).map(saleOut);
       return csvAnswer(c, 'jualan', range, csvText(saleColumns, rows));
     }
