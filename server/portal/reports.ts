@@ -409,12 +409,20 @@ export interface SaleListRow {
   total_sen: number;
 }
 
-const searchWhere = `${inScope}
-  AND (@status IS NULL OR o.status = @status)
-  AND (@receiptPattern IS NULL OR UPPER(o.receipt_no) LIKE @receiptPattern ESCAPE '\\')`;
+/** The search's conditions; those of a filter not given are left out, not bound to null. */
+const searchWhere = (search: SaleSearch) =>
+  [
+    inScope,
+    ...(search.status === null ? [] : ['o.status = @status']),
+    ...(search.receiptPattern === null
+      ? []
+      : ["UPPER(o.receipt_no) LIKE @receiptPattern ESCAPE '\\'"]),
+  ].join(' AND ');
 
 export function countSales(db: Db, search: SaleSearch): number {
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${searchWhere}`).get(search) as {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${searchWhere(search)}`)
+    .get(search) as {
     n: number;
   };
   return row.n;
@@ -434,7 +442,7 @@ export function searchSales(
        FROM orders o
        LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
        LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
-       WHERE ${searchWhere}
+       WHERE ${searchWhere(search)}
        ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
        LIMIT @limit OFFSET @offset`,
     )
