@@ -22,6 +22,8 @@ interface OutletDays {
 
 /** Dates kept per outlet, at most; past it the outlet starts again empty. */
 const maxDaysKept = 4000;
+/** Outlets kept, at most (a year of a busy one is a few megabytes); the least recently read goes first. */
+const maxOutletsKept = 20;
 const kept = new WeakMap<Db, Map<string, OutletDays>>();
 
 const dayMs = 86_400_000;
@@ -50,13 +52,19 @@ export function dayFigures(db: Db, scope: q.ReportScope): DayFigures[] {
   const key = `${scope.orgId}/${scope.outletId}`;
   const stamp = q.salesStamp(db, scope.orgId, scope.outletId);
   let outlet = outlets.get(key);
+  // Read last, so it is the last of the map's order.
+  outlets.delete(key);
   if (!outlet || outlet.days.size > maxDaysKept) {
     outlet = { stamp, days: new Map() };
-    outlets.set(key, outlet);
   } else if (stamp !== outlet.stamp) {
     for (const date of q.datesChangedSince(db, scope.orgId, scope.outletId, outlet.stamp))
       outlet.days.delete(date);
     outlet.stamp = stamp;
+  }
+  outlets.set(key, outlet);
+  for (const old of outlets.keys()) {
+    if (outlets.size <= maxOutletsKept) break;
+    outlets.delete(old);
   }
   let first: string | undefined;
   let last: string | undefined;
