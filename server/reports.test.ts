@@ -34,7 +34,7 @@ import { updateCatalogRow, insertCatalogRow } from './catalog';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
-import { csvText, guardFormula } from './portal/report-routes';
+import { csvText, guardFormula } from './portal/csv';
 import { entry, pairNew, postJson, salesRow, startOffice, type Running } from './test-support';
 
 interface Answer {

@@ -2,7 +2,7 @@
 // figures of reports.ts put together with the money core, answered as JSON
 // or as CSV. Reads only; the session check of the portal runs before them.
 import { Hono, type Context } from 'hono';
-import { expectedDrawer, formatSen, sumSen, type OrderMode } from '../../src/core';
+import { expectedDrawer, sumSen, type OrderMode } from '../../src/core';
 import { normalizeOutletSettings } from '../../src/core/orders/index';
 import { FieldError } from '../../src/portal/fields';
 import type {
@@ -21,6 +21,7 @@ import type { OutletHeader, PrintShiftSummary, ReceiptInput, ZReportInput } from
 import type { Db } from '../db';
 import type { PortalUser } from './accounts';
 import { dayFigures } from './report-cache';
+import { col, csvText, type CsvColumn, type CsvKind, type CsvValue } from './csv';
 import * as q from './reports';
 
 type ReportEnv = { Variables: { user: PortalUser } };
@@ -115,46 +116,6 @@ const sen = (value: number | null | undefined) => value ?? 0;
 function averageSen(total: number, count: number): number {
   return count === 0 ? 0 : Math.floor((2 * total + count) / (2 * count));
 }
-
-// CSV
-
-type CsvValue = string | number | null;
-type CsvKind = 'text' | 'sen' | 'count';
-interface CsvColumn<T> {
-  header: string;
-  kind: CsvKind;
-  value: (row: T) => CsvValue;
-}
-
-/** Text a spreadsheet would run as a formula gets a leading apostrophe. */
-export function guardFormula(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}
-
-function quoted(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-function csvCell(kind: CsvKind, value: CsvValue): string {
-  if (value === null) return '';
-  if (kind === 'sen') return formatSen(Number(value)).replaceAll(',', '');
-  if (kind === 'count') return String(value);
-  return quoted(guardFormula(String(value)));
-}
-
-/** The CSV text of a table: byte-order mark, header row, rows, each line ended by CRLF. */
-export function csvText<T>(columns: readonly CsvColumn<T>[], rows: readonly T[]): string {
-  const lines = [columns.map((col) => quoted(guardFormula(col.header))).join(',')];
-  for (const row of rows)
-    lines.push(columns.map((col) => csvCell(col.kind, col.value(row))).join(','));
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
-}
-
-const col = <T>(header: string, kind: CsvKind, value: (row: T) => CsvValue): CsvColumn<T> => ({
-  header,
-  kind,
-  value,
-});
 
 function csvAnswer(c: Context, name: string, range: DateRange, text: string) {
   return c.body(text, 200, {
