@@ -14,6 +14,7 @@ import type { PortalUser } from '../server/portal/accounts';
 import { forgetDayFigures } from '../server/portal/report-cache';
 import { reportRoutes } from '../server/portal/report-routes';
 import { seedDemo } from '../server/seed';
+import type { ReportSummary } from '../src/portal/api';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
 
@@ -219,6 +220,32 @@ export default async function run(): Promise<BenchRow[]> {
       ['tax, a year', `tax?${year}`],
       ['tax CSV by day, a year', `tax?${year}&format=csv&table=days`],
     ];
+    // The figures merged from the kept dates equal plain sums over the year.
+    const check = async () => {
+      const summary = (await (
+        await app.request(`${base}/summary?${year}`)
+      ).json()) as ReportSummary;
+      const sums = db
+        .prepare(
+          `SELECT (SELECT SUM(total_sen) FROM orders WHERE status = 'paid') AS sales,
+             (SELECT COUNT(*) FROM orders WHERE status = 'paid') AS orders,
+             (SELECT SUM(l.net_sen) FROM order_lines l JOIN orders o ON o.id = l.order_id
+              WHERE o.status = 'paid') AS lines,
+             (SELECT SUM(amount_sen) FROM payments) AS paid`,
+        )
+        .get() as { sales: number; orders: number; lines: number; paid: number };
+      const total = (list: { salesSen?: number; amountSen?: number }[]) =>
+        list.reduce((sum, r) => sum + (r.salesSen ?? r.amountSen ?? 0), 0);
+      const got = {
+        sales: summary.netSalesSen,
+        orders: summary.orderCount,
+        lines: total(summary.byCategory),
+        paid: total(summary.byStaff),
+      };
+      if (JSON.stringify(got) !== JSON.stringify(sums) || total(summary.byDate) !== sums.sales)
+        throw new Error(`summary ${JSON.stringify(got)} differs from ${JSON.stringify(sums)}`);
+    };
+    await check();
     const rows: BenchRow[] = [
       {
         name: 'seed a year in bulk',
@@ -270,6 +297,7 @@ export default async function run(): Promise<BenchRow[]> {
       await timedAfter(() => revise.run(++rev, seeded.orderId), `summary?${year}`, 15),
       ', last date read again',
     );
+    await check();
     for (const [name, path] of cases) row(name, await sample(() => ask(path), 15, 3));
     return rows;
   } finally {
