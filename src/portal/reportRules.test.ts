@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   datesBetween,
-  fillDays,
-  fillHours,
   presetRange,
   rangeProblem,
+  taxPresetRange,
   shownRange,
 } from './reportRules';
 
@@ -51,6 +50,47 @@ describe('business-date ranges', () => {
   });
 
   it.each([
+    [
+      'the period so far, in its first month',
+      'period',
+      '2027-01-15T12:00:00',
+      '2027-01-01',
+      '2027-01-15',
+    ],
+    [
+      'the period so far, in its second month',
+      'period',
+      '2027-04-30T12:00:00',
+      '2027-03-01',
+      '2027-04-30',
+    ],
+    [
+      'the period before, across a year',
+      'previousPeriod',
+      '2027-02-10T12:00:00',
+      '2026-11-01',
+      '2026-12-31',
+    ],
+    [
+      'the period before, a leap February',
+      'previousPeriod',
+      '2028-03-05T12:00:00',
+      '2028-01-01',
+      '2028-02-29',
+    ],
+    [
+      'the period on 1 March before the cutoff',
+      'period',
+      '2027-03-01T02:00:00',
+      '2027-01-01',
+      '2027-02-28',
+    ],
+    ['the year so far', 'year', '2027-06-01T12:00:00', '2027-01-01', '2027-06-01'],
+  ] as const)('tax: %s', (_name, preset, local, from, to) => {
+    expect(taxPresetRange(preset, kl(local), 4)).toEqual({ from, to });
+  });
+
+  it.each([
     [{ from: '2027-01-01', to: '2027-01-01' }, null],
     [{ from: '2027-01-02', to: '2027-01-01' }, 'Tarikh akhir mesti sama atau selepas tarikh mula.'],
     [{ from: '', to: '2027-01-01' }, 'Pilih tarikh mula dan akhir.'],
@@ -75,27 +115,5 @@ describe('business-date ranges', () => {
   it('shows a range in Malay', () => {
     expect(shownRange({ from: '2027-01-01', to: '2027-01-01' })).toBe('1 Januari 2027');
     expect(shownRange({ from: '2026-12-28', to: '2027-01-01' })).toBe('28 Dis – 1 Januari 2027');
-  });
-});
-
-describe('chart rows', () => {
-  it('puts every hour in its own place, zero where nothing sold', () => {
-    const hours = fillHours([
-      { hour: 0, netSen: 500 },
-      { hour: 13, netSen: 1_250 },
-      { hour: 23, netSen: 100 },
-    ]);
-    expect(hours).toHaveLength(24);
-    expect([hours[0], hours[1], hours[13], hours[23]]).toEqual([500, 0, 1_250, 100]);
-  });
-
-  it('gives every day of the range a value, in order', () => {
-    expect(
-      fillDays({ from: '2026-12-31', to: '2027-01-02' }, [{ date: '2027-01-02', netSen: 700 }]),
-    ).toEqual([
-      { date: '2026-12-31', netSen: 0 },
-      { date: '2027-01-01', netSen: 0 },
-      { date: '2027-01-02', netSen: 700 },
-    ]);
   });
 });

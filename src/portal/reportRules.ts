@@ -1,5 +1,5 @@
-// The report screens' pure rules: business-date ranges, chart rows and the
-// dates as the screens show them.
+// The report screens' pure rules: business-date ranges and dates as the
+// screens show them.
 import { businessDate, isBusinessDate, type Instant } from '../core';
 
 export type RangePreset = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
@@ -71,9 +71,48 @@ export function presetRange(
   }
 }
 
+export type TaxPreset = 'period' | 'previousPeriod' | 'year' | 'custom';
+
+export const taxPresets: readonly TaxPreset[] = ['period', 'previousPeriod', 'year', 'custom'];
+
+/** The last day of a calendar month, `month` 1-12. */
+function monthEnd(year: number, month: number): string {
+  return dateOf(Date.UTC(year, month, 0));
+}
+
+const monthStart = (year: number, month: number) =>
+  `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-01`;
+
+/**
+ * The business dates of a tax preset at `now`: the taxable period of two calendar
+ * months (January–February, March–April, …) so far, the whole period before it,
+ * or the year so far.
+ */
+export function taxPresetRange(
+  preset: Exclude<TaxPreset, 'custom'>,
+  now: Instant,
+  cutoffHour: number,
+): DateRange {
+  const today = businessDate(now, cutoffHour);
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+  const first = month % 2 === 1 ? month : month - 1;
+  switch (preset) {
+    case 'period':
+      return { from: monthStart(year, first), to: today };
+    case 'previousPeriod': {
+      const [y, m] = first === 1 ? [year - 1, 11] : [year, first - 2];
+      return { from: monthStart(y, m), to: monthEnd(y, m + 1) };
+    }
+    case 'year':
+      return { from: monthStart(year, 1), to: today };
+  }
+}
+
 /** The Malay text of a range's problem, or null when the two dates make a range. */
 export function rangeProblem(range: DateRange): string | null {
-  if (!isBusinessDate(range.from) || !isBusinessDate(range.to)) return 'Pilih tarikh mula dan akhir.';
+  if (!isBusinessDate(range.from) || !isBusinessDate(range.to))
+    return 'Pilih tarikh mula dan akhir.';
   try {
     if (dateMs(range.from) > dateMs(range.to))
       return 'Tarikh akhir mesti sama atau selepas tarikh mula.';
@@ -83,28 +122,8 @@ export function rangeProblem(range: DateRange): string | null {
   return null;
 }
 
-/** "00", "01" … "23": the hours of a day as a chart and its table name them. */
+/** "00:00" … "23:00": the hours of a day as a chart and its table name them. */
 export const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
-
-/**
- * One value for every hour of the day, zero where the report has none, so the
- * chart's bars stand at their own hour.
- */
-export function fillHours(rows: readonly { hour: number; netSen: number }[]): number[] {
-  const out = Array.from({ length: 24 }, () => 0);
-  for (const row of rows) if (row.hour >= 0 && row.hour < 24) out[row.hour] += row.netSen;
-  return out;
-}
-
-/** One value for every date of the range, zero on a day without sales. */
-export function fillDays(
-  range: DateRange,
-  rows: readonly { date: string; netSen: number }[],
-): { date: string; netSen: number }[] {
-  const by = new Map<string, number>();
-  for (const row of rows) by.set(row.date, (by.get(row.date) ?? 0) + row.netSen);
-  return datesBetween(range.from, range.to).map((date) => ({ date, netSen: by.get(date) ?? 0 }));
-}
 
 const shortDate = new Intl.DateTimeFormat('ms-MY', {
   day: 'numeric',
