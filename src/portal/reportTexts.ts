@@ -125,7 +125,7 @@ export const reportTexts = {
   lineVoided: 'dibatalkan',
   // Cukai
   sstNo: (no: string) => `No. pendaftaran SST: ${no}`,
-  noSstNo: 'Cawangan ini belum ada nombor pendaftaran SST. Tetapkan di Tetapan cawangan.',
+  noSstNo: 'Cawangan ini belum ada nombor pendaftaran SST.',
   taxNote:
     'Cukai dan caj dikira dari jualan yang dibayar, ikut tarikh perniagaan. Tempoh bercukai ialah dua bulan kalendar.',
   periods: 'Ikut tempoh bercukai',
