@@ -254,11 +254,12 @@ describe('Jualan', () => {
     fireEvent.change(within(section).getByLabelText('Status'), { target: { value: '' } });
     fireEvent.change(within(section).getByLabelText('No. resit'), { target: { value: '0001' } });
     fireEvent.click(within(section).getByRole('button', { name: 'Cari' }));
-    await waitFor(() =>
-      expect(within(section).getByRole('status').textContent).toBe('1 pesanan dijumpai'),
-    );
-    const first = cells(within(section).getByRole('table', { name: 'Senarai pesanan' }))[1];
-    expect(first[0]).toMatch(/-0001$/);
+    // Both answers hold one order: the search is done when its row shows.
+    const firstRow = () =>
+      cells(within(section).getByRole('table', { name: 'Senarai pesanan' }))[1];
+    await waitFor(() => expect(firstRow()[0]).toMatch(/^D1-20270101-0001$/));
+    expect(within(section).getByRole('status').textContent).toBe('1 pesanan dijumpai');
+    const first = firstRow();
     fireEvent.click(within(section).getByRole('button', { name: `Buka resit ${first[0]}` }));
     const dialog = await screen.findByRole('dialog', { name: `Resit ${first[0]}` });
     const paper = await within(dialog).findByRole('document', { name: `Resit ${first[0]}` });

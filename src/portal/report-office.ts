@@ -7,7 +7,7 @@
 //   09:00 shift opens with RM 200.00, Siti Aminah
 //   10:00 cash in RM 50.00 "Duit kecil"
 //   12:15 counter, bungkus: 2 Nasi Lemak, 1 Teh Tarik, cash RM 20.00
-//   13:40 counter: 1 Kopi O, paid, then voided at 13:45
+//   13:40 counter: 1 Kopi O held, then resumed and cleared (voided) at 13:45
 //   01:30 (2 January, before the cutoff) counter: 3 Roti Canai, cash RM 10.00
 //   02:00 (2 January) shift closes, counted RM 273.00, note "Kiraan malam"
 import { deviceContextOf } from '../app/pairing';
@@ -17,6 +17,8 @@ import {
   closeShiftWithCount,
   openShift,
   payCounterOrder,
+  holdCart,
+  resumeHeldOrder,
   recordCashMovement,
   voidOrder,
   type Cart,
@@ -95,8 +97,18 @@ await pay(
   2_000,
   'bungkus',
 );
-const voided = await pay([['Kopi O', 1]], '2027-01-01T13:40:00', 500);
-await voidOrder(store, voided.order.id, staff, kl('2027-01-01T13:45:00'));
+// Held, then resumed and cleared: the counter voids the held order.
+const held = await holdCart(
+  store,
+  ctx,
+  staff,
+  shift.id,
+  cart([['Kopi O', 1]]),
+  settings,
+  kl('2027-01-01T13:40:00'),
+);
+await resumeHeldOrder(store, held);
+await voidOrder(store, held, staff, kl('2027-01-01T13:45:00'));
 await pay([['Roti Canai', 3]], '2027-01-02T01:30:00', 1_000);
 await closeShiftWithCount(
   store,
