@@ -24,7 +24,6 @@ import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } fr
 import {
   BarChart,
   RangeControls,
-  rangeKey,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -49,7 +48,7 @@ function amountColumns<R extends { qty: number; amountSen: number }>(
   name: (row: R) => string,
 ): Column<R>[] {
   return [
-    { title, cell: name },
+    { title, cell: name, wrap: true },
     { title: t.qty, cell: (r) => r.qty, numeric: true },
     { title: t.amountRm, cell: (r) => formatSen(r.amountSen), numeric: true },
   ];
@@ -61,7 +60,7 @@ function salesColumns<R extends SalesFigures>(
   name: (row: R) => string,
 ): Column<R>[] {
   return [
-    { title, cell: name },
+    { title, cell: name, wrap: true },
     { title: t.bills, cell: (r) => r.orderCount, numeric: true },
     { title: t.salesRm, cell: (r) => formatSen(r.salesSen), numeric: true },
   ];
@@ -78,8 +77,8 @@ const staffColumns = salesColumns<StaffFigures>(t.staff, (r) => r.name);
 const voidColumns: readonly Column<VoidedOrder>[] = [
   { title: t.receiptNo, cell: (r) => r.receiptNo ?? '—' },
   { title: t.voidedAt, cell: (r) => shownTime(r.voidedAt) },
-  { title: t.voidedBy, cell: (r) => r.voidedByName },
-  { title: t.reason, cell: (r) => r.reason ?? '—' },
+  { title: t.voidedBy, cell: (r) => r.voidedByName, wrap: true },
+  { title: t.reason, cell: (r) => r.reason ?? '—', wrap: true },
   { title: t.amountRm, cell: (r) => formatSen(r.totalSen), numeric: true },
 ];
 
@@ -99,7 +98,7 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
   const current = range.range;
   const loaded = useLoaded(
     current && outletId ? () => api.reportSummary(outletId, current) : null,
-    `${outletId}:${rangeKey(current)}`,
+    `${outletId}:${range.key}`,
   );
   const summary = loaded.data;
   const csv = (table: Parameters<typeof reportCsvUrls.summary>[2]) =>
@@ -135,6 +134,7 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
         range={current}
         onPreset={range.onPreset}
         onRange={range.onRange}
+        onReload={range.onReload}
       />
       <ReportMessage loaded={loaded} />
       {summary ? (

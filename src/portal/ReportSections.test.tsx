@@ -297,13 +297,13 @@ describe('Cukai', () => {
         'Cukai perkhidmatan (RM)',
         'Jualan (RM)',
       ],
-      ['Jan–Feb 2027', '1 Januari 2027', '28 Februari 2027', '2', '21.20', '0.00', '1.27', '22.45'],
+      ['Jan–Feb 2027', '1 Jan 2027', '28 Feb 2027', '2', '21.20', '0.00', '1.27', '22.45'],
     ]);
     expect(cells(tableOf('Ikut bulan')).slice(1)).toEqual([
       ['Jan 2027', '2', '21.20', '0.00', '1.27', '22.45'],
     ]);
     expect(cells(tableOf('Ikut hari')).slice(1)).toEqual([
-      ['1 Januari 2027', '2', '21.20', '0.00', '1.27', '22.45'],
+      ['1 Jan 2027', '2', '21.20', '0.00', '1.27', '22.45'],
     ]);
     expect((await csvOf('Muat turun CSV: Ikut tempoh bercukai'))[1]).toEqual([
       'Jan–Feb 2027',

@@ -7,7 +7,7 @@ import 'uplot/dist/uPlot.min.css';
 import './reports.css';
 import { formatSen, normalizeOutletSettings } from '../core';
 import { layoutPrintText, type PrintDocument } from '../print';
-import { PortalError, type PortalApi, type ReportRange } from './api';
+import { PortalError, type PortalApi } from './api';
 import { rangeProblem, shownRange, type DateRange } from './reportRules';
 import { reportTexts } from './reportTexts';
 import { texts } from './texts';
@@ -79,6 +79,8 @@ export function RangeControls<P extends string>(props: {
   range: DateRange | null;
   onPreset: (preset: P) => void;
   onRange: (range: DateRange) => void;
+  /** Asks the report again, with "today" as it is now. */
+  onReload: () => void;
 }) {
   const [from, setFrom] = useState(props.range?.from ?? '');
   const [to, setTo] = useState(props.range?.to ?? '');
@@ -160,11 +162,16 @@ export function RangeControls<P extends string>(props: {
           ) : null}
         </form>
       ) : null}
-      {props.range ? (
-        <p className="kd-muted-text kd-report-range__shown">
-          {reportTexts.businessDates(shownRange(props.range))}
-        </p>
-      ) : null}
+      <div className="kd-report-range__status">
+        {props.range ? (
+          <p className="kd-muted-text kd-report-range__shown">
+            {reportTexts.businessDates(shownRange(props.range))}
+          </p>
+        ) : null}
+        <button type="button" className="kd-report-chip" onClick={props.onReload}>
+          {reportTexts.reload}
+        </button>
+      </div>
     </div>
   );
 }
@@ -179,16 +186,19 @@ export function useRange<P extends string>(
 ) {
   const [preset, setPreset] = useState<P>(initial);
   const [chosen, setChosen] = useState<DateRange | null>(null);
+  const [round, setRound] = useState(0);
   const range = useMemo<DateRange | null>(() => {
     if (preset === custom) return chosen;
-    if (cutoffHour === null) return null;
+    if (cutoffHour === null || round < 0) return null;
+    // Each reload (a new `round`) reads the clock again: "today" may have moved on.
     return rangeOf(preset as Exclude<P, typeof custom>, now(), cutoffHour);
-    // `rangeOf` and `now` are fixed for a section's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [preset, custom, chosen, cutoffHour]);
+  }, [preset, custom, chosen, cutoffHour, round, rangeOf, now]);
   return {
     preset,
     range,
+    /** What the report's answer depends on: the range and each reload. */
+    key: `${range ? `${range.from}/${range.to}` : 'none'}#${round}`,
+    onReload: () => setRound((n) => n + 1),
     onPreset: (p: P) => {
       if (p === custom && chosen === null && range) setChosen(range);
       setPreset(p);
@@ -196,9 +206,6 @@ export function useRange<P extends string>(
     onRange: (r: DateRange) => setChosen(r),
   };
 }
-
-export const rangeKey = (range: ReportRange | null) =>
-  range ? `${range.from}/${range.to}` : 'none';
 
 export function CsvLink({ href, table }: { href: string; table: string }) {
   return (
@@ -214,6 +221,8 @@ export interface Column<R> {
   cell: (row: R) => ReactNode;
   /** Amounts and counts line up on the right. */
   numeric?: boolean;
+  /** Names and notes may take more than one line; other cells keep to one. */
+  wrap?: boolean;
 }
 
 /** A titled table with its CSV link; wide tables scroll inside their own frame. */
@@ -261,7 +270,10 @@ export function ReportTable<R>(props: {
               {props.rows.map((row, i) => (
                 <tr key={props.rowKey(row, i)}>
                   {props.columns.map((c) => (
-                    <td key={c.title} className={c.numeric ? 'kd-num' : undefined}>
+                    <td
+                      key={c.title}
+                      className={c.numeric ? 'kd-num' : c.wrap ? 'kd-wrap' : undefined}
+                    >
                       {c.cell(row)}
                     </td>
                   ))}

@@ -5,7 +5,7 @@ import { formatRinggit, formatSen } from '../core';
 import { buildReceipt } from '../print';
 import { reportCsvUrls, type OrderStatus, type SaleRow, type SalesQuery } from './api';
 import type { ReportSectionProps } from './DashboardSection';
-import { presetRange, rangePresets, shownDate, type RangePreset } from './reportRules';
+import { presetRange, rangePresets, shownTableDate, type RangePreset } from './reportRules';
 import {
   modeLabels,
   rangePresetLabels,
@@ -16,7 +16,6 @@ import {
 import {
   PrintedDocument,
   RangeControls,
-  rangeKey,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -67,6 +66,7 @@ function SaleDialog(props: {
                   {
                     title: t.item,
                     cell: (l) => (l.voidedAt ? `${l.name} (${t.lineVoided})` : l.name),
+                    wrap: true,
                   },
                   { title: t.qty, cell: (l) => l.qty, numeric: true },
                   { title: t.amountRm, cell: (l) => formatSen(l.netSen), numeric: true },
@@ -115,7 +115,7 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
     : null;
   const loaded = useLoaded(
     query && outletId ? () => api.reportSales(outletId, query) : null,
-    `${outletId}:${rangeKey(current)}:${asked.q}:${asked.status}:${page}`,
+    `${outletId}:${range.key}:${asked.q}:${asked.status}:${page}`,
   );
   const found = loaded.data;
   const pages = found ? Math.max(1, Math.ceil(found.total / found.pageSize)) : 1;
@@ -127,20 +127,20 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
         <button
           type="button"
           className="kd-report-link"
-          aria-label={t.openReceipt(s.receiptNo ?? '—')}
+          aria-label={s.receiptNo ? t.openReceipt(s.receiptNo) : t.openOrder(shownTime(s.openedAt))}
           onClick={() => setOpen(s)}
         >
           {s.receiptNo ?? '—'}
         </button>
       ),
     },
-    { title: t.date, cell: (s) => shownDate(s.businessDate) },
+    { title: t.date, cell: (s) => shownTableDate(s.businessDate) },
     { title: t.paidAt, cell: (s) => shownTime(s.paidAt) },
     { title: t.status, cell: (s) => statusLabels[s.status] ?? s.status },
     { title: t.mode, cell: (s) => modeLabels[s.mode] ?? s.mode },
     { title: t.serviceType, cell: (s) => serviceTypeLabels[s.serviceType] ?? s.serviceType },
     { title: t.table, cell: (s) => s.tableLabel ?? '—' },
-    { title: t.openedBy, cell: (s) => s.openedByName },
+    { title: t.openedBy, cell: (s) => s.openedByName, wrap: true },
     { title: t.amountRm, cell: (s) => formatSen(s.totalSen), numeric: true },
   ];
 
@@ -163,6 +163,7 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
           setPage(1);
           range.onRange(r);
         }}
+        onReload={range.onReload}
       />
       <form
         className="kd-portal-row kd-report-search"

@@ -10,7 +10,6 @@ import { rangePresetLabels, reportTexts as t } from './reportTexts';
 import {
   PrintedDocument,
   RangeControls,
-  rangeKey,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -27,8 +26,8 @@ const amount = (sen: number | null) => (sen === null ? '—' : formatSen(sen));
 const movementColumns: readonly Column<ShiftMovement>[] = [
   { title: t.at, cell: (m) => shownTime(m.at) },
   { title: t.movementKind, cell: (m) => t.direction[m.direction] },
-  { title: t.reason, cell: (m) => m.reason },
-  { title: t.by, cell: (m) => m.staffName },
+  { title: t.reason, cell: (m) => m.reason, wrap: true },
+  { title: t.by, cell: (m) => m.staffName, wrap: true },
   { title: t.amountRm, cell: (m) => formatSen(m.amountSen), numeric: true },
 ];
 
@@ -67,7 +66,7 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
   const current = range.range;
   const loaded = useLoaded(
     current && outletId ? () => api.reportShifts(outletId, current) : null,
-    `${outletId}:${rangeKey(current)}`,
+    `${outletId}:${range.key}`,
   );
 
   const columns: Column<ShiftReportRow>[] = [
@@ -93,7 +92,7 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
     { title: t.expected, cell: (s) => formatSen(s.expectedSen), numeric: true },
     { title: t.counted, cell: (s) => amount(s.countedSen), numeric: true },
     { title: t.variance, cell: (s) => amount(s.varianceSen), numeric: true },
-    { title: t.note, cell: (s) => s.note ?? '' },
+    { title: t.note, cell: (s) => s.note ?? '', wrap: true },
   ];
 
   return (
@@ -109,6 +108,7 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
         range={current}
         onPreset={range.onPreset}
         onRange={range.onRange}
+        onReload={range.onReload}
       />
       <ReportMessage loaded={loaded} />
       {loaded.data && current ? (

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { formatSen } from '../core';
 import { reportCsvUrls, type TaxDay, type TaxFigures, type TaxMonth, type TaxPeriod } from './api';
 import type { ReportSectionProps } from './DashboardSection';
-import { shownDate, taxPresetRange, taxPresets, type TaxPreset } from './reportRules';
+import { shownTableDate, taxPresetRange, taxPresets, type TaxPreset } from './reportRules';
 import { reportTexts as t, taxPresetLabels } from './reportTexts';
 import {
   RangeControls,
-  rangeKey,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -37,7 +36,7 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
   const current = range.range;
   const loaded = useLoaded(
     current && outletId ? () => api.reportTax(outletId, current) : null,
-    `${outletId}:${rangeKey(current)}`,
+    `${outletId}:${range.key}`,
   );
   const report = loaded.data;
 
@@ -54,6 +53,7 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
         range={current}
         onPreset={range.onPreset}
         onRange={range.onRange}
+        onReload={range.onReload}
       />
       <ReportMessage loaded={loaded} />
       {report && current ? (
@@ -69,8 +69,8 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
             title={t.periods}
             columns={taxColumns<TaxPeriod>([
               { title: t.period, cell: (r) => r.label },
-              { title: t.from, cell: (r) => shownDate(r.from) },
-              { title: t.to, cell: (r) => shownDate(r.to) },
+              { title: t.from, cell: (r) => shownTableDate(r.from) },
+              { title: t.to, cell: (r) => shownTableDate(r.to) },
             ])}
             rows={report.periods}
             rowKey={(r) => r.period}
@@ -85,7 +85,7 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
           />
           <ReportTable
             title={t.days}
-            columns={taxColumns<TaxDay>([{ title: t.date, cell: (r) => shownDate(r.date) }])}
+            columns={taxColumns<TaxDay>([{ title: t.date, cell: (r) => shownTableDate(r.date) }])}
             rows={report.days}
             rowKey={(r) => r.date}
             csv={reportCsvUrls.tax(outletId, current, 'days')}

@@ -136,6 +136,12 @@ const longDate = new Intl.DateTimeFormat('ms-MY', {
   year: 'numeric',
   timeZone: 'UTC',
 });
+const mediumDate = new Intl.DateTimeFormat('ms-MY', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 const monthName = new Intl.DateTimeFormat('ms-MY', {
   month: 'long',
   year: 'numeric',
@@ -146,6 +152,8 @@ const monthName = new Intl.DateTimeFormat('ms-MY', {
 export const shownShortDate = (date: string) => shortDate.format(dateMs(date));
 /** "2 Januari 2027" for a business date. */
 export const shownDate = (date: string) => longDate.format(dateMs(date));
+/** "2 Jan 2027" for a business date, as tables show it. */
+export const shownTableDate = (date: string) => mediumDate.format(dateMs(date));
 /** "Januari 2027" for "2027-01". */
 export const shownMonth = (month: string) => monthName.format(dateMs(`${month}-01`));
 /** "2 Jan – 8 Jan 2027" or one date for a range of one day. */
