@@ -190,6 +190,7 @@ describe("the owner's reports", () => {
       const name = `portal-dashboard-${viewport.width}x${viewport.height}`;
       await page.screenshot({ path: `${shots}/${name}.png` });
       await page.screenshot({ path: `${shots}/${name}-full.png`, fullPage: true });
+      await page.locator('.kd-report-charts').screenshot({ path: `${shots}/${name}-charts.png` });
       expect({ viewport, violations: await axeViolations(page) }).toEqual({
         viewport,
         violations: [],

@@ -112,6 +112,13 @@ export function RangeControls<P extends string>(props: {
             {props.labels[p]}
           </button>
         ))}
+        <button
+          type="button"
+          className="kd-report-chip kd-report-chip--reload"
+          onClick={props.onReload}
+        >
+          {reportTexts.reload}
+        </button>
       </div>
       {props.preset === props.custom ? (
         <form
@@ -162,16 +169,11 @@ export function RangeControls<P extends string>(props: {
           ) : null}
         </form>
       ) : null}
-      <div className="kd-report-range__status">
-        {props.range ? (
-          <p className="kd-muted-text kd-report-range__shown">
-            {reportTexts.businessDates(shownRange(props.range))}
-          </p>
-        ) : null}
-        <button type="button" className="kd-report-chip" onClick={props.onReload}>
-          {reportTexts.reload}
-        </button>
-      </div>
+      {props.range ? (
+        <p className="kd-muted-text kd-report-range__shown">
+          {reportTexts.businessDates(shownRange(props.range))}
+        </p>
+      ) : null}
     </div>
   );
 }
