@@ -143,7 +143,7 @@ describe('Ringkasan', () => {
     ).toBeTruthy();
   });
 
-  it('counts yesterday as nothing, refuses a backwards range without asking, and shows the server refusing a long one', async () => {
+  it('counts yesterday as nothing and refuses a backwards range without asking', async () => {
     const section = await openPortal('Ringkasan');
     const stat = (label: string) =>
       within(section).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
@@ -165,14 +165,6 @@ describe('Ringkasan', () => {
     );
     expect(within(section).getByLabelText('Dari').getAttribute('aria-invalid')).toBe('true');
     expect(sent.length).toBe(asked);
-
-    fireEvent.change(within(section).getByLabelText('Dari'), { target: { value: '2025-01-01' } });
-    fireEvent.click(within(section).getByRole('button', { name: 'Tunjuk' }));
-    await waitFor(() =>
-      expect(within(section).getByRole('alert').textContent).toBe(
-        'Julat tarikh terlalu panjang (had 366 hari).',
-      ),
-    );
   });
 });
 
@@ -315,5 +307,47 @@ describe('Cukai', () => {
       '1.27',
       '22.45',
     ]);
+  });
+});
+
+describe('every report section', () => {
+  it.each(['Ringkasan', 'Syif', 'Jualan', 'Cukai'])(
+    '%s shows the server refusing a range longer than a year, and keeps the form',
+    async (title) => {
+      const section = await openPortal(title);
+      await within(section).findByText(/^Tarikh perniagaan: /);
+      fireEvent.click(within(section).getByRole('button', { name: 'Pilih tarikh' }));
+      fireEvent.change(within(section).getByLabelText('Dari'), {
+        target: { value: '2025-12-31' },
+      });
+      fireEvent.change(within(section).getByLabelText('Hingga'), {
+        target: { value: '2027-01-01' },
+      });
+      fireEvent.click(within(section).getByRole('button', { name: 'Tunjuk' }));
+      await waitFor(() =>
+        expect(within(section).getByRole('alert').textContent).toBe(
+          'Julat tarikh terlalu panjang (had 366 hari).',
+        ),
+      );
+      expect(sent.at(-1)?.path).toContain('from=2025-12-31&to=2027-01-01');
+      expect(within(section).queryByRole('table')).toBeNull();
+      expect((within(section).getByLabelText('Dari') as HTMLInputElement).value).toBe('2025-12-31');
+    },
+  );
+
+  it('goes back to the sign-in form when the session ends while a report is open', async () => {
+    const section = await openPortal('Cukai');
+    await within(section).findByRole('table', { name: 'Ikut hari' });
+    const ended = await fetcher(`${office.origin}/api/portal/session/end`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(ended.status).toBe(200);
+    fireEvent.click(within(section).getByRole('button', { name: 'Muat semula' }));
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Sesi anda telah tamat. Sila log masuk semula.',
+    );
+    expect(screen.getByRole('heading', { name: 'Log masuk ke portal' })).toBeTruthy();
   });
 });
