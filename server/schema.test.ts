@@ -219,6 +219,7 @@ describe('upgrading a database of the first release', () => {
         '0002_succession_history',
         '0003_hashed_pairing_codes',
         '0004_portal_accounts',
+        '0005_report_indexes',
       ]);
       const history = db
         .prepare(
