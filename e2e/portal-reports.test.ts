@@ -269,6 +269,10 @@ describe("the owner's reports", () => {
         await page.getByRole('button', { name: /^Laporan Z D1/ }).click();
         const dialog = page.getByRole('dialog', { name: 'Laporan Z · D1' });
         await dialog.getByRole('document').getByText('LAPORAN Z · TUTUP SYIF').waitFor();
+        // The tablet's shift is still open.
+        await dialog
+          .getByText('Syif ini masih dibuka: angka setakat ini, laci belum dikira.')
+          .waitFor();
         expect(await dialog.getByRole('document').innerText()).toMatch(/Jualan tunai\s+13\.65/);
         await page.screenshot({ path: `${shots}/portal-zreport-1440x900.png` });
         expect(await axeViolations(page)).toEqual([]);

@@ -211,6 +211,8 @@ describe('Syif', () => {
     expect(lines).toContain(`Varians${' '.repeat(37)}0.55`);
     expect(lines).toContain('Catatan: Kiraan malam');
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(48);
+    // A closed shift: its figures are final, with no note of an open one.
+    expect(within(dialog).queryByText(/masih dibuka/)).toBeNull();
     expect(cells(within(dialog).getByRole('table', { name: 'Tunai masuk dan keluar' }))[1]).toEqual(
       [expect.stringMatching(/10:00$/), 'Masuk', 'Duit kecil', 'Siti Aminah', '50.00'],
     );

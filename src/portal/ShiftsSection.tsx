@@ -44,6 +44,9 @@ function ZReportDialog(props: {
       <ReportMessage loaded={loaded} />
       {loaded.data ? (
         <div className="kd-report-detail">
+          {loaded.data.shift.closedAt === null ? (
+            <p className="kd-portal-notice">{t.openShiftNote}</p>
+          ) : null}
           <PrintedDocument document={buildZReport(loaded.data.zReport)} />
           <ReportTable
             title={t.movements}
