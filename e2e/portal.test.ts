@@ -78,6 +78,7 @@ describe('the owner portal', () => {
     await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
     await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
     await page.getByRole('navigation', { name: 'Bahagian portal' }).waitFor();
+    await openSection(page, 'Peranti');
     await page.getByRole('button', { name: 'Tambah peranti' }).click();
     await page.getByTestId('pairing-code').waitFor();
 
@@ -145,6 +146,7 @@ describe('the owner portal', () => {
     const owner = await browser.newContext({ viewport: desktop });
     const portal = await owner.newPage();
     await signIn(portal, office.url);
+    await openSection(portal, 'Peranti');
     await portal.getByRole('button', { name: 'Tambah peranti' }).click();
     const code = (await portal.getByTestId('pairing-code').textContent()) ?? '';
     expect(code).toMatch(/^[0-9]{6}$/);
@@ -165,6 +167,7 @@ describe('the owner portal', () => {
     await tablet.locator('[data-state="ready"]').waitFor({ timeout: 30000 });
 
     await portal.reload();
+    await openSection(portal, 'Peranti');
     await portal.getByRole('list', { name: 'Peranti' }).getByText('Kod peranti').waitFor();
     expect(await portal.getByRole('list', { name: 'Peranti' }).getByRole('listitem').count()).toBe(
       1,

@@ -119,16 +119,27 @@ describe('the portal', () => {
       within(nav)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Peranti', 'Menu', 'Staf', 'Meja', 'Tetapan cawangan']);
-    expect(within(nav).getByRole('button', { name: 'Peranti' }).getAttribute('aria-current')).toBe(
-      'page',
-    );
+    ).toEqual([
+      'Ringkasan',
+      'Syif',
+      'Jualan',
+      'Cukai',
+      'Peranti',
+      'Menu',
+      'Staf',
+      'Meja',
+      'Tetapan cawangan',
+    ]);
+    expect(
+      within(nav).getByRole('button', { name: 'Ringkasan' }).getAttribute('aria-current'),
+    ).toBe('page');
   });
 
   it('counts the pairing code down and says when it has expired', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     renderPortal();
     await signIn();
+    fireEvent.click(await screen.findByRole('button', { name: 'Peranti' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Tambah peranti' }));
     const code = await screen.findByTestId('pairing-code');
     expect(code.textContent).toMatch(/^[0-9]{6}$/);

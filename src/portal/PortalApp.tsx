@@ -1,12 +1,16 @@
-// The owner's portal: the sign-in form, then the five sections.
+// The owner's portal: the sign-in form, then its report and setup sections.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { HeaderBar, Logo, ToastStack, type Toast } from '../ui/controls';
 import { PortalError, type Overview, type PortalApi } from './api';
+import { DashboardSection } from './DashboardSection';
 import { DevicesSection } from './DevicesSection';
 import { FloorSection } from './FloorSection';
 import { MenuSection } from './MenuSection';
+import { SalesSection } from './SalesSection';
 import { SettingsSection } from './SettingsSection';
+import { ShiftsSection } from './ShiftsSection';
 import { StaffSection } from './StaffSection';
+import { TaxSection } from './TaxSection';
 import { sectionOrder, sectionTitles, texts, type SectionKey } from './texts';
 import { Field, FormMessage, useForm, type Notify } from './widgets';
 import './portal.css';
@@ -16,7 +20,7 @@ const toastMs = 5000;
 
 export interface PortalAppProps {
   api: PortalApi;
-  /** The clock of the pairing-code countdown. */
+  /** The clock of the pairing-code countdown and of the reports' "today". */
   now?: () => number;
 }
 
@@ -94,7 +98,7 @@ type State =
 
 export function PortalApp({ api, now }: PortalAppProps) {
   const [state, setState] = useState<State>({ kind: 'loading' });
-  const [section, setSection] = useState<SectionKey>('devices');
+  const [section, setSection] = useState<SectionKey>('dashboard');
   const [toasts, setToasts] = useState<Toast[]>([]);
   const nextToast = useRef(1);
 
@@ -162,7 +166,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
           api={api}
           notice={state.notice}
           onSignedIn={(overview) => {
-            setSection('devices');
+            setSection('dashboard');
             setState({ kind: 'signedIn', overview });
           }}
         />
@@ -200,6 +204,10 @@ export function PortalApp({ api, now }: PortalAppProps) {
           ))}
         </nav>
         <main className="kd-portal__main">
+          {section === 'dashboard' ? <DashboardSection {...props} now={now} /> : null}
+          {section === 'shifts' ? <ShiftsSection {...props} now={now} /> : null}
+          {section === 'sales' ? <SalesSection {...props} now={now} /> : null}
+          {section === 'tax' ? <TaxSection {...props} now={now} /> : null}
           {section === 'devices' ? <DevicesSection {...props} now={now} /> : null}
           {section === 'menu' ? <MenuSection api={api} notify={notify} /> : null}
           {section === 'staff' ? <StaffSection {...props} /> : null}

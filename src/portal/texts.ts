@@ -1,6 +1,10 @@
 // Every text the portal shows that is not a field's own label.
 
 export const sectionTitles = {
+  dashboard: 'Ringkasan',
+  shifts: 'Syif',
+  sales: 'Jualan',
+  tax: 'Cukai',
   devices: 'Peranti',
   menu: 'Menu',
   staff: 'Staf',
@@ -10,6 +14,10 @@ export const sectionTitles = {
 
 export type SectionKey = keyof typeof sectionTitles;
 export const sectionOrder: readonly SectionKey[] = [
+  'dashboard',
+  'shifts',
+  'sales',
+  'tax',
   'devices',
   'menu',
   'staff',
@@ -20,7 +28,7 @@ export const sectionOrder: readonly SectionKey[] = [
 export const texts = {
   portal: 'Portal pemilik',
   signInTitle: 'Log masuk ke portal',
-  signInLead: 'Urus peranti, menu, staf, meja dan tetapan restoran anda.',
+  signInLead: 'Lihat jualan dan urus peranti, menu, staf, meja dan tetapan restoran anda.',
   email: 'E-mel',
   password: 'Kata laluan',
   signIn: 'Log masuk',

@@ -69,3 +69,4 @@ export {
   type PrintOutput,
 } from './dispatch';
 export { renderPrintHtml, escapeHtml, printInBrowser } from './html';
+export { layoutPrintText, renderPrintText, type PrintTextRow } from './text';

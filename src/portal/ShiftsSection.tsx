@@ -1,0 +1,132 @@
+// Syif: every shift of a range with its cash figures; a shift opens as its Z report.
+import { useState } from 'react';
+import { ModalDialog } from '../ui/controls';
+import { formatSen } from '../core';
+import { buildZReport } from '../print';
+import { reportCsvUrls, type ShiftMovement, type ShiftReportRow } from './api';
+import type { ReportSectionProps } from './DashboardSection';
+import { presetRange, rangePresets, type RangePreset } from './reportRules';
+import { rangePresetLabels, reportTexts as t } from './reportTexts';
+import {
+  PrintedDocument,
+  RangeControls,
+  ReportMessage,
+  ReportTable,
+  useCutoffHour,
+  useLoaded,
+  useRange,
+  type Column,
+} from './ReportWidgets';
+import { shownTime } from './rules';
+import { sectionTitles } from './texts';
+import { OutletPicker, SectionHeading } from './widgets';
+
+const amount = (sen: number | null) => (sen === null ? '—' : formatSen(sen));
+
+const movementColumns: readonly Column<ShiftMovement>[] = [
+  { title: t.at, cell: (m) => shownTime(m.at) },
+  { title: t.movementKind, cell: (m) => t.direction[m.direction] },
+  { title: t.reason, cell: (m) => m.reason, wrap: true },
+  { title: t.by, cell: (m) => m.staffName, wrap: true },
+  { title: t.amountRm, cell: (m) => formatSen(m.amountSen), numeric: true },
+];
+
+function ZReportDialog(props: {
+  api: ReportSectionProps['api'];
+  outletId: string;
+  shift: ShiftReportRow;
+  onClose: () => void;
+}) {
+  const { api, outletId, shift } = props;
+  const loaded = useLoaded(() => api.reportShift(outletId, shift.id), `${outletId}:${shift.id}`);
+  return (
+    <ModalDialog title={t.zTitle(shift.deviceCode)} onClose={props.onClose} wide>
+      <ReportMessage loaded={loaded} />
+      {loaded.data ? (
+        <div className="kd-report-detail">
+          {loaded.data.shift.closedAt === null ? (
+            <p className="kd-portal-notice">{t.openShiftNote}</p>
+          ) : null}
+          <PrintedDocument document={buildZReport(loaded.data.zReport)} />
+          <ReportTable
+            title={t.movements}
+            columns={movementColumns}
+            rows={loaded.data.movements}
+            rowKey={(m) => m.id}
+            empty={t.noMovements}
+          />
+        </div>
+      ) : null}
+    </ModalDialog>
+  );
+}
+
+export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionProps) {
+  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const [open, setOpen] = useState<ShiftReportRow | null>(null);
+  const cutoff = useCutoffHour(api, outletId);
+  const range = useRange<RangePreset>('week', 'custom', presetRange, cutoff, now);
+  const current = range.range;
+  const loaded = useLoaded(
+    current && outletId ? () => api.reportShifts(outletId, current) : null,
+    `${outletId}:${range.key}`,
+  );
+
+  const columns: Column<ShiftReportRow>[] = [
+    {
+      title: t.openedAt,
+      cell: (s) => (
+        <button
+          type="button"
+          className="kd-report-link"
+          aria-label={t.openZ(s.deviceCode, shownTime(s.openedAt))}
+          onClick={() => setOpen(s)}
+        >
+          {shownTime(s.openedAt)}
+        </button>
+      ),
+    },
+    { title: t.device, cell: (s) => s.deviceCode },
+    { title: t.closedAt, cell: (s) => (s.closedAt ? shownTime(s.closedAt) : t.stillOpen) },
+    { title: t.float, cell: (s) => formatSen(s.openingFloatSen), numeric: true },
+    { title: t.cashSales, cell: (s) => formatSen(s.cashSalesSen), numeric: true },
+    { title: t.cashIn, cell: (s) => formatSen(s.cashInSen), numeric: true },
+    { title: t.cashOut, cell: (s) => formatSen(s.cashOutSen), numeric: true },
+    { title: t.expected, cell: (s) => formatSen(s.expectedSen), numeric: true },
+    { title: t.counted, cell: (s) => amount(s.countedSen), numeric: true },
+    { title: t.variance, cell: (s) => amount(s.varianceSen), numeric: true },
+    { title: t.note, cell: (s) => s.note ?? '', wrap: true },
+  ];
+
+  return (
+    <section className="kd-portal-section" aria-label={sectionTitles.shifts}>
+      <SectionHeading title={sectionTitles.shifts}>
+        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+      </SectionHeading>
+      <RangeControls
+        presets={rangePresets}
+        labels={rangePresetLabels}
+        preset={range.preset}
+        custom="custom"
+        range={current}
+        onPreset={range.onPreset}
+        onRange={range.onRange}
+        onReload={range.onReload}
+      />
+      <ReportMessage loaded={loaded} />
+      {loaded.data && current ? (
+        <ReportTable
+          title={t.shiftsTable}
+          columns={columns}
+          rows={loaded.data.shifts}
+          rowKey={(s) => s.id}
+          csv={reportCsvUrls.shifts(outletId, current)}
+          empty={t.noShifts}
+        />
+      ) : null}
+      {open ? (
+        <ZReportDialog api={api} outletId={outletId} shift={open} onClose={() => setOpen(null)} />
+      ) : null}
+    </section>
+  );
+}
