@@ -62,9 +62,11 @@ const cartLine = (item: MenuItem): CartLine => ({
 });
 
 const tender = 100000;
-// The parent kills the till within a second; one left behind by a parent that died stops by itself.
-const deadline = Date.now() + 30_000;
-while (Date.now() < deadline) {
+// The parent kills the till within a second. One left behind by a parent that
+// died stops by itself once it has another parent, however long selling took: a
+// deadline in time would end a till whose parent a busy machine only slowed.
+const parent = process.ppid;
+while (process.ppid === parent) {
   if (random() < 0.6) {
     const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => cartLine(pick(menu)));
     const paid = await payCounterOrder(
@@ -98,4 +100,4 @@ while (Date.now() < deadline) {
     );
   }
 }
-process.exit(3);
+process.exit(0);
