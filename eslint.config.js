@@ -45,6 +45,8 @@ export default tseslint.config(
       'public/**',
       '.node-lts/**',
       'android/**',
+      // A benchmark's scratch builds, left behind if it stops midway.
+      'bench/.tmp/**',
     ],
   },
   js.configs.recommended,

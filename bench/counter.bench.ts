@@ -1,16 +1,32 @@
-// Tap to paint on the counter screen in Chromium, CPU slowed 4× through CDP:
-// a production build of the screen's harness page with 500 menu items in 12
-// categories and a cart of 30 lines, and beside it a page of one button that
-// counts its taps, measured the same way in the same run.
+// Tap to paint on the counter screen in Chromium, at full speed and with the
+// CPU slowed 4× through CDP: a production build of the screen's harness page
+// with 500 menu items in 12 categories and a cart of 30 lines, and beside it a
+// page of one button that counts its taps, measured the same way in the same
+// run.
 //
-// Each interaction runs twice. The first run times it in the page: from the
-// input event's time stamp to the end of the frame that paints its result
-// (requestAnimationFrame, then a message: the frame's style, layout and paint
-// are done by then), and also records the Event Timing entry, whose duration
-// runs to the frame being presented. The second run records a trace and sums
-// the main thread's tasks over the same span: the handler, React's render,
-// style, layout and paint, without the wait for the frame. Tracing slows the
-// page, so its wall times are not used.
+// A tap is timed from the trace the browser records while it runs: its Event
+// Timing entries give, unrounded, the input's time stamp, when the first
+// handler started and the last one ended, when the frame that shows the result
+// finished its commit, and when that frame was presented. The span is cut into
+//   input delay   time stamp → first handler (the browser handing the input on)
+//   handlers      our listeners, React's render and commit
+//   rendering     the main thread's busy time from there to the frame's commit:
+//                 style, layout, paint and commit, whether in the input's task
+//                 or in the frame
+//   frame wait    the rest of that span: the main thread idle until the next
+//                 frame begins (up to 16.7 ms at 60 Hz, set by when the finger
+//                 lifts, not by us)
+//   presentation  commit → presented: raster and display, off the main thread
+// Our work is handlers + rendering. Each finger lifts at a random point of the
+// frame (a fixed seed), as a cashier's does, so the frame wait is sampled over
+// the whole frame rather than at one phase of it.
+//
+// Typing a search is timed in the page instead, because the grid follows the
+// field in a render of its own: from the key's time stamp to the end of the
+// frame that paints the last change (requestAnimationFrame, then a message: the
+// frame's style, layout and paint are done by then). A second run records a
+// trace and sums the main thread's tasks over the same span. Tracing slows the
+// page, so that run's wall times are not used.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -29,8 +45,6 @@ interface PageTiming {
   first: number;
   /** The end of the last frame that followed a DOM change. */
   painted: number;
-  /** The Event Timing entry's duration (8 ms steps), or 0 below its 16 ms threshold. */
-  presented: number;
 }
 
 // Runs in the page: times the next input event of `type`. Frames are followed
@@ -38,12 +52,6 @@ interface PageTiming {
 // frame is still caught; the span ends with the last frame that had one.
 function armTiming([type, quiet]: [string, number]): Promise<PageTiming> {
   return new Promise((done) => {
-    let presented = 0;
-    const entries = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === type) presented = entry.duration;
-    });
-    // The DOM library's option type lacks `durationThreshold`; 16 ms is its least.
-    entries.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     const onEvent = (event: Event) => {
       document.removeEventListener(type, onEvent, true);
       const start = event.timeStamp;
@@ -73,12 +81,8 @@ function armTiming([type, quiet]: [string, number]): Promise<PageTiming> {
             still = hadChange ? 0 : still + 1;
             if (still < quiet) return frame();
             changes.disconnect();
-            // The entry is queued once the frame is presented, well within the quiet frames.
-            for (const entry of entries.takeRecords())
-              if (entry.name === type) presented = entry.duration;
-            entries.disconnect();
             performance.mark('kd-bench-end');
-            done({ first, painted, presented });
+            done({ first, painted });
           };
           channel.port2.postMessage(null);
         });
@@ -155,13 +159,7 @@ function workFromTrace(events: TraceEvent[], type: string): Work[] {
       ? [marks[i - 1].ts]
       : [],
   );
-  // Top-level tasks only: a task run inside another is already in its duration.
-  const tasks: TraceEvent[] = [];
-  for (const e of onMain) {
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
-    const last = tasks[tasks.length - 1];
-    if (!last || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
-  }
+  const tasks = topTasks(onMain);
   const classed = onMain.filter((e) => e.ph === 'X' && kinds[e.name] !== undefined);
   const works: Work[] = [];
   let from = 0;
@@ -210,48 +208,185 @@ async function traced(
   return workFromTrace(trace.traceEvents, type);
 }
 
+/** The main thread's top-level tasks, in order: a task run inside another is already in its duration. */
+function topTasks(onMain: TraceEvent[]): TraceEvent[] {
+  const tasks: TraceEvent[] = [];
+  for (const e of onMain) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const last = tasks[tasks.length - 1];
+    if (!last || e.ts >= last.ts + (last.dur ?? 0)) tasks.push(e);
+  }
+  return tasks;
+}
+
+/** One tap, from its Event Timing entries in the trace, in milliseconds. */
+interface TapTiming {
+  /** Time stamp → the frame that shows the result presented. */
+  presented: number;
+  inputDelay: number;
+  handlers: number;
+  rendering: number;
+  frameWait: number;
+  presentation: number;
+  /** Handlers + rendering. */
+  ours: number;
+  /** The main thread's tasks from the input's task to the commit, by kind. */
+  work: Work;
+}
+
+interface EventTimingData {
+  type: string;
+  timeStamp: number;
+  processingStart: number;
+  processingEnd: number;
+  commitFinishTime: number;
+  duration: number;
+}
+
+/** Each tap in the trace (a pointerup, mouseup and click sharing a time stamp), in order. */
+function tapsFromTrace(events: TraceEvent[]): TapTiming[] {
+  const dispatches = events.filter(
+    (e) => e.ph === 'X' && e.name === 'EventDispatch' && e.args?.data?.type === 'click',
+  );
+  if (dispatches.length === 0) throw new Error('the trace holds no click');
+  const { pid, tid } = dispatches[0];
+  const onMain = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = topTasks(onMain);
+  const classed = onMain.filter((e) => kinds[e.name] !== undefined);
+  // Entries open with the input's time stamp on the trace's clock (µs) and the page's (ms).
+  const byStamp = new Map<number, { ts: number; entries: EventTimingData[] }>();
+  for (const e of events) {
+    if (e.name !== 'EventTiming' || e.ph !== 'b' || e.pid !== pid) continue;
+    const data = (e.args as { data?: EventTimingData } | undefined)?.data;
+    if (!data || !['pointerup', 'mouseup', 'click'].includes(data.type)) continue;
+    const seen = byStamp.get(data.timeStamp) ?? { ts: e.ts, entries: [] };
+    seen.entries.push(data);
+    byStamp.set(data.timeStamp, seen);
+  }
+  const taps: TapTiming[] = [];
+  for (const [stamp, { ts, entries }] of [...byStamp].sort((a, b) => a[0] - b[0])) {
+    const click = entries.find((d) => d.type === 'click');
+    if (!click) continue;
+    if (!(click.commitFinishTime > 0)) throw new Error(`the click at ${stamp} has no commit time`);
+    const first = Math.min(...entries.map((d) => d.processingStart));
+    const last = Math.max(...entries.map((d) => d.processingEnd));
+    const at = (pageMs: number) => ts + (pageMs - stamp) * 1000;
+    const overlap = (e: TraceEvent, from: number, to: number) =>
+      Math.max(0, Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
+    const [lastEnd, commit] = [at(last), at(click.commitFinishTime)];
+    let rendering = 0;
+    for (const t of tasks) rendering += overlap(t, lastEnd, commit);
+    const inputTask = tasks.find((t) => t.ts <= at(first) && at(first) <= t.ts + (t.dur ?? 0));
+    if (!inputTask) throw new Error(`no task dispatched the click at ${stamp}`);
+    const work: Work = { total: 0, script: 0, style: 0, layout: 0, paint: 0, other: 0 };
+    for (const t of tasks) work.total += overlap(t, inputTask.ts, commit);
+    // Each span goes to the innermost kind: a layout forced by a handler is layout.
+    const open: TraceEvent[] = [];
+    for (const e of classed) {
+      if (e.ts >= commit || e.ts + (e.dur ?? 0) <= inputTask.ts) continue;
+      while (open.length > 0 && e.ts >= open[open.length - 1].ts + (open[open.length - 1].dur ?? 0))
+        open.pop();
+      const outer = open[open.length - 1];
+      if (outer) work[kinds[outer.name]] -= overlap(e, inputTask.ts, commit);
+      work[kinds[e.name]] += overlap(e, inputTask.ts, commit);
+      open.push(e);
+    }
+    work.other = Math.max(0, work.total - work.script - work.style - work.layout - work.paint);
+    const handlers = last - first;
+    taps.push({
+      presented: click.duration,
+      inputDelay: first - stamp,
+      handlers,
+      rendering,
+      frameWait: Math.max(0, click.commitFinishTime - last - rendering),
+      presentation: stamp + click.duration - click.commitFinishTime,
+      ours: handlers + rendering,
+      work,
+    });
+  }
+  return taps;
+}
+
+async function tracedTaps(browser: Browser, page: Page, run: () => Promise<void>) {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await run();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  return tapsFromTrace(trace.traceEvents);
+}
+
 async function settle(page: Page) {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }
 
-/** A tap at (x, y): the finger rests a moment before it lifts, and the lift is timed. */
-async function tap(page: Page, x: number, y: number, time: boolean): Promise<PageTiming | null> {
+/** A small seeded generator, so each run lifts the finger at the same points of the frame. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A tap at (x, y): the finger rests a moment, then lifts `delay` ms after a frame. */
+async function tap(page: Page, x: number, y: number, delay: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
   await settle(page);
-  const timing = await timed(page, 'click', () => page.mouse.up());
+  await new Promise((done) => setTimeout(done, delay));
+  await page.mouse.up();
   await settle(page);
-  return time ? timing : null;
 }
 
 function pair(values: number[]): string {
   return `${ms(median(values))} / ${ms(percentile(values, 95))}`;
 }
 
-function rows(
-  name: string,
-  timings: PageTiming[],
-  works: Work[],
-  note: string,
-  deferred = false,
-): BenchRow[] {
-  const presented = timings.map((t) => t.presented);
-  const late = presented.filter((d) => d >= 16).length;
-  const lateP95 = percentile(presented, 95);
+function tapRows(name: string, taps: TapTiming[], setting: string): BenchRow[] {
+  const of = (key: keyof Omit<TapTiming, 'work'>) => taps.map((t) => t[key]);
+  const medianOf = (key: keyof Omit<TapTiming, 'work'>) => ms(median(of(key)));
+  const workOf = (key: keyof Work) => ms(median(taps.map((t) => t.work[key])));
+  return [
+    {
+      name: `${name}, tap to presented frame: median / p95`,
+      value: pair(of('presented')),
+      note: `${setting}; wall time, frame wait included`,
+    },
+    {
+      name: `${name}, our work (handlers + rendering): median / p95`,
+      value: pair(of('ours')),
+      note: `${taps.length} taps`,
+    },
+    { name: `${name}, frame wait: median / p95`, value: pair(of('frameWait')), note: 'idle' },
+    {
+      name: `${name}, input delay / handlers / rendering / presentation medians`,
+      value: `${medianOf('inputDelay')} / ${medianOf('handlers')} / ${medianOf('rendering')} / ${medianOf('presentation')}`,
+    },
+    {
+      name: `${name}, script / style / layout / paint / other medians`,
+      value: `${workOf('script')} / ${workOf('style')} / ${workOf('layout')} / ${workOf('paint')} / ${workOf('other')}`,
+      note: 'main thread, input task to commit',
+    },
+  ];
+}
+
+function searchRows(name: string, timings: PageTiming[], works: Work[], note: string): BenchRow[] {
   const medianOf = (key: keyof Work) => ms(median(works.map((w) => w[key])));
   return [
-    ...(deferred
-      ? [
-          {
-            name: `${name}, to the painted field: median / p95`,
-            value: pair(timings.map((t) => t.first)),
-          },
-        ]
-      : []),
     {
-      name: `${name}: median / p95`,
+      name: `${name}, to the painted field: median / p95`,
+      value: pair(timings.map((t) => t.first)),
+    },
+    {
+      name: `${name}, to the painted grid: median / p95`,
       value: pair(timings.map((t) => t.painted)),
       note: `${note}; wall time, frame wait included`,
     },
@@ -263,11 +398,6 @@ function rows(
     {
       name: `${name}, script / style / layout / paint / other medians`,
       value: `${medianOf('script')} / ${medianOf('style')} / ${medianOf('layout')} / ${medianOf('paint')} / ${medianOf('other')}`,
-    },
-    {
-      name: `${name}, presented: p95 / runs of 16 ms or more`,
-      value: `${lateP95 >= 16 ? ms(lateP95) : 'under 16 ms'} / ${late} of ${timings.length}`,
-      note: 'Event Timing duration, 8 ms steps, nothing under 16 ms',
     },
   ];
 }
@@ -297,9 +427,10 @@ export default async function counterBench(): Promise<BenchRow[]> {
     await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
     const cdp = await page.context().newCDPSession(page);
     const counterUrl = `http://127.0.0.1:${address.port}/e2e/pages/counter.html?menu=large&cart=30&skip=10`;
+    const frame = 1000 / 60;
 
     /** Opens the counter afresh and answers the centres of the first 20 tiles, all in view. */
-    const openCounter = async () => {
+    const openCounter = async (rate: number) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(counterUrl);
       await page.locator('.kd-counter__tile').first().waitFor();
@@ -311,17 +442,17 @@ export default async function counterBench(): Promise<BenchRow[]> {
         if (!box) throw new Error(`tile ${i} has no box`);
         boxes.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       return boxes;
     };
 
     // The first 20 tiles: ten new lines first, then one more of a line.
-    const tapTiles = async (timings: PageTiming[]) => {
-      const boxes = await openCounter();
+    const tapTiles = async (rate: number) => {
+      const boxes = await openCounter(rate);
+      const phase = seeded(16);
       for (let i = 0; i < 100; i++) {
         const { x, y } = boxes[i % boxes.length];
-        const timing = await tap(page, x, y, true);
-        if (timing) timings.push(timing);
+        await tap(page, x, y, phase() * frame);
       }
       const cart = await page.locator('.kd-counter__line').count();
       // Ten new items, and one more of the line with a note starts a line of its own.
@@ -329,8 +460,22 @@ export default async function counterBench(): Promise<BenchRow[]> {
     };
     const newLine = (i: number) => i < 10 || i === 11;
 
-    const typeSearch = async (keys: PageTiming[], clears: PageTiming[]) => {
-      await openCounter();
+    // What any change costs this browser on this machine, the frame wait included.
+    const tapButton = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.setContent(
+        '<button id="b" style="width:200px;height:80px">0</button>' +
+          '<script>b.onclick = () => { b.textContent = Number(b.textContent) + 1; };</script>',
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const phase = seeded(16);
+      for (let i = 0; i < 100; i++) await tap(page, 100, 40, phase() * frame);
+      const count = await page.locator('#b').textContent();
+      if (count !== '100') throw new Error(`the button counted ${count} taps`);
+    };
+
+    const typeSearch = async (rate: number, keys: PageTiming[], clears: PageTiming[]) => {
+      await openCounter(rate);
       const search = page.getByRole('searchbox', { name: 'Cari menu' });
       await search.click();
       for (let round = 0; round < 20; round++) {
@@ -343,65 +488,43 @@ export default async function counterBench(): Promise<BenchRow[]> {
       if (first !== 'Nasi Ayam 1') throw new Error(`the cleared search starts at ${first}`);
     };
 
-    // What any change costs this browser on this machine, the frame wait included.
-    const tapButton = async (timings: PageTiming[]) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.setContent(
-        '<button id="b" style="width:200px;height:80px">0</button>' +
-          '<script>b.onclick = () => { b.textContent = Number(b.textContent) + 1; };</script>',
+    const rows: BenchRow[] = [];
+    for (const rate of [1, throttle]) {
+      const cpu = `CPU ${rate}×`;
+      const floor = await tracedTaps(browser, page, () => tapButton(rate));
+      const taps = await tracedTaps(browser, page, () => tapTiles(rate));
+      if (floor.length !== 100 || taps.length !== 100)
+        throw new Error(`the traces hold ${floor.length} and ${taps.length} taps`);
+      rows.push(
+        ...tapRows(`one-button page (${cpu})`, floor, `${cpu}, the floor`),
+        ...tapRows(`tile tap to painted cart (${cpu})`, taps, `${cpu}, 500 items, 30→41 lines`),
+        {
+          name: `of which the 89 taps adding to a line (${cpu}), our work: median / p95`,
+          value: pair(taps.filter((_, i) => !newLine(i)).map((t) => t.ours)),
+          note: 'no new line, no scroll',
+        },
       );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      for (let i = 0; i < 100; i++) {
-        const timing = await tap(page, 100, 40, true);
-        if (timing) timings.push(timing);
-      }
-    };
 
-    const taps: PageTiming[] = [];
-    const keys: PageTiming[] = [];
-    const clears: PageTiming[] = [];
-    const floor: PageTiming[] = [];
-    await tapTiles(taps);
-    await typeSearch(keys, clears);
-    await tapButton(floor);
-
-    const tapWork = await traced(browser, page, 'click', () => tapTiles([]));
-    const searchWork = await traced(browser, page, 'keydown', () => typeSearch([], []));
-    const floorWork = await traced(browser, page, 'click', () => tapButton([]));
-    const keyWork = searchWork.filter((_, i) => i % 6 !== 5);
-    const clearWork = searchWork.filter((_, i) => i % 6 === 5);
-    const onExisting = <T>(list: T[]) => list.filter((_, i) => !newLine(i));
-
-    const setting = `CPU ${throttle}×, 500 items, 30→41 lines`;
-    return [
-      ...rows(
-        'one-button page, tap to paint (100 taps)',
-        floor,
-        floorWork,
-        `CPU ${throttle}×, the floor`,
-      ),
-      ...rows('tile tap to painted cart (100 taps)', taps, tapWork, setting),
-      ...rows(
-        'of which the 89 taps adding to a line',
-        onExisting(taps),
-        onExisting(tapWork),
-        'no new line, no scroll',
-      ),
-      ...rows(
-        'search keystroke to painted grid (20 × "sayur")',
-        keys,
-        keyWork,
-        `CPU ${throttle}×`,
-        true,
-      ),
-      ...rows(
-        'search cleared to the whole menu (20 times)',
-        clears,
-        clearWork,
-        `CPU ${throttle}×`,
-        true,
-      ),
-    ];
+      const keys: PageTiming[] = [];
+      const clears: PageTiming[] = [];
+      await typeSearch(rate, keys, clears);
+      const searchWork = await traced(browser, page, 'keydown', () => typeSearch(rate, [], []));
+      rows.push(
+        ...searchRows(
+          `search keystroke (${cpu}, 20 × "sayur")`,
+          keys,
+          searchWork.filter((_, i) => i % 6 !== 5),
+          cpu,
+        ),
+        ...searchRows(
+          `search cleared to the whole menu (${cpu}, 20 times)`,
+          clears,
+          searchWork.filter((_, i) => i % 6 === 5),
+          cpu,
+        ),
+      );
+    }
+    return rows;
   } finally {
     await browser.close();
     await server.close();

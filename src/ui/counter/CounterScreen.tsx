@@ -196,143 +196,149 @@ export function CounterScreen(props: CounterScreenProps) {
       </div>
 
       <section className="kd-counter__panel" aria-label={t.panel}>
-        {banner && (
-          <button
-            type="button"
-            className="kd-counter__banner"
-            onClick={() => latest.current.onDismissBanner()}
-          >
-            <span className="kd-counter__banner-side">
-              <span className="kd-counter__banner-caption">
-                {t.bannerDone}
-                {banner.receiptNo}
-              </span>
-              <span className="kd-counter__banner-value kd-display">
-                {banner.queue === null
-                  ? t.bannerPaid
-                  : `${t.bannerQueue}${formatQueueNumber(banner.queue)}`}
-              </span>
-            </span>
-            <span className="kd-counter__banner-side kd-counter__banner-side--end">
-              <span className="kd-counter__banner-caption">{t.bannerChange}</span>
-              <span className="kd-counter__banner-value kd-display">
-                {formatRinggit(banner.changeSen)}
-              </span>
-            </span>
-          </button>
-        )}
-
-        <div className="kd-counter__heading">
-          <h2 className="kd-counter__title">
-            {cart.orderId !== null ? t.headingHeld : t.headingNew}
-          </h2>
-          {nextQueue !== null && (
-            <span className="kd-counter__next">
-              {t.nextQueue}
-              <strong>#{formatQueueNumber(nextQueue)}</strong>
-            </span>
-          )}
-        </div>
-
-        <div className="kd-counter__types" role="group" aria-label={t.serviceType}>
-          {serviceTypes.map(([type, label]) => (
+        <div className="kd-counter__panel-body">
+          {banner && (
             <button
-              key={type}
               type="button"
-              className="kd-counter__type"
-              aria-pressed={cart.serviceType === type}
-              onClick={() => edit((current) => setCartServiceType(current, type))}
+              className="kd-counter__banner"
+              onClick={() => latest.current.onDismissBanner()}
             >
-              {label}
+              <span className="kd-counter__banner-side">
+                <span className="kd-counter__banner-caption">
+                  {t.bannerDone}
+                  {banner.receiptNo}
+                </span>
+                <span className="kd-counter__banner-value kd-display">
+                  {banner.queue === null
+                    ? t.bannerPaid
+                    : `${t.bannerQueue}${formatQueueNumber(banner.queue)}`}
+                </span>
+              </span>
+              <span className="kd-counter__banner-side kd-counter__banner-side--end">
+                <span className="kd-counter__banner-caption">{t.bannerChange}</span>
+                <span className="kd-counter__banner-value kd-display">
+                  {formatRinggit(banner.changeSen)}
+                </span>
+              </span>
             </button>
-          ))}
-        </div>
+          )}
 
-        {hasLines ? (
-          <ul className="kd-counter__lines" ref={lineList}>
-            {cart.lines.map((line) => (
-              <CartLineRow
-                key={line.key}
-                line={line}
-                noteOpen={noteKey === line.key}
-                onToggleNote={onToggleNote}
-                onQty={onQty}
-                onNote={onNote}
-                onCloseNote={onCloseNote}
-              />
+          <div className="kd-counter__heading">
+            <h2 className="kd-counter__title">
+              {cart.orderId !== null ? t.headingHeld : t.headingNew}
+            </h2>
+            {nextQueue !== null && (
+              <span className="kd-counter__next">
+                {t.nextQueue}
+                <strong>#{formatQueueNumber(nextQueue)}</strong>
+              </span>
+            )}
+          </div>
+
+          <div className="kd-counter__types" role="group" aria-label={t.serviceType}>
+            {serviceTypes.map(([type, label]) => (
+              <button
+                key={type}
+                type="button"
+                className="kd-counter__type"
+                aria-pressed={cart.serviceType === type}
+                onClick={() => edit((current) => setCartServiceType(current, type))}
+              >
+                {label}
+              </button>
             ))}
-          </ul>
-        ) : (
-          <p className="kd-counter__empty kd-muted-text">{t.emptyCart}</p>
-        )}
-
-        <dl className="kd-counter__totals">
-          <div className="kd-counter__total-row">
-            <dt>{t.subtotal}</dt>
-            <dd>{formatSen(totals.subtotal)}</dd>
           </div>
-          {totals.serviceCharge !== 0 && (
-            <div className="kd-counter__total-row">
-              <dt>{`${t.serviceCharge}${formatRatePercent(settings.serviceChargeBps)}%`}</dt>
-              <dd>{formatSen(totals.serviceCharge)}</dd>
-            </div>
-          )}
-          {settings.serviceTaxBps > 0 && (
-            <div className="kd-counter__total-row">
-              <dt>{`${t.serviceTax}${formatRatePercent(settings.serviceTaxBps)}%`}</dt>
-              <dd>{formatSen(totals.serviceTax)}</dd>
-            </div>
-          )}
-          {totals.rounding !== 0 && (
-            <div className="kd-counter__total-row">
-              <dt>{t.rounding}</dt>
-              <dd>{formatSen(totals.rounding)}</dd>
-            </div>
-          )}
-          <div className="kd-counter__total-row kd-counter__total-row--grand">
-            <dt>{t.total}</dt>
-            <dd className="kd-display">{formatRinggit(totals.total)}</dd>
-          </div>
-        </dl>
 
-        <div className="kd-counter__actions">
           {hasLines ? (
-            <>
-              <button
-                type="button"
-                className="kd-button kd-button--outline kd-counter__action"
-                disabled={busy}
-                onClick={() => void runBusy(() => latest.current.onClear())}
-              >
-                {t.clear}
-              </button>
-              <button
-                type="button"
-                className="kd-button kd-button--outline kd-counter__action"
-                disabled={busy}
-                onClick={() => void runBusy(() => latest.current.onHold())}
-              >
-                {t.hold}
-              </button>
-            </>
+            <div className="kd-counter__lines-box">
+              <ul className="kd-counter__lines" ref={lineList}>
+                {cart.lines.map((line) => (
+                  <CartLineRow
+                    key={line.key}
+                    line={line}
+                    noteOpen={noteKey === line.key}
+                    onToggleNote={onToggleNote}
+                    onQty={onQty}
+                    onNote={onNote}
+                    onCloseNote={onCloseNote}
+                  />
+                ))}
+              </ul>
+            </div>
           ) : (
+            <p className="kd-counter__empty kd-muted-text">{t.emptyCart}</p>
+          )}
+
+          <dl className="kd-counter__totals">
+            <div className="kd-counter__total-row">
+              <dt>{t.subtotal}</dt>
+              <dd>{formatSen(totals.subtotal)}</dd>
+            </div>
+            {totals.serviceCharge !== 0 && (
+              <div className="kd-counter__total-row">
+                <dt>{`${t.serviceCharge}${formatRatePercent(settings.serviceChargeBps)}%`}</dt>
+                <dd>{formatSen(totals.serviceCharge)}</dd>
+              </div>
+            )}
+            {settings.serviceTaxBps > 0 && (
+              <div className="kd-counter__total-row">
+                <dt>{`${t.serviceTax}${formatRatePercent(settings.serviceTaxBps)}%`}</dt>
+                <dd>{formatSen(totals.serviceTax)}</dd>
+              </div>
+            )}
+            {totals.rounding !== 0 && (
+              <div className="kd-counter__total-row">
+                <dt>{t.rounding}</dt>
+                <dd>{formatSen(totals.rounding)}</dd>
+              </div>
+            )}
+            <div className="kd-counter__total-row kd-counter__total-row--grand">
+              <dt>{t.total}</dt>
+              <dd className="kd-display">{formatRinggit(totals.total)}</dd>
+            </div>
+          </dl>
+
+          <div className="kd-counter__actions">
+            {hasLines ? (
+              <>
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline kd-counter__action"
+                  disabled={busy}
+                  onClick={() => void runBusy(() => latest.current.onClear())}
+                >
+                  {t.clear}
+                </button>
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline kd-counter__action"
+                  disabled={busy}
+                  onClick={() => void runBusy(() => latest.current.onHold())}
+                >
+                  {t.hold}
+                </button>
+              </>
+            ) : (
+              <button
+                type="button"
+                className="kd-button kd-button--outline kd-counter__action"
+                onClick={() => setDialogOpen(true)}
+              >
+                {t.held(held.length)}
+              </button>
+            )}
             <button
               type="button"
-              className="kd-button kd-button--outline kd-counter__action"
-              onClick={() => setDialogOpen(true)}
+              className="kd-button kd-button--primary kd-counter__pay"
+              disabled={!hasLines || busy}
+              onClick={() => latest.current.onPay()}
             >
-              {t.held(held.length)}
+              <span className="kd-counter__pay-word">{t.pay}</span>
+              <span className="kd-counter__pay-amount kd-display">
+                {formatRinggit(totals.total)}
+              </span>
             </button>
-          )}
-          <button
-            type="button"
-            className="kd-button kd-button--primary kd-counter__pay"
-            disabled={!hasLines || busy}
-            onClick={() => latest.current.onPay()}
-          >
-            <span className="kd-counter__pay-word">{t.pay}</span>
-            <span className="kd-counter__pay-amount kd-display">{formatRinggit(totals.total)}</span>
-          </button>
+          </div>
         </div>
       </section>
 

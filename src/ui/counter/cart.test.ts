@@ -231,6 +231,14 @@ describe('shown items', () => {
   ])('%s', (_name, categoryId, search, ids) => {
     expect(shownItems(items, categoryId, search).map((i) => i.id)).toEqual(ids);
   });
+
+  it('searches a new catalog by its own names, not those of the one before', () => {
+    expect(shownItems(items, null, 'teh').map((i) => i.id)).toEqual(['b']);
+    // The same ids renamed, as a refreshed catalog would bring them.
+    const renamed = [item('a', 'Teh O Ais', 'c1'), item('b', 'Kopi O', 'c2')];
+    expect(shownItems(renamed, null, 'teh').map((i) => i.id)).toEqual(['a']);
+    expect(shownItems(items, null, 'teh').map((i) => i.id)).toEqual(['b']);
+  });
 });
 
 describe('tile bands', () => {

@@ -63,6 +63,9 @@ export function cartQuantities(lines: readonly CartLine[]): ReadonlyMap<string, 
   return counts;
 }
 
+// Each catalog's item names in lower case, made once: a keystroke then only compares.
+const lowerCaseNames = new WeakMap<readonly MenuItem[], readonly string[]>();
+
 /**
  * The items on the grid, in catalog order: of the selected category (none for
  * all), whose name holds the trimmed search text, case ignored.
@@ -73,10 +76,16 @@ export function shownItems(
   search: string,
 ): MenuItem[] {
   const needle = search.trim().toLowerCase();
+  let names = lowerCaseNames.get(items);
+  if (!names) {
+    names = items.map((item) => item.name.toLowerCase());
+    lowerCaseNames.set(items, names);
+  }
+  const found = names;
   return items.filter(
-    (item) =>
+    (item, i) =>
       (categoryId === null || item.categoryId === categoryId) &&
-      (needle === '' || item.name.toLowerCase().includes(needle)),
+      (needle === '' || found[i].includes(needle)),
   );
 }
 
