@@ -143,10 +143,18 @@ async function updateSeqs(
   }
 }
 
+const batchQuery =
+  'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?';
+
 /**
  * Sends pending outbox entries in batches and records the server's answer
  * per entry. Each pending entry is offered at most once per call. A failed
  * post ends the call with its failure; earlier batches stay recorded.
+ *
+ * One request is in flight at a time, in seq order. Once a batch is
+ * answered, the next one is read, and the answer is recorded while the next
+ * post is in flight: the store and the network work side by side, and every
+ * batch is read after the answer before it, as it would be one step at a time.
  */
 export async function pushOutbox(
   store: LocalStore,
@@ -158,60 +166,97 @@ export async function pushOutbox(
   let sent = 0;
   let rejected = 0;
   let lastSeq = 0;
-  for (let batch = 0; batch < maxPushBatches; batch++) {
-    const rows = await store.all(
-      'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?',
-      [lastSeq, batchSize],
-    );
-    if (rows.length === 0) break;
-    lastSeq = Number(rows[rows.length - 1].seq);
+  /** The previous batch's record transaction, still running. */
+  let recording: Promise<void> | null = null;
+  /** The next batch, read before the previous answer is recorded. */
+  let next: Promise<SqlRow[]> | null = null;
+  const recorded = async () => {
+    const previous = recording;
+    recording = null;
+    if (previous) await previous;
+  };
+  try {
+    next = store.all(batchQuery, [lastSeq, batchSize]);
+    for (let batch = 0; batch < maxPushBatches && next; batch++) {
+      const rows = await next;
+      next = null;
+      if (rows.length === 0) break;
+      lastSeq = Number(rows[rows.length - 1].seq);
 
-    const decoded: DecodedEntry[] = [];
-    const corrupt: number[] = [];
-    for (const row of rows) {
-      const entry = decodeWithText(row);
-      if (entry) decoded.push(entry);
-      else corrupt.push(Number(row.seq));
-    }
-    decoded.sort(
-      ({ entry: a }, { entry: b }) =>
-        tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
-    );
-
-    const answer =
-      decoded.length > 0
-        ? readPushAnswer(await client.post(apiRoutes.push, pushBody(decoded)))
-        : readPushAnswer(null);
-
-    // Only entries of this batch are marked: an answer naming any other seq
-    // must not mark an entry as sent that never went out.
-    const offered = new Set(decoded.map(({ entry }) => entry.seq));
-    const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
-    const ackedSet = new Set(acked);
-    const refused = new Map<number, string>();
-    for (const item of answer.rejected) {
-      if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq))
-        refused.set(item.seq, item.reason);
-    }
-
-    const at = nowIso();
-    const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
-    await store.transaction(async (tx) => {
-      await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
-      for (const [seq, reason] of refused) {
-        await tx.run(
-          'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
-          [reason, seq],
-        );
+      const decoded: DecodedEntry[] = [];
+      const corrupt: number[] = [];
+      for (const row of rows) {
+        const entry = decodeWithText(row);
+        if (entry) decoded.push(entry);
+        else corrupt.push(Number(row.seq));
       }
-      await updateSeqs(tx, 'attempts = attempts + 1, last_error = ?', [corruptEntryText], corrupt);
-      await setSyncValue(tx, 'last_push_at', at);
-      await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
-    });
+      decoded.sort(
+        ({ entry: a }, { entry: b }) =>
+          tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
+      );
 
-    sent += acked.length;
-    rejected += refused.size + corrupt.length;
-    if (rows.length < batchSize) break;
+      const posting =
+        decoded.length > 0 ? client.post(apiRoutes.push, pushBody(decoded)) : Promise.resolve(null);
+      let posted: unknown;
+      try {
+        posted = await posting;
+      } finally {
+        // The batch before is recorded before this one counts: a failed post
+        // leaves it committed, and its own failure ends the call first.
+        await recorded();
+      }
+      const answer = readPushAnswer(posted);
+
+      // Only entries of this batch are marked: an answer naming any other seq
+      // must not mark an entry as sent that never went out.
+      const offered = new Set(decoded.map(({ entry }) => entry.seq));
+      const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
+      const ackedSet = new Set(acked);
+      const refused = new Map<number, string>();
+      for (const item of answer.rejected) {
+        if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq))
+          refused.set(item.seq, item.reason);
+      }
+
+      // Read before the record transaction is queued; it does not touch what is read.
+      if (rows.length === batchSize && batch + 1 < maxPushBatches) {
+        next = store.all(batchQuery, [lastSeq, batchSize]);
+        next.catch(() => undefined);
+      }
+      const at = nowIso();
+      const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
+      recording = store.transaction(async (tx) => {
+        await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
+        for (const [seq, reason] of refused) {
+          await tx.run(
+            'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
+            [reason, seq],
+          );
+        }
+        await updateSeqs(
+          tx,
+          'attempts = attempts + 1, last_error = ?',
+          [corruptEntryText],
+          corrupt,
+        );
+        await setSyncValue(tx, 'last_push_at', at);
+        await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
+      });
+      // Failures of both are taken where they are awaited; these handlers only
+      // keep one that comes early from being reported as unhandled.
+      recording.catch(() => undefined);
+
+      sent += acked.length;
+      rejected += refused.size + corrupt.length;
+    }
+    await recorded();
+  } catch (error) {
+    // Nothing is left running when the call ends.
+    const pending: Promise<unknown>[] = [];
+    if (recording) pending.push(recording);
+    if (next) pending.push(next);
+    await Promise.allSettled(pending);
+    throw error;
   }
   return { sent, rejected, remaining: await countPendingOutbox(store) };
 }
