@@ -1,20 +1,33 @@
-// Push and pull between a device store and the reference back office (the real
-// server on 127.0.0.1 with a file database), each beside two baselines run in
-// the same process: the same requests posted to the back office with plain
-// fetch (what the back office and HTTP cost without the device's store work),
-// and the same bytes exchanged with a bare node:http server that answers
-// prepared JSON (what HTTP alone costs).
+// Push and pull between a device store and the reference back office, the
+// office in a process of its own over a file database (as in use, where the
+// tablet and the server are different machines), each beside its baselines
+// measured in the same run:
+// - bare HTTP: the same bytes between plain fetch and a bare node:http server
+//   (also a process of its own) that answers prepared JSON;
+// - the raw parts: bare HTTP, plus the raw driver doing the storage work each
+//   side cannot avoid, one part after another. For a push: the server parsing
+//   the bodies and inserting each row and its history row in one transaction,
+//   and the device reading the outbox and marking it sent in one transaction.
+//   For a pull: the server reading the rows and writing them as JSON, and the
+//   device storing them in one transaction. Every write with a full sync.
+// Also shown: the same requests to the back office by plain fetch (the office
+// and HTTP without the device's store work), and the device against the bare
+// server (the device's own work without the office's).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { insertCatalogRow } from '../server/catalog';
-import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { openDatabase } from '../server/db';
+import type { PairAnswer } from '../server/index';
+import { catalogTableNames, pushTables, type PushTableName } from '../server/tables';
+import { entry, salesRow, type PairedDevice } from '../server/test-support';
 import { runMigrations, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, pullChanges, pushOutbox, type HttpTransport } from '../src/sync';
 import { median, ms, perSecond, ratio, sample, type BenchRow } from './lib';
+import type { PeerCommand } from './peer-process';
 
 const pendingEntries = 10_000;
 const batchSize = 200;
@@ -22,12 +35,76 @@ const catalogRows = 5_000;
 const iterations = 5;
 const stamp = '2026-12-23T03:00:00.000Z';
 
+interface Peer {
+  url: string;
+  send(command: PeerCommand): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+/** Starts bench/peer-process.ts in its own process and waits for its address. */
+async function startPeer(args: string[]): Promise<Peer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'peer-process.ts'), ...args],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const waiting: ((value: Record<string, unknown>) => void)[] = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  createInterface({ input: child.stdout! }).on('line', (line) =>
+    waiting.shift()?.(JSON.parse(line) as Record<string, unknown>),
+  );
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      waiting.push((value) =>
+        typeof value.error === 'string' ? reject(new Error(value.error)) : resolve(value),
+      );
+    });
+  const first = next();
+  const started = await Promise.race([
+    first,
+    exited.then(() => {
+      throw new Error(`peer ${args[0]} ended before it listened`);
+    }),
+  ]);
+  return {
+    url: String(started.url),
+    send(command) {
+      const answer = next();
+      child.stdin!.write(`${JSON.stringify(command)}\n`);
+      return answer;
+    },
+    async close() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+/** Pairs a new device with the office in its process. */
+async function pair(office: Peer, name: string): Promise<PairedDevice> {
+  const { code } = await office.send({ cmd: 'code' });
+  const response = await fetch(`${office.url}/api/v1/devices/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, deviceName: name, platform: 'bench' }),
+  });
+  if (response.status !== 200) throw new Error(`pairing failed with ${response.status}`);
+  const answer = (await response.json()) as PairAnswer;
+  return {
+    ...answer,
+    ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id },
+  };
+}
+
 // Receipt numbers are unique in the back office, across every run.
 let receipts = 0;
 
 /** Fresh sales rows for the device: half orders, half their lines. */
-function salesRows(device: PairedDevice, count: number): [string, Record<string, unknown>][] {
-  const rows: [string, Record<string, unknown>][] = [];
+function salesRows(
+  device: PairedDevice,
+  count: number,
+): [PushTableName, Record<string, unknown>][] {
+  const rows: [PushTableName, Record<string, unknown>][] = [];
   for (let i = 0; i < count / 2; i++) {
     const order = salesRow('orders', device.ctx, {
       queue_number: (i % 999) + 1,
@@ -68,7 +145,7 @@ function capturing(into: Exchange[]): HttpTransport {
     into.push({
       url,
       method: init.method ?? 'GET',
-      headers: { ...(init.headers as Record<string, string>) },
+      headers: { ...init.headers },
       body: typeof init.body === 'string' ? init.body : undefined,
       answer,
     });
@@ -91,47 +168,6 @@ async function replay(exchanges: readonly Exchange[], origin?: string): Promise<
   }
 }
 
-interface BareServer {
-  origin: string;
-  /** Replaces the prepared answers; the next request gets the first. */
-  answer(texts: readonly string[]): void;
-  close(): Promise<void>;
-}
-
-/** A node:http server on 127.0.0.1 answering each request, in turn, with the next prepared text. */
-async function bareServer(texts: readonly string[]): Promise<BareServer> {
-  let answers = texts;
-  let next = 0;
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      // Read as text, as any server must before it can parse the body.
-      Buffer.concat(chunks).toString('utf8');
-      const text = answers[next++ % answers.length];
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(text),
-      });
-      res.end(text);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    answer(replacing) {
-      answers = replacing;
-      next = 0;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 /** The same batches as the device sends, as plain request bodies of new rows. */
 function pushBodies(device: PairedDevice): string[] {
   const rows = salesRows(device, pendingEntries);
@@ -147,6 +183,145 @@ function pushBodies(device: PairedDevice): string[] {
   return bodies;
 }
 
+/**
+ * The server's part of a push with nothing but the driver: the bodies parsed,
+ * each row and its history row inserted as they come, all in one transaction.
+ */
+function rawOfficeStore(db: Database.Database): (bodies: readonly string[], at: string) => void {
+  const tables = (['orders', 'order_lines'] as const).map((table) => {
+    const columns = pushTables[table];
+    const names = [...columns.map((c) => c.name), 'received_at'];
+    return {
+      table,
+      columns,
+      insert: db.prepare<unknown[]>(
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      ),
+    };
+  });
+  const byName = new Map(tables.map((t) => [t.table as string, t]));
+  const history = db.prepare<unknown[]>(
+    `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return (bodies, at) => {
+    db.transaction(() => {
+      for (const body of bodies) {
+        const { entries } = JSON.parse(body) as {
+          entries: { table: string; payload: Record<string, unknown> }[];
+        };
+        for (const { table, payload: p } of entries) {
+          const { columns, insert } = byName.get(table)!;
+          insert.run(
+            ...columns.map((c) => {
+              const value = p[c.name] ?? null;
+              return c.type === 'json' && value !== null ? JSON.stringify(value) : value;
+            }),
+            at,
+          );
+          history.run(
+            p.org_id,
+            p.outlet_id,
+            table,
+            p.id,
+            p.rev,
+            p.device_id,
+            p.device_id,
+            JSON.stringify(p),
+            at,
+          );
+        }
+      }
+    })();
+  };
+}
+
+/** The device's part of a push with nothing but the driver: read every pending entry, mark all sent. */
+function rawOutboxDrain(db: Database.Database): () => number {
+  const read = db.prepare(
+    'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL ORDER BY seq',
+  );
+  const mark = db.prepare(
+    'UPDATE outbox SET sent_at = ?, last_error = NULL WHERE sent_at IS NULL AND seq >= ? AND seq <= ?',
+  );
+  return () =>
+    db.transaction(() => {
+      const rows = read.all() as { seq: number }[];
+      if (rows.length > 0) mark.run(stamp, rows[0].seq, rows[rows.length - 1].seq);
+      return rows.length;
+    })();
+}
+
+/** The server's part of a pull with nothing but the driver: the changed rows read and written as JSON. */
+function rawOfficeRead(db: Database.Database, orgId: string): () => number {
+  const reads = catalogTableNames.map((table) =>
+    db.prepare(
+      `SELECT t.* FROM change_log AS c JOIN ${table} AS t ON t.id = c.row_id
+       WHERE c.org_id = ? AND c.table_name = '${table}' ORDER BY c.seq`,
+    ),
+  );
+  return () => {
+    let rows = 0;
+    for (const read of reads) {
+      const found = read.all(orgId);
+      rows += found.length;
+      JSON.stringify(found);
+    }
+    return rows;
+  };
+}
+
+/** The device's part of a pull with nothing but the driver: the pulled rows upserted in one transaction. */
+function rawCatalogWrite(
+  db: Database.Database,
+): (rows: readonly { table: string; row: Record<string, unknown> }[]) => void {
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  const statementFor = (table: string, keys: string[]) => {
+    const key = `${table}:${keys.join(',')}`;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = db.prepare<unknown[]>(
+        `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+         ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
+      );
+      statements.set(key, statement);
+    }
+    return statement;
+  };
+  const columns = new Map<string, Set<string>>();
+  const columnsOf = (table: string) => {
+    let found = columns.get(table);
+    if (!found) {
+      const info = db.pragma(`table_info(${table})`) as { name: string }[];
+      columns.set(table, (found = new Set(info.map((c) => c.name))));
+    }
+    return found;
+  };
+  return (rows) =>
+    db.transaction(() => {
+      for (const { table, row } of rows) {
+        const known = columnsOf(table);
+        const keys = Object.keys(row).filter((k) => known.has(k));
+        statementFor(table, keys).run(
+          ...keys.map((k) => {
+            const value = row[k];
+            if (typeof value === 'boolean') return value ? 1 : 0;
+            if (value !== null && typeof value === 'object') return JSON.stringify(value);
+            return value;
+          }),
+        );
+      }
+    })();
+}
+
+/** Opens a raw driver connection as the stores open theirs: WAL with a full sync. */
+function rawConnection(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
+}
+
 interface Timings {
   /** The device's push or pull against the back office. */
   total: number;
@@ -156,16 +331,23 @@ interface Timings {
   device: number;
   /** The same bytes between plain fetch and the bare server. */
   bare: number;
+  /** The server's storage part with the raw driver. */
+  rawOffice: number;
+  /** The device's storage part with the raw driver. */
+  rawDevice: number;
 }
 
 function row(name: string, count: number, t: Timings): BenchRow {
+  const raw = t.bare + t.rawOffice + t.rawDevice;
   return {
     name,
     value: ms(t.total),
     note:
       `${perSecond(count, t.total)}; ${ratio(t.total, t.bare)} bare HTTP (${ms(t.bare)}); ` +
-      `back office by plain fetch ${ms(t.office)} (${ratio(t.office, t.bare)}); ` +
-      `device against the bare server ${ms(t.device)} (${ratio(t.device, t.bare)})`,
+      `${ratio(t.total, raw)} raw parts (${ms(raw)} = bare HTTP + server ${ms(t.rawOffice)} ` +
+      `+ device ${ms(t.rawDevice)}); back office by plain fetch ${ms(t.office)} ` +
+      `(${ratio(t.office, t.bare)}); device against the bare server ${ms(t.device)} ` +
+      `(${ratio(t.device, t.bare)})`,
   };
 }
 
@@ -180,17 +362,23 @@ async function acksFor(store: LocalStore): Promise<string[]> {
   return answers;
 }
 
+/** Lets the idle checkpoints run, as they do between pushes in use. */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 1200));
+
 export default async function syncBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kedora-sync-bench-'));
-  const running = await startOffice({
-    dbFile: join(dir, 'backoffice.sqlite'),
-    logError: (message) => process.stderr.write(`${message}\n`),
-  });
+  const officeFile = join(dir, 'backoffice.sqlite');
+  const peers: Peer[] = [];
   const stores: LocalStore[] = [];
-  const bare: { close(): Promise<void> }[] = [];
+  const raws: Database.Database[] = [];
   try {
-    const device = await pairNew(running, 'Bench');
-    const client = new ApiClient(running.api, device.token);
+    const office = await startPeer(['office', officeFile]);
+    peers.push(office);
+    const bare = await startPeer(['bare']);
+    peers.push(bare);
+    const api = `${office.url}/api`;
+    const device = await pair(office, 'Bench');
+    const client = new ApiClient(api, device.token);
     const store = await openNodeLocalStore(join(dir, 'push.db'));
     stores.push(store);
     await runMigrations(store);
@@ -200,10 +388,11 @@ export default async function syncBench(): Promise<BenchRow[]> {
     const pushTimes: number[] = [];
     for (let i = 0; i < iterations + 1; i++) {
       await fillOutbox(store, device);
+      await quiet();
       const start = performance.now();
       const result = await pushOutbox(
         store,
-        i === 0 ? new ApiClient(running.api, device.token, capturing(pushed)) : client,
+        i === 0 ? new ApiClient(api, device.token, capturing(pushed)) : client,
         batchSize,
       );
       if (i > 0) pushTimes.push(performance.now() - start);
@@ -213,44 +402,51 @@ export default async function syncBench(): Promise<BenchRow[]> {
     const officePush: number[] = [];
     for (let i = 0; i < iterations; i++) {
       const fresh = pushBodies(device).map((body, b) => ({ ...pushed[b], body }));
+      await quiet();
       const start = performance.now();
       await replay(fresh);
       officePush.push(performance.now() - start);
     }
-    const barePushServer = await bareServer(pushed.map((e) => e.answer));
-    bare.push(barePushServer);
-    const barePush = await sample(() => replay(pushed, barePushServer.origin), iterations, 1);
-    const bareClient = new ApiClient(`${barePushServer.origin}/api`, device.token);
+    await bare.send({ cmd: 'answers', texts: pushed.map((e) => e.answer) });
+    const barePush = await sample(() => replay(pushed, bare.url), iterations, 1);
+    const bareClient = new ApiClient(`${bare.url}/api`, device.token);
     const devicePush: number[] = [];
     for (let i = 0; i < iterations; i++) {
       await fillOutbox(store, device);
-      barePushServer.answer(await acksFor(store));
+      await bare.send({ cmd: 'answers', texts: await acksFor(store) });
+      await quiet();
       const start = performance.now();
       const result = await pushOutbox(store, bareClient, batchSize);
       devicePush.push(performance.now() - start);
       if (result.sent !== pendingEntries)
         throw new Error(`pushed ${result.sent} to the bare server`);
     }
+    const rawOfficeDb = openDatabase(join(dir, 'raw-office.sqlite'));
+    raws.push(rawOfficeDb);
+    const storeRaw = rawOfficeStore(rawOfficeDb);
+    const rawOfficePush: number[] = [];
+    for (let i = 0; i < iterations + 1; i++) {
+      const bodies = pushBodies(device);
+      await quiet();
+      const start = performance.now();
+      storeRaw(bodies, stamp);
+      if (i > 0) rawOfficePush.push(performance.now() - start);
+    }
+    const rawDeviceDb = rawConnection(join(dir, 'push.db'));
+    raws.push(rawDeviceDb);
+    const drain = rawOutboxDrain(rawDeviceDb);
+    const rawDevicePush: number[] = [];
+    for (let i = 0; i < iterations + 1; i++) {
+      await fillOutbox(store, device);
+      await quiet();
+      const start = performance.now();
+      const drained = drain();
+      if (i > 0) rawDevicePush.push(performance.now() - start);
+      if (drained !== pendingEntries) throw new Error(`drained ${drained}`);
+    }
 
     // Pull: 5,000 menu items beside the demo catalog; every run starts again from cursor 0.
-    const { orgId } = running.office.defaultOutlet();
-    running.office.db.transaction(() => {
-      for (let i = 0; i < catalogRows; i++) {
-        insertCatalogRow(
-          running.office.db,
-          'menu_items',
-          {
-            org_id: orgId,
-            name: `Nasi Goreng Kampung ${i}`,
-            price_sen: 850 + (i % 50) * 10,
-            station: i % 3 === 0 ? 'minuman' : 'dapur',
-            available: 1,
-            sort: i,
-          },
-          stamp,
-        );
-      }
-    })();
+    await office.send({ cmd: 'menu', count: catalogRows, stamp });
     const pullStore = await openNodeLocalStore(join(dir, 'pull.db'));
     stores.push(pullStore);
     await runMigrations(pullStore);
@@ -262,7 +458,7 @@ export default async function syncBench(): Promise<BenchRow[]> {
       const start = performance.now();
       const count = await pullChanges(
         pullStore,
-        i === 0 ? new ApiClient(running.api, device.token, capturing(pulled)) : client,
+        i === 0 ? new ApiClient(api, device.token, capturing(pulled)) : client,
       );
       if (i > 0) pullTimes.push(performance.now() - start);
       if (i > 0 && count !== written) throw new Error(`pulled ${count}, before ${written}`);
@@ -270,22 +466,37 @@ export default async function syncBench(): Promise<BenchRow[]> {
     }
     if (written < catalogRows) throw new Error(`pulled ${written} of ${catalogRows}`);
     const officePull = await sample(() => replay(pulled), iterations, 1);
-    const barePullServer = await bareServer(pulled.map((e) => e.answer));
-    bare.push(barePullServer);
-    const barePull = await sample(() => replay(pulled, barePullServer.origin), iterations, 1);
+    await bare.send({ cmd: 'answers', texts: pulled.map((e) => e.answer) });
+    const barePull = await sample(() => replay(pulled, bare.url), iterations, 1);
     const devicePull = await sample(
       async () => {
         await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
-        barePullServer.answer(pulled.map((e) => e.answer));
-        const count = await pullChanges(
-          pullStore,
-          new ApiClient(`${barePullServer.origin}/api`, device.token),
-        );
+        await bare.send({ cmd: 'answers', texts: pulled.map((e) => e.answer) });
+        const count = await pullChanges(pullStore, new ApiClient(`${bare.url}/api`, device.token));
         if (count !== written) throw new Error(`pulled ${count} from the bare server`);
       },
       iterations,
       1,
     );
+    const officeReader = new Database(officeFile, { readonly: true });
+    raws.push(officeReader);
+    const readRaw = rawOfficeRead(officeReader, device.ctx.org_id);
+    const rawOfficePull = await sample(
+      () => {
+        const rows = readRaw();
+        if (rows !== written) throw new Error(`read ${rows} of ${written}`);
+      },
+      iterations,
+      1,
+    );
+    const pulledRows = pulled.flatMap(
+      (e) =>
+        (JSON.parse(e.answer) as { rows: { table: string; row: Record<string, unknown> }[] }).rows,
+    );
+    const rawPullDb = rawConnection(join(dir, 'pull.db'));
+    raws.push(rawPullDb);
+    const writeRaw = rawCatalogWrite(rawPullDb);
+    const rawDevicePull = await sample(() => writeRaw(pulledRows), iterations, 1);
 
     return [
       row(
@@ -296,6 +507,8 @@ export default async function syncBench(): Promise<BenchRow[]> {
           office: median(officePush),
           device: median(devicePush),
           bare: median(barePush),
+          rawOffice: median(rawOfficePush),
+          rawDevice: median(rawDevicePush),
         },
       ),
       row(
@@ -306,13 +519,15 @@ export default async function syncBench(): Promise<BenchRow[]> {
           office: median(officePull),
           device: median(devicePull),
           bare: median(barePull),
+          rawOffice: median(rawOfficePull),
+          rawDevice: median(rawDevicePull),
         },
       ),
     ];
   } finally {
+    for (const db of raws) db.close();
     for (const store of stores) await store.close();
-    for (const server of bare) await server.close();
-    await running.close();
+    for (const peer of peers) await peer.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

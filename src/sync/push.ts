@@ -143,6 +143,17 @@ async function updateSeqs(
   }
 }
 
+/**
+ * Resolves once work already queued on the event loop (a request being
+ * written out, among others) has had its turn.
+ */
+function afterPendingIo(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
+
 const batchQuery =
   'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?';
 
@@ -166,11 +177,22 @@ export async function pushOutbox(
   let sent = 0;
   let rejected = 0;
   let lastSeq = 0;
-  /** The previous batch's record transaction, still running. */
+  /** The previous batch's record transaction, not yet begun. */
+  let toRecord: (() => Promise<void>) | null = null;
+  /** The previous batch's record transaction, running. */
   let recording: Promise<void> | null = null;
   /** The next batch, read before the previous answer is recorded. */
   let next: Promise<SqlRow[]> | null = null;
+  const startRecording = () => {
+    if (!toRecord) return;
+    recording = toRecord();
+    toRecord = null;
+    // Failures are taken where it is awaited; this only keeps one that
+    // comes early from being reported as unhandled.
+    recording.catch(() => undefined);
+  };
   const recorded = async () => {
+    startRecording();
     const previous = recording;
     recording = null;
     if (previous) await previous;
@@ -199,6 +221,9 @@ export async function pushOutbox(
         decoded.length > 0 ? client.post(apiRoutes.push, pushBody(decoded)) : Promise.resolve(null);
       let posted: unknown;
       try {
+        // The request leaves first; the store's work then runs beside it.
+        if (toRecord) await afterPendingIo();
+        startRecording();
         posted = await posting;
       } finally {
         // The batch before is recorded before this one counts: a failed post
@@ -221,30 +246,31 @@ export async function pushOutbox(
       // Read before the record transaction is queued; it does not touch what is read.
       if (rows.length === batchSize && batch + 1 < maxPushBatches) {
         next = store.all(batchQuery, [lastSeq, batchSize]);
+        // Failures are taken where it is awaited, as for the recording.
         next.catch(() => undefined);
       }
       const at = nowIso();
       const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
-      recording = store.transaction(async (tx) => {
-        await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
-        for (const [seq, reason] of refused) {
-          await tx.run(
-            'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
-            [reason, seq],
+      toRecord = () =>
+        store.transaction(async (tx) => {
+          await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
+          for (const [seq, reason] of refused) {
+            await tx.run(
+              'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
+              [reason, seq],
+            );
+          }
+          await updateSeqs(
+            tx,
+            'attempts = attempts + 1, last_error = ?',
+            [corruptEntryText],
+            corrupt,
           );
-        }
-        await updateSeqs(
-          tx,
-          'attempts = attempts + 1, last_error = ?',
-          [corruptEntryText],
-          corrupt,
-        );
-        await setSyncValue(tx, 'last_push_at', at);
-        await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
-      });
-      // Failures of both are taken where they are awaited; these handlers only
-      // keep one that comes early from being reported as unhandled.
-      recording.catch(() => undefined);
+          await setSyncValue(tx, 'last_push_at', at);
+          await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [
+            purgeBefore,
+          ]);
+        });
 
       sent += acked.length;
       rejected += refused.size + corrupt.length;
@@ -253,6 +279,7 @@ export async function pushOutbox(
   } catch (error) {
     // Nothing is left running when the call ends.
     const pending: Promise<unknown>[] = [];
+    startRecording();
     if (recording) pending.push(recording);
     if (next) pending.push(next);
     await Promise.allSettled(pending);
