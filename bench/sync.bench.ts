@@ -26,7 +26,7 @@ import { entry, salesRow, type PairedDevice } from '../server/test-support';
 import { runMigrations, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, pullChanges, pushOutbox, type HttpTransport } from '../src/sync';
-import { median, ms, perSecond, ratio, sample, type BenchRow } from './lib';
+import { median, ms, perSecond, ratio, type BenchRow } from './lib';
 import type { PeerCommand } from './peer-process';
 
 const pendingEntries = 10_000;
@@ -362,6 +362,15 @@ async function acksFor(store: LocalStore): Promise<string[]> {
   return answers;
 }
 
+const emptyTimes = (): Record<keyof Timings, number[]> => ({
+  total: [],
+  office: [],
+  device: [],
+  bare: [],
+  rawOffice: [],
+  rawDevice: [],
+});
+
 /** Lets the idle checkpoints run, as they do between pushes in use. */
 const quiet = () => new Promise((resolve) => setTimeout(resolve, 1200));
 
@@ -383,66 +392,55 @@ export default async function syncBench(): Promise<BenchRow[]> {
     stores.push(store);
     await runMigrations(store);
 
-    // Push: every run starts from 10,000 pending entries of rows the back office has not seen.
+    // One capturing push first: the requests and answers every baseline replays.
     const pushed: Exchange[] = [];
-    const pushTimes: number[] = [];
-    for (let i = 0; i < iterations + 1; i++) {
-      await fillOutbox(store, device);
-      await quiet();
-      const start = performance.now();
-      const result = await pushOutbox(
-        store,
-        i === 0 ? new ApiClient(api, device.token, capturing(pushed)) : client,
-        batchSize,
-      );
-      if (i > 0) pushTimes.push(performance.now() - start);
-      if (result.sent !== pendingEntries || result.rejected !== 0)
-        throw new Error(`pushed ${result.sent} of ${pendingEntries}, ${result.rejected} rejected`);
-    }
-    const officePush: number[] = [];
-    for (let i = 0; i < iterations; i++) {
-      const fresh = pushBodies(device).map((body, b) => ({ ...pushed[b], body }));
-      await quiet();
-      const start = performance.now();
-      await replay(fresh);
-      officePush.push(performance.now() - start);
-    }
-    await bare.send({ cmd: 'answers', texts: pushed.map((e) => e.answer) });
-    const barePush = await sample(() => replay(pushed, bare.url), iterations, 1);
+    await fillOutbox(store, device);
+    await pushOutbox(store, new ApiClient(api, device.token, capturing(pushed)), batchSize);
     const bareClient = new ApiClient(`${bare.url}/api`, device.token);
-    const devicePush: number[] = [];
-    for (let i = 0; i < iterations; i++) {
-      await fillOutbox(store, device);
-      await bare.send({ cmd: 'answers', texts: await acksFor(store) });
-      await quiet();
-      const start = performance.now();
-      const result = await pushOutbox(store, bareClient, batchSize);
-      devicePush.push(performance.now() - start);
-      if (result.sent !== pendingEntries)
-        throw new Error(`pushed ${result.sent} to the bare server`);
-    }
     const rawOfficeDb = openDatabase(join(dir, 'raw-office.sqlite'));
     raws.push(rawOfficeDb);
     const storeRaw = rawOfficeStore(rawOfficeDb);
-    const rawOfficePush: number[] = [];
-    for (let i = 0; i < iterations + 1; i++) {
-      const bodies = pushBodies(device);
-      await quiet();
-      const start = performance.now();
-      storeRaw(bodies, stamp);
-      if (i > 0) rawOfficePush.push(performance.now() - start);
-    }
     const rawDeviceDb = rawConnection(join(dir, 'push.db'));
     raws.push(rawDeviceDb);
     const drain = rawOutboxDrain(rawDeviceDb);
-    const rawDevicePush: number[] = [];
-    for (let i = 0; i < iterations + 1; i++) {
-      await fillOutbox(store, device);
+
+    // Push: each round measures every column once, one after another, so a
+    // change in the machine's load falls on all of them alike. Every run
+    // starts from 10,000 pending entries of rows the back office has not seen.
+    const push = emptyTimes();
+    const timed = async (into: number[], work: () => unknown) => {
       await quiet();
       const start = performance.now();
-      const drained = drain();
-      if (i > 0) rawDevicePush.push(performance.now() - start);
-      if (drained !== pendingEntries) throw new Error(`drained ${drained}`);
+      await work();
+      into.push(performance.now() - start);
+    };
+    for (let round = 0; round < iterations; round++) {
+      await fillOutbox(store, device);
+      await timed(push.total, async () => {
+        const result = await pushOutbox(store, client, batchSize);
+        if (result.sent !== pendingEntries || result.rejected !== 0)
+          throw new Error(
+            `pushed ${result.sent} of ${pendingEntries}, ${result.rejected} rejected`,
+          );
+      });
+      const fresh = pushBodies(device).map((body, b) => ({ ...pushed[b], body }));
+      await timed(push.office, () => replay(fresh));
+      await bare.send({ cmd: 'answers', texts: pushed.map((e) => e.answer) });
+      await timed(push.bare, () => replay(pushed, bare.url));
+      await fillOutbox(store, device);
+      await bare.send({ cmd: 'answers', texts: await acksFor(store) });
+      await timed(push.device, async () => {
+        const result = await pushOutbox(store, bareClient, batchSize);
+        if (result.sent !== pendingEntries)
+          throw new Error(`pushed ${result.sent} to the bare server`);
+      });
+      const bodies = pushBodies(device);
+      await timed(push.rawOffice, () => storeRaw(bodies, stamp));
+      await fillOutbox(store, device);
+      await timed(push.rawDevice, () => {
+        const drained = drain();
+        if (drained !== pendingEntries) throw new Error(`drained ${drained}`);
+      });
     }
 
     // Pull: 5,000 menu items beside the demo catalog; every run starts again from cursor 0.
@@ -451,77 +449,70 @@ export default async function syncBench(): Promise<BenchRow[]> {
     stores.push(pullStore);
     await runMigrations(pullStore);
     const pulled: Exchange[] = [];
-    const pullTimes: number[] = [];
-    let written = 0;
-    for (let i = 0; i < iterations + 1; i++) {
-      await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
-      const start = performance.now();
-      const count = await pullChanges(
-        pullStore,
-        i === 0 ? new ApiClient(api, device.token, capturing(pulled)) : client,
-      );
-      if (i > 0) pullTimes.push(performance.now() - start);
-      if (i > 0 && count !== written) throw new Error(`pulled ${count}, before ${written}`);
-      written = count;
-    }
+    const written = await pullChanges(
+      pullStore,
+      new ApiClient(api, device.token, capturing(pulled)),
+    );
     if (written < catalogRows) throw new Error(`pulled ${written} of ${catalogRows}`);
-    const officePull = await sample(() => replay(pulled), iterations, 1);
-    await bare.send({ cmd: 'answers', texts: pulled.map((e) => e.answer) });
-    const barePull = await sample(() => replay(pulled, bare.url), iterations, 1);
-    const devicePull = await sample(
-      async () => {
-        await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
-        await bare.send({ cmd: 'answers', texts: pulled.map((e) => e.answer) });
-        const count = await pullChanges(pullStore, new ApiClient(`${bare.url}/api`, device.token));
-        if (count !== written) throw new Error(`pulled ${count} from the bare server`);
-      },
-      iterations,
-      1,
-    );
-    const officeReader = new Database(officeFile, { readonly: true });
-    raws.push(officeReader);
-    const readRaw = rawOfficeRead(officeReader, device.ctx.org_id);
-    const rawOfficePull = await sample(
-      () => {
-        const rows = readRaw();
-        if (rows !== written) throw new Error(`read ${rows} of ${written}`);
-      },
-      iterations,
-      1,
-    );
     const pulledRows = pulled.flatMap(
       (e) =>
         (JSON.parse(e.answer) as { rows: { table: string; row: Record<string, unknown> }[] }).rows,
     );
+    const officeReader = new Database(officeFile, { readonly: true });
+    raws.push(officeReader);
+    const readRaw = rawOfficeRead(officeReader, device.ctx.org_id);
     const rawPullDb = rawConnection(join(dir, 'pull.db'));
     raws.push(rawPullDb);
     const writeRaw = rawCatalogWrite(rawPullDb);
-    const rawDevicePull = await sample(() => writeRaw(pulledRows), iterations, 1);
+    const bareApi = new ApiClient(`${bare.url}/api`, device.token);
+    const pullFrom = async (api: ApiClient) => {
+      await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
+      await quiet();
+      const start = performance.now();
+      const count = await pullChanges(pullStore, api);
+      if (count !== written) throw new Error(`pulled ${count}, before ${written}`);
+      return performance.now() - start;
+    };
+    const pull = emptyTimes();
+    const timedPull = async (into: number[], work: () => unknown) => {
+      const start = performance.now();
+      await work();
+      into.push(performance.now() - start);
+    };
+    // Each pull takes every page in turn, so the answers line up again for the next.
+    await bare.send({ cmd: 'answers', texts: pulled.map((e) => e.answer) });
+    for (let round = 0; round <= iterations; round++) {
+      // The first round warms up and is not counted.
+      const keep = (into: number[]) => (round === 0 ? [] : into);
+      keep(pull.total).push(await pullFrom(client));
+      await timedPull(keep(pull.office), () => replay(pulled));
+      await timedPull(keep(pull.bare), () => replay(pulled, bare.url));
+      keep(pull.device).push(await pullFrom(bareApi));
+      await timedPull(keep(pull.rawOffice), () => {
+        const rows = readRaw();
+        if (rows !== written) throw new Error(`read ${rows} of ${written}`);
+      });
+      await timedPull(keep(pull.rawDevice), () => writeRaw(pulledRows));
+    }
+    const medians = (t: Record<keyof Timings, number[]>): Timings => ({
+      total: median(t.total),
+      office: median(t.office),
+      device: median(t.device),
+      bare: median(t.bare),
+      rawOffice: median(t.rawOffice),
+      rawDevice: median(t.rawDevice),
+    });
 
     return [
       row(
         `push ${pendingEntries.toLocaleString('en-US')} entries to the back office, batches of ${batchSize}`,
         pendingEntries,
-        {
-          total: median(pushTimes),
-          office: median(officePush),
-          device: median(devicePush),
-          bare: median(barePush),
-          rawOffice: median(rawOfficePush),
-          rawDevice: median(rawDevicePush),
-        },
+        medians(push),
       ),
       row(
         `pull ${written.toLocaleString('en-US')} rows from the back office, pages of 500`,
         written,
-        {
-          total: median(pullTimes),
-          office: median(officePull),
-          device: median(devicePull),
-          bare: median(barePull),
-          rawOffice: median(rawOfficePull),
-          rawDevice: median(rawDevicePull),
-        },
+        medians(pull),
       ),
     ];
   } finally {
