@@ -10,6 +10,8 @@
 //   and the device reading the outbox and marking it sent in one transaction.
 //   For a pull: the server reading the rows and writing them as JSON, and the
 //   device storing them in one transaction. Every write with a full sync.
+//   Beside them, the server's raw part with one commit per batch, which a
+//   server that answers each batch only once it is committed cannot go below.
 // Also shown: the same requests to the back office by plain fetch (the office
 // and HTTP without the device's store work), and the device against the bare
 // server (the device's own work without the office's).
@@ -185,9 +187,13 @@ function pushBodies(device: PairedDevice): string[] {
 
 /**
  * The server's part of a push with nothing but the driver: the bodies parsed,
- * each row and its history row inserted as they come, all in one transaction.
+ * each row and its history row inserted as they come, all in one transaction,
+ * or, `perBatch`, in one transaction per body (the least a server that answers
+ * each batch only once it is committed can do).
  */
-function rawOfficeStore(db: Database.Database): (bodies: readonly string[], at: string) => void {
+function rawOfficeStore(
+  db: Database.Database,
+): (bodies: readonly string[], at: string, perBatch: boolean) => void {
   const tables = (['orders', 'order_lines'] as const).map((table) => {
     const columns = pushTables[table];
     const names = [...columns.map((c) => c.name), 'received_at'];
@@ -204,35 +210,35 @@ function rawOfficeStore(db: Database.Database): (bodies: readonly string[], at: 
     `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return (bodies, at) => {
-    db.transaction(() => {
-      for (const body of bodies) {
-        const { entries } = JSON.parse(body) as {
-          entries: { table: string; payload: Record<string, unknown> }[];
-        };
-        for (const { table, payload: p } of entries) {
-          const { columns, insert } = byName.get(table)!;
-          insert.run(
-            ...columns.map((c) => {
-              const value = p[c.name] ?? null;
-              return c.type === 'json' && value !== null ? JSON.stringify(value) : value;
-            }),
-            at,
-          );
-          history.run(
-            p.org_id,
-            p.outlet_id,
-            table,
-            p.id,
-            p.rev,
-            p.device_id,
-            p.device_id,
-            JSON.stringify(p),
-            at,
-          );
-        }
-      }
-    })();
+  const storeBody = (body: string, at: string) => {
+    const { entries } = JSON.parse(body) as {
+      entries: { table: string; payload: Record<string, unknown> }[];
+    };
+    for (const { table, payload: p } of entries) {
+      const { columns, insert } = byName.get(table)!;
+      insert.run(
+        ...columns.map((c) => {
+          const value = p[c.name] ?? null;
+          return c.type === 'json' && value !== null ? JSON.stringify(value) : value;
+        }),
+        at,
+      );
+      history.run(
+        p.org_id,
+        p.outlet_id,
+        table,
+        p.id,
+        p.rev,
+        p.device_id,
+        p.device_id,
+        JSON.stringify(p),
+        at,
+      );
+    }
+  };
+  return (bodies, at, perBatch) => {
+    if (perBatch) for (const body of bodies) db.transaction(() => storeBody(body, at))();
+    else db.transaction(() => bodies.forEach((body) => storeBody(body, at)))();
   };
 }
 
@@ -333,6 +339,8 @@ interface Timings {
   bare: number;
   /** The server's storage part with the raw driver. */
   rawOffice: number;
+  /** The same with one commit per batch (push only; NaN for a pull). */
+  rawOfficePerBatch: number;
   /** The device's storage part with the raw driver. */
   rawDevice: number;
 }
@@ -345,7 +353,11 @@ function row(name: string, count: number, t: Timings): BenchRow {
     note:
       `${perSecond(count, t.total)}; ${ratio(t.total, t.bare)} bare HTTP (${ms(t.bare)}); ` +
       `${ratio(t.total, raw)} raw parts (${ms(raw)} = bare HTTP + server ${ms(t.rawOffice)} ` +
-      `+ device ${ms(t.rawDevice)}); back office by plain fetch ${ms(t.office)} ` +
+      `+ device ${ms(t.rawDevice)}); ` +
+      (Number.isNaN(t.rawOfficePerBatch)
+        ? ''
+        : `server raw with one commit per batch ${ms(t.rawOfficePerBatch)}; `) +
+      `back office by plain fetch ${ms(t.office)} ` +
       `(${ratio(t.office, t.bare)}); device against the bare server ${ms(t.device)} ` +
       `(${ratio(t.device, t.bare)})`,
   };
@@ -368,6 +380,7 @@ const emptyTimes = (): Record<keyof Timings, number[]> => ({
   device: [],
   bare: [],
   rawOffice: [],
+  rawOfficePerBatch: [],
   rawDevice: [],
 });
 
@@ -435,7 +448,9 @@ export default async function syncBench(): Promise<BenchRow[]> {
           throw new Error(`pushed ${result.sent} to the bare server`);
       });
       const bodies = pushBodies(device);
-      await timed(push.rawOffice, () => storeRaw(bodies, stamp));
+      await timed(push.rawOffice, () => storeRaw(bodies, stamp, false));
+      const more = pushBodies(device);
+      await timed(push.rawOfficePerBatch, () => storeRaw(more, stamp, true));
       await fillOutbox(store, device);
       await timed(push.rawDevice, () => {
         const drained = drain();
@@ -500,6 +515,7 @@ export default async function syncBench(): Promise<BenchRow[]> {
       device: median(t.device),
       bare: median(t.bare),
       rawOffice: median(t.rawOffice),
+      rawOfficePerBatch: median(t.rawOfficePerBatch),
       rawDevice: median(t.rawDevice),
     });
 
