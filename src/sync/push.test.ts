@@ -372,6 +372,60 @@ describe('pushOutbox, batch after batch', () => {
     expect((await outbox()).every((e) => e.sent_at !== null)).toBe(true);
   });
 
+  it('reads again after a short batch read ahead when entries were written while a batch was out', async () => {
+    await addEntries(3);
+    let first = true;
+    server.handle(async (req, res) => {
+      if (first) {
+        first = false;
+        await addEntries(2, 'payments');
+      }
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
+      [1, 2],
+      [3, 4],
+      [5],
+    ]);
+  });
+
+  it('an entry of a batch read ahead, replaced while the batch before is out, goes again as its new entry', async () => {
+    await addEntries(4);
+    let first = true;
+    server.handle(async (req, res) => {
+      if (first) {
+        first = false;
+        // What the versioned write does to an unsent entry of the same row.
+        await store.transaction(async (tx) => {
+          await tx.run('DELETE FROM outbox WHERE seq = 3');
+          await tx.run(
+            "INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES ('orders', 'o3', 2, '{\"id\":\"o3\",\"rev\":2}', '2026-12-23T00:00:00.000Z')",
+          );
+        });
+      }
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => [e.seq, e.rev]))).toEqual([
+      [
+        [1, 1],
+        [2, 1],
+      ],
+      [
+        [3, 1],
+        [4, 1],
+      ],
+      [[5, 2]],
+    ]);
+    expect((await outbox()).map((e) => [e.seq, e.sent_at !== null])).toEqual([
+      [1, true],
+      [2, true],
+      [4, true],
+      [5, true],
+    ]);
+  });
+
   it('a batch whose record fails ends the call; the batch sent meanwhile stays pending', async () => {
     await addEntries(6);
     await store.run(

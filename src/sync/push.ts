@@ -156,16 +156,49 @@ function afterPendingIo(): Promise<void> {
 
 const batchQuery =
   'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?';
+const highestSeqQuery = 'SELECT max(seq) AS seq FROM outbox';
+
+/** A batch as read, decoded and made ready to send. */
+interface PreparedBatch {
+  /** How many entries were read. */
+  read: number;
+  /** The seq of the last entry read; 0 when none was. */
+  lastSeq: number;
+  decoded: DecodedEntry[];
+  corrupt: number[];
+}
+
+function prepareBatch(rows: readonly SqlRow[]): PreparedBatch {
+  const decoded: DecodedEntry[] = [];
+  const corrupt: number[] = [];
+  for (const row of rows) {
+    const entry = decodeWithText(row);
+    if (entry) decoded.push(entry);
+    else corrupt.push(Number(row.seq));
+  }
+  decoded.sort(
+    ({ entry: a }, { entry: b }) =>
+      tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
+  );
+  return {
+    read: rows.length,
+    lastSeq: rows.length > 0 ? Number(rows[rows.length - 1].seq) : 0,
+    decoded,
+    corrupt,
+  };
+}
 
 /**
  * Sends pending outbox entries in batches and records the server's answer
  * per entry. Each pending entry is offered at most once per call. A failed
  * post ends the call with its failure; earlier batches stay recorded.
  *
- * One request is in flight at a time, in seq order. Once a batch is
- * answered, the next one is read, and the answer is recorded while the next
- * post is in flight: the store and the network work side by side, and every
- * batch is read after the answer before it, as it would be one step at a time.
+ * One request is in flight at a time, in seq order. While it is, the next
+ * batch is read and decoded, and the answer before it is recorded, so the
+ * store and the network work side by side. A batch read ahead that came back
+ * short is read again after the answer when entries were written meanwhile
+ * (the highest seq moved), so they go in this call as they would have had
+ * nothing been read ahead.
  */
 export async function pushOutbox(
   store: LocalStore,
@@ -176,19 +209,26 @@ export async function pushOutbox(
     throw new RangeError(`Invalid push batch size: ${batchSize}`);
   let sent = 0;
   let rejected = 0;
-  let lastSeq = 0;
   /** The previous batch's record transaction, not yet begun. */
   let toRecord: (() => Promise<void>) | null = null;
   /** The previous batch's record transaction, running. */
   let recording: Promise<void> | null = null;
-  /** The next batch, read before the previous answer is recorded. */
-  let next: Promise<SqlRow[]> | null = null;
+  /** Store reads under way, awaited before the call ends whatever happens. */
+  const reads: Promise<unknown>[] = [];
+  const read = <T>(work: Promise<T>): Promise<T> => {
+    // Failures are taken where each is awaited; this only keeps one that
+    // comes early from being reported as unhandled.
+    work.catch(() => undefined);
+    reads.push(work);
+    return work;
+  };
+  const readBatch = async (after: number) =>
+    prepareBatch(await read(store.all(batchQuery, [after, batchSize])));
+  const highestSeq = async () => Number((await read(store.get(highestSeqQuery)))?.seq ?? 0);
   const startRecording = () => {
     if (!toRecord) return;
     recording = toRecord();
     toRecord = null;
-    // Failures are taken where it is awaited; this only keeps one that
-    // comes early from being reported as unhandled.
     recording.catch(() => undefined);
   };
   const recorded = async () => {
@@ -198,27 +238,18 @@ export async function pushOutbox(
     if (previous) await previous;
   };
   try {
-    next = store.all(batchQuery, [lastSeq, batchSize]);
-    for (let batch = 0; batch < maxPushBatches && next; batch++) {
-      const rows = await next;
-      next = null;
-      if (rows.length === 0) break;
-      lastSeq = Number(rows[rows.length - 1].seq);
-
-      const decoded: DecodedEntry[] = [];
-      const corrupt: number[] = [];
-      for (const row of rows) {
-        const entry = decodeWithText(row);
-        if (entry) decoded.push(entry);
-        else corrupt.push(Number(row.seq));
-      }
-      decoded.sort(
-        ({ entry: a }, { entry: b }) =>
-          tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
-      );
-
+    let batch: PreparedBatch | null = await readBatch(0);
+    for (let count = 0; count < maxPushBatches && batch !== null && batch.read > 0; count++) {
+      const current: PreparedBatch = batch;
+      const { decoded, corrupt } = current;
+      const lastSeq: number = current.lastSeq;
       const posting =
         decoded.length > 0 ? client.post(apiRoutes.push, pushBody(decoded)) : Promise.resolve(null);
+      // Read ahead only after a full batch: a short one ends the call.
+      const ahead: { highest: Promise<number>; batch: Promise<PreparedBatch> } | null =
+        current.read === batchSize && count + 1 < maxPushBatches
+          ? { highest: highestSeq(), batch: readBatch(lastSeq) }
+          : null;
       let posted: unknown;
       try {
         // The request leaves first; the store's work then runs beside it.
@@ -243,12 +274,16 @@ export async function pushOutbox(
           refused.set(item.seq, item.reason);
       }
 
-      // Read before the record transaction is queued; it does not touch what is read.
-      if (rows.length === batchSize && batch + 1 < maxPushBatches) {
-        next = store.all(batchQuery, [lastSeq, batchSize]);
-        // Failures are taken where it is awaited, as for the recording.
-        next.catch(() => undefined);
+      let next: PreparedBatch | null = null;
+      if (ahead) {
+        next = await ahead.batch;
+        // Reads do not touch what the record below changes, so this may go first.
+        if (next.read < batchSize && (await highestSeq()) !== (await ahead.highest))
+          next = await readBatch(lastSeq);
       }
+      batch = next;
+      // Every read so far has been awaited.
+      reads.length = 0;
       const at = nowIso();
       const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
       toRecord = () =>
@@ -278,11 +313,8 @@ export async function pushOutbox(
     await recorded();
   } catch (error) {
     // Nothing is left running when the call ends.
-    const pending: Promise<unknown>[] = [];
     startRecording();
-    if (recording) pending.push(recording);
-    if (next) pending.push(next);
-    await Promise.allSettled(pending);
+    await Promise.allSettled([...(recording ? [recording] : []), ...reads]);
     throw error;
   }
   return { sent, rejected, remaining: await countPendingOutbox(store) };
