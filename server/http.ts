@@ -156,11 +156,14 @@ export function createApp(options: AppOptions): Hono<Env> {
       c.header('Vary', 'Origin');
       return c.body(null, 204);
     }
-    await next();
     // Answers carry tokens and staff PIN hashes: nothing of the API is cached.
+    // Set before the answer is made, which takes them in as it is made: set on
+    // a made answer, they would turn its body into a stream to copy it over,
+    // and the adaptor would then write it out chunk by chunk.
     c.header('Cache-Control', 'no-store');
     c.header('Vary', 'Origin');
     if (permitted) c.header('Access-Control-Allow-Origin', origin);
+    await next();
   });
 
   const tooMany = (c: Context, waitMs: number) => {

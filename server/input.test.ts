@@ -178,6 +178,51 @@ describe('calls from the native shell', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each<
+    [string, string, { method?: string; body?: string; type?: string; token?: boolean }, number]
+  >([
+    ['a pull page', '/v1/sync/pull?cursor=0', {}, 200],
+    ['a push answer', '/v1/sync/push', { method: 'POST', body: '{"entries":[]}' }, 200],
+    ['a refused push body', '/v1/sync/push', { method: 'POST', body: '{"entries":1}' }, 400],
+    [
+      'a push body of the wrong type',
+      '/v1/sync/push',
+      { method: 'POST', body: '{}', type: 'text/plain' },
+      415,
+    ],
+    [
+      'a push body over the limit',
+      '/v1/sync/push',
+      { method: 'POST', body: `"${'x'.repeat(70_000)}"` },
+      413,
+    ],
+    ['a missing token', '/v1/sync/pull?cursor=0', { token: false }, 401],
+    ['an unknown path', '/v1/nowhere', {}, 404],
+    ['a wrong method', '/v1/sync/push', {}, 405],
+  ])(
+    'marks %s as not to be cached, with its origin and its whole body',
+    async (_label, path, how, status) => {
+      const response = await fetch(`${running.api}${path}`, {
+        method: how.method ?? 'GET',
+        headers: {
+          Origin: shell,
+          ...(how.token === false ? {} : { Authorization: `Bearer ${device.token}` }),
+          ...(how.body === undefined ? {} : { 'Content-Type': how.type ?? 'application/json' }),
+        },
+        body: how.body,
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('vary')).toBe('Origin');
+      expect(response.headers.get('access-control-allow-origin')).toBe(shell);
+      const text = await response.text();
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+      const length = response.headers.get('content-length');
+      if (length !== null) expect(Number(length)).toBe(Buffer.byteLength(text));
+      expect(JSON.parse(text)).toEqual(expect.any(Object));
+    },
+  );
+
   it('puts the origin on answers and errors alike, never for another origin', async () => {
     const pull = (origin: string, token?: string) =>
       fetch(`${running.api}/v1/sync/pull?cursor=0&limit=1`, {

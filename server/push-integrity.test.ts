@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from './commands';
 import { maxAmountSen, maxJsonDepth, maxRev, nestsWithin } from './sync';
+import { pushTables, type PushTableName } from './tables';
 import {
   entry,
   pairNew,
@@ -110,6 +111,41 @@ describe('the history of a sales row', () => {
     ).toBe(1);
     expect(missing).toEqual(['No sales row matches "D1-261223-9999".']);
   });
+
+  it.each<[PushTableName, Record<string, unknown>]>([
+    ['orders', { rounding_sen: -2, pricing: { serviceTaxBps: 600, nested: [1, { a: null }] } }],
+    [
+      'order_lines',
+      { qty: 3, modifiers: [{ name: 'Pedas', priceSen: 50 }], note: 'tanpa "bawang"' },
+    ],
+    ['shifts', { denominations: { '100': 2, '5000': 1 }, variance_sen: -150, closed_at: null }],
+  ])(
+    'records a new %s row as the JSON of the row as stored, text for text',
+    async (table, patch) => {
+      running = await start();
+      const device = await pairNew(running);
+      const row = salesRow(table, device.ctx, patch);
+      const rewritten = { ...row, rev: 2 };
+      await push(running, device, [entry(1, table, row)]);
+      await push(running, device, [entry(2, table, rewritten)]);
+      const { db } = running.office;
+      const members = pushTables[table]
+        .map((c) => (c.type === 'json' ? `'${c.name}', json(${c.name})` : `'${c.name}', ${c.name}`))
+        .join(', ');
+      const stored = db
+        .prepare(`SELECT json_object(${members}) FROM ${table} WHERE id = ?`)
+        .pluck();
+      const history = db
+        .prepare('SELECT rev, row FROM sales_revisions WHERE row_id = ? ORDER BY seq')
+        .raw()
+        .all(row.id);
+      expect(history).toEqual([
+        [1, expect.any(String)],
+        [2, stored.get(row.id)],
+      ]);
+      expect(JSON.parse((history[0] as [number, string])[1])).toEqual(row);
+    },
+  );
 
   it('cannot be changed or emptied', async () => {
     running = await start();

@@ -330,6 +330,147 @@ describe('pushOutbox', () => {
   });
 });
 
+describe('pushOutbox, batch after batch', () => {
+  it('has one request in flight, in seq order, and marks a batch only after its answer', async () => {
+    await addEntries(7);
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const seenWhileSending: { sent: number[]; pending: number[] }[] = [];
+    server.handle(async (req, res) => {
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      const rows = await outbox();
+      seenWhileSending.push({
+        sent: rows.filter((e) => e.sent_at !== null).map((e) => e.seq),
+        pending: rows.filter((e) => e.sent_at === null).map((e) => e.seq),
+      });
+      // Answered on a later turn, so a second request would have time to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 7, rejected: 0, remaining: 0 });
+    expect(mostInFlight).toBe(1);
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, 6],
+      [7],
+    ]);
+    // While a batch is out, it and every later one are unmarked, and every
+    // batch answered two or more steps before is marked; the one just before
+    // may be either, as its record runs beside the request.
+    seenWhileSending.forEach(({ sent, pending }, i) => {
+      const first = 2 * i + 1;
+      expect(pending.filter((seq) => seq >= first)).toEqual(
+        [1, 2, 3, 4, 5, 6, 7].filter((seq) => seq >= first),
+      );
+      expect(sent.filter((seq) => seq < first - 2)).toEqual(
+        [1, 2, 3, 4, 5, 6, 7].filter((seq) => seq < first - 2),
+      );
+    });
+    expect((await outbox()).every((e) => e.sent_at !== null)).toBe(true);
+  });
+
+  it('reads again after a short batch read ahead when entries were written while a batch was out', async () => {
+    await addEntries(3);
+    let first = true;
+    server.handle(async (req, res) => {
+      if (first) {
+        first = false;
+        await addEntries(2, 'payments');
+      }
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
+      [1, 2],
+      [3, 4],
+      [5],
+    ]);
+  });
+
+  it('an entry of a batch read ahead, replaced while the batch before is out, goes again as its new entry', async () => {
+    await addEntries(4);
+    let first = true;
+    server.handle(async (req, res) => {
+      if (first) {
+        first = false;
+        // What the versioned write does to an unsent entry of the same row.
+        await store.transaction(async (tx) => {
+          await tx.run('DELETE FROM outbox WHERE seq = 3');
+          await tx.run(
+            "INSERT INTO outbox (table_name, row_id, rev, payload, created_at) VALUES ('orders', 'o3', 2, '{\"id\":\"o3\",\"rev\":2}', '2026-12-23T00:00:00.000Z')",
+          );
+        });
+      }
+      ackAll(req, res);
+    });
+    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => [e.seq, e.rev]))).toEqual([
+      [
+        [1, 1],
+        [2, 1],
+      ],
+      [
+        [3, 1],
+        [4, 1],
+      ],
+      [[5, 2]],
+    ]);
+    expect((await outbox()).map((e) => [e.seq, e.sent_at !== null])).toEqual([
+      [1, true],
+      [2, true],
+      [4, true],
+      [5, true],
+    ]);
+  });
+
+  it('a batch whose record fails ends the call; the batch sent meanwhile stays pending', async () => {
+    await addEntries(6);
+    await store.run(
+      `CREATE TEMP TRIGGER refuse_mark BEFORE UPDATE OF sent_at ON outbox WHEN OLD.seq = 1
+       BEGIN SELECT RAISE(ABORT, 'penanda ditolak'); END`,
+    );
+    await expect(pushOutbox(store, client, 2)).rejects.toThrow('penanda ditolak');
+    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
+    expect((await outbox()).map((e) => [e.seq, e.sent_at, e.attempts])).toEqual([
+      [1, null, 0],
+      [2, null, 0],
+      [3, null, 0],
+      [4, null, 0],
+      [5, null, 0],
+      [6, null, 0],
+    ]);
+    expect(await getSyncValue(store, 'last_push_at')).toBeNull();
+  });
+
+  it('a failed post after several batches keeps every answered batch recorded', async () => {
+    await addEntries(7);
+    let calls = 0;
+    server.handle((req, res) =>
+      ++calls === 3 ? sendJson(res, 500, { error: 'Rosak' }) : ackAll(req, res),
+    );
+    await expect(pushOutbox(store, client, 2)).rejects.toMatchObject({
+      status: 500,
+      message: 'Rosak',
+    });
+    expect(pushRequests()).toHaveLength(3);
+    expect((await outbox()).map((e) => [e.seq, e.sent_at !== null])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+      [4, true],
+      [5, false],
+      [6, false],
+      [7, false],
+    ]);
+  });
+});
+
 describe('countPendingOutbox', () => {
   it('counts every unsent entry, rejected and corrupt ones included', async () => {
     await addEntries(2);

@@ -144,9 +144,61 @@ async function updateSeqs(
 }
 
 /**
+ * Resolves once work already queued on the event loop (a request being
+ * written out, among others) has had its turn.
+ */
+function afterPendingIo(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
+
+const batchQuery =
+  'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?';
+const highestSeqQuery = 'SELECT max(seq) AS seq FROM outbox';
+
+/** A batch as read, decoded and made ready to send. */
+interface PreparedBatch {
+  /** How many entries were read. */
+  read: number;
+  /** The seq of the last entry read; 0 when none was. */
+  lastSeq: number;
+  decoded: DecodedEntry[];
+  corrupt: number[];
+}
+
+function prepareBatch(rows: readonly SqlRow[]): PreparedBatch {
+  const decoded: DecodedEntry[] = [];
+  const corrupt: number[] = [];
+  for (const row of rows) {
+    const entry = decodeWithText(row);
+    if (entry) decoded.push(entry);
+    else corrupt.push(Number(row.seq));
+  }
+  decoded.sort(
+    ({ entry: a }, { entry: b }) =>
+      tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
+  );
+  return {
+    read: rows.length,
+    lastSeq: rows.length > 0 ? Number(rows[rows.length - 1].seq) : 0,
+    decoded,
+    corrupt,
+  };
+}
+
+/**
  * Sends pending outbox entries in batches and records the server's answer
  * per entry. Each pending entry is offered at most once per call. A failed
  * post ends the call with its failure; earlier batches stay recorded.
+ *
+ * One request is in flight at a time, in seq order. While it is, the next
+ * batch is read and decoded, and the answer before it is recorded, so the
+ * store and the network work side by side. A batch read ahead that came back
+ * short is read again after the answer when entries were written meanwhile
+ * (the highest seq moved), so they go in this call as they would have had
+ * nothing been read ahead.
  */
 export async function pushOutbox(
   store: LocalStore,
@@ -157,61 +209,113 @@ export async function pushOutbox(
     throw new RangeError(`Invalid push batch size: ${batchSize}`);
   let sent = 0;
   let rejected = 0;
-  let lastSeq = 0;
-  for (let batch = 0; batch < maxPushBatches; batch++) {
-    const rows = await store.all(
-      'SELECT seq, table_name, row_id, rev, payload FROM outbox WHERE sent_at IS NULL AND seq > ? ORDER BY seq LIMIT ?',
-      [lastSeq, batchSize],
-    );
-    if (rows.length === 0) break;
-    lastSeq = Number(rows[rows.length - 1].seq);
-
-    const decoded: DecodedEntry[] = [];
-    const corrupt: number[] = [];
-    for (const row of rows) {
-      const entry = decodeWithText(row);
-      if (entry) decoded.push(entry);
-      else corrupt.push(Number(row.seq));
-    }
-    decoded.sort(
-      ({ entry: a }, { entry: b }) =>
-        tableOrder.get(a.table)! - tableOrder.get(b.table)! || a.seq - b.seq,
-    );
-
-    const answer =
-      decoded.length > 0
-        ? readPushAnswer(await client.post(apiRoutes.push, pushBody(decoded)))
-        : readPushAnswer(null);
-
-    // Only entries of this batch are marked: an answer naming any other seq
-    // must not mark an entry as sent that never went out.
-    const offered = new Set(decoded.map(({ entry }) => entry.seq));
-    const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
-    const ackedSet = new Set(acked);
-    const refused = new Map<number, string>();
-    for (const item of answer.rejected) {
-      if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq))
-        refused.set(item.seq, item.reason);
-    }
-
-    const at = nowIso();
-    const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
-    await store.transaction(async (tx) => {
-      await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
-      for (const [seq, reason] of refused) {
-        await tx.run(
-          'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
-          [reason, seq],
-        );
+  /** The previous batch's record transaction, not yet begun. */
+  let toRecord: (() => Promise<void>) | null = null;
+  /** The previous batch's record transaction, running. */
+  let recording: Promise<void> | null = null;
+  /** Store reads under way, awaited before the call ends whatever happens. */
+  const reads: Promise<unknown>[] = [];
+  const read = <T>(work: Promise<T>): Promise<T> => {
+    // Failures are taken where each is awaited; this only keeps one that
+    // comes early from being reported as unhandled.
+    work.catch(() => undefined);
+    reads.push(work);
+    return work;
+  };
+  const readBatch = async (after: number) =>
+    prepareBatch(await read(store.all(batchQuery, [after, batchSize])));
+  const highestSeq = async () => Number((await read(store.get(highestSeqQuery)))?.seq ?? 0);
+  const startRecording = () => {
+    if (!toRecord) return;
+    recording = toRecord();
+    toRecord = null;
+    recording.catch(() => undefined);
+  };
+  const recorded = async () => {
+    startRecording();
+    const previous = recording;
+    recording = null;
+    if (previous) await previous;
+  };
+  try {
+    let batch: PreparedBatch | null = await readBatch(0);
+    for (let count = 0; count < maxPushBatches && batch !== null && batch.read > 0; count++) {
+      const current: PreparedBatch = batch;
+      const { decoded, corrupt } = current;
+      const lastSeq: number = current.lastSeq;
+      const posting =
+        decoded.length > 0 ? client.post(apiRoutes.push, pushBody(decoded)) : Promise.resolve(null);
+      // Read ahead only after a full batch: a short one ends the call.
+      const ahead: { highest: Promise<number>; batch: Promise<PreparedBatch> } | null =
+        current.read === batchSize && count + 1 < maxPushBatches
+          ? { highest: highestSeq(), batch: readBatch(lastSeq) }
+          : null;
+      let posted: unknown;
+      try {
+        // The request leaves first; the store's work then runs beside it.
+        if (toRecord) await afterPendingIo();
+        startRecording();
+        posted = await posting;
+      } finally {
+        // The batch before is recorded before this one counts: a failed post
+        // leaves it committed, and its own failure ends the call first.
+        await recorded();
       }
-      await updateSeqs(tx, 'attempts = attempts + 1, last_error = ?', [corruptEntryText], corrupt);
-      await setSyncValue(tx, 'last_push_at', at);
-      await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [purgeBefore]);
-    });
+      const answer = readPushAnswer(posted);
 
-    sent += acked.length;
-    rejected += refused.size + corrupt.length;
-    if (rows.length < batchSize) break;
+      // Only entries of this batch are marked: an answer naming any other seq
+      // must not mark an entry as sent that never went out.
+      const offered = new Set(decoded.map(({ entry }) => entry.seq));
+      const acked = [...new Set(answer.acked)].filter((seq) => offered.has(seq));
+      const ackedSet = new Set(acked);
+      const refused = new Map<number, string>();
+      for (const item of answer.rejected) {
+        if (offered.has(item.seq) && !ackedSet.has(item.seq) && !refused.has(item.seq))
+          refused.set(item.seq, item.reason);
+      }
+
+      let next: PreparedBatch | null = null;
+      if (ahead) {
+        next = await ahead.batch;
+        // Reads do not touch what the record below changes, so this may go first.
+        if (next.read < batchSize && (await highestSeq()) !== (await ahead.highest))
+          next = await readBatch(lastSeq);
+      }
+      batch = next;
+      // Every read so far has been awaited.
+      reads.length = 0;
+      const at = nowIso();
+      const purgeBefore = nowIso(new Date(Date.parse(at) - sentRetentionMs));
+      toRecord = () =>
+        store.transaction(async (tx) => {
+          await updateSeqs(tx, 'sent_at = ?, last_error = NULL', [at], acked);
+          for (const [seq, reason] of refused) {
+            await tx.run(
+              'UPDATE outbox SET attempts = attempts + 1, last_error = ? WHERE seq = ? AND sent_at IS NULL',
+              [reason, seq],
+            );
+          }
+          await updateSeqs(
+            tx,
+            'attempts = attempts + 1, last_error = ?',
+            [corruptEntryText],
+            corrupt,
+          );
+          await setSyncValue(tx, 'last_push_at', at);
+          await tx.run('DELETE FROM outbox WHERE sent_at IS NOT NULL AND sent_at < ?', [
+            purgeBefore,
+          ]);
+        });
+
+      sent += acked.length;
+      rejected += refused.size + corrupt.length;
+    }
+    await recorded();
+  } catch (error) {
+    // Nothing is left running when the call ends.
+    startRecording();
+    await Promise.allSettled([...(recording ? [recording] : []), ...reads]);
+    throw error;
   }
   return { sent, rejected, remaining: await countPendingOutbox(store) };
 }
