@@ -33,12 +33,11 @@ export const defaultAttemptLimits: AttemptLimits = {
 };
 
 /** Codes that are neither used nor expired at `at`. */
-export function liveCodeCount(db: Db, at: Date): number {
+export async function liveCodeCount(db: Db, at: Date): Promise<number> {
   return Number(
-    db
-      .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
-      .pluck()
-      .get(nowIso(at)),
+    await db.value('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?', [
+      nowIso(at),
+    ]),
   );
 }
 
