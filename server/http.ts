@@ -203,6 +203,8 @@ export function createApp(options: AppOptions): Hono<Env> {
     const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
+    // Counted as wrong until it proves right: attempts checked at the same time see it.
+    const takeBack = limiter.reserve(address, at.getTime(), cost);
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
       // A malformed proof is left out rather than refused: the pairing itself is sound.
@@ -210,17 +212,18 @@ export function createApp(options: AppOptions): Hono<Env> {
         typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
           ? { deviceId: body.previousDeviceId, token: body.previousToken }
           : undefined;
-      return c.json(
-        await pairWithCode(
-          db,
-          { code, deviceName: body.deviceName, platform: body.platform, previous },
-          at,
-        ),
-        200,
+      const answer = await pairWithCode(
+        db,
+        { code, deviceName: body.deviceName, platform: body.platform, previous },
+        at,
       );
+      takeBack();
+      return c.json(answer, 200);
     } catch (error) {
-      if (!(error instanceof PairingError)) throw error;
-      limiter.recordFailure(address, at.getTime(), cost);
+      if (!(error instanceof PairingError)) {
+        takeBack();
+        throw error;
+      }
       return fail(c, error.status, error.message);
     }
   });
