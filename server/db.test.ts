@@ -93,6 +93,7 @@ describe('stored pairing codes', () => {
         '0002_succession_history',
         '0003_hashed_pairing_codes',
         '0004_portal_accounts',
+        '0005_report_indexes',
       ]);
       expect(
         await db.all(

@@ -567,11 +567,23 @@ CREATE TABLE portal_sessions (
 --> statement-breakpoint
 CREATE INDEX portal_sessions_user_idx ON portal_sessions (user_id);`;
 
+// The portal's reports read a shift's orders and cash movements by shift, the
+// shifts of an outlet by the time they opened, and the outlet's sales
+// revisions after the last one they saw.
+const reportIndexes = `CREATE INDEX orders_shift_idx ON orders (shift_id);
+--> statement-breakpoint
+CREATE INDEX cash_movements_shift_idx ON cash_movements (shift_id);
+--> statement-breakpoint
+CREATE INDEX shifts_outlet_opened_idx ON shifts (outlet_id, opened_at);
+--> statement-breakpoint
+CREATE INDEX sales_revisions_outlet_seq_idx ON sales_revisions (outlet_id, seq);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
   { name: '0003_hashed_pairing_codes', sql: hashedPairingCodes },
   { name: '0004_portal_accounts', sql: portalAccounts },
+  { name: '0005_report_indexes', sql: reportIndexes },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and

@@ -244,6 +244,7 @@ describe('upgrading a database of the first release', () => {
         '0002_succession_history',
         '0003_hashed_pairing_codes',
         '0004_portal_accounts',
+        '0005_report_indexes',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

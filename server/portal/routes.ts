@@ -39,6 +39,7 @@ import {
   type SignInLimiter,
 } from './accounts';
 import { maxPasswordLength, verifyPassword } from './passwords';
+import { reportRoutes } from './report-routes';
 
 export const sessionCookie = 'kd_portal';
 const bodyLimit = 16 * 1024;
@@ -612,6 +613,9 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     await adminOps.setOutletSettings(db, texts, now(), outletId);
     return c.json({ settings: await settingsOf(outletId) }, 200);
   });
+
+  // Laporan: reads only.
+  app.route('/', reportRoutes(db));
 
   app.all('*', (c) => fail(c, 404, 'Laluan tidak dijumpai'));
   return app;

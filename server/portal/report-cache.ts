@@ -1,0 +1,89 @@
+// The summary's figures per business date, kept in memory per outlet so a
+// report over a year reads only the dates whose sales changed since it last
+// looked. Every accepted revision of a sales row is numbered in
+// `sales_revisions`; a date is read again when an order of it, or one of its
+// lines or payments, has a revision newer than the one the kept figures saw.
+import type { Db } from '../db';
+import * as q from './reports';
+
+export interface DayFigures {
+  date: string;
+  totals: q.DayTotalsRow | undefined;
+  groups: q.SalesGroupRow[];
+  items: q.ItemDayRow[];
+  staff: q.StaffDayRow[];
+}
+
+interface OutletDays {
+  /** The newest revision the kept figures saw. */
+  stamp: number;
+  days: Map<string, DayFigures>;
+}
+
+/** Dates kept per outlet, at most; past it the outlet starts again empty. */
+const maxDaysKept = 4000;
+/** Outlets kept, at most (a year of a busy one is a few megabytes); the least recently read goes first. */
+const maxOutletsKept = 20;
+const kept = new WeakMap<Db, Map<string, OutletDays>>();
+
+const dayMs = 86_400_000;
+const nextDate = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00.000Z`) + dayMs).toISOString().slice(0, 10);
+
+/** Reads the figures of every date from `from` to `to` with one query per kind. */
+function readDays(db: Db, scope: q.ReportScope): Map<string, DayFigures> {
+  const days = new Map<string, DayFigures>();
+  for (let date = scope.from; date <= scope.to; date = nextDate(date))
+    days.set(date, { date, totals: undefined, groups: [], items: [], staff: [] });
+  for (const row of q.salesTotalsByDate(db, scope)) {
+    const day = days.get(row.business_date);
+    if (day) day.totals = row;
+  }
+  for (const row of q.salesGroups(db, scope)) days.get(row.business_date)?.groups.push(row);
+  for (const row of q.itemSalesByDate(db, scope)) days.get(row.business_date)?.items.push(row);
+  for (const row of q.staffSalesByDate(db, scope)) days.get(row.business_date)?.staff.push(row);
+  return days;
+}
+
+/** The figures of each date of the range, in date order. */
+export function dayFigures(db: Db, scope: q.ReportScope): DayFigures[] {
+  let outlets = kept.get(db);
+  if (!outlets) kept.set(db, (outlets = new Map()));
+  const key = `${scope.orgId}/${scope.outletId}`;
+  const stamp = q.salesStamp(db, scope.orgId, scope.outletId);
+  let outlet = outlets.get(key);
+  // Read last, so it is the last of the map's order.
+  outlets.delete(key);
+  if (!outlet || outlet.days.size > maxDaysKept) {
+    outlet = { stamp, days: new Map() };
+  } else if (stamp !== outlet.stamp) {
+    for (const date of q.datesChangedSince(db, scope.orgId, scope.outletId, outlet.stamp))
+      outlet.days.delete(date);
+    outlet.stamp = stamp;
+  }
+  outlets.set(key, outlet);
+  for (const old of outlets.keys()) {
+    if (outlets.size <= maxOutletsKept) break;
+    outlets.delete(old);
+  }
+  let first: string | undefined;
+  let last: string | undefined;
+  for (let date = scope.from; date <= scope.to; date = nextDate(date)) {
+    if (outlet.days.has(date)) continue;
+    first ??= date;
+    last = date;
+  }
+  if (first !== undefined && last !== undefined) {
+    for (const [date, day] of readDays(db, { ...scope, from: first, to: last }))
+      if (!outlet.days.has(date)) outlet.days.set(date, day);
+  }
+  const answer: DayFigures[] = [];
+  for (let date = scope.from; date <= scope.to; date = nextDate(date))
+    answer.push(outlet.days.get(date)!);
+  return answer;
+}
+
+/** Drops every kept figure of the database (the next reports read them all again). */
+export function forgetDayFigures(db: Db): void {
+  kept.delete(db);
+}

@@ -1,0 +1,547 @@
+// The report queries of the portal: plain SELECTs over the sales rows the
+// devices pushed, each one function of the database and plain values. Every
+// query names the organisation and the outlet, so a row of another one is
+// never counted, whatever ids its rows carry. Amounts are SUMs of integer sen
+// columns; SUM over no rows is NULL and is read as 0 by the caller.
+//
+// Kept to portable SQL: no date functions (hours come from the ISO text of
+// `paid_at` with substr, ranges of time are compared as ISO text), CASE
+// instead of any conditional function, LIKE with an explicit escape.
+import type { Db } from '../db';
+
+/** The outlet and business-date range every report is asked for. */
+export interface ReportScope {
+  orgId: string;
+  outletId: string;
+  from: string;
+  to: string;
+}
+
+/** Order statuses that count as a sale. */
+const sale = `o.status IN ('paid', 'completed')`;
+const inScope = `o.org_id = @orgId AND o.outlet_id = @outletId
+  AND o.business_date >= @from AND o.business_date <= @to`;
+
+export interface OutletRow {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  sst_no: string | null;
+  settings: string;
+}
+
+export function outletRow(db: Db, orgId: string, outletId: string): OutletRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, name, address, phone, sst_no, settings FROM outlets
+       WHERE id = ? AND org_id = ? AND deleted_at IS NULL`,
+    )
+    .get(outletId, orgId) as OutletRow | undefined;
+}
+
+export interface DayTotalsRow {
+  business_date: string;
+  order_count: number;
+  total_sen: number;
+  subtotal_sen: number;
+  discount_sen: number;
+  service_charge_sen: number;
+  service_tax_sen: number;
+  rounding_sen: number;
+}
+
+/** The sales' amounts per business date. */
+export function salesTotalsByDate(db: Db, scope: ReportScope): DayTotalsRow[] {
+  return db
+    .prepare(
+      `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
+         SUM(o.subtotal_sen) AS subtotal_sen,
+         SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
+         SUM(o.service_charge_sen) AS service_charge_sen,
+         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.rounding_sen) AS rounding_sen
+       FROM orders o WHERE ${inScope} AND ${sale}
+       GROUP BY o.business_date`,
+    )
+    .all(scope) as DayTotalsRow[];
+}
+
+export interface SalesGroupRow {
+  business_date: string;
+  /** The UTC hour of the payment, "00" to "23" (null for a sale without a payment time). */
+  utc_hour: string | null;
+  service_type: string;
+  mode: string;
+  order_count: number;
+  total_sen: number;
+}
+
+/** Sales by business date, payment hour, service type and order mode together. */
+export function salesGroups(db: Db, scope: ReportScope): SalesGroupRow[] {
+  return db
+    .prepare(
+      `SELECT o.business_date, substr(o.paid_at, 12, 2) AS utc_hour, o.service_type, o.mode,
+         COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
+       FROM orders o WHERE ${inScope} AND ${sale}
+       GROUP BY o.business_date, substr(o.paid_at, 12, 2), o.service_type, o.mode`,
+    )
+    .all(scope) as SalesGroupRow[];
+}
+
+export interface ItemDayRow {
+  business_date: string;
+  menu_item_id: string | null;
+  name: string;
+  qty: number;
+  amount_sen: number;
+}
+
+/** The sales' lines that are not voided, by business date and item. */
+export function itemSalesByDate(db: Db, scope: ReportScope): ItemDayRow[] {
+  return db
+    .prepare(
+      `SELECT o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
+         SUM(l.net_sen) AS amount_sen
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+       GROUP BY o.business_date, l.menu_item_id, l.name`,
+    )
+    .all(scope) as ItemDayRow[];
+}
+
+export interface ItemCategoryRow {
+  id: string;
+  category_id: string | null;
+  category_name: string | null;
+}
+
+/** Every menu item of the organisation with its category today. */
+export function itemCategories(db: Db, orgId: string): ItemCategoryRow[] {
+  return db
+    .prepare(
+      `SELECT i.id, c.id AS category_id, c.name AS category_name
+       FROM menu_items i
+       LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
+         AND c.deleted_at IS NULL
+       WHERE i.org_id = ?`,
+    )
+    .all(orgId) as ItemCategoryRow[];
+}
+
+export interface StaffDayRow {
+  business_date: string;
+  staff_id: string;
+  order_count: number;
+  amount_sen: number;
+}
+
+/** Completed payments of the sales by business date and the staff member who took them. */
+export function staffSalesByDate(db: Db, scope: ReportScope): StaffDayRow[] {
+  return db
+    .prepare(
+      `SELECT o.business_date, p.staff_id, COUNT(DISTINCT p.order_id) AS order_count,
+         SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
+       GROUP BY o.business_date, p.staff_id`,
+    )
+    .all(scope) as StaffDayRow[];
+}
+
+export function staffNames(db: Db, orgId: string): { id: string; name: string }[] {
+  return db.prepare('SELECT id, name FROM staff WHERE org_id = ?').all(orgId) as {
+    id: string;
+    name: string;
+  }[];
+}
+
+/** The latest revision of the outlet's sales rows the server took; 0 for none. */
+export function salesStamp(db: Db, orgId: string, outletId: string): number {
+  const row = db
+    .prepare(
+      'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
+    )
+    .get(outletId, orgId) as { seq: number | null };
+  return row.seq ?? 0;
+}
+
+/** The business dates of the orders whose order, lines or payments changed after `since`. */
+export function datesChangedSince(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  since: number,
+): string[] {
+  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND r.seq > @since`;
+  return db
+    .prepare(
+      `SELECT o.business_date FROM sales_revisions r JOIN orders o ON o.id = r.row_id
+       WHERE ${revised} AND r.table_name = 'orders' AND o.org_id = @orgId
+       UNION
+       SELECT o.business_date FROM sales_revisions r JOIN order_lines l ON l.id = r.row_id
+         JOIN orders o ON o.id = l.order_id
+       WHERE ${revised} AND r.table_name = 'order_lines' AND o.org_id = @orgId
+       UNION
+       SELECT o.business_date FROM sales_revisions r JOIN payments p ON p.id = r.row_id
+         JOIN orders o ON o.id = p.order_id
+       WHERE ${revised} AND r.table_name = 'payments' AND o.org_id = @orgId`,
+    )
+    .all({ orgId, outletId, since })
+    .map((row) => (row as { business_date: string }).business_date);
+}
+
+export interface VoidedOrderRow {
+  id: string;
+  receipt_no: string | null;
+  business_date: string;
+  voided_at: string | null;
+  voided_by: string | null;
+  voided_by_name: string | null;
+  void_reason: string | null;
+  total_sen: number;
+}
+
+export function voidedOrders(db: Db, scope: ReportScope): VoidedOrderRow[] {
+  return db
+    .prepare(
+      `SELECT o.id, o.receipt_no, o.business_date, o.voided_at, o.voided_by,
+         s.name AS voided_by_name, o.void_reason, o.total_sen
+       FROM orders o LEFT JOIN staff s ON s.id = o.voided_by AND s.org_id = @orgId
+       WHERE ${inScope} AND o.status = 'void'
+       ORDER BY o.business_date, o.voided_at, o.id`,
+    )
+    .all(scope) as VoidedOrderRow[];
+}
+
+export interface DayTaxRow {
+  business_date: string;
+  order_count: number;
+  subtotal_sen: number;
+  service_charge_sen: number;
+  service_tax_sen: number;
+  total_sen: number;
+}
+
+/** The tax figures of the sales per business date. */
+export function taxByDate(db: Db, scope: ReportScope): DayTaxRow[] {
+  return db
+    .prepare(
+      `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.subtotal_sen) AS subtotal_sen,
+         SUM(o.service_charge_sen) AS service_charge_sen,
+         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.total_sen) AS total_sen
+       FROM orders o WHERE ${inScope} AND ${sale}
+       GROUP BY o.business_date ORDER BY o.business_date`,
+    )
+    .all(scope) as DayTaxRow[];
+}
+
+// Shifts
+
+/** The shifts opened in `[start, end)` (ISO instants), or the one named by `shiftId`. */
+export interface ShiftScope {
+  orgId: string;
+  outletId: string;
+  start: string;
+  end: string;
+}
+
+export interface ShiftRowOut {
+  id: string;
+  device_id: string;
+  device_code: string | null;
+  opened_by: string;
+  opened_by_name: string | null;
+  opened_at: string;
+  opening_float_sen: number;
+  closed_by: string | null;
+  closed_by_name: string | null;
+  closed_at: string | null;
+  expected_sen: number | null;
+  counted_sen: number | null;
+  variance_sen: number | null;
+  note: string | null;
+}
+
+const shiftColumns = `sh.id, sh.device_id, d.code AS device_code, sh.opened_by,
+  so.name AS opened_by_name, sh.opened_at, sh.opening_float_sen, sh.closed_by,
+  sc.name AS closed_by_name, sh.closed_at, sh.expected_sen, sh.counted_sen, sh.variance_sen,
+  sh.note`;
+const shiftJoins = `LEFT JOIN devices d ON d.id = sh.device_id AND d.org_id = sh.org_id
+  LEFT JOIN staff so ON so.id = sh.opened_by AND so.org_id = sh.org_id
+  LEFT JOIN staff sc ON sc.id = sh.closed_by AND sc.org_id = sh.org_id`;
+const shiftsInRange = `sh.org_id = @orgId AND sh.outlet_id = @outletId
+  AND sh.opened_at >= @start AND sh.opened_at < @end`;
+
+export function shiftsOpened(db: Db, scope: ShiftScope): ShiftRowOut[] {
+  return db
+    .prepare(
+      `SELECT ${shiftColumns} FROM shifts sh ${shiftJoins}
+       WHERE ${shiftsInRange} ORDER BY sh.opened_at DESC, sh.id DESC`,
+    )
+    .all(scope) as ShiftRowOut[];
+}
+
+export function shiftById(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  shiftId: string,
+): ShiftRowOut | undefined {
+  return db
+    .prepare(
+      `SELECT ${shiftColumns} FROM shifts sh ${shiftJoins}
+       WHERE sh.id = @shiftId AND sh.org_id = @orgId AND sh.outlet_id = @outletId`,
+    )
+    .get({ orgId, outletId, shiftId }) as ShiftRowOut | undefined;
+}
+
+/** Which shifts the per-shift figures below are summed for. */
+const shiftFilter = (one: boolean) =>
+  one ? `@shiftId` : `(SELECT sh.id FROM shifts sh WHERE ${shiftsInRange})`;
+
+export interface ShiftCashRow {
+  shift_id: string;
+  cash_sales_sen: number;
+}
+
+/** Completed cash payments of the orders opened in each shift. */
+export function shiftCashSales(db: Db, scope: ShiftScope | ShiftOne): ShiftCashRow[] {
+  const one = 'shiftId' in scope;
+  return db
+    .prepare(
+      `SELECT o.shift_id, SUM(p.amount_sen) AS cash_sales_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
+         AND p.org_id = @orgId AND p.method = 'cash' AND p.status = 'completed'
+       GROUP BY o.shift_id`,
+    )
+    .all(scope) as ShiftCashRow[];
+}
+
+export interface ShiftOrdersRow {
+  shift_id: string;
+  mode: string;
+  status: string;
+  order_count: number;
+  total_sen: number;
+}
+
+/** The orders opened in each shift by mode and status (the sales and the voids). */
+export function shiftOrders(db: Db, scope: ShiftScope | ShiftOne): ShiftOrdersRow[] {
+  const one = 'shiftId' in scope;
+  return db
+    .prepare(
+      `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
+       FROM orders o
+       WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
+         AND o.status IN ('paid', 'completed', 'void')
+       GROUP BY o.shift_id, o.mode, o.status`,
+    )
+    .all(scope) as ShiftOrdersRow[];
+}
+
+export interface ShiftMovementSumRow {
+  shift_id: string;
+  direction: string;
+  amount_sen: number;
+}
+
+export function shiftMovementSums(db: Db, scope: ShiftScope | ShiftOne): ShiftMovementSumRow[] {
+  const one = 'shiftId' in scope;
+  return db
+    .prepare(
+      `SELECT m.shift_id, m.direction, SUM(m.amount_sen) AS amount_sen
+       FROM cash_movements m
+       WHERE m.org_id = @orgId AND m.outlet_id = @outletId AND m.shift_id IN (${shiftFilter(one)})
+       GROUP BY m.shift_id, m.direction`,
+    )
+    .all(scope) as ShiftMovementSumRow[];
+}
+
+export interface ShiftOne {
+  orgId: string;
+  outletId: string;
+  shiftId: string;
+}
+
+export interface MovementRow {
+  id: string;
+  at: string;
+  direction: string;
+  amount_sen: number;
+  reason: string;
+  staff_name: string | null;
+}
+
+export function shiftMovements(db: Db, scope: ShiftOne): MovementRow[] {
+  return db
+    .prepare(
+      `SELECT m.id, m.at, m.direction, m.amount_sen, m.reason, s.name AS staff_name
+       FROM cash_movements m LEFT JOIN staff s ON s.id = m.staff_id AND s.org_id = @orgId
+       WHERE m.org_id = @orgId AND m.outlet_id = @outletId AND m.shift_id = @shiftId
+       ORDER BY m.at, m.id`,
+    )
+    .all(scope) as MovementRow[];
+}
+
+// Orders
+
+export interface SaleSearch extends ReportScope {
+  /** Upper-case LIKE pattern of the receipt number, already escaped; null for any. */
+  receiptPattern: string | null;
+  status: string | null;
+}
+
+export interface SaleListRow {
+  id: string;
+  receipt_no: string | null;
+  business_date: string;
+  opened_at: string;
+  paid_at: string | null;
+  status: string;
+  mode: string;
+  service_type: string;
+  table_label: string | null;
+  queue_number: number | null;
+  opened_by_name: string | null;
+  total_sen: number;
+}
+
+/** The search's conditions; those of a filter not given are left out, not bound to null. */
+const searchWhere = (search: SaleSearch) =>
+  [
+    inScope,
+    ...(search.status === null ? [] : ['o.status = @status']),
+    ...(search.receiptPattern === null
+      ? []
+      : ["UPPER(o.receipt_no) LIKE @receiptPattern ESCAPE '\\'"]),
+  ].join(' AND ');
+
+export function countSales(db: Db, search: SaleSearch): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${searchWhere(search)}`)
+    .get(search) as {
+    n: number;
+  };
+  return row.n;
+}
+
+export function searchSales(
+  db: Db,
+  search: SaleSearch,
+  limit: number,
+  offset: number,
+): SaleListRow[] {
+  return db
+    .prepare(
+      `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
+         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
+         o.total_sen
+       FROM orders o
+       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
+       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+       WHERE ${searchWhere(search)}
+       ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...search, limit, offset }) as SaleListRow[];
+}
+
+export interface OrderDetailRow extends SaleListRow {
+  pax: number | null;
+  pricing: string;
+  subtotal_sen: number;
+  line_discount_sen: number;
+  order_discount_sen: number;
+  service_charge_sen: number;
+  service_tax_sen: number;
+  rounding_sen: number;
+  voided_at: string | null;
+  voided_by_name: string | null;
+  void_reason: string | null;
+  note: string | null;
+}
+
+export function orderById(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): OrderDetailRow | undefined {
+  return db
+    .prepare(
+      `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
+         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
+         o.total_sen, o.pax, o.pricing, o.subtotal_sen, o.line_discount_sen,
+         o.order_discount_sen, o.service_charge_sen, o.service_tax_sen, o.rounding_sen,
+         o.voided_at, sv.name AS voided_by_name, o.void_reason, o.note
+       FROM orders o
+       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
+       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+       LEFT JOIN staff sv ON sv.id = o.voided_by AND sv.org_id = @orgId
+       WHERE o.id = @orderId AND o.org_id = @orgId AND o.outlet_id = @outletId`,
+    )
+    .get({ orgId, outletId, orderId }) as OrderDetailRow | undefined;
+}
+
+export interface OrderLineOut {
+  id: string;
+  menu_item_id: string | null;
+  name: string;
+  qty: number;
+  unit_price_sen: number;
+  modifiers: string;
+  discount_sen: number;
+  net_sen: number;
+  note: string | null;
+  station: string;
+  round: number;
+  voided_at: string | null;
+}
+
+export function orderLines(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): OrderLineOut[] {
+  return db
+    .prepare(
+      `SELECT l.id, l.menu_item_id, l.name, l.qty, l.unit_price_sen, l.modifiers, l.discount_sen,
+         l.net_sen, l.note, l.station, l.round, l.voided_at
+       FROM order_lines l
+       WHERE l.order_id = @orderId AND l.org_id = @orgId AND l.outlet_id = @outletId
+       ORDER BY l.round, l.created_at, l.id`,
+    )
+    .all({ orgId, outletId, orderId }) as OrderLineOut[];
+}
+
+export interface PaymentOut {
+  id: string;
+  method: string;
+  amount_sen: number;
+  tendered_sen: number | null;
+  change_sen: number | null;
+  status: string;
+  staff_name: string | null;
+  paid_at: string;
+}
+
+export function orderPayments(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): PaymentOut[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.method, p.amount_sen, p.tendered_sen, p.change_sen, p.status,
+         s.name AS staff_name, p.paid_at
+       FROM payments p LEFT JOIN staff s ON s.id = p.staff_id AND s.org_id = @orgId
+       WHERE p.order_id = @orderId AND p.org_id = @orgId AND p.outlet_id = @outletId
+       ORDER BY p.paid_at, p.id`,
+    )
+    .all({ orgId, outletId, orderId }) as PaymentOut[];
+}
