@@ -715,4 +715,5 @@ export const postgresMigrations: readonly ServerMigration[] = [
   { name: '0002_succession_history', sql: successionAndHistoryPostgres },
   { name: '0003_hashed_pairing_codes', sql: hashedPairingCodesPostgres },
   { name: '0004_portal_accounts', sql: postgresTables(portalAccounts) },
+  { name: '0005_report_indexes', sql: reportIndexes },
 ];

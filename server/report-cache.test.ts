@@ -25,7 +25,7 @@ it('shows a later push on a date already reported', async () => {
   await runMigrations(store);
   const record = await pairDevice(
     running.api,
-    running.office.issuePairingCode().code,
+    (await running.office.issuePairingCode()).code,
     'Kaunter 1',
     'test',
   );

@@ -26,11 +26,26 @@ const int8 = (text: string): number => {
   return value;
 };
 
+/**
+ * SUM of bigint columns arrives as numeric: a sum of amounts in sen, taken as
+ * a number like SQLite's integer sums. One that is no safe integer is refused.
+ */
+const numeric = (text: string): number => {
+  const value = Number(text);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value)))
+    throw new Error(`number out of range: ${text}`);
+  return value;
+};
+
 const typeParsers = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === 20 && format !== 'binary'
-      ? int8
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    format === 'binary'
+      ? pg.types.getTypeParser(oid, format)
+      : oid === 20
+        ? int8
+        : oid === 1700
+          ? numeric
+          : pg.types.getTypeParser(oid, 'text')) as typeof pg.types.getTypeParser,
 };
 
 const placeholderCache = new Map<string, string>();
@@ -194,7 +209,13 @@ export class PostgresStorage implements Storage {
       }
       let broken = false;
       try {
-        await client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+        await client.query(
+          options.readOnly
+            ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
+            : options.serializable
+              ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+              : 'BEGIN',
+        );
         const { handle, end } = this.handle(client);
         try {
           const result = await fn(handle);

@@ -114,13 +114,13 @@ export class SqliteStorage implements Storage {
 
   async transaction<T>(
     fn: (tx: Queryable) => Promise<T>,
-    _options?: TransactionOptions,
+    options: TransactionOptions = {},
   ): Promise<T> {
     await this.acquire();
     try {
       // IMMEDIATE takes the write lock at once: a reader that later writes
       // could otherwise fail against the command line's write.
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.raw.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
       const { handle, end } = this.handle();
       try {
         const result = await fn(handle);

@@ -17,6 +17,12 @@ export interface TransactionOptions {
    * are serial already.
    */
   serializable?: boolean;
+  /**
+   * The transaction only reads, and sees one snapshot throughout: on SQLite
+   * a deferred read transaction (no write lock taken), on PostgreSQL
+   * REPEATABLE READ, READ ONLY.
+   */
+  readOnly?: boolean;
 }
 
 export interface Queryable {
