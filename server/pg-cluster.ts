@@ -429,3 +429,23 @@ export async function withPgCluster(
     await cluster.stop();
   }
 }
+
+/**
+ * Runs SQL through psql at a postgres:// address (its password included);
+ * answers the unaligned output, one line per row, fields split by "|".
+ */
+export function psqlAt(url: string, sql: string): string {
+  const bin = pgBinDir();
+  if (!bin) throw new PgClusterError('PostgreSQL is not installed (psql not found).');
+  const env: NodeJS.ProcessEnv = { ...process.env, PGCONNECT_TIMEOUT: '10' };
+  delete env.PGPASSWORD;
+  const result = spawnSync(
+    join(bin, 'psql'),
+    ['-X', '-q', '-A', '-t', '-w', '-v', 'ON_ERROR_STOP=1', url, '-c', sql],
+    { encoding: 'utf8', env, maxBuffer: 1 << 30 },
+  );
+  if (result.status !== 0) {
+    throw new PgClusterError(`psql failed: ${`${result.stderr ?? ''}`.trim() || result.status}`);
+  }
+  return result.stdout.trim();
+}
