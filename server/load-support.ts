@@ -207,6 +207,8 @@ export interface PushOptions {
   retry?: boolean;
   /** Wait before a retry, in milliseconds (a device waits its Retry-After; tests not that long). */
   retryDelayMs?: number;
+  /** Called after each failed request with what failed (as in `PushRun.failures`). */
+  onFailure?: (what: string) => void;
   /** Called after each acknowledged batch with every batch acknowledged so far. */
   onAcked?: (acked: ReadonlySet<string>) => void;
 }
@@ -227,7 +229,10 @@ export async function pushLoad(
     failures: new Map(),
     withoutRetryAfter: 0,
   };
-  const fail = (what: string) => run.failures.set(what, (run.failures.get(what) ?? 0) + 1);
+  const fail = (what: string) => {
+    run.failures.set(what, (run.failures.get(what) ?? 0) + 1);
+    options.onFailure?.(what);
+  };
   const url = `${api}/v1/sync/push`;
   const start = performance.now();
   await Promise.all(
