@@ -9,6 +9,7 @@
 // be checked against the acknowledged batches exactly.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { projectRoot } from './index';
@@ -215,6 +216,49 @@ export interface PushOptions {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  text: string;
+}
+
+/** POSTs the push body over the agent's connections; rejects when no answer comes. */
+function post(agent: Agent, url: URL, token: string, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent,
+        timeout: 120_000,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          Authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const retryAfter = response.headers['retry-after'];
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: Array.isArray(retryAfter) ? retryAfter[0] : retryAfter,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Every device sends its batches one after the other, all devices at once. */
 export async function pushLoad(
   api: string,
@@ -233,56 +277,55 @@ export async function pushLoad(
     run.failures.set(what, (run.failures.get(what) ?? 0) + 1);
     options.onFailure?.(what);
   };
-  const url = `${api}/v1/sync/push`;
+  const url = new URL(`${api}/v1/sync/push`);
+  // One connection per device, kept open, served in the order they are ready:
+  // fetch's pool lets some devices wait seconds for their first request
+  // while others push batch after batch, which the latencies would blame on
+  // the server.
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const start = performance.now();
-  await Promise.all(
-    devices.map(async (device) => {
-      for (let b = 0; b < shape.batches; b++) {
-        const body = loadBody(device, b, shape);
-        for (;;) {
-          const t = performance.now();
-          let response: Response;
-          let text: string;
-          try {
-            response = await fetch(url, {
-              method: 'POST',
-              headers: {
-                'Content-Type': 'application/json',
-                Authorization: `Bearer ${device.token}`,
-              },
-              body,
-              signal: AbortSignal.timeout(120_000),
-            });
-            text = await response.text();
-          } catch (error) {
-            fail('network');
-            if (!options.retry) throw error;
-            await pause(options.retryDelayMs ?? 100);
-            continue;
-          }
-          if (response.status === 200) {
-            const answer = JSON.parse(text) as { acked: number[]; rejected: unknown[] };
-            if (answer.acked.length !== shape.rows) {
-              throw new Error(
-                `batch ${b} of device ${device.index}: ${answer.acked.length} of ${shape.rows} acknowledged, ${JSON.stringify(answer.rejected.slice(0, 3))}`,
-              );
+  try {
+    await Promise.all(
+      devices.map(async (device) => {
+        for (let b = 0; b < shape.batches; b++) {
+          const body = loadBody(device, b, shape);
+          for (;;) {
+            const t = performance.now();
+            let response: Answer;
+            try {
+              response = await post(agent, url, device.token, body);
+            } catch (error) {
+              fail('network');
+              if (!options.retry) throw error;
+              await pause(options.retryDelayMs ?? 100);
+              continue;
             }
-            run.latencies.push(performance.now() - t);
-            run.acked.add(`${device.index}:${b}`);
-            options.onAcked?.(run.acked);
-            break;
+            const text = response.text;
+            if (response.status === 200) {
+              const answer = JSON.parse(text) as { acked: number[]; rejected: unknown[] };
+              if (answer.acked.length !== shape.rows) {
+                throw new Error(
+                  `batch ${b} of device ${device.index}: ${answer.acked.length} of ${shape.rows} acknowledged, ${JSON.stringify(answer.rejected.slice(0, 3))}`,
+                );
+              }
+              run.latencies.push(performance.now() - t);
+              run.acked.add(`${device.index}:${b}`);
+              options.onAcked?.(run.acked);
+              break;
+            }
+            fail(String(response.status));
+            if (response.status === 503 && !response.retryAfter) run.withoutRetryAfter++;
+            if (!options.retry || response.status < 502 || response.status > 504) {
+              throw new Error(`push answered ${response.status}: ${text.slice(0, 200)}`);
+            }
+            await pause(options.retryDelayMs ?? 100);
           }
-          fail(String(response.status));
-          if (response.status === 503 && !response.headers.get('Retry-After'))
-            run.withoutRetryAfter++;
-          if (!options.retry || response.status < 502 || response.status > 504) {
-            throw new Error(`push answered ${response.status}: ${text.slice(0, 200)}`);
-          }
-          await pause(options.retryDelayMs ?? 100);
         }
-      }
-    }),
-  );
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
   run.totalMs = performance.now() - start;
   return run;
 }
