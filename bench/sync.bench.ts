@@ -233,11 +233,11 @@ export default async function syncBench(): Promise<BenchRow[]> {
     }
 
     // Pull: 5,000 menu items beside the demo catalog; every run starts again from cursor 0.
-    const { orgId } = running.office.defaultOutlet();
-    running.office.db.transaction(() => {
+    const { orgId } = await running.office.defaultOutlet();
+    await running.office.db.transaction(async (tx) => {
       for (let i = 0; i < catalogRows; i++) {
-        insertCatalogRow(
-          running.office.db,
+        await insertCatalogRow(
+          tx,
           'menu_items',
           {
             org_id: orgId,
@@ -250,7 +250,7 @@ export default async function syncBench(): Promise<BenchRow[]> {
           stamp,
         );
       }
-    })();
+    });
     const pullStore = await openNodeLocalStore(join(dir, 'pull.db'));
     stores.push(pullStore);
     await runMigrations(pullStore);

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Db } from './db';
+import { isStorageUnavailableError, type Db } from './db';
 import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
 import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
 import {
@@ -56,6 +56,10 @@ type Env = {
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 export const storageFullText = 'Storan pelayan penuh. Cuba lagi kemudian.';
+export const storageUnavailableText =
+  'Pangkalan data pelayan tidak dapat dicapai. Cuba lagi sebentar lagi.';
+/** Seconds a client waits before trying again while the database is out of reach. */
+export const unavailableRetrySeconds = 5;
 
 const fail = (
   c: Context,
@@ -126,6 +130,10 @@ export function createApp(options: AppOptions): Hono<Env> {
       c.header('Retry-After', '60');
       return fail(c, 503, storageFullText);
     }
+    if (isStorageUnavailableError(error)) {
+      c.header('Retry-After', String(unavailableRetrySeconds));
+      return fail(c, 503, storageUnavailableText);
+    }
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
 
@@ -175,7 +183,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const early = limiter.retryAfterMs(
       address,
       now().getTime(),
-      Math.max(1, liveCodeCount(db, now())),
+      Math.max(1, await liveCodeCount(db, now())),
     );
     if (early > 0) return tooMany(c, early);
     const body = await readJson(c, limits.pairBodyBytes);
@@ -191,10 +199,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     // requests sent all at once cannot slip past the limit together.
     // A wrong code costs one point per live code: each of them is a possible hit.
     const at = now();
-    const cost = Math.max(1, liveCodeCount(db, at));
+    const cost = Math.max(1, await liveCodeCount(db, at));
     const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
+    // Counted as wrong until it proves right: attempts checked at the same time see it.
+    const takeBack = limiter.reserve(address, at.getTime(), cost);
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
       // A malformed proof is left out rather than refused: the pairing itself is sound.
@@ -202,17 +212,18 @@ export function createApp(options: AppOptions): Hono<Env> {
         typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
           ? { deviceId: body.previousDeviceId, token: body.previousToken }
           : undefined;
-      return c.json(
-        pairWithCode(
-          db,
-          { code, deviceName: body.deviceName, platform: body.platform, previous },
-          at,
-        ),
-        200,
+      const answer = await pairWithCode(
+        db,
+        { code, deviceName: body.deviceName, platform: body.platform, previous },
+        at,
       );
+      takeBack();
+      return c.json(answer, 200);
     } catch (error) {
-      if (!(error instanceof PairingError)) throw error;
-      limiter.recordFailure(address, at.getTime(), cost);
+      if (!(error instanceof PairingError)) {
+        takeBack();
+        throw error;
+      }
       return fail(c, error.status, error.message);
     }
   });
@@ -221,12 +232,12 @@ export function createApp(options: AppOptions): Hono<Env> {
   const lastSeen = new Map<string, number>();
   app.use('/api/v1/sync/*', async (c, next) => {
     const match = /^Bearer ([^\s]+)$/i.exec(c.req.header('authorization') ?? '');
-    const device = match ? deviceForToken(db, match[1]) : undefined;
+    const device = match ? await deviceForToken(db, match[1]) : undefined;
     if (!device) return fail(c, 401, unauthorized);
     const at = now();
     if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
       lastSeen.set(device.id, at.getTime());
-      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(nowIso(at), device.id);
+      await db.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', [nowIso(at), device.id]);
     }
     c.set('device', device);
     await next();
@@ -241,10 +252,10 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (error instanceof BadRequestError) return fail(c, 400, error.message);
       throw error;
     }
-    return c.json(applyPush(db, c.get('device'), entries, nowIso(now())), 200);
+    return c.json(await applyPush(db, c.get('device'), entries, nowIso(now())), 200);
   });
 
-  app.get('/api/v1/sync/pull', (c) => {
+  app.get('/api/v1/sync/pull', async (c) => {
     const cursorText = c.req.query('cursor') ?? '0';
     if (!/^[0-9]{1,16}$/.test(cursorText) || !Number.isSafeInteger(Number(cursorText))) {
       return fail(c, 400, 'Kursor tidak sah');
@@ -256,7 +267,7 @@ export function createApp(options: AppOptions): Hono<Env> {
         return fail(c, 400, 'Had tidak sah');
       limit = Math.min(Number(limitText), maxPullLimit);
     }
-    const page = pullPageText(db, c.get('device'), Number(cursorText), limit);
+    const page = await pullPageText(db, c.get('device'), Number(cursorText), limit);
     return c.body(page, 200, { 'Content-Type': 'application/json' });
   });
 
