@@ -88,11 +88,6 @@ export default async function loadBench(): Promise<BenchRow[]> {
     const cluster = await startPgCluster({ durable: true });
     try {
       rows.push(...(await measure('PostgreSQL', { kind: 'postgres', url: cluster.url })));
-    } catch (error) {
-      // A back office without the PostgreSQL storage says so and leaves its column empty.
-      const message = error instanceof Error ? error.message : String(error);
-      if (!message.includes('PostgreSQL storage is not available')) throw error;
-      rows.push({ name: 'PostgreSQL', value: '-', note: 'storage not available in this build' });
     } finally {
       await cluster.stop();
     }

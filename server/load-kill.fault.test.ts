@@ -27,10 +27,10 @@ const shape: LoadShape = longFaults
   : { devices: 12, batches: 8, rows: 100 };
 
 const offices: OfficeProcess[] = [];
-const cleanups: (() => void)[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
   for (const office of offices.splice(0)) await office.kill();
-  for (const cleanup of cleanups.splice(0)) cleanup();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 describe('a back office killed during a load of pushes', () => {
@@ -41,7 +41,7 @@ describe('a back office killed during a load of pushes', () => {
       for (let round = 0; round < rounds; round++) {
         const dir = mkdtempSync(join(tmpdir(), 'kedora-kill-'));
         cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-        const { storage, drop } = freshTestStorage(dir);
+        const { storage, drop } = await freshTestStorage(dir);
         cleanups.push(drop);
         const first = await startOfficeProcess(storage);
         offices.push(first);
@@ -86,7 +86,7 @@ describe('a back office killed during a load of pushes', () => {
         expect(readStored(storage)).toEqual(expectedStored(shape));
         expect(missingAcked(storage, devices, run.acked, shape)).toEqual([]);
         for (const office of offices.splice(0)) await office.kill();
-        for (const cleanup of cleanups.splice(0)) cleanup();
+        for (const cleanup of cleanups.splice(0)) await cleanup();
       }
     },
     faultBudget(120_000, 3_600_000),

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { projectRoot } from './index';
 import { psqlAt } from './pg-cluster';
-import { postJson, salesRow, type PairedDevice } from './test-support';
+import { freshDatabase, postJson, salesRow, type PairedDevice } from './test-support';
 import type { PairAnswer } from './index';
 
 /** Where the child keeps its data: a SQLite file, or a PostgreSQL database (DATABASE_URL). */
@@ -120,29 +120,29 @@ export interface LoadDevice extends PairedDevice {
   stem: string;
 }
 
-/** Pairs `count` devices through the pairing API, a few at a time. */
+/**
+ * Pairs `count` devices through the pairing API, one after the other: the
+ * pairing guard counts a code still being checked as a wrong one, so many
+ * at once from one address would be refused as guessing.
+ */
 export async function pairLoadDevices(office: OfficeProcess, count: number): Promise<LoadDevice[]> {
-  const devices: LoadDevice[] = new Array<LoadDevice>(count);
-  let next = 0;
-  const pairOne = async () => {
-    for (let index = next++; index < count; index = next++) {
-      const code = await office.code();
-      const { status, body } = await postJson(`${office.api}/v1/devices/pair`, {
-        code,
-        deviceName: `Kaunter ${index + 1}`,
-        platform: 'test',
-      });
-      if (status !== 200) throw new Error(`pairing failed with ${status}: ${JSON.stringify(body)}`);
-      const answer = body as PairAnswer;
-      devices[index] = {
-        ...answer,
-        ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id },
-        index,
-        stem: randomBytes(4).toString('hex'),
-      };
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, pairOne));
+  const devices: LoadDevice[] = [];
+  for (let index = 0; index < count; index++) {
+    const code = await office.code();
+    const { status, body } = await postJson(`${office.api}/v1/devices/pair`, {
+      code,
+      deviceName: `Kaunter ${index + 1}`,
+      platform: 'test',
+    });
+    if (status !== 200) throw new Error(`pairing failed with ${status}: ${JSON.stringify(body)}`);
+    const answer = body as PairAnswer;
+    devices.push({
+      ...answer,
+      ctx: { org_id: answer.org.id, outlet_id: answer.outlet.id, device_id: answer.device.id },
+      index,
+      stem: randomBytes(4).toString('hex'),
+    });
+  }
   return devices;
 }
 
@@ -206,6 +206,8 @@ export interface PushRun {
 export interface PushOptions {
   /** Push again after a failed request (no answer, 502–504), as the device's outbox does. */
   retry?: boolean;
+  /** Which failures `retry` pushes again after (default: no answer, 502, 503 and 504). */
+  retryable?: (what: string) => boolean;
   /** Wait before a retry, in milliseconds (a device waits its Retry-After; tests not that long). */
   retryDelayMs?: number;
   /** Called after each failed request with what failed (as in `PushRun.failures`). */
@@ -277,6 +279,9 @@ export async function pushLoad(
     run.failures.set(what, (run.failures.get(what) ?? 0) + 1);
     options.onFailure?.(what);
   };
+  const retryable =
+    options.retryable ?? ((what: string) => ['network', '502', '503', '504'].includes(what));
+  const retries = (what: string) => options.retry === true && retryable(what);
   const url = new URL(`${api}/v1/sync/push`);
   // One connection per device, kept open, served in the order they are ready:
   // fetch's pool lets some devices wait seconds for their first request
@@ -296,7 +301,7 @@ export async function pushLoad(
               response = await post(agent, url, device.token, body);
             } catch (error) {
               fail('network');
-              if (!options.retry) throw error;
+              if (!retries('network')) throw error;
               await pause(options.retryDelayMs ?? 100);
               continue;
             }
@@ -315,7 +320,7 @@ export async function pushLoad(
             }
             fail(String(response.status));
             if (response.status === 503 && !response.retryAfter) run.withoutRetryAfter++;
-            if (!options.retry || response.status < 502 || response.status > 504) {
+            if (!retries(String(response.status))) {
               throw new Error(`push answered ${response.status}: ${text.slice(0, 200)}`);
             }
             await pause(options.retryDelayMs ?? 100);
@@ -411,25 +416,20 @@ export const expectedStored = (shape: LoadShape): StoredLoad => {
   };
 };
 
-/** Whether test-child.ts can keep its data in PostgreSQL. */
-export const postgresStorage = false;
-
 /**
  * A fresh storage for one test: a SQLite file in `dir`, or, in the
- * PostgreSQL run of the suite (KEDORA_TEST_DATABASE_URL), a new database of
- * its cluster; drop() removes that database again.
+ * PostgreSQL run of the suite, a new database of its cluster; drop()
+ * removes that database again.
  */
-export function freshTestStorage(dir: string): { storage: LoadStorage; drop(): void } {
-  const cluster = process.env.KEDORA_TEST_DATABASE_URL;
-  if (!cluster || !postgresStorage) {
-    return { storage: { kind: 'sqlite', file: join(dir, 'backoffice.sqlite') }, drop: () => {} };
-  }
-  const name = `load_${randomBytes(6).toString('hex')}`;
-  psqlAt(cluster, `CREATE DATABASE ${name}`);
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
+export async function freshTestStorage(
+  dir: string,
+): Promise<{ storage: LoadStorage; drop(): Promise<void> }> {
+  const database = await freshDatabase(join(dir, 'backoffice.sqlite'));
+  const { databaseUrl, dbFile } = database.options;
   return {
-    storage: { kind: 'postgres', url: url.href },
-    drop: () => psqlAt(cluster, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    storage: databaseUrl
+      ? { kind: 'postgres', url: databaseUrl }
+      : { kind: 'sqlite', file: dbFile! },
+    drop: () => database.drop(),
   };
 }

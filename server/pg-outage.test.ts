@@ -8,7 +8,6 @@ import {
   expectedStored,
   missingAcked,
   pairLoadDevices,
-  postgresStorage,
   pushLoad,
   readStored,
   startOfficeProcess,
@@ -17,11 +16,9 @@ import {
 } from './load-support';
 import { isAlive, startPgCluster, type PgCluster } from './pg-cluster';
 
-const unavailable = !process.env.KEDORA_TEST_DATABASE_URL
-  ? 'runs in the PostgreSQL run only: npm run test:server-pg'
-  : !postgresStorage
-    ? 'the back office cannot keep its data in PostgreSQL yet'
-    : null;
+const unavailable = process.env.KEDORA_TEST_DATABASE_URL
+  ? null
+  : 'runs in the PostgreSQL run only: npm run test:server-pg';
 
 const shape: LoadShape = { devices: 10, batches: 12, rows: 100 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -62,8 +59,10 @@ describe.skipIf(unavailable !== null)(
         await pause(1500);
         cluster!.startServer();
       };
-      const run = await pushLoad(running.api, devices, shape, {
+      const load = pushLoad(running.api, devices, shape, {
         retry: true,
+        // Only 503: a request left without an answer means the back office went down.
+        retryable: (what) => what === '503',
         retryDelayMs: 100,
         onFailure: (what) => {
           if (what === '503') unavailableSeen++;
@@ -71,6 +70,10 @@ describe.skipIf(unavailable !== null)(
         onAcked: (acked) => {
           if (acked.size >= total / 3 && !outage) outage = stopAndStart(acked);
         },
+      });
+      const run = await load.catch(async (error: unknown) => {
+        await outage?.catch(() => {});
+        throw new Error(`${String(error)}; the back office said: ${running.stderr().trim()}`);
       });
       await outage;
 
