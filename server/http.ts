@@ -109,6 +109,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
   const app = new Hono<Env>();
   const logAborted = rateLimitedLog(options.logError);
+  const logUnavailable = rateLimitedLog(options.logError);
 
   app.onError((error, c) => {
     if (error instanceof BodyError) {
@@ -121,6 +122,12 @@ export function createApp(options: AppOptions): Hono<Env> {
       c.header('Connection', 'close');
       return fail(c, 400, 'Badan permintaan tidak lengkap');
     }
+    if (isStorageUnavailableError(error)) {
+      // Every request fails alike while the database is away: one line a minute says so.
+      logUnavailable(`${c.req.method} ${c.req.path} failed: ${error.message}`);
+      c.header('Retry-After', String(unavailableRetrySeconds));
+      return fail(c, 503, storageUnavailableText);
+    }
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
@@ -129,10 +136,6 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (isStorageFullError(error)) {
       c.header('Retry-After', '60');
       return fail(c, 503, storageFullText);
-    }
-    if (isStorageUnavailableError(error)) {
-      c.header('Retry-After', String(unavailableRetrySeconds));
-      return fail(c, 503, storageUnavailableText);
     }
     return fail(c, 500, 'Ralat dalaman pelayan');
   });
@@ -279,6 +282,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
       logError: options.logError,
+      logUnavailable,
       clientAddress: (c) =>
         addressKey(
           clientAddressOf(

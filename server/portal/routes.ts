@@ -53,6 +53,8 @@ export interface PortalOptions {
   pinIterations?: number;
   /** Where unexpected failures are reported; never given a password, a cookie or a PIN. */
   logError: (message: string) => void;
+  /** Where the database being out of reach is reported, at most a line a minute. */
+  logUnavailable: (message: string) => void;
 }
 
 type PortalEnv = {
@@ -104,6 +106,11 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     if (error instanceof FieldError) return fail(c, 400, error.message, error.field);
     if (error instanceof NotFound) return fail(c, 404, notFound);
     if (error instanceof BodyError) return fail(c, error.status, error.message);
+    if (isStorageUnavailableError(error)) {
+      options.logUnavailable(`${c.req.method} ${c.req.path} failed: ${error.message}`);
+      c.header('Retry-After', String(unavailableRetrySeconds));
+      return c.json({ error: storageUnavailableText }, 503);
+    }
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
@@ -111,10 +118,6 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     if (isStorageFullError(error)) {
       c.header('Retry-After', '60');
       return c.json({ error: storageFullText }, 503);
-    }
-    if (isStorageUnavailableError(error)) {
-      c.header('Retry-After', String(unavailableRetrySeconds));
-      return c.json({ error: storageUnavailableText }, 503);
     }
     return c.json({ error: 'Ralat dalaman pelayan' }, 500);
   });

@@ -50,6 +50,7 @@ export interface Storage extends Queryable {
  * tries again later.
  */
 export class StorageUnavailableError extends Error {
+  readonly unavailable = true;
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'StorageUnavailableError';
