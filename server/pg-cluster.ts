@@ -120,6 +120,18 @@ function clusterOwner(): RunAs | null {
   };
 }
 
+/**
+ * The folder the cluster's folder goes in: the temp directory, or /tmp when
+ * the cluster's owner could not reach the temp directory (a TMPDIR inside
+ * root's home).
+ */
+function clusterBase(runAs: RunAs | null): string {
+  const base = tmpdir();
+  if (!runAs || base === '/tmp') return base;
+  const [command, ...args] = runAs.wrap(['test', '-w', base, '-a', '-x', base]);
+  return spawnSync(command, args, { stdio: 'ignore' }).status === 0 ? base : '/tmp';
+}
+
 /** Whether the process runs (a zombie, ended but not yet reaped, does not). */
 export function isAlive(pid: number): boolean {
   try {
@@ -156,14 +168,16 @@ const validName = (name: string) => /^[a-z_][a-z0-9_]{0,62}$/.test(name);
  * postmaster.pid names its process; owner.pid names the process that made it.
  */
 export function sweepStaleClusters(bin = pgBinDir()): void {
-  let names: string[];
-  try {
-    names = readdirSync(tmpdir()).filter((name) => name.startsWith(prefix));
-  } catch {
-    return;
+  const dirs: string[] = [];
+  for (const base of new Set([tmpdir(), '/tmp'])) {
+    try {
+      for (const name of readdirSync(base))
+        if (name.startsWith(prefix)) dirs.push(join(base, name));
+    } catch {
+      // No such folder here.
+    }
   }
-  for (const name of names) {
-    const dir = join(tmpdir(), name);
+  for (const dir of dirs) {
     let owner: number;
     try {
       owner = Number(readFileSync(join(dir, 'owner.pid'), 'utf8').trim());
@@ -216,7 +230,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   if (!validName(database)) throw new PgClusterError(`Not a database name: "${database}"`);
   sweepStaleClusters(bin);
   const runAs = clusterOwner();
-  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(clusterBase(runAs), prefix));
   const dataDir = join(dir, 'data');
   const log = join(dir, 'server.log');
   const password = randomBytes(18).toString('hex');
@@ -428,4 +442,24 @@ export async function withPgCluster(
   } finally {
     await cluster.stop();
   }
+}
+
+/**
+ * Runs SQL through psql at a postgres:// address (its password included);
+ * answers the unaligned output, one line per row, fields split by "|".
+ */
+export function psqlAt(url: string, sql: string): string {
+  const bin = pgBinDir();
+  if (!bin) throw new PgClusterError('PostgreSQL is not installed (psql not found).');
+  const env: NodeJS.ProcessEnv = { ...process.env, PGCONNECT_TIMEOUT: '10' };
+  delete env.PGPASSWORD;
+  const result = spawnSync(
+    join(bin, 'psql'),
+    ['-X', '-q', '-A', '-t', '-w', '-v', 'ON_ERROR_STOP=1', url, '-c', sql],
+    { encoding: 'utf8', env, maxBuffer: 1 << 30 },
+  );
+  if (result.status !== 0) {
+    throw new PgClusterError(`psql failed: ${`${result.stderr ?? ''}`.trim() || result.status}`);
+  }
+  return result.stdout.trim();
 }

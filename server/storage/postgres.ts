@@ -208,6 +208,11 @@ export class PostgresStorage implements Storage {
         throw this.failure(error);
       }
       let broken = false;
+      // The pool listens for errors of idle connections only: one that breaks
+      // between the statements of a transaction (the server shutting down)
+      // would otherwise end the process. Its next statement then fails.
+      const lost = () => (broken = true);
+      client.on('error', lost);
       try {
         await client.query(
           options.readOnly
@@ -235,6 +240,7 @@ export class PostgresStorage implements Storage {
         if (isConnectionError(error)) broken = true;
         throw this.failure(error);
       } finally {
+        client.off('error', lost);
         // A connection in doubt is closed rather than handed to the next caller.
         client.release(broken ? true : undefined);
       }
