@@ -16,6 +16,7 @@ export { PostgresStorage } from './storage/postgres';
 export {
   StorageConfigError,
   StorageUnavailableError,
+  isStorageFull,
   isStorageUnavailableError,
 } from './storage/types';
 export type { Dialect, Queryable, Storage } from './storage/types';

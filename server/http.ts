@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { isStorageUnavailableError, type Db } from './db';
+import { isStorageFull, isStorageUnavailableError, type Db } from './db';
 import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
 import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
 import {
@@ -22,7 +22,7 @@ import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
-import { isStorageFullError, nowIso } from '../src/store';
+import { nowIso } from '../src/store';
 import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
 
 export interface AppOptions {
@@ -133,7 +133,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     );
     // A full disk rolled the request's transaction back: nothing of it was
     // stored, and the device keeps its entries and tries again later.
-    if (isStorageFullError(error)) {
+    if (isStorageFull(error)) {
       c.header('Retry-After', '60');
       return fail(c, 503, storageFullText);
     }

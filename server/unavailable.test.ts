@@ -73,3 +73,35 @@ describe.runIf(onPostgres && pgAvailable())('the back office while PostgreSQL is
     expect(pulled.status).toBe(200);
   });
 });
+
+describe.runIf(onPostgres)('the back office when PostgreSQL has no room', () => {
+  let running: Running | undefined;
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  it('answers a push 503 with Retry-After and stores nothing of it', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    // PostgreSQL's own code for a full disk, raised where the push writes.
+    await running.office.db.run(`CREATE FUNCTION no_room() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`);
+    await running.office.db.run(
+      'CREATE TRIGGER no_room BEFORE INSERT ON payments FOR EACH ROW EXECUTE FUNCTION no_room()',
+    );
+    const answer = await fetch(`${running.api}/v1/sync/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${device.token}` },
+      body: JSON.stringify({
+        entries: [
+          entry(1, 'orders', salesRow('orders', device.ctx)),
+          entry(2, 'payments', salesRow('payments', device.ctx)),
+        ],
+      }),
+    });
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('60');
+    expect(await answer.json()).toEqual({ error: 'Storan pelayan penuh. Cuba lagi kemudian.' });
+    expect(await running.office.db.value('SELECT count(*) FROM orders')).toBe(0);
+  });
+});

@@ -8,7 +8,7 @@ import { Hono, type Context } from 'hono';
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
 import { hashPin } from '../../src/core/pin/index';
 import { normalizeOutletSettings } from '../../src/core/orders/index';
-import { isStorageFullError, nowIso } from '../../src/store';
+import { nowIso } from '../../src/store';
 import {
   FieldError,
   maxSeats,
@@ -25,7 +25,7 @@ import {
 } from '../../src/portal/fields';
 import * as adminOps from '../admin';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../catalog';
-import { isStorageUnavailableError, type Db } from '../db';
+import { isStorageFull, isStorageUnavailableError, type Db } from '../db';
 import { BodyError, readIncomingBody, readStreamBody, tooLargeText } from '../limits';
 import { storageFullText, storageUnavailableText, unavailableRetrySeconds } from '../http';
 import {
@@ -116,7 +116,7 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
     // A full disk rolled the change back whole; the owner may try again later.
-    if (isStorageFullError(error)) {
+    if (isStorageFull(error)) {
       c.header('Retry-After', '60');
       return c.json({ error: storageFullText }, 503);
     }

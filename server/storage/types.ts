@@ -1,6 +1,7 @@
 // The back office's storage seam: the few asynchronous calls every server
 // module makes, the same over the SQLite file and over PostgreSQL. SQL is
 // written with `?` placeholders; the PostgreSQL driver gets them numbered.
+import { isStorageFullError } from '../../src/store';
 
 export type SqlValue = string | number | null;
 export type Row = Record<string, unknown>;
@@ -69,6 +70,11 @@ export class StorageConfigError extends Error {
     super(message);
     this.name = 'StorageConfigError';
   }
+}
+
+/** A database that cannot grow: SQLite's full disk or page limit, or PostgreSQL's disk_full. */
+export function isStorageFull(error: unknown): boolean {
+  return isStorageFullError(error) || (error as { code?: unknown } | null)?.code === '53100';
 }
 
 export function isStorageUnavailableError(error: unknown): error is StorageUnavailableError {
