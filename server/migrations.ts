@@ -662,6 +662,10 @@ const successionAndHistoryPostgres = [
   row text NOT NULL,
   received_at text NOT NULL
 )`),
+  // The transaction that wrote the revision: numbers from the identity are
+  // taken in another order than transactions commit, so what a reader has
+  // not seen yet is told by transaction (see reports.ts, salesStamp).
+  'ALTER TABLE sales_revisions ADD COLUMN written_by xid8 NOT NULL DEFAULT pg_current_xact_id()',
   'CREATE UNIQUE INDEX sales_revisions_row_uq ON sales_revisions (table_name, row_id, rev)',
   `CREATE FUNCTION sales_revisions_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -715,5 +719,13 @@ export const postgresMigrations: readonly ServerMigration[] = [
   { name: '0002_succession_history', sql: successionAndHistoryPostgres },
   { name: '0003_hashed_pairing_codes', sql: hashedPairingCodesPostgres },
   { name: '0004_portal_accounts', sql: postgresTables(portalAccounts) },
-  { name: '0005_report_indexes', sql: reportIndexes },
+  {
+    name: '0005_report_indexes',
+    sql: [
+      ...splitStatements(reportIndexes).filter(
+        (statement) => !statement.includes('(outlet_id, seq)'),
+      ),
+      'CREATE INDEX sales_revisions_outlet_written_idx ON sales_revisions (outlet_id, written_by)',
+    ].join('\n--> statement-breakpoint\n'),
+  },
 ];

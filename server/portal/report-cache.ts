@@ -83,7 +83,9 @@ async function figuresOf(db: Db, tx: Db, key: string, scope: q.ReportScope): Pro
   outlets.delete(key);
   if (!outlet || outlet.days.size > maxDaysKept) {
     outlet = { stamp, days: new Map() };
-  } else if (stamp !== outlet.stamp) {
+  } else if (stamp !== outlet.stamp || tx.dialect === 'postgres') {
+    // PostgreSQL's mark stays put while one transaction runs long, though
+    // others commit meanwhile: the changed dates are asked every time.
     for (const date of await q.datesChangedSince(tx, scope.orgId, scope.outletId, outlet.stamp))
       outlet.days.delete(date);
     outlet.stamp = stamp;

@@ -164,8 +164,18 @@ export async function staffNames(db: Db, orgId: string): Promise<{ id: string; n
   }[];
 }
 
-/** The latest revision of the outlet's sales rows the server took; 0 for none. */
+/**
+ * Where the outlet's sales revisions stand in this transaction's snapshot,
+ * to ask later which dates changed since. On SQLite, writes commit in the
+ * order of their numbers: the latest number seen (0 for none). On PostgreSQL
+ * a push that took a lower number may still be committing while a later one
+ * is already seen, so the mark is the oldest transaction still running at
+ * the snapshot: whatever the snapshot did not see was written by it or a
+ * later one. Read first in a transaction, it is that transaction's snapshot.
+ */
 export async function salesStamp(db: Db, orgId: string, outletId: string): Promise<number> {
+  if (db.dialect === 'postgres')
+    return Number(await db.value('SELECT pg_snapshot_xmin(pg_current_snapshot())::text'));
   const row = (await db.get(
     'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
     [outletId, orgId],
@@ -173,14 +183,15 @@ export async function salesStamp(db: Db, orgId: string, outletId: string): Promi
   return row.seq ?? 0;
 }
 
-/** The business dates of the orders whose order, lines or payments changed after `since`. */
+/** The business dates of the orders whose order, lines or payments changed after the mark `since`. */
 export async function datesChangedSince(
   db: Db,
   orgId: string,
   outletId: string,
   since: number,
 ): Promise<string[]> {
-  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND r.seq > @since`;
+  const after = db.dialect === 'postgres' ? 'r.written_by >= @since::text::xid8' : 'r.seq > @since';
+  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND ${after}`;
   return (
     await db.all(
       ...named(
