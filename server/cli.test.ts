@@ -4,14 +4,20 @@ import { runCli } from './commands';
 import { openBackOfficeDatabase } from './index';
 import type { Storage } from './db';
 import { pairWithCode } from './pairing';
+import { freshDatabase, type TestDatabase } from './test-support';
 
 let db: Storage;
+let database: TestDatabase;
 const now = new Date('2026-12-23T03:00:00.000Z');
 beforeEach(async () => {
-  db = (await openBackOfficeDatabase({ dbFile: ':memory:', pinIterations: 1000, now: () => now }))
+  database = await freshDatabase();
+  db = (await openBackOfficeDatabase({ ...database.options, pinIterations: 1000, now: () => now }))
     .db;
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await db.close();
+  await database.drop();
+});
 
 async function cli(...argv: string[]) {
   const out: string[] = [];
