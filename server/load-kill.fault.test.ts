@@ -47,8 +47,9 @@ describe('a back office killed during a load of pushes', () => {
         offices.push(first);
         const devices = await pairLoadDevices(first, shape.devices);
         const total = shape.devices * shape.batches;
-        // Somewhere after the first answer and before the last device is nearly done.
-        const killAt = 1 + Math.floor(random() * (total - shape.devices));
+        // Somewhere after the first answer, early enough that batches are left
+        // for the retries even when every device's batch in flight is stored.
+        const killAt = 1 + Math.floor(random() * (total - 2 * shape.devices));
 
         let restarted: Promise<void> | undefined;
         let atKill: Set<string> | undefined;
