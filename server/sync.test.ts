@@ -127,6 +127,25 @@ describe('push', () => {
     expect(await stored(running, 'orders', v1.id)).toEqual(before);
   });
 
+  it('writes each newer revision of a row sent more than once in one push, and acknowledges an older one after it', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const v1 = salesRow('orders', device.ctx, { status: 'open', rev: 1 });
+    const v2 = { ...v1, rev: 2, status: 'paid' };
+    const answer = await push(running, device, [
+      entry(1, 'orders', v1),
+      entry(2, 'orders', v2),
+      entry(3, 'orders', { ...v1, total_sen: 1 }),
+    ]);
+    expect(answer.body).toEqual({ acked: [1, 2, 3], rejected: [] });
+    expect(await stored(running, 'orders', v1.id)).toMatchObject({ rev: 2, status: 'paid' });
+    expect(
+      await running.office.db.all('SELECT rev FROM sales_revisions WHERE row_id = ? ORDER BY seq', [
+        String(v1.id),
+      ]),
+    ).toEqual([{ rev: 1 }, { rev: 2 }]);
+  });
+
   it('rejects, with a reason, entries that are malformed, of another table or of another organisation, outlet or device, and stores none of them', async () => {
     running = await startOffice();
     const device = await pairNew(running);

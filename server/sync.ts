@@ -231,15 +231,49 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
   return found;
 }
 
+/** Stored rows read at once before a push is applied: owner and revision per table and id. */
+type StoredRows = Map<string, { org_id: string; device_id: string; rev: number }>;
+
+const storedKey = (table: string, id: string) => `${table}\u0000${id}`;
+/** Ids per lookup; SQLite binds at most 32,766 values in one statement. */
+const lookupChunk = 512;
+
+async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<StoredRows> {
+  const stored: StoredRows = new Map();
+  const idsByTable = new Map<PushTableName, string[]>();
+  for (const { table, rowId } of entries) {
+    let ids = idsByTable.get(table);
+    if (!ids) idsByTable.set(table, (ids = []));
+    ids.push(rowId);
+  }
+  for (const [table, ids] of idsByTable) {
+    const unique = [...new Set(ids)];
+    for (let start = 0; start < unique.length; start += lookupChunk) {
+      const chunk = unique.slice(start, start + lookupChunk);
+      // Padded to a power of two with a repeated id, so few statement texts are prepared.
+      while (chunk.length & (chunk.length - 1)) chunk.push(chunk[0]);
+      const rows = await db.all<{ id: string; org_id: string; device_id: string; rev: number }>(
+        `SELECT id, org_id, device_id, rev FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const row of rows) stored.set(storedKey(table, row.id), row);
+    }
+  }
+  return stored;
+}
+
 /**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
  * stands, so a repeated push changes nothing. Every revision written is also
  * appended to `sales_revisions`, and a row keeps the time it first arrived.
- * Only a row the upsert left alone is read back, to tell a stale revision
- * from a row of another device. Concurrent pushes of one row meet in the
- * upsert: the later waits for the earlier's commit and then finds its
- * revision stored.
+ * The rows the push names are looked up first, all at once: one stored at
+ * the same or a later revision is acknowledged and one of another device
+ * refused without a write (a row's owner never changes, its revision only
+ * grows). Concurrent pushes of one new row meet in the upsert: the later
+ * waits for the earlier's commit and then finds its revision stored, which
+ * the row read back after an upsert that wrote nothing tells apart from a
+ * row of another device.
  */
 export async function applyPush(
   db: Db,
@@ -248,28 +282,47 @@ export async function applyPush(
   at: string,
 ): Promise<PushAnswer> {
   return db.transaction(async (tx) => {
-    const answer: PushAnswer = { acked: [], rejected: [] };
     const allowed = new Map<string, boolean>([[device.id, true]]);
+    const checks: Check[] = [];
     for (const raw of entries) {
       // Whether the sender may write as the device the row names, looked up once per device.
       const named = isRecord(raw.payload) ? raw.payload.device_id : undefined;
       if (typeof named === 'string' && !allowed.has(named))
         allowed.set(named, await succeeds(tx, device, named));
-      const checked = checkEntry(device, raw, (id) => allowed.get(id) === true);
-      if (!checked.ok) {
-        answer.rejected.push({ seq: raw.seq as number, reason: checked.reason });
+      checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
+    }
+    const stored = await storedRowsOf(
+      tx,
+      checks.flatMap((check) => (check.ok ? [check.entry] : [])),
+    );
+    const answer: PushAnswer = { acked: [], rejected: [] };
+    const otherDevice = 'Rekod ini milik peranti lain';
+    for (const [i, check] of checks.entries()) {
+      if (!check.ok) {
+        answer.rejected.push({ seq: entries[i].seq as number, reason: check.reason });
         continue;
       }
-      const { seq, table, rowId, values, deviceId } = checked.entry;
-      const { upsert, record, owner } = statementsFor(tx.dialect, table);
-      if ((await tx.run(upsert, [...values, at])).changes > 0) {
-        await tx.run(record, [device.id, at, rowId]);
+      const { seq, table, rowId, rev, values, deviceId } = check.entry;
+      const key = storedKey(table, rowId);
+      const known = stored.get(key);
+      if (known && (known.org_id !== device.org_id || known.device_id !== deviceId)) {
+        answer.rejected.push({ seq, reason: otherDevice });
+        continue;
+      }
+      if (known && known.rev >= rev) {
         answer.acked.push(seq);
         continue;
       }
-      const stored = (await tx.get<{ org_id: string; device_id: string }>(owner, [rowId]))!;
-      if (stored.org_id !== device.org_id || stored.device_id !== deviceId) {
-        answer.rejected.push({ seq, reason: 'Rekod ini milik peranti lain' });
+      const { upsert, record, owner } = statementsFor(tx.dialect, table);
+      if ((await tx.run(upsert, [...values, at])).changes > 0) {
+        await tx.run(record, [device.id, at, rowId]);
+        stored.set(key, { org_id: device.org_id, device_id: deviceId, rev });
+        answer.acked.push(seq);
+        continue;
+      }
+      const now = (await tx.get<{ org_id: string; device_id: string }>(owner, [rowId]))!;
+      if (now.org_id !== device.org_id || now.device_id !== deviceId) {
+        answer.rejected.push({ seq, reason: otherDevice });
         continue;
       }
       answer.acked.push(seq);
