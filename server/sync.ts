@@ -184,6 +184,12 @@ function checkEntry(
 interface TableStatements {
   /** Inserts the row, or updates it when the stored one is older and of the same owner. */
   upsert: string;
+  /**
+   * The upsert and the history row in one statement (PostgreSQL: a write in
+   * a WITH), so a written entry costs one round trip; null where the
+   * database has no such statement.
+   */
+  upsertAndRecord: string | null;
   /** Appends the row as now stored to the history. */
   record: string;
   owner: string;
@@ -216,11 +222,18 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
       dialect,
       columns.map((c) => [c.name, c.type === 'json'] as const),
     );
-    found = {
-      upsert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+    const upsert = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
          WHERE ${table}.rev < excluded.rev AND ${table}.org_id = excluded.org_id
-           AND ${table}.device_id = excluded.device_id`,
+           AND ${table}.device_id = excluded.device_id`;
+    found = {
+      upsert,
+      upsertAndRecord:
+        dialect === 'postgres'
+          ? `WITH written AS (${upsert} RETURNING *)
+         INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+         SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?::text, ${rowJson}, ?::text FROM written`
+          : null,
       record: `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
          SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, ${rowJson}, ?
          FROM ${table} WHERE id = ?`,
@@ -313,9 +326,12 @@ export async function applyPush(
         answer.acked.push(seq);
         continue;
       }
-      const { upsert, record, owner } = statementsFor(tx.dialect, table);
-      if ((await tx.run(upsert, [...values, at])).changes > 0) {
-        await tx.run(record, [device.id, at, rowId]);
+      const { upsert, upsertAndRecord, record, owner } = statementsFor(tx.dialect, table);
+      const written = upsertAndRecord
+        ? (await tx.run(upsertAndRecord, [...values, at, device.id, at])).changes > 0
+        : (await tx.run(upsert, [...values, at])).changes > 0 &&
+          (await tx.run(record, [device.id, at, rowId])).changes > 0;
+      if (written) {
         stored.set(key, { org_id: device.org_id, device_id: deviceId, rev });
         answer.acked.push(seq);
         continue;
