@@ -49,7 +49,7 @@ export default async function activationBench(): Promise<BenchRow[]> {
     };
 
     const stored = await freshStore();
-    const record = await pairDevice(base, office.issuePairingCode().code, 'Bench', 'web');
+    const record = await pairDevice(base, (await office.issuePairingCode()).code, 'Bench', 'web');
     await activateOnce(stored, record);
     const warm: number[] = [];
     for (let i = 0; i < 35; i++) {
@@ -60,7 +60,7 @@ export default async function activationBench(): Promise<BenchRow[]> {
     const downloads: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < 8; i++) {
-      const paired = await pairDevice(base, office.issuePairingCode().code, 'Bench', 'web');
+      const paired = await pairDevice(base, (await office.issuePairingCode()).code, 'Bench', 'web');
       const store = await freshStore();
       downloads.push((await activateOnce(store, paired)).elapsed);
       // The bare pull of the same catalog into another fresh store.
@@ -74,7 +74,7 @@ export default async function activationBench(): Promise<BenchRow[]> {
 
     const unpairs: number[] = [];
     for (let i = 0; i < 8; i++) {
-      const paired = await pairDevice(base, office.issuePairingCode().code, 'Bench', 'web');
+      const paired = await pairDevice(base, (await office.issuePairingCode()).code, 'Bench', 'web');
       const store = await freshStore();
       const { root } = await activateOnce(store, paired);
       const lifecycle = createLifecycle(root, { preferences: memoryPreferences() });
@@ -104,7 +104,7 @@ export default async function activationBench(): Promise<BenchRow[]> {
     ];
   } finally {
     await server.close();
-    office.close();
+    await office.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -24,7 +24,7 @@ export type PeerCommand =
 const [mode, dbFile] = process.argv.slice(2);
 const reply = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 
-let handle: (command: PeerCommand) => unknown;
+let handle: (command: PeerCommand) => unknown | Promise<unknown>;
 let close: () => Promise<void>;
 
 if (mode === 'office') {
@@ -34,14 +34,14 @@ if (mode === 'office') {
     logError: (message) => process.stderr.write(`${message}\n`),
   });
   const server = await office.listen(0, '127.0.0.1');
-  handle = (command) => {
-    if (command.cmd === 'code') return { code: office.issuePairingCode().code };
+  handle = async (command) => {
+    if (command.cmd === 'code') return { code: (await office.issuePairingCode()).code };
     if (command.cmd === 'menu') {
-      const { orgId } = office.defaultOutlet();
-      office.db.transaction(() => {
+      const { orgId } = await office.defaultOutlet();
+      await office.db.transaction(async (tx) => {
         for (let i = 0; i < command.count; i++) {
-          insertCatalogRow(
-            office.db,
+          await insertCatalogRow(
+            tx,
             'menu_items',
             {
               org_id: orgId,
@@ -54,14 +54,14 @@ if (mode === 'office') {
             command.stamp,
           );
         }
-      })();
+      });
       return {};
     }
     throw new Error(`unknown command ${command.cmd}`);
   };
   close = async () => {
     await server.close();
-    office.close();
+    await office.close();
   };
   reply({ url: server.url });
 } else if (mode === 'bare') {
@@ -99,12 +99,16 @@ if (mode === 'office') {
 }
 
 const lines = createInterface({ input: process.stdin });
+// Commands are answered one at a time, in the order they came.
+let turn: Promise<void> = Promise.resolve();
 lines.on('line', (line) => {
-  try {
-    reply(handle(JSON.parse(line) as PeerCommand));
-  } catch (error) {
-    reply({ error: error instanceof Error ? error.message : String(error) });
-  }
+  turn = turn.then(async () => {
+    try {
+      reply(await handle(JSON.parse(line) as PeerCommand));
+    } catch (error) {
+      reply({ error: error instanceof Error ? error.message : String(error) });
+    }
+  });
 });
 lines.on('close', () => {
   void close().then(() => process.exit(0));

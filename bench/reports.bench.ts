@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { v7 as uuidv7 } from 'uuid';
 import { applyBps, cashRoundingAdjustment } from '../src/core';
-import { openDatabase, type Db } from '../server/db';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../server/db';
 import type { PortalUser } from '../server/portal/accounts';
 import { forgetDayFigures } from '../server/portal/report-cache';
 import { reportRoutes } from '../server/portal/report-routes';
@@ -34,7 +35,8 @@ interface Seeded {
   counts: Record<string, number>;
 }
 
-export function seedYear(db: Db, orgId: string, outletId: string): Seeded {
+/** Writes the year with plain statements on the file's own connection, in one transaction. */
+export function seedYear(db: Database.Database, orgId: string, outletId: string): Seeded {
   const items = db
     .prepare('SELECT id, name, price_sen, station FROM menu_items WHERE org_id = ? ORDER BY sort')
     .all(orgId) as { id: string; name: string; price_sen: number; station: string }[];
@@ -186,9 +188,10 @@ export function seedYear(db: Db, orgId: string, outletId: string): Seeded {
 
 export default async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kedora-reports-'));
-  const db = openDatabase(join(dir, 'backoffice.sqlite'));
+  const storage = await openDatabase(join(dir, 'backoffice.sqlite'));
+  const db = storage.raw;
   try {
-    const { orgId, outletId } = await seedDemo(db, new Date('2025-12-31T00:00:00.000Z'), 1000);
+    const { orgId, outletId } = await seedDemo(storage, new Date('2025-12-31T00:00:00.000Z'), 1000);
     const seedStart = performance.now();
     const seeded = seedYear(db, orgId, outletId);
     const seedMs = performance.now() - seedStart;
@@ -199,7 +202,7 @@ export default async function run(): Promise<BenchRow[]> {
       c.set('user', user);
       await next();
     });
-    app.route('/', reportRoutes(db));
+    app.route('/', reportRoutes(storage));
     const base = `/outlets/${outletId}/reports`;
     const year = 'from=2026-01-01&to=2026-12-31';
     const cases: [string, string][] = [
@@ -283,7 +286,7 @@ export default async function run(): Promise<BenchRow[]> {
     };
     row(
       'summary, a year, nothing kept',
-      await timedAfter(() => forgetDayFigures(db), `summary?${year}`, 9),
+      await timedAfter(() => forgetDayFigures(storage), `summary?${year}`, 9),
       ', first read',
     );
     const revise = db.prepare(
@@ -301,7 +304,7 @@ export default async function run(): Promise<BenchRow[]> {
     for (const [name, path] of cases) row(name, await sample(() => ask(path), 15, 3));
     return rows;
   } finally {
-    db.close();
+    await storage.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

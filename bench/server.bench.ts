@@ -10,7 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertCatalogRow } from '../server/catalog';
-import { openDatabase, type Db } from '../server/db';
+import type Database from 'better-sqlite3';
+import { openDatabase, type SqliteStorage } from '../server/db';
 import { deviceForToken } from '../server/pairing';
 import { applyPush, pullPageText, pushEntries, type PullPage } from '../server/sync';
 import { catalogTableNames, pushTables, type CatalogTableName } from '../server/tables';
@@ -102,8 +103,10 @@ function newOrderBodies(device: PairedDevice): string[] {
  * The same push bodies stored with nothing but the driver: each row and its
  * history row inserted as they come, one transaction per body.
  */
-function rawStore(dataDir: string): { store: (bodies: string[], at: string) => void; db: Db } {
-  const db = openDatabase(join(dataDir, 'raw.sqlite'));
+async function rawStore(
+  dataDir: string,
+): Promise<{ store: (bodies: string[], at: string) => void; db: Database.Database }> {
+  const db = (await openDatabase(join(dataDir, 'raw.sqlite'))).raw;
   const columns = pushTables.orders;
   const names = [...columns.map((c) => c.name), 'received_at'];
   const insertRow = db.prepare<unknown[]>(
@@ -147,8 +150,8 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
   });
   const { db } = running.office;
   const device = await pairNew(running, 'Bench one');
-  const deviceRow = deviceForToken(db, device.token)!;
-  const raw = rawStore(dataDir);
+  const deviceRow = (await deviceForToken(db, device.token))!;
+  const raw = await rawStore(dataDir);
   const applied: number[] = [];
   const rawWrites: number[] = [];
   try {
@@ -157,7 +160,7 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
       const at = nowIso();
       let start = performance.now();
       for (const body of bodies) {
-        const answer = applyPush(db, deviceRow, pushEntries(JSON.parse(body)), at);
+        const answer = await applyPush(db, deviceRow, pushEntries(JSON.parse(body)), at);
         if (answer.acked.length !== batchSize) throw new Error('apply failed');
       }
       if (round > 0) applied.push(performance.now() - start);
@@ -168,12 +171,12 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
       await new Promise((resolve) => setTimeout(resolve, 1500));
     }
 
-    const { orgId } = running.office.defaultOutlet();
+    const { orgId } = await running.office.defaultOutlet();
     const at = nowIso();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < pullRows; i++) {
-        insertCatalogRow(
-          db,
+        await insertCatalogRow(
+          tx,
           'menu_items',
           {
             org_id: orgId,
@@ -186,14 +189,14 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
           at,
         );
       }
-    })();
+    });
     let rows = 0;
     const paged = await sample(
-      () => {
+      async () => {
         rows = 0;
         let cursor = 0;
         for (;;) {
-          const page = JSON.parse(pullPageText(db, deviceRow, cursor, 500)) as PullPage;
+          const page = JSON.parse(await pullPageText(db, deviceRow, cursor, 500)) as PullPage;
           rows += page.rows.length;
           cursor = Number(page.cursor);
           if (!page.hasMore) return;
@@ -203,13 +206,14 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
       1,
     );
     // The same rows read page by page with SELECT * and serialised as they come.
-    const readChanges = db.prepare<unknown[]>(
+    const sqlite = (db as SqliteStorage).raw;
+    const readChanges = sqlite.prepare<unknown[]>(
       'SELECT seq, table_name, row_id FROM change_log WHERE org_id = ? AND seq > ? ORDER BY seq LIMIT 500',
     );
     const readRow = new Map(
       catalogTableNames.map((table) => [
         table,
-        db.prepare<unknown[]>(`SELECT * FROM ${table} WHERE id = ?`),
+        sqlite.prepare<unknown[]>(`SELECT * FROM ${table} WHERE id = ?`),
       ]),
     );
     const rawPaged = await sample(
@@ -272,12 +276,12 @@ export default async function serverBench(): Promise<BenchRow[]> {
     // The same batches again: every entry is already stored and only acknowledged.
     const repeat = await pushAll(pushUrl, paired, bodies);
 
-    const { orgId } = office.defaultOutlet();
+    const { orgId } = await office.defaultOutlet();
     const at = nowIso();
-    office.db.transaction(() => {
+    await office.db.transaction(async (tx) => {
       for (let i = 0; i < catalogRows; i++) {
-        insertCatalogRow(
-          office.db,
+        await insertCatalogRow(
+          tx,
           'menu_items',
           {
             org_id: orgId,
@@ -290,7 +294,7 @@ export default async function serverBench(): Promise<BenchRow[]> {
           at,
         );
       }
-    })();
+    });
     const pages: number[] = [];
     let rows = 0;
     let cursor = '0';

@@ -410,7 +410,8 @@ export default async function syncBench(): Promise<BenchRow[]> {
     await fillOutbox(store, device);
     await pushOutbox(store, new ApiClient(api, device.token, capturing(pushed)), batchSize);
     const bareClient = new ApiClient(`${bare.url}/api`, device.token);
-    const rawOfficeDb = openDatabase(join(dir, 'raw-office.sqlite'));
+    // The office's own schema and settings, written through the driver itself.
+    const rawOfficeDb = (await openDatabase(join(dir, 'raw-office.sqlite'))).raw;
     raws.push(rawOfficeDb);
     const storeRaw = rawOfficeStore(rawOfficeDb);
     const rawDeviceDb = rawConnection(join(dir, 'push.db'));

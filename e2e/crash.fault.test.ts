@@ -98,9 +98,9 @@ describe('counter sales under a killed browser', () => {
   async function officeRows(table: string): Promise<SqlRow[]> {
     const { db } = await openBackOfficeDatabase({ dataDir, seed: false });
     try {
-      return db.prepare(`SELECT * FROM ${table}`).all() as SqlRow[];
+      return (await db.all(`SELECT * FROM ${table}`)) as SqlRow[];
     } finally {
-      db.close();
+      await db.close();
     }
   }
 

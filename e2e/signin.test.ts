@@ -91,12 +91,12 @@ describe('a PIN hashed by the back office', () => {
     // The seeding code at its own (production) iteration count.
     const { db } = await openBackOfficeDatabase({ dbFile: ':memory:' });
     try {
-      const row = db
-        .prepare("SELECT id, name, role, pin_hash FROM staff WHERE name = 'Siti Aminah'")
-        .get() as { id: string; name: string; role: 'cashier'; pin_hash: string };
+      const row = (await db.get(
+        "SELECT id, name, role, pin_hash FROM staff WHERE name = 'Siti Aminah'",
+      )) as { id: string; name: string; role: 'cashier'; pin_hash: string };
       siti = { id: row.id, name: row.name, role: row.role, pinHash: row.pin_hash };
     } finally {
-      db.close();
+      await db.close();
     }
     expect(siti.pinHash).toMatch(/^pbkdf2-sha256\$350000\$/);
   });

@@ -132,11 +132,11 @@ describe('a restaurant day in the workspace', () => {
   }
 
   function officeRows(sql: string): Promise<Record<string, unknown>[]> {
-    return openBackOfficeDatabase({ dataDir: office.dataDir, seed: false }).then(({ db }) => {
+    return openBackOfficeDatabase({ dataDir: office.dataDir, seed: false }).then(async ({ db }) => {
       try {
-        return db.prepare(sql).all() as Record<string, unknown>[];
+        return (await db.all(sql)) as Record<string, unknown>[];
       } finally {
-        db.close();
+        await db.close();
       }
     });
   }

@@ -171,9 +171,9 @@ describe('the workspace in the native shell', () => {
   async function officeRows(sql: string): Promise<Record<string, unknown>[]> {
     const { db } = await openBackOfficeDatabase({ dataDir: office.dataDir, seed: false });
     try {
-      return db.prepare(sql).all() as Record<string, unknown>[];
+      return (await db.all(sql)) as Record<string, unknown>[];
     } finally {
-      db.close();
+      await db.close();
     }
   }
 

@@ -386,18 +386,18 @@ describe('the rarer states of the screens', () => {
     const own = await ownBackOffice();
     const at = new Date().toISOString();
     const change = async (
-      work: (db: Awaited<ReturnType<typeof openBackOfficeDatabase>>['db']) => void,
+      work: (db: Awaited<ReturnType<typeof openBackOfficeDatabase>>['db']) => Promise<void>,
     ) => {
       const { db } = await openBackOfficeDatabase({ dataDir: own.dataDir, seed: false });
       try {
-        work(db);
+        await work(db);
       } finally {
-        db.close();
+        await db.close();
       }
     };
-    await change((db) => {
-      for (const { id } of db.prepare('SELECT id FROM dining_tables').all() as { id: string }[])
-        deleteCatalogRow(db, 'dining_tables', id, at);
+    await change(async (db) => {
+      for (const { id } of (await db.all('SELECT id FROM dining_tables')) as { id: string }[])
+        await deleteCatalogRow(db, 'dining_tables', id, at);
     });
     await newDevicePage();
     await pair(own);
@@ -405,9 +405,9 @@ describe('the rarer states of the screens', () => {
     await button('Makan Dulu').click();
     await page.getByText('Tiada meja. Tambah meja di portal (Meja).').waitFor();
     await look('floor-no-tables');
-    await change((db) => {
-      for (const { id } of db.prepare('SELECT id FROM staff').all() as { id: string }[])
-        updateCatalogRow(db, 'staff', id, { active: 0 }, at);
+    await change(async (db) => {
+      for (const { id } of (await db.all('SELECT id FROM staff')) as { id: string }[])
+        await updateCatalogRow(db, 'staff', id, { active: 0 }, at);
     });
     await menu('Log keluar');
     await screenIs('signIn');

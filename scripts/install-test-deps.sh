@@ -2,7 +2,9 @@
 # Installs what the tests need: from Debian's packages when it is not there
 # yet, Chromium for the browser tests and a compiler for better-sqlite3's
 # native build (npm builds it from source when no prebuilt binary can be
-# fetched); and from the npm registry the Node LTS line that the tests also
+# fetched), PostgreSQL for the back office's second storage (its tests start
+# throwaway clusters of their own; the package's default cluster is not
+# used); and from the npm registry the Node LTS line that the tests also
 # run under, into .node-lts/ (install-node-lts.sh).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -18,6 +20,9 @@ done
 # JUnit's console launcher (native/printer/test.sh).
 if ! command -v javac >/dev/null 2>&1; then need+=(default-jdk-headless); fi
 if [ ! -f /usr/share/java/junit-platform-console-standalone.jar ]; then need+=(junit5); fi
+if [ -z "${KEDORA_PG_BIN:-}" ] && ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; then
+  need+=(postgresql)
+fi
 
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then

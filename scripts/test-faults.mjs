@@ -1,5 +1,7 @@
 // Runs the fault suites (files named *.fault.test.ts): the crash, network-fault,
-// full-storage and fuzzing suites in Node, then the browser crash suite in
+// full-storage, fuzzing and kill-under-load suites in Node, the back office's
+// again on a throwaway PostgreSQL cluster (vitest.server-pg.config.ts; left
+// out when PostgreSQL is not installed), then the browser crash suite in
 // Chromium over a fresh build. Their short forms also run in `npm test`.
 //
 //   npm run test:faults                  short form
@@ -8,6 +10,7 @@
 //
 // Further arguments go to vitest, e.g. a file name to run one suite.
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const env = { ...process.env };
@@ -39,6 +42,24 @@ function run(command, commandArgs) {
 const vitest = 'node_modules/vitest/vitest.mjs';
 const vite = 'node_modules/vite/bin/vite.js';
 let failed = await run(process.execPath, [vitest, 'run', ...pick, ...long, ...options]);
+const debianPg = '/usr/lib/postgresql';
+const pgInstalled =
+  env.KEDORA_PG_BIN !== undefined ||
+  (existsSync(debianPg) &&
+    readdirSync(debianPg).some((v) => existsSync(`${debianPg}/${v}/bin/initdb`)));
+if (pgInstalled) {
+  const pg = [
+    vitest,
+    'run',
+    '--config',
+    'vitest.server-pg.config.ts',
+    ...pick,
+    ...long,
+    ...options,
+  ];
+  if ((await run(process.execPath, pg)) !== 0) failed = 1;
+} else
+  console.error('PostgreSQL is not installed: the back office fault suites ran on SQLite only.');
 if ((await run(process.execPath, [vite, 'build', '--logLevel', 'warn'])) !== 0) failed = 1;
 else {
   const browser = [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...pick, ...long, ...options];

@@ -1,10 +1,14 @@
 // Prints a line for each Node line's tests and a closing line over both, from
-// the JSON results of the unit and browser tests (this Node) and of the unit
+// the JSON results of the unit tests, the server suite on PostgreSQL and the
+// browser tests (this Node) and of the unit
 // tests and back-office start under the Node LTS line (test-node-lts.sh).
 import { existsSync, readFileSync } from 'node:fs';
 
 const runs = [
-  { node: process.version, files: ['.test-results/unit.json', '.test-results/e2e.json'] },
+  {
+    node: process.version,
+    files: ['.test-results/unit.json', '.test-results/server-pg.json', '.test-results/e2e.json'],
+  },
   { node: null, files: ['.test-results/unit-lts.json', '.test-results/start-lts.json'] },
 ];
 

@@ -12,7 +12,13 @@ import {
   type OutletSettings,
 } from '../src/core/orders/index';
 import { nowIso } from '../src/store';
-import { deleteCatalogRow, loadCatalogRow, updateCatalogRow, type RowValues } from './catalog';
+import {
+  deleteCatalogRow,
+  loadCatalogRow,
+  lockCatalog,
+  updateCatalogRow,
+  type RowValues,
+} from './catalog';
 import type { Db } from './db';
 import { TooManyCodesError, issuePairingCode, type DeviceRow, type IssuedCode } from './pairing';
 
@@ -33,23 +39,16 @@ export interface OutletInfo {
   name: string;
 }
 
-export function listOutlets(db: Db): OutletInfo[] {
-  return (
-    db
-      .prepare(
-        'SELECT id, org_id, name FROM outlets WHERE deleted_at IS NULL ORDER BY created_at, id',
-      )
-      .all() as {
-      id: string;
-      org_id: string;
-      name: string;
-    }[]
-  ).map((o) => ({ id: o.id, orgId: o.org_id, name: o.name }));
+export async function listOutlets(db: Db): Promise<OutletInfo[]> {
+  const rows = await db.all<{ id: string; org_id: string; name: string }>(
+    'SELECT id, org_id, name FROM outlets WHERE deleted_at IS NULL ORDER BY created_at, id',
+  );
+  return rows.map((o) => ({ id: o.id, orgId: o.org_id, name: o.name }));
 }
 
 /** The outlet named by id or name, or the only outlet when none is named. */
-export function findOutlet(db: Db, ref?: string): OutletInfo {
-  const outlets = listOutlets(db);
+export async function findOutlet(db: Db, ref?: string): Promise<OutletInfo> {
+  const outlets = await listOutlets(db);
   if (ref === undefined) {
     if (outlets.length === 1) return outlets[0];
     if (outlets.length === 0) throw new AdminError('There is no outlet yet.');
@@ -82,14 +81,14 @@ function pickOne<T extends { id: string }>(
   );
 }
 
-export function pairingCodeFor(
+export async function pairingCodeFor(
   db: Db,
   now: Date,
   outletRef?: string,
-): IssuedCode & { outletName: string } {
-  const outlet = findOutlet(db, outletRef);
+): Promise<IssuedCode & { outletName: string }> {
+  const outlet = await findOutlet(db, outletRef);
   try {
-    return { ...issuePairingCode(db, outlet.id, now), outletName: outlet.name };
+    return { ...(await issuePairingCode(db, outlet.id, now)), outletName: outlet.name };
   } catch (error) {
     if (error instanceof TooManyCodesError) throw new AdminError(error.message);
     throw error;
@@ -98,23 +97,26 @@ export function pairingCodeFor(
 
 export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };
 
-export function listDevices(db: Db): DeviceInfo[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.org_id, d.outlet_id, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at,
-              o.name AS outlet_name
-       FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id ORDER BY d.paired_at, d.id`,
-    )
-    .all() as DeviceInfo[];
+export function listDevices(db: Db): Promise<DeviceInfo[]> {
+  return db.all<DeviceInfo>(
+    `SELECT d.id, d.org_id, d.outlet_id, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at,
+            o.name AS outlet_name
+     FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id ORDER BY d.paired_at, d.id`,
+  );
 }
 
 /** Revokes a device by id, or by its code (with the outlet when codes repeat across outlets). */
-export function revokeDevice(db: Db, ref: string, now: Date, outletRef?: string): DeviceInfo {
-  const device = findDevice(db, ref, outletRef);
+export async function revokeDevice(
+  db: Db,
+  ref: string,
+  now: Date,
+  outletRef?: string,
+): Promise<DeviceInfo> {
+  const device = await findDevice(db, ref, outletRef);
   if (device.revoked_at !== null)
     throw new AdminError(`Device ${device.code} (${device.name}) is already revoked.`);
   const at = nowIso(now);
-  db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(at, device.id);
+  await db.run('UPDATE devices SET revoked_at = ? WHERE id = ?', [at, device.id]);
   return { ...device, revoked_at: at };
 }
 
@@ -128,19 +130,18 @@ export interface ItemInfo {
 }
 
 /** The menu of the organisation of the outlet (the only outlet when none is named). */
-export function listItems(db: Db, outletRef?: string): ItemInfo[] {
-  const org = findOutlet(db, outletRef).orgId;
-  return db
-    .prepare(
-      `SELECT i.id, i.name, i.price_sen, i.available, i.station, c.name AS category
-       FROM menu_items i LEFT JOIN menu_categories c ON c.id = i.category_id
-       WHERE i.org_id = ? AND i.deleted_at IS NULL ORDER BY i.sort, i.name`,
-    )
-    .all(org) as ItemInfo[];
+export async function listItems(db: Db, outletRef?: string): Promise<ItemInfo[]> {
+  const org = (await findOutlet(db, outletRef)).orgId;
+  return db.all<ItemInfo>(
+    `SELECT i.id, i.name, i.price_sen, i.available, i.station, c.name AS category
+     FROM menu_items i LEFT JOIN menu_categories c ON c.id = i.category_id
+     WHERE i.org_id = ? AND i.deleted_at IS NULL ORDER BY i.sort, i.name`,
+    [org],
+  );
 }
 
-function findItem(db: Db, ref: string, outletRef?: string): ItemInfo {
-  return pickOne(listItems(db, outletRef), ref, (i) => i.name, 'menu item');
+async function findItem(db: Db, ref: string, outletRef?: string): Promise<ItemInfo> {
+  return pickOne(await listItems(db, outletRef), ref, (i) => i.name, 'menu item');
 }
 
 // A comma anywhere but between groups of three digits: "8,50" is a mistyped
@@ -160,31 +161,37 @@ export function parsePriceSen(text: string): number {
   return sen;
 }
 
-export function setItemPrice(
+export async function setItemPrice(
   db: Db,
   ref: string,
   priceSen: number,
   now: Date,
   outletRef?: string,
-): { before: ItemInfo; after: RowValues } {
+): Promise<{ before: ItemInfo; after: RowValues }> {
   if (!Number.isSafeInteger(priceSen) || priceSen < 0)
     throw new AdminError('A price must be 0 sen or more.');
-  const before = findItem(db, ref, outletRef);
+  const before = await findItem(db, ref, outletRef);
   return {
     before,
-    after: updateCatalogRow(db, 'menu_items', before.id, { price_sen: priceSen }, nowIso(now)),
+    after: await updateCatalogRow(
+      db,
+      'menu_items',
+      before.id,
+      { price_sen: priceSen },
+      nowIso(now),
+    ),
   };
 }
 
-export function setItemAvailable(
+export async function setItemAvailable(
   db: Db,
   ref: string,
   available: boolean,
   now: Date,
   outletRef?: string,
-): { before: ItemInfo; after: RowValues } {
-  const before = findItem(db, ref, outletRef);
-  const after = updateCatalogRow(
+): Promise<{ before: ItemInfo; after: RowValues }> {
+  const before = await findItem(db, ref, outletRef);
+  const after = await updateCatalogRow(
     db,
     'menu_items',
     before.id,
@@ -245,12 +252,12 @@ function parseSettingValue(key: string, text: string): string | number | boolean
   return value as string | number | boolean;
 }
 
-export function outletSettings(
+export async function outletSettings(
   db: Db,
   outletRef?: string,
-): { outlet: OutletInfo; settings: Record<string, unknown> } {
-  const outlet = findOutlet(db, outletRef);
-  const row = loadCatalogRow(db, 'outlets', outlet.id) as RowValues;
+): Promise<{ outlet: OutletInfo; settings: Record<string, unknown> }> {
+  const outlet = await findOutlet(db, outletRef);
+  const row = (await loadCatalogRow(db, 'outlets', outlet.id)) as RowValues;
   let settings: unknown = null;
   try {
     settings = JSON.parse(String(row.settings));
@@ -260,14 +267,14 @@ export function outletSettings(
   return { outlet, settings: isRecord(settings) ? settings : {} };
 }
 
-export function setOutletSetting(
+export async function setOutletSetting(
   db: Db,
   key: string,
   text: string,
   now: Date,
   outletRef?: string,
-): { outlet: OutletInfo; before: unknown; after: string | number | boolean } {
-  const changed = setOutletSettings(db, { [key]: text }, now, outletRef);
+): Promise<{ outlet: OutletInfo; before: unknown; after: string | number | boolean }> {
+  const changed = await setOutletSettings(db, { [key]: text }, now, outletRef);
   return { outlet: changed.outlet, before: changed.before[key], after: changed.after[key] };
 }
 
@@ -275,30 +282,31 @@ export function setOutletSetting(
  * Changes several settings of one outlet in one write: every value is checked
  * first, so one refused value leaves all of them as they were.
  */
-export function setOutletSettings(
+export async function setOutletSettings(
   db: Db,
   texts: Readonly<Record<string, string>>,
   now: Date,
   outletRef?: string,
-): {
+): Promise<{
   outlet: OutletInfo;
   before: Record<string, unknown>;
   after: Record<string, string | number | boolean>;
-} {
+}> {
   const values = Object.fromEntries(
     Object.entries(texts).map(([key, text]) => [key, parseSettingValue(key, text)]),
   );
-  return db.transaction(() => {
-    const { outlet, settings } = outletSettings(db, outletRef);
-    updateCatalogRow(
-      db,
+  return db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const { outlet, settings } = await outletSettings(tx, outletRef);
+    await updateCatalogRow(
+      tx,
       'outlets',
       outlet.id,
       { settings: { ...settings, ...values } },
       nowIso(now),
     );
     return { outlet, before: settings, after: values };
-  })();
+  });
 }
 
 export interface TableInfo {
@@ -308,32 +316,36 @@ export interface TableInfo {
   zone: string | null;
 }
 
-export function listTables(db: Db, outletRef?: string): TableInfo[] {
-  const outlet = findOutlet(db, outletRef);
-  return db
-    .prepare(
-      `SELECT t.id, t.label, t.seats, z.name AS zone FROM dining_tables t LEFT JOIN zones z ON z.id = t.zone_id
-       WHERE t.outlet_id = ? AND t.deleted_at IS NULL ORDER BY t.sort, t.label`,
-    )
-    .all(outlet.id) as TableInfo[];
+export async function listTables(db: Db, outletRef?: string): Promise<TableInfo[]> {
+  const outlet = await findOutlet(db, outletRef);
+  return db.all<TableInfo>(
+    `SELECT t.id, t.label, t.seats, z.name AS zone FROM dining_tables t LEFT JOIN zones z ON z.id = t.zone_id
+     WHERE t.outlet_id = ? AND t.deleted_at IS NULL ORDER BY t.sort, t.label`,
+    [outlet.id],
+  );
 }
 
-export function deleteTable(db: Db, ref: string, now: Date, outletRef?: string): TableInfo {
-  const tables = listTables(db, outletRef);
+export async function deleteTable(
+  db: Db,
+  ref: string,
+  now: Date,
+  outletRef?: string,
+): Promise<TableInfo> {
+  const tables = await listTables(db, outletRef);
   const table =
     tables.find((t) => t.id === ref) ??
     tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
-  deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
+  await deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
   return table;
 }
 
 /** One device by id, or by code (with the outlet when codes repeat across outlets). */
-function findDevice(db: Db, ref: string, outletRef?: string): DeviceInfo {
-  const devices = listDevices(db);
+async function findDevice(db: Db, ref: string, outletRef?: string): Promise<DeviceInfo> {
+  const devices = await listDevices(db);
   let matches = devices.filter((d) => d.id === ref);
   if (matches.length === 0) {
-    const outletId = outletRef === undefined ? undefined : findOutlet(db, outletRef).id;
+    const outletId = outletRef === undefined ? undefined : (await findOutlet(db, outletRef)).id;
     matches = devices.filter(
       (d) =>
         d.code.toUpperCase() === ref.trim().toUpperCase() &&
@@ -357,11 +369,11 @@ export function linkDevices(
   laterRef: string,
   now: Date,
   outletRef?: string,
-): { earlier: DeviceInfo; later: DeviceInfo } {
-  return db
-    .transaction(() => {
-      const earlier = findDevice(db, earlierRef, outletRef);
-      const later = findDevice(db, laterRef, outletRef);
+): Promise<{ earlier: DeviceInfo; later: DeviceInfo }> {
+  return db.transaction(
+    async (tx) => {
+      const earlier = await findDevice(tx, earlierRef, outletRef);
+      const later = await findDevice(tx, laterRef, outletRef);
       if (earlier.id === later.id) throw new AdminError('A device cannot carry on its own sales.');
       if (earlier.outlet_id !== later.outlet_id)
         throw new AdminError(`Devices ${earlier.code} and ${later.code} are of different outlets.`);
@@ -369,29 +381,27 @@ export function linkDevices(
         throw new AdminError(
           `Device ${earlier.code} (${earlier.name}) is not revoked; revoke it first.`,
         );
-      const linked = db
-        .prepare('SELECT successor_id FROM device_successions WHERE device_id = ?')
-        .pluck()
-        .get(earlier.id) as string | undefined;
+      const successorOf = (id: string) =>
+        tx.value<string>('SELECT successor_id FROM device_successions WHERE device_id = ?', [id]);
+      const linked = await successorOf(earlier.id);
       if (linked !== undefined) {
-        const code = db.prepare('SELECT code FROM devices WHERE id = ?').pluck().get(linked);
+        const code = await tx.value('SELECT code FROM devices WHERE id = ?', [linked]);
         throw new AdminError(`Device ${earlier.code} is already carried on by ${String(code)}.`);
       }
       // Following the later device's own successions must not lead back to the earlier one.
-      const successor = db.prepare(
-        'SELECT successor_id FROM device_successions WHERE device_id = ?',
-      );
       for (let current: string | undefined = later.id; current !== undefined;) {
         if (current === earlier.id)
           throw new AdminError(`Device ${earlier.code} already carries on ${later.code}'s sales.`);
-        current = successor.pluck().get(current) as string | undefined;
+        current = await successorOf(current);
       }
-      db.prepare(
+      await tx.run(
         `INSERT INTO device_successions (device_id, successor_id, linked_at, linked_by) VALUES (?, ?, ?, 'owner')`,
-      ).run(earlier.id, later.id, now.toISOString());
+        [earlier.id, later.id, now.toISOString()],
+      );
       return { earlier, later };
-    })
-    .immediate();
+    },
+    { serializable: true },
+  );
 }
 
 export interface RevisionInfo {
@@ -408,15 +418,16 @@ export interface RevisionInfo {
  * Every stored revision of the sales rows with this id, or of the order with
  * this receipt number, in the order they arrived.
  */
-export function salesHistory(db: Db, ref: string): RevisionInfo[] {
-  const ids = db.prepare('SELECT id FROM orders WHERE receipt_no = ?').pluck().all(ref) as string[];
+export async function salesHistory(db: Db, ref: string): Promise<RevisionInfo[]> {
+  const ids = (
+    await db.all<{ id: string }>('SELECT id FROM orders WHERE receipt_no = ?', [ref])
+  ).map((r) => r.id);
   const wanted = ids.length > 0 ? ids : [ref];
-  const rows = db
-    .prepare(
-      `SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions
-       WHERE row_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
-    )
-    .all(JSON.stringify(wanted)) as (Omit<RevisionInfo, 'row'> & { row: string })[];
+  const rows = await db.all<Omit<RevisionInfo, 'row'> & { row: string }>(
+    `SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions
+     WHERE row_id IN (${wanted.map(() => '?').join(', ')}) ORDER BY seq`,
+    wanted,
+  );
   if (rows.length === 0) throw new AdminError(`No sales row matches "${ref}".`);
   return rows.map((r) => ({ ...r, row: JSON.parse(r.row) as Record<string, unknown> }));
 }

@@ -60,49 +60,74 @@ function rowScope(table: CatalogTableName, row: RowValues): string | null {
 }
 
 /**
+ * Holds back every other catalog writer until this transaction ends. On
+ * SQLite a write transaction is alone already; on PostgreSQL this takes the
+ * change-log clock's row lock, so catalog writes run one after another as
+ * on SQLite (a read-modify-write of a row or of the outlet settings loses
+ * nothing) and change-log numbers are given in commit order.
+ */
+export async function lockCatalog(tx: Db): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT seq FROM change_log_clock FOR UPDATE');
+}
+
+const logChangeSql = {
+  sqlite:
+    'INSERT OR REPLACE INTO change_log (org_id, outlet_id, table_name, row_id, changed_at) VALUES (?, ?, ?, ?, ?)',
+  // The number comes from the clock row this transaction holds locked.
+  postgres: `WITH next AS (UPDATE change_log_clock SET seq = seq + 1 RETURNING seq)
+INSERT INTO change_log (seq, org_id, outlet_id, table_name, row_id, changed_at)
+SELECT next.seq, ?::text, ?::text, ?::text, ?::text, ?::text FROM next
+ON CONFLICT (table_name, row_id) DO UPDATE SET seq = excluded.seq, org_id = excluded.org_id,
+  outlet_id = excluded.outlet_id, changed_at = excluded.changed_at`,
+};
+
+/**
  * Moves the row to the end of the change log. A row keeps one entry, so a
  * pull sends its latest state once. A row that changes outlet is logged for
  * the whole organisation from then on, so devices of its old outlet learn of
  * the move too (they drop it by its new `outlet_id`).
  */
-function logChange(
+async function logChange(
   db: Db,
   table: CatalogTableName,
   row: RowValues,
   before: RowValues | undefined,
   at: string,
-): void {
+): Promise<void> {
   let scope = rowScope(table, row);
   if (before) {
-    const previous = db
-      .prepare('SELECT outlet_id FROM change_log WHERE table_name = ? AND row_id = ?')
-      .get(table, row.id) as { outlet_id: string | null } | undefined;
+    const previous = await db.get<{ outlet_id: string | null }>(
+      'SELECT outlet_id FROM change_log WHERE table_name = ? AND row_id = ?',
+      [table, String(row.id)],
+    );
     if ((previous && previous.outlet_id === null) || rowScope(table, before) !== scope)
       scope = null;
   }
-  db.prepare(
-    'INSERT OR REPLACE INTO change_log (org_id, outlet_id, table_name, row_id, changed_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(row.org_id, scope, table, row.id, at);
+  await db.run(logChangeSql[db.dialect], [String(row.org_id), scope, table, String(row.id), at]);
 }
 
 function encodeRow(table: CatalogTableName, row: RowValues): (string | number | null)[] {
   return catalogTables[table].columns.map((column) => columnValue(column, row[column.name]));
 }
 
-export function loadCatalogRow(db: Db, table: CatalogTableName, id: string): RowValues | undefined {
-  return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as RowValues | undefined;
+export function loadCatalogRow(
+  db: Db,
+  table: CatalogTableName,
+  id: string,
+): Promise<RowValues | undefined> {
+  return db.get<RowValues>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
 }
 
 /**
  * Inserts a new catalog row at version 1. `values` holds the table's own
  * columns and `org_id`; `id` is made when absent.
  */
-export function insertCatalogRow(
+export async function insertCatalogRow(
   db: Db,
   table: CatalogTableName,
   values: RowValues,
   at: string,
-): RowValues {
+): Promise<RowValues> {
   const row: RowValues = {
     ...values,
     id: values.id ?? uuidv7(),
@@ -113,13 +138,15 @@ export function insertCatalogRow(
   };
   const names = catalogTables[table].columns.map((c) => c.name);
   const encoded = encodeRow(table, row);
-  db.transaction(() => {
-    db.prepare(
+  return db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    await tx.run(
       `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ).run(...encoded);
-    logChange(db, table, row, undefined, at);
-  })();
-  return loadCatalogRow(db, table, String(row.id)) as RowValues;
+      encoded,
+    );
+    await logChange(tx, table, row, undefined, at);
+    return (await loadCatalogRow(tx, table, String(row.id))) as RowValues;
+  });
 }
 
 /** Changes columns of a stored row, raising its version; fails when the row is missing. */
@@ -129,9 +156,10 @@ export function updateCatalogRow(
   id: string,
   changes: RowValues,
   at: string,
-): RowValues {
-  return db.transaction(() => {
-    const before = loadCatalogRow(db, table, id);
+): Promise<RowValues> {
+  return db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const before = await loadCatalogRow(tx, table, id);
     if (!before) throw new Error(`${table} ${id} not found`);
     const row: RowValues = {
       ...before,
@@ -145,12 +173,13 @@ export function updateCatalogRow(
     const columns = catalogTables[table].columns;
     // JSON columns come back from the database as text, which columnValue takes as is.
     const encoded = encodeRow(table, row);
-    db.prepare(
+    await tx.run(
       `UPDATE ${table} SET ${columns.map((c) => `${c.name} = ?`).join(', ')} WHERE id = ?`,
-    ).run(...encoded, id);
-    logChange(db, table, row, before, at);
-    return loadCatalogRow(db, table, id) as RowValues;
-  })();
+      [...encoded, id],
+    );
+    await logChange(tx, table, row, before, at);
+    return (await loadCatalogRow(tx, table, id)) as RowValues;
+  });
 }
 
 /** Marks a row deleted; devices keep it with `deleted_at` set and stop showing it. */
@@ -159,6 +188,6 @@ export function deleteCatalogRow(
   table: CatalogTableName,
   id: string,
   at: string,
-): RowValues {
+): Promise<RowValues> {
   return updateCatalogRow(db, table, id, { deleted_at: at }, at);
 }

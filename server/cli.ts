@@ -1,6 +1,8 @@
 // `npm run backoffice -- <command>`: the owner's command line on the same
-// database as the running server (which need not be running).
+// database as the running server (which need not be running): the SQLite
+// file of KEDORA_DATA_DIR, or the PostgreSQL database of DATABASE_URL.
 import { runCli } from './commands';
+import { StorageConfigError, StorageUnavailableError } from './db';
 import { databasePath, openBackOfficeDatabase } from './index';
 import { checkRuntime } from './runtime';
 
@@ -17,18 +19,28 @@ if (problem) {
 }
 
 const dataDir = process.env.KEDORA_DATA_DIR || undefined;
-const { db, seeded } = await openBackOfficeDatabase({ dataDir });
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+let opened;
+try {
+  opened = await openBackOfficeDatabase({ dataDir, databaseUrl });
+} catch (error) {
+  if (!(error instanceof StorageConfigError || error instanceof StorageUnavailableError))
+    throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+}
+const { db, seeded } = opened;
 if (seeded)
   process.stderr.write(
-    `Created a new database with the demo restaurant in ${databasePath({ dataDir })}\n`,
+    `Created a new database with the demo restaurant in ${databaseUrl ? db.where : databasePath({ dataDir })}\n`,
   );
 try {
-  process.exitCode = runCli(process.argv.slice(2), {
+  process.exitCode = await runCli(process.argv.slice(2), {
     db,
     now: () => new Date(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   });
 } finally {
-  db.close();
+  await db.close();
 }

@@ -91,7 +91,7 @@ function expect(args: readonly string[], count: number, shape: string): void {
 }
 
 /** Runs one command; answers the process exit code. */
-export function runCli(argv: readonly string[], io: CliIo): number {
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const { db, now, out, err } = io;
   const [command, ...given] = argv;
   try {
@@ -99,22 +99,21 @@ export function runCli(argv: readonly string[], io: CliIo): number {
     switch (command) {
       case 'pair-code': {
         expect(args, 0, 'pair-code [--outlet <outlet>]');
-        const issued = pairingCodeFor(db, now(), outlet);
+        const issued = await pairingCodeFor(db, now(), outlet);
         out(`Pairing code for ${issued.outletName}: ${issued.code}`);
         out(`Valid until ${timeOf(issued.expiresAt)}, for one device.`);
         return 0;
       }
       case 'devices': {
         expect(args, 0, 'devices');
-        const devices = listDevices(db);
+        const devices = await listDevices(db);
         if (devices.length === 0) out('No devices are paired yet.');
         const codes = new Map(devices.map((d) => [d.id, d.code]));
         const carriedOn = new Map(
           (
-            db.prepare('SELECT device_id, successor_id FROM device_successions').all() as {
-              device_id: string;
-              successor_id: string;
-            }[]
+            await db.all<{ device_id: string; successor_id: string }>(
+              'SELECT device_id, successor_id FROM device_successions',
+            )
           ).map((s) => [s.device_id, s.successor_id]),
         );
         for (const d of devices) {
@@ -130,7 +129,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'revoke': {
         expect(args, 1, 'revoke <device code or id> [--outlet <outlet>]');
-        const device = revokeDevice(db, args[0], now(), outlet);
+        const device = await revokeDevice(db, args[0], now(), outlet);
         out(
           `Revoked device ${device.code} (${device.name}) of ${device.outlet_name}. It can no longer sync.`,
         );
@@ -138,7 +137,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'link': {
         expect(args, 2, 'link <revoked device code or id> <device code or id> [--outlet <outlet>]');
-        const { earlier, later } = linkDevices(db, args[0], args[1], now(), outlet);
+        const { earlier, later } = await linkDevices(db, args[0], args[1], now(), outlet);
         out(
           `Device ${later.code} (${later.name}) now carries on the sales of ${earlier.code} (${earlier.name}).`,
         );
@@ -146,9 +145,9 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'history': {
         expect(args, 1, 'history <sales row id or receipt number>');
-        const senders = new Map(listDevices(db).map((d) => [d.id, d.code]));
+        const senders = new Map((await listDevices(db)).map((d) => [d.id, d.code]));
         let previous = new Map<string, Record<string, unknown>>();
-        for (const r of salesHistory(db, args[0])) {
+        for (const r of await salesHistory(db, args[0])) {
           out(
             `${r.table_name} ${r.row_id} rev ${r.rev} · received ${r.received_at} · sent by ${senders.get(r.sent_by) ?? r.sent_by}`,
           );
@@ -167,7 +166,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'items': {
         expect(args, 0, 'items');
-        for (const item of listItems(db, outlet)) {
+        for (const item of await listItems(db, outlet)) {
           const state = item.available === 1 ? '' : ' · HABIS (sold out)';
           out(
             `${item.name.padEnd(28)} ${formatRinggit(item.price_sen).padStart(10)} · ${item.station}${state} · ${item.id}`,
@@ -177,7 +176,13 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'price': {
         expect(args, 2, 'price <item> <ringgit>');
-        const { before, after } = setItemPrice(db, args[0], parsePriceSen(args[1]), now(), outlet);
+        const { before, after } = await setItemPrice(
+          db,
+          args[0],
+          parsePriceSen(args[1]),
+          now(),
+          outlet,
+        );
         out(
           `${before.name}: ${formatRinggit(before.price_sen)} → ${formatRinggit(Number(after.price_sen))}`,
         );
@@ -186,13 +191,19 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       case 'sold-out':
       case 'available': {
         expect(args, 1, `${command} <item>`);
-        const { before } = setItemAvailable(db, args[0], command === 'available', now(), outlet);
+        const { before } = await setItemAvailable(
+          db,
+          args[0],
+          command === 'available',
+          now(),
+          outlet,
+        );
         out(`${before.name} is now ${command === 'available' ? 'available' : 'sold out'}.`);
         return 0;
       }
       case 'settings': {
         expect(args, 0, 'settings [--outlet <outlet>]');
-        const { outlet: o, settings } = outletSettings(db, outlet);
+        const { outlet: o, settings } = await outletSettings(db, outlet);
         out(`Settings of ${o.name}:`);
         for (const key of settingKeys)
           out(`  ${key.padEnd(22)} ${JSON.stringify(settings[key] ?? null)}`);
@@ -200,7 +211,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'setting': {
         expect(args, 2, 'setting <key> <value> [--outlet <outlet>]');
-        const changed = setOutletSetting(db, args[0], args[1], now(), outlet);
+        const changed = await setOutletSetting(db, args[0], args[1], now(), outlet);
         out(
           `${changed.outlet.name}: ${args[0]} ${JSON.stringify(changed.before ?? null)} → ${JSON.stringify(changed.after)}`,
         );
@@ -208,19 +219,19 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       }
       case 'tables': {
         expect(args, 0, 'tables [--outlet <outlet>]');
-        for (const t of listTables(db, outlet))
+        for (const t of await listTables(db, outlet))
           out(`${t.label.padEnd(6)} ${t.seats} seats · ${t.zone ?? '-'} · ${t.id}`);
         return 0;
       }
       case 'delete-table': {
         expect(args, 1, 'delete-table <label or id> [--outlet <outlet>]');
-        const table = deleteTable(db, args[0], now(), outlet);
+        const table = await deleteTable(db, args[0], now(), outlet);
         out(`Deleted table ${table.label} (${table.zone ?? 'no zone'}).`);
         return 0;
       }
       case 'users': {
         expect(args, 0, 'users');
-        const users = listPortalUsers(db);
+        const users = await listPortalUsers(db);
         if (users.length === 0) out('No portal accounts yet.');
         for (const u of users)
           out(
@@ -236,10 +247,10 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         const role = args[1] as PortalRole;
         if (!portalRoles.includes(role))
           throw new AdminError(`A portal role is ${portalRoles.join(' or ')}.`);
-        const org = findOutlet(db, outlet).orgId;
+        const org = (await findOutlet(db, outlet)).orgId;
         // Made here and shown once: a password given as an argument would stay in the shell's history.
         const password = generatePassword();
-        const user = addPortalUser(
+        const user = await addPortalUser(
           db,
           { orgId: org, email: args[0], name: args[2] ?? args[0], role },
           hashPasswordSync(password),
@@ -251,7 +262,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       case 'reset-password': {
         expect(args, 1, 'reset-password <email>');
         const password = generatePassword();
-        const user = resetPortalPassword(db, args[0], hashPasswordSync(password), now());
+        const user = await resetPortalPassword(db, args[0], hashPasswordSync(password), now());
         out(`New password for ${user.email} (shown only now): ${password}`);
         out('Every session of this account has been signed out.');
         return 0;

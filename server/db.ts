@@ -1,110 +1,125 @@
-// Opening the back-office database: a SQLite file (or ":memory:") with its
-// migrations applied. The CLI and the server may hold the same file open at
-// once; WAL lets readers and the one writer proceed side by side.
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import Database from 'better-sqlite3';
+// Opening the back-office database through the storage seam, with its
+// migrations applied: the SQLite file (or ":memory:") by default, or
+// PostgreSQL when DATABASE_URL names one. The CLI and the server may hold
+// the same database open at once; on SQLite, WAL lets readers and the one
+// writer proceed side by side.
 import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
-import { serverMigrations, type ServerMigration } from './migrations';
+import { postgresMigrations, serverMigrations, type ServerMigration } from './migrations';
+import { PostgresStorage } from './storage/postgres';
+import { SqliteStorage } from './storage/sqlite';
+import { StorageConfigError, type Dialect, type Queryable, type Storage } from './storage/types';
 
-export type Db = Database.Database;
+export { checkpointWhenIdle, walPagesBeforeCheckpoint, SqliteStorage } from './storage/sqlite';
+export type { IdleCheckpoints } from './storage/sqlite';
+export { PostgresStorage } from './storage/postgres';
+export {
+  StorageConfigError,
+  StorageUnavailableError,
+  isStorageFull,
+  isStorageUnavailableError,
+} from './storage/types';
+export type { Dialect, Queryable, Storage } from './storage/types';
 
-/** WAL pages written before a commit copies them back itself. */
-export const walPagesBeforeCheckpoint = 10_000;
+/** What every server module is given: the storage, or a transaction's handle on it. */
+export type Db = Queryable;
 
-export function openDatabase(
-  file: string,
-  migrations: readonly ServerMigration[] = serverMigrations,
-): Db {
-  if (file !== ':memory:' && file !== '') ownerOnly(file);
-  const db = new Database(file);
+/** The migrations of a storage's dialect. */
+export const migrationsFor = (dialect: Dialect): readonly ServerMigration[] =>
+  dialect === 'postgres' ? postgresMigrations : serverMigrations;
+
+/** Which storage a `DATABASE_URL` names: none (the SQLite file) or PostgreSQL; anything else is refused. */
+export function storageKind(databaseUrl: string | undefined): 'sqlite' | 'postgres' {
+  if (databaseUrl === undefined || databaseUrl.trim() === '') return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl.trim())) return 'postgres';
+  // The address itself is not repeated: it may hold a password.
+  throw new StorageConfigError(
+    'DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset to keep the data in the SQLite file of the data folder.',
+  );
+}
+
+export interface OpenOptions {
+  /** PostgreSQL address; absent or empty for the SQLite file. */
+  databaseUrl?: string;
+  /** The SQLite file (or ":memory:") when there is no `databaseUrl`. */
+  file?: string;
+  migrations?: readonly ServerMigration[];
+  logError?: (message: string) => void;
+}
+
+/** Opens and migrates the storage the options name. */
+export async function openStorage(options: OpenOptions): Promise<Storage> {
+  const kind = storageKind(options.databaseUrl);
+  let storage: Storage;
+  if (kind === 'postgres') {
+    const postgres = new PostgresStorage(options.databaseUrl!.trim(), {
+      logError: options.logError,
+    });
+    try {
+      await postgres.check();
+    } catch (error) {
+      await postgres.close();
+      throw error;
+    }
+    storage = postgres;
+  } else {
+    storage = new SqliteStorage(options.file ?? ':memory:');
+  }
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    // Sales are acknowledged to devices only after commit; FULL keeps a
-    // committed push through a power cut, so an acked row is never lost.
-    db.pragma('synchronous = FULL');
-    // A checkpoint inside a commit adds its copying and two more fsyncs to
-    // that push's answer. Checkpoints run when writes pause (checkpointWhenIdle);
-    // this bound (about 40 MB of WAL) is only reached under writes that never pause.
-    db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
-    db.pragma('busy_timeout = 5000');
-    runServerMigrations(db, migrations);
-    return db;
+    await runServerMigrations(storage, options.migrations ?? migrationsFor(storage.dialect));
+    return storage;
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 }
 
-/**
- * Creates the database file readable and writable by its owner only, and
- * narrows an existing one and its journals to that: it holds staff PIN
- * hashes. SQLite gives the -wal and -shm files it creates the database
- * file's permissions.
- */
-function ownerOnly(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
+/** A SQLite file (or ":memory:") with the given migrations applied. */
+export async function openDatabase(
+  file: string,
+  migrations: readonly ServerMigration[] = serverMigrations,
+): Promise<SqliteStorage> {
+  const storage = new SqliteStorage(file);
+  try {
+    await runServerMigrations(storage, migrations);
+    return storage;
+  } catch (error) {
+    await storage.close();
+    throw error;
   }
 }
 
+/** Key of the advisory lock PostgreSQL's migrations run under. */
+const migrationLock = 7_283_201;
+
 /** Applies the migrations not yet recorded; returns the names it applied. */
-export function runServerMigrations(db: Db, migrations: readonly ServerMigration[]): string[] {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY NOT NULL, applied_at text NOT NULL)',
-  );
-  const isApplied = db.prepare('SELECT 1 FROM _migrations WHERE name = ?');
+export async function runServerMigrations(
+  storage: Storage,
+  migrations: readonly ServerMigration[],
+): Promise<string[]> {
+  const lock = async (tx: Queryable) => {
+    if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [migrationLock]);
+  };
+  await storage.transaction(async (tx) => {
+    await lock(tx);
+    await tx.run(
+      'CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY NOT NULL, applied_at text NOT NULL)',
+    );
+  });
   const done: string[] = [];
   for (const migration of migrations) {
     // Checked again inside the write lock: another process may have just applied it.
-    const applied = db
-      .transaction(() => {
-        if (isApplied.get(migration.name)) return false;
-        for (const statement of splitStatements(migration.sql)) db.exec(statement);
-        db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(
-          migration.name,
-          nowIso(),
-        );
-        return true;
-      })
-      .immediate();
+    const applied = await storage.transaction(async (tx) => {
+      await lock(tx);
+      if (await tx.get('SELECT 1 FROM _migrations WHERE name = ?', [migration.name])) return false;
+      for (const statement of splitStatements(migration.sql)) await tx.run(statement);
+      await tx.run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', [
+        migration.name,
+        nowIso(),
+      ]);
+      return true;
+    });
     if (applied) done.push(migration.name);
   }
   return done;
-}
-
-export interface IdleCheckpoints {
-  /** One look: checkpoints when there were writes before the last look and none since. */
-  tick(): boolean;
-  stop(): void;
-}
-
-/**
- * Copies the WAL back into the database file once writes pause, so the WAL
- * stays short and a push never waits for a checkpoint of earlier ones inside
- * its commit. Looks every `everyMs`; a checkpoint runs at the first look
- * after one that saw writes. PASSIVE never waits for readers (the command
- * line may hold the file open); what it cannot copy now goes next time.
- */
-export function checkpointWhenIdle(db: Db, everyMs = 1000): IdleCheckpoints {
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  let seen = changes.get() as number;
-  let pending = false;
-  const tick = (): boolean => {
-    if (!db.open) return false;
-    const now = changes.get() as number;
-    if (now !== seen) {
-      seen = now;
-      pending = true;
-      return false;
-    }
-    if (!pending) return false;
-    pending = false;
-    db.pragma('wal_checkpoint(PASSIVE)');
-    return true;
-  };
-  const timer = setInterval(tick, everyMs);
-  timer.unref();
-  return { tick, stop: () => clearInterval(timer) };
 }

@@ -36,7 +36,7 @@ afterEach(async () => {
 async function pairedDevice(r: Running, name = 'Kaunter 1') {
   const s = await openNodeLocalStore(':memory:');
   await runMigrations(s);
-  const record = await pairDevice(r.api, r.office.issuePairingCode().code, name, 'test');
+  const record = await pairDevice(r.api, (await r.office.issuePairingCode()).code, name, 'test');
   return { store: s, record, client: new ApiClient(record.apiBase, record.token) };
 }
 
@@ -46,13 +46,13 @@ const ctxOf = (record: PairingRecord) => ({
   device_id: record.device.id,
 });
 
-const serverRow = (r: Running, table: string, id: unknown) =>
-  r.office.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+const serverRow = async (r: Running, table: string, id: unknown) =>
+  (await r.office.db.get(`SELECT * FROM ${table} WHERE id = ?`, [String(id)])) as
     Record<string, unknown> | undefined;
 
-const cli = (r: Running, ...argv: string[]) =>
+const cli = async (r: Running, ...argv: string[]) =>
   expect(
-    runCli(argv, { db: r.office.db, now: () => new Date(), out: () => {}, err: () => {} }),
+    await runCli(argv, { db: r.office.db, now: () => new Date(), out: () => {}, err: () => {} }),
   ).toBe(0);
 
 let receipts = 0;
@@ -131,7 +131,7 @@ describe('a device syncing with the back office', () => {
     for (const sale of sales) {
       for (const key of tables) {
         const local = key === 'order' && sale === sales[1] ? voided : sale[key];
-        const stored = serverRow(running, tableOf[key], local.id)!;
+        const stored = (await serverRow(running, tableOf[key], local.id))!;
         expect(stored.rev, `${key} rev`).toBe(local.rev);
         for (const [column, value] of Object.entries(local)) {
           const expected =
@@ -140,13 +140,13 @@ describe('a device syncing with the back office', () => {
         }
       }
     }
-    expect(serverRow(running, 'orders', sales[1].order.id)).toMatchObject({
+    expect(await serverRow(running, 'orders', sales[1].order.id)).toMatchObject({
       rev: 3,
       status: 'voided',
     });
 
     // The answers were lost: the device offers everything again, in a different order.
-    const before = running.office.db.prepare('SELECT * FROM orders ORDER BY id').all();
+    const before = await running.office.db.all('SELECT * FROM orders ORDER BY id');
     await store.run('UPDATE outbox SET sent_at = NULL');
     await store.run('UPDATE outbox SET seq = 1000 - seq');
     // Reversed, the voided order's revision 3 now goes out before its revision 2.
@@ -155,7 +155,7 @@ describe('a device syncing with the back office', () => {
       rejected: 0,
       remaining: 0,
     });
-    expect(running.office.db.prepare('SELECT * FROM orders ORDER BY id').all()).toEqual(before);
+    expect(await running.office.db.all('SELECT * FROM orders ORDER BY id')).toEqual(before);
   });
 
   it('has rows naming another organisation or device rejected with a reason, and never stored', async () => {
@@ -176,7 +176,7 @@ describe('a device syncing with the back office', () => {
       'Organisasi rekod bukan organisasi peranti ini',
       'Peranti rekod bukan peranti ini',
     ]);
-    expect(serverRow(running, 'orders', good.order.id)).toMatchObject({
+    expect(await serverRow(running, 'orders', good.order.id)).toMatchObject({
       id: good.order.id,
       device_id: ctx.device_id,
       rev: good.order.rev,
@@ -188,7 +188,7 @@ describe('a device syncing with the back office', () => {
         ['payments', sale.payment],
         ['shifts', sale.shift],
       ] as const) {
-        expect(serverRow(running, table, row.id)).toBeUndefined();
+        expect(await serverRow(running, table, row.id)).toBeUndefined();
       }
     }
   });
@@ -212,11 +212,11 @@ describe('a device syncing with the back office', () => {
     expect(catalog.tables).toHaveLength(8);
     expect(await pullChanges(store, device.client)).toBe(0);
 
-    cli(running, 'price', 'Teh Tarik', '3.00');
-    cli(running, 'sold-out', 'Nasi Lemak');
-    cli(running, 'delete-table', 'M1');
-    cli(running, 'setting', 'theme', 'hijau');
-    cli(running, 'setting', 'defaultMode', 'makan_dulu');
+    await cli(running, 'price', 'Teh Tarik', '3.00');
+    await cli(running, 'sold-out', 'Nasi Lemak');
+    await cli(running, 'delete-table', 'M1');
+    await cli(running, 'setting', 'theme', 'hijau');
+    await cli(running, 'setting', 'defaultMode', 'makan_dulu');
     expect(await pullChanges(store, device.client)).toBe(4);
     const after = await loadCatalog(store, outletId);
     expect(after.items.find((i) => i.name === 'Teh Tarik')?.priceSen).toBe(300);
@@ -229,12 +229,12 @@ describe('a device syncing with the back office', () => {
   it('pages through a large catalog without skipping or repeating a change, while the catalog changes', async () => {
     running = await startOffice();
     const { db } = running.office;
-    const { orgId } = running.office.defaultOutlet();
+    const { orgId } = await running.office.defaultOutlet();
     const at = new Date().toISOString();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < 1200; i++) {
-        insertCatalogRow(
-          db,
+        await insertCatalogRow(
+          tx,
           'menu_items',
           {
             org_id: orgId,
@@ -247,7 +247,7 @@ describe('a device syncing with the back office', () => {
           at,
         );
       }
-    })();
+    });
     const office = running;
     const pages: { rows: { table: string; row: Record<string, unknown> }[] }[] = [];
     // Record each page on its way in; after the first one, the owner changes
@@ -258,15 +258,15 @@ describe('a device syncing with the back office', () => {
       if (url.includes('/sync/pull')) {
         pages.push(JSON.parse(text));
         if (pages.length === 1) {
-          cli(office, 'price', 'Nasi Lemak', '6.90');
-          cli(office, 'price', 'Menu 1100', '50.00');
+          await cli(office, 'price', 'Nasi Lemak', '6.90');
+          await cli(office, 'price', 'Menu 1100', '50.00');
         }
       }
       return { status: response.status, text: async () => text };
     };
     const paired = await pairDevice(
       running.api,
-      running.office.issuePairingCode().code,
+      (await running.office.issuePairingCode()).code,
       'Kaunter',
       'test',
     );
@@ -294,9 +294,9 @@ describe('a device syncing with the back office', () => {
 
     const local = await store.all('SELECT id, version, price_sen FROM menu_items ORDER BY id');
     expect(local).toEqual(
-      db.prepare('SELECT id, version, price_sen FROM menu_items ORDER BY id').all(),
+      await db.all('SELECT id, version, price_sen FROM menu_items ORDER BY id'),
     );
-    const maxSeq = db.prepare('SELECT max(seq) FROM change_log').pluck().get();
+    const maxSeq = await db.value('SELECT max(seq) FROM change_log');
     expect((await store.get("SELECT value FROM sync_state WHERE key = 'pull_cursor'"))?.value).toBe(
       String(maxSeq),
     );
@@ -308,18 +308,18 @@ describe('a device syncing with the back office', () => {
     store = device.store;
     await pullChanges(store, device.client);
     const sale = await writeSale(store, ctxOf(device.record));
-    cli(running, 'revoke', device.record.device.id);
+    await cli(running, 'revoke', device.record.device.id);
 
     await expect(pushOutbox(store, device.client)).rejects.toBeInstanceOf(UnauthorizedError);
     await expect(pullChanges(store, device.client)).rejects.toBeInstanceOf(UnauthorizedError);
-    expect(serverRow(running, 'orders', sale.order.id)).toBeUndefined();
+    expect(await serverRow(running, 'orders', sale.order.id)).toBeUndefined();
 
     // The device unpairs keeping its sales, then pairs again under a new id,
     // presenting the id and token of the pairing its kept sales name.
     await wipeLocalData(store, { keepTransactions: true });
     const record = await pairDevice(
       running.api,
-      running.office.issuePairingCode().code,
+      (await running.office.issuePairingCode()).code,
       'Kaunter 1',
       'test',
       undefined,
@@ -328,7 +328,7 @@ describe('a device syncing with the back office', () => {
     expect(record.device.code).toBe('D2');
     const client = new ApiClient(record.apiBase, record.token);
     expect(await pushOutbox(store, client)).toEqual({ sent: 6, rejected: 0, remaining: 0 });
-    expect(serverRow(running, 'orders', sale.order.id)).toMatchObject({
+    expect(await serverRow(running, 'orders', sale.order.id)).toMatchObject({
       device_id: device.record.device.id,
       status: 'paid',
     });

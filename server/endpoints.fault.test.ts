@@ -26,14 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => running.close());
 
-const storedRows = (): number =>
-  pushTableNames.reduce(
-    (sum, table) =>
-      sum +
-      (running.office.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    0,
-  ) +
-  (running.office.db.prepare('SELECT COUNT(*) AS n FROM sales_revisions').get() as { n: number }).n;
+async function storedRows(): Promise<number> {
+  let sum = 0;
+  for (const table of [...pushTableNames, 'sales_revisions'])
+    sum += Number(await running.office.db.value(`SELECT COUNT(*) FROM ${table}`));
+  return sum;
+}
 
 const anyText = fc.oneof(
   fc.string({ maxLength: 20 }),
@@ -184,7 +182,7 @@ describe('the device API on any request', () => {
   it('answers 4xx with a JSON error, never 5xx, and stores no refused row', async () => {
     await fc.assert(
       fc.asyncProperty(request, async (req) => {
-        const before = storedRows();
+        const before = await storedRows();
         const response = await fetch(running.url + req.path, {
           method: req.method,
           headers: req.headers,
@@ -192,7 +190,7 @@ describe('the device API on any request', () => {
         });
         const text = await response.text();
         expect(response.status).toBeLessThan(500);
-        const stored = storedRows() - before;
+        const stored = (await storedRows()) - before;
         if (response.status >= 400) {
           expect(response.headers.get('content-type')).toMatch(/^application\/json/);
           const answer = JSON.parse(text) as unknown;

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Db } from './db';
+import { isStorageFull, isStorageUnavailableError, type Db } from './db';
 import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
 import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
 import {
@@ -22,7 +22,7 @@ import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
-import { isStorageFullError, nowIso } from '../src/store';
+import { nowIso } from '../src/store';
 import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
 
 export interface AppOptions {
@@ -56,6 +56,10 @@ type Env = {
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 export const storageFullText = 'Storan pelayan penuh. Cuba lagi kemudian.';
+export const storageUnavailableText =
+  'Pangkalan data pelayan tidak dapat dicapai. Cuba lagi sebentar lagi.';
+/** Seconds a client waits before trying again while the database is out of reach. */
+export const unavailableRetrySeconds = 5;
 
 const fail = (
   c: Context,
@@ -105,6 +109,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
   const app = new Hono<Env>();
   const logAborted = rateLimitedLog(options.logError);
+  const logUnavailable = rateLimitedLog(options.logError);
 
   app.onError((error, c) => {
     if (error instanceof BodyError) {
@@ -117,12 +122,18 @@ export function createApp(options: AppOptions): Hono<Env> {
       c.header('Connection', 'close');
       return fail(c, 400, 'Badan permintaan tidak lengkap');
     }
+    if (isStorageUnavailableError(error)) {
+      // Every request fails alike while the database is away: one line a minute says so.
+      logUnavailable(`${c.req.method} ${c.req.path} failed: ${error.message}`);
+      c.header('Retry-After', String(unavailableRetrySeconds));
+      return fail(c, 503, storageUnavailableText);
+    }
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
     // A full disk rolled the request's transaction back: nothing of it was
     // stored, and the device keeps its entries and tries again later.
-    if (isStorageFullError(error)) {
+    if (isStorageFull(error)) {
       c.header('Retry-After', '60');
       return fail(c, 503, storageFullText);
     }
@@ -178,7 +189,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const early = limiter.retryAfterMs(
       address,
       now().getTime(),
-      Math.max(1, liveCodeCount(db, now())),
+      Math.max(1, await liveCodeCount(db, now())),
     );
     if (early > 0) return tooMany(c, early);
     const body = await readJson(c, limits.pairBodyBytes);
@@ -194,10 +205,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     // requests sent all at once cannot slip past the limit together.
     // A wrong code costs one point per live code: each of them is a possible hit.
     const at = now();
-    const cost = Math.max(1, liveCodeCount(db, at));
+    const cost = Math.max(1, await liveCodeCount(db, at));
     const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
+    // Counted as wrong until it proves right: attempts checked at the same time see it.
+    const takeBack = limiter.reserve(address, at.getTime(), cost);
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
       // A malformed proof is left out rather than refused: the pairing itself is sound.
@@ -205,17 +218,18 @@ export function createApp(options: AppOptions): Hono<Env> {
         typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
           ? { deviceId: body.previousDeviceId, token: body.previousToken }
           : undefined;
-      return c.json(
-        pairWithCode(
-          db,
-          { code, deviceName: body.deviceName, platform: body.platform, previous },
-          at,
-        ),
-        200,
+      const answer = await pairWithCode(
+        db,
+        { code, deviceName: body.deviceName, platform: body.platform, previous },
+        at,
       );
+      takeBack();
+      return c.json(answer, 200);
     } catch (error) {
-      if (!(error instanceof PairingError)) throw error;
-      limiter.recordFailure(address, at.getTime(), cost);
+      if (!(error instanceof PairingError)) {
+        takeBack();
+        throw error;
+      }
       return fail(c, error.status, error.message);
     }
   });
@@ -224,12 +238,12 @@ export function createApp(options: AppOptions): Hono<Env> {
   const lastSeen = new Map<string, number>();
   app.use('/api/v1/sync/*', async (c, next) => {
     const match = /^Bearer ([^\s]+)$/i.exec(c.req.header('authorization') ?? '');
-    const device = match ? deviceForToken(db, match[1]) : undefined;
+    const device = match ? await deviceForToken(db, match[1]) : undefined;
     if (!device) return fail(c, 401, unauthorized);
     const at = now();
     if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
       lastSeen.set(device.id, at.getTime());
-      db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(nowIso(at), device.id);
+      await db.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', [nowIso(at), device.id]);
     }
     c.set('device', device);
     await next();
@@ -244,10 +258,10 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (error instanceof BadRequestError) return fail(c, 400, error.message);
       throw error;
     }
-    return c.json(applyPush(db, c.get('device'), entries, nowIso(now())), 200);
+    return c.json(await applyPush(db, c.get('device'), entries, nowIso(now())), 200);
   });
 
-  app.get('/api/v1/sync/pull', (c) => {
+  app.get('/api/v1/sync/pull', async (c) => {
     const cursorText = c.req.query('cursor') ?? '0';
     if (!/^[0-9]{1,16}$/.test(cursorText) || !Number.isSafeInteger(Number(cursorText))) {
       return fail(c, 400, 'Kursor tidak sah');
@@ -259,7 +273,7 @@ export function createApp(options: AppOptions): Hono<Env> {
         return fail(c, 400, 'Had tidak sah');
       limit = Math.min(Number(limitText), maxPullLimit);
     }
-    const page = pullPageText(db, c.get('device'), Number(cursorText), limit);
+    const page = await pullPageText(db, c.get('device'), Number(cursorText), limit);
     return c.body(page, 200, { 'Content-Type': 'application/json' });
   });
 
@@ -271,6 +285,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
       logError: options.logError,
+      logUnavailable,
       clientAddress: (c) =>
         addressKey(
           clientAddressOf(

@@ -3,13 +3,14 @@
  *
  *   const office = await createBackOffice({ dbFile: ':memory:' });   // or { dataDir }
  *   const { url, close } = await office.listen(0);                   // 127.0.0.1, ephemeral port
- *   const { code } = office.issuePairingCode();                      // the only outlet, or pass its id
+ *   const { code } = await office.issuePairingCode();                // the only outlet, or pass its id
  *   await pairDevice(`${url}/api`, code, 'Kaunter 1', 'web');
- *   office.admin.setItemPrice('Teh Tarik', 300);                     // reaches devices at their next pull
- *   await close(); office.close();
+ *   await office.admin.setItemPrice('Teh Tarik', 300);               // reaches devices at their next pull
+ *   await close(); await office.close();
  *
- * Options: `dataDir` (the database is `<dataDir>/backoffice.sqlite`) or
- * `dbFile` (a path or ":memory:"); `now` (the clock, for expiry tests);
+ * Options: `databaseUrl` (a postgres:// address: the data is kept in that
+ * PostgreSQL database), else `dataDir` (the database is
+ * `<dataDir>/backoffice.sqlite`) or `dbFile` (a path or ":memory:"); `now` (the clock, for expiry tests);
  * `distDir` (the built app, default `dist/` of the project); `seed` (write the
  * demo restaurant into an empty database, default true); `pinIterations`
  * (PBKDF2 rounds of the demo PIN hashes); `pairingLimits` (wrong codes allowed
@@ -23,7 +24,7 @@
  * none); `logError` (where unexpected failures are reported, default stderr).
  *
  * `fetch(request)` answers a Request without a socket (the pairing guard then
- * sees every caller as one address). `db` is the open better-sqlite3 handle.
+ * sees every caller as one address). `db` is the open storage (server/storage/).
  */
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -31,7 +32,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
 import * as adminOps from './admin';
-import { checkpointWhenIdle, openDatabase, type Db } from './db';
+import { SqliteStorage, checkpointWhenIdle, openStorage, storageKind, type Storage } from './db';
 import { createApp } from './http';
 import {
   defaultHostNames,
@@ -61,6 +62,8 @@ export const nativeShellOrigins: readonly string[] = [
 ];
 
 export interface BackOfficeOptions {
+  /** A postgres:// or postgresql:// address; absent or empty for the SQLite file. */
+  databaseUrl?: string;
   dataDir?: string;
   dbFile?: string;
   now?: () => Date;
@@ -89,12 +92,12 @@ export interface RunningServer {
 
 /** The owner's operations on this back office's database, with its clock. */
 export interface Admin {
-  listOutlets(): adminOps.OutletInfo[];
-  listDevices(): adminOps.DeviceInfo[];
-  listItems(outlet?: string): adminOps.ItemInfo[];
-  listTables(outlet?: string): adminOps.TableInfo[];
+  listOutlets(): Promise<adminOps.OutletInfo[]>;
+  listDevices(): Promise<adminOps.DeviceInfo[]>;
+  listItems(outlet?: string): Promise<adminOps.ItemInfo[]>;
+  listTables(outlet?: string): Promise<adminOps.TableInfo[]>;
   outletSettings(outlet?: string): ReturnType<typeof adminOps.outletSettings>;
-  revokeDevice(device: string, outlet?: string): adminOps.DeviceInfo;
+  revokeDevice(device: string, outlet?: string): Promise<adminOps.DeviceInfo>;
   setItemPrice(
     item: string,
     priceSen: number,
@@ -110,19 +113,21 @@ export interface Admin {
     value: string,
     outlet?: string,
   ): ReturnType<typeof adminOps.setOutletSetting>;
-  deleteTable(table: string, outlet?: string): adminOps.TableInfo;
+  deleteTable(table: string, outlet?: string): Promise<adminOps.TableInfo>;
 }
 
 export interface BackOffice {
-  db: Db;
+  db: Storage;
+  /** Whether this start wrote the demo restaurant into an empty database. */
+  seeded: boolean;
   fetch(request: Request): Promise<Response>;
   listen(port?: number, host?: string): Promise<RunningServer>;
   /** A fresh six-digit code for the outlet (by id or name; the only outlet when omitted). */
-  issuePairingCode(outlet?: string): IssuedCode & { outletName: string };
+  issuePairingCode(outlet?: string): Promise<IssuedCode & { outletName: string }>;
   /** The first outlet, e.g. the demo outlet of a fresh database. */
-  defaultOutlet(): adminOps.OutletInfo;
+  defaultOutlet(): Promise<adminOps.OutletInfo>;
   admin: Admin;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFile'>): string {
@@ -137,13 +142,23 @@ export function databasePath(options: Pick<BackOfficeOptions, 'dataDir' | 'dbFil
 export async function openBackOfficeDatabase(
   options: Pick<
     BackOfficeOptions,
-    'dataDir' | 'dbFile' | 'seed' | 'now' | 'pinIterations' | 'demoPassword'
+    | 'databaseUrl'
+    | 'dataDir'
+    | 'dbFile'
+    | 'seed'
+    | 'now'
+    | 'pinIterations'
+    | 'demoPassword'
+    | 'logError'
   >,
-): Promise<{ db: Db; seeded: boolean }> {
-  const db = openDatabase(databasePath(options));
+): Promise<{ db: Storage; seeded: boolean }> {
+  const db =
+    storageKind(options.databaseUrl) === 'postgres'
+      ? await openStorage({ databaseUrl: options.databaseUrl, logError: options.logError })
+      : await openStorage({ file: databasePath(options) });
   try {
     let seeded = false;
-    if ((options.seed ?? true) && isEmpty(db)) {
+    if ((options.seed ?? true) && (await isEmpty(db))) {
       await seedDemo(db, (options.now ?? (() => new Date()))(), options.pinIterations, {
         password: options.demoPassword ?? defaultDemoPassword,
       });
@@ -151,14 +166,15 @@ export async function openBackOfficeDatabase(
     }
     return { db, seeded };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }
 
 export async function createBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const now = options.now ?? (() => new Date());
-  const { db } = await openBackOfficeDatabase(options);
+  const logError = options.logError ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const { db, seeded } = await openBackOfficeDatabase({ ...options, logError });
   const limits: ServerLimits = {
     ...defaultServerLimits,
     ...(options.maxBodyBytes === undefined ? {} : { pushBodyBytes: options.maxBodyBytes }),
@@ -177,12 +193,13 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     allowedHosts,
     trustedProxies: new Set((options.trustedProxies ?? []).map(plainAddress)),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
-    logError: options.logError ?? ((message) => process.stderr.write(`${message}\n`)),
+    logError,
     signInLimiter: new SignInLimiter(options.signInLimits),
     pinIterations: options.pinIterations,
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
-  const checkpoints = db.memory ? null : checkpointWhenIdle(db);
+  let closed = false;
+  const checkpoints = db instanceof SqliteStorage && !db.inMemory ? checkpointWhenIdle(db) : null;
 
   const admin: Admin = {
     listOutlets: () => adminOps.listOutlets(db),
@@ -201,6 +218,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
 
   return {
     db,
+    seeded,
     fetch: async (request) => app.fetch(request),
     listen(port = 0, host = '127.0.0.1') {
       const server = createAdaptorServer({
@@ -237,20 +255,23 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       });
     },
     issuePairingCode: (outlet) => adminOps.pairingCodeFor(db, now(), outlet),
-    defaultOutlet: () => {
-      const outlets = adminOps.listOutlets(db);
+    defaultOutlet: async () => {
+      const outlets = await adminOps.listOutlets(db);
       if (outlets.length === 0) throw new adminOps.AdminError('There is no outlet yet.');
       return outlets[0];
     },
     admin,
-    close: () => {
+    close: async () => {
       for (const server of servers) {
         server.close();
         if ('closeAllConnections' in server) server.closeAllConnections();
       }
       servers.clear();
       checkpoints?.stop();
-      if (db.open) db.close();
+      if (!closed) {
+        closed = true;
+        await db.close();
+      }
     },
   };
 }

@@ -19,11 +19,19 @@ beforeAll(async () => {
 });
 afterAll(() => running.close());
 
-const salesCount = () =>
-  ['shifts', 'orders', 'order_lines', 'payments', 'kitchen_tickets', 'cash_movements'].reduce(
-    (sum, t) => sum + Number(running.office.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get()),
-    0,
-  );
+async function salesCount(): Promise<number> {
+  let sum = 0;
+  for (const t of [
+    'shifts',
+    'orders',
+    'order_lines',
+    'payments',
+    'kitchen_tickets',
+    'cash_movements',
+  ])
+    sum += Number(await running.office.db.value(`SELECT count(*) FROM ${t}`));
+  return sum;
+}
 
 async function raw(
   path: string,
@@ -93,7 +101,7 @@ describe('bad input', () => {
   ])('a push of %s answers %i and stores nothing', async (_, status, error, body) => {
     const answer = await raw(pushPath, { method: 'POST', headers: auth(), body });
     expect(answer).toEqual({ status, body: { error } });
-    expect(salesCount()).toBe(0);
+    expect(await salesCount()).toBe(0);
   });
 
   it('refuses a body that is not UTF-8, and one sent as another content type', async () => {
@@ -107,7 +115,7 @@ describe('bad input', () => {
       body: JSON.stringify({ entries: [valid()] }),
     });
     expect(asText.status).toBe(415);
-    expect(salesCount()).toBe(0);
+    expect(await salesCount()).toBe(0);
   });
 
   it('cuts off a body that streams past the limit without a length', async () => {

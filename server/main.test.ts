@@ -1,22 +1,33 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './index';
-import { postJson } from './test-support';
+import { freshDatabase, postJson, type TestDatabase } from './test-support';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kedora-main-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// On the PostgreSQL run the data goes into a database of the run's cluster.
+let database: TestDatabase | undefined;
+const storageEnv = async (): Promise<Record<string, string>> => {
+  database ??= await freshDatabase();
+  const url = database.options.databaseUrl;
+  return url ? { DATABASE_URL: url } : {};
+};
+const shownData = () => {
+  const url = database?.options.databaseUrl;
+  if (!url) return dataDir;
+  const { hostname, port, pathname } = new URL(url);
+  return `PostgreSQL database "${pathname.slice(1)}" on ${hostname}:${port}`;
+};
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  await database?.drop();
+});
 
-/** Starts `server/main.ts` as `npm start` does and waits for its pairing code. */
-function start(env: Record<string, string> = {}): Promise<{
-  child: ChildProcess;
-  output: () => string;
-  url: string;
-  code: string;
-}> {
-  const child = spawn(
+function spawnMain(env: Record<string, string>): ChildProcess {
+  return spawn(
     process.execPath,
     [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
     {
@@ -31,6 +42,38 @@ function start(env: Record<string, string> = {}): Promise<{
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+}
+
+/** Runs `server/main.ts` until it ends by itself; answers its exit code and output. */
+function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawnMain(env);
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output: text })));
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `server/main.ts` as `npm start` does and waits for its pairing code. */
+function start(env: Record<string, string> = {}): Promise<{
+  child: ChildProcess;
+  output: () => string;
+  url: string;
+  code: string;
+}> {
+  const child = spawnMain(env);
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -57,8 +100,8 @@ function stop(child: ChildProcess): Promise<number | null> {
 
 describe('npm start', () => {
   it('creates and seeds the database once, prints the address and a working pairing code, and stops cleanly', async () => {
-    const first = await start();
-    expect(first.output()).toContain(`Data:          ${dataDir} (new, with demo data)`);
+    const first = await start(await storageEnv());
+    expect(first.output()).toContain(`Data:          ${shownData()} (new, with demo data)`);
     const paired = await postJson(`${first.url}/api/v1/devices/pair`, {
       code: first.code,
       deviceName: 'Kaunter 1',
@@ -72,7 +115,7 @@ describe('npm start', () => {
       'Portal sign-in: pemilik@selerakita.example, password selera-kita-demo',
     );
 
-    const second = await start();
+    const second = await start(await storageEnv());
     expect(second.output()).not.toContain('(new, with demo data)');
     expect(second.code).not.toBe(first.code);
     expect(await stop(second.child)).toBe(0);
@@ -104,5 +147,26 @@ describe('npm start', () => {
     } finally {
       rmSync(own, { recursive: true, force: true });
     }
+  });
+
+  it('refuses a DATABASE_URL that is no PostgreSQL address, without repeating it', async () => {
+    const run = await runToEnd({ DATABASE_URL: 'mysql://kasir:rahsia-sekali@127.0.0.1/kedai' });
+    expect(run.code).toBe(1);
+    expect(run.output.trim()).toBe(
+      'DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset to keep the data in the SQLite file of the data folder.',
+    );
+  });
+
+  it('stops at once naming host and database, never the password, when PostgreSQL is out of reach', async () => {
+    const port = await closedPort();
+    const run = await runToEnd({
+      DATABASE_URL: `postgres://kasir:rahsia-sekali@127.0.0.1:${port}/kedai`,
+    });
+    expect(run.code).toBe(1);
+    expect(run.output.trim()).toBe(
+      `Cannot reach the PostgreSQL database "kedai" on 127.0.0.1:${port}: connect ECONNREFUSED 127.0.0.1:${port}. ` +
+        'Start PostgreSQL or correct DATABASE_URL.',
+    );
+    expect(run.output).not.toContain('rahsia-sekali');
   });
 });

@@ -9,7 +9,9 @@
 // KEDORA_ALLOWED_HOSTS (comma-separated host names answered besides localhost
 // and the listening address), KEDORA_TRUSTED_PROXIES (comma-separated
 // addresses of reverse proxies whose X-Forwarded-For names the client),
-// KEDORA_DEMO_PASSWORD (the demo owner's portal password in a new database).
+// KEDORA_DEMO_PASSWORD (the demo owner's portal password in a new database),
+// DATABASE_URL (a postgres:// or postgresql:// address to keep the data in
+// PostgreSQL instead of the SQLite file of the data folder).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,6 +22,7 @@ import {
   demoOwnerEmail,
   projectRoot,
 } from './index';
+import { storageKind } from './db';
 import { checkRuntime } from './runtime';
 
 const buildInputs = [
@@ -99,12 +102,16 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = resolve(process.env.KEDORA_DATA_DIR || join(projectRoot, '.data'));
   const distDir = join(projectRoot, 'dist');
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  // A wrong address is refused before the build, not after it.
+  const onPostgres = storageKind(databaseUrl) === 'postgres';
   ensureBuilt(distDir);
 
-  const firstRun = !existsSync(databasePath({ dataDir }));
+  const firstRun = onPostgres ? false : !existsSync(databasePath({ dataDir }));
   const origins = listSetting('KEDORA_CORS_ORIGINS');
   const demoPassword = process.env.KEDORA_DEMO_PASSWORD || defaultDemoPassword;
   const office = await createBackOffice({
+    databaseUrl,
     demoPassword,
     dataDir,
     distDir,
@@ -113,8 +120,9 @@ async function main(): Promise<void> {
     trustedProxies: listSetting('KEDORA_TRUSTED_PROXIES') ?? [],
   });
   const server = await office.listen(port, host);
-  const outlet = office.defaultOutlet();
-  const { code, expiresAt } = office.issuePairingCode(outlet.id);
+  const outlet = await office.defaultOutlet();
+  const { code, expiresAt } = await office.issuePairingCode(outlet.id);
+  const newData = onPostgres ? office.seeded : firstRun;
 
   const shownUrl =
     host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
@@ -123,18 +131,20 @@ async function main(): Promise<void> {
   console.log(`  Open:          ${shownUrl}/`);
   console.log(`  Portal:        ${shownUrl}/portal`);
   console.log(`  API:           ${shownUrl}/api`);
-  console.log(`  Data:          ${dataDir}${firstRun ? ' (new, with demo data)' : ''}`);
+  console.log(
+    `  Data:          ${onPostgres ? office.db.where : dataDir}${newData ? ' (new, with demo data)' : ''}`,
+  );
   console.log(
     `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
   );
-  const demoOwner = office.db
-    .prepare('SELECT 1 FROM portal_users WHERE email = ?')
-    .get(demoOwnerEmail);
+  const demoOwner = await office.db.get('SELECT 1 FROM portal_users WHERE email = ?', [
+    demoOwnerEmail,
+  ]);
   if (demoOwner) {
     // The demo password is shown only for the database it was just written into:
     // an owner who changed it does not see a stale one printed.
     console.log(
-      `  Portal sign-in: ${demoOwnerEmail}${firstRun ? `, password ${demoPassword}` : ' (the demo password set when the data was made)'}`,
+      `  Portal sign-in: ${demoOwnerEmail}${newData ? `, password ${demoPassword}` : ' (the demo password set when the data was made)'}`,
     );
   }
   console.log(`  More codes and owner tasks: npm run backoffice -- help`);
@@ -151,10 +161,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void server.close().finally(() => {
-      office.close();
-      process.exit(0);
-    });
+    void server
+      .close()
+      .then(() => office.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

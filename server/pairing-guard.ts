@@ -33,12 +33,11 @@ export const defaultAttemptLimits: AttemptLimits = {
 };
 
 /** Codes that are neither used nor expired at `at`. */
-export function liveCodeCount(db: Db, at: Date): number {
+export async function liveCodeCount(db: Db, at: Date): Promise<number> {
   return Number(
-    db
-      .prepare('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?')
-      .pluck()
-      .get(nowIso(at)),
+    await db.value('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL AND expires_at > ?', [
+      nowIso(at),
+    ]),
   );
 }
 
@@ -99,10 +98,23 @@ export class AttemptLimiter {
   }
 
   recordFailure(address: string, nowMs: number, cost = 1): void {
+    this.reserve(address, nowMs, cost);
+  }
+
+  /**
+   * Counts an attempt as a failure while it is being checked, so attempts
+   * arriving meanwhile find it counted; answers the call that takes it back
+   * once the code proved right (or the check failed for another reason).
+   */
+  reserve(address: string, nowMs: number, cost = 1): () => void {
     const fromNew = !this.failures.some(
       (f) => f.address === address && f.at > nowMs - this.limits.windowMs,
     );
-    this.failures.push({ at: nowMs, address, cost, fromNew });
+    const failure: Failure = { at: nowMs, address, cost, fromNew };
+    this.failures.push(failure);
+    return () => {
+      this.failures = this.failures.filter((f) => f !== failure);
+    };
   }
 
   /** Time until `cost` more points fit under `limit`, as the oldest failures leave the window. */

@@ -15,7 +15,7 @@ const pairUrl = (r: Running) => `${r.api}/v1/devices/pair`;
 describe('pairing', () => {
   it('answers a token, the device with its short code, the organisation and the outlet', async () => {
     running = await startOffice();
-    const outlet = running.office.defaultOutlet();
+    const outlet = await running.office.defaultOutlet();
     const first = await pairNew(running, 'Kaunter 1');
     const second = await pairNew(running, '  ');
 
@@ -29,14 +29,14 @@ describe('pairing', () => {
     expect(first.token).not.toBe(second.token);
 
     // Only a hash of the token is kept anywhere in the database.
-    const dump = JSON.stringify(running.office.db.prepare('SELECT * FROM devices').all());
+    const dump = JSON.stringify(await running.office.db.all('SELECT * FROM devices'));
     expect(dump).not.toContain(first.token);
     expect(dump).toContain(first.device.id);
   });
 
   it('keeps control characters out of device names and lets no answer be cached', async () => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const response = await fetch(pairUrl(running), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -44,7 +44,7 @@ describe('pairing', () => {
     });
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(((await response.json()) as PairAnswer).device.name).toBe('[2JKaunter 1');
-    expect(running.office.admin.listDevices()[0]).toMatchObject({
+    expect((await running.office.admin.listDevices())[0]).toMatchObject({
       name: '[2JKaunter 1',
       platform: 'web',
     });
@@ -63,33 +63,35 @@ describe('pairing', () => {
     ['Jawi and Tamil letters', 'கவுண்டர் كاونتر', 'கவுண்டர் كاونتر'],
   ])('stores a device name with %s cleaned', async (_, sent, stored) => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const answer = await postJson(pairUrl(running), { code, deviceName: sent, platform: 'web' });
     expect((answer.body as PairAnswer).device.name).toBe(stored);
-    expect(running.office.admin.listDevices()[0].name).toBe(stored);
+    expect((await running.office.admin.listDevices())[0].name).toBe(stored);
   });
 
   it('cuts the platform name at 40 characters, never inside one', async () => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     await postJson(pairUrl(running), {
       code,
       deviceName: 'A',
       platform: `\u202e${'x'.repeat(39)}\u{1f600}\u{1f600}`,
     });
-    expect(running.office.admin.listDevices()[0].platform).toBe(`${'x'.repeat(39)}\u{1f600}`);
+    expect((await running.office.admin.listDevices())[0].platform).toBe(
+      `${'x'.repeat(39)}\u{1f600}`,
+    );
   });
 
   it('gives a revoked device code never again', async () => {
     running = await startOffice();
     const first = await pairNew(running);
-    running.office.admin.revokeDevice(first.device.id);
+    await running.office.admin.revokeDevice(first.device.id);
     expect((await pairNew(running)).device.code).toBe('D2');
   });
 
   it('refuses a code that was already used', async () => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const body = { code, deviceName: 'A', platform: 'web' };
     expect((await postJson(pairUrl(running), body)).status).toBe(200);
     const again = await postJson(pairUrl(running), body);
@@ -99,7 +101,7 @@ describe('pairing', () => {
   it('refuses a code after its 15 minutes, by the injected clock', async () => {
     let now = new Date('2026-12-23T03:00:00.000Z');
     running = await startOffice({ now: () => now });
-    const { code, expiresAt } = running.office.issuePairingCode();
+    const { code, expiresAt } = await running.office.issuePairingCode();
     expect(expiresAt).toBe('2026-12-23T03:15:00.000Z');
     now = new Date('2026-12-23T03:15:00.000Z');
     const late = await postJson(pairUrl(running), { code, deviceName: 'A', platform: 'web' });
@@ -114,7 +116,7 @@ describe('pairing', () => {
 
   it('answers 404 for a code never issued', async () => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const other = code === '000000' ? '000001' : '000000';
     const answer = await postJson(pairUrl(running), {
       code: other,
@@ -140,7 +142,7 @@ describe('pairing', () => {
     running = await startOffice();
     const answer = await postJson(pairUrl(running), body);
     expect(answer).toEqual({ status: 400, body: { error } });
-    expect(running.office.admin.listDevices()).toEqual([]);
+    expect(await running.office.admin.listDevices()).toEqual([]);
   });
 
   it('refuses a guessing run with 429, even the right code, until the window has passed', async () => {
@@ -149,7 +151,7 @@ describe('pairing', () => {
       now: () => now,
       pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
     });
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 5; i++) {
       expect(
@@ -179,7 +181,7 @@ describe('pairing', () => {
     running = await startOffice({
       pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
     });
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const wrong = code === '999999' ? '999998' : '999999';
     const agent = new Agent({ keepAlive: false, maxSockets: 100 });
     // Every request is under way, its body half sent, before any of them ends.
@@ -215,7 +217,7 @@ describe('pairing', () => {
       pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 },
       trustedProxies: ['127.0.0.1'],
     });
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const wrong = code === '999999' ? '999998' : '999999';
     const attempt = (address: string, tried: string) =>
       fetch(pairUrl(running!), {
@@ -229,7 +231,7 @@ describe('pairing', () => {
 
   it('pairs a device from an address without failures while ten others guess as fast as they are let', async () => {
     running = await startOffice();
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
     // Every address of 127.0.0.0/8 is this machine: each guesser sends from one of its own.
     const attempt = (localAddress: string, tried: string) =>
@@ -258,12 +260,12 @@ describe('pairing', () => {
     // The guessers stay locked out; the shop's own tablet is not.
     expect(await attempt('127.0.0.2', code)).toBe(429);
     expect(await attempt('127.0.0.20', code)).toBe(200);
-    expect(running.office.admin.listDevices().map((d) => d.name)).toEqual(['Kaunter 2']);
+    expect((await running.office.admin.listDevices()).map((d) => d.name)).toEqual(['Kaunter 2']);
   });
 
   it('ignores X-Forwarded-For from a client that is not a trusted proxy', async () => {
     running = await startOffice({ pairingLimits: { perAddress: 2 } });
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const wrong = code === '999999' ? '999998' : '999999';
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -279,8 +281,8 @@ describe('pairing', () => {
 
   it('refuses a code beyond twenty live ones', async () => {
     running = await startOffice();
-    for (let i = 0; i < 20; i++) running.office.issuePairingCode();
-    expect(() => running!.office.issuePairingCode()).toThrow(
+    for (let i = 0; i < 20; i++) await running.office.issuePairingCode();
+    await expect(running.office.issuePairingCode()).rejects.toThrow(
       'There are already 20 unused pairing codes; use one or wait until they expire.',
     );
   });
@@ -361,7 +363,7 @@ describe('device tokens', () => {
     expect((await postJson(push, { entries: [] }, device.token)).status).toBe(200);
     expect((await getJson(pull, device.token)).status).toBe(200);
 
-    running.office.admin.revokeDevice('D1');
+    await running.office.admin.revokeDevice('D1');
     for (const answer of [
       await postJson(push, { entries: [] }, device.token),
       await getJson(pull, device.token),

@@ -8,8 +8,8 @@ import { runCli } from './commands';
 import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './index';
 import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
-import { getJson, pairNew, startOffice, type Running } from './test-support';
-import type { Db } from './db';
+import { getJson, onPostgres, pairNew, startOffice, type Running } from './test-support';
+import type { Db, SqliteStorage } from './db';
 
 interface Answer {
   status: number;
@@ -54,7 +54,7 @@ class Portal {
 }
 
 /** Every row the portal could change, to show that a refusal changed none. */
-function snapshot(db: Db): string {
+async function snapshot(db: Db): Promise<string> {
   const tables = [
     'outlets',
     'staff',
@@ -67,7 +67,9 @@ function snapshot(db: Db): string {
     'pairing_codes',
     'portal_users',
   ];
-  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()));
+  const rows = [];
+  for (const t of tables) rows.push(await db.all(`SELECT * FROM ${t} ORDER BY 1`));
+  return JSON.stringify(rows);
 }
 
 interface OtherOrg {
@@ -90,68 +92,89 @@ async function addOtherOrg(db: Db): Promise<OtherOrg> {
   const outletId = uuidv7();
   const password = 'another-owner-password';
   const hash = await hashPassword(password);
-  db.prepare(
-    'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-  ).run(orgId, 'Kedai Lain', at, at);
+  await db.run('INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+    orgId,
+    'Kedai Lain',
+    at,
+    at,
+  ]);
   const org_id = orgId;
-  insertCatalogRow(
+  await insertCatalogRow(
     db,
     'outlets',
     { id: outletId, org_id, name: 'Cawangan Lain', settings: {} },
     at,
   );
   const categoryId = String(
-    insertCatalogRow(db, 'menu_categories', { org_id, name: 'Lain', sort: 1 }, at).id,
+    (await insertCatalogRow(db, 'menu_categories', { org_id, name: 'Lain', sort: 1 }, at)).id,
   );
   const itemId = String(
-    insertCatalogRow(
-      db,
-      'menu_items',
-      {
-        org_id,
-        category_id: categoryId,
-        name: 'Mee Lain',
-        price_sen: 500,
-        station: 'dapur',
-        available: 1,
-        sort: 1,
-      },
-      at,
+    (
+      await insertCatalogRow(
+        db,
+        'menu_items',
+        {
+          org_id,
+          category_id: categoryId,
+          name: 'Mee Lain',
+          price_sen: 500,
+          station: 'dapur',
+          available: 1,
+          sort: 1,
+        },
+        at,
+      )
     ).id,
   );
   const staffId = String(
-    insertCatalogRow(
-      db,
-      'staff',
-      {
-        org_id,
-        outlet_id: outletId,
-        name: 'Orang Lain',
-        role: 'cashier',
-        pin_hash: 'x',
-        active: 1,
-      },
-      at,
+    (
+      await insertCatalogRow(
+        db,
+        'staff',
+        {
+          org_id,
+          outlet_id: outletId,
+          name: 'Orang Lain',
+          role: 'cashier',
+          pin_hash: 'x',
+          active: 1,
+        },
+        at,
+      )
     ).id,
   );
   const zoneId = String(
-    insertCatalogRow(db, 'zones', { org_id, outlet_id: outletId, name: 'Zon Lain', sort: 1 }, at)
-      .id,
+    (
+      await insertCatalogRow(
+        db,
+        'zones',
+        { org_id, outlet_id: outletId, name: 'Zon Lain', sort: 1 },
+        at,
+      )
+    ).id,
   );
   const tableId = String(
-    insertCatalogRow(
-      db,
-      'dining_tables',
-      { org_id, outlet_id: outletId, zone_id: zoneId, label: 'X1', seats: 4, sort: 1 },
-      at,
+    (
+      await insertCatalogRow(
+        db,
+        'dining_tables',
+        { org_id, outlet_id: outletId, zone_id: zoneId, label: 'X1', seats: 4, sort: 1 },
+        at,
+      )
     ).id,
   );
   const deviceId = uuidv7();
-  db.prepare(
+  await db.run(
     `INSERT INTO devices (id, org_id, outlet_id, code, name, platform, token_hash, paired_at) VALUES (?, ?, ?, 'D1', 'Lain', 'web', ?, ?)`,
-  ).run(deviceId, orgId, outletId, uuidv7(), at);
+    [deviceId, orgId, outletId, uuidv7(), at],
+  );
   const email = 'pemilik@kedailain.example';
-  addPortalUser(db, { orgId, email, name: 'Pemilik Lain', role: 'owner' }, hash, new Date(at));
+  await addPortalUser(
+    db,
+    { orgId, email, name: 'Pemilik Lain', role: 'owner' },
+    hash,
+    new Date(at),
+  );
   return {
     orgId,
     outletId,
@@ -190,12 +213,12 @@ describe('portal sign-in', () => {
     expect(answer.body.org).toMatchObject({ name: 'Restoran Selera Kita' });
     expect(answer.body.user).toMatchObject({ email: demoOwnerEmail, role: 'owner' });
     expect(answer.body.outlets).toEqual([
-      { id: running.office.defaultOutlet().id, name: 'Cawangan Bangsar' },
+      { id: (await running.office.defaultOutlet()).id, name: 'Cawangan Bangsar' },
     ]);
     // Only the hash of the session is kept.
     const token = portal.cookie.split('=')[1];
     expect(
-      JSON.stringify(running.office.db.prepare('SELECT * FROM portal_sessions').all()),
+      JSON.stringify(await running.office.db.all('SELECT * FROM portal_sessions')),
     ).not.toContain(token);
     expect((await portal.send('GET', '/me')).status).toBe(200);
   });
@@ -237,7 +260,7 @@ describe('portal sign-in', () => {
     const after = await portal.send('GET', '/me');
     expect(after.status).toBe(401);
     expect(after.body.error).toBe('Sesi tamat. Sila log masuk semula.');
-    expect(running.office.db.prepare('SELECT count(*) FROM portal_sessions').pluck().get()).toBe(0);
+    expect(await running.office.db.value('SELECT count(*) FROM portal_sessions')).toBe(0);
   });
 
   it.each([
@@ -308,8 +331,8 @@ describe('portal origins', () => {
   ])('refuses a change from %s and changes nothing', async (_, origin) => {
     const owner = new Portal(running.url);
     await owner.signIn();
-    const item = running.office.admin.listItems()[0];
-    const before = snapshot(running.office.db);
+    const item = (await running.office.admin.listItems())[0];
+    const before = await snapshot(running.office.db);
     const forged = new Portal(running.url, origin);
     forged.cookie = owner.cookie;
     const cases: [string, string, unknown][] = [
@@ -322,7 +345,7 @@ describe('portal origins', () => {
       expect(answer.status).toBe(403);
       expect(answer.body.error).toBe('Asal permintaan tidak dibenarkan');
     }
-    expect(snapshot(running.office.db)).toBe(before);
+    expect(await snapshot(running.office.db)).toBe(before);
     expect((await owner.send('GET', '/me')).status).toBe(200);
   });
 
@@ -361,12 +384,9 @@ describe('portal organisations', () => {
   });
 
   it('refuses every change that names another organisation and changes nothing', async () => {
-    const mine = running.office.defaultOutlet().id;
+    const mine = (await running.office.defaultOutlet()).id;
     const myZone = String(
-      running.office.db
-        .prepare('SELECT id FROM zones WHERE outlet_id = ? LIMIT 1')
-        .pluck()
-        .get(mine),
+      await running.office.db.value('SELECT id FROM zones WHERE outlet_id = ? LIMIT 1', [mine]),
     );
     const cases: [string, string, unknown, number, string?][] = [
       ['POST', `/devices/${other.deviceId}/revoke`, {}, 404],
@@ -401,7 +421,7 @@ describe('portal organisations', () => {
       ['GET', `/outlets/${other.outletId}`, undefined, 404],
       ['PATCH', `/outlets/${other.outletId}`, { sstNo: 'W10-0000-00000000' }, 404],
     ];
-    const before = snapshot(running.office.db);
+    const before = await snapshot(running.office.db);
     for (const [method, path, body, status, field] of cases) {
       const answer = await owner.send(method, path, body);
       expect({ path, status: answer.status, field: answer.body.field }).toEqual({
@@ -410,7 +430,7 @@ describe('portal organisations', () => {
         field,
       });
     }
-    expect(snapshot(running.office.db)).toBe(before);
+    expect(await snapshot(running.office.db)).toBe(before);
   });
 
   it('the other owner signs in to their own organisation only', async () => {
@@ -422,17 +442,18 @@ describe('portal organisations', () => {
   });
 });
 
-describe('portal sections', () => {
+describe('portal sections', async () => {
   let owner: Portal;
   let outletId: string;
   beforeEach(async () => {
     await start();
     owner = new Portal(running.url);
     await owner.signIn();
-    outletId = running.office.defaultOutlet().id;
+    outletId = (await running.office.defaultOutlet()).id;
   });
 
-  const item = (name: string) => running.office.admin.listItems().find((i) => i.name === name)!;
+  const item = async (name: string) =>
+    (await running.office.admin.listItems()).find((i) => i.name === name)!;
 
   it.each([
     [
@@ -609,23 +630,23 @@ describe('portal sections', () => {
   ])(
     'refuses %s with a Malay message for its field and saves nothing',
     async (_, method, target, body, field, error) => {
-      const zone = String(running.office.db.prepare('SELECT id FROM zones LIMIT 1').pluck().get());
+      const zone = String(await running.office.db.value('SELECT id FROM zones LIMIT 1'));
       const path =
         target === 'item'
-          ? `/menu/items/${item('Teh Tarik').id}`
+          ? `/menu/items/${(await item('Teh Tarik')).id}`
           : target === 'settings'
             ? `/outlets/${outletId}/settings`
             : target === 'outlet'
               ? `/outlets/${outletId}`
               : target;
       const sent = JSON.parse(JSON.stringify(body).replace('"zone"', JSON.stringify(zone)));
-      const before = snapshot(running.office.db);
+      const before = await snapshot(running.office.db);
       const answer = await owner.send(method, path, sent);
       expect(answer.status).toBe(400);
       expect(answer.body.field).toBe(field);
       if (error !== undefined) expect(answer.body.error).toBe(error);
       else expect(answer.body.error).toMatch(/^Pilih salah satu: /);
-      expect(snapshot(running.office.db)).toBe(before);
+      expect(await snapshot(running.office.db)).toBe(before);
     },
   );
 
@@ -633,7 +654,7 @@ describe('portal sections', () => {
     const device = await pairNew(running);
     const first = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
     const cursor = (first.body as { cursor: string }).cursor;
-    const teh = item('Teh Tarik');
+    const teh = await item('Teh Tarik');
     const changed = await owner.send('PATCH', `/menu/items/${teh.id}`, {
       price: 'RM 3.20',
       available: false,
@@ -661,19 +682,18 @@ describe('portal sections', () => {
       outletId,
       active: true,
     });
-    const hashOf = () =>
+    const hashOf = async () =>
       String(
-        running.office.db
-          .prepare('SELECT pin_hash FROM staff WHERE id = ?')
-          .pluck()
-          .get(added.body.id),
+        await running.office.db.value('SELECT pin_hash FROM staff WHERE id = ?', [
+          String(added.body.id),
+        ]),
       );
-    expect(hashOf()).toMatch(/^pbkdf2-sha256\$1000\$/);
-    expect(await verifyPin('482913', hashOf())).toBe(true);
+    expect(await hashOf()).toMatch(/^pbkdf2-sha256\$1000\$/);
+    expect(await verifyPin('482913', await hashOf())).toBe(true);
     const reset = await owner.send('PATCH', `/staff/${String(added.body.id)}`, { pin: '1357' });
     expect(reset.status).toBe(200);
-    expect(await verifyPin('1357', hashOf())).toBe(true);
-    expect(await verifyPin('482913', hashOf())).toBe(false);
+    expect(await verifyPin('1357', await hashOf())).toBe(true);
+    expect(await verifyPin('482913', await hashOf())).toBe(false);
     const off = await owner.send('PATCH', `/staff/${String(added.body.id)}`, { active: false });
     expect(off.body.active).toBe(false);
     expect(JSON.stringify((await owner.send('GET', '/staff')).body)).not.toContain('pbkdf2');
@@ -761,11 +781,9 @@ describe('portal sections', () => {
   });
 
   it('saves several outlet settings in one write, rates typed in percent', async () => {
-    const version = () =>
-      Number(
-        running.office.db.prepare('SELECT version FROM outlets WHERE id = ?').pluck().get(outletId),
-      );
-    const was = version();
+    const version = async () =>
+      Number(await running.office.db.value('SELECT version FROM outlets WHERE id = ?', [outletId]));
+    const was = await version();
     const saved = await owner.send('PUT', `/outlets/${outletId}/settings`, {
       settings: {
         theme: 'hitam',
@@ -783,36 +801,45 @@ describe('portal sections', () => {
       defaultMode: 'makan_dulu',
       cashRounding: false,
     });
-    expect(version()).toBe(was + 1);
-    expect(running.office.admin.outletSettings().settings.theme).toBe('hitam');
+    expect(await version()).toBe(was + 1);
+    expect((await running.office.admin.outletSettings()).settings.theme).toBe('hitam');
   });
 
-  it('answers 503 on a full disk and keeps nothing of the change it refused', async () => {
-    const db = running.office.db;
-    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
-    const count = (sql: string) => Number(db.prepare(sql).pluck().get());
-    const staffRows = () => count('SELECT count(*) FROM staff');
-    const logged = () => count("SELECT count(*) FROM change_log WHERE table_name = 'staff'");
-    const [rowsBefore, loggedBefore] = [staffRows(), logged()];
-    let added = 0;
-    let full: Answer | undefined;
-    // The free pages of the file fill up first; a bounded number of people does it.
-    for (let i = 0; i < 400 && !full; i++) {
-      const answer = await owner.send('POST', '/staff', {
-        name: `Staf ${i} ${'n'.repeat(50)}`,
-        role: 'cashier',
-        outletId,
-        pin: '482913',
-      });
-      if (answer.status === 201) added++;
-      else full = answer;
-    }
-    db.pragma('max_page_count = 1073741823');
-    expect(full?.status).toBe(503);
-    expect(full?.body.error).toBe('Storan pelayan penuh. Cuba lagi kemudian.');
-    expect(full?.headers.get('retry-after')).toBe('60');
-    expect([staffRows(), logged()]).toEqual([rowsBefore + added, loggedBefore + added]);
-  });
+  // SQLite's own page limit stands in for the full disk.
+  it.skipIf(onPostgres)(
+    'answers 503 on a full disk and keeps nothing of the change it refused',
+    async () => {
+      const db = running.office.db;
+      const sqlite = (db as SqliteStorage).raw;
+      sqlite.pragma(`max_page_count = ${Number(sqlite.pragma('page_count', { simple: true }))}`);
+      const count = async (sql: string) => Number(await db.value(sql));
+      const staffRows = async () => await count('SELECT count(*) FROM staff');
+      const logged = async () =>
+        await count("SELECT count(*) FROM change_log WHERE table_name = 'staff'");
+      const [rowsBefore, loggedBefore] = [await staffRows(), await logged()];
+      let added = 0;
+      let full: Answer | undefined;
+      // The free pages of the file fill up first; a bounded number of people does it.
+      for (let i = 0; i < 400 && !full; i++) {
+        const answer = await owner.send('POST', '/staff', {
+          name: `Staf ${i} ${'n'.repeat(50)}`,
+          role: 'cashier',
+          outletId,
+          pin: '482913',
+        });
+        if (answer.status === 201) added++;
+        else full = answer;
+      }
+      sqlite.pragma('max_page_count = 1073741823');
+      expect(full?.status).toBe(503);
+      expect(full?.body.error).toBe('Storan pelayan penuh. Cuba lagi kemudian.');
+      expect(full?.headers.get('retry-after')).toBe('60');
+      expect([await staffRows(), await logged()]).toEqual([
+        rowsBefore + added,
+        loggedBefore + added,
+      ]);
+    },
+  );
 
   it('adds zones and tables, changes seats and deletes a table', async () => {
     const zone = await owner.send('POST', '/floor/zones', { outletId, name: 'Teres', sort: 3 });
@@ -836,10 +863,10 @@ describe('portal sections', () => {
 describe('portal accounts on the command line', () => {
   beforeEach(() => start());
 
-  const cli = (...argv: string[]) => {
+  const cli = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runCli(argv, {
+    const code = await runCli(argv, {
       db: running.office.db,
       now: () => clock,
       out: (l) => out.push(l),
@@ -849,7 +876,7 @@ describe('portal accounts on the command line', () => {
   };
 
   it('adds a manager whose printed password signs in, and a reset replaces it and signs out', async () => {
-    const added = cli('add-user', 'Pengurus@SeleraKita.example', 'manager', 'Pengurus');
+    const added = await cli('add-user', 'Pengurus@SeleraKita.example', 'manager', 'Pengurus');
     expect(added.code).toBe(0);
     const password = /Password \(shown only now\): ([A-Za-z0-9]{16})$/.exec(added.out)?.[1] ?? '';
     expect(password).not.toBe('');
@@ -857,16 +884,16 @@ describe('portal accounts on the command line', () => {
     expect((await portal.signIn('pengurus@selerakita.example', password)).body.user).toMatchObject({
       role: 'manager',
     });
-    expect(
-      JSON.stringify(running.office.db.prepare('SELECT * FROM portal_users').all()),
-    ).not.toContain(password);
-    expect(cli('users').out).toBe(
+    expect(JSON.stringify(await running.office.db.all('SELECT * FROM portal_users'))).not.toContain(
+      password,
+    );
+    expect((await cli('users')).out).toBe(
       [
         'pemilik@selerakita.example · owner · Pemilik Selera Kita · Restoran Selera Kita',
         'pengurus@selerakita.example · manager · Pengurus · Restoran Selera Kita',
       ].join('\n'),
     );
-    const reset = cli('reset-password', 'pengurus@selerakita.example');
+    const reset = await cli('reset-password', 'pengurus@selerakita.example');
     expect(reset.code).toBe(0);
     expect((await portal.send('GET', '/me')).status).toBe(401);
     const fresh = /: ([A-Za-z0-9]{16})$/m.exec(reset.out)?.[1] ?? '';
@@ -883,8 +910,8 @@ describe('portal accounts on the command line', () => {
     [['add-user', demoOwnerEmail, 'owner'], `There is already an account for ${demoOwnerEmail}.`],
     [['add-user', 'a@b.example', 'cashier'], 'A portal role is owner or manager.'],
     [['reset-password', 'nobody@b.example'], 'No account for nobody@b.example.'],
-  ])('refuses %j', (argv, message) => {
-    const result = cli(...argv);
+  ])('refuses %j', async (argv, message) => {
+    const result = await cli(...argv);
     expect(result).toEqual({ code: 1, out: '', err: message });
   });
 });

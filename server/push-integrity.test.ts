@@ -30,13 +30,12 @@ const start = () => startOffice({ now: () => clock });
 const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
   postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
 
-const revisions = (r: Running, id: unknown) =>
+const revisions = async (r: Running, id: unknown) =>
   (
-    r.office.db
-      .prepare(
-        'SELECT rev, sent_by, received_at, row FROM sales_revisions WHERE row_id = ? ORDER BY seq',
-      )
-      .all(id) as { rev: number; sent_by: string; received_at: string; row: string }[]
+    (await r.office.db.all(
+      'SELECT rev, sent_by, received_at, row FROM sales_revisions WHERE row_id = ? ORDER BY seq',
+      [String(id)],
+    )) as { rev: number; sent_by: string; received_at: string; row: string }[]
   ).map((r) => ({ ...r, row: JSON.parse(r.row) as Record<string, unknown> }));
 
 const nested = (depth: number): unknown => {
@@ -74,11 +73,12 @@ describe('the history of a sales row', () => {
     // A repeat of a stored revision adds nothing.
     await push(running, device, [entry(2, 'orders', rewritten), entry(1, 'orders', paid)]);
 
-    const row = running.office.db
-      .prepare('SELECT total_sen, received_at FROM orders WHERE id = ?')
-      .get(paid.id);
+    const row = await running.office.db.get(
+      'SELECT total_sen, received_at FROM orders WHERE id = ?',
+      [String(paid.id)],
+    );
     expect(row).toEqual({ total_sen: 98500, received_at: firstArrival });
-    const history = revisions(running, paid.id);
+    const history = await revisions(running, paid.id);
     expect(history.map((h) => [h.rev, h.sent_by, h.received_at, h.row.total_sen])).toEqual([
       [1, device.device.id, firstArrival, 985],
       [2, device.device.id, '2026-12-23T03:01:00.000Z', 98500],
@@ -87,7 +87,7 @@ describe('the history of a sales row', () => {
     expect(history[0].row).toEqual(paid);
 
     const out: string[] = [];
-    const code = runCli(['history', 'D1-261223-0042'], {
+    const code = await runCli(['history', 'D1-261223-0042'], {
       db: running.office.db,
       now: () => clock,
       out: (l) => out.push(l),
@@ -102,7 +102,7 @@ describe('the history of a sales row', () => {
     ]);
     const missing: string[] = [];
     expect(
-      runCli(['history', 'D1-261223-9999'], {
+      await runCli(['history', 'D1-261223-9999'], {
         db: running.office.db,
         now: () => clock,
         out: (l) => missing.push(l),
@@ -129,21 +129,32 @@ describe('the history of a sales row', () => {
       await push(running, device, [entry(1, table, row)]);
       await push(running, device, [entry(2, table, rewritten)]);
       const { db } = running.office;
+      // The stored row as JSON text, written by the database as each writes it.
+      const postgres = db.dialect === 'postgres';
       const members = pushTables[table]
-        .map((c) => (c.type === 'json' ? `'${c.name}', json(${c.name})` : `'${c.name}', ${c.name}`))
+        .map((c) =>
+          c.type !== 'json'
+            ? `'${c.name}', ${c.name}`
+            : postgres
+              ? `'${c.name}', ${c.name}::json`
+              : `'${c.name}', json(${c.name})`,
+        )
         .join(', ');
-      const stored = db
-        .prepare(`SELECT json_object(${members}) FROM ${table} WHERE id = ?`)
-        .pluck();
-      const history = db
-        .prepare('SELECT rev, row FROM sales_revisions WHERE row_id = ? ORDER BY seq')
-        .raw()
-        .all(row.id);
-      expect(history).toEqual([
+      const stored = await db.value(
+        postgres
+          ? `SELECT json_build_object(${members})::text FROM ${table} WHERE id = ?`
+          : `SELECT json_object(${members}) FROM ${table} WHERE id = ?`,
+        [String(row.id)],
+      );
+      const history = await db.all<{ rev: number; row: string }>(
+        'SELECT rev, row FROM sales_revisions WHERE row_id = ? ORDER BY seq',
+        [String(row.id)],
+      );
+      expect(history.map((h) => [Number(h.rev), h.row])).toEqual([
         [1, expect.any(String)],
-        [2, stored.get(row.id)],
+        [2, stored],
       ]);
-      expect(JSON.parse((history[0] as [number, string])[1])).toEqual(row);
+      expect(JSON.parse(history[0].row)).toEqual(row);
     },
   );
 
@@ -152,13 +163,13 @@ describe('the history of a sales row', () => {
     const device = await pairNew(running);
     await push(running, device, [entry(1, 'payments', salesRow('payments', device.ctx))]);
     const db = running.office.db;
-    expect(() => db.prepare('UPDATE sales_revisions SET row = ?').run('{}')).toThrow(
+    await expect(db.run('UPDATE sales_revisions SET row = ?', ['{}'])).rejects.toThrow(
       'sales_revisions is append-only',
     );
-    expect(() => db.prepare('DELETE FROM sales_revisions').run()).toThrow(
+    await expect(db.run('DELETE FROM sales_revisions')).rejects.toThrow(
       'sales_revisions is append-only',
     );
-    expect(db.prepare('SELECT count(*) FROM sales_revisions').pluck().get()).toBe(1);
+    expect(await db.value('SELECT count(*) FROM sales_revisions')).toBe(1);
   });
 });
 
@@ -204,8 +215,10 @@ describe('bounds of a pushed row', () => {
       body: { acked: [2], rejected: [{ seq: 1, reason: `Rekod tidak sah: ${reason}` }] },
     });
     const db = running.office.db;
-    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT row_id FROM sales_revisions').pluck().all()).toEqual([good.id]);
+    expect(await db.value('SELECT count(*) FROM orders')).toBe(0);
+    expect(
+      (await db.all('SELECT row_id FROM sales_revisions')).map((r) => Object.values(r)[0]),
+    ).toEqual([good.id]);
   });
 
   it.each([

@@ -10,7 +10,18 @@ import { loadCatalog, runMigrations, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, pairDevice, pullChanges, pushOutbox } from '../src/sync';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
-import { startOffice, type Running } from './test-support';
+import { nowIso } from '../src/store';
+import { deviceForToken } from './pairing';
+import { applyPush } from './sync';
+import {
+  entry,
+  onPostgres,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  type Running,
+} from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -25,7 +36,7 @@ it('shows a later push on a date already reported', async () => {
   await runMigrations(store);
   const record = await pairDevice(
     running.api,
-    running.office.issuePairingCode().code,
+    (await running.office.issuePairingCode()).code,
     'Kaunter 1',
     'test',
   );
@@ -120,3 +131,56 @@ it('shows a later push on a date already reported', async () => {
     voided: 1,
   });
 });
+
+// On PostgreSQL a push that took its revision number first may commit after
+// one that took a later number, and after a report read the later one.
+it.runIf(onPostgres)(
+  'shows a push that committed after a later-numbered one the report already saw',
+  async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const deviceRow = (await deviceForToken(running.office.db, device.token))!;
+    const signIn = await fetch(`${running.url}/api/portal/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: running.url },
+      body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const summary = async () => {
+      const response = await fetch(
+        `${running!.url}/api/portal/outlets/${device.outlet.id}/reports/summary?from=2026-12-22&to=2026-12-23`,
+        { headers: { Cookie: cookie } },
+      );
+      const body = (await response.json()) as ReportSummary;
+      return { net: body.netSalesSen, dates: body.byDate.map((d) => d.salesSen) };
+    };
+    const push = (row: Record<string, unknown>) =>
+      postJson(
+        `${running!.api}/v1/sync/push`,
+        { entries: [entry(1, 'orders', row)] },
+        device.token,
+      );
+
+    // Each order is 985 sen.
+    await push(salesRow('orders', device.ctx));
+    expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const slow = running.office.db.transaction(async (tx) => {
+      const earlier = salesRow('orders', device.ctx, { business_date: '2026-12-22' });
+      const answer = await applyPush(tx, deviceRow, [entry(1, 'orders', earlier)], nowIso());
+      written();
+      await gate;
+      return answer;
+    });
+    await inside;
+    expect((await push(salesRow('orders', device.ctx))).body).toEqual({ acked: [1], rejected: [] });
+    expect(await summary()).toEqual({ net: 1970, dates: [0, 1970] });
+    release();
+    expect(await slow).toEqual({ acked: [1], rejected: [] });
+    expect(await summary()).toEqual({ net: 2955, dates: [985, 1970] });
+  },
+);

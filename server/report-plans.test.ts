@@ -3,7 +3,7 @@
 // trade would make slow. Each query is caught as the reports run it, with its
 // own parameters, and asked for its plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Db, type Queryable, type SqliteStorage } from './db';
 import * as reports from './portal/reports';
 import {
   saleDetail,
@@ -13,29 +13,32 @@ import {
   taxReport,
 } from './portal/report-routes';
 import { seedDemo } from './seed';
+import { onPostgres } from './test-support';
 
 interface Caught {
   sql: string;
   params: unknown[];
 }
 
-/** The database with every statement it runs recorded. */
-function recording(db: Db, caught: Caught[]): Db {
-  return new Proxy(db, {
-    get(target, key) {
-      if (key !== 'prepare') return Reflect.get(target, key, target) as unknown;
-      return (sql: string) => {
-        const statement = target.prepare(sql);
-        const run =
-          (method: 'all' | 'get') =>
-          (...params: unknown[]) => {
-            caught.push({ sql, params });
-            return statement[method](...params);
-          };
-        return { all: run('all'), get: run('get') };
-      };
+/** The database (or a transaction's handle on it) with every query it runs recorded. */
+function recording(db: Queryable, caught: Caught[]): Queryable {
+  return {
+    dialect: db.dialect,
+    get: (sql, params) => {
+      caught.push({ sql, params: [...(params ?? [])] });
+      return db.get(sql, params);
     },
-  });
+    all: (sql, params) => {
+      caught.push({ sql, params: [...(params ?? [])] });
+      return db.all(sql, params);
+    },
+    value: (sql, params) => {
+      caught.push({ sql, params: [...(params ?? [])] });
+      return db.value(sql, params);
+    },
+    run: (sql, params) => db.run(sql, params),
+    transaction: (fn, options) => db.transaction((tx) => fn(recording(tx, caught)), options),
+  };
 }
 
 const growing = new Map([
@@ -48,41 +51,44 @@ const growing = new Map([
 ]);
 const aliases = new Set(growing.values());
 
-let db: Db;
+let db: SqliteStorage;
 const caught: Caught[] = [];
 beforeAll(async () => {
-  db = openDatabase(':memory:');
+  if (onPostgres) return;
+  db = await openDatabase(':memory:');
   const { orgId, outletId } = await seedDemo(db, new Date('2027-01-01T00:00:00.000Z'), 1000);
-  const spy = recording(db, caught);
-  const outlet = reports.outletRow(db, orgId, outletId)!;
+  const spy: Db = recording(db, caught);
+  const outlet = (await reports.outletRow(db, orgId, outletId))!;
   const scope = { orgId, outletId, from: '2027-01-01', to: '2027-12-31' };
-  summaryReport(spy, scope);
-  shiftsReport(spy, outlet, orgId, scope);
-  shiftDetail(spy, outlet, orgId, 'shift');
+  await summaryReport(spy, scope);
+  await shiftsReport(spy, outlet, orgId, scope);
+  await shiftDetail(spy, outlet, orgId, 'shift');
   // A shift and an order that exist, so the detail queries behind them run too.
-  db.prepare(
+  await db.run(
     `INSERT INTO shifts (id, org_id, created_at, updated_at, outlet_id, device_id, opened_by, opened_at,
        opening_float_sen, received_at)
      VALUES ('s1', ?, '', '', ?, 'd1', 'x', '2027-01-01T00:00:00.000Z', 0, '')`,
-  ).run(orgId, outletId);
-  shiftDetail(spy, outlet, orgId, 's1');
-  db.prepare(
+    [orgId, outletId],
+  );
+  await shiftDetail(spy, outlet, orgId, 's1');
+  await db.run(
     `INSERT INTO orders (id, org_id, created_at, updated_at, outlet_id, device_id, mode, service_type,
        status, business_date, opened_by, opened_at, pricing, received_at)
      VALUES ('o1', ?, '', '', ?, 'd1', 'bayar_dulu', 'bungkus', 'paid', '2027-01-01', 'x', '', '{}', '')`,
-  ).run(orgId, outletId);
-  saleDetail(spy, outlet, orgId, 'o1');
+    [orgId, outletId],
+  );
+  await saleDetail(spy, outlet, orgId, 'o1');
   const search = { ...scope, receiptPattern: '%D1%', status: 'paid' };
-  reports.searchSales(spy, search, 50, 0);
-  reports.countSales(spy, search);
-  taxReport(spy, outlet, scope);
-  reports.datesChangedSince(spy, orgId, outletId, 0);
+  await reports.searchSales(spy, search, 50, 0);
+  await reports.countSales(spy, search);
+  await taxReport(spy, outlet, scope);
+  await reports.datesChangedSince(spy, orgId, outletId, 0);
 });
-afterAll(() => db.close());
+afterAll(() => db?.close());
 
 /** The plan's steps that read a growing table whole. */
 function fullScans(sql: string, params: unknown[]): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+  const plan = db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
   return plan
     .map((step) => step.detail)
     .filter((detail) => {
@@ -91,7 +97,8 @@ function fullScans(sql: string, params: unknown[]): string[] {
     });
 }
 
-describe('report query plans', () => {
+// SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
+describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
     expect(new Set(caught.map((c) => c.sql)).size).toBe(24);
   });
@@ -110,7 +117,9 @@ describe('report query plans', () => {
     const revisions = caught.filter((c) => /FROM sales_revisions/.test(c.sql));
     expect(revisions.length).toBe(2);
     for (const { sql, params } of revisions) {
-      const steps = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+      const steps = (
+        db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      )
         .map((step) => step.detail)
         .filter((detail) => /^(SCAN|SEARCH) r\b/.test(detail));
       expect(steps.length).toBeGreaterThan(0);

@@ -108,15 +108,15 @@ beforeAll(async () => {
   const clock = at('2027-01-06T03:00:00.000Z');
   running = await startOffice({ now: () => clock });
   const db = running.office.db;
-  const outletId = running.office.defaultOutlet().id;
-  adminOps.setOutletSettings(db, { serviceChargeBps: '1000' }, clock, outletId);
-  updateCatalogRow(db, 'outlets', outletId, { sst_no: sst }, clock.toISOString());
+  const outletId = (await running.office.defaultOutlet()).id;
+  await adminOps.setOutletSettings(db, { serviceChargeBps: '1000' }, clock, outletId);
+  await updateCatalogRow(db, 'outlets', outletId, { sst_no: sst }, clock.toISOString());
 
   store = await openNodeLocalStore(':memory:');
   await runMigrations(store);
   const record = await pairDevice(
     running.api,
-    running.office.issuePairingCode().code,
+    (await running.office.issuePairingCode()).code,
     'Kaunter 1',
     'test',
   );
@@ -281,16 +281,19 @@ beforeAll(async () => {
   const otherOrg = uuidv7();
   otherOutletId = uuidv7();
   const stamp = '2027-01-05T01:00:00.000Z';
-  db.prepare(
-    'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-  ).run(otherOrg, 'Kedai Lain', stamp, stamp);
-  insertCatalogRow(
+  await db.run('INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+    otherOrg,
+    'Kedai Lain',
+    stamp,
+    stamp,
+  ]);
+  await insertCatalogRow(
     db,
     'outlets',
     { id: otherOutletId, org_id: otherOrg, name: 'Cawangan Lain', settings: {} },
     stamp,
   );
-  addPortalUser(
+  await addPortalUser(
     db,
     { orgId: otherOrg, email: 'pemilik@kedailain.example', name: 'Lain', role: 'owner' },
     await hashPassword('another-owner-password'),
@@ -352,9 +355,10 @@ describe('the pushed day as the device sold it', () => {
     // C2: 990, charge 99, tax of 1089 = 65, 1154 → 1155. T1: 1050 + 2 × 280 = 1610,
     // charge 161, tax of 1771 = 106, 1877 → 1875. C3 (02:30): 2 × 300 + 400 = 1000,
     // charge 100, tax 66, 1166 → 1165. C4 (04:30): 150, 15, 10, 175.
-    const rows = running.office.db
-      .prepare('SELECT id, total_sen, status FROM orders WHERE org_id = ? ORDER BY opened_at')
-      .all(ctx.orgId);
+    const rows = await running.office.db.all(
+      'SELECT id, total_sen, status FROM orders WHERE org_id = ? ORDER BY opened_at',
+      [ctx.orgId],
+    );
     expect(rows).toEqual([
       { id: ids.c1, total_sen: 1840, status: 'paid' },
       { id: ids.c2, total_sen: 1155, status: 'paid' },

@@ -45,7 +45,7 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
   await runMigrations(store);
   const record = await pairDevice(
     running.api,
-    running.office.issuePairingCode().code,
+    (await running.office.issuePairingCode()).code,
     'Kaunter 1',
     'test',
   );
@@ -112,7 +112,7 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
 
   for (const table of salesTables) {
     const local = await store.all(`SELECT * FROM ${table} ORDER BY id`);
-    const remote = running.office.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<
+    const remote = (await running.office.db.all(`SELECT * FROM ${table} ORDER BY id`)) as Record<
       string,
       unknown
     >[];
@@ -122,9 +122,9 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
       expect(columns, `${table} ${String(row.id)}`).toEqual(local[i]);
     });
   }
-  const orders = running.office.db
-    .prepare('SELECT receipt_no, status, total_sen FROM orders ORDER BY receipt_no')
-    .all();
+  const orders = await running.office.db.all(
+    'SELECT receipt_no, status, total_sen FROM orders ORDER BY receipt_no',
+  );
   expect(orders).toEqual([
     { receipt_no: counter.order.receipt_no, status: 'paid', total_sen: counter.order.total_sen },
     {
@@ -133,7 +133,7 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
       total_sen: tablePaid.order.total_sen,
     },
   ]);
-  expect(running.office.db.prepare('SELECT variance_sen FROM shifts').get()).toEqual({
+  expect(await running.office.db.get('SELECT variance_sen FROM shifts')).toEqual({
     variance_sen: closed.shift.variance_sen,
   });
 });

@@ -19,11 +19,11 @@ import {
   type SchemaShape,
 } from '../src/store/schemaCheck';
 import { columnValue } from './catalog';
-import { openDatabase, runServerMigrations, type Db } from './db';
+import { migrationsFor, openDatabase, runServerMigrations, type Db } from './db';
 import { demoStaff, openBackOfficeDatabase } from './index';
 import { serverMigrations, type ServerMigration } from './migrations';
 import { catalogTableNames, catalogTables, pushTableNames, pushTables } from './tables';
-import { salesRow } from './test-support';
+import { freshDatabase, onPostgres, openTestStorage, salesRow } from './test-support';
 
 interface ColumnInfo {
   name: string;
@@ -34,7 +34,7 @@ describe('shared tables', () => {
   it('have the columns of the device tables, in the same order, with the same not-null rules', async () => {
     const device = await openNodeLocalStore(':memory:');
     await runMigrations(device);
-    const server = openDatabase(':memory:');
+    const { storage: server, close } = await openTestStorage();
     try {
       for (const table of [...catalogTableNames, ...pushTableNames]) {
         const onDevice = (await device.all(
@@ -49,7 +49,15 @@ describe('shared tables', () => {
         expect(shape(listed.map((c) => ({ name: c.name, notnull: !c.nullable }))), table).toEqual(
           expected,
         );
-        const onServer = server.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[];
+        const onServer =
+          server.dialect === 'postgres'
+            ? await server.all<ColumnInfo>(
+                `SELECT column_name AS name, CASE WHEN is_nullable = 'NO' THEN 1 ELSE 0 END AS notnull
+                 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?
+                 ORDER BY ordinal_position`,
+                [table],
+              )
+            : await server.all<ColumnInfo>(`PRAGMA table_info(${table})`);
         expect(
           shape(onServer).filter((c) => c !== 'received_at!'),
           table,
@@ -57,7 +65,7 @@ describe('shared tables', () => {
       }
     } finally {
       await device.close();
-      server.close();
+      await close();
     }
   });
 });
@@ -77,10 +85,10 @@ function serverShape(definitions: TableDefinitions): SchemaShape {
 }
 
 /** The shared tables of a back-office database; its own tables are not compared. */
-function storedShape(db: Db): SchemaShape {
+async function storedShape(db: Db): Promise<SchemaShape> {
   const shape: SchemaShape = {};
   for (const table of sharedTables) {
-    const info = db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as Record<
+    const info = (await db.all('SELECT * FROM pragma_table_info(?)', [table])) as Record<
       string,
       unknown
     >[];
@@ -89,24 +97,26 @@ function storedShape(db: Db): SchemaShape {
   return shape;
 }
 
-function serverDrift(
+async function serverDrift(
   definitions: TableDefinitions = tableDefinitions,
   list: readonly ServerMigration[] = serverMigrations,
-): string[] {
-  const db = openDatabase(':memory:', list);
+): Promise<string[]> {
+  const db = await openDatabase(':memory:', list);
   try {
-    return schemaDifferences(serverShape(definitions), storedShape(db));
+    return schemaDifferences(serverShape(definitions), await storedShape(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-describe('back-office migrations against the table definitions', () => {
-  it('agree column for column on every shared table', () => {
-    expect(serverDrift()).toEqual([]);
+// Types, defaults and keys as SQLite reports them; the PostgreSQL tables are
+// checked above for their columns and not-null rules.
+describe.skipIf(onPostgres)('back-office migrations against the table definitions', () => {
+  it('agree column for column on every shared table', async () => {
+    expect(await serverDrift()).toEqual([]);
   });
 
-  it('catch a column added to a definition without a migration', () => {
+  it('catch a column added to a definition without a migration', async () => {
     const items = tableDefinitions.menu_items;
     const altered: TableDefinitions = {
       ...tableDefinitions,
@@ -118,7 +128,9 @@ describe('back-office migrations against the table definitions', () => {
         },
       },
     };
-    expect(serverDrift(altered)).toEqual(['menu_items.image_alt: defined but not in the database']);
+    expect(await serverDrift(altered)).toEqual([
+      'menu_items.image_alt: defined but not in the database',
+    ]);
   });
 
   it.each([
@@ -141,37 +153,41 @@ describe('back-office migrations against the table definitions', () => {
       sql: 'DROP TABLE cash_movements',
       found: ['cash_movements: defined but not in the database'],
     },
-  ])('catch a migration that $change', ({ sql, found }) => {
+  ])('catch a migration that $change', async ({ sql, found }) => {
     const probe: ServerMigration = { name: '9999_probe', sql };
-    expect(serverDrift(tableDefinitions, [...serverMigrations, probe])).toEqual(found);
+    expect(await serverDrift(tableDefinitions, [...serverMigrations, probe])).toEqual(found);
   });
 });
 
 describe('first run', () => {
-  it('creates the database in the data folder, seeds it once and keeps it on the next start', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kedora-data-'));
-    const dataDir = join(root, 'nested');
-    try {
-      const first = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
-      expect(first.seeded).toBe(true);
-      first.db.close();
-      const second = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
-      expect(second.seeded).toBe(false);
-      expect(second.db.prepare('SELECT count(*) FROM menu_items').pluck().get()).toBe(20);
-      second.db.close();
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(onPostgres)(
+    'creates the database in the data folder, seeds it once and keeps it on the next start',
+    async () => {
+      const root = mkdtempSync(join(tmpdir(), 'kedora-data-'));
+      const dataDir = join(root, 'nested');
+      try {
+        const first = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
+        expect(first.seeded).toBe(true);
+        await first.db.close();
+        const second = await openBackOfficeDatabase({ dataDir, pinIterations: 1000 });
+        expect(second.seeded).toBe(false);
+        expect(await second.db.value('SELECT count(*) FROM menu_items')).toBe(20);
+        await second.db.close();
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('seeds a restaurant with default settings, a staff member per role with working demo PINs, a menu and a floor', async () => {
-    const { db } = await openBackOfficeDatabase({ dbFile: ':memory:', pinIterations: 1000 });
+    const database = await freshDatabase();
+    const { db } = await openBackOfficeDatabase({ ...database.options, pinIterations: 1000 });
     try {
-      const outlet = db.prepare('SELECT * FROM outlets').get() as { settings: string };
+      const outlet = (await db.get('SELECT * FROM outlets')) as { settings: string };
       expect(JSON.parse(outlet.settings)).toEqual(defaultOutletSettings);
-      const staff = db
-        .prepare('SELECT name, role, pin_hash, active FROM staff ORDER BY created_at, id')
-        .all() as {
+      const staff = (await db.all(
+        'SELECT name, role, pin_hash, active FROM staff ORDER BY created_at, id',
+      )) as {
         name: string;
         role: string;
         pin_hash: string;
@@ -184,48 +200,55 @@ describe('first run', () => {
         expect(await verifyPin(demo.pin, member.pin_hash)).toBe(true);
         expect(await verifyPin('0000', member.pin_hash)).toBe(false);
       }
-      const count = (sql: string) => db.prepare(sql).pluck().get();
-      expect(count('SELECT count(*) FROM menu_categories')).toBe(4);
-      expect(count("SELECT count(*) FROM menu_items WHERE station IN ('dapur', 'minuman')")).toBe(
-        20,
-      );
-      expect(count('SELECT count(*) FROM menu_items WHERE available = 0')).toBe(1);
-      expect(count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
-      expect(count('SELECT count(*) FROM zones')).toBe(2);
-      expect(count('SELECT count(*) FROM dining_tables')).toBe(8);
+      const count = async (sql: string) => db.value(sql);
+      expect(await count('SELECT count(*) FROM menu_categories')).toBe(4);
+      expect(
+        await count("SELECT count(*) FROM menu_items WHERE station IN ('dapur', 'minuman')"),
+      ).toBe(20);
+      expect(await count('SELECT count(*) FROM menu_items WHERE available = 0')).toBe(1);
+      expect(await count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
+      expect(await count('SELECT count(*) FROM zones')).toBe(2);
+      expect(await count('SELECT count(*) FROM dining_tables')).toBe(8);
       // Every catalog row is in the change log once.
-      expect(count('SELECT count(*) FROM change_log')).toBe(39);
+      expect(await count('SELECT count(*) FROM change_log')).toBe(39);
+      // The change log numbers them one after another from 1.
+      expect(await db.all('SELECT min(seq) AS low, max(seq) AS high FROM change_log')).toEqual([
+        { low: 1, high: 39 },
+      ]);
     } finally {
-      db.close();
+      await db.close();
+      await database.drop();
     }
   });
 });
 
 describe('upgrading a database of the first release', () => {
-  it('enters every stored sales row into the history at its current revision', () => {
-    const db = openDatabase(':memory:', serverMigrations.slice(0, 1));
+  it('enters every stored sales row into the history at its current revision', async () => {
+    const { storage: db, close } = await openTestStorage((dialect) =>
+      migrationsFor(dialect).slice(0, 1),
+    );
     try {
       const ctx = { org_id: 'org-1', outlet_id: 'out-1', device_id: 'dev-1' };
-      const rows = pushTableNames.map((table) => {
+      const rows = [];
+      for (const table of pushTableNames) {
         const row = salesRow(table, ctx, { rev: 3 });
         const columns = pushTables[table];
         const names = [...columns.map((c) => c.name), 'received_at'];
-        db.prepare(
+        await db.run(
           `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        ).run(...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z');
-        return { table, row };
-      });
-      expect(runServerMigrations(db, serverMigrations)).toEqual([
+          [...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z'],
+        );
+        rows.push({ table, row });
+      }
+      expect(await runServerMigrations(db, migrationsFor(db.dialect))).toEqual([
         '0002_succession_history',
         '0003_hashed_pairing_codes',
         '0004_portal_accounts',
         '0005_report_indexes',
       ]);
-      const history = db
-        .prepare(
-          'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',
-        )
-        .all() as Record<string, unknown>[];
+      const history = (await db.all(
+        'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',
+      )) as Record<string, unknown>[];
       expect(history.map((h) => ({ ...h, row: JSON.parse(h.row as string) as unknown }))).toEqual(
         rows.map(({ table, row }) => ({
           table_name: table,
@@ -238,7 +261,7 @@ describe('upgrading a database of the first release', () => {
         })),
       );
     } finally {
-      db.close();
+      await close();
     }
   });
 });

@@ -80,8 +80,8 @@ export interface DemoIds {
 }
 
 /** True when the database holds no organisation yet. */
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT count(*) FROM organisations').pluck().get() === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return Number(await db.value('SELECT count(*) FROM organisations')) === 0;
 }
 
 /** Writes the demo restaurant in one transaction. */
@@ -93,7 +93,7 @@ export async function seedDemo(
 ): Promise<DemoIds> {
   const at = nowIso(now);
   const ownerHash = await hashPassword(owner.password);
-  // Hashing is asynchronous, so it happens before the synchronous transaction.
+  // Hashing is slow, so it happens before the transaction.
   const pinHashes = await Promise.all(
     demoStaff.map((s) =>
       hashPin(s.pin, pinIterations === undefined ? {} : { iterations: pinIterations }),
@@ -101,19 +101,20 @@ export async function seedDemo(
   );
   const orgId = uuidv7();
   const outletId = uuidv7();
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
       'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-    ).run(orgId, 'Restoran Selera Kita', at, at);
-    addPortalUser(
-      db,
+      [orgId, 'Restoran Selera Kita', at, at],
+    );
+    await addPortalUser(
+      tx,
       { orgId, email: demoOwnerEmail, name: 'Pemilik Selera Kita', role: 'owner' },
       ownerHash,
       now,
     );
     const org_id = orgId;
-    insertCatalogRow(
-      db,
+    await insertCatalogRow(
+      tx,
       'outlets',
       {
         id: outletId,
@@ -126,9 +127,9 @@ export async function seedDemo(
       },
       at,
     );
-    demoStaff.forEach((s, i) => {
-      insertCatalogRow(
-        db,
+    for (const [i, s] of demoStaff.entries()) {
+      await insertCatalogRow(
+        tx,
         'staff',
         {
           org_id,
@@ -140,14 +141,16 @@ export async function seedDemo(
         },
         at,
       );
-    });
-    const categoryIds = categories.map(
-      (name, i) =>
-        insertCatalogRow(db, 'menu_categories', { org_id, name, sort: i + 1 }, at).id as string,
-    );
-    items.forEach(([category, name, price_sen, station, available], i) => {
-      insertCatalogRow(
-        db,
+    }
+    const categoryIds: string[] = [];
+    for (const [i, name] of categories.entries())
+      categoryIds.push(
+        (await insertCatalogRow(tx, 'menu_categories', { org_id, name, sort: i + 1 }, at))
+          .id as string,
+      );
+    for (const [i, [category, name, price_sen, station, available]] of items.entries()) {
+      await insertCatalogRow(
+        tx,
         'menu_items',
         {
           org_id,
@@ -161,24 +164,26 @@ export async function seedDemo(
         },
         at,
       );
-    });
+    }
     let tableSort = 0;
-    zones.forEach((zone, i) => {
-      const zoneId = insertCatalogRow(
-        db,
-        'zones',
-        { org_id, outlet_id: outletId, name: zone.name, sort: i + 1 },
-        at,
+    for (const [i, zone] of zones.entries()) {
+      const zoneId = (
+        await insertCatalogRow(
+          tx,
+          'zones',
+          { org_id, outlet_id: outletId, name: zone.name, sort: i + 1 },
+          at,
+        )
       ).id as string;
       for (const [label, seats] of zone.tables) {
-        insertCatalogRow(
-          db,
+        await insertCatalogRow(
+          tx,
           'dining_tables',
           { org_id, outlet_id: outletId, zone_id: zoneId, label, seats, sort: ++tableSort },
           at,
         );
       }
-    });
-  }).immediate();
+    }
+  });
   return { orgId, outletId };
 }

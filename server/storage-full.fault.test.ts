@@ -10,9 +10,17 @@ import { faultBudget, faultSeed, seededRandom } from '../src/core/test-faults';
 import { runMigrations, writeVersioned, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, ApiError, countPendingOutbox, pushOutbox } from '../src/sync';
+import type { SqliteStorage } from './db';
 import { storageFullText } from './http';
 import { pushTableNames } from './tables';
-import { pairNew, salesRow, startOffice, type PairedDevice, type Running } from './test-support';
+import {
+  onPostgres,
+  pairNew,
+  salesRow,
+  startOffice,
+  type PairedDevice,
+  type Running,
+} from './test-support';
 
 const seed = faultSeed('back-office full-storage suite');
 const rounds = faultBudget(3, 40);
@@ -34,22 +42,22 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const sqlite = (running: Running) => (running.office.db as SqliteStorage).raw;
 const pages = (running: Running): number =>
-  running.office.db.pragma('page_count', { simple: true }) as number;
+  sqlite(running).pragma('page_count', { simple: true }) as number;
 const limitPages = (running: Running, limit: number) =>
-  running.office.db.pragma(`max_page_count = ${limit}`);
+  sqlite(running).pragma(`max_page_count = ${limit}`);
 
 /** Every sales row on the server as "table id rev", and the count of stored revisions. */
-function serverState(running: Running): { rows: string[]; revisions: number } {
-  const rows = pushTableNames.flatMap((table) =>
-    (
-      running.office.db.prepare(`SELECT id, rev FROM ${table} ORDER BY id`).all() as {
-        id: string;
-        rev: number;
-      }[]
-    ).map((row) => `${table} ${row.id} ${row.rev}`),
-  );
-  const { n } = running.office.db.prepare('SELECT COUNT(*) AS n FROM sales_revisions').get() as {
+async function serverState(running: Running): Promise<{ rows: string[]; revisions: number }> {
+  const rows: string[] = [];
+  for (const table of pushTableNames) {
+    const stored = await running.office.db.all<{ id: string; rev: number }>(
+      `SELECT id, rev FROM ${table} ORDER BY id`,
+    );
+    rows.push(...stored.map((row) => `${table} ${row.id} ${row.rev}`));
+  }
+  const { n } = (await running.office.db.get('SELECT COUNT(*) AS n FROM sales_revisions')) as {
     n: number;
   };
   return { rows, revisions: n };
@@ -74,7 +82,8 @@ async function sell(random: () => number): Promise<string[]> {
   return written;
 }
 
-describe('a back office whose disk is full', () => {
+// SQLite's own page limit: the PostgreSQL run of the suite has nothing to add here.
+describe.skipIf(onPostgres)('a back office whose disk is full', () => {
   it('answers 503, keeps every acknowledged row and takes the rest once there is room', async () => {
     const random = seededRandom(seed);
     const client = new ApiClient(running.api, device.token);
@@ -95,7 +104,7 @@ describe('a back office whose disk is full', () => {
       let waiting: string[] = [];
       for (let attempt = 0; attempt < 200 && failure === null; attempt++) {
         waiting = [...waiting, ...(await sell(random))];
-        const before = serverState(running);
+        const before = await serverState(running);
         failure = await pushOutbox(store, client).then(
           (result) => {
             expect(result.remaining).toBe(0);
@@ -105,12 +114,12 @@ describe('a back office whose disk is full', () => {
           },
           (error: unknown) => error,
         );
-        if (failure !== null) expect(serverState(running)).toEqual(before);
+        if (failure !== null) expect(await serverState(running)).toEqual(before);
       }
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ status: 503, message: storageFullText });
       expect(await countPendingOutbox(store)).toBe(waiting.length);
-      expect(serverState(running).rows).toEqual(expect.arrayContaining(acknowledged));
+      expect((await serverState(running)).rows).toEqual(expect.arrayContaining(acknowledged));
 
       // Room again: the waiting entries go through.
       limitPages(running, 1_073_741_823);
@@ -121,7 +130,7 @@ describe('a back office whose disk is full', () => {
       });
       acknowledged.push(...waiting);
     }
-    const state = serverState(running);
+    const state = await serverState(running);
     expect(state.rows.sort()).toEqual([...acknowledged].sort());
     expect(state.revisions).toBe(acknowledged.length);
   });
@@ -154,7 +163,7 @@ describe('a back office whose disk is full', () => {
 
     await running.close();
     running = await startOffice({ dbFile: join(dir, 'backoffice.sqlite') });
-    const state = serverState(running);
+    const state = await serverState(running);
     expect(state.rows.sort()).toEqual(acknowledged.sort());
     expect(state.revisions).toBe(acknowledged.length);
   });

@@ -27,18 +27,18 @@ const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
 
 const notThisDevice = 'Peranti rekod bukan peranti ini';
 
-const successions = (r: Running) =>
-  r.office.db
-    .prepare('SELECT device_id, successor_id, linked_by FROM device_successions ORDER BY linked_at')
-    .all();
+const successions = async (r: Running) =>
+  await r.office.db.all(
+    'SELECT device_id, successor_id, linked_by FROM device_successions ORDER BY linked_at',
+  );
 
-const stored = (r: Running, table: string, id: unknown) =>
-  r.office.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+const stored = async (r: Running, table: string, id: unknown) =>
+  (await r.office.db.get(`SELECT * FROM ${table} WHERE id = ?`, [String(id)])) as
     Record<string, unknown> | undefined;
 
-const cli = (r: Running, ...argv: string[]) => {
+const cli = async (r: Running, ...argv: string[]) => {
   const out: string[] = [];
-  const code = runCli(argv, {
+  const code = await runCli(argv, {
     db: r.office.db,
     now: () => new Date(),
     out: (l) => out.push(l),
@@ -55,7 +55,7 @@ async function revokedWithSales(r: Running) {
     acked: [1],
     rejected: [],
   });
-  r.office.admin.revokeDevice(old.device.id);
+  await r.office.admin.revokeDevice(old.device.id);
   return { old, order, unsent: salesRow('payments', old.ctx, { order_id: order.id }) };
 }
 
@@ -82,19 +82,21 @@ describe('succession of a revoked device', () => {
         { seq: 3, reason: notThisDevice },
       ],
     });
-    expect(stored(running, 'orders', order.id)).toMatchObject({ rev: 1, total_sen: 985 });
-    expect(successions(running)).toEqual([]);
+    expect(await stored(running, 'orders', order.id)).toMatchObject({ rev: 1, total_sen: 985 });
+    expect(await successions(running)).toEqual([]);
 
     // The tablet itself, paired again with its old id and token, carries on.
     const renewed = await pairNew(running, 'Lama', undefined, proofOf(old));
-    expect(successions(running)).toEqual([
+    expect(await successions(running)).toEqual([
       { device_id: old.device.id, successor_id: renewed.device.id, linked_by: 'proof' },
     ]);
     expect((await push(running, renewed, [entry(4, 'payments', unsent)])).body).toEqual({
       acked: [4],
       rejected: [],
     });
-    expect(stored(running, 'payments', unsent.id)).toMatchObject({ device_id: old.device.id });
+    expect(await stored(running, 'payments', unsent.id)).toMatchObject({
+      device_id: old.device.id,
+    });
     // The intruder stays shut out after the link as before it.
     const after = await push(running, intruder, [
       entry(5, 'payments', salesRow('payments', old.ctx)),
@@ -119,7 +121,7 @@ describe('succession of a revoked device', () => {
     const other = await pairNew(running, 'Lain');
     const renewed = await pairNew(running, 'Baharu', undefined, proof(old, other));
     expect(renewed.token).toMatch(/\S/);
-    expect(successions(running)).toEqual([]);
+    expect(await successions(running)).toEqual([]);
     expect((await push(running, renewed, [entry(1, 'payments', unsent)])).body).toEqual({
       acked: [],
       rejected: [{ seq: 1, reason: notThisDevice }],
@@ -129,7 +131,7 @@ describe('succession of a revoked device', () => {
   it('ignores a proof that is not a pair of texts, and still pairs', async () => {
     running = await startOffice();
     const { old } = await revokedWithSales(running);
-    const { code } = running.office.issuePairingCode();
+    const { code } = await running.office.issuePairingCode();
     const answer = await postJson(`${running.api}/v1/devices/pair`, {
       code,
       deviceName: 'Baharu',
@@ -138,7 +140,7 @@ describe('succession of a revoked device', () => {
       previousToken: { token: old.token },
     });
     expect(answer.status).toBe(200);
-    expect(successions(running)).toEqual([]);
+    expect(await successions(running)).toEqual([]);
   });
 
   it('is decided once: a second pairing with the same proof gets no link', async () => {
@@ -146,7 +148,7 @@ describe('succession of a revoked device', () => {
     const { old, unsent } = await revokedWithSales(running);
     const first = await pairNew(running, 'Baharu', undefined, proofOf(old));
     const second = await pairNew(running, 'Kedua', undefined, proofOf(old));
-    expect(successions(running)).toEqual([
+    expect(await successions(running)).toEqual([
       { device_id: old.device.id, successor_id: first.device.id, linked_by: 'proof' },
     ]);
     expect((await push(running, second, [entry(1, 'payments', unsent)])).body).toEqual({
@@ -165,7 +167,7 @@ describe('succession of a revoked device', () => {
     const renewed = await pairNew(running, 'Baharu', undefined, proofOf(old));
     const pull = await getJson(`${running.api}/v1/sync/pull?cursor=0&limit=1`, old.token);
     expect(pull.status).toBe(401);
-    expect(successions(running)).toEqual([
+    expect(await successions(running)).toEqual([
       { device_id: old.device.id, successor_id: renewed.device.id, linked_by: 'proof' },
     ]);
   });
@@ -173,15 +175,15 @@ describe('succession of a revoked device', () => {
   it('is not granted across outlets', async () => {
     running = await startOffice();
     const { old, unsent } = await revokedWithSales(running);
-    const home = running.office.defaultOutlet();
-    const elsewhere = insertCatalogRow(
+    const home = await running.office.defaultOutlet();
+    const elsewhere = await insertCatalogRow(
       running.office.db,
       'outlets',
       { org_id: home.orgId, name: 'Cawangan Shah Alam', settings: {} },
       new Date().toISOString(),
     );
     const moved = await pairNew(running, 'Baharu', String(elsewhere.id), proofOf(old));
-    expect(successions(running)).toEqual([]);
+    expect(await successions(running)).toEqual([]);
     const answer = await push(running, moved, [entry(1, 'payments', unsent)]);
     expect((answer.body as { rejected: unknown[] }).rejected).toHaveLength(1);
   });
@@ -190,7 +192,7 @@ describe('succession of a revoked device', () => {
     running = await startOffice();
     const { old: first, unsent } = await revokedWithSales(running);
     const second = await pairNew(running, 'Kedua', undefined, proofOf(first));
-    running.office.admin.revokeDevice(second.device.id);
+    await running.office.admin.revokeDevice(second.device.id);
     const third = await pairNew(running, 'Ketiga', undefined, proofOf(second));
     const own = salesRow('payments', second.ctx);
     expect(
@@ -209,23 +211,23 @@ describe('the owner linking devices', () => {
       acked: [],
     });
 
-    expect(cli(running, 'link', renewed.device.code, other.device.code)).toEqual({
+    expect(await cli(running, 'link', renewed.device.code, other.device.code)).toEqual({
       code: 1,
       out: [`Device ${renewed.device.code} (Baharu) is not revoked; revoke it first.`],
     });
-    expect(cli(running, 'link', old.device.code, old.device.code).code).toBe(1);
-    expect(cli(running, 'link', old.device.code, renewed.device.code)).toEqual({
+    expect((await cli(running, 'link', old.device.code, old.device.code)).code).toBe(1);
+    expect(await cli(running, 'link', old.device.code, renewed.device.code)).toEqual({
       code: 0,
       out: [`Device ${renewed.device.code} (Baharu) now carries on the sales of D1 (Lama).`],
     });
-    expect(cli(running, 'link', old.device.id, other.device.id)).toEqual({
+    expect(await cli(running, 'link', old.device.id, other.device.id)).toEqual({
       code: 1,
       out: [`Device D1 is already carried on by ${renewed.device.code}.`],
     });
-    expect(successions(running)).toEqual([
+    expect(await successions(running)).toEqual([
       { device_id: old.device.id, successor_id: renewed.device.id, linked_by: 'owner' },
     ]);
-    expect(cli(running, 'devices').out[0]).toMatch(
+    expect((await cli(running, 'devices')).out[0]).toMatch(
       new RegExp(`· revoked [^·]+, carried on by ${renewed.device.code} · ${old.device.id}$`),
     );
     expect((await push(running, renewed, [entry(2, 'payments', unsent)])).body).toEqual({
@@ -238,9 +240,9 @@ describe('the owner linking devices', () => {
     running = await startOffice();
     const a = await pairNew(running, 'A');
     const b = await pairNew(running, 'B', undefined, proofOf(a));
-    running.office.admin.revokeDevice(b.device.id);
+    await running.office.admin.revokeDevice(b.device.id);
     // b carries on a; linking a as b's successor would make a loop.
-    expect(cli(running, 'link', b.device.code, a.device.code)).toEqual({
+    expect(await cli(running, 'link', b.device.code, a.device.code)).toEqual({
       code: 1,
       out: [`Device ${b.device.code} already carries on ${a.device.code}'s sales.`],
     });

@@ -52,13 +52,13 @@ async function pullAll(r: Running, device: PairedDevice, cursor = '0', limit = 5
   throw new Error('pull did not finish');
 }
 
-const stored = (r: Running, table: string, id: unknown) =>
-  r.office.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+const stored = async (r: Running, table: string, id: unknown) =>
+  (await r.office.db.get(`SELECT * FROM ${table} WHERE id = ?`, [String(id)])) as
     Record<string, unknown> | undefined;
 
-const cli = (r: Running, ...argv: string[]) => {
+const cli = async (r: Running, ...argv: string[]) => {
   const out: string[] = [];
-  const code = runCli(argv, {
+  const code = await runCli(argv, {
     db: r.office.db,
     now: () => new Date(),
     out: (l) => out.push(l),
@@ -86,10 +86,10 @@ describe('push', () => {
       rows.map((row, i) => entry(i + 1, tables[i], row)),
     );
     expect(first).toEqual({ status: 200, body: { acked: [1, 2, 3, 4, 5, 6], rejected: [] } });
-    const order = stored(running, 'orders', rows[1].id)!;
+    const order = (await stored(running, 'orders', rows[1].id))!;
     expect(order.total_sen).toBe(985);
     expect(JSON.parse(String(order.pricing))).toEqual(rows[1].pricing);
-    expect(stored(running, 'order_lines', rows[2].id)!.modifiers).toBe('[]');
+    expect((await stored(running, 'order_lines', rows[2].id))!.modifiers).toBe('[]');
 
     const paid = {
       ...rows[1],
@@ -101,7 +101,10 @@ describe('push', () => {
       acked: [9],
       rejected: [],
     });
-    expect(stored(running, 'orders', rows[1].id)).toMatchObject({ rev: 3, status: 'completed' });
+    expect(await stored(running, 'orders', rows[1].id)).toMatchObject({
+      rev: 3,
+      status: 'completed',
+    });
   });
 
   it('acknowledges a repeated or older revision without changing the stored row', async () => {
@@ -113,7 +116,7 @@ describe('push', () => {
       acked: [2],
       rejected: [],
     });
-    const before = stored(running, 'orders', v1.id);
+    const before = await stored(running, 'orders', v1.id);
 
     // The same entry again, then an older revision arriving late, in one batch.
     const again = await push(running, device, [
@@ -121,7 +124,26 @@ describe('push', () => {
       entry(1, 'orders', { ...v1, total_sen: 1 }),
     ]);
     expect(again.body).toEqual({ acked: [2, 1], rejected: [] });
-    expect(stored(running, 'orders', v1.id)).toEqual(before);
+    expect(await stored(running, 'orders', v1.id)).toEqual(before);
+  });
+
+  it('writes each newer revision of a row sent more than once in one push, and acknowledges an older one after it', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const v1 = salesRow('orders', device.ctx, { status: 'open', rev: 1 });
+    const v2 = { ...v1, rev: 2, status: 'paid' };
+    const answer = await push(running, device, [
+      entry(1, 'orders', v1),
+      entry(2, 'orders', v2),
+      entry(3, 'orders', { ...v1, total_sen: 1 }),
+    ]);
+    expect(answer.body).toEqual({ acked: [1, 2, 3], rejected: [] });
+    expect(await stored(running, 'orders', v1.id)).toMatchObject({ rev: 2, status: 'paid' });
+    expect(
+      await running.office.db.all('SELECT rev FROM sales_revisions WHERE row_id = ? ORDER BY seq', [
+        String(v1.id),
+      ]),
+    ).toEqual([{ rev: 1 }, { rev: 2 }]);
   });
 
   it('rejects, with a reason, entries that are malformed, of another table or of another organisation, outlet or device, and stores none of them', async () => {
@@ -177,9 +199,9 @@ describe('push', () => {
       expect(rejection.reason, bad[rejection.seq - 1][0]).toMatch(/\S/);
 
     for (const table of ['payments', 'orders', 'order_lines']) {
-      expect(running.office.db.prepare(`SELECT id FROM ${table}`).pluck().all()).toEqual(
-        table === 'payments' ? [good.id] : [],
-      );
+      expect(
+        (await running.office.db.all(`SELECT id FROM ${table}`)).map((r) => Object.values(r)[0]),
+      ).toEqual(table === 'payments' ? [good.id] : []);
     }
   });
 
@@ -195,7 +217,7 @@ describe('push', () => {
       acked: [],
       rejected: [{ seq: 1, reason: 'Rekod ini milik peranti lain' }],
     });
-    expect(stored(running, 'orders', row.id)).toMatchObject({
+    expect(await stored(running, 'orders', row.id)).toMatchObject({
       device_id: one.device.id,
       rev: 1,
       total_sen: 985,
@@ -207,7 +229,7 @@ describe('push', () => {
     const old = await pairNew(running, 'Lama');
     const sent = salesRow('orders', old.ctx, { status: 'open' });
     await push(running, old, [entry(1, 'orders', sent)]);
-    running.office.admin.revokeDevice(old.device.id);
+    await running.office.admin.revokeDevice(old.device.id);
     const renewed = await pairNew(running, 'Baharu', undefined, proofOf(old));
     const other = await pairNew(running, 'Lain');
 
@@ -217,7 +239,7 @@ describe('push', () => {
       entry(3, 'payments', unsent),
     ]);
     expect(answer.body).toEqual({ acked: [2, 3], rejected: [] });
-    expect(stored(running, 'orders', sent.id)).toMatchObject({
+    expect(await stored(running, 'orders', sent.id)).toMatchObject({
       device_id: old.device.id,
       rev: 2,
       status: 'paid',
@@ -241,15 +263,24 @@ describe('push', () => {
     const device = await pairNew(running);
     const order = salesRow('orders', device.ctx);
     const payment = salesRow('payments', device.ctx, { id: 'boom' });
-    running.office.db.exec(
-      "CREATE TRIGGER fail_boom BEFORE INSERT ON payments WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
-    );
+    const { db } = running.office;
+    if (db.dialect === 'postgres') {
+      await db.run(`CREATE FUNCTION fail_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.id = 'boom' THEN RAISE EXCEPTION 'disk trouble'; END IF; RETURN NEW; END $$`);
+      await db.run(
+        'CREATE TRIGGER fail_boom BEFORE INSERT ON payments FOR EACH ROW EXECUTE FUNCTION fail_boom()',
+      );
+    } else {
+      await db.run(
+        "CREATE TRIGGER fail_boom BEFORE INSERT ON payments WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+      );
+    }
     const answer = await push(running, device, [
       entry(1, 'orders', order),
       entry(2, 'payments', payment),
     ]);
     expect(answer).toEqual({ status: 500, body: { error: 'Ralat dalaman pelayan' } });
-    expect(stored(running, 'orders', order.id)).toBeUndefined();
+    expect(await stored(running, 'orders', order.id)).toBeUndefined();
   });
 });
 
@@ -293,8 +324,8 @@ describe('pull', () => {
     expect(first.rows.map((r) => r.row.id)).toEqual(ids.slice(0, 7));
     expect(first.hasMore).toBe(true);
     // A row already sent changes, and so does one not yet sent.
-    cli(running, 'price', 'Nasi Lemak', '7.00');
-    cli(running, 'sold-out', 'Air Mineral');
+    await cli(running, 'price', 'Nasi Lemak', '7.00');
+    await cli(running, 'sold-out', 'Air Mineral');
     const rest = await pullAll(running, device, first.cursor, 7);
     const seen = [...first.rows, ...rest.rows].map((r) => r.row.id);
     expect(new Set(seen)).toEqual(new Set(ids));
@@ -312,13 +343,13 @@ describe('pull', () => {
     running = await startOffice();
     const device = await pairNew(running);
     const { cursor } = await pullAll(running, device);
-    expect(cli(running, 'price', 'teh tarik', 'RM 3.20').out).toEqual([
+    expect((await cli(running, 'price', 'teh tarik', 'RM 3.20')).out).toEqual([
       'Teh Tarik: RM 2.80 → RM 3.20',
     ]);
-    expect(cli(running, 'setting', 'theme', 'hitam').code).toBe(0);
-    expect(cli(running, 'setting', 'defaultMode', 'makan_dulu').code).toBe(0);
-    expect(cli(running, 'delete-table', 'L3').code).toBe(0);
-    expect(cli(running, 'available', 'Murtabak Ayam').code).toBe(0);
+    expect((await cli(running, 'setting', 'theme', 'hitam')).code).toBe(0);
+    expect((await cli(running, 'setting', 'defaultMode', 'makan_dulu')).code).toBe(0);
+    expect((await cli(running, 'delete-table', 'L3')).code).toBe(0);
+    expect((await cli(running, 'available', 'Murtabak Ayam')).code).toBe(0);
 
     const { rows } = await pullAll(running, device, cursor);
     expect(rows.map((r) => r.table)).toEqual([
@@ -338,21 +369,21 @@ describe('pull', () => {
   it('sends only the rows of the device organisation and outlet, and staff of every outlet', async () => {
     running = await startOffice();
     const db = running.office.db;
-    const home = running.office.defaultOutlet();
+    const home = await running.office.defaultOutlet();
     const at = new Date().toISOString();
-    const secondOutlet = insertCatalogRow(
+    const secondOutlet = await insertCatalogRow(
       db,
       'outlets',
       { org_id: home.orgId, name: 'Cawangan Shah Alam', settings: {} },
       at,
     );
-    insertCatalogRow(
+    await insertCatalogRow(
       db,
       'zones',
       { org_id: home.orgId, outlet_id: secondOutlet.id, name: 'Atas', sort: 1 },
       at,
     );
-    insertCatalogRow(
+    await insertCatalogRow(
       db,
       'staff',
       {
@@ -365,16 +396,17 @@ describe('pull', () => {
       },
       at,
     );
-    db.prepare(
+    await db.run(
       "INSERT INTO organisations (id, name, created_at, updated_at) VALUES ('org-2', 'Lain', ?, ?)",
-    ).run(at, at);
-    const foreign = insertCatalogRow(
+      [at, at],
+    );
+    const foreign = await insertCatalogRow(
       db,
       'outlets',
       { org_id: 'org-2', name: 'Kedai Lain', settings: {} },
       at,
     );
-    insertCatalogRow(
+    await insertCatalogRow(
       db,
       'menu_items',
       {
@@ -413,9 +445,9 @@ describe('pull', () => {
   it('tells the old outlet when a row moves to another', async () => {
     running = await startOffice();
     const db = running.office.db;
-    const home = running.office.defaultOutlet();
+    const home = await running.office.defaultOutlet();
     const at = new Date().toISOString();
-    const other = insertCatalogRow(
+    const other = await insertCatalogRow(
       db,
       'outlets',
       { org_id: home.orgId, name: 'Kedua', settings: {} },
@@ -424,28 +456,28 @@ describe('pull', () => {
     const device = await pairNew(running, 'Bangsar', home.id);
     const { cursor } = await pullAll(running, device);
     const { updateCatalogRow } = await import('./catalog');
-    const zone = db.prepare("SELECT id FROM zones WHERE name = 'Luar'").pluck().get() as string;
-    updateCatalogRow(db, 'zones', zone, { outlet_id: other.id }, at);
+    const zone = (await db.value("SELECT id FROM zones WHERE name = 'Luar'")) as string;
+    await updateCatalogRow(db, 'zones', zone, { outlet_id: other.id }, at);
     const moved = await pullAll(running, device, cursor);
     expect(moved.rows.map((r) => r.row)).toEqual([
       expect.objectContaining({ id: zone, outlet_id: other.id }),
     ]);
-    updateCatalogRow(db, 'zones', zone, { name: 'Luar 2' }, at);
+    await updateCatalogRow(db, 'zones', zone, { name: 'Luar 2' }, at);
     expect((await pullAll(running, device, moved.cursor)).rows).toHaveLength(1);
   });
 
   it('tells the old outlet of a staff member who moved, without the PIN hash, and tells no other outlet the hash', async () => {
     running = await startOffice();
     const db = running.office.db;
-    const home = running.office.defaultOutlet();
+    const home = await running.office.defaultOutlet();
     const at = new Date().toISOString();
-    const other = insertCatalogRow(
+    const other = await insertCatalogRow(
       db,
       'outlets',
       { org_id: home.orgId, name: 'Kedua', settings: {} },
       at,
     );
-    const third = insertCatalogRow(
+    const third = await insertCatalogRow(
       db,
       'outlets',
       { org_id: home.orgId, name: 'Ketiga', settings: {} },
@@ -454,11 +486,11 @@ describe('pull', () => {
     const here = await pairNew(running, 'Bangsar', home.id);
     const { cursor } = await pullAll(running, here);
     const { updateCatalogRow } = await import('./catalog');
-    const siti = db.prepare("SELECT id, pin_hash FROM staff WHERE name = 'Siti Aminah'").get() as {
+    const siti = (await db.get("SELECT id, pin_hash FROM staff WHERE name = 'Siti Aminah'")) as {
       id: string;
       pin_hash: string;
     };
-    updateCatalogRow(db, 'staff', siti.id, { outlet_id: other.id }, at);
+    await updateCatalogRow(db, 'staff', siti.id, { outlet_id: other.id }, at);
 
     const moved = (await pullAll(running, here, cursor)).rows.map((r) => r.row);
     expect(moved).toEqual([
@@ -479,9 +511,9 @@ describe('pull', () => {
     running = await startOffice();
     const device = await pairNew(running);
     const db = running.office.db;
-    const { id: outletId, orgId } = running.office.defaultOutlet();
+    const { id: outletId, orgId } = await running.office.defaultOutlet();
     const name = 'Teh "O" \\ ais\nlimau\t½ 🍋 \u2028 \u0001';
-    const item = insertCatalogRow(
+    const item = await insertCatalogRow(
       db,
       'menu_items',
       {
@@ -495,7 +527,7 @@ describe('pull', () => {
       },
       '2026-12-23T03:00:00.000Z',
     );
-    db.prepare("UPDATE outlets SET settings = '{not json' WHERE id = ?").run(outletId);
+    await db.run("UPDATE outlets SET settings = '{not json' WHERE id = ?", [outletId]);
     const response = await fetch(`${running.api}/v1/sync/pull?cursor=0&limit=500`, {
       headers: { Authorization: `Bearer ${device.token}` },
     });
@@ -525,12 +557,12 @@ describe('pull', () => {
   it('caps a page at 500 rows', async () => {
     running = await startOffice();
     const device = await pairNew(running);
-    const { orgId } = running.office.defaultOutlet();
+    const { orgId } = await running.office.defaultOutlet();
     const at = new Date().toISOString();
-    running.office.db.transaction(() => {
+    await running.office.db.transaction(async (tx) => {
       for (let i = 0; i < 520; i++) {
-        insertCatalogRow(
-          running!.office.db,
+        await insertCatalogRow(
+          tx,
           'menu_items',
           {
             org_id: orgId,
@@ -543,7 +575,7 @@ describe('pull', () => {
           at,
         );
       }
-    })();
+    });
     for (const limit of ['10000', undefined]) {
       const query = limit === undefined ? 'cursor=0' : `cursor=0&limit=${limit}`;
       const { body } = await getJson(`${running.api}/v1/sync/pull?${query}`, device.token);

@@ -1,8 +1,7 @@
 // Push (sales rows in) and pull (catalog changes out) for one paired device.
-import type BetterSqlite3 from 'better-sqlite3';
 import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
-import type { Db } from './db';
+import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
 import {
   catalogTableNames,
@@ -101,11 +100,13 @@ export function nestsWithin(value: unknown, limit: number): boolean {
  * succession is recorded only with proof (the earlier device's token at
  * pairing) or by the owner, never by pushing.
  */
-function succeeds(db: Db, sender: DeviceRow, deviceId: string): boolean {
-  const next = prepared(db, 'SELECT successor_id FROM device_successions WHERE device_id = ?');
+async function succeeds(db: Db, sender: DeviceRow, deviceId: string): Promise<boolean> {
   let current = deviceId;
   for (let step = 0; step < maxSuccessionSteps; step++) {
-    const successor = next.pluck().get(current) as string | undefined;
+    const successor = await db.value<string>(
+      'SELECT successor_id FROM device_successions WHERE device_id = ?',
+      [current],
+    );
     if (successor === undefined) return false;
     if (successor === sender.id) return true;
     current = successor;
@@ -180,31 +181,36 @@ function checkEntry(
   return { ok: true, entry: { seq, table, rowId, rev, values, deviceId: payload.device_id } };
 }
 
-type Statement = BetterSqlite3.Statement<unknown[]>;
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = db.prepare<unknown[]>(sql)));
-  return statement;
-}
-
 interface TableStatements {
   /** Inserts the row, or updates it when the stored one is older and of the same owner. */
-  upsert: Statement;
+  upsert: string;
+  /**
+   * The upsert and the history row in one statement (PostgreSQL: a write in
+   * a WITH), so a written entry costs one round trip; null where the
+   * database has no such statement.
+   */
+  upsertAndRecord: string | null;
   /** Appends the row as now stored to the history. */
-  record: Statement;
-  owner: Statement;
+  record: string;
+  owner: string;
 }
 
-const tableStatements = new WeakMap<Db, Map<PushTableName, TableStatements>>();
+/** A JSON object of columns, written by the database: `[name, column is JSON]` pairs. */
+function jsonObjectSql(dialect: Dialect, members: readonly (readonly [string, boolean])[]): string {
+  if (dialect === 'postgres')
+    return `json_build_object(${members
+      .map(([name, json]) => (json ? `'${name}', ${name}::json` : `'${name}', ${name}`))
+      .join(', ')})::text`;
+  return `json_object(${members
+    .map(([name, json]) => (json ? `'${name}', json(${name})` : `'${name}', ${name}`))
+    .join(', ')})`;
+}
 
-function statementsFor(db: Db, table: PushTableName): TableStatements {
-  let cache = tableStatements.get(db);
-  if (!cache) tableStatements.set(db, (cache = new Map()));
-  let found = cache.get(table);
+const tableStatements = new Map<string, TableStatements>();
+
+function statementsFor(dialect: Dialect, table: PushTableName): TableStatements {
+  const key = `${dialect}:${table}`;
+  let found = tableStatements.get(key);
   if (!found) {
     const columns = pushTables[table];
     const names = [...columns.map((c) => c.name), 'received_at'];
@@ -212,26 +218,61 @@ function statementsFor(db: Db, table: PushTableName): TableStatements {
     const updates = columns
       .filter((c) => c.name !== 'id')
       .map((c) => `${c.name} = excluded.${c.name}`);
-    const rowJson = columns
-      .map((c) => (c.type === 'json' ? `'${c.name}', json(${c.name})` : `'${c.name}', ${c.name}`))
-      .join(', ');
-    found = {
-      upsert: db.prepare(
-        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+    const rowJson = jsonObjectSql(
+      dialect,
+      columns.map((c) => [c.name, c.type === 'json'] as const),
+    );
+    const upsert = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
          WHERE ${table}.rev < excluded.rev AND ${table}.org_id = excluded.org_id
-           AND ${table}.device_id = excluded.device_id`,
-      ),
-      record: db.prepare(
-        `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
-         SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, json_object(${rowJson}), ?
+           AND ${table}.device_id = excluded.device_id`;
+    found = {
+      upsert,
+      upsertAndRecord:
+        dialect === 'postgres'
+          ? `WITH written AS (${upsert} RETURNING *)
+         INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+         SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?::text, ${rowJson}, ?::text FROM written`
+          : null,
+      record: `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+         SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, ${rowJson}, ?
          FROM ${table} WHERE id = ?`,
-      ),
-      owner: db.prepare(`SELECT org_id, device_id FROM ${table} WHERE id = ?`),
+      owner: `SELECT org_id, device_id FROM ${table} WHERE id = ?`,
     };
-    cache.set(table, found);
+    tableStatements.set(key, found);
   }
   return found;
+}
+
+/** Stored rows read at once before a push is applied: owner and revision per table and id. */
+type StoredRows = Map<string, { org_id: string; device_id: string; rev: number }>;
+
+const storedKey = (table: string, id: string) => `${table}\u0000${id}`;
+/** Ids per lookup; SQLite binds at most 32,766 values in one statement. */
+const lookupChunk = 512;
+
+async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<StoredRows> {
+  const stored: StoredRows = new Map();
+  const idsByTable = new Map<PushTableName, string[]>();
+  for (const { table, rowId } of entries) {
+    let ids = idsByTable.get(table);
+    if (!ids) idsByTable.set(table, (ids = []));
+    ids.push(rowId);
+  }
+  for (const [table, ids] of idsByTable) {
+    const unique = [...new Set(ids)];
+    for (let start = 0; start < unique.length; start += lookupChunk) {
+      const chunk = unique.slice(start, start + lookupChunk);
+      // Padded to a power of two with a repeated id, so few statement texts are prepared.
+      while (chunk.length & (chunk.length - 1)) chunk.push(chunk[0]);
+      const rows = await db.all<{ id: string; org_id: string; device_id: string; rev: number }>(
+        `SELECT id, org_id, device_id, rev FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const row of rows) stored.set(storedKey(table, row.id), row);
+    }
+  }
+  return stored;
 }
 
 /**
@@ -239,45 +280,71 @@ function statementsFor(db: Db, table: PushTableName): TableStatements {
  * newer than the stored one; an equal or older one is acknowledged as it
  * stands, so a repeated push changes nothing. Every revision written is also
  * appended to `sales_revisions`, and a row keeps the time it first arrived.
- * Only a row the upsert left alone is read back, to tell a stale revision
- * from a row of another device.
+ * The rows the push names are looked up first, all at once: one stored at
+ * the same or a later revision is acknowledged and one of another device
+ * refused without a write (a row's owner never changes, its revision only
+ * grows). Concurrent pushes of one new row meet in the upsert: the later
+ * waits for the earlier's commit and then finds its revision stored, which
+ * the row read back after an upsert that wrote nothing tells apart from a
+ * row of another device.
  */
-export function applyPush(
+export async function applyPush(
   db: Db,
   device: DeviceRow,
   entries: Record<string, unknown>[],
   at: string,
-): PushAnswer {
-  const answer: PushAnswer = { acked: [], rejected: [] };
-  const allowed = new Map<string, boolean>([[device.id, true]]);
-  const mayWriteAs = (deviceId: string): boolean => {
-    let verdict = allowed.get(deviceId);
-    if (verdict === undefined) allowed.set(deviceId, (verdict = succeeds(db, device, deviceId)));
-    return verdict;
-  };
-  db.transaction(() => {
+): Promise<PushAnswer> {
+  return db.transaction(async (tx) => {
+    const allowed = new Map<string, boolean>([[device.id, true]]);
+    const checks: Check[] = [];
     for (const raw of entries) {
-      const checked = checkEntry(device, raw, mayWriteAs);
-      if (!checked.ok) {
-        answer.rejected.push({ seq: raw.seq as number, reason: checked.reason });
+      // Whether the sender may write as the device the row names, looked up once per device.
+      const named = isRecord(raw.payload) ? raw.payload.device_id : undefined;
+      if (typeof named === 'string' && !allowed.has(named))
+        allowed.set(named, await succeeds(tx, device, named));
+      checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
+    }
+    const stored = await storedRowsOf(
+      tx,
+      checks.flatMap((check) => (check.ok ? [check.entry] : [])),
+    );
+    const answer: PushAnswer = { acked: [], rejected: [] };
+    const otherDevice = 'Rekod ini milik peranti lain';
+    for (const [i, check] of checks.entries()) {
+      if (!check.ok) {
+        answer.rejected.push({ seq: entries[i].seq as number, reason: check.reason });
         continue;
       }
-      const { seq, table, rowId, values, deviceId } = checked.entry;
-      const { upsert, record, owner } = statementsFor(db, table);
-      if (upsert.run(...values, at).changes > 0) {
-        record.run(device.id, at, rowId);
+      const { seq, table, rowId, rev, values, deviceId } = check.entry;
+      const key = storedKey(table, rowId);
+      const known = stored.get(key);
+      if (known && (known.org_id !== device.org_id || known.device_id !== deviceId)) {
+        answer.rejected.push({ seq, reason: otherDevice });
+        continue;
+      }
+      if (known && known.rev >= rev) {
         answer.acked.push(seq);
         continue;
       }
-      const stored = owner.get(rowId) as { org_id: string; device_id: string };
-      if (stored.org_id !== device.org_id || stored.device_id !== deviceId) {
-        answer.rejected.push({ seq, reason: 'Rekod ini milik peranti lain' });
+      const { upsert, upsertAndRecord, record, owner } = statementsFor(tx.dialect, table);
+      const written = upsertAndRecord
+        ? (await tx.run(upsertAndRecord, [...values, at, device.id, at])).changes > 0
+        : (await tx.run(upsert, [...values, at])).changes > 0 &&
+          (await tx.run(record, [device.id, at, rowId])).changes > 0;
+      if (written) {
+        stored.set(key, { org_id: device.org_id, device_id: deviceId, rev });
+        answer.acked.push(seq);
+        continue;
+      }
+      const now = (await tx.get<{ org_id: string; device_id: string }>(owner, [rowId]))!;
+      if (now.org_id !== device.org_id || now.device_id !== deviceId) {
+        answer.rejected.push({ seq, reason: otherDevice });
         continue;
       }
       answer.acked.push(seq);
     }
-  }).immediate();
-  return answer;
+    return answer;
+  });
 }
 
 /** The shape of a pull answer (`pullPageText` writes it as JSON text). */
@@ -288,57 +355,71 @@ export interface PullPage {
 }
 
 /**
- * A catalog row as a device sees it, written as JSON by SQLite, so no row
+ * A catalog row as a device sees it, written as JSON by the database, so no row
  * object is made or serialised on the way out. A JSON column that does not
  * parse goes out as null. A staff member who moved to another outlet is
  * still sent to the old one, so its devices drop them, but without the PIN
  * hash: a device holds the verifiers of its own outlet's staff (and of those
  * of every outlet) only. An empty hash never verifies.
  */
-function rowJson(table: CatalogTableName): string {
+function rowJson(dialect: Dialect, table: CatalogTableName): string {
   const members = catalogTables[table].columns.map((column) => {
     if (column.type === 'json')
-      return `'${column.name}', CASE WHEN json_valid(${column.name}) THEN json(${column.name}) END`;
+      return dialect === 'postgres'
+        ? `'${column.name}', kedora_json(${column.name})`
+        : `'${column.name}', CASE WHEN json_valid(${column.name}) THEN json(${column.name}) END`;
+    // The one placeholder of the select list: the device's outlet.
     if (table === 'staff' && column.name === 'pin_hash')
-      return `'pin_hash', CASE WHEN outlet_id IS NULL OR outlet_id = @outlet THEN pin_hash ELSE '' END`;
+      return `'pin_hash', CASE WHEN outlet_id IS NULL OR outlet_id = ? THEN pin_hash ELSE '' END`;
     return `'${column.name}', ${column.name}`;
   });
-  return `(SELECT json_object(${members.join(', ')}) FROM ${table} WHERE id = change.row_id)`;
+  const object =
+    dialect === 'postgres'
+      ? `json_build_object(${members.join(', ')})::text`
+      : `json_object(${members.join(', ')})`;
+  return `(SELECT ${object} FROM ${table} WHERE id = change.row_id)`;
 }
 
 /**
  * The change-log entries after the cursor, each with its row as JSON text
  * (null for a table devices do not get or a row that is gone), in one query.
+ * Placeholders: the outlet (staff PIN hashes), org, cursor, outlet, limit.
  */
-const pullSql = `SELECT seq, table_name, CASE table_name
-  ${catalogTableNames.map((table) => `WHEN '${table}' THEN ${rowJson(table)}`).join('\n  ')}
-  END
+const pullSql = (dialect: Dialect) => `SELECT seq, table_name, CASE table_name
+  ${catalogTableNames.map((table) => `WHEN '${table}' THEN ${rowJson(dialect, table)}`).join('\n  ')}
+  END AS row
 FROM change_log AS change
-WHERE org_id = @org AND seq > @cursor AND (outlet_id IS NULL OR outlet_id = @outlet)
-ORDER BY seq LIMIT @limit`;
+WHERE org_id = ? AND seq > ? AND (outlet_id IS NULL OR outlet_id = ?)
+ORDER BY seq LIMIT ?`;
+
+const pullSqlOf = { sqlite: pullSql('sqlite'), postgres: pullSql('postgres') };
 
 /**
  * The catalog rows of the device's organisation and outlet changed after
  * `cursor`, oldest change first, as the JSON text of a `PullPage`. Each row
  * appears once, at its latest state; the answered cursor is the change-log
- * sequence of the last row sent.
+ * sequence of the last row sent. Every change below a sequence a device was
+ * handed is already visible to it: on PostgreSQL change-log numbers are
+ * given in commit order (see `lockCatalog`).
  */
-export function pullPageText(db: Db, device: DeviceRow, cursor: number, limit: number): string {
+export async function pullPageText(
+  db: Db,
+  device: DeviceRow,
+  cursor: number,
+  limit: number,
+): Promise<string> {
   const take = Math.min(Math.max(1, limit), maxPullLimit);
-  const changes = prepared(db, pullSql)
-    .raw()
-    .all({ org: device.org_id, outlet: device.outlet_id, cursor, limit: take + 1 }) as [
-    number,
-    string,
-    string | null,
-  ][];
+  const changes = await db.all<{ seq: number; table_name: string; row: string | null }>(
+    pullSqlOf[db.dialect],
+    [device.outlet_id, device.org_id, cursor, device.outlet_id, take + 1],
+  );
   const count = Math.min(take, changes.length);
   let rows = '';
   for (let i = 0; i < count; i++) {
-    const [, table, row] = changes[i];
+    const { table_name: table, row } = changes[i];
     if (row === null) continue;
     rows += `${rows === '' ? '' : ','}{"table":"${table}","row":${row}}`;
   }
-  const last = count > 0 ? changes[count - 1][0] : cursor;
+  const last = count > 0 ? changes[count - 1].seq : cursor;
   return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
 }

@@ -1,5 +1,9 @@
 // Shared fixtures of the back-office tests: a server on 127.0.0.1, a paired
-// device, and valid sales rows to push.
+// device, and valid sales rows to push. The suite runs on the storage the
+// environment names: SQLite in memory, or, when KEDORA_TEST_DATABASE_URL
+// names a PostgreSQL cluster, a fresh database of its own for each office.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { v7 as uuidv7 } from 'uuid';
 import {
   createBackOffice,
@@ -7,7 +11,51 @@ import {
   type BackOfficeOptions,
   type PairAnswer,
 } from './index';
+import { migrationsFor, openStorage, type Dialect, type Storage } from './db';
+import type { ServerMigration } from './migrations';
 import type { PushTableName } from './tables';
+
+/** The cluster the PostgreSQL run of the suite was given, or undefined on SQLite. */
+export const testClusterUrl: string | undefined = process.env.KEDORA_TEST_DATABASE_URL || undefined;
+export const onPostgres = testClusterUrl !== undefined;
+
+export interface TestDatabase {
+  /** What names it to `createBackOffice` or `openStorage`. */
+  options: { databaseUrl?: string; dbFile?: string };
+  /** Removes it (a PostgreSQL database); a SQLite file is the test's own to remove. */
+  drop(): Promise<void>;
+}
+
+async function onCluster<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testClusterUrl });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new, empty database for one test: on PostgreSQL one made in the run's
+ * cluster, else the SQLite `file` (":memory:" when none is given).
+ */
+export async function freshDatabase(file = ':memory:'): Promise<TestDatabase> {
+  if (!testClusterUrl) return { options: { dbFile: file }, drop: async () => {} };
+  const name = `kd_${randomBytes(8).toString('hex')}`;
+  await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(testClusterUrl);
+  url.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    options: { databaseUrl: url.toString() },
+    drop: async () => {
+      if (dropped) return;
+      dropped = true;
+      await onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
 
 export interface Running {
   office: BackOffice;
@@ -17,12 +65,20 @@ export interface Running {
 }
 
 export async function startOffice(options: BackOfficeOptions = {}): Promise<Running> {
-  const office = await createBackOffice({
-    dbFile: ':memory:',
-    pinIterations: 1000,
-    logError: () => {},
-    ...options,
-  });
+  const named = options.dbFile !== undefined || options.databaseUrl !== undefined;
+  const database = named ? undefined : await freshDatabase();
+  let office: BackOffice;
+  try {
+    office = await createBackOffice({
+      ...(database ? database.options : {}),
+      pinIterations: 1000,
+      logError: () => {},
+      ...options,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const server = await office.listen(0, '127.0.0.1');
   return {
     office,
@@ -30,7 +86,8 @@ export async function startOffice(options: BackOfficeOptions = {}): Promise<Runn
     api: `${server.url}/api`,
     close: async () => {
       await server.close();
-      office.close();
+      await office.close();
+      await database?.drop();
     },
   };
 }
@@ -73,7 +130,7 @@ export async function pairNew(
   outlet?: string,
   previous?: { deviceId: string; token: string },
 ): Promise<PairedDevice> {
-  const { code } = running.office.issuePairingCode(outlet);
+  const { code } = await running.office.issuePairingCode(outlet);
   const { status, body } = await postJson(`${running.api}/v1/devices/pair`, {
     code,
     deviceName: name,
@@ -197,4 +254,33 @@ export const proofOf = (device: PairedDevice) => ({
 /** The push entry for a row at its own `rev`. */
 export function entry(seq: number, table: string, row: Record<string, unknown>) {
   return { seq, table, rowId: row.id, rev: row.rev, payload: row };
+}
+
+/**
+ * The storage of this run (SQLite in memory, or a fresh PostgreSQL
+ * database) with the migrations chosen for its dialect; `close` removes it.
+ */
+export async function openTestStorage(
+  migrations: (dialect: Dialect) => readonly ServerMigration[] = migrationsFor,
+): Promise<{ storage: Storage; close(): Promise<void> }> {
+  const database = await freshDatabase();
+  const dialect: Dialect = database.options.databaseUrl ? 'postgres' : 'sqlite';
+  let storage: Storage;
+  try {
+    storage = await openStorage({
+      databaseUrl: database.options.databaseUrl,
+      file: database.options.dbFile,
+      migrations: migrations(dialect),
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  return {
+    storage,
+    close: async () => {
+      await storage.close();
+      await database.drop();
+    },
+  };
 }

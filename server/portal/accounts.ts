@@ -66,119 +66,111 @@ const toUser = (row: UserRow): PortalUser => ({
 });
 
 /** Adds an account; `passwordHash` is made before (hashing is slow). */
-export function addPortalUser(
+export async function addPortalUser(
   db: Db,
   user: { orgId: string; email: string; name: string; role: PortalRole },
   passwordHash: string,
   now: Date,
-): PortalUser {
+): Promise<PortalUser> {
   const email = normalEmail(user.email);
   if (!email) throw new AccountError(`"${user.email}" is not an email address.`);
   if (!portalRoles.includes(user.role))
     throw new AccountError(`A portal role is ${portalRoles.join(' or ')}.`);
-  return db
-    .transaction(() => {
-      if (!db.prepare('SELECT 1 FROM organisations WHERE id = ?').get(user.orgId))
+  return db.transaction(
+    async (tx) => {
+      if (!(await tx.get('SELECT 1 FROM organisations WHERE id = ?', [user.orgId])))
         throw new AccountError(`No organisation ${user.orgId}.`);
-      if (db.prepare('SELECT 1 FROM portal_users WHERE email = ?').get(email))
+      if (await tx.get('SELECT 1 FROM portal_users WHERE email = ?', [email]))
         throw new AccountError(`There is already an account for ${email}.`);
       const id = uuidv7();
       const at = nowIso(now);
-      db.prepare(
+      await tx.run(
         `INSERT INTO portal_users (id, org_id, email, name, role, password_hash, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, user.orgId, email, user.name.trim() || email, user.role, passwordHash, at, at);
+        [id, user.orgId, email, user.name.trim() || email, user.role, passwordHash, at, at],
+      );
       return { id, orgId: user.orgId, email, name: user.name.trim() || email, role: user.role };
-    })
-    .immediate();
+    },
+    { serializable: true },
+  );
 }
 
-/** Sets a new password and ends every session of the account. */
 export function resetPortalPassword(
   db: Db,
   email: string,
   passwordHash: string,
   now: Date,
-): PortalUser {
+): Promise<PortalUser> {
   const wanted = normalEmail(email);
-  return db
-    .transaction(() => {
-      const row = db.prepare('SELECT * FROM portal_users WHERE email = ?').get(wanted ?? '') as
-        UserRow | undefined;
-      if (!row) throw new AccountError(`No account for ${email}.`);
-      db.prepare('UPDATE portal_users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        nowIso(now),
-        row.id,
-      );
-      db.prepare('DELETE FROM portal_sessions WHERE user_id = ?').run(row.id);
-      return toUser(row);
-    })
-    .immediate();
+  return db.transaction(async (tx) => {
+    const row = await tx.get<UserRow>('SELECT * FROM portal_users WHERE email = ?', [wanted ?? '']);
+    if (!row) throw new AccountError(`No account for ${email}.`);
+    await tx.run('UPDATE portal_users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+      passwordHash,
+      nowIso(now),
+      row.id,
+    ]);
+    await tx.run('DELETE FROM portal_sessions WHERE user_id = ?', [row.id]);
+    return toUser(row);
+  });
 }
 
-export function listPortalUsers(db: Db): (PortalUser & { orgName: string; disabled: boolean })[] {
-  return (
-    db
-      .prepare(
-        `SELECT u.*, o.name AS org_name FROM portal_users u LEFT JOIN organisations o ON o.id = u.org_id
-         ORDER BY u.created_at, u.id`,
-      )
-      .all() as (UserRow & { org_name: string | null })[]
-  ).map((row) => ({
+export async function listPortalUsers(
+  db: Db,
+): Promise<(PortalUser & { orgName: string; disabled: boolean })[]> {
+  const rows = await db.all<UserRow & { org_name: string | null }>(
+    `SELECT u.*, o.name AS org_name FROM portal_users u LEFT JOIN organisations o ON o.id = u.org_id
+     ORDER BY u.created_at, u.id`,
+  );
+  return rows.map((row) => ({
     ...toUser(row),
     orgName: row.org_name ?? '',
     disabled: row.disabled_at !== null,
   }));
 }
 
-/** The account and its stored hash for a sign-in; none for an unknown or disabled one. */
-export function accountForSignIn(
+export async function accountForSignIn(
   db: Db,
   email: string,
-): { user: PortalUser; passwordHash: string } | undefined {
-  const row = db.prepare('SELECT * FROM portal_users WHERE email = ?').get(email) as
-    UserRow | undefined;
+): Promise<{ user: PortalUser; passwordHash: string } | undefined> {
+  const row = await db.get<UserRow>('SELECT * FROM portal_users WHERE email = ?', [email]);
   if (!row || row.disabled_at !== null) return undefined;
   return { user: toUser(row), passwordHash: row.password_hash };
 }
 
-/** A new session; answers the cookie's token, which is stored only as its hash. */
-export function startSession(
+export async function startSession(
   db: Db,
   userId: string,
   now: Date,
-): { token: string; expiresAt: string } {
+): Promise<{ token: string; expiresAt: string }> {
   const token = randomBytes(32).toString('base64url');
   const at = nowIso(now);
   const expiresAt = nowIso(new Date(now.getTime() + sessionMaxMs));
-  db.transaction(() => {
-    // Ended and expired sessions go as new ones arrive, so the table stays small.
-    db.prepare('DELETE FROM portal_sessions WHERE expires_at <= ? OR last_used_at <= ?').run(
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM portal_sessions WHERE expires_at <= ? OR last_used_at <= ?', [
       at,
       nowIso(new Date(now.getTime() - sessionIdleMs)),
-    );
-    db.prepare(
+    ]);
+    await tx.run(
       'INSERT INTO portal_sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashToken(token), userId, at, at, expiresAt);
-  })();
+      [hashToken(token), userId, at, at, expiresAt],
+    );
+  });
   return { token, expiresAt };
 }
 
-/**
- * The signed-in account of a session token, or none when the session is
- * unknown, idle too long, past its end, or its account is disabled. A live
- * session's last use moves on (at most once a minute, to spare writes).
- */
-export function sessionUser(db: Db, token: string, now: Date): PortalUser | undefined {
+export async function sessionUser(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<PortalUser | undefined> {
   if (token.length === 0 || token.length > 100) return undefined;
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT s.last_used_at, s.expires_at, u.* FROM portal_sessions s JOIN portal_users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (UserRow & { last_used_at: string; expires_at: string }) | undefined;
+  const row = await db.get<UserRow & { last_used_at: string; expires_at: string }>(
+    `SELECT s.last_used_at, s.expires_at, u.* FROM portal_sessions s JOIN portal_users u ON u.id = s.user_id
+     WHERE s.token_hash = ?`,
+    [hash],
+  );
   if (!row) return undefined;
   const at = now.getTime();
   const lastUsed = Date.parse(row.last_used_at);
@@ -187,19 +179,19 @@ export function sessionUser(db: Db, token: string, now: Date): PortalUser | unde
     Date.parse(row.expires_at) <= at ||
     at - lastUsed >= sessionIdleMs
   ) {
-    db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM portal_sessions WHERE token_hash = ?', [hash]);
     return undefined;
   }
   if (at - lastUsed > 60_000)
-    db.prepare('UPDATE portal_sessions SET last_used_at = ? WHERE token_hash = ?').run(
+    await db.run('UPDATE portal_sessions SET last_used_at = ? WHERE token_hash = ?', [
       nowIso(now),
       hash,
-    );
+    ]);
   return toUser(row);
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM portal_sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM portal_sessions WHERE token_hash = ?', [hashToken(token)]);
 }
 
 export interface SignInLimits {

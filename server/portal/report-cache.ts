@@ -31,33 +31,62 @@ const nextDate = (date: string) =>
   new Date(Date.parse(`${date}T00:00:00.000Z`) + dayMs).toISOString().slice(0, 10);
 
 /** Reads the figures of every date from `from` to `to` with one query per kind. */
-function readDays(db: Db, scope: q.ReportScope): Map<string, DayFigures> {
+async function readDays(db: Db, scope: q.ReportScope): Promise<Map<string, DayFigures>> {
   const days = new Map<string, DayFigures>();
   for (let date = scope.from; date <= scope.to; date = nextDate(date))
     days.set(date, { date, totals: undefined, groups: [], items: [], staff: [] });
-  for (const row of q.salesTotalsByDate(db, scope)) {
+  for (const row of await q.salesTotalsByDate(db, scope)) {
     const day = days.get(row.business_date);
     if (day) day.totals = row;
   }
-  for (const row of q.salesGroups(db, scope)) days.get(row.business_date)?.groups.push(row);
-  for (const row of q.itemSalesByDate(db, scope)) days.get(row.business_date)?.items.push(row);
-  for (const row of q.staffSalesByDate(db, scope)) days.get(row.business_date)?.staff.push(row);
+  for (const row of await q.salesGroups(db, scope)) days.get(row.business_date)?.groups.push(row);
+  for (const row of await q.itemSalesByDate(db, scope))
+    days.get(row.business_date)?.items.push(row);
+  for (const row of await q.staffSalesByDate(db, scope))
+    days.get(row.business_date)?.staff.push(row);
   return days;
 }
 
-/** The figures of each date of the range, in date order. */
-export function dayFigures(db: Db, scope: q.ReportScope): DayFigures[] {
+/** The report of each outlet under way, so two reports of one outlet update its figures in turn. */
+const underWay = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+/**
+ * The figures of each date of the range, in date order. The revision stamp
+ * and every figure come from one snapshot of the database, and the reports
+ * of one outlet run one after another, so the kept figures always belong to
+ * the stamp kept with them.
+ */
+export function dayFigures(db: Db, scope: q.ReportScope): Promise<DayFigures[]> {
+  let running = underWay.get(db);
+  if (!running) underWay.set(db, (running = new Map()));
+  const key = `${scope.orgId}/${scope.outletId}`;
+  const before = running.get(key) ?? Promise.resolve();
+  const mine = before.then(
+    () => db.transaction((tx) => figuresOf(db, tx, key, scope), { readOnly: true }),
+    () => db.transaction((tx) => figuresOf(db, tx, key, scope), { readOnly: true }),
+  );
+  running.set(key, mine);
+  void mine
+    .finally(() => {
+      if (running.get(key) === mine) running.delete(key);
+    })
+    .catch(() => undefined);
+  return mine;
+}
+
+async function figuresOf(db: Db, tx: Db, key: string, scope: q.ReportScope): Promise<DayFigures[]> {
   let outlets = kept.get(db);
   if (!outlets) kept.set(db, (outlets = new Map()));
-  const key = `${scope.orgId}/${scope.outletId}`;
-  const stamp = q.salesStamp(db, scope.orgId, scope.outletId);
+  const stamp = await q.salesStamp(tx, scope.orgId, scope.outletId);
   let outlet = outlets.get(key);
   // Read last, so it is the last of the map's order.
   outlets.delete(key);
   if (!outlet || outlet.days.size > maxDaysKept) {
     outlet = { stamp, days: new Map() };
-  } else if (stamp !== outlet.stamp) {
-    for (const date of q.datesChangedSince(db, scope.orgId, scope.outletId, outlet.stamp))
+  } else if (stamp !== outlet.stamp || tx.dialect === 'postgres') {
+    // PostgreSQL's mark stays put while one transaction runs long, though
+    // others commit meanwhile: the changed dates are asked every time.
+    for (const date of await q.datesChangedSince(tx, scope.orgId, scope.outletId, outlet.stamp))
       outlet.days.delete(date);
     outlet.stamp = stamp;
   }
@@ -74,7 +103,7 @@ export function dayFigures(db: Db, scope: q.ReportScope): DayFigures[] {
     last = date;
   }
   if (first !== undefined && last !== undefined) {
-    for (const [date, day] of readDays(db, { ...scope, from: first, to: last }))
+    for (const [date, day] of await readDays(tx, { ...scope, from: first, to: last }))
       if (!outlet.days.has(date)) outlet.days.set(date, day);
   }
   const answer: DayFigures[] = [];

@@ -146,8 +146,8 @@ const serviceTypeNames: Record<string, string> = { makan_sini: 'Makan sini', bun
 const modeNames: Record<string, string> = { bayar_dulu: 'Bayar dulu', makan_dulu: 'Makan dulu' };
 export const noCategory = 'Tanpa kategori';
 
-export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
-  const days = dayFigures(db, scope);
+export async function summaryReport(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
+  const days = await dayFigures(db, scope);
   const totals = {
     orderCount: 0,
     total: 0,
@@ -238,7 +238,7 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
   const topItemsByAmount = [...itemFigures]
     .sort((a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b))
     .slice(0, 10);
-  const categoryOf = new Map(q.itemCategories(db, scope.orgId).map((row) => [row.id, row]));
+  const categoryOf = new Map((await q.itemCategories(db, scope.orgId)).map((row) => [row.id, row]));
   const categories = new Map<string, CategoryFigures>();
   for (const item of itemFigures) {
     const category = item.menuItemId === null ? undefined : categoryOf.get(item.menuItemId);
@@ -260,7 +260,7 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
   const byCategory = [...categories.values()].sort(
     (a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b),
   );
-  const names = new Map(q.staffNames(db, scope.orgId).map((row) => [row.id, row.name]));
+  const names = new Map((await q.staffNames(db, scope.orgId)).map((row) => [row.id, row.name]));
   const byStaff = [...staff.entries()]
     .map(([staffId, figures]) => ({ staffId, name: names.get(staffId) ?? noName, ...figures }))
     .sort((a, b) => b.salesSen - a.salesSen || (a.staffId < b.staffId ? -1 : 1));
@@ -284,7 +284,7 @@ export function summaryReport(db: Db, scope: q.ReportScope): ReportSummary {
     byServiceType,
     byMode,
     byStaff,
-    voided: q.voidedOrders(db, scope).map((row) => ({
+    voided: (await q.voidedOrders(db, scope)).map((row) => ({
       orderId: row.id,
       receiptNo: row.receipt_no,
       businessDate: row.business_date,
@@ -411,20 +411,23 @@ const emptyFigures = (): ShiftFigures => ({
   voidedOrders: 0,
 });
 
-function shiftFigures(db: Db, scope: q.ShiftScope | q.ShiftOne): Map<string, ShiftFigures> {
+async function shiftFigures(
+  db: Db,
+  scope: q.ShiftScope | q.ShiftOne,
+): Promise<Map<string, ShiftFigures>> {
   const figures = new Map<string, ShiftFigures>();
   const of = (id: string) => {
     let found = figures.get(id);
     if (!found) figures.set(id, (found = emptyFigures()));
     return found;
   };
-  for (const row of q.shiftCashSales(db, scope))
+  for (const row of await q.shiftCashSales(db, scope))
     of(row.shift_id).cashSalesSen = sen(row.cash_sales_sen);
-  for (const row of q.shiftMovementSums(db, scope)) {
+  for (const row of await q.shiftMovementSums(db, scope)) {
     if (row.direction === 'in') of(row.shift_id).cashInSen = sen(row.amount_sen);
     else if (row.direction === 'out') of(row.shift_id).cashOutSen = sen(row.amount_sen);
   }
-  for (const row of q.shiftOrders(db, scope)) {
+  for (const row of await q.shiftOrders(db, scope)) {
     const into = of(row.shift_id);
     if (row.status === 'void') into.voidedOrders += row.order_count;
     else if (row.mode === 'bayar_dulu' || row.mode === 'makan_dulu') {
@@ -495,7 +498,7 @@ function cutoffHourOf(outlet: q.OutletRow): number {
   return Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : 4;
 }
 
-export function shiftsReport(db: Db, outlet: q.OutletRow, orgId: string, range: DateRange) {
+export async function shiftsReport(db: Db, outlet: q.OutletRow, orgId: string, range: DateRange) {
   const cutoff = cutoffHourOf(outlet);
   const scope: q.ShiftScope = {
     orgId,
@@ -503,10 +506,10 @@ export function shiftsReport(db: Db, outlet: q.OutletRow, orgId: string, range: 
     start: businessDayStart(range.from, cutoff),
     end: businessDayStart(dateText(dateMs(range.to)! + dayMs), cutoff),
   };
-  const figures = shiftFigures(db, scope);
-  return q
-    .shiftsOpened(db, scope)
-    .map((row) => shiftOut(row, shiftSummaryOf(row, figures.get(row.id) ?? emptyFigures())));
+  const figures = await shiftFigures(db, scope);
+  return (await q.shiftsOpened(db, scope)).map((row) =>
+    shiftOut(row, shiftSummaryOf(row, figures.get(row.id) ?? emptyFigures())),
+  );
 }
 
 const outletHeader = (outlet: q.OutletRow): OutletHeader => ({
@@ -516,11 +519,11 @@ const outletHeader = (outlet: q.OutletRow): OutletHeader => ({
   sstNo: outlet.sst_no,
 });
 
-export function shiftDetail(db: Db, outlet: q.OutletRow, orgId: string, shiftId: string) {
-  const row = q.shiftById(db, orgId, outlet.id, shiftId);
+export async function shiftDetail(db: Db, outlet: q.OutletRow, orgId: string, shiftId: string) {
+  const row = await q.shiftById(db, orgId, outlet.id, shiftId);
   if (!row) return undefined;
   const one: q.ShiftOne = { orgId, outletId: outlet.id, shiftId };
-  const summary = shiftSummaryOf(row, shiftFigures(db, one).get(row.id) ?? emptyFigures());
+  const summary = shiftSummaryOf(row, (await shiftFigures(db, one)).get(row.id) ?? emptyFigures());
   const zReport: ZReportInput = {
     outlet: outletHeader(outlet),
     shift: {
@@ -539,7 +542,7 @@ export function shiftDetail(db: Db, outlet: q.OutletRow, orgId: string, shiftId:
   return {
     shift: shiftOut(row, summary),
     zReport,
-    movements: q.shiftMovements(db, one).map((m) => ({
+    movements: (await q.shiftMovements(db, one)).map((m) => ({
       id: m.id,
       at: m.at,
       direction: m.direction as 'in' | 'out',
@@ -633,16 +636,16 @@ function parsedJson(text: string): unknown {
   }
 }
 
-export function saleDetail(
+export async function saleDetail(
   db: Db,
   outlet: q.OutletRow,
   orgId: string,
   orderId: string,
-): SaleDetail | undefined {
-  const row = q.orderById(db, orgId, outlet.id, orderId);
+): Promise<SaleDetail | undefined> {
+  const row = await q.orderById(db, orgId, outlet.id, orderId);
   if (!row) return undefined;
   const pricing = parsedJson(row.pricing) as SaleDetail['order']['pricing'];
-  const lines = q.orderLines(db, orgId, outlet.id, orderId).map((l) => ({
+  const lines = (await q.orderLines(db, orgId, outlet.id, orderId)).map((l) => ({
     id: l.id,
     menuItemId: l.menu_item_id,
     name: l.name,
@@ -656,7 +659,7 @@ export function saleDetail(
     round: l.round,
     voidedAt: l.voided_at,
   }));
-  const payments = q.orderPayments(db, orgId, outlet.id, orderId);
+  const payments = await q.orderPayments(db, orgId, outlet.id, orderId);
   const paid = payments.filter((p) => p.status === 'completed').at(-1);
   const receipt: ReceiptInput | null =
     paid === undefined
@@ -762,9 +765,13 @@ function nextMonth(month: string): string {
 
 const lastDayOf = (month: string) => dateText(dateMs(`${nextMonth(month)}-01`)! - dayMs);
 
-export function taxReport(db: Db, outlet: q.OutletRow, scope: q.ReportScope): TaxReport {
+export async function taxReport(
+  db: Db,
+  outlet: q.OutletRow,
+  scope: q.ReportScope,
+): Promise<TaxReport> {
   const days = new Map(eachDate(scope).map((date) => [date, { date, ...emptyTax() }]));
-  for (const row of q.taxByDate(db, scope)) {
+  for (const row of await q.taxByDate(db, scope)) {
     const day = days.get(row.business_date);
     if (!day) continue;
     addTax(day, {
@@ -854,12 +861,12 @@ function taxCsv(report: TaxReport, table: string): { name: string; text: string 
 export function reportRoutes(db: Db): Hono<ReportEnv> {
   const app = new Hono<ReportEnv>();
 
-  const outletOf = (c: Context<ReportEnv>) =>
-    q.outletRow(db, c.get('user').orgId, c.req.param('outletId') ?? '');
+  const outletOf = async (c: Context<ReportEnv>) =>
+    await q.outletRow(db, c.get('user').orgId, c.req.param('outletId') ?? '');
   const missing = (c: Context) => c.json({ error: notFound }, 404);
 
-  app.get('/outlets/:outletId/reports/summary', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/summary', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
     const range = readRange(c);
     const csv = wantsCsv(c);
@@ -876,7 +883,7 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
           'voided',
         ])
       : '';
-    const summary = summaryReport(db, {
+    const summary = await summaryReport(db, {
       orgId: c.get('user').orgId,
       outletId: outlet.id,
       ...range,
@@ -886,58 +893,58 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     return csvAnswer(c, name, range, text);
   });
 
-  app.get('/outlets/:outletId/reports/shifts', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/shifts', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
     const range = readRange(c);
     const csv = wantsCsv(c);
-    const shifts = shiftsReport(db, outlet, c.get('user').orgId, range);
+    const shifts = await shiftsReport(db, outlet, c.get('user').orgId, range);
     if (!csv) return c.json({ shifts }, 200);
     return csvAnswer(c, 'syif', range, csvText(shiftColumns, shifts));
   });
 
-  app.get('/outlets/:outletId/reports/shifts/:shiftId', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/shifts/:shiftId', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
-    const detail = shiftDetail(db, outlet, c.get('user').orgId, c.req.param('shiftId'));
+    const detail = await shiftDetail(db, outlet, c.get('user').orgId, c.req.param('shiftId'));
     return detail ? c.json(detail, 200) : missing(c);
   });
 
-  app.get('/outlets/:outletId/reports/sales', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/sales', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
     const search = readSearch(c, c.get('user').orgId, outlet.id);
     const range = { from: search.from, to: search.to };
     if (wantsCsv(c)) {
       // Refused whole rather than cut short: a file must hold every order it claims to.
-      if (q.countSales(db, search) > maxCsvRows)
+      if ((await q.countSales(db, search)) > maxCsvRows)
         throw new FieldError(
           'to',
           `Terlalu banyak pesanan untuk satu fail (had ${maxCsvRows.toLocaleString('en-US')}). Pilih julat tarikh yang lebih pendek.`,
         );
-      const rows = q.searchSales(db, search, maxCsvRows, 0).map(saleOut);
+      const rows = (await q.searchSales(db, search, maxCsvRows, 0)).map(saleOut);
       return csvAnswer(c, 'jualan', range, csvText(saleColumns, rows));
     }
     const page = whole(c, 'page', 1, 1_000_000);
     const pageSize = whole(c, 'pageSize', 50, maxPageSize);
-    const orders = q.searchSales(db, search, pageSize, (page - 1) * pageSize).map(saleOut);
-    return c.json({ orders, total: q.countSales(db, search), page, pageSize }, 200);
+    const orders = (await q.searchSales(db, search, pageSize, (page - 1) * pageSize)).map(saleOut);
+    return c.json({ orders, total: await q.countSales(db, search), page, pageSize }, 200);
   });
 
-  app.get('/outlets/:outletId/reports/sales/:orderId', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/sales/:orderId', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
-    const detail = saleDetail(db, outlet, c.get('user').orgId, c.req.param('orderId'));
+    const detail = await saleDetail(db, outlet, c.get('user').orgId, c.req.param('orderId'));
     return detail ? c.json(detail, 200) : missing(c);
   });
 
-  app.get('/outlets/:outletId/reports/tax', (c) => {
-    const outlet = outletOf(c);
+  app.get('/outlets/:outletId/reports/tax', async (c) => {
+    const outlet = await outletOf(c);
     if (!outlet) return missing(c);
     const range = readRange(c);
     const csv = wantsCsv(c);
     const table = csv ? csvTable(c, ['periods', 'months', 'days']) : '';
-    const report = taxReport(db, outlet, {
+    const report = await taxReport(db, outlet, {
       orgId: c.get('user').orgId,
       outletId: outlet.id,
       ...range,

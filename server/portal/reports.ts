@@ -8,6 +8,7 @@
 // `paid_at` with substr, ranges of time are compared as ISO text), CASE
 // instead of any conditional function, LIKE with an explicit escape.
 import type { Db } from '../db';
+import { named } from '../storage/named';
 
 /** The outlet and business-date range every report is asked for. */
 export interface ReportScope {
@@ -31,13 +32,16 @@ export interface OutletRow {
   settings: string;
 }
 
-export function outletRow(db: Db, orgId: string, outletId: string): OutletRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, name, address, phone, sst_no, settings FROM outlets
+export async function outletRow(
+  db: Db,
+  orgId: string,
+  outletId: string,
+): Promise<OutletRow | undefined> {
+  return (await db.get(
+    `SELECT id, name, address, phone, sst_no, settings FROM outlets
        WHERE id = ? AND org_id = ? AND deleted_at IS NULL`,
-    )
-    .get(outletId, orgId) as OutletRow | undefined;
+    [outletId, orgId],
+  )) as OutletRow | undefined;
 }
 
 export interface DayTotalsRow {
@@ -52,9 +56,9 @@ export interface DayTotalsRow {
 }
 
 /** The sales' amounts per business date. */
-export function salesTotalsByDate(db: Db, scope: ReportScope): DayTotalsRow[] {
-  return db
-    .prepare(
+export async function salesTotalsByDate(db: Db, scope: ReportScope): Promise<DayTotalsRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
          SUM(o.subtotal_sen) AS subtotal_sen,
          SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
@@ -62,8 +66,9 @@ export function salesTotalsByDate(db: Db, scope: ReportScope): DayTotalsRow[] {
          SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.rounding_sen) AS rounding_sen
        FROM orders o WHERE ${inScope} AND ${sale}
        GROUP BY o.business_date`,
-    )
-    .all(scope) as DayTotalsRow[];
+      scope,
+    ),
+  )) as DayTotalsRow[];
 }
 
 export interface SalesGroupRow {
@@ -77,15 +82,16 @@ export interface SalesGroupRow {
 }
 
 /** Sales by business date, payment hour, service type and order mode together. */
-export function salesGroups(db: Db, scope: ReportScope): SalesGroupRow[] {
-  return db
-    .prepare(
+export async function salesGroups(db: Db, scope: ReportScope): Promise<SalesGroupRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.business_date, substr(o.paid_at, 12, 2) AS utc_hour, o.service_type, o.mode,
          COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
        FROM orders o WHERE ${inScope} AND ${sale}
        GROUP BY o.business_date, substr(o.paid_at, 12, 2), o.service_type, o.mode`,
-    )
-    .all(scope) as SalesGroupRow[];
+      scope,
+    ),
+  )) as SalesGroupRow[];
 }
 
 export interface ItemDayRow {
@@ -97,17 +103,18 @@ export interface ItemDayRow {
 }
 
 /** The sales' lines that are not voided, by business date and item. */
-export function itemSalesByDate(db: Db, scope: ReportScope): ItemDayRow[] {
-  return db
-    .prepare(
+export async function itemSalesByDate(db: Db, scope: ReportScope): Promise<ItemDayRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
          SUM(l.net_sen) AS amount_sen
        FROM orders o JOIN order_lines l ON l.order_id = o.id
        WHERE ${inScope} AND ${sale}
          AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
        GROUP BY o.business_date, l.menu_item_id, l.name`,
-    )
-    .all(scope) as ItemDayRow[];
+      scope,
+    ),
+  )) as ItemDayRow[];
 }
 
 export interface ItemCategoryRow {
@@ -117,16 +124,15 @@ export interface ItemCategoryRow {
 }
 
 /** Every menu item of the organisation with its category today. */
-export function itemCategories(db: Db, orgId: string): ItemCategoryRow[] {
-  return db
-    .prepare(
-      `SELECT i.id, c.id AS category_id, c.name AS category_name
+export async function itemCategories(db: Db, orgId: string): Promise<ItemCategoryRow[]> {
+  return (await db.all(
+    `SELECT i.id, c.id AS category_id, c.name AS category_name
        FROM menu_items i
        LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
          AND c.deleted_at IS NULL
        WHERE i.org_id = ?`,
-    )
-    .all(orgId) as ItemCategoryRow[];
+    [orgId],
+  )) as ItemCategoryRow[];
 }
 
 export interface StaffDayRow {
@@ -137,47 +143,59 @@ export interface StaffDayRow {
 }
 
 /** Completed payments of the sales by business date and the staff member who took them. */
-export function staffSalesByDate(db: Db, scope: ReportScope): StaffDayRow[] {
-  return db
-    .prepare(
+export async function staffSalesByDate(db: Db, scope: ReportScope): Promise<StaffDayRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.business_date, p.staff_id, COUNT(DISTINCT p.order_id) AS order_count,
          SUM(p.amount_sen) AS amount_sen
        FROM orders o JOIN payments p ON p.order_id = o.id
        WHERE ${inScope} AND ${sale}
          AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
        GROUP BY o.business_date, p.staff_id`,
-    )
-    .all(scope) as StaffDayRow[];
+      scope,
+    ),
+  )) as StaffDayRow[];
 }
 
-export function staffNames(db: Db, orgId: string): { id: string; name: string }[] {
-  return db.prepare('SELECT id, name FROM staff WHERE org_id = ?').all(orgId) as {
+export async function staffNames(db: Db, orgId: string): Promise<{ id: string; name: string }[]> {
+  return (await db.all('SELECT id, name FROM staff WHERE org_id = ?', [orgId])) as {
     id: string;
     name: string;
   }[];
 }
 
-/** The latest revision of the outlet's sales rows the server took; 0 for none. */
-export function salesStamp(db: Db, orgId: string, outletId: string): number {
-  const row = db
-    .prepare(
-      'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
-    )
-    .get(outletId, orgId) as { seq: number | null };
+/**
+ * Where the outlet's sales revisions stand in this transaction's snapshot,
+ * to ask later which dates changed since. On SQLite, writes commit in the
+ * order of their numbers: the latest number seen (0 for none). On PostgreSQL
+ * a push that took a lower number may still be committing while a later one
+ * is already seen, so the mark is the oldest transaction still running at
+ * the snapshot: whatever the snapshot did not see was written by it or a
+ * later one. Read first in a transaction, it is that transaction's snapshot.
+ */
+export async function salesStamp(db: Db, orgId: string, outletId: string): Promise<number> {
+  if (db.dialect === 'postgres')
+    return Number(await db.value('SELECT pg_snapshot_xmin(pg_current_snapshot())::text'));
+  const row = (await db.get(
+    'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
+    [outletId, orgId],
+  )) as { seq: number | null };
   return row.seq ?? 0;
 }
 
-/** The business dates of the orders whose order, lines or payments changed after `since`. */
-export function datesChangedSince(
+/** The business dates of the orders whose order, lines or payments changed after the mark `since`. */
+export async function datesChangedSince(
   db: Db,
   orgId: string,
   outletId: string,
   since: number,
-): string[] {
-  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND r.seq > @since`;
-  return db
-    .prepare(
-      `SELECT o.business_date FROM sales_revisions r JOIN orders o ON o.id = r.row_id
+): Promise<string[]> {
+  const after = db.dialect === 'postgres' ? 'r.written_by >= @since::text::xid8' : 'r.seq > @since';
+  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND ${after}`;
+  return (
+    await db.all(
+      ...named(
+        `SELECT o.business_date FROM sales_revisions r JOIN orders o ON o.id = r.row_id
        WHERE ${revised} AND r.table_name = 'orders' AND o.org_id = @orgId
        UNION
        SELECT o.business_date FROM sales_revisions r JOIN order_lines l ON l.id = r.row_id
@@ -187,9 +205,10 @@ export function datesChangedSince(
        SELECT o.business_date FROM sales_revisions r JOIN payments p ON p.id = r.row_id
          JOIN orders o ON o.id = p.order_id
        WHERE ${revised} AND r.table_name = 'payments' AND o.org_id = @orgId`,
+        { orgId, outletId, since },
+      ),
     )
-    .all({ orgId, outletId, since })
-    .map((row) => (row as { business_date: string }).business_date);
+  ).map((row) => (row as { business_date: string }).business_date);
 }
 
 export interface VoidedOrderRow {
@@ -203,16 +222,17 @@ export interface VoidedOrderRow {
   total_sen: number;
 }
 
-export function voidedOrders(db: Db, scope: ReportScope): VoidedOrderRow[] {
-  return db
-    .prepare(
+export async function voidedOrders(db: Db, scope: ReportScope): Promise<VoidedOrderRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.id, o.receipt_no, o.business_date, o.voided_at, o.voided_by,
          s.name AS voided_by_name, o.void_reason, o.total_sen
        FROM orders o LEFT JOIN staff s ON s.id = o.voided_by AND s.org_id = @orgId
        WHERE ${inScope} AND o.status = 'void'
        ORDER BY o.business_date, o.voided_at, o.id`,
-    )
-    .all(scope) as VoidedOrderRow[];
+      scope,
+    ),
+  )) as VoidedOrderRow[];
 }
 
 export interface DayTaxRow {
@@ -225,16 +245,17 @@ export interface DayTaxRow {
 }
 
 /** The tax figures of the sales per business date. */
-export function taxByDate(db: Db, scope: ReportScope): DayTaxRow[] {
-  return db
-    .prepare(
+export async function taxByDate(db: Db, scope: ReportScope): Promise<DayTaxRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.subtotal_sen) AS subtotal_sen,
          SUM(o.service_charge_sen) AS service_charge_sen,
          SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.total_sen) AS total_sen
        FROM orders o WHERE ${inScope} AND ${sale}
        GROUP BY o.business_date ORDER BY o.business_date`,
-    )
-    .all(scope) as DayTaxRow[];
+      scope,
+    ),
+  )) as DayTaxRow[];
 }
 
 // Shifts
@@ -274,27 +295,29 @@ const shiftJoins = `LEFT JOIN devices d ON d.id = sh.device_id AND d.org_id = sh
 const shiftsInRange = `sh.org_id = @orgId AND sh.outlet_id = @outletId
   AND sh.opened_at >= @start AND sh.opened_at < @end`;
 
-export function shiftsOpened(db: Db, scope: ShiftScope): ShiftRowOut[] {
-  return db
-    .prepare(
+export async function shiftsOpened(db: Db, scope: ShiftScope): Promise<ShiftRowOut[]> {
+  return (await db.all(
+    ...named(
       `SELECT ${shiftColumns} FROM shifts sh ${shiftJoins}
        WHERE ${shiftsInRange} ORDER BY sh.opened_at DESC, sh.id DESC`,
-    )
-    .all(scope) as ShiftRowOut[];
+      scope,
+    ),
+  )) as ShiftRowOut[];
 }
 
-export function shiftById(
+export async function shiftById(
   db: Db,
   orgId: string,
   outletId: string,
   shiftId: string,
-): ShiftRowOut | undefined {
-  return db
-    .prepare(
+): Promise<ShiftRowOut | undefined> {
+  return (await db.get(
+    ...named(
       `SELECT ${shiftColumns} FROM shifts sh ${shiftJoins}
        WHERE sh.id = @shiftId AND sh.org_id = @orgId AND sh.outlet_id = @outletId`,
-    )
-    .get({ orgId, outletId, shiftId }) as ShiftRowOut | undefined;
+      { orgId, outletId, shiftId },
+    ),
+  )) as ShiftRowOut | undefined;
 }
 
 /** Which shifts the per-shift figures below are summed for. */
@@ -307,17 +330,21 @@ export interface ShiftCashRow {
 }
 
 /** Completed cash payments of the orders opened in each shift. */
-export function shiftCashSales(db: Db, scope: ShiftScope | ShiftOne): ShiftCashRow[] {
+export async function shiftCashSales(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftCashRow[]> {
   const one = 'shiftId' in scope;
-  return db
-    .prepare(
+  return (await db.all(
+    ...named(
       `SELECT o.shift_id, SUM(p.amount_sen) AS cash_sales_sen
        FROM orders o JOIN payments p ON p.order_id = o.id
        WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
          AND p.org_id = @orgId AND p.method = 'cash' AND p.status = 'completed'
        GROUP BY o.shift_id`,
-    )
-    .all(scope) as ShiftCashRow[];
+      scope,
+    ),
+  )) as ShiftCashRow[];
 }
 
 export interface ShiftOrdersRow {
@@ -329,17 +356,18 @@ export interface ShiftOrdersRow {
 }
 
 /** The orders opened in each shift by mode and status (the sales and the voids). */
-export function shiftOrders(db: Db, scope: ShiftScope | ShiftOne): ShiftOrdersRow[] {
+export async function shiftOrders(db: Db, scope: ShiftScope | ShiftOne): Promise<ShiftOrdersRow[]> {
   const one = 'shiftId' in scope;
-  return db
-    .prepare(
+  return (await db.all(
+    ...named(
       `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
        FROM orders o
        WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
          AND o.status IN ('paid', 'completed', 'void')
        GROUP BY o.shift_id, o.mode, o.status`,
-    )
-    .all(scope) as ShiftOrdersRow[];
+      scope,
+    ),
+  )) as ShiftOrdersRow[];
 }
 
 export interface ShiftMovementSumRow {
@@ -348,16 +376,20 @@ export interface ShiftMovementSumRow {
   amount_sen: number;
 }
 
-export function shiftMovementSums(db: Db, scope: ShiftScope | ShiftOne): ShiftMovementSumRow[] {
+export async function shiftMovementSums(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftMovementSumRow[]> {
   const one = 'shiftId' in scope;
-  return db
-    .prepare(
+  return (await db.all(
+    ...named(
       `SELECT m.shift_id, m.direction, SUM(m.amount_sen) AS amount_sen
        FROM cash_movements m
        WHERE m.org_id = @orgId AND m.outlet_id = @outletId AND m.shift_id IN (${shiftFilter(one)})
        GROUP BY m.shift_id, m.direction`,
-    )
-    .all(scope) as ShiftMovementSumRow[];
+      scope,
+    ),
+  )) as ShiftMovementSumRow[];
 }
 
 export interface ShiftOne {
@@ -375,15 +407,16 @@ export interface MovementRow {
   staff_name: string | null;
 }
 
-export function shiftMovements(db: Db, scope: ShiftOne): MovementRow[] {
-  return db
-    .prepare(
+export async function shiftMovements(db: Db, scope: ShiftOne): Promise<MovementRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT m.id, m.at, m.direction, m.amount_sen, m.reason, s.name AS staff_name
        FROM cash_movements m LEFT JOIN staff s ON s.id = m.staff_id AND s.org_id = @orgId
        WHERE m.org_id = @orgId AND m.outlet_id = @outletId AND m.shift_id = @shiftId
        ORDER BY m.at, m.id`,
-    )
-    .all(scope) as MovementRow[];
+      scope,
+    ),
+  )) as MovementRow[];
 }
 
 // Orders
@@ -419,23 +452,23 @@ const searchWhere = (search: SaleSearch) =>
       : ["UPPER(o.receipt_no) LIKE @receiptPattern ESCAPE '\\'"]),
   ].join(' AND ');
 
-export function countSales(db: Db, search: SaleSearch): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${searchWhere(search)}`)
-    .get(search) as {
+export async function countSales(db: Db, search: SaleSearch): Promise<number> {
+  const row = (await db.get(
+    ...named(`SELECT COUNT(*) AS n FROM orders o WHERE ${searchWhere(search)}`, search),
+  )) as {
     n: number;
   };
   return row.n;
 }
 
-export function searchSales(
+export async function searchSales(
   db: Db,
   search: SaleSearch,
   limit: number,
   offset: number,
-): SaleListRow[] {
-  return db
-    .prepare(
+): Promise<SaleListRow[]> {
+  return (await db.all(
+    ...named(
       `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
          o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
          o.total_sen
@@ -445,8 +478,9 @@ export function searchSales(
        WHERE ${searchWhere(search)}
        ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...search, limit, offset }) as SaleListRow[];
+      { ...search, limit, offset },
+    ),
+  )) as SaleListRow[];
 }
 
 export interface OrderDetailRow extends SaleListRow {
@@ -464,14 +498,14 @@ export interface OrderDetailRow extends SaleListRow {
   note: string | null;
 }
 
-export function orderById(
+export async function orderById(
   db: Db,
   orgId: string,
   outletId: string,
   orderId: string,
-): OrderDetailRow | undefined {
-  return db
-    .prepare(
+): Promise<OrderDetailRow | undefined> {
+  return (await db.get(
+    ...named(
       `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
          o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
          o.total_sen, o.pax, o.pricing, o.subtotal_sen, o.line_discount_sen,
@@ -482,8 +516,9 @@ export function orderById(
        LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
        LEFT JOIN staff sv ON sv.id = o.voided_by AND sv.org_id = @orgId
        WHERE o.id = @orderId AND o.org_id = @orgId AND o.outlet_id = @outletId`,
-    )
-    .get({ orgId, outletId, orderId }) as OrderDetailRow | undefined;
+      { orgId, outletId, orderId },
+    ),
+  )) as OrderDetailRow | undefined;
 }
 
 export interface OrderLineOut {
@@ -501,21 +536,22 @@ export interface OrderLineOut {
   voided_at: string | null;
 }
 
-export function orderLines(
+export async function orderLines(
   db: Db,
   orgId: string,
   outletId: string,
   orderId: string,
-): OrderLineOut[] {
-  return db
-    .prepare(
+): Promise<OrderLineOut[]> {
+  return (await db.all(
+    ...named(
       `SELECT l.id, l.menu_item_id, l.name, l.qty, l.unit_price_sen, l.modifiers, l.discount_sen,
          l.net_sen, l.note, l.station, l.round, l.voided_at
        FROM order_lines l
        WHERE l.order_id = @orderId AND l.org_id = @orgId AND l.outlet_id = @outletId
        ORDER BY l.round, l.created_at, l.id`,
-    )
-    .all({ orgId, outletId, orderId }) as OrderLineOut[];
+      { orgId, outletId, orderId },
+    ),
+  )) as OrderLineOut[];
 }
 
 export interface PaymentOut {
@@ -529,19 +565,20 @@ export interface PaymentOut {
   paid_at: string;
 }
 
-export function orderPayments(
+export async function orderPayments(
   db: Db,
   orgId: string,
   outletId: string,
   orderId: string,
-): PaymentOut[] {
-  return db
-    .prepare(
+): Promise<PaymentOut[]> {
+  return (await db.all(
+    ...named(
       `SELECT p.id, p.method, p.amount_sen, p.tendered_sen, p.change_sen, p.status,
          s.name AS staff_name, p.paid_at
        FROM payments p LEFT JOIN staff s ON s.id = p.staff_id AND s.org_id = @orgId
        WHERE p.order_id = @orderId AND p.org_id = @orgId AND p.outlet_id = @outletId
        ORDER BY p.paid_at, p.id`,
-    )
-    .all({ orgId, outletId, orderId }) as PaymentOut[];
+      { orgId, outletId, orderId },
+    ),
+  )) as PaymentOut[];
 }

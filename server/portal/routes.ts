@@ -8,7 +8,7 @@ import { Hono, type Context } from 'hono';
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie';
 import { hashPin } from '../../src/core/pin/index';
 import { defaultOutletSettings, normalizeOutletSettings } from '../../src/core/orders/index';
-import { isStorageFullError, nowIso } from '../../src/store';
+import { nowIso } from '../../src/store';
 import {
   FieldError,
   maxSeats,
@@ -28,9 +28,9 @@ import {
 } from '../../src/portal/fields';
 import * as adminOps from '../admin';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../catalog';
-import type { Db } from '../db';
+import { isStorageFull, isStorageUnavailableError, type Db } from '../db';
 import { BodyError, readIncomingBody, readStreamBody, tooLargeText } from '../limits';
-import { storageFullText } from '../http';
+import { storageFullText, storageUnavailableText, unavailableRetrySeconds } from '../http';
 import {
   accountForSignIn,
   endSession,
@@ -57,6 +57,8 @@ export interface PortalOptions {
   pinIterations?: number;
   /** Where unexpected failures are reported; never given a password, a cookie or a PIN. */
   logError: (message: string) => void;
+  /** Where the database being out of reach is reported, at most a line a minute. */
+  logUnavailable: (message: string) => void;
 }
 
 type PortalEnv = {
@@ -108,11 +110,16 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     if (error instanceof FieldError) return fail(c, 400, error.message, error.field);
     if (error instanceof NotFound) return fail(c, 404, notFound);
     if (error instanceof BodyError) return fail(c, error.status, error.message);
+    if (isStorageUnavailableError(error)) {
+      options.logUnavailable(`${c.req.method} ${c.req.path} failed: ${error.message}`);
+      c.header('Retry-After', String(unavailableRetrySeconds));
+      return c.json({ error: storageUnavailableText }, 503);
+    }
     options.logError(
       `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
     // A full disk rolled the change back whole; the owner may try again later.
-    if (isStorageFullError(error)) {
+    if (isStorageFull(error)) {
       c.header('Retry-After', '60');
       return c.json({ error: storageFullText }, 503);
     }
@@ -161,21 +168,21 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       c.header('Retry-After', String(Math.ceil(wait / 1000)));
       return fail(c, 429, 'Terlalu banyak cubaan log masuk. Cuba lagi dalam beberapa minit.');
     }
-    const account = accountForSignIn(db, email);
+    const account = await accountForSignIn(db, email);
     const ok = await verifyPassword(password, account?.passwordHash);
     if (!ok || !account) {
       limiter.recordFailure(email, address, at);
       return fail(c, 401, 'E-mel atau kata laluan salah.');
     }
     limiter.recordSuccess(email);
-    const { token } = startSession(db, account.user.id, now());
+    const { token } = await startSession(db, account.user.id, now());
     setCookie(c, sessionCookie, token, { ...cookieOptions(c), maxAge: sessionMaxMs / 1000 });
-    return c.json(overview(account.user), 200);
+    return c.json(await overview(account.user), 200);
   });
 
-  app.post('/session/end', (c) => {
+  app.post('/session/end', async (c) => {
     const token = getCookie(c, sessionCookie);
-    if (token) endSession(db, token);
+    if (token) await endSession(db, token);
     deleteCookie(c, sessionCookie, cookieOptions(c));
     return c.json({ ok: true }, 200);
   });
@@ -183,7 +190,7 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
   // Everything below needs a live session.
   app.use('*', async (c, next) => {
     const token = getCookie(c, sessionCookie);
-    const user = token ? sessionUser(db, token, now()) : undefined;
+    const user = token ? await sessionUser(db, token, now()) : undefined;
     if (!token || !user) {
       if (token) deleteCookie(c, sessionCookie, cookieOptions(c));
       return fail(c, 401, 'Sesi tamat. Sila log masuk semula.');
@@ -195,50 +202,49 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
 
   const at = () => nowIso(now());
 
-  function overview(user: PortalUser) {
-    const org = db.prepare('SELECT id, name FROM organisations WHERE id = ?').get(user.orgId) as {
-      id: string;
-      name: string;
-    };
+  async function overview(user: PortalUser) {
+    const org = (await db.get<{ id: string; name: string }>(
+      'SELECT id, name FROM organisations WHERE id = ?',
+      [user.orgId],
+    ))!;
     return {
       user: { id: user.id, email: user.email, name: user.name, role: user.role },
       org,
-      outlets: outletsOf(user.orgId),
+      outlets: await outletsOf(user.orgId),
     };
   }
 
-  const outletsOf = (orgId: string) =>
-    db
-      .prepare(
-        'SELECT id, name FROM outlets WHERE org_id = ? AND deleted_at IS NULL ORDER BY created_at, id',
-      )
-      .all(orgId) as { id: string; name: string }[];
+  const outletsOf = (orgId: string, on: Db = db) =>
+    on.all<{ id: string; name: string }>(
+      'SELECT id, name FROM outlets WHERE org_id = ? AND deleted_at IS NULL ORDER BY created_at, id',
+      [orgId],
+    );
 
   /** A live row of the organisation, or `NotFound` whatever the reason. */
-  function rowOf(table: string, id: string, orgId: string): RowValues {
-    const row = db
-      .prepare(`SELECT * FROM ${table} WHERE id = ? AND org_id = ? AND deleted_at IS NULL`)
-      .get(id, orgId) as RowValues | undefined;
+  async function rowOf(table: string, id: string, orgId: string, on: Db = db): Promise<RowValues> {
+    const row = await on.get<RowValues>(
+      `SELECT * FROM ${table} WHERE id = ? AND org_id = ? AND deleted_at IS NULL`,
+      [id, orgId],
+    );
     if (!row) throw new NotFound();
     return row;
   }
 
-  function outletOf(field: string, id: unknown, orgId: string): string {
-    if (typeof id === 'string' && outletsOf(orgId).some((o) => o.id === id)) return id;
+  async function outletOf(field: string, id: unknown, orgId: string): Promise<string> {
+    if (typeof id === 'string' && (await outletsOf(orgId)).some((o) => o.id === id)) return id;
     throw new FieldError(field, 'Pilih cawangan.');
   }
 
-  app.get('/me', (c) => c.json(overview(c.get('user')), 200));
+  app.get('/me', async (c) => c.json(await overview(c.get('user')), 200));
 
   // Peranti
 
-  app.get('/devices', (c) => {
-    const rows = db
-      .prepare(
-        `SELECT d.id, d.outlet_id, o.name AS outlet_name, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at
-         FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id WHERE d.org_id = ? ORDER BY d.paired_at, d.id`,
-      )
-      .all(c.get('user').orgId) as Record<string, string | null>[];
+  app.get('/devices', async (c) => {
+    const rows = await db.all<Record<string, string | null>>(
+      `SELECT d.id, d.outlet_id, o.name AS outlet_name, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at
+       FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id WHERE d.org_id = ? ORDER BY d.paired_at, d.id`,
+      [c.get('user').orgId],
+    );
     return c.json(
       rows.map((d) => ({
         id: d.id,
@@ -257,9 +263,9 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
 
   app.post('/devices/codes', async (c) => {
     const body = await readJson(c);
-    const outletId = outletOf('outletId', body.outletId, c.get('user').orgId);
+    const outletId = await outletOf('outletId', body.outletId, c.get('user').orgId);
     try {
-      const issued = adminOps.pairingCodeFor(db, now(), outletId);
+      const issued = await adminOps.pairingCodeFor(db, now(), outletId);
       return c.json(
         { code: issued.code, expiresAt: issued.expiresAt, outletName: issued.outletName },
         200,
@@ -275,14 +281,14 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     }
   });
 
-  app.post('/devices/:id/revoke', (c) => {
-    const device = db
-      .prepare('SELECT id, revoked_at FROM devices WHERE id = ? AND org_id = ?')
-      .get(c.req.param('id'), c.get('user').orgId) as
-      { id: string; revoked_at: string | null } | undefined;
+  app.post('/devices/:id/revoke', async (c) => {
+    const device = await db.get<{ id: string; revoked_at: string | null }>(
+      'SELECT id, revoked_at FROM devices WHERE id = ? AND org_id = ?',
+      [c.req.param('id'), c.get('user').orgId],
+    );
     if (!device) return fail(c, 404, notFound);
     if (device.revoked_at !== null) return fail(c, 409, 'Peranti ini sudah dibatalkan.');
-    const revoked = adminOps.revokeDevice(db, device.id, now());
+    const revoked = await adminOps.revokeDevice(db, device.id, now());
     return c.json({ id: revoked.id, revokedAt: revoked.revoked_at }, 200);
   });
 
@@ -299,27 +305,26 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     sort: r.sort,
   });
 
-  app.get('/menu', (c) => {
+  app.get('/menu', async (c) => {
     const orgId = c.get('user').orgId;
     const live = (table: string) =>
-      db
-        .prepare(
-          `SELECT * FROM ${table} WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name`,
-        )
-        .all(orgId) as RowValues[];
+      db.all<RowValues>(
+        `SELECT * FROM ${table} WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name`,
+        [orgId],
+      );
     return c.json(
       {
-        categories: live('menu_categories').map(categoryOut),
-        items: live('menu_items').map(itemOut),
+        categories: (await live('menu_categories')).map(categoryOut),
+        items: (await live('menu_items')).map(itemOut),
       },
       200,
     );
   });
 
-  const categoryOf = (field: string, id: unknown, orgId: string): string | null => {
+  const categoryOf = async (field: string, id: unknown, orgId: string): Promise<string | null> => {
     if (id === null) return null;
     try {
-      return String(rowOf('menu_categories', String(id), orgId).id);
+      return String((await rowOf('menu_categories', String(id), orgId)).id);
     } catch {
       throw new FieldError(field, 'Pilih kategori.');
     }
@@ -332,18 +337,18 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       name: parseName('name', body.name),
       sort: parseWhole('sort', body.sort ?? 0, 0, maxSort, 'Susunan'),
     };
-    return c.json(categoryOut(insertCatalogRow(db, 'menu_categories', values, at())), 201);
+    return c.json(categoryOut(await insertCatalogRow(db, 'menu_categories', values, at())), 201);
   });
 
   app.patch('/menu/categories/:id', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const row = rowOf('menu_categories', c.req.param('id'), orgId);
+    const row = await rowOf('menu_categories', c.req.param('id'), orgId);
     const changes: RowValues = {};
     if (has(body, 'name')) changes.name = parseName('name', body.name);
     if (has(body, 'sort')) changes.sort = parseWhole('sort', body.sort, 0, maxSort, 'Susunan');
     return c.json(
-      categoryOut(updateCatalogRow(db, 'menu_categories', String(row.id), changes, at())),
+      categoryOut(await updateCatalogRow(db, 'menu_categories', String(row.id), changes, at())),
       200,
     );
   });
@@ -353,7 +358,7 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     const body = await readJson(c);
     const values = {
       org_id: orgId,
-      category_id: categoryOf('categoryId', body.categoryId ?? null, orgId),
+      category_id: await categoryOf('categoryId', body.categoryId ?? null, orgId),
       name: parseName('name', body.name),
       price_sen: parsePrice('price', body.price),
       station: parseStation('station', body.station),
@@ -361,19 +366,19 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       available: body.available === false ? 0 : 1,
       sort: parseWhole('sort', body.sort ?? 0, 0, maxSort, 'Susunan'),
     };
-    return c.json(itemOut(insertCatalogRow(db, 'menu_items', values, at())), 201);
+    return c.json(itemOut(await insertCatalogRow(db, 'menu_items', values, at())), 201);
   });
 
   app.patch('/menu/items/:id', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const row = rowOf('menu_items', c.req.param('id'), orgId);
+    const row = await rowOf('menu_items', c.req.param('id'), orgId);
     const id = String(row.id);
     // Every value is checked before anything is written.
     const changes: RowValues = {};
     if (has(body, 'name')) changes.name = parseName('name', body.name);
     if (has(body, 'categoryId'))
-      changes.category_id = categoryOf('categoryId', body.categoryId, orgId);
+      changes.category_id = await categoryOf('categoryId', body.categoryId, orgId);
     if (has(body, 'station')) changes.station = parseStation('station', body.station);
     if (has(body, 'sort')) changes.sort = parseWhole('sort', body.sort, 0, maxSort, 'Susunan');
     const price = has(body, 'price') ? parsePrice('price', body.price) : undefined;
@@ -383,16 +388,17 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
         throw new FieldError('available', 'Pilih ada atau habis.');
       available = body.available;
     }
-    const outlet = outletsOf(orgId)[0]?.id;
+    const outlet = (await outletsOf(orgId))[0]?.id;
     if (outlet === undefined) throw new NotFound();
-    const saved = db.transaction(() => {
+    const saved = await db.transaction(async (tx) => {
       // The command line's own price and availability changes.
-      if (price !== undefined) adminOps.setItemPrice(db, id, price, now(), outlet);
-      if (available !== undefined) adminOps.setItemAvailable(db, id, available, now(), outlet);
+      if (price !== undefined) await adminOps.setItemPrice(tx, id, price, now(), outlet);
+      if (available !== undefined)
+        await adminOps.setItemAvailable(tx, id, available, now(), outlet);
       return Object.keys(changes).length > 0
-        ? updateCatalogRow(db, 'menu_items', id, changes, at())
-        : rowOf('menu_items', id, orgId);
-    })();
+        ? updateCatalogRow(tx, 'menu_items', id, changes, at())
+        : rowOf('menu_items', id, orgId, tx);
+    });
     return c.json(itemOut(saved), 200);
   });
 
@@ -406,12 +412,13 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     active: r.active === 1,
   });
 
-  app.get('/staff', (c) =>
+  app.get('/staff', async (c) =>
     c.json(
       (
-        db
-          .prepare('SELECT * FROM staff WHERE org_id = ? AND deleted_at IS NULL ORDER BY name')
-          .all(c.get('user').orgId) as RowValues[]
+        await db.all<RowValues>(
+          'SELECT * FROM staff WHERE org_id = ? AND deleted_at IS NULL ORDER BY name',
+          [c.get('user').orgId],
+        )
       ).map(staffOut),
       200,
     ),
@@ -425,11 +432,12 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     const body = await readJson(c);
     const name = parseName('name', body.name);
     const role = parseRole('role', body.role);
-    const outletId = body.outletId === null ? null : outletOf('outletId', body.outletId, orgId);
+    const outletId =
+      body.outletId === null ? null : await outletOf('outletId', body.outletId, orgId);
     const pin = parsePinInput('pin', body.pin);
     // Hashed before the write: it is slow, and the database waits for nobody.
     const pinHash = await pinHashOf(pin);
-    const row = insertCatalogRow(
+    const row = await insertCatalogRow(
       db,
       'staff',
       { org_id: orgId, outlet_id: outletId, name, role, pin_hash: pinHash, active: 1 },
@@ -441,20 +449,23 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
   app.patch('/staff/:id', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const row = rowOf('staff', c.req.param('id'), orgId);
+    const row = await rowOf('staff', c.req.param('id'), orgId);
     const changes: RowValues = {};
     if (has(body, 'name')) changes.name = parseName('name', body.name);
     if (has(body, 'role')) changes.role = parseRole('role', body.role);
     if (has(body, 'outletId'))
       changes.outlet_id =
-        body.outletId === null ? null : outletOf('outletId', body.outletId, orgId);
+        body.outletId === null ? null : await outletOf('outletId', body.outletId, orgId);
     if (has(body, 'active')) {
       if (typeof body.active !== 'boolean')
         throw new FieldError('active', 'Pilih aktif atau tidak.');
       changes.active = body.active ? 1 : 0;
     }
     if (has(body, 'pin')) changes.pin_hash = await pinHashOf(parsePinInput('pin', body.pin));
-    return c.json(staffOut(updateCatalogRow(db, 'staff', String(row.id), changes, at())), 200);
+    return c.json(
+      staffOut(await updateCatalogRow(db, 'staff', String(row.id), changes, at())),
+      200,
+    );
   });
 
   // Meja
@@ -474,16 +485,16 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     sort: r.sort,
   });
 
-  app.get('/floor', (c) => {
+  app.get('/floor', async (c) => {
     const orgId = c.get('user').orgId;
-    const zones = db
-      .prepare('SELECT * FROM zones WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name')
-      .all(orgId) as RowValues[];
-    const tables = db
-      .prepare(
-        'SELECT * FROM dining_tables WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, label',
-      )
-      .all(orgId) as RowValues[];
+    const zones = await db.all<RowValues>(
+      'SELECT * FROM zones WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name',
+      [orgId],
+    );
+    const tables = await db.all<RowValues>(
+      'SELECT * FROM dining_tables WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, label',
+      [orgId],
+    );
     return c.json({ zones: zones.map(zoneOut), tables: tables.map(tableOut) }, 200);
   });
 
@@ -492,26 +503,26 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     const body = await readJson(c);
     const values = {
       org_id: orgId,
-      outlet_id: outletOf('outletId', body.outletId, orgId),
+      outlet_id: await outletOf('outletId', body.outletId, orgId),
       name: parseName('name', body.name, 'Nama zon'),
       sort: parseWhole('sort', body.sort ?? 0, 0, maxSort, 'Susunan'),
     };
-    return c.json(zoneOut(insertCatalogRow(db, 'zones', values, at())), 201);
+    return c.json(zoneOut(await insertCatalogRow(db, 'zones', values, at())), 201);
   });
 
   app.patch('/floor/zones/:id', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const row = rowOf('zones', c.req.param('id'), orgId);
+    const row = await rowOf('zones', c.req.param('id'), orgId);
     const changes: RowValues = {};
     if (has(body, 'name')) changes.name = parseName('name', body.name, 'Nama zon');
     if (has(body, 'sort')) changes.sort = parseWhole('sort', body.sort, 0, maxSort, 'Susunan');
-    return c.json(zoneOut(updateCatalogRow(db, 'zones', String(row.id), changes, at())), 200);
+    return c.json(zoneOut(await updateCatalogRow(db, 'zones', String(row.id), changes, at())), 200);
   });
 
-  const zoneFor = (id: unknown, orgId: string): RowValues => {
+  const zoneFor = async (id: unknown, orgId: string): Promise<RowValues> => {
     try {
-      return rowOf('zones', String(id), orgId);
+      return await rowOf('zones', String(id), orgId);
     } catch {
       throw new FieldError('zoneId', 'Pilih zon.');
     }
@@ -520,7 +531,7 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
   app.post('/floor/tables', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const zone = zoneFor(body.zoneId, orgId);
+    const zone = await zoneFor(body.zoneId, orgId);
     const values = {
       org_id: orgId,
       outlet_id: zone.outlet_id,
@@ -529,54 +540,52 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       seats: parseWhole('seats', body.seats, 1, maxSeats, 'Bilangan kerusi'),
       sort: parseWhole('sort', body.sort ?? 0, 0, maxSort, 'Susunan'),
     };
-    const taken = db
-      .prepare(
-        'SELECT 1 FROM dining_tables WHERE outlet_id = ? AND label = ? AND deleted_at IS NULL',
-      )
-      .get(values.outlet_id, values.label);
+    const taken = await db.get(
+      'SELECT 1 FROM dining_tables WHERE outlet_id = ? AND label = ? AND deleted_at IS NULL',
+      [String(values.outlet_id), values.label],
+    );
     if (taken) throw new FieldError('label', 'Label ini sudah digunakan di cawangan ini.');
-    return c.json(tableOut(insertCatalogRow(db, 'dining_tables', values, at())), 201);
+    return c.json(tableOut(await insertCatalogRow(db, 'dining_tables', values, at())), 201);
   });
 
   app.patch('/floor/tables/:id', async (c) => {
     const orgId = c.get('user').orgId;
     const body = await readJson(c);
-    const row = rowOf('dining_tables', c.req.param('id'), orgId);
+    const row = await rowOf('dining_tables', c.req.param('id'), orgId);
     const changes: RowValues = {};
     if (has(body, 'label')) {
       changes.label = parseName('label', body.label, 'Label meja');
-      const taken = db
-        .prepare(
-          'SELECT 1 FROM dining_tables WHERE outlet_id = ? AND label = ? AND id != ? AND deleted_at IS NULL',
-        )
-        .get(row.outlet_id, changes.label, row.id);
+      const taken = await db.get(
+        'SELECT 1 FROM dining_tables WHERE outlet_id = ? AND label = ? AND id != ? AND deleted_at IS NULL',
+        [String(row.outlet_id), String(changes.label), String(row.id)],
+      );
       if (taken) throw new FieldError('label', 'Label ini sudah digunakan di cawangan ini.');
     }
     if (has(body, 'seats'))
       changes.seats = parseWhole('seats', body.seats, 1, maxSeats, 'Bilangan kerusi');
     if (has(body, 'sort')) changes.sort = parseWhole('sort', body.sort, 0, maxSort, 'Susunan');
     if (has(body, 'zoneId')) {
-      const zone = zoneFor(body.zoneId, orgId);
+      const zone = await zoneFor(body.zoneId, orgId);
       if (zone.outlet_id !== row.outlet_id)
         throw new FieldError('zoneId', 'Zon ini milik cawangan lain.');
       changes.zone_id = zone.id;
     }
     return c.json(
-      tableOut(updateCatalogRow(db, 'dining_tables', String(row.id), changes, at())),
+      tableOut(await updateCatalogRow(db, 'dining_tables', String(row.id), changes, at())),
       200,
     );
   });
 
-  app.delete('/floor/tables/:id', (c) => {
-    const row = rowOf('dining_tables', c.req.param('id'), c.get('user').orgId);
-    adminOps.deleteTable(db, String(row.id), now(), String(row.outlet_id));
+  app.delete('/floor/tables/:id', async (c) => {
+    const row = await rowOf('dining_tables', c.req.param('id'), c.get('user').orgId);
+    await adminOps.deleteTable(db, String(row.id), now(), String(row.outlet_id));
     return c.json({ id: row.id }, 200);
   });
 
   // Tetapan cawangan
 
-  const settingsOf = (outletId: string) => {
-    const { settings } = adminOps.outletSettings(db, outletId);
+  const settingsOf = async (outletId: string) => {
+    const { settings } = await adminOps.outletSettings(db, outletId);
     return normalizeOutletSettings(settings);
   };
 
@@ -603,8 +612,8 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
     return values;
   }
 
-  app.get('/outlets/:id', (c) =>
-    c.json(outletOut(rowOf('outlets', c.req.param('id'), c.get('user').orgId)), 200),
+  app.get('/outlets/:id', async (c) =>
+    c.json(outletOut(await rowOf('outlets', c.req.param('id'), c.get('user').orgId)), 200),
   );
 
   app.post('/outlets', async (c) => {
@@ -622,7 +631,7 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       serviceChargeBps: chargeBps,
       serviceChargeTaxable: chargeBps > 0 ? false : defaultOutletSettings.serviceChargeTaxable,
     };
-    const row = insertCatalogRow(
+    const row = await insertCatalogRow(
       db,
       'outlets',
       { address: null, phone: null, sst_no: null, ...details, org_id: orgId, settings },
@@ -633,22 +642,22 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
 
   app.patch('/outlets/:id', async (c) => {
     const orgId = c.get('user').orgId;
-    const before = rowOf('outlets', c.req.param('id'), orgId);
+    const before = await rowOf('outlets', c.req.param('id'), orgId);
     const changes = outletDetails(await readJson(c), true);
-    const row = updateCatalogRow(db, 'outlets', String(before.id), changes, at());
+    const row = await updateCatalogRow(db, 'outlets', String(before.id), changes, at());
     return c.json(outletOut(row), 200);
   });
 
-  app.get('/outlets/:id/settings', (c) => {
+  app.get('/outlets/:id/settings', async (c) => {
     const outletId = c.req.param('id');
-    if (!outletsOf(c.get('user').orgId).some((o) => o.id === outletId))
+    if (!(await outletsOf(c.get('user').orgId)).some((o) => o.id === outletId))
       return fail(c, 404, notFound);
-    return c.json({ settings: settingsOf(outletId) }, 200);
+    return c.json({ settings: await settingsOf(outletId) }, 200);
   });
 
   app.put('/outlets/:id/settings', async (c) => {
     const outletId = c.req.param('id');
-    if (!outletsOf(c.get('user').orgId).some((o) => o.id === outletId))
+    if (!(await outletsOf(c.get('user').orgId)).some((o) => o.id === outletId))
       return fail(c, 404, notFound);
     const body = await readJson(c);
     const given = body.settings;
@@ -663,8 +672,8 @@ export function portalRoutes(options: PortalOptions): Hono<PortalEnv> {
       // The command line's own check and write, which takes values as it is typed.
       texts[key] = String(value);
     }
-    adminOps.setOutletSettings(db, texts, now(), outletId);
-    return c.json({ settings: settingsOf(outletId) }, 200);
+    await adminOps.setOutletSettings(db, texts, now(), outletId);
+    return c.json({ settings: await settingsOf(outletId) }, 200);
   });
 
   // Laporan: reads only.

@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  office.close();
+  await office.close();
 });
 
 /** Stops the back office; its address then refuses connections. */
@@ -49,7 +49,7 @@ async function serverUp() {
 }
 
 const base = () => `http://127.0.0.1:${port}/api`;
-const pair = () => pairDevice(base(), office.issuePairingCode().code, 'Ujian', 'web');
+const pair = async () => pairDevice(base(), (await office.issuePairingCode()).code, 'Ujian', 'web');
 
 interface Device {
   store: LocalStore;
@@ -149,8 +149,8 @@ describe('activate', () => {
     const { root } = await readyDevice();
     await until(() => root.get().syncStatus.lastPullAt !== null, 'the first pull');
     const before = root.get().catalog;
-    office.admin.setItemPrice('Teh Tarik', 455);
-    office.admin.setOutletSetting('theme', 'hitam');
+    await office.admin.setItemPrice('Teh Tarik', 455);
+    await office.admin.setOutletSetting('theme', 'hitam');
     await root.get().engine?.pullNow();
     await until(() => root.get().catalog !== before, 'the catalog reload');
     const catalog = root.get().catalog;
@@ -262,7 +262,7 @@ describe('activate', () => {
 
   it('unpairs with the notice, keeping sales, when the first download is refused', async () => {
     const record = await pair();
-    office.admin.revokeDevice(record.device.id);
+    await office.admin.revokeDevice(record.device.id);
     const d = device(await newStore());
     await savePairing(d.preferences, record);
     await openShift(d.store, deviceContextOf(record), 'staff-1', 500);
@@ -279,7 +279,7 @@ describe('unpair', () => {
   it('after a revocation in the portal: pairing with the notice, sales kept, initial sync status', async () => {
     const d = await readyDevice();
     await until(() => d.root.get().syncStatus.reachable, 'the first sync');
-    office.admin.revokeDevice(d.record.device.id);
+    await office.admin.revokeDevice(d.record.device.id);
     await openShift(d.store, deviceContextOf(d.record), 'staff-1', 2500);
     await d.root.get().engine?.syncNow();
     await until(() => d.root.get().state.kind === 'pairing', 'the unpairing');
@@ -299,7 +299,7 @@ describe('unpair', () => {
   it('after a revocation keeps the device id and token alone, with which pairing again pushes the kept sales', async () => {
     const d = await readyDevice();
     await until(() => d.root.get().syncStatus.reachable, 'the first sync');
-    office.admin.revokeDevice(d.record.device.id);
+    await office.admin.revokeDevice(d.record.device.id);
     const shift = await openShift(d.store, deviceContextOf(d.record), 'staff-1', 2500);
     await d.root.get().engine?.syncNow();
     await until(() => d.root.get().state.kind === 'pairing', 'the unpairing');
@@ -309,13 +309,13 @@ describe('unpair', () => {
     });
 
     const previous = await loadPreviousDevice(d.preferences);
-    const code = office.issuePairingCode().code;
+    const code = (await office.issuePairingCode()).code;
     const again = await pairDevice(base(), code, 'Ujian', 'web', undefined, previous);
     await d.lifecycle.activate(d.store, again);
     await until(async () => (await pendingCount(d.store)) === 0, 'the kept shift to be pushed');
-    expect(
-      office.db.prepare('SELECT device_id FROM shifts WHERE id = ?').pluck().get(shift.id),
-    ).toBe(d.record.device.id);
+    expect(await office.db.value('SELECT device_id FROM shifts WHERE id = ?', [shift.id])).toBe(
+      d.record.device.id,
+    );
 
     // Unpairing from the settings deletes the sales, and with them the need for the proof.
     await keepPreviousDevice(d.preferences, again);
@@ -359,7 +359,7 @@ describe('unpair', () => {
       if (from === 'the settings') {
         await expect(d.lifecycle.unpair(d.store, null, false)).rejects.toThrow('Storan penuh');
       } else {
-        office.admin.revokeDevice(d.record.device.id);
+        await office.admin.revokeDevice(d.record.device.id);
         await d.root.get().engine?.syncNow();
         await until(() => d.root.get().state.kind !== 'ready', 'the failed unpairing');
       }
@@ -383,8 +383,14 @@ describe('unpair', () => {
       return globalThis.fetch(url, init);
     };
     const d = await readyDevice(gated);
-    await until(() => d.root.get().syncStatus.lastPullAt !== null, 'the first pull');
-    office.admin.setItemPrice('Teh Tarik', 450);
+    // The first pull done and over, so the next one is the one held.
+    const settled = () => {
+      const status = d.root.get().syncStatus;
+      return status.lastPullAt !== null && !status.syncing;
+    };
+    await until(settled, 'the first pull');
+    await office.admin.setItemPrice('Teh Tarik', 450);
+    await until(settled, 'the sync in between');
     hold = new Promise<void>((done) => (release = done));
     const engine = d.root.get().engine;
     const pull = engine?.pullNow();

@@ -36,13 +36,13 @@ const office = await createBackOffice({
   logError: () => {},
 });
 const server = await office.listen(0, '127.0.0.1');
-office.db.prepare('UPDATE outlets SET sst_no = ?').run('W10-1808-32000123');
+await office.db.run('UPDATE outlets SET sst_no = ?', ['W10-1808-32000123']);
 
 const store = await openNodeLocalStore(':memory:');
 await runMigrations(store);
 const record = await pairDevice(
   `${server.url}/api`,
-  office.issuePairingCode().code,
+  (await office.issuePairingCode()).code,
   'Kaunter 1',
   'test',
 );

@@ -20,7 +20,12 @@ beforeEach(async () => {
   office = await startOffice();
   store = await openNodeLocalStore(':memory:');
   await runMigrations(store);
-  record = await pairDevice(office.api, office.office.issuePairingCode().code, 'Kaunter 1', 'web');
+  record = await pairDevice(
+    office.api,
+    (await office.office.issuePairingCode()).code,
+    'Kaunter 1',
+    'web',
+  );
   client = new ApiClient(record.apiBase, record.token);
 });
 afterEach(async () => {
@@ -45,7 +50,7 @@ describe('with the reference back office', () => {
     expect(siti).toMatchObject({ name: 'Siti Aminah', role: 'cashier' });
     expect(await verifyPin('1111', siti!.pinHash)).toBe(true);
 
-    office.office.admin.setItemPrice('Teh Tarik', 300);
+    await office.office.admin.setItemPrice('Teh Tarik', 300);
     expect(await pullChanges(store, client)).toBe(1);
     expect(await store.get("SELECT price_sen FROM menu_items WHERE name = 'Teh Tarik'")).toEqual({
       price_sen: 300,
@@ -54,7 +59,7 @@ describe('with the reference back office', () => {
   });
 
   it('a pairing code works once', async () => {
-    const { code } = office.office.issuePairingCode();
+    const { code } = await office.office.issuePairingCode();
     await pairDevice(office.api, code, 'A', 'web');
     const error = await pairDevice(office.api, code, 'B', 'web').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
@@ -73,7 +78,7 @@ describe('with the reference back office', () => {
 
   it('a revoked device gets 401: the push fails and the engine asks to unpair once', async () => {
     await store.transaction((tx) => writeVersioned(tx, 'shifts', salesRow('shifts', ctx())));
-    office.office.admin.revokeDevice(record.device.id);
+    await office.office.admin.revokeDevice(record.device.id);
     await expect(pushOutbox(store, client)).rejects.toBeInstanceOf(UnauthorizedError);
 
     let unauthorized = 0;

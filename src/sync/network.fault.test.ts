@@ -189,7 +189,12 @@ let record: PairingRecord;
 
 beforeEach(async () => {
   office = await startOffice();
-  record = await pairDevice(office.api, office.office.issuePairingCode().code, 'Kaunter', 'test');
+  record = await pairDevice(
+    office.api,
+    (await office.office.issuePairingCode()).code,
+    'Kaunter',
+    'test',
+  );
   store = await openNodeLocalStore(':memory:');
   await runMigrations(store);
 });
@@ -291,9 +296,10 @@ describe('sync through a faulty network', () => {
       };
       for (const table of salesTables) {
         const device = await store.all(`SELECT id, rev, updated_at FROM ${table} ORDER BY id`);
-        const server = office.office.db
-          .prepare(`SELECT id, rev, updated_at FROM ${table} WHERE device_id = ? ORDER BY id`)
-          .all(record.device.id) as { id: string; rev: number; updated_at: string }[];
+        const server = (await office.office.db.all(
+          `SELECT id, rev, updated_at FROM ${table} WHERE device_id = ? ORDER BY id`,
+          [record.device.id],
+        )) as { id: string; rev: number; updated_at: string }[];
         const onServer = new Map(server.map((row) => [row.id, row]));
         stats.rows += device.length;
         stats.duplicated += server.length - new Set(server.map((row) => row.id)).size;
@@ -304,11 +310,10 @@ describe('sync through a faulty network', () => {
         }
         const known = new Set(device.map((row) => String(row.id)));
         stats.duplicated += server.filter((row) => !known.has(row.id)).length;
-        const revisions = office.office.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM (SELECT row_id, rev FROM sales_revisions WHERE table_name = ? GROUP BY row_id, rev HAVING COUNT(*) > 1)',
-          )
-          .get(table) as { n: number };
+        const revisions = (await office.office.db.get(
+          'SELECT COUNT(*) AS n FROM (SELECT row_id, rev FROM sales_revisions WHERE table_name = ? GROUP BY row_id, rev HAVING COUNT(*) > 1)',
+          [table],
+        )) as { n: number };
         stats.duplicated += revisions.n;
       }
       const injected = Object.fromEntries(

@@ -1,0 +1,82 @@
+// The back office's storage seam: the few asynchronous calls every server
+// module makes, the same over the SQLite file and over PostgreSQL. SQL is
+// written with `?` placeholders; the PostgreSQL driver gets them numbered.
+import { isStorageFullError } from '../../src/store';
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+/** Which SQL the storage speaks, for the few statements written twice. */
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface TransactionOptions {
+  /**
+   * The transaction reads what it then decides on (a code used once, a
+   * count under a limit): on PostgreSQL it runs SERIALIZABLE and is run
+   * again from the start when the database refuses it for a conflict, so
+   * its callback must do nothing but database work. SQLite's transactions
+   * are serial already.
+   */
+  serializable?: boolean;
+  /**
+   * The transaction only reads, and sees one snapshot throughout: on SQLite
+   * a deferred read transaction (no write lock taken), on PostgreSQL
+   * REPEATABLE READ, READ ONLY.
+   */
+  readOnly?: boolean;
+}
+
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** The first row of the answer, or undefined. */
+  get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it inserted, changed or deleted. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /**
+   * Runs `fn` in a transaction with a handle of its own: committed when it
+   * resolves, rolled back when it throws. Inside a transaction this nests as
+   * a savepoint. Every statement of the transaction goes through `tx`.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface Storage extends Queryable {
+  /** Where the data is, for the operator: a file path, or host, port and database (never a password). */
+  readonly where: string;
+  /** True for a SQLite database that lives in memory only. */
+  readonly inMemory: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached right now (PostgreSQL down, restarting or
+ * out of connections). Nothing of the request was committed; the client
+ * tries again later.
+ */
+export class StorageUnavailableError extends Error {
+  readonly unavailable = true;
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** A `DATABASE_URL` the back office cannot use; the message says why. */
+export class StorageConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageConfigError';
+  }
+}
+
+/** A database that cannot grow: SQLite's full disk or page limit, or PostgreSQL's disk_full. */
+export function isStorageFull(error: unknown): boolean {
+  return isStorageFullError(error) || (error as { code?: unknown } | null)?.code === '53100';
+}
+
+export function isStorageUnavailableError(error: unknown): error is StorageUnavailableError {
+  return error instanceof StorageUnavailableError;
+}
