@@ -62,11 +62,16 @@ const cartLine = (item: MenuItem): CartLine => ({
 });
 
 const tender = 100000;
-// The parent kills the till within a second. One left behind by a parent that
-// died stops by itself once it has another parent, however long selling took: a
-// deadline in time would end a till whose parent a busy machine only slowed.
+/** Sales of one till's life: far more than it makes before its kill. */
+const maxSales = 300;
+// The parent kills the till within a second, mostly while it sells. A till
+// sells a bounded number of sales, then waits to be killed: a parent slowed by
+// a busy machine must not find the file grown by thousands of sales, which
+// would slow its next check in turn. One left behind by a parent that died
+// stops by itself once it has another parent.
 const parent = process.ppid;
-while (process.ppid === parent) {
+const leftBehind = () => process.ppid !== parent;
+for (let sold = 0; sold < maxSales && !leftBehind(); sold++) {
   if (random() < 0.6) {
     const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => cartLine(pick(menu)));
     const paid = await payCounterOrder(
@@ -100,4 +105,6 @@ while (process.ppid === parent) {
     );
   }
 }
-process.exit(0);
+setInterval(() => {
+  if (leftBehind()) process.exit(0);
+}, 100);
