@@ -63,6 +63,16 @@ describe('a transaction', () => {
     expect(await orgIds()).toEqual(['b']);
   });
 
+  it('refuses a call on the storage itself from inside it, which would wait for ever or run outside it', async () => {
+    await expect(
+      storage.transaction(async (tx) => {
+        await insertOrg(tx, 'a');
+        await insertOrg(storage, 'b');
+      }),
+    ).rejects.toThrow('storage used inside its own transaction; use the transaction handle');
+    expect(await orgIds()).toEqual([]);
+  });
+
   it('refuses its handle once it ended', async () => {
     let kept: Pick<Storage, 'run'> | undefined;
     await storage.transaction(async (tx) => {

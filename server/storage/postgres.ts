@@ -6,6 +6,8 @@
 // half-written (a transaction that lost its connection is never committed).
 import pg from 'pg';
 import {
+  notInsideTransaction,
+  transactionOf,
   StorageConfigError,
   StorageUnavailableError,
   type Dialect,
@@ -176,6 +178,7 @@ export class PostgresStorage implements Storage {
   }
 
   private async direct(sql: string, params?: readonly SqlValue[]): Promise<pg.QueryResult> {
+    notInsideTransaction(this);
     try {
       return await this.query(this.pool, sql, params);
     } catch (error) {
@@ -200,6 +203,7 @@ export class PostgresStorage implements Storage {
     fn: (tx: Queryable) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
+    notInsideTransaction(this);
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -223,7 +227,7 @@ export class PostgresStorage implements Storage {
         );
         const { handle, end } = this.handle(client);
         try {
-          const result = await fn(handle);
+          const result = await transactionOf.run(this, () => fn(handle));
           end();
           await client.query('COMMIT');
           return result;

@@ -4,7 +4,16 @@
 // until it ends (they would otherwise become part of it).
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { Dialect, Queryable, Row, SqlValue, Storage, TransactionOptions } from './types';
+import {
+  notInsideTransaction,
+  transactionOf,
+  type Dialect,
+  type Queryable,
+  type Row,
+  type SqlValue,
+  type Storage,
+  type TransactionOptions,
+} from './types';
 
 /** WAL pages written before a commit copies them back itself. */
 export const walPagesBeforeCheckpoint = 10_000;
@@ -90,6 +99,7 @@ export class SqliteStorage implements Storage {
 
   /** Runs one call now when no transaction holds the connection, else after it. */
   private async turn<T>(call: () => T): Promise<T> {
+    notInsideTransaction(this);
     if (!this.locked) return call();
     await this.acquire();
     try {
@@ -116,6 +126,7 @@ export class SqliteStorage implements Storage {
     fn: (tx: Queryable) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
+    notInsideTransaction(this);
     await this.acquire();
     try {
       // IMMEDIATE takes the write lock at once: a reader that later writes
@@ -123,7 +134,7 @@ export class SqliteStorage implements Storage {
       this.raw.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
       const { handle, end } = this.handle();
       try {
-        const result = await fn(handle);
+        const result = await transactionOf.run(this, () => fn(handle));
         end();
         this.raw.exec('COMMIT');
         return result;

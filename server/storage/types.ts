@@ -1,6 +1,7 @@
 // The back office's storage seam: the few asynchronous calls every server
 // module makes, the same over the SQLite file and over PostgreSQL. SQL is
 // written with `?` placeholders; the PostgreSQL driver gets them numbered.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { isStorageFullError } from '../../src/store';
 
 export type SqlValue = string | number | null;
@@ -79,4 +80,17 @@ export function isStorageFull(error: unknown): boolean {
 
 export function isStorageUnavailableError(error: unknown): error is StorageUnavailableError {
   return error instanceof StorageUnavailableError;
+}
+
+/** The storage whose transaction the running code is inside of, if any. */
+export const transactionOf = new AsyncLocalStorage<object>();
+
+/**
+ * Refuses a call on the storage itself from inside one of its transactions:
+ * on SQLite it would wait for that transaction for ever, on PostgreSQL it
+ * would run outside it. Such code must use the transaction's handle.
+ */
+export function notInsideTransaction(storage: object): void {
+  if (transactionOf.getStore() === storage)
+    throw new Error('storage used inside its own transaction; use the transaction handle');
 }
