@@ -62,8 +62,8 @@ const cartLine = (item: MenuItem): CartLine => ({
 });
 
 const tender = 100000;
-/** Sales of one till's life: far more than it makes before its kill. */
-const maxSales = 300;
+/** Sales of one till's life: about three times what it makes before a timely kill. */
+const maxSales = 40;
 // The parent kills the till within a second, mostly while it sells. A till
 // sells a bounded number of sales, then waits to be killed: a parent slowed by
 // a busy machine must not find the file grown by thousands of sales, which
