@@ -23,7 +23,7 @@ import {
 import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
 import {
   BarChart,
-  RangeControls,
+  ReportHeading,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -33,7 +33,6 @@ import {
 } from './ReportWidgets';
 import { shownTime } from './rules';
 import { sectionTitles } from './texts';
-import { OutletPicker, SectionHeading } from './widgets';
 
 export interface ReportSectionProps {
   api: PortalApi;
@@ -123,18 +122,15 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.dashboard}>
-      <SectionHeading title={sectionTitles.dashboard}>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </SectionHeading>
-      <RangeControls
+      <ReportHeading
+        title={sectionTitles.dashboard}
+        outlets={outlets}
+        outletId={outletId}
+        onOutlet={setOutletId}
         presets={rangePresets}
         labels={rangePresetLabels}
-        preset={range.preset}
         custom="custom"
-        range={current}
-        onPreset={range.onPreset}
-        onRange={range.onRange}
-        onReload={range.onReload}
+        range={range}
       />
       <ReportMessage loaded={loaded} />
       {summary ? (

@@ -7,10 +7,11 @@ import 'uplot/dist/uPlot.min.css';
 import './reports.css';
 import { formatSen, normalizeOutletSettings } from '../core';
 import { layoutPrintText, type PrintDocument } from '../print';
-import { PortalError, type PortalApi } from './api';
+import { PortalError, type Outlet, type PortalApi } from './api';
 import { rangeProblem, shownRange, type DateRange } from './reportRules';
 import { reportTexts } from './reportTexts';
 import { texts } from './texts';
+import { OutletPicker, SectionHeading } from './widgets';
 
 export interface Loaded<T> {
   data: T | null;
@@ -207,6 +208,45 @@ export function useRange<P extends string>(
     },
     onRange: (r: DateRange) => setChosen(r),
   };
+}
+
+/** A report section's heading: its title, the outlet picker and the date range. */
+export function ReportHeading<P extends string>(props: {
+  title: string;
+  outlets: readonly Outlet[];
+  outletId: string;
+  onOutlet: (id: string) => void;
+  presets: readonly P[];
+  labels: Readonly<Record<P, string>>;
+  custom: P;
+  range: ReturnType<typeof useRange<P>>;
+  /** Runs before the range changes (a list goes back to its first page). */
+  onRangeChange?: () => void;
+}) {
+  const { range, onRangeChange } = props;
+  return (
+    <>
+      <SectionHeading title={props.title}>
+        <OutletPicker outlets={props.outlets} value={props.outletId} onChange={props.onOutlet} />
+      </SectionHeading>
+      <RangeControls
+        presets={props.presets}
+        labels={props.labels}
+        preset={range.preset}
+        custom={props.custom}
+        range={range.range}
+        onPreset={(p) => {
+          onRangeChange?.();
+          range.onPreset(p);
+        }}
+        onRange={(r) => {
+          onRangeChange?.();
+          range.onRange(r);
+        }}
+        onReload={range.onReload}
+      />
+    </>
+  );
 }
 
 export function CsvLink({ href, table }: { href: string; table: string }) {

@@ -15,7 +15,7 @@ import {
 } from './reportTexts';
 import {
   PrintedDocument,
-  RangeControls,
+  ReportHeading,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -25,7 +25,6 @@ import {
 } from './ReportWidgets';
 import { shownTime } from './rules';
 import { sectionTitles } from './texts';
-import { OutletPicker, SectionHeading } from './widgets';
 
 const pageSize = 50;
 const statuses = Object.keys(statusLabels) as OrderStatus[];
@@ -146,24 +145,16 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.sales}>
-      <SectionHeading title={sectionTitles.sales}>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </SectionHeading>
-      <RangeControls
+      <ReportHeading
+        title={sectionTitles.sales}
+        outlets={outlets}
+        outletId={outletId}
+        onOutlet={setOutletId}
         presets={rangePresets}
         labels={rangePresetLabels}
-        preset={range.preset}
         custom="custom"
-        range={current}
-        onPreset={(p) => {
-          setPage(1);
-          range.onPreset(p);
-        }}
-        onRange={(r) => {
-          setPage(1);
-          range.onRange(r);
-        }}
-        onReload={range.onReload}
+        range={range}
+        onRangeChange={() => setPage(1)}
       />
       <form
         className="kd-portal-row kd-report-search"

@@ -9,7 +9,7 @@ import { presetRange, rangePresets, type RangePreset } from './reportRules';
 import { rangePresetLabels, reportTexts as t } from './reportTexts';
 import {
   PrintedDocument,
-  RangeControls,
+  ReportHeading,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -19,7 +19,6 @@ import {
 } from './ReportWidgets';
 import { shownTime } from './rules';
 import { sectionTitles } from './texts';
-import { OutletPicker, SectionHeading } from './widgets';
 
 const amount = (sen: number | null) => (sen === null ? '—' : formatSen(sen));
 
@@ -100,18 +99,15 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.shifts}>
-      <SectionHeading title={sectionTitles.shifts}>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </SectionHeading>
-      <RangeControls
+      <ReportHeading
+        title={sectionTitles.shifts}
+        outlets={outlets}
+        outletId={outletId}
+        onOutlet={setOutletId}
         presets={rangePresets}
         labels={rangePresetLabels}
-        preset={range.preset}
         custom="custom"
-        range={current}
-        onPreset={range.onPreset}
-        onRange={range.onRange}
-        onReload={range.onReload}
+        range={range}
       />
       <ReportMessage loaded={loaded} />
       {loaded.data && current ? (

@@ -6,7 +6,7 @@ import type { ReportSectionProps } from './DashboardSection';
 import { shownTableDate, taxPresetRange, taxPresets, type TaxPreset } from './reportRules';
 import { reportTexts as t, taxPresetLabels } from './reportTexts';
 import {
-  RangeControls,
+  ReportHeading,
   ReportMessage,
   ReportTable,
   useCutoffHour,
@@ -15,7 +15,6 @@ import {
   type Column,
 } from './ReportWidgets';
 import { sectionTitles } from './texts';
-import { OutletPicker, SectionHeading } from './widgets';
 
 /** The named first column, then the figures every tax row has. */
 function taxColumns<R extends TaxFigures>(first: Column<R>[]): Column<R>[] {
@@ -42,18 +41,15 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.tax}>
-      <SectionHeading title={sectionTitles.tax}>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </SectionHeading>
-      <RangeControls
+      <ReportHeading
+        title={sectionTitles.tax}
+        outlets={outlets}
+        outletId={outletId}
+        onOutlet={setOutletId}
         presets={taxPresets}
         labels={taxPresetLabels}
-        preset={range.preset}
         custom="custom"
-        range={current}
-        onPreset={range.onPreset}
-        onRange={range.onRange}
-        onReload={range.onReload}
+        range={range}
       />
       <ReportMessage loaded={loaded} />
       {report && current ? (
