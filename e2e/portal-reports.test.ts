@@ -14,6 +14,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  runCleanups,
 } from './root-harness';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
@@ -56,15 +57,7 @@ describe("the owner's reports", () => {
     cleanups.push(() => browser.close());
   });
   afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    await runCleanups(cleanups);
   });
 
   async function sellOnTablet(): Promise<Page> {

@@ -12,6 +12,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  runCleanups,
 } from './root-harness';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
@@ -54,15 +55,7 @@ describe('the owner portal', () => {
     cleanups.push(() => browser.close());
   });
   afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    await runCleanups(cleanups);
   });
 
   it('refuses a wrong password in the form, then shows every section on a phone and a computer without accessibility faults', async () => {

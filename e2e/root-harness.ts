@@ -141,3 +141,19 @@ export async function tap(page: Page, name: string): Promise<void> {
 export async function typeCode(page: Page, code: string): Promise<void> {
   for (const digit of code) await tap(page, digit);
 }
+
+/**
+ * Runs a test's clean-ups, the last added first, every one even when some
+ * fail, then throws the first failure.
+ */
+export async function runCleanups(cleanups: (() => Promise<unknown> | void)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}

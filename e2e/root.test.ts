@@ -13,6 +13,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  runCleanups,
 } from './root-harness';
 
 const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
@@ -70,15 +71,7 @@ describe('root screens against the back office', () => {
   });
   afterEach(async () => {
     // Every step runs even when one fails, so no process or folder is left behind.
-    const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    await runCleanups(cleanups);
   });
 
   const state = () => page.locator('[data-state]').getAttribute('data-state');

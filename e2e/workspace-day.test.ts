@@ -17,6 +17,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  runCleanups,
 } from './root-harness';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
@@ -61,15 +62,7 @@ describe('a restaurant day in the workspace', () => {
     page = context.pages()[0] ?? (await context.newPage());
   });
   afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    await runCleanups(cleanups);
   });
 
   const screenIs = (name: string) =>

@@ -17,6 +17,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  runCleanups,
 } from './root-harness';
 import { startViteServer } from './vite-server';
 import { checkShownTexts, shownTexts } from './workspace-texts';
@@ -122,15 +123,7 @@ describe('the workspace in the native shell', () => {
     );
   });
   afterEach(async () => {
-    const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    await runCleanups(cleanups);
   });
 
   const screenIs = (name: string) =>

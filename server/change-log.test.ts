@@ -179,10 +179,6 @@ describe.runIf(onPostgres)('the pull cursor under concurrent catalog writers', (
       await running.close();
       running = undefined;
     }
-    console.log(
-      'FOIL',
-      lost.map((l) => l.length),
-    );
     expect(lost.flat().length).toBeGreaterThan(0);
   });
 });

@@ -4,6 +4,7 @@
 // `sales_revisions`; a date is read again when an order of it, or one of its
 // lines or payments, has a revision newer than the one the kept figures saw.
 import type { Db } from '../db';
+import { datesBetween } from '../../src/portal/reportRules';
 import * as q from './reports';
 
 export interface DayFigures {
@@ -26,14 +27,10 @@ const maxDaysKept = 4000;
 const maxOutletsKept = 20;
 const kept = new WeakMap<Db, Map<string, OutletDays>>();
 
-const dayMs = 86_400_000;
-const nextDate = (date: string) =>
-  new Date(Date.parse(`${date}T00:00:00.000Z`) + dayMs).toISOString().slice(0, 10);
-
 /** Reads the figures of every date from `from` to `to` with one query per kind. */
 async function readDays(db: Db, scope: q.ReportScope): Promise<Map<string, DayFigures>> {
   const days = new Map<string, DayFigures>();
-  for (let date = scope.from; date <= scope.to; date = nextDate(date))
+  for (const date of datesBetween(scope.from, scope.to))
     days.set(date, { date, totals: undefined, groups: [], items: [], staff: [] });
   for (const row of await q.salesTotalsByDate(db, scope)) {
     const day = days.get(row.business_date);
@@ -95,21 +92,15 @@ async function figuresOf(db: Db, tx: Db, key: string, scope: q.ReportScope): Pro
     if (outlets.size <= maxOutletsKept) break;
     outlets.delete(old);
   }
-  let first: string | undefined;
-  let last: string | undefined;
-  for (let date = scope.from; date <= scope.to; date = nextDate(date)) {
-    if (outlet.days.has(date)) continue;
-    first ??= date;
-    last = date;
-  }
-  if (first !== undefined && last !== undefined) {
-    for (const [date, day] of await readDays(tx, { ...scope, from: first, to: last }))
+  const dates = datesBetween(scope.from, scope.to);
+  const missing = dates.filter((date) => !outlet.days.has(date));
+  if (missing.length > 0) {
+    const from = missing[0];
+    const to = missing[missing.length - 1];
+    for (const [date, day] of await readDays(tx, { ...scope, from, to }))
       if (!outlet.days.has(date)) outlet.days.set(date, day);
   }
-  const answer: DayFigures[] = [];
-  for (let date = scope.from; date <= scope.to; date = nextDate(date))
-    answer.push(outlet.days.get(date)!);
-  return answer;
+  return dates.map((date) => outlet.days.get(date)!);
 }
 
 /** Drops every kept figure of the database (the next reports read them all again). */

@@ -5,6 +5,7 @@ import { Hono, type Context } from 'hono';
 import { expectedDrawer, sumSen, type OrderMode } from '../../src/core';
 import { normalizeOutletSettings } from '../../src/core/orders/index';
 import { FieldError } from '../../src/portal/fields';
+import { addDays, datesBetween, type DateRange } from '../../src/portal/reportRules';
 import type {
   CategoryFigures,
   DateFigures,
@@ -51,13 +52,6 @@ function dateMs(text: string): number | undefined {
     : undefined;
 }
 
-const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-export interface DateRange {
-  from: string;
-  to: string;
-}
-
 /** The `from`/`to` of a report request, checked; refusals name their field. */
 export function readRange(c: Context): DateRange {
   const from = c.req.query('from') ?? '';
@@ -71,12 +65,6 @@ export function readRange(c: Context): DateRange {
   if ((toMs - fromMs) / dayMs + 1 > maxRangeDays)
     throw new FieldError('to', `Julat tarikh terlalu panjang (had ${maxRangeDays} hari).`);
   return { from, to };
-}
-
-function eachDate(range: DateRange): string[] {
-  const dates: string[] = [];
-  for (let ms = dateMs(range.from)!; ms <= dateMs(range.to)!; ms += dayMs) dates.push(dateText(ms));
-  return dates;
 }
 
 /** The instant a business date starts: its cutoff hour on the Malaysian clock. */
@@ -504,7 +492,7 @@ export async function shiftsReport(db: Db, outlet: q.OutletRow, orgId: string, r
     orgId,
     outletId: outlet.id,
     start: businessDayStart(range.from, cutoff),
-    end: businessDayStart(dateText(dateMs(range.to)! + dayMs), cutoff),
+    end: businessDayStart(addDays(range.to, 1), cutoff),
   };
   const figures = await shiftFigures(db, scope);
   return (await q.shiftsOpened(db, scope)).map((row) =>
@@ -763,14 +751,16 @@ function nextMonth(month: string): string {
   return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
 }
 
-const lastDayOf = (month: string) => dateText(dateMs(`${nextMonth(month)}-01`)! - dayMs);
+const lastDayOf = (month: string) => addDays(`${nextMonth(month)}-01`, -1);
 
 export async function taxReport(
   db: Db,
   outlet: q.OutletRow,
   scope: q.ReportScope,
 ): Promise<TaxReport> {
-  const days = new Map(eachDate(scope).map((date) => [date, { date, ...emptyTax() }]));
+  const days = new Map(
+    datesBetween(scope.from, scope.to).map((date) => [date, { date, ...emptyTax() }]),
+  );
   for (const row of await q.taxByDate(db, scope)) {
     const day = days.get(row.business_date);
     if (!day) continue;

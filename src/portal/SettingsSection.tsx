@@ -37,6 +37,40 @@ const detailFields = [
 type DetailValues = Record<(typeof detailFields)[number]['key'], string>;
 const emptyDetails: DetailValues = { name: '', address: '', phone: '', sstNo: '' };
 
+/**
+ * A form's values as read for the outlet, read again when the outlet changes
+ * (the stored ones replaced by `fallback` when the read fails), with the form
+ * that saves them.
+ */
+function useOutletForm<V>(
+  api: PortalApi,
+  outletId: string,
+  read: (api: PortalApi, outletId: string) => Promise<V>,
+  fallback: V,
+) {
+  const [values, setValues] = useState<V | null>(null);
+  const form = useForm();
+  const { setError } = form;
+  useEffect(() => {
+    let live = true;
+    setValues(null);
+    setError(null);
+    read(api, outletId)
+      .then((found) => live && setValues(found))
+      .catch(() => live && setValues(fallback));
+    return () => {
+      live = false;
+    };
+  }, [api, outletId, read, fallback, setError]);
+  return { values, setValues, form };
+}
+
+const readDetails = async (api: PortalApi, outletId: string) =>
+  detailValues(await api.outlet(outletId));
+
+const readSettings = async (api: PortalApi, outletId: string) =>
+  formValues((await api.settings(outletId)).settings);
+
 const detailValues = (outlet: OutletDetails): DetailValues => ({
   name: outlet.name,
   address: outlet.address ?? '',
@@ -77,22 +111,7 @@ function OutletDetailsCard(props: {
   onOutletsChanged?: () => Promise<void>;
 }) {
   const { api, outletId, notify, onOutletsChanged } = props;
-  const [values, setValues] = useState<DetailValues | null>(null);
-  const form = useForm();
-  const { setError } = form;
-
-  useEffect(() => {
-    let live = true;
-    setValues(null);
-    setError(null);
-    api
-      .outlet(outletId)
-      .then((outlet) => live && setValues(detailValues(outlet)))
-      .catch(() => live && setValues(emptyDetails));
-    return () => {
-      live = false;
-    };
-  }, [api, outletId, setError]);
+  const { values, setValues, form } = useOutletForm(api, outletId, readDetails, emptyDetails);
 
   if (!values) return null;
   const save = () =>
@@ -200,6 +219,8 @@ function formValues(stored: unknown): FormValues {
   }
   return values;
 }
+
+const defaultValues = formValues(null);
 
 /** A small picture of the screens in the theme: header, a menu tile, the main button. */
 export function ThemePreview({ theme }: { theme: ThemeKey }) {
@@ -318,22 +339,7 @@ export function SettingsSection(props: SettingsSectionProps) {
 /** The settings the devices read, with a preview of the chosen theme. */
 function OutletSettingsForm(props: { api: PortalApi; outletId: string; notify: Notify }) {
   const { api, outletId, notify } = props;
-  const [values, setValues] = useState<FormValues | null>(null);
-  const form = useForm();
-  const { setError } = form;
-
-  useEffect(() => {
-    let live = true;
-    setValues(null);
-    setError(null);
-    api
-      .settings(outletId)
-      .then((answer) => live && setValues(formValues(answer.settings)))
-      .catch(() => live && setValues(formValues(null)));
-    return () => {
-      live = false;
-    };
-  }, [api, outletId, setError]);
+  const { values, setValues, form } = useOutletForm(api, outletId, readSettings, defaultValues);
 
   if (!values) return <p className="kd-muted-text">{texts.loading}</p>;
   const theme = isThemeKey(values.theme) ? values.theme : defaultOutletSettings.theme;
