@@ -15,6 +15,7 @@ import { faultBudget, faultSeed, seededRandom } from '../src/core/test-faults';
 import { crashProblems, salesTables } from '../src/sales/test-crash-check';
 import type { SqlRow } from '../src/store';
 import { launchKillable, type KillableBrowser } from './browser';
+import { capturePrints } from './print-dialogs';
 import {
   freshDataDir,
   issueCode,
@@ -297,6 +298,7 @@ describe('counter sales under a killed browser', () => {
           seen.push(what);
         });
         await browser.context.addInitScript(watchScreen);
+        await browser.context.addInitScript(capturePrints);
         const page = browser.context.pages()[0] ?? (await browser.context.newPage());
 
         if (round > 0) {

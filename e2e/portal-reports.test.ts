@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { parseRinggit } from '../src/core';
 import { launchChromium, launchPersistent, tabletViewports } from './browser';
+import { capturePrints } from './print-dialogs';
 import {
   axeViolations,
   freshDataDir,
@@ -21,16 +22,6 @@ import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
 const shots = '.test-results';
-
-// The tablet's browser print pages close at once instead of waiting on a dialog.
-const quietPrints = () => {
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLIFrameElement && node.contentWindow)
-          node.contentWindow.print = () => undefined;
-  }).observe(document, { subtree: true, childList: true });
-};
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -65,7 +56,7 @@ describe("the owner's reports", () => {
     cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
     const context: BrowserContext = launched.context;
     cleanups.push(() => context.close());
-    await context.addInitScript(quietPrints);
+    await context.addInitScript(capturePrints);
     const tablet = context.pages()[0] ?? (await context.newPage());
     const screenIs = (name: string) =>
       tablet.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import { launchPersistent, tabletViewports } from './browser';
+import { capturedPrints, capturePrints } from './print-dialogs';
 import {
   activeDeviceId,
   axeViolations,
@@ -20,25 +21,6 @@ import {
   runCleanups,
 } from './root-harness';
 import { checkShownTexts, shownTexts } from './workspace-texts';
-
-// Keeps what each browser print page held, and stops the dialog itself.
-const capturePrints = () => {
-  const prints: Array<{ title: string; text: string }> = [];
-  (window as unknown as { kdPrints: typeof prints }).kdPrints = prints;
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (!(node instanceof HTMLIFrameElement)) continue;
-        const view = node.contentWindow;
-        if (view) view.print = () => undefined;
-        queueMicrotask(() => {
-          const doc = node.contentDocument;
-          if (doc) prints.push({ title: doc.title, text: doc.body?.innerText ?? '' });
-        });
-      }
-    }
-  }).observe(document, { subtree: true, childList: true });
-};
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -82,10 +64,7 @@ describe('a restaurant day in the workspace', () => {
       },
     };
   };
-  const prints = () =>
-    page.evaluate(
-      () => (window as unknown as { kdPrints: Array<{ title: string; text: string }> }).kdPrints,
-    );
+  const prints = () => capturedPrints(page);
   const menu = async (item: string) => {
     await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
     await page.getByRole('menuitem', { name: item }).click();

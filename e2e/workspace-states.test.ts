@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import { deleteCatalogRow, updateCatalogRow } from '../server/catalog';
 import { launchChromium, tabletViewports } from './browser';
+import { capturedPrints, capturePrints } from './print-dialogs';
 import {
   axeViolations,
   backOfficeCli,
@@ -112,6 +113,7 @@ describe('the rarer states of the screens', () => {
       for (const text of texts) seen.add(text);
     });
     await context.addInitScript(recordTexts);
+    await context.addInitScript(capturePrints);
     page = await context.newPage();
   }
   afterEach(() => runAll(cleanups));
@@ -303,6 +305,9 @@ describe('the rarer states of the screens', () => {
     await page.getByText('Hantar pusingan baharu ke dapur sebelum bayar.').waitFor();
     await look('table-rounds');
     await button('Cetak bil').click();
+    await expect
+      .poll(async () => (await capturedPrints(page)).map((print) => print.title).at(-1))
+      .toBe('Bil M3');
     await button('Pelan meja').click();
     await screenIs('home');
     await card('M3').click();
