@@ -1,4 +1,4 @@
-// The summary keeps its figures per date between requests: a push that
+// The summary is added up from figures kept per business date: a push that
 // changes a date already reported (a new sale, a void of a paid one) shows in
 // the next answer, over real HTTP on 127.0.0.1 with the device's own code.
 import { afterEach, expect, it } from 'vitest';
