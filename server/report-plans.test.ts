@@ -4,7 +4,6 @@
 // own parameters, and asked for its plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Queryable, type SqliteStorage } from './db';
-import { fillMissingDays } from './portal/report-days';
 import * as reports from './portal/reports';
 import {
   saleDetail,
