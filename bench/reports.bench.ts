@@ -399,8 +399,8 @@ export default async function run(): Promise<BenchRow[]> {
     };
     for (const [name, path] of cases) row(name, await sample(() => ask(path), 15, 3));
 
-    // The year's orders CSV is streamed: timed to its first part (header and
-    // the first page of rows) and to its last byte.
+    // The year's orders CSV is streamed: timed to its first part (the header
+    // with the first page of rows) and to its last byte.
     const firstPart: number[] = [];
     const whole: number[] = [];
     let csvBytes = 0;

@@ -491,6 +491,13 @@ describe('the orders CSV, streamed', () => {
         ',2026-12-23,2026-12-23 11:00,,void,bayar_dulu,bungkus,,6.50\r\n' +
         'D1-261223-0001,2026-12-23,2026-12-23 09:00,2026-12-23 09:05,paid,bayar_dulu,makan_sini,,9.85\r\n',
     );
+    expect(
+      await get(
+        `/outlets/${device.outlet.id}/reports/sales?from=2026-12-24&to=2026-12-24&format=csv`,
+      ),
+    ).toBe(
+      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)\r\n',
+    );
   });
 
   it('holds every order of pages that share their opening time, once, in order', async () => {

@@ -80,12 +80,35 @@ function businessDayStart(date: string, cutoffHour: number): string {
   return new Date(dateMs(date)! - klOffsetMs + cutoffHour * 3_600_000).toISOString();
 }
 
-/** An ISO instant as `YYYY-MM-DD HH:MM` on the Malaysian clock; empty for none. */
-export function klMinute(iso: string | null): string {
-  if (iso === null) return '';
+function klMinuteOf(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return '';
   return new Date(ms + klOffsetMs).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** A UTC instant as the devices write it, whose minutes and seconds are real ones. */
+const utcInstant = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?Z$/;
+/** The Malaysian `YYYY-MM-DD HH` of each UTC `YYYY-MM-DDTHH` met (a year is under 9,000). */
+const klHours = new Map<string, string>();
+const maxKlHours = 50_000;
+
+/**
+ * An ISO instant as `YYYY-MM-DD HH:MM` on the Malaysian clock; empty for
+ * none. The clocks are whole hours apart, so the minutes stay as they are
+ * and the date and hour are worked out once per hour met: a CSV of a year
+ * of orders names a few thousand hours over and over.
+ */
+export function klMinute(iso: string | null): string {
+  if (iso === null) return '';
+  if (!utcInstant.test(iso)) return klMinuteOf(iso);
+  const hour = iso.slice(0, 13);
+  let kl = klHours.get(hour);
+  if (kl === undefined) {
+    kl = klMinuteOf(`${hour}:00:00.000Z`).slice(0, 13);
+    if (klHours.size >= maxKlHours) klHours.clear();
+    klHours.set(hour, kl);
+  }
+  return kl === '' ? '' : `${kl}${iso.slice(13, 16)}`;
 }
 
 export const monthLabels = [
@@ -654,13 +677,14 @@ const saleColumns = [
 /** Orders per page of the sales CSV. */
 export const csvPageRows = 2000;
 
-/** The sales CSV in parts: its header, then the rows a page at a time, read by key. */
+/** The sales CSV in parts: its header with the first page of rows, then a page at a time, read by key. */
 async function* salesCsv(db: Db, search: q.SaleSearch): AsyncGenerator<string> {
-  yield csvHead(saleColumns);
+  let head = csvHead(saleColumns);
   let after: q.SaleKey | null = null;
   for (;;) {
     const page = await q.salesAfter(db, search, after, csvPageRows);
-    if (page.length > 0) yield csvLines(saleColumns, page.map(saleOut));
+    if (page.length > 0 || head !== '') yield head + csvLines(saleColumns, page.map(saleOut));
+    head = '';
     if (page.length < csvPageRows) return;
     after = page[page.length - 1];
   }

@@ -448,6 +448,9 @@ export async function salesAfter(
        LIMIT @limit`,
       {
         ...search,
+        // The range ends at the key's date, so the index is entered there
+        // rather than walked from the range's end past every page before.
+        to: after?.business_date ?? search.to,
         limit,
         afterDate: after?.business_date ?? '',
         afterOpened: after?.opened_at ?? '',
