@@ -200,10 +200,11 @@ it('shows a later push on a date already reported', async () => {
   });
 });
 
-// On PostgreSQL a push that took its revision number first may commit after
-// one that took a later number, and after a report read the later one.
+// On PostgreSQL a push held open shows in no report until it commits; a
+// later push of the same outlet, of another date, waits behind it at the
+// outlet's figures lock and then commits too.
 it.runIf(onPostgres)(
-  'shows a push that committed after a later-numbered one the report already saw',
+  'shows a push held open once it commits, and the push that waited behind it',
   async () => {
     running = await startOffice();
     const device = await pairNew(running);
@@ -245,10 +246,21 @@ it.runIf(onPostgres)(
       return answer;
     });
     await inside;
-    expect((await push(salesRow('orders', device.ctx))).body).toEqual({ acked: [1], rejected: [] });
-    expect(await summary()).toEqual({ net: 1970, dates: [0, 1970] });
+    const later = push(salesRow('orders', device.ctx));
+    const db = running.office.db;
+    while (
+      Number(
+        await db.value(
+          `SELECT count(*)::text FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        ),
+      ) === 0
+    )
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
     release();
     expect(await slow).toEqual({ acked: [1], rejected: [] });
+    expect((await later).body).toEqual({ acked: [1], rejected: [] });
     expect(await summary()).toEqual({ net: 2955, dates: [985, 1970] });
   },
 );
@@ -414,38 +426,62 @@ describe('the kept figures of a date', () => {
         ),
       );
 
-    // The date has kept figures already, which both pushes then rewrite.
-    const pushOf = (device: PairedDevice) =>
+    const pushOf = (device: PairedDevice, rows = [salesRow('orders', device.ctx)]) =>
       postJson(
         `${running!.api}/v1/sync/push`,
-        { entries: [entry(1, 'orders', salesRow('orders', device.ctx))] },
+        {
+          entries: rows.map((row, i) =>
+            entry(i + 1, 'order_id' in row ? 'order_lines' : 'orders', row),
+          ),
+        },
         device.token,
       );
+    /**
+     * The first device's push of `held` kept open after it wrote; the second
+     * device's push of `sent` meanwhile; the first committed once the second
+     * waits on a lock (or is done).
+     */
+    const race = async (held: Record<string, unknown>[], sent: Record<string, unknown>[]) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let written!: () => void;
+      const inside = new Promise<void>((resolve) => (written = resolve));
+      const first$ = db.transaction(async (tx) => {
+        const answer = await applyPush(
+          tx,
+          firstRow,
+          held.map((row, i) => entry(i + 1, 'orders', row)),
+          nowIso(),
+        );
+        written();
+        await gate;
+        return answer;
+      });
+      await inside;
+      let done = false;
+      const second$ = pushOf(second, sent).finally(() => (done = true));
+      while (!done && (await lockWaits()) === 0)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      release();
+      expect(await first$).toEqual({ acked: held.map((_, i) => i + 1), rejected: [] });
+      expect((await second$).body).toEqual({ acked: sent.map((_, i) => i + 1), rejected: [] });
+      const { kept, summed } = await keptAndSummed(db, scope);
+      expect(kept).toEqual(summed);
+      return kept.map(brief);
+    };
+
+    // The date has kept figures already, which both pushes then rewrite.
     expect((await pushOf(second)).body).toEqual({ acked: [1], rejected: [] });
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let written!: () => void;
-    const inside = new Promise<void>((resolve) => (written = resolve));
-    const held = db.transaction(async (tx) => {
-      const answer = await applyPush(
-        tx,
-        firstRow,
-        [entry(1, 'orders', salesRow('orders', first.ctx))],
-        nowIso(),
-      );
-      written();
-      await gate;
-      return answer;
-    });
-    await inside;
-    const other = pushOf(second);
-    while ((await lockWaits()) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    release();
-    expect(await held).toEqual({ acked: [1], rejected: [] });
-    expect((await other).body).toEqual({ acked: [1], rejected: [] });
-    const { kept, summed } = await keptAndSummed(db, scope);
-    expect(kept).toEqual(summed);
-    expect(kept.map((day) => [day.orderCount, day.totalSen])).toEqual([[3, 3 * 985]]);
+    expect(await race([salesRow('orders', first.ctx)], [salesRow('orders', second.ctx)])).toEqual([
+      { date: '2026-12-23', orders: 3, sales: 3 * 985, items: [], staff: [] },
+    ]);
+    // A line sent by one device for an order the other is writing at that moment.
+    const order = salesRow('orders', first.ctx);
+    expect(
+      await race([order], [salesRow('order_lines', second.ctx, { order_id: order.id })]),
+    ).toEqual([
+      { date: '2026-12-23', orders: 4, sales: 4 * 985, items: [['Nasi Lemak', 1, 650]], staff: [] },
+    ]);
 
     // And many at once from both, each its own order of the date.
     const answers = await Promise.all(
@@ -454,7 +490,7 @@ describe('the kept figures of a date', () => {
     expect(answers.map((a) => a.body)).toEqual(answers.map(() => ({ acked: [1], rejected: [] })));
     const after = await keptAndSummed(db, scope);
     expect(after.kept).toEqual(after.summed);
-    expect(after.kept.map((day) => [day.orderCount, day.totalSen])).toEqual([[23, 23 * 985]]);
+    expect(after.kept.map((day) => [day.orderCount, day.totalSen])).toEqual([[24, 24 * 985]]);
   });
 });
 

@@ -3,7 +3,7 @@ import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
-import { refreshDays } from './portal/report-days';
+import { lockOutletFigures, refreshDays } from './portal/report-days';
 import {
   catalogTableNames,
   catalogTables,
@@ -351,7 +351,7 @@ async function datesOf(
  * the row read back after an upsert that wrote nothing tells apart from a
  * row of another device. The kept report figures of every business date the
  * written sales rows left or joined are rewritten before the transaction
- * ends (see report-days.ts).
+ * ends, under the outlet's figures lock (see report-days.ts).
  */
 export async function applyPush(
   db: Db,
@@ -417,6 +417,8 @@ export async function applyPush(
       answer.acked.push(seq);
     }
     if (wrote.length === 0) return answer;
+    // Every written row names the device's outlet; a date a row left may be of another one.
+    await lockOutletFigures(tx, [device.outlet_id, ...dates.map((d) => d.outlet_id)]);
     dates.push(...(await datesOf(tx, device.org_id, wrote, false)));
     const byOutlet = new Map<string, string[]>();
     for (const { outlet_id: outletId, business_date: date } of dates) {
@@ -424,7 +426,7 @@ export async function applyPush(
       if (!list) byOutlet.set(outletId, (list = []));
       list.push(date);
     }
-    for (const [outletId, list] of [...byOutlet].sort(([a], [b]) => (a < b ? -1 : 1)))
+    for (const [outletId, list] of byOutlet)
       await refreshDays(tx, { orgId: device.org_id, outletId, dates: list });
     return answer;
   });

@@ -5,11 +5,14 @@
 // transaction, and dates whose orders were written any other way (before the
 // table existed, or by plain inserts) are filled when the storage opens.
 //
-// On PostgreSQL pushes run at READ COMMITTED side by side. Each rewrite first
-// takes the row lock of its date (an upsert that changes nothing), in date
-// order, after the push's own rows are written: a second push of the same
-// date waits there until the first commits, and its next statements then
-// see the first one's rows, so the later rewrite counts both.
+// On PostgreSQL pushes run at READ COMMITTED side by side. Once a push has
+// written its rows it takes its outlet's figures lock (a transaction-scoped
+// advisory lock), and only then looks up the dates its rows belong to and
+// sums them. A second push of the outlet waits there until the first
+// commits; its next statements then see the first one's rows, so its sums
+// count both, and a line whose order another push is writing at that moment
+// is found with its order by whichever of the two comes second. Only this
+// last step of a push waits; the row writes of pushes run side by side.
 import type { Db } from '../db';
 import * as q from './reports';
 
@@ -108,19 +111,36 @@ export async function sumDays(db: Db, scope: q.ReportScope): Promise<Map<string,
   return days;
 }
 
-const lockSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
+/** The key space of the outlets' figures locks (PostgreSQL advisory locks of two keys). */
+const figuresLockClass = 7_283_202;
+
+/**
+ * Takes the figures lock of each outlet until the transaction ends, in
+ * order, so two transactions never wait on each other in a circle. SQLite
+ * runs one writing transaction at a time already.
+ */
+export async function lockOutletFigures(tx: Db, outletIds: Iterable<string>): Promise<void> {
+  if (tx.dialect !== 'postgres') return;
+  for (const outletId of [...new Set(outletIds)].sort())
+    await tx.run(`SELECT pg_advisory_xact_lock(${figuresLockClass}, hashtext(?))`, [outletId]);
+}
+
+const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
     subtotal_sen, discount_sen, service_charge_sen, service_tax_sen, rounding_sen, by_group,
     by_item, by_staff)
-  VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0, 0, '[]', '[]', '[]')
-  ON CONFLICT (org_id, outlet_id, business_date) DO UPDATE SET order_count = report_days.order_count`;
-
-const writeSql = `UPDATE report_days SET order_count = ?, total_sen = ?, subtotal_sen = ?,
-    discount_sen = ?, service_charge_sen = ?, service_tax_sen = ?, rounding_sen = ?, by_group = ?,
-    by_item = ?, by_staff = ?
-  WHERE org_id = ? AND outlet_id = ? AND business_date = ?`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (org_id, outlet_id, business_date) DO UPDATE SET
+    order_count = excluded.order_count, total_sen = excluded.total_sen,
+    subtotal_sen = excluded.subtotal_sen, discount_sen = excluded.discount_sen,
+    service_charge_sen = excluded.service_charge_sen, service_tax_sen = excluded.service_tax_sen,
+    rounding_sen = excluded.rounding_sen, by_group = excluded.by_group,
+    by_item = excluded.by_item, by_staff = excluded.by_staff`;
 
 async function writeDay(tx: Db, orgId: string, outletId: string, day: ReportDay): Promise<void> {
   await tx.run(writeSql, [
+    orgId,
+    outletId,
+    day.date,
     day.orderCount,
     day.totalSen,
     day.subtotalSen,
@@ -131,22 +151,16 @@ async function writeDay(tx: Db, orgId: string, outletId: string, day: ReportDay)
     JSON.stringify(day.groups),
     JSON.stringify(day.items),
     JSON.stringify(day.staff),
-    orgId,
-    outletId,
-    day.date,
   ]);
 }
 
 /**
  * Rewrites the kept figures of the given dates from the rows, in the
- * transaction `tx` (which must be the one that wrote the rows). Dates are
- * locked in order first, so two pushes never wait on each other in a circle.
+ * transaction `tx` that wrote the rows, which holds the outlet's figures
+ * lock (`lockOutletFigures`).
  */
 export async function refreshDays(tx: Db, outlet: OutletDates): Promise<void> {
-  const dates = [...new Set(outlet.dates)].sort();
-  if (dates.length === 0) return;
-  for (const date of dates) await tx.run(lockSql, [outlet.orgId, outlet.outletId, date]);
-  for (const date of dates) {
+  for (const date of [...new Set(outlet.dates)].sort()) {
     const scope = { orgId: outlet.orgId, outletId: outlet.outletId, from: date, to: date };
     const day = (await sumDays(tx, scope)).get(date) ?? emptyDay(date);
     await writeDay(tx, outlet.orgId, outlet.outletId, day);
@@ -180,7 +194,7 @@ export async function fillMissingDays(storage: Db): Promise<number> {
   for (const batch of batches) {
     await storage.transaction(async (tx) => {
       const { orgId, outletId, dates } = batch;
-      for (const date of dates) await tx.run(lockSql, [orgId, outletId, date]);
+      await lockOutletFigures(tx, [outletId]);
       const sums = await sumDays(tx, {
         orgId,
         outletId,
