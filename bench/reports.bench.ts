@@ -470,9 +470,9 @@ export default async function run(): Promise<BenchRow[]> {
           note: `median of ${t.runs}, with the re-summing`,
         },
         {
-          name: `push: ${name}, re-summing alone`,
+          name: `push: ${name}, re-summing its date alone`,
           value: ms(t.upkeep),
-          note: `so about ${ms(Math.max(0, t.push - t.upkeep))} without it`,
+          note: `in a transaction of its own; about ${ms(Math.max(0, t.push - t.upkeep))} for the rest`,
         },
       );
     pushRows('10 orders onto a date of 301', await pushTimes(10, () => '2026-12-30', 15));

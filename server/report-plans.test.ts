@@ -93,8 +93,8 @@ beforeAll(async () => {
     50,
   );
   await taxReport(spy, outlet, scope);
-  // A push of an order, a line and a payment re-sums their date.
-  pushStart = caught.length;
+  // Pushes of an order, a line and a payment re-sum their date: the second
+  // changes rows already stored.
   const device: DeviceRow = {
     id: 'd1',
     org_id: orgId,
@@ -107,58 +107,63 @@ beforeAll(async () => {
     last_seen_at: null,
     revoked_at: null,
   };
-  const head = (id: string) => ({
-    id,
-    org_id: orgId,
-    outlet_id: outletId,
-    device_id: 'd1',
-    created_at: '',
-    updated_at: '',
-    rev: 2,
-  });
-  const pushed = await applyPush(
-    spy,
-    device,
-    [
-      {
-        ...head('o1'),
-        mode: 'bayar_dulu',
-        service_type: 'bungkus',
-        status: 'paid',
-        business_date: '2027-01-01',
-        opened_by: 'x',
-        opened_at: '',
-        pricing: {},
-      },
-      {
-        ...head('l1'),
-        order_id: 'o1',
-        name: 'Teh',
-        unit_price_sen: 280,
-        qty: 1,
-        modifiers: [],
-        net_sen: 280,
-        station: 'bar',
-      },
-      {
-        ...head('p1'),
-        order_id: 'o1',
-        method: 'cash',
-        amount_sen: 280,
-        status: 'completed',
-        staff_id: 'x',
-        paid_at: '',
-      },
-    ].map((payload, seq) => ({
-      seq,
-      table: ['orders', 'order_lines', 'payments'][seq],
-      rowId: payload.id,
-      rev: 2,
-      payload,
-    })),
-    '2027-01-01T00:00:00.000Z',
-  );
-  expect(pushed).toEqual({ acked: [0, 1, 2], rejected: [] });
+  const push = (rev: number) => {
+    const head = (id: string) => ({
+      id,
+      org_id: orgId,
+      outlet_id: outletId,
+      device_id: 'd1',
+      created_at: '',
+      updated_at: '',
+      rev,
+    });
+    return applyPush(
+      spy,
+      device,
+      [
+        {
+          ...head('o1'),
+          mode: 'bayar_dulu',
+          service_type: 'bungkus',
+          status: 'paid',
+          business_date: '2027-01-01',
+          opened_by: 'x',
+          opened_at: '',
+          pricing: {},
+        },
+        {
+          ...head('l1'),
+          order_id: 'o1',
+          name: 'Teh',
+          unit_price_sen: 280,
+          qty: 1,
+          modifiers: [],
+          net_sen: 280,
+          station: 'bar',
+        },
+        {
+          ...head('p1'),
+          order_id: 'o1',
+          method: 'cash',
+          amount_sen: 280,
+          status: 'completed',
+          staff_id: 'x',
+          paid_at: '',
+        },
+      ].map((payload, seq) => ({
+        seq,
+        table: ['orders', 'order_lines', 'payments'][seq],
+        rowId: payload.id,
+        rev,
+        payload,
+      })),
+      '2027-01-01T00:00:00.000Z',
+    );
+  };
+  // The order is stored at revision 1 above.
+  expect(await push(2)).toEqual({ acked: [0, 1, 2], rejected: [] });
+  pushStart = caught.length;
+  expect(await push(3)).toEqual({ acked: [0, 1, 2], rejected: [] });
 });
 afterAll(() => db?.close());
 

@@ -293,49 +293,66 @@ async function inChunks<T>(ids: Iterable<string>, read: (chunk: string[]) => Pro
   return out;
 }
 
+type DateRow = { outlet_id: string; business_date: string };
+const marks = (chunk: string[]) => chunk.map(() => '?').join(', ');
+
 /**
- * The outlets and business dates of the orders the entries belong to: the
- * orders named (an order itself, or the order of a line or payment as
- * sent), and with `stored` also the orders the stored lines and payments
- * belong to now. Read before and after the writes, it gives every date a
- * push changed, the one a row left as well as the one it joined.
+ * The outlets and business dates of stored sales rows as they stand: of the
+ * orders themselves, and of the orders the lines and payments belong to now.
+ * Read before the writes, it gives the dates the rows are about to leave.
  */
-async function datesOf(
+async function storedDates(
   tx: Db,
   orgId: string,
   entries: readonly CheckedEntry[],
-  stored: boolean,
-): Promise<{ outlet_id: string; business_date: string }[]> {
-  const orderIds: string[] = [];
-  const rowIds = { order_lines: [] as string[], payments: [] as string[] };
-  for (const { table, rowId, values } of entries) {
-    if (table === 'orders') orderIds.push(rowId);
-    else if (table === 'order_lines' || table === 'payments') {
-      const orderId = values[orderIdAt(table)];
-      if (typeof orderId === 'string') orderIds.push(orderId);
-      rowIds[table].push(rowId);
-    }
-  }
-  const marks = (chunk: string[]) => chunk.map(() => '?').join(', ');
-  type DateRow = { outlet_id: string; business_date: string };
-  const found = await inChunks(orderIds, (chunk) =>
+): Promise<DateRow[]> {
+  const ids = { orders: [] as string[], order_lines: [] as string[], payments: [] as string[] };
+  for (const { table, rowId } of entries)
+    if (table === 'orders' || table === 'order_lines' || table === 'payments')
+      ids[table].push(rowId);
+  const found = await inChunks(ids.orders, (chunk) =>
     tx.all<DateRow>(
       `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
       [...chunk, orgId],
     ),
   );
-  if (stored)
-    for (const table of ['order_lines', 'payments'] as const)
-      found.push(
-        ...(await inChunks(rowIds[table], (chunk) =>
-          tx.all<DateRow>(
-            `SELECT o.outlet_id, o.business_date FROM ${table} x JOIN orders o ON o.id = x.order_id
-             WHERE x.id IN (${marks(chunk)}) AND o.org_id = ?`,
-            [...chunk, orgId],
-          ),
-        )),
-      );
+  for (const table of ['order_lines', 'payments'] as const)
+    found.push(
+      ...(await inChunks(ids[table], (chunk) =>
+        tx.all<DateRow>(
+          `SELECT o.outlet_id, o.business_date FROM ${table} x JOIN orders o ON o.id = x.order_id
+           WHERE x.id IN (${marks(chunk)}) AND o.org_id = ?`,
+          [...chunk, orgId],
+        ),
+      )),
+    );
   return found;
+}
+
+/**
+ * The outlets and business dates of the orders the written rows belong to:
+ * an order itself, or the order a line or payment names. Read after the
+ * writes, it gives the dates the rows joined.
+ */
+async function writtenDates(
+  tx: Db,
+  orgId: string,
+  entries: readonly CheckedEntry[],
+): Promise<DateRow[]> {
+  const orderIds: string[] = [];
+  for (const { table, rowId, values } of entries) {
+    if (table === 'orders') orderIds.push(rowId);
+    else if (table === 'order_lines' || table === 'payments') {
+      const orderId = values[orderIdAt(table)];
+      if (typeof orderId === 'string') orderIds.push(orderId);
+    }
+  }
+  return inChunks(orderIds, (chunk) =>
+    tx.all<DateRow>(
+      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
+      [...chunk, orgId],
+    ),
+  );
 }
 
 /**
@@ -373,12 +390,13 @@ export async function applyPush(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),
     );
-    const reported = checks.flatMap((check) => {
+    // Stored sales rows about to change: the dates they are counted on now.
+    const changing = checks.flatMap((check) => {
       if (!check.ok || !reportedTables.has(check.entry.table)) return [];
       const known = stored.get(storedKey(check.entry.table, check.entry.rowId));
-      return known && known.rev >= check.entry.rev ? [] : [check.entry];
+      return known && known.rev < check.entry.rev ? [check.entry] : [];
     });
-    const dates = reported.length > 0 ? await datesOf(tx, device.org_id, reported, true) : [];
+    const dates = changing.length > 0 ? await storedDates(tx, device.org_id, changing) : [];
     const wrote: CheckedEntry[] = [];
     const answer: PushAnswer = { acked: [], rejected: [] };
     const otherDevice = 'Rekod ini milik peranti lain';
@@ -419,7 +437,7 @@ export async function applyPush(
     if (wrote.length === 0) return answer;
     // Every written row names the device's outlet; a date a row left may be of another one.
     await lockOutletFigures(tx, [device.outlet_id, ...dates.map((d) => d.outlet_id)]);
-    dates.push(...(await datesOf(tx, device.org_id, wrote, false)));
+    dates.push(...(await writtenDates(tx, device.org_id, wrote)));
     const byOutlet = new Map<string, string[]>();
     for (const { outlet_id: outletId, business_date: date } of dates) {
       let list = byOutlet.get(outletId);
