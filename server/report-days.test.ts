@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
@@ -19,9 +20,10 @@ import { ApiClient, pairDevice, pullChanges, pushOutbox } from '../src/sync';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
-import { migrationsFor, openStorage, type Db, type Storage } from './db';
+import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
 import { keptDays, sumDays, type ReportDay } from './portal/report-days';
-import { csvPageRows } from './portal/report-routes';
+import type { PortalUser } from './portal/accounts';
+import { csvPageRows, reportRoutes } from './portal/report-routes';
 import { applyPush } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
@@ -32,10 +34,12 @@ import {
   postJson,
   salesRow,
   startOffice,
+  openTestStorage,
   type PairedDevice,
   type Running,
   type TestDatabase,
 } from './test-support';
+import { seedDemo } from './seed';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -578,5 +582,46 @@ describe('the orders CSV, streamed', () => {
     expect(cells.map((c) => c[0])).toEqual(expected);
     const sen = cells.reduce((sum, c) => sum + Math.round(Number(c[8]) * 100), 0);
     expect(sen).toBe(orders.reduce((sum, o) => sum + (o.total_sen as number), 0));
+  });
+
+  it('breaks the answer off when a page cannot be read, rather than end it short', async () => {
+    const opened = await openTestStorage();
+    storage = opened.storage;
+    const close = opened.close;
+    try {
+      const { orgId, outletId } = await seedDemo(
+        opened.storage,
+        new Date('2026-12-23T00:00:00.000Z'),
+        1000,
+      );
+      const base = opened.storage;
+      // The storage as it is, except that the pages of orders cannot be read.
+      const failing: Queryable = {
+        dialect: base.dialect,
+        get: (sql, params) => base.get(sql, params),
+        value: (sql, params) => base.value(sql, params),
+        run: (sql, params) => base.run(sql, params),
+        transaction: (fn, options) => base.transaction(fn, options),
+        all: (sql, params) =>
+          /ORDER BY o\.business_date DESC[^]*LIMIT \?$/.test(sql.trim()) && !/OFFSET/.test(sql)
+            ? Promise.reject(new Error('disk gone'))
+            : base.all(sql, params),
+      };
+      const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
+      const app = new Hono<{ Variables: { user: PortalUser } }>();
+      app.use('*', async (c, next) => {
+        c.set('user', user);
+        await next();
+      });
+      app.route('/', reportRoutes(failing));
+      const answer = await app.request(
+        `/outlets/${outletId}/reports/sales?from=2026-12-23&to=2026-12-23&format=csv`,
+      );
+      expect(answer.status).toBe(200);
+      await expect(answer.text()).rejects.toThrow('disk gone');
+    } finally {
+      storage = undefined;
+      await close();
+    }
   });
 });
