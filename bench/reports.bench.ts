@@ -1,8 +1,11 @@
 // The portal's reports over a year of one busy outlet: about 110,000 orders,
 // 500,000 lines, their payments, 730 shifts and their cash movements, written
-// in bulk with plain inserts into a file database (WAL). Each report is asked
-// through the portal's report routes (JSON or CSV made as for a browser, no
-// socket) and timed as the median of its runs.
+// in bulk with plain inserts into a file database (WAL), then the kept
+// per-date figures filled as a start of the back office fills them. Each
+// report is asked through the portal's report routes (JSON or CSV made as for
+// a browser, no socket) and timed as the median of its runs; the streamed
+// CSV of the year by its first part and by its whole. Pushes are timed with
+// the re-summing of the dates they touch, and that re-summing alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +14,13 @@ import { v7 as uuidv7 } from 'uuid';
 import { applyBps, cashRoundingAdjustment } from '../src/core';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../server/db';
+import type { DeviceRow } from '../server/pairing';
 import type { PortalUser } from '../server/portal/accounts';
-import { forgetDayFigures } from '../server/portal/report-cache';
+import { fillMissingDays, refreshDays } from '../server/portal/report-days';
+
 import { reportRoutes } from '../server/portal/report-routes';
 import { seedDemo } from '../server/seed';
+import { applyPush } from '../server/sync';
 import type { ReportSummary } from '../src/portal/api';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
@@ -32,6 +38,7 @@ interface Seeded {
   shiftId: string;
   orderId: string;
   receiptNo: string;
+  deviceId: string;
   counts: Record<string, number>;
 }
 
@@ -183,7 +190,109 @@ export function seedYear(db: Database.Database, orgId: string, outletId: string)
     }
   })();
   db.pragma('optimize');
-  return { orgId, outletId, ...last, counts };
+  return { orgId, outletId, ...last, deviceId, counts };
+}
+
+/** Sales rows as a device pushes them: each order with four lines and its cash payment. */
+function orderEntries(
+  ctx: { org_id: string; outlet_id: string; device_id: string },
+  items: { id: string; name: string; price_sen: number; station: string }[],
+  date: string,
+  count: number,
+  staffId: string,
+): Record<string, unknown>[] {
+  const rows: [string, Record<string, unknown>][] = [];
+  const open = Date.parse(`${date}T00:00:00.000Z`);
+  for (let i = 0; i < count; i++) {
+    const at = new Date(open + Math.floor((i * 18 * hourMs) / Math.max(count, 1))).toISOString();
+    const head = () => ({ id: uuidv7(), ...ctx, created_at: at, updated_at: at, rev: 1 });
+    const order = head();
+    let subtotal = 0;
+    for (let k = 0; k < 4; k++) {
+      const item = items[(i * 7 + k * 3) % items.length];
+      subtotal += item.price_sen;
+      rows.push([
+        'order_lines',
+        {
+          ...head(),
+          order_id: order.id,
+          menu_item_id: item.id,
+          name: item.name,
+          unit_price_sen: item.price_sen,
+          qty: 1,
+          modifiers: [],
+          discount_sen: 0,
+          net_sen: item.price_sen,
+          note: null,
+          station: item.station,
+          round: 1,
+          sent_at: at,
+          voided_at: null,
+        },
+      ]);
+    }
+    const tax = applyBps(subtotal, 600);
+    const rounding = cashRoundingAdjustment(subtotal + tax);
+    const total = subtotal + tax + rounding;
+    rows.push([
+      'orders',
+      {
+        ...order,
+        shift_id: null,
+        mode: 'bayar_dulu',
+        service_type: 'makan_sini',
+        status: 'paid',
+        table_id: null,
+        pax: null,
+        queue_number: i + 1,
+        receipt_no: `D1-${date.replaceAll('-', '')}-9${String(i).padStart(3, '0')}`,
+        business_date: date,
+        opened_by: staffId,
+        opened_at: at,
+        paid_at: at,
+        completed_at: null,
+        voided_at: null,
+        voided_by: null,
+        void_reason: null,
+        note: null,
+        pricing: {
+          serviceTaxBps: 600,
+          serviceChargeBps: 0,
+          priceMode: 'exclusive',
+          cashRounding: true,
+        },
+        subtotal_sen: subtotal,
+        line_discount_sen: 0,
+        order_discount_sen: 0,
+        service_charge_sen: 0,
+        service_tax_sen: tax,
+        rounding_sen: rounding,
+        total_sen: total,
+      },
+    ]);
+    rows.push([
+      'payments',
+      {
+        ...head(),
+        order_id: order.id,
+        method: 'cash',
+        amount_sen: total,
+        tendered_sen: total,
+        change_sen: 0,
+        status: 'completed',
+        provider_ref: null,
+        staff_id: staffId,
+        paid_at: at,
+      },
+    ]);
+  }
+  return rows.map(([table, payload], seq) => ({
+    seq,
+    table,
+    rowId: payload.id,
+    rev: 1,
+    payload,
+  }));
 }
 
 export default async function run(): Promise<BenchRow[]> {
@@ -195,6 +304,12 @@ export default async function run(): Promise<BenchRow[]> {
     const seedStart = performance.now();
     const seeded = seedYear(db, orgId, outletId);
     const seedMs = performance.now() - seedStart;
+    const fillStart = performance.now();
+    const filled = await fillMissingDays(storage);
+    const fillMs = performance.now() - fillStart;
+    const lookStart = performance.now();
+    await fillMissingDays(storage);
+    const lookMs = performance.now() - lookStart;
 
     const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
     const app = new Hono<{ Variables: { user: PortalUser } }>();
@@ -206,7 +321,7 @@ export default async function run(): Promise<BenchRow[]> {
     const base = `/outlets/${outletId}/reports`;
     const year = 'from=2026-01-01&to=2026-12-31';
     const cases: [string, string][] = [
-      ['summary, a year, all kept', `summary?${year}`],
+      ['summary, a year', `summary?${year}`],
       ['summary, a month', 'summary?from=2026-07-01&to=2026-07-31'],
       ['summary, a day', 'summary?from=2026-07-15&to=2026-07-15'],
       ['summary CSV by date, a year', `summary?${year}&format=csv&table=byDate`],
@@ -218,23 +333,24 @@ export default async function run(): Promise<BenchRow[]> {
       ['sales, a year, receipt contains', `sales?${year}&q=${seeded.receiptNo.slice(-9)}`],
       ['sales, a year, void only', `sales?${year}&status=void`],
       ['sales CSV, a month', 'sales?from=2026-07-01&to=2026-07-31&format=csv'],
-      ['sales CSV, a year (110,000 rows)', `sales?${year}&format=csv`],
       ['sale with its receipt', `sales/${seeded.orderId}`],
       ['tax, a year', `tax?${year}`],
       ['tax CSV by day, a year', `tax?${year}&format=csv&table=days`],
     ];
-    // The figures merged from the kept dates equal plain sums over the year.
+    // The figures added up from the kept dates equal plain sums over the year.
+    const inYear = "business_date BETWEEN '2026-01-01' AND '2026-12-31'";
     const check = async () => {
       const summary = (await (
         await app.request(`${base}/summary?${year}`)
       ).json()) as ReportSummary;
       const sums = db
         .prepare(
-          `SELECT (SELECT SUM(total_sen) FROM orders WHERE status = 'paid') AS sales,
-             (SELECT COUNT(*) FROM orders WHERE status = 'paid') AS orders,
+          `SELECT (SELECT SUM(total_sen) FROM orders WHERE status = 'paid' AND ${inYear}) AS sales,
+             (SELECT COUNT(*) FROM orders WHERE status = 'paid' AND ${inYear}) AS orders,
              (SELECT SUM(l.net_sen) FROM order_lines l JOIN orders o ON o.id = l.order_id
-              WHERE o.status = 'paid') AS lines,
-             (SELECT SUM(amount_sen) FROM payments) AS paid`,
+              WHERE o.status = 'paid' AND ${inYear}) AS lines,
+             (SELECT SUM(p.amount_sen) FROM payments p JOIN orders o ON o.id = p.order_id
+              WHERE ${inYear}) AS paid`,
         )
         .get() as { sales: number; orders: number; lines: number; paid: number };
       const total = (list: { salesSen?: number; amountSen?: number }[]) =>
@@ -257,6 +373,16 @@ export default async function run(): Promise<BenchRow[]> {
           .map(([table, count]) => `${count.toLocaleString('en-US')} ${table}`)
           .join(', '),
       },
+      {
+        name: 'fill the kept figures of the seeded year',
+        value: ms(fillMs),
+        note: `${filled} dates, a month per transaction`,
+      },
+      {
+        name: 'look for dates without kept figures (each start)',
+        value: ms(lookMs),
+        note: 'none missing',
+      },
     ];
     const ask = async (path: string) => {
       const response = await app.request(`${base}/${path}`);
@@ -271,37 +397,90 @@ export default async function run(): Promise<BenchRow[]> {
         note: `median of ${times.length}${how}, ${value < target ? 'under' : 'OVER'} ${target} ms`,
       });
     };
-    // The summary keeps its figures per date: timed with none kept (the first
-    // read after a start), and with the last date changed by a push before
-    // each read (the steady state while an outlet trades).
-    const timedAfter = async (before: () => void, path: string, runs: number) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        before();
-        const start = performance.now();
-        await ask(path);
-        times.push(performance.now() - start);
+    for (const [name, path] of cases) row(name, await sample(() => ask(path), 15, 3));
+
+    // The year's orders CSV is streamed: timed to its first part (the header
+    // with the first page of rows) and to its last byte.
+    const firstPart: number[] = [];
+    const whole: number[] = [];
+    let csvBytes = 0;
+    for (let i = 0; i < 12; i++) {
+      const start = performance.now();
+      const response = await app.request(`${base}/sales?${year}&format=csv`);
+      if (response.status !== 200) throw new Error(`sales CSV answered ${response.status}`);
+      const reader = response.body!.getReader();
+      let bytes = 0;
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        if (bytes === 0) firstPart.push(performance.now() - start);
+        bytes += part.value.byteLength;
       }
-      return times;
+      whole.push(performance.now() - start);
+      csvBytes = bytes;
+    }
+    row('sales CSV, a year (110,000 rows), first part', firstPart.slice(2), ', streamed');
+    rows.push({
+      name: 'report: sales CSV, a year (110,000 rows), whole',
+      value: ms(median(whole.slice(2))),
+      note: `median of ${whole.length - 2}, streamed, ${(csvBytes / 1e6).toFixed(1)} MB`,
+    });
+
+    // Pushes with the re-summing of their dates, and the re-summing alone.
+    const device = db
+      .prepare('SELECT * FROM devices WHERE id = ?')
+      .get(seeded.deviceId) as DeviceRow;
+    const ctx = { org_id: orgId, outlet_id: outletId, device_id: device.id };
+    const items = db
+      .prepare('SELECT id, name, price_sen, station FROM menu_items WHERE org_id = ? ORDER BY sort')
+      .all(orgId) as { id: string; name: string; price_sen: number; station: string }[];
+    const staffId = db
+      .prepare('SELECT id FROM staff WHERE org_id = ? ORDER BY name')
+      .pluck()
+      .get(orgId) as string;
+    const resum = (date: string) =>
+      storage.transaction((tx) => refreshDays(tx, { orgId, outletId, dates: [date] }));
+    const pushTimes = async (count: number, dateOf: (run: number) => string, runs: number) => {
+      const push: number[] = [];
+      const upkeep: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const date = dateOf(run);
+        const entries = orderEntries(ctx, items, date, count, staffId);
+        const start = performance.now();
+        // A device sends at most a thousand entries at once.
+        for (let from = 0; from < entries.length; from += 900) {
+          const answer = await applyPush(
+            storage,
+            device,
+            entries.slice(from, from + 900),
+            '2027-01-01T00:00:00.000Z',
+          );
+          if (answer.rejected.length > 0) throw new Error(JSON.stringify(answer.rejected[0]));
+        }
+        push.push(performance.now() - start);
+        const again = performance.now();
+        await resum(date);
+        upkeep.push(performance.now() - again);
+      }
+      return { push: median(push), upkeep: median(upkeep), runs };
     };
-    row(
-      'summary, a year, nothing kept',
-      await timedAfter(() => forgetDayFigures(storage), `summary?${year}`, 9),
-      ', first read',
-    );
-    const revise = db.prepare(
-      `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
-       SELECT org_id, outlet_id, 'orders', id, ?, device_id, device_id, '{}', updated_at FROM orders WHERE id = ?`,
-    );
-    let rev = 1;
-    await ask(`summary?${year}`);
-    row(
-      'summary, a year, after a push of the last date',
-      await timedAfter(() => revise.run(++rev, seeded.orderId), `summary?${year}`, 15),
-      ', last date read again',
+    const pushRows = (name: string, t: { push: number; upkeep: number; runs: number }) =>
+      rows.push(
+        {
+          name: `push: ${name}`,
+          value: ms(t.push),
+          note: `median of ${t.runs}, with the re-summing`,
+        },
+        {
+          name: `push: ${name}, re-summing its date alone`,
+          value: ms(t.upkeep),
+          note: `in a transaction of its own; about ${ms(Math.max(0, t.push - t.upkeep))} for the rest`,
+        },
+      );
+    pushRows('10 orders onto a date of 301', await pushTimes(10, () => '2026-12-30', 15));
+    pushRows(
+      "a day's 300 orders (2 pushes of 900 entries)",
+      await pushTimes(300, (run) => `2027-02-${String(run + 1).padStart(2, '0')}`, 9),
     );
     await check();
-    for (const [name, path] of cases) row(name, await sample(() => ask(path), 15, 3));
     return rows;
   } finally {
     await storage.close();

@@ -94,6 +94,7 @@ describe('stored pairing codes', () => {
         '0003_hashed_pairing_codes',
         '0004_portal_accounts',
         '0005_report_indexes',
+        '0006_report_days',
       ]);
       expect(
         await db.all(

@@ -6,6 +6,7 @@
 import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
 import { postgresMigrations, serverMigrations, type ServerMigration } from './migrations';
+import { fillMissingDays } from './portal/report-days';
 import { PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
 import { StorageConfigError, type Dialect, type Queryable, type Storage } from './storage/types';
@@ -66,7 +67,7 @@ export async function openStorage(options: OpenOptions): Promise<Storage> {
     storage = new SqliteStorage(options.file ?? ':memory:');
   }
   try {
-    await runServerMigrations(storage, options.migrations ?? migrationsFor(storage.dialect));
+    await migrateAndFill(storage, options.migrations ?? migrationsFor(storage.dialect));
     return storage;
   } catch (error) {
     await storage.close();
@@ -81,12 +82,29 @@ export async function openDatabase(
 ): Promise<SqliteStorage> {
   const storage = new SqliteStorage(file);
   try {
-    await runServerMigrations(storage, migrations);
+    await migrateAndFill(storage, migrations);
     return storage;
   } catch (error) {
     await storage.close();
     throw error;
   }
+}
+
+/** The name of the migration that adds the kept report figures. */
+const reportDaysMigration = '0006_report_days';
+
+/**
+ * Applies the migrations, then, once the kept report figures exist, fills
+ * those of every business date that has orders but no figures yet (orders
+ * stored before the table, or written by plain inserts).
+ */
+async function migrateAndFill(
+  storage: Storage,
+  migrations: readonly ServerMigration[],
+): Promise<void> {
+  await runServerMigrations(storage, migrations);
+  if (migrations.some((migration) => migration.name === reportDaysMigration))
+    await fillMissingDays(storage);
 }
 
 /** Key of the advisory lock PostgreSQL's migrations run under. */

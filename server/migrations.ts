@@ -578,12 +578,39 @@ CREATE INDEX shifts_outlet_opened_idx ON shifts (outlet_id, opened_at);
 --> statement-breakpoint
 CREATE INDEX sales_revisions_outlet_seq_idx ON sales_revisions (outlet_id, seq);`;
 
+// The summary's figures per outlet and business date, so no report sums a
+// year of lines: the sales' totals, and as JSON lists the breakdowns the
+// summary adds up (by payment hour, service type and mode; by item; by staff
+// member). A push rewrites the dates it touches from the rows in its own
+// transaction; dates of rows written before this table are filled at start
+// (report-days.ts). The orders of an outlet are also read newest first by
+// key, page after page, for the CSV of a long range.
+const reportDays = `CREATE TABLE report_days (
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  business_date text NOT NULL,
+  order_count integer NOT NULL,
+  total_sen integer NOT NULL,
+  subtotal_sen integer NOT NULL,
+  discount_sen integer NOT NULL,
+  service_charge_sen integer NOT NULL,
+  service_tax_sen integer NOT NULL,
+  rounding_sen integer NOT NULL,
+  by_group text NOT NULL,
+  by_item text NOT NULL,
+  by_staff text NOT NULL,
+  PRIMARY KEY (org_id, outlet_id, business_date)
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX orders_outlet_date_opened_idx ON orders (outlet_id, business_date, opened_at, id);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
   { name: '0003_hashed_pairing_codes', sql: hashedPairingCodes },
   { name: '0004_portal_accounts', sql: portalAccounts },
   { name: '0005_report_indexes', sql: reportIndexes },
+  { name: '0006_report_days', sql: reportDays },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -664,7 +691,7 @@ const successionAndHistoryPostgres = [
 )`),
   // The transaction that wrote the revision: numbers from the identity are
   // taken in another order than transactions commit, so what a reader has
-  // not seen yet is told by transaction (see reports.ts, salesStamp).
+  // not seen yet is told by transaction.
   'ALTER TABLE sales_revisions ADD COLUMN written_by xid8 NOT NULL DEFAULT pg_current_xact_id()',
   'CREATE UNIQUE INDEX sales_revisions_row_uq ON sales_revisions (table_name, row_id, rev)',
   `CREATE FUNCTION sales_revisions_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -728,4 +755,5 @@ export const postgresMigrations: readonly ServerMigration[] = [
       'CREATE INDEX sales_revisions_outlet_written_idx ON sales_revisions (outlet_id, written_by)',
     ].join('\n--> statement-breakpoint\n'),
   },
+  { name: '0006_report_days', sql: postgresTables(reportDays) },
 ];

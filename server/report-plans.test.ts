@@ -12,7 +12,9 @@ import {
   summaryReport,
   taxReport,
 } from './portal/report-routes';
+import type { DeviceRow } from './pairing';
 import { seedDemo } from './seed';
+import { applyPush } from './sync';
 import { onPostgres } from './test-support';
 
 interface Caught {
@@ -53,6 +55,8 @@ const aliases = new Set(growing.values());
 
 let db: SqliteStorage;
 const caught: Caught[] = [];
+/** Where the queries of the push start among the caught ones. */
+let pushStart = 0;
 beforeAll(async () => {
   if (onPostgres) return;
   db = await openDatabase(':memory:');
@@ -81,8 +85,85 @@ beforeAll(async () => {
   const search = { ...scope, receiptPattern: '%D1%', status: 'paid' };
   await reports.searchSales(spy, search, 50, 0);
   await reports.countSales(spy, search);
+  await reports.salesAfter(spy, search, null, 50);
+  await reports.salesAfter(
+    spy,
+    search,
+    { business_date: '2027-01-01', opened_at: '', id: 'o1' },
+    50,
+  );
   await taxReport(spy, outlet, scope);
-  await reports.datesChangedSince(spy, orgId, outletId, 0);
+  // Pushes of an order, a line and a payment re-sum their date: the second
+  // changes rows already stored.
+  const device: DeviceRow = {
+    id: 'd1',
+    org_id: orgId,
+    outlet_id: outletId,
+    code: 'D1',
+    name: 'Kaunter',
+    platform: 'test',
+    token_hash: 'x',
+    paired_at: '',
+    last_seen_at: null,
+    revoked_at: null,
+  };
+  const push = (rev: number) => {
+    const head = (id: string) => ({
+      id,
+      org_id: orgId,
+      outlet_id: outletId,
+      device_id: 'd1',
+      created_at: '',
+      updated_at: '',
+      rev,
+    });
+    return applyPush(
+      spy,
+      device,
+      [
+        {
+          ...head('o1'),
+          mode: 'bayar_dulu',
+          service_type: 'bungkus',
+          status: 'paid',
+          business_date: '2027-01-01',
+          opened_by: 'x',
+          opened_at: '',
+          pricing: {},
+        },
+        {
+          ...head('l1'),
+          order_id: 'o1',
+          name: 'Teh',
+          unit_price_sen: 280,
+          qty: 1,
+          modifiers: [],
+          net_sen: 280,
+          station: 'bar',
+        },
+        {
+          ...head('p1'),
+          order_id: 'o1',
+          method: 'cash',
+          amount_sen: 280,
+          status: 'completed',
+          staff_id: 'x',
+          paid_at: '',
+        },
+      ].map((payload, seq) => ({
+        seq,
+        table: ['orders', 'order_lines', 'payments'][seq],
+        rowId: payload.id,
+        rev,
+        payload,
+      })),
+      '2027-01-01T00:00:00.000Z',
+    );
+  };
+  // The order is stored at revision 1 above.
+  expect(await push(2)).toEqual({ acked: [0, 1, 2], rejected: [] });
+  pushStart = caught.length;
+  expect(await push(3)).toEqual({ acked: [0, 1, 2], rejected: [] });
 });
 afterAll(() => db?.close());
 
@@ -100,7 +181,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(24);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(30);
   });
 
   it('reads no growing table whole', () => {
@@ -113,20 +194,41 @@ describe.skipIf(onPostgres)('report query plans', () => {
     expect(scans).toEqual([]);
   });
 
-  it('reads the sales revisions of the outlet after a revision by their index', () => {
-    const revisions = caught.filter((c) => /FROM sales_revisions/.test(c.sql));
-    expect(revisions.length).toBe(2);
-    for (const { sql, params } of revisions) {
-      const steps = (
-        db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-      )
-        .map((step) => step.detail)
-        .filter((detail) => /^(SCAN|SEARCH) r\b/.test(detail));
-      expect(steps.length).toBeGreaterThan(0);
-      for (const step of steps)
-        expect(step).toMatch(
-          /USING (COVERING )?INDEX sales_revisions_outlet_seq_idx \(outlet_id=\? AND seq>\?\)|sales_revisions_outlet_seq_idx \(outlet_id=\?\)/,
-        );
+  const stepsOf = (sql: string, params: unknown[]) =>
+    (db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+      (step) => step.detail,
+    );
+
+  it('reads the kept figures of a range by their key', () => {
+    const kept = caught.filter((c) => /FROM report_days/.test(c.sql));
+    // The summary's and the tax report's.
+    expect(kept.length).toBe(2);
+    for (const { sql, params } of kept)
+      expect(stepsOf(sql, params)).toEqual([
+        'SEARCH report_days USING INDEX sqlite_autoindex_report_days_1 (org_id=? AND outlet_id=? AND business_date>? AND business_date<?)',
+      ]);
+  });
+
+  it("reads the CSV's pages of orders in the index's order, without sorting", () => {
+    const pages = caught.filter((c) => /LIMIT \?$/.test(c.sql.trim()) && !/OFFSET/.test(c.sql));
+    expect(pages.length).toBe(2);
+    for (const { sql, params } of pages) {
+      const steps = stepsOf(sql, params);
+      expect(steps.filter((step) => /TEMP B-TREE/.test(step))).toEqual([]);
+      expect(steps.find((step) => /^SEARCH o /.test(step))).toMatch(
+        /USING INDEX orders_outlet_date_opened_idx \(outlet_id=\? AND business_date>\? AND business_date<\?\)/,
+      );
     }
+  });
+
+  it("finds a push's dates by the rows' keys", () => {
+    const dates = caught
+      .slice(pushStart)
+      .filter((c) => /SELECT (o\.)?outlet_id, (o\.)?business_date FROM/.test(c.sql));
+    // Before the writes: the orders, and the stored lines' and payments'; after: the orders.
+    expect(dates.length).toBe(4);
+    for (const { sql, params } of dates)
+      for (const step of stepsOf(sql, params).filter((s) => /^(SCAN|SEARCH)/.test(s)))
+        expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|rowid)=\?\)$/);
   });
 });

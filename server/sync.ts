@@ -3,6 +3,7 @@ import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
+import { lockOutletFigures, refreshDays } from './portal/report-days';
 import {
   catalogTableNames,
   catalogTables,
@@ -275,6 +276,85 @@ async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<S
   return stored;
 }
 
+/** The tables whose rows the kept report figures are summed from. */
+const reportedTables: ReadonlySet<PushTableName> = new Set(['orders', 'order_lines', 'payments']);
+const orderIdAt = (table: PushTableName) =>
+  pushTables[table].findIndex((c) => c.name === 'order_id');
+
+/** Runs `read` over the ids a chunk at a time, each padded to a power of two like `storedRowsOf`. */
+async function inChunks<T>(ids: Iterable<string>, read: (chunk: string[]) => Promise<T[]>) {
+  const unique = [...new Set(ids)];
+  const out: T[] = [];
+  for (let start = 0; start < unique.length; start += lookupChunk) {
+    const chunk = unique.slice(start, start + lookupChunk);
+    while (chunk.length & (chunk.length - 1)) chunk.push(chunk[0]);
+    out.push(...(await read(chunk)));
+  }
+  return out;
+}
+
+type DateRow = { outlet_id: string; business_date: string };
+const marks = (chunk: string[]) => chunk.map(() => '?').join(', ');
+
+/**
+ * The outlets and business dates of stored sales rows as they stand: of the
+ * orders themselves, and of the orders the lines and payments belong to now.
+ * Read before the writes, it gives the dates the rows are about to leave.
+ */
+async function storedDates(
+  tx: Db,
+  orgId: string,
+  entries: readonly CheckedEntry[],
+): Promise<DateRow[]> {
+  const ids = { orders: [] as string[], order_lines: [] as string[], payments: [] as string[] };
+  for (const { table, rowId } of entries)
+    if (table === 'orders' || table === 'order_lines' || table === 'payments')
+      ids[table].push(rowId);
+  const found = await inChunks(ids.orders, (chunk) =>
+    tx.all<DateRow>(
+      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
+      [...chunk, orgId],
+    ),
+  );
+  for (const table of ['order_lines', 'payments'] as const)
+    found.push(
+      ...(await inChunks(ids[table], (chunk) =>
+        tx.all<DateRow>(
+          `SELECT o.outlet_id, o.business_date FROM ${table} x JOIN orders o ON o.id = x.order_id
+           WHERE x.id IN (${marks(chunk)}) AND o.org_id = ?`,
+          [...chunk, orgId],
+        ),
+      )),
+    );
+  return found;
+}
+
+/**
+ * The outlets and business dates of the orders the written rows belong to:
+ * an order itself, or the order a line or payment names. Read after the
+ * writes, it gives the dates the rows joined.
+ */
+async function writtenDates(
+  tx: Db,
+  orgId: string,
+  entries: readonly CheckedEntry[],
+): Promise<DateRow[]> {
+  const orderIds: string[] = [];
+  for (const { table, rowId, values } of entries) {
+    if (table === 'orders') orderIds.push(rowId);
+    else if (table === 'order_lines' || table === 'payments') {
+      const orderId = values[orderIdAt(table)];
+      if (typeof orderId === 'string') orderIds.push(orderId);
+    }
+  }
+  return inChunks(orderIds, (chunk) =>
+    tx.all<DateRow>(
+      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
+      [...chunk, orgId],
+    ),
+  );
+}
+
 /**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
@@ -286,7 +366,9 @@ async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<S
  * grows). Concurrent pushes of one new row meet in the upsert: the later
  * waits for the earlier's commit and then finds its revision stored, which
  * the row read back after an upsert that wrote nothing tells apart from a
- * row of another device.
+ * row of another device. The kept report figures of every business date the
+ * written sales rows left or joined are rewritten before the transaction
+ * ends, under the outlet's figures lock (see report-days.ts).
  */
 export async function applyPush(
   db: Db,
@@ -308,6 +390,14 @@ export async function applyPush(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),
     );
+    // Stored sales rows about to change: the dates they are counted on now.
+    const changing = checks.flatMap((check) => {
+      if (!check.ok || !reportedTables.has(check.entry.table)) return [];
+      const known = stored.get(storedKey(check.entry.table, check.entry.rowId));
+      return known && known.rev < check.entry.rev ? [check.entry] : [];
+    });
+    const dates = changing.length > 0 ? await storedDates(tx, device.org_id, changing) : [];
+    const wrote: CheckedEntry[] = [];
     const answer: PushAnswer = { acked: [], rejected: [] };
     const otherDevice = 'Rekod ini milik peranti lain';
     for (const [i, check] of checks.entries()) {
@@ -333,6 +423,7 @@ export async function applyPush(
           (await tx.run(record, [device.id, at, rowId])).changes > 0;
       if (written) {
         stored.set(key, { org_id: device.org_id, device_id: deviceId, rev });
+        if (reportedTables.has(table)) wrote.push(check.entry);
         answer.acked.push(seq);
         continue;
       }
@@ -343,6 +434,18 @@ export async function applyPush(
       }
       answer.acked.push(seq);
     }
+    if (wrote.length === 0) return answer;
+    // Every written row names the device's outlet; a date a row left may be of another one.
+    await lockOutletFigures(tx, [device.outlet_id, ...dates.map((d) => d.outlet_id)]);
+    dates.push(...(await writtenDates(tx, device.org_id, wrote)));
+    const byOutlet = new Map<string, string[]>();
+    for (const { outlet_id: outletId, business_date: date } of dates) {
+      let list = byOutlet.get(outletId);
+      if (!list) byOutlet.set(outletId, (list = []));
+      list.push(date);
+    }
+    for (const [outletId, list] of byOutlet)
+      await refreshDays(tx, { orgId: device.org_id, outletId, dates: list });
     return answer;
   });
 }

@@ -27,12 +27,22 @@ function csvCell(kind: CsvKind, value: CsvValue): string {
   return quoted(guardFormula(String(value)));
 }
 
+/** The start of a CSV file: byte-order mark and header row, ended by CRLF. */
+export function csvHead<T>(columns: readonly CsvColumn<T>[]): string {
+  return `\uFEFF${columns.map((col) => quoted(guardFormula(col.header))).join(',')}\r\n`;
+}
+
+/** Rows of a CSV file, each line ended by CRLF (empty for none). */
+export function csvLines<T>(columns: readonly CsvColumn<T>[], rows: readonly T[]): string {
+  let text = '';
+  for (const row of rows)
+    text += `${columns.map((col) => csvCell(col.kind, col.value(row))).join(',')}\r\n`;
+  return text;
+}
+
 /** The CSV text of a table: byte-order mark, header row, rows, each line ended by CRLF. */
 export function csvText<T>(columns: readonly CsvColumn<T>[], rows: readonly T[]): string {
-  const lines = [columns.map((col) => quoted(guardFormula(col.header))).join(',')];
-  for (const row of rows)
-    lines.push(columns.map((col) => csvCell(col.kind, col.value(row))).join(','));
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+  return csvHead(columns) + csvLines(columns, rows);
 }
 
 export const col = <T>(

@@ -21,8 +21,16 @@ import type {
 import type { OutletHeader, PrintShiftSummary, ReceiptInput, ZReportInput } from '../../src/print';
 import type { Db } from '../db';
 import type { PortalUser } from './accounts';
-import { dayFigures } from './report-cache';
-import { col, csvText, type CsvColumn, type CsvKind, type CsvValue } from './csv';
+import { keptDays } from './report-days';
+import {
+  col,
+  csvHead,
+  csvLines,
+  csvText,
+  type CsvColumn,
+  type CsvKind,
+  type CsvValue,
+} from './csv';
 import * as q from './reports';
 
 type ReportEnv = { Variables: { user: PortalUser } };
@@ -72,12 +80,35 @@ function businessDayStart(date: string, cutoffHour: number): string {
   return new Date(dateMs(date)! - klOffsetMs + cutoffHour * 3_600_000).toISOString();
 }
 
-/** An ISO instant as `YYYY-MM-DD HH:MM` on the Malaysian clock; empty for none. */
-export function klMinute(iso: string | null): string {
-  if (iso === null) return '';
+function klMinuteOf(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return '';
   return new Date(ms + klOffsetMs).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** A UTC instant as the devices write it, whose minutes and seconds are real ones. */
+const utcInstant = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?Z$/;
+/** The Malaysian `YYYY-MM-DD HH` of each UTC `YYYY-MM-DDTHH` met (a year is under 9,000). */
+const klHours = new Map<string, string>();
+const maxKlHours = 50_000;
+
+/**
+ * An ISO instant as `YYYY-MM-DD HH:MM` on the Malaysian clock; empty for
+ * none. The clocks are whole hours apart, so the minutes stay as they are
+ * and the date and hour are worked out once per hour met: a CSV of a year
+ * of orders names a few thousand hours over and over.
+ */
+export function klMinute(iso: string | null): string {
+  if (iso === null) return '';
+  if (!utcInstant.test(iso)) return klMinuteOf(iso);
+  const hour = iso.slice(0, 13);
+  let kl = klHours.get(hour);
+  if (kl === undefined) {
+    kl = klMinuteOf(`${hour}:00:00.000Z`).slice(0, 13);
+    if (klHours.size >= maxKlHours) klHours.clear();
+    klHours.set(hour, kl);
+  }
+  return kl === '' ? '' : `${kl}${iso.slice(13, 16)}`;
 }
 
 export const monthLabels = [
@@ -112,6 +143,32 @@ function csvAnswer(c: Context, name: string, range: DateRange, text: string) {
   });
 }
 
+/**
+ * A CSV answered as it is made: the text of each part goes out as soon as it
+ * is read, and the next part is read only when the client has taken the
+ * last. A failure part way ends the answer broken, never as a shorter file.
+ */
+function csvStream(c: Context, name: string, range: DateRange, parts: AsyncIterator<string>) {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await parts.next();
+        if (next.done) controller.close();
+        else controller.enqueue(encoder.encode(next.value));
+      },
+      async cancel() {
+        await parts.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return c.body(body, 200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${name}-${range.from}-${range.to}.csv"`,
+  });
+}
+
 function wantsCsv(c: Context): boolean {
   const format = c.req.query('format');
   if (format === undefined || format === 'json') return false;
@@ -134,8 +191,17 @@ const serviceTypeNames: Record<string, string> = { makan_sini: 'Makan sini', bun
 const modeNames: Record<string, string> = { bayar_dulu: 'Bayar dulu', makan_dulu: 'Makan dulu' };
 export const noCategory = 'Tanpa kategori';
 
-export async function summaryReport(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
-  const days = await dayFigures(db, scope);
+/**
+ * The summary of a range, added up from the kept figures of its dates; the
+ * voided orders, item categories and staff names are read in the same
+ * snapshot.
+ */
+export function summaryReport(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
+  return db.transaction((tx) => summaryOf(tx, scope), { readOnly: true });
+}
+
+async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
+  const kept = new Map((await keptDays(db, scope)).map((day) => [day.date, day]));
   const totals = {
     orderCount: 0,
     total: 0,
@@ -165,59 +231,51 @@ export async function summaryReport(db: Db, scope: q.ReportScope): Promise<Repor
     into.orderCount += n;
     into.salesSen = add(into.salesSen, s);
   };
-  const items = new Map<string, q.ItemDayRow>();
+  const items = new Map<string, ItemFigures>();
   const staff = new Map<string, { orderCount: number; salesSen: number }>();
   const byDate: DateFigures[] = [];
-  for (const day of days) {
-    const t = day.totals;
-    byDate.push({ date: day.date, orderCount: t?.order_count ?? 0, salesSen: sen(t?.total_sen) });
-    if (t) {
-      totals.orderCount += t.order_count;
-      totals.total = add(totals.total, sen(t.total_sen));
-      totals.subtotal = add(totals.subtotal, sen(t.subtotal_sen));
-      totals.discount = add(totals.discount, sen(t.discount_sen));
-      totals.charge = add(totals.charge, sen(t.service_charge_sen));
-      totals.tax = add(totals.tax, sen(t.service_tax_sen));
-      totals.rounding = add(totals.rounding, sen(t.rounding_sen));
-    }
-    for (const group of day.groups) {
-      const total = sen(group.total_sen);
-      if (group.utc_hour !== null)
-        count(byHour[(Number(group.utc_hour) + 8) % 24], group.order_count, total);
+  for (const date of datesBetween(scope.from, scope.to)) {
+    const day = kept.get(date);
+    byDate.push({ date, orderCount: day?.orderCount ?? 0, salesSen: day?.totalSen ?? 0 });
+    if (!day) continue;
+    totals.orderCount += day.orderCount;
+    totals.total = add(totals.total, day.totalSen);
+    totals.subtotal = add(totals.subtotal, day.subtotalSen);
+    totals.discount = add(totals.discount, day.discountSen);
+    totals.charge = add(totals.charge, day.serviceChargeSen);
+    totals.tax = add(totals.tax, day.serviceTaxSen);
+    totals.rounding = add(totals.rounding, day.roundingSen);
+    for (const [utcHour, serviceType, mode, orders, total] of day.groups) {
+      if (utcHour !== null) count(byHour[(Number(utcHour) + 8) % 24], orders, total);
       count(
-        byServiceType.find((s) => s.serviceType === group.service_type),
-        group.order_count,
+        byServiceType.find((s) => s.serviceType === serviceType),
+        orders,
         total,
       );
       count(
-        byMode.find((m) => m.mode === group.mode),
-        group.order_count,
+        byMode.find((m) => m.mode === mode),
+        orders,
         total,
       );
     }
-    for (const row of day.items) {
-      const key = `${row.menu_item_id ?? ''}\u0000${row.name}`;
+    for (const [menuItemId, name, qty, amountSen] of day.items) {
+      const key = `${menuItemId ?? ''}\u0000${name}`;
       const into = items.get(key);
       if (into) {
-        into.qty += row.qty;
-        into.amount_sen = add(into.amount_sen, sen(row.amount_sen));
-      } else items.set(key, { ...row, amount_sen: sen(row.amount_sen) });
+        into.qty += qty;
+        into.amountSen = add(into.amountSen, amountSen);
+      } else items.set(key, { menuItemId, name, qty, amountSen });
     }
-    for (const row of day.staff) {
-      let into = staff.get(row.staff_id);
-      if (!into) staff.set(row.staff_id, (into = { orderCount: 0, salesSen: 0 }));
-      count(into, row.order_count, sen(row.amount_sen));
+    for (const [staffId, orders, amountSen] of day.staff) {
+      let into = staff.get(staffId);
+      if (!into) staff.set(staffId, (into = { orderCount: 0, salesSen: 0 }));
+      count(into, orders, amountSen);
     }
   }
   const netSalesSen = totals.total;
   const orderCount = totals.orderCount;
 
-  const itemFigures: ItemFigures[] = [...items.values()].map((row) => ({
-    menuItemId: row.menu_item_id,
-    name: row.name,
-    qty: row.qty,
-    amountSen: row.amount_sen,
-  }));
+  const itemFigures = [...items.values()];
   const byName = (a: { name: string }, b: { name: string }) =>
     a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
   const topItemsByQty = [...itemFigures]
@@ -616,6 +674,22 @@ const saleColumns = [
   col<SaleRow>('Jumlah (RM)', 'sen', (r) => r.totalSen),
 ];
 
+/** Orders per page of the sales CSV. */
+export const csvPageRows = 2000;
+
+/** The sales CSV in parts: its header with the first page of rows, then a page at a time, read by key. */
+async function* salesCsv(db: Db, search: q.SaleSearch): AsyncGenerator<string> {
+  let head = csvHead(saleColumns);
+  let after: q.SaleKey | null = null;
+  for (;;) {
+    const page = await q.salesAfter(db, search, after, csvPageRows);
+    if (page.length > 0 || head !== '') yield head + csvLines(saleColumns, page.map(saleOut));
+    head = '';
+    if (page.length < csvPageRows) return;
+    after = page[page.length - 1];
+  }
+}
+
 function parsedJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -761,15 +835,15 @@ export async function taxReport(
   const days = new Map(
     datesBetween(scope.from, scope.to).map((date) => [date, { date, ...emptyTax() }]),
   );
-  for (const row of await q.taxByDate(db, scope)) {
-    const day = days.get(row.business_date);
+  for (const kept of await keptDays(db, scope)) {
+    const day = days.get(kept.date);
     if (!day) continue;
     addTax(day, {
-      orderCount: row.order_count,
-      subtotalSen: sen(row.subtotal_sen),
-      serviceChargeSen: sen(row.service_charge_sen),
-      serviceTaxSen: sen(row.service_tax_sen),
-      salesSen: sen(row.total_sen),
+      orderCount: kept.orderCount,
+      subtotalSen: kept.subtotalSen,
+      serviceChargeSen: kept.serviceChargeSen,
+      serviceTaxSen: kept.serviceTaxSen,
+      salesSen: kept.totalSen,
     });
   }
   const months = new Map<string, TaxReport['months'][number]>();
@@ -912,8 +986,7 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
           'to',
           `Terlalu banyak pesanan untuk satu fail (had ${maxCsvRows.toLocaleString('en-US')}). Pilih julat tarikh yang lebih pendek.`,
         );
-      const rows = (await q.searchSales(db, search, maxCsvRows, 0)).map(saleOut);
-      return csvAnswer(c, 'jualan', range, csvText(saleColumns, rows));
+      return csvStream(c, 'jualan', range, salesCsv(db, search));
     }
     const page = whole(c, 'page', 1, 1_000_000);
     const pageSize = whole(c, 'pageSize', 50, maxPageSize);

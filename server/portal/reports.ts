@@ -164,53 +164,6 @@ export async function staffNames(db: Db, orgId: string): Promise<{ id: string; n
   }[];
 }
 
-/**
- * Where the outlet's sales revisions stand in this transaction's snapshot,
- * to ask later which dates changed since. On SQLite, writes commit in the
- * order of their numbers: the latest number seen (0 for none). On PostgreSQL
- * a push that took a lower number may still be committing while a later one
- * is already seen, so the mark is the oldest transaction still running at
- * the snapshot: whatever the snapshot did not see was written by it or a
- * later one. Read first in a transaction, it is that transaction's snapshot.
- */
-export async function salesStamp(db: Db, orgId: string, outletId: string): Promise<number> {
-  if (db.dialect === 'postgres')
-    return Number(await db.value('SELECT pg_snapshot_xmin(pg_current_snapshot())::text'));
-  const row = (await db.get(
-    'SELECT MAX(r.seq) AS seq FROM sales_revisions r WHERE r.outlet_id = ? AND r.org_id = ?',
-    [outletId, orgId],
-  )) as { seq: number | null };
-  return row.seq ?? 0;
-}
-
-/** The business dates of the orders whose order, lines or payments changed after the mark `since`. */
-export async function datesChangedSince(
-  db: Db,
-  orgId: string,
-  outletId: string,
-  since: number,
-): Promise<string[]> {
-  const after = db.dialect === 'postgres' ? 'r.written_by >= @since::text::xid8' : 'r.seq > @since';
-  const revised = `r.org_id = @orgId AND r.outlet_id = @outletId AND ${after}`;
-  return (
-    await db.all(
-      ...named(
-        `SELECT o.business_date FROM sales_revisions r JOIN orders o ON o.id = r.row_id
-       WHERE ${revised} AND r.table_name = 'orders' AND o.org_id = @orgId
-       UNION
-       SELECT o.business_date FROM sales_revisions r JOIN order_lines l ON l.id = r.row_id
-         JOIN orders o ON o.id = l.order_id
-       WHERE ${revised} AND r.table_name = 'order_lines' AND o.org_id = @orgId
-       UNION
-       SELECT o.business_date FROM sales_revisions r JOIN payments p ON p.id = r.row_id
-         JOIN orders o ON o.id = p.order_id
-       WHERE ${revised} AND r.table_name = 'payments' AND o.org_id = @orgId`,
-        { orgId, outletId, since },
-      ),
-    )
-  ).map((row) => (row as { business_date: string }).business_date);
-}
-
 export interface VoidedOrderRow {
   id: string;
   receipt_no: string | null;
@@ -233,29 +186,6 @@ export async function voidedOrders(db: Db, scope: ReportScope): Promise<VoidedOr
       scope,
     ),
   )) as VoidedOrderRow[];
-}
-
-export interface DayTaxRow {
-  business_date: string;
-  order_count: number;
-  subtotal_sen: number;
-  service_charge_sen: number;
-  service_tax_sen: number;
-  total_sen: number;
-}
-
-/** The tax figures of the sales per business date. */
-export async function taxByDate(db: Db, scope: ReportScope): Promise<DayTaxRow[]> {
-  return (await db.all(
-    ...named(
-      `SELECT o.business_date, COUNT(*) AS order_count, SUM(o.subtotal_sen) AS subtotal_sen,
-         SUM(o.service_charge_sen) AS service_charge_sen,
-         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.total_sen) AS total_sen
-       FROM orders o WHERE ${inScope} AND ${sale}
-       GROUP BY o.business_date ORDER BY o.business_date`,
-      scope,
-    ),
-  )) as DayTaxRow[];
 }
 
 // Shifts
@@ -479,6 +409,53 @@ export async function searchSales(
        ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
        LIMIT @limit OFFSET @offset`,
       { ...search, limit, offset },
+    ),
+  )) as SaleListRow[];
+}
+
+/** Where a page of the search by key starts: after this order, in the search's order. */
+export interface SaleKey {
+  business_date: string;
+  opened_at: string;
+  id: string;
+}
+
+/**
+ * A page of the search in the same order as `searchSales`, by key: the
+ * orders after `after` (from the first when null). Read page after page,
+ * a long list costs the same per page however far in it is.
+ */
+export async function salesAfter(
+  db: Db,
+  search: SaleSearch,
+  after: SaleKey | null,
+  limit: number,
+): Promise<SaleListRow[]> {
+  const from =
+    after === null
+      ? ''
+      : 'AND (o.business_date, o.opened_at, o.id) < (@afterDate, @afterOpened, @afterId)';
+  return (await db.all(
+    ...named(
+      `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
+         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
+         o.total_sen
+       FROM orders o
+       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
+       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+       WHERE ${searchWhere(search)} ${from}
+       ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
+       LIMIT @limit`,
+      {
+        ...search,
+        // The range ends at the key's date, so the index is entered there
+        // rather than walked from the range's end past every page before.
+        to: after?.business_date ?? search.to,
+        limit,
+        afterDate: after?.business_date ?? '',
+        afterOpened: after?.opened_at ?? '',
+        afterId: after?.id ?? '',
+      },
     ),
   )) as SaleListRow[];
 }

@@ -1,0 +1,627 @@
+// The summary is added up from figures kept per business date: a push that
+// changes a date already reported (a new sale, a void of a paid one) shows in
+// the next answer, over real HTTP on 127.0.0.1 with the device's own code;
+// the kept figures always equal a fresh sum of the rows, after pushes that
+// add, change, void, move and resend orders, for rows stored before the
+// figures were kept, and for devices pushing the same date at once; the
+// orders CSV streamed page by page holds every order once, in order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { afterEach, describe, expect, it } from 'vitest';
+import { deviceContextOf } from '../src/app/pairing';
+import type { SignedInStaff } from '../src/core/orders';
+import type { ReportSummary } from '../src/portal/api';
+import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
+import { loadCatalog, runMigrations, type LocalStore } from '../src/store';
+import { openNodeLocalStore } from '../src/store/node';
+import { ApiClient, pairDevice, pullChanges, pushOutbox } from '../src/sync';
+import { demoOwnerEmail, defaultDemoPassword } from './index';
+import { nowIso } from '../src/store';
+import { deviceForToken } from './pairing';
+import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
+import { keptDays, sumDays, type ReportDay } from './portal/report-days';
+import type { PortalUser } from './portal/accounts';
+import { csvPageRows, reportRoutes } from './portal/report-routes';
+import { applyPush } from './sync';
+import { pushTables, type PushTableName } from './tables';
+import {
+  entry,
+  freshDatabase,
+  onPostgres,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  openTestStorage,
+  type PairedDevice,
+  type Running,
+  type TestDatabase,
+} from './test-support';
+import { seedDemo } from './seed';
+
+let running: Running | undefined;
+let store: LocalStore | undefined;
+let database: TestDatabase | undefined;
+let storage: Storage | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await store?.close();
+  await running?.close();
+  await storage?.close();
+  await database?.drop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  store = running = storage = database = dir = undefined;
+});
+
+/** A portal session's GET of a report path, answered as text. */
+async function portalGet(office: Running): Promise<(path: string) => Promise<string>> {
+  const signIn = await fetch(`${office.url}/api/portal/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: office.url },
+    body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  return async (path) => {
+    const answer = await fetch(`${office.url}/api/portal${path}`, { headers: { Cookie: cookie } });
+    expect(answer.status).toBe(200);
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await answer.arrayBuffer());
+  };
+}
+
+/** The kept figures of the range, each beside a fresh sum of the rows for its date. */
+async function keptAndSummed(
+  db: Db,
+  scope: { orgId: string; outletId: string; from: string; to: string },
+) {
+  const kept = await keptDays(db, scope);
+  const summed = await sumDays(db, scope);
+  const empty = (date: string): ReportDay => ({
+    date,
+    orderCount: 0,
+    totalSen: 0,
+    subtotalSen: 0,
+    discountSen: 0,
+    serviceChargeSen: 0,
+    serviceTaxSen: 0,
+    roundingSen: 0,
+    groups: [],
+    items: [],
+    staff: [],
+  });
+  return { kept, summed: kept.map((day) => summed.get(day.date) ?? empty(day.date)), sums: summed };
+}
+
+/** A day's figures in short: orders, sales, items [name, qty, sen], staff [id, orders, sen]. */
+const brief = (day: ReportDay) => ({
+  date: day.date,
+  orders: day.orderCount,
+  sales: day.totalSen,
+  items: day.items.map(([, name, qty, amount]) => [name, qty, amount]),
+  staff: day.staff,
+});
+
+it('shows a later push on a date already reported', async () => {
+  running = await startOffice({ now: () => new Date('2027-01-06T03:00:00.000Z') });
+  store = await openNodeLocalStore(':memory:');
+  await runMigrations(store);
+  const record = await pairDevice(
+    running.api,
+    (await running.office.issuePairingCode()).code,
+    'Kaunter 1',
+    'test',
+  );
+  const client = new ApiClient(record.apiBase, record.token);
+  await pullChanges(store, client);
+  const ctx = deviceContextOf(record);
+  const catalog = await loadCatalog(store, ctx.outletId);
+  const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
+  const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: cashier.role };
+  const item = catalog.items.find((i) => i.name === 'Teh Tarik')!;
+  const cart: Cart = {
+    ...emptyCart(),
+    lines: [
+      {
+        key: 'k',
+        lineId: null,
+        menuItemId: item.id,
+        name: item.name,
+        unitPriceSen: item.priceSen,
+        qty: 1,
+        note: '',
+        station: item.station,
+      },
+    ],
+  };
+  const shift = await openShift(store, ctx, staff.staffId, 0, new Date('2027-01-05T01:00:00.000Z'));
+  const sell = (at: string) =>
+    payCounterOrder(
+      store!,
+      ctx,
+      staff,
+      shift.id,
+      cart,
+      catalog.outlet!.settings,
+      500,
+      new Date(at),
+    );
+
+  const signIn = await fetch(`${running.url}/api/portal/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: running.url },
+    body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  const summary = async () => {
+    const response = await fetch(
+      `${running!.url}/api/portal/outlets/${ctx.outletId}/reports/summary?from=2027-01-04&to=2027-01-05`,
+      { headers: { Cookie: cookie } },
+    );
+    const body = (await response.json()) as ReportSummary;
+    return {
+      net: body.netSalesSen,
+      orders: body.orderCount,
+      dates: body.byDate.map((d) => d.salesSen),
+      items: body.topItemsByQty.map((i) => i.qty),
+      staff: body.byStaff.map((s) => s.salesSen),
+      voided: body.voided.length,
+    };
+  };
+
+  // Teh Tarik 280 + 6 % tax 17 = 297, rounded to 295.
+  const first = await sell('2027-01-05T04:00:00.000Z');
+  await pushOutbox(store, client);
+  expect(await summary()).toEqual({
+    net: 295,
+    orders: 1,
+    dates: [0, 295],
+    items: [1],
+    staff: [295],
+    voided: 0,
+  });
+
+  await sell('2027-01-05T05:00:00.000Z');
+  await pushOutbox(store, client);
+  expect(await summary()).toEqual({
+    net: 590,
+    orders: 2,
+    dates: [0, 590],
+    items: [2],
+    staff: [590],
+    voided: 0,
+  });
+
+  await voidOrder(store, first.order.id, staff, new Date('2027-01-05T06:00:00.000Z'));
+  await pushOutbox(store, client);
+  expect(await summary()).toEqual({
+    net: 295,
+    orders: 1,
+    dates: [0, 295],
+    items: [1],
+    staff: [295],
+    voided: 1,
+  });
+});
+
+// On PostgreSQL a push held open shows in no report until it commits; a
+// later push of the same outlet, of another date, waits behind it at the
+// outlet's figures lock and then commits too.
+it.runIf(onPostgres)(
+  'shows a push held open once it commits, and the push that waited behind it',
+  async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const deviceRow = (await deviceForToken(running.office.db, device.token))!;
+    const signIn = await fetch(`${running.url}/api/portal/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: running.url },
+      body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const summary = async () => {
+      const response = await fetch(
+        `${running!.url}/api/portal/outlets/${device.outlet.id}/reports/summary?from=2026-12-22&to=2026-12-23`,
+        { headers: { Cookie: cookie } },
+      );
+      const body = (await response.json()) as ReportSummary;
+      return { net: body.netSalesSen, dates: body.byDate.map((d) => d.salesSen) };
+    };
+    const push = (row: Record<string, unknown>) =>
+      postJson(
+        `${running!.api}/v1/sync/push`,
+        { entries: [entry(1, 'orders', row)] },
+        device.token,
+      );
+
+    // Each order is 985 sen.
+    await push(salesRow('orders', device.ctx));
+    expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
+
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    const slow = running.office.db.transaction(async (tx) => {
+      const earlier = salesRow('orders', device.ctx, { business_date: '2026-12-22' });
+      const answer = await applyPush(tx, deviceRow, [entry(1, 'orders', earlier)], nowIso());
+      written();
+      await gate;
+      return answer;
+    });
+    await inside;
+    const later = push(salesRow('orders', device.ctx));
+    const db = running.office.db;
+    while (
+      Number(
+        await db.value(
+          `SELECT count(*)::text FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        ),
+      ) === 0
+    )
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
+    release();
+    expect(await slow).toEqual({ acked: [1], rejected: [] });
+    expect((await later).body).toEqual({ acked: [1], rejected: [] });
+    expect(await summary()).toEqual({ net: 2955, dates: [985, 1970] });
+  },
+);
+
+describe('the kept figures of a date', () => {
+  it('equal a fresh sum after pushes that add, resend, change, void and move orders', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const db = running.office.db;
+    const scope = {
+      orgId: device.org.id,
+      outletId: device.outlet.id,
+      from: '2026-12-22',
+      to: '2026-12-24',
+    };
+    let seq = 0;
+    const push = async (rows: [PushTableName, Record<string, unknown>][]) => {
+      const { body } = await postJson(
+        `${running!.api}/v1/sync/push`,
+        { entries: rows.map(([table, row]) => entry(++seq, table, row)) },
+        device.token,
+      );
+      expect((body as { rejected: unknown[] }).rejected).toEqual([]);
+      const { kept, summed } = await keptAndSummed(db, scope);
+      expect(kept).toEqual(summed);
+      return kept.map(brief);
+    };
+    // Each order: 930 + 56 tax - 1 rounding = 985 sen, paid at 03:00 UTC on 2026-12-23.
+    const a = salesRow('orders', device.ctx);
+    const aLine = salesRow('order_lines', device.ctx, { order_id: a.id });
+    const aPaid = salesRow('payments', device.ctx, { order_id: a.id });
+    const b = salesRow('orders', device.ctx, { service_type: 'bungkus' });
+    const bLine = salesRow('order_lines', device.ctx, { order_id: b.id, qty: 2, net_sen: 1300 });
+
+    // The line before its order: no date yet, then the order brings it in.
+    expect(await push([['order_lines', aLine]])).toEqual([]);
+    const one = {
+      date: '2026-12-23',
+      orders: 1,
+      sales: 985,
+      items: [['Nasi Lemak', 1, 650]],
+      staff: [['staff-1', 1, 985]],
+    };
+    expect(
+      await push([
+        ['orders', a],
+        ['payments', aPaid],
+      ]),
+    ).toEqual([one]);
+    const two = { ...one, orders: 2, sales: 1970, items: [['Nasi Lemak', 3, 1950]] };
+    expect(
+      await push([
+        ['orders', b],
+        ['order_lines', bLine],
+      ]),
+    ).toEqual([two]);
+    // A resend moves nothing.
+    expect(
+      await push([
+        ['orders', a],
+        ['order_lines', aLine],
+        ['payments', aPaid],
+      ]),
+    ).toEqual([two]);
+    // A line of B raised to qty 3 by a later revision.
+    expect(await push([['order_lines', { ...bLine, rev: 2, qty: 3, net_sen: 1950 }]])).toEqual([
+      { ...two, items: [['Nasi Lemak', 4, 2600]] },
+    ]);
+    // A voided: none of its figures count.
+    expect(
+      await push([
+        ['orders', { ...a, rev: 2, status: 'void', voided_at: a.paid_at, voided_by: 'staff-1' }],
+      ]),
+    ).toEqual([
+      { date: '2026-12-23', orders: 1, sales: 985, items: [['Nasi Lemak', 3, 1950]], staff: [] },
+    ]);
+    // B moved to the next date: the date it left is summed again too.
+    expect(await push([['orders', { ...b, rev: 2, business_date: '2026-12-24' }]])).toEqual([
+      { date: '2026-12-23', orders: 0, sales: 0, items: [], staff: [] },
+      { date: '2026-12-24', orders: 1, sales: 985, items: [['Nasi Lemak', 3, 1950]], staff: [] },
+    ]);
+  });
+
+  it('are filled at start for orders stored before they were kept', async () => {
+    database = await freshDatabase();
+    dir = mkdtempSync(join(tmpdir(), 'kedora-days-'));
+    const options = {
+      databaseUrl: database.options.databaseUrl,
+      file: join(dir, 'office.sqlite'),
+    };
+    const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
+    const before = migrationsFor(dialect).filter((m) => m.name !== '0006_report_days');
+    const ctx = { org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'device-1' };
+    const rows: [PushTableName, Record<string, unknown>][] = [];
+    for (const [date, count] of [
+      ['2026-12-22', 2],
+      ['2026-12-23', 3],
+    ] as const)
+      for (let i = 0; i < count; i++) {
+        const order = salesRow('orders', ctx, { business_date: date });
+        rows.push(
+          ['orders', order],
+          ['order_lines', salesRow('order_lines', ctx, { order_id: order.id })],
+          ['payments', salesRow('payments', ctx, { order_id: order.id })],
+        );
+      }
+    storage = await openStorage({ ...options, migrations: before });
+    for (const [table, row] of rows) {
+      const columns = pushTables[table];
+      await storage.run(
+        `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
+         VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
+        columns.map((c) => {
+          const value = row[c.name];
+          return typeof value === 'object' && value !== null
+            ? JSON.stringify(value)
+            : (value as string);
+        }),
+      );
+    }
+    await storage.close();
+    storage = await openStorage(options);
+    const scope = { orgId: 'org-1', outletId: 'outlet-1', from: '2026-12-01', to: '2026-12-31' };
+    const { kept, summed } = await keptAndSummed(storage, scope);
+    expect(kept).toEqual(summed);
+    expect(kept.map(brief)).toEqual([
+      {
+        date: '2026-12-22',
+        orders: 2,
+        sales: 1970,
+        items: [['Nasi Lemak', 2, 1300]],
+        staff: [['staff-1', 2, 1970]],
+      },
+      {
+        date: '2026-12-23',
+        orders: 3,
+        sales: 2955,
+        items: [['Nasi Lemak', 3, 1950]],
+        staff: [['staff-1', 3, 2955]],
+      },
+    ]);
+  });
+
+  // Two pushes of one date at once: the later waits for the earlier's commit
+  // at the date's row, then sums both.
+  it.runIf(onPostgres)('count both of two devices pushing the same date at once', async () => {
+    running = await startOffice();
+    const first = await pairNew(running, 'Kaunter 1');
+    const second = await pairNew(running, 'Kaunter 2');
+    const db = running.office.db;
+    const firstRow = (await deviceForToken(db, first.token))!;
+    const scope = {
+      orgId: first.org.id,
+      outletId: first.outlet.id,
+      from: '2026-12-23',
+      to: '2026-12-23',
+    };
+    const lockWaits = async () =>
+      Number(
+        await db.value(
+          `SELECT count(*)::text FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        ),
+      );
+
+    const pushOf = (device: PairedDevice, rows = [salesRow('orders', device.ctx)]) =>
+      postJson(
+        `${running!.api}/v1/sync/push`,
+        {
+          entries: rows.map((row, i) =>
+            entry(i + 1, 'order_id' in row ? 'order_lines' : 'orders', row),
+          ),
+        },
+        device.token,
+      );
+    /**
+     * The first device's push of `held` kept open after it wrote; the second
+     * device's push of `sent` meanwhile; the first committed once the second
+     * waits on a lock (or is done).
+     */
+    const race = async (held: Record<string, unknown>[], sent: Record<string, unknown>[]) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let written!: () => void;
+      const inside = new Promise<void>((resolve) => (written = resolve));
+      const first$ = db.transaction(async (tx) => {
+        const answer = await applyPush(
+          tx,
+          firstRow,
+          held.map((row, i) => entry(i + 1, 'orders', row)),
+          nowIso(),
+        );
+        written();
+        await gate;
+        return answer;
+      });
+      await inside;
+      let done = false;
+      const second$ = pushOf(second, sent).finally(() => (done = true));
+      while (!done && (await lockWaits()) === 0)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      release();
+      expect(await first$).toEqual({ acked: held.map((_, i) => i + 1), rejected: [] });
+      expect((await second$).body).toEqual({ acked: sent.map((_, i) => i + 1), rejected: [] });
+      const { kept, summed } = await keptAndSummed(db, scope);
+      expect(kept).toEqual(summed);
+      return kept.map(brief);
+    };
+
+    // The date has kept figures already, which both pushes then rewrite.
+    expect((await pushOf(second)).body).toEqual({ acked: [1], rejected: [] });
+    expect(await race([salesRow('orders', first.ctx)], [salesRow('orders', second.ctx)])).toEqual([
+      { date: '2026-12-23', orders: 3, sales: 3 * 985, items: [], staff: [] },
+    ]);
+    // A line sent by one device for an order the other is writing at that moment.
+    const order = salesRow('orders', first.ctx);
+    expect(
+      await race([order], [salesRow('order_lines', second.ctx, { order_id: order.id })]),
+    ).toEqual([
+      { date: '2026-12-23', orders: 4, sales: 4 * 985, items: [['Nasi Lemak', 1, 650]], staff: [] },
+    ]);
+
+    // And many at once from both, each its own order of the date.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => pushOf(i % 2 === 0 ? first : second)),
+    );
+    expect(answers.map((a) => a.body)).toEqual(answers.map(() => ({ acked: [1], rejected: [] })));
+    const after = await keptAndSummed(db, scope);
+    expect(after.kept).toEqual(after.summed);
+    expect(after.kept.map((day) => [day.orderCount, day.totalSen])).toEqual([[24, 24 * 985]]);
+  });
+});
+
+describe('the orders CSV, streamed', () => {
+  it('writes the exact text of a small day', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const rows = [
+      salesRow('orders', device.ctx, {
+        receipt_no: 'D1-261223-0001',
+        opened_at: '2026-12-23T01:00:00.000Z',
+        paid_at: '2026-12-23T01:05:00.000Z',
+      }),
+      salesRow('orders', device.ctx, {
+        receipt_no: null,
+        status: 'void',
+        paid_at: null,
+        total_sen: 650,
+        service_type: 'bungkus',
+      }),
+    ];
+    await postJson(
+      `${running.api}/v1/sync/push`,
+      { entries: rows.map((row, i) => entry(i + 1, 'orders', row)) },
+      device.token,
+    );
+    const get = await portalGet(running);
+    expect(
+      await get(
+        `/outlets/${device.outlet.id}/reports/sales?from=2026-12-23&to=2026-12-23&format=csv`,
+      ),
+    ).toBe(
+      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)\r\n' +
+        ',2026-12-23,2026-12-23 11:00,,void,bayar_dulu,bungkus,,6.50\r\n' +
+        'D1-261223-0001,2026-12-23,2026-12-23 09:00,2026-12-23 09:05,paid,bayar_dulu,makan_sini,,9.85\r\n',
+    );
+    expect(
+      await get(
+        `/outlets/${device.outlet.id}/reports/sales?from=2026-12-24&to=2026-12-24&format=csv`,
+      ),
+    ).toBe(
+      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)\r\n',
+    );
+  });
+
+  it('holds every order of pages that share their opening time, once, in order', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    // More orders than a page, many opened at the same instant, over two dates.
+    const count = csvPageRows + 500;
+    const orders = Array.from({ length: count }, (_, i) =>
+      salesRow('orders', device.ctx, {
+        receipt_no: `D1-${String(i).padStart(5, '0')}`,
+        business_date: i % 3 === 0 ? '2026-12-22' : '2026-12-23',
+        opened_at: `2026-12-23T0${i % 4}:00:00.000Z`,
+        total_sen: 100 + (i % 7),
+      }),
+    );
+    for (let start = 0; start < count; start += 1000) {
+      const { body } = await postJson(
+        `${running.api}/v1/sync/push`,
+        { entries: orders.slice(start, start + 1000).map((row, i) => entry(i + 1, 'orders', row)) },
+        device.token,
+      );
+      expect((body as { rejected: unknown[] }).rejected).toEqual([]);
+    }
+    const get = await portalGet(running);
+    const text = await get(
+      `/outlets/${device.outlet.id}/reports/sales?from=2026-12-22&to=2026-12-23&format=csv`,
+    );
+    const lines = text.replace('\uFEFF', '').split('\r\n');
+    expect(lines.pop()).toBe('');
+    const cells = lines.slice(1).map((line) => line.split(','));
+    expect(cells).toHaveLength(count);
+    expect(new Set(cells.map((c) => c[0])).size).toBe(count);
+    // Newest date first, then newest opening, then the order's id, as the paged list shows them.
+    const expected = [...orders]
+      .sort(
+        (x, y) =>
+          String(y.business_date).localeCompare(String(x.business_date)) ||
+          String(y.opened_at).localeCompare(String(x.opened_at)) ||
+          (String(y.id) < String(x.id) ? -1 : 1),
+      )
+      .map((o) => o.receipt_no);
+    expect(cells.map((c) => c[0])).toEqual(expected);
+    const sen = cells.reduce((sum, c) => sum + Math.round(Number(c[8]) * 100), 0);
+    expect(sen).toBe(orders.reduce((sum, o) => sum + (o.total_sen as number), 0));
+  });
+
+  it('breaks the answer off when a page cannot be read, rather than end it short', async () => {
+    const opened = await openTestStorage();
+    storage = opened.storage;
+    const close = opened.close;
+    try {
+      const { orgId, outletId } = await seedDemo(
+        opened.storage,
+        new Date('2026-12-23T00:00:00.000Z'),
+        1000,
+      );
+      const base = opened.storage;
+      // The storage as it is, except that the pages of orders cannot be read.
+      const failing: Queryable = {
+        dialect: base.dialect,
+        get: (sql, params) => base.get(sql, params),
+        value: (sql, params) => base.value(sql, params),
+        run: (sql, params) => base.run(sql, params),
+        transaction: (fn, options) => base.transaction(fn, options),
+        all: (sql, params) =>
+          /ORDER BY o\.business_date DESC[^]*LIMIT \?$/.test(sql.trim()) && !/OFFSET/.test(sql)
+            ? Promise.reject(new Error('disk gone'))
+            : base.all(sql, params),
+      };
+      const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
+      const app = new Hono<{ Variables: { user: PortalUser } }>();
+      app.use('*', async (c, next) => {
+        c.set('user', user);
+        await next();
+      });
+      app.route('/', reportRoutes(failing));
+      const answer = await app.request(
+        `/outlets/${outletId}/reports/sales?from=2026-12-23&to=2026-12-23&format=csv`,
+      );
+      expect(answer.status).toBe(200);
+      await expect(answer.text()).rejects.toThrow('disk gone');
+    } finally {
+      storage = undefined;
+      await close();
+    }
+  });
+});
