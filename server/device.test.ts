@@ -22,7 +22,7 @@ import {
 } from '../src/sync/index';
 import { insertCatalogRow } from './catalog';
 import { runCli } from './commands';
-import { salesRow, startOffice, type Running } from './test-support';
+import { pairedDevice, salesRow, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -32,13 +32,6 @@ afterEach(async () => {
   store = undefined;
   running = undefined;
 });
-
-async function pairedDevice(r: Running, name = 'Kaunter 1') {
-  const s = await openNodeLocalStore(':memory:');
-  await runMigrations(s);
-  const record = await pairDevice(r.api, (await r.office.issuePairingCode()).code, name, 'test');
-  return { store: s, record, client: new ApiClient(record.apiBase, record.token) };
-}
 
 const ctxOf = (record: PairingRecord) => ({
   org_id: record.org.id,

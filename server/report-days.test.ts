@@ -14,9 +14,8 @@ import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
 import type { ReportSummary } from '../src/portal/api';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
-import { loadCatalog, runMigrations, type LocalStore } from '../src/store';
-import { openNodeLocalStore } from '../src/store/node';
-import { ApiClient, pairDevice, pullChanges, pushOutbox } from '../src/sync';
+import { loadCatalog, type LocalStore } from '../src/store';
+import { pullChanges, pushOutbox } from '../src/sync';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
@@ -30,6 +29,7 @@ import {
   entry,
   freshDatabase,
   onPostgres,
+  pairedDevice,
   pairNew,
   postJson,
   salesRow,
@@ -104,15 +104,9 @@ const brief = (day: ReportDay) => ({
 
 it('shows a later push on a date already reported', async () => {
   running = await startOffice({ now: () => new Date('2027-01-06T03:00:00.000Z') });
-  store = await openNodeLocalStore(':memory:');
-  await runMigrations(store);
-  const record = await pairDevice(
-    running.api,
-    (await running.office.issuePairingCode()).code,
-    'Kaunter 1',
-    'test',
-  );
-  const client = new ApiClient(record.apiBase, record.token);
+  const paired = await pairedDevice(running);
+  store = paired.store;
+  const { record, client } = paired;
   await pullChanges(store, client);
   const ctx = deviceContextOf(record);
   const catalog = await loadCatalog(store, ctx.outletId);

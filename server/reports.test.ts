@@ -26,16 +26,23 @@ import {
   type Cart,
   type ClosedShift,
 } from '../src/sales';
-import { loadCatalog, runMigrations, type Catalog, type LocalStore } from '../src/store';
-import { openNodeLocalStore } from '../src/store/node';
-import { ApiClient, pairDevice, pullChanges, pushOutbox } from '../src/sync';
+import { loadCatalog, type Catalog, type LocalStore } from '../src/store';
+import { pullChanges, pushOutbox } from '../src/sync';
 import * as adminOps from './admin';
 import { updateCatalogRow, insertCatalogRow } from './catalog';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
 import { csvText, guardFormula } from './portal/csv';
-import { entry, pairNew, postJson, salesRow, startOffice, type Running } from './test-support';
+import {
+  entry,
+  pairedDevice,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  type Running,
+} from './test-support';
 
 interface Answer {
   status: number;
@@ -112,15 +119,9 @@ beforeAll(async () => {
   await adminOps.setOutletSettings(db, { serviceChargeBps: '1000' }, clock, outletId);
   await updateCatalogRow(db, 'outlets', outletId, { sst_no: sst }, clock.toISOString());
 
-  store = await openNodeLocalStore(':memory:');
-  await runMigrations(store);
-  const record = await pairDevice(
-    running.api,
-    (await running.office.issuePairingCode()).code,
-    'Kaunter 1',
-    'test',
-  );
-  const client = new ApiClient(record.apiBase, record.token);
+  const paired = await pairedDevice(running);
+  store = paired.store;
+  const { record, client } = paired;
   await pullChanges(store, client);
   ctx = deviceContextOf(record);
   catalog = await loadCatalog(store, ctx.outletId);

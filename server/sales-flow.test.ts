@@ -18,10 +18,9 @@ import {
   sendRound,
   type Cart,
 } from '../src/sales';
-import { loadCatalog, runMigrations, type LocalStore } from '../src/store';
-import { openNodeLocalStore } from '../src/store/node';
-import { ApiClient, countPendingOutbox, pairDevice, pullChanges, pushOutbox } from '../src/sync';
-import { startOffice, type Running } from './test-support';
+import { loadCatalog, type LocalStore } from '../src/store';
+import { countPendingOutbox, pullChanges, pushOutbox } from '../src/sync';
+import { pairedDevice, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -41,15 +40,9 @@ const salesTables = [
 
 it('stores every sales row of a trading day exactly as the device last wrote it', async () => {
   running = await startOffice();
-  store = await openNodeLocalStore(':memory:');
-  await runMigrations(store);
-  const record = await pairDevice(
-    running.api,
-    (await running.office.issuePairingCode()).code,
-    'Kaunter 1',
-    'test',
-  );
-  const client = new ApiClient(record.apiBase, record.token);
+  const paired = await pairedDevice(running);
+  store = paired.store;
+  const { record, client } = paired;
   // The whole seeded catalog.
   expect(await pullChanges(store, client)).toBe(39);
 

@@ -13,6 +13,9 @@ import {
 } from './index';
 import { migrationsFor, openStorage, type Dialect, type Storage } from './db';
 import type { ServerMigration } from './migrations';
+import { runMigrations } from '../src/store/index';
+import { openNodeLocalStore } from '../src/store/node';
+import { ApiClient, pairDevice } from '../src/sync/index';
 import type { PushTableName } from './tables';
 
 /** The cluster the PostgreSQL run of the suite was given, or undefined on SQLite. */
@@ -117,6 +120,14 @@ export async function getJson(
   const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** A device store on the real driver, migrated and paired with the office, and its client. */
+export async function pairedDevice(r: Running, name = 'Kaunter 1') {
+  const store = await openNodeLocalStore(':memory:');
+  await runMigrations(store);
+  const record = await pairDevice(r.api, (await r.office.issuePairingCode()).code, name, 'test');
+  return { store, record, client: new ApiClient(record.apiBase, record.token) };
 }
 
 export interface PairedDevice extends PairAnswer {
