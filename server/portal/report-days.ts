@@ -208,15 +208,7 @@ export async function fillMissingDays(storage: Db): Promise<number> {
   return missing.length;
 }
 
-interface ReportDayRow {
-  business_date: string;
-  order_count: number;
-  total_sen: number;
-  subtotal_sen: number;
-  discount_sen: number;
-  service_charge_sen: number;
-  service_tax_sen: number;
-  rounding_sen: number;
+interface ReportDayRow extends q.DayTotalsRow {
   by_group: string;
   by_item: string;
   by_staff: string;

@@ -372,6 +372,14 @@ export interface SaleListRow {
   total_sen: number;
 }
 
+/** The columns of a listed sale and the tables they come from. */
+const saleListFrom = `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
+         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
+         o.total_sen
+       FROM orders o
+       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
+       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId`;
+
 /** The search's conditions; those of a filter not given are left out, not bound to null. */
 const searchWhere = (search: SaleSearch) =>
   [
@@ -399,12 +407,7 @@ export async function searchSales(
 ): Promise<SaleListRow[]> {
   return (await db.all(
     ...named(
-      `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
-         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
-         o.total_sen
-       FROM orders o
-       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
-       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+      `${saleListFrom}
        WHERE ${searchWhere(search)}
        ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
        LIMIT @limit OFFSET @offset`,
@@ -437,12 +440,7 @@ export async function salesAfter(
       : 'AND (o.business_date, o.opened_at, o.id) < (@afterDate, @afterOpened, @afterId)';
   return (await db.all(
     ...named(
-      `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
-         o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
-         o.total_sen
-       FROM orders o
-       LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
-       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+      `${saleListFrom}
        WHERE ${searchWhere(search)} ${from}
        ORDER BY o.business_date DESC, o.opened_at DESC, o.id DESC
        LIMIT @limit`,
