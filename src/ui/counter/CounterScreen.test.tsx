@@ -179,6 +179,17 @@ describe('the menu', () => {
     expect(onCartChange).not.toHaveBeenCalled();
   });
 
+  it('names a tile with its count only while the cart holds the item', () => {
+    render(<Shell />);
+    const named = (name: string) => screen.queryByRole('button', { name });
+    expect(named('Kategori 0 Nasi Lemak RM 8.50')).toBeTruthy();
+    fireEvent.click(tile('Nasi Lemak'));
+    expect(named('Kategori 0 Nasi Lemak RM 8.50 1')).toBeTruthy();
+    fireEvent.click(button('Kurang Nasi Lemak'));
+    expect(named('Kategori 0 Nasi Lemak RM 8.50')).toBeTruthy();
+    expect(named('Kategori 0 Nasi Lemak RM 8.50 1')).toBeNull();
+  });
+
   it('counts a tile over all its lines: three taps, a note, a fourth tap', () => {
     const spy = vi.fn();
     render(<Shell spy={spy} />);

@@ -26,22 +26,33 @@ export const MenuTile = memo(function MenuTile({
   if (inCart) className += ' kd-counter__tile--in-cart';
   if (!item.available) className += ' kd-counter__tile--sold-out';
   return (
-    <button
-      type="button"
-      className={className}
-      disabled={!item.available}
-      onClick={() => onAdd(item)}
-    >
-      <span className="kd-counter__tile-band" style={{ background: band }}>
-        {categoryName}
-      </span>
-      <span className="kd-counter__tile-name">{item.name}</span>
-      <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
-      {!item.available ? (
-        <span className="kd-counter__tile-sold-out">{t.soldOut}</span>
-      ) : inCart ? (
-        <span className="kd-counter__tile-badge">{qty}</span>
-      ) : null}
-    </button>
+    <div className="kd-counter__tile-cell">
+      <button
+        type="button"
+        className={className}
+        disabled={!item.available}
+        onClick={() => onAdd(item)}
+      >
+        <span className="kd-counter__tile-band" style={{ background: band }}>
+          {categoryName}
+        </span>
+        <span className="kd-counter__tile-name">{item.name}</span>
+        <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
+        {!item.available ? (
+          <span className="kd-counter__tile-sold-out">{t.soldOut}</span>
+        ) : (
+          // Present while empty, so the first tap only fills it in (see counter.css).
+          <span
+            className={
+              inCart
+                ? 'kd-counter__tile-badge'
+                : 'kd-counter__tile-badge kd-counter__tile-badge--none'
+            }
+          >
+            {inCart ? qty : ''}
+          </span>
+        )}
+      </button>
+    </div>
   );
 });
