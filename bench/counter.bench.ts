@@ -19,7 +19,9 @@
 //   presentation  commit → presented: raster and display, off the main thread
 // Our work is handlers + rendering. Each finger lifts at a random point of the
 // frame (a fixed seed), as a cashier's does, so the frame wait is sampled over
-// the whole frame rather than at one phase of it.
+// the whole frame rather than at one phase of it. The taps are timed twice:
+// the first 100 after the page opens, and the same 100 once more after the
+// cart is put back, when the browser has optimised the code they run.
 //
 // Typing a search is timed in the page instead, because the grid follows the
 // field in a render of its own: from the key's time stamp to the end of the
@@ -447,8 +449,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
     };
 
     // The first 20 tiles: ten new lines first, then one more of a line.
-    const tapTiles = async (rate: number) => {
-      const boxes = await openCounter(rate);
+    const tapTiles = async (boxes: Array<{ x: number; y: number }>) => {
       const phase = seeded(16);
       for (let i = 0; i < 100; i++) {
         const { x, y } = boxes[i % boxes.length];
@@ -492,18 +493,42 @@ export default async function counterBench(): Promise<BenchRow[]> {
     for (const rate of [1, throttle]) {
       const cpu = `CPU ${rate}×`;
       const floor = await tracedTaps(browser, page, () => tapButton(rate));
-      const taps = await tracedTaps(browser, page, () => tapTiles(rate));
-      if (floor.length !== 100 || taps.length !== 100)
-        throw new Error(`the traces hold ${floor.length} and ${taps.length} taps`);
-      rows.push(
-        ...tapRows(`one-button page (${cpu})`, floor, `${cpu}, the floor`),
-        ...tapRows(`tile tap to painted cart (${cpu})`, taps, `${cpu}, 500 items, 30→41 lines`),
-        {
-          name: `of which the 89 taps adding to a line (${cpu}), our work: median / p95`,
-          value: pair(taps.filter((_, i) => !newLine(i)).map((t) => t.ours)),
-          note: 'no new line, no scroll',
-        },
-      );
+      // Cold: the first 100 taps after the page opens, on code the browser has
+      // not optimised yet. Warm: the same 100 taps again after the cart is put
+      // back, as on a till that has been selling since the morning.
+      const coldBoxes = await openCounter(rate);
+      const cold = await tracedTaps(browser, page, () => tapTiles(coldBoxes));
+      const warmBoxes = await openCounter(rate);
+      await tapTiles(warmBoxes);
+      await page.evaluate(() => {
+        (window as unknown as { kdHarness: { reset: () => void } }).kdHarness.reset();
+      });
+      await settle(page);
+      const warm = await tracedTaps(browser, page, () => tapTiles(warmBoxes));
+      if (floor.length !== 100 || cold.length !== 100 || warm.length !== 100)
+        throw new Error(`the traces hold ${floor.length}, ${cold.length} and ${warm.length} taps`);
+      rows.push(...tapRows(`one-button page (${cpu})`, floor, `${cpu}, the floor`));
+      for (const [when, taps] of [
+        ['first 100 after opening', cold],
+        ['after 100 earlier taps', warm],
+      ] as const)
+        rows.push(
+          ...tapRows(
+            `tile tap to painted cart (${cpu}, ${when})`,
+            taps,
+            `${cpu}, 500 items, 30→41 lines`,
+          ),
+          {
+            name: `of which the 89 taps adding to a line (${cpu}, ${when}), our work: median / p95`,
+            value: pair(taps.filter((_, i) => !newLine(i)).map((t) => t.ours)),
+            note: 'no new line, no scroll',
+          },
+          {
+            name: `of which the 11 taps making a new line (${cpu}, ${when}), our work: median / p95`,
+            value: pair(taps.filter((_, i) => newLine(i)).map((t) => t.ours)),
+            note: 'a line added at the end',
+          },
+        );
 
       const keys: PageTiming[] = [];
       const clears: PageTiming[] = [];

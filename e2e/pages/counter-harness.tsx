@@ -129,7 +129,12 @@ const firstBanner: PaymentBanner | null =
 
 /** What the tests read back from the page. */
 interface HarnessWindow extends Window {
-  kdHarness?: { cart: () => Cart; confirms: Array<[number, boolean]> };
+  kdHarness?: {
+    cart: () => Cart;
+    confirms: Array<[number, boolean]>;
+    /** Puts the cart back as the address built it, without reloading the page. */
+    reset: () => void;
+  };
 }
 const confirms: Array<[number, boolean]> = [];
 
@@ -138,7 +143,11 @@ function Harness() {
   const [banner, setBanner] = useState(firstBanner);
   const cartRef = useRef(cart);
   cartRef.current = cart;
-  (window as HarnessWindow).kdHarness = { cart: () => cartRef.current, confirms };
+  (window as HarnessWindow).kdHarness = {
+    cart: () => cartRef.current,
+    confirms,
+    reset: () => setCart(buildCart(Number(query.get('cart') ?? 0))),
+  };
 
   const onCartChange = useCallback((next: Cart) => {
     setCart(next);
