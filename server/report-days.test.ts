@@ -16,11 +16,10 @@ import type { ReportSummary } from '../src/portal/api';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
-import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
-import { keptDays, sumDays, type ReportDay } from './portal/report-days';
+import { emptyDay, keptDays, sumDays, type ReportDay } from './portal/report-days';
 import type { PortalUser } from './portal/accounts';
 import { csvPageRows, reportRoutes } from './portal/report-routes';
 import { applyPush } from './sync';
@@ -31,6 +30,7 @@ import {
   onPostgres,
   pairedDevice,
   pairNew,
+  portalCookie,
   postJson,
   salesRow,
   startOffice,
@@ -57,12 +57,7 @@ afterEach(async () => {
 
 /** A portal session's GET of a report path, answered as text. */
 async function portalGet(office: Running): Promise<(path: string) => Promise<string>> {
-  const signIn = await fetch(`${office.url}/api/portal/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: office.url },
-    body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = await portalCookie(office.url);
   return async (path) => {
     const answer = await fetch(`${office.url}/api/portal${path}`, { headers: { Cookie: cookie } });
     expect(answer.status).toBe(200);
@@ -77,20 +72,11 @@ async function keptAndSummed(
 ) {
   const kept = await keptDays(db, scope);
   const summed = await sumDays(db, scope);
-  const empty = (date: string): ReportDay => ({
-    date,
-    orderCount: 0,
-    totalSen: 0,
-    subtotalSen: 0,
-    discountSen: 0,
-    serviceChargeSen: 0,
-    serviceTaxSen: 0,
-    roundingSen: 0,
-    groups: [],
-    items: [],
-    staff: [],
-  });
-  return { kept, summed: kept.map((day) => summed.get(day.date) ?? empty(day.date)), sums: summed };
+  return {
+    kept,
+    summed: kept.map((day) => summed.get(day.date) ?? emptyDay(day.date)),
+    sums: summed,
+  };
 }
 
 /** A day's figures in short: orders, sales, items [name, qty, sen], staff [id, orders, sen]. */
@@ -141,12 +127,7 @@ it('shows a later push on a date already reported', async () => {
       new Date(at),
     );
 
-  const signIn = await fetch(`${running.url}/api/portal/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: running.url },
-    body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = await portalCookie(running.url);
   const summary = async () => {
     const response = await fetch(
       `${running!.url}/api/portal/outlets/${ctx.outletId}/reports/summary?from=2027-01-04&to=2027-01-05`,
@@ -207,12 +188,7 @@ it.runIf(onPostgres)(
     running = await startOffice();
     const device = await pairNew(running);
     const deviceRow = (await deviceForToken(running.office.db, device.token))!;
-    const signIn = await fetch(`${running.url}/api/portal/session`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: running.url },
-      body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
-    });
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const cookie = await portalCookie(running.url);
     const summary = async () => {
       const response = await fetch(
         `${running!.url}/api/portal/outlets/${device.outlet.id}/reports/summary?from=2026-12-22&to=2026-12-23`,

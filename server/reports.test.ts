@@ -38,6 +38,7 @@ import {
   entry,
   pairedDevice,
   pairNew,
+  portalCookie,
   postJson,
   salesRow,
   startOffice,
@@ -53,13 +54,7 @@ interface Answer {
 
 /** A signed-in browser of the portal: one cookie, GETs only. */
 async function signIn(url: string, email: string, password: string) {
-  const response = await fetch(`${url}/api/portal/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: url },
-    body: JSON.stringify({ email, password }),
-  });
-  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
-  const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = await portalCookie(url, email, password);
   return async (path: string): Promise<Answer> => {
     const answer = await fetch(`${url}/api/portal${path}`, { headers: { Cookie: cookie } });
     // The byte-order mark is part of what is checked, so it is not dropped.

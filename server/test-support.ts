@@ -7,6 +7,8 @@ import pg from 'pg';
 import { v7 as uuidv7 } from 'uuid';
 import {
   createBackOffice,
+  defaultDemoPassword,
+  demoOwnerEmail,
   type BackOffice,
   type BackOfficeOptions,
   type PairAnswer,
@@ -120,6 +122,21 @@ export async function getJson(
   const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs in to the portal (the demo owner unless told) and answers the session cookie. */
+export async function portalCookie(
+  url: string,
+  email = demoOwnerEmail,
+  password = defaultDemoPassword,
+): Promise<string> {
+  const response = await fetch(`${url}/api/portal/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: url },
+    body: JSON.stringify({ email, password }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in answered ${response.status}`);
+  return (response.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
 /** A device store on the real driver, migrated and paired with the office, and its client. */

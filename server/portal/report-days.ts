@@ -51,7 +51,8 @@ export interface OutletDates {
   dates: string[];
 }
 
-const emptyDay = (date: string): ReportDay => ({
+/** A date without sales. */
+export const emptyDay = (date: string): ReportDay => ({
   date,
   orderCount: 0,
   totalSen: 0,
