@@ -158,6 +158,18 @@ describe('the owner portal', () => {
     await typeCode(tablet, code);
     await tap(tablet, 'OK');
     await tablet.locator('[data-state="ready"]').waitFor({ timeout: 30000 });
+    // Every row the tablet pulls from here on: its engine may pull on its own
+    // while the owner works, before the reload below.
+    const pulled: { table: string; row: Record<string, unknown> }[] = [];
+    tablet.on('response', (response) => {
+      if (!response.url().includes('/api/v1/sync/pull')) return;
+      void response
+        .json()
+        .then((page: { rows: { table: string; row: Record<string, unknown> }[] }) =>
+          pulled.push(...page.rows),
+        )
+        .catch(() => undefined);
+    });
 
     await portal.reload();
     await openSection(portal, 'Peranti');
@@ -201,23 +213,14 @@ describe('the owner portal', () => {
     await screenshot(portal, 'portal-settings-hitam-1440x900');
 
     // The tablet's next pull (a start syncs at once) brings every change.
-    const pulled: { table: string; row: Record<string, unknown> }[] = [];
-    tablet.on('response', (response) => {
-      if (!response.url().includes('/api/v1/sync/pull')) return;
-      void response
-        .json()
-        .then((page: { rows: { table: string; row: Record<string, unknown> }[] }) =>
-          pulled.push(...page.rows),
-        )
-        .catch(() => undefined);
-    });
     await tablet.reload();
     await tablet.locator('[data-state="ready"]').waitFor();
     await expect
       .poll(() => tablet.evaluate(() => document.documentElement.dataset.theme), { timeout: 15000 })
       .toBe('hitam');
+    // The newest version pulled of the row.
     const row = (table: string, name: string) =>
-      pulled.find((r) => r.table === table && r.row.name === name)?.row;
+      pulled.findLast((r) => r.table === table && r.row.name === name)?.row;
     await expect.poll(() => row('staff', 'Nurul Huda')?.role, { timeout: 15000 }).toBe('waiter');
     expect(row('menu_items', 'Teh Tarik')?.price_sen).toBe(320);
     expect(row('menu_items', 'Nasi Lemak')?.available).toBe(0);
