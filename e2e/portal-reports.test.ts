@@ -1,21 +1,21 @@
 // The owner's reports in Chromium against the back office as `npm start` runs
 // it: a paired tablet sells, and after its push the portal's dashboard shows
 // the day; the CSV of the day's orders downloads and adds up to the same.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { parseRinggit } from '../src/core';
-import { launchChromium, launchPersistent, tabletViewports } from './browser';
+import { launchChromium } from './browser';
 import { capturePrints } from './print-dialogs';
 import {
   axeViolations,
-  freshDataDir,
   issueCode,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
   runCleanups,
+  officeOfItsOwn,
+  tabletProfile,
 } from './root-harness';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
@@ -40,10 +40,7 @@ describe("the owner's reports", () => {
   const cleanups: (() => Promise<unknown> | void)[] = [];
 
   beforeEach(async () => {
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    office = await startBackOffice(dataDir);
-    cleanups.push(() => office.stop());
+    office = await officeOfItsOwn(cleanups);
     browser = await launchChromium();
     cleanups.push(() => browser.close());
   });
@@ -52,12 +49,7 @@ describe("the owner's reports", () => {
   });
 
   async function sellOnTablet(): Promise<Page> {
-    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
-    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
-    const context: BrowserContext = launched.context;
-    cleanups.push(() => context.close());
-    await context.addInitScript(capturePrints);
-    const tablet = context.pages()[0] ?? (await context.newPage());
+    const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const screenIs = (name: string) =>
       tablet.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
     const button = (name: string | RegExp) =>

@@ -1,18 +1,17 @@
 // The owner's portal in Chromium against the real back office, and a tablet
 // paired with a code the portal gave.
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, launchPersistent, tabletViewports } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
 import {
   axeViolations,
-  freshDataDir,
   screenshot,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
   runCleanups,
+  officeOfItsOwn,
+  tabletProfile,
 } from './root-harness';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
@@ -47,10 +46,7 @@ describe('the owner portal', () => {
   const cleanups: (() => Promise<unknown> | void)[] = [];
 
   beforeEach(async () => {
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    office = await startBackOffice(dataDir);
-    cleanups.push(() => office.stop());
+    office = await officeOfItsOwn(cleanups);
     browser = await launchChromium();
     cleanups.push(() => browser.close());
   });
@@ -146,11 +142,7 @@ describe('the owner portal', () => {
     expect(await portal.getByText(/^Sah selama (15:00|14:5[0-9]) lagi$/).count()).toBe(1);
 
     // The tablet: a browser profile of its own, as a second device would be.
-    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
-    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
-    const tabletContext: BrowserContext = launched.context;
-    cleanups.push(() => tabletContext.close());
-    const tablet = tabletContext.pages()[0] ?? (await tabletContext.newPage());
+    const { page: tablet } = await tabletProfile(cleanups);
     await tablet.goto(`${office.url}/`);
     await tablet.locator('[data-state="pairing"]').waitFor();
     // The pairing screen sends staff to this very portal.

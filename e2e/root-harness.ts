@@ -2,11 +2,12 @@
 // its owner's command line, plus screenshot and accessibility helpers for the
 // pairing and root screen tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent, tabletViewports } from './browser';
 
 const tsx = resolve('node_modules/.bin/tsx');
 
@@ -142,11 +143,45 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   for (const digit of code) await tap(page, digit);
 }
 
+/** A test's clean-ups, run by `runCleanups`. */
+export type Cleanups = (() => Promise<unknown> | void)[];
+
+/**
+ * A back office on a data folder of its own; the clean-ups stop this process
+ * and remove the folder (a test that starts another on the folder stops that
+ * one itself).
+ */
+export async function officeOfItsOwn(cleanups: Cleanups): Promise<BackOfficeProcess> {
+  const dataDir = freshDataDir();
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const office = await startBackOffice(dataDir);
+  cleanups.push(() => office.stop());
+  return office;
+}
+
+/**
+ * A tablet-sized browser profile of its own, as a separate device would have,
+ * with the init scripts given and its first page; the clean-ups close it and
+ * remove its folder.
+ */
+export async function tabletProfile(
+  cleanups: Cleanups,
+  ...initScripts: Array<() => void>
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, userDataDir } = await launchPersistent(undefined, {
+    viewport: tabletViewports[0],
+  });
+  cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
+  cleanups.push(() => context.close());
+  for (const script of initScripts) await context.addInitScript(script);
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
 /**
  * Runs a test's clean-ups, the last added first, every one even when some
  * fail, then throws the first failure.
  */
-export async function runCleanups(cleanups: (() => Promise<unknown> | void)[]): Promise<void> {
+export async function runCleanups(cleanups: Cleanups): Promise<void> {
   const failures: unknown[] = [];
   for (const cleanup of cleanups.splice(0).reverse()) {
     try {

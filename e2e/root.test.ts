@@ -1,19 +1,18 @@
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { launchPersistent, tabletViewports } from './browser';
+import { tabletViewports } from './browser';
 import {
   activeDeviceId,
   axeViolations,
   backOfficeCli,
-  freshDataDir,
   issueCode,
   screenshot,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
   runCleanups,
+  officeOfItsOwn,
+  tabletProfile,
 } from './root-harness';
 
 const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
@@ -56,17 +55,9 @@ describe('root screens against the back office', () => {
   const cleanups: (() => Promise<unknown> | void)[] = [];
 
   beforeEach(async () => {
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    office = await startBackOffice(dataDir);
-    cleanups.push(() => office.stop());
-    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
-    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
-    context = launched.context;
-    cleanups.push(() => context.close());
-    await context.addInitScript(recordStates);
-    page = context.pages()[0] ?? (await context.newPage());
-    outletName = /Settings of (.*):/.exec(backOfficeCli(dataDir, 'settings'))?.[1] ?? '';
+    office = await officeOfItsOwn(cleanups);
+    ({ context, page } = await tabletProfile(cleanups, recordStates));
+    outletName = /Settings of (.*):/.exec(backOfficeCli(office.dataDir, 'settings'))?.[1] ?? '';
     expect(outletName).not.toBe('');
   });
   afterEach(async () => {

@@ -3,9 +3,9 @@
 // and a revocation. The back office's own database is read afterwards.
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
-import { launchPersistent, tabletViewports } from './browser';
+import { tabletViewports } from './browser';
 import { capturedPrints, capturePrints } from './print-dialogs';
 import {
   activeDeviceId,
@@ -19,6 +19,7 @@ import {
   typeCode,
   type BackOfficeProcess,
   runCleanups,
+  tabletProfile,
 } from './root-harness';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
@@ -26,7 +27,6 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('a restaurant day in the workspace', () => {
   let office: BackOfficeProcess;
-  let context: BrowserContext;
   let page: Page;
   const cleanups: (() => Promise<unknown> | void)[] = [];
   const seen = new Set<string>();
@@ -36,12 +36,7 @@ describe('a restaurant day in the workspace', () => {
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     office = await startBackOffice(dataDir);
     cleanups.push(() => office.stop());
-    const launched = await launchPersistent(undefined, { viewport: tabletViewports[0] });
-    cleanups.push(() => rmSync(launched.userDataDir, { recursive: true, force: true }));
-    context = launched.context;
-    cleanups.push(() => context.close());
-    await context.addInitScript(capturePrints);
-    page = context.pages()[0] ?? (await context.newPage());
+    ({ page } = await tabletProfile(cleanups, capturePrints));
   });
   afterEach(async () => {
     await runCleanups(cleanups);
