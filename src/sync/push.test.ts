@@ -282,13 +282,22 @@ describe('pushOutbox', () => {
     expect(pushRequests()).toHaveLength(2);
   });
 
-  it('picks up entries written during the push in a later batch', async () => {
-    await addEntries(2);
+  // Five entries in all, some written while the first batch is out: every one
+  // goes, in order, in batches of two.
+  it.each([
+    ['picks up entries written during the push in a later batch', 2, 3],
+    [
+      'reads again after a short batch read ahead when entries were written while a batch was out',
+      3,
+      2,
+    ],
+  ])('%s', async (_name, before, during) => {
+    await addEntries(before);
     let first = true;
     server.handle(async (req, res) => {
       if (first) {
         first = false;
-        await addEntries(3, 'payments');
+        await addEntries(during, 'payments');
       }
       ackAll(req, res);
     });
@@ -370,24 +379,6 @@ describe('pushOutbox, batch after batch', () => {
       );
     });
     expect((await outbox()).every((e) => e.sent_at !== null)).toBe(true);
-  });
-
-  it('reads again after a short batch read ahead when entries were written while a batch was out', async () => {
-    await addEntries(3);
-    let first = true;
-    server.handle(async (req, res) => {
-      if (first) {
-        first = false;
-        await addEntries(2, 'payments');
-      }
-      ackAll(req, res);
-    });
-    expect(await pushOutbox(store, client, 2)).toEqual({ sent: 5, rejected: 0, remaining: 0 });
-    expect(pushRequests().map((_r, i) => sentEntries(i).map((e) => e.seq))).toEqual([
-      [1, 2],
-      [3, 4],
-      [5],
-    ]);
   });
 
   it('an entry of a batch read ahead, replaced while the batch before is out, goes again as its new entry', async () => {
