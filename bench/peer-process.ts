@@ -10,8 +10,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
-import { insertCatalogRow } from '../server/catalog';
 import { createBackOffice } from '../server/index';
+import { addMenuItems } from './menu-rows';
 
 export type PeerCommand =
   /** Office: a fresh pairing code for the default outlet. */
@@ -38,23 +38,7 @@ if (mode === 'office') {
     if (command.cmd === 'code') return { code: (await office.issuePairingCode()).code };
     if (command.cmd === 'menu') {
       const { orgId } = await office.defaultOutlet();
-      await office.db.transaction(async (tx) => {
-        for (let i = 0; i < command.count; i++) {
-          await insertCatalogRow(
-            tx,
-            'menu_items',
-            {
-              org_id: orgId,
-              name: `Nasi Goreng Kampung ${i}`,
-              price_sen: 850 + (i % 50) * 10,
-              station: i % 3 === 0 ? 'minuman' : 'dapur',
-              available: 1,
-              sort: i,
-            },
-            command.stamp,
-          );
-        }
-      });
+      await addMenuItems(office.db, orgId, command.count, command.stamp);
       return {};
     }
     throw new Error(`unknown command ${command.cmd}`);

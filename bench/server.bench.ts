@@ -19,6 +19,7 @@ import { nowIso } from '../src/store';
 import { entry, pairNew, salesRow, startOffice, type PairedDevice } from '../server/test-support';
 import type { BenchRow } from './lib';
 import { median, ms, percentile, perSecond, ratio, sample } from './lib';
+import { addMenuItems } from './menu-rows';
 
 const devices = 10;
 const batchSize = 200;
@@ -173,23 +174,7 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
 
     const { orgId } = await running.office.defaultOutlet();
     const at = nowIso();
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < pullRows; i++) {
-        await insertCatalogRow(
-          tx,
-          'menu_items',
-          {
-            org_id: orgId,
-            name: `Nasi Goreng Kampung ${i}`,
-            price_sen: 850 + (i % 50) * 10,
-            station: i % 3 === 0 ? 'minuman' : 'dapur',
-            available: 1,
-            sort: i,
-          },
-          at,
-        );
-      }
-    });
+    await addMenuItems(db, orgId, pullRows, at);
     let rows = 0;
     const paged = await sample(
       async () => {
