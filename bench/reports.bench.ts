@@ -21,6 +21,8 @@ import { fillMissingDays, refreshDays } from '../server/portal/report-days';
 import { reportRoutes } from '../server/portal/report-routes';
 import { seedDemo } from '../server/seed';
 import { applyPush } from '../server/sync';
+import type { PushTableName } from '../server/tables';
+import { salesRow } from '../server/test-support';
 import type { ReportSummary } from '../src/portal/api';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
@@ -201,34 +203,28 @@ function orderEntries(
   count: number,
   staffId: string,
 ): Record<string, unknown>[] {
-  const rows: [string, Record<string, unknown>][] = [];
+  const rows: [PushTableName, Record<string, unknown>][] = [];
   const open = Date.parse(`${date}T00:00:00.000Z`);
   for (let i = 0; i < count; i++) {
     const at = new Date(open + Math.floor((i * 18 * hourMs) / Math.max(count, 1))).toISOString();
-    const head = () => ({ id: uuidv7(), ...ctx, created_at: at, updated_at: at, rev: 1 });
-    const order = head();
+    const row = (table: PushTableName, fields: Record<string, unknown>) =>
+      salesRow(table, ctx, { created_at: at, updated_at: at, ...fields });
+    const orderId = uuidv7();
     let subtotal = 0;
     for (let k = 0; k < 4; k++) {
       const item = items[(i * 7 + k * 3) % items.length];
       subtotal += item.price_sen;
       rows.push([
         'order_lines',
-        {
-          ...head(),
-          order_id: order.id,
+        row('order_lines', {
+          order_id: orderId,
           menu_item_id: item.id,
           name: item.name,
           unit_price_sen: item.price_sen,
-          qty: 1,
-          modifiers: [],
-          discount_sen: 0,
           net_sen: item.price_sen,
-          note: null,
           station: item.station,
-          round: 1,
           sent_at: at,
-          voided_at: null,
-        },
+        }),
       ]);
     }
     const tax = applyBps(subtotal, 600);
@@ -236,54 +232,31 @@ function orderEntries(
     const total = subtotal + tax + rounding;
     rows.push([
       'orders',
-      {
-        ...order,
+      row('orders', {
+        id: orderId,
         shift_id: null,
-        mode: 'bayar_dulu',
-        service_type: 'makan_sini',
-        status: 'paid',
-        table_id: null,
-        pax: null,
         queue_number: i + 1,
         receipt_no: `D1-${date.replaceAll('-', '')}-9${String(i).padStart(3, '0')}`,
         business_date: date,
         opened_by: staffId,
         opened_at: at,
         paid_at: at,
-        completed_at: null,
-        voided_at: null,
-        voided_by: null,
-        void_reason: null,
-        note: null,
-        pricing: {
-          serviceTaxBps: 600,
-          serviceChargeBps: 0,
-          priceMode: 'exclusive',
-          cashRounding: true,
-        },
         subtotal_sen: subtotal,
-        line_discount_sen: 0,
-        order_discount_sen: 0,
-        service_charge_sen: 0,
         service_tax_sen: tax,
         rounding_sen: rounding,
         total_sen: total,
-      },
+      }),
     ]);
     rows.push([
       'payments',
-      {
-        ...head(),
-        order_id: order.id,
-        method: 'cash',
+      row('payments', {
+        order_id: orderId,
         amount_sen: total,
         tendered_sen: total,
         change_sen: 0,
-        status: 'completed',
-        provider_ref: null,
         staff_id: staffId,
         paid_at: at,
-      },
+      }),
     ]);
   }
   return rows.map(([table, payload], seq) => ({
