@@ -34,6 +34,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/browser';
+import { seededRandom } from '../src/core/test-faults';
 import { median, ms, percentile, type BenchRow } from './lib';
 
 const outDir = resolve('bench/.tmp/counter-build');
@@ -326,18 +327,6 @@ async function settle(page: Page) {
   );
 }
 
-/** A small seeded generator, so each run lifts the finger at the same points of the frame. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A tap at (x, y): the finger rests a moment, then lifts `delay` ms after a frame. */
 async function tap(page: Page, x: number, y: number, delay: number): Promise<void> {
   await page.mouse.move(x, y);
@@ -450,7 +439,8 @@ export default async function counterBench(): Promise<BenchRow[]> {
 
     // The first 20 tiles: ten new lines first, then one more of a line.
     const tapTiles = async (boxes: Array<{ x: number; y: number }>) => {
-      const phase = seeded(16);
+      // A fixed seed: each run lifts the finger at the same points of the frame.
+      const phase = seededRandom(16);
       for (let i = 0; i < 100; i++) {
         const { x, y } = boxes[i % boxes.length];
         await tap(page, x, y, phase() * frame);
@@ -469,7 +459,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
           '<script>b.onclick = () => { b.textContent = Number(b.textContent) + 1; };</script>',
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const phase = seeded(16);
+      const phase = seededRandom(16);
       for (let i = 0; i < 100; i++) await tap(page, 100, 40, phase() * frame);
       const count = await page.locator('#b').textContent();
       if (count !== '100') throw new Error(`the button counted ${count} taps`);
