@@ -186,3 +186,24 @@ it('adds a tapped tile to the cart, badge and totals included', async () => {
   await expect(button(/^Bayar /).textContent()).resolves.toBe('Bayar RM 27.65');
   await expect(button('Kurang Teh Tarik').isVisible()).resolves.toBe(true);
 });
+
+it('keeps the cart lines the same height whether a rounding row shows or not', async () => {
+  await page.setViewportSize(tabletViewports[0]);
+  await open('theme=oren');
+  const tile = button(/^Minuman Panas Teh Tarik/);
+  const seen: Array<[boolean, number]> = [];
+  for (let i = 0; i < 6; i++) {
+    await tile.click();
+    seen.push(
+      await page.evaluate(() => [
+        Array.from(document.querySelectorAll('.kd-counter__totals dt')).some(
+          (dt) => dt.textContent === 'Pembundaran',
+        ),
+        document.querySelector('.kd-counter__lines-box')?.getBoundingClientRect().height ?? 0,
+      ]),
+    );
+  }
+  // Both kinds of total occur, and the list keeps its height through them.
+  expect(new Set(seen.map(([rounded]) => rounded))).toEqual(new Set([true, false]));
+  expect(new Set(seen.map(([, height]) => height)).size).toBe(1);
+});

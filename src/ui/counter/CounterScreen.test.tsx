@@ -190,6 +190,21 @@ describe('the menu', () => {
     expect(named('Kategori 0 Nasi Lemak RM 8.50 1')).toBeNull();
   });
 
+  it('badges the tiles of a cart the shell puts in place, and clears them with it', () => {
+    const base = props();
+    const held: Cart = {
+      ...emptyCart('h1'),
+      lines: [cartLine('teh', 'Teh Tarik', 2), cartLine('nasi', 'Nasi Lemak', 1)],
+    };
+    const { rerender } = render(<CounterScreen {...base} />);
+    rerender(<CounterScreen {...base} cart={held} />);
+    expect(tile('Teh Tarik').textContent).toMatch(/2$/);
+    expect(tile('Nasi Lemak').textContent).toMatch(/1$/);
+    rerender(<CounterScreen {...base} cart={emptyCart()} />);
+    expect(tile('Teh Tarik').textContent).toBe('Kategori 1Teh TarikRM 2.50');
+    expect(tile('Nasi Lemak').textContent).toBe('Kategori 0Nasi LemakRM 8.50');
+  });
+
   it('counts a tile over all its lines: three taps, a note, a fourth tap', () => {
     const spy = vi.fn();
     render(<Shell spy={spy} />);

@@ -286,11 +286,20 @@ export function CounterScreen(props: CounterScreenProps) {
                 <dd>{formatSen(totals.serviceTax)}</dd>
               </div>
             )}
-            {totals.rounding !== 0 && (
+            {totals.rounding !== 0 ? (
               <div className="kd-counter__total-row">
                 <dt>{t.rounding}</dt>
                 <dd>{formatSen(totals.rounding)}</dd>
               </div>
+            ) : (
+              settings.cashRounding && (
+                // Keeps the rounding row's place while the rounding is 0: a row
+                // coming and going would resize the cart lines above on one tap in three.
+                <div
+                  className="kd-counter__total-row kd-counter__total-row--spare"
+                  aria-hidden="true"
+                />
+              )
             )}
             <div className="kd-counter__total-row kd-counter__total-row--grand">
               <dt>{t.total}</dt>
