@@ -17,7 +17,11 @@
 //                 frame begins (up to 16.7 ms at 60 Hz, set by when the finger
 //                 lifts, not by us)
 //   presentation  commit → presented: raster and display, off the main thread
-// Our work is handlers + rendering. Each finger lifts at a random point of the
+// Our work is handlers + rendering. The counter is tapped with the mouse at
+// full speed and at 4×, then by finger at 4× (touch events on a page made for
+// touch, as on the tablet): the browser turns a finger's lift into pointer and
+// touch events, then the mouse events and the click, all with one time stamp,
+// and the tap spans them all. Each finger lifts at a random point of the
 // frame (a fixed seed), as a cashier's does, so the frame wait is sampled over
 // the whole frame rather than at one phase of it. The taps are timed twice:
 // the first 100 after the page opens, and the same 100 once more after the
@@ -31,7 +35,7 @@
 // page, so that run's wall times are not used.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { seededRandom } from '../src/core/test-faults';
@@ -246,7 +250,11 @@ interface EventTimingData {
   duration: number;
 }
 
-/** Each tap in the trace (a pointerup, mouseup and click sharing a time stamp), in order. */
+/**
+ * Each tap in the trace, in order: the events sharing the click's time stamp (a
+ * mouse's pointerup, mouseup and click; a finger's pointer and touch events and
+ * the mouse events and click the browser makes of them).
+ */
 function tapsFromTrace(events: TraceEvent[]): TapTiming[] {
   const dispatches = events.filter(
     (e) => e.ph === 'X' && e.name === 'EventDispatch' && e.args?.data?.type === 'click',
@@ -263,7 +271,7 @@ function tapsFromTrace(events: TraceEvent[]): TapTiming[] {
   for (const e of events) {
     if (e.name !== 'EventTiming' || e.ph !== 'b' || e.pid !== pid) continue;
     const data = (e.args as { data?: EventTimingData } | undefined)?.data;
-    if (!data || !['pointerup', 'mouseup', 'click'].includes(data.type)) continue;
+    if (!data) continue;
     const seen = byStamp.get(data.timeStamp) ?? { ts: e.ts, entries: [] };
     seen.entries.push(data);
     byStamp.set(data.timeStamp, seen);
@@ -327,13 +335,25 @@ async function settle(page: Page) {
   );
 }
 
+/** How a tap reaches the page: the mouse, or a finger on a page made with touch. */
+type Pointer = { kind: 'mouse' } | { kind: 'touch'; cdp: CDPSession };
+
 /** A tap at (x, y): the finger rests a moment, then lifts `delay` ms after a frame. */
-async function tap(page: Page, x: number, y: number, delay: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+async function tap(page: Page, pointer: Pointer, x: number, y: number, delay: number) {
+  if (pointer.kind === 'touch') {
+    await pointer.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+    });
+  } else {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+  }
   await settle(page);
   await new Promise((done) => setTimeout(done, delay));
-  await page.mouse.up();
+  if (pointer.kind === 'touch')
+    await pointer.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  else await page.mouse.up();
   await settle(page);
 }
 
@@ -413,15 +433,26 @@ export default async function counterBench(): Promise<BenchRow[]> {
   try {
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no address');
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-    const cdp = await page.context().newCDPSession(page);
+    /** A page of its own, tapped with the mouse or, on a page made for touch, with a finger. */
+    const newTarget = async (kind: Pointer['kind']) => {
+      const page = await browser.newPage({
+        viewport: { width: 1280, height: 800 },
+        hasTouch: kind === 'touch',
+      });
+      // tsx names the functions it compiles through a helper the page does not have.
+      await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+      const cdp = await page.context().newCDPSession(page);
+      const pointer: Pointer = kind === 'touch' ? { kind, cdp } : { kind };
+      return { page, cdp, pointer };
+    };
+    type Target = Awaited<ReturnType<typeof newTarget>>;
+    const mouse = await newTarget('mouse');
+    const { page } = mouse;
     const counterUrl = `http://127.0.0.1:${address.port}/e2e/pages/counter.html?menu=large&cart=30&skip=10`;
     const frame = 1000 / 60;
 
     /** Opens the counter afresh and answers the centres of the first 20 tiles, all in view. */
-    const openCounter = async (rate: number) => {
+    const openCounter = async (rate: number, { page, cdp }: Target = mouse) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(counterUrl);
       await page.locator('.kd-counter__tile').first().waitFor();
@@ -438,12 +469,15 @@ export default async function counterBench(): Promise<BenchRow[]> {
     };
 
     // The first 20 tiles: ten new lines first, then one more of a line.
-    const tapTiles = async (boxes: Array<{ x: number; y: number }>) => {
+    const tapTiles = async (
+      boxes: Array<{ x: number; y: number }>,
+      { page, pointer }: Target = mouse,
+    ) => {
       // A fixed seed: each run lifts the finger at the same points of the frame.
       const phase = seededRandom(16);
       for (let i = 0; i < 100; i++) {
         const { x, y } = boxes[i % boxes.length];
-        await tap(page, x, y, phase() * frame);
+        await tap(page, pointer, x, y, phase() * frame);
       }
       const cart = await page.locator('.kd-counter__line').count();
       // Ten new items, and one more of the line with a note starts a line of its own.
@@ -452,7 +486,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
     const newLine = (i: number) => i < 10 || i === 11;
 
     // What any change costs this browser on this machine, the frame wait included.
-    const tapButton = async (rate: number) => {
+    const tapButton = async (rate: number, { page, cdp, pointer }: Target = mouse) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.setContent(
         '<button id="b" style="width:200px;height:80px">0</button>' +
@@ -460,7 +494,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const phase = seededRandom(16);
-      for (let i = 0; i < 100; i++) await tap(page, 100, 40, phase() * frame);
+      for (let i = 0; i < 100; i++) await tap(page, pointer, 100, 40, phase() * frame);
       const count = await page.locator('#b').textContent();
       if (count !== '100') throw new Error(`the button counted ${count} taps`);
     };
@@ -478,6 +512,24 @@ export default async function counterBench(): Promise<BenchRow[]> {
       const first = await page.locator('.kd-counter__tile-name').first().textContent();
       if (first !== 'Nasi Ayam 1') throw new Error(`the cleared search starts at ${first}`);
     };
+
+    const tileRows = (cpu: string, when: string, taps: TapTiming[]): BenchRow[] => [
+      ...tapRows(
+        `tile tap to painted cart (${cpu}, ${when})`,
+        taps,
+        `${cpu}, 500 items, 30→41 lines`,
+      ),
+      {
+        name: `of which the 89 taps adding to a line (${cpu}, ${when}), our work: median / p95`,
+        value: pair(taps.filter((_, i) => !newLine(i)).map((t) => t.ours)),
+        note: 'no new line, no scroll',
+      },
+      {
+        name: `of which the 11 taps making a new line (${cpu}, ${when}), our work: median / p95`,
+        value: pair(taps.filter((_, i) => newLine(i)).map((t) => t.ours)),
+        note: 'a line added at the end',
+      },
+    ];
 
     const rows: BenchRow[] = [];
     for (const rate of [1, throttle]) {
@@ -498,27 +550,8 @@ export default async function counterBench(): Promise<BenchRow[]> {
       if (floor.length !== 100 || cold.length !== 100 || warm.length !== 100)
         throw new Error(`the traces hold ${floor.length}, ${cold.length} and ${warm.length} taps`);
       rows.push(...tapRows(`one-button page (${cpu})`, floor, `${cpu}, the floor`));
-      for (const [when, taps] of [
-        ['first 100 after opening', cold],
-        ['after 100 earlier taps', warm],
-      ] as const)
-        rows.push(
-          ...tapRows(
-            `tile tap to painted cart (${cpu}, ${when})`,
-            taps,
-            `${cpu}, 500 items, 30→41 lines`,
-          ),
-          {
-            name: `of which the 89 taps adding to a line (${cpu}, ${when}), our work: median / p95`,
-            value: pair(taps.filter((_, i) => !newLine(i)).map((t) => t.ours)),
-            note: 'no new line, no scroll',
-          },
-          {
-            name: `of which the 11 taps making a new line (${cpu}, ${when}), our work: median / p95`,
-            value: pair(taps.filter((_, i) => newLine(i)).map((t) => t.ours)),
-            note: 'a line added at the end',
-          },
-        );
+      rows.push(...tileRows(cpu, 'first 100 after opening', cold));
+      rows.push(...tileRows(cpu, 'after 100 earlier taps', warm));
 
       const keys: PageTiming[] = [];
       const clears: PageTiming[] = [];
@@ -539,6 +572,18 @@ export default async function counterBench(): Promise<BenchRow[]> {
         ),
       );
     }
+
+    // The same taps by finger, as on the tablet: the browser turns each lift
+    // into pointer and touch events, then the mouse events and the click.
+    const finger = await newTarget('touch');
+    const cpu = `CPU ${throttle}×, touch`;
+    const fingerFloor = await tracedTaps(browser, finger.page, () => tapButton(throttle, finger));
+    const fingerBoxes = await openCounter(throttle, finger);
+    const fingerTaps = await tracedTaps(browser, finger.page, () => tapTiles(fingerBoxes, finger));
+    if (fingerFloor.length !== 100 || fingerTaps.length !== 100)
+      throw new Error(`the touch traces hold ${fingerFloor.length} and ${fingerTaps.length} taps`);
+    rows.push(...tapRows(`one-button page (${cpu})`, fingerFloor, `${cpu}, the floor`));
+    rows.push(...tileRows(cpu, 'first 100 after opening', fingerTaps));
     return rows;
   } finally {
     await browser.close();
