@@ -335,24 +335,24 @@ async function settle(page: Page) {
   );
 }
 
-/** How a tap reaches the page: the mouse, or a finger on a page made with touch. */
-type Pointer = { kind: 'mouse' } | { kind: 'touch'; cdp: CDPSession };
+/** A page to tap, with its CDP session: with the mouse, or, on a page made for touch, by finger. */
+interface Target {
+  page: Page;
+  cdp: CDPSession;
+  touch: boolean;
+}
 
 /** A tap at (x, y): the finger rests a moment, then lifts `delay` ms after a frame. */
-async function tap(page: Page, pointer: Pointer, x: number, y: number, delay: number) {
-  if (pointer.kind === 'touch') {
-    await pointer.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
-    });
-  } else {
+async function tap({ page, cdp, touch }: Target, x: number, y: number, delay: number) {
+  if (touch)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  else {
     await page.mouse.move(x, y);
     await page.mouse.down();
   }
   await settle(page);
   await new Promise((done) => setTimeout(done, delay));
-  if (pointer.kind === 'touch')
-    await pointer.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (touch) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   else await page.mouse.up();
   await settle(page);
 }
@@ -433,20 +433,16 @@ export default async function counterBench(): Promise<BenchRow[]> {
   try {
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no address');
-    /** A page of its own, tapped with the mouse or, on a page made for touch, with a finger. */
-    const newTarget = async (kind: Pointer['kind']) => {
+    const newTarget = async (touch: boolean): Promise<Target> => {
       const page = await browser.newPage({
         viewport: { width: 1280, height: 800 },
-        hasTouch: kind === 'touch',
+        hasTouch: touch,
       });
       // tsx names the functions it compiles through a helper the page does not have.
       await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-      const cdp = await page.context().newCDPSession(page);
-      const pointer: Pointer = kind === 'touch' ? { kind, cdp } : { kind };
-      return { page, cdp, pointer };
+      return { page, cdp: await page.context().newCDPSession(page), touch };
     };
-    type Target = Awaited<ReturnType<typeof newTarget>>;
-    const mouse = await newTarget('mouse');
+    const mouse = await newTarget(false);
     const { page } = mouse;
     const counterUrl = `http://127.0.0.1:${address.port}/e2e/pages/counter.html?menu=large&cart=30&skip=10`;
     const frame = 1000 / 60;
@@ -469,24 +465,22 @@ export default async function counterBench(): Promise<BenchRow[]> {
     };
 
     // The first 20 tiles: ten new lines first, then one more of a line.
-    const tapTiles = async (
-      boxes: Array<{ x: number; y: number }>,
-      { page, pointer }: Target = mouse,
-    ) => {
+    const tapTiles = async (boxes: Array<{ x: number; y: number }>, target: Target = mouse) => {
       // A fixed seed: each run lifts the finger at the same points of the frame.
       const phase = seededRandom(16);
       for (let i = 0; i < 100; i++) {
         const { x, y } = boxes[i % boxes.length];
-        await tap(page, pointer, x, y, phase() * frame);
+        await tap(target, x, y, phase() * frame);
       }
-      const cart = await page.locator('.kd-counter__line').count();
+      const cart = await target.page.locator('.kd-counter__line').count();
       // Ten new items, and one more of the line with a note starts a line of its own.
       if (cart !== 41) throw new Error(`cart has ${cart} lines after the taps`);
     };
     const newLine = (i: number) => i < 10 || i === 11;
 
     // What any change costs this browser on this machine, the frame wait included.
-    const tapButton = async (rate: number, { page, cdp, pointer }: Target = mouse) => {
+    const tapButton = async (rate: number, target: Target = mouse) => {
+      const { page, cdp } = target;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.setContent(
         '<button id="b" style="width:200px;height:80px">0</button>' +
@@ -494,7 +488,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const phase = seededRandom(16);
-      for (let i = 0; i < 100; i++) await tap(page, pointer, 100, 40, phase() * frame);
+      for (let i = 0; i < 100; i++) await tap(target, 100, 40, phase() * frame);
       const count = await page.locator('#b').textContent();
       if (count !== '100') throw new Error(`the button counted ${count} taps`);
     };
@@ -575,7 +569,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
 
     // The same taps by finger, as on the tablet: the browser turns each lift
     // into pointer and touch events, then the mouse events and the click.
-    const finger = await newTarget('touch');
+    const finger = await newTarget(true);
     const cpu = `CPU ${throttle}×, touch`;
     const fingerFloor = await tracedTaps(browser, finger.page, () => tapButton(throttle, finger));
     const fingerBoxes = await openCounter(throttle, finger);

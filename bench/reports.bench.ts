@@ -9,20 +9,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Hono } from 'hono';
 import { v7 as uuidv7 } from 'uuid';
 import { applyBps, cashRoundingAdjustment } from '../src/core';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../server/db';
 import type { DeviceRow } from '../server/pairing';
-import type { PortalUser } from '../server/portal/accounts';
 import { fillMissingDays, refreshDays } from '../server/portal/report-days';
 
-import { reportRoutes } from '../server/portal/report-routes';
 import { seedDemo } from '../server/seed';
 import { applyPush } from '../server/sync';
 import type { PushTableName } from '../server/tables';
-import { salesRow } from '../server/test-support';
+import { ownerReportApp, salesRow } from '../server/test-support';
 import type { ReportSummary } from '../src/portal/api';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
@@ -284,13 +281,7 @@ export default async function run(): Promise<BenchRow[]> {
     await fillMissingDays(storage);
     const lookMs = performance.now() - lookStart;
 
-    const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
-    const app = new Hono<{ Variables: { user: PortalUser } }>();
-    app.use('*', async (c, next) => {
-      c.set('user', user);
-      await next();
-    });
-    app.route('/', reportRoutes(storage));
+    const app = ownerReportApp(storage, orgId);
     const base = `/outlets/${outletId}/reports`;
     const year = 'from=2026-01-01&to=2026-12-31';
     const cases: [string, string][] = [

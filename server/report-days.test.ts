@@ -8,7 +8,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
@@ -20,8 +19,7 @@ import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
 import { emptyDay, keptDays, sumDays, type ReportDay } from './portal/report-days';
-import type { PortalUser } from './portal/accounts';
-import { csvPageRows, reportRoutes } from './portal/report-routes';
+import { csvPageRows } from './portal/report-routes';
 import { applyPush } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
@@ -35,6 +33,7 @@ import {
   salesRow,
   startOffice,
   openTestStorage,
+  ownerReportApp,
   type PairedDevice,
   type Running,
   type TestDatabase,
@@ -577,13 +576,7 @@ describe('the orders CSV, streamed', () => {
             ? Promise.reject(new Error('disk gone'))
             : base.all(sql, params),
       };
-      const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
-      const app = new Hono<{ Variables: { user: PortalUser } }>();
-      app.use('*', async (c, next) => {
-        c.set('user', user);
-        await next();
-      });
-      app.route('/', reportRoutes(failing));
+      const app = ownerReportApp(failing, orgId);
       const answer = await app.request(
         `/outlets/${outletId}/reports/sales?from=2026-12-23&to=2026-12-23&format=csv`,
       );

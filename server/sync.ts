@@ -296,6 +296,15 @@ async function inChunks<T>(ids: Iterable<string>, read: (chunk: string[]) => Pro
 type DateRow = { outlet_id: string; business_date: string };
 const marks = (chunk: string[]) => chunk.map(() => '?').join(', ');
 
+/** The outlets and business dates of the stored orders with these ids. */
+const ordersDates = (tx: Db, orgId: string, orderIds: string[]): Promise<DateRow[]> =>
+  inChunks(orderIds, (chunk) =>
+    tx.all<DateRow>(
+      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
+      [...chunk, orgId],
+    ),
+  );
+
 /**
  * The outlets and business dates of stored sales rows as they stand: of the
  * orders themselves, and of the orders the lines and payments belong to now.
@@ -310,12 +319,7 @@ async function storedDates(
   for (const { table, rowId } of entries)
     if (table === 'orders' || table === 'order_lines' || table === 'payments')
       ids[table].push(rowId);
-  const found = await inChunks(ids.orders, (chunk) =>
-    tx.all<DateRow>(
-      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
-      [...chunk, orgId],
-    ),
-  );
+  const found = await ordersDates(tx, orgId, ids.orders);
   for (const table of ['order_lines', 'payments'] as const)
     found.push(
       ...(await inChunks(ids[table], (chunk) =>
@@ -347,12 +351,7 @@ async function writtenDates(
       if (typeof orderId === 'string') orderIds.push(orderId);
     }
   }
-  return inChunks(orderIds, (chunk) =>
-    tx.all<DateRow>(
-      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
-      [...chunk, orgId],
-    ),
-  );
+  return ordersDates(tx, orgId, orderIds);
 }
 
 /**

@@ -3,6 +3,7 @@
 // environment names: SQLite in memory, or, when KEDORA_TEST_DATABASE_URL
 // names a PostgreSQL cluster, a fresh database of its own for each office.
 import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
 import pg from 'pg';
 import { v7 as uuidv7 } from 'uuid';
 import {
@@ -13,7 +14,9 @@ import {
   type BackOfficeOptions,
   type PairAnswer,
 } from './index';
-import { migrationsFor, openStorage, type Dialect, type Storage } from './db';
+import { migrationsFor, openStorage, type Db, type Dialect, type Storage } from './db';
+import type { PortalUser } from './portal/accounts';
+import { reportRoutes } from './portal/report-routes';
 import type { ServerMigration } from './migrations';
 import { runMigrations } from '../src/store/index';
 import { openNodeLocalStore } from '../src/store/node';
@@ -311,4 +314,16 @@ export async function openTestStorage(
       await database.drop();
     },
   };
+}
+
+/** The report routes alone, asked by an owner of `orgId` who is signed in already. */
+export function ownerReportApp(db: Db, orgId: string): Hono<{ Variables: { user: PortalUser } }> {
+  const user: PortalUser = { id: 'u', orgId, email: 'x@y.example', name: 'x', role: 'owner' };
+  const app = new Hono<{ Variables: { user: PortalUser } }>();
+  app.use('*', async (c, next) => {
+    c.set('user', user);
+    await next();
+  });
+  app.route('/', reportRoutes(db));
+  return app;
 }

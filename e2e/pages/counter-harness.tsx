@@ -138,15 +138,18 @@ interface HarnessWindow extends Window {
 }
 const confirms: Array<[number, boolean]> = [];
 
+/** The cart the address asks for. */
+const startCart = () => buildCart(Number(query.get('cart') ?? 0));
+
 function Harness() {
-  const [cart, setCart] = useState(() => buildCart(Number(query.get('cart') ?? 0)));
+  const [cart, setCart] = useState(startCart);
   const [banner, setBanner] = useState(firstBanner);
   const cartRef = useRef(cart);
   cartRef.current = cart;
   (window as HarnessWindow).kdHarness = {
     cart: () => cartRef.current,
     confirms,
-    reset: () => setCart(buildCart(Number(query.get('cart') ?? 0))),
+    reset: () => setCart(startCart()),
   };
 
   const onCartChange = useCallback((next: Cart) => {
