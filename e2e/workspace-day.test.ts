@@ -1,7 +1,6 @@
 // A restaurant's day in Chromium against the back office as `npm start` runs
 // it: pairing, sign-in, counter sales, tables, the shift close, offline work
 // and a revocation. The back office's own database is read afterwards.
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
@@ -11,7 +10,6 @@ import {
   activeDeviceId,
   axeViolations,
   backOfficeCli,
-  freshDataDir,
   issueCode,
   screenshot,
   startBackOffice,
@@ -19,6 +17,7 @@ import {
   typeCode,
   type BackOfficeProcess,
   runCleanups,
+  officeOfItsOwn,
   tabletProfile,
 } from './root-harness';
 import { checkShownTexts, shownTexts } from './workspace-texts';
@@ -32,10 +31,7 @@ describe('a restaurant day in the workspace', () => {
   const seen = new Set<string>();
 
   beforeEach(async () => {
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    office = await startBackOffice(dataDir);
-    cleanups.push(() => office.stop());
+    office = await officeOfItsOwn(cleanups);
     ({ page } = await tabletProfile(cleanups, capturePrints));
   });
   afterEach(async () => {
@@ -296,6 +292,8 @@ describe('a restaurant day in the workspace', () => {
       .toBe('Luar talian · 4 menunggu segerak');
     await look('offline');
     office = await startBackOffice(office.dataDir, office.port);
+    const restarted = office;
+    cleanups.push(() => restarted.stop());
     await menu('Segerak sekarang');
     await expect
       .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 20000 })
