@@ -13,6 +13,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
   runCleanups,
   officeOfItsOwn,
   tabletProfile,
@@ -37,7 +38,7 @@ function csvRows(text: string): string[][] {
 describe("the owner's reports", () => {
   let office: BackOfficeProcess;
   let browser: Browser;
-  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const cleanups: Cleanups = [];
 
   beforeEach(async () => {
     office = await officeOfItsOwn(cleanups);

@@ -9,6 +9,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
   runCleanups,
   officeOfItsOwn,
   tabletProfile,
@@ -43,7 +44,7 @@ async function openSection(page: Page, title: string): Promise<void> {
 describe('the owner portal', () => {
   let office: BackOfficeProcess;
   let browser: Browser;
-  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const cleanups: Cleanups = [];
 
   beforeEach(async () => {
     office = await officeOfItsOwn(cleanups);

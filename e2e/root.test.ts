@@ -10,6 +10,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
   runCleanups,
   officeOfItsOwn,
   tabletProfile,
@@ -52,7 +53,7 @@ describe('root screens against the back office', () => {
   let context: BrowserContext;
   let page: Page;
   let outletName = '';
-  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const cleanups: Cleanups = [];
 
   beforeEach(async () => {
     office = await officeOfItsOwn(cleanups);

@@ -16,6 +16,7 @@ import {
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
   runCleanups,
   officeOfItsOwn,
   tabletProfile,
@@ -27,7 +28,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 describe('a restaurant day in the workspace', () => {
   let office: BackOfficeProcess;
   let page: Page;
-  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const cleanups: Cleanups = [];
   const seen = new Set<string>();
 
   beforeEach(async () => {

@@ -1,7 +1,6 @@
 // The workspace as the native shell runs it: the native flag set and the
 // printer plugin bridged to a printer on 127.0.0.1 that keeps the bytes.
 import { createServer, type Server, type Socket } from 'node:net';
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
@@ -10,13 +9,13 @@ import { buildDrawerPulse, buildTestPage, renderEscPos } from '../src/print';
 import { launchChromium, tabletViewports } from './browser';
 import {
   axeViolations,
-  freshDataDir,
   issueCode,
+  officeOfItsOwn,
   screenshot,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
   runCleanups,
 } from './root-harness';
 import { startViteServer } from './vite-server';
@@ -93,7 +92,7 @@ describe('the workspace in the native shell', () => {
   let browser: Browser;
   let page: Page;
   let printer: FakePrinter;
-  const cleanups: (() => Promise<unknown> | void)[] = [];
+  const cleanups: Cleanups = [];
   const seen = new Set<string>();
 
   beforeEach(async () => {
@@ -101,18 +100,15 @@ describe('the workspace in the native shell', () => {
     cleanups.push(() => printer.close());
     vite = await startViteServer();
     cleanups.push(() => vite.close());
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     // The harness page comes from the Vite server: the back office lets it call, as it lets the native shell.
     const before = process.env.KEDORA_CORS_ORIGINS;
     process.env.KEDORA_CORS_ORIGINS = vite.url;
     try {
-      office = await startBackOffice(dataDir);
+      office = await officeOfItsOwn(cleanups);
     } finally {
       if (before === undefined) delete process.env.KEDORA_CORS_ORIGINS;
       else process.env.KEDORA_CORS_ORIGINS = before;
     }
-    cleanups.push(() => office.stop());
     browser = await launchChromium();
     cleanups.push(() => browser.close());
     page = await browser.newPage({ viewport: tabletViewports[0] });

@@ -3,7 +3,6 @@
 // table's rounds, offline work with the drawer and the unpair dialog, and an
 // outlet without staff or tables. One back office and one browser serve the
 // file; every test pairs a device of its own in a fresh browser context.
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
@@ -13,13 +12,14 @@ import { capturedPrints, capturePrints } from './print-dialogs';
 import {
   axeViolations,
   backOfficeCli,
-  freshDataDir,
   issueCode,
+  officeOfItsOwn,
+  runCleanups,
   screenshot,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
 } from './root-harness';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
@@ -69,41 +69,17 @@ describe('the rarer states of the screens', () => {
   let context: BrowserContext;
   let page: Page;
   let seen: Set<string>;
-  const shared: (() => Promise<unknown> | void)[] = [];
-  const cleanups: (() => Promise<unknown> | void)[] = [];
-
-  async function runAll(steps: (() => Promise<unknown> | void)[]): Promise<void> {
-    const failures: unknown[] = [];
-    for (const step of steps.splice(0).reverse()) {
-      try {
-        await step();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
-  }
-
-  /** A back office of its own, for a test that changes the outlet's data. */
-  async function ownBackOffice(): Promise<BackOfficeProcess> {
-    const dataDir = freshDataDir();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const own = await startBackOffice(dataDir);
-    cleanups.push(() => own.stop());
-    return own;
-  }
+  const shared: Cleanups = [];
+  const cleanups: Cleanups = [];
 
   beforeAll(async () => {
-    const dataDir = freshDataDir();
-    shared.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    office = await startBackOffice(dataDir);
-    shared.push(() => office.stop());
+    office = await officeOfItsOwn(shared);
     // A service charge brings its rows onto the counter, payment and table screens.
-    backOfficeCli(dataDir, 'setting', 'serviceChargeBps', '1000');
+    backOfficeCli(office.dataDir, 'setting', 'serviceChargeBps', '1000');
     browser = await launchChromium();
     shared.push(() => browser.close());
   }, 120000);
-  afterAll(() => runAll(shared));
+  afterAll(() => runCleanups(shared));
 
   async function newDevicePage(): Promise<void> {
     seen = new Set();
@@ -116,7 +92,7 @@ describe('the rarer states of the screens', () => {
     await context.addInitScript(capturePrints);
     page = await context.newPage();
   }
-  afterEach(() => runAll(cleanups));
+  afterEach(() => runCleanups(cleanups));
 
   const screenIs = (name: string) =>
     page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
@@ -388,7 +364,7 @@ describe('the rarer states of the screens', () => {
   }, 180000);
 
   it('shows an outlet without tables, then without staff', async () => {
-    const own = await ownBackOffice();
+    const own = await officeOfItsOwn(cleanups);
     const at = new Date().toISOString();
     const change = async (
       work: (db: Awaited<ReturnType<typeof openBackOfficeDatabase>>['db']) => Promise<void>,
