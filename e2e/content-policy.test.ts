@@ -1,16 +1,16 @@
 // The app under the back office's content security policy, in Chromium.
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { renderPrintHtml } from '../src/print';
 import { launchChromium, tabletViewports } from './browser';
 import {
-  freshDataDir,
   issueCode,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
+  officeOfItsOwn,
+  runCleanups,
 } from './root-harness';
 
 describe('the app under its content security policy', () => {
@@ -18,12 +18,15 @@ describe('the app under its content security policy', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  const cleanups: Cleanups = [];
   const refusals: string[] = [];
 
   beforeAll(async () => {
-    office = await startBackOffice(freshDataDir());
+    office = await officeOfItsOwn(cleanups);
     browser = await launchChromium();
+    cleanups.push(() => browser.close());
     context = await browser.newContext({ viewport: tabletViewports[0] });
+    cleanups.push(() => context.close());
     page = await context.newPage();
     page.on('console', (message) => {
       if (/content security policy/i.test(message.text())) refusals.push(message.text());
@@ -35,12 +38,7 @@ describe('the app under its content security policy', () => {
       }),
     );
   });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await office?.stop();
-    if (office) rmSync(office.dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => runCleanups(cleanups));
 
   it('starts, opens its database, pairs and reaches ready with nothing refused', async () => {
     const answer = await page.goto(`${office.url}/`);

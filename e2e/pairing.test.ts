@@ -1,15 +1,15 @@
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, tabletViewports } from './browser';
 import {
   axeViolations,
-  freshDataDir,
   screenshot,
-  startBackOffice,
   tap,
   typeCode,
   type BackOfficeProcess,
+  type Cleanups,
+  officeOfItsOwn,
+  runCleanups,
 } from './root-harness';
 
 const invalidCode = 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.';
@@ -20,13 +20,16 @@ describe('pairing screen in a fresh browser', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  const cleanups: Cleanups = [];
   const pairRequests: string[] = [];
   const foreignRequests: string[] = [];
 
   beforeAll(async () => {
-    office = await startBackOffice(freshDataDir());
+    office = await officeOfItsOwn(cleanups);
     browser = await launchChromium();
+    cleanups.push(() => browser.close());
     context = await browser.newContext({ viewport: tabletViewports[0] });
+    cleanups.push(() => context.close());
     page = await context.newPage();
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/devices/pair')) pairRequests.push(request.url());
@@ -37,12 +40,7 @@ describe('pairing screen in a fresh browser', () => {
     await page.goto(`${office.url}/`);
     await page.locator('[data-state="pairing"]').waitFor();
   });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await office?.stop();
-    if (office) rmSync(office.dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => runCleanups(cleanups));
 
   const boxes = () => page.getByRole('status', { name: 'Kod pasangan' });
   const submit = () => page.getByRole('button', { name: 'Pasangkan peranti' });
