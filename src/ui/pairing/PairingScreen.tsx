@@ -25,6 +25,8 @@ export function PairingScreen(props: PairingScreenProps) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Codes sent so far, shown as `data-attempts`: a submit that sent nothing leaves it as it was.
+  const [attempts, setAttempts] = useState(0);
   // The state above lags a render behind; these refuse a second submit at once.
   const running = useRef(false);
   const current = useRef(code);
@@ -34,6 +36,7 @@ export function PairingScreen(props: PairingScreenProps) {
     const entered = current.current;
     if (entered.length !== codeLength || running.current) return;
     running.current = true;
+    setAttempts((sent) => sent + 1);
     setBusy(true);
     setError(null);
     try {
@@ -63,7 +66,7 @@ export function PairingScreen(props: PairingScreenProps) {
   const digits = Array.from({ length: codeLength }, (_, i) => code[i] ?? '');
 
   return (
-    <main className="kd-pairing">
+    <main className="kd-pairing" data-attempts={attempts}>
       <section className="kd-pairing__intro" aria-labelledby="kd-pairing-intro-title">
         <Logo size="lg" />
         <div className="kd-pairing__intro-text">
