@@ -2,7 +2,14 @@ import { useId, useRef, useState } from 'react';
 import { computeChange, formatRinggit, formatSen, type OrderTotals } from '../../core/money';
 import type { OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
-import { BackButton, HeaderBar, NumericKeypad, tenderKeys, type KeypadKey } from '../controls';
+import {
+  BackButton,
+  HeaderBar,
+  NumericKeypad,
+  tenderKeys,
+  useBusy,
+  type KeypadKey,
+} from '../controls';
 import { applyTenderKey, entryForAmount, quickCashButtons, tenderedSen } from './tender';
 import { paymentTexts as t } from './texts';
 import './payment.css';
@@ -35,10 +42,10 @@ const otherMethods = [t.qr, t.card] as const;
 export function PaymentScreen(props: PaymentScreenProps) {
   const { title, summaryTitle, backLabel, lines, totals, settings, onBack } = props;
   const [entry, setEntry] = useState('');
-  const [busy, setBusy] = useState(false);
-  // State lags a render behind; these refs see each key and refuse a second confirm at once.
+  // The shell shows a failed payment itself; the entry stays for another try.
+  const [busy, run] = useBusy();
+  // State lags a render behind; this ref sees each key at once.
   const entryRef = useRef(entry);
-  const running = useRef(false);
   const summaryId = useId();
   const tenderedId = useId();
 
@@ -57,17 +64,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
-    if (running.current || amount < due) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await props.onConfirm(amount, wantReceipt);
-    } catch {
-      // The shell shows a failed payment itself; the entry stays for another try.
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (amount < due) return;
+    await run(() => props.onConfirm(amount, wantReceipt));
   }
 
   const confirmDisabled = !enough || busy;
