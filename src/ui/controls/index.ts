@@ -22,3 +22,4 @@ export { toastDurationMs, type Toast, type ToastTone } from './toast';
 export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { MessageScreen, type MessageScreenProps } from './MessageScreen';
+export { amountFieldRefusal, amountFieldTexts } from './amounts';

@@ -2,7 +2,14 @@ import { useId, useRef, useState } from 'react';
 import { computeChange, formatRinggit, formatSen, type OrderTotals } from '../../core/money';
 import type { OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
-import { BackButton, HeaderBar, NumericKeypad, tenderKeys, type KeypadKey } from '../controls';
+import {
+  amountFieldRefusal,
+  BackButton,
+  HeaderBar,
+  NumericKeypad,
+  tenderKeys,
+  type KeypadKey,
+} from '../controls';
 import { applyTenderKey, entryForAmount, quickCashButtons, tenderedSen } from './tender';
 import { paymentTexts as t } from './texts';
 import './payment.css';
@@ -45,6 +52,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const due = totals.total;
   const tendered = tenderedSen(entry);
   const enough = tendered >= due;
+  const tenderRefusal = amountFieldRefusal('tendered_sen', tendered);
 
   function setTender(next: string) {
     entryRef.current = next;
@@ -57,7 +65,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
-    if (running.current || amount < due) return;
+    if (running.current || amount < due || amountFieldRefusal('tendered_sen', amount)) return;
     running.current = true;
     setBusy(true);
     try {
@@ -70,7 +78,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
     }
   }
 
-  const confirmDisabled = !enough || busy;
+  const confirmDisabled = !enough || busy || tenderRefusal !== null;
 
   return (
     <div className="kd-payment">
@@ -189,6 +197,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   {formatRinggit(enough ? computeChange(due, tendered) : due - tendered)}
                 </span>
               </div>
+              {tenderRefusal && (
+                <p className="kd-payment__refusal kd-error-text" role="alert">
+                  {tenderRefusal}
+                </p>
+              )}
             </div>
             <div className="kd-payment__keypad">
               <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
