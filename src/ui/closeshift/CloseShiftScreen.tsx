@@ -7,6 +7,7 @@ import {
   canCloseShift,
   canRecordMovement,
   countOfText,
+  countRefusal,
   countedSen,
   denominationCounts,
   denominationLabel,
@@ -14,6 +15,7 @@ import {
   filterCountText,
   movementAmountSen,
   movementLabel,
+  movementRefusal,
   needsNote,
   notePlaceholder,
   signedMovementSen,
@@ -90,6 +92,8 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const variance = varianceSen(counts, summary);
   const amountSen = movementAmountSen(amountText);
   const showHint = needsNote(variance, note);
+  const amountRefusal = movementRefusal(amountSen);
+  const countedRefusal = countRefusal(counted);
 
   const changeCount = useCallback((valueSen: number, text: string) => {
     setCounts((current) => ({ ...current, [valueSen]: text }));
@@ -109,7 +113,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   }
 
   function close() {
-    if (!canCloseShift(variance, note, busy)) return;
+    if (!canCloseShift(variance, note, busy, counted)) return;
     const denominations = denominationCounts(counts);
     void run(() => onClose(denominations, note));
   }
@@ -166,6 +170,11 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
               {formatRinggit(counted)}
             </output>
           </p>
+          {countedRefusal && (
+            <p className="kd-closeshift__refusal kd-error-text" role="alert">
+              {countedRefusal}
+            </p>
+          )}
         </section>
 
         <div className="kd-closeshift__side">
@@ -274,6 +283,8 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     autoComplete="off"
                     placeholder={t.amountPlaceholder}
                     aria-label={t.amountLabel}
+                    aria-invalid={amountRefusal !== null}
+                    aria-describedby={amountRefusal ? `${ids}-amount-refusal` : undefined}
                     value={amountText}
                     onChange={(event) => setAmountText(event.target.value)}
                   />
@@ -295,6 +306,15 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     {t.record}
                   </button>
                 </div>
+                {amountRefusal && (
+                  <p
+                    id={`${ids}-amount-refusal`}
+                    className="kd-closeshift__refusal kd-error-text"
+                    role="alert"
+                  >
+                    {amountRefusal}
+                  </p>
+                )}
               </div>
             </section>
           </div>
@@ -319,7 +339,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
             <button
               type="button"
               className="kd-button kd-button--primary kd-closeshift__close"
-              disabled={!canCloseShift(variance, note, busy)}
+              disabled={!canCloseShift(variance, note, busy, counted)}
               onClick={close}
             >
               {t.close}

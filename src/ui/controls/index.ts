@@ -31,3 +31,4 @@ export { useBusy, useLatest, type BusyRun } from './busy';
 export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { MessageScreen, type MessageScreenProps } from './MessageScreen';
+export { amountFieldRefusal, amountFieldTexts } from './amounts';

@@ -3,6 +3,7 @@ import { computeChange, formatRinggit, formatSen, type OrderTotals } from '../..
 import type { OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
 import {
+  amountFieldRefusal,
   BackButton,
   HeaderBar,
   NumericKeypad,
@@ -52,6 +53,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const due = totals.total;
   const tendered = tenderedSen(entry);
   const enough = tendered >= due;
+  const tenderRefusal = amountFieldRefusal('tendered_sen', tendered);
 
   function setTender(next: string) {
     entryRef.current = next;
@@ -64,11 +66,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
-    if (amount < due) return;
+    if (amount < due || amountFieldRefusal('tendered_sen', amount)) return;
     await run(() => props.onConfirm(amount, wantReceipt));
   }
 
-  const confirmDisabled = !enough || busy;
+  const confirmDisabled = !enough || busy || tenderRefusal !== null;
 
   return (
     <div className="kd-payment">
@@ -187,6 +189,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   {formatRinggit(enough ? computeChange(due, tendered) : due - tendered)}
                 </span>
               </div>
+              {tenderRefusal && (
+                <p className="kd-payment__refusal kd-error-text" role="alert">
+                  {tenderRefusal}
+                </p>
+              )}
             </div>
             <div className="kd-payment__keypad">
               <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { useBusy } from '../controls';
-import { openShiftButtonLabel, openingFloatSen } from './rules';
+import { openShiftButtonLabel, openingFloatRefusal, openingFloatSen } from './rules';
 import { openShiftTexts as t } from './texts';
 import './signin.css';
 
@@ -21,8 +21,9 @@ export function OpenShiftScreen({ staffName, modeLabel, onOpen, onCancel }: Open
   const fieldId = useId();
   const errorId = useId();
 
-  const floatSen = openingFloatSen(floatText);
-  const valid = floatSen !== null;
+  const refusal = openingFloatRefusal(floatText);
+  const valid = refusal === null;
+  const floatSen = valid ? openingFloatSen(floatText) : null;
 
   async function open() {
     if (floatSen === null) return;
@@ -53,7 +54,7 @@ export function OpenShiftScreen({ staffName, modeLabel, onOpen, onCancel }: Open
           />
           {!valid && (
             <p id={errorId} className="kd-open-shift__error kd-error-text">
-              {t.invalidFloat}
+              {refusal}
             </p>
           )}
         </div>
