@@ -1,5 +1,6 @@
 // Push (sales rows in) and pull (catalog changes out) for one paired device.
 import { isRecord } from '../src/core';
+import { amountBounds, maxAmountSen } from '../src/core/limits';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
@@ -72,12 +73,8 @@ type Check = { ok: true; entry: CheckedEntry } | { ok: false; reason: string };
  * otherwise freeze the row against every later change.
  */
 export const maxRev = 1_000_000;
-/** The largest amount in sen (RM 100 million) any one column may hold. */
-export const maxAmountSen = 10_000_000_000;
 /** How deeply a JSON column may nest; the device's own values use two levels. */
 export const maxJsonDepth = 32;
-/** Amounts that are differences and so may be below zero; every other `_sen` column may not. */
-const signedAmounts: ReadonlySet<string> = new Set(['rounding_sen', 'variance_sen']);
 /** Successions followed from a row's device towards the sender, at most. */
 const maxSuccessionSteps = 64;
 
@@ -169,9 +166,10 @@ function checkEntry(
       throw error;
     }
     if (typeof stored === 'number' && column.name.endsWith('_sen')) {
-      if (stored < 0 && !signedAmounts.has(column.name))
+      const bounds = amountBounds(column.name);
+      if (stored < 0 && bounds.minSen >= 0)
         return { ok: false, reason: `Rekod tidak sah: ${column.name} tidak boleh negatif` };
-      if (Math.abs(stored) > maxAmountSen)
+      if (stored < bounds.minSen || stored > bounds.maxSen)
         return {
           ok: false,
           reason: `Rekod tidak sah: ${column.name} melebihi had ${maxAmountSen} sen`,

@@ -5,9 +5,9 @@ import {
   cashVariance,
   countDenominations,
   expectedDrawer,
-  isSen,
   type DenominationCount,
 } from '../core/money';
+import { amountWithinBounds } from '../core/limits';
 import type { DeviceContext, OrderMode } from '../core/orders';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
@@ -57,7 +57,8 @@ export async function openShift(
   openingFloatSen: number,
   now: Date = new Date(),
 ): Promise<ShiftRow> {
-  if (!isSen(openingFloatSen) || openingFloatSen < 0)
+  // A float past what the back office stores would keep the shift from ever reaching it.
+  if (!amountWithinBounds('opening_float_sen', openingFloatSen))
     throw new RangeError('Wang apungan tidak sah');
   return saleTransaction(store, async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
@@ -92,7 +93,8 @@ export async function recordCashMovement(
   reason: string,
   now: Date = new Date(),
 ): Promise<CashMovementRow> {
-  if (!isSen(amountSen) || amountSen <= 0) throw new RangeError('Jumlah tidak sah');
+  if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
+    throw new RangeError('Jumlah tidak sah');
   // Any other direction would count in neither sum and leave the drawer figures wrong.
   if (direction !== 'in' && direction !== 'out')
     throw new RangeError(`Invalid direction ${String(direction)}`);
