@@ -43,6 +43,8 @@ function main(): void {
       ? secureCapacitorPreferences([pairingKey, previousDeviceKey])
       : capacitorPreferences(),
     network: capacitorNetwork(),
+    // The native shell hides the web view when another app comes in front.
+    inFront: () => document.visibilityState !== 'hidden',
     nativeShell: native,
     platform: native ? platformName() : 'web',
     printer: native ? capacitorPrinterPlugin() : undefined,

@@ -46,6 +46,8 @@ export interface ActivationDeps {
   transport?: HttpTransport;
   /** Network events that wake the engine; without them it relies on its timers. */
   network?: NetworkStatusService;
+  /** Whether the app is in front: the engine then checks that the back office is reachable. */
+  inFront?: () => boolean;
 }
 
 /** Activation and unpairing of one application root. */
@@ -187,6 +189,7 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
       db: store,
       client,
       network: deps.network,
+      inFront: deps.inFront,
       onCatalogChanged: () => {
         if (root.get().engine !== engine) return;
         const reload: Promise<void> = loadCatalog(store, record.outlet.id)
