@@ -1,4 +1,5 @@
 import type { NetworkStatusService, Preferences } from '../platform';
+import { holdLeftDrafts } from '../sales';
 import {
   ensurePairedOrg,
   loadCatalog,
@@ -166,6 +167,14 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     }
     root.update({ catalog });
     if (disposed) return;
+    // A resumed cart lived in the memory of the run before this one: its order
+    // goes back to the held list before anyone can sign in.
+    try {
+      await holdLeftDrafts(store, record.device.id);
+    } catch {
+      // The drafts stay as they are and the next start tries again; selling goes on.
+    }
+    if (!current()) return;
 
     // The engine's actions act only while it is still the root's engine: a
     // stopped engine's last run must not reload a wiped catalog or unpair

@@ -1,4 +1,5 @@
 // The background engine that keeps the device and the back office in step.
+import { failureMessage } from '../core/vocabulary';
 import type { NetworkStatusService } from '../platform';
 import { getSyncValue, nowIso, type LocalStore } from '../store';
 import { NetworkError, UnauthorizedError, type ApiClient } from './client';
@@ -39,9 +40,6 @@ export interface SyncEngineOptions {
 }
 
 export type SyncListener = (status: SyncStatus) => void;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 /** Runs a caller's action without letting its failure reach the engine. */
 function runDetached(action: () => void | Promise<void>): void {
@@ -216,7 +214,7 @@ export class SyncEngine {
     } else if (error instanceof NetworkError) {
       this.update({ reachable: false, lastError: error.message });
     } else {
-      this.update({ reachable: true, lastError: messageOf(error) });
+      this.update({ reachable: true, lastError: failureMessage(error) });
     }
   }
 

@@ -2,8 +2,7 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from '
 import { formatRinggit, formatSen, type OutletSettings } from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
-import { BackButton, HeaderBar } from '../controls';
-import { useBusy, useLatest } from './busy';
+import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
 import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
 import { orderTexts as t } from './texts';
 import './tables.css';
