@@ -2,8 +2,11 @@
 // the largest count each integer column holds, the longest text of each text
 // column, the known values of the columns that take one of a few, and the
 // columns holding dates and time stamps. The back office refuses an entry
-// outside them for good, so the device keeps what it writes inside them.
-import { orderModes, maxQueueNumber, type OrderMode, type OrderStatus } from '../orders';
+// outside them for good, so the device keeps what it writes inside them. The
+// order's words come from the vocabulary; those of payments, tickets and cash
+// movements are kept here until the vocabulary holds them.
+import { maxQueueNumber } from '../orders';
+import { orderModes, orderStatuses, serviceTypes, stations } from '../vocabulary';
 
 /** Items on one order line. A cart line grows by one a tap; no real order comes near it. */
 export const maxLineQty = 9_999;
@@ -53,27 +56,15 @@ export const jsonCaps: Readonly<Record<string, Readonly<Record<string, number>>>
   shifts: { denominations: 2_000 },
 };
 
-export const orderStatuses: readonly OrderStatus[] = Object.freeze([
-  'draft',
-  'held',
-  'open',
-  'bill_requested',
-  'paid',
-  'completed',
-  'void',
-] as const);
-export const serviceTypes = Object.freeze(['makan_sini', 'bungkus'] as const);
 export const paymentMethods = Object.freeze(['cash'] as const);
 export const paymentStatuses = Object.freeze(['completed'] as const);
 export const kitchenTicketStatuses = Object.freeze(['new'] as const);
-/** The stations a menu item prints at; the portal offers these two. */
-export const stations = Object.freeze(['dapur', 'minuman'] as const);
 export const cashDirections = Object.freeze(['in', 'out'] as const);
 
 /** The columns that hold one of a few known values, with those values. */
 export const knownValues: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
   orders: {
-    mode: orderModes satisfies readonly OrderMode[],
+    mode: orderModes,
     service_type: serviceTypes,
     status: orderStatuses,
   },
