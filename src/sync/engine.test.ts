@@ -358,7 +358,7 @@ describe('status transitions', () => {
 });
 
 describe('runs and events', () => {
-  it('a kick during a push recounts pending but starts no second push', async () => {
+  it('kicks during a push recount pending and bring one more push when it ends, without the timer', async () => {
     await started();
     await addEntries(1);
     const pushGate = gate();
@@ -371,7 +371,40 @@ describe('runs and events', () => {
     await addEntries(2);
     engine.kick();
     await vi.waitFor(() => expect(engine.getStatus().pending).toBe(3));
+    engine.kick();
+    engine.kick();
+    await addEntries(1);
+    engine.kick();
+    await vi.waitFor(() => expect(engine.getStatus().pending).toBe(4));
     expect(requestKinds()).toEqual(['push']);
+    const sentBefore = server.requests.length;
+    routes.push = ackAll;
+    pushGate.open();
+    // The push timer is faked and never advanced: only the kicks can bring the second push.
+    await push;
+    expect(requestKinds()).toEqual(['push', 'push']);
+    const [entries] = server.requests
+      .slice(sentBefore)
+      .map((r) => (JSON.parse(r.body) as { entries: PushEntry[] }).entries.length);
+    expect(entries).toBe(3);
+    expect(engine.getStatus()).toMatchObject({ pending: 0, syncing: false, lastError: null });
+    expect(statuses.filter((status) => !status.syncing)).toEqual([engine.getStatus()]);
+    await settle();
+    expect(requestKinds()).toEqual(['push', 'push']);
+  });
+
+  it('a push asked for by the timer while one runs is dropped, and a kick after it ends pushes at once', async () => {
+    await started();
+    await addEntries(1);
+    const pushGate = gate();
+    routes.push = async (req, res) => {
+      await pushGate.promise;
+      ackAll(req, res);
+    };
+    const push = engine.pushNow();
+    await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    await addEntries(2);
+    await engine.pushNow();
     pushGate.open();
     await push;
     await settle();
@@ -381,6 +414,26 @@ describe('runs and events', () => {
     await settle();
     expect(requestKinds()).toEqual(['push', 'push']);
     expect(engine.getStatus().pending).toBe(0);
+  });
+
+  it('a follow-up push asked for during a push that stops the engine does not run', async () => {
+    await started();
+    await addEntries(1);
+    const pushGate = gate();
+    routes.push = async (_req, res) => {
+      await pushGate.promise;
+      sendJson(res, 401, { error: 'Peranti ini tidak lagi dibenarkan' });
+    };
+    const push = engine.pushNow();
+    await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    await addEntries(1);
+    engine.kick();
+    await vi.waitFor(() => expect(engine.getStatus().pending).toBe(2));
+    pushGate.open();
+    await push;
+    await settle();
+    expect(requestKinds()).toEqual(['push']);
+    expect(unauthorized).toBe(1);
   });
 
   it('a pull asked for while one runs is dropped and answers 0', async () => {
@@ -498,12 +551,21 @@ describe('runs and events', () => {
     };
     void engine.pushNow();
     await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    // What comes first: the push's answer in the status, or the stop settling.
+    const order: string[] = [];
+    engine.subscribe((status) => {
+      if (status.lastPushAt !== null && !order.includes('answer recorded'))
+        order.push('answer recorded');
+    });
     let stopped = false;
-    const stopping = engine.stop().then(() => (stopped = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const stopping = engine.stop().then(() => {
+      stopped = true;
+      order.push('stopped');
+    });
     expect(stopped).toBe(false);
     pushGate.open();
     await stopping;
+    expect(order).toEqual(['answer recorded', 'stopped']);
     expect(await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL')).toEqual({
       n: 0,
     });

@@ -82,8 +82,10 @@ export class SyncEngine {
   private timers: ReturnType<typeof setInterval>[] = [];
   private stopped = true;
   private removeNetworkListener: (() => void) | null = null;
-  /** The push under way, if any; set until it has settled. */
+  /** The push under way, if any; set until it and its follow-up have settled. */
   private pushRun: Promise<void> | null = null;
+  /** A kick came while a push ran: push once more when it ends. */
+  private pushAgain = false;
   /** The pull under way, if any; set until it has settled. */
   private pullRun: Promise<number> | null = null;
   /** Counts starts, so a start overtaken by a stop (and another start) sets nothing up. */
@@ -186,9 +188,17 @@ export class SyncEngine {
     }
   }
 
-  /** After a local change: recount, then push. Returns at once. */
+  /**
+   * After a local change: recount, then push. Returns at once. A kick while
+   * a push runs is not dropped: that push is followed by one more, however
+   * many kicks came meanwhile, since its batches may have been read before
+   * the change was written.
+   */
   kick(): void {
-    void this.refreshPending().then(() => this.pushNow());
+    void this.refreshPending().then(() => {
+      if (this.pushRun) this.pushAgain = true;
+      else void this.pushNow();
+    });
   }
 
   /** A push, then a pull. */
@@ -197,11 +207,14 @@ export class SyncEngine {
     await this.pullNow();
   }
 
-  /** Pushes the outbox; dropped while a push runs or the engine is stopped. */
+  /**
+   * Pushes the outbox; dropped while a push runs or the engine is stopped.
+   * Settles after the follow-up push that a kick during the run asked for.
+   */
   pushNow(): Promise<void> {
     if (this.pushRun || this.stopped) return Promise.resolve();
     // Set before the status goes out, so a listener calling in again is dropped.
-    const run = this.runPush().finally(() => {
+    const run = this.runPushes().finally(() => {
       this.pushRun = null;
       this.exchanges++;
       this.update({ syncing: this.pullRun !== null });
@@ -277,6 +290,14 @@ export class SyncEngine {
     } else {
       this.update({ reachable: true, lastError: failureMessage(error) });
     }
+  }
+
+  /** One push, then one more for as long as kicks came during the last. */
+  private async runPushes(): Promise<void> {
+    do {
+      this.pushAgain = false;
+      await this.runPush();
+    } while (this.pushAgain && !this.stopped);
   }
 
   private async runPush(): Promise<void> {
