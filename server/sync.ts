@@ -365,6 +365,8 @@ export async function applyPush(
   entries: Record<string, unknown>[],
   at: string,
 ): Promise<PushAnswer> {
+  // A device with nothing to send asks this way whether the back office is there.
+  if (entries.length === 0) return { acked: [], rejected: [] };
   return db.transaction(async (tx) => {
     const allowed = new Map<string, boolean>([[device.id, true]]);
     const checks: Check[] = [];
