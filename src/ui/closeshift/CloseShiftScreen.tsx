@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
-import { BackButton, HeaderBar } from '../controls';
+import { BackButton, HeaderBar, useBusy } from '../controls';
 import {
   canCloseShift,
   canRecordMovement,
@@ -79,9 +79,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
   const [movementsOpen, setMovementsOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Refuses a second tap in the same frame, before `busy` has rendered.
-  const running = useRef(false);
+  const [busy, run] = useBusy();
   const ids = useId();
   const movementsBody = useRef<HTMLDivElement>(null);
 
@@ -101,37 +99,23 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
     setCounts((current) => ({ ...current, [valueSen]: text }));
   }, []);
 
-  async function guarded(action: () => Promise<void>, after?: () => void) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      // The shell shows the failure; the screen only becomes usable again.
-    } finally {
-      after?.();
-      running.current = false;
-      setBusy(false);
-    }
-  }
-
   function record() {
     if (amountSen === null || !canRecordMovement(amountSen, busy)) return;
-    void guarded(
-      () => onMovement(direction, amountSen, reason),
-      // A failed movement was already reported by the shell: the fields empty either way.
-      () => {
+    void run(async () => {
+      try {
+        await onMovement(direction, amountSen, reason);
+      } finally {
+        // A failed movement was already reported by the shell: the fields empty either way.
         setAmountText('');
         setReason('');
-      },
-    );
+      }
+    });
   }
 
   function close() {
     if (!canCloseShift(variance, note, busy, counted)) return;
     const denominations = denominationCounts(counts);
-    void guarded(() => onClose(denominations, note));
+    void run(() => onClose(denominations, note));
   }
 
   const movementsId = `${ids}-movements`;

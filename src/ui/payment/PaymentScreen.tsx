@@ -8,6 +8,7 @@ import {
   HeaderBar,
   NumericKeypad,
   tenderKeys,
+  useBusy,
   type KeypadKey,
 } from '../controls';
 import { applyTenderKey, entryForAmount, quickCashButtons, tenderedSen } from './tender';
@@ -42,10 +43,10 @@ const otherMethods = [t.qr, t.card] as const;
 export function PaymentScreen(props: PaymentScreenProps) {
   const { title, summaryTitle, backLabel, lines, totals, settings, onBack } = props;
   const [entry, setEntry] = useState('');
-  const [busy, setBusy] = useState(false);
-  // State lags a render behind; these refs see each key and refuse a second confirm at once.
+  // The shell shows a failed payment itself; the entry stays for another try.
+  const [busy, run] = useBusy();
+  // State lags a render behind; this ref sees each key at once.
   const entryRef = useRef(entry);
-  const running = useRef(false);
   const summaryId = useId();
   const tenderedId = useId();
 
@@ -65,17 +66,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
-    if (running.current || amount < due || amountFieldRefusal('tendered_sen', amount)) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await props.onConfirm(amount, wantReceipt);
-    } catch {
-      // The shell shows a failed payment itself; the entry stays for another try.
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (amount < due || amountFieldRefusal('tendered_sen', amount)) return;
+    await run(() => props.onConfirm(amount, wantReceipt));
   }
 
   const confirmDisabled = !enough || busy || tenderRefusal !== null;
