@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ModalDialog } from '../ui/controls';
+import { ModalDialog, type Notify } from '../ui/controls';
 import type { Device, IssuedCode, Outlet, PortalApi } from './api';
 import { LoadMessage, useLoad } from './load';
 import { countdownText, shownTime } from './rules';
 import { sectionTitles, texts } from './texts';
-import { FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+import { FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
 
 export interface DevicesSectionProps {
   api: PortalApi;

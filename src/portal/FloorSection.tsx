@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { ModalDialog } from '../ui/controls';
+import { ModalDialog, type Notify } from '../ui/controls';
 import type { DiningTable, Outlet, PortalApi, Zone } from './api';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, floorOf, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
 
 export interface FloorSectionProps {
   api: PortalApi;

@@ -1,11 +1,12 @@
 import { memo, useCallback, useState } from 'react';
 import { formatRinggit, formatSen } from '../core';
+import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, PortalApi } from './api';
 import { stations } from './fields';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+import { Field, FormMessage, SectionHeading, useForm } from './widgets';
 
 export interface MenuSectionProps {
   api: PortalApi;

@@ -6,7 +6,7 @@ import {
   themeStyleVariables,
   type ThemeKey,
 } from '../core';
-import { Logo, ModalDialog } from '../ui/controls';
+import { Logo, ModalDialog, type Notify } from '../ui/controls';
 import type { Outlet, OutletDetails, PortalApi } from './api';
 import { parseSettingInput, settingFields, settingText, type SettingField } from './fields';
 import { LoadMessage, useLoad } from './load';
@@ -19,7 +19,6 @@ import {
   SectionHeading,
   useForm,
   type FormError,
-  type Notify,
 } from './widgets';
 
 export interface SettingsSectionProps {

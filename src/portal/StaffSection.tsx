@@ -1,10 +1,11 @@
 import { memo, useCallback, useState } from 'react';
+import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
 import { pinAdvice, staffRoles } from './fields';
 import { LoadMessage, useLoad } from './load';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+import { Field, FormMessage, SectionHeading, useForm } from './widgets';
 
 export interface StaffSectionProps {
   api: PortalApi;
