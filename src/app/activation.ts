@@ -62,6 +62,8 @@ export interface Lifecycle {
   dispose(): void;
   /** Undoes `dispose` when the same root is set up again. */
   attach(): void;
+  /** Settles once every activation, unpairing and catalog reload started so far has ended. */
+  settled(): Promise<void>;
 }
 
 type Step = () => boolean;
@@ -80,6 +82,8 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
   let kept: PairingRecord | null = null;
   let unsubscribe: (() => void) | null = null;
   let disposed = false;
+  /** Catalog reloads the engine asked for that have not yet ended. */
+  const reloads = new Set<Promise<void>>();
 
   function schedule(work: (current: Step) => Promise<void>): Promise<void> {
     const mine = ++generation;
@@ -188,12 +192,15 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
       inFront: deps.inFront,
       onCatalogChanged: () => {
         if (root.get().engine !== engine) return;
-        void loadCatalog(store, record.outlet.id).then(
-          (fresh) => {
-            if (root.get().engine === engine) root.update({ catalog: fresh });
-          },
-          () => undefined,
-        );
+        const reload: Promise<void> = loadCatalog(store, record.outlet.id)
+          .then(
+            (fresh) => {
+              if (root.get().engine === engine) root.update({ catalog: fresh });
+            },
+            () => undefined,
+          )
+          .then(() => void reloads.delete(reload));
+        reloads.add(reload);
       },
       onUnauthorized: () => {
         if (root.get().engine !== engine) return;
@@ -235,6 +242,14 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     },
     attach() {
       disposed = false;
+    },
+    async settled() {
+      // A run or reload may start another while it ends; wait until none is left.
+      for (;;) {
+        const runs = tail;
+        await Promise.all([runs, ...reloads]);
+        if (runs === tail && reloads.size === 0) return;
+      }
     },
   };
   return lifecycle;

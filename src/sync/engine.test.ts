@@ -551,12 +551,21 @@ describe('runs and events', () => {
     };
     void engine.pushNow();
     await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    // What comes first: the push's answer in the status, or the stop settling.
+    const order: string[] = [];
+    engine.subscribe((status) => {
+      if (status.lastPushAt !== null && !order.includes('answer recorded'))
+        order.push('answer recorded');
+    });
     let stopped = false;
-    const stopping = engine.stop().then(() => (stopped = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const stopping = engine.stop().then(() => {
+      stopped = true;
+      order.push('stopped');
+    });
     expect(stopped).toBe(false);
     pushGate.open();
     await stopping;
+    expect(order).toEqual(['answer recorded', 'stopped']);
     expect(await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL')).toEqual({
       n: 0,
     });

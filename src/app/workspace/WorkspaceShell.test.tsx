@@ -174,6 +174,31 @@ describe('WorkspaceShell', () => {
     expect(screenName()).toBe('signIn');
   });
 
+  it('the user menu opens on its first item, moves with the arrows and closes on Escape', async () => {
+    show();
+    await signInAndOpen();
+    const user = screen.getByRole('button', { name: /Aminah/ });
+    user.focus();
+    fireEvent.click(user);
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Tetapan peranti');
+    const key = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(focused()).toBe('Tutup syif');
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(focused()).toBe('Tetapan peranti');
+    key('ArrowUp');
+    expect(focused()).toBe('Log keluar');
+    key('Home');
+    expect(focused()).toBe('Tetapan peranti');
+    key('Escape');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(user.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(user);
+  });
+
   it('a failed unpairing from the settings view leaves no rejection behind', async () => {
     let calls = 0;
     show(catalogWith(), () => {

@@ -32,6 +32,8 @@ export function PairingScreen(props: PairingScreenProps) {
   const [code, setCode] = useState('');
   const [busy, run] = useBusy();
   const [error, setError] = useState<string | null>(null);
+  // Codes sent so far, shown as `data-attempts`: a submit that sent nothing leaves it as it was.
+  const [attempts, setAttempts] = useState(0);
   // The code state lags a render behind; this ref sees each key at once.
   const current = useRef(code);
   current.current = code;
@@ -40,6 +42,7 @@ export function PairingScreen(props: PairingScreenProps) {
     const entered = current.current;
     if (entered.length !== codeLength) return;
     await run(async () => {
+      setAttempts((sent) => sent + 1);
       setError(null);
       try {
         const record = await pair(entered);
@@ -66,7 +69,7 @@ export function PairingScreen(props: PairingScreenProps) {
   const digits = Array.from({ length: codeLength }, (_, i) => code[i] ?? '');
 
   return (
-    <main className="kd-pairing">
+    <main className="kd-pairing" data-attempts={attempts}>
       <section className="kd-pairing__intro" aria-labelledby="kd-pairing-intro-title">
         <Logo size="lg" />
         <div className="kd-pairing__intro-text">
