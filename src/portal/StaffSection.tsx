@@ -1,4 +1,5 @@
 import { memo, useCallback, useState } from 'react';
+import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
 import { pinAdvice, staffRoles } from './fields';
@@ -218,7 +219,7 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
         await api.updateStaff(person.id, { active });
         await reload();
       } catch (error) {
-        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+        notify(failureMessage(error, unexpected), 'error');
       }
     },
     [api, notify, reload],
