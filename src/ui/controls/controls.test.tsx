@@ -303,6 +303,51 @@ describe('ModalDialog', () => {
     fireEvent.click(close);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  function Opener({ onClose }: { onClose: () => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Ditahan (2)
+        </button>
+        {open && (
+          <ModalDialog
+            title="Pesanan ditahan"
+            onClose={() => {
+              onClose();
+              setOpen(false);
+            }}
+          >
+            <button type="button">Sambung</button>
+          </ModalDialog>
+        )}
+      </>
+    );
+  }
+
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', () => {
+    const onClose = vi.fn();
+    render(<Opener onClose={onClose} />);
+    const opener = screen.getByRole('button', { name: 'Ditahan (2)' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Pesanan ditahan' });
+    expect(document.activeElement).toBe(dialog);
+    const [close, resume] = within(dialog).getAllByRole('button');
+    resume.focus();
+    fireEvent.keyDown(resume, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(resume);
+    // Focus sent outside comes back in.
+    opener.focus();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(resume, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe('MessageScreen', () => {

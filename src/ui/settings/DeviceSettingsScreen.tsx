@@ -65,7 +65,8 @@ function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: Prin
         <input
           className="kd-settings__field kd-settings__host"
           type="text"
-          inputMode="decimal"
+          // A host name has letters: the keyboard of addresses, not the one of numbers.
+          inputMode="url"
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}

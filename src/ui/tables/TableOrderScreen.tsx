@@ -326,6 +326,13 @@ const BillLine = memo(function BillLine({
             placeholder={t.notePlaceholder}
             value={noteText}
             onChange={(event) => onNoteText(event.target.value)}
+            // Enter saves, as it closes the counter's note.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                onSaveNote(line, noteText);
+              }
+            }}
           />
           <button
             type="button"
