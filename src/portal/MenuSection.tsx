@@ -1,5 +1,10 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { formatRinggit, formatSen } from '../core';
+import {
+  formatRinggit,
+  formatSen,
+  failureMessage,
+  unexpectedFailureText as unexpected,
+} from '../core';
 import type { Category, Item, PortalApi } from './api';
 import { stations } from './fields';
 import { itemsByCategory, nextSort } from './rules';
@@ -265,7 +270,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
       try {
         replaceItem(await api.updateItem(item.id, { available: !item.available }));
       } catch (error) {
-        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+        notify(failureMessage(error, unexpected), 'error');
       }
     },
     [api, notify, replaceItem],

@@ -5,7 +5,12 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'rea
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './reports.css';
-import { formatSen, normalizeOutletSettings } from '../core';
+import {
+  formatSen,
+  normalizeOutletSettings,
+  failureMessage,
+  unexpectedFailureText as unexpected,
+} from '../core';
 import { layoutPrintText, type PrintDocument } from '../print';
 import { PortalError, type Outlet, type PortalApi } from './api';
 import { rangeProblem, shownRange, type DateRange } from './reportRules';
@@ -38,9 +43,7 @@ export function useLoaded<T>(load: (() => Promise<T>) | null, key: string): Load
         if (!live) return;
         // The session's end takes the whole portal back to its sign-in form.
         if (error instanceof PortalError && error.sessionEnded) return;
-        const message =
-          error instanceof Error && error.message ? error.message : 'Ralat tidak dijangka';
-        setState({ data: null, error: message, loading: false });
+        setState({ data: null, error: failureMessage(error, unexpected), loading: false });
       });
     return () => {
       live = false;

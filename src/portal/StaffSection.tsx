@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
+import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import type { Outlet, PortalApi, Staff } from './api';
 import { pinAdvice, staffRoles } from './fields';
 import { sectionTitles, texts } from './texts';
@@ -215,7 +216,7 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
         await api.updateStaff(person.id, { active });
         await reload();
       } catch (error) {
-        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+        notify(failureMessage(error, unexpected), 'error');
       }
     },
     [api, notify, reload],

@@ -1,5 +1,6 @@
 // Small pieces every section uses: labelled fields, the busy guard and the outlet picker.
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { PortalError, type Outlet } from './api';
 import { FieldError } from './fields';
 import { texts } from './texts';
@@ -33,9 +34,7 @@ export interface FormError {
 export function formError(error: unknown): FormError {
   if (error instanceof PortalError || error instanceof FieldError)
     return { field: error.field, message: error.message };
-  return {
-    message: error instanceof Error && error.message ? error.message : 'Ralat tidak dijangka',
-  };
+  return { message: failureMessage(error, unexpected) };
 }
 
 /** A form's saving: the busy guard and the error of the last try. */

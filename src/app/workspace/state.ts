@@ -241,6 +241,7 @@ export const shellTexts = {
   drawerTitle: 'Laci',
   broken: 'Skrin ini tidak dapat dipaparkan',
   brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
+  backToHome: 'Kembali ke menu utama',
 } as const;
 
 /** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */
