@@ -2,7 +2,18 @@
 // figures of reports.ts put together with the money core, answered as JSON
 // or as CSV. Reads only; the session check of the portal runs before them.
 import { Hono, type Context } from 'hono';
-import { expectedDrawer, sumSen, type OrderMode } from '../../src/core';
+import {
+  expectedDrawer,
+  isOrderMode,
+  isOrderStatus,
+  klOffsetMs,
+  orderModeLabels,
+  orderModes,
+  serviceTypeLabels,
+  serviceTypes,
+  sumSen,
+  type OrderMode,
+} from '../../src/core';
 import { normalizeOutletSettings } from '../../src/core/orders/index';
 import { FieldError } from '../../src/portal/fields';
 import { addDays, datesBetween, type DateRange } from '../../src/portal/reportRules';
@@ -42,7 +53,6 @@ export const maxRangeDays = 366;
 /** The most orders one CSV of sales holds: a year of a busy outlet fits. */
 export const maxCsvRows = 200_000;
 const dayMs = 86_400_000;
-const klOffsetMs = 8 * 3_600_000;
 
 // Dates
 
@@ -185,10 +195,6 @@ function csvTable<K extends string>(c: Context, tables: readonly K[]): K {
 
 // Ringkasan
 
-const serviceTypes = ['makan_sini', 'bungkus'] as const;
-const orderModes = ['bayar_dulu', 'makan_dulu'] as const;
-const serviceTypeNames: Record<string, string> = { makan_sini: 'Makan sini', bungkus: 'Bungkus' };
-const modeNames: Record<string, string> = { bayar_dulu: 'Bayar dulu', makan_dulu: 'Makan dulu' };
 export const noCategory = 'Tanpa kategori';
 
 /**
@@ -398,7 +404,7 @@ function summaryCsv(summary: ReportSummary, table: string): { name: string; text
         text: csvText(
           figures<ReportSummary['byServiceType'][number]>(
             'Jenis servis',
-            (r) => serviceTypeNames[r.serviceType],
+            (r) => serviceTypeLabels[r.serviceType],
           ),
           summary.byServiceType,
         ),
@@ -407,7 +413,7 @@ function summaryCsv(summary: ReportSummary, table: string): { name: string; text
       return {
         name: 'jualan-ikut-mod',
         text: csvText(
-          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => modeNames[r.mode]),
+          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => orderModeLabels[r.mode]),
           summary.byMode,
         ),
       };
@@ -476,7 +482,7 @@ async function shiftFigures(
   for (const row of await q.shiftOrders(db, scope)) {
     const into = of(row.shift_id);
     if (row.status === 'void') into.voidedOrders += row.order_count;
-    else if (row.mode === 'bayar_dulu' || row.mode === 'makan_dulu') {
+    else if (isOrderMode(row.mode)) {
       const mode = into.byMode[row.mode];
       mode.count += row.order_count;
       mode.totalSen = add(mode.totalSen, sen(row.total_sen));
@@ -617,7 +623,6 @@ const shiftColumns = [
 
 // Jualan
 
-const orderStatuses = ['draft', 'held', 'open', 'bill_requested', 'paid', 'completed', 'void'];
 const maxQueryLength = 40;
 const maxPageSize = 200;
 
@@ -634,8 +639,7 @@ function readSearch(c: Context, orgId: string, outletId: string): q.SaleSearch {
   const text = (c.req.query('q') ?? '').trim();
   if (text.length > maxQueryLength) throw new FieldError('q', 'Carian terlalu panjang.');
   const status = c.req.query('status') ?? '';
-  if (status !== '' && !orderStatuses.includes(status))
-    throw new FieldError('status', 'Status tidak sah.');
+  if (status !== '' && !isOrderStatus(status)) throw new FieldError('status', 'Status tidak sah.');
   // LIKE's own characters stand for themselves.
   const escaped = text.toUpperCase().replace(/[\\%_]/g, (ch) => `\\${ch}`);
   return {

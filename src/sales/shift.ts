@@ -9,6 +9,7 @@ import {
 } from '../core/money';
 import { amountWithinBounds } from '../core/limits';
 import type { DeviceContext, OrderMode } from '../core/orders';
+import { isOrderMode } from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
@@ -143,7 +144,7 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
   );
   for (const group of groups) {
     const mode = group.mode;
-    if (mode === 'bayar_dulu' || mode === 'makan_dulu') {
+    if (isOrderMode(mode)) {
       byMode[mode] = { count: asNumber(group.n), totalSen: asNumber(group.total) };
     }
   }
