@@ -365,7 +365,11 @@ describe('portal origins', () => {
 });
 
 describe('portal bodies', () => {
-  beforeEach(() => start());
+  let logs: string[] = [];
+  beforeEach(() => {
+    logs = [];
+    return start({ logError: (message) => logs.push(message) });
+  });
 
   // The same reader and answers as the device API's.
   it.each([
@@ -407,10 +411,7 @@ describe('portal bodies', () => {
     },
   );
 
-  it('answers a sign-in body its client cut off as cut off, and says so once a minute at most', async () => {
-    const logs: string[] = [];
-    await running.close();
-    await start({ logError: (message) => logs.push(message) });
+  it('logs a sign-in body its client cut off once a minute at most, naming the client', async () => {
     const { host, port } = new URL(running.url);
     const head =
       `POST /api/portal/session HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${running.url}\r\n` +
@@ -420,6 +421,8 @@ describe('portal bodies', () => {
         const socket = connect(Number(port), '127.0.0.1');
         socket.on('error', () => undefined);
         socket.on('close', () => resolve());
+        // Read to the end: a socket whose answer is never read never closes.
+        socket.resume();
         socket.end(head);
       });
     expect(logs).toEqual(['POST /api/portal/session: body aborted by 127.0.0.1']);
