@@ -81,11 +81,11 @@ function start(env: Record<string, string> = {}): Promise<{
     const timer = setTimeout(() => reject(new Error(`no pairing code printed:\n${text}`)), 15000);
     child.on('exit', () => reject(new Error(`exited early:\n${text}`)));
     child.stdout!.on('data', () => {
-      const url = /Open:\s+(http:\/\/127\.0\.0\.1:[0-9]+)\//.exec(text);
+      const url = /Open:\s+http:\/\/(?:127\.0\.0\.1|localhost)(:[0-9]+)\//.exec(text);
       const code = /Pairing code:\s+([0-9]{6}) /.exec(text);
       if (url && code) {
         clearTimeout(timer);
-        resolve({ child, output: () => text, url: url[1], code: code[1] });
+        resolve({ child, output: () => text, url: `http://127.0.0.1${url[1]}`, code: code[1] });
       }
     });
   });
@@ -111,18 +111,59 @@ describe('npm start', () => {
     expect(await stop(first.child)).toBe(0);
     expect(first.output()).not.toContain((paired.body as { token: string }).token);
     expect(first.output()).toContain(`Portal:        ${first.url}/portal`);
+    // A PostgreSQL database may serve other machines: it gets no demo owner.
     expect(first.output()).toContain(
-      'Portal sign-in: pemilik@selerakita.example, password selera-kita-demo',
+      database?.options.databaseUrl
+        ? 'Portal sign-in: no account yet. Add the first owner with\n                  npm run backoffice -- add-user <email> owner'
+        : 'Portal sign-in: pemilik@selerakita.example, password selera-kita-demo',
     );
 
     const second = await start(await storageEnv());
     expect(second.output()).not.toContain('(new, with demo data)');
     expect(second.code).not.toBe(first.code);
     expect(await stop(second.child)).toBe(0);
-    expect(second.output()).toContain(
-      'Portal sign-in: pemilik@selerakita.example (the demo password set when the data was made)',
-    );
+    if (!database?.options.databaseUrl)
+      expect(second.output()).toContain(
+        'Portal sign-in: pemilik@selerakita.example (the demo password set when the data was made)',
+      );
     expect(second.output()).not.toContain('selera-kita-demo');
+  });
+
+  it('writes no demo owner into a new database reachable from other machines, and says how to add one', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'kedora-main-'));
+    try {
+      const run = await start({ KEDORA_DATA_DIR: own, HOST: '0.0.0.0' });
+      const signIn = await fetch(`${run.url}/api/portal/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: run.url },
+        body: JSON.stringify({ email: 'pemilik@selerakita.example', password: 'selera-kita-demo' }),
+      });
+      expect(signIn.status).toBe(401);
+      expect(await stop(run.child)).toBe(0);
+      expect(run.output()).toContain(
+        'Portal sign-in: no account yet. Add the first owner with\n                  npm run backoffice -- add-user <email> owner',
+      );
+      expect(run.output()).not.toContain('selera-kita-demo');
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start with KEDORA_DEMO_PASSWORD on an address other machines reach', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'kedora-main-'));
+    try {
+      const run = await runToEnd({
+        KEDORA_DATA_DIR: own,
+        HOST: '0.0.0.0',
+        KEDORA_DEMO_PASSWORD: 'kata-laluan-sendiri',
+      });
+      expect(run.code).toBe(1);
+      expect(run.output.trim()).toBe(
+        'KEDORA_DEMO_PASSWORD is only for a start on 127.0.0.1 with the SQLite file; a back office listening on 0.0.0.0 gets no demo owner. Unset it and add the first owner with: npm run backoffice -- add-user <email> owner',
+      );
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('gives the demo owner the password of KEDORA_DEMO_PASSWORD in a new database', async () => {

@@ -110,8 +110,8 @@ beforeAll(async () => {
       org_id: orgId,
       outlet_id: outletId,
       device_id: 'd1',
-      created_at: '',
-      updated_at: '',
+      created_at: '2027-01-01T00:00:00.000Z',
+      updated_at: '2027-01-01T00:00:00.000Z',
       rev,
     });
     return applyPush(
@@ -125,7 +125,7 @@ beforeAll(async () => {
           status: 'paid',
           business_date: '2027-01-01',
           opened_by: 'x',
-          opened_at: '',
+          opened_at: '2027-01-01T00:00:00.000Z',
           pricing: {},
         },
         {
@@ -136,7 +136,7 @@ beforeAll(async () => {
           qty: 1,
           modifiers: [],
           net_sen: 280,
-          station: 'bar',
+          station: 'minuman',
         },
         {
           ...head('p1'),
@@ -145,7 +145,7 @@ beforeAll(async () => {
           amount_sen: 280,
           status: 'completed',
           staff_id: 'x',
-          paid_at: '',
+          paid_at: '2027-01-01T00:00:00.000Z',
         },
       ].map((payload, seq) => ({
         seq,

@@ -1,9 +1,9 @@
 // Push (sales rows in) and pull (catalog changes out) for one paired device.
 import { isRecord } from '../src/core';
-import { amountBounds, maxAmountSen } from '../src/core/limits';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
+import { pushedValueProblem } from './push-checks';
 import { lockOutletFigures, refreshDays } from './portal/report-days';
 import {
   catalogTableNames,
@@ -165,16 +165,8 @@ function checkEntry(
         return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
       throw error;
     }
-    if (typeof stored === 'number' && column.name.endsWith('_sen')) {
-      const bounds = amountBounds(column.name);
-      if (stored < 0 && bounds.minSen >= 0)
-        return { ok: false, reason: `Rekod tidak sah: ${column.name} tidak boleh negatif` };
-      if (stored < bounds.minSen || stored > bounds.maxSen)
-        return {
-          ok: false,
-          reason: `Rekod tidak sah: ${column.name} melebihi had ${maxAmountSen} sen`,
-        };
-    }
+    const problem = pushedValueProblem(table, column, stored);
+    if (problem) return { ok: false, reason: problem };
     values.push(stored);
   }
   return { ok: true, entry: { seq, table, rowId, rev, values, deviceId: payload.device_id } };
@@ -373,6 +365,8 @@ export async function applyPush(
   entries: Record<string, unknown>[],
   at: string,
 ): Promise<PushAnswer> {
+  // A device with nothing to send asks this way whether the back office is there.
+  if (entries.length === 0) return { acked: [], rejected: [] };
   return db.transaction(async (tx) => {
     const allowed = new Map<string, boolean>([[device.id, true]]);
     const checks: Check[] = [];

@@ -3,3 +3,4 @@ export * from './orders';
 export * from './pin';
 export { isRecord } from './records';
 export * from './limits';
+export * from './vocabulary';

@@ -1,10 +1,10 @@
 // Business dates and instants as the reports read and show them: a date's
 // first instant on the outlet's cutoff hour, and UTC instants on the
 // Malaysian clock.
+import { klOffsetMs } from '../../../src/core';
 
 /** Milliseconds in a day. */
 export const dayMs = 86_400_000;
-const klOffsetMs = 8 * 3_600_000;
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -2,7 +2,7 @@
 // status a page at a time, and one order's detail with the receipt its
 // device printed. The search is also a CSV file, streamed a page at a time.
 import type { Context } from 'hono';
-import type { OrderMode } from '../../../src/core';
+import { isOrderStatus, type OrderMode } from '../../../src/core';
 import type { SaleDetail, SaleRow } from '../../../src/portal/api';
 import { FieldError } from '../../../src/portal/fields';
 import type { ReceiptInput } from '../../../src/print';
@@ -15,7 +15,6 @@ import { readRange } from './request';
 
 /** The most orders one CSV of sales holds: a year of a busy outlet fits. */
 export const maxCsvRows = 200_000;
-const orderStatuses = ['draft', 'held', 'open', 'bill_requested', 'paid', 'completed', 'void'];
 const maxQueryLength = 40;
 /** The most orders one page of the search holds. */
 export const maxPageSize = 200;
@@ -26,8 +25,7 @@ export function readSearch(c: Context, orgId: string, outletId: string): q.SaleS
   const text = (c.req.query('q') ?? '').trim();
   if (text.length > maxQueryLength) throw new FieldError('q', 'Carian terlalu panjang.');
   const status = c.req.query('status') ?? '';
-  if (status !== '' && !orderStatuses.includes(status))
-    throw new FieldError('status', 'Status tidak sah.');
+  if (status !== '' && !isOrderStatus(status)) throw new FieldError('status', 'Status tidak sah.');
   // LIKE's own characters stand for themselves.
   const escaped = text.toUpperCase().replace(/[\\%_]/g, (ch) => `\\${ch}`);
   return {

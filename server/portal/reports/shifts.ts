@@ -1,7 +1,7 @@
 // The shifts opened in a range of business dates, each with the cash its
 // drawer should hold, and one shift's detail with the Z report its device
 // printed and its cash movements. The list is also a CSV file.
-import { expectedDrawer, type OrderMode } from '../../../src/core';
+import { expectedDrawer, isOrderMode, type OrderMode } from '../../../src/core';
 import { normalizeOutletSettings } from '../../../src/core/orders/index';
 import type { ShiftReportRow } from '../../../src/portal/api';
 import { addDays, type DateRange } from '../../../src/portal/reportRules';
@@ -47,7 +47,7 @@ async function shiftFigures(
   for (const row of await q.shiftOrders(db, scope)) {
     const into = of(row.shift_id);
     if (row.status === 'void') into.voidedOrders += row.order_count;
-    else if (row.mode === 'bayar_dulu' || row.mode === 'makan_dulu') {
+    else if (isOrderMode(row.mode)) {
       const mode = into.byMode[row.mode];
       mode.count += row.order_count;
       mode.totalSen = add(mode.totalSen, sen(row.total_sen));

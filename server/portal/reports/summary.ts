@@ -2,6 +2,7 @@
 // bill, by hour, date, item, category, service type, mode and staff, and the
 // voided orders, added up from the figures kept per date. Each of its
 // tables is also a CSV file.
+import { orderModeLabels, orderModes, serviceTypeLabels, serviceTypes } from '../../../src/core';
 import type {
   CategoryFigures,
   DateFigures,
@@ -31,10 +32,6 @@ export const summaryTables = [
 ] as const;
 export type SummaryTable = (typeof summaryTables)[number];
 
-const serviceTypes = ['makan_sini', 'bungkus'] as const;
-const orderModes = ['bayar_dulu', 'makan_dulu'] as const;
-const serviceTypeNames: Record<string, string> = { makan_sini: 'Makan sini', bungkus: 'Bungkus' };
-const modeNames: Record<string, string> = { bayar_dulu: 'Bayar dulu', makan_dulu: 'Makan dulu' };
 export const noCategory = 'Tanpa kategori';
 
 /**
@@ -248,7 +245,7 @@ export function summaryCsv(
         text: csvText(
           figures<ReportSummary['byServiceType'][number]>(
             'Jenis servis',
-            (r) => serviceTypeNames[r.serviceType],
+            (r) => serviceTypeLabels[r.serviceType],
           ),
           summary.byServiceType,
         ),
@@ -257,7 +254,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-mod',
         text: csvText(
-          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => modeNames[r.mode]),
+          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => orderModeLabels[r.mode]),
           summary.byMode,
         ),
       };

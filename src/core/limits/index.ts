@@ -31,3 +31,4 @@ export function amountWithinBounds(column: string, sen: number): boolean {
 export function amountTooLarge(column: string, sen: number): boolean {
   return sen > amountBounds(column).maxSen;
 }
+export * from './pushed';
