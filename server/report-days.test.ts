@@ -19,7 +19,7 @@ import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
 import { emptyDay, keptDays, sumDays, type ReportDay } from './portal/report-days';
-import { csvPageRows } from './portal/report-routes';
+import { csvPageRows } from './portal/reports/sales';
 import { applyPush } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {

@@ -4,14 +4,11 @@
 // own parameters, and asked for its plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Queryable, type SqliteStorage } from './db';
-import * as reports from './portal/reports';
-import {
-  saleDetail,
-  shiftDetail,
-  shiftsReport,
-  summaryReport,
-  taxReport,
-} from './portal/report-routes';
+import * as reports from './portal/reports/queries';
+import { saleDetail } from './portal/reports/sales';
+import { shiftDetail, shiftsReport } from './portal/reports/shifts';
+import { summaryReport } from './portal/reports/summary';
+import { taxReport } from './portal/reports/tax';
 import type { DeviceRow } from './pairing';
 import { seedDemo } from './seed';
 import { applyPush } from './sync';

@@ -13,8 +13,8 @@
 // count both, and a line whose order another push is writing at that moment
 // is found with its order by whichever of the two comes second. Only this
 // last step of a push waits; the row writes of pushes run side by side.
-import type { Db } from '../db';
-import * as q from './reports';
+import type { Db } from '../storage/types';
+import * as q from './reports/queries';
 
 /** A group of sales by payment hour (UTC, null without one), service type and mode: count, total. */
 export type GroupFigure = [
