@@ -34,6 +34,8 @@ export const shellTexts = {
   broken: 'Skrin ini tidak dapat dipaparkan',
   brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
   backToHome: 'Kembali ke menu utama',
+  cartSaving: 'Pesanan sedang disimpan. Cuba lagi sebentar.',
+  unpriceable: 'Jumlah bil ini tidak dapat dikira',
 } as const;
 
 /** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */

@@ -21,29 +21,34 @@ export async function holdCurrentCart(shell: ShellContext): Promise<void> {
 }
 
 export function counterActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, dispatch, runGuarded } = shell;
+  const { db, ctx, dispatch, runExclusive } = shell;
   return {
-    changeCart: (cart: Cart) => dispatch({ type: 'cartChanged', cart }),
+    // While a hold or a payment stores the cart, the cart on screen is the one being
+    // stored: a change then is refused where the cashier sees it, never dropped unseen.
+    changeCart: (cart: Cart) => {
+      if (shell.operating()) shell.notify(shellTexts.cartSaving, 'error');
+      else dispatch({ type: 'cartChanged', cart });
+    },
     dismissBanner: () => dispatch({ type: 'bannerDismissed' }),
     payCounter: () => dispatch({ type: 'viewChanged', view: 'payCounter' }),
     counterBack: () => dispatch({ type: 'viewChanged', view: 'home' }),
 
     hold: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         await holdCurrentCart(shell);
         shell.afterWrite('held');
         shell.notify(shellTexts.held, 'info');
       }),
 
     resume: (orderId: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');
       }),
 
     clearCart: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         // A resumed held order is voided first; if that fails the cart stays for another try.
         const orderId = shell.get().cart.orderId;
         if (orderId) {
@@ -55,7 +60,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
       }),
 
     confirmCounter: (tenderedSen: number, wantReceipt: boolean) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const result = await payCounterOrder(
           db,

@@ -7,7 +7,7 @@ import type { ShellContext } from './context';
 import { holdCurrentCart } from './counter';
 
 export function sessionActions(shell: ShellContext) {
-  const { dispatch, runGuarded } = shell;
+  const { dispatch, runGuarded, runExclusive } = shell;
   return {
     login: (staff: SignedInStaff) =>
       runGuarded(async () => {
@@ -28,7 +28,7 @@ export function sessionActions(shell: ShellContext) {
 
     /** A cart with lines is held first; if that fails, the same person stays signed in. */
     signOut: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({ type: 'menuClosed' });
         if (shell.get().cart.lines.length > 0) {
           await holdCurrentCart(shell);

@@ -16,10 +16,10 @@ import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
 export function shiftActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, dispatch, runGuarded } = shell;
+  const { db, ctx, dispatch, runExclusive } = shell;
   return {
     openShift: (floatSen: number) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const shift = await openShift(
           db,
           ctx,
@@ -33,7 +33,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
       }),
 
     closeShiftFromMenu: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({ type: 'menuClosed' });
         const refusal = closeShiftRefusal(shell.get());
         if (refusal) throw new ShellRefusal(refusal);
@@ -45,7 +45,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
     closeShiftBack: () => dispatch({ type: 'summaryClosed' }),
 
     recordMovement: (direction: CashDirection, amountSen: number, reason: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const shift = shell.get().shift;
         if (!shift) return;
         await recordCashMovement(
@@ -63,7 +63,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
       }),
 
     closeShift: (counts: DenominationCount, note: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const shift = shell.get().shift;
         if (!shift) return;
