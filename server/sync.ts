@@ -15,6 +15,42 @@ import {
 } from './tables';
 
 export const maxPushEntries = 1000;
+
+export const pushQuotaText =
+  'Terlalu banyak rekod dihantar dalam seminit. Baki akan dihantar sebentar lagi.';
+
+/**
+ * Milliseconds until the device may push `count` more entries within its
+ * quota of rows stored per minute, or 0 for now. Counted from the revisions
+ * it sent in the last minute, so every process on one database counts the
+ * same rows; acknowledged repeats and refused entries store nothing and
+ * count nothing.
+ */
+export async function pushQuotaWaitMs(
+  db: Db,
+  deviceId: string,
+  count: number,
+  at: Date,
+  limits: { pushRowsPerMinute: number },
+): Promise<number> {
+  const quota = limits.pushRowsPerMinute;
+  const since = new Date(at.getTime() - 60_000).toISOString();
+  const recent = Number(
+    await db.value('SELECT count(*) FROM sales_revisions WHERE sent_by = ? AND received_at > ?', [
+      deviceId,
+      since,
+    ]),
+  );
+  const over = recent + Math.min(count, quota) - quota;
+  if (over <= 0) return 0;
+  // The time when enough of the counted rows have left the minute.
+  const leaving = await db.value<string>(
+    `SELECT received_at FROM sales_revisions WHERE sent_by = ? AND received_at > ?
+     ORDER BY received_at LIMIT 1 OFFSET ?`,
+    [deviceId, since, over - 1],
+  );
+  return Math.max(1000, (leaving ? Date.parse(leaving) : at.getTime()) + 60_000 - at.getTime());
+}
 export const maxPullLimit = 500;
 
 export interface Rejection {
