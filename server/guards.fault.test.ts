@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { faultBudget, faultSeed, seededRandom } from '../src/core/test-faults';
 import { entry, salesRow, startOffice, type PairedDevice, type Running } from './test-support';
 import type { PairAnswer } from './index';
+import { defaultServerLimits } from './limits';
 
 let running: Running | undefined;
 const sockets: Socket[] = [];
@@ -68,7 +69,12 @@ describe('one address holding slow sockets', () => {
   const slow = faultBudget(256, 2048);
 
   it(`holds ${slow} slow sockets while another address pairs and pushes at once`, async () => {
-    running = await startOffice({ limits: { maxConnections: Math.max(256, slow + 16) } });
+    running = await startOffice({
+      limits: {
+        maxConnections: Math.max(256, slow + 16),
+        maxConnectionsPerAddress: defaultServerLimits.maxConnectionsPerAddress,
+      },
+    });
     const r = running;
     const port = Number(new URL(r.url).port);
     const opened = Array.from({ length: slow }, () => {
@@ -96,7 +102,9 @@ describe('one address holding slow sockets', () => {
     // Answered while the slow sockets still stand, well inside their header time-out.
     expect(Date.now() - started).toBeLessThan(5_000);
     // The address keeps its 16 slow sockets; the rest were answered and closed.
-    await expect.poll(() => sockets.filter((s) => !s.destroyed).length).toBe(16);
+    await expect
+      .poll(() => sockets.filter((s) => !s.destroyed).length)
+      .toBe(defaultServerLimits.maxConnectionsPerAddress);
   });
 });
 

@@ -219,7 +219,6 @@ interface TableStatements {
   upsertAndRecord: string | null;
   /** Appends the row as now stored to the history. */
   record: string;
-  owner: string;
 }
 
 /** A JSON object of columns, written by the database: `[name, column is JSON]` pairs. */
@@ -264,7 +263,6 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
       record: `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
          SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, ${rowJson}, ?
          FROM ${table} WHERE id = ?`,
-      owner: `SELECT org_id, device_id FROM ${table} WHERE id = ?`,
     };
     tableStatements.set(key, found);
   }
@@ -381,17 +379,46 @@ async function writtenDates(
 }
 
 /**
+ * Refuses the entries that name an order held by another organisation or
+ * outlet than the device's (an order not stored yet may still come).
+ */
+async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): Promise<void> {
+  const named = new Map<string, number[]>();
+  for (const [i, check] of checks.entries()) {
+    if (!check.ok) continue;
+    const at = orderIdAt(check.entry.table);
+    const orderId = at >= 0 ? check.entry.values[at] : null;
+    if (typeof orderId !== 'string') continue;
+    let list = named.get(orderId);
+    if (!list) named.set(orderId, (list = []));
+    list.push(i);
+  }
+  if (named.size === 0) return;
+  const found = await inChunks(named.keys(), (chunk) =>
+    tx.all<{ id: string; org_id: string; outlet_id: string }>(
+      `SELECT id, org_id, outlet_id FROM orders WHERE id IN (${marks(chunk)})`,
+      chunk,
+    ),
+  );
+  for (const order of found) {
+    if (order.org_id === device.org_id && order.outlet_id === device.outlet_id) continue;
+    for (const i of named.get(order.id) ?? [])
+      checks[i] = { ok: false, reason: 'Rekod tidak sah: order_id' };
+  }
+}
+
+/**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
  * stands, so a repeated push changes nothing. Every revision written is also
  * appended to `sales_revisions`, and a row keeps the time it first arrived.
  * The rows the push names are looked up first, all at once: one stored at
- * the same or a later revision is acknowledged and one of another device
- * refused without a write (a row's owner never changes, its revision only
+ * the same or a later revision, or one whose id another device holds, is
+ * acknowledged without a write (a row's owner never changes, its revision only
  * grows). Concurrent pushes of one new row meet in the upsert: the later
- * waits for the earlier's commit and then finds its revision stored, which
- * the row read back after an upsert that wrote nothing tells apart from a
- * row of another device. The kept report figures of every business date the
+ * waits for the earlier's commit, writes nothing and is acknowledged. Lines,
+ * payments and tickets naming an order another organisation or outlet holds
+ * are refused: they would be stored with no order of their own. The kept report figures of every business date the
  * written sales rows left or joined are rewritten before the transaction
  * ends, under the outlet's figures lock (see report-days.ts).
  */
@@ -413,6 +440,7 @@ export async function applyPush(
         allowed.set(named, await succeeds(tx, device, named));
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
+    await refuseForeignOrders(tx, device, checks);
     const stored = await storedRowsOf(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),
@@ -426,7 +454,10 @@ export async function applyPush(
     const dates = changing.length > 0 ? await storedDates(tx, device.org_id, changing) : [];
     const wrote: CheckedEntry[] = [];
     const answer: PushAnswer = { acked: [], rejected: [] };
-    const otherDevice = 'Rekod ini milik peranti lain';
+    // A row whose id another device or organisation holds is left as it is
+    // and acknowledged as a new id would be: a refusal would tell the sender
+    // that the id exists elsewhere. No real device meets this: row ids are
+    // UUIDs its own app made.
     for (const [i, check] of checks.entries()) {
       if (!check.ok) {
         answer.rejected.push({ seq: entries[i].seq as number, reason: check.reason });
@@ -436,14 +467,14 @@ export async function applyPush(
       const key = storedKey(table, rowId);
       const known = stored.get(key);
       if (known && (known.org_id !== device.org_id || known.device_id !== deviceId)) {
-        answer.rejected.push({ seq, reason: otherDevice });
+        answer.acked.push(seq);
         continue;
       }
       if (known && known.rev >= rev) {
         answer.acked.push(seq);
         continue;
       }
-      const { upsert, upsertAndRecord, record, owner } = statementsFor(tx.dialect, table);
+      const { upsert, upsertAndRecord, record } = statementsFor(tx.dialect, table);
       const written = upsertAndRecord
         ? (await tx.run(upsertAndRecord, [...values, at, device.id, at])).changes > 0
         : (await tx.run(upsert, [...values, at])).changes > 0 &&
@@ -454,11 +485,7 @@ export async function applyPush(
         answer.acked.push(seq);
         continue;
       }
-      const now = (await tx.get<{ org_id: string; device_id: string }>(owner, [rowId]))!;
-      if (now.org_id !== device.org_id || now.device_id !== deviceId) {
-        answer.rejected.push({ seq, reason: otherDevice });
-        continue;
-      }
+      // Nothing written: a concurrent push stored it first, or another device holds the id.
       answer.acked.push(seq);
     }
     if (wrote.length === 0) return answer;
