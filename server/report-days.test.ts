@@ -179,10 +179,9 @@ it('shows a later push on a date already reported', async () => {
 });
 
 // On PostgreSQL a push held open shows in no report until it commits; a
-// later push of the same outlet, of another date, waits behind it at the
-// outlet's figures lock and then commits too.
+// later push of the same outlet, of other orders, does not wait for it.
 it.runIf(onPostgres)(
-  'shows a push held open once it commits, and the push that waited behind it',
+  'shows a push held open once it commits, and a push of other orders meanwhile at once',
   async () => {
     running = await startOffice();
     const device = await pairNew(running);
@@ -219,21 +218,11 @@ it.runIf(onPostgres)(
       return answer;
     });
     await inside;
-    const later = push(salesRow('orders', device.ctx));
-    const db = running.office.db;
-    while (
-      Number(
-        await db.value(
-          `SELECT count(*)::text FROM pg_stat_activity
-           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-        ),
-      ) === 0
-    )
-      await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
+    expect((await push(salesRow('orders', device.ctx))).body).toEqual({ acked: [1], rejected: [] });
+    expect(await summary()).toEqual({ net: 1970, dates: [0, 1970] });
     release();
     expect(await slow).toEqual({ acked: [1], rejected: [] });
-    expect((await later).body).toEqual({ acked: [1], rejected: [] });
     expect(await summary()).toEqual({ net: 2955, dates: [985, 1970] });
   },
 );
@@ -325,7 +314,7 @@ describe('the kept figures of a date', () => {
       file: join(dir, 'office.sqlite'),
     };
     const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-    const before = migrationsFor(dialect).filter((m) => m.name !== '0006_report_days');
+    const before = migrationsFor(dialect).filter((m) => m.name < '0006_report_days');
     const ctx = { org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'device-1' };
     const rows: [PushTableName, Record<string, unknown>][] = [];
     for (const [date, count] of [
@@ -377,8 +366,9 @@ describe('the kept figures of a date', () => {
     ]);
   });
 
-  // Two pushes of one date at once: the later waits for the earlier's commit
-  // at the date's row, then sums both.
+  // Two pushes of one date at once: of other orders they pass each other; of
+  // one order (a line for an order being written) the later waits for the
+  // earlier's commit at the order's figures lock, then counts both.
   it.runIf(onPostgres)('count both of two devices pushing the same date at once', async () => {
     running = await startOffice();
     const first = await pairNew(running, 'Kaunter 1');
