@@ -336,9 +336,14 @@ export async function orderFigures(
     }>(
       `SELECT o.outlet_id, o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
          SUM(l.net_sen) AS amount_sen, COUNT(*) AS lines
-       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'order_lines l',
+         'l.menu_item_id, l.name, l.qty, l.net_sen',
+         'l.order_id = o.id',
+         'l.org_id = o.org_id AND l.outlet_id = o.outlet_id AND l.voided_at IS NULL',
+       )}
        WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
-         AND l.org_id = o.org_id AND l.outlet_id = o.outlet_id AND l.voided_at IS NULL
        GROUP BY o.outlet_id, o.business_date, l.menu_item_id, l.name`,
       [...chunk, orgId],
     );
@@ -354,11 +359,16 @@ export async function orderFigures(
       order_count: number;
       amount_sen: number | null;
     }>(
-      `SELECT o.outlet_id, o.business_date, p.staff_id, COUNT(DISTINCT p.order_id) AS order_count,
+      `SELECT o.outlet_id, o.business_date, p.staff_id, COUNT(DISTINCT o.id) AS order_count,
          SUM(p.amount_sen) AS amount_sen
-       FROM orders o JOIN payments p ON p.order_id = o.id
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'payments p',
+         'p.staff_id, p.amount_sen',
+         'p.order_id = o.id',
+         "p.org_id = o.org_id AND p.outlet_id = o.outlet_id AND p.status = 'completed'",
+       )}
        WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
-         AND p.org_id = o.org_id AND p.outlet_id = o.outlet_id AND p.status = 'completed'
        GROUP BY o.outlet_id, o.business_date, p.staff_id`,
       [...chunk, orgId],
     );
@@ -372,6 +382,26 @@ export async function orderFigures(
 }
 
 const saleStatus = `o.status IN ('paid', 'completed')`;
+
+/**
+ * The rows of another table (`table` with its alias) that belong to each
+ * order `o`: `columns` of them, `key` the condition on the order's id and
+ * `rest` the other conditions. SQLite joins them by the key's index by
+ * itself. PostgreSQL's planner may, on statistics of tables that grew since
+ * they were last read, scan the whole table instead; a lateral subquery it
+ * may not flatten (OFFSET 0) makes it look the rows up order by order.
+ */
+function ofEachOrder(
+  dialect: Db['dialect'],
+  table: string,
+  columns: string,
+  key: string,
+  rest: string,
+): string {
+  if (dialect !== 'postgres') return `JOIN ${table} ON ${key} AND ${rest}`;
+  const alias = table.split(' ')[1];
+  return `CROSS JOIN LATERAL (SELECT ${columns} FROM ${table} WHERE ${key} AND ${rest} OFFSET 0) AS ${alias}`;
+}
 
 /**
  * Records what changed between the figures of some orders before a push
