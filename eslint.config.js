@@ -147,6 +147,35 @@ export default tseslint.config(
     },
   },
   {
+    // The owner's portal has the screens' shape: its sections are props in,
+    // callbacks out, and reach the back office through the portal's own API.
+    // The two test-support modules start a back office and a paired device.
+    files: ['src/portal/**'],
+    ignores: [...tests, 'src/portal/report-office.ts', 'src/portal/test-office.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folders('store', 'sales', 'sync', 'platform'),
+              allowTypeImports: true,
+              message: 'the portal imports only types from store, sales, sync and platform.',
+            },
+            {
+              regex: folders('app'),
+              message: "the tablet's app layer is no part of the portal.",
+            },
+            {
+              group: platformPackages,
+              message: 'the portal runs in a browser: it reaches its back office over HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/**'],
     ignores: tests,
     rules: restrict(

@@ -81,9 +81,17 @@ describe('the app under its content security policy', () => {
 
   it('cannot be framed by another page', async () => {
     const other = await context.newPage();
+    // Chromium says so on the framing page's console when it refuses the frame.
+    const refused = other.waitForEvent('console', (message) =>
+      message.text().includes(`Framing '${office.url}/' violates`),
+    );
     await other.setContent(`<iframe src="${office.url}/"></iframe>`);
-    await other.waitForTimeout(1000);
+    expect((await refused).text()).toContain(
+      `"frame-ancestors 'none'". The request has been blocked.`,
+    );
+    // In the app's place the frame holds the browser's error page.
     const frame = other.frames()[1];
+    expect(frame.url()).toBe('chrome-error://chromewebdata/');
     expect(await frame.locator('[data-state]').count()).toBe(0);
     await other.close();
   });

@@ -88,13 +88,14 @@ describe('pairing screen in a fresh browser', () => {
   it('does nothing on "OK" with five digits', async () => {
     await typeCode(page, '12345');
     await tap(page, 'OK');
-    await page.waitForTimeout(300);
-    expect(pairRequests).toEqual([]);
-    expect(await page.getByRole('alert').count()).toBe(0);
     expect(await boxes().textContent()).toBe('12345');
     await tap(page, 'Padam');
     await tap(page, 'Padam');
     expect(await boxes().textContent()).toBe('123');
+    // The screen counts the codes it sends; the keys after "OK" were drawn, so "OK" was handled.
+    expect(await page.locator('.kd-pairing').getAttribute('data-attempts')).toBe('0');
+    expect(pairRequests).toEqual([]);
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('shows the invalid-code text for a wrong code and empties the boxes', async () => {

@@ -277,18 +277,20 @@ it('copies the write-ahead log into the database once writes pause', async () =>
   const { context } = await launchProfile();
   const page = await context.newPage();
   await openStorePage(page);
-  const [before, after] = await page.evaluate(async () => {
+  // How many frames the log holds. A passive checkpoint never empties the log:
+  // only the store's own truncating checkpoint sets this back to 0.
+  const frames = () =>
+    page.evaluate(async () => {
+      const store = await (window as unknown as StoreWindow).kedoraStore;
+      return (await store.get('PRAGMA wal_checkpoint(PASSIVE)'))?.log;
+    });
+  await page.evaluate(async () => {
     const store = await (window as unknown as StoreWindow).kedoraStore;
     await store.run('CREATE TABLE t (id integer PRIMARY KEY)');
     await store.transaction(async (tx) => {
       for (let i = 0; i < 100; i++) await tx.run('INSERT INTO t (id) VALUES (?)', [i]);
     });
-    // A passive checkpoint copies nothing: it only tells how many frames the log holds.
-    const frames = async () => (await store.get('PRAGMA wal_checkpoint(PASSIVE)'))?.log;
-    const pending = await frames();
-    await new Promise((done) => setTimeout(done, 1500));
-    return [pending, await frames()];
   });
-  expect(before).toBeGreaterThan(0);
-  expect(after).toBe(0);
+  expect(await frames()).toBeGreaterThan(0);
+  await expect.poll(frames, { timeout: 10_000 }).toBe(0);
 });

@@ -51,7 +51,8 @@ describe('web view gate of the host page', () => {
         () => (window as unknown as Record<string, unknown>).__KEDORA_WEBVIEW_OUTDATED__,
       ),
     ).toBe(110);
-    await page.waitForTimeout(500);
+    // The entry module has run and decided not to mount.
+    await page.locator('html[data-app="outdated"]').waitFor({ state: 'attached' });
     expect(await page.locator('[data-state]').count()).toBe(0);
     await context.close();
   });
@@ -68,6 +69,7 @@ describe('web view gate of the host page', () => {
     // A fresh browser opens and migrates its database, then asks for pairing.
     await page.locator('[data-state="pairing"]').first().waitFor();
     expect(await page.evaluate(() => '__KEDORA_WEBVIEW_OUTDATED__' in window)).toBe(false);
+    expect(await page.locator('html').getAttribute('data-app')).toBe('started');
     await context.close();
   });
 });

@@ -20,10 +20,7 @@ export {
   isStorageFull,
   isStorageUnavailableError,
 } from './storage/types';
-export type { Dialect, Queryable, Storage } from './storage/types';
-
-/** What every server module is given: the storage, or a transaction's handle on it. */
-export type Db = Queryable;
+export type { Db, Dialect, Queryable, Storage } from './storage/types';
 
 /** The migrations of a storage's dialect. */
 export const migrationsFor = (dialect: Dialect): readonly ServerMigration[] =>

@@ -106,7 +106,7 @@ describe('a device syncing with the back office', () => {
     const voided = await store.transaction((tx) =>
       writeVersioned(tx, 'orders', {
         ...sales[1].order,
-        status: 'voided',
+        status: 'void',
         voided_at: '2026-12-23T04:00:00.000Z',
       }),
     );
@@ -135,7 +135,7 @@ describe('a device syncing with the back office', () => {
     }
     expect(await serverRow(running, 'orders', sales[1].order.id)).toMatchObject({
       rev: 3,
-      status: 'voided',
+      status: 'void',
     });
 
     // The answers were lost: the device offers everything again, in a different order.

@@ -84,6 +84,12 @@ export interface BackOfficeOptions {
   signInLimits?: Partial<SignInLimits>;
   /** Password of the demo owner written into an empty database (`defaultDemoPassword`). */
   demoPassword?: string;
+  /**
+   * Whether the demo restaurant of an empty database gets the demo owner's
+   * account (default true). `npm start` gives it only to a new SQLite file
+   * that only this machine can reach.
+   */
+  demoOwner?: boolean;
 }
 
 export interface RunningServer {
@@ -152,6 +158,7 @@ export async function openBackOfficeDatabase(
     | 'now'
     | 'pinIterations'
     | 'demoPassword'
+    | 'demoOwner'
     | 'logError'
   >,
 ): Promise<{ db: Storage; seeded: boolean }> {
@@ -162,9 +169,14 @@ export async function openBackOfficeDatabase(
   try {
     let seeded = false;
     if ((options.seed ?? true) && (await isEmpty(db))) {
-      await seedDemo(db, (options.now ?? (() => new Date()))(), options.pinIterations, {
-        password: options.demoPassword ?? defaultDemoPassword,
-      });
+      await seedDemo(
+        db,
+        (options.now ?? (() => new Date()))(),
+        options.pinIterations,
+        options.demoOwner === false
+          ? null
+          : { password: options.demoPassword ?? defaultDemoPassword },
+      );
       seeded = true;
     }
     return { db, seeded };

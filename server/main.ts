@@ -23,6 +23,7 @@ import {
   projectRoot,
 } from './index';
 import { storageKind } from './db';
+import { failureMessage } from '../src/core';
 import { checkRuntime } from './runtime';
 
 const buildInputs = [
@@ -95,6 +96,10 @@ function listSetting(name: string): string[] | undefined {
     .filter(Boolean);
 }
 
+/** Whether only this machine can reach an address: localhost, 127.0.0.0/8 or ::1. */
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(host);
+
 async function main(): Promise<void> {
   const runtime = checkRuntime();
   if (runtime.problem) throw new Error(runtime.problem);
@@ -109,10 +114,19 @@ async function main(): Promise<void> {
 
   const firstRun = onPostgres ? false : !existsSync(databasePath({ dataDir }));
   const origins = listSetting('KEDORA_CORS_ORIGINS');
+  // The demo owner's password is printed and known to anyone who read the
+  // README: only a new SQLite file that no other machine can reach gets it.
+  const loopbackOnly = isLoopback(host);
+  const demoOwner = loopbackOnly && !onPostgres;
+  if (process.env.KEDORA_DEMO_PASSWORD && !demoOwner)
+    throw new Error(
+      `KEDORA_DEMO_PASSWORD is only for a start on 127.0.0.1 with the SQLite file; a back office ${onPostgres ? 'on PostgreSQL' : `listening on ${host}`} gets no demo owner. Unset it and add the first owner with: npm run backoffice -- add-user <email> owner`,
+    );
   const demoPassword = process.env.KEDORA_DEMO_PASSWORD || defaultDemoPassword;
   const office = await createBackOffice({
     databaseUrl,
     demoPassword,
+    demoOwner,
     dataDir,
     distDir,
     ...(origins === undefined ? {} : { allowedOrigins: origins }),
@@ -137,18 +151,25 @@ async function main(): Promise<void> {
   console.log(
     `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
   );
-  const demoOwner = await office.db.get('SELECT 1 FROM portal_users WHERE email = ?', [
+  const demoAccount = await office.db.get('SELECT 1 FROM portal_users WHERE email = ?', [
     demoOwnerEmail,
   ]);
-  if (demoOwner) {
+  if (demoAccount) {
     // The demo password is shown only for the database it was just written into:
     // an owner who changed it does not see a stale one printed.
     console.log(
       `  Portal sign-in: ${demoOwnerEmail}${newData ? `, password ${demoPassword}` : ' (the demo password set when the data was made)'}`,
     );
+  } else if (!(await office.db.get('SELECT 1 FROM portal_users'))) {
+    console.log(`  Portal sign-in: no account yet. Add the first owner with`);
+    console.log(`                  npm run backoffice -- add-user <email> owner`);
   }
   console.log(`  More codes and owner tasks: npm run backoffice -- help`);
-  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+  if (!loopbackOnly) {
+    if (demoAccount)
+      console.log(
+        `  Note: the demo owner ${demoOwnerEmail} can sign in from other machines. Give it a password of its own: npm run backoffice -- reset-password ${demoOwnerEmail}`,
+      );
     console.log(
       `  Note: listening on ${host}, reachable from other machines. Put HTTPS in front of it.`,
     );
@@ -171,6 +192,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(failureMessage(error));
   process.exit(1);
 });

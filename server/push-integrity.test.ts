@@ -4,7 +4,8 @@
 // 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from './commands';
-import { maxAmountSen, maxJsonDepth, maxRev, nestsWithin } from './sync';
+import { maxAmountSen } from '../src/core/limits';
+import { maxJsonDepth, maxRev, nestsWithin } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
   entry,

@@ -29,7 +29,7 @@ import {
   sumDays,
   type ReportDay,
 } from './portal/report-days';
-import { csvPageRows } from './portal/report-routes';
+import { csvPageRows } from './portal/reports/sales';
 import { applyPush } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
@@ -773,7 +773,6 @@ describe('the kept figures, upheld push by push', () => {
                         order_id: `${ctx.org_id}-${orderIds[c.order]}`,
                         staff_id: c.staff,
                         amount_sen: c.amount,
-                        status: c.voided ? 'void' : 'completed',
                       };
               const row = salesRow(c.table, ctx, {
                 ...fields,

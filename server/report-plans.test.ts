@@ -4,14 +4,11 @@
 // own parameters, and asked for its plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db, type Queryable, type SqliteStorage } from './db';
-import * as reports from './portal/reports';
-import {
-  saleDetail,
-  shiftDetail,
-  shiftsReport,
-  summaryReport,
-  taxReport,
-} from './portal/report-routes';
+import * as reports from './portal/reports/queries';
+import { saleDetail } from './portal/reports/sales';
+import { shiftDetail, shiftsReport } from './portal/reports/shifts';
+import { summaryReport } from './portal/reports/summary';
+import { taxReport } from './portal/reports/tax';
 import type { DeviceRow } from './pairing';
 import { seedDemo } from './seed';
 import { applyPush } from './sync';
@@ -113,8 +110,8 @@ beforeAll(async () => {
       org_id: orgId,
       outlet_id: outletId,
       device_id: 'd1',
-      created_at: '',
-      updated_at: '',
+      created_at: '2027-01-01T00:00:00.000Z',
+      updated_at: '2027-01-01T00:00:00.000Z',
       rev,
     });
     return applyPush(
@@ -128,7 +125,7 @@ beforeAll(async () => {
           status: 'paid',
           business_date: '2027-01-01',
           opened_by: 'x',
-          opened_at: '',
+          opened_at: '2027-01-01T00:00:00.000Z',
           pricing: {},
         },
         {
@@ -139,7 +136,7 @@ beforeAll(async () => {
           qty: 1,
           modifiers: [],
           net_sen: 280,
-          station: 'bar',
+          station: 'minuman',
         },
         {
           ...head('p1'),
@@ -148,7 +145,7 @@ beforeAll(async () => {
           amount_sen: 280,
           status: 'completed',
           staff_id: 'x',
-          paid_at: '',
+          paid_at: '2027-01-01T00:00:00.000Z',
         },
       ].map((payload, seq) => ({
         seq,

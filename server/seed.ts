@@ -89,10 +89,10 @@ export async function seedDemo(
   db: Db,
   now: Date,
   pinIterations?: number,
-  owner: { password: string } = { password: defaultDemoPassword },
+  owner: { password: string } | null = { password: defaultDemoPassword },
 ): Promise<DemoIds> {
   const at = nowIso(now);
-  const ownerHash = await hashPassword(owner.password);
+  const ownerHash = owner ? await hashPassword(owner.password) : null;
   // Hashing is slow, so it happens before the transaction.
   const pinHashes = await Promise.all(
     demoStaff.map((s) =>
@@ -106,12 +106,13 @@ export async function seedDemo(
       'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
       [orgId, 'Restoran Selera Kita', at, at],
     );
-    await addPortalUser(
-      tx,
-      { orgId, email: demoOwnerEmail, name: 'Pemilik Selera Kita', role: 'owner' },
-      ownerHash,
-      now,
-    );
+    if (ownerHash !== null)
+      await addPortalUser(
+        tx,
+        { orgId, email: demoOwnerEmail, name: 'Pemilik Selera Kita', role: 'owner' },
+        ownerHash,
+        now,
+      );
     const org_id = orgId;
     await insertCatalogRow(
       tx,

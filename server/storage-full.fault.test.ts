@@ -11,7 +11,7 @@ import { runMigrations, writeVersioned, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, ApiError, countPendingOutbox, pushOutbox } from '../src/sync';
 import type { SqliteStorage } from './db';
-import { storageFullText } from './http';
+import { storageFullText } from './failures';
 import { pushTableNames } from './tables';
 import {
   onPostgres,
@@ -142,7 +142,7 @@ describe.skipIf(onPostgres)('a back office whose disk is full', () => {
     await pushOutbox(store, client);
     limitPages(running, pages(running));
     const rows = Array.from({ length: 40 }, (_, i) =>
-      salesRow('orders', device.ctx, { note: 'x'.repeat(3000), receipt_no: `D1-261223-x${i}` }),
+      salesRow('orders', device.ctx, { note: 'x'.repeat(2000), receipt_no: `D1-261223-x${i}` }),
     );
     const response = await fetch(`${running.api}/v1/sync/push`, {
       method: 'POST',

@@ -3,6 +3,7 @@ import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
+import { pushedValueProblem } from './push-checks';
 import { lockOrderFigures, orderFigures, recordChanges } from './portal/report-days';
 import {
   catalogTableNames,
@@ -72,12 +73,8 @@ type Check = { ok: true; entry: CheckedEntry } | { ok: false; reason: string };
  * otherwise freeze the row against every later change.
  */
 export const maxRev = 1_000_000;
-/** The largest amount in sen (RM 100 million) any one column may hold. */
-export const maxAmountSen = 10_000_000_000;
 /** How deeply a JSON column may nest; the device's own values use two levels. */
 export const maxJsonDepth = 32;
-/** Amounts that are differences and so may be below zero; every other `_sen` column may not. */
-const signedAmounts: ReadonlySet<string> = new Set(['rounding_sen', 'variance_sen']);
 /** Successions followed from a row's device towards the sender, at most. */
 const maxSuccessionSteps = 64;
 
@@ -168,15 +165,8 @@ function checkEntry(
         return { ok: false, reason: `Rekod tidak sah: ${error.message}` };
       throw error;
     }
-    if (typeof stored === 'number' && column.name.endsWith('_sen')) {
-      if (stored < 0 && !signedAmounts.has(column.name))
-        return { ok: false, reason: `Rekod tidak sah: ${column.name} tidak boleh negatif` };
-      if (Math.abs(stored) > maxAmountSen)
-        return {
-          ok: false,
-          reason: `Rekod tidak sah: ${column.name} melebihi had ${maxAmountSen} sen`,
-        };
-    }
+    const problem = pushedValueProblem(table, column, stored);
+    if (problem) return { ok: false, reason: problem };
     values.push(stored);
   }
   return { ok: true, entry: { seq, table, rowId, rev, values, deviceId: payload.device_id } };
@@ -445,6 +435,8 @@ export async function applyPush(
   entries: Record<string, unknown>[],
   at: string,
 ): Promise<PushAnswer> {
+  // A device with nothing to send asks this way whether the back office is there.
+  if (entries.length === 0) return { acked: [], rejected: [] };
   return db.transaction(async (tx) => {
     const allowed = new Map<string, boolean>([[device.id, true]]);
     const checks: Check[] = [];

@@ -44,6 +44,36 @@ describe('layer rules', () => {
       [],
     ],
     [
+      'a portal section importing a store value',
+      'src/portal/ProbeSection.tsx',
+      "import { newId } from '../store';\nexport const id = newId();\n",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    [
+      'a portal section importing the tablet app layer',
+      'src/portal/ProbeSection.tsx',
+      "import { portalAddress } from '../app';\nexport const address = portalAddress;\n",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    [
+      'a portal section importing a store type',
+      'src/portal/ProbeSection.tsx',
+      "import type { LocalStore } from '../store';\nexport type Db = LocalStore;\n",
+      [],
+    ],
+    [
+      'a portal section importing the core and a control',
+      'src/portal/ProbeSection.tsx',
+      "import { formatSen } from '../core';\nimport { Logo } from '../ui/controls';\nexport const parts = [formatSen, Logo];\n",
+      [],
+    ],
+    [
+      'a portal test importing a store value',
+      'src/portal/ProbeSection.test.tsx',
+      "import { newId } from '../store';\nexport const id = newId();\n",
+      [],
+    ],
+    [
       'sales importing sync',
       'src/sales/probe.ts',
       "import { pushNow } from '../sync';\nexport const push = pushNow;\n",

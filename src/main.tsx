@@ -28,7 +28,11 @@ function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('Kedora cannot start: the page has no element with id "root"');
   // The host page has already replaced the root with its update notice.
-  if (isOutdatedWebView(navigator.userAgent)) return;
+  // `data-app` on the document tells an observer what the entry decided.
+  if (isOutdatedWebView(navigator.userAgent)) {
+    document.documentElement.dataset.app = 'outdated';
+    return;
+  }
 
   const native = isNativeShell();
   const plugin = browserSqlite ?? capacitorSqlitePlugin();
@@ -39,11 +43,14 @@ function main(): void {
       ? secureCapacitorPreferences([pairingKey, previousDeviceKey])
       : capacitorPreferences(),
     network: capacitorNetwork(),
+    // The native shell hides the web view when another app comes in front.
+    inFront: () => document.visibilityState !== 'hidden',
     nativeShell: native,
     platform: native ? platformName() : 'web',
     printer: native ? capacitorPrinterPlugin() : undefined,
   };
   createRoot(element).render(<AppRoot root={createRootModel()} deps={deps} />);
+  document.documentElement.dataset.app = 'started';
 }
 
 main();

@@ -1,22 +1,30 @@
-// The summary's figures per outlet and business date, kept in `report_days`
-// so that no report sums a year of orders and lines. A date's row is always
-// rewritten whole from the sales rows as they stand, never adjusted by a
-// difference: a push rewrites the dates it touched inside its own
-// transaction, and dates whose orders were written any other way (before the
-// table existed, or by plain inserts) are filled when the storage opens.
+// The summary's figures per outlet and business date, so that no report
+// sums a year of orders and lines, and no push sums a day. A date's figures
+// are its kept row in `report_days` plus the changes recorded for it in
+// `report_day_changes` and not yet added in; `keptDays` reads both in one
+// statement.
 //
-// On PostgreSQL pushes run at READ COMMITTED side by side. Once a push has
-// written its rows it takes its outlet's figures lock (a transaction-scoped
-// advisory lock), and only then looks up the dates its rows belong to and
-// sums them. A second push of the outlet waits there until the first
-// commits; its next statements then see the first one's rows, so its sums
-// count both, and a line whose order another push is writing at that moment
-// is found with its order by whichever of the two comes second. Only this
-// last step of a push waits; the row writes of pushes run side by side.
-import type { Db } from '../db';
-import { isStorageUnavailableError, type SqlValue } from '../storage/types';
+// A push changes the figures by what it changes. Every figure belongs to one
+// order: a sale's totals and group, its lines that are not voided, its
+// completed payments. So a push reads the figures of the orders it touches
+// (written orders, the orders written lines and payments belong to, and
+// those they belonged to until then) before its writes and after, by the
+// orders' keys, and records the difference per date in its own transaction.
+// On PostgreSQL, where pushes run at READ COMMITTED side by side, it holds
+// the figures locks of those orders (transaction-scoped advisory locks)
+// from before the first read until it commits: a second push of one of them
+// waits, then reads what the first one wrote; pushes of other orders never
+// wait on each other, and nothing waits on a whole outlet or date.
+//
+// A background step (`foldChanges`) adds the recorded changes into the kept
+// rows and drops them, in one snapshot, so each is added once. Dates whose
+// orders were written any other way (before the figures were kept, or by
+// plain inserts) are summed whole when the storage opens (`fillMissingDays`),
+// also in one snapshot: the changes of pushes the sum already holds are
+// dropped with it, later ones stay.
+import { isStorageUnavailableError, type Db, type SqlValue } from '../storage/types';
 import { named } from '../storage/named';
-import * as q from './reports';
+import * as q from './reports/queries';
 
 /** A group of sales by payment hour (UTC, null without one), service type and mode: count, total. */
 export type GroupFigure = [

@@ -5,6 +5,7 @@
 // is back, calls fail with `StorageUnavailableError` and nothing is
 // half-written (a transaction that lost its connection is never committed).
 import pg from 'pg';
+import { failureMessage } from '../../src/core';
 import {
   notInsideTransaction,
   transactionOf,
@@ -319,7 +320,7 @@ export class PostgresStorage implements Storage {
       await this.pool.query('SELECT 1');
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = failureMessage(error);
       if (isConnectionError(error))
         throw new StorageUnavailableError(
           `Cannot reach the ${this.where}: ${reason}. Start PostgreSQL or correct DATABASE_URL.`,

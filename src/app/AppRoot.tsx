@@ -24,6 +24,8 @@ import { WorkspaceShell } from './workspace';
 export interface AppDeps extends Omit<StartupDeps, 'activate'> {
   /** Network events for the sync engine. */
   network?: NetworkStatusService;
+  /** Whether the app is in front, for the sync engine's reachability check. */
+  inFront?: () => boolean;
   /** True inside the native shell (false: a plain browser). */
   nativeShell?: boolean;
   /** The platform's name sent with the pair request. */

@@ -395,14 +395,25 @@ describe('unpair', () => {
     const engine = d.root.get().engine;
     const pull = engine?.pullNow();
     await until(() => held, 'the pull to reach the server');
+    // What ends first: the held pull, or the unpairing's first step past the engine.
+    const order: string[] = [];
+    void pull?.then(() => order.push('pull ended'));
+    const remove = d.preferences.remove.bind(d.preferences);
+    vi.spyOn(d.preferences, 'remove').mockImplementation((key) => {
+      order.push(`removed ${key}`);
+      return remove(key);
+    });
     let unpaired = false;
     const unpair = d.lifecycle.unpair(d.store, null, false).then(() => (unpaired = true));
-    await new Promise((r) => setTimeout(r, 100));
+    // Once the engine is stopped, only the held pull stands between the unpairing and the wipe.
+    await until(() => d.root.get().engine === null, 'the engine to be stopped');
     expect(unpaired).toBe(false);
+    expect(order).toEqual([]);
     release();
     // The one changed menu item.
     expect(await pull).toBe(1);
     await unpair;
+    expect(order).toEqual(['pull ended', `removed ${previousDeviceKey}`, `removed ${pairingKey}`]);
     for (const table of [
       'outlets',
       'staff',
@@ -417,7 +428,7 @@ describe('unpair', () => {
     expect(await getSyncValue(d.store, 'last_pull_at')).toBeNull();
     expect(d.root.get().catalog).toBeNull();
     // A catalog reload the pull started does not bring the catalog back.
-    await new Promise((r) => setTimeout(r, 100));
+    await d.lifecycle.settled();
     expect(d.root.get().catalog).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { NetworkStatusService, Preferences } from '../platform';
+import { holdLeftDrafts } from '../sales';
 import {
   ensurePairedOrg,
   loadCatalog,
@@ -45,6 +46,8 @@ export interface ActivationDeps {
   transport?: HttpTransport;
   /** Network events that wake the engine; without them it relies on its timers. */
   network?: NetworkStatusService;
+  /** Whether the app is in front: the engine then checks that the back office is reachable. */
+  inFront?: () => boolean;
 }
 
 /** Activation and unpairing of one application root. */
@@ -59,6 +62,8 @@ export interface Lifecycle {
   dispose(): void;
   /** Undoes `dispose` when the same root is set up again. */
   attach(): void;
+  /** Settles once every activation, unpairing and catalog reload started so far has ended. */
+  settled(): Promise<void>;
 }
 
 type Step = () => boolean;
@@ -77,6 +82,8 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
   let kept: PairingRecord | null = null;
   let unsubscribe: (() => void) | null = null;
   let disposed = false;
+  /** Catalog reloads the engine asked for that have not yet ended. */
+  const reloads = new Set<Promise<void>>();
 
   function schedule(work: (current: Step) => Promise<void>): Promise<void> {
     const mine = ++generation;
@@ -166,6 +173,14 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     }
     root.update({ catalog });
     if (disposed) return;
+    // A resumed cart lived in the memory of the run before this one: its order
+    // goes back to the held list before anyone can sign in.
+    try {
+      await holdLeftDrafts(store, record.device.id);
+    } catch {
+      // The drafts stay as they are and the next start tries again; selling goes on.
+    }
+    if (!current()) return;
 
     // The engine's actions act only while it is still the root's engine: a
     // stopped engine's last run must not reload a wiped catalog or unpair
@@ -174,14 +189,18 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
       db: store,
       client,
       network: deps.network,
+      inFront: deps.inFront,
       onCatalogChanged: () => {
         if (root.get().engine !== engine) return;
-        void loadCatalog(store, record.outlet.id).then(
-          (fresh) => {
-            if (root.get().engine === engine) root.update({ catalog: fresh });
-          },
-          () => undefined,
-        );
+        const reload: Promise<void> = loadCatalog(store, record.outlet.id)
+          .then(
+            (fresh) => {
+              if (root.get().engine === engine) root.update({ catalog: fresh });
+            },
+            () => undefined,
+          )
+          .then(() => void reloads.delete(reload));
+        reloads.add(reload);
       },
       onUnauthorized: () => {
         if (root.get().engine !== engine) return;
@@ -223,6 +242,14 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     },
     attach() {
       disposed = false;
+    },
+    async settled() {
+      // A run or reload may start another while it ends; wait until none is left.
+      for (;;) {
+        const runs = tail;
+        await Promise.all([runs, ...reloads]);
+        if (runs === tail && reloads.size === 0) return;
+      }
     },
   };
   return lifecycle;

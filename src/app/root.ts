@@ -2,6 +2,9 @@ import type { Catalog, LocalStore } from '../store';
 import { initialSyncStatus, type SyncEngine, type SyncStatus } from '../sync';
 import type { PairingRecord } from './pairing';
 
+/** The message of a failure, or its text form when it carries none. */
+export { failureMessage } from '../core/vocabulary';
+
 /** What the application root is doing; each kind has one screen. */
 export type AppState =
   | { kind: 'booting' }
@@ -62,16 +65,4 @@ export function createRootModel(): RootModel {
     startupBegun: false,
   };
   return model;
-}
-
-/** The message of a failure, or its text form when it carries none. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  // Native plugins reject with plain objects that carry a message.
-  const message =
-    typeof error === 'object' && error !== null
-      ? (error as { message?: unknown }).message
-      : undefined;
-  if (typeof message === 'string' && message) return message;
-  return String(error);
 }

@@ -2,3 +2,5 @@ export * from './money';
 export * from './orders';
 export * from './pin';
 export { isRecord } from './records';
+export * from './limits';
+export * from './vocabulary';

@@ -1,5 +1,5 @@
 // The portal's calls to its own back office (same origin, session cookie).
-import type { PricingSettings } from '../core';
+import type { OrderMode, OrderStatus, PricingSettings, ServiceType } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -88,8 +88,7 @@ export interface ReportRange {
   to: BusinessDate;
 }
 
-export type OrderStatus =
-  'draft' | 'held' | 'open' | 'bill_requested' | 'paid' | 'completed' | 'void';
+export type { OrderStatus };
 
 export interface SalesFigures {
   orderCount: number;
@@ -120,11 +119,11 @@ export interface CategoryFigures {
 }
 
 export interface ServiceTypeFigures extends SalesFigures {
-  serviceType: 'makan_sini' | 'bungkus';
+  serviceType: ServiceType;
 }
 
 export interface ModeFigures extends SalesFigures {
-  mode: 'bayar_dulu' | 'makan_dulu';
+  mode: OrderMode;
 }
 
 export interface StaffFigures extends SalesFigures {
@@ -210,8 +209,8 @@ export interface SaleRow {
   openedAt: string;
   paidAt: string | null;
   status: OrderStatus;
-  mode: 'bayar_dulu' | 'makan_dulu';
-  serviceType: 'makan_sini' | 'bungkus';
+  mode: OrderMode;
+  serviceType: ServiceType;
   tableLabel: string | null;
   queueNumber: number | null;
   openedByName: string;

@@ -1,5 +1,6 @@
 // Delivering a document: ESC/POS to a network printer inside the native
 // shell, the browser's print dialog in a plain browser.
+import { failureMessage } from '../core/vocabulary';
 import type { PrinterPlugin } from '../platform';
 import type { StoreHandle } from '../store';
 import type { PrintDocument } from './document';
@@ -35,15 +36,9 @@ export const printFailedMessage = 'Gagal mencetak';
 
 /** The message of a failure, or "Gagal mencetak" when it carries none. */
 export function printFailureMessage(failure: unknown): string {
-  const message =
-    typeof failure === 'string'
-      ? failure
-      : typeof failure === 'object' &&
-          failure !== null &&
-          typeof (failure as { message?: unknown }).message === 'string'
-        ? (failure as { message: string }).message
-        : '';
-  return message.trim() === '' ? printFailedMessage : message;
+  // A plugin may also reject with the bare text.
+  if (typeof failure === 'string') return failure.trim() === '' ? printFailedMessage : failure;
+  return failureMessage(failure, printFailedMessage);
 }
 
 /** Renders the document and hands its bytes to the plugin; fails with the plugin's error. */

@@ -2,15 +2,14 @@
 // text is Malay; the builders check nothing beyond what the amount formats do.
 import type { PricingSettings } from '../core/money';
 import { formatRinggit, formatSen } from '../core/money';
-import { formatQueueNumber, type OrderMode } from '../core/orders';
-import type {
-  KitchenTicketRow,
-  OrderLineRow,
-  OrderRow,
-  PaymentRow,
-  ServiceType,
-  ShiftRow,
-} from '../store';
+import { formatQueueNumber } from '../core/orders';
+import {
+  orderModeTitles,
+  serviceTypeLabels,
+  type OrderMode,
+  type ServiceType,
+} from '../core/vocabulary';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ShiftRow } from '../store';
 import { formatPrintDateTime } from './datetime';
 import type {
   PrintAlign,
@@ -20,15 +19,18 @@ import type {
   PrintTextLine,
 } from './document';
 
-export const serviceTypePrintLabels: Readonly<Record<ServiceType, string>> = Object.freeze({
-  makan_sini: 'MAKAN SINI',
-  bungkus: 'BUNGKUS',
-});
+const upperCased = <K extends string>(labels: Readonly<Record<K, string>>) =>
+  Object.freeze(
+    Object.fromEntries(
+      Object.entries(labels).map(([key, label]) => [key, String(label).toUpperCase()]),
+    ),
+  ) as Readonly<Record<K, string>>;
 
-export const orderModePrintLabels: Readonly<Record<OrderMode, string>> = Object.freeze({
-  bayar_dulu: 'BAYAR DULU',
-  makan_dulu: 'MAKAN DULU',
-});
+/** "MAKAN SINI" and "BUNGKUS". */
+export const serviceTypePrintLabels = upperCased<ServiceType>(serviceTypeLabels);
+
+/** "BAYAR DULU" and "MAKAN DULU". */
+export const orderModePrintLabels = upperCased<OrderMode>(orderModeTitles);
 
 export interface OutletHeader {
   name: string;
@@ -279,11 +281,11 @@ export function buildZReport(input: ZReportInput): PrintDocument {
     ),
     rule(),
     pair(
-      `Bayar Dulu (${summary.byMode.bayar_dulu.count} bil)`,
+      `${orderModeTitles.bayar_dulu} (${summary.byMode.bayar_dulu.count} bil)`,
       formatSen(summary.byMode.bayar_dulu.totalSen),
     ),
     pair(
-      `Makan Dulu (${summary.byMode.makan_dulu.count} bil)`,
+      `${orderModeTitles.makan_dulu} (${summary.byMode.makan_dulu.count} bil)`,
       formatSen(summary.byMode.makan_dulu.totalSen),
     ),
     pair('Jualan keseluruhan', formatSen(summary.salesSen), true),

@@ -1,7 +1,9 @@
 // Printer settings per device and the routing of printer roles to printers.
+import { defaultStation, isStation, type Station } from '../core/vocabulary';
 import { getSyncJson, setSyncJson, type StoreHandle } from '../store';
 
-export type PrinterRole = 'receipt' | 'dapur' | 'minuman';
+/** The counter's receipt printer, or the printer of a kitchen station. */
+export type PrinterRole = 'receipt' | Station;
 
 /** The printer roles in the order of the settings form, with their labels. */
 export const printerRoles: readonly { role: PrinterRole; label: string }[] = Object.freeze([
@@ -83,9 +85,9 @@ export async function savePrinterSettings(
   await setSyncJson(store, printerSettingsKey, record);
 }
 
-/** The drinks station prints on the drinks role; every other station counts as kitchen. */
+/** A station prints on the role of its name; a station this version does not know counts as kitchen. */
 export function stationToPrinterRole(station: string): PrinterRole {
-  return station === 'minuman' ? 'minuman' : 'dapur';
+  return isStation(station) ? station : defaultStation;
 }
 
 /**

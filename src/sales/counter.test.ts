@@ -5,6 +5,7 @@ import type { LocalStore } from '../store';
 import {
   emptyCart,
   holdCart,
+  holdLeftDrafts,
   listHeldOrders,
   payCounterOrder,
   resumeHeldOrder,
@@ -323,6 +324,42 @@ describe('holding and resuming', () => {
     expect(await listHeldOrders(store, 'outlet-1')).toEqual([
       expect.objectContaining({ id: waitingId, totalSen: 1060 }),
     ]);
+  });
+
+  it('holds again a resumed order left in a cart that is gone, lines and totals as stored', async () => {
+    const left = await holdCart(store, ctx, cashier, 's', threeLines(), settings(), at());
+    const emptied = await holdCart(store, ctx, cashier, 's', threeLines(), settings(), at(1));
+    const otherDevice = await holdCart(
+      store,
+      { ...ctx, deviceId: 'device-2' },
+      cashier,
+      's',
+      threeLines(),
+      settings(),
+      at(2),
+    );
+    for (const id of [left, emptied, otherDevice]) await resumeHeldOrder(store, id);
+    await store.run('UPDATE order_lines SET voided_at = ? WHERE order_id = ?', [iso, emptied]);
+    const before = await store.get('SELECT total_sen, subtotal_sen FROM orders WHERE id = ?', [
+      left,
+    ]);
+    const seq = await lastSeq(store);
+
+    expect(await holdLeftDrafts(store, ctx.deviceId)).toEqual([left]);
+    expect(await listHeldOrders(store, 'outlet-1')).toEqual([
+      { id: left, openedAt: iso, serviceType: 'makan_sini', itemCount: 4, totalSen: 2810 },
+    ]);
+    expect(
+      await store.get('SELECT total_sen, subtotal_sen FROM orders WHERE id = ?', [left]),
+    ).toEqual(before);
+    expect(await outboxEntries(store, seq)).toEqual([['orders', left, 3]]);
+    const statuses = await store.all('SELECT id, status FROM orders WHERE id IN (?, ?)', [
+      emptied,
+      otherDevice,
+    ]);
+    expect(statuses.map((row) => row.status)).toEqual(['draft', 'draft']);
+    // Nothing left to hold the second time.
+    expect(await holdLeftDrafts(store, ctx.deviceId)).toEqual([]);
   });
 
   describe('when the outlet changes whether the service charge is taxed', () => {

@@ -16,7 +16,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
-import { insertRow, patchRow, readRow, saleTransaction, writeRow } from './db';
+import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -27,6 +27,7 @@ import {
   recordSettlement,
   requireOrder,
   settleCash,
+  type OrderLineInput,
   type PaymentResult,
 } from './orders';
 import type { OrderLineRow, OrderRow, ServiceType } from './rows';
@@ -39,18 +40,12 @@ export interface Cart {
   lines: CartLine[];
 }
 
-export interface CartLine {
+/** A line of the cart: what the order line is made of, and its place in the cart. */
+export interface CartLine extends OrderLineInput {
   /** Unique within the cart. */
   key: string;
   /** The stored line this one rewrites; null for a line not yet stored. */
   lineId: string | null;
-  menuItemId: string;
-  name: string;
-  unitPriceSen: number;
-  qty: number;
-  /** As typed; the empty text for none. */
-  note: string;
-  station: string;
 }
 
 export interface HeldOrderSummary {
@@ -222,6 +217,31 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
         station: line.station,
       })),
     };
+  });
+}
+
+/**
+ * Holds again every counter order this device left as a draft with lines: a
+ * resumed cart lives in the workspace's memory only, so after a reload or a
+ * crash the order would otherwise sit in neither the held list nor any cart.
+ * Lines and totals stay as stored; a draft without lines (a resumed order
+ * emptied on screen) stays as it is. Answers the ids held, oldest first.
+ */
+export async function holdLeftDrafts(store: LocalStore, deviceId: string): Promise<string[]> {
+  return saleTransaction(store, async (tx) => {
+    const drafts = await readRows(
+      tx,
+      'orders',
+      `device_id = ? AND mode = ? AND status = ?
+       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)
+       ORDER BY opened_at, id`,
+      [deviceId, 'bayar_dulu', 'draft'],
+    );
+    for (const order of drafts) {
+      assertTransition('bayar_dulu', order.status, 'held');
+      await writeRow(tx, 'orders', { ...order, status: 'held' });
+    }
+    return drafts.map((order) => order.id);
   });
 }
 

@@ -23,6 +23,7 @@ export {
   holdCart,
   listHeldOrders,
   resumeHeldOrder,
+  holdLeftDrafts,
   payCounterOrder,
   voidOrder,
   type Cart,

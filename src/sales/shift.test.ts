@@ -327,6 +327,18 @@ describe('shift refusals leave the store as it was', () => {
       'Wang apungan tidak sah',
     ],
     [
+      'a float the back office would not store',
+      () => openShift(store, other, 'staff-1', 999_999_999_999_900, at()),
+      RangeError,
+      'Wang apungan tidak sah',
+    ],
+    [
+      'a movement the back office would not store',
+      (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 10_000_000_001, '', at()),
+      RangeError,
+      'Jumlah tidak sah',
+    ],
+    [
       'a movement of 0',
       (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 0, '', at()),
       RangeError,

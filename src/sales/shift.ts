@@ -5,10 +5,11 @@ import {
   cashVariance,
   countDenominations,
   expectedDrawer,
-  isSen,
   type DenominationCount,
 } from '../core/money';
+import { amountWithinBounds } from '../core/limits';
 import type { DeviceContext, OrderMode } from '../core/orders';
+import { isOrderMode } from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
@@ -57,7 +58,8 @@ export async function openShift(
   openingFloatSen: number,
   now: Date = new Date(),
 ): Promise<ShiftRow> {
-  if (!isSen(openingFloatSen) || openingFloatSen < 0)
+  // A float past what the back office stores would keep the shift from ever reaching it.
+  if (!amountWithinBounds('opening_float_sen', openingFloatSen))
     throw new RangeError('Wang apungan tidak sah');
   return saleTransaction(store, async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
@@ -92,7 +94,8 @@ export async function recordCashMovement(
   reason: string,
   now: Date = new Date(),
 ): Promise<CashMovementRow> {
-  if (!isSen(amountSen) || amountSen <= 0) throw new RangeError('Jumlah tidak sah');
+  if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
+    throw new RangeError('Jumlah tidak sah');
   // Any other direction would count in neither sum and leave the drawer figures wrong.
   if (direction !== 'in' && direction !== 'out')
     throw new RangeError(`Invalid direction ${String(direction)}`);
@@ -141,7 +144,7 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
   );
   for (const group of groups) {
     const mode = group.mode;
-    if (mode === 'bayar_dulu' || mode === 'makan_dulu') {
+    if (isOrderMode(mode)) {
       byMode[mode] = { count: asNumber(group.n), totalSen: asNumber(group.total) };
     }
   }

@@ -5,7 +5,7 @@
 // exactly these columns.
 
 import type { PricingSettings } from '../core/money';
-import type { OrderMode, OrderStatus } from '../core/orders';
+import type { OrderMode, OrderStatus, ServiceType } from '../core/vocabulary';
 
 declare const valueType: unique symbol;
 
@@ -53,7 +53,7 @@ export interface TableDefinition {
   readonly columns: Readonly<Record<string, ColumnDefinition>>;
 }
 
-export type ServiceType = 'makan_sini' | 'bungkus';
+export type { ServiceType };
 export type CashDirection = 'in' | 'out';
 
 const catalogHead = {

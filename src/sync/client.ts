@@ -138,14 +138,19 @@ export class ApiClient {
    * One JSON exchange. Answers the parsed body (null when it is empty or not
    * JSON); fails with `NetworkError`, `UnauthorizedError` or `ApiError`.
    */
-  async request(method: string, path: string, body?: unknown): Promise<unknown> {
+  async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    timeoutMs = requestTimeoutMs,
+  ): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
 
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       let response: HttpResponseLike;
       try {
@@ -180,7 +185,7 @@ export class ApiClient {
     return this.request('GET', path);
   }
 
-  post(path: string, body: unknown): Promise<unknown> {
-    return this.request('POST', path, body);
+  post(path: string, body: unknown, timeoutMs = requestTimeoutMs): Promise<unknown> {
+    return this.request('POST', path, body, timeoutMs);
   }
 }

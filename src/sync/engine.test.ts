@@ -8,6 +8,8 @@ import {
   initialSyncStatus,
   pullIntervalMs,
   pushIntervalMs,
+  reachCheckIntervalMs,
+  reachCheckTimeoutMs,
   type SyncStatus,
 } from './engine';
 import type { PushEntry } from './push';
@@ -356,29 +358,74 @@ describe('status transitions', () => {
 });
 
 describe('runs and events', () => {
-  it('a kick during a push recounts pending but starts no second push', async () => {
+  /**
+   * Starts the engine with one entry and a push of it that the server holds
+   * until `release`; the pushes after it are acked at once.
+   */
+  async function pushUnderWay(answer: TestHandler = ackAll) {
     await started();
     await addEntries(1);
-    const pushGate = gate();
+    const held = gate();
     routes.push = async (req, res) => {
-      await pushGate.promise;
-      ackAll(req, res);
+      routes.push = ackAll;
+      await held.promise;
+      answer(req, res);
     };
     const push = engine.pushNow();
     await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    return { push, release: held.open };
+  }
+  const pushedCounts = () =>
+    server.requests.map((r) => (JSON.parse(r.body) as { entries: PushEntry[] }).entries.length);
+
+  it('kicks during a push recount pending and bring one more push when it ends, without the timer', async () => {
+    const { push, release } = await pushUnderWay();
     await addEntries(2);
     engine.kick();
     await vi.waitFor(() => expect(engine.getStatus().pending).toBe(3));
+    engine.kick();
+    await addEntries(1);
+    engine.kick();
+    await vi.waitFor(() => expect(engine.getStatus().pending).toBe(4));
     expect(requestKinds()).toEqual(['push']);
-    pushGate.open();
+    release();
+    // The push timer is faked and never advanced: only the kicks can bring the second push.
+    await push;
+    expect(pushedCounts()).toEqual([1, 3]);
+    expect(engine.getStatus()).toMatchObject({ pending: 0, syncing: false, lastError: null });
+    // One run from start to end: syncing went false once, at the very end.
+    expect(statuses.filter((status) => !status.syncing)).toEqual([engine.getStatus()]);
+    await settle();
+    expect(requestKinds()).toEqual(['push', 'push']);
+  });
+
+  it('a push the timer asks for while one runs is dropped; a kick after it pushes at once', async () => {
+    const { push, release } = await pushUnderWay();
+    await addEntries(2);
+    await engine.pushNow();
+    release();
     await push;
     await settle();
-    expect(requestKinds()).toEqual(['push']);
+    expect(pushedCounts()).toEqual([1]);
     expect(engine.getStatus().pending).toBe(2);
     engine.kick();
     await settle();
-    expect(requestKinds()).toEqual(['push', 'push']);
+    expect(pushedCounts()).toEqual([1, 2]);
     expect(engine.getStatus().pending).toBe(0);
+  });
+
+  it('a push that stops the engine runs no follow-up for the kicks during it', async () => {
+    const { push, release } = await pushUnderWay((_req, res) =>
+      sendJson(res, 401, { error: 'Peranti ini tidak lagi dibenarkan' }),
+    );
+    await addEntries(1);
+    engine.kick();
+    await vi.waitFor(() => expect(engine.getStatus().pending).toBe(2));
+    release();
+    await push;
+    await settle();
+    expect(requestKinds()).toEqual(['push']);
+    expect(unauthorized).toBe(1);
   });
 
   it('a pull asked for while one runs is dropped and answers 0', async () => {
@@ -496,12 +543,21 @@ describe('runs and events', () => {
     };
     void engine.pushNow();
     await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    // What comes first: the push's answer in the status, or the stop settling.
+    const order: string[] = [];
+    engine.subscribe((status) => {
+      if (status.lastPushAt !== null && !order.includes('answer recorded'))
+        order.push('answer recorded');
+    });
     let stopped = false;
-    const stopping = engine.stop().then(() => (stopped = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const stopping = engine.stop().then(() => {
+      stopped = true;
+      order.push('stopped');
+    });
     expect(stopped).toBe(false);
     pushGate.open();
     await stopping;
+    expect(order).toEqual(['answer recorded', 'stopped']);
     expect(await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL')).toEqual({
       n: 0,
     });
@@ -547,5 +603,105 @@ describe('runs and events', () => {
     engine.subscribe((s) => seen.push(s));
     await started();
     expect(seen.at(-1)).toMatchObject({ reachable: true, syncing: false });
+  });
+});
+
+describe('the reachability check while the app is in front', () => {
+  let front: boolean;
+  let watched: SyncEngine;
+  let seen: SyncStatus[];
+
+  beforeEach(async () => {
+    front = true;
+    watched = new SyncEngine({
+      db: store,
+      client: new ApiClient(`${server.origin}/api`, 'tok'),
+      onCatalogChanged: () => undefined,
+      onUnauthorized: () => {
+        unauthorized++;
+      },
+      inFront: () => front,
+    });
+    await watched.start();
+    for (let i = 0; i < 4; i++) {
+      await watched.whenIdle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    seen = [];
+    watched.subscribe((status) => seen.push(status));
+    seen.length = 0;
+    server.requests.length = 0;
+  });
+  afterEach(async () => {
+    await watched.stop();
+  });
+
+  /** Moves the clock past one check and waits for its answer. */
+  async function tick() {
+    await vi.advanceTimersByTimeAsync(reachCheckIntervalMs);
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() => expect(watched['checkRun']).toBeNull());
+  }
+
+  it('with nothing to push, a lost back office shows within 10 s and its return at the next check', async () => {
+    expect(watched.getStatus()).toMatchObject({ reachable: true, pending: 0 });
+    routes.push = hangUp;
+    await tick();
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `/api${apiRoutes.push}`, '{"entries":[]}'],
+    ]);
+    expect(seen.map((s) => [s.reachable, s.lastError, s.syncing])).toEqual([
+      [false, 'Tiada sambungan ke pelayan', false],
+    ]);
+    expect(reachCheckIntervalMs + reachCheckTimeoutMs).toBeLessThan(10000);
+
+    routes.push = ackAll;
+    server.requests.length = 0;
+    await tick();
+    // The push timer ran at the same moment; only the check changes `reachable`.
+    expect(seen.at(-1)).toMatchObject({ reachable: true, syncing: false });
+    expect(seen.filter((s, i) => i === 0 || seen[i - 1].reachable !== s.reachable)).toHaveLength(2);
+    // A check that finds nothing changed tells no listener.
+    const told = seen.length;
+    server.requests.length = 0;
+    await tick();
+    expect(seen).toHaveLength(told);
+  });
+
+  it('a back office that answers with a failure is there', async () => {
+    routes.push = (_req, res) => sendJson(res, 500, { error: 'sibuk' });
+    await watched.checkReach();
+    expect(watched.getStatus()).toMatchObject({ reachable: true, lastError: null });
+  });
+
+  it('asks nothing while the app is behind another, or while entries wait for the push', async () => {
+    front = false;
+    await vi.advanceTimersByTimeAsync(reachCheckIntervalMs * 3);
+    await watched.checkReach();
+    expect(server.requests).toEqual([]);
+    front = true;
+    await addEntries(1);
+    await watched.refreshPending();
+    await watched.checkReach();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a 401 to the check stops the engine and asks to unpair once', async () => {
+    routes.push = (_req, res) => sendJson(res, 401, { error: 'Peranti dibatalkan' });
+    await watched.checkReach();
+    expect(unauthorized).toBe(1);
+    expect(watched.getStatus().lastError).toBe('Peranti dibatalkan');
+    await watched.checkReach();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('gives up on a back office that takes the check but never answers', async () => {
+    routes.push = () => undefined;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const check = watched.checkReach();
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(reachCheckTimeoutMs);
+    await check;
+    expect(watched.getStatus().reachable).toBe(false);
   });
 });

@@ -1,12 +1,21 @@
 // The background engine that keeps the device and the back office in step.
+import { failureMessage } from '../core/vocabulary';
 import type { NetworkStatusService } from '../platform';
 import { getSyncValue, nowIso, type LocalStore } from '../store';
 import { NetworkError, UnauthorizedError, type ApiClient } from './client';
 import { pullChanges } from './pull';
+import { apiRoutes } from './routes';
 import { countPendingOutbox, pushOutbox } from './push';
 
 export const pushIntervalMs = 10000;
 export const pullIntervalMs = 60000;
+/**
+ * With nothing to push and no exchange under way, the engine asks the back
+ * office this often whether it is still there, so a lost server shows within
+ * ten seconds: a check that hangs gives up after `reachCheckTimeoutMs`.
+ */
+export const reachCheckIntervalMs = 5000;
+export const reachCheckTimeoutMs = 4000;
 
 /** What the screens show about syncing. A new record on every change. */
 export interface SyncStatus {
@@ -36,12 +45,15 @@ export interface SyncEngineOptions {
   onUnauthorized: () => void | Promise<void>;
   /** The platform's network status; without it the engine relies on its timers. */
   network?: NetworkStatusService;
+  /**
+   * Whether the app is in front. Given, the engine checks every 5 s that the
+   * back office is reachable while it is; absent, it learns that only from
+   * its pushes and pulls.
+   */
+  inFront?: () => boolean;
 }
 
 export type SyncListener = (status: SyncStatus) => void;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
 
 /** Runs a caller's action without letting its failure reach the engine. */
 function runDetached(action: () => void | Promise<void>): void {
@@ -70,12 +82,18 @@ export class SyncEngine {
   private timers: ReturnType<typeof setInterval>[] = [];
   private stopped = true;
   private removeNetworkListener: (() => void) | null = null;
-  /** The push under way, if any; set until it has settled. */
+  /** The push under way, if any; set until it and its follow-up have settled. */
   private pushRun: Promise<void> | null = null;
+  /** A kick came while a push ran: push once more when it ends. */
+  private pushAgain = false;
   /** The pull under way, if any; set until it has settled. */
   private pullRun: Promise<number> | null = null;
   /** Counts starts, so a start overtaken by a stop (and another start) sets nothing up. */
   private starts = 0;
+  /** The reachability check under way, if any. */
+  private checkRun: Promise<void> | null = null;
+  /** Counts ended pushes and pulls: a check overtaken by one of them keeps its answer to itself. */
+  private exchanges = 0;
 
   constructor(opts: SyncEngineOptions) {
     this.opts = opts;
@@ -116,6 +134,8 @@ export class SyncEngine {
       setInterval(() => void this.pushNow(), pushIntervalMs),
       setInterval(() => void this.pullNow(), pullIntervalMs),
     ];
+    if (this.opts.inFront)
+      this.timers.push(setInterval(() => void this.checkReach(), reachCheckIntervalMs));
     const network = this.opts.network;
     if (network) {
       try {
@@ -168,9 +188,17 @@ export class SyncEngine {
     }
   }
 
-  /** After a local change: recount, then push. Returns at once. */
+  /**
+   * After a local change: recount, then push. Returns at once. A kick while
+   * a push runs is not dropped: that push is followed by one more, however
+   * many kicks came meanwhile, since its batches may have been read before
+   * the change was written.
+   */
   kick(): void {
-    void this.refreshPending().then(() => this.pushNow());
+    void this.refreshPending().then(() => {
+      if (this.pushRun) this.pushAgain = true;
+      else void this.pushNow();
+    });
   }
 
   /** A push, then a pull. */
@@ -179,12 +207,16 @@ export class SyncEngine {
     await this.pullNow();
   }
 
-  /** Pushes the outbox; dropped while a push runs or the engine is stopped. */
+  /**
+   * Pushes the outbox; dropped while a push runs or the engine is stopped.
+   * Settles after the follow-up push that a kick during the run asked for.
+   */
   pushNow(): Promise<void> {
     if (this.pushRun || this.stopped) return Promise.resolve();
     // Set before the status goes out, so a listener calling in again is dropped.
-    const run = this.runPush().finally(() => {
+    const run = this.runPushes().finally(() => {
       this.pushRun = null;
+      this.exchanges++;
       this.update({ syncing: this.pullRun !== null });
     });
     this.pushRun = run;
@@ -197,10 +229,50 @@ export class SyncEngine {
     if (this.pullRun || this.stopped) return Promise.resolve(0);
     const run = this.runPull().finally(() => {
       this.pullRun = null;
+      this.exchanges++;
       this.update({ syncing: this.pushRun !== null });
     });
     this.pullRun = run;
     this.update({ syncing: true });
+    return run;
+  }
+
+  /**
+   * Asks the back office whether it is there with a push of no entries, which
+   * every back office answers like any push. Runs only while the app is in
+   * front, nothing is pending and no push or pull is under way (those tell
+   * the same on their own); it changes `reachable` only, and leaves `syncing`
+   * and `lastError` alone. A 401 ends the engine as in a push.
+   */
+  checkReach(): Promise<void> {
+    const inFront = this.opts.inFront;
+    if (this.stopped || this.checkRun || this.pushRun || this.pullRun) return Promise.resolve();
+    if (this.status.pending > 0 || (inFront && !inFront())) return Promise.resolve();
+    const before = this.exchanges;
+    const run = this.opts.client
+      .post(apiRoutes.push, { entries: [] }, reachCheckTimeoutMs)
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof UnauthorizedError) {
+            this.handleError(error);
+            return null;
+          }
+          // Any answer of the server, even a refusal, shows that it is there.
+          return !(error instanceof NetworkError);
+        },
+      )
+      .then((reachable) => {
+        if (reachable === null || this.stopped || this.exchanges !== before) return;
+        if (reachable !== this.status.reachable)
+          this.update(
+            reachable ? { reachable } : { reachable, lastError: new NetworkError().message },
+          );
+      })
+      .finally(() => {
+        this.checkRun = null;
+      });
+    this.checkRun = run;
     return run;
   }
 
@@ -216,8 +288,16 @@ export class SyncEngine {
     } else if (error instanceof NetworkError) {
       this.update({ reachable: false, lastError: error.message });
     } else {
-      this.update({ reachable: true, lastError: messageOf(error) });
+      this.update({ reachable: true, lastError: failureMessage(error) });
     }
+  }
+
+  /** One push, then one more for as long as kicks came during the last. */
+  private async runPushes(): Promise<void> {
+    do {
+      this.pushAgain = false;
+      await this.runPush();
+    } while (this.pushAgain && !this.stopped);
   }
 
   private async runPush(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { OrderMode } from '../../core/orders';
 import type { SyncStatus } from '../../sync';
 import { HeaderBar, Logo, SyncStatusPill } from '../../ui/controls';
@@ -25,6 +25,37 @@ export interface WorkspaceHeaderProps {
 export function WorkspaceHeader(props: WorkspaceHeaderProps) {
   const menuId = useId();
   const { modes, mode, menuOpen } = props;
+  const userButton = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+
+  // An opened menu takes the focus on its first item, as a menu does.
+  useEffect(() => {
+    if (menuOpen) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [menuOpen]);
+
+  function onMenuKey(event: KeyboardEvent<HTMLElement>) {
+    if (!menuOpen) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      props.onToggleMenu();
+      userButton.current?.focus();
+      return;
+    }
+    const items = Array.from(
+      menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
+    );
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next: Record<string, number> = {
+      ArrowDown: at < 0 ? 0 : (at + 1) % items.length,
+      ArrowUp: at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    };
+    if (!(event.key in next)) return;
+    event.preventDefault();
+    items[next[event.key]].focus();
+  }
   return (
     <HeaderBar>
       <Logo />
@@ -48,8 +79,9 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
         </div>
       )}
       <SyncStatusPill status={props.status} />
-      <div className="kd-workspace__user">
+      <div className="kd-workspace__user" onKeyDown={onMenuKey}>
         <button
+          ref={userButton}
           type="button"
           className="kd-workspace__user-button"
           aria-haspopup="menu"
@@ -68,7 +100,13 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
           </span>
         </button>
         {menuOpen && (
-          <div className="kd-workspace__menu" role="menu" id={menuId} aria-label={props.staffName}>
+          <div
+            ref={menu}
+            className="kd-workspace__menu"
+            role="menu"
+            id={menuId}
+            aria-label={props.staffName}
+          >
             <button type="button" role="menuitem" onClick={props.onSettings}>
               {shellTexts.menuSettings}
             </button>

@@ -13,7 +13,7 @@ import {
   type TableBill,
 } from '../../sales';
 import type { Catalog } from '../../store';
-import type { Toast, ToastTone } from '../../ui/controls';
+import { dropToast, pushToast, type Toast, type ToastTone } from '../../ui/controls';
 import type { PaymentBanner } from '../../ui/counter';
 
 export type { PaymentBanner };
@@ -70,8 +70,7 @@ export type WorkspaceAction =
   | { type: 'notified'; toast: Toast }
   | { type: 'toastDismissed'; id: number };
 
-/** The notification stack keeps the newest three. */
-export const maxToasts = 3;
+export { maxToasts } from '../../ui/controls';
 
 export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
   return {
@@ -160,9 +159,9 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'tablesLoaded':
       return loaded(state, 'tables', action.seq, { openTables: action.tables });
     case 'notified':
-      return { ...state, toasts: [...state.toasts, action.toast].slice(-maxToasts) };
+      return { ...state, toasts: pushToast(state.toasts, action.toast) };
     case 'toastDismissed':
-      return { ...state, toasts: state.toasts.filter((toast) => toast.id !== action.id) };
+      return { ...state, toasts: dropToast(state.toasts, action.id) };
   }
 }
 
@@ -242,6 +241,7 @@ export const shellTexts = {
   drawerTitle: 'Laci',
   broken: 'Skrin ini tidak dapat dipaparkan',
   brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
+  backToHome: 'Kembali ke menu utama',
 } as const;
 
 /** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */

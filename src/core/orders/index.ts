@@ -1,6 +1,12 @@
 export type { DeviceContext, SignedInStaff, StaffRole } from './context';
 export {
   orderModes,
+  businessTimeZone,
+  klOffsetMs,
+  type OrderMode,
+  type OrderStatus,
+} from '../vocabulary';
+export {
   orderTransitions,
   allowedTransitions,
   canTransition,
@@ -8,13 +14,9 @@ export {
   InvalidTransitionError,
   isPayFirst,
   nextKitchenRound,
-  type OrderMode,
-  type OrderStatus,
   type KitchenRoundLine,
 } from './lifecycle';
 export {
-  businessTimeZone,
-  klOffsetMs,
   defaultCutoffHour,
   calendarDateKL,
   businessDate,

@@ -1,14 +1,6 @@
 // Order statuses, the changes each mode allows, and the kitchen-round rule.
 
-export type OrderMode = 'bayar_dulu' | 'makan_dulu';
-
-export type OrderStatus =
-  'draft' | 'held' | 'open' | 'bill_requested' | 'paid' | 'completed' | 'void';
-
-export const orderModes: readonly OrderMode[] = Object.freeze([
-  'bayar_dulu',
-  'makan_dulu',
-] as const);
+import type { OrderMode, OrderStatus } from '../vocabulary';
 
 type TransitionTable = Readonly<
   Record<OrderMode, Readonly<Partial<Record<OrderStatus, readonly OrderStatus[]>>>>

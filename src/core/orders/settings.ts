@@ -1,7 +1,7 @@
 // Outlet settings as the back office sends them, made complete and well-typed.
 
 import { isRecord } from '../records';
-import { orderModes, type OrderMode } from './lifecycle';
+import { isOrderMode, type OrderMode } from '../vocabulary';
 import { defaultCutoffHour } from './numbering';
 import { defaultThemeKey, isThemeKey, type ThemeKey } from './themes';
 
@@ -43,9 +43,6 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
 
 const isWholeNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);
-
-const isOrderMode = (value: unknown): value is OrderMode =>
-  (orderModes as readonly unknown[]).includes(value);
 
 export const priceModes: readonly PriceMode[] = Object.freeze(['exclusive', 'inclusive']);
 

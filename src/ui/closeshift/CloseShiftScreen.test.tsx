@@ -260,11 +260,24 @@ describe('CloseShiftScreen', () => {
     ['-5', false],
     ['RM 5', true],
     ['5.00', true],
+    ['100,000,000.00', true],
+    ['100000000.01', false],
+    ['9999999999999', false],
   ])('a movement amount of %j enables "Rekod": %s', (text, enabled) => {
     show();
     openMovements();
     fireEvent.change(amountField(), { target: { value: text } });
     expect(recordButton().disabled).toBe(!enabled);
+  });
+
+  it('says an amount the back office cannot store is too large', () => {
+    show();
+    openMovements();
+    fireEvent.change(amountField(), { target: { value: '9999999999999' } });
+    expect(screen.getByRole('alert').textContent).toBe('Jumlah terlalu besar.');
+    expect(amountField().getAttribute('aria-invalid')).toBe('true');
+    fireEvent.change(amountField(), { target: { value: '5' } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('records in the chosen direction, empties the fields and keeps the direction', async () => {

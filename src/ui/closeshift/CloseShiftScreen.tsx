@@ -2,11 +2,12 @@ import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
-import { BackButton, HeaderBar } from '../controls';
+import { BackButton, HeaderBar, useBusy } from '../controls';
 import {
   canCloseShift,
   canRecordMovement,
   countOfText,
+  countRefusal,
   countedSen,
   denominationCounts,
   denominationLabel,
@@ -14,6 +15,7 @@ import {
   filterCountText,
   movementAmountSen,
   movementLabel,
+  movementRefusal,
   needsNote,
   notePlaceholder,
   signedMovementSen,
@@ -77,9 +79,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
   const [movementsOpen, setMovementsOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Refuses a second tap in the same frame, before `busy` has rendered.
-  const running = useRef(false);
+  const [busy, run] = useBusy();
   const ids = useId();
   const movementsBody = useRef<HTMLDivElement>(null);
 
@@ -92,42 +92,30 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const variance = varianceSen(counts, summary);
   const amountSen = movementAmountSen(amountText);
   const showHint = needsNote(variance, note);
+  const amountRefusal = movementRefusal(amountSen);
+  const countedRefusal = countRefusal(counted);
 
   const changeCount = useCallback((valueSen: number, text: string) => {
     setCounts((current) => ({ ...current, [valueSen]: text }));
   }, []);
 
-  async function guarded(action: () => Promise<void>, after?: () => void) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      // The shell shows the failure; the screen only becomes usable again.
-    } finally {
-      after?.();
-      running.current = false;
-      setBusy(false);
-    }
-  }
-
   function record() {
     if (amountSen === null || !canRecordMovement(amountSen, busy)) return;
-    void guarded(
-      () => onMovement(direction, amountSen, reason),
-      // A failed movement was already reported by the shell: the fields empty either way.
-      () => {
+    void run(async () => {
+      try {
+        await onMovement(direction, amountSen, reason);
+      } finally {
+        // A failed movement was already reported by the shell: the fields empty either way.
         setAmountText('');
         setReason('');
-      },
-    );
+      }
+    });
   }
 
   function close() {
-    if (!canCloseShift(variance, note, busy)) return;
+    if (!canCloseShift(variance, note, busy, counted)) return;
     const denominations = denominationCounts(counts);
-    void guarded(() => onClose(denominations, note));
+    void run(() => onClose(denominations, note));
   }
 
   const movementsId = `${ids}-movements`;
@@ -182,6 +170,11 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
               {formatRinggit(counted)}
             </output>
           </p>
+          {countedRefusal && (
+            <p className="kd-closeshift__refusal kd-error-text" role="alert">
+              {countedRefusal}
+            </p>
+          )}
         </section>
 
         <div className="kd-closeshift__side">
@@ -290,6 +283,8 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     autoComplete="off"
                     placeholder={t.amountPlaceholder}
                     aria-label={t.amountLabel}
+                    aria-invalid={amountRefusal !== null}
+                    aria-describedby={amountRefusal ? `${ids}-amount-refusal` : undefined}
                     value={amountText}
                     onChange={(event) => setAmountText(event.target.value)}
                   />
@@ -311,6 +306,15 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     {t.record}
                   </button>
                 </div>
+                {amountRefusal && (
+                  <p
+                    id={`${ids}-amount-refusal`}
+                    className="kd-closeshift__refusal kd-error-text"
+                    role="alert"
+                  >
+                    {amountRefusal}
+                  </p>
+                )}
               </div>
             </section>
           </div>
@@ -335,7 +339,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
             <button
               type="button"
               className="kd-button kd-button--primary kd-closeshift__close"
-              disabled={!canCloseShift(variance, note, busy)}
+              disabled={!canCloseShift(variance, note, busy, counted)}
               onClick={close}
             >
               {t.close}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CashMovementRow, ShiftSummary } from '../../sales';
 import {
   canCloseShift,
+  countRefusal,
   canRecordMovement,
   countOfText,
   countedSen,
@@ -204,5 +205,11 @@ describe('the note and the close', () => {
 
   it('the close waits while a call runs', () => {
     expect(canCloseShift(0, '', true)).toBe(false);
+  });
+
+  it('the close waits for a count the back office can store', () => {
+    expect(canCloseShift(0, '', false, 10_000_000_000)).toBe(true);
+    expect(canCloseShift(0, '', false, 10_000_000_001)).toBe(false);
+    expect(countRefusal(10_000_000_001)).toBe('Jumlah terlalu besar.');
   });
 });

@@ -8,6 +8,7 @@ import {
   type DenominationCount,
 } from '../../core';
 import type { CashMovementRow, ShiftSummary } from '../../sales';
+import { amountFieldRefusal } from '../controls';
 import { closeShiftTexts as t } from './texts';
 
 /** The most digits a count field keeps: no drawer holds 100,000 of one note. */
@@ -59,9 +60,19 @@ export function movementAmountSen(text: string): number | null {
   }
 }
 
-/** "Rekod" takes only an amount above 0, and never while a call runs. */
+/** "Jumlah terlalu besar." for a movement the back office would refuse to store, otherwise null. */
+export function movementRefusal(amountSen: number | null): string | null {
+  return amountFieldRefusal('amount_sen', amountSen);
+}
+
+/** "Rekod" takes only an amount above 0 that the back office accepts, and never while a call runs. */
 export function canRecordMovement(amountSen: number | null, busy: boolean): boolean {
-  return amountSen !== null && amountSen > 0 && !busy;
+  return amountSen !== null && amountSen > 0 && movementRefusal(amountSen) === null && !busy;
+}
+
+/** "Jumlah terlalu besar." for a count the back office would refuse to store, otherwise null. */
+export function countRefusal(counted: number): string | null {
+  return amountFieldRefusal('counted_sen', counted);
 }
 
 /** A variance must be explained: the close waits for a note that is more than spaces. */
@@ -69,8 +80,9 @@ export function needsNote(variance: number, note: string): boolean {
   return variance !== 0 && note.trim() === '';
 }
 
-export function canCloseShift(variance: number, note: string, busy: boolean): boolean {
-  return !busy && !needsNote(variance, note);
+/** The close also waits for a count the back office can store (`counted`, in sen, when given). */
+export function canCloseShift(variance: number, note: string, busy: boolean, counted = 0): boolean {
+  return !busy && !needsNote(variance, note) && countRefusal(counted) === null;
 }
 
 export function notePlaceholder(variance: number): string {

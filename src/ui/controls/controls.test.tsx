@@ -13,6 +13,9 @@ import {
   ToastStack,
   pairingKeys,
   pinKeys,
+  useBusy,
+  useToasts,
+  type BusyRun,
   type Toast,
 } from './index';
 
@@ -176,6 +179,111 @@ describe('ToastStack timers', () => {
   });
 });
 
+describe('useBusy', () => {
+  // One button whose tap runs the given action; the last value `run` gave back is kept.
+  let results: unknown[] = [];
+  function Harness({ action }: { action: () => unknown }) {
+    const [busy, run] = useBusy();
+    return (
+      <button
+        type="button"
+        aria-busy={busy}
+        onClick={() => void run(action).then((value) => results.push(value))}
+      >
+        Bayar
+      </button>
+    );
+  }
+  beforeEach(() => {
+    results = [];
+  });
+  function waited<T>() {
+    let resolve: (value: T) => void = () => {};
+    let reject: (error: Error) => void = () => {};
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+  const button = () => screen.getByRole('button', { name: 'Bayar' });
+
+  it('refuses a second tap in the same frame and hands back the value of the one that ran', async () => {
+    const pay = waited<string>();
+    const action = vi.fn(() => pay.promise);
+    render(<Harness action={action} />);
+    // Both taps land before React renders the busy flag.
+    act(() => {
+      button().click();
+      button().click();
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    await act(async () => pay.resolve('R-1'));
+    expect(results).toEqual([undefined, 'R-1']);
+    expect(button().getAttribute('aria-busy')).toBe('false');
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('Kertas habis'))],
+    [
+      'throws before waiting',
+      () => {
+        throw new Error('Troli kosong');
+      },
+    ],
+  ])('clears the flag and takes the next tap when the action %s', async (_case, failing) => {
+    const action = vi.fn(failing);
+    render(<Harness action={action} />);
+    await act(async () => button().click());
+    expect(button().getAttribute('aria-busy')).toBe('false');
+    expect(results).toEqual([undefined]);
+    await act(async () => button().click());
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the same run function across renders', () => {
+    const seen = new Set<BusyRun>();
+    function Probe({ tick }: { tick: number }) {
+      const [, run] = useBusy();
+      seen.add(run);
+      return <span>{tick}</span>;
+    }
+    const { rerender } = render(<Probe tick={1} />);
+    rerender(<Probe tick={2} />);
+    expect(seen.size).toBe(1);
+  });
+});
+
+describe('useToasts with ToastStack', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  let notify: ReturnType<typeof useToasts>['notify'] = () => {};
+  function Harness() {
+    const list = useToasts();
+    notify = list.notify;
+    return <ToastStack items={list.toasts} onDismiss={list.dismiss} />;
+  }
+  const texts = () => screen.queryAllByRole('button').map((b) => b.textContent);
+
+  it('keeps the newest three, dismisses at a tap and times out through the stack alone', () => {
+    render(<Harness />);
+    act(() => ['Satu', 'Dua', 'Tiga', 'Empat'].forEach((text) => notify(text)));
+    expect(texts()).toEqual(['Dua', 'Tiga', 'Empat']);
+    fireEvent.click(screen.getByRole('button', { name: 'Tiga' }));
+    expect(texts()).toEqual(['Dua', 'Empat']);
+    act(() => notify('Gagal', 'error'));
+    act(() => vi.advanceTimersByTime(3500));
+    expect(texts()).toEqual(['Gagal']);
+    // Their removal restarted the error's full six seconds.
+    act(() => vi.advanceTimersByTime(5999));
+    expect(texts()).toEqual(['Gagal']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual([]);
+  });
+});
+
 describe('ModalDialog', () => {
   it('is a modal dialog named by its title that closes only through its close button', () => {
     const onClose = vi.fn();
@@ -194,6 +302,51 @@ describe('ModalDialog', () => {
     expect(close.textContent).toBe('×');
     fireEvent.click(close);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  function Opener({ onClose }: { onClose: () => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Ditahan (2)
+        </button>
+        {open && (
+          <ModalDialog
+            title="Pesanan ditahan"
+            onClose={() => {
+              onClose();
+              setOpen(false);
+            }}
+          >
+            <button type="button">Sambung</button>
+          </ModalDialog>
+        )}
+      </>
+    );
+  }
+
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', () => {
+    const onClose = vi.fn();
+    render(<Opener onClose={onClose} />);
+    const opener = screen.getByRole('button', { name: 'Ditahan (2)' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Pesanan ditahan' });
+    expect(document.activeElement).toBe(dialog);
+    const [close, resume] = within(dialog).getAllByRole('button');
+    resume.focus();
+    fireEvent.keyDown(resume, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(resume);
+    // Focus sent outside comes back in.
+    opener.focus();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(resume, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });
 

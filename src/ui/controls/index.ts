@@ -18,7 +18,17 @@ export {
   tenderKeys,
   type KeypadKey,
 } from './keypad';
-export { toastDurationMs, type Toast, type ToastTone } from './toast';
+export {
+  dropToast,
+  maxToasts,
+  pushToast,
+  toastDurationMs,
+  type Toast,
+  type ToastTone,
+} from './toast';
+export { useToasts, type Notify, type ToastList } from './useToasts';
+export { useBusy, useLatest, type BusyRun } from './busy';
 export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { MessageScreen, type MessageScreenProps } from './MessageScreen';
+export { amountFieldRefusal, amountFieldTexts } from './amounts';

@@ -17,6 +17,7 @@ import { formatQueueNumber, type OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../store';
+import { useBusy } from '../controls';
 import {
   addToCart,
   cartQuantities,
@@ -73,7 +74,7 @@ export function CounterScreen(props: CounterScreenProps) {
   const [search, setSearch] = useState('');
   const [noteKey, setNoteKey] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, runBusy] = useBusy();
 
   // The tiles and rows hold callbacks made once; these refs give them the
   // latest cart and callbacks. The cart ref also takes each edit at once, so a
@@ -86,7 +87,6 @@ export function CounterScreen(props: CounterScreenProps) {
     seenCart.current = cart;
     cartRef.current = cart;
   }
-  const running = useRef(false);
 
   const edit = useCallback((change: (current: Cart) => Cart) => {
     const next = change(cartRef.current);
@@ -111,21 +111,6 @@ export function CounterScreen(props: CounterScreenProps) {
     [],
   );
   const onCloseNote = useCallback(() => setNoteKey(null), []);
-
-  /** Runs a waited callback under the busy flag; a second one meanwhile is refused. */
-  const runBusy = useCallback(async (action: () => void | Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      // The shell reports its own failures; the screen only has to become usable again.
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
 
   const onResume = useCallback(
     (orderId: string) =>

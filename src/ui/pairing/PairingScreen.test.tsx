@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -73,6 +73,8 @@ function typeCode(code: string) {
 }
 const boxes = () => screen.getByRole('status', { name: 'Kod pasangan' });
 const boxText = () => [...boxes().children].map((b) => b.textContent).join('');
+/** How many codes the screen has sent. */
+const attempts = () => document.querySelector('.kd-pairing')?.getAttribute('data-attempts');
 const submitButton = () =>
   screen.getByRole('button', { name: /Pasangkan peranti|Memasangkan…/ }) as HTMLButtonElement;
 
@@ -94,9 +96,7 @@ describe('PairingScreen entry', () => {
     typeCode('12345');
     expect(submitButton().disabled).toBe(true);
     key('OK');
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    expect(attempts()).toBe('0');
     expect(requests).toHaveLength(0);
     expect(onPaired).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -152,6 +152,7 @@ describe('PairingScreen submit', () => {
     await waitFor(() => expect(onPaired).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(submitButton().textContent).toBe('Pasangkan peranti'));
     expect(requests).toHaveLength(1);
+    expect(attempts()).toBe('1');
   });
 
   it.each([

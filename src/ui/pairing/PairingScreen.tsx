@@ -1,6 +1,13 @@
 import { useRef, useState } from 'react';
 import type { PairingRecord } from '../../sync';
-import { Logo, NumericKeypad, applyKeypadKey, pairingKeys, type KeypadKey } from '../controls';
+import {
+  Logo,
+  NumericKeypad,
+  applyKeypadKey,
+  pairingKeys,
+  useBusy,
+  type KeypadKey,
+} from '../controls';
 import { pairingFailureText } from './pairingError';
 import './pairing.css';
 
@@ -23,30 +30,29 @@ export interface PairingScreenProps {
 export function PairingScreen(props: PairingScreenProps) {
   const { pair, onPaired, notice, portal, nativeShell } = props;
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
   const [error, setError] = useState<string | null>(null);
-  // The state above lags a render behind; these refuse a second submit at once.
-  const running = useRef(false);
+  // Codes sent so far, shown as `data-attempts`: a submit that sent nothing leaves it as it was.
+  const [attempts, setAttempts] = useState(0);
+  // The code state lags a render behind; this ref sees each key at once.
   const current = useRef(code);
   current.current = code;
 
   async function submit() {
     const entered = current.current;
-    if (entered.length !== codeLength || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const record = await pair(entered);
-      await onPaired(record);
-    } catch (failure) {
-      setError(pairingFailureText(failure));
-      current.current = '';
-      setCode('');
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (entered.length !== codeLength) return;
+    await run(async () => {
+      setAttempts((sent) => sent + 1);
+      setError(null);
+      try {
+        const record = await pair(entered);
+        await onPaired(record);
+      } catch (failure) {
+        setError(pairingFailureText(failure));
+        current.current = '';
+        setCode('');
+      }
+    });
   }
 
   function onKey(key: KeypadKey) {
@@ -63,7 +69,7 @@ export function PairingScreen(props: PairingScreenProps) {
   const digits = Array.from({ length: codeLength }, (_, i) => code[i] ?? '');
 
   return (
-    <main className="kd-pairing">
+    <main className="kd-pairing" data-attempts={attempts}>
       <section className="kd-pairing__intro" aria-labelledby="kd-pairing-intro-title">
         <Logo size="lg" />
         <div className="kd-pairing__intro-text">

@@ -165,6 +165,14 @@ describe('the tender', () => {
 });
 
 describe('confirming', () => {
+  it('refuses a tender the back office cannot store, saying it is too large', () => {
+    const onConfirm = vi.fn();
+    render(<PaymentScreen {...props({ totals: totalsOf(10_000_000_001), onConfirm })} />);
+    fireEvent.click(button(/^Tepat /));
+    expect(screen.getByRole('alert').textContent).toBe('Jumlah terlalu besar.');
+    expect(confirms()).toEqual([true, true]);
+  });
+
   it.each([
     ['Tanpa resit', false],
     ['Selesai · Buka laci & cetak resit', true],

@@ -2,7 +2,15 @@ import { useId, useRef, useState } from 'react';
 import { computeChange, formatRinggit, formatSen, type OrderTotals } from '../../core/money';
 import type { OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
-import { BackButton, HeaderBar, NumericKeypad, tenderKeys, type KeypadKey } from '../controls';
+import {
+  amountFieldRefusal,
+  BackButton,
+  HeaderBar,
+  NumericKeypad,
+  tenderKeys,
+  useBusy,
+  type KeypadKey,
+} from '../controls';
 import { applyTenderKey, entryForAmount, quickCashButtons, tenderedSen } from './tender';
 import { paymentTexts as t } from './texts';
 import './payment.css';
@@ -35,16 +43,17 @@ const otherMethods = [t.qr, t.card] as const;
 export function PaymentScreen(props: PaymentScreenProps) {
   const { title, summaryTitle, backLabel, lines, totals, settings, onBack } = props;
   const [entry, setEntry] = useState('');
-  const [busy, setBusy] = useState(false);
-  // State lags a render behind; these refs see each key and refuse a second confirm at once.
+  // The shell shows a failed payment itself; the entry stays for another try.
+  const [busy, run] = useBusy();
+  // State lags a render behind; this ref sees each key at once.
   const entryRef = useRef(entry);
-  const running = useRef(false);
   const summaryId = useId();
   const tenderedId = useId();
 
   const due = totals.total;
   const tendered = tenderedSen(entry);
   const enough = tendered >= due;
+  const tenderRefusal = amountFieldRefusal('tendered_sen', tendered);
 
   function setTender(next: string) {
     entryRef.current = next;
@@ -57,20 +66,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
 
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
-    if (running.current || amount < due) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await props.onConfirm(amount, wantReceipt);
-    } catch {
-      // The shell shows a failed payment itself; the entry stays for another try.
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (amount < due || amountFieldRefusal('tendered_sen', amount)) return;
+    await run(() => props.onConfirm(amount, wantReceipt));
   }
 
-  const confirmDisabled = !enough || busy;
+  const confirmDisabled = !enough || busy || tenderRefusal !== null;
 
   return (
     <div className="kd-payment">
@@ -189,6 +189,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   {formatRinggit(enough ? computeChange(due, tendered) : due - tendered)}
                 </span>
               </div>
+              {tenderRefusal && (
+                <p className="kd-payment__refusal kd-error-text" role="alert">
+                  {tenderRefusal}
+                </p>
+              )}
             </div>
             <div className="kd-payment__keypad">
               <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />

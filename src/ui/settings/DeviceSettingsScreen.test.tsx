@@ -139,6 +139,13 @@ describe('the printer form', () => {
     expect(port(kitchen).getAttribute('inputmode')).toBe('numeric');
   });
 
+  it('offers a keyboard with letters for the host, which takes a host name as typed', async () => {
+    await show();
+    expect(host(drinks).getAttribute('inputmode')).toBe('url');
+    type(host(drinks), 'printer-bar.local');
+    expect(host(drinks).value).toBe('printer-bar.local');
+  });
+
   it('keeps only digits in a port field', async () => {
     await show();
     type(port(drinks), '91a0-0');

@@ -9,7 +9,7 @@ import {
   type PrinterTarget,
 } from '../../print';
 import type { PairingRecord, SyncStatus } from '../../sync';
-import { BackButton, HeaderBar, ModalDialog, type ToastTone } from '../controls';
+import { BackButton, HeaderBar, ModalDialog, useBusy, type ToastTone } from '../controls';
 import {
   deviceLabel,
   filterPortText,
@@ -65,7 +65,8 @@ function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: Prin
         <input
           className="kd-settings__field kd-settings__host"
           type="text"
-          inputMode="decimal"
+          // A host name has letters: the keyboard of addresses, not the one of numbers.
+          inputMode="url"
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}
@@ -102,10 +103,8 @@ function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: Prin
 export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
   const { pairing, status, nativeShell, onBack, onUnpair } = props;
   const [form, setForm] = useState<PrinterForm | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy();
   const [unpairOpen, setUnpairOpen] = useState(false);
-  // Refuses a second tap in the same frame, before `busy` has rendered.
-  const running = useRef(false);
   const ids = useId();
 
   // The latest props for the waited actions, read once the wait is over.
@@ -131,18 +130,6 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
     setForm((current) => (current ? { ...current, [role]: entry } : current));
   }
 
-  async function guarded(action: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
-
   async function save() {
     if (!form) return;
     const result = validatePrinterForm(form);
@@ -160,14 +147,14 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
   }
 
   function testPrint(role: PrinterRole) {
-    if (!form || running.current) return;
-    const plan = testPrintPlan(form, role);
-    if (!plan.ok) {
-      latest.current.notify(plan.error, 'error');
-      return;
-    }
-    const { target, label } = plan;
-    void guarded(async () => {
+    if (!form) return;
+    void run(async () => {
+      const plan = testPrintPlan(form, role);
+      if (!plan.ok) {
+        latest.current.notify(plan.error, 'error');
+        return;
+      }
+      const { target, label } = plan;
       const { sendToPrinter, now } = latest.current;
       const page = buildTestPage(label, printerAddress(target), now ? now() : new Date());
       try {
@@ -181,13 +168,8 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
   }
 
   function syncNow() {
-    void guarded(async () => {
-      try {
-        await latest.current.onSyncNow();
-      } catch {
-        // The shell's error wrapper has shown the failure.
-      }
-    });
+    // The shell's error wrapper shows a failure.
+    void run(() => latest.current.onSyncNow());
   }
 
   const testDisabled = busy || !nativeShell;

@@ -67,6 +67,19 @@ describe('OpenShiftScreen', () => {
     expect(field().getAttribute('aria-invalid')).toBe(String(!valid));
   });
 
+  it.each([
+    ['100000000.00', true],
+    ['100000000.01', false],
+    ['9999999999999', false],
+  ])('a float of %j within what the back office stores: %s', (text, within) => {
+    show();
+    setFloat(text);
+    expect(openButton().disabled).toBe(!within);
+    expect(screen.queryByText('Jumlah terlalu besar.') !== null).toBe(!within);
+    expect(screen.queryByText('Jumlah tidak sah')).toBeNull();
+    expect(field().getAttribute('aria-invalid')).toBe(String(!within));
+  });
+
   it('opens the shift with 0 sen from an empty field', async () => {
     const { onOpen } = show();
     setFloat('');

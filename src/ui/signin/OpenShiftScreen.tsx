@@ -1,5 +1,6 @@
-import { useId, useRef, useState } from 'react';
-import { openShiftButtonLabel, openingFloatSen } from './rules';
+import { useId, useState } from 'react';
+import { useBusy } from '../controls';
+import { openShiftButtonLabel, openingFloatRefusal, openingFloatSen } from './rules';
 import { openShiftTexts as t } from './texts';
 import './signin.css';
 
@@ -15,27 +16,18 @@ export interface OpenShiftScreenProps {
 /** The drawer count before the first sale: the opening float opens the shift. */
 export function OpenShiftScreen({ staffName, modeLabel, onOpen, onCancel }: OpenShiftScreenProps) {
   const [floatText, setFloatText] = useState<string>(t.initialFloat);
-  const [busy, setBusy] = useState(false);
-  // Refuses a second tap in the same frame, before `busy` has rendered.
-  const running = useRef(false);
+  // The shell shows a failure; the screen only makes the button usable again.
+  const [busy, run] = useBusy();
   const fieldId = useId();
   const errorId = useId();
 
-  const floatSen = openingFloatSen(floatText);
-  const valid = floatSen !== null;
+  const refusal = openingFloatRefusal(floatText);
+  const valid = refusal === null;
+  const floatSen = valid ? openingFloatSen(floatText) : null;
 
   async function open() {
-    if (floatSen === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onOpen(floatSen);
-    } catch {
-      // The shell shows the failure; the screen only makes the button usable again.
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (floatSen === null) return;
+    await run(() => onOpen(floatSen));
   }
 
   return (
@@ -62,7 +54,7 @@ export function OpenShiftScreen({ staffName, modeLabel, onOpen, onCancel }: Open
           />
           {!valid && (
             <p id={errorId} className="kd-open-shift__error kd-error-text">
-              {t.invalidFloat}
+              {refusal}
             </p>
           )}
         </div>

@@ -2,7 +2,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { verifyPin as verifyPinHash, type SignedInStaff } from '../../core';
 import type { Outlet, StaffMember } from '../../store';
 import type { SyncStatus } from '../../sync';
-import { Logo, NumericKeypad, applyKeypadKey, pinKeys, type KeypadKey } from '../controls';
+import { Logo, NumericKeypad, applyKeypadKey, pinKeys, useBusy, type KeypadKey } from '../controls';
 import { pinDotCount, pinMaxDigits, pinMinDigits, roleLabels, staffInitials } from './rules';
 import { signInTexts as t } from './texts';
 import './signin.css';
@@ -27,7 +27,7 @@ export function SignInScreen(props: SignInScreenProps) {
   const [selectedId, setSelectedId] = useState<string | null>(() => staff[0]?.id ?? null);
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [checking, setChecking] = useState(false);
+  const [checking, runCheck] = useBusy();
 
   // A reloaded list without the selected person clears the selection; the
   // first person is preselected only on the first showing, never again.
@@ -49,7 +49,6 @@ export function SignInScreen(props: SignInScreenProps) {
   selectedRef.current = selectedId;
   const staffRef = useRef(staff);
   staffRef.current = staff;
-  const checkingRef = useRef(false);
   const attemptRef = useRef(0);
 
   const select = useCallback((id: string) => {
@@ -64,22 +63,17 @@ export function SignInScreen(props: SignInScreenProps) {
   async function submit() {
     const personId = selectedRef.current;
     const entered = pinRef.current;
-    if (checkingRef.current || personId === null || entered.length < pinMinDigits) return;
+    if (personId === null || entered.length < pinMinDigits) return;
     const person = staffRef.current.find((member) => member.id === personId);
     if (!person) return;
-    const attempt = ++attemptRef.current;
-    checkingRef.current = true;
-    setChecking(true);
-    let match: boolean;
-    try {
-      match = await verifyPin(entered, person.pinHash);
-    } catch {
-      // A check that cannot answer signs nobody in; the next "OK" tries again.
-      return;
-    } finally {
-      checkingRef.current = false;
-      setChecking(false);
-    }
+    let attempt = 0;
+    const match = await runCheck(() => {
+      attempt = ++attemptRef.current;
+      return verifyPin(entered, person.pinHash);
+    });
+    // Refused while a check runs, or a check that cannot answer: nobody is
+    // signed in, and the next "OK" tries again.
+    if (match === undefined) return;
     // The answer counts only for the person and hash it was asked about:
     // another tap or a reloaded list in the meantime makes it stale.
     if (attempt !== attemptRef.current || selectedRef.current !== personId) return;

@@ -6,6 +6,7 @@ import {
   parseRinggit,
   type StaffRole,
 } from '../../core';
+import { amountFieldRefusal } from '../controls';
 import { openShiftTexts } from './texts';
 
 export const roleLabels: Readonly<Record<StaffRole, string>> = Object.freeze({
@@ -50,6 +51,17 @@ export function openingFloatSen(text: string): number | null {
     return null;
   }
   return sen >= 0 ? sen : null;
+}
+
+/**
+ * What the float field says, or null while the float opens a shift: "Jumlah
+ * tidak sah" for a text that is no amount, "Jumlah terlalu besar." for one the
+ * back office would refuse to store.
+ */
+export function openingFloatRefusal(text: string): string | null {
+  const sen = openingFloatSen(text);
+  if (sen === null) return openShiftTexts.invalidFloat;
+  return amountFieldRefusal('opening_float_sen', sen);
 }
 
 /** The open button's text: it names the amount while the float is valid. */

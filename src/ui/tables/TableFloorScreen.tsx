@@ -3,7 +3,7 @@ import { formatRinggit } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { OrderRow } from '../../sales';
 import type { Catalog, DiningTable } from '../../store';
-import { useBusy, useLatest } from './busy';
+import { useBusy, useLatest } from '../controls';
 import { floorRefreshMs, systemFloorClock, type FloorClock } from './clock';
 import {
   effectiveZoneId,

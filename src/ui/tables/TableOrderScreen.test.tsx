@@ -185,6 +185,19 @@ describe('editing', () => {
     expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
   });
 
+  it('saves the note with Enter, as the counter closes its note', async () => {
+    const onNote = held();
+    const line = kopi();
+    show(tableBill({}, [line]), { onNote: onNote.fn });
+    fireEvent.click(button(/^1 × Kopi O Ais/));
+    const field = screen.getByLabelText('Nota untuk dapur');
+    fireEvent.change(field, { target: { value: 'tanpa ais' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onNote.fn).toHaveBeenCalledWith(line, 'tanpa ais');
+    await onNote.finish();
+    expect(screen.queryByLabelText('Nota untuk dapur')).toBeNull();
+  });
+
   it('closes the editor on a second tap, and drops it when the line goes', () => {
     const { rerender } = show(tableBill({}, [kopi()]));
     fireEvent.click(button(/^1 × Kopi O Ais/));

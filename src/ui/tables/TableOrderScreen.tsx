@@ -2,8 +2,7 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from '
 import { formatRinggit, formatSen, type OutletSettings } from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
-import { BackButton, HeaderBar } from '../controls';
-import { useBusy, useLatest } from './busy';
+import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
 import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
 import { orderTexts as t } from './texts';
 import './tables.css';
@@ -327,6 +326,13 @@ const BillLine = memo(function BillLine({
             placeholder={t.notePlaceholder}
             value={noteText}
             onChange={(event) => onNoteText(event.target.value)}
+            // Enter saves, as it closes the counter's note.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                onSaveNote(line, noteText);
+              }
+            }}
           />
           <button
             type="button"

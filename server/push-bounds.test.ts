@@ -1,0 +1,356 @@
+// What a paired tablet cannot push: counts past what the app can produce,
+// values the app never writes, dates and times that do not parse, text of
+// any length; and, whatever it pushes, the outlet's later pushes still go
+// through. Over HTTP on 127.0.0.1, on the storage of the run.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  jsonCaps,
+  maxAmountSen,
+  maxGuests,
+  maxIdLength,
+  maxKitchenRound,
+  maxLineQty,
+  maxNoteLength,
+  maxQueueNumber,
+} from '../src/core/limits';
+import { pushTables } from './tables';
+import { countBounds } from '../src/core/limits';
+import {
+  entry,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  type PairedDevice,
+  type Running,
+} from './test-support';
+import type { PushTableName } from './tables';
+import { foldChanges } from './portal/report-days';
+
+let running: Running | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
+  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
+
+describe('values a tablet cannot send', () => {
+  it.each<[string, PushTableName, Record<string, unknown>, string]>([
+    [
+      'a quantity of 2^53-1',
+      'order_lines',
+      { qty: Number.MAX_SAFE_INTEGER },
+      `qty melebihi had ${maxLineQty}`,
+    ],
+    [
+      'a quantity one over',
+      'order_lines',
+      { qty: maxLineQty + 1 },
+      `qty melebihi had ${maxLineQty}`,
+    ],
+    ['no quantity at all', 'order_lines', { qty: 0 }, 'qty kurang daripada 1'],
+    [
+      'a line round one over',
+      'order_lines',
+      { round: maxKitchenRound + 1 },
+      `round melebihi had ${maxKitchenRound}`,
+    ],
+    [
+      'a ticket round one over',
+      'kitchen_tickets',
+      { round: maxKitchenRound + 1 },
+      `round melebihi had ${maxKitchenRound}`,
+    ],
+    ['guests one over', 'orders', { pax: maxGuests + 1 }, `pax melebihi had ${maxGuests}`],
+    [
+      'a queue number one over',
+      'orders',
+      { queue_number: maxQueueNumber + 1 },
+      `queue_number melebihi had ${maxQueueNumber}`,
+    ],
+    ['an unknown status', 'orders', { status: 'refunded' }, 'status tidak dikenali'],
+    ['an unknown mode', 'orders', { mode: 'BAYAR_DULU' }, 'mode tidak dikenali'],
+    [
+      'an unknown service type',
+      'orders',
+      { service_type: 'drive_thru' },
+      'service_type tidak dikenali',
+    ],
+    ['an unknown payment method', 'payments', { method: 'bitcoin' }, 'method tidak dikenali'],
+    ['an unknown payment status', 'payments', { status: 'pending' }, 'status tidak dikenali'],
+    ['an unknown line station', 'order_lines', { station: 'bar' }, 'station tidak dikenali'],
+    ['an unknown ticket station', 'kitchen_tickets', { station: '' }, 'station tidak dikenali'],
+    ['an unknown ticket status', 'kitchen_tickets', { status: 'lost' }, 'status tidak dikenali'],
+    [
+      'an unknown cash direction',
+      'cash_movements',
+      { direction: 'sideways' },
+      'direction tidak dikenali',
+    ],
+    [
+      'a business date that is no day',
+      'orders',
+      { business_date: '2026-02-30' },
+      'business_date bukan tarikh yang sah',
+    ],
+    [
+      'a business date in another form',
+      'orders',
+      { business_date: '23/12/2026' },
+      'business_date bukan tarikh yang sah',
+    ],
+    [
+      'a payment time that does not parse',
+      'payments',
+      { paid_at: 'semalam' },
+      'paid_at bukan masa yang sah',
+    ],
+    [
+      'a time at hour 24',
+      'orders',
+      { opened_at: '2026-12-23T24:00:00.000Z' },
+      'opened_at bukan masa yang sah',
+    ],
+    [
+      'a time without its zone',
+      'shifts',
+      { opened_at: '2026-12-23T03:00:00' },
+      'opened_at bukan masa yang sah',
+    ],
+    [
+      'an empty creation time',
+      'cash_movements',
+      { created_at: '' },
+      'created_at bukan masa yang sah',
+    ],
+    [
+      'a 500 KB note',
+      'orders',
+      { note: 'x'.repeat(500_000) },
+      `note terlalu panjang (had ${maxNoteLength} aksara)`,
+    ],
+    [
+      'a note one over',
+      'order_lines',
+      { note: 'x'.repeat(maxNoteLength + 1) },
+      `note terlalu panjang (had ${maxNoteLength} aksara)`,
+    ],
+    [
+      'a long staff id',
+      'payments',
+      { staff_id: 's'.repeat(maxIdLength + 1) },
+      `staff_id terlalu panjang (had ${maxIdLength} aksara)`,
+    ],
+    [
+      'a long receipt number',
+      'orders',
+      { receipt_no: 'D1-'.repeat(20) },
+      'receipt_no terlalu panjang (had 40 aksara)',
+    ],
+    [
+      'modifiers of 20,000 characters',
+      'order_lines',
+      { modifiers: [{ name: 'x'.repeat(20_000) }] },
+      `modifiers terlalu panjang (had ${jsonCaps.order_lines.modifiers} aksara)`,
+    ],
+  ])(
+    'rejects %s with a reason and stores the rest of the batch',
+    async (_name, table, change, reason) => {
+      running = await startOffice();
+      const device = await pairNew(running);
+      const bad = salesRow(table, device.ctx, change);
+      const good = salesRow('payments', device.ctx);
+      expect(
+        await push(running, device, [entry(1, table, bad), entry(2, 'payments', good)]),
+      ).toEqual({
+        status: 200,
+        body: { acked: [2], rejected: [{ seq: 1, reason: `Rekod tidak sah: ${reason}` }] },
+      });
+      expect(
+        await running.office.db.value(`SELECT count(*) FROM ${table} WHERE id = ?`, [
+          String(bad.id),
+        ]),
+      ).toBe(0);
+    },
+  );
+
+  it('takes every bound itself, and the values and times the app writes', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const rows: [PushTableName, Record<string, unknown>][] = [
+      [
+        'order_lines',
+        {
+          qty: maxLineQty,
+          round: maxKitchenRound,
+          note: 'x'.repeat(maxNoteLength),
+          station: 'minuman',
+        },
+      ],
+      [
+        'orders',
+        {
+          pax: maxGuests,
+          queue_number: maxQueueNumber,
+          status: 'void',
+          mode: 'makan_dulu',
+          service_type: 'bungkus',
+        },
+      ],
+      [
+        'orders',
+        {
+          business_date: '2028-02-29',
+          opened_at: '2028-02-29T23:59:59Z',
+          paid_at: '2028-03-01T07:59:59.123+08:00',
+        },
+      ],
+      ['kitchen_tickets', { round: maxKitchenRound, station: 'minuman' }],
+      ['cash_movements', { direction: 'in' }],
+    ];
+    const answer = await push(
+      running,
+      device,
+      rows.map(([table, change], i) => entry(i, table, salesRow(table, device.ctx, change))),
+    );
+    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4], rejected: [] } });
+  });
+
+  it('has a stated bound for every count a tablet pushes', () => {
+    const unbounded = Object.entries(pushTables).flatMap(([table, columns]) =>
+      columns
+        .filter((c) => c.type === 'integer' && !c.name.endsWith('_sen') && c.name !== 'rev')
+        .filter((c) => countBounds[table]?.[c.name] === undefined)
+        .map((c) => `${table}.${c.name}`),
+    );
+    expect(unbounded).toEqual([]);
+  });
+});
+
+/** An order of the date with every amount at its bound, and its lines at the bound too. */
+function maximalSale(device: PairedDevice, lines: number) {
+  const order = salesRow('orders', device.ctx, {
+    business_date: '2026-12-24',
+    subtotal_sen: maxAmountSen,
+    line_discount_sen: maxAmountSen,
+    order_discount_sen: maxAmountSen,
+    service_charge_sen: maxAmountSen,
+    service_tax_sen: maxAmountSen,
+    rounding_sen: maxAmountSen,
+    total_sen: maxAmountSen,
+  });
+  const rows: [PushTableName, Record<string, unknown>][] = [['orders', order]];
+  for (let i = 0; i < lines; i++)
+    rows.push([
+      'order_lines',
+      salesRow('order_lines', device.ctx, {
+        order_id: order.id,
+        menu_item_id: 'item-1',
+        qty: maxLineQty,
+        unit_price_sen: maxAmountSen,
+        discount_sen: maxAmountSen,
+        net_sen: maxAmountSen,
+      }),
+    ]);
+  rows.push([
+    'payments',
+    salesRow('payments', device.ctx, {
+      order_id: order.id,
+      amount_sen: maxAmountSen,
+      tendered_sen: maxAmountSen,
+      change_sen: maxAmountSen,
+    }),
+  ]);
+  return rows;
+}
+
+async function pushAll(
+  r: Running,
+  device: PairedDevice,
+  rows: [PushTableName, Record<string, unknown>][],
+) {
+  for (let start = 0; start < rows.length; start += 500) {
+    const batch = rows
+      .slice(start, start + 500)
+      .map(([table, row], i) => entry(start + i, table, row));
+    const answer = await push(r, device, batch);
+    expect(answer.status).toBe(200);
+    expect((answer.body as { rejected: unknown[] }).rejected).toEqual([]);
+  }
+}
+
+describe('one tablet and its outlet', () => {
+  it("cannot stop the outlet's later pushes with quantities that sum past 2^63", async () => {
+    running = await startOffice();
+    const rogue = await pairNew(running, 'Kaunter 1');
+    const other = await pairNew(running, 'Kaunter 2');
+    const order = salesRow('orders', rogue.ctx);
+    // 1,025 lines of 2^53-1 each: their quantities sum past 2^63 on the order's date.
+    const huge = Array.from({ length: 1025 }, () =>
+      salesRow('order_lines', rogue.ctx, { order_id: order.id, qty: Number.MAX_SAFE_INTEGER }),
+    );
+    const first = await push(running, rogue, [
+      entry(0, 'orders', order),
+      ...huge.slice(0, 500).map((l, i) => entry(i + 1, 'order_lines', l)),
+    ]);
+    expect(first.status).toBe(200);
+    const second = await push(
+      running,
+      rogue,
+      huge.slice(500).map((l, i) => entry(i, 'order_lines', l)),
+    );
+    expect(second.status).toBe(200);
+    expect((second.body as { rejected: unknown[] }).rejected).toHaveLength(525);
+    // Another tablet of the outlet sells on the same date: its push goes through.
+    const sale = salesRow('orders', other.ctx);
+    const line = salesRow('order_lines', other.ctx, { order_id: sale.id });
+    expect(
+      await push(running, other, [entry(1, 'orders', sale), entry(2, 'order_lines', line)]),
+    ).toEqual({
+      status: 200,
+      body: { acked: [1, 2], rejected: [] },
+    });
+  });
+
+  it('keeps the figures of a big day pushed at the maximum on every line, and the next push goes through', async () => {
+    running = await startOffice();
+    const device = await pairNew(running, 'Kaunter 1');
+    const orders = 200;
+    const lines = 5;
+    const rows = Array.from({ length: orders }, () => maximalSale(device, lines)).flat();
+    await pushAll(running, device, rows);
+    // The pushes' changes added into the kept row, as the back office does in the background.
+    await foldChanges(running.office.db);
+    const day = await running.office.db.get<Record<string, number | string>>(
+      `SELECT order_count, total_sen, subtotal_sen, discount_sen, rounding_sen, by_item, by_staff
+       FROM report_days WHERE business_date = '2026-12-24'`,
+    );
+    expect(day).toEqual({
+      order_count: orders,
+      total_sen: orders * maxAmountSen,
+      subtotal_sen: orders * maxAmountSen,
+      discount_sen: 2 * orders * maxAmountSen,
+      rounding_sen: orders * maxAmountSen,
+      by_item: JSON.stringify([
+        [
+          'item-1',
+          'Nasi Lemak',
+          orders * lines * maxLineQty,
+          orders * lines * maxAmountSen,
+          orders * lines,
+        ],
+      ]),
+      by_staff: JSON.stringify([['staff-1', orders, orders * maxAmountSen]]),
+    });
+    const other = await pairNew(running, 'Kaunter 2');
+    await pushAll(running, other, maximalSale(other, 1));
+    await foldChanges(running.office.db);
+    expect(
+      await running.office.db.value(
+        `SELECT order_count FROM report_days WHERE business_date = '2026-12-24'`,
+      ),
+    ).toBe(orders + 1);
+  });
+});

@@ -1,0 +1,65 @@
+// The checks a pushed column value passes before it is stored, beyond its
+// type: the bounds and known values the app's own definitions give
+// (src/core/limits). Each answers the reason the device keeps beside the
+// refused entry, or null when the value is one the app can write.
+import {
+  amountBounds,
+  countBounds,
+  dateColumns,
+  isCalendarDate,
+  isTimeStamp,
+  jsonCaps,
+  knownValues,
+  maxAmountSen,
+  maxIdLength,
+  textCaps,
+} from '../src/core/limits';
+import type { Column } from './tables';
+
+const invalid = (text: string) => `Rekod tidak sah: ${text}`;
+
+function integerProblem(table: string, column: string, value: number): string | null {
+  if (column.endsWith('_sen')) {
+    const bounds = amountBounds(column);
+    if (value < 0 && bounds.minSen >= 0) return invalid(`${column} tidak boleh negatif`);
+    if (value < bounds.minSen || value > bounds.maxSen)
+      return invalid(`${column} melebihi had ${maxAmountSen} sen`);
+    return null;
+  }
+  // The revision is checked against its own bound before the columns are.
+  if (column === 'rev') return null;
+  const bounds = countBounds[table]?.[column];
+  // A count without a stated bound could grow without one: a new column needs its bound first.
+  if (!bounds) return invalid(`${column} tiada had`);
+  if (value < bounds.min) return invalid(`${column} kurang daripada ${bounds.min}`);
+  if (value > bounds.max) return invalid(`${column} melebihi had ${bounds.max}`);
+  return null;
+}
+
+function textProblem(table: string, column: string, value: string): string | null {
+  const known = knownValues[table]?.[column];
+  if (known) return known.includes(value) ? null : invalid(`${column} tidak dikenali`);
+  if (column.endsWith('_at'))
+    return isTimeStamp(value) ? null : invalid(`${column} bukan masa yang sah`);
+  if (dateColumns.has(column))
+    return isCalendarDate(value) ? null : invalid(`${column} bukan tarikh yang sah`);
+  const cap = textCaps[table]?.[column] ?? maxIdLength;
+  return value.length > cap ? invalid(`${column} terlalu panjang (had ${cap} aksara)`) : null;
+}
+
+/** Why the stored form of a pushed value cannot be taken, or null when it can. */
+export function pushedValueProblem(
+  table: string,
+  column: Column,
+  stored: string | number | null,
+): string | null {
+  if (stored === null) return null;
+  if (column.type === 'json') {
+    const cap = jsonCaps[table]?.[column.name] ?? 2_000;
+    return String(stored).length > cap
+      ? invalid(`${column.name} terlalu panjang (had ${cap} aksara)`)
+      : null;
+  }
+  if (typeof stored === 'number') return integerProblem(table, column.name, stored);
+  return textProblem(table, column.name, stored);
+}

@@ -1,0 +1,22 @@
+export {
+  orderStatuses,
+  orderStatusLabels,
+  isOrderStatus,
+  orderModes,
+  orderModeLabels,
+  orderModeTitles,
+  isOrderMode,
+  serviceTypes,
+  serviceTypeLabels,
+  isServiceType,
+  stations,
+  stationLabels,
+  defaultStation,
+  isStation,
+  type OrderStatus,
+  type OrderMode,
+  type ServiceType,
+  type Station,
+} from './orders';
+export { businessTimeZone, klOffsetMs } from './clock';
+export { messageOf, failureMessage, unexpectedFailureText } from './failures';
