@@ -1,13 +1,14 @@
 // The reference back office as a separate process (`npm start`'s program) and
 // its owner's command line, plus screenshot and accessibility helpers for the
 // pairing and root screen tests.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent, tabletViewports } from './browser';
+import { startProcess } from './harness/process';
 
 const tsx = resolve('node_modules/.bin/tsx');
 
@@ -20,7 +21,8 @@ export interface BackOfficeProcess {
 
 /** Starts the back office on 127.0.0.1 (port 0: an ephemeral one) over the built app in dist/. */
 export async function startBackOffice(dataDir: string, port = 0): Promise<BackOfficeProcess> {
-  const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
+  const started = await startProcess(tsx, ['server/main.ts'], {
+    name: 'the back office',
     env: {
       ...process.env,
       PORT: String(port),
@@ -28,36 +30,16 @@ export async function startBackOffice(dataDir: string, port = 0): Promise<BackOf
       KEDORA_DATA_DIR: dataDir,
       KEDORA_SKIP_BUILD: '1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`back office did not start:\n${output}`)), 60000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Open:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`back office exited with ${code}:\n${output}`));
-    });
+    ready: /Open:\s+(http:\/\/127\.0\.0\.1:\d+)\//,
+    readyOn: 'both',
   });
   return {
-    url,
-    port: Number(new URL(url).port),
+    url: started.url,
+    port: Number(new URL(started.url).port),
     dataDir,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      await started.stop('SIGTERM');
+    },
   };
 }
 

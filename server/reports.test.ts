@@ -33,7 +33,7 @@ import { updateCatalogRow, insertCatalogRow } from './catalog';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
-import { csvText, guardFormula } from './portal/csv';
+import { csvText, guardFormula } from './portal/reports/csv';
 import {
   entry,
   pairedDevice,
