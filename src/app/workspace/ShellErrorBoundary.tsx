@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { MessageScreen } from '../../ui/controls';
-import { shellTexts } from './state';
+import { shellTexts } from './texts';
 
 interface Props {
   children: ReactNode;

@@ -32,16 +32,15 @@ import {
   type FloorClock,
 } from '../../ui/tables';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
+import { allowedModes, effectiveMode } from './derived';
 import {
-  allowedModes,
   counterPaymentTitle,
   counterSummaryTitle,
-  effectiveMode,
   modeLabels,
   shellTexts,
   tablePaymentTitle,
   tableSummaryTitle,
-} from './state';
+} from './texts';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 import './workspace.css';
