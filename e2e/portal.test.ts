@@ -125,6 +125,20 @@ describe('the owner portal', () => {
       1,
     );
 
+    // A read that fails shows its failure, not an empty list, and reads again on request.
+    const staffRead = '**/api/portal/staff';
+    await page.route(staffRead, (route) => route.abort('connectionrefused'));
+    await page.getByRole('navigation').getByRole('button', { name: 'Staf', exact: true }).click();
+    await page.getByRole('alert').getByText('Tiada sambungan ke pelayan. Cuba lagi.').waitFor();
+    for (const viewport of [phone, desktop]) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `portal-staff-failed-${viewport.width}x${viewport.height}`);
+      expect(await axeViolations(page)).toEqual([]);
+    }
+    await page.unroute(staffRead);
+    await page.getByRole('button', { name: 'Cuba lagi' }).click();
+    await page.getByRole('list', { name: 'Staf' }).getByText('Siti Aminah').waitFor();
+
     await page.getByRole('button', { name: 'Log keluar' }).click();
     await page.getByRole('heading', { name: 'Log masuk ke portal' }).waitFor();
     await page.reload();
