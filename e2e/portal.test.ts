@@ -2,18 +2,10 @@
 // paired with a code the portal gave.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import {
-  axeViolations,
-  screenshot,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
-  officeOfItsOwn,
-  tabletProfile,
-} from './root-harness';
+import { launchChromium } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
