@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { payCounterOrder, shiftSummary, type PaymentResult, type ShiftRow } from '../src/sales';
-import { migrations, runMigrations, type LocalStore } from '../src/store';
+import { runMigrations, type LocalStore } from '../src/store';
+import { migrations } from '../src/store/migrations';
 import { openNodeLocalStore } from '../src/store/node';
 import { median, ms, percentile, ratio, sample, type BenchRow } from './lib';
 import {

@@ -15,12 +15,11 @@
 // Also shown: the same requests to the back office by plain fetch (the office
 // and HTTP without the device's store work), and the device against the bare
 // server (the device's own work without the office's).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
+import { startProcess } from '../e2e/harness/process';
 import { openDatabase } from '../server/db';
 import type { PairAnswer } from '../server/index';
 import { catalogTableNames, pushTables, type PushTableName } from '../server/tables';
@@ -45,39 +44,28 @@ interface Peer {
 
 /** Starts bench/peer-process.ts in its own process and waits for its address. */
 async function startPeer(args: string[]): Promise<Peer> {
-  const child: ChildProcess = spawn(
+  const peer = await startProcess(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'peer-process.ts'), ...args],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    // Its first line is its address in JSON.
+    { name: `peer ${args[0]}`, ready: /^(.*)\n/, stdin: true, stderr: 'inherit' },
   );
-  const waiting: ((value: Record<string, unknown>) => void)[] = [];
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  createInterface({ input: child.stdout! }).on('line', (line) =>
-    waiting.shift()?.(JSON.parse(line) as Record<string, unknown>),
-  );
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      waiting.push((value) =>
-        typeof value.error === 'string' ? reject(new Error(value.error)) : resolve(value),
-      );
-    });
-  const first = next();
-  const started = await Promise.race([
-    first,
-    exited.then(() => {
-      throw new Error(`peer ${args[0]} ended before it listened`);
-    }),
-  ]);
+  const answer = (line: string) => {
+    const value = JSON.parse(line) as Record<string, unknown>;
+    if (typeof value.error === 'string') throw new Error(value.error);
+    return value;
+  };
+  const started = answer(peer.url);
   return {
     url: String(started.url),
-    send(command) {
-      const answer = next();
-      child.stdin!.write(`${JSON.stringify(command)}\n`);
-      return answer;
+    async send(command) {
+      const line = peer.nextLine();
+      peer.writeLine(JSON.stringify(command));
+      return answer(await line);
     },
     async close() {
-      child.stdin!.end();
-      await exited;
+      peer.child.stdin!.end();
+      await peer.exited;
     },
   };
 }

@@ -2,35 +2,15 @@
 // harness page: the listed states photographed at both tablet sizes in a
 // light and the dark theme, checked for clipping, overlap and accessibility,
 // and the screens' calls back checked on their own paths.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { buildTestPage } from '../src/print';
 import type { CloseShiftHarness } from './pages/closeshift-harness';
-import { launchChromium, tabletViewports } from './browser';
-import { axeViolations, screenshot, tap } from './root-harness';
-import { startViteServer } from './vite-server';
-
-let server: Awaited<ReturnType<typeof startViteServer>>;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startViteServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openHarness(
-  query: string,
-  viewport: { width: number; height: number } = tabletViewports[0],
-): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  await page.goto(`${server.url}/e2e/pages/closeshift.html?${query}`);
-  await page.getByRole('heading', { level: 1 }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
+import { screenshot, tap } from './harness/page';
+import { checkScreenStates, layoutProblems, type LayoutChecks } from './harness/layout';
+import { harnessPages, type Viewport } from './harness/screens';
+const pages = harnessPages('closeshift');
+const openHarness = (query: string, viewport?: Viewport) => pages.open(query, viewport);
 
 const harnessOf = (page: Page) =>
   page.evaluate(
@@ -38,79 +18,13 @@ const harnessOf = (page: Page) =>
       (window as unknown as { kedoraCloseShiftHarness: CloseShiftHarness }).kedoraCloseShiftHarness,
   );
 
-/**
- * What a look at the screenshot checks for: a page that scrolls as a whole
- * (the panels scroll, the page never does), a block that leaves the window
- * sideways or, outside a scrolling panel, downwards, text cut off inside its
- * box, two blocks drawn over each other where both can be seen, or a button
- * too small for a finger.
- */
-async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const problems: string[] = [];
-    const doc = document.documentElement;
-    if (doc.scrollWidth > innerWidth || doc.scrollHeight > innerHeight)
-      problems.push(`the page scrolls: ${doc.scrollWidth}x${doc.scrollHeight}`);
-    const scroller = (el: Element): Element | null => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const { overflowY } = getComputedStyle(p);
-        if (overflowY === 'auto' || overflowY === 'scroll') return p;
-      }
-      return null;
-    };
-    /** The part of the block that can be seen, inside its scrolling panel. */
-    const seen = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      const box =
-        scroller(el)?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-      const top = Math.max(r.top, box.top);
-      const bottom = Math.min(r.bottom, box.bottom);
-      return { left: r.left, right: r.right, top, bottom, visible: bottom - top > 0.5 };
-    };
-    const blocks = [
-      ...document.querySelectorAll<HTMLElement>(
-        'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
-      ),
-    ].filter((el) => el.getClientRects().length > 0);
-    const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 30)}"`;
-    for (const el of blocks) {
-      const r = el.getBoundingClientRect();
-      if (r.left < 0 || r.right > innerWidth + 0.5)
-        problems.push(`outside the window: ${name(el)}`);
-      if (!scroller(el) && (r.top < 0 || r.bottom > innerHeight + 0.5))
-        problems.push(`below the window: ${name(el)}`);
-      if (
-        !['INPUT', 'TEXTAREA'].includes(el.tagName) &&
-        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      )
-        problems.push(`content larger than its box: ${name(el)}`);
-      if (el.tagName === 'BUTTON' && (r.width < 48 || r.height < 48))
-        problems.push(`touch target under 48 px: ${name(el)}`);
-    }
-    // A dialog covers the screen: only what is above the overlay can collide.
-    const modal = document.querySelector('.kd-modal');
-    const top = blocks.filter(
-      (el) => !modal || modal.contains(el) || el.closest('.kd-toast-stack'),
-    );
-    for (let i = 0; i < top.length; i++) {
-      for (let j = i + 1; j < top.length; j++) {
-        const a = top[i];
-        const b = top[j];
-        if (a.contains(b) || b.contains(a)) continue;
-        // Notifications float above the screen by design; they must not cover each other.
-        if (!!a.closest('.kd-toast-stack') !== !!b.closest('.kd-toast-stack')) continue;
-        const ra = seen(a);
-        const rb = seen(b);
-        if (!ra.visible || !rb.visible) continue;
-        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
-        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-        if (x > 0.5 && y > 0.5) problems.push(`overlap: ${name(a)} and ${name(b)}`);
-      }
-    }
-    return problems;
-  });
-}
+/** The page never scrolls as a whole; its panels do, and are looked at as far as they show. */
+const checks: LayoutChecks = {
+  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
+  panels: 'clip',
+  layered: true,
+  pageFixed: true,
+};
 
 const count = (page: Page, label: string, value: string) =>
   page.getByLabel(label, { exact: true }).fill(value);
@@ -165,41 +79,21 @@ const states: Array<{
   },
 ];
 
-describe.each(['oren', 'hitam'])('in theme %s', (theme) => {
-  for (const viewport of tabletViewports) {
-    const size = `${viewport.width}x${viewport.height}`;
-    it.each(states)(
-      `$name at ${size}: nothing clipped or overlapping, no axe violation`,
-      async (state) => {
-        const page = await openHarness(`${state.query}&theme=${theme}`, viewport);
-        try {
-          await state.drive(page);
-          await screenshot(page, `${state.name}-${theme}-${size}`);
-          expect(await layoutProblems(page)).toEqual([]);
-          expect(await axeViolations(page)).toEqual([]);
-          // The part of a scrolling panel below the fold, looked at too.
-          const scrolled = await page.evaluate(() => {
-            let moved = false;
-            for (const el of document.querySelectorAll<HTMLElement>('main, main *')) {
-              if (
-                el.scrollHeight > el.clientHeight + 1 &&
-                getComputedStyle(el).overflowY === 'auto'
-              ) {
-                el.scrollTop = el.scrollHeight;
-                moved = true;
-              }
-            }
-            return moved;
-          });
-          if (scrolled && !state.name.includes('dialog')) {
-            await screenshot(page, `${state.name}-${theme}-${size}-end`);
-            expect(await layoutProblems(page)).toEqual([]);
-          }
-        } finally {
-          await page.close();
-        }
-      },
-    );
+checkScreenStates(states, openHarness, checks, async (page, state, shot) => {
+  // The part of a scrolling panel below the fold, looked at too.
+  const scrolled = await page.evaluate(() => {
+    let moved = false;
+    for (const el of document.querySelectorAll<HTMLElement>('main, main *')) {
+      if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto') {
+        el.scrollTop = el.scrollHeight;
+        moved = true;
+      }
+    }
+    return moved;
+  });
+  if (scrolled && !state.name.includes('dialog')) {
+    await screenshot(page, `${shot}-end`);
+    expect(await layoutProblems(page, checks)).toEqual([]);
   }
 });
 

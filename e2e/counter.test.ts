@@ -1,30 +1,22 @@
 // The counter and payment screens in Chromium: every listed state at both
 // tablet sizes in a light and the dark theme, with axe and a check that the
 // controls a cashier needs sit whole inside the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, tabletViewports } from './browser';
-import { axeViolations, screenshot } from './root-harness';
-import { startViteServer } from './vite-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { tabletViewports } from './harness/browser';
+import { axeViolations, screenshot } from './harness/page';
+import { harnessPages } from './harness/screens';
 
-let server: Awaited<ReturnType<typeof startViteServer>>;
-let browser: Browser;
+const pages = harnessPages('counter');
 let page: Page;
 
 beforeAll(async () => {
-  server = await startViteServer();
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: tabletViewports[0] });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await pages.browser().newPage({ viewport: tabletViewports[0] });
 });
 
 async function open(query: string) {
-  await page.goto(`${server.url}/e2e/pages/counter.html?${query}`);
+  await pages.goto(page, query);
   await page.locator('.kd-counter, .kd-payment').first().waitFor();
-  await page.evaluate(() => document.fonts.ready);
 }
 
 /** Fails when any of the elements is cut off by the screen's edges or hidden under a neighbour. */

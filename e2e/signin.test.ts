@@ -2,88 +2,34 @@
 // a PIN hashed by the back office's seeding code checked on the screen's own
 // path, and the listed states photographed at both tablet sizes in a light
 // and the dark theme, checked for clipping, overlap and accessibility.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import type { StaffMember } from '../src/store';
 import type { SignInHarness } from './pages/signin-harness';
-import { launchChromium, tabletViewports } from './browser';
-import { axeViolations, screenshot, tap, typeCode } from './root-harness';
-import { startViteServer } from './vite-server';
-
-let server: Awaited<ReturnType<typeof startViteServer>>;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startViteServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openHarness(
-  query: string,
-  viewport: { width: number; height: number } = tabletViewports[0],
-  staff?: StaffMember[],
-): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  if (staff) {
-    await page.addInitScript((list) => {
-      (window as unknown as { kedoraSignInStaff: unknown }).kedoraSignInStaff = list;
-    }, staff);
-  }
-  await page.goto(`${server.url}/e2e/pages/signin.html?${query}`);
-  await page.getByRole('heading', { level: 1 }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
+import { tabletViewports } from './harness/browser';
+import { tap, typeCode } from './harness/page';
+import { checkScreenStates, type LayoutChecks } from './harness/layout';
+import { harnessPages, type Viewport } from './harness/screens';
+const pages = harnessPages('signin');
+const openHarness = (query: string, viewport?: Viewport, staff?: StaffMember[]) =>
+  pages.open(
+    query,
+    viewport,
+    staff && {
+      script: (list) => {
+        (window as unknown as { kedoraSignInStaff: unknown }).kedoraSignInStaff = list;
+      },
+      arg: staff,
+    },
+  );
 
 const harnessOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { kedoraHarness: SignInHarness }).kedoraHarness);
 
-/**
- * What a look at the screenshot checks for: a block that leaves the window,
- * text cut off inside its box, two blocks drawn over each other, or a button
- * too small for a finger.
- */
-async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const blocks = [
-      ...document.querySelectorAll<HTMLElement>(
-        'h1, p, button, input, label, li, [role="img"], .kd-signin__panel',
-      ),
-    ].filter((el) => el.getClientRects().length > 0);
-    const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 30)}"`;
-    const problems: string[] = [];
-    for (const el of blocks) {
-      const r = el.getBoundingClientRect();
-      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5)
-        problems.push(`outside the window: ${name(el)}`);
-      if (
-        el.tagName !== 'INPUT' &&
-        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      )
-        problems.push(`content larger than its box: ${name(el)}`);
-      if (el.tagName === 'BUTTON' && (r.width < 48 || r.height < 48))
-        problems.push(`touch target under 48 px: ${name(el)}`);
-    }
-    for (let i = 0; i < blocks.length; i++) {
-      for (let j = i + 1; j < blocks.length; j++) {
-        const a = blocks[i];
-        const b = blocks[j];
-        if (a.contains(b) || b.contains(a)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
-        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
-        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-        if (x > 0.5 && y > 0.5) problems.push(`overlap: ${name(a)} and ${name(b)}`);
-      }
-    }
-    return problems;
-  });
-}
+const checks: LayoutChecks = {
+  blocks: 'h1, p, button, input, label, li, [role="img"], .kd-signin__panel',
+};
 
 describe('a PIN hashed by the back office', () => {
   let siti: StaffMember;
@@ -173,25 +119,7 @@ const states: Array<{
   },
 ];
 
-describe.each(['oren', 'hitam'])('in theme %s', (theme) => {
-  for (const viewport of tabletViewports) {
-    const size = `${viewport.width}x${viewport.height}`;
-    it.each(states)(
-      `$name at ${size}: nothing clipped or overlapping, no axe violation`,
-      async (state) => {
-        const page = await openHarness(`${state.query}&theme=${theme}`, viewport);
-        try {
-          await state.drive(page);
-          await screenshot(page, `${state.name}-${theme}-${size}`);
-          expect(await layoutProblems(page)).toEqual([]);
-          expect(await axeViolations(page)).toEqual([]);
-        } finally {
-          await page.close();
-        }
-      },
-    );
-  }
-});
+checkScreenStates(states, (query, viewport) => openHarness(query, viewport), checks);
 
 it('opens a shift with the float in sen and stays usable after a failed opening', async () => {
   const page = await openHarness('screen=open&open=fail');

@@ -3,35 +3,14 @@
 // minute counts moved on by the floor's clock, and the listed states
 // photographed at both tablet sizes in a light and the dark theme, checked
 // for clipping, overlap and accessibility.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { TablesHarness } from './pages/tables-harness';
-import { launchChromium, tabletViewports } from './browser';
-import { axeViolations, screenshot, tap } from './root-harness';
-import { startViteServer } from './vite-server';
-
-let server: Awaited<ReturnType<typeof startViteServer>>;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startViteServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openHarness(
-  query: string,
-  viewport: { width: number; height: number } = tabletViewports[0],
-): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  await page.goto(`${server.url}/e2e/pages/tables.html?${query}`);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
-  await page.getByRole('button').first().waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
+import { tap } from './harness/page';
+import { checkScreenStates, type LayoutChecks } from './harness/layout';
+import { harnessPages, type Viewport } from './harness/screens';
+const pages = harnessPages('tables');
+const openHarness = (query: string, viewport?: Viewport) => pages.open(query, viewport);
 
 const harness = (page: Page) =>
   page.evaluate(() => {
@@ -43,74 +22,17 @@ const card = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^${label} `) });
 
 /**
- * What a look at the screenshot checks for: a block that leaves the window,
- * text cut off inside its box, two blocks drawn over each other, a button too
- * small for a finger, or a clipping area whose content does not fit. Blocks
- * scrolled partly out of a scrolling panel are left out: they are meant to be.
- * So are the floor's lists of other zones, which are kept laid out but not drawn.
+ * Blocks scrolled partly out of a scrolling panel are left out: they are
+ * meant to be. So are the floor's lists of other zones, which are kept laid
+ * out but not drawn. The floor, the menu and the order's body fit their
+ * content.
  */
-async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const scrolls = (el: Element) =>
-      /(auto|scroll)/.test(getComputedStyle(el).overflowY + getComputedStyle(el).overflowX);
-    const inView = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (!scrolls(up)) continue;
-        const box = up.getBoundingClientRect();
-        if (
-          r.top < box.top - 0.5 ||
-          r.bottom > box.bottom + 0.5 ||
-          r.left < box.left - 0.5 ||
-          r.right > box.right + 0.5
-        )
-          return false;
-      }
-      return true;
-    };
-    const blocks = [
-      ...document.querySelectorAll<HTMLElement>(
-        'h1, h2, p, button, input, label:not(.kd-tables__hidden), li, dt, dd, .kd-tables__badge',
-      ),
-    ].filter(
-      // The other zones' lists are laid out but never drawn.
-      (el) => el.getClientRects().length > 0 && inView(el) && !el.closest('.kd-tables__grid--away'),
-    );
-    const name = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 30)}"`;
-    const problems: string[] = [];
-    for (const el of document.querySelectorAll(
-      '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body',
-    ))
-      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
-        problems.push(`clipped content: ${name(el)}`);
-    for (const el of blocks) {
-      const r = el.getBoundingClientRect();
-      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5)
-        problems.push(`outside the window: ${name(el)}`);
-      if (
-        el.tagName !== 'INPUT' &&
-        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      )
-        problems.push(`content larger than its box: ${name(el)}`);
-      if (el.tagName === 'BUTTON' && (r.width < 48 || r.height < 48))
-        problems.push(`touch target under 48 px: ${name(el)}`);
-    }
-    for (let i = 0; i < blocks.length; i++) {
-      for (let j = i + 1; j < blocks.length; j++) {
-        const a = blocks[i];
-        const b = blocks[j];
-        if (a.contains(b) || b.contains(a)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
-        const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
-        const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-        if (x > 0.5 && y > 0.5) problems.push(`overlap: ${name(a)} and ${name(b)}`);
-      }
-    }
-    return problems;
-  });
-}
+const checks: LayoutChecks = {
+  blocks: 'h1, h2, p, button, input, label:not(.kd-tables__hidden), li, dt, dd, .kd-tables__badge',
+  undrawn: '.kd-tables__grid--away',
+  mustFit: '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body',
+  panels: 'whole',
+};
 
 describe('the floor in Chromium', () => {
   it('draws the taken and billed states in their fixed colours in the dark theme too', async () => {
@@ -204,22 +126,4 @@ const states: Array<{ name: string; query: string; drive: (page: Page) => Promis
   },
 ];
 
-describe.each(['oren', 'hitam'])('in theme %s', (theme) => {
-  for (const viewport of tabletViewports) {
-    const size = `${viewport.width}x${viewport.height}`;
-    it.each(states)(
-      `$name at ${size}: nothing clipped or overlapping, no axe violation`,
-      async (state) => {
-        const page = await openHarness(`${state.query}&theme=${theme}`, viewport);
-        try {
-          await state.drive(page);
-          await screenshot(page, `${state.name}-${theme}-${size}`);
-          expect(await layoutProblems(page)).toEqual([]);
-          expect(await axeViolations(page)).toEqual([]);
-        } finally {
-          await page.close();
-        }
-      },
-    );
-  }
-});
+checkScreenStates(states, openHarness, checks);

@@ -70,5 +70,5 @@ refused=()
 # A back office started with this Node on node_modules built by the machine's
 # Node must say why it cannot run, which holds only while the two differ.
 if [ "$(node -p process.versions.modules)" != "$machine_abi" ]; then refused=(--refused-in "$root"); fi
-(cd "$tree" && node scripts/smoke-start.mjs --results "$results/start-lts.json" "${refused[@]}")
+(cd "$tree" && node --import tsx scripts/smoke-start.ts --results "$results/start-lts.json" "${refused[@]}")
 echo "Node $version back office start took $(seconds "$started") s."

@@ -97,11 +97,14 @@ export async function pairingCodeFor(
 
 export type DeviceInfo = Omit<DeviceRow, 'token_hash'> & { outlet_name: string };
 
-export function listDevices(db: Db): Promise<DeviceInfo[]> {
+/** Paired devices in the order they paired, with their outlet's name: all, or one organisation's. */
+export function listDevices(db: Db, orgId?: string): Promise<DeviceInfo[]> {
   return db.all<DeviceInfo>(
     `SELECT d.id, d.org_id, d.outlet_id, d.code, d.name, d.platform, d.paired_at, d.last_seen_at, d.revoked_at,
             o.name AS outlet_name
-     FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id ORDER BY d.paired_at, d.id`,
+     FROM devices d LEFT JOIN outlets o ON o.id = d.outlet_id
+     ${orgId === undefined ? '' : 'WHERE d.org_id = ?'} ORDER BY d.paired_at, d.id`,
+    orgId === undefined ? [] : [orgId],
   );
 }
 

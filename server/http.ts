@@ -1,9 +1,9 @@
 // The HTTP face of the back office: the device API under /api and the built
 // app everywhere else, on one origin.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { isStorageFull, isStorageUnavailableError, type Db } from './db';
+import { readJsonBody, type NodeBindings } from './body';
+import type { Db } from './db';
+import { fail, failureHandler, noRouteText, notePeer } from './failures';
 import {
   PairingError,
   deviceForToken,
@@ -12,19 +12,7 @@ import {
   type DeviceRow,
 } from './pairing';
 import { chargeLiveCodes, closedCodeWaitMs, type AttemptLimiter } from './pairing-guard';
-import {
-  AbortedBodyError,
-  BodyError,
-  addressKey,
-  clientAddressOf,
-  hostName,
-  readIncomingBody,
-  perKeyLog,
-  rateLimitedLog,
-  readStreamBody,
-  tooLargeText,
-  type ServerLimits,
-} from './limits';
+import { addressKey, clientAddressOf, hostName, perKeyLog, type ServerLimits } from './limits';
 import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
@@ -64,110 +52,30 @@ export interface AppOptions {
 }
 
 type Env = {
-  /** `address`: the client's, taken as the request arrives (the socket may be gone later). */
-  Variables: { device: DeviceRow; address: string };
-  // Set by the Node adapter; absent when a Request is answered without a socket.
-  Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+  /** `address`: the client's, behind trusted proxies; `peer`: the socket's. */
+  Variables: { device: DeviceRow; peer: string; address: string };
+  Bindings: NodeBindings;
 };
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
-export const storageFullText = 'Storan pelayan penuh. Cuba lagi kemudian.';
-export const storageUnavailableText =
-  'Pangkalan data pelayan tidak dapat dicapai. Cuba lagi sebentar lagi.';
-/** Seconds a client waits before trying again while the database is out of reach. */
-export const unavailableRetrySeconds = 5;
-
-const fail = (
-  c: Context,
-  status: 400 | 401 | 403 | 404 | 405 | 410 | 413 | 415 | 421 | 429 | 500 | 503,
-  error: string,
-) => c.json({ error }, status);
-
-/** Reads a JSON body of at most `limit` bytes, refusing a wrong type, size, encoding or syntax. */
-async function readJson(c: Context<Env>, limit: number): Promise<unknown> {
-  const type = c.req.header('content-type') ?? '';
-  if (!/^application\/json\s*(;|$)/i.test(type))
-    throw new BodyError(415, 'Content-Type mesti application/json');
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > limit) throw new BodyError(413, tooLargeText);
-  const incoming = c.env?.incoming;
-  let bytes: Buffer;
-  if (incoming) {
-    bytes = await readIncomingBody(incoming, limit);
-  } else {
-    const stream = c.req.raw.body;
-    if (!stream) throw new BodyError(400, 'Badan permintaan kosong');
-    bytes = await readStreamBody(stream, limit);
-  }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new BodyError(400, 'Badan permintaan bukan UTF-8 yang sah');
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new BodyError(400, 'Badan permintaan bukan JSON yang sah');
-  }
-}
 
 /** Whether the request says it carries a body. */
 const hasBody = (c: Context) =>
   c.req.header('transfer-encoding') !== undefined ||
   Number(c.req.header('content-length') ?? '0') > 0;
 
-function socketAddress(c: Context<Env>): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    // Called through fetch() without a socket behind it.
-    return 'unknown';
-  }
-}
-
 export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
   const app = new Hono<Env>();
-  const logAborted = rateLimitedLog(options.logError);
-  const logUnavailable = rateLimitedLog(options.logError);
+  const onError = failureHandler(options.logError);
+  app.onError(onError);
+  app.use('*', notePeer);
   const logRefusal = perKeyLog(options.logError);
 
-  app.onError((error, c) => {
-    if (error instanceof BodyError) {
-      // The rest of a refused body is never read: the connection ends with the answer.
-      if (error.status === 413) c.header('Connection', 'close');
-      return fail(c, error.status, error.message);
-    }
-    if (error instanceof AbortedBodyError) {
-      logAborted(`${c.req.method} ${c.req.path}: body aborted by ${c.get('address')}`);
-      c.header('Connection', 'close');
-      return fail(c, 400, 'Badan permintaan tidak lengkap');
-    }
-    if (isStorageUnavailableError(error)) {
-      // Every request fails alike while the database is away: one line a minute says so.
-      logUnavailable(`${c.req.method} ${c.req.path} failed: ${error.message}`);
-      c.header('Retry-After', String(unavailableRetrySeconds));
-      return fail(c, 503, storageUnavailableText);
-    }
-    options.logError(
-      `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    // A full disk rolled the request's transaction back: nothing of it was
-    // stored, and the device keeps its entries and tries again later.
-    if (isStorageFull(error)) {
-      c.header('Retry-After', '60');
-      return fail(c, 503, storageFullText);
-    }
-    return fail(c, 500, 'Ralat dalaman pelayan');
-  });
-
   app.use('*', async (c, next) => {
-    // The client's address is read while its socket is there: a refusal
-    // logged after the client went away still names it.
     c.set(
       'address',
-      clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), options.trustedProxies),
+      clientAddressOf(c.get('peer'), c.req.header('x-forwarded-for'), options.trustedProxies),
     );
     // No answer is ever to be read as another type than it says.
     c.header('X-Content-Type-Options', 'nosniff');
@@ -223,7 +131,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const address = addressKey(c.get('address'));
     const early = limiter.retryAfterMs(address, now().getTime());
     if (early > 0) return tooMany(c, early);
-    const body = await readJson(c, limits.pairBodyBytes);
+    const body = await readJsonBody(c, limits.pairBodyBytes);
     if (
       !isRecord(body) ||
       typeof body.code !== 'string' ||
@@ -263,8 +171,8 @@ export function createApp(options: AppOptions): Hono<Env> {
         throw error;
       }
       if (error.status === 429 || error.status === 404) {
-        // While a code is closed, a wrong guess is answered as a guess at it:
-        // the answer does not say whether the guess hit.
+        // While a code is closed, a wrong guess is answered as a guess at it
+        // would be: the answer does not say whether the guess hit.
         const closed = await closedCodeWaitMs(db, at, limiter.limits.perCode);
         if (closed > 0) return tooMany(c, closed);
       }
@@ -288,7 +196,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
 
   app.post('/api/v1/sync/push', async (c) => {
-    const body = await readJson(c, limits.pushBodyBytes);
+    const body = await readJsonBody(c, limits.pushBodyBytes);
     let entries: Record<string, unknown>[];
     try {
       entries = pushEntries(body);
@@ -329,8 +237,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       now,
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
-      logError: options.logError,
-      logUnavailable,
+      onError,
       clientAddress: (c) => addressKey((c as Context<Env>).get('address')),
     }),
   );
@@ -338,7 +245,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.all('/api/*', (c) => {
     const known = ['/api/v1/devices/pair', '/api/v1/sync/push', '/api/v1/sync/pull'];
     if (known.includes(c.req.path)) return fail(c, 405, 'Kaedah tidak dibenarkan');
-    return fail(c, 404, 'Laluan tidak dijumpai');
+    return fail(c, 404, noRouteText);
   });
   app.on(['GET', 'HEAD'], '*', (c) => serveStatic(options.distDir, c.req.path));
   app.all('*', (c) => c.text('Method not allowed', 405));

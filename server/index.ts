@@ -46,6 +46,7 @@ import {
 import type { IssuedCode } from './pairing';
 import { AttemptLimiter, type AttemptLimits } from './pairing-guard';
 import { SignInLimiter, type SignInLimits } from './portal/accounts';
+import { foldChangesEvery } from './portal/report-days';
 import { defaultDemoPassword, isEmpty, seedDemo } from './seed';
 
 export { AdminError, formatRinggit, parsePriceSen, settingKeys } from './admin';
@@ -56,6 +57,8 @@ export type { PullPage, PushAnswer } from './sync';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const databaseFileName = 'backoffice.sqlite';
+/** How often the pushes' changes to the kept report figures are added into them. */
+const foldEveryMs = 1000;
 /** Origins of the native shell's web view (Android with https or http, iOS). */
 export const nativeShellOrigins: readonly string[] = [
   'https://localhost',
@@ -215,6 +218,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
   let closed = false;
   const checkpoints = db instanceof SqliteStorage && !db.inMemory ? checkpointWhenIdle(db) : null;
+  const folding = foldChangesEvery(db, foldEveryMs, logError);
 
   const admin: Admin = {
     listOutlets: () => adminOps.listOutlets(db),
@@ -293,6 +297,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
       }
       servers.clear();
       checkpoints?.stop();
+      await folding.stop();
       if (!closed) {
         closed = true;
         await db.close();

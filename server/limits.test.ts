@@ -1,45 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startProcess, type StartedProcess } from '../e2e/harness/process';
 import { projectRoot } from './index';
 import { addressKey, clientAddressOf, rateLimitedLog, tooManyConnectionsText } from './limits';
 import { startOffice, type Running } from './test-support';
 
-let child: ChildProcess | undefined;
+let child: StartedProcess | undefined;
 let running: Running | undefined;
 const sockets: Socket[] = [];
 afterEach(async () => {
   await running?.close();
   running = undefined;
   for (const socket of sockets.splice(0)) socket.destroy();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  }
+  await child?.stop('SIGKILL');
   child = undefined;
 });
 
-function startChild(): Promise<{ url: string; pid: number }> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/test-child.ts'], {
+async function startChild(): Promise<{ url: string; pid: number }> {
+  child = await startProcess(process.execPath, ['--import', 'tsx', 'server/test-child.ts'], {
+    name: 'the server',
     cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   });
-  const started = child;
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 20_000);
-    started.on('exit', () => reject(new Error('the server exited')));
-    started.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = /^(http:\/\/\S+)\n/.exec(text);
-      if (line) {
-        clearTimeout(timer);
-        resolve({ url: line[1], pid: started.pid! });
-      }
-    });
-  });
+  return { url: child.url, pid: child.pid };
 }
 
 const rssBytes = (pid: number): number =>

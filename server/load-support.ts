@@ -7,11 +7,11 @@
 // Every row of a device's batch is known from (device, batch, index), so a
 // batch pushed again is byte for byte the first one and the stored rows can
 // be checked against the acknowledged batches exactly.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startProcess } from '../e2e/harness/process';
 import { projectRoot } from './index';
 import { psqlAt } from './pg-cluster';
 import { freshDatabase, postJson, salesRow, type PairedDevice } from './test-support';
@@ -54,63 +54,33 @@ export async function startOfficeProcess(
   delete env.DATABASE_URL;
   if (storage.kind === 'sqlite') env.KEDORA_TEST_DB_FILE = storage.file;
   else env.DATABASE_URL = storage.url;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/test-child.ts'], {
-    cwd: projectRoot,
-    env,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    errors = (errors + chunk.toString()).slice(-8000);
-  });
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const waiting: ((line: string) => void)[] = [];
-  let buffered = '';
-  let firstLine: ((line: string) => void) | undefined;
-  const first = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the back office did not start')), 60_000);
-    firstLine = (line) => {
-      clearTimeout(timer);
-      resolve(line);
-    };
-    void ended.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`the back office exited: ${errors.trim()}`));
-    });
-  });
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-      const line = buffered.slice(0, end);
-      buffered = buffered.slice(end + 1);
-      if (firstLine) {
-        firstLine(line);
-        firstLine = undefined;
-      } else waiting.shift()?.(line);
-    }
-  });
-  // A write to a child that is gone is answered by the 'exit' above, not here.
-  child.stdin!.on('error', () => {});
-  const url = await first;
+  const started = await startProcess(
+    process.execPath,
+    ['--import', 'tsx', 'server/test-child.ts'],
+    {
+      name: 'the back office',
+      cwd: projectRoot,
+      env,
+      stdin: true,
+    },
+  );
+  const { child, url } = started;
   return {
     url,
     api: `${url}/api`,
     port: Number(new URL(url).port),
-    pid: child.pid!,
-    code: () =>
-      new Promise<string>((resolve, reject) => {
-        if (child.exitCode !== null || child.signalCode !== null) {
-          reject(new Error('the back office is not running'));
-          return;
-        }
-        waiting.push((line) => resolve(line.replace(/^code /, '')));
-        child.stdin!.write('code\n');
-      }),
-    kill: async (signal = 'SIGKILL') => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await ended;
+    pid: started.pid,
+    code: async () => {
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error('the back office is not running');
+      const answer = started.nextLine();
+      started.writeLine('code');
+      return (await answer).replace(/^code /, '');
     },
-    stderr: () => errors,
+    kill: async (signal = 'SIGKILL') => {
+      await started.stop(signal);
+    },
+    stderr: () => started.stderr().slice(-8000),
   };
 }
 

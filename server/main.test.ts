@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runToEnd, startProcess, type StartedProcess } from '../e2e/harness/process';
 import { projectRoot } from './index';
 import { freshDatabase, postJson, type TestDatabase } from './test-support';
 
@@ -26,32 +26,21 @@ afterAll(async () => {
   await database?.drop();
 });
 
-function spawnMain(env: Record<string, string>): ChildProcess {
-  return spawn(
-    process.execPath,
-    [join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
-    {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        KEDORA_DATA_DIR: dataDir,
-        KEDORA_SKIP_BUILD: '1',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-}
+const tsxCli = join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const mainOptions = (env: Record<string, string>) => ({
+  cwd: projectRoot,
+  env: {
+    ...process.env,
+    PORT: '0',
+    KEDORA_DATA_DIR: dataDir,
+    KEDORA_SKIP_BUILD: '1',
+    ...env,
+  },
+});
 
 /** Runs `server/main.ts` until it ends by itself; answers its exit code and output. */
-function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawnMain(env);
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output: text })));
-}
+const runMainToEnd = (env: Record<string, string>) =>
+  runToEnd(process.execPath, [tsxCli, 'server/main.ts'], mainOptions(env));
 
 /** A port on 127.0.0.1 that nothing listens on. */
 function closedPort(): Promise<number> {
@@ -67,35 +56,29 @@ function closedPort(): Promise<number> {
 }
 
 /** Starts `server/main.ts` as `npm start` does and waits for its pairing code. */
-function start(env: Record<string, string> = {}): Promise<{
-  child: ChildProcess;
+async function start(env: Record<string, string> = {}): Promise<{
+  child: StartedProcess;
   output: () => string;
   url: string;
   code: string;
 }> {
-  const child = spawnMain(env);
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no pairing code printed:\n${text}`)), 15000);
-    child.on('exit', () => reject(new Error(`exited early:\n${text}`)));
-    child.stdout!.on('data', () => {
-      const url = /Open:\s+http:\/\/(?:127\.0\.0\.1|localhost)(:[0-9]+)\//.exec(text);
-      const code = /Pairing code:\s+([0-9]{6}) /.exec(text);
-      if (url && code) {
-        clearTimeout(timer);
-        resolve({ child, output: () => text, url: `http://127.0.0.1${url[1]}`, code: code[1] });
-      }
-    });
+  const child = await startProcess(process.execPath, [tsxCli, 'server/main.ts'], {
+    name: 'the back office',
+    ...mainOptions(env),
+    ready: /Pairing code:\s+([0-9]{6}) /,
+    readyOn: 'both',
+    timeoutMs: 15000,
   });
+  const port = /Open:\s+http:\/\/(?:127\.0\.0\.1|localhost)(:[0-9]+)\//.exec(child.output());
+  if (!port) {
+    await child.stop();
+    throw new Error(`no address printed:\n${child.output()}`);
+  }
+  return { child, output: child.output, url: `http://127.0.0.1${port[1]}`, code: child.url };
 }
 
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
+async function stop(child: StartedProcess): Promise<number | null> {
+  return (await child.stop('SIGTERM')).code;
 }
 
 describe('npm start', () => {
@@ -152,7 +135,7 @@ describe('npm start', () => {
   it('refuses to start with KEDORA_DEMO_PASSWORD on an address other machines reach', async () => {
     const own = mkdtempSync(join(tmpdir(), 'kedora-main-'));
     try {
-      const run = await runToEnd({
+      const run = await runMainToEnd({
         KEDORA_DATA_DIR: own,
         HOST: '0.0.0.0',
         KEDORA_DEMO_PASSWORD: 'kata-laluan-sendiri',
@@ -191,7 +174,7 @@ describe('npm start', () => {
   });
 
   it('refuses a DATABASE_URL that is no PostgreSQL address, without repeating it', async () => {
-    const run = await runToEnd({ DATABASE_URL: 'mysql://kasir:rahsia-sekali@127.0.0.1/kedai' });
+    const run = await runMainToEnd({ DATABASE_URL: 'mysql://kasir:rahsia-sekali@127.0.0.1/kedai' });
     expect(run.code).toBe(1);
     expect(run.output.trim()).toBe(
       'DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset to keep the data in the SQLite file of the data folder.',
@@ -200,7 +183,7 @@ describe('npm start', () => {
 
   it('stops at once naming host and database, never the password, when PostgreSQL is out of reach', async () => {
     const port = await closedPort();
-    const run = await runToEnd({
+    const run = await runMainToEnd({
       DATABASE_URL: `postgres://kasir:rahsia-sekali@127.0.0.1:${port}/kedai`,
     });
     expect(run.code).toBe(1);

@@ -23,6 +23,7 @@ import {
   projectRoot,
 } from './index';
 import { storageKind } from './db';
+import { failureMessage } from '../src/core';
 import { checkRuntime } from './runtime';
 
 const buildInputs = [
@@ -191,6 +192,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(failureMessage(error));
   process.exit(1);
 });

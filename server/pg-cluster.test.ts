@@ -2,10 +2,11 @@
 // over TCP only with its password, stopped and started again on the same
 // port with its data, and gone without a trace after stop() or after the
 // process that made it was killed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProcess } from '../e2e/harness/process';
 import {
   isAlive,
   pgAvailable,
@@ -84,31 +85,22 @@ describe.runIf(runnable)('a throwaway PostgreSQL cluster', () => {
       const c = await startPgCluster();
       process.stdout.write(c.dir + '\\n');
       setInterval(() => {}, 1000);`;
-    const child = spawn(
+    // Its first line is the cluster's folder.
+    const child = await startProcess(
       process.execPath,
       ['--import', 'tsx', '--input-type=module', '-e', script],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      { name: 'the child', ready: /^(.*)\n/, stderr: 'inherit' },
     );
-    const dir = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('\n')) resolve(out.trim());
-      });
-      child.once('exit', (code) => reject(new Error(`the child ended with ${code}`)));
-    });
+    const dir = child.url.trim();
     try {
       const pid = postmasterPid({ dataDir: join(dir, 'data') });
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await child.stop('SIGKILL');
       expect(isAlive(pid)).toBe(true);
       sweepStaleClusters();
       expect(isAlive(pid)).toBe(false);
       expect(existsSync(dir)).toBe(false);
     } finally {
-      child.kill('SIGKILL');
+      await child.stop('SIGKILL');
       sweepStaleClusters();
     }
   });

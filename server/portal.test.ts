@@ -1,5 +1,6 @@
 // The portal API over real HTTP on 127.0.0.1: sessions, limits, origins,
 // the separation of organisations and the checks of every section.
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { v7 as uuidv7 } from 'uuid';
 import { verifyPin } from '../src/core/pin/index';
@@ -360,6 +361,71 @@ describe('portal origins', () => {
     const answer = await owner.send('GET', '/me', undefined);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('portal bodies', () => {
+  let logs: string[] = [];
+  beforeEach(() => {
+    logs = [];
+    return start({ logError: (message) => logs.push(message) });
+  });
+
+  // The same reader and answers as the device API's.
+  it.each([
+    [
+      'not UTF-8',
+      'application/json',
+      Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+      400,
+      'Badan permintaan bukan UTF-8 yang sah',
+    ],
+    ['empty', 'application/json', '', 400, 'Badan permintaan bukan JSON yang sah'],
+    ['a list', 'application/json', '[]', 400, 'Badan permintaan mesti objek JSON'],
+    ['sent as text', 'text/plain', '{"name": "Kuih"}', 415, 'Content-Type mesti application/json'],
+    [
+      'over 16 KB',
+      'application/json',
+      JSON.stringify({ name: 'x'.repeat(16 * 1024) }),
+      413,
+      'Permintaan terlalu besar',
+    ],
+  ])(
+    'refuses a change whose body is %s and changes nothing',
+    async (_, type, body, status, error) => {
+      const owner = new Portal(running.url);
+      await owner.signIn();
+      const before = await snapshot(running.office.db);
+      const answer = await fetch(`${running.url}/api/portal/menu/categories`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, Origin: running.url, Cookie: owner.cookie },
+        body,
+      });
+      expect({ status: answer.status, body: await answer.json() }).toEqual({
+        status,
+        body: { error },
+      });
+      // The rest of a refused body is never read: the connection ends with the answer.
+      expect(answer.headers.get('connection')).toBe(status === 413 ? 'close' : 'keep-alive');
+      expect(await snapshot(running.office.db)).toBe(before);
+    },
+  );
+
+  it('logs a sign-in body its client cut off once a minute at most, naming the client', async () => {
+    const { host, port } = new URL(running.url);
+    const head =
+      `POST /api/portal/session HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${running.url}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email": "';
+    for (let i = 0; i < 3; i++)
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve());
+        // Read to the end: a socket whose answer is never read never closes.
+        socket.resume();
+        socket.end(head);
+      });
+    expect(logs).toEqual(['POST /api/portal/session: body aborted by 127.0.0.1']);
   });
 });
 

@@ -7,7 +7,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { deviceContextOf } from '../src/app/pairing';
 import type { DeviceContext, SignedInStaff } from '../src/core/orders';
 import { buildReceipt, buildZReport } from '../src/print';
-import type { ReportSummary, SaleDetail, ShiftDetail, TaxReport } from '../src/portal/api';
+import type { ReportSummary, SaleDetail, ShiftDetail, TaxReport } from '../src/wire';
 import {
   addTableItem,
   closeShiftWithCount,
@@ -33,7 +33,7 @@ import { updateCatalogRow, insertCatalogRow } from './catalog';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
-import { csvText, guardFormula } from './portal/csv';
+import { csvText, guardFormula } from './portal/reports/csv';
 import {
   entry,
   pairedDevice,

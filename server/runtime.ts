@@ -4,6 +4,7 @@
 // dlopen error halfway through start-up, so start-up tries it first and
 // says what to do instead.
 import Database from 'better-sqlite3';
+import { failureMessage } from '../src/core';
 
 /** The Node line the back office is recommended to run on. */
 export const recommendedNodeLine = 24;
@@ -51,7 +52,7 @@ export function nodeLineNote(version: string, today: Date): string | null {
 
 /** Says in an operator's terms why better-sqlite3 failed to load. */
 export function nativeModuleProblem(error: unknown, version: string): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = failureMessage(error);
   const abi = /NODE_MODULE_VERSION (\d+)\.[\s\S]*?requires\s+NODE_MODULE_VERSION (\d+)/.exec(text);
   const node = version.replace(/^v/, '');
   if (abi)

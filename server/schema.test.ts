@@ -246,6 +246,7 @@ describe('upgrading a database of the first release', () => {
         '0004_portal_accounts',
         '0005_report_indexes',
         '0006_report_days',
+        '0007_report_day_changes',
         '0008_guards',
       ]);
       const history = (await db.all(

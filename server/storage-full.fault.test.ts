@@ -11,7 +11,7 @@ import { runMigrations, writeVersioned, type LocalStore } from '../src/store';
 import { openNodeLocalStore } from '../src/store/node';
 import { ApiClient, ApiError, countPendingOutbox, pushOutbox } from '../src/sync';
 import type { SqliteStorage } from './db';
-import { storageFullText } from './http';
+import { storageFullText } from './failures';
 import { pushTableNames } from './tables';
 import {
   onPostgres,

@@ -16,7 +16,7 @@ import {
 } from './index';
 import { migrationsFor, openStorage, type Db, type Dialect, type Storage } from './db';
 import type { PortalUser } from './portal/accounts';
-import { reportRoutes } from './portal/report-routes';
+import { reportRoutes } from './portal/reports/routes';
 import type { ServerMigration } from './migrations';
 import { runMigrations } from '../src/store/index';
 import { openNodeLocalStore } from '../src/store/node';
@@ -327,6 +327,6 @@ export function ownerReportApp(db: Db, orgId: string): Hono<{ Variables: { user:
     c.set('user', user);
     await next();
   });
-  app.route('/', reportRoutes(db));
+  app.route('/outlets/:outletId/reports', reportRoutes(db));
   return app;
 }

@@ -4,7 +4,6 @@
 import { wasmSqlitePlugin } from '../../src/platform';
 import { payCounterOrder, type PaymentResult } from '../../src/sales';
 import {
-  migrations,
   openLocalStore,
   runMigrations,
   splitStatements,
@@ -13,6 +12,7 @@ import {
   type SqlValue,
   type TransactionHandle,
 } from '../../src/store';
+import { migrations } from '../../src/store/migrations';
 import {
   ctx,
   rawInserts,

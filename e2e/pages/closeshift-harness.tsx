@@ -8,14 +8,14 @@
 // in `window.kedoraCloseShiftHarness`; `window.kedoraCloseShiftSetStatus` changes the live sync
 // status.
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { applyTheme, isThemeKey, type DenominationCount } from '../../src/core';
+import type { DenominationCount } from '../../src/core';
 import type { PrintDocument, PrinterSettings, PrinterTarget } from '../../src/print';
 import type { CashDirection, CashMovementRow, ShiftSummary } from '../../src/sales';
 import type { PairingRecord, SyncStatus } from '../../src/sync';
 import { CloseShiftScreen } from '../../src/ui/closeshift';
 import { ToastStack, type Toast } from '../../src/ui/controls';
 import { DeviceSettingsScreen } from '../../src/ui/settings';
+import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 
 export interface CloseShiftHarness {
   movements: Array<{ direction: CashDirection; amountSen: number; reason: string }>;
@@ -35,9 +35,8 @@ declare global {
   }
 }
 
-const params = new URLSearchParams(location.search);
-const theme = params.get('theme') ?? 'oren';
-applyTheme(isThemeKey(theme) ? theme : 'oren');
+const params = harnessQuery;
+harnessTheme();
 
 const harness: CloseShiftHarness = {
   movements: [],
@@ -176,7 +175,4 @@ function SettingsPage() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  params.get('screen') === 'settings' ? <SettingsPage /> : <CloseShiftPage />,
-);
-document.body.dataset.ready = '1';
+mountHarness(params.get('screen') === 'settings' ? <SettingsPage /> : <CloseShiftPage />);

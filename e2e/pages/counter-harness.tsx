@@ -5,15 +5,8 @@
 //   screen=counter|payment  theme=<theme key>  menu=small|large
 //   cart=<lines>  skip=<items before the first cart line>  banner=1  held=<count>  resumed=1
 import { StrictMode, useCallback, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../src/core/money';
-import {
-  applyTheme,
-  defaultOutletSettings,
-  getTheme,
-  isThemeKey,
-  type OutletSettings,
-} from '../../src/core/orders';
+import { defaultOutletSettings, getTheme, type OutletSettings } from '../../src/core/orders';
 import type { Cart, CartLine, HeldOrderSummary } from '../../src/sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../src/store';
 import {
@@ -24,11 +17,10 @@ import {
   type PaymentBanner,
   type PaymentLine,
 } from '../../src/ui';
+import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 
-const query = new URLSearchParams(location.search);
-const themeKey = query.get('theme') ?? 'oren';
-const theme = getTheme(isThemeKey(themeKey) ? themeKey : 'oren');
-applyTheme(theme.key);
+const query = harnessQuery;
+const theme = getTheme(harnessTheme());
 
 const settings: OutletSettings = {
   ...defaultOutletSettings,
@@ -209,10 +201,8 @@ function Harness() {
   );
 }
 
-const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <Harness />
-    </StrictMode>,
-  );
+mountHarness(
+  <StrictMode>
+    <Harness />
+  </StrictMode>,
+);

@@ -6,17 +6,11 @@
 // `online` 1 for a reachable server; `theme` one of the theme keys (oren by
 // default); `open` fail for an opening that fails. What the screens call back
 // with is kept in `window.kedoraHarness`.
-import { createRoot } from 'react-dom/client';
-import {
-  applyTheme,
-  defaultOutletSettings,
-  hashPin,
-  isThemeKey,
-  type SignedInStaff,
-} from '../../src/core';
+import { defaultOutletSettings, hashPin, type SignedInStaff } from '../../src/core';
 import type { Outlet, StaffMember } from '../../src/store';
 import type { SyncStatus } from '../../src/sync';
 import { OpenShiftScreen, SignInScreen } from '../../src/ui/signin';
+import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 
 export interface SignInHarness {
   logins: SignedInStaff[];
@@ -31,9 +25,8 @@ declare global {
   }
 }
 
-const params = new URLSearchParams(location.search);
-const theme = params.get('theme') ?? 'oren';
-applyTheme(isThemeKey(theme) ? theme : 'oren');
+const params = harnessQuery;
+harnessTheme();
 
 const harness: SignInHarness = { logins: [], opens: [], cancels: 0 };
 window.kedoraHarness = harness;
@@ -81,9 +74,8 @@ async function staffList(): Promise<StaffMember[]> {
   );
 }
 
-const root = createRoot(document.getElementById('root')!);
 if (params.get('screen') === 'open') {
-  root.render(
+  mountHarness(
     <OpenShiftScreen
       staffName="Siti Aminah"
       modeLabel="Bayar Dulu"
@@ -96,10 +88,9 @@ if (params.get('screen') === 'open') {
       }}
     />,
   );
-  document.body.dataset.ready = '1';
 } else {
   void staffList().then((staff) => {
-    root.render(
+    mountHarness(
       <SignInScreen
         outlet={outlet}
         deviceName="Kaunter 1"
@@ -108,6 +99,5 @@ if (params.get('screen') === 'open') {
         onLogin={(person) => harness.logins.push(person)}
       />,
     );
-    document.body.dataset.ready = '1';
   });
 }

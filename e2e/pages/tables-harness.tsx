@@ -8,8 +8,7 @@
 // `window.kedoraTables.tick`; what the screens call back with is kept in
 // `window.kedoraTables.calls`.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { applyTheme, defaultOutletSettings, isThemeKey } from '../../src/core';
+import { defaultOutletSettings } from '../../src/core';
 import type { OrderRow } from '../../src/sales';
 import type { Catalog, DiningTable, Zone } from '../../src/store';
 import { HeaderBar, Logo } from '../../src/ui/controls';
@@ -24,6 +23,7 @@ import {
   tableBill,
   zone,
 } from '../../src/ui/tables/test-support';
+import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 
 export interface TablesHarness {
   calls: Array<[name: string, ...args: unknown[]]>;
@@ -37,9 +37,8 @@ declare global {
   }
 }
 
-const params = new URLSearchParams(location.search);
-const theme = params.get('theme') ?? 'oren';
-applyTheme(isThemeKey(theme) ? theme : 'oren');
+const params = harnessQuery;
+harnessTheme();
 
 const clock = manualClock();
 const calls: TablesHarness['calls'] = [];
@@ -173,9 +172,8 @@ function orderBill() {
   ]);
 }
 
-const root = createRoot(document.getElementById('root')!);
 if (params.get('screen') === 'order') {
-  root.render(
+  mountHarness(
     <TableOrderScreen
       tableLabel="A1"
       bill={orderBill()}
@@ -193,7 +191,7 @@ if (params.get('screen') === 'order') {
   );
 } else {
   const { catalog, orders } = params.get('floor') === 'big' ? bigFloor() : zonesFloor();
-  root.render(
+  mountHarness(
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <HeaderBar>
         <Logo />
@@ -213,4 +211,3 @@ if (params.get('screen') === 'order') {
     </div>,
   );
 }
-document.body.dataset.ready = '1';

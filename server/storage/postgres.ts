@@ -5,6 +5,7 @@
 // is back, calls fail with `StorageUnavailableError` and nothing is
 // half-written (a transaction that lost its connection is never committed).
 import pg from 'pg';
+import { failureMessage } from '../../src/core';
 import {
   notInsideTransaction,
   transactionOf,
@@ -75,6 +76,24 @@ export function numberedPlaceholders(sql: string): string {
   cached = out;
   if (placeholderCache.size < 10_000) placeholderCache.set(sql, cached);
   return cached;
+}
+
+/** Statement texts given a name, at most; past it a text is sent unnamed, planned on each call. */
+const maxNamedStatements = 2000;
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a statement text is prepared under on each connection, once:
+ * the text's number in this process. The texts are the server's own (the
+ * values are always bound), so they are few.
+ */
+function statementName(sql: string): string | undefined {
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < maxNamedStatements) {
+    name = `k${statementNames.size + 1}`;
+    statementNames.set(sql, name);
+  }
+  return name;
 }
 
 const lostConnection =
@@ -172,9 +191,12 @@ export class PostgresStorage implements Storage {
     sql: string,
     params: readonly SqlValue[] = [],
   ): Promise<pg.QueryResult> {
-    return params.length === 0
-      ? on.query(sql)
-      : on.query(numberedPlaceholders(sql), params as SqlValue[]);
+    if (params.length === 0) return on.query(sql);
+    const name = statementName(sql);
+    const text = numberedPlaceholders(sql);
+    return name === undefined
+      ? on.query(text, params as SqlValue[])
+      : on.query({ name, text, values: params as SqlValue[] });
   }
 
   private async direct(sql: string, params?: readonly SqlValue[]): Promise<pg.QueryResult> {
@@ -298,7 +320,7 @@ export class PostgresStorage implements Storage {
       await this.pool.query('SELECT 1');
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = failureMessage(error);
       if (isConnectionError(error))
         throw new StorageUnavailableError(
           `Cannot reach the ${this.where}: ${reason}. Start PostgreSQL or correct DATABASE_URL.`,

@@ -44,6 +44,9 @@ export interface Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/** What every server module is given: the storage, or a transaction's handle on it. */
+export type Db = Queryable;
+
 export interface Storage extends Queryable {
   /** Where the data is, for the operator: a file path, or host, port and database (never a password). */
   readonly where: string;

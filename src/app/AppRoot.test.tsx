@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/node';
 import { runMigrations, type LocalStore } from '../store';
-import { apiRoutes } from '../sync';
+import { apiRoutes } from '../sync/routes';
 import { nodeTransport, refusingOrigin, sendJson, startTestServer } from '../sync/test-server';
 import { openNodeLocalStore } from '../store/node';
 import { AppRoot, type AppDeps } from './AppRoot';

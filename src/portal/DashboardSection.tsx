@@ -13,6 +13,7 @@ import {
   type StaffFigures,
   type VoidedOrder,
 } from './api';
+import { useLoad } from './load';
 import {
   hourLabel,
   presetRange,
@@ -27,7 +28,6 @@ import {
   ReportMessage,
   ReportTable,
   useCutoffHour,
-  useLoaded,
   useRange,
   type Column,
 } from './ReportWidgets';
@@ -95,7 +95,7 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
   const cutoff = useCutoffHour(api, outletId);
   const range = useRange<RangePreset>('today', 'custom', presetRange, cutoff, now);
   const current = range.range;
-  const loaded = useLoaded(
+  const loaded = useLoad(
     current && outletId ? () => api.reportSummary(outletId, current) : null,
     `${outletId}:${range.key}`,
   );

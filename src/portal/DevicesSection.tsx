@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ModalDialog } from '../ui/controls';
+import { useEffect, useState } from 'react';
+import { ModalDialog, type Notify } from '../ui/controls';
 import type { Device, IssuedCode, Outlet, PortalApi } from './api';
+import { LoadMessage, useLoad } from './load';
 import { countdownText, shownTime } from './rules';
 import { sectionTitles, texts } from './texts';
-import { FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+import { FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
 
 export interface DevicesSectionProps {
   api: PortalApi;
@@ -14,18 +15,14 @@ export interface DevicesSectionProps {
 }
 
 export function DevicesSection({ api, outlets, notify, now = Date.now }: DevicesSectionProps) {
-  const [devices, setDevices] = useState<Device[] | null>(null);
+  const loaded = useLoad(() => api.devices(), 'devices');
+  const devices = loaded.data;
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
   const [issued, setIssued] = useState<IssuedCode | null>(null);
   const [confirming, setConfirming] = useState<Device | null>(null);
   const [tick, setTick] = useState(() => now());
   const codeForm = useForm();
   const revokeForm = useForm();
-
-  const reload = useCallback(async () => setDevices(await api.devices()), [api]);
-  useEffect(() => {
-    reload().catch(() => setDevices([]));
-  }, [reload]);
 
   // The countdown moves once a second while a code is shown.
   useEffect(() => {
@@ -47,7 +44,7 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
       await api.revokeDevice(device.id);
       setConfirming(null);
       notify(texts.revoked, 'success');
-      await reload();
+      await loaded.reload();
     });
 
   return (
@@ -81,7 +78,7 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
       </div>
 
       {devices === null ? (
-        <p className="kd-muted-text">{texts.loading}</p>
+        <LoadMessage loaded={loaded} />
       ) : devices.length === 0 ? (
         <p className="kd-muted-text">{texts.noDevices}</p>
       ) : (

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ModalDialog } from '../ui/controls';
+import { useCallback, useState } from 'react';
+import { ModalDialog, type Notify } from '../ui/controls';
 import type { DiningTable, Outlet, PortalApi, Zone } from './api';
-import { floorOf, nextSort } from './rules';
+import { LoadMessage, useLoad } from './load';
+import { changedValues, floorOf, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, OutletPicker, SectionHeading, useForm, type Notify } from './widgets';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
 
 export interface FloorSectionProps {
   api: PortalApi;
@@ -11,16 +12,68 @@ export interface FloorSectionProps {
   notify: Notify;
 }
 
+interface TableValues {
+  label: string;
+  seats: string;
+}
+
+/** A table's label and seats, opened with the table's own. */
+function TableForm(props: {
+  table: DiningTable;
+  onSave: (changed: Partial<TableValues>) => Promise<void>;
+}) {
+  const { table } = props;
+  const [opened] = useState<TableValues>(() => ({
+    label: table.label,
+    seats: String(table.seats),
+  }));
+  const [{ label, seats }, setValues] = useState(opened);
+  const form = useForm();
+  return (
+    <form
+      className="kd-portal-form kd-portal-row"
+      aria-label={`${texts.edit} ${table.label}`}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(() => props.onSave(changedValues(opened, { label, seats })));
+      }}
+    >
+      <Field label={texts.tableLabel} name="label" error={form.error}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input kd-portal-input--short"
+            value={label}
+            onChange={(e) => setValues((v) => ({ ...v, label: e.target.value }))}
+          />
+        )}
+      </Field>
+      <Field label={texts.seats} name="seats" error={form.error}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input kd-portal-input--short"
+            inputMode="numeric"
+            value={seats}
+            onChange={(e) => setValues((v) => ({ ...v, seats: e.target.value }))}
+          />
+        )}
+      </Field>
+      <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+        {texts.save}
+      </button>
+      <FormMessage error={form.error} fields={['label', 'seats']} />
+    </form>
+  );
+}
+
 function TableRow(props: {
   table: DiningTable;
-  onSave: (table: DiningTable, values: { label: string; seats: string }) => Promise<void>;
+  onSave: (table: DiningTable, changed: Partial<TableValues>) => Promise<void>;
   onDelete: (table: DiningTable) => void;
 }) {
   const { table } = props;
   const [editing, setEditing] = useState(false);
-  const [seats, setSeats] = useState(String(table.seats));
-  const [label, setLabel] = useState(table.label);
-  const form = useForm();
   return (
     <li className="kd-portal-list__item">
       <div className="kd-portal-item">
@@ -49,43 +102,13 @@ function TableRow(props: {
         </div>
       </div>
       {editing ? (
-        <form
-          className="kd-portal-form kd-portal-row"
-          aria-label={`${texts.edit} ${table.label}`}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void form.submit(async () => {
-              await props.onSave(table, { label, seats });
-              setEditing(false);
-            });
+        <TableForm
+          table={table}
+          onSave={async (changed) => {
+            await props.onSave(table, changed);
+            setEditing(false);
           }}
-        >
-          <Field label={texts.tableLabel} name="label" error={form.error}>
-            {(p) => (
-              <input
-                {...p}
-                className="kd-portal-input kd-portal-input--short"
-                value={label}
-                onChange={(e) => setLabel(e.target.value)}
-              />
-            )}
-          </Field>
-          <Field label={texts.seats} name="seats" error={form.error}>
-            {(p) => (
-              <input
-                {...p}
-                className="kd-portal-input kd-portal-input--short"
-                inputMode="numeric"
-                value={seats}
-                onChange={(e) => setSeats(e.target.value)}
-              />
-            )}
-          </Field>
-          <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-            {texts.save}
-          </button>
-          <FormMessage error={form.error} fields={['label', 'seats']} />
-        </form>
+        />
       ) : null}
     </li>
   );
@@ -105,7 +128,10 @@ function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Pro
           type="button"
           className="kd-button kd-button--outline kd-portal-small"
           aria-label={`${texts.edit} ${texts.zone} ${props.zone.name}`}
-          onClick={() => setEditing(true)}
+          onClick={() => {
+            setName(props.zone.name);
+            setEditing(true);
+          }}
         >
           {texts.edit}
         </button>
@@ -148,7 +174,8 @@ function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Pro
 }
 
 export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
-  const [floor, setFloor] = useState<{ zones: Zone[]; tables: DiningTable[] } | null>(null);
+  const loaded = useLoad(() => api.floor(), 'floor');
+  const { reload } = loaded;
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
   const [zoneName, setZoneName] = useState('');
   const [table, setTable] = useState({ zoneId: '', label: '', seats: '4' });
@@ -157,29 +184,35 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
   const tableForm = useForm();
   const deleteForm = useForm();
 
-  const reload = useCallback(async () => setFloor(await api.floor()), [api]);
-  useEffect(() => {
-    reload().catch(() => setFloor({ zones: [], tables: [] }));
-  }, [reload]);
-
   const onSave = useCallback(
-    async (t: DiningTable, values: { label: string; seats: string }) => {
-      await api.updateTable(t.id, values);
+    async (t: DiningTable, changed: Partial<TableValues>) => {
+      const sending = Object.keys(changed).length > 0;
+      if (sending) await api.updateTable(t.id, changed);
       notify(texts.saved, 'success');
-      await reload();
+      if (sending) await reload();
     },
     [api, notify, reload],
   );
 
   const onSaveZone = useCallback(
     async (zone: Zone, name: string) => {
+      if (name === zone.name) return;
       await api.updateZone(zone.id, { name });
       await reload();
     },
     [api, reload],
   );
 
-  if (!floor) return <p className="kd-muted-text">{texts.loading}</p>;
+  const floor = loaded.data;
+  if (!floor)
+    return (
+      <section className="kd-portal-section" aria-label={sectionTitles.floor}>
+        <SectionHeading title={sectionTitles.floor}>
+          <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+        </SectionHeading>
+        <LoadMessage loaded={loaded} />
+      </section>
+    );
   const zones = floorOf(outletId, floor.zones, floor.tables);
   const zoneId =
     table.zoneId !== '' && zones.some((z) => z.zone.id === table.zoneId)

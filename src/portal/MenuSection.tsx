@@ -1,10 +1,17 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { formatRinggit, formatSen } from '../core';
+import { memo, useCallback, useState } from 'react';
+import {
+  formatRinggit,
+  formatSen,
+  failureMessage,
+  unexpectedFailureText as unexpected,
+} from '../core';
+import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, PortalApi } from './api';
-import { stations } from './fields';
-import { itemsByCategory, nextSort } from './rules';
+import { stations } from '../wire';
+import { LoadMessage, useLoad } from './load';
+import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+import { Field, FormMessage, SectionHeading, useForm } from './widgets';
 
 export interface MenuSectionProps {
   api: PortalApi;
@@ -25,10 +32,12 @@ function ItemForm(props: {
   title: string;
   initial: ItemValues;
   categories: readonly Category[];
-  onSave: (values: ItemValues) => Promise<void>;
+  /** Every value, and those that differ from the ones the form opened with. */
+  onSave: (values: ItemValues, changed: Partial<ItemValues>) => Promise<void>;
   onCancel?: () => void;
 }) {
-  const [values, setValues] = useState(props.initial);
+  const [opened] = useState(props.initial);
+  const [values, setValues] = useState(opened);
   const form = useForm();
   const set = (key: keyof ItemValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
@@ -39,7 +48,7 @@ function ItemForm(props: {
       aria-label={props.title}
       onSubmit={(e) => {
         e.preventDefault();
-        void form.submit(() => props.onSave(values));
+        void form.submit(() => props.onSave(values, changedValues(opened, values)));
       }}
     >
       <div className="kd-portal-form__grid">
@@ -129,7 +138,7 @@ const ItemRow = memo(function ItemRow(props: {
   item: Item;
   categories: readonly Category[];
   onToggle: (item: Item) => Promise<void>;
-  onSave: (item: Item, values: ItemValues) => Promise<void>;
+  onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
 }) {
   const { item } = props;
   const [editing, setEditing] = useState(false);
@@ -179,8 +188,8 @@ const ItemRow = memo(function ItemRow(props: {
             sort: String(item.sort),
           }}
           onCancel={() => setEditing(false)}
-          onSave={async (values) => {
-            await props.onSave(item, values);
+          onSave={async (_values, changed) => {
+            await props.onSave(item, changed);
             setEditing(false);
           }}
         />
@@ -204,7 +213,10 @@ function CategoryHead(props: {
           type="button"
           className="kd-button kd-button--outline kd-portal-small"
           aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
-          onClick={() => setEditing(true)}
+          onClick={() => {
+            setName(props.category.name);
+            setEditing(true);
+          }}
         >
           {texts.edit}
         </button>
@@ -245,42 +257,39 @@ function CategoryHead(props: {
   );
 }
 
+/** An item's changed values as the server takes them: no category is null. */
+function itemChanges({ categoryId, ...rest }: Partial<ItemValues>): Record<string, unknown> {
+  return categoryId === undefined ? rest : { ...rest, categoryId: categoryId || null };
+}
+
 export function MenuSection({ api, notify }: MenuSectionProps) {
-  const [menu, setMenu] = useState<{ categories: Category[]; items: Item[] } | null>(null);
+  const loaded = useLoad(() => api.menu(), 'menu');
+  const { reload, update } = loaded;
   const [adding, setAdding] = useState<'item' | 'category' | null>(null);
   const [categoryName, setCategoryName] = useState('');
   const categoryForm = useForm();
 
-  const reload = useCallback(async () => setMenu(await api.menu()), [api]);
-  useEffect(() => {
-    reload().catch(() => setMenu({ categories: [], items: [] }));
-  }, [reload]);
-
-  const replaceItem = useCallback((saved: Item) => {
-    setMenu((m) => (m ? { ...m, items: m.items.map((i) => (i.id === saved.id ? saved : i)) } : m));
-  }, []);
+  const replaceItem = useCallback(
+    (saved: Item) =>
+      update((m) => ({ ...m, items: m.items.map((i) => (i.id === saved.id ? saved : i)) })),
+    [update],
+  );
 
   const onToggle = useCallback(
     async (item: Item) => {
       try {
         replaceItem(await api.updateItem(item.id, { available: !item.available }));
       } catch (error) {
-        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+        notify(failureMessage(error, unexpected), 'error');
       }
     },
     [api, notify, replaceItem],
   );
 
   const onSave = useCallback(
-    async (item: Item, v: ItemValues) => {
-      const saved = await api.updateItem(item.id, {
-        name: v.name,
-        price: v.price,
-        station: v.station,
-        categoryId: v.categoryId === '' ? null : v.categoryId,
-        sort: v.sort,
-      });
-      replaceItem(saved);
+    async (item: Item, changed: Partial<ItemValues>) => {
+      if (Object.keys(changed).length > 0)
+        replaceItem(await api.updateItem(item.id, itemChanges(changed)));
       notify(texts.saved, 'success');
     },
     [api, notify, replaceItem],
@@ -288,13 +297,21 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
 
   const onSaveCategory = useCallback(
     async (category: Category, name: string) => {
+      if (name === category.name) return;
       await api.updateCategory(category.id, { name });
       await reload();
     },
     [api, reload],
   );
 
-  if (!menu) return <p className="kd-muted-text">{texts.loading}</p>;
+  const menu = loaded.data;
+  if (!menu)
+    return (
+      <section className="kd-portal-section" aria-label={sectionTitles.menu}>
+        <SectionHeading title={sectionTitles.menu} />
+        <LoadMessage loaded={loaded} />
+      </section>
+    );
   const groups = itemsByCategory(menu.categories, menu.items);
 
   return (

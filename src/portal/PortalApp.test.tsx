@@ -4,14 +4,14 @@
 // would. The back office runs in a process of its own: under the DOM's own
 // Headers, as a browser's, a server in this process could set no cookie.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultDemoPassword, demoOwnerEmail } from '../../server/seed';
 import { createPortalApi, type Fetch } from './api';
 import { PortalApp } from './PortalApp';
+import { startOfficeProcess, type OfficeProcess } from './test-office';
 
-let child: ChildProcess | undefined;
+let office: OfficeProcess | undefined;
 let origin = '';
 let fetcher: Fetch;
 let clock = new Date('2026-12-23T02:00:00.000Z');
@@ -50,41 +50,18 @@ function browserFetch(): Fetch {
     });
 }
 
-function startOffice(): Promise<string> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/test-child.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child = started;
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('the back office did not start')), 20_000);
-    started.on('exit', () => reject(new Error('the back office exited')));
-    started.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = /^(http:\/\/\S+)\n/.exec(text);
-      if (line) {
-        clearTimeout(timer);
-        resolve(line[1]);
-      }
-    });
-  });
-}
-
 beforeEach(async () => {
   clock = new Date();
   sent.length = 0;
-  origin = await startOffice();
+  office = await startOfficeProcess('server/test-child.ts');
+  origin = office.origin;
   fetcher = browserFetch();
 });
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  }
-  child = undefined;
+  await office?.stop();
+  office = undefined;
 });
 
 /** The outlet settings as the back office holds them, asked as the signed-in page. */

@@ -1,6 +1,6 @@
 // The owner's portal: the sign-in form, then its report and setup sections.
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { HeaderBar, Logo, ToastStack, type Toast } from '../ui/controls';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { HeaderBar, Logo, ToastStack, useToasts } from '../ui/controls';
 import { PortalError, type Overview, type PortalApi } from './api';
 import { DashboardSection } from './DashboardSection';
 import { DevicesSection } from './DevicesSection';
@@ -12,11 +12,8 @@ import { ShiftsSection } from './ShiftsSection';
 import { StaffSection } from './StaffSection';
 import { TaxSection } from './TaxSection';
 import { sectionOrder, sectionTitles, texts, type SectionKey } from './texts';
-import { Field, FormMessage, useForm, type Notify } from './widgets';
+import { Field, FormMessage, useForm } from './widgets';
 import './portal.css';
-
-const maxToasts = 3;
-const toastMs = 5000;
 
 export interface PortalAppProps {
   api: PortalApi;
@@ -99,8 +96,7 @@ type State =
 export function PortalApp({ api, now }: PortalAppProps) {
   const [state, setState] = useState<State>({ kind: 'loading' });
   const [section, setSection] = useState<SectionKey>('dashboard');
-  const [toasts, setToasts] = useState<Toast[]>([]);
-  const nextToast = useRef(1);
+  const { toasts, notify, dismiss } = useToasts();
 
   useEffect(() => {
     api.onSignedOut = () => setState({ kind: 'signedOut', notice: texts.sessionEnded });
@@ -120,29 +116,6 @@ export function PortalApp({ api, now }: PortalAppProps) {
       live = false;
     };
   }, [api]);
-
-  const dismiss = useCallback(
-    (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
-    [],
-  );
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-  // The newest three notices, each gone after a while or at a tap.
-  const notify: Notify = useCallback(
-    (text, tone = 'info') => {
-      const id = nextToast.current++;
-      setToasts((list) => [...list.slice(-(maxToasts - 1)), { id, text, tone }]);
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        dismiss(id);
-      }, toastMs);
-      timers.current.add(timer);
-    },
-    [dismiss],
-  );
 
   const reloadOverview = useCallback(async () => {
     const overview = await api.me();

@@ -1,4 +1,4 @@
-// Pieces the report sections share: loading a report, the date-range controls,
+// Pieces the report sections share: a report's loading message, the date-range controls,
 // tables with their CSV, bar charts readable as tables, and printed documents
 // shown as the paper lays them out.
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -7,51 +7,16 @@ import 'uplot/dist/uPlot.min.css';
 import './reports.css';
 import { formatSen, normalizeOutletSettings } from '../core';
 import { layoutPrintText, type PrintDocument } from '../print';
-import { PortalError, type Outlet, type PortalApi } from './api';
+import type { Outlet, PortalApi } from './api';
+import { useLoad, type Loaded } from './load';
 import { rangeProblem, shownRange, type DateRange } from './reportRules';
 import { reportTexts } from './reportTexts';
 import { texts } from './texts';
 import { OutletPicker, SectionHeading } from './widgets';
 
-export interface Loaded<T> {
-  data: T | null;
-  error: string | null;
-  loading: boolean;
-}
-
-/**
- * The answer of `load`, asked again whenever `key` changes; null `load` asks
- * nothing. An older answer that arrives late is dropped.
- */
-export function useLoaded<T>(load: (() => Promise<T>) | null, key: string): Loaded<T> {
-  const [state, setState] = useState<Loaded<T>>({ data: null, error: null, loading: !!load });
-  const latest = useRef(load);
-  latest.current = load;
-  useEffect(() => {
-    const run = latest.current;
-    if (!run) return;
-    let live = true;
-    setState((s) => ({ ...s, error: null, loading: true }));
-    run()
-      .then((data) => live && setState({ data, error: null, loading: false }))
-      .catch((error: unknown) => {
-        if (!live) return;
-        // The session's end takes the whole portal back to its sign-in form.
-        if (error instanceof PortalError && error.sessionEnded) return;
-        const message =
-          error instanceof Error && error.message ? error.message : 'Ralat tidak dijangka';
-        setState({ data: null, error: message, loading: false });
-      });
-    return () => {
-      live = false;
-    };
-  }, [key]);
-  return state;
-}
-
 /** The outlet's cutoff hour as its settings hold it; null until known. */
 export function useCutoffHour(api: PortalApi, outletId: string): number | null {
-  const loaded = useLoaded(outletId ? () => api.settings(outletId) : null, `cutoff:${outletId}`);
+  const loaded = useLoad(outletId ? () => api.settings(outletId) : null, `cutoff:${outletId}`);
   if (!loaded.data) return loaded.error ? normalizeOutletSettings({}).businessDayCutoffHour : null;
   return normalizeOutletSettings(loaded.data.settings).businessDayCutoffHour;
 }

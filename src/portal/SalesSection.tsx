@@ -5,6 +5,7 @@ import { formatRinggit, formatSen } from '../core';
 import { buildReceipt } from '../print';
 import { reportCsvUrls, type OrderStatus, type SaleRow, type SalesQuery } from './api';
 import type { ReportSectionProps } from './DashboardSection';
+import { useLoad } from './load';
 import { presetRange, rangePresets, shownTableDate, type RangePreset } from './reportRules';
 import {
   modeLabels,
@@ -19,7 +20,6 @@ import {
   ReportMessage,
   ReportTable,
   useCutoffHour,
-  useLoaded,
   useRange,
   type Column,
 } from './ReportWidgets';
@@ -36,7 +36,7 @@ function SaleDialog(props: {
   onClose: () => void;
 }) {
   const { api, outletId, sale } = props;
-  const loaded = useLoaded(() => api.reportSale(outletId, sale.id), `${outletId}:${sale.id}`);
+  const loaded = useLoad(() => api.reportSale(outletId, sale.id), `${outletId}:${sale.id}`);
   const detail = loaded.data;
   const order = detail?.order;
   return (
@@ -112,7 +112,7 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
         pageSize,
       }
     : null;
-  const loaded = useLoaded(
+  const loaded = useLoad(
     query && outletId ? () => api.reportSales(outletId, query) : null,
     `${outletId}:${range.key}:${asked.q}:${asked.status}:${page}`,
   );

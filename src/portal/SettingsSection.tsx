@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import {
   defaultOutletSettings,
   isThemeKey,
@@ -6,9 +6,11 @@ import {
   themeStyleVariables,
   type ThemeKey,
 } from '../core';
-import { Logo, ModalDialog } from '../ui/controls';
+import { Logo, ModalDialog, type Notify } from '../ui/controls';
 import type { Outlet, OutletDetails, PortalApi } from './api';
-import { parseSettingInput, settingFields, settingText, type SettingField } from './fields';
+import { parseSettingInput, settingFields, settingText, type SettingField } from '../wire';
+import { LoadMessage, useLoad } from './load';
+import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import {
   Field,
@@ -17,7 +19,6 @@ import {
   SectionHeading,
   useForm,
   type FormError,
-  type Notify,
 } from './widgets';
 
 export interface SettingsSectionProps {
@@ -38,38 +39,19 @@ type DetailValues = Record<(typeof detailFields)[number]['key'], string>;
 const emptyDetails: DetailValues = { name: '', address: '', phone: '', sstNo: '' };
 
 /**
- * A form's values as read for the outlet, read again when the outlet changes
- * (the stored ones replaced by `fallback` when the read fails), with the form
- * that saves them.
+ * A form's values: those last read or saved, and those on the screen. A save
+ * sends only the ones that differ.
  */
-function useOutletForm<V>(
-  api: PortalApi,
-  outletId: string,
-  read: (api: PortalApi, outletId: string) => Promise<V>,
-  fallback: V,
-) {
-  const [values, setValues] = useState<V | null>(null);
-  const form = useForm();
-  const { setError } = form;
-  useEffect(() => {
-    let live = true;
-    setValues(null);
-    setError(null);
-    read(api, outletId)
-      .then((found) => live && setValues(found))
-      .catch(() => live && setValues(fallback));
-    return () => {
-      live = false;
-    };
-  }, [api, outletId, read, fallback, setError]);
-  return { values, setValues, form };
+function useSavedValues<V extends object>(initial: V) {
+  const [saved, setSaved] = useState(initial);
+  const [values, setValues] = useState(initial);
+  const changed = () => changedValues(saved, values);
+  const stored = (next: V) => {
+    setSaved(next);
+    setValues(next);
+  };
+  return { values, setValues, changed, stored };
 }
-
-const readDetails = async (api: PortalApi, outletId: string) =>
-  detailValues(await api.outlet(outletId));
-
-const readSettings = async (api: PortalApi, outletId: string) =>
-  formValues((await api.settings(outletId)).settings);
 
 const detailValues = (outlet: OutletDetails): DetailValues => ({
   name: outlet.name,
@@ -107,19 +89,21 @@ function DetailInputs(props: {
 function OutletDetailsCard(props: {
   api: PortalApi;
   outletId: string;
+  initial: DetailValues;
   notify: Notify;
   onOutletsChanged?: () => Promise<void>;
 }) {
   const { api, outletId, notify, onOutletsChanged } = props;
-  const { values, setValues, form } = useOutletForm(api, outletId, readDetails, emptyDetails);
+  const { values, setValues, changed, stored } = useSavedValues(props.initial);
+  const form = useForm();
 
-  if (!values) return null;
   const save = () =>
     form.submit(async () => {
-      const saved = await api.updateOutlet(outletId, values);
-      setValues(detailValues(saved));
+      const sent = changed();
+      const sending = Object.keys(sent).length > 0;
+      if (sending) stored(detailValues(await api.updateOutlet(outletId, sent)));
       notify(texts.saved, 'success');
-      await onOutletsChanged?.();
+      if (sending) await onOutletsChanged?.();
     });
 
   return (
@@ -220,8 +204,6 @@ function formValues(stored: unknown): FormValues {
   return values;
 }
 
-const defaultValues = formValues(null);
-
 /** A small picture of the screens in the theme: header, a menu tile, the main button. */
 export function ThemePreview({ theme }: { theme: ThemeKey }) {
   const style = Object.fromEntries(themeStyleVariables(theme)) as CSSProperties;
@@ -313,13 +295,15 @@ export function SettingsSection(props: SettingsSectionProps) {
           {texts.addOutlet}
         </button>
       </SectionHeading>
-      <OutletDetailsCard
-        api={api}
-        outletId={outletId}
-        notify={notify}
-        onOutletsChanged={onOutletsChanged}
-      />
-      <OutletSettingsForm api={api} outletId={outletId} notify={notify} />
+      {outletId === '' ? null : (
+        <OutletSetup
+          key={outletId}
+          api={api}
+          outletId={outletId}
+          notify={notify}
+          onOutletsChanged={onOutletsChanged}
+        />
+      )}
       {adding ? (
         <AddOutletDialog
           api={api}
@@ -336,24 +320,54 @@ export function SettingsSection(props: SettingsSectionProps) {
   );
 }
 
-/** The settings the devices read, with a preview of the chosen theme. */
-function OutletSettingsForm(props: { api: PortalApi; outletId: string; notify: Notify }) {
-  const { api, outletId, notify } = props;
-  const { values, setValues, form } = useOutletForm(api, outletId, readSettings, defaultValues);
+/**
+ * One outlet's details and settings, shown once both are read: never a form
+ * of defaults that a save would write over the stored values. Mounted afresh
+ * for each outlet.
+ */
+function OutletSetup(props: {
+  api: PortalApi;
+  outletId: string;
+  notify: Notify;
+  onOutletsChanged?: () => Promise<void>;
+}) {
+  const { api, outletId } = props;
+  const loaded = useLoad(async () => {
+    const [outlet, { settings }] = await Promise.all([
+      api.outlet(outletId),
+      api.settings(outletId),
+    ]);
+    return { details: detailValues(outlet), settings: formValues(settings) };
+  }, outletId);
+  if (!loaded.data) return <LoadMessage loaded={loaded} />;
+  return (
+    <>
+      <OutletDetailsCard {...props} initial={loaded.data.details} />
+      <OutletSettingsForm {...props} initial={loaded.data.settings} />
+    </>
+  );
+}
 
-  if (!values) return <p className="kd-muted-text">{texts.loading}</p>;
+/** The settings the devices read, with a preview of the chosen theme. */
+function OutletSettingsForm(props: {
+  api: PortalApi;
+  outletId: string;
+  initial: FormValues;
+  notify: Notify;
+}) {
+  const { api, outletId, notify } = props;
+  const { values, setValues, changed, stored } = useSavedValues(props.initial);
+  const form = useForm();
   const theme = isThemeKey(values.theme) ? values.theme : defaultOutletSettings.theme;
 
   const save = () =>
     form.submit(async () => {
+      const sent = changed();
       // Checked here with the server's own rules, so a typing slip shows at once.
-      const sent: Record<string, unknown> = {};
-      for (const field of settingFields) {
-        parseSettingInput(field, values[field.key]);
-        sent[field.key] = values[field.key];
-      }
-      const answer = await api.saveSettings(outletId, sent);
-      setValues(formValues(answer.settings));
+      for (const field of settingFields)
+        if (field.key in sent) parseSettingInput(field, values[field.key]);
+      if (Object.keys(sent).length > 0)
+        stored(formValues((await api.saveSettings(outletId, sent)).settings));
       notify(texts.saved, 'success');
     });
 
@@ -381,7 +395,7 @@ function OutletSettingsForm(props: { api: PortalApi; outletId: string; notify: N
                   field={field}
                   value={values[field.key]}
                   control={control}
-                  onChange={(value) => setValues((v) => (v ? { ...v, [field.key]: value } : v))}
+                  onChange={(value) => setValues((v) => ({ ...v, [field.key]: value }))}
                 />
               )}
             </Field>

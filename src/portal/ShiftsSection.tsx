@@ -5,6 +5,7 @@ import { formatSen } from '../core';
 import { buildZReport } from '../print';
 import { reportCsvUrls, type ShiftMovement, type ShiftReportRow } from './api';
 import type { ReportSectionProps } from './DashboardSection';
+import { useLoad } from './load';
 import { presetRange, rangePresets, type RangePreset } from './reportRules';
 import { rangePresetLabels, reportTexts as t } from './reportTexts';
 import {
@@ -13,7 +14,6 @@ import {
   ReportMessage,
   ReportTable,
   useCutoffHour,
-  useLoaded,
   useRange,
   type Column,
 } from './ReportWidgets';
@@ -37,7 +37,7 @@ function ZReportDialog(props: {
   onClose: () => void;
 }) {
   const { api, outletId, shift } = props;
-  const loaded = useLoaded(() => api.reportShift(outletId, shift.id), `${outletId}:${shift.id}`);
+  const loaded = useLoad(() => api.reportShift(outletId, shift.id), `${outletId}:${shift.id}`);
   return (
     <ModalDialog title={t.zTitle(shift.deviceCode)} onClose={props.onClose} wide>
       <ReportMessage loaded={loaded} />
@@ -66,7 +66,7 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
   const cutoff = useCutoffHour(api, outletId);
   const range = useRange<RangePreset>('week', 'custom', presetRange, cutoff, now);
   const current = range.range;
-  const loaded = useLoaded(
+  const loaded = useLoad(
     current && outletId ? () => api.reportShifts(outletId, current) : null,
     `${outletId}:${range.key}`,
   );

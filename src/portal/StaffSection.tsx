@@ -1,8 +1,12 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
+import { failureMessage, unexpectedFailureText as unexpected } from '../core';
+import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
-import { pinAdvice, staffRoles } from './fields';
+import { pinAdvice, staffRoles } from '../wire';
+import { LoadMessage, useLoad } from './load';
+import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useBusy, useForm, type Notify } from './widgets';
+import { Field, FormMessage, SectionHeading, useForm } from './widgets';
 
 export interface StaffSectionProps {
   api: PortalApi;
@@ -24,10 +28,12 @@ function StaffForm(props: {
   initial: StaffValues;
   outlets: readonly Outlet[];
   pinRequired: boolean;
-  onSave: (values: StaffValues) => Promise<void>;
+  /** Every value, and those that differ from the ones the form opened with. */
+  onSave: (values: StaffValues, changed: Partial<StaffValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const [values, setValues] = useState(props.initial);
+  const [opened] = useState(props.initial);
+  const [values, setValues] = useState(opened);
   const form = useForm();
   const set = (key: keyof StaffValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
@@ -37,7 +43,7 @@ function StaffForm(props: {
       aria-label={props.title}
       onSubmit={(e) => {
         e.preventDefault();
-        void form.submit(() => props.onSave(values));
+        void form.submit(() => props.onSave(values, changedValues(opened, values)));
       }}
     >
       <div className="kd-portal-form__grid">
@@ -121,7 +127,7 @@ function StaffForm(props: {
 const StaffRow = memo(function StaffRow(props: {
   person: Staff;
   outlets: readonly Outlet[];
-  onSave: (person: Staff, values: StaffValues) => Promise<void>;
+  onSave: (person: Staff, changed: Partial<StaffValues>) => Promise<void>;
   onActive: (person: Staff, active: boolean) => Promise<void>;
 }) {
   const { person, outlets } = props;
@@ -176,8 +182,8 @@ const StaffRow = memo(function StaffRow(props: {
             pin: '',
           }}
           onCancel={() => setEditing(false)}
-          onSave={async (values) => {
-            await props.onSave(person, values);
+          onSave={async (_values, changed) => {
+            await props.onSave(person, changed);
             setEditing(false);
           }}
         />
@@ -186,25 +192,23 @@ const StaffRow = memo(function StaffRow(props: {
   );
 });
 
+/** A person's changed values as the server takes them: all outlets is null. */
+function staffChanges({ outletId, ...rest }: Partial<StaffValues>): Record<string, unknown> {
+  return outletId === undefined ? rest : { ...rest, outletId: outletId || null };
+}
+
 export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
-  const [staff, setStaff] = useState<Staff[] | null>(null);
+  const loaded = useLoad(() => api.staff(), 'staff');
+  const { reload } = loaded;
+  const staff = loaded.data;
   const [adding, setAdding] = useState(false);
 
-  const reload = useCallback(async () => setStaff(await api.staff()), [api]);
-  useEffect(() => {
-    reload().catch(() => setStaff([]));
-  }, [reload]);
-
   const onSave = useCallback(
-    async (person: Staff, v: StaffValues) => {
-      await api.updateStaff(person.id, {
-        name: v.name,
-        role: v.role,
-        outletId: v.outletId === '' ? null : v.outletId,
-        ...(v.pin === '' ? {} : { pin: v.pin }),
-      });
+    async (person: Staff, changed: Partial<StaffValues>) => {
+      const sending = Object.keys(changed).length > 0;
+      if (sending) await api.updateStaff(person.id, staffChanges(changed));
       notify(texts.saved, 'success');
-      await reload();
+      if (sending) await reload();
     },
     [api, notify, reload],
   );
@@ -215,7 +219,7 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
         await api.updateStaff(person.id, { active });
         await reload();
       } catch (error) {
-        notify(error instanceof Error ? error.message : 'Ralat tidak dijangka', 'error');
+        notify(failureMessage(error, unexpected), 'error');
       }
     },
     [api, notify, reload],
@@ -256,7 +260,7 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
         </div>
       ) : null}
       {staff === null ? (
-        <p className="kd-muted-text">{texts.loading}</p>
+        <LoadMessage loaded={loaded} />
       ) : staff.length === 0 ? (
         <p className="kd-muted-text">{texts.noStaff}</p>
       ) : (

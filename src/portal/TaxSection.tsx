@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { formatSen } from '../core';
 import { reportCsvUrls, type TaxDay, type TaxFigures, type TaxMonth, type TaxPeriod } from './api';
 import type { ReportSectionProps } from './DashboardSection';
+import { useLoad } from './load';
 import { shownTableDate, taxPresetRange, taxPresets, type TaxPreset } from './reportRules';
 import { reportTexts as t, taxPresetLabels } from './reportTexts';
 import {
@@ -10,7 +11,6 @@ import {
   ReportMessage,
   ReportTable,
   useCutoffHour,
-  useLoaded,
   useRange,
   type Column,
 } from './ReportWidgets';
@@ -33,7 +33,7 @@ export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps)
   const cutoff = useCutoffHour(api, outletId);
   const range = useRange<TaxPreset>('period', 'custom', taxPresetRange, cutoff, now);
   const current = range.range;
-  const loaded = useLoaded(
+  const loaded = useLoad(
     current && outletId ? () => api.reportTax(outletId, current) : null,
     `${outletId}:${range.key}`,
   );

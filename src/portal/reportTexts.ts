@@ -1,5 +1,4 @@
 // Every text the report sections show.
-import type { OrderStatus } from './api';
 import type { RangePreset, TaxPreset } from './reportRules';
 
 export const rangePresetLabels: Readonly<Record<RangePreset, string>> = {
@@ -17,18 +16,11 @@ export const taxPresetLabels: Readonly<Record<TaxPreset, string>> = {
   custom: 'Pilih tarikh',
 };
 
-export const statusLabels: Readonly<Record<OrderStatus, string>> = {
-  draft: 'Draf',
-  held: 'Ditahan',
-  open: 'Terbuka',
-  bill_requested: 'Bil diminta',
-  paid: 'Dibayar',
-  completed: 'Selesai',
-  void: 'Dibatalkan',
-};
-
-export const modeLabels = { bayar_dulu: 'Bayar dulu', makan_dulu: 'Makan dulu' } as const;
-export const serviceTypeLabels = { makan_sini: 'Makan sini', bungkus: 'Bungkus' } as const;
+export {
+  orderStatusLabels as statusLabels,
+  orderModeLabels as modeLabels,
+  serviceTypeLabels,
+} from '../core/vocabulary';
 
 export const reportTexts = {
   range: 'Julat tarikh',

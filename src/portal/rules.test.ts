@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DiningTable, Item, Zone } from './api';
-import { countdownText, floorOf, itemsByCategory, nextSort, shownTime } from './rules';
+import {
+  changedValues,
+  countdownText,
+  floorOf,
+  itemsByCategory,
+  nextSort,
+  shownTime,
+} from './rules';
 
 const expiry = '2026-12-23T03:15:00.000Z';
 const at = (iso: string) => Date.parse(iso);
@@ -98,5 +105,21 @@ describe('nextSort', () => {
     [[0], 1],
   ])('after %j comes %i', (sorts, next) => {
     expect(nextSort(sorts)).toBe(next);
+  });
+});
+
+describe('changedValues', () => {
+  const opened = { name: 'Teh Tarik', price: '2.80', categoryId: '', taxed: true };
+  it.each([
+    ['nothing changed', {}, {}],
+    ['one text', { price: '3.20' }, { price: '3.20' }],
+    ['a text retyped as it was', { name: 'Teh Tarik' }, {}],
+    ['a choice emptied', { categoryId: '' }, {}],
+    ['a choice made', { categoryId: 'c1' }, { categoryId: 'c1' }],
+    ['a flag turned off', { taxed: false }, { taxed: false }],
+    ['a text and a flag', { name: 'Teh O', taxed: false }, { name: 'Teh O', taxed: false }],
+    ['a text that only looks alike', { price: '2.8' }, { price: '2.8' }],
+  ])('%s', (_, edits, sent) => {
+    expect(changedValues(opened, { ...opened, ...edits })).toEqual(sent);
   });
 });

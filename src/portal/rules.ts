@@ -56,3 +56,15 @@ export function floorOf(
 export function nextSort(sorts: readonly number[]): number {
   return sorts.length === 0 ? 1 : Math.max(...sorts) + 1;
 }
+
+/**
+ * The values a form's save sends: those that differ from the ones it opened
+ * with (or last saved), so a save never writes back what someone else changed
+ * meanwhile.
+ */
+export function changedValues<V extends object>(before: V, after: V): Partial<V> {
+  const changed: Partial<V> = {};
+  for (const key of Object.keys(after) as (keyof V)[])
+    if (!Object.is(before[key], after[key])) changed[key] = after[key];
+  return changed;
+}

@@ -2,8 +2,8 @@
 // the DOM's own Headers, as a browser's, a server in the test's process could
 // set no cookie) and a fetch that keeps its session cookie and sends the
 // page's origin as a browser would.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { startProcess } from '../../e2e/harness/process';
 import type { Fetch } from './api';
 
 export interface OfficeProcess {
@@ -12,32 +12,18 @@ export interface OfficeProcess {
 }
 
 /** Runs `program` (a module printing its address on its first line) under tsx. */
-export function startOfficeProcess(program: string): Promise<OfficeProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', program], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+export async function startOfficeProcess(program: string): Promise<OfficeProcess> {
+  const started = await startProcess(process.execPath, ['--import', 'tsx', program], {
+    name: 'the back office',
+    stderr: 'inherit',
+    timeoutMs: 30_000,
   });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGKILL');
-    });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error('the back office did not start'));
-    }, 30_000);
-    child.once('exit', () => reject(new Error('the back office exited')));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = /^(http:\/\/\S+)\n/.exec(text);
-      if (line) {
-        clearTimeout(timer);
-        resolve({ origin: line[1], stop });
-      }
-    });
-  });
+  return {
+    origin: started.url,
+    stop: async () => {
+      await started.stop('SIGKILL');
+    },
+  };
 }
 
 export interface Sent {

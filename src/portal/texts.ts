@@ -36,6 +36,7 @@ export const texts = {
   signOut: 'Log keluar',
   sessionEnded: 'Sesi anda telah tamat. Sila log masuk semula.',
   loading: 'Memuatkan…',
+  retry: 'Cuba lagi',
   sections: 'Bahagian portal',
   outlet: 'Cawangan',
   allOutlets: 'Semua cawangan',

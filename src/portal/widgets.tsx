@@ -1,28 +1,10 @@
-// Small pieces every section uses: labelled fields, the busy guard and the outlet picker.
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+// Small pieces every section uses: labelled fields, a form's saving and the outlet picker.
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { failureMessage, unexpectedFailureText as unexpected } from '../core';
+import { useBusy } from '../ui/controls';
 import { PortalError, type Outlet } from './api';
-import { FieldError } from './fields';
+import { FieldError } from '../wire';
 import { texts } from './texts';
-
-export type Notify = (text: string, tone?: 'info' | 'success' | 'error') => void;
-
-/** A busy flag with a ref behind it, so a second tap in the same frame does nothing. */
-export function useBusy(): [boolean, <T>(work: () => Promise<T>) => Promise<T | undefined>] {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
-    if (running.current) return undefined;
-    running.current = true;
-    setBusy(true);
-    try {
-      return await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
-  return [busy, run];
-}
 
 export interface FormError {
   field?: string;
@@ -33,9 +15,7 @@ export interface FormError {
 export function formError(error: unknown): FormError {
   if (error instanceof PortalError || error instanceof FieldError)
     return { field: error.field, message: error.message };
-  return {
-    message: error instanceof Error && error.message ? error.message : 'Ralat tidak dijangka',
-  };
+  return { message: failureMessage(error, unexpected) };
 }
 
 /** A form's saving: the busy guard and the error of the last try. */

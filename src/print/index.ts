@@ -1,16 +1,8 @@
-export type {
-  PrintAlign,
-  PrintDocument,
-  PrintLine,
-  PrintTextLine,
-  PrintPairLine,
-  PrintRuleLine,
-  PrintFeedLine,
-} from './document';
+// What the printing layer offers: the document builders, the ESC/POS
+// encoding, the printer settings with their routing, and the delivery.
+export type { PrintDocument, PrintLine } from './document';
 export { formatPrintDateTime } from './datetime';
 export {
-  serviceTypePrintLabels,
-  orderModePrintLabels,
   formatRatePercent,
   buildOutletHeader,
   buildOrderLines,
@@ -22,11 +14,6 @@ export {
   buildTestPage,
   buildDrawerPulse,
   type OutletHeader,
-  type PrintOrder,
-  type PrintOrderLine,
-  type PrintPayment,
-  type PrintKitchenTicket,
-  type PrintShift,
   type PrintShiftSummary,
   type ReceiptInput,
   type KitchenTicketInput,
@@ -35,19 +22,14 @@ export {
 } from './documents';
 export {
   EscPosBuilder,
-  asciiFoldTable,
   foldToAscii,
   wrapText,
   layoutPair,
-  columnsForSize,
-  paperColumns,
   renderEscPos,
   bytesToBase64,
 } from './escpos';
 export {
   printerRoles,
-  printerRoleLabels,
-  printerSettingsKey,
   defaultPrinterPort,
   isPrinterHost,
   isPrinterPort,
@@ -63,10 +45,8 @@ export {
   sendToPrinter,
   printDocument,
   printFailureMessage,
-  printerNotSetMessage,
-  printFailedMessage,
   type PrintResult,
   type PrintOutput,
 } from './dispatch';
 export { renderPrintHtml, escapeHtml, printInBrowser } from './html';
-export { layoutPrintText, renderPrintText, type PrintTextRow } from './text';
+export { layoutPrintText } from './text';

@@ -27,6 +27,7 @@ import {
   recordSettlement,
   requireOrder,
   settleCash,
+  type OrderLineInput,
   type PaymentResult,
 } from './orders';
 import type { OrderLineRow, OrderRow, ServiceType } from './rows';
@@ -39,18 +40,12 @@ export interface Cart {
   lines: CartLine[];
 }
 
-export interface CartLine {
+/** A line of the cart: what the order line is made of, and its place in the cart. */
+export interface CartLine extends OrderLineInput {
   /** Unique within the cart. */
   key: string;
   /** The stored line this one rewrites; null for a line not yet stored. */
   lineId: string | null;
-  menuItemId: string;
-  name: string;
-  unitPriceSen: number;
-  qty: number;
-  /** As typed; the empty text for none. */
-  note: string;
-  station: string;
 }
 
 export interface HeldOrderSummary {

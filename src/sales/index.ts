@@ -1,4 +1,4 @@
-export { OrderError, storageFullText } from './errors';
+export { AmountError, OrderError, storageFullText } from './errors';
 export type {
   DeviceRowBase,
   ServiceType,

@@ -21,7 +21,6 @@ import {
 } from '../core/orders';
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
-import type { CartLine } from './counter';
 import { insertRow, readRow, readRows } from './db';
 import { OrderError } from './errors';
 import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
@@ -101,12 +100,23 @@ export function newOrderRecord(
   );
 }
 
+/** What a new order line is made of, from the cart or from a table's order. */
+export interface OrderLineInput {
+  menuItemId: string;
+  name: string;
+  unitPriceSen: number;
+  qty: number;
+  /** As typed; the empty text for none. */
+  note: string;
+  station: string;
+}
+
 /** An active order line priced at its quantity, with the note cleaned; not yet written. */
 export function orderLineRecord(
   ctx: DeviceContext,
   id: string,
   orderId: string,
-  line: Omit<CartLine, 'key' | 'lineId'>,
+  line: OrderLineInput,
   round: number,
   sentAt: string | null,
   timestamp: string,

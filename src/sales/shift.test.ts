@@ -9,6 +9,7 @@ import {
   shiftSummary,
 } from './shift';
 import { addTableItem, openTable, payTableOrder, sendRound } from './table';
+import { AmountError, OrderError } from './errors';
 import {
   at,
   cartLine,
@@ -311,49 +312,49 @@ describe('shift refusals leave the store as it was', () => {
     [
       'a float of -1',
       () => openShift(store, other, 'staff-1', -1, at()),
-      RangeError,
+      AmountError,
       'Wang apungan tidak sah',
     ],
     [
       'a float of 1.5',
       () => openShift(store, other, 'staff-1', 1.5, at()),
-      RangeError,
+      AmountError,
       'Wang apungan tidak sah',
     ],
     [
       'a float beyond the safe range',
       () => openShift(store, other, 'staff-1', 2 ** 53, at()),
-      RangeError,
+      AmountError,
       'Wang apungan tidak sah',
     ],
     [
       'a float the back office would not store',
       () => openShift(store, other, 'staff-1', 999_999_999_999_900, at()),
-      RangeError,
+      AmountError,
       'Wang apungan tidak sah',
     ],
     [
       'a movement the back office would not store',
       (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 10_000_000_001, '', at()),
-      RangeError,
+      AmountError,
       'Jumlah tidak sah',
     ],
     [
       'a movement of 0',
       (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'out', 0, '', at()),
-      RangeError,
+      AmountError,
       'Jumlah tidak sah',
     ],
     [
       'a movement of -100',
       (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', -100, '', at()),
-      RangeError,
+      AmountError,
       'Jumlah tidak sah',
     ],
     [
       'a movement of 2.5',
       (f) => recordCashMovement(store, ctx, f.open, 'staff-1', 'in', 2.5, '', at()),
-      RangeError,
+      AmountError,
       'Jumlah tidak sah',
     ],
     [
@@ -365,13 +366,13 @@ describe('shift refusals leave the store as it was', () => {
     [
       'close a missing shift',
       () => closeShiftWithCount(store, 'missing', 'staff-1', {}, null, at()),
-      Error,
+      OrderError,
       'Syif tidak dijumpai',
     ],
     [
       'close a closed shift',
       (f) => closeShiftWithCount(store, f.closed, 'staff-1', {}, null, at()),
-      Error,
+      OrderError,
       'Syif sudah ditutup',
     ],
     [

@@ -9,9 +9,11 @@ import {
 } from '../core/money';
 import { amountWithinBounds } from '../core/limits';
 import type { DeviceContext, OrderMode } from '../core/orders';
+import { isOrderMode } from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
+import { AmountError, OrderError } from './errors';
 import { cleanNote } from './orders';
 import type { CashDirection, CashMovementRow, ShiftRow } from './rows';
 
@@ -59,7 +61,7 @@ export async function openShift(
 ): Promise<ShiftRow> {
   // A float past what the back office stores would keep the shift from ever reaching it.
   if (!amountWithinBounds('opening_float_sen', openingFloatSen))
-    throw new RangeError('Wang apungan tidak sah');
+    throw new AmountError('Wang apungan tidak sah');
   return saleTransaction(store, async (tx) => {
     const open = await currentShift(tx, ctx.deviceId);
     if (open) return open;
@@ -94,7 +96,7 @@ export async function recordCashMovement(
   now: Date = new Date(),
 ): Promise<CashMovementRow> {
   if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
-    throw new RangeError('Jumlah tidak sah');
+    throw new AmountError('Jumlah tidak sah');
   // Any other direction would count in neither sum and leave the drawer figures wrong.
   if (direction !== 'in' && direction !== 'out')
     throw new RangeError(`Invalid direction ${String(direction)}`);
@@ -143,7 +145,7 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
   );
   for (const group of groups) {
     const mode = group.mode;
-    if (mode === 'bayar_dulu' || mode === 'makan_dulu') {
+    if (isOrderMode(mode)) {
       byMode[mode] = { count: asNumber(group.n), totalSen: asNumber(group.total) };
     }
   }
@@ -201,8 +203,8 @@ export async function closeShiftWithCount(
 ): Promise<ClosedShift> {
   return saleTransaction(store, async (tx) => {
     const shift = await readRow(tx, 'shifts', shiftId);
-    if (!shift) throw new Error('Syif tidak dijumpai');
-    if (shift.closed_at !== null) throw new Error('Syif sudah ditutup');
+    if (!shift) throw new OrderError('Syif tidak dijumpai');
+    if (shift.closed_at !== null) throw new OrderError('Syif sudah ditutup');
     const summary = await shiftSummary(tx, shift);
     const countedSen = countDenominations(counts);
     const written = await writeRow(tx, 'shifts', {

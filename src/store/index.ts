@@ -1,19 +1,17 @@
+// What the store offers: the connection, the migrations, the row codec with
+// the versioned write, the sync state and counters, the wipe and the catalog.
 export {
-  SerialLock,
   openLocalStore,
   type LocalStore,
   type TransactionHandle,
   type StoreHandle,
-  type OpenStoreOptions,
   type SqlRow,
   type SqlValue,
 } from './connection';
 export { splitStatements, runMigrations } from './migrate';
 export { isStorageFullError } from './full';
-export { migrations, type Migration } from './migrations';
 export { newId, nowIso } from './ids';
 export {
-  jsonColumns,
   checkIdentifier,
   tableColumns,
   encodeValue,
@@ -26,38 +24,17 @@ export {
   loadRow,
   queryRows,
   baseRow,
-  type RowRecord,
 } from './rows';
-export {
-  syncStateKeys,
-  getSyncValue,
-  setSyncValue,
-  deleteSyncValue,
-  getSyncJson,
-  setSyncJson,
-  type SyncKey,
-} from './syncState';
+export { getSyncValue, setSyncValue, deleteSyncValue, getSyncJson, setSyncJson } from './syncState';
 export {
   readCounter,
   writeCounter,
   nextReceiptSeq,
   takeQueueNumber,
   peekQueueNumber,
-  type CounterName,
-  type CounterValue,
 } from './counters';
+export { catalogTables, wipeLocalData, ensurePairedOrg } from './wipe';
 export {
-  catalogTables,
-  transactionTables,
-  wipedSyncKeys,
-  wipeLocalData,
-  ensurePairedOrg,
-  type WipeOptions,
-} from './wipe';
-export {
-  staffRoles,
-  asText,
-  asOptionalText,
   asNumber,
   loadOutlet,
   loadCatalog,
@@ -70,16 +47,4 @@ export {
   type DiningTable,
 } from './catalog';
 export { pushOrder } from './schema';
-export type {
-  DeviceRowBase,
-  ServiceType,
-  OrderRow,
-  OrderLineRow,
-  PaymentRow,
-  KitchenTicketRow,
-  ShiftRow,
-  CashDirection,
-  CashMovementRow,
-  SalesTables,
-  SalesTable,
-} from './salesRows';
+export type { OrderRow, OrderLineRow, PaymentRow, KitchenTicketRow, ShiftRow } from './salesRows';

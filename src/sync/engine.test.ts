@@ -358,78 +358,70 @@ describe('status transitions', () => {
 });
 
 describe('runs and events', () => {
-  it('kicks during a push recount pending and bring one more push when it ends, without the timer', async () => {
+  /**
+   * Starts the engine with one entry and a push of it that the server holds
+   * until `release`; the pushes after it are acked at once.
+   */
+  async function pushUnderWay(answer: TestHandler = ackAll) {
     await started();
     await addEntries(1);
-    const pushGate = gate();
+    const held = gate();
     routes.push = async (req, res) => {
-      await pushGate.promise;
-      ackAll(req, res);
+      routes.push = ackAll;
+      await held.promise;
+      answer(req, res);
     };
     const push = engine.pushNow();
     await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+    return { push, release: held.open };
+  }
+  const pushedCounts = () =>
+    server.requests.map((r) => (JSON.parse(r.body) as { entries: PushEntry[] }).entries.length);
+
+  it('kicks during a push recount pending and bring one more push when it ends, without the timer', async () => {
+    const { push, release } = await pushUnderWay();
     await addEntries(2);
     engine.kick();
     await vi.waitFor(() => expect(engine.getStatus().pending).toBe(3));
-    engine.kick();
     engine.kick();
     await addEntries(1);
     engine.kick();
     await vi.waitFor(() => expect(engine.getStatus().pending).toBe(4));
     expect(requestKinds()).toEqual(['push']);
-    const sentBefore = server.requests.length;
-    routes.push = ackAll;
-    pushGate.open();
+    release();
     // The push timer is faked and never advanced: only the kicks can bring the second push.
     await push;
-    expect(requestKinds()).toEqual(['push', 'push']);
-    const [entries] = server.requests
-      .slice(sentBefore)
-      .map((r) => (JSON.parse(r.body) as { entries: PushEntry[] }).entries.length);
-    expect(entries).toBe(3);
+    expect(pushedCounts()).toEqual([1, 3]);
     expect(engine.getStatus()).toMatchObject({ pending: 0, syncing: false, lastError: null });
+    // One run from start to end: syncing went false once, at the very end.
     expect(statuses.filter((status) => !status.syncing)).toEqual([engine.getStatus()]);
     await settle();
     expect(requestKinds()).toEqual(['push', 'push']);
   });
 
-  it('a push asked for by the timer while one runs is dropped, and a kick after it ends pushes at once', async () => {
-    await started();
-    await addEntries(1);
-    const pushGate = gate();
-    routes.push = async (req, res) => {
-      await pushGate.promise;
-      ackAll(req, res);
-    };
-    const push = engine.pushNow();
-    await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+  it('a push the timer asks for while one runs is dropped; a kick after it pushes at once', async () => {
+    const { push, release } = await pushUnderWay();
     await addEntries(2);
     await engine.pushNow();
-    pushGate.open();
+    release();
     await push;
     await settle();
-    expect(requestKinds()).toEqual(['push']);
+    expect(pushedCounts()).toEqual([1]);
     expect(engine.getStatus().pending).toBe(2);
     engine.kick();
     await settle();
-    expect(requestKinds()).toEqual(['push', 'push']);
+    expect(pushedCounts()).toEqual([1, 2]);
     expect(engine.getStatus().pending).toBe(0);
   });
 
-  it('a follow-up push asked for during a push that stops the engine does not run', async () => {
-    await started();
-    await addEntries(1);
-    const pushGate = gate();
-    routes.push = async (_req, res) => {
-      await pushGate.promise;
-      sendJson(res, 401, { error: 'Peranti ini tidak lagi dibenarkan' });
-    };
-    const push = engine.pushNow();
-    await vi.waitFor(() => expect(requestKinds()).toEqual(['push']));
+  it('a push that stops the engine runs no follow-up for the kicks during it', async () => {
+    const { push, release } = await pushUnderWay((_req, res) =>
+      sendJson(res, 401, { error: 'Peranti ini tidak lagi dibenarkan' }),
+    );
     await addEntries(1);
     engine.kick();
     await vi.waitFor(() => expect(engine.getStatus().pending).toBe(2));
-    pushGate.open();
+    release();
     await push;
     await settle();
     expect(requestKinds()).toEqual(['push']);

@@ -1,39 +1,22 @@
+// What the sync layer offers: the back-office client and its failures, the
+// outbox push and the cursor pull, the background engine, and pairing.
 export {
   ApiClient,
   ApiError,
   UnauthorizedError,
   NetworkError,
   serverErrorText,
-  requestTimeoutMs,
-  malformedAnswerText,
-  maxAnswerBytes,
-  oversizedAnswerText,
   type HttpTransport,
-  type HttpRequestInit,
-  type HttpResponseLike,
 } from './client';
-export { apiRoutes, pushTables, pullTables } from './routes';
 export {
   countPendingOutbox,
   decodeOutboxEntry,
   pushOutbox,
-  defaultPushBatchSize,
-  maxPushBatches,
-  sentRetentionMs,
-  corruptEntryText,
   type PushEntry,
   type PushResult,
 } from './push';
-export { applyPulledRows, pullChanges, pullPageSize, maxPullPages, type PulledRow } from './pull';
-export {
-  SyncEngine,
-  initialSyncStatus,
-  pushIntervalMs,
-  pullIntervalMs,
-  type SyncEngineOptions,
-  type SyncStatus,
-  type SyncListener,
-} from './engine';
+export { applyPulledRows, pullChanges } from './pull';
+export { SyncEngine, initialSyncStatus, type SyncEngineOptions, type SyncStatus } from './engine';
 export {
   pairDevice,
   hasPairingIdentity,

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { OrderMode } from '../../core/orders';
 import type { SyncStatus } from '../../sync';
 import { HeaderBar, Logo, SyncStatusPill } from '../../ui/controls';
-import { modeLabels, shellTexts, shiftTimeLabel, userBadge } from './state';
+import { modeLabels, shellTexts, shiftTimeLabel, userBadge } from './texts';
 
 export interface WorkspaceHeaderProps {
   outletName: string;

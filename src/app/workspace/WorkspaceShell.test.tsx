@@ -225,6 +225,46 @@ describe('WorkspaceShell', () => {
   });
 });
 
+describe('a screen that cannot be drawn', () => {
+  const teh = {
+    id: 'teh',
+    categoryId: null,
+    name: 'Teh',
+    priceSen: 250,
+    station: 'minuman',
+    available: true,
+    sort: 0,
+  };
+
+  it('offers the way back to the main menu, keeping the person signed in and the shift', async () => {
+    const staff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' as const };
+    const shift = await openShift(db, ctx, staff.staffId, 20000);
+    const order = await openTable(db, ctx, staff, shift.id, 'meja-1', 2, defaultOutletSettings);
+    await addTableItem(db, ctx, order.id, teh);
+    // A line amount no screen can write out.
+    await db.run('UPDATE order_lines SET net_sen = 1.5 WHERE order_id = ?', [order.id]);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      show();
+      await signIn();
+      await screen.findByTestId('workspace-home');
+      tap('Makan Dulu');
+      fireEvent.click(await screen.findByRole('button', { name: /^M1 / }));
+      const panel = await screen.findByRole('complementary', { name: 'Meja dipilih' });
+      fireEvent.click(within(panel).getByRole('button', { name: /^Buka bil/ }));
+      await screen.findByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' });
+      tap('Kembali ke menu utama');
+    } finally {
+      quiet.mockRestore();
+    }
+    await screen.findByTestId('workspace-home');
+    expect(screenName()).toBe('home');
+    expect(screen.getByRole('button', { name: /Aminah/ })).toBeTruthy();
+    // The shift is the one opened before, not a new one.
+    expect(await db.all('SELECT id FROM shifts')).toEqual([{ id: shift.id }]);
+  });
+});
+
 describe('a stored order that cannot be priced', () => {
   it('shows the message screen in place of a blank page', async () => {
     const staff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' as const };

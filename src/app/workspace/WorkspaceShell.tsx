@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { defaultOutletSettings, type DeviceContext } from '../../core/orders';
 import type { Catalog, LocalStore } from '../../store';
 import type { PairingRecord, SyncStatus } from '../../sync';
@@ -24,16 +32,15 @@ import {
   type FloorClock,
 } from '../../ui/tables';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
+import { allowedModes, effectiveMode } from './derived';
 import {
-  allowedModes,
   counterPaymentTitle,
   counterSummaryTitle,
-  effectiveMode,
   modeLabels,
   shellTexts,
   tablePaymentTitle,
   tableSummaryTitle,
-} from './state';
+} from './texts';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 import './workspace.css';
@@ -55,18 +62,11 @@ export interface WorkspaceShellProps {
 
 /** What a paired, activated device shows: the gates, the six views, the notifications. */
 export function WorkspaceShell(props: WorkspaceShellProps) {
-  return (
-    <ShellErrorBoundary>
-      <Shell {...props} />
-    </ShellErrorBoundary>
-  );
-}
-
-function Shell(props: WorkspaceShellProps) {
-  const { db, ctx, engine, catalog, status, output, pairing, onUnpair } = props;
+  const { db, ctx, engine, catalog, output } = props;
   const clock = props.clock ?? systemFloorClock;
   // A reload hands over a new catalog, a new activation a new engine: the
-  // workspace reads both through refs and keeps its state.
+  // workspace reads both through refs and keeps its state. It lives above
+  // the error boundary, so a screen that fails to draw loses nothing of it.
   const catalogRef = useRef(catalog);
   catalogRef.current = catalog;
   const engineRef = useRef(engine);
@@ -85,6 +85,22 @@ function Shell(props: WorkspaceShellProps) {
       },
     }),
   );
+  const backToHome = useCallback(() => {
+    // The view and the data of the views go; staff, shift and cart stay.
+    workspace.dispatch({ type: 'menuClosed' });
+    workspace.dispatch({ type: 'billClosed' });
+    workspace.dispatch({ type: 'summaryClosed' });
+  }, [workspace]);
+  return (
+    <ShellErrorBoundary onReset={backToHome}>
+      <Shell {...props} workspace={workspace} />
+    </ShellErrorBoundary>
+  );
+}
+
+function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
+  const { db, ctx, catalog, status, output, pairing, onUnpair, workspace } = props;
+  const clock = props.clock ?? systemFloorClock;
   const state = useSyncExternalStore(workspace.subscribe, workspace.get, workspace.get);
 
   const settings = catalog.outlet?.settings ?? defaultOutletSettings;

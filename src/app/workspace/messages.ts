@@ -1,8 +1,10 @@
-// What staff read when a guarded action fails.
+// What staff read when a guarded action fails, decided by the failure's kind.
 
 import { InsufficientTenderError } from '../../core/money';
 import { InvalidTransitionError } from '../../core/orders';
-import { shellTexts } from './state';
+import { failureMessage } from '../../core/vocabulary';
+import { AmountError, OrderError } from '../../sales';
+import { shellTexts } from './texts';
 
 /** A refusal of the shell itself, in Malay, shown as it stands. */
 export class ShellRefusal extends Error {
@@ -14,34 +16,28 @@ export class ShellStateError extends Error {
   override readonly name = 'ShellStateError';
 }
 
-// Range errors that the sales operations raise for staff, in Malay.
-const staffRangeTexts: ReadonlySet<string> = new Set([
-  'Wang apungan tidak sah',
-  'Jumlah tidak sah',
-]);
-
 /**
- * The failure's message, or "Ralat tidak dijangka". Checks meant for
- * programmers (range and type errors, forbidden status changes, short cash
- * past the payment screen) carry English texts that staff never see.
+ * The failure's message, or "Ralat tidak dijangka". Refusals written for
+ * staff (the sales operations' refusals and refused amounts, the shell's own)
+ * show as they stand. Checks meant for programmers (range and type errors,
+ * forbidden status changes, short cash past the payment screen, a callback in
+ * a state the screens never allow) carry English texts that staff never see.
+ * Any other failure (the store's, a native plugin's) shows its message.
  */
 export function guardedMessage(failure: unknown): string {
+  const forStaff =
+    failure instanceof OrderError ||
+    failure instanceof AmountError ||
+    failure instanceof ShellRefusal;
   if (
-    failure instanceof ShellStateError ||
-    failure instanceof InvalidTransitionError ||
-    failure instanceof InsufficientTenderError
+    !forStaff &&
+    (failure instanceof ShellStateError ||
+      failure instanceof InvalidTransitionError ||
+      failure instanceof InsufficientTenderError ||
+      failure instanceof RangeError ||
+      failure instanceof TypeError ||
+      failure instanceof SyntaxError)
   )
     return shellTexts.unexpected;
-  if (
-    failure instanceof RangeError ||
-    failure instanceof TypeError ||
-    failure instanceof SyntaxError
-  )
-    return staffRangeTexts.has(failure.message) ? failure.message : shellTexts.unexpected;
-  // Native plugins reject with plain objects that carry a message.
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : shellTexts.unexpected;
+  return failureMessage(failure, shellTexts.unexpected);
 }

@@ -2,27 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { defaultOutletSettings, type OutletSettings, type SignedInStaff } from '../../core/orders';
 import type { Cart, OrderLineRow, OrderRow, ShiftRow, ShiftSummary, TableBill } from '../../sales';
 import type { Catalog } from '../../store';
+import { allowedModes, effectiveMode, tableLabelOf } from './derived';
+import { closeShiftRefusal, unsentRefusal } from './refusals';
 import {
-  allowedModes,
   chooseScreen,
-  closeShiftRefusal,
-  counterPaymentTitle,
-  counterSummaryTitle,
-  effectiveMode,
   initialWorkspaceState,
   makeToast,
-  plainAmount,
-  shellTexts,
-  shiftTimeLabel,
-  tableLabelOf,
-  tablePaymentTitle,
-  tableSummaryTitle,
-  unsentRefusal,
-  userBadge,
   workspaceReducer,
   type WorkspaceAction,
   type WorkspaceState,
 } from './state';
+import {
+  counterPaymentTitle,
+  counterSummaryTitle,
+  plainAmount,
+  shellTexts,
+  shiftTimeLabel,
+  tablePaymentTitle,
+  tableSummaryTitle,
+  userBadge,
+} from './texts';
 
 const aminah: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
 const shift = { id: 'shift-1', opened_at: '2026-12-19T01:05:00.000Z' } as ShiftRow;

@@ -1,8 +1,7 @@
 // The working state of the signed-in user as one reducer: every rule of the
 // shell that does not wait on the store is a transition here.
 
-import type { OrderMode, OutletSettings, SignedInStaff } from '../../core/orders';
-import { formatQueueNumber } from '../../core/orders';
+import type { OrderMode, SignedInStaff } from '../../core/orders';
 import {
   emptyCart,
   type Cart,
@@ -12,7 +11,6 @@ import {
   type ShiftSummary,
   type TableBill,
 } from '../../sales';
-import type { Catalog } from '../../store';
 import { dropToast, pushToast, type Toast, type ToastTone } from '../../ui/controls';
 import type { PaymentBanner } from '../../ui/counter';
 
@@ -23,6 +21,9 @@ export type WorkspaceView =
 
 /** Which list a refresh result belongs to. */
 export type ListName = 'held' | 'queue' | 'tables';
+
+/** The lists in the order a refresh of all of them reads them. */
+export const listNames: readonly ListName[] = ['held', 'queue', 'tables'];
 
 export interface WorkspaceState {
   staff: SignedInStaff | null;
@@ -69,8 +70,6 @@ export type WorkspaceAction =
   | { type: 'tablesLoaded'; seq: number; tables: ReadonlyMap<string, OrderRow> }
   | { type: 'notified'; toast: Toast }
   | { type: 'toastDismissed'; id: number };
-
-export { maxToasts } from '../../ui/controls';
 
 export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
   return {
@@ -175,26 +174,6 @@ export function makeToast(
   return { id: nowMs + random(), text, tone };
 }
 
-export const modeLabels: Readonly<Record<OrderMode, string>> = {
-  bayar_dulu: 'Bayar Dulu',
-  makan_dulu: 'Makan Dulu',
-};
-
-export function allowedModes(settings: OutletSettings): OrderMode[] {
-  return settings.allowModeSwitch ? ['bayar_dulu', 'makan_dulu'] : [settings.defaultMode];
-}
-
-/** The chosen mode counts only while the outlet allows it. */
-export function effectiveMode(chosen: OrderMode, settings: OutletSettings): OrderMode {
-  return allowedModes(settings).includes(chosen) ? chosen : settings.defaultMode;
-}
-
-/** None for no table; "?" for a table the catalog no longer holds. */
-export function tableLabelOf(catalog: Catalog, tableId: string | null | undefined): string | null {
-  if (!tableId) return null;
-  return catalog.tables.find((table) => table.id === tableId)?.label ?? '?';
-}
-
 /** What the shell shows: the first rule that holds wins. */
 export type WorkspaceScreen =
   | 'signIn'
@@ -214,80 +193,4 @@ export function chooseScreen(state: WorkspaceState): WorkspaceScreen {
   if (state.view === 'closeShift' && state.summary) return 'closeShift';
   if (state.view === 'settings') return 'settings';
   return 'home';
-}
-
-export const shellTexts = {
-  held: 'Pesanan ditahan',
-  heldOnSignOut: 'Troli disimpan sebagai pesanan ditahan',
-  roundSent: (round: number) => `Pusingan ${round} dihantar ke dapur`,
-  tablePaid: (label: string, changeSen: number) =>
-    `Meja ${label} dibayar · baki ${plainAmount(changeSen)}`,
-  shiftClosed: 'Syif ditutup',
-  receiptFailed: 'Resit: ',
-  ticketFailed: 'Tiket dapur: ',
-  billFailed: 'Bil: ',
-  zReportFailed: 'Laporan Z: ',
-  finishCartFirst: 'Selesaikan atau tahan pesanan semasa dahulu',
-  unsentLines: 'Ada item belum dihantar ke dapur',
-  unexpected: 'Ralat tidak dijangka',
-  counterBack: 'Kembali ke pesanan',
-  tableBack: 'Kembali ke bil',
-  modeGroup: 'Mod pesanan',
-  menuSettings: 'Tetapan peranti',
-  menuSync: 'Segerak sekarang',
-  menuCloseShift: 'Tutup syif',
-  menuSignOut: 'Log keluar',
-  shiftPrefix: 'Syif · ',
-  drawerTitle: 'Laci',
-  broken: 'Skrin ini tidak dapat dipaparkan',
-  brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
-} as const;
-
-/** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */
-export function plainAmount(sen: number): string {
-  const magnitude = Math.abs(sen);
-  const text = `${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
-  return sen < 0 ? `-${text}` : text;
-}
-
-export function counterPaymentTitle(nextQueue: number | null): string {
-  return `Bayaran · Giliran #${nextQueue === null ? '-' : formatQueueNumber(nextQueue)}`;
-}
-
-export function counterSummaryTitle(cart: Cart): string {
-  return `Ringkasan · ${cart.serviceType === 'bungkus' ? 'Bungkus' : 'Makan sini'}`;
-}
-
-export function tablePaymentTitle(label: string): string {
-  return `Bayaran · Meja ${label}`;
-}
-
-export function tableSummaryTitle(label: string, pax: number | null): string {
-  return `Meja ${label} · ${pax ?? '-'} orang`;
-}
-
-/** The refusal of "Tutup syif", or none: the counter cart counts whatever mode shows. */
-export function closeShiftRefusal(state: WorkspaceState): string | null {
-  return state.cart.lines.length > 0 ? shellTexts.finishCartFirst : null;
-}
-
-/** The refusal of paying a table from the floor, or none. */
-export function unsentRefusal(bill: TableBill): string | null {
-  return bill.lines.some((line) => line.sent_at === null) ? shellTexts.unsentLines : null;
-}
-
-/** The user badge: the name's first two characters in upper case. */
-export function userBadge(name: string): string {
-  return Array.from(name).slice(0, 2).join('').toUpperCase();
-}
-
-/** "Syif · 09:05": the shift's opening as a 24-hour time on the device's clock. */
-export function shiftTimeLabel(openedAt: string, timeZone?: string): string {
-  const time = new Intl.DateTimeFormat('ms-MY', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone,
-  }).format(new Date(openedAt));
-  return `${shellTexts.shiftPrefix}${time}`;
 }

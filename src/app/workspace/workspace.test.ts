@@ -16,12 +16,19 @@ import {
   type PrintDocument,
   type PrintOutput,
 } from '../../print';
-import { OrderError, type Cart, type CartLine } from '../../sales';
-import { runMigrations, type Catalog, type LocalStore, type MenuItem } from '../../store';
+import { AmountError, OrderError, type Cart, type CartLine } from '../../sales';
+import {
+  runMigrations,
+  type Catalog,
+  type LocalStore,
+  type MenuItem,
+  type SqlRow,
+} from '../../store';
 import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type SyncStatus } from '../../sync';
 import { guardedMessage, ShellRefusal, ShellStateError } from './messages';
-import { counterPaymentTitle } from './state';
+import { counterPaymentTitle } from './texts';
+import type { ListName } from './state';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 
 const ctx: DeviceContext = {
@@ -159,9 +166,9 @@ const browserOutput = (): PrintOutput => ({
   printInBrowser: (document) => void printed.push(document),
 });
 
-function workspace(output: PrintOutput = browserOutput()): Workspace {
+function workspace(output: PrintOutput = browserOutput(), store: LocalStore = db): Workspace {
   return createWorkspace({
-    db,
+    db: store,
     ctx,
     engine: recorder.engine,
     output,
@@ -203,9 +210,14 @@ describe('the message rule of guarded actions', () => {
       'Ralat tidak dijangka',
     ],
     [
-      'a Malay range error of the operations',
-      new RangeError('Wang apungan tidak sah'),
+      'a refused amount of the operations',
+      new AmountError('Wang apungan tidak sah'),
       'Wang apungan tidak sah',
+    ],
+    [
+      'a plain range error, even with a Malay text',
+      new RangeError('Wang apungan tidak sah'),
+      'Ralat tidak dijangka',
     ],
     [
       'a type error',
@@ -229,6 +241,174 @@ describe('the message rule of guarded actions', () => {
       w.runGuarded(() => Promise.reject(new OrderError('Troli kosong'))),
     ).resolves.toBeUndefined();
     expect(texts(w)).toEqual([['Troli kosong', 'error']]);
+  });
+});
+
+describe('refusals of the operations reach staff by their kind', () => {
+  it.each<[string, (w: Workspace) => Promise<void>, string]>([
+    ['a float below zero', (w) => w.callbacks.openShift(-1), 'Wang apungan tidak sah'],
+    [
+      'a cash movement of nothing',
+      async (w) => {
+        await w.callbacks.openShift(20000);
+        await w.callbacks.recordMovement('out', 0, '');
+      },
+      'Jumlah tidak sah',
+    ],
+  ])('%s', async (_case, act, text) => {
+    const w = workspace();
+    await w.callbacks.login(aminah);
+    await act(w);
+    expect(texts(w)).toEqual([[text, 'error']]);
+  });
+
+  it('a shift closed meanwhile on the same device is refused with its text', async () => {
+    const w = workspace();
+    await working(w);
+    const other = workspace();
+    await other.callbacks.login(aminah);
+    await other.callbacks.closeShift({}, '');
+    await w.callbacks.closeShift({}, '');
+    expect(texts(w)).toEqual([['Syif sudah ditutup', 'error']]);
+  });
+});
+
+/**
+ * The real store, noting which of the shell's lists each read serves, and
+ * able to hold back the answer of the next read of the open tables.
+ */
+function observedStore(real: LocalStore) {
+  const reads: ListName[] = [];
+  let holding: { answered: Promise<void>; release: () => void } | null = null;
+  const listOf = (sql: string): ListName | null =>
+    sql.includes('table_id IS NOT NULL')
+      ? 'tables'
+      : sql.includes('FROM orders o')
+        ? 'held'
+        : sql.includes('FROM device_counters')
+          ? 'queue'
+          : null;
+  const noted = (sql: string) => {
+    const list = listOf(sql);
+    if (list) reads.push(list);
+    return list;
+  };
+  const store: LocalStore = {
+    run: (sql, params) => real.run(sql, params),
+    get: (sql, params) => (noted(sql), real.get(sql, params)),
+    transaction: (work) => real.transaction(work),
+    close: () => real.close(),
+    all: async (sql, params): Promise<SqlRow[]> => {
+      const list = noted(sql);
+      const rows = await real.all(sql, params);
+      const held = holding;
+      if (list === 'tables' && held) {
+        holding = null;
+        await held.answered;
+      }
+      return rows;
+    },
+  };
+  return {
+    store,
+    reads,
+    /** Holds the next answer for the open tables; the function given back lets it go. */
+    holdNextTables(): () => void {
+      let release = () => {};
+      const answered = new Promise<void>((done) => (release = done));
+      holding = { answered, release };
+      return release;
+    },
+  };
+}
+
+describe('the lists after an action', () => {
+  async function seated(w: Workspace): Promise<void> {
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.refreshLists();
+  }
+  async function counting(w: Workspace): Promise<void> {
+    await working(w);
+    await w.callbacks.closeShiftFromMenu();
+    await w.refreshLists();
+  }
+
+  type Step = (w: Workspace) => Promise<void>;
+  it.each<[string, Step, Step, ListName[], number]>([
+    [
+      'holding the cart re-reads the held orders',
+      working,
+      async (w) => {
+        w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+        await w.callbacks.hold();
+      },
+      ['held'],
+      1,
+    ],
+    [
+      'a counter payment re-reads the queue number',
+      working,
+      async (w) => {
+        w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+        await w.callbacks.confirmCounter(1000, false);
+      },
+      ['queue'],
+      // The second comes from the printing after the payment.
+      2,
+    ],
+    [
+      'an added item re-reads the open tables',
+      seated,
+      (w) => w.callbacks.addItem(nasi),
+      ['tables'],
+      1,
+    ],
+    [
+      'a cash movement re-reads none',
+      counting,
+      (w) => w.callbacks.recordMovement('in', 500, ''),
+      [],
+      1,
+    ],
+    [
+      'a change of view re-reads all three in one pass',
+      working,
+      async (w) => {
+        w.callbacks.openSettings();
+        void w.refreshLists();
+      },
+      ['held', 'queue', 'tables'],
+      0,
+    ],
+  ])('%s', async (_case, setUp, act, lists, kicks) => {
+    const observed = observedStore(db);
+    const w = workspace(browserOutput(), observed.store);
+    await setUp(w);
+    await w.refreshed();
+    observed.reads.length = 0;
+    const kicksBefore = recorder.kicks;
+    await act(w);
+    await w.refreshed();
+    expect(observed.reads).toEqual(lists);
+    await expect.poll(() => recorder.kicks - kicksBefore).toBe(kicks);
+  });
+
+  it('an older answer that arrives last does not overwrite a newer one', async () => {
+    const observed = observedStore(db);
+    const w = workspace(browserOutput(), observed.store);
+    await working(w);
+    const release = observed.holdNextTables();
+    const older = w.refresh('tables');
+    // The held-back read has run: it saw no open table.
+    await expect.poll(() => observed.reads.at(-1)).toBe('tables');
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await expect.poll(() => w.get().openTables.size).toBe(1);
+    const shown = w.get().listSeq.tables;
+    release();
+    await older;
+    expect([...w.get().openTables.keys()]).toEqual(['meja-1']);
+    expect(w.get().listSeq.tables).toBe(shown);
   });
 });
 

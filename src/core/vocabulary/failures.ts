@@ -1,5 +1,8 @@
 // The message a failure carries, wherever it came from.
 
+/** What staff and owners read for a failure that carries no message of its own. */
+export const unexpectedFailureText = 'Ralat tidak dijangka';
+
 /**
  * The failure's own message, or null when it carries none (or only blanks).
  * Besides errors, native plugins reject with plain objects that carry a

@@ -19,4 +19,4 @@ export {
   type Station,
 } from './orders';
 export { businessTimeZone, klOffsetMs } from './clock';
-export { messageOf, failureMessage } from './failures';
+export { messageOf, failureMessage, unexpectedFailureText } from './failures';

@@ -1,5 +1,7 @@
 // Every text the counter screen shows, in one place.
 
+import { serviceTypeLabels } from '../../core/vocabulary';
+
 export const counterTexts = {
   rail: 'Kategori menu',
   all: 'Semua',
@@ -16,8 +18,8 @@ export const counterTexts = {
   headingNew: 'Pesanan baharu',
   nextQueue: 'Giliran seterusnya ',
   serviceType: 'Jenis pesanan',
-  eatIn: 'Makan sini',
-  takeaway: 'Bungkus',
+  eatIn: serviceTypeLabels.makan_sini,
+  takeaway: serviceTypeLabels.bungkus,
   emptyCart: 'Tekan menu untuk menambah item',
   addNote: 'Tambah nota…',
   less: 'Kurang ',

@@ -9,85 +9,51 @@
 //   --refused-in DIR   also checks that the back office and its command line
 //                      in DIR, whose node_modules was built for another Node,
 //                      say so at start and exit without creating a database
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  groupAlive,
+  runToEnd,
+  startProcess,
+  stopGroup,
+  type StartedProcess,
+} from '../e2e/harness/process';
 
 const startLimitMs = 180_000;
 const stopLimitMs = 15_000;
 
-function option(name) {
+function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : process.argv[at + 1];
 }
 
-/** Runs a command in its own process group, collecting what it prints. */
-function launch(command, args, options) {
-  const child = spawn(command, args, {
-    ...options,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const run = { child, stdout: '', stderr: '', exited: false };
-  child.stdout.on('data', (chunk) => (run.stdout += chunk));
-  child.stderr.on('data', (chunk) => (run.stderr += chunk));
-  run.exit = new Promise((resolve) =>
-    child.on('exit', (code, signal) => {
-      run.exited = true;
-      resolve({ code, signal });
-    }),
-  );
-  return run;
-}
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function groupAlive(pid) {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Signals the whole group and waits until none of it is left. */
-async function stopGroup(run, signal) {
-  const deadline = Date.now() + stopLimitMs;
-  if (groupAlive(run.child.pid)) process.kill(-run.child.pid, signal);
-  while (groupAlive(run.child.pid)) {
-    if (Date.now() > deadline) {
-      process.kill(-run.child.pid, 'SIGKILL');
-      throw new Error(`the back office did not stop within ${stopLimitMs / 1000} s of ${signal}`);
-    }
-    await sleep(50);
-  }
-}
-
-async function waitFor(run, pattern, what) {
-  const deadline = Date.now() + startLimitMs;
-  for (;;) {
-    const found = pattern.exec(run.stdout);
-    if (found) return found;
-    if (run.exited) throw new Error(`it exited before printing ${what}`);
-    if (Date.now() > deadline) throw new Error(`no ${what} within ${startLimitMs / 1000} s`);
-    await sleep(50);
-  }
-}
-
-function expect(condition, message) {
+function expect(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
 /** `npm start` here: app and API served, a working pairing code, no warnings. */
 async function checkStart() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kedora-start-'));
-  const run = launch('npm', ['start'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KEDORA_DATA_DIR: dataDir },
-  });
+  // Its own process group, so that it can be stopped as Ctrl+C stops it.
+  let pid: number | undefined;
+  let run: StartedProcess | undefined;
   try {
-    const [, url] = await waitFor(run, /Open:\s+(http:\/\/127\.0\.0\.1:[0-9]+)\//, 'the address');
-    const [, code] = await waitFor(run, /Pairing code:\s+([0-9]{6}) /, 'a pairing code');
+    run = await startProcess('npm', ['start'], {
+      name: 'it',
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KEDORA_DATA_DIR: dataDir },
+      group: true,
+      // The address comes first, then the pairing code.
+      ready: /Pairing code:\s+([0-9]{6}) /,
+      timeoutMs: startLimitMs,
+      onSpawn: (child) => (pid = child.pid),
+    });
+    const code = run.url;
+    const address = /Open:\s+(http:\/\/127\.0\.0\.1:[0-9]+)\//.exec(run.stdout());
+    expect(address, 'it printed no address before the pairing code');
+    const url = address[1];
 
     const page = await fetch(`${url}/`);
     const html = await page.text();
@@ -118,18 +84,19 @@ async function checkStart() {
       'the first pull brought no catalog rows',
     );
 
-    await stopGroup(run, 'SIGINT');
-    const warnings = run.stderr
+    await stopGroup(run.pid, 'SIGINT', stopLimitMs);
+    const warnings = run
+      .stderr()
       .split('\n')
       .filter((line) => /\(node:[0-9]+\) (\[[^\]]+\] )?\w*Warning/.test(line));
     expect(warnings.length === 0, `Node warned:\n${warnings.join('\n')}`);
     return `${url} served the app and the API, code ${code} paired a device`;
   } catch (error) {
-    throw new Error(`npm start: ${error.message}\n--- it printed:\n${run.stdout}${run.stderr}`, {
+    throw new Error(`npm start: ${messageOf(error)}\n--- it printed:\n${run?.output() ?? ''}`, {
       cause: error,
     });
   } finally {
-    if (groupAlive(run.child.pid)) process.kill(-run.child.pid, 'SIGKILL');
+    if (pid !== undefined && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -138,17 +105,19 @@ async function checkStart() {
  * The back office in `root`, built for another Node, refuses to start and
  * says why; `args` are the entry and its arguments, run as its npm script does.
  */
-async function checkRefusal(root, args) {
+async function checkRefusal(root: string, args: string[]): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kedora-refused-'));
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const run = launch(process.execPath, [tsx, ...args], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
-  });
+  let said = '';
   try {
-    const exit = await Promise.race([run.exit, sleep(30_000, null, { ref: false })]);
-    expect(exit, 'it was still running after 30 s');
-    const said = run.stdout + run.stderr;
+    const exit = await runToEnd(process.execPath, [tsx, ...args], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', KEDORA_DATA_DIR: dataDir, KEDORA_SKIP_BUILD: '1' },
+      group: true,
+      timeoutMs: 30_000,
+    });
+    said = exit.output;
+    expect(!exit.timedOut, 'it was still running after 30 s');
     expect(exit.code === 1, `it exited with ${exit.code ?? exit.signal}`);
     expect(
       /better-sqlite3 in node_modules was built for another Node version/.test(said) &&
@@ -158,16 +127,13 @@ async function checkRefusal(root, args) {
     expect(readdirSync(dataDir).length === 0, 'it created files in its data folder');
     return `${root} said: ${said.trim()}`;
   } catch (error) {
-    throw new Error(`${error.message}\n--- it printed:\n${run.stdout}${run.stderr}`, {
-      cause: error,
-    });
+    throw new Error(`${messageOf(error)}\n--- it printed:\n${said}`, { cause: error });
   } finally {
-    await stopGroup(run, 'SIGKILL').catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const checks = [['npm start', checkStart]];
+const checks: Array<[name: string, check: () => Promise<string>]> = [['npm start', checkStart]];
 const refusedIn = option('--refused-in');
 if (refusedIn) {
   const root = resolve(refusedIn);
@@ -188,7 +154,7 @@ for (const [name, check] of checks) {
     console.log(`ok   ${name} on Node ${process.version}: ${await check()}`);
     passed += 1;
   } catch (error) {
-    console.error(`FAIL ${name} on Node ${process.version}: ${error.message}`);
+    console.error(`FAIL ${name} on Node ${process.version}: ${messageOf(error)}`);
     failed += 1;
   }
 }

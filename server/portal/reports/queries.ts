@@ -7,8 +7,8 @@
 // Kept to portable SQL: no date functions (hours come from the ISO text of
 // `paid_at` with substr, ranges of time are compared as ISO text), CASE
 // instead of any conditional function, LIKE with an explicit escape.
-import type { Db } from '../db';
-import { named } from '../storage/named';
+import { named } from '../../storage/named';
+import type { Db } from '../../storage/types';
 
 /** The outlet and business-date range every report is asked for. */
 export interface ReportScope {

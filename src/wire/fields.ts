@@ -3,8 +3,11 @@
 // one row of `settingFields`: a new setting the devices read is one more row.
 import {
   defaultOutletSettings,
+  orderModeLabels,
   orderModes,
   priceModes,
+  stationLabels,
+  stations as stationValues,
   themeKeys,
   themes,
   type OutletSettings,
@@ -36,8 +39,8 @@ export type SettingField =
   | (FieldBase & { kind: 'percent'; maxBps: number });
 
 const modeLabels: Record<string, string> = {
-  bayar_dulu: 'Bayar dulu (kaunter)',
-  makan_dulu: 'Makan dulu (meja)',
+  bayar_dulu: `${orderModeLabels.bayar_dulu} (kaunter)`,
+  makan_dulu: `${orderModeLabels.makan_dulu} (meja)`,
 };
 const priceModeLabels: Record<string, string> = {
   exclusive: 'Harga belum termasuk cukai',
@@ -191,10 +194,10 @@ export const staffRoles: readonly { value: StaffRole; label: string }[] = [
   { value: 'manager', label: 'Pengurus' },
 ];
 
-export const stations: readonly { value: string; label: string }[] = [
-  { value: 'dapur', label: 'Dapur' },
-  { value: 'minuman', label: 'Minuman' },
-];
+export const stations: readonly { value: string; label: string }[] = stationValues.map((value) => ({
+  value,
+  label: stationLabels[value],
+}));
 
 export const maxNameLength = 60;
 export const maxPriceSen = 10_000_000;

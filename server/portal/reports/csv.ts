@@ -1,7 +1,9 @@
 // CSV text of the report tables: one header row, CRLF line ends, a
 // byte-order mark so spreadsheets read it as UTF-8, amounts in ringgit by the
 // money core, and text that a spreadsheet would run as a formula defused.
-import { formatSen } from '../../src/core';
+import type { Context } from 'hono';
+import { formatSen } from '../../../src/core';
+import type { DateRange } from '../../../src/wire';
 
 export type CsvValue = string | number | null;
 export type CsvKind = 'text' | 'sen' | 'count';
@@ -54,3 +56,42 @@ export const col = <T>(
   kind,
   value,
 });
+
+/** A CSV file answered whole, named after its report and range. */
+export function csvAnswer(c: Context, name: string, range: DateRange, text: string) {
+  return c.body(text, 200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${name}-${range.from}-${range.to}.csv"`,
+  });
+}
+
+/**
+ * A CSV answered as it is made: the text of each part goes out as soon as it
+ * is read, and the next part is read only when the client has taken the
+ * last. A failure part way ends the answer broken, never as a shorter file.
+ */
+export function csvStream(
+  c: Context,
+  name: string,
+  range: DateRange,
+  parts: AsyncIterator<string>,
+) {
+  const encoder = new TextEncoder();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await parts.next();
+        if (next.done) controller.close();
+        else controller.enqueue(encoder.encode(next.value));
+      },
+      async cancel() {
+        await parts.return?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return c.body(body, 200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${name}-${range.from}-${range.to}.csv"`,
+  });
+}

@@ -1,9 +1,10 @@
 // Starts Debian's Chromium through playwright-core for browser tests.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { groupAlive, startProcess } from './process';
 
 /** The Chromium binary: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium(): string {
@@ -79,15 +80,6 @@ export interface KillableBrowser {
   close(): Promise<void>;
 }
 
-const processAlive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * Headless Chromium on a persistent profile folder, launched here rather than
  * by playwright-core so that the browser process's pid is known and it can be
@@ -96,62 +88,53 @@ const processAlive = (pid: number): boolean => {
  */
 export async function launchKillable(userDataDir: string): Promise<KillableBrowser> {
   const { executablePath, args } = launchOptions();
-  const child = spawn(
-    executablePath,
-    [
-      ...args,
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${userDataDir}`,
-      '--password-store=basic',
-      '--no-default-browser-check',
-      '--window-size=1280,800',
-      'about:blank',
-    ],
-    // Its own process group: whatever it starts can be found again by it.
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const pid = child.pid;
-  if (pid === undefined) throw new Error('Chromium did not start');
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const group = async (signal: NodeJS.Signals) => {
+  let child: ChildProcess | undefined;
+  const kill = async () => {
+    if (!child?.pid) return;
+    const pid = child.pid;
+    if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL');
+    await exited;
+    // The renderers end once their browser is gone; a bounded wait, then any left are ended too.
+    for (let i = 0; i < 50 && groupAlive(pid); i++)
+      await new Promise((done) => setTimeout(done, 100));
     try {
-      process.kill(-pid, signal);
+      process.kill(-pid, 'SIGKILL');
     } catch {
       // The group is empty already.
     }
   };
-  const kill = async () => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGKILL');
-    await exited;
-    // The renderers end once their browser is gone; a bounded wait, then any left are ended too.
-    for (let i = 0; i < 50 && processAlive(-pid); i++)
-      await new Promise((done) => setTimeout(done, 100));
-    await group('SIGKILL');
-  };
+  let exited: Promise<unknown> = Promise.resolve();
   try {
-    const endpoint = await new Promise<string>((done, fail) => {
-      let output = '';
-      const timer = setTimeout(
-        () => fail(new Error(`Chromium gave no DevTools address:\n${output}`)),
-        30000,
-      );
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => {
-        output += chunk;
-        const match = /DevTools listening on (ws:\/\/\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          done(match[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`Chromium exited with ${code}:\n${output}`));
-      });
-    });
-    // Kept reading, or a full pipe would stall the browser.
-    child.stderr.resume();
+    const started = await startProcess(
+      executablePath,
+      [
+        ...args,
+        '--headless',
+        '--remote-debugging-port=0',
+        `--user-data-dir=${userDataDir}`,
+        '--password-store=basic',
+        '--no-default-browser-check',
+        '--window-size=1280,800',
+        'about:blank',
+      ],
+      {
+        name: 'Chromium',
+        ready: /DevTools listening on (ws:\/\/\S+)/,
+        readyOn: 'both',
+        // Its own process group: whatever it starts can be found again by it.
+        group: true,
+        timeoutMs: 30000,
+        onSpawn: (spawned) => {
+          child = spawned;
+          exited = new Promise<void>((done) => {
+            spawned.once('exit', () => done());
+            spawned.once('error', () => done());
+          });
+        },
+      },
+    );
+    const pid = started.pid;
+    const endpoint = started.url;
     const browser = await chromium.connectOverCDP(endpoint);
     const context = browser.contexts()[0];
     if (!context) throw new Error('Chromium has no default context');

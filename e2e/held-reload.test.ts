@@ -1,0 +1,84 @@
+// A resumed held order lives in the workspace's memory as the cart: a reload
+// of the app must bring it back to the held list, with its lines and total as
+// stored, rather than leave it a draft nobody sees.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { runCleanups, type Cleanups } from './harness/cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { tabletProfile, tap, typeCode } from './harness/page';
+import { capturePrints } from './harness/print-dialogs';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('a resumed held order and a reload', () => {
+  let office: BackOfficeProcess;
+  let page: Page;
+  const cleanups: Cleanups = [];
+
+  beforeEach(async () => {
+    office = await officeOfItsOwn(cleanups);
+    ({ page } = await tabletProfile(cleanups, capturePrints));
+  });
+  afterEach(async () => {
+    await runCleanups(cleanups);
+  });
+
+  const screenIs = (name: string) =>
+    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
+  const button = (name: string | RegExp) =>
+    page.getByRole('button', { name, exact: typeof name === 'string' });
+  const tile = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
+  const cartLines = () =>
+    page
+      .getByRole('region', { name: 'Pesanan semasa' })
+      .locator('.kd-counter__line-title')
+      .allTextContents();
+
+  async function signIn(): Promise<void> {
+    await screenIs('signIn');
+    await page.getByRole('button', { name: /Siti Aminah/ }).click();
+    await typeCode(page, '1111');
+    await tap(page, 'OK');
+  }
+
+  async function resumeTheHeldOrder(): Promise<void> {
+    await button('Ditahan (1)').click();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByRole('button', { name: 'Sambung' })
+      .click();
+    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
+  }
+
+  it('shows the order in the held list again, with its lines and total', async () => {
+    await page.goto(`${office.url}/`);
+    await page.locator('[data-state="pairing"]').waitFor();
+    await typeCode(page, issueCode(office.dataDir));
+    await tap(page, 'OK');
+    await signIn();
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+
+    await tile('Nasi Lemak').click();
+    await tile('Teh Tarik').click();
+    await tile('Teh Tarik').click();
+    const total = await button(/^Bayar RM /).textContent();
+    await button('Tahan').click();
+    await button('Ditahan (1)').waitFor();
+    await resumeTheHeldOrder();
+    expect(await button('Ditahan (1)').count()).toBe(0);
+
+    await page.reload();
+    await signIn();
+    await screenIs('home');
+    await button('Ditahan (1)').click();
+    const dialog = page.getByRole('dialog', { name: 'Pesanan ditahan' });
+    expect(await dialog.getByText(/^3 item · Makan sini$/).count()).toBe(1);
+    expect(await dialog.getByText(total!.replace(/^Bayar /, ''), { exact: true }).count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Sambung' }).click();
+    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
+    expect(await cartLines()).toEqual(['Nasi Lemak', 'Teh Tarik']);
+    expect(await button(/^Bayar RM /).textContent()).toBe(total);
+  });
+});

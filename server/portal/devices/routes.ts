@@ -1,0 +1,44 @@
+// /devices: the organisation's paired devices, a pairing code for one more,
+// and revoking one (it gets 401 at its next sync and unpairs itself).
+import { Hono } from 'hono';
+import * as adminOps from '../../admin';
+import { fail, notFoundText } from '../../failures';
+import { orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
+import { outletField } from '../outlets/queries';
+import { deviceOf, devicesOf } from './queries';
+
+export function deviceRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
+  const app = new Hono<PortalEnv>();
+
+  app.get('/', async (c) => c.json(await devicesOf(db, orgOf(c)), 200));
+
+  app.post('/codes', async (c) => {
+    const body = await readBody(c);
+    const outletId = await outletField(db, 'outletId', body.outletId, orgOf(c));
+    try {
+      const issued = await adminOps.pairingCodeFor(db, now(), outletId);
+      return c.json(
+        { code: issued.code, expiresAt: issued.expiresAt, outletName: issued.outletName },
+        200,
+      );
+    } catch (error) {
+      if (error instanceof adminOps.AdminError)
+        return fail(
+          c,
+          409,
+          'Terlalu banyak kod yang belum digunakan. Tunggu sehingga ia tamat tempoh.',
+        );
+      throw error;
+    }
+  });
+
+  app.post('/:id/revoke', async (c) => {
+    const device = await deviceOf(db, c.req.param('id'), orgOf(c));
+    if (!device) return fail(c, 404, notFoundText);
+    if (device.revoked_at !== null) return fail(c, 409, 'Peranti ini sudah dibatalkan.');
+    const revoked = await adminOps.revokeDevice(db, device.id, now());
+    return c.json({ id: revoked.id, revokedAt: revoked.revoked_at }, 200);
+  });
+
+  return app;
+}

@@ -1,0 +1,182 @@
+// The orders of a range of business dates, searched by receipt number and
+// status a page at a time, and one order's detail with the receipt its
+// device printed. The search is also a CSV file, streamed a page at a time.
+import type { Context } from 'hono';
+import { isOrderStatus, type OrderMode } from '../../../src/core';
+import type { SaleDetail, SaleRow } from '../../../src/wire';
+import { FieldError } from '../../../src/wire';
+import type { ReceiptInput } from '../../../src/print';
+import type { Db } from '../../db';
+import { col, csvHead, csvLines } from './csv';
+import { klMinute } from './dates';
+import { noName, outletHeader } from './figures';
+import * as q from './queries';
+import { readRange } from './request';
+
+/** The most orders one CSV of sales holds: a year of a busy outlet fits. */
+export const maxCsvRows = 200_000;
+const maxQueryLength = 40;
+/** The most orders one page of the search holds. */
+export const maxPageSize = 200;
+
+/** The search a request names: its range, a part of a receipt number, a status. */
+export function readSearch(c: Context, orgId: string, outletId: string): q.SaleSearch {
+  const range = readRange(c);
+  const text = (c.req.query('q') ?? '').trim();
+  if (text.length > maxQueryLength) throw new FieldError('q', 'Carian terlalu panjang.');
+  const status = c.req.query('status') ?? '';
+  if (status !== '' && !isOrderStatus(status)) throw new FieldError('status', 'Status tidak sah.');
+  // LIKE's own characters stand for themselves.
+  const escaped = text.toUpperCase().replace(/[\\%_]/g, (ch) => `\\${ch}`);
+  return {
+    orgId,
+    outletId,
+    ...range,
+    receiptPattern: text === '' ? null : `%${escaped}%`,
+    status: status === '' ? null : status,
+  };
+}
+
+export const saleOut = (row: q.SaleListRow): SaleRow => ({
+  id: row.id,
+  receiptNo: row.receipt_no,
+  businessDate: row.business_date,
+  openedAt: row.opened_at,
+  paidAt: row.paid_at,
+  status: row.status as SaleRow['status'],
+  mode: row.mode as SaleRow['mode'],
+  serviceType: row.service_type as SaleRow['serviceType'],
+  tableLabel: row.table_label,
+  queueNumber: row.queue_number,
+  openedByName: row.opened_by_name ?? noName,
+  totalSen: row.total_sen,
+});
+
+const saleColumns = [
+  col<SaleRow>('No. resit', 'text', (r) => r.receiptNo),
+  col<SaleRow>('Tarikh', 'text', (r) => r.businessDate),
+  col<SaleRow>('Dibuka pada', 'text', (r) => klMinute(r.openedAt)),
+  col<SaleRow>('Dibayar pada', 'text', (r) => klMinute(r.paidAt)),
+  col<SaleRow>('Status', 'text', (r) => r.status),
+  col<SaleRow>('Mod', 'text', (r) => r.mode),
+  col<SaleRow>('Jenis servis', 'text', (r) => r.serviceType),
+  col<SaleRow>('Meja', 'text', (r) => r.tableLabel),
+  col<SaleRow>('Jumlah (RM)', 'sen', (r) => r.totalSen),
+];
+
+/** Orders per page of the sales CSV. */
+export const csvPageRows = 2000;
+
+/** The sales CSV in parts: its header with the first page of rows, then a page at a time, read by key. */
+export async function* salesCsv(db: Db, search: q.SaleSearch): AsyncGenerator<string> {
+  let head = csvHead(saleColumns);
+  let after: q.SaleKey | null = null;
+  for (;;) {
+    const page = await q.salesAfter(db, search, after, csvPageRows);
+    if (page.length > 0 || head !== '') yield head + csvLines(saleColumns, page.map(saleOut));
+    head = '';
+    if (page.length < csvPageRows) return;
+    after = page[page.length - 1];
+  }
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function saleDetail(
+  db: Db,
+  outlet: q.OutletRow,
+  orgId: string,
+  orderId: string,
+): Promise<SaleDetail | undefined> {
+  const row = await q.orderById(db, orgId, outlet.id, orderId);
+  if (!row) return undefined;
+  const pricing = parsedJson(row.pricing) as SaleDetail['order']['pricing'];
+  const lines = (await q.orderLines(db, orgId, outlet.id, orderId)).map((l) => ({
+    id: l.id,
+    menuItemId: l.menu_item_id,
+    name: l.name,
+    qty: l.qty,
+    unitPriceSen: l.unit_price_sen,
+    modifiers: parsedJson(l.modifiers),
+    discountSen: l.discount_sen,
+    netSen: l.net_sen,
+    note: l.note,
+    station: l.station,
+    round: l.round,
+    voidedAt: l.voided_at,
+  }));
+  const payments = await q.orderPayments(db, orgId, outlet.id, orderId);
+  const paid = payments.filter((p) => p.status === 'completed').at(-1);
+  const receipt: ReceiptInput | null =
+    paid === undefined
+      ? null
+      : {
+          outlet: outletHeader(outlet),
+          order: {
+            queue_number: row.queue_number,
+            service_type: row.service_type as ReceiptInput['order']['service_type'],
+            mode: row.mode as OrderMode,
+            receipt_no: row.receipt_no,
+            pax: row.pax,
+            subtotal_sen: row.subtotal_sen,
+            service_charge_sen: row.service_charge_sen,
+            service_tax_sen: row.service_tax_sen,
+            rounding_sen: row.rounding_sen,
+            total_sen: row.total_sen,
+            pricing,
+          },
+          lines: lines
+            .filter((l) => l.voidedAt === null)
+            .map((l) => ({
+              name: l.name,
+              qty: l.qty,
+              unit_price_sen: l.unitPriceSen,
+              net_sen: l.netSen,
+              note: l.note,
+            })),
+          payment: {
+            paid_at: paid.paid_at,
+            method: paid.method,
+            tendered_sen: paid.tendered_sen,
+            change_sen: paid.change_sen,
+          },
+          cashierName: paid.staff_name ?? noName,
+          tableLabel: row.table_label,
+          offline: false,
+        };
+  return {
+    order: {
+      ...saleOut(row),
+      pax: row.pax,
+      pricing,
+      subtotalSen: row.subtotal_sen,
+      lineDiscountSen: row.line_discount_sen,
+      orderDiscountSen: row.order_discount_sen,
+      serviceChargeSen: row.service_charge_sen,
+      serviceTaxSen: row.service_tax_sen,
+      roundingSen: row.rounding_sen,
+      voidedAt: row.voided_at,
+      voidedByName: row.voided_at === null ? null : (row.voided_by_name ?? noName),
+      voidReason: row.void_reason,
+      note: row.note,
+    },
+    lines,
+    payments: payments.map((p) => ({
+      id: p.id,
+      method: p.method,
+      amountSen: p.amount_sen,
+      tenderedSen: p.tendered_sen,
+      changeSen: p.change_sen,
+      status: p.status,
+      staffName: p.staff_name ?? noName,
+      paidAt: p.paid_at,
+    })),
+    receipt,
+  };
+}

@@ -1,0 +1,274 @@
+// The summary of a range of business dates: sales, orders and the average
+// bill, by hour, date, item, category, service type, mode and staff, and the
+// voided orders, added up from the figures kept per date. Each of its
+// tables is also a CSV file.
+import { orderModeLabels, orderModes, serviceTypeLabels, serviceTypes } from '../../../src/core';
+import type {
+  CategoryFigures,
+  DateFigures,
+  HourFigures,
+  ItemFigures,
+  ReportSummary,
+  SummaryCsvTable,
+} from '../../../src/wire';
+import { datesBetween } from '../../../src/wire';
+import type { Db } from '../../db';
+import { keptDays } from '../report-days';
+import { col, csvText, type CsvKind, type CsvValue } from './csv';
+import { klMinute } from './dates';
+import { add, averageSen, noName } from './figures';
+import * as q from './queries';
+
+export const noCategory = 'Tanpa kategori';
+
+/**
+ * The summary of a range, added up from the kept figures of its dates; the
+ * voided orders, item categories and staff names are read in the same
+ * snapshot.
+ */
+export function summaryReport(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
+  return db.transaction((tx) => summaryOf(tx, scope), { readOnly: true });
+}
+
+async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
+  const kept = new Map((await keptDays(db, scope)).map((day) => [day.date, day]));
+  const totals = {
+    orderCount: 0,
+    total: 0,
+    subtotal: 0,
+    discount: 0,
+    charge: 0,
+    tax: 0,
+    rounding: 0,
+  };
+  const byHour: HourFigures[] = Array.from({ length: 24 }, (_, hour) => ({
+    hour,
+    orderCount: 0,
+    salesSen: 0,
+  }));
+  const byServiceType = serviceTypes.map((serviceType) => ({
+    serviceType,
+    orderCount: 0,
+    salesSen: 0,
+  }));
+  const byMode = orderModes.map((mode) => ({ mode, orderCount: 0, salesSen: 0 }));
+  const count = (
+    into: { orderCount: number; salesSen: number } | undefined,
+    n: number,
+    s: number,
+  ) => {
+    if (!into) return;
+    into.orderCount += n;
+    into.salesSen = add(into.salesSen, s);
+  };
+  const items = new Map<string, ItemFigures>();
+  const staff = new Map<string, { orderCount: number; salesSen: number }>();
+  const byDate: DateFigures[] = [];
+  for (const date of datesBetween(scope.from, scope.to)) {
+    const day = kept.get(date);
+    byDate.push({ date, orderCount: day?.orderCount ?? 0, salesSen: day?.totalSen ?? 0 });
+    if (!day) continue;
+    totals.orderCount += day.orderCount;
+    totals.total = add(totals.total, day.totalSen);
+    totals.subtotal = add(totals.subtotal, day.subtotalSen);
+    totals.discount = add(totals.discount, day.discountSen);
+    totals.charge = add(totals.charge, day.serviceChargeSen);
+    totals.tax = add(totals.tax, day.serviceTaxSen);
+    totals.rounding = add(totals.rounding, day.roundingSen);
+    for (const [utcHour, serviceType, mode, orders, total] of day.groups) {
+      if (utcHour !== null) count(byHour[(Number(utcHour) + 8) % 24], orders, total);
+      count(
+        byServiceType.find((s) => s.serviceType === serviceType),
+        orders,
+        total,
+      );
+      count(
+        byMode.find((m) => m.mode === mode),
+        orders,
+        total,
+      );
+    }
+    for (const [menuItemId, name, qty, amountSen] of day.items) {
+      const key = `${menuItemId ?? ''}\u0000${name}`;
+      const into = items.get(key);
+      if (into) {
+        into.qty += qty;
+        into.amountSen = add(into.amountSen, amountSen);
+      } else items.set(key, { menuItemId, name, qty, amountSen });
+    }
+    for (const [staffId, orders, amountSen] of day.staff) {
+      let into = staff.get(staffId);
+      if (!into) staff.set(staffId, (into = { orderCount: 0, salesSen: 0 }));
+      count(into, orders, amountSen);
+    }
+  }
+  const netSalesSen = totals.total;
+  const orderCount = totals.orderCount;
+
+  const itemFigures = [...items.values()];
+  const byName = (a: { name: string }, b: { name: string }) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+  const topItemsByQty = [...itemFigures]
+    .sort((a, b) => b.qty - a.qty || b.amountSen - a.amountSen || byName(a, b))
+    .slice(0, 10);
+  const topItemsByAmount = [...itemFigures]
+    .sort((a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b))
+    .slice(0, 10);
+  const categoryOf = new Map((await q.itemCategories(db, scope.orgId)).map((row) => [row.id, row]));
+  const categories = new Map<string, CategoryFigures>();
+  for (const item of itemFigures) {
+    const category = item.menuItemId === null ? undefined : categoryOf.get(item.menuItemId);
+    const categoryId = category?.category_id ?? null;
+    const key = categoryId ?? '';
+    let figures = categories.get(key);
+    if (!figures) {
+      figures = {
+        categoryId,
+        name: category?.category_name ?? noCategory,
+        qty: 0,
+        amountSen: 0,
+      };
+      categories.set(key, figures);
+    }
+    figures.qty += item.qty;
+    figures.amountSen = add(figures.amountSen, item.amountSen);
+  }
+  const byCategory = [...categories.values()].sort(
+    (a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b),
+  );
+  const names = new Map((await q.staffNames(db, scope.orgId)).map((row) => [row.id, row.name]));
+  const byStaff = [...staff.entries()]
+    .map(([staffId, figures]) => ({ staffId, name: names.get(staffId) ?? noName, ...figures }))
+    .sort((a, b) => b.salesSen - a.salesSen || (a.staffId < b.staffId ? -1 : 1));
+
+  return {
+    from: scope.from,
+    to: scope.to,
+    netSalesSen,
+    orderCount,
+    averageBillSen: averageSen(netSalesSen, orderCount),
+    subtotalSen: totals.subtotal,
+    discountSen: totals.discount,
+    serviceChargeSen: totals.charge,
+    serviceTaxSen: totals.tax,
+    roundingSen: totals.rounding,
+    byHour,
+    byDate,
+    topItemsByQty,
+    topItemsByAmount,
+    byCategory,
+    byServiceType,
+    byMode,
+    byStaff,
+    voided: (await q.voidedOrders(db, scope)).map((row) => ({
+      orderId: row.id,
+      receiptNo: row.receipt_no,
+      businessDate: row.business_date,
+      voidedAt: row.voided_at,
+      voidedById: row.voided_by,
+      voidedByName: row.voided_by === null ? noName : (row.voided_by_name ?? noName),
+      reason: row.void_reason,
+      totalSen: row.total_sen,
+    })),
+  };
+}
+
+const itemColumns = [
+  col<ItemFigures>('Item', 'text', (r) => r.name),
+  col<ItemFigures>('Kuantiti', 'count', (r) => r.qty),
+  col<ItemFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+];
+
+/** The CSV file of one table of the summary: its name and text. */
+export function summaryCsv(
+  summary: ReportSummary,
+  table: SummaryCsvTable,
+): { name: string; text: string } {
+  const figures = <T extends { orderCount: number; salesSen: number }>(
+    header: string,
+    label: (row: T) => CsvValue,
+    kind: CsvKind = 'text',
+  ) => [
+    col<T>(header, kind, label),
+    col<T>('Bil', 'count', (r) => r.orderCount),
+    col<T>('Jualan (RM)', 'sen', (r) => r.salesSen),
+  ];
+  switch (table) {
+    case 'byHour':
+      return {
+        name: 'jualan-ikut-jam',
+        text: csvText(
+          figures<HourFigures>('Jam', (r) => String(r.hour).padStart(2, '0')),
+          summary.byHour,
+        ),
+      };
+    case 'byDate':
+      return {
+        name: 'jualan-ikut-hari',
+        text: csvText(
+          figures<DateFigures>('Tarikh', (r) => r.date),
+          summary.byDate,
+        ),
+      };
+    case 'topItemsByQty':
+      return { name: 'item-ikut-kuantiti', text: csvText(itemColumns, summary.topItemsByQty) };
+    case 'topItemsByAmount':
+      return { name: 'item-ikut-jumlah', text: csvText(itemColumns, summary.topItemsByAmount) };
+    case 'byCategory':
+      return {
+        name: 'jualan-ikut-kategori',
+        text: csvText(
+          [
+            col<CategoryFigures>('Kategori', 'text', (r) => r.name),
+            col<CategoryFigures>('Kuantiti', 'count', (r) => r.qty),
+            col<CategoryFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+          ],
+          summary.byCategory,
+        ),
+      };
+    case 'byServiceType':
+      return {
+        name: 'jualan-ikut-servis',
+        text: csvText(
+          figures<ReportSummary['byServiceType'][number]>(
+            'Jenis servis',
+            (r) => serviceTypeLabels[r.serviceType],
+          ),
+          summary.byServiceType,
+        ),
+      };
+    case 'byMode':
+      return {
+        name: 'jualan-ikut-mod',
+        text: csvText(
+          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => orderModeLabels[r.mode]),
+          summary.byMode,
+        ),
+      };
+    case 'byStaff':
+      return {
+        name: 'jualan-ikut-staf',
+        text: csvText(
+          figures<ReportSummary['byStaff'][number]>('Staf', (r) => r.name),
+          summary.byStaff,
+        ),
+      };
+    default:
+      return {
+        name: 'bil-dibatalkan',
+        text: csvText(
+          [
+            col<ReportSummary['voided'][number]>('No. resit', 'text', (r) => r.receiptNo),
+            col<ReportSummary['voided'][number]>('Tarikh', 'text', (r) => r.businessDate),
+            col<ReportSummary['voided'][number]>('Dibatalkan pada', 'text', (r) =>
+              klMinute(r.voidedAt),
+            ),
+            col<ReportSummary['voided'][number]>('Dibatalkan oleh', 'text', (r) => r.voidedByName),
+            col<ReportSummary['voided'][number]>('Sebab', 'text', (r) => r.reason),
+            col<ReportSummary['voided'][number]>('Jumlah (RM)', 'sen', (r) => r.totalSen),
+          ],
+          summary.voided,
+        ),
+      };
+  }
+}

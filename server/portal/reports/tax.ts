@@ -1,0 +1,139 @@
+// The service tax of a range of business dates by taxable period (two
+// months), month and date, added up from the figures kept per date. Each of
+// its tables is also a CSV file.
+import type { TaxCsvTable, TaxFigures, TaxReport } from '../../../src/wire';
+import { addDays, datesBetween } from '../../../src/wire';
+import type { Db } from '../../db';
+import { keptDays } from '../report-days';
+import { col, csvText, type CsvColumn } from './csv';
+import { monthLabels } from './dates';
+import { add } from './figures';
+import type * as q from './queries';
+
+const emptyTax = (): TaxFigures => ({
+  orderCount: 0,
+  subtotalSen: 0,
+  serviceChargeSen: 0,
+  serviceTaxSen: 0,
+  salesSen: 0,
+});
+
+function addTax(into: TaxFigures, from: TaxFigures): void {
+  into.orderCount += from.orderCount;
+  into.subtotalSen = add(into.subtotalSen, from.subtotalSen);
+  into.serviceChargeSen = add(into.serviceChargeSen, from.serviceChargeSen);
+  into.serviceTaxSen = add(into.serviceTaxSen, from.serviceTaxSen);
+  into.salesSen = add(into.salesSen, from.salesSen);
+}
+
+const monthLabel = (month: string) =>
+  `${monthLabels[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
+
+/** The first month (`YYYY-MM`) of the two-month taxable period of a month. */
+const periodOf = (month: string) => {
+  const m = Number(month.slice(5, 7));
+  return `${month.slice(0, 5)}${String(m % 2 === 1 ? m : m - 1).padStart(2, '0')}`;
+};
+
+/** The month after `YYYY-MM`. */
+function nextMonth(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+}
+
+const lastDayOf = (month: string) => addDays(`${nextMonth(month)}-01`, -1);
+
+export async function taxReport(
+  db: Db,
+  outlet: q.OutletRow,
+  scope: q.ReportScope,
+): Promise<TaxReport> {
+  const days = new Map(
+    datesBetween(scope.from, scope.to).map((date) => [date, { date, ...emptyTax() }]),
+  );
+  for (const kept of await keptDays(db, scope)) {
+    const day = days.get(kept.date);
+    if (!day) continue;
+    addTax(day, {
+      orderCount: kept.orderCount,
+      subtotalSen: kept.subtotalSen,
+      serviceChargeSen: kept.serviceChargeSen,
+      serviceTaxSen: kept.serviceTaxSen,
+      salesSen: kept.totalSen,
+    });
+  }
+  const months = new Map<string, TaxReport['months'][number]>();
+  const periods = new Map<string, TaxReport['periods'][number]>();
+  for (const day of days.values()) {
+    const month = day.date.slice(0, 7);
+    let inMonth = months.get(month);
+    if (!inMonth) months.set(month, (inMonth = { month, label: monthLabel(month), ...emptyTax() }));
+    addTax(inMonth, day);
+    const first = periodOf(month);
+    let inPeriod = periods.get(first);
+    if (!inPeriod) {
+      const second = nextMonth(first);
+      inPeriod = {
+        period: first,
+        label: `${monthLabels[Number(first.slice(5, 7)) - 1]}–${monthLabels[Number(second.slice(5, 7)) - 1]} ${first.slice(0, 4)}`,
+        from: `${first}-01`,
+        to: lastDayOf(second),
+        ...emptyTax(),
+      };
+      periods.set(first, inPeriod);
+    }
+    addTax(inPeriod, day);
+  }
+  return {
+    from: scope.from,
+    to: scope.to,
+    outletName: outlet.name,
+    sstNo: outlet.sst_no,
+    periods: [...periods.values()],
+    months: [...months.values()],
+    days: [...days.values()],
+  };
+}
+
+function taxColumns<T extends TaxFigures>(first: CsvColumn<T>[]): CsvColumn<T>[] {
+  return [
+    ...first,
+    col<T>('Bil', 'count', (r) => r.orderCount),
+    col<T>('Subjumlah (RM)', 'sen', (r) => r.subtotalSen),
+    col<T>('Caj perkhidmatan (RM)', 'sen', (r) => r.serviceChargeSen),
+    col<T>('Cukai perkhidmatan (RM)', 'sen', (r) => r.serviceTaxSen),
+    col<T>('Jualan (RM)', 'sen', (r) => r.salesSen),
+  ];
+}
+
+/** The CSV file of one table of the tax report: its name and text. */
+export function taxCsv(report: TaxReport, table: TaxCsvTable): { name: string; text: string } {
+  if (table === 'periods')
+    return {
+      name: 'cukai-ikut-tempoh',
+      text: csvText(
+        taxColumns<TaxReport['periods'][number]>([
+          col('Tempoh', 'text', (r) => r.label),
+          col('Dari', 'text', (r) => r.from),
+          col('Hingga', 'text', (r) => r.to),
+        ]),
+        report.periods,
+      ),
+    };
+  if (table === 'months')
+    return {
+      name: 'cukai-ikut-bulan',
+      text: csvText(
+        taxColumns<TaxReport['months'][number]>([col('Bulan', 'text', (r) => r.label)]),
+        report.months,
+      ),
+    };
+  return {
+    name: 'cukai-ikut-hari',
+    text: csvText(
+      taxColumns<TaxReport['days'][number]>([col('Tarikh', 'text', (r) => r.date)]),
+      report.days,
+    ),
+  };
+}

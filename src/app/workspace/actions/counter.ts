@@ -1,0 +1,84 @@
+// The counter (pay first): the cart, holding and resuming, clearing, and the
+// counter payment.
+
+import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from '../../../sales';
+import { shellTexts } from '../texts';
+import type { ShellContext } from './context';
+import type { Printing } from './printing';
+
+/** Holds the counter cart and empties it; the caller refreshes. */
+export async function holdCurrentCart(shell: ShellContext): Promise<void> {
+  await holdCart(
+    shell.db,
+    shell.ctx,
+    shell.requireStaff(),
+    shell.shiftId(),
+    shell.get().cart,
+    shell.settings(),
+    shell.clock(),
+  );
+  shell.dispatch({ type: 'cartHeld' });
+}
+
+export function counterActions(shell: ShellContext, printing: Printing) {
+  const { db, ctx, dispatch, runGuarded } = shell;
+  return {
+    changeCart: (cart: Cart) => dispatch({ type: 'cartChanged', cart }),
+    dismissBanner: () => dispatch({ type: 'bannerDismissed' }),
+    payCounter: () => dispatch({ type: 'viewChanged', view: 'payCounter' }),
+    counterBack: () => dispatch({ type: 'viewChanged', view: 'home' }),
+
+    hold: () =>
+      runGuarded(async () => {
+        await holdCurrentCart(shell);
+        shell.afterWrite('held');
+        shell.notify(shellTexts.held, 'info');
+      }),
+
+    resume: (orderId: string) =>
+      runGuarded(async () => {
+        const cart = await resumeHeldOrder(db, orderId);
+        dispatch({ type: 'cartResumed', cart });
+        shell.afterWrite('held');
+      }),
+
+    clearCart: () =>
+      runGuarded(async () => {
+        // A resumed held order is voided first; if that fails the cart stays for another try.
+        const orderId = shell.get().cart.orderId;
+        if (orderId) {
+          await voidOrder(db, orderId, shell.requireStaff(), shell.clock());
+          // A resumed order is a draft, in none of the lists.
+          shell.afterWrite();
+        }
+        dispatch({ type: 'cartCleared' });
+      }),
+
+    confirmCounter: (tenderedSen: number, wantReceipt: boolean) =>
+      runGuarded(async () => {
+        const staff = shell.requireStaff();
+        const result = await payCounterOrder(
+          db,
+          ctx,
+          staff,
+          shell.shiftId(),
+          shell.get().cart,
+          shell.settings(),
+          tenderedSen,
+          shell.clock(),
+        );
+        dispatch({
+          type: 'counterPaid',
+          banner: {
+            queue: result.order.queue_number,
+            changeSen: result.changeSen,
+            receiptNo: result.order.receipt_no ?? '',
+          },
+        });
+        shell.afterWrite('queue');
+        void printing.finishPayment(result, wantReceipt, staff.name);
+      }),
+  };
+}
+
+export type CounterActions = ReturnType<typeof counterActions>;

@@ -1,0 +1,86 @@
+// The shift: opening it with a float, cash in and out of the drawer, and
+// the count that closes it with its Z report.
+
+import type { DenominationCount } from '../../../core/money';
+import {
+  closeShiftWithCount,
+  openShift,
+  recordCashMovement,
+  shiftSummary,
+  type CashDirection,
+} from '../../../sales';
+import { ShellRefusal } from '../messages';
+import { closeShiftRefusal } from '../refusals';
+import { shellTexts } from '../texts';
+import type { ShellContext } from './context';
+import type { Printing } from './printing';
+
+export function shiftActions(shell: ShellContext, printing: Printing) {
+  const { db, ctx, dispatch, runGuarded } = shell;
+  return {
+    openShift: (floatSen: number) =>
+      runGuarded(async () => {
+        const shift = await openShift(
+          db,
+          ctx,
+          shell.requireStaff().staffId,
+          floatSen,
+          shell.clock(),
+        );
+        dispatch({ type: 'shiftOpened', shift });
+        // A shift is in none of the lists.
+        shell.afterWrite();
+      }),
+
+    closeShiftFromMenu: () =>
+      runGuarded(async () => {
+        dispatch({ type: 'menuClosed' });
+        const refusal = closeShiftRefusal(shell.get());
+        if (refusal) throw new ShellRefusal(refusal);
+        const shift = shell.get().shift;
+        if (!shift) return;
+        const summary = await shiftSummary(db, shift);
+        dispatch({ type: 'summaryShown', summary, view: 'closeShift' });
+      }),
+    closeShiftBack: () => dispatch({ type: 'summaryClosed' }),
+
+    recordMovement: (direction: CashDirection, amountSen: number, reason: string) =>
+      runGuarded(async () => {
+        const shift = shell.get().shift;
+        if (!shift) return;
+        await recordCashMovement(
+          db,
+          ctx,
+          shift.id,
+          shell.requireStaff().staffId,
+          direction,
+          amountSen,
+          reason,
+          shell.clock(),
+        );
+        dispatch({ type: 'summaryShown', summary: await shiftSummary(db, shift) });
+        shell.afterWrite();
+      }),
+
+    closeShift: (counts: DenominationCount, note: string) =>
+      runGuarded(async () => {
+        const staff = shell.requireStaff();
+        const shift = shell.get().shift;
+        if (!shift) return;
+        const closed = await closeShiftWithCount(
+          db,
+          shift.id,
+          staff.staffId,
+          counts,
+          note,
+          shell.clock(),
+        );
+        shell.afterWrite();
+        await printing.printZReport(closed, staff.name);
+        shell.notify(shellTexts.shiftClosed, 'success');
+        dispatch({ type: 'shiftClosed' });
+      }),
+  };
+}
+
+export type ShiftActions = ReturnType<typeof shiftActions>;

@@ -1,0 +1,131 @@
+// The tables (eat first): the floor, the table's order and its payment.
+
+import {
+  addTableItem,
+  changeLineQty,
+  loadOrder,
+  openTable,
+  payTableOrder,
+  requestBill,
+  sendRound,
+  setLineNote,
+  type OrderLineRow,
+  type OrderRow,
+} from '../../../sales';
+import type { DiningTable, MenuItem } from '../../../store';
+import { tableLabelOf } from '../derived';
+import { ShellRefusal } from '../messages';
+import { unsentRefusal } from '../refusals';
+import { shellTexts } from '../texts';
+import type { ShellContext } from './context';
+import type { Printing } from './printing';
+
+/** The label of the table on screen: "-" when the order has none. */
+export function billLabel(shell: ShellContext): string {
+  return tableLabelOf(shell.catalog(), shell.get().bill?.order.table_id) ?? '-';
+}
+
+export function tableActions(shell: ShellContext, printing: Printing) {
+  const { db, ctx, dispatch, runGuarded } = shell;
+  const orderId = () => shell.currentBill().order.id;
+
+  return {
+    // The floor
+    openTable: (table: DiningTable, pax: number) =>
+      runGuarded(async () => {
+        const order = await openTable(
+          db,
+          ctx,
+          shell.requireStaff(),
+          shell.shiftId(),
+          table.id,
+          pax,
+          shell.settings(),
+          shell.clock(),
+        );
+        shell.afterWrite('tables');
+        dispatch({ type: 'billShown', bill: { order, lines: [] }, view: 'tableBill' });
+      }),
+    openBill: (order: OrderRow) =>
+      runGuarded(async () => {
+        dispatch({ type: 'billShown', bill: await loadOrder(db, order.id), view: 'tableBill' });
+      }),
+    printBillFromFloor: (order: OrderRow) =>
+      runGuarded(async () => {
+        const bill = await requestBill(db, order.id);
+        shell.afterWrite('tables');
+        await printing.printTableBill(bill.order, bill.lines);
+      }),
+    payFromFloor: (order: OrderRow) =>
+      runGuarded(async () => {
+        const bill = await loadOrder(db, order.id);
+        const refusal = unsentRefusal(bill);
+        dispatch({ type: 'billShown', bill, view: refusal ? 'tableBill' : 'payTable' });
+        if (refusal) throw new ShellRefusal(refusal);
+      }),
+
+    // The table's order
+    tableBack: () => dispatch({ type: 'billClosed' }),
+    addItem: (item: MenuItem) =>
+      runGuarded(async () => {
+        const bill = await addTableItem(db, ctx, orderId(), item, '', shell.clock());
+        dispatch({ type: 'billShown', bill });
+        shell.afterWrite('tables');
+      }),
+    changeQty: (line: OrderLineRow, change: number) =>
+      runGuarded(async () => {
+        dispatch({
+          type: 'billShown',
+          bill: await changeLineQty(db, line.id, change, shell.clock()),
+        });
+        shell.afterWrite('tables');
+      }),
+    setNote: (line: OrderLineRow, note: string) =>
+      runGuarded(async () => {
+        await setLineNote(db, line.id, note);
+        dispatch({ type: 'billShown', bill: await loadOrder(db, orderId()) });
+        shell.afterWrite('tables');
+      }),
+    sendRound: () =>
+      runGuarded(async () => {
+        const id = orderId();
+        const sent = await sendRound(db, ctx, id, shell.clock());
+        dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
+        shell.afterWrite('tables');
+        shell.notify(shellTexts.roundSent(sent.round), 'success');
+        if (shell.settings().autoPrintKitchen)
+          await printing.printKitchenTickets(sent.order, sent.tickets, sent.lines);
+      }),
+    printBill: () =>
+      runGuarded(async () => {
+        const bill = await requestBill(db, orderId());
+        dispatch({ type: 'billShown', bill });
+        shell.afterWrite('tables');
+        await printing.printTableBill(bill.order, bill.lines);
+      }),
+    payFromBill: () => dispatch({ type: 'viewChanged', view: 'payTable' }),
+
+    // The table's payment
+    tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
+    confirmTable: (tenderedSen: number, wantReceipt: boolean) =>
+      runGuarded(async () => {
+        const staff = shell.requireStaff();
+        const label = billLabel(shell);
+        const result = await payTableOrder(
+          db,
+          ctx,
+          staff,
+          orderId(),
+          shell.settings(),
+          tenderedSen,
+          shell.clock(),
+        );
+        shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');
+        dispatch({ type: 'tablePaid' });
+        shell.afterWrite('tables');
+        void printing.finishPayment(result, wantReceipt, staff.name);
+      }),
+  };
+}
+
+export type TableActions = ReturnType<typeof tableActions>;

@@ -1,0 +1,16 @@
+// The shell's own refusals: each rule gives the Malay text staff read, or
+// none when the action may go ahead. The action throws it as a ShellRefusal.
+
+import type { TableBill } from '../../sales';
+import type { WorkspaceState } from './state';
+import { shellTexts } from './texts';
+
+/** The refusal of "Tutup syif", or none: the counter cart counts whatever mode shows. */
+export function closeShiftRefusal(state: WorkspaceState): string | null {
+  return state.cart.lines.length > 0 ? shellTexts.finishCartFirst : null;
+}
+
+/** The refusal of paying a table from the floor, or none. */
+export function unsentRefusal(bill: TableBill): string | null {
+  return bill.lines.some((line) => line.sent_at === null) ? shellTexts.unsentLines : null;
+}

@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+// The setup sections on their own, against a real back office on 127.0.0.1
+// with the demo data (a fresh one for each test). A read that fails goes to a
+// server on 127.0.0.1 that drops every connection, as a back office that has
+// gone away does.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultDemoPassword, demoOwnerEmail } from '../../server/seed';
+import { createPortalApi, type Fetch } from './api';
+import { DevicesSection } from './DevicesSection';
+import { FloorSection } from './FloorSection';
+import { MenuSection } from './MenuSection';
+import { SettingsSection } from './SettingsSection';
+import { StaffSection } from './StaffSection';
+import { browserFetch, startOfficeProcess, type OfficeProcess } from './test-office';
+
+const noConnection = 'Tiada sambungan ke pelayan. Cuba lagi.';
+
+let dropping: Server;
+let droppingOrigin = '';
+let office: OfficeProcess;
+
+beforeAll(async () => {
+  dropping = createServer((request) => request.socket.destroy());
+  await new Promise<void>((listening) => dropping.listen(0, '127.0.0.1', listening));
+  droppingOrigin = `http://127.0.0.1:${(dropping.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((closed) => dropping.close(closed));
+});
+beforeEach(async () => {
+  office = await startOfficeProcess('server/test-child.ts');
+}, 60_000);
+afterEach(async () => {
+  cleanup();
+  await office.stop();
+});
+
+interface Write {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/**
+ * The page's API, signed in as the demo owner, with the writes it sent and a
+ * switch that sends its reads of matching paths to the dropping server.
+ */
+async function signedInPage() {
+  const writes: Write[] = [];
+  const notices: string[] = [];
+  const toOffice = browserFetch(office.origin);
+  const toNowhere = browserFetch(droppingOrigin);
+  let failing: RegExp | null = null;
+  const fetcher: Fetch = (input, init = {}) => {
+    const url = new URL(input);
+    const method = init.method ?? 'GET';
+    if (method === 'GET' && failing?.test(url.pathname))
+      return toNowhere(`${droppingOrigin}${url.pathname}`, init);
+    if (method !== 'GET' && url.pathname !== '/api/portal/session')
+      writes.push({
+        method,
+        path: url.pathname.replace('/api/portal', ''),
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      });
+    return toOffice(input, init);
+  };
+  const api = createPortalApi(`${office.origin}/api/portal`, fetcher);
+  const { outlets } = await api.signIn(demoOwnerEmail, defaultDemoPassword);
+  return {
+    api,
+    outlets,
+    writes,
+    notices,
+    notify: (text: string) => void notices.push(text),
+    failReads: (paths: RegExp | null) => void (failing = paths),
+  };
+}
+
+type Page = Awaited<ReturnType<typeof signedInPage>>;
+
+const sectionOf = (page: Page, name: string): ReactElement => {
+  const props = { api: page.api, outlets: page.outlets, notify: page.notify };
+  switch (name) {
+    case 'Menu':
+      return <MenuSection api={page.api} notify={page.notify} />;
+    case 'Staf':
+      return <StaffSection {...props} />;
+    case 'Meja':
+      return <FloorSection {...props} />;
+    case 'Peranti':
+      return <DevicesSection {...props} />;
+    default:
+      return <SettingsSection {...props} />;
+  }
+};
+
+/** A list's rows as their texts. */
+const rowsOf = (name: string) =>
+  within(screen.getByRole('list', { name }))
+    .getAllByRole('listitem')
+    .map((row) => row.querySelector('.kd-portal-item__main')?.textContent);
+
+describe('a section whose read fails', () => {
+  it.each([
+    ['Menu', /\/menu$/, () => screen.findByRole('list', { name: 'Minuman Panas' })],
+    ['Staf', /\/staff$/, () => screen.findByRole('list', { name: 'Staf' })],
+    ['Meja', /\/floor$/, () => screen.findByRole('list', { name: 'Zon Dalam' })],
+    [
+      'Peranti',
+      /\/devices$/,
+      () =>
+        screen.findByText(
+          'Belum ada peranti. Tekan "Tambah peranti" untuk mendapatkan kod pasangan.',
+        ),
+    ],
+    [
+      'Tetapan cawangan',
+      /\/settings$/,
+      () => screen.findByRole('form', { name: 'Tetapan cawangan' }),
+    ],
+  ])(
+    '%s shows the failure, no list or form, and reads again at "Cuba lagi"',
+    async (name, read, shown) => {
+      const page = await signedInPage();
+      page.failReads(read);
+      render(sectionOf(page, name));
+      expect((await screen.findByRole('alert')).textContent).toBe(noConnection);
+      expect(screen.getByRole('region', { name }).querySelector('h1')?.textContent).toBe(name);
+      expect(screen.queryAllByRole('list')).toEqual([]);
+      expect(screen.queryAllByRole('form')).toEqual([]);
+      expect(screen.queryByText(/^Belum ada/)).toBeNull();
+
+      page.failReads(null);
+      fireEvent.click(screen.getByRole('button', { name: 'Cuba lagi' }));
+      await shown();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(page.writes).toEqual([]);
+    },
+  );
+});
+
+describe('a save sends only what changed', () => {
+  it('an item: its new price alone, and nothing for a form saved as it opened', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Menu'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ubah Teh Tarik' }));
+    const form = screen.getByRole('form', { name: 'Ubah Teh Tarik' });
+    fireEvent.change(within(form).getByLabelText('Harga (RM)'), { target: { value: '3.20' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(page.writes).toEqual([
+      {
+        method: 'PATCH',
+        path: expect.stringMatching(/^\/menu\/items\/.+/),
+        body: { price: '3.20' },
+      },
+    ]);
+    expect(rowsOf('Minuman Panas')[0]).toBe('Teh TarikRM 3.20 · Minuman');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ubah Kopi O' }));
+    fireEvent.click(
+      within(screen.getByRole('form', { name: 'Ubah Kopi O' })).getByRole('button', {
+        name: 'Simpan',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(page.writes).toHaveLength(1);
+    expect(page.notices).toEqual(['Disimpan', 'Disimpan']);
+  });
+
+  it('a person: the new role without the PIN left empty', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Staf'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ubah Siti Aminah' }));
+    const form = screen.getByRole('form', { name: 'Ubah Siti Aminah' });
+    fireEvent.change(within(form).getByLabelText('Peranan'), { target: { value: 'manager' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(rowsOf('Staf')).toContain('Siti AminahPengurus · Cawangan Bangsar'));
+    expect(page.writes).toEqual([
+      { method: 'PATCH', path: expect.stringMatching(/^\/staff\/.+/), body: { role: 'manager' } },
+    ]);
+  });
+
+  it('a table: its seats alone', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Meja'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ubah M3' }));
+    const form = screen.getByRole('form', { name: 'Ubah M3' });
+    fireEvent.change(within(form).getByLabelText('Kerusi'), { target: { value: '3' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(rowsOf('Zon Dalam')[2]).toBe('M33 kerusi'));
+    expect(page.writes).toEqual([
+      {
+        method: 'PATCH',
+        path: expect.stringMatching(/^\/floor\/tables\/.+/),
+        body: { seats: '3' },
+      },
+    ]);
+  });
+
+  it("an outlet's settings: the changed one alone, so a change made elsewhere meanwhile stays", async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const tax = (await screen.findByLabelText('Cukai perkhidmatan (%)')) as HTMLInputElement;
+    expect(tax.value).toBe('6.00');
+    // The manager's own session changes the rate while the owner's form is open.
+    const elsewhere = await signedInPage();
+    await elsewhere.api.saveSettings(page.outlets[0].id, { serviceTaxBps: '8' });
+
+    fireEvent.change(screen.getByLabelText('Tema warna'), { target: { value: 'ungu' } });
+    fireEvent.change(screen.getByLabelText('Telefon'), { target: { value: '03-2282 1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(tax.value).toBe('8.00'));
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan butiran' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan', 'Disimpan']));
+
+    const outletId = page.outlets[0].id;
+    expect(page.writes).toEqual([
+      {
+        method: 'PUT',
+        path: `/outlets/${outletId}/settings`,
+        body: { settings: { theme: 'ungu' } },
+      },
+      { method: 'PATCH', path: `/outlets/${outletId}`, body: { phone: '03-2282 1234' } },
+    ]);
+    expect((await page.api.settings(outletId)).settings).toMatchObject({
+      theme: 'ungu',
+      serviceTaxBps: 800,
+    });
+  });
+});
