@@ -59,10 +59,13 @@ type Env = {
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
 
-/** Whether the request says it carries a body. */
-const hasBody = (c: Context) =>
+/**
+ * Whether the request's body may be long: sent in chunks, or declared
+ * longer than a short one that the server reads to its end at no cost.
+ */
+const longBody = (c: Context) =>
   c.req.header('transfer-encoding') !== undefined ||
-  Number(c.req.header('content-length') ?? '0') > 0;
+  Number(c.req.header('content-length') ?? '0') > 64 * 1024;
 
 export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
@@ -86,7 +89,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     // A refusal before the body was read ends the connection with the answer,
     // so the rest of the body is never read (a client could send a gigabyte).
     const incoming = c.env?.incoming;
-    if (c.res.status >= 400 && incoming && !incoming.readableEnded && hasBody(c))
+    if (c.res.status >= 400 && incoming && !incoming.readableEnded && longBody(c))
       c.res.headers.set('Connection', 'close');
   });
 
