@@ -152,9 +152,6 @@ describe('rows whose ids are taken', () => {
     async (table) => {
       running = await start();
       const own = await pairNew(running, 'Kaunter 1');
-      const elsewhere = await running.office.db.get<{ org_id: string }>(
-        'SELECT org_id FROM outlets',
-      );
       // An order of another organisation, as the back office holds it.
       const foreign = salesRow('orders', {
         ...own.ctx,
