@@ -176,6 +176,52 @@ export default tseslint.config(
     },
   },
   {
+    // What the back office answers and the portal reads, and the checks of
+    // what an owner types: core's rules and the types of the printed
+    // documents, nothing that runs on a tablet or in a page.
+    files: ['src/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folders('print', 'store'),
+              allowTypeImports: true,
+              message: 'the wire takes only types from print and store.',
+            },
+            {
+              regex: folders('sales', 'sync', 'ui', 'app', 'portal', 'platform'),
+              message: 'the wire knows core and the types of print and store only.',
+            },
+            {
+              group: [...platformPackages, ...reactPackages],
+              message: 'the wire is plain records and checks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The back office shares records and checks with the portal through
+    // src/wire; the portal's page is no part of it.
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/portal(/.*)?$',
+              message: "the back office reaches the portal's records through src/wire.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/**'],
     ignores: tests,
     rules: restrict(

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
-import type { ReportSummary } from '../src/portal/api';
+import type { ReportSummary } from '../src/wire';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
