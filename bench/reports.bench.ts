@@ -20,7 +20,7 @@ import { seedDemo } from '../server/seed';
 import { applyPush } from '../server/sync';
 import type { PushTableName } from '../server/tables';
 import { ownerReportApp, salesRow } from '../server/test-support';
-import type { ReportSummary } from '../src/portal/api';
+import type { ReportSummary } from '../src/wire';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
 

@@ -14,17 +14,11 @@ import { openBackOfficeDatabase } from '../server';
 import { faultBudget, faultSeed, seededRandom } from '../src/core/test-faults';
 import { crashProblems, salesTables } from '../src/sales/test-crash-check';
 import type { SqlRow } from '../src/store';
-import { launchKillable, type KillableBrowser } from './browser';
-import { capturePrints } from './print-dialogs';
-import {
-  freshDataDir,
-  issueCode,
-  startBackOffice,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-} from './root-harness';
-import { serveDist } from './static-server';
+import { launchKillable, type KillableBrowser } from './harness/browser';
+import { freshDataDir, issueCode, startBackOffice, type BackOfficeProcess } from './harness/office';
+import { tap, typeCode } from './harness/page';
+import { capturePrints } from './harness/print-dialogs';
+import { serveDist } from './harness/static-server';
 
 const kills = faultBudget(4, 60);
 const seed = faultSeed('browser crash suite');

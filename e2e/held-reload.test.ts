@@ -3,17 +3,10 @@
 // stored, rather than leave it a draft nobody sees.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { capturePrints } from './print-dialogs';
-import {
-  issueCode,
-  officeOfItsOwn,
-  runCleanups,
-  tabletProfile,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-} from './root-harness';
+import { runCleanups, type Cleanups } from './harness/cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { tabletProfile, tap, typeCode } from './harness/page';
+import { capturePrints } from './harness/print-dialogs';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -2,8 +2,8 @@
 // page sees the plugins the shell announces and calls them by the same names.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startViteServer } from './vite-server';
+import { launchChromium } from './harness/browser';
+import { startViteServer } from './harness/vite-server';
 
 interface BridgeCall {
   plugin: string;

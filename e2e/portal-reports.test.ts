@@ -5,19 +5,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { parseRinggit } from '../src/core';
-import { launchChromium } from './browser';
-import { capturePrints } from './print-dialogs';
-import {
-  axeViolations,
-  issueCode,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
-  officeOfItsOwn,
-  tabletProfile,
-} from './root-harness';
+import { launchChromium } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { issueCode, type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { axeViolations, tap, typeCode, tabletProfile } from './harness/page';
+import { capturePrints } from './harness/print-dialogs';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };

@@ -4,23 +4,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
-import { tabletViewports } from './browser';
-import { capturedPrints, capturePrints } from './print-dialogs';
+import { tabletViewports } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
 import {
   activeDeviceId,
-  axeViolations,
   backOfficeCli,
   issueCode,
-  screenshot,
   startBackOffice,
-  tap,
-  typeCode,
   type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
   officeOfItsOwn,
-  tabletProfile,
-} from './root-harness';
+} from './harness/office';
+import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
+import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

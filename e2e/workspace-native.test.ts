@@ -6,19 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import { nodePrinterPlugin } from '../src/platform/node';
 import { buildDrawerPulse, buildTestPage, renderEscPos } from '../src/print';
-import { launchChromium, tabletViewports } from './browser';
-import {
-  axeViolations,
-  issueCode,
-  officeOfItsOwn,
-  screenshot,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
-} from './root-harness';
-import { startViteServer } from './vite-server';
+import { launchChromium, tabletViewports } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode } from './harness/page';
+import { startViteServer } from './harness/vite-server';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 interface FakePrinter {

@@ -7,20 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { openBackOfficeDatabase } from '../server';
 import { deleteCatalogRow, updateCatalogRow } from '../server/catalog';
-import { launchChromium, tabletViewports } from './browser';
-import { capturedPrints, capturePrints } from './print-dialogs';
-import {
-  axeViolations,
-  backOfficeCli,
-  issueCode,
-  officeOfItsOwn,
-  runCleanups,
-  screenshot,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-} from './root-harness';
+import { launchChromium, tabletViewports } from './harness/browser';
+import { runCleanups, type Cleanups } from './harness/cleanups';
+import { backOfficeCli, issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode } from './harness/page';
+import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 // Sends every text and named attribute that reaches the document, also those

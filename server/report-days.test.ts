@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
-import type { ReportSummary } from '../src/portal/api';
+import type { ReportSummary } from '../src/wire';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
@@ -510,7 +510,8 @@ describe('the orders CSV, streamed', () => {
   });
 
   it('holds every order of pages that share their opening time, once, in order', async () => {
-    running = await startOffice();
+    // One device pushes more rows at once than its quota of a minute allows.
+    running = await startOffice({ limits: { pushRowsPerMinute: 100_000 } });
     const device = await pairNew(running);
     // More orders than a page, many opened at the same instant, over two dates.
     const count = csvPageRows + 500;

@@ -7,7 +7,7 @@ import { v7 as uuidv7 } from 'uuid';
 import { deviceContextOf } from '../src/app/pairing';
 import type { DeviceContext, SignedInStaff } from '../src/core/orders';
 import { buildReceipt, buildZReport } from '../src/print';
-import type { ReportSummary, SaleDetail, ShiftDetail, TaxReport } from '../src/portal/api';
+import type { ReportSummary, SaleDetail, ShiftDetail, TaxReport } from '../src/wire';
 import {
   addTableItem,
   closeShiftWithCount,

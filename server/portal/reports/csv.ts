@@ -3,7 +3,7 @@
 // money core, and text that a spreadsheet would run as a formula defused.
 import type { Context } from 'hono';
 import { formatSen } from '../../../src/core';
-import type { DateRange } from '../../../src/portal/reportRules';
+import type { DateRange } from '../../../src/wire';
 
 export type CsvValue = string | number | null;
 export type CsvKind = 'text' | 'sen' | 'count';
