@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Platform packages reach the code only through src/platform and the root.
 const platformPackages = [
@@ -176,6 +177,52 @@ export default tseslint.config(
     },
   },
   {
+    // What the back office answers and the portal reads, and the checks of
+    // what an owner types: core's rules and the types of the printed
+    // documents, nothing that runs on a tablet or in a page.
+    files: ['src/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: folders('print', 'store'),
+              allowTypeImports: true,
+              message: 'the wire takes only types from print and store.',
+            },
+            {
+              regex: folders('sales', 'sync', 'ui', 'app', 'portal', 'platform'),
+              message: 'the wire knows core and the types of print and store only.',
+            },
+            {
+              group: [...platformPackages, ...reactPackages],
+              message: 'the wire is plain records and checks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The back office shares records and checks with the portal through
+    // src/wire; the portal's page is no part of it.
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/portal(/.*)?$',
+              message: "the back office reaches the portal's records through src/wire.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/**'],
     ignores: tests,
     rules: restrict(
@@ -187,6 +234,18 @@ export default tseslint.config(
   {
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // No module may reach itself through its imports, type-only ones included:
+    // a cycle makes the order of evaluation matter and the layers unreadable.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['scripts/**/*.mjs'],

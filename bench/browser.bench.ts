@@ -12,16 +12,15 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../server/static';
-import { launchPersistent } from '../e2e/browser';
+import { launchPersistent } from '../e2e/harness/browser';
 import {
   freshDataDir,
   issueCode,
   startBackOffice,
-  tap,
-  typeCode,
   type BackOfficeProcess,
-} from '../e2e/root-harness';
-import { startViteServer } from '../e2e/vite-server';
+} from '../e2e/harness/office';
+import { tap, typeCode } from '../e2e/harness/page';
+import { startViteServer } from '../e2e/harness/vite-server';
 import { median, ms, percentile, ratio, type BenchRow } from './lib';
 
 type PageBench = {

@@ -37,7 +37,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/harness/browser';
 import { seededRandom } from '../src/core/test-faults';
 import { median, ms, percentile, type BenchRow } from './lib';
 

@@ -10,8 +10,8 @@
 // 300 ms a sign-in tap may take.
 import type { Page } from 'playwright-core';
 import { defaultPinIterations } from '../src/core/pin/index';
-import { launchChromium } from '../e2e/browser';
-import { startViteServer } from '../e2e/vite-server';
+import { launchChromium } from '../e2e/harness/browser';
+import { startViteServer } from '../e2e/harness/vite-server';
 import { median, ms, percentile, type BenchRow } from './lib';
 
 const runs = 15;

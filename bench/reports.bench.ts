@@ -20,7 +20,7 @@ import { seedDemo } from '../server/seed';
 import { applyPush } from '../server/sync';
 import type { PushTableName } from '../server/tables';
 import { ownerReportApp, salesRow } from '../server/test-support';
-import type { ReportSummary } from '../src/portal/api';
+import type { ReportSummary } from '../src/wire';
 import type { BenchRow } from './lib';
 import { median, ms, sample } from './lib';
 
@@ -400,8 +400,7 @@ export default async function run(): Promise<BenchRow[]> {
       .prepare('SELECT id FROM staff WHERE org_id = ? ORDER BY name')
       .pluck()
       .get(orgId) as string;
-    const resum = (date: string) =>
-      storage.transaction((tx) => refreshDays(tx, { orgId, outletId, dates: [date] }));
+    const resum = (date: string) => refreshDays(storage, { orgId, outletId, dates: [date] });
     const pushTimes = async (count: number, dateOf: (run: number) => string, runs: number) => {
       const push: number[] = [];
       const upkeep: number[] = [];

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchChromium } from '../e2e/browser';
+import { launchChromium } from '../e2e/harness/browser';
 import { median, ms, percentile, type BenchRow } from './lib';
 
 const runs = 40;

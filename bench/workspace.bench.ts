@@ -6,8 +6,9 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { launchPersistent } from '../e2e/browser';
-import { freshDataDir, issueCode, startBackOffice, tap, typeCode } from '../e2e/root-harness';
+import { launchPersistent } from '../e2e/harness/browser';
+import { freshDataDir, issueCode, startBackOffice } from '../e2e/harness/office';
+import { tap, typeCode } from '../e2e/harness/page';
 import { median, ms, percentile, type BenchRow } from './lib';
 
 const runs = 7;

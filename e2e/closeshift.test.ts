@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildTestPage } from '../src/print';
 import type { CloseShiftHarness } from './pages/closeshift-harness';
-import { screenshot, tap } from './root-harness';
+import { screenshot, tap } from './harness/page';
 import { checkScreenStates, layoutProblems, type LayoutChecks } from './harness/layout';
 import { harnessPages, type Viewport } from './harness/screens';
 const pages = harnessPages('closeshift');

@@ -2,16 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { renderPrintHtml } from '../src/print';
-import { launchChromium, tabletViewports } from './browser';
-import {
-  issueCode,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  officeOfItsOwn,
-  runCleanups,
-} from './root-harness';
+import { launchChromium, tabletViewports } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { issueCode, type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { tap, typeCode } from './harness/page';
 
 describe('the app under its content security policy', () => {
   let office: BackOfficeProcess;

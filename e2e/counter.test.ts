@@ -3,8 +3,8 @@
 // controls a cashier needs sit whole inside the screen.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { tabletViewports } from './browser';
-import { axeViolations, screenshot } from './root-harness';
+import { tabletViewports } from './harness/browser';
+import { axeViolations, screenshot } from './harness/page';
 import { harnessPages } from './harness/screens';
 
 const pages = harnessPages('counter');

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, tabletViewports } from './browser';
-import {
-  axeViolations,
-  screenshot,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  officeOfItsOwn,
-  runCleanups,
-} from './root-harness';
+import { launchChromium, tabletViewports } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode } from './harness/page';
 
 const invalidCode = 'Kod tidak sah atau sudah tamat tempoh. Jana kod baharu di portal.';
 const noInternet = 'Tiada sambungan internet. Pasangan pertama memerlukan internet.';

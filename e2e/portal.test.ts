@@ -2,18 +2,10 @@
 // paired with a code the portal gave.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import {
-  axeViolations,
-  screenshot,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
-  officeOfItsOwn,
-  tabletProfile,
-} from './root-harness';
+import { launchChromium } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
@@ -124,6 +116,20 @@ describe('the owner portal', () => {
     expect(await page.getByRole('list', { name: 'Zon Dalam' }).getByText('3 kerusi').count()).toBe(
       1,
     );
+
+    // A read that fails shows its failure, not an empty list, and reads again on request.
+    const staffRead = '**/api/portal/staff';
+    await page.route(staffRead, (route) => route.abort('connectionrefused'));
+    await page.getByRole('navigation').getByRole('button', { name: 'Staf', exact: true }).click();
+    await page.getByRole('alert').getByText('Tiada sambungan ke pelayan. Cuba lagi.').waitFor();
+    for (const viewport of [phone, desktop]) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `portal-staff-failed-${viewport.width}x${viewport.height}`);
+      expect(await axeViolations(page)).toEqual([]);
+    }
+    await page.unroute(staffRead);
+    await page.getByRole('button', { name: 'Cuba lagi' }).click();
+    await page.getByRole('list', { name: 'Staf' }).getByText('Siti Aminah').waitFor();
 
     await page.getByRole('button', { name: 'Log keluar' }).click();
     await page.getByRole('heading', { name: 'Log masuk ke portal' }).waitFor();

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { databaseBusyMessage } from '../src/platform/node';
-import { launchPersistent } from './browser';
-import { startViteServer } from './vite-server';
+import { launchPersistent } from './harness/browser';
+import { startViteServer } from './harness/vite-server';
 
 type PageHandle = {
   run(sql: string, params?: unknown[]): Promise<void>;

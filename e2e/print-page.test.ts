@@ -4,7 +4,7 @@ import ts from 'typescript';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReceipt, renderPrintHtml, type PrintDocument } from '../src/print';
-import { launchChromium } from './browser';
+import { launchChromium } from './harness/browser';
 
 const receipt = buildReceipt({
   outlet: { name: 'Kedai Mak Som', address: 'Jalan Tun Razak', phone: null, sstNo: null },

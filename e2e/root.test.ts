@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { tabletViewports } from './browser';
+import { tabletViewports } from './harness/browser';
+import { type Cleanups, runCleanups } from './harness/cleanups';
 import {
   activeDeviceId,
-  axeViolations,
   backOfficeCli,
   issueCode,
-  screenshot,
-  tap,
-  typeCode,
   type BackOfficeProcess,
-  type Cleanups,
-  runCleanups,
   officeOfItsOwn,
-  tabletProfile,
-} from './root-harness';
+} from './harness/office';
+import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
 
 const revokedNotice = 'Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.';
 const downloadFailed =

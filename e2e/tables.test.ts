@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { TablesHarness } from './pages/tables-harness';
-import { tap } from './root-harness';
+import { tap } from './harness/page';
 import { checkScreenStates, type LayoutChecks } from './harness/layout';
 import { harnessPages, type Viewport } from './harness/screens';
 const pages = harnessPages('tables');

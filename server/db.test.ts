@@ -95,6 +95,8 @@ describe('stored pairing codes', () => {
         '0004_portal_accounts',
         '0005_report_indexes',
         '0006_report_days',
+        '0007_report_day_changes',
+        '0008_guards',
       ]);
       expect(
         await db.all(

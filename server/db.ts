@@ -6,7 +6,7 @@
 import { nowIso } from '../src/store';
 import { splitStatements } from '../src/store/migrate';
 import { postgresMigrations, serverMigrations, type ServerMigration } from './migrations';
-import { fillMissingDays } from './portal/report-days';
+import { fillMissingDays, foldChanges } from './portal/report-days';
 import { PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
 import { StorageConfigError, type Dialect, type Queryable, type Storage } from './storage/types';
@@ -90,18 +90,24 @@ export async function openDatabase(
 /** The name of the migration that adds the kept report figures. */
 const reportDaysMigration = '0006_report_days';
 
+/** The name of the migration that records the pushes' changes to the kept figures. */
+const reportChangesMigration = '0007_report_day_changes';
+
 /**
- * Applies the migrations, then, once the kept report figures exist, fills
- * those of every business date that has orders but no figures yet (orders
- * stored before the table, or written by plain inserts).
+ * Applies the migrations, then, once the kept report figures exist, adds
+ * the changes recorded for them into the kept rows, and fills the figures
+ * of every business date that has orders but no figures yet (orders stored
+ * before the table, or written by plain inserts).
  */
 async function migrateAndFill(
   storage: Storage,
   migrations: readonly ServerMigration[],
 ): Promise<void> {
   await runServerMigrations(storage, migrations);
-  if (migrations.some((migration) => migration.name === reportDaysMigration))
-    await fillMissingDays(storage);
+  const names = new Set(migrations.map((migration) => migration.name));
+  if (!names.has(reportDaysMigration)) return;
+  if (names.has(reportChangesMigration)) await foldChanges(storage);
+  await fillMissingDays(storage);
 }
 
 /** Key of the advisory lock PostgreSQL's migrations run under. */

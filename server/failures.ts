@@ -5,7 +5,7 @@
 // are reported to the operator without anything the client sent.
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, ErrorHandler, MiddlewareHandler } from 'hono';
-import { FieldError } from '../src/portal/fields';
+import { FieldError } from '../src/wire';
 import { AbortedBodyError, BodyError, rateLimitedLog } from './limits';
 import { isStorageFull, isStorageUnavailableError } from './storage/types';
 

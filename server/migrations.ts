@@ -604,6 +604,45 @@ const reportDays = `CREATE TABLE report_days (
 --> statement-breakpoint
 CREATE INDEX orders_outlet_date_opened_idx ON orders (outlet_id, business_date, opened_at, id);`;
 
+// What pushes change of the kept figures, one row per outlet and date a push
+// moved: the change as JSON in the kept row's form, each item with the count
+// of its lines. A date's figures are its kept row plus its changes until
+// they are added into the row and dropped (report-days.ts). The kept rows
+// are summed again from the sales rows at the next start, so that every
+// item of them carries its count of lines too.
+const reportDayChanges = `CREATE TABLE report_day_changes (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  business_date text NOT NULL,
+  change text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX report_day_changes_date_idx ON report_day_changes (org_id, outlet_id, business_date);
+--> statement-breakpoint
+DELETE FROM report_days;`;
+// What the guards count, kept in the database so that every back-office
+// process on one database counts alike: the wrong codes each live pairing
+// code has been compared with, the failed portal sign-ins of the last window
+// (per account and address, pruned as they age), and, for the push quota,
+// the revisions each device sent in the last minute, read by `sent_by`.
+const guards = `ALTER TABLE pairing_codes ADD COLUMN wrong_guesses integer NOT NULL DEFAULT 0;
+--> statement-breakpoint
+CREATE TABLE sign_in_failures (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  account text NOT NULL,
+  address text NOT NULL,
+  at_ms integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_account_idx ON sign_in_failures (account, at_ms);
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_address_idx ON sign_in_failures (address, at_ms);
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_at_idx ON sign_in_failures (at_ms);
+--> statement-breakpoint
+CREATE INDEX sales_revisions_sent_by_idx ON sales_revisions (sent_by, received_at);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -611,6 +650,8 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0004_portal_accounts', sql: portalAccounts },
   { name: '0005_report_indexes', sql: reportIndexes },
   { name: '0006_report_days', sql: reportDays },
+  { name: '0007_report_day_changes', sql: reportDayChanges },
+  { name: '0008_guards', sql: guards },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -756,4 +797,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
     ].join('\n--> statement-breakpoint\n'),
   },
   { name: '0006_report_days', sql: postgresTables(reportDays) },
+  { name: '0007_report_day_changes', sql: postgresTables(reportDayChanges) },
+  {
+    name: '0008_guards',
+    sql: postgresTables(guards).replace('wrong_guesses integer', 'wrong_guesses bigint'),
+  },
 ];

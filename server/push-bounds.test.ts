@@ -25,6 +25,7 @@ import {
   type Running,
 } from './test-support';
 import type { PushTableName } from './tables';
+import { foldChanges } from './portal/report-days';
 
 let running: Running | undefined;
 afterEach(async () => {
@@ -320,6 +321,8 @@ describe('one tablet and its outlet', () => {
     const lines = 5;
     const rows = Array.from({ length: orders }, () => maximalSale(device, lines)).flat();
     await pushAll(running, device, rows);
+    // The pushes' changes added into the kept row, as the back office does in the background.
+    await foldChanges(running.office.db);
     const day = await running.office.db.get<Record<string, number | string>>(
       `SELECT order_count, total_sen, subtotal_sen, discount_sen, rounding_sen, by_item, by_staff
        FROM report_days WHERE business_date = '2026-12-24'`,
@@ -331,12 +334,19 @@ describe('one tablet and its outlet', () => {
       discount_sen: 2 * orders * maxAmountSen,
       rounding_sen: orders * maxAmountSen,
       by_item: JSON.stringify([
-        ['item-1', 'Nasi Lemak', orders * lines * maxLineQty, orders * lines * maxAmountSen],
+        [
+          'item-1',
+          'Nasi Lemak',
+          orders * lines * maxLineQty,
+          orders * lines * maxAmountSen,
+          orders * lines,
+        ],
       ]),
       by_staff: JSON.stringify([['staff-1', orders, orders * maxAmountSen]]),
     });
     const other = await pairNew(running, 'Kaunter 2');
     await pushAll(running, other, maximalSale(other, 1));
+    await foldChanges(running.office.db);
     expect(
       await running.office.db.value(
         `SELECT order_count FROM report_days WHERE business_date = '2026-12-24'`,

@@ -11,14 +11,24 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceContextOf } from '../src/app/pairing';
 import type { SignedInStaff } from '../src/core/orders';
-import type { ReportSummary } from '../src/portal/api';
+import type { ReportSummary } from '../src/wire';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
-import { emptyDay, keptDays, sumDays, type ReportDay } from './portal/report-days';
+import fc from 'fast-check';
+import { faultSeed } from '../src/core/test-faults';
+import type { DeviceRow } from './pairing';
+import {
+  emptyDay,
+  fillMissingDays,
+  foldChanges,
+  keptDays,
+  sumDays,
+  type ReportDay,
+} from './portal/report-days';
 import { csvPageRows } from './portal/reports/sales';
 import { applyPush } from './sync';
 import { pushTables, type PushTableName } from './tables';
@@ -179,10 +189,9 @@ it('shows a later push on a date already reported', async () => {
 });
 
 // On PostgreSQL a push held open shows in no report until it commits; a
-// later push of the same outlet, of another date, waits behind it at the
-// outlet's figures lock and then commits too.
+// later push of the same outlet, of other orders, does not wait for it.
 it.runIf(onPostgres)(
-  'shows a push held open once it commits, and the push that waited behind it',
+  'shows a push held open once it commits, and a push of other orders meanwhile at once',
   async () => {
     running = await startOffice();
     const device = await pairNew(running);
@@ -219,21 +228,11 @@ it.runIf(onPostgres)(
       return answer;
     });
     await inside;
-    const later = push(salesRow('orders', device.ctx));
-    const db = running.office.db;
-    while (
-      Number(
-        await db.value(
-          `SELECT count(*)::text FROM pg_stat_activity
-           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-        ),
-      ) === 0
-    )
-      await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await summary()).toEqual({ net: 985, dates: [0, 985] });
+    expect((await push(salesRow('orders', device.ctx))).body).toEqual({ acked: [1], rejected: [] });
+    expect(await summary()).toEqual({ net: 1970, dates: [0, 1970] });
     release();
     expect(await slow).toEqual({ acked: [1], rejected: [] });
-    expect((await later).body).toEqual({ acked: [1], rejected: [] });
     expect(await summary()).toEqual({ net: 2955, dates: [985, 1970] });
   },
 );
@@ -325,7 +324,7 @@ describe('the kept figures of a date', () => {
       file: join(dir, 'office.sqlite'),
     };
     const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-    const before = migrationsFor(dialect).filter((m) => m.name !== '0006_report_days');
+    const before = migrationsFor(dialect).filter((m) => m.name < '0006_report_days');
     const ctx = { org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'device-1' };
     const rows: [PushTableName, Record<string, unknown>][] = [];
     for (const [date, count] of [
@@ -377,8 +376,9 @@ describe('the kept figures of a date', () => {
     ]);
   });
 
-  // Two pushes of one date at once: the later waits for the earlier's commit
-  // at the date's row, then sums both.
+  // Two pushes of one date at once: of other orders they pass each other; of
+  // one order (a line for an order being written) the later waits for the
+  // earlier's commit at the order's figures lock, then counts both.
   it.runIf(onPostgres)('count both of two devices pushing the same date at once', async () => {
     running = await startOffice();
     const first = await pairNew(running, 'Kaunter 1');
@@ -510,7 +510,8 @@ describe('the orders CSV, streamed', () => {
   });
 
   it('holds every order of pages that share their opening time, once, in order', async () => {
-    running = await startOffice();
+    // One device pushes more rows at once than its quota of a minute allows.
+    running = await startOffice({ limits: { pushRowsPerMinute: 100_000 } });
     const device = await pairNew(running);
     // More orders than a page, many opened at the same instant, over two dates.
     const count = csvPageRows + 500;
@@ -587,4 +588,222 @@ describe('the orders CSV, streamed', () => {
       await close();
     }
   });
+});
+
+describe('the kept figures, upheld push by push', () => {
+  const stamp = '2026-12-23T03:00:00.000Z';
+  const device = (ctx: { org_id: string; outlet_id: string; device_id: string }) =>
+    ({ id: ctx.device_id, org_id: ctx.org_id, outlet_id: ctx.outlet_id }) as DeviceRow;
+
+  /** Stores the rows with plain multi-row inserts, as rows already pushed. */
+  async function insertRows(db: Storage, table: PushTableName, rows: Record<string, unknown>[]) {
+    const columns = pushTables[table];
+    const names = [...columns.map((c) => c.name), 'received_at'];
+    const per = Math.floor(4000 / names.length);
+    await db.transaction(async (tx) => {
+      for (let start = 0; start < rows.length; start += per) {
+        const chunk = rows.slice(start, start + per);
+        await tx.run(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES ${chunk
+            .map(() => `(${names.map(() => '?').join(', ')})`)
+            .join(', ')}`,
+          chunk.flatMap((row) => [
+            ...columns.map((c) => {
+              const value = row[c.name];
+              return typeof value === 'object' && value !== null
+                ? JSON.stringify(value)
+                : (value as string | number | null);
+            }),
+            '2026-12-23T03:00:00.000Z',
+          ]),
+        );
+      }
+    });
+  }
+
+  it('equal a fresh sum on a date of 100,000 lines, before and after the changes are folded in', async () => {
+    const opened = await openTestStorage();
+    storage = opened.storage;
+    const close = opened.close;
+    try {
+      const ctx = { org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'device-1' };
+      const orders = Array.from({ length: 20_000 }, (_, i) =>
+        salesRow('orders', ctx, { service_type: i % 3 === 0 ? 'bungkus' : 'makan_sini' }),
+      );
+      const lines = orders.flatMap((order, i) =>
+        Array.from({ length: 5 }, (_, j) =>
+          salesRow('order_lines', ctx, {
+            order_id: order.id,
+            name: `Menu ${(i + j) % 7}`,
+            qty: 1 + (j % 2),
+            net_sen: 650 * (1 + (j % 2)),
+          }),
+        ),
+      );
+      await insertRows(storage, 'orders', orders);
+      await insertRows(storage, 'order_lines', lines);
+      expect(await fillMissingDays(storage)).toBe(1);
+      const scope = { orgId: 'org-1', outletId: 'outlet-1', from: '2026-12-22', to: '2026-12-24' };
+      let seq = 0;
+      const push = async (rows: [PushTableName, Record<string, unknown>][]) => {
+        const answer = await applyPush(
+          storage!,
+          device(ctx),
+          rows.map(([table, row]) => entry(++seq, table, row)),
+          nowIso(),
+        );
+        expect(answer.rejected).toEqual([]);
+        const { kept, summed } = await keptAndSummed(storage!, scope);
+        expect(kept).toEqual(summed);
+        return kept.map((day) => [day.date, day.orderCount, day.totalSen]);
+      };
+      // New sales with their lines and payments.
+      const fresh = salesRow('orders', ctx);
+      expect(
+        await push([
+          ['orders', fresh],
+          ['order_lines', salesRow('order_lines', ctx, { order_id: fresh.id })],
+          ['payments', salesRow('payments', ctx, { order_id: fresh.id })],
+        ]),
+      ).toEqual([['2026-12-23', 20_001, 20_001 * 985]]);
+      // A stored sale voided, a stored line voided, a stored line moved to the new sale.
+      expect(
+        await push([
+          [
+            'orders',
+            { ...orders[0], rev: 2, status: 'void', voided_at: stamp, voided_by: 'staff-1' },
+          ],
+          ['order_lines', { ...lines[5], rev: 2, voided_at: stamp }],
+          ['order_lines', { ...lines[10], rev: 2, order_id: fresh.id }],
+        ]),
+      ).toEqual([['2026-12-23', 20_000, 20_000 * 985]]);
+      // A stored sale moved to the next date.
+      expect(
+        await push([['orders', { ...orders[1], rev: 2, business_date: '2026-12-24' }]]),
+      ).toEqual([
+        ['2026-12-23', 19_999, 19_999 * 985],
+        ['2026-12-24', 1, 985],
+      ]);
+      const before = await keptDays(storage, scope);
+      expect(await foldChanges(storage)).toBe(4);
+      expect(await storage.value('SELECT COUNT(*) FROM report_day_changes')).toBe(0);
+      expect(await keptDays(storage, scope)).toEqual(before);
+      const { kept, summed } = await keptAndSummed(storage, scope);
+      expect(kept).toEqual(summed);
+    } finally {
+      storage = undefined;
+      await close();
+    }
+  }, 60_000);
+
+  // Random pushes over a few orders, lines and payments that change every
+  // field the figures depend on, move lines and payments between orders
+  // (and to an order not yet sent), and resend older revisions; the kept
+  // figures are compared with a fresh sum after each push, and the changes
+  // are folded in at random points.
+  it('equal a fresh sum after any sequence of pushes, folded in or not', async () => {
+    const opened = await openTestStorage();
+    storage = opened.storage;
+    const close = opened.close;
+    try {
+      const dates = ['2026-12-22', '2026-12-23'];
+      // The fourth order is never sent.
+      const orderIds = ['o1', 'o2', 'o3', 'o4'];
+      const change = fc.record({
+        table: fc.constantFrom<PushTableName>('orders', 'order_lines', 'payments'),
+        index: fc.nat(2),
+        status: fc.constantFrom('open', 'paid', 'completed', 'void'),
+        date: fc.constantFrom(...dates),
+        hour: fc.constantFrom('03', '11'),
+        service: fc.constantFrom('makan_sini', 'bungkus'),
+        order: fc.nat(3),
+        item: fc.constantFrom('Nasi Lemak', 'Teh Tarik'),
+        qty: fc.integer({ min: 1, max: 3 }),
+        voided: fc.boolean(),
+        staff: fc.constantFrom('staff-1', 'staff-2'),
+        amount: fc.integer({ min: 0, max: 2000 }),
+        resend: fc.boolean(),
+      });
+      const steps = fc.array(
+        fc.record({
+          changes: fc.array(change, { minLength: 1, maxLength: 4 }),
+          fold: fc.boolean(),
+        }),
+        { minLength: 1, maxLength: 8 },
+      );
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(steps, async (list) => {
+          const ctx = { org_id: `org-${++run}`, outlet_id: 'outlet-1', device_id: 'device-1' };
+          const scope = { orgId: ctx.org_id, outletId: 'outlet-1', from: dates[0], to: dates[1] };
+          const latest = new Map<string, Record<string, unknown>>();
+          let seq = 0;
+          for (const { changes, fold } of list) {
+            const rows: [PushTableName, Record<string, unknown>][] = [];
+            for (const c of changes) {
+              const id =
+                c.table === 'orders'
+                  ? `${ctx.org_id}-${orderIds[c.index]}`
+                  : `${ctx.org_id}-${c.table}-${c.index}`;
+              const key = `${c.table}:${id}`;
+              const last = latest.get(key);
+              if (c.resend && last) {
+                rows.push([c.table, last]);
+                continue;
+              }
+              const paidAt = `${c.date}T${c.hour}:00:00.000Z`;
+              const fields =
+                c.table === 'orders'
+                  ? {
+                      status: c.status,
+                      business_date: c.date,
+                      paid_at: c.status === 'open' ? null : paidAt,
+                      service_type: c.service,
+                      total_sen: c.amount,
+                      subtotal_sen: c.amount,
+                    }
+                  : c.table === 'order_lines'
+                    ? {
+                        order_id: `${ctx.org_id}-${orderIds[c.order]}`,
+                        name: c.item,
+                        qty: c.qty,
+                        net_sen: c.amount,
+                        voided_at: c.voided ? paidAt : null,
+                      }
+                    : {
+                        order_id: `${ctx.org_id}-${orderIds[c.order]}`,
+                        staff_id: c.staff,
+                        amount_sen: c.amount,
+                      };
+              const row = salesRow(c.table, ctx, {
+                ...fields,
+                id,
+                rev: ((last?.rev as number | undefined) ?? 0) + 1,
+              });
+              latest.set(key, row);
+              rows.push([c.table, row]);
+            }
+            const answer = await applyPush(
+              storage!,
+              device(ctx),
+              rows.map(([table, row]) => entry(++seq, table, row)),
+              nowIso(),
+            );
+            expect(answer.rejected).toEqual([]);
+            if (fold) await foldChanges(storage!);
+            const { kept, summed, sums } = await keptAndSummed(storage!, scope);
+            expect(kept).toEqual(summed);
+            // Every date with sales has kept figures.
+            expect(kept.filter((day) => day.orderCount > 0).map((day) => day.date)).toEqual(
+              [...sums.keys()].sort(),
+            );
+          }
+        }),
+        { numRuns: onPostgres ? 25 : 200, seed: faultSeed('kept figures, push by push') },
+      );
+    } finally {
+      storage = undefined;
+      await close();
+    }
+  }, 60_000);
 });

@@ -90,8 +90,8 @@ beforeAll(async () => {
     50,
   );
   await taxReport(spy, outlet, scope);
-  // Pushes of an order, a line and a payment re-sum their date: the second
-  // changes rows already stored.
+  // Pushes of an order, a line and a payment, which change the figures of
+  // their date: the second changes rows already stored.
   const device: DeviceRow = {
     id: 'd1',
     org_id: orgId,
@@ -178,7 +178,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(30);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(27);
   });
 
   it('reads no growing table whole', () => {
@@ -196,13 +196,17 @@ describe.skipIf(onPostgres)('report query plans', () => {
       (step) => step.detail,
     );
 
-  it('reads the kept figures of a range by their key', () => {
+  it('reads the kept figures of a range, and the changes not yet added in, by their key', () => {
     const kept = caught.filter((c) => /FROM report_days/.test(c.sql));
     // The summary's and the tax report's.
     expect(kept.length).toBe(2);
     for (const { sql, params } of kept)
       expect(stepsOf(sql, params)).toEqual([
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
         'SEARCH report_days USING INDEX sqlite_autoindex_report_days_1 (org_id=? AND outlet_id=? AND business_date>? AND business_date<?)',
+        'UNION ALL',
+        'SEARCH report_day_changes USING INDEX report_day_changes_date_idx (org_id=? AND outlet_id=? AND business_date>? AND business_date<?)',
       ]);
   });
 
@@ -218,14 +222,12 @@ describe.skipIf(onPostgres)('report query plans', () => {
     }
   });
 
-  it("finds a push's dates by the rows' keys", () => {
-    const dates = caught
-      .slice(pushStart)
-      .filter((c) => /SELECT (o\.)?outlet_id, (o\.)?business_date FROM/.test(c.sql));
-    // Before the writes: the orders, and the stored lines' and payments'; after: the orders.
-    expect(dates.length).toBe(4);
-    for (const { sql, params } of dates)
+  it("reads the figures of a push's orders by the rows' keys", () => {
+    const figures = caught.slice(pushStart).filter((c) => /FROM orders o\b/.test(c.sql));
+    // Before the writes and after: the orders, their lines and their payments.
+    expect(figures.length).toBe(6);
+    for (const { sql, params } of figures)
       for (const step of stepsOf(sql, params).filter((s) => /^(SCAN|SEARCH)/.test(s)))
-        expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|rowid)=\?\)$/);
+        expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|order_id)=\?\)$/);
   });
 });

@@ -246,6 +246,8 @@ describe('upgrading a database of the first release', () => {
         '0004_portal_accounts',
         '0005_report_indexes',
         '0006_report_days',
+        '0007_report_day_changes',
+        '0008_guards',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

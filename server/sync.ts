@@ -4,7 +4,7 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
 import { pushedValueProblem } from './push-checks';
-import { lockOutletFigures, refreshDays } from './portal/report-days';
+import { lockOrderFigures, orderFigures, recordChanges } from './portal/report-days';
 import {
   catalogTableNames,
   catalogTables,
@@ -15,6 +15,42 @@ import {
 } from './tables';
 
 export const maxPushEntries = 1000;
+
+export const pushQuotaText =
+  'Terlalu banyak rekod dihantar dalam seminit. Baki akan dihantar sebentar lagi.';
+
+/**
+ * Milliseconds until the device may push `count` more entries within its
+ * quota of rows stored per minute, or 0 for now. Counted from the revisions
+ * it sent in the last minute, so every process on one database counts the
+ * same rows; acknowledged repeats and refused entries store nothing and
+ * count nothing.
+ */
+export async function pushQuotaWaitMs(
+  db: Db,
+  deviceId: string,
+  count: number,
+  at: Date,
+  limits: { pushRowsPerMinute: number },
+): Promise<number> {
+  const quota = limits.pushRowsPerMinute;
+  const since = new Date(at.getTime() - 60_000).toISOString();
+  const recent = Number(
+    await db.value('SELECT count(*) FROM sales_revisions WHERE sent_by = ? AND received_at > ?', [
+      deviceId,
+      since,
+    ]),
+  );
+  const over = recent + Math.min(count, quota) - quota;
+  if (over <= 0) return 0;
+  // The time when enough of the counted rows have left the minute.
+  const leaving = await db.value<string>(
+    `SELECT received_at FROM sales_revisions WHERE sent_by = ? AND received_at > ?
+     ORDER BY received_at LIMIT 1 OFFSET ?`,
+    [deviceId, since, over - 1],
+  );
+  return Math.max(1000, (leaving ? Date.parse(leaving) : at.getTime()) + 60_000 - at.getTime());
+}
 export const maxPullLimit = 500;
 
 export interface Rejection {
@@ -181,6 +217,15 @@ interface TableStatements {
    * database has no such statement.
    */
   upsertAndRecord: string | null;
+  /**
+   * PostgreSQL: the upsert of many rows given as one JSON list of objects,
+   * with their history rows, in one statement answering the ids written
+   * (placeholders: the rows, the arrival time, the sender, the arrival
+   * time). Its text is the same for any number of rows, so it is prepared
+   * once. Null on SQLite, whose prepared per-row statements cost no round
+   * trip.
+   */
+  upsertSet: string | null;
   /** Appends the row as now stored to the history. */
   record: string;
   owner: string;
@@ -217,15 +262,36 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
          ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
          WHERE ${table}.rev < excluded.rev AND ${table}.org_id = excluded.org_id
            AND ${table}.device_id = excluded.device_id`;
+    const history = `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)`;
+    const pgTypes = { text: 'text', integer: 'bigint', json: 'text' } as const;
     found = {
       upsert,
       upsertAndRecord:
         dialect === 'postgres'
           ? `WITH written AS (${upsert} RETURNING *)
-         INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+         ${history}
          SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?::text, ${rowJson}, ?::text FROM written`
           : null,
-      record: `INSERT INTO sales_revisions (org_id, outlet_id, table_name, row_id, rev, device_id, sent_by, row, received_at)
+      upsertSet:
+        dialect === 'postgres'
+          ? `WITH incoming AS (
+           SELECT * FROM json_to_recordset(?::json)
+             AS t(${columns.map((c) => `"${c.name}" ${pgTypes[c.type]}`).join(', ')})
+         ), written AS (
+           INSERT INTO ${table} (${names.join(', ')})
+           SELECT ${columns.map((c) => `"${c.name}"`).join(', ')}, ?::text FROM incoming ORDER BY id
+           ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}
+           WHERE ${table}.rev < excluded.rev AND ${table}.org_id = excluded.org_id
+             AND ${table}.device_id = excluded.device_id
+           RETURNING *
+         ), recorded AS (
+           ${history}
+           SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?::text, ${rowJson}, ?::text
+           FROM written
+         )
+         SELECT id FROM written`
+          : null,
+      record: `${history}
          SELECT org_id, outlet_id, '${table}', id, rev, device_id, ?, ${rowJson}, ?
          FROM ${table} WHERE id = ?`,
       owner: `SELECT org_id, device_id FROM ${table} WHERE id = ?`,
@@ -235,8 +301,14 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
   return found;
 }
 
-/** Stored rows read at once before a push is applied: owner and revision per table and id. */
-type StoredRows = Map<string, { org_id: string; device_id: string; rev: number }>;
+/**
+ * Stored rows read at once before a push is applied: owner and revision per
+ * table and id, and for lines and payments the order they belong to now.
+ */
+type StoredRows = Map<
+  string,
+  { org_id: string; device_id: string; rev: number; order_id?: string | null }
+>;
 
 const storedKey = (table: string, id: string) => `${table}\u0000${id}`;
 /** Ids per lookup; SQLite binds at most 32,766 values in one statement. */
@@ -251,27 +323,28 @@ async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<S
     ids.push(rowId);
   }
   for (const [table, ids] of idsByTable) {
-    const unique = [...new Set(ids)];
-    for (let start = 0; start < unique.length; start += lookupChunk) {
-      const chunk = unique.slice(start, start + lookupChunk);
-      // Padded to a power of two with a repeated id, so few statement texts are prepared.
-      while (chunk.length & (chunk.length - 1)) chunk.push(chunk[0]);
-      const rows = await db.all<{ id: string; org_id: string; device_id: string; rev: number }>(
-        `SELECT id, org_id, device_id, rev FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+    const columns = orderOwned.has(table)
+      ? 'id, org_id, device_id, rev, order_id'
+      : 'id, org_id, device_id, rev';
+    const rows = await inChunks(ids, (chunk) =>
+      db.all<{ id: string; org_id: string; device_id: string; rev: number; order_id?: string }>(
+        `SELECT ${columns} FROM ${table} WHERE id IN (${marks(chunk)})`,
         chunk,
-      );
-      for (const row of rows) stored.set(storedKey(table, row.id), row);
-    }
+      ),
+    );
+    for (const row of rows) stored.set(storedKey(table, row.id), row);
   }
   return stored;
 }
 
 /** The tables whose rows the kept report figures are summed from. */
 const reportedTables: ReadonlySet<PushTableName> = new Set(['orders', 'order_lines', 'payments']);
+/** The reported tables whose rows belong to an order. */
+const orderOwned: ReadonlySet<PushTableName> = new Set(['order_lines', 'payments']);
 const orderIdAt = (table: PushTableName) =>
   pushTables[table].findIndex((c) => c.name === 'order_id');
 
-/** Runs `read` over the ids a chunk at a time, each padded to a power of two like `storedRowsOf`. */
+/** Runs `read` over the ids a chunk at a time, each padded to a power of two, so few statement texts are prepared. */
 async function inChunks<T>(ids: Iterable<string>, read: (chunk: string[]) => Promise<T[]>) {
   const unique = [...new Set(ids)];
   const out: T[] = [];
@@ -283,65 +356,119 @@ async function inChunks<T>(ids: Iterable<string>, read: (chunk: string[]) => Pro
   return out;
 }
 
-type DateRow = { outlet_id: string; business_date: string };
 const marks = (chunk: string[]) => chunk.map(() => '?').join(', ');
 
-/** The outlets and business dates of the stored orders with these ids. */
-const ordersDates = (tx: Db, orgId: string, orderIds: string[]): Promise<DateRow[]> =>
-  inChunks(orderIds, (chunk) =>
-    tx.all<DateRow>(
-      `SELECT outlet_id, business_date FROM orders WHERE id IN (${marks(chunk)}) AND org_id = ?`,
-      [...chunk, orgId],
-    ),
-  );
+/** The figures lock key of an order, and of a line or payment (which may move between orders). */
+const orderKey = (orderId: string) => `orders:${orderId}`;
+const rowKey = (table: PushTableName, rowId: string) => `${table}:${rowId}`;
 
 /**
- * The outlets and business dates of stored sales rows as they stand: of the
- * orders themselves, and of the orders the lines and payments belong to now.
- * Read before the writes, it gives the dates the rows are about to leave.
+ * The orders whose kept figures the writes may change, with the figures
+ * locks they are taken under. An order's figures are its own row, its lines
+ * and its payments: a written order, the order a written line or payment
+ * names, and the order it belonged to until now. On PostgreSQL the order a
+ * stored line or payment belongs to is read again once its lock is held, as
+ * another push may have moved it meanwhile; an order found so is locked too.
  */
-async function storedDates(
+async function lockedOrders(
   tx: Db,
-  orgId: string,
-  entries: readonly CheckedEntry[],
-): Promise<DateRow[]> {
-  const ids = { orders: [] as string[], order_lines: [] as string[], payments: [] as string[] };
-  for (const { table, rowId } of entries)
-    if (table === 'orders' || table === 'order_lines' || table === 'payments')
-      ids[table].push(rowId);
-  const found = await ordersDates(tx, orgId, ids.orders);
-  for (const table of ['order_lines', 'payments'] as const)
-    found.push(
-      ...(await inChunks(ids[table], (chunk) =>
-        tx.all<DateRow>(
-          `SELECT o.outlet_id, o.business_date FROM ${table} x JOIN orders o ON o.id = x.order_id
-           WHERE x.id IN (${marks(chunk)}) AND o.org_id = ?`,
-          [...chunk, orgId],
-        ),
-      )),
+  writes: readonly CheckedEntry[],
+  stored: StoredRows,
+): Promise<string[]> {
+  const orders = new Set<string>();
+  const keys: string[] = [];
+  const owned: { table: PushTableName; rowId: string }[] = [];
+  for (const { table, rowId, values } of writes) {
+    if (table === 'orders') orders.add(rowId);
+    else if (orderOwned.has(table)) {
+      const now = values[orderIdAt(table)];
+      if (typeof now === 'string') orders.add(now);
+      const was = stored.get(storedKey(table, rowId))?.order_id;
+      if (typeof was === 'string') orders.add(was);
+      keys.push(rowKey(table, rowId));
+      owned.push({ table, rowId });
+    }
+  }
+  if (tx.dialect !== 'postgres') return [...orders];
+  await lockOrderFigures(tx, [...keys, ...[...orders].map(orderKey)]);
+  if (owned.length === 0) return [...orders];
+  const byTable = { order_lines: [] as string[], payments: [] as string[] };
+  for (const { table, rowId } of owned) byTable[table as keyof typeof byTable].push(rowId);
+  const extra: string[] = [];
+  for (const [table, ids] of Object.entries(byTable)) {
+    if (ids.length === 0) continue;
+    const rows = await inChunks(ids, (chunk) =>
+      tx.all<{ order_id: string | null }>(
+        `SELECT order_id FROM ${table} WHERE id IN (${marks(chunk)})`,
+        chunk,
+      ),
     );
-  return found;
+    for (const { order_id: orderId } of rows)
+      if (orderId !== null && !orders.has(orderId)) {
+        orders.add(orderId);
+        extra.push(orderId);
+      }
+  }
+  // Out of key order: should two pushes wait on each other so, the database
+  // ends one of them as deadlocked and its transaction runs again.
+  if (extra.length > 0) await lockOrderFigures(tx, extra.map(orderKey));
+  return [...orders];
 }
 
 /**
- * The outlets and business dates of the orders the written rows belong to:
- * an order itself, or the order a line or payment names. Read after the
- * writes, it gives the dates the rows joined.
+ * Writes the entries of one table as one multi-row upsert with the revision
+ * condition and one history insert (PostgreSQL); answers the ids written.
+ * No id may repeat among the entries.
  */
-async function writtenDates(
+async function writeSet(
   tx: Db,
-  orgId: string,
+  table: PushTableName,
   entries: readonly CheckedEntry[],
-): Promise<DateRow[]> {
-  const orderIds: string[] = [];
-  for (const { table, rowId, values } of entries) {
-    if (table === 'orders') orderIds.push(rowId);
-    else if (table === 'order_lines' || table === 'payments') {
-      const orderId = values[orderIdAt(table)];
-      if (typeof orderId === 'string') orderIds.push(orderId);
-    }
+  sentBy: string,
+  at: string,
+): Promise<Set<string>> {
+  const columns = pushTables[table];
+  const rows = entries.map((e) => {
+    const row: Record<string, string | number | null> = {};
+    columns.forEach((column, i) => (row[column.name] = e.values[i]));
+    return row;
+  });
+  const written = await tx.all<{ id: string }>(statementsFor(tx.dialect, table).upsertSet!, [
+    JSON.stringify(rows),
+    at,
+    sentBy,
+    at,
+  ]);
+  return new Set(written.map((row) => row.id));
+}
+
+/**
+ * Refuses the entries that name an order held by another organisation or
+ * outlet than the device's (an order not stored yet may still come).
+ */
+async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): Promise<void> {
+  const named = new Map<string, number[]>();
+  for (const [i, check] of checks.entries()) {
+    if (!check.ok) continue;
+    const at = orderIdAt(check.entry.table);
+    const orderId = at >= 0 ? check.entry.values[at] : null;
+    if (typeof orderId !== 'string') continue;
+    let list = named.get(orderId);
+    if (!list) named.set(orderId, (list = []));
+    list.push(i);
   }
-  return ordersDates(tx, orgId, orderIds);
+  if (named.size === 0) return;
+  const found = await inChunks(named.keys(), (chunk) =>
+    tx.all<{ id: string; org_id: string; outlet_id: string }>(
+      `SELECT id, org_id, outlet_id FROM orders WHERE id IN (${marks(chunk)})`,
+      chunk,
+    ),
+  );
+  for (const order of found) {
+    if (order.org_id === device.org_id && order.outlet_id === device.outlet_id) continue;
+    for (const i of named.get(order.id) ?? [])
+      checks[i] = { ok: false, reason: 'Rekod tidak sah: order_id' };
+  }
 }
 
 /**
@@ -350,14 +477,22 @@ async function writtenDates(
  * stands, so a repeated push changes nothing. Every revision written is also
  * appended to `sales_revisions`, and a row keeps the time it first arrived.
  * The rows the push names are looked up first, all at once: one stored at
- * the same or a later revision is acknowledged and one of another device
- * refused without a write (a row's owner never changes, its revision only
+ * the same or a later revision, or one whose id another device holds, is
+ * acknowledged without a write (a row's owner never changes, its revision only
  * grows). Concurrent pushes of one new row meet in the upsert: the later
- * waits for the earlier's commit and then finds its revision stored, which
- * the row read back after an upsert that wrote nothing tells apart from a
- * row of another device. The kept report figures of every business date the
- * written sales rows left or joined are rewritten before the transaction
- * ends, under the outlet's figures lock (see report-days.ts).
+ * waits for the earlier's commit, writes nothing and is acknowledged.
+ * Lines, payments and tickets naming an order another organisation or
+ * outlet holds are refused: they would be stored without an order.
+ *
+ * On PostgreSQL the rows of a table are written by one statement; an id
+ * sent twice in one push is written entry by entry, in order. SQLite writes
+ * each row with its prepared statements, which costs no round trip.
+ *
+ * The kept report figures change by what the push changes: the figures of
+ * the orders it touches are read before the writes and after, under those
+ * orders' figures locks, and the difference is recorded for their dates
+ * (see report-days.ts). So a push costs what its orders hold, never what
+ * their dates hold, and waits only for a push of the same orders.
  */
 export async function applyPush(
   db: Db,
@@ -377,67 +512,85 @@ export async function applyPush(
         allowed.set(named, await succeeds(tx, device, named));
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
+    await refuseForeignOrders(tx, device, checks);
     const stored = await storedRowsOf(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),
     );
-    // Stored sales rows about to change: the dates they are counted on now.
-    const changing = checks.flatMap((check) => {
-      if (!check.ok || !reportedTables.has(check.entry.table)) return [];
-      const known = stored.get(storedKey(check.entry.table, check.entry.rowId));
-      return known && known.rev < check.entry.rev ? [check.entry] : [];
-    });
-    const dates = changing.length > 0 ? await storedDates(tx, device.org_id, changing) : [];
-    const wrote: CheckedEntry[] = [];
-    const answer: PushAnswer = { acked: [], rejected: [] };
-    const otherDevice = 'Rekod ini milik peranti lain';
-    for (const [i, check] of checks.entries()) {
+    // A row whose id another device or organisation holds is left as it is
+    // and acknowledged as a new id would be: a refusal would tell the sender
+    // that the id exists elsewhere. No real device meets this: row ids are
+    // UUIDs its own app made.
+    // Each entry's answer: acknowledged, refused with a reason, or to be written.
+    const outcomes: (true | string | undefined)[] = [];
+    const writes: CheckedEntry[] = [];
+    for (const check of checks) {
       if (!check.ok) {
-        answer.rejected.push({ seq: entries[i].seq as number, reason: check.reason });
+        outcomes.push(check.reason);
         continue;
       }
-      const { seq, table, rowId, rev, values, deviceId } = check.entry;
-      const key = storedKey(table, rowId);
-      const known = stored.get(key);
-      if (known && (known.org_id !== device.org_id || known.device_id !== deviceId)) {
-        answer.rejected.push({ seq, reason: otherDevice });
-        continue;
+      const { table, rowId, rev, deviceId } = check.entry;
+      const known = stored.get(storedKey(table, rowId));
+      if (known && (known.org_id !== device.org_id || known.device_id !== deviceId))
+        outcomes.push(true);
+      else if (known && known.rev >= rev) outcomes.push(true);
+      else {
+        outcomes.push(undefined);
+        writes.push(check.entry);
       }
-      if (known && known.rev >= rev) {
-        answer.acked.push(seq);
-        continue;
-      }
-      const { upsert, upsertAndRecord, record, owner } = statementsFor(tx.dialect, table);
-      const written = upsertAndRecord
-        ? (await tx.run(upsertAndRecord, [...values, at, device.id, at])).changes > 0
-        : (await tx.run(upsert, [...values, at])).changes > 0 &&
-          (await tx.run(record, [device.id, at, rowId])).changes > 0;
-      if (written) {
-        stored.set(key, { org_id: device.org_id, device_id: deviceId, rev });
-        if (reportedTables.has(table)) wrote.push(check.entry);
-        answer.acked.push(seq);
-        continue;
-      }
-      const now = (await tx.get<{ org_id: string; device_id: string }>(owner, [rowId]))!;
-      if (now.org_id !== device.org_id || now.device_id !== deviceId) {
-        answer.rejected.push({ seq, reason: otherDevice });
-        continue;
-      }
-      answer.acked.push(seq);
     }
-    if (wrote.length === 0) return answer;
-    // Every written row names the device's outlet; a date a row left may be of another one.
-    await lockOutletFigures(tx, [device.outlet_id, ...dates.map((d) => d.outlet_id)]);
-    dates.push(...(await writtenDates(tx, device.org_id, wrote)));
-    const byOutlet = new Map<string, string[]>();
-    for (const { outlet_id: outletId, business_date: date } of dates) {
-      let list = byOutlet.get(outletId);
-      if (!list) byOutlet.set(outletId, (list = []));
-      list.push(date);
+    const answerOf = (): PushAnswer => {
+      const answer: PushAnswer = { acked: [], rejected: [] };
+      outcomes.forEach((outcome, i) => {
+        const seq = entries[i].seq as number;
+        if (outcome === true) answer.acked.push(seq);
+        else if (outcome !== undefined) answer.rejected.push({ seq, reason: outcome });
+      });
+      return answer;
+    };
+    if (writes.length === 0) return answerOf();
+
+    const reported = writes.filter((entry) => reportedTables.has(entry.table));
+    const orders = reported.length > 0 ? await lockedOrders(tx, reported, stored) : [];
+    const before = orders.length > 0 ? await orderFigures(tx, device.org_id, orders) : null;
+
+    const writeOne = async (entry: CheckedEntry) => {
+      const { upsert, upsertAndRecord, record } = statementsFor(tx.dialect, entry.table);
+      if (upsertAndRecord) await tx.run(upsertAndRecord, [...entry.values, at, device.id, at]);
+      else if ((await tx.run(upsert, [...entry.values, at])).changes > 0)
+        await tx.run(record, [device.id, at, entry.rowId]);
+    };
+    if (tx.dialect === 'postgres') {
+      const seen = new Map<string, number>();
+      for (const { table, rowId } of writes) {
+        const key = storedKey(table, rowId);
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      const once = new Map<PushTableName, CheckedEntry[]>();
+      const repeated: CheckedEntry[] = [];
+      for (const entry of writes) {
+        if (seen.get(storedKey(entry.table, entry.rowId))! > 1) {
+          repeated.push(entry);
+          continue;
+        }
+        let list = once.get(entry.table);
+        if (!list) once.set(entry.table, (list = []));
+        list.push(entry);
+      }
+      for (const [table, list] of once) await writeSet(tx, table, list, device.id, at);
+      // An id sent twice: its entries in order, so the upsert never meets its own row twice.
+      for (const entry of repeated) await writeOne(entry);
+    } else for (const entry of writes) await writeOne(entry);
+
+    // An upsert that wrote nothing met a row stored meanwhile (a concurrent
+    // push of it) or one another device holds: acknowledged either way.
+    for (const i of outcomes.keys()) if (outcomes[i] === undefined) outcomes[i] = true;
+
+    if (before) {
+      const after = await orderFigures(tx, device.org_id, orders);
+      await recordChanges(tx, device.org_id, before, after);
     }
-    for (const [outletId, list] of byOutlet)
-      await refreshDays(tx, { orgId: device.org_id, outletId, dates: list });
-    return answer;
+    return answerOf();
   });
 }
 

@@ -6,8 +6,8 @@
 // tablet sizes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tabletViewports } from '../browser';
-import { axeViolations, screenshot } from '../root-harness';
+import { tabletViewports } from './browser';
+import { axeViolations, screenshot } from './page';
 
 export interface LayoutChecks {
   /** The blocks looked at (a selector). */

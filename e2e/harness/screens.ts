@@ -4,8 +4,8 @@
 // size once its screen is drawn.
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, tabletViewports } from '../browser';
-import { startViteServer } from '../vite-server';
+import { launchChromium, tabletViewports } from './browser';
+import { startViteServer } from './vite-server';
 
 export type Viewport = { width: number; height: number };
 

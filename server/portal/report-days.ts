@@ -1,19 +1,29 @@
-// The summary's figures per outlet and business date, kept in `report_days`
-// so that no report sums a year of orders and lines. A date's row is always
-// rewritten whole from the sales rows as they stand, never adjusted by a
-// difference: a push rewrites the dates it touched inside its own
-// transaction, and dates whose orders were written any other way (before the
-// table existed, or by plain inserts) are filled when the storage opens.
+// The summary's figures per outlet and business date, so that no report
+// sums a year of orders and lines, and no push sums a day. A date's figures
+// are its kept row in `report_days` plus the changes recorded for it in
+// `report_day_changes` and not yet added in; `keptDays` reads both in one
+// statement.
 //
-// On PostgreSQL pushes run at READ COMMITTED side by side. Once a push has
-// written its rows it takes its outlet's figures lock (a transaction-scoped
-// advisory lock), and only then looks up the dates its rows belong to and
-// sums them. A second push of the outlet waits there until the first
-// commits; its next statements then see the first one's rows, so its sums
-// count both, and a line whose order another push is writing at that moment
-// is found with its order by whichever of the two comes second. Only this
-// last step of a push waits; the row writes of pushes run side by side.
-import type { Db } from '../storage/types';
+// A push changes the figures by what it changes. Every figure belongs to one
+// order: a sale's totals and group, its lines that are not voided, its
+// completed payments. So a push reads the figures of the orders it touches
+// (written orders, the orders written lines and payments belong to, and
+// those they belonged to until then) before its writes and after, by the
+// orders' keys, and records the difference per date in its own transaction.
+// On PostgreSQL, where pushes run at READ COMMITTED side by side, it holds
+// the figures locks of those orders (transaction-scoped advisory locks)
+// from before the first read until it commits: a second push of one of them
+// waits, then reads what the first one wrote; pushes of other orders never
+// wait on each other, and nothing waits on a whole outlet or date.
+//
+// A background step (`foldChanges`) adds the recorded changes into the kept
+// rows and drops them, in one snapshot, so each is added once. Dates whose
+// orders were written any other way (before the figures were kept, or by
+// plain inserts) are summed whole when the storage opens (`fillMissingDays`),
+// also in one snapshot: the changes of pushes the sum already holds are
+// dropped with it, later ones stay.
+import { isStorageUnavailableError, type Db, type SqlValue } from '../storage/types';
+import { named } from '../storage/named';
 import * as q from './reports/queries';
 
 /** A group of sales by payment hour (UTC, null without one), service type and mode: count, total. */
@@ -112,18 +122,328 @@ export async function sumDays(db: Db, scope: q.ReportScope): Promise<Map<string,
   return days;
 }
 
-/** The key space of the outlets' figures locks (PostgreSQL advisory locks of two keys). */
-const figuresLockClass = 7_283_202;
+/** The key space of the order locks of the figures' upkeep (PostgreSQL advisory locks of two keys). */
+const orderLockClass = 7_283_203;
 
 /**
- * Takes the figures lock of each outlet until the transaction ends, in
- * order, so two transactions never wait on each other in a circle. SQLite
- * runs one writing transaction at a time already.
+ * Takes the figures lock of each order until the transaction ends, in one
+ * statement and in the order of their keys, so two pushes never wait on each
+ * other in a circle. A push holds the locks of the orders whose figures it
+ * changes from before it reads them until it commits: another push of the
+ * same order (a resend, a line added on a second device) waits, then reads
+ * what the first wrote. Pushes of other orders never wait. SQLite runs one
+ * writing transaction at a time already.
  */
-export async function lockOutletFigures(tx: Db, outletIds: Iterable<string>): Promise<void> {
-  if (tx.dialect !== 'postgres') return;
-  for (const outletId of [...new Set(outletIds)].sort())
-    await tx.run(`SELECT pg_advisory_xact_lock(${figuresLockClass}, hashtext(?))`, [outletId]);
+export async function lockOrderFigures(tx: Db, orderIds: Iterable<string>): Promise<void> {
+  const ids = [...new Set(orderIds)];
+  if (tx.dialect !== 'postgres' || ids.length === 0) return;
+  await tx.run(
+    `SELECT count(pg_advisory_xact_lock(${orderLockClass}, k))
+     FROM (SELECT DISTINCT hashtext(id) AS k FROM json_array_elements_text(?::json) AS id ORDER BY 1) AS keys`,
+    [JSON.stringify(ids)],
+  );
+}
+
+/** An item's figure as kept and as changed: with the count of its lines, so it is dropped at none. */
+type ItemTally = [
+  menuItemId: string | null,
+  name: string,
+  qty: number,
+  amountSen: number,
+  lines: number,
+];
+
+/** A date's figures, or a change to them, in the form kept as JSON. */
+interface StoredDay {
+  orderCount: number;
+  totalSen: number;
+  subtotalSen: number;
+  discountSen: number;
+  serviceChargeSen: number;
+  serviceTaxSen: number;
+  roundingSen: number;
+  groups: GroupFigure[];
+  items: ItemTally[];
+  staff: StaffFigure[];
+}
+
+const amounts = [
+  'orderCount',
+  'totalSen',
+  'subtotalSen',
+  'discountSen',
+  'serviceChargeSen',
+  'serviceTaxSen',
+  'roundingSen',
+] as const;
+
+/** Figures being added up: a date's, or what a push changes of it. */
+class Tally {
+  readonly sums = new Map<(typeof amounts)[number], number>(amounts.map((a) => [a, 0]));
+  readonly groups = new Map<string, GroupFigure>();
+  readonly items = new Map<string, ItemTally>();
+  readonly staff = new Map<string, StaffFigure>();
+
+  /** Adds `day` (times -1 to take it away). */
+  add(day: StoredDay, sign: 1 | -1): void {
+    for (const a of amounts) this.sums.set(a, this.sums.get(a)! + sign * day[a]);
+    for (const [hour, service, mode, orders, total] of day.groups) {
+      const key = JSON.stringify([hour, service, mode]);
+      const found = this.groups.get(key) ?? [hour, service, mode, 0, 0];
+      this.groups.set(key, [
+        hour,
+        service,
+        mode,
+        found[3] + sign * orders,
+        found[4] + sign * total,
+      ]);
+    }
+    for (const [id, name, qty, amount, lines] of day.items) {
+      const key = JSON.stringify([id, name]);
+      const found = this.items.get(key) ?? [id, name, 0, 0, 0];
+      this.items.set(key, [
+        id,
+        name,
+        found[2] + sign * qty,
+        found[3] + sign * amount,
+        found[4] + sign * lines,
+      ]);
+    }
+    for (const [staffId, orders, amount] of day.staff) {
+      const found = this.staff.get(staffId) ?? [staffId, 0, 0];
+      this.staff.set(staffId, [staffId, found[1] + sign * orders, found[2] + sign * amount]);
+    }
+  }
+
+  /**
+   * The figures in their fixed order. As a whole (`change` false) a group
+   * or staff member of no orders and an item of no lines are left out, as a
+   * fresh sum has none; as a change, only entries that change nothing are.
+   */
+  stored(change: boolean): StoredDay {
+    const sums = Object.fromEntries(this.sums) as Record<(typeof amounts)[number], number>;
+    const groups = [...this.groups.values()].filter(([, , , orders, total]) =>
+      change ? orders !== 0 || total !== 0 : orders !== 0,
+    );
+    const items = [...this.items.values()].filter(([, , qty, amount, lines]) =>
+      change ? qty !== 0 || amount !== 0 || lines !== 0 : lines !== 0,
+    );
+    const staff = [...this.staff.values()].filter(([, orders, amount]) =>
+      change ? orders !== 0 || amount !== 0 : orders !== 0,
+    );
+    groups.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]) || text(a[2], b[2]));
+    items.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
+    staff.sort((a, b) => text(a[0], b[0]));
+    return { ...sums, groups, items, staff };
+  }
+}
+
+const isNoChange = (day: StoredDay) =>
+  amounts.every((a) => day[a] === 0) &&
+  day.groups.length === 0 &&
+  day.items.length === 0 &&
+  day.staff.length === 0;
+
+const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
+  date,
+  ...day,
+  items: day.items.map(([id, name, qty, amount]): ItemFigure => [id, name, qty, amount]),
+});
+
+/** What some orders add to the figures, per outlet and business date (`outletDateKey`). */
+export type OrderFigures = Map<string, Tally>;
+
+const outletDateKey = (outletId: string, date: string) => `${outletId}\u0000${date}`;
+
+/** Ids per statement, padded to a power of two so few statement texts are prepared. */
+const figuresChunk = 256;
+
+function chunksOf(ids: readonly string[]): string[][] {
+  const unique = [...new Set(ids)];
+  const out: string[][] = [];
+  for (let start = 0; start < unique.length; start += figuresChunk) {
+    const chunk = unique.slice(start, start + figuresChunk);
+    while (chunk.length & (chunk.length - 1)) chunk.push(chunk[0]);
+    out.push(chunk);
+  }
+  return out;
+}
+
+/**
+ * What the orders with these ids add to the kept figures as the rows stand:
+ * a sale's totals and group, its lines that are not voided, its completed
+ * payments, counted as `sumDays` counts them (lines and payments of the
+ * order's own organisation and outlet). Read by the orders' keys, so it
+ * costs what the orders hold, whatever else their dates hold.
+ */
+export async function orderFigures(
+  tx: Db,
+  orgId: string,
+  orderIds: readonly string[],
+): Promise<OrderFigures> {
+  const figures: OrderFigures = new Map();
+  const tallyOf = (outletId: string, date: string) => {
+    const key = outletDateKey(outletId, date);
+    let tally = figures.get(key);
+    if (!tally) figures.set(key, (tally = new Tally()));
+    return tally;
+  };
+  const none = { ...emptyDay(''), items: [] as ItemTally[] };
+  const sen = (value: number | null) => value ?? 0;
+  for (const chunk of chunksOf(orderIds)) {
+    const marks = chunk.map(() => '?').join(', ');
+    const sales = await tx.all<{
+      outlet_id: string;
+      business_date: string;
+      utc_hour: string | null;
+      service_type: string;
+      mode: string;
+      order_count: number;
+      total_sen: number | null;
+      subtotal_sen: number | null;
+      discount_sen: number | null;
+      service_charge_sen: number | null;
+      service_tax_sen: number | null;
+      rounding_sen: number | null;
+    }>(
+      `SELECT o.outlet_id, o.business_date, substr(o.paid_at, 12, 2) AS utc_hour, o.service_type,
+         o.mode, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
+         SUM(o.subtotal_sen) AS subtotal_sen,
+         SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
+         SUM(o.service_charge_sen) AS service_charge_sen,
+         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.rounding_sen) AS rounding_sen
+       FROM orders o WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
+       GROUP BY o.outlet_id, o.business_date, substr(o.paid_at, 12, 2), o.service_type, o.mode`,
+      [...chunk, orgId],
+    );
+    // Without a sale among them, their lines and payments count for nothing.
+    if (sales.length === 0) continue;
+    for (const row of sales)
+      tallyOf(row.outlet_id, row.business_date).add(
+        {
+          ...none,
+          orderCount: row.order_count,
+          totalSen: sen(row.total_sen),
+          subtotalSen: sen(row.subtotal_sen),
+          discountSen: sen(row.discount_sen),
+          serviceChargeSen: sen(row.service_charge_sen),
+          serviceTaxSen: sen(row.service_tax_sen),
+          roundingSen: sen(row.rounding_sen),
+          groups: [[row.utc_hour, row.service_type, row.mode, row.order_count, sen(row.total_sen)]],
+        },
+        1,
+      );
+    const lines = await tx.all<{
+      outlet_id: string;
+      business_date: string;
+      menu_item_id: string | null;
+      name: string;
+      qty: number;
+      amount_sen: number | null;
+      lines: number;
+    }>(
+      `SELECT o.outlet_id, o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
+         SUM(l.net_sen) AS amount_sen, COUNT(*) AS lines
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'order_lines l',
+         'l.menu_item_id, l.name, l.qty, l.net_sen',
+         'l.order_id = o.id',
+         'l.org_id = o.org_id AND l.outlet_id = o.outlet_id AND l.voided_at IS NULL',
+       )}
+       WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
+       GROUP BY o.outlet_id, o.business_date, l.menu_item_id, l.name`,
+      [...chunk, orgId],
+    );
+    for (const row of lines)
+      tallyOf(row.outlet_id, row.business_date).add(
+        { ...none, items: [[row.menu_item_id, row.name, row.qty, sen(row.amount_sen), row.lines]] },
+        1,
+      );
+    const staff = await tx.all<{
+      outlet_id: string;
+      business_date: string;
+      staff_id: string;
+      order_count: number;
+      amount_sen: number | null;
+    }>(
+      `SELECT o.outlet_id, o.business_date, p.staff_id, COUNT(DISTINCT o.id) AS order_count,
+         SUM(p.amount_sen) AS amount_sen
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'payments p',
+         'p.staff_id, p.amount_sen',
+         'p.order_id = o.id',
+         "p.org_id = o.org_id AND p.outlet_id = o.outlet_id AND p.status = 'completed'",
+       )}
+       WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
+       GROUP BY o.outlet_id, o.business_date, p.staff_id`,
+      [...chunk, orgId],
+    );
+    for (const row of staff)
+      tallyOf(row.outlet_id, row.business_date).add(
+        { ...none, staff: [[row.staff_id, row.order_count, sen(row.amount_sen)]] },
+        1,
+      );
+  }
+  return figures;
+}
+
+const saleStatus = `o.status IN ('paid', 'completed')`;
+
+/**
+ * The rows of another table (`table` with its alias) that belong to each
+ * order `o`: `columns` of them, `key` the condition on the order's id and
+ * `rest` the other conditions. SQLite joins them by the key's index by
+ * itself. PostgreSQL's planner may, on statistics of tables that grew since
+ * they were last read, scan the whole table instead; a lateral subquery it
+ * may not flatten (OFFSET 0) makes it look the rows up order by order.
+ */
+function ofEachOrder(
+  dialect: Db['dialect'],
+  table: string,
+  columns: string,
+  key: string,
+  rest: string,
+): string {
+  if (dialect !== 'postgres') return `JOIN ${table} ON ${key} AND ${rest}`;
+  const alias = table.split(' ')[1];
+  return `CROSS JOIN LATERAL (SELECT ${columns} FROM ${table} WHERE ${key} AND ${rest} OFFSET 0) AS ${alias}`;
+}
+
+/**
+ * Records what changed between the figures of some orders before a push
+ * wrote them and after: one row per outlet and date whose figures moved,
+ * in one statement. The kept figures of a date are its `report_days` row
+ * plus its recorded changes (`keptDays`), until `foldChanges` adds them in.
+ */
+export async function recordChanges(
+  tx: Db,
+  orgId: string,
+  before: OrderFigures,
+  after: OrderFigures,
+): Promise<number> {
+  const rows: SqlValue[][] = [];
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const tally = new Tally();
+    const was = before.get(key);
+    const now = after.get(key);
+    if (now) tally.add(now.stored(true), 1);
+    if (was) tally.add(was.stored(true), -1);
+    const change = tally.stored(true);
+    if (isNoChange(change)) continue;
+    const [outletId, date] = key.split('\u0000');
+    rows.push([orgId, outletId, date, JSON.stringify(change)]);
+  }
+  for (let start = 0; start < rows.length; start += 64) {
+    const part = rows.slice(start, start + 64);
+    await tx.run(
+      `INSERT INTO report_day_changes (org_id, outlet_id, business_date, change)
+       VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      part.flat(),
+    );
+  }
+  return rows.length;
 }
 
 const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
@@ -137,11 +457,17 @@ const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, ord
     rounding_sen = excluded.rounding_sen, by_group = excluded.by_group,
     by_item = excluded.by_item, by_staff = excluded.by_staff`;
 
-async function writeDay(tx: Db, orgId: string, outletId: string, day: ReportDay): Promise<void> {
+async function writeDay(
+  tx: Db,
+  orgId: string,
+  outletId: string,
+  date: string,
+  day: StoredDay,
+): Promise<void> {
   await tx.run(writeSql, [
     orgId,
     outletId,
-    day.date,
+    date,
     day.orderCount,
     day.totalSen,
     day.subtotalSen,
@@ -155,18 +481,75 @@ async function writeDay(tx: Db, orgId: string, outletId: string, day: ReportDay)
   ]);
 }
 
-/**
- * Rewrites the kept figures of the given dates from the rows, in the
- * transaction `tx` that wrote the rows, which holds the outlet's figures
- * lock (`lockOutletFigures`).
- */
-export async function refreshDays(tx: Db, outlet: OutletDates): Promise<void> {
-  for (const date of [...new Set(outlet.dates)].sort()) {
-    const scope = { orgId: outlet.orgId, outletId: outlet.outletId, from: date, to: date };
-    const day = (await sumDays(tx, scope)).get(date) ?? emptyDay(date);
-    await writeDay(tx, outlet.orgId, outlet.outletId, day);
-  }
+/** A fresh sum's figures in the kept form, each item with the count of its lines. */
+async function summedDays(db: Db, scope: q.ReportScope): Promise<Map<string, StoredDay>> {
+  const days = await sumDays(db, scope);
+  const lines = await db.all<{
+    business_date: string;
+    menu_item_id: string | null;
+    name: string;
+    lines: number;
+  }>(
+    ...named(
+      `SELECT o.business_date, l.menu_item_id, l.name, COUNT(*) AS lines
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE o.org_id = @orgId AND o.outlet_id = @outletId
+         AND o.business_date >= @from AND o.business_date <= @to AND ${saleStatus}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+       GROUP BY o.business_date, l.menu_item_id, l.name`,
+      scope,
+    ),
+  );
+  const counts = new Map(
+    lines.map((row) => [
+      JSON.stringify([row.business_date, row.menu_item_id, row.name]),
+      row.lines,
+    ]),
+  );
+  const out = new Map<string, StoredDay>();
+  for (const [date, day] of days)
+    out.set(date, {
+      ...day,
+      items: day.items.map(([id, name, qty, amount]): ItemTally => [
+        id,
+        name,
+        qty,
+        amount,
+        counts.get(JSON.stringify([date, id, name])) ?? 0,
+      ]),
+    });
+  return out;
 }
+
+/**
+ * Rewrites the kept figures of the given dates from the rows, and drops
+ * the changes recorded for them, in one transaction that sees one snapshot
+ * throughout (PostgreSQL: SERIALIZABLE, run again on a conflict): a push
+ * committed before the snapshot is in the sum and its changes are dropped;
+ * one committed after keeps its changes. No push waits on it.
+ */
+export async function refreshDays(storage: Db, outlet: OutletDates): Promise<void> {
+  const dates = [...new Set(outlet.dates)].sort();
+  if (dates.length === 0) return;
+  const { orgId, outletId } = outlet;
+  await storage.transaction(
+    async (tx) => {
+      const from = dates[0];
+      const to = dates[dates.length - 1];
+      const sums = await summedDays(tx, { orgId, outletId, from, to });
+      for (const date of dates) {
+        await writeDay(tx, orgId, outletId, date, sums.get(date) ?? storedEmpty());
+        await tx.run(
+          `DELETE FROM report_day_changes WHERE org_id = ? AND outlet_id = ? AND business_date = ?`,
+          [orgId, outletId, date],
+        );
+      }
+    },
+    { serializable: true },
+  );
+}
+
+const storedEmpty = (): StoredDay => ({ ...emptyDay(''), items: [] });
 
 /**
  * Fills the figures of every date that has orders but no kept row (orders
@@ -192,21 +575,73 @@ export async function fillMissingDays(storage: Db): Promise<number> {
       last.dates.push(row.business_date);
     else batches.push({ orgId: row.org_id, outletId: row.outlet_id, dates: [row.business_date] });
   }
-  for (const batch of batches) {
-    await storage.transaction(async (tx) => {
-      const { orgId, outletId, dates } = batch;
-      await lockOutletFigures(tx, [outletId]);
-      const sums = await sumDays(tx, {
-        orgId,
-        outletId,
-        from: dates[0],
-        to: dates[dates.length - 1],
-      });
-      for (const date of dates)
-        await writeDay(tx, orgId, outletId, sums.get(date) ?? emptyDay(date));
-    });
-  }
+  for (const batch of batches) await refreshDays(storage, batch);
   return missing.length;
+}
+
+/** Changes folded into the kept rows per transaction, at most. */
+const foldBatch = 2000;
+
+/**
+ * Adds recorded changes into the kept rows of their dates and drops them, a
+ * batch per transaction, until none are left; answers how many it folded.
+ * Each batch sees one snapshot (PostgreSQL: SERIALIZABLE, run again on a
+ * conflict, such as another process folding the same changes), so a change
+ * is added exactly once. What a report reads is the same before and after.
+ */
+export async function foldChanges(storage: Db): Promise<number> {
+  let folded = 0;
+  for (;;) {
+    const count = await storage.transaction(
+      async (tx) => {
+        const changes = await tx.all<{
+          id: number;
+          org_id: string;
+          outlet_id: string;
+          business_date: string;
+          change: string;
+        }>(
+          `SELECT id, org_id, outlet_id, business_date, change FROM report_day_changes
+           ORDER BY id LIMIT ${foldBatch}`,
+        );
+        if (changes.length === 0) return 0;
+        const byDate = new Map<
+          string,
+          { org: string; outlet: string; date: string; tally: Tally }
+        >();
+        for (const row of changes) {
+          const key = JSON.stringify([row.org_id, row.outlet_id, row.business_date]);
+          let found = byDate.get(key);
+          if (!found) {
+            const tally = new Tally();
+            const kept = await tx.get<ReportDayRow>(
+              `SELECT ${keptColumns} FROM report_days
+               WHERE org_id = ? AND outlet_id = ? AND business_date = ?`,
+              [row.org_id, row.outlet_id, row.business_date],
+            );
+            if (kept) tally.add(storedOf(kept), 1);
+            found = { org: row.org_id, outlet: row.outlet_id, date: row.business_date, tally };
+            byDate.set(key, found);
+          }
+          found.tally.add(JSON.parse(row.change) as StoredDay, 1);
+        }
+        for (const { org, outlet, date, tally } of byDate.values())
+          await writeDay(tx, org, outlet, date, tally.stored(false));
+        const ids = changes.map((row) => row.id);
+        for (let start = 0; start < ids.length; start += 500) {
+          const part = ids.slice(start, start + 500);
+          await tx.run(
+            `DELETE FROM report_day_changes WHERE id IN (${part.map(() => '?').join(', ')})`,
+            part,
+          );
+        }
+        return changes.length;
+      },
+      { serializable: true },
+    );
+    folded += count;
+    if (count < foldBatch) return folded;
+  }
 }
 
 interface ReportDayRow extends q.DayTotalsRow {
@@ -215,18 +650,11 @@ interface ReportDayRow extends q.DayTotalsRow {
   by_staff: string;
 }
 
-/** The kept figures of the dates of the range that have any, in date order. */
-export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[]> {
-  const rows = await db.all<ReportDayRow>(
-    `SELECT business_date, order_count, total_sen, subtotal_sen, discount_sen, service_charge_sen,
-       service_tax_sen, rounding_sen, by_group, by_item, by_staff
-     FROM report_days
-     WHERE org_id = ? AND outlet_id = ? AND business_date >= ? AND business_date <= ?
-     ORDER BY business_date`,
-    [scope.orgId, scope.outletId, scope.from, scope.to],
-  );
-  return rows.map((row) => ({
-    date: row.business_date,
+const keptColumns = `business_date, order_count, total_sen, subtotal_sen, discount_sen,
+  service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff`;
+
+function storedOf(row: ReportDayRow): StoredDay {
+  return {
     orderCount: row.order_count,
     totalSen: row.total_sen,
     subtotalSen: row.subtotal_sen,
@@ -235,7 +663,79 @@ export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[
     serviceTaxSen: row.service_tax_sen,
     roundingSen: row.rounding_sen,
     groups: JSON.parse(row.by_group) as GroupFigure[],
-    items: JSON.parse(row.by_item) as ItemFigure[],
+    items: JSON.parse(row.by_item) as ItemTally[],
     staff: JSON.parse(row.by_staff) as StaffFigure[],
-  }));
+  };
+}
+
+/**
+ * The kept figures of the dates of the range that have any, in date order:
+ * each date's kept row plus the changes recorded for it and not yet folded
+ * in, read in one statement, so a fold committing meanwhile is seen whole or
+ * not at all.
+ */
+export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[]> {
+  const rows = await db.all<
+    { kind: string; business_date: string; figures: string } & ReportDayRow
+  >(
+    ...named(
+      `SELECT 'kept' AS kind, ${keptColumns}, NULL AS figures
+       FROM report_days
+       WHERE org_id = @orgId AND outlet_id = @outletId
+         AND business_date >= @from AND business_date <= @to
+       UNION ALL
+       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', change
+       FROM report_day_changes
+       WHERE org_id = @orgId AND outlet_id = @outletId
+         AND business_date >= @from AND business_date <= @to`,
+      scope,
+    ),
+  );
+  const tallies = new Map<string, Tally>();
+  for (const row of rows) {
+    let tally = tallies.get(row.business_date);
+    if (!tally) tallies.set(row.business_date, (tally = new Tally()));
+    tally.add(row.kind === 'kept' ? storedOf(row) : (JSON.parse(row.figures) as StoredDay), 1);
+  }
+  return [...tallies.entries()]
+    .sort(([a], [b]) => text(a, b))
+    .map(([date, tally]) => reportDayOf(date, tally.stored(false)));
+}
+
+export interface ChangeFolding {
+  /** Stops folding; resolves once a fold under way has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Folds the recorded changes into the kept rows every `everyMs`, one fold
+ * at a time, so they stay few and reports read little besides the kept
+ * rows. A fold that fails (the database away) is tried again at the next
+ * turn; any other failure is reported to `logError`.
+ */
+export function foldChangesEvery(
+  storage: Db,
+  everyMs: number,
+  logError: (message: string) => void,
+): ChangeFolding {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = foldChanges(storage)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!isStorageUnavailableError(error))
+            logError(`Folding the report figures failed: ${(error as Error).message}`);
+        },
+      )
+      .finally(() => (running = null));
+  }, everyMs);
+  timer.unref();
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

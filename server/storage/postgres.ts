@@ -78,6 +78,24 @@ export function numberedPlaceholders(sql: string): string {
   return cached;
 }
 
+/** Statement texts given a name, at most; past it a text is sent unnamed, planned on each call. */
+const maxNamedStatements = 2000;
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a statement text is prepared under on each connection, once:
+ * the text's number in this process. The texts are the server's own (the
+ * values are always bound), so they are few.
+ */
+function statementName(sql: string): string | undefined {
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < maxNamedStatements) {
+    name = `k${statementNames.size + 1}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 const lostConnection =
   /Connection terminated|connection error|timeout exceeded when trying to connect|Client was closed|Cannot use a pool after calling end|terminating connection/i;
 const unreachableCodes = new Set([
@@ -173,9 +191,12 @@ export class PostgresStorage implements Storage {
     sql: string,
     params: readonly SqlValue[] = [],
   ): Promise<pg.QueryResult> {
-    return params.length === 0
-      ? on.query(sql)
-      : on.query(numberedPlaceholders(sql), params as SqlValue[]);
+    if (params.length === 0) return on.query(sql);
+    const name = statementName(sql);
+    const text = numberedPlaceholders(sql);
+    return name === undefined
+      ? on.query(text, params as SqlValue[])
+      : on.query({ name, text, values: params as SqlValue[] });
   }
 
   private async direct(sql: string, params?: readonly SqlValue[]): Promise<pg.QueryResult> {

@@ -7,7 +7,7 @@ import {
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, PortalApi } from './api';
-import { stations } from './fields';
+import { stations } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';

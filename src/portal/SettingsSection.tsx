@@ -8,7 +8,7 @@ import {
 } from '../core';
 import { Logo, ModalDialog, type Notify } from '../ui/controls';
 import type { Outlet, OutletDetails, PortalApi } from './api';
-import { parseSettingInput, settingFields, settingText, type SettingField } from './fields';
+import { parseSettingInput, settingFields, settingText, type SettingField } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';

@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
-import { pinAdvice, staffRoles } from './fields';
+import { pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';

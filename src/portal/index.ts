@@ -54,5 +54,5 @@ export {
   stations,
   type SettingField,
   type SettingValue,
-} from './fields';
+} from '../wire';
 export { countdownText, shownTime } from './rules';

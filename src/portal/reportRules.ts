@@ -1,6 +1,7 @@
 // The report screens' pure rules: business-date ranges and dates as the
 // screens show them.
 import { businessDate, isBusinessDate, type Instant } from '../core';
+import { addDays, dateMs, dateOf, datesBetween, type DateRange } from '../wire';
 
 export type RangePreset = 'today' | 'yesterday' | 'week' | 'month' | 'custom';
 
@@ -12,37 +13,7 @@ export const rangePresets: readonly RangePreset[] = [
   'custom',
 ];
 
-export interface DateRange {
-  /** First business date, YYYY-MM-DD. */
-  from: string;
-  /** Last business date, YYYY-MM-DD, inclusive. */
-  to: string;
-}
-
-const dayMs = 86_400_000;
-
-function dateMs(date: string): number {
-  if (!isBusinessDate(date)) throw new RangeError(`Invalid date "${String(date)}"`);
-  const at = Date.parse(`${date}T00:00:00.000Z`);
-  // Date.parse rolls 30 February over into March; a real date reads back as itself.
-  if (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== date)
-    throw new RangeError(`Invalid date "${date}"`);
-  return at;
-}
-
-const dateOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** The calendar date `days` after (or before) `date`. */
-export function addDays(date: string, days: number): string {
-  return dateOf(dateMs(date) + days * dayMs);
-}
-
-/** Every date from `from` to `to`, both included; none when `to` is before `from`. */
-export function datesBetween(from: string, to: string): string[] {
-  const out: string[] = [];
-  for (let at = dateMs(from), end = dateMs(to); at <= end; at += dayMs) out.push(dateOf(at));
-  return out;
-}
+export { addDays, datesBetween, type DateRange };
 
 /**
  * The business dates a preset covers at `now`, on the outlet's cutoff hour: a week

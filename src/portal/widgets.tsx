@@ -3,7 +3,7 @@ import { useCallback, useId, useState, type ReactNode } from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy } from '../ui/controls';
 import { PortalError, type Outlet } from './api';
-import { FieldError } from './fields';
+import { FieldError } from '../wire';
 import { texts } from './texts';
 
 export interface FormError {

@@ -1,6 +1,6 @@
 // The paired devices of an organisation, as the portal lists them: never
 // with a token hash.
-import type { Device } from '../../../src/portal/api';
+import type { Device } from '../../../src/wire';
 import * as adminOps from '../../admin';
 import type { Db } from '../../db';
 

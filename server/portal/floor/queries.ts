@@ -1,7 +1,7 @@
 // The floor of an organisation's outlets: zones and dining tables, whose
 // labels are unique within an outlet.
-import type { DiningTable, Zone } from '../../../src/portal/api';
-import { FieldError } from '../../../src/portal/fields';
+import type { DiningTable, Zone } from '../../../src/wire';
+import { FieldError } from '../../../src/wire';
 import type { RowOf } from '../../../src/store/schema';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';
 import type { Db } from '../../db';

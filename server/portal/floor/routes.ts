@@ -1,7 +1,7 @@
 // /floor: the zones and dining tables of the organisation's outlets. A
 // table belongs to its zone's outlet and moves only between zones of it.
 import { Hono } from 'hono';
-import { FieldError, maxSeats, maxSort, parseName, parseWhole } from '../../../src/portal/fields';
+import { FieldError, maxSeats, maxSort, parseName, parseWhole } from '../../../src/wire';
 import { nowIso } from '../../../src/store';
 import * as adminOps from '../../admin';
 import type { RowValues } from '../../catalog';

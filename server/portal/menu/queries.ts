@@ -1,7 +1,7 @@
 // The menu of an organisation: categories and items, live rows only, in
 // the order the devices show them.
-import type { Category, Item } from '../../../src/portal/api';
-import { FieldError } from '../../../src/portal/fields';
+import type { Category, Item } from '../../../src/wire';
+import { FieldError } from '../../../src/wire';
 import type { RowOf } from '../../../src/store/schema';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';
 import type { Db } from '../../db';

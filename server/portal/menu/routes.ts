@@ -9,7 +9,7 @@ import {
   parsePrice,
   parseStation,
   parseWhole,
-} from '../../../src/portal/fields';
+} from '../../../src/wire';
 import { nowIso } from '../../../src/store';
 import * as adminOps from '../../admin';
 import type { RowValues } from '../../catalog';

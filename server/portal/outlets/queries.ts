@@ -1,8 +1,8 @@
 // The outlets of an organisation: their list, their details as receipts
 // print them, and their settings as the devices read them.
 import { normalizeOutletSettings } from '../../../src/core/orders/index';
-import type { OutletDetails, Outlet } from '../../../src/portal/api';
-import { FieldError } from '../../../src/portal/fields';
+import type { OutletDetails, Outlet } from '../../../src/wire';
+import { FieldError } from '../../../src/wire';
 import type { RowOf } from '../../../src/store/schema';
 import * as adminOps from '../../admin';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';

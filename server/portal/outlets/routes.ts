@@ -10,7 +10,7 @@ import {
   parseSettingInput,
   settingFields,
   type SettingValue,
-} from '../../../src/portal/fields';
+} from '../../../src/wire';
 import * as adminOps from '../../admin';
 import type { RowValues } from '../../catalog';
 import { fail, notFoundText } from '../../failures';

@@ -3,7 +3,7 @@
 // money core, and text that a spreadsheet would run as a formula defused.
 import type { Context } from 'hono';
 import { formatSen } from '../../../src/core';
-import type { DateRange } from '../../../src/portal/reportRules';
+import type { DateRange } from '../../../src/wire';
 
 export type CsvValue = string | number | null;
 export type CsvKind = 'text' | 'sen' | 'count';
@@ -15,8 +15,15 @@ export interface CsvColumn<T> {
 
 /** Text a spreadsheet would run as a formula gets a leading apostrophe. */
 export function guardFormula(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return formulaStart.test(text) ? `'${text}` : text;
 }
+
+/**
+ * A text a spreadsheet may read as a formula: its first character that is no
+ * space (spaces of any kind, line breaks and zero-width ones skipped) is one
+ * of = + - @, or their full-width forms; or it starts with a tab or a CR.
+ */
+const formulaStart = /^(?:[\t\r]|[\s\u200b-\u200d\u2060]*[=+\-@\uff1d\uff0b\uff0d\uff20])/u;
 
 function quoted(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;

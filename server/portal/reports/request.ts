@@ -2,8 +2,8 @@
 // JSON or CSV and which table of a report, and a page. Each refusal names
 // its field.
 import type { Context } from 'hono';
-import { FieldError } from '../../../src/portal/fields';
-import type { DateRange } from '../../../src/portal/reportRules';
+import { FieldError } from '../../../src/wire';
+import type { DateRange } from '../../../src/wire';
 import { dateMs, dayMs } from './dates';
 
 /** The longest range a report covers, in days. */

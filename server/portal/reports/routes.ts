@@ -2,7 +2,7 @@
 // report answered as JSON or as CSV. Reads only; the session check of the
 // portal runs before them.
 import { Hono, type Context } from 'hono';
-import { FieldError } from '../../../src/portal/fields';
+import { FieldError, summaryCsvTables, taxCsvTables } from '../../../src/wire';
 import type { Db } from '../../db';
 import { fail, notFoundText } from '../../failures';
 import type { PortalUser } from '../accounts';
@@ -11,8 +11,8 @@ import * as q from './queries';
 import { csvTable, readRange, wantsCsv, whole } from './request';
 import { maxCsvRows, maxPageSize, readSearch, saleDetail, saleOut, salesCsv } from './sales';
 import { shiftColumns, shiftDetail, shiftsReport } from './shifts';
-import { summaryCsv, summaryReport, summaryTables } from './summary';
-import { taxCsv, taxReport, taxTables } from './tax';
+import { summaryCsv, summaryReport } from './summary';
+import { taxCsv, taxReport } from './tax';
 
 type ReportEnv = { Variables: { user: PortalUser } };
 
@@ -28,7 +28,7 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     if (!outlet) return missing(c);
     const range = readRange(c);
     const csv = wantsCsv(c);
-    const table = csv ? csvTable(c, summaryTables) : undefined;
+    const table = csv ? csvTable(c, summaryCsvTables) : undefined;
     const summary = await summaryReport(db, {
       orgId: c.get('user').orgId,
       outletId: outlet.id,
@@ -88,7 +88,7 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     if (!outlet) return missing(c);
     const range = readRange(c);
     const csv = wantsCsv(c);
-    const table = csv ? csvTable(c, taxTables) : undefined;
+    const table = csv ? csvTable(c, taxCsvTables) : undefined;
     const report = await taxReport(db, outlet, {
       orgId: c.get('user').orgId,
       outletId: outlet.id,

@@ -3,8 +3,8 @@
 // device printed. The search is also a CSV file, streamed a page at a time.
 import type { Context } from 'hono';
 import { isOrderStatus, type OrderMode } from '../../../src/core';
-import type { SaleDetail, SaleRow } from '../../../src/portal/api';
-import { FieldError } from '../../../src/portal/fields';
+import type { SaleDetail, SaleRow } from '../../../src/wire';
+import { FieldError } from '../../../src/wire';
 import type { ReceiptInput } from '../../../src/print';
 import type { Db } from '../../db';
 import { col, csvHead, csvLines } from './csv';

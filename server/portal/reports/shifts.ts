@@ -3,8 +3,8 @@
 // printed and its cash movements. The list is also a CSV file.
 import { expectedDrawer, isOrderMode, type OrderMode } from '../../../src/core';
 import { normalizeOutletSettings } from '../../../src/core/orders/index';
-import type { ShiftReportRow } from '../../../src/portal/api';
-import { addDays, type DateRange } from '../../../src/portal/reportRules';
+import type { ShiftReportRow } from '../../../src/wire';
+import { addDays, type DateRange } from '../../../src/wire';
 import type { PrintShiftSummary, ZReportInput } from '../../../src/print';
 import type { Db } from '../../db';
 import { col } from './csv';

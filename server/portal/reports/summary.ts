@@ -9,28 +9,15 @@ import type {
   HourFigures,
   ItemFigures,
   ReportSummary,
-} from '../../../src/portal/api';
-import { datesBetween } from '../../../src/portal/reportRules';
+  SummaryCsvTable,
+} from '../../../src/wire';
+import { datesBetween } from '../../../src/wire';
 import type { Db } from '../../db';
 import { keptDays } from '../report-days';
 import { col, csvText, type CsvKind, type CsvValue } from './csv';
 import { klMinute } from './dates';
 import { add, averageSen, noName } from './figures';
 import * as q from './queries';
-
-/** The summary's tables a CSV can hold. */
-export const summaryTables = [
-  'byHour',
-  'byDate',
-  'topItemsByQty',
-  'topItemsByAmount',
-  'byCategory',
-  'byServiceType',
-  'byMode',
-  'byStaff',
-  'voided',
-] as const;
-export type SummaryTable = (typeof summaryTables)[number];
 
 export const noCategory = 'Tanpa kategori';
 
@@ -195,7 +182,7 @@ const itemColumns = [
 /** The CSV file of one table of the summary: its name and text. */
 export function summaryCsv(
   summary: ReportSummary,
-  table: SummaryTable,
+  table: SummaryCsvTable,
 ): { name: string; text: string } {
   const figures = <T extends { orderCount: number; salesSen: number }>(
     header: string,

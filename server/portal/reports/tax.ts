@@ -1,18 +1,14 @@
 // The service tax of a range of business dates by taxable period (two
 // months), month and date, added up from the figures kept per date. Each of
 // its tables is also a CSV file.
-import type { TaxFigures, TaxReport } from '../../../src/portal/api';
-import { addDays, datesBetween } from '../../../src/portal/reportRules';
+import type { TaxCsvTable, TaxFigures, TaxReport } from '../../../src/wire';
+import { addDays, datesBetween } from '../../../src/wire';
 import type { Db } from '../../db';
 import { keptDays } from '../report-days';
 import { col, csvText, type CsvColumn } from './csv';
 import { monthLabels } from './dates';
 import { add } from './figures';
 import type * as q from './queries';
-
-/** The tax report's tables a CSV can hold. */
-export const taxTables = ['periods', 'months', 'days'] as const;
-export type TaxTable = (typeof taxTables)[number];
 
 const emptyTax = (): TaxFigures => ({
   orderCount: 0,
@@ -112,7 +108,7 @@ function taxColumns<T extends TaxFigures>(first: CsvColumn<T>[]): CsvColumn<T>[]
 }
 
 /** The CSV file of one table of the tax report: its name and text. */
-export function taxCsv(report: TaxReport, table: TaxTable): { name: string; text: string } {
+export function taxCsv(report: TaxReport, table: TaxCsvTable): { name: string; text: string } {
   if (table === 'periods')
     return {
       name: 'cukai-ikut-tempoh',

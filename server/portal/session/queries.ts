@@ -1,6 +1,6 @@
 // What a signed-in account sees first: itself, its organisation and the
 // organisation's outlets.
-import type { Overview } from '../../../src/portal/api';
+import type { Overview } from '../../../src/wire';
 import type { Db } from '../../db';
 import type { PortalUser } from '../accounts';
 import { outletsOf } from '../outlets/queries';

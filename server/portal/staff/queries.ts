@@ -1,6 +1,6 @@
 // The staff of an organisation, as the portal lists them: never with a PIN
 // hash.
-import type { Staff } from '../../../src/portal/api';
+import type { Staff } from '../../../src/wire';
 import type { RowOf } from '../../../src/store/schema';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';
 import type { Db } from '../../db';

@@ -2,7 +2,7 @@
 // hashed before the write: it is slow, and the database waits for nobody.
 import { Hono } from 'hono';
 import { hashPin } from '../../../src/core/pin/index';
-import { FieldError, parseName, parsePinInput, parseRole } from '../../../src/portal/fields';
+import { FieldError, parseName, parsePinInput, parseRole } from '../../../src/wire';
 import { nowIso } from '../../../src/store';
 import type { RowValues } from '../../catalog';
 import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';

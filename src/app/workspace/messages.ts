@@ -2,6 +2,7 @@
 
 import { InsufficientTenderError } from '../../core/money';
 import { InvalidTransitionError } from '../../core/orders';
+import { failureMessage } from '../../core/vocabulary';
 import { AmountError, OrderError } from '../../sales';
 import { shellTexts } from './texts';
 
@@ -38,10 +39,5 @@ export function guardedMessage(failure: unknown): string {
       failure instanceof SyntaxError)
   )
     return shellTexts.unexpected;
-  // Native plugins reject with plain objects that carry a message.
-  const message =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : shellTexts.unexpected;
+  return failureMessage(failure, shellTexts.unexpected);
 }

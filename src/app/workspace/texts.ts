@@ -1,12 +1,10 @@
 // The texts the shell itself shows, and the small rules that write them.
 
 import { formatQueueNumber, type OrderMode } from '../../core/orders';
+import { orderModeTitles, serviceTypeLabels, unexpectedFailureText } from '../../core/vocabulary';
 import type { Cart } from '../../sales';
 
-export const modeLabels: Readonly<Record<OrderMode, string>> = {
-  bayar_dulu: 'Bayar Dulu',
-  makan_dulu: 'Makan Dulu',
-};
+export const modeLabels: Readonly<Record<OrderMode, string>> = orderModeTitles;
 
 export const shellTexts = {
   held: 'Pesanan ditahan',
@@ -21,7 +19,7 @@ export const shellTexts = {
   zReportFailed: 'Laporan Z: ',
   finishCartFirst: 'Selesaikan atau tahan pesanan semasa dahulu',
   unsentLines: 'Ada item belum dihantar ke dapur',
-  unexpected: 'Ralat tidak dijangka',
+  unexpected: unexpectedFailureText,
   counterBack: 'Kembali ke pesanan',
   tableBack: 'Kembali ke bil',
   modeGroup: 'Mod pesanan',
@@ -50,7 +48,7 @@ export function counterPaymentTitle(nextQueue: number | null): string {
 }
 
 export function counterSummaryTitle(cart: Cart): string {
-  return `Ringkasan · ${cart.serviceType === 'bungkus' ? 'Bungkus' : 'Makan sini'}`;
+  return `Ringkasan · ${serviceTypeLabels[cart.serviceType === 'bungkus' ? 'bungkus' : 'makan_sini']}`;
 }
 
 export function tablePaymentTitle(label: string): string {

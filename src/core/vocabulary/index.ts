@@ -18,5 +18,6 @@ export {
   type ServiceType,
   type Station,
 } from './orders';
+export { staffRoles, staffRoleLabels, type StaffRole } from './staff';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';

@@ -138,25 +138,25 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
   // Each pass takes a new number; the reducer keeps, per list, the number of
   // the answer it shows and drops an older one.
   let refreshSeq = 0;
-  let wanted: Set<ListName> | null = null;
-  let pass: Promise<void> = Promise.resolve();
-  const passes = new Set<Promise<void>>();
+  let scheduled: { lists: Set<ListName>; pass: Promise<void> } | null = null;
+  const running = new Set<Promise<void>>();
 
   function refresh(...lists: ListName[]): Promise<void> {
-    if (!wanted) {
-      wanted = new Set();
-      const started = Promise.resolve().then(readLists);
-      passes.add(started);
-      void started.then(() => passes.delete(started));
-      pass = started;
+    if (!scheduled) {
+      const wanted = new Set<ListName>();
+      const pass = Promise.resolve().then(() => {
+        scheduled = null;
+        return readLists(wanted);
+      });
+      running.add(pass);
+      void pass.then(() => running.delete(pass));
+      scheduled = { lists: wanted, pass };
     }
-    for (const list of lists.length > 0 ? lists : listNames) wanted.add(list);
-    return pass;
+    for (const list of lists.length > 0 ? lists : listNames) scheduled.lists.add(list);
+    return scheduled.pass;
   }
 
-  async function readLists(): Promise<void> {
-    const lists = wanted ?? new Set<ListName>();
-    wanted = null;
+  async function readLists(lists: ReadonlySet<ListName>): Promise<void> {
     const seq = ++refreshSeq;
     const { businessDayCutoffHour, queueResetDaily } = settings();
     try {
@@ -194,7 +194,7 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
     operating: () => operating,
     refresh,
     refreshed: async () => {
-      while (passes.size > 0) await Promise.all([...passes]);
+      while (running.size > 0) await Promise.all([...running]);
     },
     afterWrite(...lists) {
       engine.kick();

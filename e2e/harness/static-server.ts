@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { serveStatic } from '../server/static';
+import { serveStatic } from '../../server/static';
 
 /**
  * `port` 0 takes an ephemeral port; a fixed one keeps an origin (and so its

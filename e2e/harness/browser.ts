@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { groupAlive, startProcess } from './harness/process';
+import { groupAlive, startProcess } from './process';
 
 /** The Chromium binary: CHROMIUM_PATH, else the first chromium on PATH. */
 function findChromium(): string {

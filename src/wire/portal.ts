@@ -1,0 +1,336 @@
+// What the back office's portal API answers and the portal reads, one
+// record per answer: the server's mappers are typed against these, and the
+// portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
+import type { OrderMode, OrderStatus, PricingSettings, ServiceType } from '../core';
+import type { ReceiptInput, ZReportInput } from '../print';
+
+export interface Outlet {
+  id: string;
+  name: string;
+}
+
+export interface Overview {
+  user: { id: string; email: string; name: string; role: 'owner' | 'manager' };
+  org: { id: string; name: string };
+  outlets: Outlet[];
+}
+
+/** An outlet's own details, as its receipts print them. */
+export interface OutletDetails {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  sstNo: string | null;
+}
+
+export interface Device {
+  id: string;
+  outletId: string;
+  outletName: string;
+  code: string;
+  name: string;
+  platform: string;
+  pairedAt: string;
+  lastSeenAt: string | null;
+  revokedAt: string | null;
+}
+
+/** What revoking a device answers. */
+export type RevokedDevice = Pick<Device, 'id' | 'revokedAt'>;
+
+export interface IssuedCode {
+  code: string;
+  expiresAt: string;
+  outletName: string;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  sort: number;
+}
+
+export interface Item {
+  id: string;
+  categoryId: string | null;
+  name: string;
+  priceSen: number;
+  station: string;
+  available: boolean;
+  sort: number;
+}
+
+export interface Staff {
+  id: string;
+  name: string;
+  role: string;
+  outletId: string | null;
+  active: boolean;
+}
+
+export interface Zone {
+  id: string;
+  outletId: string;
+  name: string;
+  sort: number;
+}
+
+export interface DiningTable {
+  id: string;
+  outletId: string;
+  zoneId: string | null;
+  label: string;
+  seats: number;
+  sort: number;
+}
+
+/** A business date, `YYYY-MM-DD`. */
+export type BusinessDate = string;
+
+export interface ReportRange {
+  from: BusinessDate;
+  to: BusinessDate;
+}
+
+export type { OrderStatus };
+
+export interface SalesFigures {
+  orderCount: number;
+  salesSen: number;
+}
+
+export interface HourFigures extends SalesFigures {
+  /** 0 to 23, Malaysian clock of the payment. */
+  hour: number;
+}
+
+export interface DateFigures extends SalesFigures {
+  date: BusinessDate;
+}
+
+export interface ItemFigures {
+  menuItemId: string | null;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
+export interface CategoryFigures {
+  categoryId: string | null;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
+export interface ServiceTypeFigures extends SalesFigures {
+  serviceType: ServiceType;
+}
+
+export interface ModeFigures extends SalesFigures {
+  mode: OrderMode;
+}
+
+export interface StaffFigures extends SalesFigures {
+  staffId: string;
+  name: string;
+}
+
+export interface VoidedOrder {
+  orderId: string;
+  receiptNo: string | null;
+  businessDate: BusinessDate;
+  voidedAt: string | null;
+  voidedById: string | null;
+  voidedByName: string;
+  reason: string | null;
+  totalSen: number;
+}
+
+export interface ReportSummary extends ReportRange {
+  netSalesSen: number;
+  orderCount: number;
+  averageBillSen: number;
+  subtotalSen: number;
+  discountSen: number;
+  serviceChargeSen: number;
+  serviceTaxSen: number;
+  roundingSen: number;
+  byHour: HourFigures[];
+  byDate: DateFigures[];
+  topItemsByQty: ItemFigures[];
+  topItemsByAmount: ItemFigures[];
+  byCategory: CategoryFigures[];
+  byServiceType: ServiceTypeFigures[];
+  byMode: ModeFigures[];
+  byStaff: StaffFigures[];
+  voided: VoidedOrder[];
+}
+
+export interface ShiftReportRow {
+  id: string;
+  deviceId: string;
+  deviceCode: string;
+  openedAt: string;
+  openedById: string;
+  openedByName: string;
+  closedAt: string | null;
+  closedById: string | null;
+  closedByName: string | null;
+  openingFloatSen: number;
+  cashSalesSen: number;
+  cashInSen: number;
+  cashOutSen: number;
+  expectedSen: number;
+  countedSen: number | null;
+  varianceSen: number | null;
+  note: string | null;
+  /** Sales of the orders opened in the shift. */
+  salesSen: number;
+  orderCount: number;
+  voidedOrders: number;
+}
+
+export interface ShiftMovement {
+  id: string;
+  at: string;
+  direction: 'in' | 'out';
+  amountSen: number;
+  reason: string;
+  staffName: string;
+}
+
+export interface ShiftDetail {
+  shift: ShiftReportRow;
+  /** The input of `buildZReport` (src/print): the Z report the device printed. */
+  zReport: ZReportInput;
+  movements: ShiftMovement[];
+}
+
+export interface SaleRow {
+  id: string;
+  receiptNo: string | null;
+  businessDate: BusinessDate;
+  openedAt: string;
+  paidAt: string | null;
+  status: OrderStatus;
+  mode: OrderMode;
+  serviceType: ServiceType;
+  tableLabel: string | null;
+  queueNumber: number | null;
+  openedByName: string;
+  totalSen: number;
+}
+
+export interface SalesPage {
+  orders: SaleRow[];
+  /** Matches over every page. */
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface SalesQuery extends ReportRange {
+  q?: string;
+  status?: OrderStatus;
+  page?: number;
+  pageSize?: number;
+}
+
+export interface SaleOrder extends SaleRow {
+  pax: number | null;
+  pricing: PricingSettings;
+  subtotalSen: number;
+  lineDiscountSen: number;
+  orderDiscountSen: number;
+  serviceChargeSen: number;
+  serviceTaxSen: number;
+  roundingSen: number;
+  voidedAt: string | null;
+  voidedByName: string | null;
+  voidReason: string | null;
+  note: string | null;
+}
+
+export interface SaleLine {
+  id: string;
+  menuItemId: string | null;
+  name: string;
+  qty: number;
+  unitPriceSen: number;
+  modifiers: unknown;
+  discountSen: number;
+  netSen: number;
+  note: string | null;
+  station: string;
+  round: number;
+  voidedAt: string | null;
+}
+
+export interface SalePayment {
+  id: string;
+  method: string;
+  amountSen: number;
+  tenderedSen: number | null;
+  changeSen: number | null;
+  status: string;
+  staffName: string;
+  paidAt: string;
+}
+
+export interface SaleDetail {
+  order: SaleOrder;
+  lines: SaleLine[];
+  payments: SalePayment[];
+  /** The input of `buildReceipt` (src/print); null without a completed payment. */
+  receipt: ReceiptInput | null;
+}
+
+export interface TaxFigures {
+  orderCount: number;
+  subtotalSen: number;
+  serviceChargeSen: number;
+  serviceTaxSen: number;
+  salesSen: number;
+}
+
+export interface TaxPeriod extends TaxFigures {
+  /** The period's first month, `YYYY-MM`. */
+  period: string;
+  /** "Jan–Feb 2027". */
+  label: string;
+  from: BusinessDate;
+  to: BusinessDate;
+}
+
+export interface TaxMonth extends TaxFigures {
+  month: string;
+  label: string;
+}
+
+export interface TaxDay extends TaxFigures {
+  date: BusinessDate;
+}
+
+export interface TaxReport extends ReportRange {
+  outletName: string;
+  sstNo: string | null;
+  periods: TaxPeriod[];
+  months: TaxMonth[];
+  days: TaxDay[];
+}
+
+export const summaryCsvTables = [
+  'byHour',
+  'byDate',
+  'topItemsByQty',
+  'topItemsByAmount',
+  'byCategory',
+  'byServiceType',
+  'byMode',
+  'byStaff',
+  'voided',
+] as const;
+export type SummaryCsvTable = (typeof summaryCsvTables)[number];
+export const taxCsvTables = ['periods', 'months', 'days'] as const;
+export type TaxCsvTable = (typeof taxCsvTables)[number];
