@@ -20,19 +20,13 @@ import type { Browser, Page } from 'playwright-core';
 import { faultBudget, faultSeed, seededRandom } from '../src/core/test-faults';
 import { crashProblems, salesTables } from '../src/sales/test-crash-check';
 import type { SqlRow } from '../src/store';
-import { launchChromium, tabletViewports } from './browser';
+import { launchChromium, tabletViewports } from './harness/browser';
+import { runCleanups, type Cleanups } from './harness/cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { tap, typeCode } from './harness/page';
+import { capturePrints } from './harness/print-dialogs';
+import { startViteServer } from './harness/vite-server';
 import type { MonkeyHarness } from './pages/monkey-harness';
-import { capturePrints } from './print-dialogs';
-import {
-  issueCode,
-  officeOfItsOwn,
-  runCleanups,
-  tap,
-  typeCode,
-  type BackOfficeProcess,
-  type Cleanups,
-} from './root-harness';
-import { startViteServer } from './vite-server';
 
 const minutes = Number(process.env.KEDORA_MONKEY_MINUTES ?? faultBudget(3, 20));
 const seed = faultSeed('monkey run');
