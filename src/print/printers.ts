@@ -1,6 +1,11 @@
 // Printer settings per device and the routing of printer roles to printers.
 import { defaultStation, isStation, type Station } from '../core/vocabulary';
 import { getSyncJson, setSyncJson, type StoreHandle } from '../store';
+import {
+  defaultPrinterProfile,
+  readPrinterProfile,
+  type PrinterProfile,
+} from './escpos/profile';
 
 /** The counter's receipt printer, or the printer of a kitchen station. */
 export type PrinterRole = 'receipt' | Station;
@@ -22,6 +27,13 @@ export const printerRoleLabels: Readonly<Record<PrinterRole, string>> = Object.f
 export interface PrinterTarget {
   host: string;
   port: number;
+  /** What the printer takes; the 80 mm ASCII profile when absent. */
+  profile?: PrinterProfile;
+}
+
+/** The profile of a target: its own, or the 80 mm ASCII profile of printers set up before profiles. */
+export function profileOf(target: PrinterTarget): PrinterProfile {
+  return target.profile ?? defaultPrinterProfile;
 }
 
 /** At most one printer per role; a role without a printer has no entry. */
@@ -43,11 +55,16 @@ export function isPrinterPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
+const profileKeys = Object.keys(defaultPrinterProfile);
+
 function asTarget(value: unknown): PrinterTarget | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { host, port } = value as Record<string, unknown>;
+  const record = value as Record<string, unknown>;
+  const { host, port } = record;
   if (typeof host !== 'string' || !isPrinterPort(port)) return undefined;
-  return { host, port };
+  // An entry stored before profiles existed reads as it always has: no profile.
+  if (!profileKeys.some((key) => key in record)) return { host, port };
+  return { host, port, profile: readPrinterProfile(record) };
 }
 
 function cleanSettings(value: unknown): PrinterSettings {
@@ -69,18 +86,24 @@ export async function loadPrinterSettings(store: StoreHandle): Promise<PrinterSe
   return cleanSettings(await getSyncJson(store, printerSettingsKey));
 }
 
-/** Replaces the whole stored record; refuses an entry with an invalid host or port. */
+/**
+ * Replaces the whole stored record; refuses an entry with an invalid host or
+ * port. Each entry is stored flat: host, port and, when it has one, the
+ * profile's keys.
+ */
 export async function savePrinterSettings(
   store: StoreHandle,
   settings: PrinterSettings,
 ): Promise<void> {
-  const record: PrinterSettings = {};
+  const record: Partial<Record<PrinterRole, PrinterTarget & PrinterProfile>> = {};
   for (const { role } of printerRoles) {
     const target = settings[role];
     if (target === undefined) continue;
     if (!isPrinterHost(target.host)) throw new RangeError(`Invalid printer host for ${role}`);
     if (!isPrinterPort(target.port)) throw new RangeError(`Invalid printer port for ${role}`);
-    record[role] = { host: target.host, port: target.port };
+    record[role] = target.profile
+      ? { host: target.host, port: target.port, ...readPrinterProfile({ ...target.profile }) }
+      : { host: target.host, port: target.port };
   }
   await setSyncJson(store, printerSettingsKey, record);
 }
