@@ -4,6 +4,10 @@ import { getSyncJson, setSyncJson, type StoreHandle } from '../store';
 import {
   defaultPrinterProfile,
   readPrinterProfile,
+  type DrawerPin,
+  type ImageCommand,
+  type PaperWidth,
+  type PrinterEncoding,
   type PrinterProfile,
 } from './escpos/profile';
 
@@ -95,7 +99,7 @@ export async function savePrinterSettings(
   store: StoreHandle,
   settings: PrinterSettings,
 ): Promise<void> {
-  const record: Partial<Record<PrinterRole, PrinterTarget & PrinterProfile>> = {};
+  const record: Partial<Record<PrinterRole, PrinterTarget & Partial<PrinterProfile>>> = {};
   for (const { role } of printerRoles) {
     const target = settings[role];
     if (target === undefined) continue;
@@ -123,4 +127,38 @@ export function resolvePrinter(
 ): PrinterTarget | undefined {
   if (role === 'receipt') return settings.receipt;
   return settings[role] ?? settings.dapur ?? settings.receipt;
+}
+
+/** The profile's choices as the settings screen and the profile test page name them. */
+export const paperWidthLabels: Readonly<Record<PaperWidth, string>> = Object.freeze({
+  80: '80 mm · 48 lajur',
+  58: '58 mm · 32 lajur',
+});
+export const printerEncodingLabels: Readonly<Record<PrinterEncoding, string>> = Object.freeze({
+  ascii: 'ASCII',
+  gb18030: 'GB18030',
+  big5: 'Big5',
+  utf8: 'UTF-8',
+  image: 'Imej',
+});
+export const imageCommandLabels: Readonly<Record<ImageCommand, string>> = Object.freeze({
+  'gs-v-0': 'GS v 0',
+  'esc-star': 'ESC *',
+});
+export const drawerPinLabel = (pin: DrawerPin): string => `Pin ${pin}`;
+export const drawerPulseLabel = (ms: number): string => `${ms} ms`;
+
+/** The profile in words, for the profile test page. */
+export function describeProfile(profile: PrinterProfile): {
+  paper: string;
+  encoding: string;
+  imageCommand: string;
+  drawer: string;
+} {
+  return {
+    paper: paperWidthLabels[profile.paperWidth],
+    encoding: printerEncodingLabels[profile.encoding],
+    imageCommand: imageCommandLabels[profile.imageCommand],
+    drawer: `${drawerPinLabel(profile.drawerPin)} · ${drawerPulseLabel(profile.drawerPulseMs)}`,
+  };
 }
