@@ -19,12 +19,10 @@ import iconv from 'iconv-lite';
 import { launchChromium } from '../e2e/harness/browser';
 
 const require = createRequire(import.meta.url);
-const fontCss = join(
-  dirname(require.resolve('@fontsource/noto-sans-sc/package.json')),
-  '500.css',
-);
+const fontCss = join(dirname(require.resolve('@fontsource/noto-sans-sc/package.json')), '500.css');
 const monoFont = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf';
-if (!existsSync(monoFont)) throw new Error(`missing ${monoFont} (apt-get install fonts-dejavu-core)`);
+if (!existsSync(monoFont))
+  throw new Error(`missing ${monoFont} (apt-get install fonts-dejavu-core)`);
 
 // GB 2312: rows 0xA1-0xA9 are symbols and full-width forms, 0xB0-0xD7 the
 // 3755 characters of level 1 (row 0xD7 ends at 0xF9).
@@ -87,7 +85,9 @@ try {
   );
   await page.goto(`file://${pagePath}`);
   // Handed over as text: the page must not see the helpers a bundler adds.
-  const bitmaps = (await page.evaluate(`(${drawGlyphs})(${JSON.stringify(wideCodes)})`)) as number[][];
+  const bitmaps = (await page.evaluate(
+    `(${drawGlyphs})(${JSON.stringify(wideCodes)})`,
+  )) as number[][];
 
   rmSync(folder, { recursive: true });
   // Layout: u16 count of wide glyphs, their code points (u16, ascending), the
@@ -103,7 +103,9 @@ try {
       `// (${wideCodes.length} wide, 95 narrow); see src/print/raster/FONTS.md for their licences.\n` +
       `export const glyphData =\n  '${packed}';\n`,
   );
-  console.log(`${wideCodes.length} wide glyphs, ${raw.length} bytes, ${packed.length} Base64 characters`);
+  console.log(
+    `${wideCodes.length} wide glyphs, ${raw.length} bytes, ${packed.length} Base64 characters`,
+  );
 } finally {
   await browser.close();
 }

@@ -39,8 +39,7 @@ export interface PrintQrLine {
   data: string;
 }
 
-export type PrintLine =
-  PrintTextLine | PrintPairLine | PrintRuleLine | PrintFeedLine | PrintQrLine;
+export type PrintLine = PrintTextLine | PrintPairLine | PrintRuleLine | PrintFeedLine | PrintQrLine;
 
 export interface PrintDocument {
   /** Page title of the browser print page; never printed on paper. */

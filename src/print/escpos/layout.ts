@@ -41,6 +41,7 @@ export function codePointColumns(code: number): number {
   return 1;
 }
 
+// eslint-disable-next-line no-control-regex -- every ASCII character, controls included, takes one column
 const plainAscii = /^[\x00-\x7F]*$/;
 
 /** Columns a text takes. */

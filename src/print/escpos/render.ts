@@ -6,12 +6,7 @@ import { EscPosBuilder } from './builder';
 import { textEncodingOf, type TextEncoding } from './codepage';
 import { foldForPrinter, foldToAscii } from './fold';
 import { columnsForSize, effectiveSize, layoutPair, wrapText } from './layout';
-import {
-  defaultPrinterProfile,
-  paperColumnsOf,
-  paperDotsOf,
-  type PrinterProfile,
-} from './profile';
+import { defaultPrinterProfile, paperColumnsOf, paperDotsOf, type PrinterProfile } from './profile';
 
 export interface RenderOptions {
   /** The printer's profile; 80 mm, ASCII, pin 2 when absent. */
@@ -134,4 +129,3 @@ export function renderEscPos(document: PrintDocument, options: RenderOptions = {
   if (document.kickDrawer) b.kickDrawer(profile.drawerPin, profile.drawerPulseMs);
   return b.build();
 }
-

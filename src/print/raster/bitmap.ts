@@ -26,5 +26,6 @@ export function getDot(bitmap: Bitmap, x: number, y: number): boolean {
 
 /** Fills the square of `scale` dots whose top left corner is at x, y. */
 export function fillCell(bitmap: Bitmap, x: number, y: number, scale: number): void {
-  for (let dy = 0; dy < scale; dy++) for (let dx = 0; dx < scale; dx++) setDot(bitmap, x + dx, y + dy);
+  for (let dy = 0; dy < scale; dy++)
+    for (let dx = 0; dx < scale; dx++) setDot(bitmap, x + dx, y + dy);
 }

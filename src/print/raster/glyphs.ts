@@ -22,7 +22,9 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate'));
+  const stream = new Blob([bytes as BlobPart])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
@@ -112,7 +114,15 @@ export function rasterizeRow(
     const cellWidth = codePointColumns(code) * narrowWidth;
     const glyph = glyphs.glyph(code);
     if (glyph && glyph.width === cellWidth) drawGlyph(bitmap, glyph.rows, cellWidth, x, size, bold);
-    else if (glyph) drawGlyph(bitmap, glyph.rows, glyph.width, x + ((cellWidth - glyph.width) * size) / 2, size, bold);
+    else if (glyph)
+      drawGlyph(
+        bitmap,
+        glyph.rows,
+        glyph.width,
+        x + ((cellWidth - glyph.width) * size) / 2,
+        size,
+        bold,
+      );
     else if (code !== 0x20) drawMissing(bitmap, x, cellWidth, size);
     x += cellWidth * size;
   }
