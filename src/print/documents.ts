@@ -2,7 +2,7 @@
 // text is Malay; the builders check nothing beyond what the amount formats do.
 import type { PricingSettings } from '../core/money';
 import { formatRinggit, formatSen } from '../core/money';
-import { formatQueueNumber } from '../core/orders';
+import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
   orderModeTitles,
   serviceTypeLabels,
@@ -55,10 +55,14 @@ export type PrintOrder = Pick<
   | 'total_sen'
 > & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
 
+/** A line's chosen modifiers as stored (decoded or JSON text); absent or empty for none. */
+type PrintModifiers = { modifiers?: unknown };
+
 export type PrintOrderLine = Pick<
   OrderLineRow,
   'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'
->;
+> &
+  PrintModifiers;
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<
@@ -94,9 +98,10 @@ export interface ReceiptInput {
 }
 
 /** An order line of a kitchen ticket, with the dish's kitchen name when the menu gives one. */
-export type PrintKitchenLine = Pick<PrintOrderLine, 'name' | 'qty' | 'note'> & {
-  kitchenName?: string | null;
-};
+export type PrintKitchenLine = Pick<PrintOrderLine, 'name' | 'qty' | 'note'> &
+  PrintModifiers & {
+    kitchenName?: string | null;
+  };
 
 export interface KitchenTicketInput {
   order: Pick<PrintOrder, 'queue_number' | 'service_type' | 'mode' | 'receipt_no'>;
@@ -162,11 +167,27 @@ export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
   return lines;
 }
 
+/** A modifier's added price as the documents and screens show it: "+1.50", nothing for 0. */
+export function modifierPriceText(priceSen: number): string {
+  return priceSen === 0 ? '' : `+${formatSen(priceSen)}`;
+}
+
+/**
+ * Each line: its name, its modifiers with their added prices, the quantity
+ * times the unit price with its modifiers, and the note. A line without
+ * modifiers prints as it always has.
+ */
 export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
   const out: PrintLine[] = [];
   for (const line of lines) {
     out.push(text(line.name));
-    out.push(pair(`  ${line.qty} x ${formatSen(line.unit_price_sen)}`, formatSen(line.net_sen)));
+    let unit = line.unit_price_sen;
+    for (const modifier of readLineModifiers(line.modifiers)) {
+      const price = modifierPriceText(modifier.priceSen);
+      out.push(text(price === '' ? `  + ${modifier.name}` : `  + ${modifier.name} (${price})`));
+      unit += modifier.priceSen;
+    }
+    out.push(pair(`  ${line.qty} x ${formatSen(unit)}`, formatSen(line.net_sen)));
     if (nonEmpty(line.note)) out.push(text(`  * ${line.note}`));
   }
   return out;
@@ -265,6 +286,8 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
       lines.push(text(`${line.qty}  ${line.kitchenName}`, 'left', true, 2));
       lines.push(text(`   ${line.name}`));
     } else lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
+    for (const modifier of readLineModifiers(line.modifiers))
+      lines.push(text(`   + ${modifier.name}`, 'left', false, 2));
     if (nonEmpty(line.note)) lines.push(text(`   * ${line.note}`, 'left', false, 2));
   }
   lines.push(rule());
