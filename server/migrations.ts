@@ -643,6 +643,9 @@ CREATE INDEX sign_in_failures_at_idx ON sign_in_failures (at_ms);
 --> statement-breakpoint
 CREATE INDEX sales_revisions_sent_by_idx ON sales_revisions (sent_by, received_at);`;
 
+// The kitchen's own name of a dish, sent to the devices with the menu.
+const kitchenNames = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -652,6 +655,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0006_report_days', sql: reportDays },
   { name: '0007_report_day_changes', sql: reportDayChanges },
   { name: '0008_guards', sql: guards },
+  { name: '0009_kitchen_names', sql: kitchenNames },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -801,5 +805,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
   {
     name: '0008_guards',
     sql: postgresTables(guards).replace('wrong_guesses integer', 'wrong_guesses bigint'),
+  },
+  {
+    name: '0009_kitchen_names',
+    sql: kitchenNames.replace('kitchen_name text', 'kitchen_name text COLLATE "C"'),
   },
 ];

@@ -38,6 +38,8 @@ export interface MenuItem {
   station: string;
   available: boolean;
   sort: number;
+  /** The dish's name on kitchen tickets; absent when the menu gives none. */
+  kitchenName?: string;
   /** The item's modifier groups in their order; absent when it has none. */
   modifierGroups?: readonly ModifierGroup[];
 }
@@ -138,6 +140,7 @@ const itemColumns = [
   'station',
   'available',
   'sort',
+  'kitchen_name',
 ] as const;
 const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
 const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
@@ -172,15 +175,20 @@ const toCategory = (row: Selected<typeof categoryColumns>): MenuCategory => ({
   sort: asNumber(row.sort),
 });
 
-const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
-  id: asText(row.id),
-  categoryId: asOptionalText(row.category_id),
-  name: asText(row.name),
-  priceSen: asNumber(row.price_sen),
-  station: asText(row.station) || defaultStation,
-  available: asNumber(row.available) === 1,
-  sort: asNumber(row.sort),
-});
+function toItem(row: Selected<typeof itemColumns>): MenuItem {
+  const item: MenuItem = {
+    id: asText(row.id),
+    categoryId: asOptionalText(row.category_id),
+    name: asText(row.name),
+    priceSen: asNumber(row.price_sen),
+    station: asText(row.station) || defaultStation,
+    available: asNumber(row.available) === 1,
+    sort: asNumber(row.sort),
+  };
+  const kitchenName = asOptionalText(row.kitchen_name);
+  if (kitchenName !== null && kitchenName.trim() !== '') item.kitchenName = kitchenName;
+  return item;
+}
 
 const toZone = (row: Selected<typeof zoneColumns>): Zone => ({
   id: asText(row.id),

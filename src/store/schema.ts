@@ -120,6 +120,8 @@ export const tableDefinitions = {
       image_url: optionalText(),
       available: integer(),
       sort: integer(),
+      /** The dish's name for the kitchen (in Chinese, say), printed on kitchen tickets; null: none. */
+      kitchen_name: optionalText(),
     },
   },
   modifier_groups: {
