@@ -622,6 +622,27 @@ CREATE INDEX report_day_changes_date_idx ON report_day_changes (org_id, outlet_i
 --> statement-breakpoint
 DELETE FROM report_days;`;
 
+// Service tax by class: the class of menu items and of the lines sold from
+// them (`standard` for rows stored before, the one rate they were taxed at);
+// the registered business of an organisation, copied onto its outlets, which
+// devices receive and print on their receipts; and the kept figures' tax by
+// rate and refunds, summed again from the rows at the next start.
+const serviceTax = `ALTER TABLE menu_items ADD COLUMN tax_class text NOT NULL DEFAULT 'standard';
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN tax_class text NOT NULL DEFAULT 'standard';
+--> statement-breakpoint
+ALTER TABLE outlets ADD COLUMN registered_name text;
+--> statement-breakpoint
+ALTER TABLE outlets ADD COLUMN ssm_no text;
+--> statement-breakpoint
+ALTER TABLE organisations ADD COLUMN registered_name text;
+--> statement-breakpoint
+ALTER TABLE organisations ADD COLUMN ssm_no text;
+--> statement-breakpoint
+ALTER TABLE report_days ADD COLUMN by_tax text NOT NULL DEFAULT '[]';
+--> statement-breakpoint
+DELETE FROM report_days;`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -630,6 +651,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0005_report_indexes', sql: reportIndexes },
   { name: '0006_report_days', sql: reportDays },
   { name: '0007_report_day_changes', sql: reportDayChanges },
+  { name: '0008_service_tax', sql: serviceTax },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -776,4 +798,8 @@ export const postgresMigrations: readonly ServerMigration[] = [
   },
   { name: '0006_report_days', sql: postgresTables(reportDays) },
   { name: '0007_report_day_changes', sql: postgresTables(reportDayChanges) },
+  {
+    name: '0008_service_tax',
+    sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
 ];

@@ -215,6 +215,7 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
         qty: line.qty,
         note: line.note ?? '',
         station: line.station,
+        taxClass: line.tax_class,
       })),
     };
   });

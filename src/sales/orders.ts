@@ -19,6 +19,7 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
+import { defaultTaxClass, type TaxClass } from '../core/vocabulary';
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
 import { insertRow, readRow, readRows } from './db';
@@ -109,6 +110,8 @@ export interface OrderLineInput {
   /** As typed; the empty text for none. */
   note: string;
   station: string;
+  /** The item's service tax class; absent means `standard`. */
+  taxClass?: TaxClass;
 }
 
 /** An active order line priced at its quantity, with the note cleaned; not yet written. */
@@ -136,6 +139,7 @@ export function orderLineRecord(
     round,
     sent_at: sentAt,
     voided_at: null,
+    tax_class: line.taxClass ?? defaultTaxClass,
   });
 }
 

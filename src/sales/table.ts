@@ -188,6 +188,7 @@ export async function addTableItem(
         qty: 1,
         note,
         station: item.station,
+        taxClass: item.taxClass,
       };
       await insertRow(
         tx,

@@ -1,12 +1,7 @@
 // Order totals: line prices, discounts, service charge, service tax in both price
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
-import {
-  defaultOutletSettings,
-  isPriceMode,
-  type OutletSettings,
-  type PriceMode,
-} from '../orders';
+import { defaultOutletSettings, isPriceMode, type OutletSettings, type PriceMode } from '../orders';
 import { asTaxClass, taxClasses, type TaxClass } from '../vocabulary';
 import {
   addSen,

@@ -18,12 +18,6 @@ export {
   type ServiceType,
   type Station,
 } from './orders';
-export {
-  taxClasses,
-  defaultTaxClass,
-  isTaxClass,
-  asTaxClass,
-  type TaxClass,
-} from './tax';
+export { taxClasses, defaultTaxClass, isTaxClass, asTaxClass, type TaxClass } from './tax';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';

@@ -20,6 +20,7 @@ const item = (id: string, name = id, categoryId: string | null = 'c1'): MenuItem
   station: id === 'teh' ? 'minuman' : 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
 });
 const nasi = item('nasi', 'Nasi Lemak');
 const teh = item('teh', 'Teh Tarik');
