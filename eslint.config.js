@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Platform packages reach the code only through src/platform and the root.
 const platformPackages = [
@@ -233,6 +234,18 @@ export default tseslint.config(
   {
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // No module may reach itself through its imports, type-only ones included:
+    // a cycle makes the order of evaluation matter and the layers unreadable.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['scripts/**/*.mjs'],

@@ -10,6 +10,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { failureMessage } from '../src/core';
 import { createBackOffice } from '../server/index';
 import { addMenuItems } from './menu-rows';
 
@@ -90,7 +91,7 @@ lines.on('line', (line) => {
     try {
       reply(await handle(JSON.parse(line) as PeerCommand));
     } catch (error) {
-      reply({ error: error instanceof Error ? error.message : String(error) });
+      reply({ error: failureMessage(error) });
     }
   });
 });

@@ -1,6 +1,7 @@
 // Writes the Android shell's network security rules from VITE_KEDORA_API_BASE
 // (run by `npm run android:sync`, before Capacitor copies the build).
 import { writeFileSync } from 'node:fs';
+import { failureMessage } from '../src/core';
 import { cleartextBackOfficeHost, networkSecurityConfigXml } from '../src/platform/node';
 
 const target = new URL(
@@ -17,6 +18,6 @@ try {
     host ? `cleartext HTTP allowed to ${host} only` : 'cleartext HTTP refused everywhere',
   );
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(failureMessage(error));
   process.exit(1);
 }

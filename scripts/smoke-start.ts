@@ -19,6 +19,7 @@ import {
   stopGroup,
   type StartedProcess,
 } from '../e2e/harness/process';
+import { failureMessage } from '../src/core';
 
 const startLimitMs = 180_000;
 const stopLimitMs = 15_000;
@@ -27,8 +28,6 @@ function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : process.argv[at + 1];
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function expect(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
@@ -92,9 +91,12 @@ async function checkStart() {
     expect(warnings.length === 0, `Node warned:\n${warnings.join('\n')}`);
     return `${url} served the app and the API, code ${code} paired a device`;
   } catch (error) {
-    throw new Error(`npm start: ${messageOf(error)}\n--- it printed:\n${run?.output() ?? ''}`, {
-      cause: error,
-    });
+    throw new Error(
+      `npm start: ${failureMessage(error)}\n--- it printed:\n${run?.output() ?? ''}`,
+      {
+        cause: error,
+      },
+    );
   } finally {
     if (pid !== undefined && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
@@ -127,7 +129,7 @@ async function checkRefusal(root: string, args: string[]): Promise<string> {
     expect(readdirSync(dataDir).length === 0, 'it created files in its data folder');
     return `${root} said: ${said.trim()}`;
   } catch (error) {
-    throw new Error(`${messageOf(error)}\n--- it printed:\n${said}`, { cause: error });
+    throw new Error(`${failureMessage(error)}\n--- it printed:\n${said}`, { cause: error });
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -154,7 +156,7 @@ for (const [name, check] of checks) {
     console.log(`ok   ${name} on Node ${process.version}: ${await check()}`);
     passed += 1;
   } catch (error) {
-    console.error(`FAIL ${name} on Node ${process.version}: ${messageOf(error)}`);
+    console.error(`FAIL ${name} on Node ${process.version}: ${failureMessage(error)}`);
     failed += 1;
   }
 }

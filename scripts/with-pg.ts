@@ -5,6 +5,7 @@
 //   npm run with-pg -- npm start
 //   npm run with-pg -- npm run bench server
 import { withPgCluster } from '../server/pg-cluster';
+import { failureMessage } from '../src/core';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
@@ -14,6 +15,6 @@ if (!command) {
 try {
   process.exitCode = await withPgCluster(command, args);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(failureMessage(error));
   process.exitCode = 1;
 }

@@ -96,6 +96,7 @@ describe('stored pairing codes', () => {
         '0005_report_indexes',
         '0006_report_days',
         '0007_report_day_changes',
+        '0008_guards',
       ]);
       expect(
         await db.all(

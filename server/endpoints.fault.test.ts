@@ -21,7 +21,7 @@ let running: Running;
 let device: PairedDevice;
 beforeAll(async () => {
   // Pairing attempts are limited per address; the fuzzer makes far more of them than staff would.
-  running = await startOffice({ pairingLimits: { perAddress: 1_000_000, overall: 1_000_000 } });
+  running = await startOffice({ pairingLimits: { perAddress: 1_000_000, perCode: 1_000_000 } });
   device = await pairNew(running);
 });
 afterAll(() => running.close());

@@ -3,23 +3,44 @@
 import { Hono, type Context } from 'hono';
 import { readJsonBody, type NodeBindings } from './body';
 import type { Db } from './db';
-import { fail, failureHandler, noRouteText, notePeer, socketAddress } from './failures';
-import { PairingError, deviceForToken, pairWithCode, type DeviceRow } from './pairing';
-import { liveCodeCount, type AttemptLimiter } from './pairing-guard';
-import { addressKey, clientAddressOf, hostName, type ServerLimits } from './limits';
+import { fail, failureHandler, noRouteText, notePeer } from './failures';
+import {
+  PairingError,
+  deviceForToken,
+  pairWithCode,
+  tooManyGuessesText,
+  type DeviceRow,
+} from './pairing';
+import { chargeLiveCodes, closedCodeWaitMs, type AttemptLimiter } from './pairing-guard';
+import {
+  addressKey,
+  clientAddressOf,
+  hostName,
+  perKeyLog,
+  plainAddress,
+  type ServerLimits,
+} from './limits';
 import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
 import { isRecord } from '../src/core';
 import { nowIso } from '../src/store';
-import { BadRequestError, applyPush, maxPullLimit, pullPageText, pushEntries } from './sync';
+import {
+  BadRequestError,
+  applyPush,
+  maxPullLimit,
+  pullPageText,
+  pushEntries,
+  pushQuotaText,
+  pushQuotaWaitMs,
+} from './sync';
 
 export interface AppOptions {
   db: Db;
   now: () => Date;
   distDir: string;
   limiter: AttemptLimiter;
-  limits: Pick<ServerLimits, 'pairBodyBytes' | 'pushBodyBytes'>;
+  limits: Pick<ServerLimits, 'pairBodyBytes' | 'pushBodyBytes' | 'pushRowsPerMinute'>;
   /**
    * Host names the server answers to; others get 421, so a page on another
    * name (DNS rebinding) cannot reach the API. Grows when the server listens.
@@ -38,11 +59,20 @@ export interface AppOptions {
 }
 
 type Env = {
-  Variables: { device: DeviceRow; peer: string };
+  /** `address`: the client's, behind trusted proxies; `peer`: the socket's. */
+  Variables: { device: DeviceRow; peer: string; address: string };
   Bindings: NodeBindings;
 };
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
+
+/**
+ * Whether the request's body may be long: sent in chunks, or declared
+ * longer than a short one that the server reads to its end at no cost.
+ */
+const longBody = (c: Context) =>
+  c.req.header('transfer-encoding') !== undefined ||
+  Number(c.req.header('content-length') ?? '0') > 64 * 1024;
 
 export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
@@ -50,11 +80,24 @@ export function createApp(options: AppOptions): Hono<Env> {
   const onError = failureHandler(options.logError);
   app.onError(onError);
   app.use('*', notePeer);
+  const logRefusal = perKeyLog(options.logError);
 
   app.use('*', async (c, next) => {
+    c.set(
+      'address',
+      clientAddressOf(c.get('peer'), c.req.header('x-forwarded-for'), options.trustedProxies),
+    );
+    // No answer is ever to be read as another type than it says.
+    c.header('X-Content-Type-Options', 'nosniff');
     const host = c.req.header('host') ?? new URL(c.req.url).host;
-    if (!options.allowedHosts.has(hostName(host))) return fail(c, 421, 'Nama hos tidak dibenarkan');
-    await next();
+    if (!options.allowedHosts.has(hostName(host)))
+      c.res = fail(c, 421, 'Nama hos tidak dibenarkan');
+    else await next();
+    // A refusal before the body was read ends the connection with the answer,
+    // so the rest of the body is never read (a client could send a gigabyte).
+    const incoming = c.env?.incoming;
+    if (c.res.status >= 400 && incoming && !incoming.readableEnded && longBody(c))
+      c.res.headers.set('Connection', 'close');
   });
 
   // The native shell's web view calls from an origin of its own. Only listed
@@ -88,20 +131,15 @@ export function createApp(options: AppOptions): Hono<Env> {
     await next();
   });
 
-  const tooMany = (c: Context, waitMs: number) => {
+  const tooMany = (c: Context<Env>, waitMs: number) => {
+    logRefusal(c.get('address'), `pairing refused to ${c.get('address')}: too many wrong codes`);
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-    return fail(c, 429, 'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.');
+    return fail(c, 429, tooManyGuessesText);
   };
 
   app.post('/api/v1/devices/pair', async (c) => {
-    const address = addressKey(
-      clientAddressOf(socketAddress(c), c.req.header('x-forwarded-for'), options.trustedProxies),
-    );
-    const early = limiter.retryAfterMs(
-      address,
-      now().getTime(),
-      Math.max(1, await liveCodeCount(db, now())),
-    );
+    const address = addressKey(c.get('address'));
+    const early = limiter.retryAfterMs(address, now().getTime());
     if (early > 0) return tooMany(c, early);
     const body = await readJsonBody(c, limits.pairBodyBytes);
     if (
@@ -112,18 +150,18 @@ export function createApp(options: AppOptions): Hono<Env> {
     ) {
       return fail(c, 400, 'Permintaan tidak sah: code, deviceName dan platform mesti teks');
     }
-    // Checked again with no wait between the check, the lookup and the count:
-    // requests sent all at once cannot slip past the limit together.
-    // A wrong code costs one point per live code: each of them is a possible hit.
+    // Checked again with no wait between the check and the count: requests
+    // sent all at once cannot slip past the limit together.
     const at = now();
-    const cost = Math.max(1, await liveCodeCount(db, at));
-    const waitMs = limiter.retryAfterMs(address, at.getTime(), cost);
+    const waitMs = limiter.retryAfterMs(address, at.getTime());
     if (waitMs > 0) return tooMany(c, waitMs);
     const code = body.code.trim();
     // Counted as wrong until it proves right: attempts checked at the same time see it.
-    const takeBack = limiter.reserve(address, at.getTime(), cost);
+    const takeBack = limiter.reserve(address, at.getTime());
     try {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
+      // Charged to every live code before it is looked up (see pairing-guard.ts).
+      await chargeLiveCodes(db, at);
       // A malformed proof is left out rather than refused: the pairing itself is sound.
       const previous =
         typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
@@ -133,6 +171,7 @@ export function createApp(options: AppOptions): Hono<Env> {
         db,
         { code, deviceName: body.deviceName, platform: body.platform, previous },
         at,
+        limiter.limits.perCode,
       );
       takeBack();
       return c.json(answer, 200);
@@ -140,6 +179,12 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (!(error instanceof PairingError)) {
         takeBack();
         throw error;
+      }
+      if (error.status === 429 || error.status === 404) {
+        // While a code is closed, a wrong guess is answered as a guess at it
+        // would be: the answer does not say whether the guess hit.
+        const closed = await closedCodeWaitMs(db, at, limiter.limits.perCode);
+        if (closed > 0) return tooMany(c, closed);
       }
       return fail(c, error.status, error.message);
     }
@@ -169,7 +214,14 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (error instanceof BadRequestError) return fail(c, 400, error.message);
       throw error;
     }
-    return c.json(await applyPush(db, c.get('device'), entries, nowIso(now())), 200);
+    const at = now();
+    const wait = await pushQuotaWaitMs(db, c.get('device').id, entries.length, at, limits);
+    if (wait > 0) {
+      logRefusal(c.get('address'), `push refused to ${c.get('address')}: over its quota of rows`);
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return fail(c, 429, pushQuotaText);
+    }
+    return c.json(await applyPush(db, c.get('device'), entries, nowIso(at)), 200);
   });
 
   app.get('/api/v1/sync/pull', async (c) => {
@@ -196,14 +248,18 @@ export function createApp(options: AppOptions): Hono<Env> {
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
       onError,
-      clientAddress: (c) =>
-        addressKey(
-          clientAddressOf(
-            socketAddress(c),
-            c.req.header('x-forwarded-for'),
-            options.trustedProxies,
-          ),
-        ),
+      clientAddress: (c) => addressKey((c as Context<Env>).get('address')),
+      ownOrigin: (c) => {
+        // Behind a trusted proxy that ends TLS, the browser's scheme is the proxy's.
+        const forwarded = options.trustedProxies.has(plainAddress((c as Context<Env>).get('peer')))
+          ? c.req.header('x-forwarded-proto')?.split(',')[0].trim().toLowerCase()
+          : undefined;
+        const scheme =
+          forwarded === 'https' || forwarded === 'http'
+            ? forwarded
+            : new URL(c.req.url).protocol.replace(':', '');
+        return `${scheme}://${c.req.header('host') ?? new URL(c.req.url).host}`;
+      },
     }),
   );
 

@@ -27,7 +27,7 @@
  * sees every caller as one address). `db` is the open storage (server/storage/).
  */
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdaptorServer } from '@hono/node-server';
@@ -35,10 +35,12 @@ import * as adminOps from './admin';
 import { SqliteStorage, checkpointWhenIdle, openStorage, storageKind, type Storage } from './db';
 import { createApp } from './http';
 import {
+  connectionCounter,
   defaultHostNames,
   defaultServerLimits,
   hostName,
   plainAddress,
+  tooManyConnectionsAnswer,
   type ServerLimits,
 } from './limits';
 import type { IssuedCode } from './pairing';
@@ -199,6 +201,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     ...defaultHostNames('localhost'),
     ...(options.allowedHosts ?? []).map(hostName),
   ]);
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
   const app = createApp({
     db,
     now,
@@ -206,10 +209,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     limiter: new AttemptLimiter(options.pairingLimits),
     limits,
     allowedHosts,
-    trustedProxies: new Set((options.trustedProxies ?? []).map(plainAddress)),
+    trustedProxies,
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError,
-    signInLimiter: new SignInLimiter(options.signInLimits),
+    signInLimiter: new SignInLimiter(db, options.signInLimits),
     pinIterations: options.pinIterations,
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
@@ -249,6 +252,16 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
         },
       });
       server.maxConnections = limits.maxConnections;
+      // One address holding many slow sockets must not shut everyone else out:
+      // its connections past the cap are answered at once and closed.
+      const counter = connectionCounter(limits.maxConnectionsPerAddress, (address) =>
+        trustedProxies.has(address),
+      );
+      server.prependListener('connection', (socket: Socket) => {
+        if (counter.admit(socket)) return;
+        socket.end(tooManyConnectionsAnswer());
+        socket.destroySoon();
+      });
       for (const name of defaultHostNames(host)) allowedHosts.add(name);
       servers.add(server);
       return new Promise<RunningServer>((resolveListen, reject) => {

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startProcess, type StartedProcess } from '../e2e/harness/process';
 import { projectRoot } from './index';
-import { addressKey, clientAddressOf, rateLimitedLog } from './limits';
+import { addressKey, clientAddressOf, rateLimitedLog, tooManyConnectionsText } from './limits';
 import { startOffice, type Running } from './test-support';
 
 let child: StartedProcess | undefined;
@@ -83,11 +83,11 @@ describe('slow clients', () => {
 function exchange(
   port: number,
   text: string | Buffer,
-  options: { end?: boolean } = {},
+  options: { end?: boolean; from?: string } = {},
 ): Promise<{ answer: string; closedMs: number }> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: options.from });
     sockets.push(socket);
     let answer = '';
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
@@ -192,6 +192,44 @@ describe('time-outs and the connection cap', () => {
     for (const socket of sockets.splice(0)) socket.destroy();
     await pause(100);
     expect((await fetch(`${running.url}/api/v1/nothing`)).status).toBe(404);
+  });
+});
+
+describe('connections per address', () => {
+  const ask = 'GET /api/v1/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  it('answers connections past the cap of one address at once with 429, while another address is served', async () => {
+    running = await startOffice({ limits: { maxConnectionsPerAddress: 3 } });
+    const port = Number(new URL(running.url).port);
+    const open = Array.from({ length: 3 }, () =>
+      connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }),
+    );
+    sockets.push(...open);
+    await Promise.all(open.map((s) => new Promise((resolve) => s.on('connect', resolve))));
+    const refused = await exchange(port, ask, { from: '127.0.0.2' });
+    expect(statusOf(refused.answer)).toBe(429);
+    expect(refused.answer).toContain('Retry-After: 5');
+    expect(refused.answer).toContain(`{"error":"${tooManyConnectionsText}"}`);
+    expect(statusOf((await exchange(port, ask, { from: '127.0.0.3' })).answer)).toBe(404);
+    // Once the held connections close, the address is served again.
+    const closed = open.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    for (const socket of open) socket.destroy();
+    await Promise.all(closed);
+    await expect
+      .poll(async () => statusOf((await exchange(port, ask, { from: '127.0.0.2' })).answer))
+      .toBe(404);
+  });
+
+  it("counts a trusted proxy's connections under no cap: its clients share its address", async () => {
+    running = await startOffice({
+      limits: { maxConnectionsPerAddress: 1 },
+      trustedProxies: ['127.0.0.2'],
+    });
+    const port = Number(new URL(running.url).port);
+    const held = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+    sockets.push(held);
+    await new Promise<void>((resolve) => held.on('connect', () => resolve()));
+    expect(statusOf((await exchange(port, ask, { from: '127.0.0.2' })).answer)).toBe(404);
   });
 });
 

@@ -3,7 +3,7 @@
 // the client address the pairing guard counts, and a log that cannot be
 // flooded.
 import type { IncomingMessage } from 'node:http';
-import { isIP } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 export interface ServerLimits {
@@ -19,6 +19,17 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /**
+   * Open connections at once from one client address (IPv6 by its /64);
+   * further ones are answered 429 at once and closed. Trusted proxies are
+   * not counted: every client behind them shares their address.
+   */
+  maxConnectionsPerAddress: number;
+  /**
+   * Sales rows one device may have stored per minute (the revisions it sent
+   * in the last 60 s); a push past it is answered 429 with Retry-After.
+   */
+  pushRowsPerMinute: number;
 }
 
 export const defaultServerLimits: ServerLimits = {
@@ -28,7 +39,62 @@ export const defaultServerLimits: ServerLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 256,
+  maxConnectionsPerAddress: 16,
+  pushRowsPerMinute: 2_000,
 };
+
+export const tooManyConnectionsText =
+  'Terlalu banyak sambungan dari alamat ini. Cuba lagi sebentar lagi.';
+
+/**
+ * The whole answer to a connection past its address's cap, written straight
+ * to the socket before any request is read, so it costs the server nothing
+ * but these bytes.
+ */
+export function tooManyConnectionsAnswer(): string {
+  const body = JSON.stringify({ error: tooManyConnectionsText });
+  return [
+    'HTTP/1.1 429 Too Many Requests',
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Retry-After: 5',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * Counts the open connections of each address and admits one only while
+ * its address holds fewer than `cap`; answers whether it was admitted.
+ * Each admitted connection is counted off again when it closes.
+ */
+export function connectionCounter(cap: number, exempt: (address: string) => boolean) {
+  const open = new Map<string, number>();
+  return {
+    admit(socket: Socket): boolean {
+      const address = socket.remoteAddress;
+      if (address === undefined) return true;
+      const plain = plainAddress(address);
+      if (exempt(plain)) return true;
+      const key = addressKey(plain);
+      const count = open.get(key) ?? 0;
+      if (count >= cap) return false;
+      open.set(key, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left <= 0) open.delete(key);
+        else open.set(key, left);
+      });
+      return true;
+    },
+    /** Addresses holding a connection now (for tests). */
+    get addresses(): number {
+      return open.size;
+    },
+  };
+}
 
 export class BodyError extends Error {
   constructor(
@@ -142,6 +208,29 @@ export function rateLimitedLog(
     lastAt = at;
     write(held > 0 ? `${message} (and ${held} more like it before)` : message);
     held = 0;
+  };
+}
+
+/**
+ * A log line sink that prints at most one line per key (a client address)
+ * and interval, so each address's refusals show once a minute and no
+ * address can fill the log. Keys of the past interval only are remembered.
+ */
+export function perKeyLog(
+  write: (message: string) => void,
+  intervalMs = 60_000,
+  clock: () => number = Date.now,
+): (key: string, message: string) => void {
+  let printed = new Map<string, number>();
+  return (key, message) => {
+    const at = clock();
+    const last = printed.get(key);
+    if (last !== undefined && at - last < intervalMs) return;
+    if (printed.size >= 10_000)
+      printed = new Map([...printed].filter(([, when]) => at - when < intervalMs));
+    if (printed.size >= 10_000) return;
+    printed.set(key, at);
+    write(message);
   };
 }
 

@@ -621,6 +621,27 @@ const reportDayChanges = `CREATE TABLE report_day_changes (
 CREATE INDEX report_day_changes_date_idx ON report_day_changes (org_id, outlet_id, business_date);
 --> statement-breakpoint
 DELETE FROM report_days;`;
+// What the guards count, kept in the database so that every back-office
+// process on one database counts alike: the wrong codes each live pairing
+// code has been compared with, the failed portal sign-ins of the last window
+// (per account and address, pruned as they age), and, for the push quota,
+// the revisions each device sent in the last minute, read by `sent_by`.
+const guards = `ALTER TABLE pairing_codes ADD COLUMN wrong_guesses integer NOT NULL DEFAULT 0;
+--> statement-breakpoint
+CREATE TABLE sign_in_failures (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  account text NOT NULL,
+  address text NOT NULL,
+  at_ms integer NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_account_idx ON sign_in_failures (account, at_ms);
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_address_idx ON sign_in_failures (address, at_ms);
+--> statement-breakpoint
+CREATE INDEX sign_in_failures_at_idx ON sign_in_failures (at_ms);
+--> statement-breakpoint
+CREATE INDEX sales_revisions_sent_by_idx ON sales_revisions (sent_by, received_at);`;
 
 // Service tax by class: the class of menu items and of the lines sold from
 // them (`standard` for rows stored before, the one rate they were taxed at);
@@ -651,7 +672,8 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0005_report_indexes', sql: reportIndexes },
   { name: '0006_report_days', sql: reportDays },
   { name: '0007_report_day_changes', sql: reportDayChanges },
-  { name: '0008_service_tax', sql: serviceTax },
+  { name: '0008_guards', sql: guards },
+  { name: '0009_service_tax', sql: serviceTax },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -799,7 +821,11 @@ export const postgresMigrations: readonly ServerMigration[] = [
   { name: '0006_report_days', sql: postgresTables(reportDays) },
   { name: '0007_report_day_changes', sql: postgresTables(reportDayChanges) },
   {
-    name: '0008_service_tax',
+    name: '0008_guards',
+    sql: postgresTables(guards).replace('wrong_guesses integer', 'wrong_guesses bigint'),
+  },
+  {
+    name: '0009_service_tax',
     sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
   },
 ];

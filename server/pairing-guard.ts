@@ -1,16 +1,21 @@
 // The guard against guessing pairing codes.
 //
-// A wrong code costs as many points as there are live codes at that moment
-// (each guess may hit any of them). Within any window as long as a code's
-// lifetime at most `overall` points are spent, so the chance that guessing
-// finds a live code before it expires stays below overall / 1,000,000 (99 in
-// a million by default) however many addresses the guesser has. An address
-// may fail `perAddress` times per window. Addresses that have already failed
-// share only `overall - reservedForNewAddresses` of the points: the rest is
-// kept for addresses without recent failures, so a few addresses guessing
-// as fast as allowed cannot lock everyone else out of pairing. Only when
-// more than that many addresses guess within one window does a new address
-// have to wait too.
+// Every live code has its own budget: it is compared with at most `perCode`
+// guesses in its lifetime. Each guess that is looked at is charged to every
+// code live at that moment (it may hit any of them) before it is looked up,
+// and a code whose budget is spent no longer pairs. So the chance that
+// guessing finds a given code before it expires stays below
+// perCode / 1,000,000 (one in a thousand by default), however many addresses
+// the guesser has, and whatever other codes are live. A code made after a
+// flood of guesses starts with its whole budget: guesses before it was made
+// cannot use it up, so no burst locks pairing for later codes, and only a
+// guesser who sends more than `perCode` guesses within one code's life holds
+// that code up (with five tries an address, that takes 200 addresses).
+//
+// The counts are kept in the database (`pairing_codes.wrong_guesses`), so
+// every back-office process on one database charges the same codes. An
+// address may also try `perAddress` wrong codes per window; that count is
+// the process's own (several processes let an address try that many at each).
 import { nowIso } from '../src/store';
 import type { Db } from './db';
 import { pairingCodeTtlMs } from './pairing';
@@ -18,17 +23,14 @@ import { pairingCodeTtlMs } from './pairing';
 export interface AttemptLimits {
   /** Wrong codes one client address may try per window. */
   perAddress: number;
-  /** Points all clients together may spend per window; a wrong code costs one per live code. */
-  overall: number;
-  /** Points of `overall` that only addresses without failures in the window may spend. */
-  reservedForNewAddresses: number;
+  /** Guesses each live code is compared with at most in its lifetime. */
+  perCode: number;
   windowMs: number;
 }
 
 export const defaultAttemptLimits: AttemptLimits = {
   perAddress: 5,
-  overall: 99,
-  reservedForNewAddresses: 50,
+  perCode: 999,
   windowMs: pairingCodeTtlMs,
 };
 
@@ -41,64 +43,69 @@ export async function liveCodeCount(db: Db, at: Date): Promise<number> {
   );
 }
 
-interface Failure {
-  at: number;
-  address: string;
-  cost: number;
-  /** Whether the address had no failure in the window before this one. */
-  fromNew: boolean;
-}
-
-/** Completes limits given in part; the reserve defaults to half of `overall`. */
-export function attemptLimits(given: Partial<AttemptLimits> = {}): AttemptLimits {
-  const overall = given.overall ?? defaultAttemptLimits.overall;
-  const reserved =
-    given.reservedForNewAddresses ??
-    (given.overall === undefined
-      ? defaultAttemptLimits.reservedForNewAddresses
-      : Math.ceil(overall / 2));
-  return {
-    perAddress: given.perAddress ?? defaultAttemptLimits.perAddress,
-    overall,
-    reservedForNewAddresses: Math.min(reserved, overall),
-    windowMs: given.windowMs ?? defaultAttemptLimits.windowMs,
-  };
+/**
+ * Charges one guess to every live code, before the guess is looked up: a
+ * lookup running at the same time sees it counted.
+ */
+export async function chargeLiveCodes(db: Db, at: Date): Promise<void> {
+  await db.run(
+    'UPDATE pairing_codes SET wrong_guesses = wrong_guesses + 1 WHERE used_at IS NULL AND expires_at > ?',
+    [nowIso(at)],
+  );
 }
 
 /**
- * Counts wrong pairing codes in a sliding window. While an address is over
- * its limit, or its share of the points is spent, pairing is refused before
- * the code is looked at. Refused attempts are not recorded, so the guard
- * holds at most `overall` failures.
+ * Milliseconds until the first live code whose budget is spent expires, or 0
+ * when none is. While one is, a wrong guess is answered as a guess at it
+ * would be, so the answer tells the guesser nothing about its guess.
+ */
+export async function closedCodeWaitMs(db: Db, at: Date, perCode: number): Promise<number> {
+  const first = await db.value<string>(
+    `SELECT min(expires_at) FROM pairing_codes
+     WHERE used_at IS NULL AND expires_at > ? AND wrong_guesses > ?`,
+    [nowIso(at), perCode],
+  );
+  return first ? Math.max(1, Date.parse(first) - at.getTime()) : 0;
+}
+
+/** Completes limits given in part. */
+export function attemptLimits(given: Partial<AttemptLimits> = {}): AttemptLimits {
+  return { ...defaultAttemptLimits, ...given };
+}
+
+/**
+ * Counts wrong pairing codes per address in a sliding window. While an
+ * address is over its limit, pairing is refused before the code is looked
+ * at. Refused attempts are not recorded. The oldest addresses go first past
+ * `maxAddresses`, so a flood of addresses cannot grow it without bound.
  */
 export class AttemptLimiter {
-  private failures: Failure[] = [];
+  private failures = new Map<string, number[]>();
   readonly limits: AttemptLimits;
+  static readonly maxAddresses = 100_000;
 
   constructor(limits: Partial<AttemptLimits> = {}) {
     this.limits = attemptLimits(limits);
   }
 
-  /** Milliseconds until the address may try a code costing `cost` points, or 0 for now. */
-  retryAfterMs(address: string, nowMs: number, cost = 1): number {
-    const { perAddress, overall, reservedForNewAddresses, windowMs } = this.limits;
-    this.failures = this.failures.filter((f) => f.at > nowMs - windowMs);
-    const own = this.failures.filter((f) => f.address === address);
-    let wait = 0;
-    if (own.length >= perAddress) wait = own[own.length - perAddress].at + windowMs - nowMs;
-    wait = Math.max(wait, this.waitForRoom(this.failures, overall, cost, nowMs));
-    if (own.length > 0) {
-      const shared = this.failures.filter((f) => !f.fromNew);
-      wait = Math.max(
-        wait,
-        this.waitForRoom(shared, overall - reservedForNewAddresses, cost, nowMs),
-      );
-    }
-    return wait;
+  private recent(address: string, nowMs: number): number[] {
+    const list = (this.failures.get(address) ?? []).filter(
+      (at) => at > nowMs - this.limits.windowMs,
+    );
+    if (list.length === 0) this.failures.delete(address);
+    else this.failures.set(address, list);
+    return list;
   }
 
-  recordFailure(address: string, nowMs: number, cost = 1): void {
-    this.reserve(address, nowMs, cost);
+  /** Milliseconds until the address may try a code, or 0 for now. */
+  retryAfterMs(address: string, nowMs: number): number {
+    const { perAddress, windowMs } = this.limits;
+    const own = this.recent(address, nowMs);
+    return own.length >= perAddress ? own[own.length - perAddress] + windowMs - nowMs : 0;
+  }
+
+  recordFailure(address: string, nowMs: number): void {
+    this.reserve(address, nowMs);
   }
 
   /**
@@ -106,26 +113,18 @@ export class AttemptLimiter {
    * arriving meanwhile find it counted; answers the call that takes it back
    * once the code proved right (or the check failed for another reason).
    */
-  reserve(address: string, nowMs: number, cost = 1): () => void {
-    const fromNew = !this.failures.some(
-      (f) => f.address === address && f.at > nowMs - this.limits.windowMs,
-    );
-    const failure: Failure = { at: nowMs, address, cost, fromNew };
-    this.failures.push(failure);
+  reserve(address: string, nowMs: number): () => void {
+    const list = this.recent(address, nowMs);
+    list.push(nowMs);
+    // Refreshed as the newest: the map's order is the order of last failure.
+    this.failures.delete(address);
+    this.failures.set(address, list);
+    if (this.failures.size > AttemptLimiter.maxAddresses)
+      this.failures.delete(this.failures.keys().next().value!);
     return () => {
-      this.failures = this.failures.filter((f) => f !== failure);
+      const now = this.failures.get(address);
+      const at = now?.lastIndexOf(nowMs) ?? -1;
+      if (now && at >= 0) now.splice(at, 1);
     };
-  }
-
-  /** Time until `cost` more points fit under `limit`, as the oldest failures leave the window. */
-  private waitForRoom(pool: readonly Failure[], limit: number, cost: number, nowMs: number) {
-    if (cost > limit) return this.limits.windowMs;
-    let spent = pool.reduce((sum, f) => sum + f.cost, 0);
-    for (const failure of pool) {
-      if (spent + cost <= limit) break;
-      spent -= failure.cost;
-      if (spent + cost <= limit) return failure.at + this.limits.windowMs - nowMs;
-    }
-    return 0;
   }
 }

@@ -149,7 +149,7 @@ describe('pairing', () => {
     let now = new Date('2026-12-23T03:00:00.000Z');
     running = await startOffice({
       now: () => now,
-      pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
+      pairingLimits: { perAddress: 5, windowMs: 60_000 },
     });
     const { code } = await running.office.issuePairingCode();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -179,7 +179,7 @@ describe('pairing', () => {
 
   it('holds the limit against wrong codes whose bodies all arrive at once', async () => {
     running = await startOffice({
-      pairingLimits: { perAddress: 5, overall: 100, windowMs: 60_000 },
+      pairingLimits: { perAddress: 5, windowMs: 60_000 },
     });
     const { code } = await running.office.issuePairingCode();
     const wrong = code === '999999' ? '999998' : '999999';
@@ -212,9 +212,9 @@ describe('pairing', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
-  it('limits wrong codes from all addresses together', async () => {
+  it('closes a code compared with its budget of guesses from all addresses, and a new code pairs', async () => {
     running = await startOffice({
-      pairingLimits: { perAddress: 100, overall: 3, windowMs: 60_000 },
+      pairingLimits: { perAddress: 100, perCode: 3, windowMs: 60_000 },
       trustedProxies: ['127.0.0.1'],
     });
     const { code } = await running.office.issuePairingCode();
@@ -226,7 +226,12 @@ describe('pairing', () => {
         body: JSON.stringify({ code: tried, deviceName: 'A', platform: 'web' }),
       }).then((r) => r.status);
     for (let i = 0; i < 3; i++) expect(await attempt(`10.0.0.${i}`, wrong)).toBe(404);
+    // Its budget spent, the code pairs no more, and wrong codes are answered alike.
     expect(await attempt('10.0.0.99', code)).toBe(429);
+    expect(await attempt('10.0.0.98', wrong)).toBe(429);
+    // Guesses made before a code was issued never use up its budget.
+    const fresh = await running.office.issuePairingCode();
+    expect(await attempt('10.0.0.97', fresh.code)).toBe(200);
   });
 
   it('pairs a device from an address without failures while ten others guess as fast as they are let', async () => {
@@ -289,68 +294,26 @@ describe('pairing', () => {
 });
 
 describe('the guessing guard', () => {
-  const at = 1_000_000;
-  /** Wrong codes the guard lets through when every address tries `tries` times at once. */
-  function accepted(limiter: AttemptLimiter, addresses: number, tries: number, cost: number) {
-    let passed = 0;
-    for (let t = 0; t < tries; t++) {
-      for (let a = 0; a < addresses; a++) {
-        const address = `10.${a >> 8}.${a & 255}.1`;
-        if (limiter.retryAfterMs(address, at, cost) === 0) {
-          limiter.recordFailure(address, at, cost);
-          passed++;
-        }
-      }
-    }
-    return passed;
-  }
-
-  it.each([
-    [1, 99],
-    [3, 33],
-    [20, 4],
-  ])(
-    'lets 1,000 addresses try at most 99 points of codes per window with %d live codes: %d wrong codes',
-    (live, wrongCodes) => {
-      const limiter = new AttemptLimiter();
-      expect(accepted(limiter, 1000, 5, live)).toBe(wrongCodes);
-      // Odds of hitting any of the live codes within their lifetime: below one in 10,000.
-      expect((wrongCodes * live) / (1_000_000 - wrongCodes)).toBeLessThan(1 / 10_000);
-    },
-  );
-
-  it('keeps guessing bounded in every window of a code lifetime, not just the first', () => {
+  it('lets an address try five wrong codes per window, each again once it has left the window', () => {
     const limiter = new AttemptLimiter();
     const window = defaultAttemptLimits.windowMs;
-    const times: number[] = [];
-    for (let minute = 0; minute < 60; minute++) {
-      for (let a = 0; a < 1000; a++) {
-        const address = `10.${a >> 8}.${a & 255}.1`;
-        const now = minute * 60_000;
-        if (limiter.retryAfterMs(address, now) === 0) {
-          limiter.recordFailure(address, now);
-          times.push(now);
-        }
-      }
+    for (let i = 0; i < 5; i++) {
+      expect(limiter.retryAfterMs('10.0.0.1', i * 1000)).toBe(0);
+      limiter.recordFailure('10.0.0.1', i * 1000);
     }
-    for (const start of times) {
-      expect(times.filter((t) => t >= start && t < start + window).length).toBeLessThanOrEqual(99);
-    }
-    expect(times.length).toBe(4 * 99);
+    expect(limiter.retryAfterMs('10.0.0.1', 5000)).toBe(window - 5000);
+    expect(limiter.retryAfterMs('10.0.0.2', 5000)).toBe(0);
+    expect(limiter.retryAfterMs('10.0.0.1', window + 1)).toBe(0);
   });
 
-  it('keeps a reserve that addresses with failures cannot spend', () => {
-    const limiter = new AttemptLimiter();
-    // Twenty addresses fail as often as they may: their 20 first tries and 49 more after.
-    expect(accepted(limiter, 20, 5, 1)).toBe(69);
-    expect(limiter.retryAfterMs('10.0.0.1', at)).toBeGreaterThan(0);
-    expect(limiter.retryAfterMs('192.168.1.20', at)).toBe(0);
-    // Thirty more new addresses, fifty guessers in all, use up the rest; then a new address waits as well.
-    for (let a = 0; a < 30; a++) {
-      expect(limiter.retryAfterMs(`172.16.0.${a}`, at)).toBe(0);
-      limiter.recordFailure(`172.16.0.${a}`, at);
-    }
-    expect(limiter.retryAfterMs('192.168.1.20', at)).toBe(defaultAttemptLimits.windowMs);
+  it('gives a right code its try back, so a device that paired can pair again', () => {
+    const limiter = new AttemptLimiter({ perAddress: 1 });
+    limiter.reserve('10.0.0.1', 0)();
+    expect(limiter.retryAfterMs('10.0.0.1', 0)).toBe(0);
+  });
+
+  it('keeps the odds of guessing a code within its lifetime at one in a thousand, whatever the addresses', () => {
+    expect(defaultAttemptLimits.perCode / 1_000_000).toBeLessThanOrEqual(1 / 1000);
   });
 });
 

@@ -14,6 +14,9 @@ export const pairingCodeTtlMs = 15 * 60 * 1000;
  */
 export const maxLiveCodes = 20;
 
+export const tooManyGuessesText =
+  'Terlalu banyak cubaan kod yang salah. Cuba lagi dalam beberapa minit.';
+
 export class TooManyCodesError extends Error {
   constructor() {
     super(
@@ -44,7 +47,7 @@ export interface DeviceRow {
 
 export class PairingError extends Error {
   constructor(
-    readonly status: 400 | 404 | 410,
+    readonly status: 400 | 404 | 410 | 429,
     message: string,
   ) {
     super(message);
@@ -156,8 +159,17 @@ async function nextDeviceCode(db: Db, outletId: string): Promise<string> {
   return `D${highest + 1}`;
 }
 
-/** Uses a pairing code: registers the device and answers its token, or throws `PairingError`. */
-export async function pairWithCode(db: Db, request: PairRequest, now: Date): Promise<PairAnswer> {
+/**
+ * Uses a pairing code: registers the device and answers its token, or throws
+ * `PairingError`. A live code compared with more than `perCode` guesses (see
+ * pairing-guard.ts) pairs no more.
+ */
+export async function pairWithCode(
+  db: Db,
+  request: PairRequest,
+  now: Date,
+  perCode = Infinity,
+): Promise<PairAnswer> {
   const at = nowIso(now);
   const codeHash = await hashPairingCode(db, request.code);
   return db.transaction(
@@ -168,13 +180,15 @@ export async function pairWithCode(db: Db, request: PairRequest, now: Date): Pro
         outlet_id: string;
         expires_at: string;
         used_at: string | null;
+        wrong_guesses: number;
       }>(
-        'SELECT id, org_id, outlet_id, expires_at, used_at FROM pairing_codes WHERE code_hash = ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, org_id, outlet_id, expires_at, used_at, wrong_guesses FROM pairing_codes WHERE code_hash = ? ORDER BY id DESC LIMIT 1',
         [codeHash],
       );
       if (!row) throw new PairingError(404, 'Kod pasangan tidak dikenali');
       if (row.used_at !== null) throw new PairingError(410, 'Kod pasangan sudah digunakan');
       if (row.expires_at <= at) throw new PairingError(410, 'Kod pasangan sudah tamat tempoh');
+      if (row.wrong_guesses > perCode) throw new PairingError(429, tooManyGuessesText);
       const outlet = await tx.get<OutletRef>(
         'SELECT id, org_id, name, deleted_at FROM outlets WHERE id = ?',
         [row.outlet_id],

@@ -511,7 +511,8 @@ describe('the orders CSV, streamed', () => {
   });
 
   it('holds every order of pages that share their opening time, once, in order', async () => {
-    running = await startOffice();
+    // One device pushes more rows at once than its quota of a minute allows.
+    running = await startOffice({ limits: { pushRowsPerMinute: 100_000 } });
     const device = await pairNew(running);
     // More orders than a page, many opened at the same instant, over two dates.
     const count = csvPageRows + 500;

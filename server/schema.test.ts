@@ -254,7 +254,8 @@ describe('upgrading a database of the first release', () => {
         '0005_report_indexes',
         '0006_report_days',
         '0007_report_day_changes',
-        '0008_service_tax',
+        '0008_guards',
+        '0009_service_tax',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

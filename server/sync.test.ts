@@ -213,10 +213,8 @@ describe('push', () => {
     await push(running, one, [entry(1, 'orders', row)]);
     const hijack = { ...row, ...two.ctx, rev: 9, total_sen: 1 };
     const answer = await push(running, two, [entry(1, 'orders', hijack)]);
-    expect(answer.body).toEqual({
-      acked: [],
-      rejected: [{ seq: 1, reason: 'Rekod ini milik peranti lain' }],
-    });
+    // Answered as a new id is, so the answer does not say that the id is taken.
+    expect(answer.body).toEqual({ acked: [1], rejected: [] });
     expect(await stored(running, 'orders', row.id)).toMatchObject({
       device_id: one.device.id,
       rev: 1,

@@ -15,6 +15,42 @@ import {
 } from './tables';
 
 export const maxPushEntries = 1000;
+
+export const pushQuotaText =
+  'Terlalu banyak rekod dihantar dalam seminit. Baki akan dihantar sebentar lagi.';
+
+/**
+ * Milliseconds until the device may push `count` more entries within its
+ * quota of rows stored per minute, or 0 for now. Counted from the revisions
+ * it sent in the last minute, so every process on one database counts the
+ * same rows; acknowledged repeats and refused entries store nothing and
+ * count nothing.
+ */
+export async function pushQuotaWaitMs(
+  db: Db,
+  deviceId: string,
+  count: number,
+  at: Date,
+  limits: { pushRowsPerMinute: number },
+): Promise<number> {
+  const quota = limits.pushRowsPerMinute;
+  const since = new Date(at.getTime() - 60_000).toISOString();
+  const recent = Number(
+    await db.value('SELECT count(*) FROM sales_revisions WHERE sent_by = ? AND received_at > ?', [
+      deviceId,
+      since,
+    ]),
+  );
+  const over = recent + Math.min(count, quota) - quota;
+  if (over <= 0) return 0;
+  // The time when enough of the counted rows have left the minute.
+  const leaving = await db.value<string>(
+    `SELECT received_at FROM sales_revisions WHERE sent_by = ? AND received_at > ?
+     ORDER BY received_at LIMIT 1 OFFSET ?`,
+    [deviceId, since, over - 1],
+  );
+  return Math.max(1000, (leaving ? Date.parse(leaving) : at.getTime()) + 60_000 - at.getTime());
+}
 export const maxPullLimit = 500;
 
 export interface Rejection {
@@ -407,17 +443,46 @@ async function writeSet(
 }
 
 /**
+ * Refuses the entries that name an order held by another organisation or
+ * outlet than the device's (an order not stored yet may still come).
+ */
+async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): Promise<void> {
+  const named = new Map<string, number[]>();
+  for (const [i, check] of checks.entries()) {
+    if (!check.ok) continue;
+    const at = orderIdAt(check.entry.table);
+    const orderId = at >= 0 ? check.entry.values[at] : null;
+    if (typeof orderId !== 'string') continue;
+    let list = named.get(orderId);
+    if (!list) named.set(orderId, (list = []));
+    list.push(i);
+  }
+  if (named.size === 0) return;
+  const found = await inChunks(named.keys(), (chunk) =>
+    tx.all<{ id: string; org_id: string; outlet_id: string }>(
+      `SELECT id, org_id, outlet_id FROM orders WHERE id IN (${marks(chunk)})`,
+      chunk,
+    ),
+  );
+  for (const order of found) {
+    if (order.org_id === device.org_id && order.outlet_id === device.outlet_id) continue;
+    for (const i of named.get(order.id) ?? [])
+      checks[i] = { ok: false, reason: 'Rekod tidak sah: order_id' };
+  }
+}
+
+/**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
  * stands, so a repeated push changes nothing. Every revision written is also
  * appended to `sales_revisions`, and a row keeps the time it first arrived.
  * The rows the push names are looked up first, all at once: one stored at
- * the same or a later revision is acknowledged and one of another device
- * refused without a write (a row's owner never changes, its revision only
+ * the same or a later revision, or one whose id another device holds, is
+ * acknowledged without a write (a row's owner never changes, its revision only
  * grows). Concurrent pushes of one new row meet in the upsert: the later
- * waits for the earlier's commit and then finds its revision stored, which
- * the row read back after an upsert that wrote nothing tells apart from a
- * row of another device.
+ * waits for the earlier's commit, writes nothing and is acknowledged.
+ * Lines, payments and tickets naming an order another organisation or
+ * outlet holds are refused: they would be stored without an order.
  *
  * On PostgreSQL the rows of a table are written by one statement; an id
  * sent twice in one push is written entry by entry, in order. SQLite writes
@@ -447,11 +512,15 @@ export async function applyPush(
         allowed.set(named, await succeeds(tx, device, named));
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
+    await refuseForeignOrders(tx, device, checks);
     const stored = await storedRowsOf(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),
     );
-    const otherDevice = 'Rekod ini milik peranti lain';
+    // A row whose id another device or organisation holds is left as it is
+    // and acknowledged as a new id would be: a refusal would tell the sender
+    // that the id exists elsewhere. No real device meets this: row ids are
+    // UUIDs its own app made.
     // Each entry's answer: acknowledged, refused with a reason, or to be written.
     const outcomes: (true | string | undefined)[] = [];
     const writes: CheckedEntry[] = [];
@@ -463,7 +532,7 @@ export async function applyPush(
       const { table, rowId, rev, deviceId } = check.entry;
       const known = stored.get(storedKey(table, rowId));
       if (known && (known.org_id !== device.org_id || known.device_id !== deviceId))
-        outcomes.push(otherDevice);
+        outcomes.push(true);
       else if (known && known.rev >= rev) outcomes.push(true);
       else {
         outcomes.push(undefined);
@@ -475,7 +544,7 @@ export async function applyPush(
       outcomes.forEach((outcome, i) => {
         const seq = entries[i].seq as number;
         if (outcome === true) answer.acked.push(seq);
-        else answer.rejected.push({ seq, reason: outcome ?? otherDevice });
+        else if (outcome !== undefined) answer.rejected.push({ seq, reason: outcome });
       });
       return answer;
     };
@@ -485,16 +554,11 @@ export async function applyPush(
     const orders = reported.length > 0 ? await lockedOrders(tx, reported, stored) : [];
     const before = orders.length > 0 ? await orderFigures(tx, device.org_id, orders) : null;
 
-    const writtenIds = new Set<string>();
-    const unwritten: CheckedEntry[] = [];
     const writeOne = async (entry: CheckedEntry) => {
       const { upsert, upsertAndRecord, record } = statementsFor(tx.dialect, entry.table);
-      const written = upsertAndRecord
-        ? (await tx.run(upsertAndRecord, [...entry.values, at, device.id, at])).changes > 0
-        : (await tx.run(upsert, [...entry.values, at])).changes > 0 &&
-          (await tx.run(record, [device.id, at, entry.rowId])).changes > 0;
-      if (written) writtenIds.add(storedKey(entry.table, entry.rowId));
-      else unwritten.push(entry);
+      if (upsertAndRecord) await tx.run(upsertAndRecord, [...entry.values, at, device.id, at]);
+      else if ((await tx.run(upsert, [...entry.values, at])).changes > 0)
+        await tx.run(record, [device.id, at, entry.rowId]);
     };
     if (tx.dialect === 'postgres') {
       const seen = new Map<string, number>();
@@ -513,45 +577,14 @@ export async function applyPush(
         if (!list) once.set(entry.table, (list = []));
         list.push(entry);
       }
-      for (const [table, list] of once) {
-        const ids = await writeSet(tx, table, list, device.id, at);
-        for (const entry of list)
-          if (ids.has(entry.rowId)) writtenIds.add(storedKey(table, entry.rowId));
-          else unwritten.push(entry);
-      }
+      for (const [table, list] of once) await writeSet(tx, table, list, device.id, at);
       // An id sent twice: its entries in order, so the upsert never meets its own row twice.
       for (const entry of repeated) await writeOne(entry);
     } else for (const entry of writes) await writeOne(entry);
 
     // An upsert that wrote nothing met a row stored meanwhile (a concurrent
-    // push of it): acknowledged if it is this device's, refused if not.
-    const owners = new Map<string, { org_id: string; device_id: string }>();
-    const unwrittenByTable = new Map<PushTableName, string[]>();
-    for (const { table, rowId } of unwritten) {
-      let list = unwrittenByTable.get(table);
-      if (!list) unwrittenByTable.set(table, (list = []));
-      list.push(rowId);
-    }
-    for (const [table, ids] of unwrittenByTable)
-      for (const row of await inChunks(ids, (chunk) =>
-        tx.all<{ id: string; org_id: string; device_id: string }>(
-          `SELECT id, org_id, device_id FROM ${table} WHERE id IN (${marks(chunk)})`,
-          chunk,
-        ),
-      ))
-        owners.set(storedKey(table, row.id), row);
-    checks.forEach((check, i) => {
-      if (outcomes[i] !== undefined || !check.ok) return;
-      const { table, rowId, deviceId } = check.entry;
-      const key = storedKey(table, rowId);
-      if (writtenIds.has(key)) {
-        outcomes[i] = true;
-        return;
-      }
-      const now = owners.get(key);
-      outcomes[i] =
-        now && now.org_id === device.org_id && now.device_id === deviceId ? true : otherDevice;
-    });
+    // push of it) or one another device holds: acknowledged either way.
+    for (const i of outcomes.keys()) if (outcomes[i] === undefined) outcomes[i] = true;
 
     if (before) {
       const after = await orderFigures(tx, device.org_id, orders);

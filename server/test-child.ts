@@ -7,7 +7,7 @@
 // KEDORA_TEST_PORT asks for a port (a restart on the address its devices
 // know), else a free one is taken. Each line "code" on stdin is answered
 // with a line "code <six digits>": a fresh pairing code for the only outlet.
-// KEDORA_TEST_MAX_CONNECTIONS raises the connection cap.
+// KEDORA_TEST_MAX_CONNECTIONS raises the connection cap, per address too.
 import { createInterface } from 'node:readline';
 import { createBackOffice } from './index';
 
@@ -20,7 +20,14 @@ const office = await createBackOffice({
   logError: (message) => process.stderr.write(`${message}\n`),
   // Load tests open a connection per device, more than one restaurant would.
   ...(process.env.KEDORA_TEST_MAX_CONNECTIONS
-    ? { limits: { maxConnections: Number(process.env.KEDORA_TEST_MAX_CONNECTIONS) } }
+    ? {
+        limits: {
+          maxConnections: Number(process.env.KEDORA_TEST_MAX_CONNECTIONS),
+          // Every device of a load test connects from 127.0.0.1, and pushes as fast as it can.
+          maxConnectionsPerAddress: Number(process.env.KEDORA_TEST_MAX_CONNECTIONS),
+          pushRowsPerMinute: Number.MAX_SAFE_INTEGER,
+        },
+      }
     : {}),
 });
 const server = await office.listen(port, '127.0.0.1');

@@ -82,6 +82,9 @@ export async function startOffice(options: BackOfficeOptions = {}): Promise<Runn
       pinIterations: 1000,
       logError: () => {},
       ...options,
+      // Every test client connects from 127.0.0.1, many of them at once; tests
+      // of the cap set it themselves.
+      limits: { maxConnectionsPerAddress: 1024, ...options.limits },
     });
   } catch (error) {
     await database?.drop();

@@ -1,5 +1,6 @@
 // The import rules of the lint configuration, run on probe files that exist
-// only in memory: each probe is linted as though it stood at `path`.
+// only in memory: each probe is linted as though it stood at `path` (in place
+// of any module there), while the modules it imports are read from the tree.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -10,12 +11,14 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
-async function importRuleErrors(path: string, code: string): Promise<string[]> {
+async function ruleErrors(path: string, code: string, rule: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${path}` });
   return result.messages
-    .filter((message) => message.ruleId?.endsWith('no-restricted-imports'))
+    .filter((message) => message.ruleId?.endsWith(rule))
     .map((message) => message.ruleId as string);
 }
+const importRuleErrors = (path: string, code: string) =>
+  ruleErrors(path, code, 'no-restricted-imports');
 
 describe('layer rules', () => {
   it.each([
@@ -105,5 +108,42 @@ describe('layer rules', () => {
     ],
   ])('%s at %s', async (_what, path, code, expected) => {
     expect(await importRuleErrors(path, code)).toEqual(expected);
+  });
+});
+
+describe('the import-cycle rule', () => {
+  it.each([
+    [
+      'the order writes importing a value of the counter that imports them',
+      'src/sales/orders.ts',
+      "import { emptyCart } from './counter';\nexport const cart = emptyCart;\n",
+      ['import-x/no-cycle'],
+    ],
+    [
+      'the order writes importing only a type of the counter',
+      'src/sales/orders.ts',
+      "import type { CartLine } from './counter';\nexport type Line = CartLine;\n",
+      ['import-x/no-cycle'],
+    ],
+    [
+      'the vocabulary importing the order rules, which reach it through its index',
+      'src/core/vocabulary/orders.ts',
+      "import { isPayFirst } from '../orders';\nexport const payFirst = isPayFirst;\n",
+      ['import-x/no-cycle'],
+    ],
+    [
+      'a back-office storage type importing the storage set-up that imports it',
+      'server/storage/types.ts',
+      "import { storageKind } from '../db';\nexport const kind = storageKind;\n",
+      ['import-x/no-cycle'],
+    ],
+    [
+      'a new module importing the counter',
+      'src/sales/probe.ts',
+      "import { emptyCart } from './counter';\nexport const cart = emptyCart;\n",
+      [],
+    ],
+  ])('%s at %s', async (_what, path, code, expected) => {
+    expect(await ruleErrors(path, code, 'no-cycle')).toEqual(expected);
   });
 });

@@ -4,11 +4,10 @@
 // browser's (the native SQLite plugin cannot run here).
 //
 // Query: `api`, the back office's API address for pairing.
-import { createRoot } from 'react-dom/client';
 import { AppRoot, createRootModel } from '../../src/app';
-import { applyTheme } from '../../src/core';
 import { capacitorPreferences, wasmSqlitePlugin, type PrinterPlugin } from '../../src/platform';
 import { openLocalStore } from '../../src/store';
+import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 
 declare global {
   interface Window {
@@ -16,10 +15,10 @@ declare global {
   }
 }
 
-const apiBase = new URLSearchParams(location.search).get('api') ?? '';
+const apiBase = harnessQuery.get('api') ?? '';
 const plugin = wasmSqlitePlugin();
-applyTheme('oren');
-createRoot(document.getElementById('root') as HTMLElement).render(
+harnessTheme();
+mountHarness(
   <AppRoot
     root={createRootModel()}
     deps={{

@@ -9,6 +9,7 @@ import type {
   Overview,
   ReportRange,
   ReportSummary,
+  RevokedDevice,
   SaleDetail,
   SalesPage,
   SalesQuery,
@@ -29,6 +30,7 @@ export type {
   OutletDetails,
   Device,
   IssuedCode,
+  RevokedDevice,
   Category,
   Item,
   Staff,
@@ -164,7 +166,7 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     devices: () => call<Device[]>('GET', '/devices'),
     issueCode: (outletId: string) => call<IssuedCode>('POST', '/devices/codes', { outletId }),
     revokeDevice: (id: string) =>
-      call<Device>('POST', `/devices/${encodeURIComponent(id)}/revoke`, {}),
+      call<RevokedDevice>('POST', `/devices/${encodeURIComponent(id)}/revoke`, {}),
     menu: () => call<{ categories: Category[]; items: Item[] }>('GET', '/menu'),
     addCategory: (values: { name: string; sort: string }) =>
       call<Category>('POST', '/menu/categories', values),

@@ -2,7 +2,7 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
-import { asTaxClass, defaultStation, type TaxClass } from '../core/vocabulary';
+import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
 import type { CatalogTableName, ColumnName } from './schema';
@@ -68,8 +68,6 @@ export interface Catalog {
   zones: Zone[];
   tables: DiningTable[];
 }
-
-export const staffRoles: readonly StaffRole[] = ['cashier', 'waiter', 'kitchen', 'manager'];
 
 /** Text stays; anything else becomes the empty text. */
 export function asText(value: unknown): string {

@@ -15,6 +15,23 @@ export interface TransactionHandle {
   run(statement: string, params?: readonly SqlValue[]): Promise<void>;
   all(statement: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   get(statement: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /** Rows this store remembers across its transactions (see `StoreMemo`); absent outside one. */
+  readonly memo?: StoreMemo;
+}
+
+/**
+ * Rows the store remembers as the database holds them, so that a
+ * transaction need not read them again: a row's owner reads it once, and
+ * sets it with each write. What a transaction sets is seen by it at once
+ * and by later ones only once it commits; a rollback forgets it. Only rows
+ * that one module alone writes, always through the memo, may be kept here
+ * (the device counters); a statement run on the store outside a
+ * transaction forgets everything.
+ */
+export interface StoreMemo {
+  /** The row as stored (null: there is none), or undefined when not remembered. */
+  get(key: string): SqlRow | null | undefined;
+  set(key: string, row: SqlRow | null): void;
 }
 
 /** The one serialized handle on the local database. */
@@ -90,7 +107,21 @@ class QueuedTransaction implements TransactionHandle {
   /** The end of the chain of batches sent, settled without failing. */
   private sent: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly connection: SqliteConnection) {}
+  /** What this transaction set, laid over what the store remembers until it commits. */
+  private readonly remembered = new Map<string, SqlRow | null>();
+  readonly memo: StoreMemo;
+
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly committed: Map<string, SqlRow | null>,
+  ) {
+    this.memo = {
+      get: (key) => (this.remembered.has(key) ? this.remembered.get(key) : committed.get(key)),
+      set: (key, row) => {
+        if (!this.ended) this.remembered.set(key, row);
+      },
+    };
+  }
 
   private usable(): Error | null {
     if (this.ended) return new Error(handleAfterTransactionMessage);
@@ -137,8 +168,8 @@ class QueuedTransaction implements TransactionHandle {
     await this.sent;
     if (this.failure) throw this.failure.error;
     // A transaction that never reached the engine has nothing to commit.
-    if (!this.begun && this.writes.length === 0) return;
-    await this.send(null, true);
+    if (this.begun || this.writes.length > 0) await this.send(null, true);
+    for (const [key, row] of this.remembered) this.committed.set(key, row);
   }
 
   async rollback(): Promise<void> {
@@ -167,6 +198,7 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
   await connection.execute('PRAGMA foreign_keys = OFF;', false);
 
   const lock = new SerialLock();
+  const committed = new Map<string, SqlRow | null>();
   const save = async () => {
     if (plugin.saveToStore) await plugin.saveToStore(name);
   };
@@ -183,6 +215,8 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
     run: (statement, params = []) => {
       const values = [...params];
       return queued(async () => {
+        // It may change a remembered row behind the memo's back.
+        committed.clear();
         await connection.run(statement, values, true);
         await save();
       });
@@ -197,7 +231,7 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
     },
     transaction: <T>(callback: (tx: TransactionHandle) => Promise<T>) =>
       queued(async () => {
-        const tx = new QueuedTransaction(connection);
+        const tx = new QueuedTransaction(connection, committed);
         let leave = () => {};
         try {
           const entered = scope.enter(() => callback(tx));

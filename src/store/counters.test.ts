@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalStore } from './connection';
+import type { SqlitePlugin } from '../platform';
+import { nodeSqlitePlugin } from '../platform/node';
+import { openLocalStore, type LocalStore } from './connection';
 import {
   nextReceiptSeq,
   peekQueueNumber,
@@ -147,5 +149,74 @@ describe('queue numbers', () => {
   it('peek on an empty store gives 1 and stores nothing', async () => {
     expect(await peekQueueNumber(store, d1, true)).toBe(1);
     expect(await readCounter(store, 'queue')).toBeNull();
+  });
+});
+
+describe('counters remembered by the store', () => {
+  /** A store whose engine notes every statement that reads the counters. */
+  async function watchedStore() {
+    const reads: string[] = [];
+    const plugin = nodeSqlitePlugin();
+    const noted = (sql: string | undefined) => {
+      if (sql?.includes('FROM device_counters')) reads.push(sql);
+    };
+    const watched: SqlitePlugin = {
+      ...plugin,
+      createConnection: async (...args) => {
+        const connection = await plugin.createConnection(...args);
+        return {
+          open: () => connection.open(),
+          execute: (sql, transaction) => connection.execute(sql, transaction),
+          run: (sql, values, transaction) => connection.run(sql, values, transaction),
+          rollbackTransaction: () => connection.rollbackTransaction(),
+          query: (sql, values) => (noted(sql), connection.query(sql, values)),
+          batch: (work) => (noted(work.read?.statement), connection.batch(work)),
+        };
+      },
+    };
+    const watchedStore = await openLocalStore(':memory:', { plugin: watched });
+    await runMigrations(watchedStore);
+    return { store: watchedStore, reads };
+  }
+
+  const takeBoth = (handle: LocalStore) =>
+    handle.transaction(async (tx) => [
+      await nextReceiptSeq(tx, d1),
+      await takeQueueNumber(tx, d1, true),
+    ]);
+
+  it('are read once; later transactions take them without a read', async () => {
+    const { store: watched, reads } = await watchedStore();
+    try {
+      expect(await takeBoth(watched)).toEqual([1, 1]);
+      expect(reads).toHaveLength(2);
+      expect(await takeBoth(watched)).toEqual([2, 2]);
+      expect(await takeBoth(watched)).toEqual([3, 3]);
+      expect(reads).toHaveLength(2);
+      expect(await readCounter(watched, 'receipt')).toEqual({ value: 3, date: d1 });
+    } finally {
+      await watched.close();
+    }
+  });
+
+  it('forget what a rolled-back transaction set, and everything after a plain statement', async () => {
+    const { store: watched, reads } = await watchedStore();
+    try {
+      await takeBoth(watched);
+      await expect(
+        watched.transaction(async (tx) => {
+          await takeBoth({ ...watched, transaction: (work) => work(tx) });
+          throw new Error('payment refused');
+        }),
+      ).rejects.toThrow('payment refused');
+      // Rolled back: the numbers it took are given again, still without a read.
+      expect(await takeBoth(watched)).toEqual([2, 2]);
+      expect(reads).toHaveLength(2);
+      await watched.run("UPDATE device_counters SET value = 40 WHERE name = 'receipt'");
+      expect(await takeBoth(watched)).toEqual([41, 3]);
+      expect(reads).toHaveLength(4);
+    } finally {
+      await watched.close();
+    }
   });
 });

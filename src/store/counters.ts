@@ -19,11 +19,23 @@ export interface CounterValue {
   date: string | null;
 }
 
+const counterKey = (name: CounterName) => `device_counters:${name}`;
+
+/**
+ * The counter as stored. Inside a transaction it is read once per store and
+ * then remembered (`StoreMemo`): counters are written here only, so a
+ * payment takes its receipt and queue numbers without a read.
+ */
 export async function readCounter(
   handle: StoreHandle,
   name: CounterName,
 ): Promise<CounterValue | null> {
-  const row = await handle.get('SELECT value, date FROM device_counters WHERE name = ?', [name]);
+  let row = handle.memo?.get(counterKey(name));
+  if (row === undefined) {
+    row =
+      (await handle.get('SELECT value, date FROM device_counters WHERE name = ?', [name])) ?? null;
+    handle.memo?.set(counterKey(name), row);
+  }
   if (!row) return null;
   return { value: Number(row.value), date: typeof row.date === 'string' ? row.date : null };
 }
@@ -40,6 +52,7 @@ export async function writeCounter(
       'ON CONFLICT (name) DO UPDATE SET value = excluded.value, date = excluded.date',
     [name, value, date],
   );
+  handle.memo?.set(counterKey(name), { value, date });
 }
 
 function checkDate(date: string): void {

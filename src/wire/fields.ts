@@ -6,6 +6,8 @@ import {
   orderModeLabels,
   orderModes,
   priceModes,
+  staffRoleLabels,
+  staffRoles as staffRoleValues,
   stationLabels,
   stations as stationValues,
   themeKeys,
@@ -194,12 +196,9 @@ export function settingValueOf(settings: Partial<OutletSettings>, key: SettingKe
 
 // Staff, menu and floor fields.
 
-export const staffRoles: readonly { value: StaffRole; label: string }[] = [
-  { value: 'cashier', label: 'Juruwang' },
-  { value: 'waiter', label: 'Pelayan' },
-  { value: 'kitchen', label: 'Dapur' },
-  { value: 'manager', label: 'Pengurus' },
-];
+export const staffRoles: readonly { value: StaffRole; label: string }[] = staffRoleValues.map(
+  (value) => ({ value, label: staffRoleLabels[value] }),
+);
 
 export const stations: readonly { value: string; label: string }[] = stationValues.map((value) => ({
   value,

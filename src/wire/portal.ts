@@ -36,6 +36,9 @@ export interface Device {
   revokedAt: string | null;
 }
 
+/** What revoking a device answers. */
+export type RevokedDevice = Pick<Device, 'id' | 'revokedAt'>;
+
 export interface IssuedCode {
   code: string;
   expiresAt: string;

@@ -1,6 +1,7 @@
 // /devices: the organisation's paired devices, a pairing code for one more,
 // and revoking one (it gets 401 at its next sync and unpairs itself).
 import { Hono } from 'hono';
+import type { IssuedCode, RevokedDevice } from '../../../src/wire';
 import * as adminOps from '../../admin';
 import { fail, notFoundText } from '../../failures';
 import { orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
@@ -17,10 +18,12 @@ export function deviceRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     const outletId = await outletField(db, 'outletId', body.outletId, orgOf(c));
     try {
       const issued = await adminOps.pairingCodeFor(db, now(), outletId);
-      return c.json(
-        { code: issued.code, expiresAt: issued.expiresAt, outletName: issued.outletName },
-        200,
-      );
+      const answer: IssuedCode = {
+        code: issued.code,
+        expiresAt: issued.expiresAt,
+        outletName: issued.outletName,
+      };
+      return c.json(answer, 200);
     } catch (error) {
       if (error instanceof adminOps.AdminError)
         return fail(
@@ -37,7 +40,8 @@ export function deviceRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     if (!device) return fail(c, 404, notFoundText);
     if (device.revoked_at !== null) return fail(c, 409, 'Peranti ini sudah dibatalkan.');
     const revoked = await adminOps.revokeDevice(db, device.id, now());
-    return c.json({ id: revoked.id, revokedAt: revoked.revoked_at }, 200);
+    const answer: RevokedDevice = { id: revoked.id, revokedAt: revoked.revoked_at };
+    return c.json(answer, 200);
   });
 
   return app;

@@ -1,3 +1,5 @@
+import type { StaffRole } from '../vocabulary';
+
 /** Who the paired device is; derived from the pairing record, never stored. */
 export interface DeviceContext {
   orgId: string;
@@ -6,9 +8,6 @@ export interface DeviceContext {
   /** Upper-case letters and digits, one to six of them; printed in receipt numbers. */
   deviceCode: string;
 }
-
-/** Staff roles as the back office sends them. */
-export type StaffRole = 'cashier' | 'waiter' | 'kitchen' | 'manager';
 
 /** The person signed in on the device. */
 export interface SignedInStaff {

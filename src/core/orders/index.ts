@@ -1,10 +1,11 @@
-export type { DeviceContext, SignedInStaff, StaffRole } from './context';
+export type { DeviceContext, SignedInStaff } from './context';
 export {
   orderModes,
   businessTimeZone,
   klOffsetMs,
   type OrderMode,
   type OrderStatus,
+  type StaffRole,
 } from '../vocabulary';
 export {
   orderTransitions,

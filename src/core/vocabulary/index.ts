@@ -18,6 +18,7 @@ export {
   type ServiceType,
   type Station,
 } from './orders';
+export { staffRoles, staffRoleLabels, type StaffRole } from './staff';
 export { taxClasses, defaultTaxClass, isTaxClass, asTaxClass, type TaxClass } from './tax';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';

@@ -3,6 +3,7 @@
 // on the opfs-sahpool VFS, so every commit is in the origin-private file
 // system when it returns; nothing has to be saved afterwards.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { failureMessage } from '../../core/vocabulary';
 import type { SqlBatch, SqlRow, SqlValue } from '../types';
 import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './protocol';
 
@@ -42,7 +43,7 @@ async function init(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
-  const text = lastError instanceof Error ? lastError.message : String(lastError);
+  const text = failureMessage(lastError);
   throw new Error(
     /access|lock|NoModificationAllowed|busy/i.test(text) ? databaseBusyMessage : text,
   );
@@ -233,7 +234,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     response = {
       id: request.id,
       ok: false,
-      message: error instanceof Error ? error.message : String(error),
+      message: failureMessage(error),
       inTransaction: 'name' in request && inTransaction(request.name),
     };
   }

@@ -4,17 +4,13 @@ import {
   maxPinLength,
   minPinLength,
   parseRinggit,
+  staffRoleLabels,
   type StaffRole,
 } from '../../core';
 import { amountFieldRefusal } from '../controls';
 import { openShiftTexts } from './texts';
 
-export const roleLabels: Readonly<Record<StaffRole, string>> = Object.freeze({
-  cashier: 'Juruwang',
-  waiter: 'Pelayan',
-  kitchen: 'Dapur',
-  manager: 'Pengurus',
-});
+export const roleLabels: Readonly<Record<StaffRole, string>> = staffRoleLabels;
 
 /** The fewest digits "OK" submits and the most the keypad takes: what a PIN may be. */
 export const pinMinDigits = minPinLength;
