@@ -1,7 +1,13 @@
 // Order totals: line prices, discounts, service charge, service tax in both price
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
-import { defaultOutletSettings, isPriceMode, type OutletSettings, type PriceMode } from '../orders';
+import {
+  defaultOutletSettings,
+  isPriceMode,
+  readLineModifiers,
+  type OutletSettings,
+  type PriceMode,
+} from '../orders';
 import { asTaxClass, taxClasses, type TaxClass } from '../vocabulary';
 import {
   addSen,
@@ -334,15 +340,17 @@ export function pricingFromSettings(settings: OutletSettings): PricingSettings {
   return pricing;
 }
 
-/** Anything with a unit price, a quantity and a tax class; the rest of a cart line is not read. */
+/** Anything with a unit price, a quantity, maybe modifiers and a tax class; the rest of a cart line is not read. */
 export interface CartLikeLine {
   unitPriceSen: number;
   qty: number;
+  /** Absent means none. */
+  modifiers?: readonly PriceModifier[] | null;
   /** Absent means `standard`. */
   taxClass?: TaxClass | null;
 }
 
-/** Totals of cart lines paid in cash: unit price × quantity by tax class only, no discounts. */
+/** Totals of cart lines paid in cash: (unit price + modifier prices) × quantity by tax class, no discounts. */
 export function cashTotalsForCartLines(
   lines: readonly CartLikeLine[],
   pricing: PricingSettings,
@@ -351,6 +359,7 @@ export function cashTotalsForCartLines(
     lines.map((line) => ({
       unitPriceSen: line.unitPriceSen,
       qty: line.qty,
+      modifiers: line.modifiers ?? [],
       taxClass: line.taxClass,
     })),
     pricing,
@@ -362,11 +371,17 @@ export function cashTotalsForCartLines(
 export interface StoredLineForTotals {
   unit_price_sen: number;
   qty: number;
+  /** The chosen modifiers, decoded or as JSON text; a line without any holds an empty list. */
+  modifiers?: unknown;
   /** Absent, or a class this version does not know, means `standard`. */
   tax_class?: string | null;
 }
 
-/** Totals and taxes by class of stored order lines paid in cash; stored nets, discounts and modifiers are not read. */
+/**
+ * Totals and taxes by class of stored order lines paid in cash, from each
+ * line's unit price, quantity, modifier prices and class; stored nets and
+ * discounts are not read.
+ */
 export function cashTaxesForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
@@ -375,6 +390,7 @@ export function cashTaxesForOrderLines(
     rows.map((row) => ({
       unitPriceSen: row.unit_price_sen,
       qty: row.qty,
+      modifiers: readLineModifiers(row.modifiers),
       taxClass: asTaxClass(row.tax_class),
     })),
     pricing,
@@ -382,7 +398,10 @@ export function cashTaxesForOrderLines(
   );
 }
 
-/** Totals of stored order lines paid in cash; stored nets, discounts and modifiers are not read. */
+/**
+ * Totals of stored order lines paid in cash, from each line's unit price,
+ * quantity and modifier prices; stored nets and discounts are not read.
+ */
 export function cashTotalsForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
