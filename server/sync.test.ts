@@ -548,6 +548,7 @@ describe('pull', () => {
         image_url: null,
         available: 0,
         sort: -3,
+        tax_class: 'standard',
         kitchen_name: '鸡饭 "特"',
       },
     });

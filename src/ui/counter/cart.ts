@@ -6,7 +6,8 @@ import type { Cart, CartLine, ServiceType } from '../../sales';
 import type { MenuCategory, MenuItem } from '../../store';
 
 /** The one menu-item shape the cart reads. */
-export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'>;
+export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'> &
+  Partial<Pick<MenuItem, 'taxClass'>>;
 
 /**
  * The cart after one tap on an item: one more of the first line of that item
@@ -29,6 +30,7 @@ export function addToCart(cart: Cart, item: CartMenuItem, newKey: () => string):
     qty: 1,
     note: '',
     station: item.station,
+    ...(item.taxClass ? { taxClass: item.taxClass } : {}),
   };
   return { ...cart, lines: [...cart.lines, line] };
 }

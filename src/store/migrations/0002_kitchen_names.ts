@@ -1,3 +1,0 @@
-// The kitchen's own name of a dish, printed on kitchen tickets when set.
-export const kitchenNames0002 = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;
-`;
