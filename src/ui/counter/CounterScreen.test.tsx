@@ -24,6 +24,7 @@ const menuItem = (
   station: 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
   ...extra,
 });
 

@@ -21,6 +21,7 @@ const item = (id: string, name = id, categoryId: string | null = 'c1'): MenuItem
   station: id === 'teh' ? 'minuman' : 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
 });
 const nasi = item('nasi', 'Nasi Lemak');
 const teh = item('teh', 'Teh Tarik');
@@ -168,8 +169,13 @@ describe('cart edits', () => {
         qty: 1,
         note: '',
         station: 'minuman',
+        taxClass: 'standard',
       },
     ]);
+  });
+
+  it.each(['higher', 'none'] as const)('gives a line of a %s item that class', (taxClass) => {
+    expect(run([['tap', { ...teh, taxClass }]]).lines.map((l) => l.taxClass)).toEqual([taxClass]);
   });
 
   it('keeps the order id, the service type and the untouched lines as they were', () => {

@@ -7,7 +7,8 @@ import type { Cart, CartLine, ServiceType } from '../../sales';
 import type { MenuCategory, MenuItem } from '../../store';
 
 /** The one menu-item shape the cart reads. */
-export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'>;
+export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'> &
+  Partial<Pick<MenuItem, 'taxClass'>>;
 
 /**
  * The cart after one tap on an item with the chosen modifiers (none by
@@ -40,6 +41,7 @@ export function addToCart(
     qty: 1,
     note: '',
     station: item.station,
+    ...(item.taxClass ? { taxClass: item.taxClass } : {}),
   };
   if (modifiers.length > 0) line.modifiers = modifiers;
   return { ...cart, lines: [...cart.lines, line] };
