@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     distDir,
     ...(origins === undefined ? {} : { allowedOrigins: origins }),
     allowedHosts: listSetting('KEDORA_ALLOWED_HOSTS') ?? [],
+    portalHosts: listSetting('KEDORA_PORTAL_HOSTS') ?? [],
     trustedProxies: listSetting('KEDORA_TRUSTED_PROXIES') ?? [],
     limits: {
       ...definedOnly({
@@ -154,6 +155,10 @@ async function main(): Promise<void> {
     },
   });
   const server = await office.listen(port, host);
+  // The portal on a port of its own: another origin than the app's.
+  const portalPort = countSetting('KEDORA_PORTAL_PORT', 1);
+  const portalServer =
+    portalPort === undefined ? undefined : await office.listen(portalPort, host, { portal: true });
   const outlet = await office.defaultOutlet();
   const { code, expiresAt } = loopbackOnly
     ? await office.issuePairingCode(outlet.id)
@@ -165,7 +170,13 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Kedora back office is running.`);
   console.log(`  Open:          ${shownUrl}/`);
-  console.log(`  Portal:        ${shownUrl}/portal`);
+  const portalHost = listSetting('KEDORA_PORTAL_HOSTS')?.[0];
+  const portalUrl = portalServer
+    ? shownUrl.replace(/:[0-9]+$/, `:${portalServer.port}`)
+    : portalHost
+      ? `http://${portalHost}:${server.port}`
+      : shownUrl;
+  console.log(`  Portal:        ${portalUrl}/portal`);
   console.log(`  API:           ${shownUrl}/api`);
   console.log(
     `  Data:          ${onPostgres ? office.db.where : dataDir}${newData ? ' (new, with demo data)' : ''}`,
@@ -215,8 +226,7 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void server
-      .close()
+    void Promise.all([server.close(), portalServer?.close()])
       .then(() => office.close())
       .finally(() => process.exit(0));
   };
