@@ -165,6 +165,18 @@ async function main(): Promise<void> {
     : { code: '', expiresAt: '' };
   const newData = onPostgres ? office.seeded : firstRun;
 
+  // Taken before anything is printed: a signal sent on seeing the banner finds them.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([server.close(), portalServer?.close()])
+      .then(() => office.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   const shownUrl =
     host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
   console.log('');
@@ -221,17 +233,6 @@ async function main(): Promise<void> {
       );
   }
   console.log('Press Ctrl+C to stop.');
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.all([server.close(), portalServer?.close()])
-      .then(() => office.close())
-      .finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
