@@ -19,6 +19,7 @@ import { freshDataDir, issueCode, startBackOffice, type BackOfficeProcess } from
 import { tap, typeCode } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
 import { serveDist } from './harness/static-server';
+import { escapeRegExp } from './harness/workspace';
 
 const kills = faultBudget(4, 60);
 const seed = faultSeed('browser crash suite');
@@ -26,7 +27,6 @@ const seed = faultSeed('browser crash suite');
 // The app's SQLite worker as built: the check speaks its protocol directly.
 const workerPath = `/assets/${readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f))}`;
 const items = ['Nasi Lemak', 'Roti Canai', 'Teh Tarik', 'Kopi O', 'Milo Panas'];
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type Moment = 'before' | 'during' | 'after';
 interface Attempt {
@@ -346,7 +346,9 @@ describe('counter sales under a killed browser', () => {
           () => items[Math.floor(random() * items.length)],
         );
         for (const name of cart)
-          await page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) }).click();
+          await page
+            .getByRole('button', { name: new RegExp(`(^| )${escapeRegExp(name)} RM `) })
+            .click();
         const confirm =
           kind === 'pay'
             ? button(page, 'Selesai · Buka laci & cetak resit')

@@ -4,11 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runCleanups, type Cleanups } from './harness/cleanups';
-import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile, tap, typeCode } from './harness/page';
+import { officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { tabletProfile } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+import { workspaceOn } from './harness/workspace';
 
 describe('a resumed held order and a reload', () => {
   let office: BackOfficeProcess;
@@ -23,12 +22,8 @@ describe('a resumed held order and a reload', () => {
     await runCleanups(cleanups);
   });
 
-  const screenIs = (name: string) =>
-    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
-  const button = (name: string | RegExp) =>
-    page.getByRole('button', { name, exact: typeof name === 'string' });
-  const tile = (name: string) =>
-    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
+  const workspace = workspaceOn(() => page);
+  const { screenIs, button, tile } = workspace;
   const cartLines = () =>
     page
       .getByRole('region', { name: 'Pesanan semasa' })
@@ -37,9 +32,7 @@ describe('a resumed held order and a reload', () => {
 
   async function signIn(): Promise<void> {
     await screenIs('signIn');
-    await page.getByRole('button', { name: /Siti Aminah/ }).click();
-    await typeCode(page, '1111');
-    await tap(page, 'OK');
+    await workspace.signIn();
   }
 
   async function resumeTheHeldOrder(): Promise<void> {
@@ -52,10 +45,7 @@ describe('a resumed held order and a reload', () => {
   }
 
   it('shows the order in the held list again, with its lines and total', async () => {
-    await page.goto(`${office.url}/`);
-    await page.locator('[data-state="pairing"]').waitFor();
-    await typeCode(page, issueCode(office.dataDir));
-    await tap(page, 'OK');
+    await workspace.pair(office);
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');

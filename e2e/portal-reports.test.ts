@@ -7,16 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 import { parseRinggit } from '../src/core';
 import { launchChromium } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
-import { issueCode, type BackOfficeProcess, officeOfItsOwn } from './harness/office';
-import { axeViolations, tap, typeCode, tabletProfile } from './harness/page';
+import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { axeViolations, tabletProfile } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
+import { workspaceOn } from './harness/workspace';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
 const shots = '.test-results';
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Rows of a CSV text without quoted cells (these figures and names have none). */
 function csvRows(text: string): string[][] {
@@ -43,21 +42,11 @@ describe("the owner's reports", () => {
 
   async function sellOnTablet(): Promise<Page> {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
-    const screenIs = (name: string) =>
-      tablet.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
-    const button = (name: string | RegExp) =>
-      tablet.getByRole('button', { name, exact: typeof name === 'string' });
-    const tile = (name: string) =>
-      tablet.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
+    const workspace = workspaceOn(() => tablet);
+    const { screenIs, button, tile } = workspace;
 
-    await tablet.goto(`${office.url}/`);
-    await tablet.locator('[data-state="pairing"]').waitFor();
-    await typeCode(tablet, issueCode(office.dataDir));
-    await tap(tablet, 'OK');
-    await screenIs('signIn');
-    await tablet.getByRole('button', { name: /^Siti Aminah/ }).click();
-    await typeCode(tablet, '1111');
-    await tap(tablet, 'OK');
+    await workspace.pair(office);
+    await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
     await screenIs('home');

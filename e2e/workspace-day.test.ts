@@ -3,22 +3,18 @@
 // and a revocation. The back office's own database is read afterwards.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBackOfficeDatabase } from '../server';
-import { tabletViewports } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import {
   activeDeviceId,
   backOfficeCli,
-  issueCode,
   startBackOffice,
   type BackOfficeProcess,
   officeOfItsOwn,
 } from './harness/office';
-import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
+import { tabletProfile } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
+import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('a restaurant day in the workspace', () => {
   let office: BackOfficeProcess;
@@ -34,71 +30,21 @@ describe('a restaurant day in the workspace', () => {
     await runCleanups(cleanups);
   });
 
-  const screenIs = (name: string) =>
-    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
-  const button = (name: string | RegExp) =>
-    page.getByRole('button', { name, exact: typeof name === 'string' });
-  const tile = (name: string) =>
-    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
-  const card = (label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
+  const workspace = workspaceOn(() => page);
+  const { screenIs, button, tile, card, menu } = workspace;
   /** A notification, kept for the text list once it shows. */
-  const toast = (text: string) => {
-    const locator = page.locator('.kd-toast-stack').getByText(text, { exact: true });
-    return {
-      waitFor: async () => {
-        await locator.waitFor();
-        seen.add(text);
-      },
-    };
-  };
+  const toast = (text: string) => ({
+    waitFor: async () => {
+      await workspace.toast(text).waitFor();
+      seen.add(text);
+    },
+  });
   const prints = () => capturedPrints(page);
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-
   /** Texts shown now, kept for the list check; screenshots at both sizes; axe. */
-  async function look(name: string): Promise<void> {
-    await page.evaluate(() => document.fonts.ready);
-    seen.add(await page.locator('body').innerText());
-    seen.add((await page.locator('body').textContent()) ?? '');
-    for (const attribute of ['aria-label', 'placeholder', 'title']) {
-      for (const value of await page
-        .locator(`[${attribute}]`)
-        .evaluateAll((els, a) => els.map((el) => el.getAttribute(a) ?? ''), attribute))
-        seen.add(value);
-    }
-    for (const viewport of tabletViewports) {
-      await page.setViewportSize(viewport);
-      await screenshot(page, `day-${name}-${viewport.width}x${viewport.height}`);
-    }
-    await page.setViewportSize(tabletViewports[0]);
-    expect(await axeViolations(page)).toEqual([]);
-  }
-
-  async function pairAndSignIn(): Promise<void> {
-    await page.goto(`${office.url}/`);
-    await page.locator('[data-state="pairing"]').waitFor();
-    await typeCode(page, issueCode(office.dataDir));
-    await tap(page, 'OK');
-    await screenIs('signIn');
-  }
-
-  async function signIn(): Promise<void> {
-    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
-    await typeCode(page, '1111');
-    await tap(page, 'OK');
-  }
-
-  function officeRows(sql: string): Promise<Record<string, unknown>[]> {
-    return openBackOfficeDatabase({ dataDir: office.dataDir, seed: false }).then(async ({ db }) => {
-      try {
-        return (await db.all(sql)) as Record<string, unknown>[];
-      } finally {
-        await db.close();
-      }
-    });
-  }
+  const look = (name: string) => lookAt(page, seen, `day-${name}`, { labels: true });
+  const pairAndSignIn = () => workspace.pair(office);
+  const signIn = () => workspace.signIn();
+  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
 
   it('sells at the counter, holds across a sign-out, serves a table and closes the shift', async () => {
     await pairAndSignIn();

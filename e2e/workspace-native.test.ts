@@ -3,14 +3,14 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openBackOfficeDatabase } from '../server';
 import { nodePrinterPlugin } from '../src/platform/node';
 import { buildDrawerPulse, buildTestPage, renderEscPos } from '../src/print';
 import { launchChromium, tabletViewports } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { axeViolations, screenshot, tap, typeCode } from './harness/page';
+import { tap, typeCode } from './harness/page';
 import { startViteServer } from './harness/vite-server';
+import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 interface FakePrinter {
@@ -76,8 +76,6 @@ function decodeEscPos(job: Buffer): string[] {
     .filter(Boolean);
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 describe('the workspace in the native shell', () => {
   let office: BackOfficeProcess;
   let vite: Awaited<ReturnType<typeof startViteServer>>;
@@ -114,49 +112,15 @@ describe('the workspace in the native shell', () => {
     await runCleanups(cleanups);
   });
 
-  const screenIs = (name: string) =>
-    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
-  const button = (name: string | RegExp) =>
-    page.getByRole('button', { name, exact: typeof name === 'string' });
-  const tile = (name: string) =>
-    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
-  const toast = (text: string) => page.locator('.kd-toast-stack').getByText(text, { exact: true });
+  const workspace = workspaceOn(() => page);
+  const { screenIs, button, tile, toast, menu } = workspace;
   /** Waits for a notification and keeps it for the text list. */
   const shown = async (text: string, timeout = 15000) => {
     await toast(text).waitFor({ timeout });
     seen.add(text);
   };
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-
-  async function look(name: string): Promise<void> {
-    await page.evaluate(() => document.fonts.ready);
-    seen.add(await page.locator('body').innerText());
-    seen.add((await page.locator('body').textContent()) ?? '');
-    for (const attribute of ['aria-label', 'placeholder', 'title']) {
-      for (const value of await page
-        .locator(`[${attribute}]`)
-        .evaluateAll((els, a) => els.map((el) => el.getAttribute(a) ?? ''), attribute))
-        seen.add(value);
-    }
-    for (const viewport of tabletViewports) {
-      await page.setViewportSize(viewport);
-      await screenshot(page, `native-${name}-${viewport.width}x${viewport.height}`);
-    }
-    await page.setViewportSize(tabletViewports[0]);
-    expect(await axeViolations(page)).toEqual([]);
-  }
-
-  async function officeRows(sql: string): Promise<Record<string, unknown>[]> {
-    const { db } = await openBackOfficeDatabase({ dataDir: office.dataDir, seed: false });
-    try {
-      return (await db.all(sql)) as Record<string, unknown>[];
-    } finally {
-      await db.close();
-    }
-  }
+  const look = (name: string) => lookAt(page, seen, `native-${name}`, { labels: true });
+  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
 
   /**
    * Opens the harness page. A dev server that meets a dependency for the
@@ -201,9 +165,7 @@ describe('the workspace in the native shell', () => {
     await typeCode(page, issueCode(office.dataDir));
     await tap(page, 'OK');
     await screenIs('signIn');
-    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
-    await typeCode(page, '1111');
-    await tap(page, 'OK');
+    await workspace.signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
     await setReceiptPrinter(printer.port);

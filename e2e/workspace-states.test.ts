@@ -10,8 +10,9 @@ import { deleteCatalogRow, updateCatalogRow } from '../server/catalog';
 import { launchChromium, tabletViewports } from './harness/browser';
 import { runCleanups, type Cleanups } from './harness/cleanups';
 import { backOfficeCli, issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { axeViolations, screenshot, tap, typeCode } from './harness/page';
+import { tap, typeCode } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
+import { lookAt, workspaceOn } from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 // Sends every text and named attribute that reaches the document, also those
@@ -50,7 +51,6 @@ const recordTexts = () => {
   });
 };
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const pairRoute = '**/api/v1/devices/pair';
 const pullRoute = '**/api/v1/sync/pull**';
 
@@ -85,45 +85,12 @@ describe('the rarer states of the screens', () => {
   }
   afterEach(() => runCleanups(cleanups));
 
-  const screenIs = (name: string) =>
-    page.locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor();
-  const button = (name: string | RegExp) =>
-    page.getByRole('button', { name, exact: typeof name === 'string' });
-  const tile = (name: string) =>
-    page.getByRole('button', { name: new RegExp(`(^| )${escape(name)} RM `) });
-  const card = (label: string) => page.getByRole('button', { name: new RegExp(`^${label} `) });
-  const toast = (text: string) =>
-    page.locator('.kd-toast-stack').getByText(text, { exact: true }).waitFor();
-  const menu = async (item: string) => {
-    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
-    await page.getByRole('menuitem', { name: item }).click();
-  };
-
+  const workspace = workspaceOn(() => page);
+  const { screenIs, button, tile, card, menu, signIn } = workspace;
+  const toast = (text: string) => workspace.toast(text).waitFor();
   /** What shows now, kept for the text list; screenshots at both sizes; axe. */
-  async function look(name: string): Promise<void> {
-    await page.evaluate(() => document.fonts.ready);
-    seen.add(await page.locator('body').innerText());
-    for (const viewport of tabletViewports) {
-      await page.setViewportSize(viewport);
-      await screenshot(page, `states-${name}-${viewport.width}x${viewport.height}`);
-    }
-    await page.setViewportSize(tabletViewports[0]);
-    expect(await axeViolations(page)).toEqual([]);
-  }
-
-  async function pair(on: BackOfficeProcess = office): Promise<void> {
-    await page.goto(`${on.url}/`);
-    await page.locator('[data-state="pairing"]').waitFor();
-    await typeCode(page, issueCode(on.dataDir));
-    await tap(page, 'OK');
-    await screenIs('signIn');
-  }
-
-  async function signIn(pin = '1111'): Promise<void> {
-    await page.getByRole('button', { name: /^Siti Aminah/ }).click();
-    await typeCode(page, pin);
-    await tap(page, 'OK');
-  }
+  const look = (name: string) => lookAt(page, seen, `states-${name}`);
+  const pair = (on: BackOfficeProcess = office) => workspace.pair(on);
 
   async function openShift(): Promise<void> {
     await signIn();

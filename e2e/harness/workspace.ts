@@ -1,0 +1,90 @@
+// The paired app as the browser tests drive it: its screens, buttons, menu
+// tiles, table cards, notifications and the staff menu, pairing with a code
+// of the back office and signing in; what a look at a screen checks; and the
+// back office's rows read straight from its database.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openBackOfficeDatabase } from '../../server';
+import { tabletViewports } from './browser';
+import { issueCode, type BackOfficeProcess } from './office';
+import { axeViolations, screenshot, tap, typeCode } from './page';
+
+/** The text as a regular expression matching it literally. */
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The workspace on the page `current` answers (a test may open a new page for each case). */
+export function workspaceOn(current: () => Page) {
+  const button = (name: string | RegExp) =>
+    current().getByRole('button', { name, exact: typeof name === 'string' });
+  return {
+    /** Waits until the workspace shows the screen. */
+    screenIs: (name: string) =>
+      current().locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor(),
+    button,
+    /** A menu item's tile, by the item's name. */
+    tile: (name: string) => button(new RegExp(`(^| )${escapeRegExp(name)} RM `)),
+    /** A table's card on the floor, by its label. */
+    card: (label: string) => button(new RegExp(`^${label} `)),
+    toast: (text: string) => current().locator('.kd-toast-stack').getByText(text, { exact: true }),
+    /** Picks an entry of the signed-in cashier's menu. */
+    menu: async (item: string) => {
+      await button(/^Siti Aminah Syif/).click();
+      await current().getByRole('menuitem', { name: item }).click();
+    },
+    /** Pairs the fresh app with a new code of the back office; waits for the sign-in. */
+    pair: async (office: BackOfficeProcess) => {
+      const page = current();
+      await page.goto(`${office.url}/`);
+      await page.locator('[data-state="pairing"]').waitFor();
+      await typeCode(page, issueCode(office.dataDir));
+      await tap(page, 'OK');
+      await page.locator('[data-testid="workspace"][data-screen="signIn"]').waitFor();
+    },
+    /** Siti Aminah signs in with her PIN. */
+    signIn: async (pin = '1111') => {
+      await button(/^Siti Aminah/).click();
+      await typeCode(current(), pin);
+      await tap(current(), 'OK');
+    },
+  };
+}
+
+/**
+ * A look at the screen as it stands: its texts kept in `seen` for the text
+ * list (with `labels`, also its labels, placeholders and titles),
+ * screenshots at both tablet sizes, and no serious accessibility fault.
+ */
+export async function lookAt(
+  page: Page,
+  seen: Set<string>,
+  shot: string,
+  options: { labels?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  seen.add(await page.locator('body').innerText());
+  if (options.labels) {
+    seen.add((await page.locator('body').textContent()) ?? '');
+    for (const attribute of ['aria-label', 'placeholder', 'title']) {
+      for (const value of await page
+        .locator(`[${attribute}]`)
+        .evaluateAll((els, a) => els.map((el) => el.getAttribute(a) ?? ''), attribute))
+        seen.add(value);
+    }
+  }
+  for (const viewport of tabletViewports) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `${shot}-${viewport.width}x${viewport.height}`);
+  }
+  await page.setViewportSize(tabletViewports[0]);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
+/** Rows of the back office's database in the data folder. */
+export async function officeRows(dataDir: string, sql: string): Promise<Record<string, unknown>[]> {
+  const { db } = await openBackOfficeDatabase({ dataDir, seed: false });
+  try {
+    return (await db.all(sql)) as Record<string, unknown>[];
+  } finally {
+    await db.close();
+  }
+}
