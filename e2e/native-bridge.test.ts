@@ -1,9 +1,8 @@
 // The platform layers inside a stand-in for the Android shell's bridge: the
 // page sees the plugins the shell announces and calls them by the same names.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness/browser';
-import { startViteServer } from './harness/vite-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { harnessPages } from './harness/screens';
 
 interface BridgeCall {
   plugin: string;
@@ -18,16 +17,7 @@ interface Harness {
   readPairing(): Promise<string | null>;
 }
 
-let server: Awaited<ReturnType<typeof startViteServer>>;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startViteServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = harnessPages('native-bridge');
 
 const allPlugins = ['KedoraPrinter', 'Preferences', 'SecureStorage'];
 
@@ -36,7 +26,7 @@ const allPlugins = ['KedoraPrinter', 'Preferences', 'SecureStorage'];
  * plugin headers the native side injects, with each plugin's store in memory.
  */
 async function openShell(plugins: string[], plain: Record<string, string> = {}): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await pages.browser().newPage();
   await page.addInitScript(
     ({ plugins, plain }) => {
       const methods: Record<string, string[]> = {
@@ -82,8 +72,7 @@ async function openShell(plugins: string[], plain: Record<string, string> = {}):
     },
     { plugins, plain },
   );
-  await page.goto(`${server.url}/e2e/pages/native-bridge.html`);
-  await page.waitForFunction(() => 'harness' in window);
+  await pages.goto(page);
   return page;
 }
 

@@ -106,6 +106,24 @@ describe('early refusals', () => {
   );
 });
 
+describe('the log', () => {
+  it('names an address refused for too many tries once a minute, and never a code', async () => {
+    const lines: string[] = [];
+    running = await start({ pairingLimits: { perAddress: 1 }, logError: (l) => lines.push(l) });
+    const { code } = await running.office.issuePairingCode();
+    const wrong = code === '000000' ? '000001' : '000000';
+    const pair = (tried: string) =>
+      postJson(`${running!.api}/v1/devices/pair`, {
+        code: tried,
+        deviceName: 'A',
+        platform: 'web',
+      });
+    expect((await pair(wrong)).status).toBe(404);
+    for (let i = 0; i < 3; i++) expect((await pair(code)).status).toBe(429);
+    expect(lines).toEqual(['pairing refused to 127.0.0.1: too many wrong codes']);
+  });
+});
+
 describe('answers of the API', () => {
   it.each([
     ['a pull', 'GET', '/api/v1/sync/pull'],

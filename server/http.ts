@@ -12,7 +12,14 @@ import {
   type DeviceRow,
 } from './pairing';
 import { chargeLiveCodes, closedCodeWaitMs, type AttemptLimiter } from './pairing-guard';
-import { addressKey, clientAddressOf, hostName, perKeyLog, type ServerLimits } from './limits';
+import {
+  addressKey,
+  clientAddressOf,
+  hostName,
+  perKeyLog,
+  plainAddress,
+  type ServerLimits,
+} from './limits';
 import { serveStatic } from './static';
 import type { SignInLimiter } from './portal/accounts';
 import { portalRoutes } from './portal/routes';
@@ -242,6 +249,17 @@ export function createApp(options: AppOptions): Hono<Env> {
       pinIterations: options.pinIterations,
       onError,
       clientAddress: (c) => addressKey((c as Context<Env>).get('address')),
+      ownOrigin: (c) => {
+        // Behind a trusted proxy that ends TLS, the browser's scheme is the proxy's.
+        const forwarded = options.trustedProxies.has(plainAddress((c as Context<Env>).get('peer')))
+          ? c.req.header('x-forwarded-proto')?.split(',')[0].trim().toLowerCase()
+          : undefined;
+        const scheme =
+          forwarded === 'https' || forwarded === 'http'
+            ? forwarded
+            : new URL(c.req.url).protocol.replace(':', '');
+        return `${scheme}://${c.req.header('host') ?? new URL(c.req.url).host}`;
+      },
     }),
   );
 

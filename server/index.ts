@@ -212,7 +212,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     trustedProxies,
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError,
-    signInLimiter: new SignInLimiter(options.signInLimits),
+    signInLimiter: new SignInLimiter(db, options.signInLimits),
     pinIterations: options.pinIterations,
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();

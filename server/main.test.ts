@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-/** Starts `server/main.ts` as `npm start` does and waits for its pairing code. */
+/** Starts `server/main.ts` as `npm start` does and waits until it is running. */
 async function start(env: Record<string, string> = {}): Promise<{
   child: StartedProcess;
   output: () => string;
@@ -65,7 +65,7 @@ async function start(env: Record<string, string> = {}): Promise<{
   const child = await startProcess(process.execPath, [tsxCli, 'server/main.ts'], {
     name: 'the back office',
     ...mainOptions(env),
-    ready: /Pairing code:\s+([0-9]{6}) /,
+    ready: /Press Ctrl\+C to stop\./,
     readyOn: 'both',
     timeoutMs: 15000,
   });
@@ -74,7 +74,9 @@ async function start(env: Record<string, string> = {}): Promise<{
     await child.stop();
     throw new Error(`no address printed:\n${child.output()}`);
   }
-  return { child, output: child.output, url: `http://127.0.0.1${port[1]}`, code: child.url };
+  // A server other machines reach prints no code.
+  const code = /Pairing code:\s+([0-9]{6}) /.exec(child.output())?.[1] ?? '';
+  return { child, output: child.output, url: `http://127.0.0.1${port[1]}`, code };
 }
 
 async function stop(child: StartedProcess): Promise<number | null> {
@@ -127,6 +129,25 @@ describe('npm start', () => {
         'Portal sign-in: no account yet. Add the first owner with\n                  npm run backoffice -- add-user <email> owner',
       );
       expect(run.output()).not.toContain('selera-kita-demo');
+      // No live code in the log of a server other machines reach.
+      expect(run.code).toBe('');
+      expect(run.output()).toContain(
+        'Pairing codes: in the portal, or npm run backoffice -- pair-code',
+      );
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  it('warns of a data folder that other users can write', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'kedora-main-'));
+    try {
+      chmodSync(own, 0o777);
+      const run = await start({ KEDORA_DATA_DIR: own });
+      expect(await stop(run.child)).toBe(0);
+      expect(run.output()).toContain(
+        `  Warning: the data folder ${own} can be written by other users (mode 777). Make it yours alone: chmod 700 ${own}`,
+      );
     } finally {
       rmSync(own, { recursive: true, force: true });
     }

@@ -97,8 +97,21 @@ function listSetting(name: string): string[] | undefined {
 }
 
 /** Whether only this machine can reach an address: localhost, 127.0.0.0/8 or ::1. */
+const definedOnly = <T extends object>(values: T): Partial<T> =>
+  Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(host);
+
+/** A whole number setting, or undefined when it is not set. */
+function countSetting(name: string, least: number): number | undefined {
+  const text = process.env[name]?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^[0-9]{1,9}$/.test(text) || value < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return value;
+}
 
 async function main(): Promise<void> {
   const runtime = checkRuntime();
@@ -132,10 +145,19 @@ async function main(): Promise<void> {
     ...(origins === undefined ? {} : { allowedOrigins: origins }),
     allowedHosts: listSetting('KEDORA_ALLOWED_HOSTS') ?? [],
     trustedProxies: listSetting('KEDORA_TRUSTED_PROXIES') ?? [],
+    limits: {
+      ...definedOnly({
+        maxConnectionsPerAddress: countSetting('KEDORA_MAX_CONNECTIONS_PER_ADDRESS', 1),
+        // A device's batch of 200 rows always fits.
+        pushRowsPerMinute: countSetting('KEDORA_PUSH_ROWS_PER_MINUTE', 200),
+      }),
+    },
   });
   const server = await office.listen(port, host);
   const outlet = await office.defaultOutlet();
-  const { code, expiresAt } = await office.issuePairingCode(outlet.id);
+  const { code, expiresAt } = loopbackOnly
+    ? await office.issuePairingCode(outlet.id)
+    : { code: '', expiresAt: '' };
   const newData = onPostgres ? office.seeded : firstRun;
 
   const shownUrl =
@@ -148,9 +170,13 @@ async function main(): Promise<void> {
   console.log(
     `  Data:          ${onPostgres ? office.db.where : dataDir}${newData ? ' (new, with demo data)' : ''}`,
   );
-  console.log(
-    `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
-  );
+  // A live code is shown only where no one else can use it: in the log of a
+  // server that only this machine reaches.
+  if (loopbackOnly)
+    console.log(
+      `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
+    );
+  else console.log(`  Pairing codes: in the portal, or npm run backoffice -- pair-code`);
   const demoAccount = await office.db.get('SELECT 1 FROM portal_users WHERE email = ?', [
     demoOwnerEmail,
   ]);
@@ -176,6 +202,13 @@ async function main(): Promise<void> {
     console.log(`  Devices that use a name for this machine need it in KEDORA_ALLOWED_HOSTS.`);
   }
   if (runtime.note) console.log(`  Note: ${runtime.note}`);
+  if (!onPostgres) {
+    const mode = statSync(dataDir).mode & 0o777;
+    if (mode & 0o022)
+      console.log(
+        `  Warning: the data folder ${dataDir} can be written by other users (mode ${mode.toString(8)}). Make it yours alone: chmod 700 ${dataDir}`,
+      );
+  }
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

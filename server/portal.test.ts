@@ -7,7 +7,7 @@ import { verifyPin } from '../src/core/pin/index';
 import { insertCatalogRow } from './catalog';
 import { runCli } from './commands';
 import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './index';
-import { addPortalUser } from './portal/accounts';
+import { SignInLimiter, addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
 import { getJson, onPostgres, pairNew, startOffice, type Running } from './test-support';
 import type { Db, SqliteStorage } from './db';
@@ -238,8 +238,17 @@ describe('portal sign-in', () => {
   });
 
   it('marks the cookie Secure when the page is served over https (behind a proxy)', async () => {
-    const portal = new Portal(running.url, running.url.replace('http:', 'https:'));
-    const answer = await portal.signIn();
+    await running.close();
+    await start({ trustedProxies: ['127.0.0.1'] });
+    const answer = await fetch(`${running.url}/api/portal/session`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Origin: running.url.replace('http:', 'https:'),
+        'X-Forwarded-Proto': 'https',
+      },
+      body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('set-cookie')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
   });
@@ -287,7 +296,7 @@ describe('portal sign-in', () => {
 });
 
 describe('portal sign-in limits', () => {
-  it('refuses an account after its wrong passwords, the right one too, until the window passes', async () => {
+  it('slows an account down after its wrong passwords, more with each, and never locks it', async () => {
     await start({ signInLimits: { perAccount: 3, perAddress: 100 } });
     const portal = new Portal(running.url);
     for (let i = 0; i < 3; i++)
@@ -297,9 +306,40 @@ describe('portal sign-in limits', () => {
     expect(refused.body.error).toBe(
       'Terlalu banyak cubaan log masuk. Cuba lagi dalam beberapa minit.',
     );
-    expect(refused.headers.get('retry-after')).toBe('900');
-    clock = new Date(clock.getTime() + 15 * 60_000);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    clock = new Date(clock.getTime() + 1000);
+    expect((await portal.signIn(demoOwnerEmail, 'wrong-3')).status).toBe(401);
+    expect((await portal.signIn()).headers.get('retry-after')).toBe('2');
+    clock = new Date(clock.getTime() + 2000);
     expect((await portal.signIn()).status).toBe(200);
+  });
+
+  it('lets the right password from an address without failures through while another address guesses', async () => {
+    await start({ signInLimits: { perAccount: 3 }, trustedProxies: ['127.0.0.1'] });
+    const from = (address: string, password: string) =>
+      fetch(`${running.url}/api/portal/session`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: running.url,
+          'X-Forwarded-For': address,
+        },
+        body: JSON.stringify({ email: demoOwnerEmail, password }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 10; i++) await from('10.6.6.6', `tekaan-${i}`);
+    expect(await from('10.6.6.6', defaultDemoPassword)).toBe(429);
+    expect(await from('10.0.0.8', defaultDemoPassword)).toBe(200);
+  });
+
+  it("keeps an account's count whatever a flood of other accounts and addresses adds", async () => {
+    await start();
+    const limiter = new SignInLimiter(running.office.db, { perAccount: 3 });
+    const at = clock.getTime();
+    for (let i = 0; i < 3; i++) await limiter.recordFailure(demoOwnerEmail, '10.6.6.6', at);
+    for (let a = 0; a < 500; a++)
+      for (let i = 0; i < 20; i++)
+        await limiter.recordFailure(`sampah-${a}-${i}@x.example`, `10.1.${a >> 8}.${a & 255}`, at);
+    expect(await limiter.retryAfterMs(demoOwnerEmail, '10.6.6.6', at)).toBe(1000);
   });
 
   it('refuses an address that tries many accounts, whichever account it names next', async () => {
@@ -321,12 +361,84 @@ describe('portal sign-in limits', () => {
   });
 });
 
+describe('what a manager may do', () => {
+  beforeEach(() => start());
+
+  async function manager(): Promise<Portal> {
+    const db = running.office.db;
+    const orgId = (await db.value<string>('SELECT id FROM organisations'))!;
+    await addPortalUser(
+      db,
+      { orgId, email: 'pengurus@selerakita.example', name: 'Pengurus', role: 'manager' },
+      await hashPassword('kata-laluan-pengurus'),
+      clock,
+    );
+    const portal = new Portal(running.url);
+    expect(
+      (await portal.signIn('pengurus@selerakita.example', 'kata-laluan-pengurus')).status,
+    ).toBe(200);
+    return portal;
+  }
+
+  it("is refused every change that is the owner's, and nothing changes", async () => {
+    const portal = await manager();
+    const device = await pairNew(running);
+    const { db } = running.office;
+    const staffId = (await db.value<string>('SELECT id FROM staff ORDER BY name LIMIT 1'))!;
+    const outletId = device.outlet.id;
+    const before = await snapshot(db);
+    const cases: [string, string, unknown][] = [
+      ['PATCH', `/staff/${staffId}`, { pin: '123456' }],
+      ['POST', '/staff', { name: 'Baru', role: 'cashier', outletId, pin: '123456' }],
+      ['PUT', `/outlets/${outletId}/settings`, { settings: { serviceTaxBps: 0 } }],
+      ['PATCH', `/outlets/${outletId}`, { name: 'Cawangan Lain' }],
+      ['POST', '/outlets', { name: 'Cawangan Baru' }],
+      ['POST', `/devices/${device.device.id}/revoke`, {}],
+      ['POST', '/devices/codes', { outletId }],
+    ];
+    for (const [method, path, body] of cases)
+      expect([path, await portal.send(method, path, body)]).toMatchObject([
+        path,
+        { status: 403, body: { error: 'Hanya pemilik boleh membuat perubahan ini.' } },
+      ]);
+    expect(await snapshot(db)).toBe(before);
+    expect(await db.value('SELECT count(*) FROM pairing_codes WHERE used_at IS NULL')).toBe(0);
+    expect(await db.value('SELECT revoked_at FROM devices')).toBeNull();
+  });
+
+  it('reads the reports and every section, and edits the menu and the floor', async () => {
+    const portal = await manager();
+    const outletId = (await running.office.db.value<string>('SELECT id FROM outlets'))!;
+    for (const path of [
+      '/me',
+      '/devices',
+      '/staff',
+      '/menu',
+      '/floor',
+      `/outlets/${outletId}/settings`,
+    ])
+      expect([path, (await portal.send('GET', path)).status]).toEqual([path, 200]);
+    expect(
+      (
+        await portal.send(
+          'GET',
+          `/outlets/${outletId}/reports/summary?from=2026-12-23&to=2026-12-23`,
+        )
+      ).status,
+    ).toBe(200);
+    expect((await portal.send('POST', '/menu/categories', { name: 'Kuih' })).status).toBe(201);
+    const zone = await portal.send('POST', '/floor/zones', { outletId, name: 'Atas' });
+    expect(zone.status).toBe(201);
+  });
+});
+
 describe('portal origins', () => {
   beforeEach(() => start());
 
   it.each([
     ['another site', 'http://evil.example'],
     ['the same host on another port', 'http://127.0.0.1:1'],
+    ['the same host and port over https', 'https://HOST'],
     ['no Origin at all', null],
     ['a malformed Origin', 'null'],
   ])('refuses a change from %s and changes nothing', async (_, origin) => {
@@ -334,7 +446,10 @@ describe('portal origins', () => {
     await owner.signIn();
     const item = (await running.office.admin.listItems())[0];
     const before = await snapshot(running.office.db);
-    const forged = new Portal(running.url, origin);
+    const forged = new Portal(
+      running.url,
+      origin?.replace('HOST', new URL(running.url).host) ?? null,
+    );
     forged.cookie = owner.cookie;
     const cases: [string, string, unknown][] = [
       ['PATCH', `/menu/items/${item.id}`, { price: '0.10' }],
@@ -348,6 +463,24 @@ describe('portal origins', () => {
     }
     expect(await snapshot(running.office.db)).toBe(before);
     expect((await owner.send('GET', '/me')).status).toBe(200);
+  });
+
+  it('takes the https origin of a trusted proxy that ends TLS, and from it alone', async () => {
+    await running.close();
+    await start({ trustedProxies: ['127.0.0.1'] });
+    const https = `https://${new URL(running.url).host}`;
+    const signIn = (proto: string | undefined) =>
+      fetch(`${running.url}/api/portal/session`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: https,
+          ...(proto ? { 'X-Forwarded-Proto': proto } : {}),
+        },
+        body: JSON.stringify({ email: demoOwnerEmail, password: defaultDemoPassword }),
+      }).then((r) => r.status);
+    expect(await signIn('https')).toBe(200);
+    expect(await signIn(undefined)).toBe(403);
   });
 
   it('needs a session for every section', async () => {

@@ -2,6 +2,14 @@
 // type: the bounds and known values the app's own definitions give
 // (src/core/limits). Each answers the reason the device keeps beside the
 // refused entry, or null when the value is one the app can write.
+//
+// The bounds also keep the kept report figures from failing a push. An
+// amount is at most 10^10 sen and a quantity at most 9,999, so one outlet's
+// date sums past 2^63 (SQLite's integers and PostgreSQL's bigint) only
+// after 2^63 / 10^10 = 922 million rows at RM 100 million each, and past
+// 2^53, the integers both storages hand back exactly, only after 900,719 of
+// them: 7.5 hours of one device pushing at its whole quota of 2,000 rows a
+// minute, and nothing a sale produces.
 import {
   amountBounds,
   countBounds,

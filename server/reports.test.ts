@@ -829,8 +829,17 @@ describe('CSV', () => {
     ['-5', "'-5"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tx', "'\tx"],
+    [' =1+2', "' =1+2"],
+    ['\u00a0=HYPERLINK("x")', '\'\u00a0=HYPERLINK("x")'],
+    ['\n=1', "'\n=1"],
+    ['\u200b@x', "'\u200b@x"],
+    ['\uff1d1+2', "'\uff1d1+2"],
+    ['\uff0b60', "'\uff0b60"],
+    ['\uff0d5', "'\uff0d5"],
+    ['\uff20SUM(A1)', "'\uff20SUM(A1)"],
     ['Teh Tarik', 'Teh Tarik'],
     ['a=b', 'a=b'],
+    ['  Teh = 2', '  Teh = 2'],
   ])('guards the text %j as %j', (text, guarded) => {
     expect(guardFormula(text)).toBe(guarded);
   });

@@ -16,10 +16,13 @@ export function harnessTheme(): ThemeKey {
   return key;
 }
 
+/** Marks the page ready: `data-ready="1"` on the body, which the tests wait for. */
+export function markHarnessReady(): void {
+  document.body.dataset.ready = '1';
+}
+
 function Drawn({ children }: { children: ReactNode }) {
-  useEffect(() => {
-    document.body.dataset.ready = '1';
-  }, []);
+  useEffect(markHarnessReady, []);
   return children;
 }
 

@@ -6,6 +6,7 @@ import {
   platformName,
   secureCapacitorPreferences,
 } from '../../src/platform';
+import { markHarnessReady } from '../harness/mount';
 
 const preferences = secureCapacitorPreferences(['kedora.pairing']);
 
@@ -18,3 +19,4 @@ Object.assign(window, {
     readPairing: () => preferences.get('kedora.pairing'),
   },
 });
+markHarnessReady();

@@ -195,58 +195,78 @@ export async function endSession(db: Db, token: string): Promise<void> {
 }
 
 export interface SignInLimits {
-  /** Wrong passwords one account may be given per window. */
+  /** Wrong passwords an account may be given per window before each try has to wait. */
   perAccount: number;
   /** Wrong passwords one client address may send per window. */
   perAddress: number;
   windowMs: number;
+  /** The longest wait between tries at an account. */
+  maxDelayMs: number;
 }
 
 export const defaultSignInLimits: SignInLimits = {
   perAccount: 5,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
+  maxDelayMs: 15 * 60 * 1000,
 };
 
 /**
- * Counts failed sign-ins in a sliding window, per account and per address.
- * While either is over its limit every sign-in of it is refused before the
- * password is checked, the right one too. A successful sign-in clears the
- * account's count (not the address's: one right password must not buy a
- * guesser more tries at other accounts).
+ * Counts failed sign-ins in a sliding window, per account and per address,
+ * in the database: every process on one database counts the same failures,
+ * and no flood of other accounts or addresses can push an account's count
+ * out (rows leave only as they age past the window).
+ *
+ * An address over its limit is refused before the password is checked. An
+ * account past its free tries is slowed down, not locked: after n failures
+ * a try waits 2^(n - perAccount) seconds after the last one (at most
+ * `maxDelayMs`), except from an address with no failure in the window, whose
+ * try is always checked, so the owner's right password from their own
+ * address gets through while a guesser hammers the account. A successful
+ * sign-in clears the account's count (not the address's: one right password
+ * must not buy a guesser more tries at other accounts).
  */
 export class SignInLimiter {
   readonly limits: SignInLimits;
-  private failures: { at: number; account: string; address: string }[] = [];
 
-  constructor(limits: Partial<SignInLimits> = {}) {
+  constructor(
+    private readonly db: Db,
+    limits: Partial<SignInLimits> = {},
+  ) {
     this.limits = { ...defaultSignInLimits, ...limits };
   }
 
-  retryAfterMs(account: string, address: string, nowMs: number): number {
-    const { windowMs, perAccount, perAddress } = this.limits;
-    this.failures = this.failures.filter((f) => f.at > nowMs - windowMs);
-    const wait = (list: { at: number }[], limit: number) =>
-      list.length >= limit ? list[list.length - limit].at + windowMs - nowMs : 0;
-    return Math.max(
-      wait(
-        this.failures.filter((f) => f.account === account),
-        perAccount,
-      ),
-      wait(
-        this.failures.filter((f) => f.address === address),
-        perAddress,
-      ),
+  async retryAfterMs(account: string, address: string, nowMs: number): Promise<number> {
+    const { windowMs, perAccount, perAddress, maxDelayMs } = this.limits;
+    const since = nowMs - windowMs;
+    const byAddress = await this.db.all<{ at_ms: number }>(
+      'SELECT at_ms FROM sign_in_failures WHERE address = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ?',
+      [address, since, perAddress],
     );
+    if (byAddress.length >= perAddress) return byAddress[perAddress - 1].at_ms + windowMs - nowMs;
+    if (byAddress.length === 0) return 0;
+    const byAccount = await this.db.get<{ n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(at_ms) AS last FROM sign_in_failures WHERE account = ? AND at_ms > ?',
+      [account, since],
+    );
+    const failures = Number(byAccount?.n ?? 0);
+    if (failures < perAccount || byAccount?.last == null) return 0;
+    const delay = Math.min(1000 * 2 ** Math.min(failures - perAccount, 30), maxDelayMs);
+    return Math.max(0, Number(byAccount.last) + delay - nowMs);
   }
 
-  recordFailure(account: string, address: string, nowMs: number): void {
-    this.failures.push({ at: nowMs, account, address });
-    // Bounded whatever a flood of addresses sends: the oldest go first.
-    if (this.failures.length > 10_000) this.failures.splice(0, this.failures.length - 10_000);
+  async recordFailure(account: string, address: string, nowMs: number): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE at_ms <= ?', [
+      nowMs - this.limits.windowMs,
+    ]);
+    await this.db.run('INSERT INTO sign_in_failures (account, address, at_ms) VALUES (?, ?, ?)', [
+      account,
+      address,
+      nowMs,
+    ]);
   }
 
-  recordSuccess(account: string): void {
-    this.failures = this.failures.filter((f) => f.account !== account);
+  async recordSuccess(account: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE account = ?', [account]);
   }
 }

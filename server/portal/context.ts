@@ -14,6 +14,8 @@ export interface PortalDeps {
   limiter: SignInLimiter;
   /** The client address the limiter counts (proxies already taken into account). */
   clientAddress: (c: Context) => string;
+  /** This server's own origin as the browser sees it (a trusted proxy's scheme included). */
+  ownOrigin: (c: Context) => string;
   /** PBKDF2 rounds of new staff PIN hashes (the shared default when absent). */
   pinIterations?: number;
   /** The server's answer to a failure; it never reports a password, a cookie or a PIN. */

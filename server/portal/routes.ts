@@ -22,30 +22,52 @@ export type { PortalDeps } from './context';
  * another site sends its own Origin (or none), and is refused before the
  * cookie is looked at. No answer of the portal is cached.
  */
-const sameOriginChanges: MiddlewareHandler<PortalEnv> = async (c, next) => {
-  if (!['GET', 'HEAD'].includes(c.req.method)) {
-    const origin = c.req.header('origin');
-    const host = c.req.header('host');
-    let sameHost: boolean;
-    try {
-      sameHost = origin !== undefined && host !== undefined && new URL(origin).host === host;
-    } catch {
-      sameHost = false;
+const sameOriginChanges =
+  (ownOrigin: PortalDeps['ownOrigin']): MiddlewareHandler<PortalEnv> =>
+  async (c, next) => {
+    if (!['GET', 'HEAD'].includes(c.req.method)) {
+      // The whole origin: scheme, host and port. An https page of this host
+      // name is another origin than the http server it names.
+      const origin = c.req.header('origin');
+      let same: boolean;
+      try {
+        same = origin !== undefined && new URL(origin).origin === new URL(ownOrigin(c)).origin;
+      } catch {
+        same = false;
+      }
+      if (!same) return fail(c, 403, 'Asal permintaan tidak dibenarkan');
     }
-    if (!sameHost) return fail(c, 403, 'Asal permintaan tidak dibenarkan');
-  }
+    await next();
+    c.header('Cache-Control', 'no-store');
+  };
+
+/** What a manager may change: the menu and the floor. Everything else is the owner's. */
+const managerChanges = ['/api/portal/menu', '/api/portal/floor'];
+
+export const ownerOnlyText = 'Hanya pemilik boleh membuat perubahan ini.';
+
+/**
+ * Owners alone manage accounts, staff and their PINs, outlet settings,
+ * devices and pairing codes; a manager reads every section and changes the
+ * menu and the floor only.
+ */
+const ownerChanges: MiddlewareHandler<PortalEnv> = async (c, next) => {
+  const reading = ['GET', 'HEAD'].includes(c.req.method);
+  const path = c.req.path;
+  const managerMay = managerChanges.some((p) => path === p || path.startsWith(`${p}/`));
+  if (!reading && !managerMay && c.get('user').role !== 'owner') return fail(c, 403, ownerOnlyText);
   await next();
-  c.header('Cache-Control', 'no-store');
 };
 
 export function portalRoutes(deps: PortalDeps): Hono<PortalEnv> {
   const app = new Hono<PortalEnv>();
   app.onError(deps.onError);
-  app.use('*', sameOriginChanges);
+  app.use('*', sameOriginChanges(deps.ownOrigin));
   app.route('/session', sessionRoutes(deps));
 
   // Everything below needs a live session.
   app.use('*', requireSession(deps));
+  app.use('*', ownerChanges);
   app.route('/me', overviewRoutes(deps));
   app.route('/devices', deviceRoutes(deps));
   app.route('/menu', menuRoutes(deps));

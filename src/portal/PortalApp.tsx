@@ -88,6 +88,9 @@ function SignInScreen(props: {
   );
 }
 
+/** Sections whose changes are the owner's alone; a manager reads them. */
+const ownerSections: ReadonlySet<SectionKey> = new Set(['devices', 'staff', 'settings']);
+
 type State =
   | { kind: 'loading' }
   | { kind: 'signedOut'; notice: string | null }
@@ -177,6 +180,11 @@ export function PortalApp({ api, now }: PortalAppProps) {
           ))}
         </nav>
         <main className="kd-portal__main">
+          {overview.user.role === 'manager' && ownerSections.has(section) ? (
+            <p className="kd-portal-notice" role="status">
+              {texts.managerLimits}
+            </p>
+          ) : null}
           {section === 'dashboard' ? <DashboardSection {...props} now={now} /> : null}
           {section === 'shifts' ? <ShiftsSection {...props} now={now} /> : null}
           {section === 'sales' ? <SalesSection {...props} now={now} /> : null}

@@ -35,6 +35,8 @@ export const texts = {
   signingIn: 'Sedang log masuk…',
   signOut: 'Log keluar',
   sessionEnded: 'Sesi anda telah tamat. Sila log masuk semula.',
+  managerLimits:
+    'Akaun pengurus boleh membaca laporan serta mengubah menu dan meja. Peranti, kod pasangan, staf dan tetapan diurus oleh pemilik.',
   loading: 'Memuatkan…',
   retry: 'Cuba lagi',
   sections: 'Bahagian portal',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatPrintDateTime } from './datetime';
+import { renderEscPos } from './escpos';
 import type { PrintLine } from './document';
 import {
   buildDrawerPulse,
@@ -30,6 +31,35 @@ const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({
   size,
 });
 const rule: PrintLine = { kind: 'rule' };
+
+// Command lengths of what the encoder writes, by their first two bytes.
+const commandLengths: Record<string, number> = {
+  '1b40': 2,
+  '1b61': 3,
+  '1b45': 3,
+  '1d21': 3,
+  '1b64': 3,
+  '1d56': 4,
+  '1b70': 5,
+};
+
+/** The printed text lines of an ESC/POS job, commands left out, each trimmed. */
+function printedLines(job: Uint8Array): string[] {
+  let text = '';
+  for (let i = 0; i < job.length;) {
+    const length = commandLengths[Buffer.from(job.subarray(i, i + 2)).toString('hex')];
+    if (length) {
+      i += length;
+      continue;
+    }
+    text += String.fromCharCode(job[i]);
+    i += 1;
+  }
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
 
 const outlet: OutletHeader = {
   name: 'Kedai Mak Som',
@@ -510,5 +540,92 @@ describe('buildTestPage and buildDrawerPulse', () => {
 
   it('pulses the drawer with nothing else', () => {
     expect(buildDrawerPulse()).toEqual({ title: 'Laci', lines: [], cut: false, kickDrawer: true });
+  });
+});
+
+describe('lines with modifiers', () => {
+  const ais = { id: 'm1', groupId: 'g1', name: 'Ais', priceSen: 30 };
+  const kurang = { id: 'm2', groupId: 'g2', name: 'Kurang manis', priceSen: 0 };
+  const telur = { id: 'm3', groupId: 'g3', name: 'Telur mata', priceSen: 150 };
+  const modified: PrintOrderLine[] = [
+    {
+      name: 'Teh Tarik',
+      qty: 1,
+      unit_price_sen: 280,
+      net_sen: 310,
+      note: null,
+      modifiers: [ais, kurang],
+    },
+    {
+      name: 'Nasi Lemak',
+      qty: 2,
+      unit_price_sen: 650,
+      net_sen: 1600,
+      note: 'tiada timun',
+      modifiers: JSON.stringify([telur]),
+    },
+    { name: 'Roti Canai', qty: 1, unit_price_sen: 180, net_sen: 180, note: null, modifiers: [] },
+  ];
+
+  it('prints each modifier with its added price and the unit price with them', () => {
+    expect(buildOrderLines(modified)).toEqual([
+      t('Teh Tarik'),
+      t('  + Ais (+0.30)'),
+      t('  + Kurang manis'),
+      p('  1 x 3.10', '3.10'),
+      t('Nasi Lemak'),
+      t('  + Telur mata (+1.50)'),
+      p('  2 x 8.00', '16.00'),
+      t('  * tiada timun'),
+      t('Roti Canai'),
+      p('  1 x 1.80', '1.80'),
+    ]);
+  });
+
+  it('lists the modifiers indented under each kitchen line, before its note, without prices', () => {
+    const doc = buildKitchenTicket({
+      order: order({ queue_number: 12, mode: 'bayar_dulu' }),
+      ticket: { station: 'dapur', round: 1, created_at: '2026-12-19T06:05:00.000Z' },
+      lines: modified,
+      tableLabel: null,
+    });
+    expect(doc.lines.slice(5, -1)).toEqual([
+      t('1  Teh Tarik', 'left', true, 2),
+      t('   + Ais', 'left', false, 2),
+      t('   + Kurang manis', 'left', false, 2),
+      t('2  Nasi Lemak', 'left', true, 2),
+      t('   + Telur mata', 'left', false, 2),
+      t('   * tiada timun', 'left', false, 2),
+      t('1  Roti Canai', 'left', true, 2),
+    ]);
+  });
+
+  it('prints a kitchen line of long modifier names folded at 24 columns', () => {
+    const bytes = renderEscPos(
+      buildKitchenTicket({
+        order: order(),
+        ticket: { station: 'dapur', round: 1, created_at: '2026-12-19T06:05:00.000Z' },
+        lines: [
+          {
+            name: 'Mee Goreng',
+            qty: 1,
+            note: null,
+            modifiers: [{ ...ais, name: 'Sambal lebih pedas tanpa udang' }],
+          },
+        ],
+        tableLabel: 'M1',
+      }),
+    );
+    expect(printedLines(bytes)).toEqual([
+      'DAPUR',
+      'M1',
+      'MEJA - PUSINGAN 1',
+      '19/12/2026 14:05',
+      '-'.repeat(48),
+      '1  Mee Goreng',
+      '+ Sambal lebih pedas',
+      'tanpa udang',
+      '-'.repeat(48),
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // text is Malay; the builders check nothing beyond what the amount formats do.
 import type { PricingSettings } from '../core/money';
 import { formatRinggit, formatSen } from '../core/money';
-import { formatQueueNumber } from '../core/orders';
+import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
   orderModeTitles,
   serviceTypeLabels,
@@ -55,10 +55,14 @@ export type PrintOrder = Pick<
   | 'total_sen'
 > & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
 
+/** A line's chosen modifiers as stored (decoded or JSON text); absent or empty for none. */
+type PrintModifiers = { modifiers?: unknown };
+
 export type PrintOrderLine = Pick<
   OrderLineRow,
   'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'
->;
+> &
+  PrintModifiers;
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<
@@ -92,7 +96,7 @@ export interface KitchenTicketInput {
   order: Pick<PrintOrder, 'queue_number' | 'service_type' | 'mode' | 'receipt_no'>;
   ticket: PrintKitchenTicket;
   /** The lines of this ticket's station and round. */
-  lines: readonly Pick<PrintOrderLine, 'name' | 'qty' | 'note'>[];
+  lines: readonly (Pick<PrintOrderLine, 'name' | 'qty' | 'note'> & PrintModifiers)[];
   tableLabel: string | null;
 }
 
@@ -152,11 +156,27 @@ export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
   return lines;
 }
 
+/** A modifier's added price as the documents and screens show it: "+1.50", nothing for 0. */
+export function modifierPriceText(priceSen: number): string {
+  return priceSen === 0 ? '' : `+${formatSen(priceSen)}`;
+}
+
+/**
+ * Each line: its name, its modifiers with their added prices, the quantity
+ * times the unit price with its modifiers, and the note. A line without
+ * modifiers prints as it always has.
+ */
 export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
   const out: PrintLine[] = [];
   for (const line of lines) {
     out.push(text(line.name));
-    out.push(pair(`  ${line.qty} x ${formatSen(line.unit_price_sen)}`, formatSen(line.net_sen)));
+    let unit = line.unit_price_sen;
+    for (const modifier of readLineModifiers(line.modifiers)) {
+      const price = modifierPriceText(modifier.priceSen);
+      out.push(text(price === '' ? `  + ${modifier.name}` : `  + ${modifier.name} (${price})`));
+      unit += modifier.priceSen;
+    }
+    out.push(pair(`  ${line.qty} x ${formatSen(unit)}`, formatSen(line.net_sen)));
     if (nonEmpty(line.note)) out.push(text(`  * ${line.note}`));
   }
   return out;
@@ -245,6 +265,8 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
   ];
   for (const line of input.lines) {
     lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
+    for (const modifier of readLineModifiers(line.modifiers))
+      lines.push(text(`   + ${modifier.name}`, 'left', false, 2));
     if (nonEmpty(line.note)) lines.push(text(`   * ${line.note}`, 'left', false, 2));
   }
   lines.push(rule());

@@ -4,6 +4,7 @@ export type { PrintDocument, PrintLine } from './document';
 export { formatPrintDateTime } from './datetime';
 export {
   formatRatePercent,
+  modifierPriceText,
   buildOutletHeader,
   buildOrderLines,
   buildTotalsBlock,

@@ -9,6 +9,7 @@ import {
 } from '../core/money';
 import {
   assertTransition,
+  readLineModifiers,
   type DeviceContext,
   type OrderStatus,
   type OutletSettings,
@@ -206,16 +207,20 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
     return {
       orderId: order.id,
       serviceType: order.service_type,
-      lines: lines.map((line) => ({
-        key: line.id,
-        lineId: line.id,
-        menuItemId: line.menu_item_id ?? '',
-        name: line.name,
-        unitPriceSen: line.unit_price_sen,
-        qty: line.qty,
-        note: line.note ?? '',
-        station: line.station,
-      })),
+      lines: lines.map((line) => {
+        const cartLine: CartLine = {
+          key: line.id,
+          lineId: line.id,
+          menuItemId: line.menu_item_id ?? '',
+          name: line.name,
+          unitPriceSen: line.unit_price_sen,
+          qty: line.qty,
+          note: line.note ?? '',
+          station: line.station,
+        };
+        const modifiers = readLineModifiers(line.modifiers);
+        return modifiers.length > 0 ? Object.assign(cartLine, { modifiers }) : cartLine;
+      }),
     };
   });
 }

@@ -40,6 +40,7 @@ export {
   addTableItem,
   changeLineQty,
   setLineNote,
+  setLineModifiers,
   sendRound,
   requestBill,
   markTicketsPrinted,

@@ -11,8 +11,15 @@ import {
   type OrderTotals,
 } from '../core/money';
 import {
+  amountWithinBounds,
+  maxIdLength,
+  maxLineModifiers,
+  maxModifierNameLength,
+} from '../core/limits';
+import {
   businessDate,
   formatReceiptNo,
+  type LineModifier,
   type DeviceContext,
   type OrderMode,
   type OrderStatus,
@@ -109,8 +116,29 @@ export interface OrderLineInput {
   /** As typed; the empty text for none. */
   note: string;
   station: string;
+  /** The chosen modifiers in the order shown; absent means none. */
+  modifiers?: readonly LineModifier[];
 }
 
+/**
+ * The modifiers as a line stores them, each with exactly its four fields,
+ * refused before anything is written when the back office would refuse them.
+ */
+export function storedModifiers(modifiers: readonly LineModifier[] | undefined): LineModifier[] {
+  const list = modifiers ?? [];
+  if (list.length > maxLineModifiers)
+    throw new OrderError(`Paling banyak ${maxLineModifiers} pilihan tambahan untuk satu item`);
+  return list.map(({ id, groupId, name, priceSen }) => {
+    if (
+      id.length > maxIdLength ||
+      groupId.length > maxIdLength ||
+      [...name].length > maxModifierNameLength ||
+      !amountWithinBounds('price_sen', priceSen)
+    )
+      throw new OrderError('Pilihan tambahan ini tidak sah. Semak menu di portal.');
+    return { id, groupId, name, priceSen };
+  });
+}
 /** An active order line priced at its quantity, with the note cleaned; not yet written. */
 export function orderLineRecord(
   ctx: DeviceContext,
@@ -121,14 +149,15 @@ export function orderLineRecord(
   sentAt: string | null,
   timestamp: string,
 ): OrderLineRow {
-  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty });
+  const modifiers = storedModifiers(line.modifiers);
+  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty, modifiers });
   return Object.assign(baseRow(ctx, id, timestamp), {
     order_id: orderId,
     menu_item_id: line.menuItemId,
     name: line.name,
     unit_price_sen: line.unitPriceSen,
     qty: line.qty,
-    modifiers: [],
+    modifiers,
     discount_sen: 0,
     net_sen: net,
     note: cleanNote(line.note),

@@ -6,6 +6,9 @@ import {
   InvalidTransitionError,
   assertTransition,
   nextKitchenRound,
+  readLineModifiers,
+  sameModifiers,
+  type LineModifier,
   type DeviceContext,
   type OutletSettings,
   type SignedInStaff,
@@ -21,6 +24,7 @@ import {
   newOrderRecord,
   orderLineRecord,
   paidOrderColumns,
+  storedModifiers,
   recordSettlement,
   requireOrder,
   settleCash,
@@ -152,7 +156,19 @@ export async function loadOrder(store: StoreHandle, orderId: string): Promise<Ta
   return { order, lines: await activeOrderLines(store, orderId) };
 }
 
-/** Adds one of the item to the round being built, merging with a like unsent line. */
+/** A stored line's net at a quantity, with its own unit price and modifiers. */
+function netAt(line: OrderLineRow, qty: number): number {
+  return priceLine({
+    unitPriceSen: line.unit_price_sen,
+    qty,
+    modifiers: readLineModifiers(line.modifiers),
+  }).net;
+}
+
+/**
+ * Adds one of the item, with the chosen modifiers, to the round being built,
+ * merging with an unsent line of the same item, note and choices (in any order).
+ */
 export async function addTableItem(
   store: LocalStore,
   ctx: DeviceContext,
@@ -160,6 +176,7 @@ export async function addTableItem(
   item: MenuItem,
   note = '',
   now: Date = new Date(),
+  modifiers: readonly LineModifier[] = [],
 ): Promise<TableBill> {
   return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
@@ -174,12 +191,12 @@ export async function addTableItem(
         line.sent_at === null &&
         line.round === round &&
         line.menu_item_id === item.id &&
-        (line.note ?? '') === note,
+        (line.note ?? '') === note &&
+        sameModifiers(readLineModifiers(line.modifiers), modifiers),
     );
     if (same) {
       const qty = same.qty + 1;
-      const { net } = priceLine({ unitPriceSen: same.unit_price_sen, qty });
-      await writeRow(tx, 'order_lines', { ...same, qty, net_sen: net });
+      await writeRow(tx, 'order_lines', { ...same, qty, net_sen: netAt(same, qty) });
     } else {
       const added = {
         menuItemId: item.id,
@@ -188,6 +205,7 @@ export async function addTableItem(
         qty: 1,
         note,
         station: item.station,
+        modifiers,
       };
       await insertRow(
         tx,
@@ -215,9 +233,32 @@ export async function changeLineQty(
     if (qty <= 0) {
       await writeRow(tx, 'order_lines', { ...line, voided_at: t });
     } else {
-      const { net } = priceLine({ unitPriceSen: line.unit_price_sen, qty });
-      await writeRow(tx, 'order_lines', { ...line, qty, net_sen: net });
+      await writeRow(tx, 'order_lines', { ...line, qty, net_sen: netAt(line, qty) });
     }
+    return refreshBill(tx, order, patch);
+  });
+}
+
+/**
+ * Replaces the modifiers chosen on an unsent line, at its own unit price and
+ * quantity; like a quantity change, it reopens a billed order.
+ */
+export async function setLineModifiers(
+  store: LocalStore,
+  lineId: string,
+  modifiers: readonly LineModifier[],
+): Promise<TableBill> {
+  return saleTransaction(store, async (tx) => {
+    const line = await requireEditableLine(tx, lineId);
+    const order = await requireOrder(tx, line.order_id);
+    const patch = ensureEditable(order);
+    const chosen = storedModifiers(modifiers);
+    const net = priceLine({
+      unitPriceSen: line.unit_price_sen,
+      qty: line.qty,
+      modifiers: chosen,
+    }).net;
+    await writeRow(tx, 'order_lines', { ...line, modifiers: chosen, net_sen: net });
     return refreshBill(tx, order, patch);
   });
 }

@@ -230,3 +230,130 @@ describe('loadCatalog', () => {
     expect(catalog.outlet?.name).toBe('K');
   });
 });
+
+describe('modifier groups of the items', () => {
+  const item = (id: string, name: string, sort: number) => ({
+    ...head(id),
+    category_id: null,
+    name,
+    price_sen: 280,
+    station: 'minuman',
+    image_url: null,
+    available: 1,
+    sort,
+  });
+  const group = (
+    id: string,
+    name: string,
+    min: number,
+    max: number,
+    deleted: string | null = null,
+  ) => ({
+    ...head(id, deleted),
+    name,
+    min_select: min,
+    max_select: max,
+  });
+  const modifier = (
+    id: string,
+    groupId: string,
+    name: string,
+    price: number,
+    sort: number,
+    deleted: string | null = null,
+  ) => ({ ...head(id, deleted), group_id: groupId, name, price_sen: price, sort });
+  const link = (
+    id: string,
+    itemId: string,
+    groupId: string,
+    sort: number,
+    deleted: string | null = null,
+  ) => ({
+    ...head(id, deleted),
+    menu_item_id: itemId,
+    group_id: groupId,
+    sort,
+  });
+
+  async function loadWith() {
+    await put('menu_items', [
+      item('teh', 'Teh Tarik', 1),
+      item('kopi', 'Kopi O', 2),
+      item('air', 'Air', 3),
+    ]);
+    await put('modifier_groups', [
+      group('gula', 'Gula', 0, 1),
+      group('suhu', 'Suhu', 1, 1),
+      group('lama', 'Lama', 0, 2, gone),
+      group('kosong', 'Kosong', 1, 1),
+      group('pelik', 'Pelik', 5, 0),
+    ]);
+    await put('modifiers', [
+      modifier('ais', 'suhu', 'Ais', 30, 2),
+      modifier('panas', 'suhu', 'Panas', 0, 1),
+      modifier('kurang', 'gula', 'Kurang manis', 0, 1),
+      modifier('kosong-gula', 'gula', 'Kosong gula', 0, 2),
+      modifier('buang', 'gula', 'Gula batu', 0, 3, gone),
+      modifier('lama-1', 'lama', 'Lama', 0, 1),
+      modifier('pelik-1', 'pelik', 'Satu', 10, 1),
+    ]);
+    await put('menu_item_modifier_groups', [
+      link('l1', 'teh', 'gula', 2),
+      link('l2', 'teh', 'suhu', 1),
+      link('l3', 'teh', 'lama', 3),
+      link('l4', 'kopi', 'suhu', 1, gone),
+      link('l5', 'kopi', 'kosong', 2),
+      link('l6', 'kopi', 'hilang', 3),
+      link('l7', 'air', 'pelik', 1),
+    ]);
+    return (await loadCatalog(store, here)).items;
+  }
+
+  it('gives each item its live groups in link order, each with its live modifiers in order', async () => {
+    const [teh, kopi] = await loadWith();
+    expect(teh.modifierGroups).toEqual([
+      {
+        id: 'suhu',
+        name: 'Suhu',
+        minSelect: 1,
+        maxSelect: 1,
+        modifiers: [
+          { id: 'panas', groupId: 'suhu', name: 'Panas', priceSen: 0 },
+          { id: 'ais', groupId: 'suhu', name: 'Ais', priceSen: 30 },
+        ],
+      },
+      {
+        id: 'gula',
+        name: 'Gula',
+        minSelect: 0,
+        maxSelect: 1,
+        modifiers: [
+          { id: 'kurang', groupId: 'gula', name: 'Kurang manis', priceSen: 0 },
+          { id: 'kosong-gula', groupId: 'gula', name: 'Kosong gula', priceSen: 0 },
+        ],
+      },
+    ]);
+    // A deleted link, a link to a group that is not stored and a group without live modifiers leave nothing.
+    expect(kopi).not.toHaveProperty('modifierGroups');
+  });
+
+  it('makes bounds usable: a minimum above what is on offer, a maximum of 0', async () => {
+    const air = (await loadWith())[2];
+    expect(air.modifierGroups?.map((g) => [g.minSelect, g.maxSelect])).toEqual([[1, 1]]);
+  });
+
+  it('leaves items without groups as they were', async () => {
+    await put('menu_items', [item('teh', 'Teh Tarik', 1)]);
+    expect((await loadCatalog(store, here)).items).toEqual([
+      {
+        id: 'teh',
+        categoryId: null,
+        name: 'Teh Tarik',
+        priceSen: 280,
+        station: 'minuman',
+        available: true,
+        sort: 1,
+      },
+    ]);
+  });
+});

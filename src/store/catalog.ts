@@ -38,6 +38,27 @@ export interface MenuItem {
   station: string;
   available: boolean;
   sort: number;
+  /** The item's modifier groups in their order; absent when it has none. */
+  modifierGroups?: readonly ModifierGroup[];
+}
+
+/** One choice of a modifier group ("Ais", "Telur mata"), priced per unit of the item. */
+export interface Modifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface ModifierGroup {
+  id: string;
+  name: string;
+  /** At least this many must be chosen; 1 or more makes the group required. */
+  minSelect: number;
+  /** At most this many may be chosen; never below 1 or below `minSelect`. */
+  maxSelect: number;
+  modifiers: readonly Modifier[];
 }
 
 export interface Zone {
@@ -118,6 +139,9 @@ const itemColumns = [
   'available',
   'sort',
 ] as const;
+const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
+const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
+const itemGroupColumns = ['menu_item_id', 'group_id'] as const;
 const zoneColumns = ['id', 'name', 'sort'] as const;
 const diningTableColumns = ['id', 'zone_id', 'label', 'seats', 'sort'] as const;
 
@@ -173,6 +197,67 @@ const toTable = (row: Selected<typeof diningTableColumns>): DiningTable => ({
 });
 
 /**
+ * The groups of each item, in the order of its links, with their live
+ * modifiers. A link to a group that is deleted or not stored is left out, as
+ * is a group with no live modifier, which leaves nothing to choose. The
+ * bounds are made usable: the minimum no more than the modifiers on offer,
+ * the maximum at least 1 and at least the minimum.
+ */
+async function loadItemGroups(handle: StoreHandle): Promise<Map<string, ModifierGroup[]>> {
+  const groupRows = await select(
+    handle,
+    'modifier_groups',
+    groupColumns,
+    'WHERE deleted_at IS NULL ORDER BY name, id',
+  );
+  const modifierRows = await select(
+    handle,
+    'modifiers',
+    modifierColumns,
+    'WHERE deleted_at IS NULL ORDER BY sort, name, id',
+  );
+  const links = await select(
+    handle,
+    'menu_item_modifier_groups',
+    itemGroupColumns,
+    'WHERE deleted_at IS NULL ORDER BY sort, id',
+  );
+  const byItem = new Map<string, ModifierGroup[]>();
+  if (links.length === 0) return byItem;
+  const modifiersOf = new Map<string, Modifier[]>();
+  for (const row of modifierRows) {
+    const modifier: Modifier = {
+      id: asText(row.id),
+      groupId: asText(row.group_id),
+      name: asText(row.name),
+      priceSen: asNumber(row.price_sen),
+    };
+    const list = modifiersOf.get(modifier.groupId);
+    if (list) list.push(modifier);
+    else modifiersOf.set(modifier.groupId, [modifier]);
+  }
+  const groups = new Map<string, ModifierGroup>();
+  for (const row of groupRows) {
+    const id = asText(row.id);
+    const modifiers = modifiersOf.get(id);
+    if (!modifiers) continue;
+    const minSelect = Math.min(Math.max(0, asNumber(row.min_select) || 0), modifiers.length);
+    const maxSelect = Math.max(1, minSelect, asNumber(row.max_select) || 0);
+    groups.set(id, { id, name: asText(row.name), minSelect, maxSelect, modifiers });
+  }
+  for (const link of links) {
+    const group = groups.get(asText(link.group_id));
+    if (!group) continue;
+    const itemId = asText(link.menu_item_id);
+    const list = byItem.get(itemId) ?? [];
+    // A group linked twice to one item is offered once.
+    if (!list.includes(group)) list.push(group);
+    byItem.set(itemId, list);
+  }
+  return byItem;
+}
+
+/**
  * Loads the catalog of the outlet: six reads in turn, each list in the database's
  * plain (byte-wise, case-sensitive) order. Categories and items are not filtered by
  * outlet; sold-out items are kept.
@@ -212,11 +297,16 @@ export async function loadCatalog(handle: StoreHandle, outletId: string): Promis
     'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
     [outletId],
   );
+  const itemGroups = await loadItemGroups(handle);
   return {
     outlet,
     staff: staff.map(toStaff),
     categories: categories.map(toCategory),
-    items: items.map(toItem),
+    items: items.map((row) => {
+      const item = toItem(row);
+      const groups = itemGroups.get(item.id);
+      return groups ? { ...item, modifierGroups: groups } : item;
+    }),
     zones: zones.map(toZone),
     tables: tables.map(toTable),
   };

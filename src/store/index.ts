@@ -43,6 +43,8 @@ export {
   type StaffMember,
   type MenuCategory,
   type MenuItem,
+  type Modifier,
+  type ModifierGroup,
   type Zone,
   type DiningTable,
 } from './catalog';

@@ -15,8 +15,15 @@ export interface CsvColumn<T> {
 
 /** Text a spreadsheet would run as a formula gets a leading apostrophe. */
 export function guardFormula(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return formulaStart.test(text) ? `'${text}` : text;
 }
+
+/**
+ * A text a spreadsheet may read as a formula: its first character that is no
+ * space (spaces of any kind, line breaks and zero-width ones skipped) is one
+ * of = + - @, or their full-width forms; or it starts with a tab or a CR.
+ */
+const formulaStart = /^(?:[\t\r]|[\s\u200b-\u200d\u2060]*[=+\-@\uff1d\uff0b\uff0d\uff20])/u;
 
 function quoted(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;

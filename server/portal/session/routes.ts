@@ -40,7 +40,7 @@ export function sessionRoutes({ db, now, limiter, clientAddress }: PortalDeps): 
       return fail(c, 400, 'Masukkan kata laluan.', 'password');
     const address = clientAddress(c);
     const at = now().getTime();
-    const wait = limiter.retryAfterMs(email, address, at);
+    const wait = await limiter.retryAfterMs(email, address, at);
     if (wait > 0) {
       c.header('Retry-After', String(Math.ceil(wait / 1000)));
       return fail(c, 429, 'Terlalu banyak cubaan log masuk. Cuba lagi dalam beberapa minit.');
@@ -48,10 +48,10 @@ export function sessionRoutes({ db, now, limiter, clientAddress }: PortalDeps): 
     const account = await accountForSignIn(db, email);
     const ok = await verifyPassword(password, account?.passwordHash);
     if (!ok || !account) {
-      limiter.recordFailure(email, address, at);
+      await limiter.recordFailure(email, address, at);
       return fail(c, 401, 'E-mel atau kata laluan salah.');
     }
-    limiter.recordSuccess(email);
+    await limiter.recordSuccess(email);
     const { token } = await startSession(db, account.user.id, now());
     setCookie(c, sessionCookie, token, { ...cookieOptions(c), maxAge: sessionMaxMs / 1000 });
     return c.json(await overviewOf(db, account.user), 200);

@@ -29,6 +29,11 @@ export const countBounds: Readonly<Record<string, Readonly<Record<string, CountB
   orders: { pax: { min: 1, max: maxGuests }, queue_number: { min: 0, max: maxQueueNumber } },
 };
 
+/** Modifiers chosen on one order line. */
+export const maxLineModifiers = 20;
+/** The name of a chosen modifier, as the portal lets an owner type it. */
+export const maxModifierNameLength = 60;
+
 /** An id: a UUID, or any other short key a row points to another by. */
 export const maxIdLength = 100;
 /** A name or a short label (an item's name on a line, a receipt number, a reference). */

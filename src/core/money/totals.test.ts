@@ -433,7 +433,7 @@ describe('adapters', () => {
     );
   });
 
-  it('prices cart lines by unit price and quantity only', () => {
+  it('prices cart lines by unit price, modifiers and quantity only', () => {
     const cart = [
       {
         key: 'a',
@@ -445,15 +445,20 @@ describe('adapters', () => {
       },
       { key: 'b', unitPriceSen: 350, qty: 3, modifiers: [{ priceSen: 100 }] },
     ];
-    expect(cashTotalsForCartLines(cart, exclusive).total).toBe(2915);
+    // 850 × 2 + (350 + 100) × 3 = 3050, the discount and note not read; 6 % tax 183.
+    expect(cashTotalsForCartLines(cart, exclusive).total).toBe(3235);
   });
 
-  it('prices stored order lines by unit price and quantity, ignoring stored nets and modifiers', () => {
+  it('prices stored order lines by unit price, modifiers and quantity, ignoring stored nets and discounts', () => {
     const rows = [
       { unit_price_sen: 850, qty: 2, net_sen: 1, discount_sen: 99, modifiers: [{ priceSen: 100 }] },
       { unit_price_sen: 350, qty: 3, net_sen: 1, discount_sen: 0, modifiers: [] },
     ];
-    expect(cashTotalsForOrderLines(rows, pricing('inclusive', 600, 0)).serviceTax).toBe(156);
+    // (850 + 100) × 2 + 350 × 3 = 2950; 6 % contained: 167.
+    expect(cashTotalsForOrderLines(rows, pricing('inclusive', 600, 0)).serviceTax).toBe(167);
+    // Lines stored without modifiers total as they always did (case F).
+    const plain = rows.map((row) => ({ ...row, modifiers: [] }));
+    expect(cashTotalsForOrderLines(plain, pricing('inclusive', 600, 0)).serviceTax).toBe(156);
   });
 
   it('prices a stored order under its own frozen pricing, as a record or as JSON text', () => {
@@ -518,5 +523,82 @@ describe('adapters', () => {
       rounding_sen: 2,
       total_sen: 1440,
     });
+  });
+});
+
+describe('lines with modifiers', () => {
+  // Teh tarik 280 + Ais 30 + Kurang manis 0, twice: 620. Nasi lemak 650 +
+  // Telur mata 150, twice: 1600. Mee goreng 990 + Sambal lebih 50 + Ayam 300:
+  // 1340. Subtotal 3560.
+  const ais = { id: 'm-ais', groupId: 'g-suhu', name: 'Ais', priceSen: 30 };
+  const kurangManis = { id: 'm-kurang', groupId: 'g-gula', name: 'Kurang manis', priceSen: 0 };
+  const telur = { id: 'm-telur', groupId: 'g-tambah', name: 'Telur mata', priceSen: 150 };
+  const sambal = { id: 'm-sambal', groupId: 'g-tambah', name: 'Sambal lebih', priceSen: 50 };
+  const ayam = { id: 'm-ayam', groupId: 'g-tambah', name: 'Ayam', priceSen: 300 };
+  const cart = [
+    { unitPriceSen: 280, qty: 2, modifiers: [ais, kurangManis] },
+    { unitPriceSen: 650, qty: 2, modifiers: [telur] },
+    { unitPriceSen: 990, qty: 1, modifiers: [sambal, ayam] },
+  ];
+  const stored = cart.map((line) => ({
+    unit_price_sen: line.unitPriceSen,
+    qty: line.qty,
+    net_sen: 0,
+    modifiers: JSON.stringify(line.modifiers),
+  }));
+
+  it.each([
+    // tax 3560 × 6 % = 213.6; 3774 rounds up to 3775
+    [
+      'exclusive',
+      600,
+      0,
+      { subtotal: 3560, serviceCharge: 0, serviceTax: 214, rounding: 1, total: 3775 },
+    ],
+    // contained 3560 × 600 / 10600 = 201.5…
+    [
+      'inclusive',
+      600,
+      0,
+      { subtotal: 3560, serviceCharge: 0, serviceTax: 202, rounding: 0, total: 3560 },
+    ],
+    // charge 356; tax (3560 + 356) × 6 % = 234.96; 4151 rounds down to 4150
+    [
+      'exclusive',
+      600,
+      1000,
+      { subtotal: 3560, serviceCharge: 356, serviceTax: 235, rounding: -1, total: 4150 },
+    ],
+    // charge (3560 − 202) × 10 % = 335.8; its tax 20.16; 3916 rounds down to 3915
+    [
+      'inclusive',
+      600,
+      1000,
+      { subtotal: 3560, serviceCharge: 336, serviceTax: 222, rounding: -1, total: 3915 },
+    ],
+  ])(
+    'price a cart of three lines in %s mode at %i bps tax and %i bps charge',
+    (mode, tax, charge, figures) => {
+      const under = pricing(mode, tax, charge);
+      expect(cashTotalsForCartLines(cart, under)).toMatchObject(figures);
+      expect(cashTotalsForOrderLines(stored, under)).toEqual(cashTotalsForCartLines(cart, under));
+    },
+  );
+
+  it('prices the worked line with a modifier the same from the cart as from the core', () => {
+    // 1500 + 200, twice: 3400; 500 bps charge 170; tax (3400 + 170) × 6 % = 214.2; 3784 → 3785.
+    const line = { unitPriceSen: 1500, qty: 2, modifiers: [{ priceSen: 200 }] };
+    expect(cashTotalsForCartLines([line], pricing('exclusive', 600, 500))).toMatchObject({
+      subtotal: 3400,
+      serviceCharge: 170,
+      serviceTax: 214,
+      rounding: 1,
+      total: 3785,
+    });
+  });
+
+  it('refuses a stored modifier whose price is not whole sen', () => {
+    const row = { unit_price_sen: 280, qty: 1, modifiers: [{ ...ais, priceSen: 0.5 }] };
+    expect(() => cashTotalsForOrderLines([row], pricing('exclusive', 600, 0))).toThrow(RangeError);
   });
 });

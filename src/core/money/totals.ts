@@ -1,7 +1,7 @@
 // Order totals: line prices, discounts, service charge, service tax in both price
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
-import { isPriceMode, type OutletSettings, type PriceMode } from '../orders';
+import { isPriceMode, readLineModifiers, type OutletSettings, type PriceMode } from '../orders';
 import {
   addSen,
   applyBps,
@@ -181,19 +181,25 @@ export function pricingFromSettings(settings: OutletSettings): PricingSettings {
   };
 }
 
-/** Anything with a unit price and a quantity; the rest of a cart line is not read. */
+/** Anything with a unit price, a quantity and maybe modifiers; the rest of a cart line is not read. */
 export interface CartLikeLine {
   unitPriceSen: number;
   qty: number;
+  /** Absent means none. */
+  modifiers?: readonly PriceModifier[] | null;
 }
 
-/** Totals of cart lines paid in cash: unit price × quantity only, no discounts. */
+/** Totals of cart lines paid in cash: (unit price + modifier prices) × quantity, no discounts. */
 export function cashTotalsForCartLines(
   lines: readonly CartLikeLine[],
   pricing: PricingSettings,
 ): OrderTotals {
   return computeOrderTotals(
-    lines.map((line) => ({ unitPriceSen: line.unitPriceSen, qty: line.qty })),
+    lines.map((line) => ({
+      unitPriceSen: line.unitPriceSen,
+      qty: line.qty,
+      modifiers: line.modifiers ?? [],
+    })),
     pricing,
     { orderDiscountSen: 0, paymentMethod: 'cash' },
   );
@@ -203,15 +209,24 @@ export function cashTotalsForCartLines(
 export interface StoredLineForTotals {
   unit_price_sen: number;
   qty: number;
+  /** The chosen modifiers, decoded or as JSON text; a line without any holds an empty list. */
+  modifiers?: unknown;
 }
 
-/** Totals of stored order lines paid in cash; stored nets, discounts and modifiers are not read. */
+/**
+ * Totals of stored order lines paid in cash, from each line's unit price,
+ * quantity and modifier prices; stored nets and discounts are not read.
+ */
 export function cashTotalsForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
 ): OrderTotals {
   return computeOrderTotals(
-    rows.map((row) => ({ unitPriceSen: row.unit_price_sen, qty: row.qty })),
+    rows.map((row) => ({
+      unitPriceSen: row.unit_price_sen,
+      qty: row.qty,
+      modifiers: readLineModifiers(row.modifiers),
+    })),
     pricing,
     { orderDiscountSen: 0, paymentMethod: 'cash' },
   );

@@ -57,3 +57,10 @@ export {
   type ColourToken,
   type ThemeTarget,
 } from './themes';
+export {
+  readLineModifiers,
+  modifiersKey,
+  sameModifiers,
+  modifierNames,
+  type LineModifier,
+} from './modifiers';
