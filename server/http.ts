@@ -302,7 +302,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (known.includes(c.req.path)) return fail(c, 405, 'Kaedah tidak dibenarkan');
     return fail(c, 404, noRouteText);
   });
-  app.on(['GET', 'HEAD'], '*', (c) => serveStatic(options.distDir, c.req.path));
+  app.on(['GET', 'HEAD'], '*', (c) =>
+    serveStatic(options.distDir, c.req.path, c.req.header('accept-encoding')),
+  );
   app.all('*', (c) => c.text('Method not allowed', 405));
   return app;
 }
