@@ -97,6 +97,7 @@ describe('stored pairing codes', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
+        '0009_service_tax',
       ]);
       expect(
         await db.all(
