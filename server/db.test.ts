@@ -98,6 +98,7 @@ describe('stored pairing codes', () => {
         '0007_report_day_changes',
         '0008_guards',
         '0009_service_tax',
+        '0010_kitchen_names',
       ]);
       expect(
         await db.all(
