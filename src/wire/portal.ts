@@ -59,6 +59,8 @@ export interface Item {
   station: string;
   available: boolean;
   sort: number;
+  /** The dish's name on kitchen tickets; null when the kitchen reads the menu name. */
+  kitchenName?: string | null;
 }
 
 export interface Staff {
