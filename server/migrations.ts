@@ -664,6 +664,9 @@ ALTER TABLE report_days ADD COLUMN by_tax text NOT NULL DEFAULT '[]';
 --> statement-breakpoint
 DELETE FROM report_days;`;
 
+// The kitchen's own name of a dish, sent to the devices with the menu.
+const kitchenNames = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -674,6 +677,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0007_report_day_changes', sql: reportDayChanges },
   { name: '0008_guards', sql: guards },
   { name: '0009_service_tax', sql: serviceTax },
+  { name: '0010_kitchen_names', sql: kitchenNames },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -827,5 +831,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
   {
     name: '0009_service_tax',
     sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0010_kitchen_names',
+    sql: kitchenNames.replace('kitchen_name text', 'kitchen_name text COLLATE "C"'),
   },
 ];

@@ -256,6 +256,7 @@ describe('upgrading a database of the first release', () => {
         '0007_report_day_changes',
         '0008_guards',
         '0009_service_tax',
+        '0010_kitchen_names',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -530,6 +530,7 @@ describe('pull', () => {
         image_url: null,
         available: 0,
         sort: -3,
+        kitchen_name: '鸡饭 "特"',
       },
       '2026-12-23T03:00:00.000Z',
     );
@@ -556,6 +557,7 @@ describe('pull', () => {
         available: 0,
         sort: -3,
         tax_class: 'standard',
+        kitchen_name: '鸡饭 "特"',
       },
     });
     expect(rows.find((r) => r.table === 'outlets')?.row.settings).toBeNull();

@@ -75,6 +75,7 @@ export const texts = {
   noCategory: 'Tanpa kategori',
   addItem: 'Tambah item',
   itemName: 'Nama item',
+  kitchenName: 'Nama dapur (pilihan)',
   price: 'Harga (RM)',
   station: 'Stesen',
   category: 'Kategori',
