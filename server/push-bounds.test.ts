@@ -81,6 +81,8 @@ describe('values a tablet cannot send', () => {
     ['an unknown payment method', 'payments', { method: 'bitcoin' }, 'method tidak dikenali'],
     ['an unknown payment status', 'payments', { status: 'pending' }, 'status tidak dikenali'],
     ['an unknown line station', 'order_lines', { station: 'bar' }, 'station tidak dikenali'],
+    ['an unknown tax class', 'order_lines', { tax_class: 'zero' }, 'tax_class tidak dikenali'],
+    ['a tax class in capitals', 'order_lines', { tax_class: 'Higher' }, 'tax_class tidak dikenali'],
     ['an unknown ticket station', 'kitchen_tickets', { station: '' }, 'station tidak dikenali'],
     ['an unknown ticket status', 'kitchen_tickets', { status: 'lost' }, 'status tidak dikenali'],
     [
@@ -150,6 +152,54 @@ describe('values a tablet cannot send', () => {
       'receipt_no terlalu panjang (had 40 aksara)',
     ],
     [
+      'more than 20 modifiers on a line',
+      'order_lines',
+      {
+        modifiers: Array.from({ length: 21 }, (_, i) => ({
+          id: `m${i}`,
+          name: 'Ais',
+          priceSen: 30,
+        })),
+      },
+      'modifiers melebihi had 20 pilihan',
+    ],
+    [
+      'a modifier name over 60 characters',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'x'.repeat(61), priceSen: 0 }] },
+      'nama pilihan tambahan terlalu panjang (had 60 aksara)',
+    ],
+    [
+      'a negative modifier price',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: -30 }] },
+      'harga pilihan tambahan tidak boleh negatif',
+    ],
+    [
+      'a modifier price past the amount bound',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: maxAmountSen + 1 }] },
+      `harga pilihan tambahan melebihi had ${maxAmountSen} sen`,
+    ],
+    [
+      'a modifier price in ringgit',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: 0.3 }] },
+      'harga pilihan tambahan mesti nombor bulat sen',
+    ],
+    [
+      'a modifier without a name',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', priceSen: 30 }] },
+      'nama pilihan tambahan diperlukan',
+    ],
+    [
+      'modifiers that are not a list',
+      'order_lines',
+      { modifiers: { ais: 30 } },
+      'modifiers mesti senarai',
+    ],
+    [
       'modifiers of 20,000 characters',
       'order_lines',
       { modifiers: [{ name: 'x'.repeat(20_000) }] },
@@ -209,13 +259,53 @@ describe('values a tablet cannot send', () => {
       ],
       ['kitchen_tickets', { round: maxKitchenRound, station: 'minuman' }],
       ['cash_movements', { direction: 'in' }],
+      [
+        'order_lines',
+        {
+          modifiers: Array.from({ length: 20 }, (_, i) => ({
+            id: `m${i}`,
+            groupId: 'g1',
+            name: i === 0 ? 'x'.repeat(60) : 'Ais',
+            priceSen: i === 1 ? maxAmountSen : 0,
+          })),
+        },
+      ],
     ];
     const answer = await push(
       running,
       device,
       rows.map(([table, change], i) => entry(i, table, salesRow(table, device.ctx, change))),
     );
-    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4], rejected: [] } });
+    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4, 5], rejected: [] } });
+  });
+
+  it('stores each known tax class of a line, and a line of a tablet without classes as standard', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const lines = [
+      salesRow('order_lines', device.ctx, { tax_class: 'higher' }),
+      salesRow('order_lines', device.ctx, { tax_class: 'none' }),
+      salesRow('order_lines', device.ctx, { tax_class: 'standard' }),
+      // As a tablet one version older sends it: no tax_class at all.
+      salesRow('order_lines', device.ctx),
+    ];
+    expect(lines[3]).not.toHaveProperty('tax_class');
+    const answer = await push(
+      running,
+      device,
+      lines.map((line, i) => entry(i, 'order_lines', line)),
+    );
+    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3], rejected: [] } });
+    const stored = await running.office.db.all<{ id: string; tax_class: string }>(
+      'SELECT id, tax_class FROM order_lines',
+    );
+    const classOf = new Map(stored.map((row) => [row.id, row.tax_class]));
+    expect(lines.map((line) => classOf.get(String(line.id)))).toEqual([
+      'higher',
+      'none',
+      'standard',
+      'standard',
+    ]);
   });
 
   it('has a stated bound for every count a tablet pushes', () => {

@@ -72,13 +72,19 @@ describe('shared tables', () => {
 
 const sharedTables: readonly string[] = [...definedCatalogTables, ...transactionTableNames];
 
+/** Sales columns added after the first release, which stand after `received_at` on the back office. */
+const addedAfterFirstRelease: ReadonlySet<string> = new Set(['tax_class']);
+
 /** The shared tables as the back office must hold them: sales rows add the time they arrived. */
 function serverShape(definitions: TableDefinitions): SchemaShape {
   const shape = definedShape(definitions, sharedTables);
   for (const table of transactionTableNames) {
+    const first = shape[table].filter((c) => !addedAfterFirstRelease.has(c.name));
+    const later = shape[table].filter((c) => addedAfterFirstRelease.has(c.name));
     shape[table] = [
-      ...shape[table],
+      ...first,
       { name: 'received_at', type: 'text', notNull: true, default: null, primaryKey: false },
+      ...later,
     ];
   }
   return shape;
@@ -232,7 +238,8 @@ describe('upgrading a database of the first release', () => {
       const rows = [];
       for (const table of pushTableNames) {
         const row = salesRow(table, ctx, { rev: 3 });
-        const columns = pushTables[table];
+        // The columns the first release had: later ones are left to the migrations that add them.
+        const columns = pushTables[table].filter((c) => !addedAfterFirstRelease.has(c.name));
         const names = [...columns.map((c) => c.name), 'received_at'];
         await db.run(
           `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -248,6 +255,8 @@ describe('upgrading a database of the first release', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
+        '0009_service_tax',
+        '0010_kitchen_names',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

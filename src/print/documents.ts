@@ -1,9 +1,10 @@
 // Builders that turn sale records into printable documents. Every printed
 // text is Malay; the builders check nothing beyond what the amount formats do.
-import type { PricingSettings } from '../core/money';
-import { formatRinggit, formatSen } from '../core/money';
+import type { ClassTax, PricingSettings } from '../core/money';
+import { computeOrderTaxes, formatRinggit, formatSen, taxesByRate } from '../core/money';
 import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
+  asTaxClass,
   orderModeTitles,
   serviceTypeLabels,
   type OrderMode,
@@ -38,6 +39,9 @@ export interface OutletHeader {
   phone: string | null;
   /** Service-tax registration number. */
   sstNo: string | null;
+  /** The registered business the outlet belongs to, and its company number (SSM); receipts and bills name them. */
+  registeredName?: string | null;
+  ssmNo?: string | null;
 }
 
 /** The order fields the documents print. */
@@ -53,7 +57,11 @@ export type PrintOrder = Pick<
   | 'service_tax_sen'
   | 'rounding_sen'
   | 'total_sen'
-> & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
+> &
+  Partial<Pick<OrderRow, 'order_discount_sen'>> & {
+    pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> &
+      Partial<Pick<PricingSettings, 'serviceChargeTaxable' | 'higherServiceTaxBps'>>;
+  };
 
 /** A line's chosen modifiers as stored (decoded or JSON text); absent or empty for none. */
 type PrintModifiers = { modifiers?: unknown };
@@ -62,7 +70,10 @@ export type PrintOrderLine = Pick<
   OrderLineRow,
   'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'
 > &
-  PrintModifiers;
+  PrintModifiers & {
+    /** The line's service tax class; absent means `standard`. */
+    tax_class?: string | null;
+  };
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<
@@ -90,13 +101,24 @@ export interface ReceiptInput {
   tableLabel: string | null;
   /** The sync engine could not reach the back office. */
   offline: boolean;
+  /**
+   * Where the customer asks for an e-invoice of this sale, when the back
+   * office gives one: printed as a QR code under the totals.
+   */
+  einvoiceUrl?: string | null;
 }
+
+/** An order line of a kitchen ticket, with the dish's kitchen name when the menu gives one. */
+export type PrintKitchenLine = Pick<PrintOrderLine, 'name' | 'qty' | 'note'> &
+  PrintModifiers & {
+    kitchenName?: string | null;
+  };
 
 export interface KitchenTicketInput {
   order: Pick<PrintOrder, 'queue_number' | 'service_type' | 'mode' | 'receipt_no'>;
   ticket: PrintKitchenTicket;
   /** The lines of this ticket's station and round. */
-  lines: readonly (Pick<PrintOrderLine, 'name' | 'qty' | 'note'> & PrintModifiers)[];
+  lines: readonly PrintKitchenLine[];
   tableLabel: string | null;
 }
 
@@ -156,6 +178,63 @@ export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
   return lines;
 }
 
+/**
+ * The head of a receipt or a bill, as a tax document: the registered business
+ * and its SSM number when set, then the outlet as every document heads it,
+ * with its SST number.
+ */
+export function buildTaxDocumentHeader(outlet: OutletHeader): PrintLine[] {
+  const lines: PrintLine[] = [];
+  if (nonEmpty(outlet.registeredName)) lines.push(text(outlet.registeredName, 'center', true));
+  if (nonEmpty(outlet.ssmNo)) lines.push(text(`No. SSM: ${outlet.ssmNo}`, 'center'));
+  lines.push(text(outlet.name.toUpperCase(), 'center', true, 2));
+  if (nonEmpty(outlet.address)) lines.push(text(outlet.address, 'center'));
+  if (nonEmpty(outlet.phone)) lines.push(text(`Tel: ${outlet.phone}`, 'center'));
+  if (nonEmpty(outlet.sstNo)) lines.push(text(`No. SST: ${outlet.sstNo}`, 'center'));
+  lines.push(rule());
+  return lines;
+}
+
+/**
+ * The order's service tax by class, worked out from its lines under its
+ * frozen pricing as the totals were; null when it does not come to the tax
+ * stored on the order (a summary that disagrees with the total is never printed).
+ */
+export function orderTaxes(order: PrintOrder, lines: readonly PrintOrderLine[]): ClassTax[] | null {
+  try {
+    const { totals, taxes } = computeOrderTaxes(
+      lines.map((line) => ({
+        unitPriceSen: line.net_sen,
+        qty: 1,
+        taxClass: asTaxClass(line.tax_class),
+      })),
+      { ...order.pricing, cashRounding: false },
+      { orderDiscountSen: order.order_discount_sen ?? 0 },
+    );
+    return totals.serviceTax === order.service_tax_sen ? taxes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "Cukai perkhidmatan 6% atas 30.00 = 1.80" for each rate the order is taxed at, and its untaxed sales. */
+export function buildTaxSummary(taxes: readonly ClassTax[]): PrintLine[] {
+  const rates = taxesByRate(taxes);
+  if (!rates.some((rate) => rate.bps > 0)) return [];
+  const lines: PrintLine[] = [];
+  for (const rate of rates) {
+    if (rate.bps > 0)
+      lines.push(
+        text(
+          `Cukai perkhidmatan ${formatRatePercent(rate.bps)}% atas ${formatSen(rate.taxableSen)} = ${formatSen(rate.taxSen)}`,
+        ),
+      );
+    else lines.push(text(`Tanpa cukai: ${formatSen(rate.taxableSen)}`));
+  }
+  lines.push(rule());
+  return lines;
+}
+
 /** A modifier's added price as the documents and screens show it: "+1.50", nothing for 0. */
 export function modifierPriceText(priceSen: number): string {
   return priceSen === 0 ? '' : `+${formatSen(priceSen)}`;
@@ -164,12 +243,16 @@ export function modifierPriceText(priceSen: number): string {
 /**
  * Each line: its name, its modifiers with their added prices, the quantity
  * times the unit price with its modifiers, and the note. A line without
- * modifiers prints as it always has.
+ * modifiers prints as it always has. With `markUntaxed`, the name of a line
+ * that bears no service tax says so.
  */
-export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
+export function buildOrderLines(
+  lines: readonly PrintOrderLine[],
+  markUntaxed: (line: PrintOrderLine) => boolean = () => false,
+): PrintLine[] {
   const out: PrintLine[] = [];
   for (const line of lines) {
-    out.push(text(line.name));
+    out.push(text(markUntaxed(line) ? `${line.name} (tanpa cukai)` : line.name));
     let unit = line.unit_price_sen;
     for (const modifier of readLineModifiers(line.modifiers)) {
       const price = modifierPriceText(modifier.priceSen);
@@ -182,8 +265,15 @@ export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
   return out;
 }
 
-/** The totals from the stored amounts and the order's frozen pricing. */
-export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
+/**
+ * The totals from the stored amounts and the order's frozen pricing. The tax
+ * line names its rate; an order taxed at more than one rate (`taxes`, by
+ * class) names none, its tax summary gives them.
+ */
+export function buildTotalsBlock(
+  order: PrintOrder,
+  taxes?: readonly ClassTax[] | null,
+): PrintLine[] {
   const lines: PrintLine[] = [pair('Subjumlah', formatSen(order.subtotal_sen))];
   if (order.service_charge_sen !== 0) {
     lines.push(
@@ -193,24 +283,32 @@ export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
       ),
     );
   }
-  if (order.pricing.serviceTaxBps > 0) {
+  const taxedRates = [...new Set((taxes ?? []).map((tax) => tax.bps).filter((bps) => bps > 0))];
+  if (order.pricing.serviceTaxBps > 0 || taxedRates.length > 0) {
     const inclusive = order.pricing.priceMode === 'inclusive' ? ' (termasuk)' : '';
-    lines.push(
-      pair(
-        `Cukai perkhidmatan ${formatRatePercent(order.pricing.serviceTaxBps)}%${inclusive}`,
-        formatSen(order.service_tax_sen),
-      ),
-    );
+    const rate =
+      taxedRates.length > 1
+        ? ''
+        : ` ${formatRatePercent(taxedRates[0] ?? order.pricing.serviceTaxBps)}%`;
+    lines.push(pair(`Cukai perkhidmatan${rate}${inclusive}`, formatSen(order.service_tax_sen)));
   }
   if (order.rounding_sen !== 0) lines.push(pair('Pembundaran', formatSen(order.rounding_sen)));
   lines.push(pair('JUMLAH', formatRinggit(order.total_sen), true, 2));
   return lines;
 }
 
+/** Marks the lines that bear no service tax, when the order is taxed at some rate. */
+function untaxedMark(taxes: readonly ClassTax[] | null): (line: PrintOrderLine) => boolean {
+  const untaxed = new Set((taxes ?? []).filter((tax) => tax.bps === 0).map((tax) => tax.taxClass));
+  if (untaxed.size === 0 || !(taxes ?? []).some((tax) => tax.bps > 0)) return () => false;
+  return (line) => untaxed.has(asTaxClass(line.tax_class));
+}
+
 export function buildReceipt(input: ReceiptInput): PrintDocument {
   const { order, payment } = input;
   const queued = order.queue_number !== null;
-  const lines = buildOutletHeader(input.outlet);
+  const taxes = orderTaxes(order, input.lines);
+  const lines = buildTaxDocumentHeader(input.outlet);
   if (queued) {
     lines.push(
       text('NOMBOR GILIRAN', 'center'),
@@ -228,10 +326,21 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     pair(formatPrintDateTime(payment.paid_at), `Juruwang: ${input.cashierName}`),
   );
   if (nonEmpty(input.tableLabel)) lines.push(text(tableText(input.tableLabel, order.pax)));
-  lines.push(rule(), ...buildOrderLines(input.lines), rule(), ...buildTotalsBlock(order));
+  lines.push(
+    rule(),
+    ...buildOrderLines(input.lines, untaxedMark(taxes)),
+    rule(),
+    ...buildTotalsBlock(order, taxes),
+  );
   if (payment.tendered_sen !== null) lines.push(pair('Tunai', formatSen(payment.tendered_sen)));
   if (payment.change_sen !== null) lines.push(pair('Baki', formatSen(payment.change_sen), true));
-  lines.push(rule());
+  lines.push(rule(), ...buildTaxSummary(taxes ?? []));
+  if (nonEmpty(input.einvoiceUrl)) {
+    lines.push(text('Imbas kod QR ini untuk meminta e-Invois', 'center'), {
+      kind: 'qr',
+      data: input.einvoiceUrl,
+    });
+  }
   if (queued) lines.push(text('Sila tunggu nombor anda dipanggil.', 'center'));
   lines.push(text('Terima kasih!', 'center'), { kind: 'feed', lines: 1 });
   if (input.offline) lines.push(text('Dijana luar talian · disegerak kemudian', 'center'));
@@ -264,7 +373,11 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
     rule(),
   ];
   for (const line of input.lines) {
-    lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
+    // The cooks read the kitchen name; the menu's own name follows, small, for the runner.
+    if (nonEmpty(line.kitchenName)) {
+      lines.push(text(`${line.qty}  ${line.kitchenName}`, 'left', true, 2));
+      lines.push(text(`   ${line.name}`));
+    } else lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
     for (const modifier of readLineModifiers(line.modifiers))
       lines.push(text(`   + ${modifier.name}`, 'left', false, 2));
     if (nonEmpty(line.note)) lines.push(text(`   * ${line.note}`, 'left', false, 2));
@@ -275,16 +388,18 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
 
 export function buildTableBill(input: TableBillInput, now: Date = new Date()): PrintDocument {
   const label = nonEmpty(input.tableLabel) ? input.tableLabel : null;
-  const lines = buildOutletHeader(input.outlet);
+  const taxes = orderTaxes(input.order, input.lines);
+  const lines = buildTaxDocumentHeader(input.outlet);
   lines.push(
     text('BIL', 'center', true, 2),
     text(tableText(label ?? '-', input.order.pax)),
     text(formatPrintDateTime(now)),
     rule(),
-    ...buildOrderLines(input.lines),
+    ...buildOrderLines(input.lines, untaxedMark(taxes)),
     rule(),
-    ...buildTotalsBlock(input.order),
+    ...buildTotalsBlock(input.order, taxes),
     rule(),
+    ...buildTaxSummary(taxes ?? []),
     text('Sila bayar di kaunter. Terima kasih!', 'center'),
   );
   return { title: `Bil ${label ?? ''}`, lines, cut: true, kickDrawer: false };
@@ -340,6 +455,48 @@ export function buildTestPage(
       rule(),
       pair('Pencetak', printerLabel),
       pair('Alamat', address),
+      pair('Masa', formatPrintDateTime(now)),
+      rule(),
+    ],
+    cut: true,
+    kickDrawer: false,
+  };
+}
+
+/** The settings of a printer profile as the profile test page lists them. */
+export interface ProfileSummary {
+  paper: string;
+  encoding: string;
+  imageCommand: string;
+  drawer: string;
+}
+
+/**
+ * The profile test page: a Malay line, a Chinese line, a QR code, and the
+ * profile's settings, so that staff see at once what the printer gets wrong.
+ */
+export function buildProfileTestPage(
+  printerLabel: string,
+  address: string,
+  profile: ProfileSummary,
+  now: Date = new Date(),
+): PrintDocument {
+  return {
+    title: 'Ujian profil',
+    lines: [
+      text('Kedora', 'center', true, 2),
+      text('Ujian profil pencetak', 'center'),
+      rule(),
+      text('Nasi lemak, teh tarik kurang manis'),
+      text('菜单 鸡饭', 'left', true, 2),
+      { kind: 'qr', data: 'Kedora · ujian profil' },
+      rule(),
+      pair('Pencetak', printerLabel),
+      pair('Alamat', address),
+      pair('Kertas', profile.paper),
+      pair('Pengekodan', profile.encoding),
+      pair('Arahan imej', profile.imageCommand),
+      pair('Laci', profile.drawer),
       pair('Masa', formatPrintDateTime(now)),
       rule(),
     ],

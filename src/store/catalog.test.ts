@@ -64,6 +64,24 @@ describe('loadOutlet', () => {
       phone: '03-1234 5678',
       sstNo: null,
       settings: { ...defaultOutletSettings, theme: 'hitam' },
+      registeredName: null,
+      ssmNo: null,
+    });
+  });
+
+  it('carries the registered business the outlet belongs to', async () => {
+    await put('outlets', [
+      {
+        ...head(here),
+        name: 'Kedai Kopi',
+        settings: {},
+        registered_name: 'Kopi Kita Sdn. Bhd.',
+        ssm_no: '',
+      },
+    ]);
+    expect(await loadOutlet(store, here)).toMatchObject({
+      registeredName: 'Kopi Kita Sdn. Bhd.',
+      ssmNo: null,
     });
   });
 
@@ -177,12 +195,69 @@ describe('loadCatalog', () => {
       station: 'dapur',
       available: false,
       sort: 0,
+      taxClass: 'standard',
     });
     expect(catalog.items[1]).toMatchObject({
       categoryId: null,
       station: 'minuman',
       available: true,
     });
+  });
+
+  it.each([
+    ['higher', 'higher'],
+    ['none', 'none'],
+    ['an unknown class', 'zero', 'standard'],
+    ['a class in capitals', 'NONE', 'standard'],
+  ])('reads an item whose tax class is %s', async (_name, stored, read = stored) => {
+    await put('menu_items', [
+      {
+        ...head('i1'),
+        category_id: null,
+        name: 'Bir botol',
+        price_sen: 1500,
+        station: 'minuman',
+        image_url: null,
+        available: 1,
+        sort: 0,
+        tax_class: stored,
+      },
+    ]);
+    expect((await loadCatalog(store, here)).items.map((i) => i.taxClass)).toEqual([read]);
+  });
+
+  it.each([
+    ['鸡饭', { kitchenName: '鸡饭' }],
+    ['', {}],
+    ['   ', {}],
+    [null, {}],
+  ])('gives an item with kitchen name %j %j', async (kitchenName, expected) => {
+    await put('menu_items', [
+      {
+        ...head('i1'),
+        category_id: null,
+        name: 'Nasi ayam',
+        price_sen: 900,
+        station: 'dapur',
+        image_url: null,
+        available: 1,
+        sort: 0,
+        kitchen_name: kitchenName,
+      },
+    ]);
+    const [item] = (await loadCatalog(store, here)).items;
+    expect(item).toEqual({
+      id: 'i1',
+      categoryId: null,
+      name: 'Nasi ayam',
+      priceSen: 900,
+      station: 'dapur',
+      available: true,
+      sort: 0,
+      taxClass: 'standard',
+      ...expected,
+    });
+    expect('kitchenName' in item).toBe(kitchenName === '鸡饭');
   });
 
   it('lists zones and tables of this outlet only, by sort then name or label', async () => {
@@ -353,6 +428,7 @@ describe('modifier groups of the items', () => {
         station: 'minuman',
         available: true,
         sort: 1,
+        taxClass: 'standard',
       },
     ]);
   });

@@ -2,7 +2,7 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
-import { defaultStation, staffRoles } from '../core/vocabulary';
+import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
 import type { CatalogTableName, ColumnName } from './schema';
@@ -15,6 +15,9 @@ export interface Outlet {
   phone: string | null;
   sstNo: string | null;
   settings: OutletSettings;
+  /** The registered business the outlet belongs to, and its SSM number. */
+  registeredName: string | null;
+  ssmNo: string | null;
 }
 
 export interface StaffMember {
@@ -38,6 +41,10 @@ export interface MenuItem {
   station: string;
   available: boolean;
   sort: number;
+  /** Service tax class; an unknown or missing one is `standard`. */
+  taxClass: TaxClass;
+  /** The dish's name on kitchen tickets; absent when the menu gives none. */
+  kitchenName?: string;
   /** The item's modifier groups in their order; absent when it has none. */
   modifierGroups?: readonly ModifierGroup[];
 }
@@ -115,6 +122,8 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     phone: asOptionalText(row.phone),
     sstNo: asOptionalText(row.sst_no),
     settings: normalizeOutletSettings(row.settings),
+    registeredName: asOptionalText(row.registered_name),
+    ssmNo: asOptionalText(row.ssm_no),
   };
 }
 
@@ -138,6 +147,8 @@ const itemColumns = [
   'station',
   'available',
   'sort',
+  'tax_class',
+  'kitchen_name',
 ] as const;
 const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
 const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
@@ -172,15 +183,21 @@ const toCategory = (row: Selected<typeof categoryColumns>): MenuCategory => ({
   sort: asNumber(row.sort),
 });
 
-const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
-  id: asText(row.id),
-  categoryId: asOptionalText(row.category_id),
-  name: asText(row.name),
-  priceSen: asNumber(row.price_sen),
-  station: asText(row.station) || defaultStation,
-  available: asNumber(row.available) === 1,
-  sort: asNumber(row.sort),
-});
+function toItem(row: Selected<typeof itemColumns>): MenuItem {
+  const item: MenuItem = {
+    id: asText(row.id),
+    categoryId: asOptionalText(row.category_id),
+    name: asText(row.name),
+    priceSen: asNumber(row.price_sen),
+    station: asText(row.station) || defaultStation,
+    available: asNumber(row.available) === 1,
+    sort: asNumber(row.sort),
+    taxClass: asTaxClass(row.tax_class),
+  };
+  const kitchenName = asOptionalText(row.kitchen_name);
+  if (kitchenName !== null && kitchenName.trim() !== '') item.kitchenName = kitchenName;
+  return item;
+}
 
 const toZone = (row: Selected<typeof zoneColumns>): Zone => ({
   id: asText(row.id),

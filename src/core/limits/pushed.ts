@@ -6,7 +6,7 @@
 // order's words come from the vocabulary; those of payments, tickets and cash
 // movements are kept here until the vocabulary holds them.
 import { maxQueueNumber } from '../orders';
-import { orderModes, orderStatuses, serviceTypes, stations } from '../vocabulary';
+import { orderModes, orderStatuses, serviceTypes, stations, taxClasses } from '../vocabulary';
 
 /** Items on one order line. A cart line grows by one a tap; no real order comes near it. */
 export const maxLineQty = 9_999;
@@ -73,7 +73,7 @@ export const knownValues: Readonly<Record<string, Readonly<Record<string, readon
     service_type: serviceTypes,
     status: orderStatuses,
   },
-  order_lines: { station: stations },
+  order_lines: { station: stations, tax_class: taxClasses },
   payments: { method: paymentMethods, status: paymentStatuses },
   kitchen_tickets: { station: stations, status: kitchenTicketStatuses },
   cash_movements: { direction: cashDirections },

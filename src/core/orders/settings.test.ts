@@ -8,11 +8,14 @@ const defaults: OutletSettings = {
   autoPrintKitchen: true,
   businessDayCutoffHour: 4,
   serviceTaxBps: 600,
+  higherServiceTaxBps: 800,
   serviceChargeBps: 0,
   serviceChargeTaxable: true,
   priceMode: 'exclusive',
   cashRounding: true,
   theme: 'oren',
+  duitnowQr: '',
+  duitnowQrAmountFixed: false,
 };
 
 describe('normalizeOutletSettings', () => {
@@ -43,6 +46,8 @@ describe('normalizeOutletSettings', () => {
     ['a tax rate', { serviceTaxBps: 800 }, { serviceTaxBps: 800 }],
     ['a tax rate as text', { serviceTaxBps: '800' }, {}],
     ['a fractional tax rate', { serviceTaxBps: 6.5 }, {}],
+    ['a higher tax rate', { higherServiceTaxBps: 1000 }, { higherServiceTaxBps: 1000 }],
+    ['a higher tax rate as text', { higherServiceTaxBps: '1000' }, {}],
     ['a negative charge rate', { serviceChargeBps: -100 }, { serviceChargeBps: -100 }],
     ['a large charge rate', { serviceChargeBps: 1e12 }, { serviceChargeBps: 1e12 }],
     ['a midnight cutoff', { businessDayCutoffHour: 0 }, { businessDayCutoffHour: 0 }],
@@ -75,6 +80,9 @@ describe('normalizeOutletSettings', () => {
     ['a theme that does not exist', { theme: 'biru' }, {}],
     ['a theme key in other letter case', { theme: 'Oren' }, {}],
     ['an empty theme', { theme: '' }, {}],
+    ['a DuitNow code', { duitnowQr: '000201' }, { duitnowQr: '000201' }],
+    ['a DuitNow code that is no text', { duitnowQr: 12 }, {}],
+    ['amount-fixed DuitNow codes', { duitnowQrAmountFixed: true }, { duitnowQrAmountFixed: true }],
     ['fields it does not know', { currency: 'MYR', serviceTaxBps: 800 }, { serviceTaxBps: 800 }],
     [
       'a mix of good and bad fields',

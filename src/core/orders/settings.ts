@@ -15,6 +15,8 @@ export interface OutletSettings {
   /** Hour (Kuala Lumpur time) at which the business date changes. */
   businessDayCutoffHour: number;
   serviceTaxBps: number;
+  /** The second service tax rate, of items of the `higher` class (alcohol and tobacco). */
+  higherServiceTaxBps: number;
   serviceChargeBps: number;
   /**
    * Whether the service tax is also taken on the service charge. True keeps the
@@ -25,6 +27,17 @@ export interface OutletSettings {
   priceMode: PriceMode;
   cashRounding: boolean;
   theme: ThemeKey;
+  /**
+   * The outlet's static DuitNow QR code as its bank issued it (EMVCo text); the
+   * empty text while none is set. The back office saves only a code that passes
+   * `readDuitNowQr`; the till checks it again before showing it.
+   */
+  duitnowQr: string;
+  /**
+   * Show an amount-fixed code made from the static one for each bill, rather
+   * than the static code. Off by default: some wallets refuse edited codes.
+   */
+  duitnowQrAmountFixed: boolean;
 }
 
 export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
@@ -34,11 +47,14 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   autoPrintKitchen: true,
   businessDayCutoffHour: defaultCutoffHour,
   serviceTaxBps: 600,
+  higherServiceTaxBps: 800,
   serviceChargeBps: 0,
   serviceChargeTaxable: true,
   priceMode: 'exclusive',
   cashRounding: true,
   theme: defaultThemeKey,
+  duitnowQr: '',
+  duitnowQrAmountFixed: false,
 });
 
 const isWholeNumber = (value: unknown): value is number =>
@@ -70,11 +86,17 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
     'autoPrintKitchen',
     'serviceChargeTaxable',
     'cashRounding',
+    'duitnowQrAmountFixed',
   ] as const) {
     const flag = field(key);
     if (typeof flag === 'boolean') settings[key] = flag;
   }
-  for (const key of ['businessDayCutoffHour', 'serviceTaxBps', 'serviceChargeBps'] as const) {
+  for (const key of [
+    'businessDayCutoffHour',
+    'serviceTaxBps',
+    'higherServiceTaxBps',
+    'serviceChargeBps',
+  ] as const) {
     const number = field(key);
     if (isWholeNumber(number)) settings[key] = number;
   }
@@ -82,5 +104,7 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
   if (isPriceMode(priceMode)) settings.priceMode = priceMode;
   const theme = field('theme');
   if (isThemeKey(theme)) settings.theme = theme;
+  const duitnowQr = field('duitnowQr');
+  if (typeof duitnowQr === 'string') settings.duitnowQr = duitnowQr;
   return settings;
 }
