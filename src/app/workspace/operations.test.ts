@@ -27,12 +27,15 @@ const nasi: MenuItem = {
   station: 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
 };
 const catalog: Catalog = {
   outlet: {
     id: ctx.outletId,
     orgId: ctx.orgId,
     name: 'Kedai Uji',
+    registeredName: null,
+    ssmNo: null,
     address: null,
     phone: null,
     sstNo: null,
