@@ -263,11 +263,10 @@ describe('the shell under hurried hands (monkey run)', () => {
       return null;
     }
 
-    if (
-      screen === 'home' &&
-      (await page.locator('.kd-counter__panel').count()) > 0 &&
-      chance(0.2)
-    ) {
+    const onCounter = screen === 'home' && (await page.locator('.kd-counter__panel').count()) > 0;
+    // A cart goes to the payment screen about as often as it is held.
+    if (onCounter && chance(0.15) && (await tapNamed(/^Bayar RM /, taps))) return null;
+    if (onCounter && chance(0.2)) {
       // Hurried hands on the counter: a hold and, before it is stored, another tap.
       if (!(await tapNamed(/^Tahan$/, taps))) return null;
       const hurry = random();
