@@ -667,6 +667,10 @@ DELETE FROM report_days;`;
 // The kitchen's own name of a dish, sent to the devices with the menu.
 const kitchenNames = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;`;
 
+// The kept figures' sales of modifiers, per modifier as sold: until now every
+// line's list was empty, so the kept rows' empty list is their figure.
+const modifierSales = `ALTER TABLE report_days ADD COLUMN by_modifier text NOT NULL DEFAULT '[]';`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -678,6 +682,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0008_guards', sql: guards },
   { name: '0009_service_tax', sql: serviceTax },
   { name: '0010_kitchen_names', sql: kitchenNames },
+  { name: '0011_modifier_sales', sql: modifierSales },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -835,5 +840,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
   {
     name: '0010_kitchen_names',
     sql: kitchenNames.replace('kitchen_name text', 'kitchen_name text COLLATE "C"'),
+  },
+  {
+    name: '0011_modifier_sales',
+    sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
 ];

@@ -44,6 +44,7 @@ export type {
   DateFigures,
   ItemFigures,
   CategoryFigures,
+  ModifierFigures,
   ServiceTypeFigures,
   ModeFigures,
   StaffFigures,

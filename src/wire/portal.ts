@@ -118,6 +118,14 @@ export interface ItemFigures {
   amountSen: number;
 }
 
+/** A modifier's sales: the units sold with it and its added amount. */
+export interface ModifierFigures {
+  modifierId: string;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
 export interface CategoryFigures {
   categoryId: string | null;
   name: string;
@@ -163,6 +171,8 @@ export interface ReportSummary extends ReportRange {
   topItemsByQty: ItemFigures[];
   topItemsByAmount: ItemFigures[];
   byCategory: CategoryFigures[];
+  /** "Jualan pilihan tambahan": every modifier sold in the range, largest amount first. */
+  byModifier: ModifierFigures[];
   byServiceType: ServiceTypeFigures[];
   byMode: ModeFigures[];
   byStaff: StaffFigures[];
@@ -329,6 +339,7 @@ export const summaryCsvTables = [
   'topItemsByQty',
   'topItemsByAmount',
   'byCategory',
+  'byModifier',
   'byServiceType',
   'byMode',
   'byStaff',
