@@ -10,6 +10,22 @@ export const settingsTexts = {
   hostLabel: (label: string) => `Alamat IP ${label}`,
   portLabel: (label: string) => `Port ${label}`,
   test: 'Uji',
+  profileTest: 'Uji profil',
+  paper: 'Kertas',
+  encoding: 'Pengekodan',
+  imageCommand: 'Arahan imej',
+  drawerPin: 'Pin laci',
+  drawerPulse: 'Denyut laci',
+  fieldLabel: (field: string, label: string) => `${field} ${label}`,
+  profileQuestion: 'Adakah semuanya dicetak dengan betul?',
+  profileCheck:
+    'Semak baris Melayu, baris Cina (菜单 鸡饭), kod QR dan senarai tetapan di hujung kertas.',
+  profileYes: 'Ya, betul',
+  profileNo: 'Tidak',
+  profileGood: 'Profil pencetak sesuai. Tekan “Simpan tetapan pencetak” untuk menyimpannya.',
+  profileFix:
+    'Tukar profil dan uji semula: pilih “Imej” jika huruf Cina tidak keluar, “ESC *” jika gambar atau kod QR tidak dicetak, atau lebar kertas yang lain jika baris terpotong.',
+  understood: 'Baik',
   routingNote:
     'Tiket dapur untuk stesen tanpa pencetak sendiri dihantar ke pencetak dapur, atau ke pencetak resit jika tiada pencetak dapur.',
   save: 'Simpan tetapan pencetak',
