@@ -18,8 +18,7 @@ export const settingsTexts = {
   drawerPulse: 'Denyut laci',
   fieldLabel: (field: string, label: string) => `${field} ${label}`,
   profileQuestion: 'Adakah semuanya dicetak dengan betul?',
-  profileCheck:
-    'Semak baris Melayu, baris Cina (菜单 鸡饭), kod QR dan senarai tetapan di hujung kertas.',
+  profileCheck: 'Semak baris Melayu, baris Cina, kod QR dan senarai tetapan di hujung kertas.',
   profileYes: 'Ya, betul',
   profileNo: 'Tidak',
   profileGood: 'Profil pencetak sesuai. Tekan “Simpan tetapan pencetak” untuk menyimpannya.',
