@@ -72,13 +72,33 @@ describe('shared tables', () => {
 
 const sharedTables: readonly string[] = [...definedCatalogTables, ...transactionTableNames];
 
+/** Sales columns added after the first release, which stand after `received_at` on the back office. */
+const addedAfterFirstRelease: ReadonlySet<string> = new Set([
+  'discount_bps',
+  'discount_reason',
+  'discount_preset_id',
+  'discount_by',
+  'discount_approved_by',
+  'order_discount_bps',
+  'order_discount_reason',
+  'order_discount_preset_id',
+  'order_discount_by',
+  'order_discount_approved_by',
+]);
+
+/** Sales tables the first release did not have. */
+const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals']);
+
 /** The shared tables as the back office must hold them: sales rows add the time they arrived. */
 function serverShape(definitions: TableDefinitions): SchemaShape {
   const shape = definedShape(definitions, sharedTables);
   for (const table of transactionTableNames) {
+    const first = shape[table].filter((c) => !addedAfterFirstRelease.has(c.name));
+    const later = shape[table].filter((c) => addedAfterFirstRelease.has(c.name));
     shape[table] = [
-      ...shape[table],
+      ...first,
       { name: 'received_at', type: 'text', notNull: true, default: null, primaryKey: false },
+      ...later,
     ];
   }
   return shape;
@@ -230,9 +250,10 @@ describe('upgrading a database of the first release', () => {
     try {
       const ctx = { org_id: 'org-1', outlet_id: 'out-1', device_id: 'dev-1' };
       const rows = [];
-      for (const table of pushTableNames) {
+      for (const table of pushTableNames.filter((t) => !tablesAfterFirstRelease.has(t))) {
         const row = salesRow(table, ctx, { rev: 3 });
-        const columns = pushTables[table];
+        // The columns the first release had: later ones are left to the migrations that add them.
+        const columns = pushTables[table].filter((c) => !addedAfterFirstRelease.has(c.name));
         const names = [...columns.map((c) => c.name), 'received_at'];
         await db.run(
           `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -248,6 +269,7 @@ describe('upgrading a database of the first release', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
+        '0009_approvals_discounts',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -4,3 +4,4 @@ export * from './pin';
 export { isRecord } from './records';
 export * from './limits';
 export * from './vocabulary';
+export * from './permissions';

@@ -2,6 +2,8 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
+import { normalizePermissionTable, type PermissionTable } from '../core/permissions';
+import { isRecord } from '../core/records';
 import { defaultStation, staffRoles } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
@@ -15,6 +17,11 @@ export interface Outlet {
   phone: string | null;
   sstNo: string | null;
   settings: OutletSettings;
+  /**
+   * Who may do what here, from `permissions` in the same settings record;
+   * absent (a snapshot made by hand) means the defaults.
+   */
+  permissions?: PermissionTable;
 }
 
 export interface StaffMember {
@@ -115,6 +122,11 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     phone: asOptionalText(row.phone),
     sstNo: asOptionalText(row.sst_no),
     settings: normalizeOutletSettings(row.settings),
+    permissions: normalizePermissionTable(
+      isRecord(row.settings) && Object.hasOwn(row.settings, 'permissions')
+        ? row.settings.permissions
+        : undefined,
+    ),
   };
 }
 
