@@ -7,6 +7,9 @@
 // stored rows and revisions are counted: a row lost or doubled fails the
 // benchmark.
 //
+// Then the new rows again on PostgreSQL from 1, 2 and 4 back-office processes
+// behind a round-robin proxy on 127.0.0.1.
+//
 // KEDORA_BENCH_LOAD=devices,batches,rows runs another shape, e.g. 20,10,100.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import {
   pairLoadDevices,
   pushLoad,
   readStored,
+  roundRobin,
   startOfficeProcess,
   type LoadShape,
   type LoadStorage,
@@ -73,6 +77,38 @@ async function measure(label: string, storage: LoadStorage): Promise<BenchRow[]>
   }
 }
 
+/**
+ * New rows into one PostgreSQL database from `count` back-office processes
+ * behind a round-robin proxy on 127.0.0.1, each device's connection going to
+ * the next process.
+ */
+async function measureProcesses(count: number, url: string): Promise<BenchRow> {
+  const storage: LoadStorage = { kind: 'postgres', url };
+  const offices = [await startOfficeProcess(storage)];
+  const proxy = { close: async () => {} };
+  try {
+    for (let i = 1; i < count; i++) offices.push(await startOfficeProcess(storage));
+    const front = await roundRobin(offices.map((office) => office.port));
+    proxy.close = front.close;
+    let asked = 0;
+    const api = `http://127.0.0.1:${front.port}/api`;
+    const devices = await pairLoadDevices(
+      { ...offices[0], api, code: () => offices[asked++ % count].code() },
+      shape.devices,
+    );
+    const run = await pushLoad(api, devices, shape);
+    const checked = checkStored(storage, `PostgreSQL, ${count} processes`);
+    return rowOf(
+      `new rows, PostgreSQL, ${count} process${count > 1 ? 'es' : ''} behind a proxy`,
+      run,
+      checked,
+    );
+  } finally {
+    await proxy.close();
+    for (const office of offices) await office.kill('SIGTERM');
+  }
+}
+
 export default async function loadBench(): Promise<BenchRow[]> {
   const title = `${count(shape.devices)} devices × ${shape.batches} batches of ${shape.rows}`;
   const rows: BenchRow[] = [];
@@ -91,8 +127,19 @@ export default async function loadBench(): Promise<BenchRow[]> {
     } finally {
       await cluster.stop();
     }
+    // Each on a fresh cluster, so every run starts from an empty database.
+    for (const count of [1, 2, 4]) {
+      const fresh = await startPgCluster({ durable: true });
+      try {
+        rows.push(await measureProcesses(count, fresh.url));
+      } finally {
+        await fresh.stop();
+      }
+    }
   }
   // Side by side: each movement's SQLite row next to its PostgreSQL row.
   rows.sort((a, b) => Number(a.name.startsWith('same')) - Number(b.name.startsWith('same')));
+  // The processes' rows last, after the storages side by side.
+  rows.sort((a, b) => Number(a.name.includes('behind')) - Number(b.name.includes('behind')));
   return rows.map((row) => ({ ...row, name: `${title}: ${row.name}` }));
 }

@@ -85,6 +85,8 @@ function toReceiptLine(doc: PrintDocument): string {
         return '-';
       case 'feed':
         return '\n'.repeat((l.lines ?? 1) - 1);
+      case 'qr':
+        return `{code:${escape(l.data)}; option:qrcode,6,m}`;
     }
   };
   return [...doc.lines.map(line), ...(doc.cut ? ['='] : [])].join('\n');

@@ -214,6 +214,7 @@ const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(defaultOu
 const settingRanges: Partial<Record<SettingKey, (value: number) => boolean>> = {
   businessDayCutoffHour: isCutoffHour,
   serviceTaxBps: (value) => value <= 10000,
+  higherServiceTaxBps: (value) => value <= 10000,
   serviceChargeBps: (value) => value <= 10000,
 };
 
@@ -224,6 +225,7 @@ const settingHints: Record<SettingKey, string> = {
   autoPrintKitchen: 'is true or false',
   businessDayCutoffHour: 'is an hour from 0 to 23',
   serviceTaxBps: 'is basis points from 0 to 10000 (600 = 6 %)',
+  higherServiceTaxBps: 'is basis points from 0 to 10000 (800 = 8 %)',
   serviceChargeBps: 'is basis points from 0 to 10000 (600 = 6 %)',
   serviceChargeTaxable: 'is true or false',
   priceMode: `is ${priceModes.join(' or ')}`,

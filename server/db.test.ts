@@ -97,6 +97,8 @@ describe('stored pairing codes', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
+        '0009_service_tax',
+        '0010_approvals_discounts',
       ]);
       expect(
         await db.all(

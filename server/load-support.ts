@@ -9,6 +9,7 @@
 // be checked against the acknowledged batches exactly.
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startProcess } from '../e2e/harness/process';
@@ -401,5 +402,48 @@ export async function freshTestStorage(
       ? { kind: 'postgres', url: databaseUrl }
       : { kind: 'sqlite', file: dbFile! },
     drop: () => database.drop(),
+  };
+}
+
+/** A TCP proxy handing each new connection to the next live upstream port in turn. */
+export async function roundRobin(
+  ports: readonly number[],
+): Promise<{ port: number; close(): Promise<void> }> {
+  let next = 0;
+  const dead = new Set<number>();
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    sockets.add(client);
+    client.on('close', () => sockets.delete(client));
+    const live = ports.filter((port) => !dead.has(port));
+    if (live.length === 0) {
+      client.destroy();
+      return;
+    }
+    const port = live[next++ % live.length];
+    const upstream = connect(port, '127.0.0.1');
+    sockets.add(upstream);
+    upstream.on('close', () => {
+      sockets.delete(upstream);
+      client.destroy();
+    });
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED') dead.add(port);
+    });
+    client.on('error', () => upstream.destroy());
+    client.on('close', () => upstream.destroy());
+    upstream.once('connect', () => {
+      client.pipe(upstream);
+      upstream.pipe(client);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
 }

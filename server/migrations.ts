@@ -643,6 +643,27 @@ CREATE INDEX sign_in_failures_at_idx ON sign_in_failures (at_ms);
 --> statement-breakpoint
 CREATE INDEX sales_revisions_sent_by_idx ON sales_revisions (sent_by, received_at);`;
 
+// Service tax by class: the class of menu items and of the lines sold from
+// them (`standard` for rows stored before, the one rate they were taxed at);
+// the registered business of an organisation, copied onto its outlets, which
+// devices receive and print on their receipts; and the kept figures' tax by
+// rate and refunds, summed again from the rows at the next start.
+const serviceTax = `ALTER TABLE menu_items ADD COLUMN tax_class text NOT NULL DEFAULT 'standard';
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN tax_class text NOT NULL DEFAULT 'standard';
+--> statement-breakpoint
+ALTER TABLE outlets ADD COLUMN registered_name text;
+--> statement-breakpoint
+ALTER TABLE outlets ADD COLUMN ssm_no text;
+--> statement-breakpoint
+ALTER TABLE organisations ADD COLUMN registered_name text;
+--> statement-breakpoint
+ALTER TABLE organisations ADD COLUMN ssm_no text;
+--> statement-breakpoint
+ALTER TABLE report_days ADD COLUMN by_tax text NOT NULL DEFAULT '[]';
+--> statement-breakpoint
+DELETE FROM report_days;`;
+
 // Who approved what and who gave each discount, as the devices send them:
 // `approvals` holds one row per action a manager approved on the spot, read
 // by outlet and time for the approvals report; the discount columns say how
@@ -697,7 +718,8 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0006_report_days', sql: reportDays },
   { name: '0007_report_day_changes', sql: reportDayChanges },
   { name: '0008_guards', sql: guards },
-  { name: '0009_approvals_discounts', sql: approvalsDiscounts },
+  { name: '0009_service_tax', sql: serviceTax },
+  { name: '0010_approvals_discounts', sql: approvalsDiscounts },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -849,7 +871,11 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: postgresTables(guards).replace('wrong_guesses integer', 'wrong_guesses bigint'),
   },
   {
-    name: '0009_approvals_discounts',
+    name: '0009_service_tax',
+    sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0010_approvals_discounts',
     sql: postgresTables(approvalsDiscounts)
       .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
       .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),

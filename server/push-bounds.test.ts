@@ -81,6 +81,8 @@ describe('values a tablet cannot send', () => {
     ['an unknown payment method', 'payments', { method: 'bitcoin' }, 'method tidak dikenali'],
     ['an unknown payment status', 'payments', { status: 'pending' }, 'status tidak dikenali'],
     ['an unknown line station', 'order_lines', { station: 'bar' }, 'station tidak dikenali'],
+    ['an unknown tax class', 'order_lines', { tax_class: 'zero' }, 'tax_class tidak dikenali'],
+    ['a tax class in capitals', 'order_lines', { tax_class: 'Higher' }, 'tax_class tidak dikenali'],
     ['an unknown ticket station', 'kitchen_tickets', { station: '' }, 'station tidak dikenali'],
     ['an unknown ticket status', 'kitchen_tickets', { status: 'lost' }, 'status tidak dikenali'],
     [
@@ -216,6 +218,35 @@ describe('values a tablet cannot send', () => {
       rows.map(([table, change], i) => entry(i, table, salesRow(table, device.ctx, change))),
     );
     expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4], rejected: [] } });
+  });
+
+  it('stores each known tax class of a line, and a line of a tablet without classes as standard', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const lines = [
+      salesRow('order_lines', device.ctx, { tax_class: 'higher' }),
+      salesRow('order_lines', device.ctx, { tax_class: 'none' }),
+      salesRow('order_lines', device.ctx, { tax_class: 'standard' }),
+      // As a tablet one version older sends it: no tax_class at all.
+      salesRow('order_lines', device.ctx),
+    ];
+    expect(lines[3]).not.toHaveProperty('tax_class');
+    const answer = await push(
+      running,
+      device,
+      lines.map((line, i) => entry(i, 'order_lines', line)),
+    );
+    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3], rejected: [] } });
+    const stored = await running.office.db.all<{ id: string; tax_class: string }>(
+      'SELECT id, tax_class FROM order_lines',
+    );
+    const classOf = new Map(stored.map((row) => [row.id, row.tax_class]));
+    expect(lines.map((line) => classOf.get(String(line.id)))).toEqual([
+      'higher',
+      'none',
+      'standard',
+      'standard',
+    ]);
   });
 
   it('has a stated bound for every count a tablet pushes', () => {

@@ -341,7 +341,9 @@ describe('the kept figures of a date', () => {
       }
     storage = await openStorage({ ...options, migrations: before });
     for (const [table, row] of rows) {
-      const columns = pushTables[table];
+      // The columns of the release these migrations make (those of the rows made
+      // here): later ones are added after.
+      const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
       await storage.run(
         `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
          VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
@@ -609,7 +611,7 @@ describe('the kept figures, upheld push by push', () => {
             .join(', ')}`,
           chunk.flatMap((row) => [
             ...columns.map((c) => {
-              const value = row[c.name];
+              const value = row[c.name] ?? c.default ?? null;
               return typeof value === 'object' && value !== null
                 ? JSON.stringify(value)
                 : (value as string | number | null);

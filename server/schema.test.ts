@@ -74,6 +74,7 @@ const sharedTables: readonly string[] = [...definedCatalogTables, ...transaction
 
 /** Sales columns added after the first release, which stand after `received_at` on the back office. */
 const addedAfterFirstRelease: ReadonlySet<string> = new Set([
+  'tax_class',
   'discount_bps',
   'discount_reason',
   'discount_preset_id',
@@ -259,7 +260,10 @@ describe('upgrading a database of the first release', () => {
           `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
           [...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z'],
         );
-        rows.push({ table, row });
+        rows.push({
+          table,
+          row: Object.fromEntries(columns.map((c) => [c.name, row[c.name]])),
+        });
       }
       expect(await runServerMigrations(db, migrationsFor(db.dialect))).toEqual([
         '0002_succession_history',
@@ -269,7 +273,8 @@ describe('upgrading a database of the first release', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
-        '0009_approvals_discounts',
+        '0009_service_tax',
+        '0010_approvals_discounts',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -3,11 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOffice, type Running } from './test-support';
 
 let running: Running;
 let root: string;
+/** A script big enough to be sent compressed. */
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i};`).join('\n');
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'kedora-static-'));
   const dist = join(root, 'dist');
@@ -26,6 +29,8 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, 'assets', 'style-Ab12Cd34.css'), 'body{}');
   writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(dist, 'assets', 'app-Cq7Lm2Xz.js'), bigScript);
+  writeFileSync(join(dist, 'assets', 'photo-Zz9Yy8Xx.png'), Buffer.alloc(4096, 7));
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'outside.txt'), 'not for the web');
   running = await startOffice({ distDir: dist });
@@ -149,6 +154,77 @@ describe('without a build', () => {
       expect((await fetch(`${empty.api}/v1/sync/pull?cursor=0`)).status).toBe(401);
     } finally {
       await empty.close();
+    }
+  });
+});
+
+describe('compression', () => {
+  /** A GET with the header, its body as the bytes sent. */
+  async function fetchRaw(path: string, acceptEncoding: string | null) {
+    return new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        const headers: Record<string, string> =
+          acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
+        const req = httpRequest(`${running.url}${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+  /** The answer once the file's compressed copies are made (the first answers go out plain). */
+  async function whenPacked(path: string, acceptEncoding: string) {
+    for (;;) {
+      const answer = await fetchRaw(path, acceptEncoding);
+      if (answer.encoding !== undefined) return answer;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+  ] as const)(
+    'sends a script as %s asks: %s, the same bytes once decoded',
+    async (accept, encoding) => {
+      const answer = await whenPacked('/assets/app-Cq7Lm2Xz.js', accept);
+      expect(answer.encoding).toBe(encoding);
+      expect(answer.vary).toBe('Accept-Encoding');
+      expect(answer.body.byteLength).toBeLessThan(bigScript.length / 2);
+      expect(decoded[encoding](answer.body).toString('utf8')).toBe(bigScript);
+    },
+  );
+
+  it.each([
+    ['without Accept-Encoding', null],
+    ['for identity only', 'identity'],
+    ['when every encoding is refused', 'br;q=0, gzip;q=0'],
+  ])('sends a script as it is %s', async (_name, accept) => {
+    await whenPacked('/assets/app-Cq7Lm2Xz.js', 'br, gzip');
+    const answer = await fetchRaw('/assets/app-Cq7Lm2Xz.js', accept);
+    expect(answer.encoding).toBeUndefined();
+    expect(answer.vary).toBe('Accept-Encoding');
+    expect(answer.body.toString('utf8')).toBe(bigScript);
+  });
+
+  it('sends images and small files as they are', async () => {
+    for (const path of ['/assets/photo-Zz9Yy8Xx.png', '/assets/index-BApp0yTT.js']) {
+      const answer = await fetchRaw(path, 'br, gzip');
+      expect(answer.encoding).toBeUndefined();
+      expect(answer.vary).toBeUndefined();
     }
   });
 });

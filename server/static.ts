@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,6 +87,89 @@ async function fileIn(root: string, relative: string): Promise<string | null> {
   }
 }
 
+// Compressed copies of the files, made once per file in the background on
+// its first request and kept in memory: until a copy is ready the file goes
+// out as it is, so no answer waits for a compression. A file changed on
+// disk (a new build) is compressed again.
+type Encoding = 'br' | 'gzip';
+interface Packed {
+  /** Modification time and size of the file the copies were made of. */
+  stamp: string;
+  copies: Partial<Record<Encoding, Uint8Array<ArrayBuffer>>>;
+}
+const packed = new Map<string, Packed>();
+/** Bytes of compressed copies kept, at most; past it files go out as they are. */
+const maxPackedBytes = 64 * 1024 * 1024;
+let packedBytes = 0;
+/** Smaller files gain too little from compression to be worth it. */
+const minPackedSize = 1024;
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        // Within a few per cent of the best (11) at a tenth of its time: the
+        // app's scripts and the SQLite wasm take about 0.2 s of a core, once.
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: zlib.Z_BEST_COMPRESSION }),
+};
+
+const compressible = (type: string) =>
+  /^text\/|^application\/(javascript|json|manifest\+json|wasm)|^image\/svg\+xml/.test(type);
+
+/** The encodings the client takes, by its Accept-Encoding header (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<Encoding> {
+  const accepted = new Set<Encoding>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q !== undefined && !(Number(q) > 0)) {
+      refused.add(name);
+      continue;
+    }
+    if (name === 'br' || name === 'gzip') accepted.add(name);
+    else if (name === '*') any = true;
+  }
+  if (any) for (const name of ['br', 'gzip'] as const) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+/** The compressed copy to send, if one is ready; starts making them when there are none. */
+function packedCopy(
+  path: string,
+  stamp: string,
+  body: Buffer,
+  accepted: ReadonlySet<Encoding>,
+): { encoding: Encoding; bytes: Uint8Array<ArrayBuffer> } | null {
+  let found = packed.get(path);
+  if (!found || found.stamp !== stamp) {
+    if (found) for (const copy of Object.values(found.copies)) packedBytes -= copy.byteLength;
+    const entry: Packed = { stamp, copies: {} };
+    found = entry;
+    packed.set(path, entry);
+    for (const encoding of ['br', 'gzip'] as const)
+      void compressors[encoding](body).then(
+        (bytes) => {
+          // Kept only if it is still the file's copy, saves something, and fits.
+          if (packed.get(path) !== entry || bytes.byteLength >= body.byteLength) return;
+          if (packedBytes + bytes.byteLength > maxPackedBytes) return;
+          entry.copies[encoding] = new Uint8Array(bytes);
+          packedBytes += bytes.byteLength;
+        },
+        () => undefined,
+      );
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    const bytes = found.copies[encoding];
+    if (bytes && accepted.has(encoding)) return { encoding, bytes };
+  }
+  return null;
+}
+
 function notFound(): Response {
   return new Response('Not found', {
     status: 404,
@@ -96,8 +181,15 @@ function notFound(): Response {
   });
 }
 
-/** Answers a GET or HEAD for `pathname` from `distDir`. */
-export async function serveStatic(distDir: string, pathname: string): Promise<Response> {
+/**
+ * Answers a GET or HEAD for `pathname` from `distDir`, compressed with br or
+ * gzip when the client's Accept-Encoding takes it and a copy is ready.
+ */
+export async function serveStatic(
+  distDir: string,
+  pathname: string,
+  acceptEncoding?: string,
+): Promise<Response> {
   const root = resolve(distDir);
   let relative: string;
   try {
@@ -135,7 +227,7 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
     }
     return notFound();
   }
-  const body = await readFile(path);
+  const [body, stats] = await Promise.all([readFile(path), stat(path)]);
   // Build output under assets/ carries a content hash in its name; only that is cached for good.
   const immutable =
     path.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
@@ -143,13 +235,25 @@ export async function serveStatic(distDir: string, pathname: string): Promise<Re
   const policy = type.startsWith('text/html')
     ? contentSecurityPolicy(inlineScriptHashes(body.toString('utf8')))
     : plainPolicy;
-  return new Response(new Uint8Array(body), {
-    status: 200,
-    headers: {
-      'Content-Type': type,
-      'Content-Security-Policy': policy,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...commonHeaders,
-    },
-  });
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Security-Policy': policy,
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...commonHeaders,
+  };
+  let sent: Uint8Array<ArrayBuffer> = new Uint8Array(body);
+  if (compressible(type) && body.byteLength >= minPackedSize) {
+    headers.Vary = 'Accept-Encoding';
+    const copy = packedCopy(
+      path,
+      `${stats.mtimeMs}:${stats.size}`,
+      body,
+      acceptedEncodings(acceptEncoding),
+    );
+    if (copy) {
+      headers['Content-Encoding'] = copy.encoding;
+      sent = copy.bytes;
+    }
+  }
+  return new Response(sent, { status: 200, headers });
 }

@@ -547,6 +547,7 @@ describe('pull', () => {
         image_url: null,
         available: 0,
         sort: -3,
+        tax_class: 'standard',
       },
     });
     expect(rows.find((r) => r.table === 'outlets')?.row.settings).toBeNull();

@@ -22,7 +22,7 @@ export interface Column {
   type: ColumnType;
   nullable: boolean;
   /** Value used when a pushed row leaves a defaulted column out. */
-  default?: number;
+  default?: number | string;
 }
 
 /** Who sees a catalog row: the whole organisation, or one outlet. */

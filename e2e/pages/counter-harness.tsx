@@ -64,6 +64,7 @@ function buildCatalog(size: string): Catalog {
       station: categoryId === 'cat-4' || categoryId === 'cat-5' ? 'minuman' : 'dapur',
       available,
       sort: items.length,
+      taxClass: 'standard' as const,
     });
   if (size === 'large') {
     largeCategories.forEach((name, i) => categories.push({ id: `cat-${i}`, name, sort: i }));

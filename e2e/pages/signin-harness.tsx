@@ -38,6 +38,8 @@ const outlet: Outlet = {
   address: null,
   phone: null,
   sstNo: null,
+  registeredName: null,
+  ssmNo: null,
   settings: { ...defaultOutletSettings },
 };
 

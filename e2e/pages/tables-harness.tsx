@@ -183,6 +183,7 @@ if (params.get('screen') === 'order') {
       onBack={record('back')}
       onAdd={record('add')}
       onQty={record('qty')}
+      onModifiers={record('modifiers')}
       onNote={record('note')}
       onSend={record('send')}
       onPrintBill={record('printBill')}

@@ -4,10 +4,12 @@ import { failureMessage } from '../core/vocabulary';
 import type { PrinterPlugin } from '../platform';
 import type { StoreHandle } from '../store';
 import type { PrintDocument } from './document';
-import { bytesToBase64, renderEscPos } from './escpos';
+import { bytesToBase64, documentNeedsGlyphs, renderEscPos } from './escpos';
+import { loadGlyphSet } from './raster/glyphs';
 import { printInBrowser } from './html';
 import {
   loadPrinterSettings,
+  profileOf,
   resolvePrinter,
   type PrinterRole,
   type PrinterTarget,
@@ -41,13 +43,26 @@ export function printFailureMessage(failure: unknown): string {
   return failureMessage(failure, printFailedMessage);
 }
 
+/**
+ * The document's bytes for the target's printer, the bitmap font loaded
+ * first when rows of it go out as images.
+ */
+export async function renderForPrinter(
+  target: PrinterTarget,
+  document: PrintDocument,
+): Promise<Uint8Array> {
+  const profile = profileOf(target);
+  const glyphs = documentNeedsGlyphs(document, profile) ? await loadGlyphSet() : undefined;
+  return renderEscPos(document, { profile, glyphs });
+}
+
 /** Renders the document and hands its bytes to the plugin; fails with the plugin's error. */
 export async function sendToPrinter(
   target: PrinterTarget,
   document: PrintDocument,
   plugin: PrinterPlugin,
 ): Promise<void> {
-  const data = bytesToBase64(renderEscPos(document));
+  const data = bytesToBase64(await renderForPrinter(target, document));
   await plugin.print({ host: target.host, port: target.port, data });
 }
 

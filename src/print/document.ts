@@ -1,4 +1,4 @@
-// The printable document: a title and lines of four kinds, with no notion of
+// The printable document: a title and lines of five kinds, with no notion of
 // printers or bytes. The ESC/POS renderer and the browser page both read it.
 
 export type PrintAlign = 'left' | 'center' | 'right';
@@ -33,7 +33,13 @@ export interface PrintFeedLine {
   lines?: number;
 }
 
-export type PrintLine = PrintTextLine | PrintPairLine | PrintRuleLine | PrintFeedLine;
+/** A QR code of the text, centred: model 2, error correction level M, as large as the paper allows. */
+export interface PrintQrLine {
+  kind: 'qr';
+  data: string;
+}
+
+export type PrintLine = PrintTextLine | PrintPairLine | PrintRuleLine | PrintFeedLine | PrintQrLine;
 
 export interface PrintDocument {
   /** Page title of the browser print page; never printed on paper. */

@@ -90,13 +90,24 @@ export interface ReceiptInput {
   tableLabel: string | null;
   /** The sync engine could not reach the back office. */
   offline: boolean;
+  /**
+   * Where the customer asks for an e-invoice of this sale, when the back
+   * office gives one: printed as a QR code under the totals.
+   */
+  einvoiceUrl?: string | null;
 }
+
+/** An order line of a kitchen ticket, with the dish's kitchen name when the menu gives one. */
+export type PrintKitchenLine = Pick<PrintOrderLine, 'name' | 'qty' | 'note'> &
+  PrintModifiers & {
+    kitchenName?: string | null;
+  };
 
 export interface KitchenTicketInput {
   order: Pick<PrintOrder, 'queue_number' | 'service_type' | 'mode' | 'receipt_no'>;
   ticket: PrintKitchenTicket;
   /** The lines of this ticket's station and round. */
-  lines: readonly (Pick<PrintOrderLine, 'name' | 'qty' | 'note'> & PrintModifiers)[];
+  lines: readonly PrintKitchenLine[];
   tableLabel: string | null;
 }
 
@@ -232,6 +243,12 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
   if (payment.tendered_sen !== null) lines.push(pair('Tunai', formatSen(payment.tendered_sen)));
   if (payment.change_sen !== null) lines.push(pair('Baki', formatSen(payment.change_sen), true));
   lines.push(rule());
+  if (nonEmpty(input.einvoiceUrl)) {
+    lines.push(text('Imbas kod QR ini untuk meminta e-Invois', 'center'), {
+      kind: 'qr',
+      data: input.einvoiceUrl,
+    });
+  }
   if (queued) lines.push(text('Sila tunggu nombor anda dipanggil.', 'center'));
   lines.push(text('Terima kasih!', 'center'), { kind: 'feed', lines: 1 });
   if (input.offline) lines.push(text('Dijana luar talian · disegerak kemudian', 'center'));
@@ -264,7 +281,11 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
     rule(),
   ];
   for (const line of input.lines) {
-    lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
+    // The cooks read the kitchen name; the menu's own name follows, small, for the runner.
+    if (nonEmpty(line.kitchenName)) {
+      lines.push(text(`${line.qty}  ${line.kitchenName}`, 'left', true, 2));
+      lines.push(text(`   ${line.name}`));
+    } else lines.push(text(`${line.qty}  ${line.name}`, 'left', true, 2));
     for (const modifier of readLineModifiers(line.modifiers))
       lines.push(text(`   + ${modifier.name}`, 'left', false, 2));
     if (nonEmpty(line.note)) lines.push(text(`   * ${line.note}`, 'left', false, 2));
@@ -340,6 +361,48 @@ export function buildTestPage(
       rule(),
       pair('Pencetak', printerLabel),
       pair('Alamat', address),
+      pair('Masa', formatPrintDateTime(now)),
+      rule(),
+    ],
+    cut: true,
+    kickDrawer: false,
+  };
+}
+
+/** The settings of a printer profile as the profile test page lists them. */
+export interface ProfileSummary {
+  paper: string;
+  encoding: string;
+  imageCommand: string;
+  drawer: string;
+}
+
+/**
+ * The profile test page: a Malay line, a Chinese line, a QR code, and the
+ * profile's settings, so that staff see at once what the printer gets wrong.
+ */
+export function buildProfileTestPage(
+  printerLabel: string,
+  address: string,
+  profile: ProfileSummary,
+  now: Date = new Date(),
+): PrintDocument {
+  return {
+    title: 'Ujian profil',
+    lines: [
+      text('Kedora', 'center', true, 2),
+      text('Ujian profil pencetak', 'center'),
+      rule(),
+      text('Nasi lemak, teh tarik kurang manis'),
+      text('菜单 鸡饭', 'left', true, 2),
+      { kind: 'qr', data: 'Kedora · ujian profil' },
+      rule(),
+      pair('Pencetak', printerLabel),
+      pair('Alamat', address),
+      pair('Kertas', profile.paper),
+      pair('Pengekodan', profile.encoding),
+      pair('Arahan imej', profile.imageCommand),
+      pair('Laci', profile.drawer),
       pair('Masa', formatPrintDateTime(now)),
       rule(),
     ],

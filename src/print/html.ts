@@ -1,6 +1,7 @@
 // The browser print page: a document as HTML for the browser's print dialog.
 // Texts are shown as they are (no folding), escaped.
 import type { PrintDocument, PrintLine } from './document';
+import { qrMatrix, qrQuietModules } from './raster/qr';
 
 /** Escapes text for HTML content and double-quoted attributes. */
 export function escapeHtml(text: string): string {
@@ -23,7 +24,8 @@ body { margin: 0; width: 72mm; color: #000; font-family: ui-monospace, "Courier 
 .b { font-weight: 700; }
 .s2 { font-size: 18px; }
 .s3 { font-size: 44px; line-height: 1.1; font-weight: 700; }
-.rule { border-top: 1px dashed #000; margin: 6px 0; }`;
+.rule { border-top: 1px dashed #000; margin: 6px 0; }
+.qr { display: block; margin: 4px auto; width: 40mm; height: 40mm; }`;
 
 function styleClasses(bold: boolean | undefined, size: number | undefined): string {
   let classes = bold ? ' b' : '';
@@ -52,7 +54,26 @@ function block(line: PrintLine): string {
       return '<div class="rule"></div>';
     case 'feed':
       return `<div class="feed" style="height: ${(feedLines(line.lines) * 1.4).toFixed(1)}em"></div>`;
+    case 'qr':
+      return qrSvg(line.data);
   }
+}
+
+/** The same QR code the printer prints, as an SVG of its dark modules with the quiet zone. */
+function qrSvg(data: string): string {
+  const matrix = qrMatrix(data);
+  const side = matrix.size + 2 * qrQuietModules;
+  let path = '';
+  for (let r = 0; r < matrix.size; r++) {
+    for (let c = 0; c < matrix.size; c++) {
+      if (matrix.dark(r, c)) path += `M${c + qrQuietModules} ${r + qrQuietModules}h1v1h-1z`;
+    }
+  }
+  return (
+    `<svg class="qr" role="img" aria-label="${escapeHtml(data)}" viewBox="0 0 ${side} ${side}" ` +
+    `xmlns="http://www.w3.org/2000/svg" shape-rendering="crispEdges">` +
+    `<rect width="${side}" height="${side}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`
+  );
 }
 
 /** A complete UTF-8 HTML page in Malay with one block per document line. */

@@ -1,6 +1,6 @@
 // What the printing layer offers: the document builders, the ESC/POS
 // encoding, the printer settings with their routing, and the delivery.
-export type { PrintDocument, PrintLine } from './document';
+export type { PrintDocument, PrintLine, PrintQrLine } from './document';
 export { formatPrintDateTime } from './datetime';
 export {
   formatRatePercent,
@@ -14,6 +14,9 @@ export {
   buildZReport,
   buildTestPage,
   buildDrawerPulse,
+  buildProfileTestPage,
+  type PrintKitchenLine,
+  type ProfileSummary,
   type OutletHeader,
   type PrintShiftSummary,
   type ReceiptInput,
@@ -28,6 +31,17 @@ export {
   layoutPair,
   renderEscPos,
   bytesToBase64,
+  defaultPrinterProfile,
+  paperWidths,
+  printerEncodings,
+  imageCommands,
+  drawerPins,
+  drawerPulseChoices,
+  type PaperWidth,
+  type PrinterEncoding,
+  type ImageCommand,
+  type DrawerPin,
+  type PrinterProfile,
 } from './escpos';
 export {
   printerRoles,
@@ -38,12 +52,20 @@ export {
   savePrinterSettings,
   stationToPrinterRole,
   resolvePrinter,
+  profileOf,
+  describeProfile,
+  paperWidthLabels,
+  printerEncodingLabels,
+  imageCommandLabels,
+  drawerPinLabel,
+  drawerPulseLabel,
   type PrinterRole,
   type PrinterTarget,
   type PrinterSettings,
 } from './printers';
 export {
   sendToPrinter,
+  renderForPrinter,
   printDocument,
   printFailureMessage,
   type PrintResult,

@@ -41,6 +41,11 @@ export function layoutPrintText(document: PrintDocument): PrintTextRow[] {
       case 'rule':
         rows.push({ text: '-'.repeat(paperColumns), size: 1, bold: false });
         break;
+      case 'qr':
+        // The screen shows the code's text where the paper has the code.
+        for (const text of wrapText(line.data, paperColumns))
+          rows.push({ text, size: 1, bold: false });
+        break;
       case 'feed': {
         const n = line.lines ?? 1;
         const count = Number.isFinite(n) ? Math.min(255, Math.max(0, Math.round(n))) : 0;

@@ -217,6 +217,7 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
           qty: line.qty,
           note: line.note ?? '',
           station: line.station,
+          taxClass: line.tax_class,
         };
         const modifiers = readLineModifiers(line.modifiers);
         return modifiers.length > 0 ? Object.assign(cartLine, { modifiers }) : cartLine;

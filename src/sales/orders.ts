@@ -26,6 +26,7 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
+import { defaultTaxClass, type TaxClass } from '../core/vocabulary';
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
 import { insertRow, readRow, readRows } from './db';
@@ -137,6 +138,8 @@ export interface OrderLineInput {
   station: string;
   /** The chosen modifiers in the order shown; absent means none. */
   modifiers?: readonly LineModifier[];
+  /** The item's service tax class; absent means `standard`. */
+  taxClass?: TaxClass;
 }
 
 /**
@@ -184,6 +187,7 @@ export function orderLineRecord(
     round,
     sent_at: sentAt,
     voided_at: null,
+    tax_class: line.taxClass ?? defaultTaxClass,
     ...noLineDiscount,
   });
 }

@@ -206,6 +206,7 @@ export async function addTableItem(
         note,
         station: item.station,
         modifiers,
+        taxClass: item.taxClass,
       };
       await insertRow(
         tx,

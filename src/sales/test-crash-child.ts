@@ -43,6 +43,7 @@ const menu: MenuItem[] = [
   station: String(station),
   available: true,
   sort: 0,
+  taxClass: 'standard' as const,
 }));
 
 const store = await openNodeLocalStore(file);

@@ -58,7 +58,16 @@ export function cartLine(
 }
 
 export function menuItem(id: string, priceSen: number, station: string): MenuItem {
-  return { id, categoryId: null, name: `Item ${id}`, priceSen, station, available: true, sort: 0 };
+  return {
+    id,
+    categoryId: null,
+    name: `Item ${id}`,
+    priceSen,
+    station,
+    available: true,
+    sort: 0,
+    taxClass: 'standard',
+  };
 }
 
 /** Every table of the database with all its rows, in row order. */

@@ -66,6 +66,24 @@ describe('loadOutlet', () => {
       sstNo: null,
       settings: { ...defaultOutletSettings, theme: 'hitam' },
       permissions: defaultPermissionTable,
+      registeredName: null,
+      ssmNo: null,
+    });
+  });
+
+  it('carries the registered business the outlet belongs to', async () => {
+    await put('outlets', [
+      {
+        ...head(here),
+        name: 'Kedai Kopi',
+        settings: {},
+        registered_name: 'Kopi Kita Sdn. Bhd.',
+        ssm_no: '',
+      },
+    ]);
+    expect(await loadOutlet(store, here)).toMatchObject({
+      registeredName: 'Kopi Kita Sdn. Bhd.',
+      ssmNo: null,
     });
   });
 
@@ -194,12 +212,35 @@ describe('loadCatalog', () => {
       station: 'dapur',
       available: false,
       sort: 0,
+      taxClass: 'standard',
     });
     expect(catalog.items[1]).toMatchObject({
       categoryId: null,
       station: 'minuman',
       available: true,
     });
+  });
+
+  it.each([
+    ['higher', 'higher'],
+    ['none', 'none'],
+    ['an unknown class', 'zero', 'standard'],
+    ['a class in capitals', 'NONE', 'standard'],
+  ])('reads an item whose tax class is %s', async (_name, stored, read = stored) => {
+    await put('menu_items', [
+      {
+        ...head('i1'),
+        category_id: null,
+        name: 'Bir botol',
+        price_sen: 1500,
+        station: 'minuman',
+        image_url: null,
+        available: 1,
+        sort: 0,
+        tax_class: stored,
+      },
+    ]);
+    expect((await loadCatalog(store, here)).items.map((i) => i.taxClass)).toEqual([read]);
   });
 
   it('lists zones and tables of this outlet only, by sort then name or label', async () => {
@@ -370,6 +411,7 @@ describe('modifier groups of the items', () => {
         station: 'minuman',
         available: true,
         sort: 1,
+        taxClass: 'standard',
       },
     ]);
   });

@@ -4,7 +4,7 @@
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
 import { normalizePermissionTable, type PermissionTable } from '../core/permissions';
 import { isRecord } from '../core/records';
-import { defaultStation, staffRoles } from '../core/vocabulary';
+import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
 import type { CatalogTableName, ColumnName } from './schema';
@@ -17,6 +17,9 @@ export interface Outlet {
   phone: string | null;
   sstNo: string | null;
   settings: OutletSettings;
+  /** The registered business the outlet belongs to, and its SSM number. */
+  registeredName: string | null;
+  ssmNo: string | null;
   /**
    * Who may do what here, from `permissions` in the same settings record;
    * absent (a snapshot made by hand) means the defaults.
@@ -45,6 +48,8 @@ export interface MenuItem {
   station: string;
   available: boolean;
   sort: number;
+  /** Service tax class; an unknown or missing one is `standard`. */
+  taxClass: TaxClass;
   /** The item's modifier groups in their order; absent when it has none. */
   modifierGroups?: readonly ModifierGroup[];
 }
@@ -122,6 +127,8 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     phone: asOptionalText(row.phone),
     sstNo: asOptionalText(row.sst_no),
     settings: normalizeOutletSettings(row.settings),
+    registeredName: asOptionalText(row.registered_name),
+    ssmNo: asOptionalText(row.ssm_no),
     permissions: normalizePermissionTable(
       isRecord(row.settings) && Object.hasOwn(row.settings, 'permissions')
         ? row.settings.permissions
@@ -150,6 +157,7 @@ const itemColumns = [
   'station',
   'available',
   'sort',
+  'tax_class',
 ] as const;
 const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
 const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
@@ -192,6 +200,7 @@ const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
   station: asText(row.station) || defaultStation,
   available: asNumber(row.available) === 1,
   sort: asNumber(row.sort),
+  taxClass: asTaxClass(row.tax_class),
 });
 
 const toZone = (row: Selected<typeof zoneColumns>): Zone => ({

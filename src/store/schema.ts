@@ -5,7 +5,7 @@
 // exactly these columns.
 
 import type { PricingSettings } from '../core/money';
-import type { OrderMode, OrderStatus, ServiceType } from '../core/vocabulary';
+import type { OrderMode, OrderStatus, ServiceType, TaxClass } from '../core/vocabulary';
 
 declare const valueType: unique symbol;
 
@@ -16,7 +16,7 @@ export interface ColumnDefinition<V = unknown> {
   readonly type: ColumnType;
   readonly notNull: boolean;
   /** The declared default, or null for none. */
-  readonly default: number | null;
+  readonly default: number | string | null;
   readonly primaryKey: boolean;
   /** Type only, never set: the value a row record holds for this column. */
   readonly [valueType]?: V;
@@ -25,7 +25,7 @@ export interface ColumnDefinition<V = unknown> {
 function column<V>(
   type: ColumnType,
   notNull: boolean,
-  dflt: number | null = null,
+  dflt: number | string | null = null,
   primaryKey = false,
 ): ColumnDefinition<V> {
   return { type, notNull, default: dflt, primaryKey };
@@ -34,6 +34,7 @@ function column<V>(
 const key = () => column<string>('text', true, null, true);
 const text = <V extends string = string>() => column<V>('text', true);
 const optionalText = <V extends string = string>() => column<V | null>('text', false);
+const textWithDefault = <V extends string>(dflt: V) => column<V>('text', true, dflt);
 const integer = (dflt: number | null = null) => column<number>('integer', true, dflt);
 const optionalInteger = () => column<number | null>('integer', false);
 const json = <V>() => column<V>('json', true);
@@ -91,6 +92,10 @@ export const tableDefinitions = {
       sst_no: optionalText(),
       /** Outlet settings; normalised when the catalog is loaded. */
       settings: json<unknown>(),
+      /** The registered business (the organisation) the outlet belongs to, as receipts name it. */
+      registered_name: optionalText(),
+      /** Its company registration number (SSM). */
+      ssm_no: optionalText(),
     },
   },
   staff: {
@@ -120,6 +125,8 @@ export const tableDefinitions = {
       image_url: optionalText(),
       available: integer(),
       sort: integer(),
+      /** Service tax class; rows from before classes existed are `standard`. */
+      tax_class: textWithDefault<TaxClass>('standard'),
     },
   },
   modifier_groups: {
@@ -224,6 +231,8 @@ export const tableDefinitions = {
       round: integer(1),
       sent_at: optionalText(),
       voided_at: optionalText(),
+      /** The item's service tax class, frozen when the line was made; `standard` for older lines. */
+      tax_class: textWithDefault<TaxClass>('standard'),
       /** The discount's per cent in basis points; null for an amount or no discount. */
       discount_bps: optionalInteger(),
       /** Why: the preset's name or the text typed. */

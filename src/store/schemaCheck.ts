@@ -30,7 +30,12 @@ export function definedShape(
       name,
       type: column.type === 'json' ? 'text' : column.type,
       notNull: column.notNull,
-      default: column.default === null ? null : String(column.default),
+      default:
+        column.default === null
+          ? null
+          : typeof column.default === 'string'
+            ? `'${column.default}'`
+            : String(column.default),
       primaryKey: column.primaryKey,
     }));
   }

@@ -86,6 +86,13 @@ export const settingFields: readonly SettingField[] = [
     maxBps: 10000,
   },
   {
+    key: 'higherServiceTaxBps',
+    label: 'Cukai perkhidmatan kadar tinggi (%)',
+    note: 'Untuk item bertanda Tinggi, seperti minuman beralkohol dan tembakau.',
+    kind: 'percent',
+    maxBps: 10000,
+  },
+  {
     key: 'serviceChargeBps',
     label: 'Caj perkhidmatan (%)',
     kind: 'percent',

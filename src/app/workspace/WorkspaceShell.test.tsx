@@ -44,6 +44,8 @@ const catalogWith = (patch: Partial<OutletSettings> = {}): Catalog => ({
     address: null,
     phone: null,
     sstNo: null,
+    registeredName: null,
+    ssmNo: null,
     settings: { ...defaultOutletSettings, ...patch },
   },
   staff: [{ id: 'staff-1', name: 'Aminah', role: 'cashier', pinHash }],
@@ -234,6 +236,7 @@ describe('a screen that cannot be drawn', () => {
     station: 'minuman',
     available: true,
     sort: 0,
+    taxClass: 'standard' as const,
   };
 
   it('offers the way back to the main menu, keeping the person signed in and the shift', async () => {
@@ -278,6 +281,7 @@ describe('a stored order that cannot be priced', () => {
       station: 'minuman',
       available: true,
       sort: 0,
+      taxClass: 'standard' as const,
     };
     await addTableItem(db, ctx, order.id, teh);
     await sendRound(db, ctx, order.id);

@@ -226,6 +226,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onAdd={on.addItem}
             onQty={on.changeQty}
             onNote={on.setNote}
+            onModifiers={on.changeModifiers}
             onSend={on.sendRound}
             onPrintBill={on.printBill}
             onPay={on.payFromBill}

@@ -47,6 +47,7 @@ const nasi: MenuItem = {
   station: 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
 };
 
 function catalogWith(patch: Partial<OutletSettings> = {}): Catalog {
@@ -58,6 +59,8 @@ function catalogWith(patch: Partial<OutletSettings> = {}): Catalog {
       address: null,
       phone: null,
       sstNo: null,
+      registeredName: null,
+      ssmNo: null,
       settings: { ...defaultOutletSettings, ...patch },
     },
     staff: [

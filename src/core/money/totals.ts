@@ -1,7 +1,14 @@
 // Order totals: line prices, discounts, service charge, service tax in both price
 // modes, and the 5-sen cash rounding. Exact integer arithmetic throughout.
 
-import { isPriceMode, readLineModifiers, type OutletSettings, type PriceMode } from '../orders';
+import {
+  defaultOutletSettings,
+  isPriceMode,
+  readLineModifiers,
+  type OutletSettings,
+  type PriceMode,
+} from '../orders';
+import { asTaxClass, taxClasses, type TaxClass } from '../vocabulary';
 import {
   addSen,
   applyBps,
@@ -27,6 +34,8 @@ export interface PriceLine {
   modifiers?: readonly PriceModifier[] | null;
   /** Discount on the whole line. */
   discountSen?: number | null;
+  /** Absent means `standard`, the class of every line sold before classes existed. */
+  taxClass?: TaxClass | null;
 }
 
 export interface LineAmounts {
@@ -47,6 +56,12 @@ export interface PricingSettings {
    * pricing frozen without it keeps its figures.
    */
   serviceChargeTaxable?: boolean;
+  /**
+   * The rate of `higher` lines. Absent means the outlet default of 800: a
+   * pricing frozen before the second rate existed, or one of an outlet on that
+   * default, which is frozen without it.
+   */
+  higherServiceTaxBps?: number;
 }
 
 export interface TotalsOptions {
@@ -67,6 +82,30 @@ export interface OrderTotals {
   /** Cash rounding adjustment, −2..+2. */
   rounding: number;
   total: number;
+}
+
+/** The service tax of one class of the order's lines. */
+export interface ClassTax {
+  taxClass: TaxClass;
+  /** The class's rate under the order's pricing. */
+  bps: number;
+  /**
+   * The class's lines' nets less its share of the order discount, without the
+   * tax they contain in inclusive mode.
+   */
+  salesSen: number;
+  /** Its share of the service charge when the charge bears tax; 0 otherwise. */
+  chargeSen: number;
+  /** What the tax is taken on: `salesSen` plus `chargeSen`. */
+  taxableSen: number;
+  taxSen: number;
+}
+
+/** An order's totals with its service tax by class. */
+export interface TaxedTotals {
+  totals: OrderTotals;
+  /** One entry per class that has lines, in the order of `taxClasses`. */
+  taxes: ClassTax[];
 }
 
 export interface OrderTotalsColumns {
@@ -99,11 +138,56 @@ export function priceLine(line: PriceLine): LineAmounts {
   return { gross, discount, net: gross - discount };
 }
 
-export function computeOrderTotals(
+/** The service tax rate of a class of lines under a pricing. */
+export function taxClassBps(pricing: PricingSettings, taxClass: TaxClass): number {
+  if (taxClass === 'none') return 0;
+  if (taxClass === 'higher')
+    return pricing.higherServiceTaxBps ?? defaultOutletSettings.higherServiceTaxBps;
+  return pricing.serviceTaxBps;
+}
+
+/**
+ * Splits `total` over the weights in proportion, each share whole, by the
+ * largest-remainder rule: every share gets the floor of its exact part, and
+ * the sen left over go one each to the largest remainders (the earlier weight
+ * first on a tie), so the shares add up to `total`. Weights are not negative;
+ * weights that sum to 0 put the whole total on the first.
+ */
+export function largestRemainderShares(total: number, weights: readonly number[]): number[] {
+  if (weights.length === 0) return [];
+  const sum = weights.reduce((a, b) => a + BigInt(b), 0n);
+  if (sum === 0n) return weights.map((_, i) => (i === 0 ? total : 0));
+  const whole = BigInt(total);
+  const parts = weights.map((w) => {
+    const exact = whole * BigInt(w);
+    return { share: exact / sum, rest: exact % sum };
+  });
+  let left = whole - parts.reduce((a, p) => a + p.share, 0n);
+  const byRest = parts
+    .map((part, index) => ({ index, rest: part.rest }))
+    .sort((a, b) => (a.rest === b.rest ? a.index - b.index : a.rest > b.rest ? -1 : 1));
+  for (const { index } of byRest) {
+    if (left <= 0n) break;
+    parts[index].share += 1n;
+    left -= 1n;
+  }
+  return parts.map((part) => Number(part.share));
+}
+
+/**
+ * Totals of an order with its service tax by class. Each class's taxable
+ * amount is its lines' nets, less its share of the order discount, plus its
+ * share of the service charge when the charge bears tax; the shares follow
+ * the largest-remainder rule, so they add up to the sen. Each class's tax is
+ * rounded on its own, as the one rate of an order always was, and the
+ * order's tax is their sum: an order whose lines are all `standard` totals
+ * exactly as it did before classes existed.
+ */
+export function computeOrderTaxes(
   lines: readonly PriceLine[],
   pricing: PricingSettings,
   options: TotalsOptions = {},
-): OrderTotals {
+): TaxedTotals {
   if (typeof pricing !== 'object' || pricing === null) {
     throw new RangeError(`Invalid pricing ${describeValue(pricing)}`);
   }
@@ -125,29 +209,56 @@ export function computeOrderTotals(
   const subtotal = netSum - orderDiscount;
 
   const chargeBps = pricing.serviceChargeBps;
-  const taxBps = pricing.serviceTaxBps;
   assertBps(chargeBps);
-  assertBps(taxBps);
+  assertBps(pricing.serviceTaxBps);
+
+  // The classes that have lines, in their fixed order, with their nets.
+  const netByClass = new Map<TaxClass, number>();
+  priced.forEach((line, i) => {
+    const taxClass = asTaxClass(lines[i].taxClass);
+    netByClass.set(taxClass, (netByClass.get(taxClass) ?? 0) + line.net);
+  });
+  const classes = taxClasses.filter((c) => netByClass.has(c));
+  const rates = classes.map((c) => taxClassBps(pricing, c));
+  rates.forEach((rate) => assertBps(rate));
+  const nets = classes.map((c) => netByClass.get(c)!);
+  const discountShares = largestRemainderShares(orderDiscount, nets);
+  const bases = nets.map((net, i) => net - discountShares[i]);
 
   const chargeTaxed = pricing.serviceChargeTaxable !== false;
-  let serviceCharge: number;
-  let serviceTax: number;
-  let totalBeforeRounding: number;
-  if (pricing.priceMode === 'exclusive') {
-    serviceCharge = applyBps(subtotal, chargeBps);
-    const taxBase = chargeTaxed
-      ? addSen([subtotal, serviceCharge], 'totalBeforeRounding')
-      : subtotal;
-    serviceTax = applyBps(taxBase, taxBps);
-    totalBeforeRounding = addSen([subtotal, serviceCharge, serviceTax], 'totalBeforeRounding');
-  } else {
-    // Prices already hold the tax: extract it, charge on the price without tax, add only the charge's tax.
-    const taxIncluded = containedBps(subtotal, taxBps);
-    serviceCharge = applyBps(subtotal - taxIncluded, chargeBps);
-    const taxOnCharge = chargeTaxed ? applyBps(serviceCharge, taxBps) : 0;
-    serviceTax = addSen([taxIncluded, taxOnCharge], 'serviceTax');
-    totalBeforeRounding = addSen([subtotal, serviceCharge, taxOnCharge], 'totalBeforeRounding');
-  }
+  const exclusive = pricing.priceMode === 'exclusive';
+  // Prices already hold the tax in inclusive mode: extract it, and take the charge on the price without tax.
+  const contained = bases.map((base, i) => (exclusive ? 0 : containedBps(base, rates[i])));
+  const sales = bases.map((base, i) => base - contained[i]);
+  const serviceCharge = applyBps(exclusive ? subtotal : sumSen(sales), chargeBps);
+  const chargeShares = chargeTaxed
+    ? largestRemainderShares(serviceCharge, sales)
+    : classes.map(() => 0);
+  const chargeTaxes = chargeShares.map((share, i) => applyBps(share, rates[i]));
+
+  const taxes: ClassTax[] = classes.map((taxClass, i) => {
+    const taxableSen = addSen([sales[i], chargeShares[i]], 'taxable');
+    return {
+      taxClass,
+      bps: rates[i],
+      salesSen: sales[i],
+      chargeSen: chargeShares[i],
+      taxableSen,
+      taxSen: exclusive
+        ? applyBps(taxableSen, rates[i])
+        : addSen([contained[i], chargeTaxes[i]], 'serviceTax'),
+    };
+  });
+  const serviceTax = addSen(
+    taxes.map((tax) => tax.taxSen),
+    'serviceTax',
+  );
+  const totalBeforeRounding = addSen(
+    exclusive
+      ? [subtotal, serviceCharge, serviceTax]
+      : [subtotal, serviceCharge, addSen(chargeTaxes, 'serviceTax')],
+    'totalBeforeRounding',
+  );
 
   const paymentMethod = options.paymentMethod ?? 'cash';
   const rounding =
@@ -156,40 +267,90 @@ export function computeOrderTotals(
       : 0;
 
   return {
-    subtotal,
-    lineDiscount,
-    orderDiscount,
-    serviceCharge,
-    serviceTax,
-    totalBeforeRounding,
-    rounding,
-    total: totalBeforeRounding + rounding,
+    totals: {
+      subtotal,
+      lineDiscount,
+      orderDiscount,
+      serviceCharge,
+      serviceTax,
+      totalBeforeRounding,
+      rounding,
+      total: totalBeforeRounding + rounding,
+    },
+    taxes,
   };
+}
+
+export function computeOrderTotals(
+  lines: readonly PriceLine[],
+  pricing: PricingSettings,
+  options: TotalsOptions = {},
+): OrderTotals {
+  return computeOrderTaxes(lines, pricing, options).totals;
+}
+
+/** A rate's share of an order's service tax: its classes' figures added up. */
+export interface RateTax {
+  bps: number;
+  salesSen: number;
+  chargeSen: number;
+  taxableSen: number;
+  taxSen: number;
+}
+
+/** The class taxes added up by rate, lowest rate first (two classes may share one). */
+export function taxesByRate(taxes: readonly ClassTax[]): RateTax[] {
+  const byRate = new Map<number, RateTax>();
+  for (const tax of taxes) {
+    const found = byRate.get(tax.bps);
+    if (!found) {
+      byRate.set(tax.bps, {
+        bps: tax.bps,
+        salesSen: tax.salesSen,
+        chargeSen: tax.chargeSen,
+        taxableSen: tax.taxableSen,
+        taxSen: tax.taxSen,
+      });
+      continue;
+    }
+    found.salesSen += tax.salesSen;
+    found.chargeSen += tax.chargeSen;
+    found.taxableSen += tax.taxableSen;
+    found.taxSen += tax.taxSen;
+  }
+  return [...byRate.values()].sort((a, b) => a.bps - b.bps);
 }
 
 /**
  * The pricing to freeze on an order. `serviceChargeTaxable` is written only when
- * false: an outlet that taxes the charge freezes the same four keys as always.
+ * false, and `higherServiceTaxBps` only when it is not the default of 800 (which
+ * its absence means): an outlet on the defaults freezes the same four keys as
+ * always.
  */
 export function pricingFromSettings(settings: OutletSettings): PricingSettings {
-  return {
+  const pricing: PricingSettings = {
     serviceTaxBps: settings.serviceTaxBps,
     serviceChargeBps: settings.serviceChargeBps,
     priceMode: settings.priceMode,
     cashRounding: settings.cashRounding,
-    ...(settings.serviceChargeTaxable === false ? { serviceChargeTaxable: false } : {}),
   };
+  if (settings.serviceChargeTaxable === false) pricing.serviceChargeTaxable = false;
+  if (settings.higherServiceTaxBps !== defaultOutletSettings.higherServiceTaxBps)
+    pricing.higherServiceTaxBps = settings.higherServiceTaxBps;
+  return pricing;
 }
 
-/** Anything with a unit price, a quantity and maybe modifiers; the rest of a cart line is not read. */
+/** Anything with a unit price, a quantity, maybe modifiers and a tax class; the rest of a cart line is not read. */
 export interface CartLikeLine {
   unitPriceSen: number;
   qty: number;
   /** Absent means none. */
   modifiers?: readonly PriceModifier[] | null;
+  /** Absent means `standard`. */
+  taxClass?: TaxClass | null;
 }
 
-/** Totals of cart lines paid in cash: (unit price + modifier prices) × quantity, no discounts. */
+/** Totals of cart lines paid in cash: (unit price + modifier prices) × quantity by tax class, no discounts. */
 export function cashTotalsForCartLines(
   lines: readonly CartLikeLine[],
   pricing: PricingSettings,
@@ -199,6 +360,7 @@ export function cashTotalsForCartLines(
       unitPriceSen: line.unitPriceSen,
       qty: line.qty,
       modifiers: line.modifiers ?? [],
+      taxClass: line.taxClass,
     })),
     pricing,
     { orderDiscountSen: 0, paymentMethod: 'cash' },
@@ -211,6 +373,29 @@ export interface StoredLineForTotals {
   qty: number;
   /** The chosen modifiers, decoded or as JSON text; a line without any holds an empty list. */
   modifiers?: unknown;
+  /** Absent, or a class this version does not know, means `standard`. */
+  tax_class?: string | null;
+}
+
+/**
+ * Totals and taxes by class of stored order lines paid in cash, from each
+ * line's unit price, quantity, modifier prices and class; stored nets and
+ * discounts are not read.
+ */
+export function cashTaxesForOrderLines(
+  rows: readonly StoredLineForTotals[],
+  pricing: PricingSettings,
+): TaxedTotals {
+  return computeOrderTaxes(
+    rows.map((row) => ({
+      unitPriceSen: row.unit_price_sen,
+      qty: row.qty,
+      modifiers: readLineModifiers(row.modifiers),
+      taxClass: asTaxClass(row.tax_class),
+    })),
+    pricing,
+    { orderDiscountSen: 0, paymentMethod: 'cash' },
+  );
 }
 
 /**
@@ -221,15 +406,7 @@ export function cashTotalsForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
 ): OrderTotals {
-  return computeOrderTotals(
-    rows.map((row) => ({
-      unitPriceSen: row.unit_price_sen,
-      qty: row.qty,
-      modifiers: readLineModifiers(row.modifiers),
-    })),
-    pricing,
-    { orderDiscountSen: 0, paymentMethod: 'cash' },
-  );
+  return cashTaxesForOrderLines(rows, pricing).totals;
 }
 
 /**
@@ -254,10 +431,17 @@ export function readPricing(value: unknown): PricingSettings | null {
   if (!isPriceMode(priceMode)) return null;
   if (typeof cashRounding !== 'boolean') return null;
   const pricing: PricingSettings = { serviceTaxBps, serviceChargeBps, priceMode, cashRounding };
-  const { serviceChargeTaxable } = record;
-  if (serviceChargeTaxable === undefined) return pricing;
-  if (typeof serviceChargeTaxable !== 'boolean') return null;
-  return { ...pricing, serviceChargeTaxable };
+  const { serviceChargeTaxable, higherServiceTaxBps } = record;
+  if (serviceChargeTaxable !== undefined) {
+    if (typeof serviceChargeTaxable !== 'boolean') return null;
+    pricing.serviceChargeTaxable = serviceChargeTaxable;
+  }
+  if (higherServiceTaxBps !== undefined) {
+    if (typeof higherServiceTaxBps !== 'number' || !Number.isInteger(higherServiceTaxBps))
+      return null;
+    pricing.higherServiceTaxBps = higherServiceTaxBps;
+  }
+  return pricing;
 }
 
 /** The parts of a stored order row that its totals depend on. */
@@ -274,13 +458,21 @@ export function storedOrderTotals(
   order: StoredOrderForTotals,
   lines: readonly StoredLineForTotals[],
 ): OrderTotals {
+  return storedOrderTaxes(order, lines).totals;
+}
+
+/** `storedOrderTotals` with the service tax by class, as a receipt or a bill prints it. */
+export function storedOrderTaxes(
+  order: StoredOrderForTotals,
+  lines: readonly StoredLineForTotals[],
+): TaxedTotals {
   const pricing = readPricing(order.pricing);
   if (!pricing) {
     throw new RangeError(
       order.id ? `Order ${order.id} has no readable pricing` : 'Order has no readable pricing',
     );
   }
-  return cashTotalsForOrderLines(lines, pricing);
+  return cashTaxesForOrderLines(lines, pricing);
 }
 
 export function totalsToColumns(totals: OrderTotals): OrderTotalsColumns {

@@ -15,6 +15,8 @@ export interface OutletSettings {
   /** Hour (Kuala Lumpur time) at which the business date changes. */
   businessDayCutoffHour: number;
   serviceTaxBps: number;
+  /** The second service tax rate, of items of the `higher` class (alcohol and tobacco). */
+  higherServiceTaxBps: number;
   serviceChargeBps: number;
   /**
    * Whether the service tax is also taken on the service charge. True keeps the
@@ -34,6 +36,7 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   autoPrintKitchen: true,
   businessDayCutoffHour: defaultCutoffHour,
   serviceTaxBps: 600,
+  higherServiceTaxBps: 800,
   serviceChargeBps: 0,
   serviceChargeTaxable: true,
   priceMode: 'exclusive',
@@ -74,7 +77,12 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
     const flag = field(key);
     if (typeof flag === 'boolean') settings[key] = flag;
   }
-  for (const key of ['businessDayCutoffHour', 'serviceTaxBps', 'serviceChargeBps'] as const) {
+  for (const key of [
+    'businessDayCutoffHour',
+    'serviceTaxBps',
+    'higherServiceTaxBps',
+    'serviceChargeBps',
+  ] as const) {
     const number = field(key);
     if (isWholeNumber(number)) settings[key] = number;
   }

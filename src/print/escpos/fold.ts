@@ -38,3 +38,25 @@ export function foldToAscii(text: string): string {
   }
   return out;
 }
+
+/**
+ * Text for a printer that takes more than ASCII: what folds to ASCII is
+ * folded as `foldToAscii` folds it (accents, the typographic table), control
+ * characters print as "?", and every other character is kept for the
+ * printer's encoding or its image.
+ */
+export function foldForPrinter(text: string): string {
+  if (printableAscii.test(text)) return text;
+  let out = '';
+  for (const ch of text.normalize('NFD')) {
+    const replacement = asciiFoldTable[ch];
+    if (replacement !== undefined) {
+      out += replacement;
+      continue;
+    }
+    const code = ch.codePointAt(0) as number;
+    if (code >= 0x300 && code <= 0x36f) continue;
+    out += code < 0x20 || (code >= 0x7f && code < 0xa0) ? '?' : ch;
+  }
+  return out.normalize('NFC');
+}

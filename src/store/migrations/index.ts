@@ -1,6 +1,7 @@
 import { init0000 } from './0000_init';
 import { sales0001 } from './0001_sales_indexes';
-import { approvalsDiscounts0002 } from './0002_approvals_discounts';
+import { serviceTax0002 } from './0002_service_tax';
+import { approvalsDiscounts0003 } from './0003_approvals_discounts';
 
 /** One schema step: a unique name ordered by its leading number, and its SQL text. */
 export interface Migration {
@@ -12,5 +13,6 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { name: '0000_init', sql: init0000 },
   { name: '0001_sales_indexes', sql: sales0001 },
-  { name: '0002_approvals_discounts', sql: approvalsDiscounts0002 },
+  { name: '0002_service_tax', sql: serviceTax0002 },
+  { name: '0003_approvals_discounts', sql: approvalsDiscounts0003 },
 ];

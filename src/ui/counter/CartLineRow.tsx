@@ -1,12 +1,16 @@
 import { memo, useId } from 'react';
 import { formatSen, priceLine } from '../../core/money';
+import { modifierNames } from '../../core/orders';
 import type { CartLine } from '../../sales';
 import { counterTexts as t } from './texts';
 
 export interface CartLineRowProps {
   line: CartLine;
   noteOpen: boolean;
+  /** The line's item has modifier groups, so its choices can be changed. */
+  canChoose: boolean;
   // The callbacks below are stable; the row re-renders only when its line or editor changes.
+  onChoose: (key: string) => void;
   onToggleNote: (key: string) => void;
   onQty: (key: string, step: 1 | -1) => void;
   onNote: (key: string, note: string) => void;
@@ -16,6 +20,8 @@ export interface CartLineRowProps {
 export const CartLineRow = memo(function CartLineRow({
   line,
   noteOpen,
+  canChoose,
+  onChoose,
   onToggleNote,
   onQty,
   onNote,
@@ -32,6 +38,9 @@ export const CartLineRow = memo(function CartLineRow({
           onClick={() => onToggleNote(line.key)}
         >
           <span className="kd-counter__line-title">{line.name}</span>
+          {line.modifiers && line.modifiers.length > 0 && (
+            <span className="kd-counter__line-modifiers">{modifierNames(line.modifiers)}</span>
+          )}
           <span className="kd-counter__line-note kd-muted-text">
             {line.note === '' ? t.addNote : line.note}
           </span>
@@ -77,6 +86,16 @@ export const CartLineRow = memo(function CartLineRow({
               if (event.key === 'Enter') onCloseNote();
             }}
           />
+          {canChoose && (
+            <button
+              type="button"
+              className="kd-button kd-button--outline kd-counter__choose"
+              aria-label={`${t.changeChoices} ${line.name}`}
+              onClick={() => onChoose(line.key)}
+            >
+              {t.changeChoices}
+            </button>
+          )}
         </div>
       )}
     </li>

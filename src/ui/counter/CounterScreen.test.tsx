@@ -24,6 +24,7 @@ const menuItem = (
   station: 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
   ...extra,
 });
 
@@ -534,5 +535,115 @@ describe('the held-orders dialog', () => {
     await act(async () => resume.reject(new Error('Pesanan tidak dijumpai')));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((button('Ditahan (2)') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('items with modifier groups', () => {
+  const suhu = {
+    id: 'suhu',
+    name: 'Suhu',
+    minSelect: 1,
+    maxSelect: 1,
+    modifiers: [
+      { id: 'panas', groupId: 'suhu', name: 'Panas', priceSen: 0 },
+      { id: 'ais', groupId: 'suhu', name: 'Ais', priceSen: 30 },
+    ],
+  };
+  const gula = {
+    id: 'gula',
+    name: 'Gula',
+    minSelect: 0,
+    maxSelect: 1,
+    modifiers: [
+      { id: 'kurang', groupId: 'gula', name: 'Kurang manis', priceSen: 0 },
+      { id: 'kosong', groupId: 'gula', name: 'Kosong gula', priceSen: 0 },
+    ],
+  };
+  const chooserCatalog = catalogOf(
+    [category(0), category(1)],
+    [
+      menuItem('nasi', 'Nasi Lemak', 'c0'),
+      menuItem('teh', 'Teh Tarik', 'c1', { priceSen: 280, modifierGroups: [suhu, gula] }),
+    ],
+  );
+  const dialog = () => within(screen.getByRole('dialog', { name: 'Teh Tarik' }));
+
+  it('opens the chooser, adds only once the required group is met, and shows the choices under the line', () => {
+    const spy = vi.fn<(cart: Cart) => void>();
+    render(<Shell catalog={chooserCatalog} spy={spy} />);
+    fireEvent.click(tile('Teh Tarik'));
+    expect(spy).not.toHaveBeenCalled();
+    expect(dialog().getByText('Wajib · pilih 1')).toBeTruthy();
+    expect(dialog().getByText('Pilihan')).toBeTruthy();
+    expect(dialog().getByText('+0.30')).toBeTruthy();
+    const add = dialog().getByRole('button', { name: 'Tambah ke pesanan' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    fireEvent.click(dialog().getByRole('button', { name: 'Kurang manis' }));
+    fireEvent.click(dialog().getByRole('button', { name: 'Ais +0.30' }));
+    expect(dialog().getByRole('button', { name: 'Ais +0.30' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(dialog().getByText('RM 3.10')).toBeTruthy();
+    expect(add.disabled).toBe(false);
+    fireEvent.click(add);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(spy.mock.calls[0][0].lines[0].modifiers?.map((m) => m.name)).toEqual([
+      'Ais',
+      'Kurang manis',
+    ]);
+    expect(panel().getByText('Ais, Kurang manis')).toBeTruthy();
+    expect(document.querySelector('.kd-counter__line-amount')?.textContent).toBe('3.10');
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['"Batal"', () => fireEvent.click(dialog().getByRole('button', { name: 'Batal' }))],
+  ])('closes on %s without a change, focus back on the tile', (_name, close) => {
+    const spy = vi.fn<(cart: Cart) => void>();
+    render(<Shell catalog={chooserCatalog} spy={spy} />);
+    tile('Teh Tarik').focus();
+    fireEvent.click(tile('Teh Tarik'));
+    fireEvent.click(dialog().getByRole('button', { name: 'Ais +0.30' }));
+    close();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(tile('Teh Tarik'));
+  });
+
+  it('adds an item without groups at once', () => {
+    const spy = vi.fn<(cart: Cart) => void>();
+    render(<Shell catalog={chooserCatalog} spy={spy} />);
+    fireEvent.click(tile('Nasi Lemak'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('reopens the chooser with the line’s choices and changes them in place', () => {
+    const spy = vi.fn<(cart: Cart) => void>();
+    const start: Cart = {
+      ...emptyCart(),
+      lines: [
+        cartLine('k1', 'Teh Tarik', 2, {
+          menuItemId: 'teh',
+          unitPriceSen: 280,
+          modifiers: [{ id: 'ais', groupId: 'suhu', name: 'Ais', priceSen: 30 }],
+        }),
+      ],
+    };
+    render(<Shell catalog={chooserCatalog} spy={spy} start={start} />);
+    fireEvent.click(panel().getByRole('button', { name: /^Teh Tarik/ }));
+    fireEvent.click(panel().getByRole('button', { name: 'Ubah pilihan Teh Tarik' }));
+    expect(dialog().getByRole('button', { name: 'Ais +0.30' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(dialog().getByRole('button', { name: 'Panas' }));
+    fireEvent.click(dialog().getByRole('button', { name: 'Simpan' }));
+    expect(spy.mock.calls.at(-1)?.[0].lines).toEqual([
+      expect.objectContaining({
+        key: 'k1',
+        qty: 2,
+        modifiers: [{ id: 'panas', groupId: 'suhu', name: 'Panas', priceSen: 0 }],
+      }),
+    ]);
   });
 });

@@ -13,16 +13,18 @@ import {
   formatSen,
   pricingFromSettings,
 } from '../../core/money';
-import { formatQueueNumber, type OutletSettings } from '../../core/orders';
+import { formatQueueNumber, type LineModifier, type OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../store';
 import { useBusy } from '../controls';
+import { ModifierChooser, needsChooser } from '../modifiers';
 import {
   addToCart,
   cartQuantities,
   categoryBands,
   changeCartQty,
+  setCartModifiers,
   setCartNote,
   setCartServiceType,
   shownItems,
@@ -74,6 +76,8 @@ export function CounterScreen(props: CounterScreenProps) {
   const [search, setSearch] = useState('');
   const [noteKey, setNoteKey] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The item whose modifiers are being chosen, and the line whose choices change (none: a new line).
+  const [choosing, setChoosing] = useState<{ item: MenuItem; lineKey: string | null } | null>(null);
   const [busy, runBusy] = useBusy();
 
   // The tiles and rows hold callbacks made once; these refs give them the
@@ -95,8 +99,41 @@ export function CounterScreen(props: CounterScreenProps) {
     latest.current.onCartChange(next);
   }, []);
   const onAdd = useCallback(
-    (item: MenuItem) => edit((current) => addToCart(current, item, latest.current.newLineKey)),
+    (item: MenuItem) => {
+      if (needsChooser(item)) setChoosing({ item, lineKey: null });
+      else edit((current) => addToCart(current, item, latest.current.newLineKey));
+    },
     [edit],
+  );
+  const itemsById = useMemo(
+    () => new Map(catalog.items.map((item) => [item.id, item])),
+    [catalog.items],
+  );
+  const onChoose = useCallback(
+    (key: string) => {
+      const line = cartRef.current.lines.find((l) => l.key === key);
+      const item = line && itemsById.get(line.menuItemId);
+      if (line && item && needsChooser(item))
+        setChoosing({
+          item: { ...item, name: line.name, priceSen: line.unitPriceSen },
+          lineKey: key,
+        });
+    },
+    [itemsById],
+  );
+  const onChosen = useCallback(
+    (modifiers: LineModifier[]) => {
+      const open = choosing;
+      setChoosing(null);
+      if (!open) return;
+      const { item, lineKey } = open;
+      edit((current) =>
+        lineKey === null
+          ? addToCart(current, item, latest.current.newLineKey, modifiers)
+          : setCartModifiers(current, lineKey, modifiers),
+      );
+    },
+    [choosing, edit],
   );
   const onQty = useCallback(
     (key: string, step: 1 | -1) => edit((current) => changeCartQty(current, key, step)),
@@ -242,6 +279,8 @@ export function CounterScreen(props: CounterScreenProps) {
                     key={line.key}
                     line={line}
                     noteOpen={noteKey === line.key}
+                    canChoose={needsChooser(itemsById.get(line.menuItemId) ?? {})}
+                    onChoose={onChoose}
                     onToggleNote={onToggleNote}
                     onQty={onQty}
                     onNote={onNote}
@@ -335,6 +374,20 @@ export function CounterScreen(props: CounterScreenProps) {
           </div>
         </div>
       </section>
+
+      {choosing && (
+        <ModifierChooser
+          item={choosing.item}
+          initial={
+            choosing.lineKey === null
+              ? undefined
+              : cart.lines.find((line) => line.key === choosing.lineKey)?.modifiers
+          }
+          editing={choosing.lineKey !== null}
+          onConfirm={onChosen}
+          onCancel={() => setChoosing(null)}
+        />
+      )}
 
       {dialogOpen && (
         <HeldOrdersDialog

@@ -8,6 +8,7 @@ import {
   categoryBands,
   changeCartQty,
   setCartNote,
+  setCartModifiers,
   setCartServiceType,
   shownItems,
 } from './cart';
@@ -20,6 +21,7 @@ const item = (id: string, name = id, categoryId: string | null = 'c1'): MenuItem
   station: id === 'teh' ? 'minuman' : 'dapur',
   available: true,
   sort: 0,
+  taxClass: 'standard',
 });
 const nasi = item('nasi', 'Nasi Lemak');
 const teh = item('teh', 'Teh Tarik');
@@ -167,8 +169,13 @@ describe('cart edits', () => {
         qty: 1,
         note: '',
         station: 'minuman',
+        taxClass: 'standard',
       },
     ]);
+  });
+
+  it.each(['higher', 'none'] as const)('gives a line of a %s item that class', (taxClass) => {
+    expect(run([['tap', { ...teh, taxClass }]]).lines.map((l) => l.taxClass)).toEqual([taxClass]);
   });
 
   it('keeps the order id, the service type and the untouched lines as they were', () => {
@@ -257,5 +264,98 @@ describe('tile bands', () => {
     ['a category not in the list', 'gone', 5],
   ])('%s', (_name, categoryId, band) => {
     expect(bandOf(bands, categoryId)).toBe(band);
+  });
+});
+
+describe('lines with modifiers', () => {
+  const ais = { id: 'ais', groupId: 'suhu', name: 'Ais', priceSen: 30 };
+  const kurang = { id: 'kurang', groupId: 'gula', name: 'Kurang manis', priceSen: 0 };
+  const telur = { id: 'telur', groupId: 'tambah', name: 'Telur mata', priceSen: 150 };
+  type Tap = [MenuItem, { id: string; groupId: string; name: string; priceSen: number }[], string?];
+
+  function taps(...steps: Tap[]): Cart {
+    let keys = 0;
+    let cart: Cart = { orderId: null, serviceType: 'makan_sini', lines: [] };
+    for (const [menuItem, modifiers, note] of steps) {
+      cart = addToCart(cart, menuItem, () => `k${++keys}`, modifiers);
+      if (note !== undefined) cart = setCartNote(cart, cart.lines[cart.lines.length - 1].key, note);
+    }
+    return cart;
+  }
+  const lines = (cart: Cart) =>
+    cart.lines.map((l) => [l.key, l.qty, (l.modifiers ?? []).map((m) => m.id).join('+'), l.note]);
+
+  it.each<[string, Tap[], Array<[string, number, string, string]>]>([
+    [
+      'the same choices in another order merge',
+      [
+        [teh, [ais, kurang]],
+        [teh, [kurang, ais]],
+      ],
+      [['k1', 2, 'ais+kurang', '']],
+    ],
+    [
+      'different choices stay apart',
+      [
+        [teh, [ais]],
+        [teh, [ais, kurang]],
+      ],
+      [
+        ['k1', 1, 'ais', ''],
+        ['k2', 1, 'ais+kurang', ''],
+      ],
+    ],
+    [
+      'choices and none stay apart',
+      [
+        [teh, [ais]],
+        [teh, []],
+      ],
+      [
+        ['k1', 1, 'ais', ''],
+        ['k2', 1, '', ''],
+      ],
+    ],
+    [
+      'choices plus a note are never merged into',
+      [
+        [nasi, [telur], 'tiada timun'],
+        [nasi, [telur]],
+      ],
+      [
+        ['k1', 1, 'telur', 'tiada timun'],
+        ['k2', 1, 'telur', ''],
+      ],
+    ],
+    [
+      'the same choice on another item stays apart',
+      [
+        [nasi, [telur]],
+        [teh, [telur]],
+      ],
+      [
+        ['k1', 1, 'telur', ''],
+        ['k2', 1, 'telur', ''],
+      ],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    expect(lines(taps(...steps))).toEqual(expected);
+  });
+
+  it('prices and counts the lines with their modifiers', () => {
+    const cart = taps([nasi, [telur]], [nasi, [telur]], [nasi, []]);
+    expect(cartQuantities(cart.lines).get('nasi')).toBe(3);
+    expect(cart.lines[0]).toMatchObject({ unitPriceSen: 850, qty: 2, modifiers: [telur] });
+  });
+
+  it('changes a line’s choices in place, keeping its quantity and note, without folding it into another', () => {
+    const cart = taps([teh, [ais], 'panas'], [teh, [kurang]]);
+    const changed = setCartModifiers(cart, 'k2', [ais]);
+    expect(lines(changed)).toEqual([
+      ['k1', 1, 'ais', 'panas'],
+      ['k2', 1, 'ais', ''],
+    ]);
+    expect(changed.lines[0]).toBe(cart.lines[0]);
+    expect(setCartModifiers(changed, 'k2', []).lines[1]).not.toHaveProperty('modifiers');
   });
 });

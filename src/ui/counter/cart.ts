@@ -2,19 +2,31 @@
 // the quantity badges. Every edit answers a new cart and leaves the lines it did
 // not touch as the same objects, so memoised rows skip them.
 
+import { sameModifiers, type LineModifier } from '../../core/orders';
 import type { Cart, CartLine, ServiceType } from '../../sales';
 import type { MenuCategory, MenuItem } from '../../store';
 
 /** The one menu-item shape the cart reads. */
-export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'>;
+export type CartMenuItem = Pick<MenuItem, 'id' | 'name' | 'priceSen' | 'station'> &
+  Partial<Pick<MenuItem, 'taxClass'>>;
 
 /**
- * The cart after one tap on an item: one more of the first line of that item
- * without a note, or a new line at the end. `newKey` is called only when a
- * line is appended; it makes the line's cart key.
+ * The cart after one tap on an item with the chosen modifiers (none by
+ * default): one more of the first line of that item without a note and with
+ * the same choices, in whatever order they were tapped, or a new line at the
+ * end. `newKey` is called only when a line is appended; it makes the line's
+ * cart key.
  */
-export function addToCart(cart: Cart, item: CartMenuItem, newKey: () => string): Cart {
-  const index = cart.lines.findIndex((line) => line.menuItemId === item.id && line.note === '');
+export function addToCart(
+  cart: Cart,
+  item: CartMenuItem,
+  newKey: () => string,
+  modifiers: readonly LineModifier[] = [],
+): Cart {
+  const index = cart.lines.findIndex(
+    (line) =>
+      line.menuItemId === item.id && line.note === '' && sameModifiers(line.modifiers, modifiers),
+  );
   if (index >= 0) {
     const lines = cart.lines.slice();
     lines[index] = { ...cart.lines[index], qty: cart.lines[index].qty + 1 };
@@ -29,8 +41,30 @@ export function addToCart(cart: Cart, item: CartMenuItem, newKey: () => string):
     qty: 1,
     note: '',
     station: item.station,
+    ...(item.taxClass ? { taxClass: item.taxClass } : {}),
   };
+  if (modifiers.length > 0) line.modifiers = modifiers;
   return { ...cart, lines: [...cart.lines, line] };
+}
+
+/**
+ * One line's modifiers replaced by new choices. The line stays where it is,
+ * with its quantity and note, even when another line now holds the same
+ * choices: a change never folds the line the cashier is looking at into another.
+ */
+export function setCartModifiers(
+  cart: Cart,
+  key: string,
+  modifiers: readonly LineModifier[],
+): Cart {
+  return {
+    ...cart,
+    lines: cart.lines.map((line) => {
+      if (line.key !== key) return line;
+      const { modifiers: _old, ...rest } = line;
+      return modifiers.length > 0 ? { ...rest, modifiers } : rest;
+    }),
+  };
 }
 
 /** One line's quantity changed by `step`; lines left at 0 or below are dropped. */

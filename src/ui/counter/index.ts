@@ -3,6 +3,7 @@ export {
   addToCart,
   changeCartQty,
   setCartNote,
+  setCartModifiers,
   setCartServiceType,
   cartQuantities,
   shownItems,

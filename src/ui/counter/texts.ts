@@ -25,6 +25,7 @@ export const counterTexts = {
   less: 'Kurang ',
   more: 'Tambah ',
   noteLabel: 'Nota untuk dapur',
+  changeChoices: 'Ubah pilihan',
   notePlaceholder: 'cth. kurang pedas, tanpa bawang',
   subtotal: 'Subjumlah',
   serviceCharge: 'Caj perkhidmatan ',

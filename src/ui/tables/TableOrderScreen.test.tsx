@@ -32,7 +32,7 @@ const kopi = (over: Partial<OrderLineRow> = {}) =>
 
 type Callbacks = Pick<
   TableOrderScreenProps,
-  'onBack' | 'onAdd' | 'onQty' | 'onNote' | 'onSend' | 'onPrintBill' | 'onPay'
+  'onBack' | 'onAdd' | 'onQty' | 'onNote' | 'onModifiers' | 'onSend' | 'onPrintBill' | 'onPay'
 >;
 
 function show(bill: TableBill, props: Partial<TableOrderScreenProps> = {}) {
@@ -41,6 +41,7 @@ function show(bill: TableBill, props: Partial<TableOrderScreenProps> = {}) {
     onAdd: vi.fn<Callbacks['onAdd']>(),
     onQty: vi.fn<Callbacks['onQty']>(),
     onNote: vi.fn<Callbacks['onNote']>(),
+    onModifiers: vi.fn<Callbacks['onModifiers']>(),
     onSend: vi.fn<Callbacks['onSend']>(),
     onPrintBill: vi.fn<Callbacks['onPrintBill']>(),
     onPay: vi.fn<Callbacks['onPay']>(),

@@ -1,8 +1,16 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { formatRinggit, formatSen, type OutletSettings } from '../../core';
+import {
+  formatRinggit,
+  formatSen,
+  modifierNames,
+  readLineModifiers,
+  type LineModifier,
+  type OutletSettings,
+} from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
 import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
+import { ModifierChooser, needsChooser } from '../modifiers';
 import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
 import { orderTexts as t } from './texts';
 import './tables.css';
@@ -16,9 +24,12 @@ export interface TableOrderScreenProps {
   settings: OutletSettings;
   staffName: string;
   onBack: () => void;
-  onAdd: (item: MenuItem) => unknown;
+  /** Adds one of the item, with the chosen modifiers when it has groups. */
+  onAdd: (item: MenuItem, modifiers?: readonly LineModifier[]) => unknown;
   onQty: (line: OrderLineRow, change: 1 | -1) => unknown;
   onNote: (line: OrderLineRow, note: string) => unknown;
+  /** Replaces the choices of an unsent line. */
+  onModifiers: (line: OrderLineRow, modifiers: readonly LineModifier[]) => unknown;
   onSend: () => unknown;
   onPrintBill: () => unknown;
   onPay: () => unknown;
@@ -32,6 +43,10 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   const [noteLineId, setNoteLineId] = useState<string | null>(null);
   const [noteText, setNoteText] = useState('');
   const [busy, run] = useBusy();
+  // The item whose modifiers are being chosen, and the unsent line whose choices change (none: a new line).
+  const [choosing, setChoosing] = useState<{ item: MenuItem; line: OrderLineRow | null } | null>(
+    null,
+  );
   const latest = useLatest(props);
   // A voided (or meanwhile sent) line takes its open editor with it.
   if (noteLineId !== null && !lines.some((line) => line.id === noteLineId && line.sent_at === null))
@@ -51,9 +66,35 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   const payable = canPay(lines);
 
   const add = useCallback(
-    (item: MenuItem) => void run(() => latest.current.onAdd(item)),
+    (item: MenuItem) => {
+      if (needsChooser(item)) setChoosing({ item, line: null });
+      else void run(() => latest.current.onAdd(item));
+    },
     [run, latest],
   );
+  const itemsById = useMemo(
+    () => new Map(catalog.items.map((item) => [item.id, item])),
+    [catalog.items],
+  );
+  const choose = useCallback(
+    (line: OrderLineRow) => {
+      const item = line.menu_item_id === null ? undefined : itemsById.get(line.menu_item_id);
+      if (item && needsChooser(item))
+        setChoosing({ item: { ...item, name: line.name, priceSen: line.unit_price_sen }, line });
+    },
+    [itemsById],
+  );
+  const chosen = (modifiers: LineModifier[]) => {
+    const open = choosing;
+    setChoosing(null);
+    if (!open) return;
+    const { item, line } = open;
+    void run(() =>
+      line === null
+        ? latest.current.onAdd(item, modifiers)
+        : latest.current.onModifiers(line, modifiers),
+    );
+  };
   const changeQty = useCallback(
     (line: OrderLineRow, change: 1 | -1) => void run(() => latest.current.onQty(line, change)),
     [run, latest],
@@ -157,6 +198,11 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
                         line={line}
                         busy={busy}
                         noteOpen={line.id === noteLineId}
+                        canChoose={
+                          line.menu_item_id !== null &&
+                          needsChooser(itemsById.get(line.menu_item_id) ?? {})
+                        }
+                        onChoose={choose}
                         noteText={line.id === noteLineId ? noteText : ''}
                         onToggleNote={toggleNote}
                         onNoteText={setNoteText}
@@ -213,6 +259,16 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
           </div>
         </aside>
       </div>
+
+      {choosing && (
+        <ModifierChooser
+          item={choosing.item}
+          initial={choosing.line ? readLineModifiers(choosing.line.modifiers) : undefined}
+          editing={choosing.line !== null}
+          onConfirm={chosen}
+          onCancel={() => setChoosing(null)}
+        />
+      )}
     </div>
   );
 }
@@ -245,6 +301,8 @@ interface BillLineProps {
   line: OrderLineRow;
   busy: boolean;
   noteOpen: boolean;
+  canChoose: boolean;
+  onChoose: (line: OrderLineRow) => void;
   noteText: string;
   onToggleNote: (line: OrderLineRow) => void;
   onNoteText: (text: string) => void;
@@ -256,6 +314,8 @@ const BillLine = memo(function BillLine({
   line,
   busy,
   noteOpen,
+  canChoose,
+  onChoose,
   noteText,
   onToggleNote,
   onNoteText,
@@ -263,6 +323,7 @@ const BillLine = memo(function BillLine({
   onQty,
 }: BillLineProps) {
   const sent = line.sent_at !== null;
+  const choices = modifierNames(readLineModifiers(line.modifiers));
   const fieldId = useId();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -284,6 +345,7 @@ const BillLine = memo(function BillLine({
             {t.times}
             {line.name}
           </span>
+          {choices !== '' && <span className="kd-tables__line-modifiers">{choices}</span>}
           <span className="kd-tables__line-note">
             {line.note ? line.note : sent ? t.noNote : t.addNote}
           </span>
@@ -341,6 +403,17 @@ const BillLine = memo(function BillLine({
           >
             {t.save}
           </button>
+          {canChoose && (
+            <button
+              type="button"
+              className="kd-button kd-button--outline kd-tables__note-save"
+              aria-label={`${t.changeChoices} ${line.name}`}
+              disabled={busy}
+              onClick={() => onChoose(line)}
+            >
+              {t.changeChoices}
+            </button>
+          )}
         </div>
       )}
     </li>

@@ -86,6 +86,7 @@ export function lineRow(overrides: Partial<OrderLineRow> & { id: string }): Orde
     round: 1,
     sent_at: null,
     voided_at: null,
+    tax_class: 'standard',
     discount_bps: null,
     discount_reason: null,
     discount_preset_id: null,
@@ -119,7 +120,16 @@ export const menuItem = (
   priceSen: number,
   categoryId: string | null,
   available = true,
-): MenuItem => ({ id, name, priceSen, categoryId, available, station: 'dapur', sort: 0 });
+): MenuItem => ({
+  id,
+  name,
+  priceSen,
+  categoryId,
+  available,
+  station: 'dapur',
+  sort: 0,
+  taxClass: 'standard',
+});
 
 /** Two categories, six dishes and drinks, one of them sold out. */
 export const menu: Pick<Catalog, 'categories' | 'items'> = {

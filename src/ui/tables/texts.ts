@@ -47,6 +47,7 @@ export const orderTexts = {
   noteLabel: 'Nota untuk dapur',
   notePlaceholder: 'cth. garing, kurang manis',
   save: 'Simpan',
+  changeChoices: 'Ubah pilihan',
   subtotal: 'Subjumlah',
   serviceCharge: 'Caj perkhidmatan',
   serviceTax: (rate: string) => `Cukai perkhidmatan ${rate}%`,

@@ -8,10 +8,12 @@ import {
   payTableOrder,
   requestBill,
   sendRound,
+  setLineModifiers,
   setLineNote,
   type OrderLineRow,
   type OrderRow,
 } from '../../../sales';
+import type { LineModifier } from '../../../core';
 import type { DiningTable, MenuItem } from '../../../store';
 import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
@@ -66,10 +68,15 @@ export function tableActions(shell: ShellContext, printing: Printing) {
 
     // The table's order
     tableBack: () => dispatch({ type: 'billClosed' }),
-    addItem: (item: MenuItem) =>
+    addItem: (item: MenuItem, modifiers: readonly LineModifier[] = []) =>
       runGuarded(async () => {
-        const bill = await addTableItem(db, ctx, orderId(), item, '', shell.clock());
+        const bill = await addTableItem(db, ctx, orderId(), item, '', shell.clock(), modifiers);
         dispatch({ type: 'billShown', bill });
+        shell.afterWrite('tables');
+      }),
+    changeModifiers: (line: OrderLineRow, modifiers: readonly LineModifier[]) =>
+      runGuarded(async () => {
+        dispatch({ type: 'billShown', bill: await setLineModifiers(db, line.id, modifiers) });
         shell.afterWrite('tables');
       }),
     changeQty: (line: OrderLineRow, change: number) =>
