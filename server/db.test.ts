@@ -98,7 +98,8 @@ describe('stored pairing codes', () => {
         '0007_report_day_changes',
         '0008_guards',
         '0009_service_tax',
-        '0010_approvals_discounts',
+        '0010_kitchen_names',
+        '0011_approvals_discounts',
       ]);
       expect(
         await db.all(

@@ -664,6 +664,9 @@ ALTER TABLE report_days ADD COLUMN by_tax text NOT NULL DEFAULT '[]';
 --> statement-breakpoint
 DELETE FROM report_days;`;
 
+// The kitchen's own name of a dish, sent to the devices with the menu.
+const kitchenNames = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;`;
+
 // Who approved what and who gave each discount, as the devices send them:
 // `approvals` holds one row per action a manager approved on the spot, read
 // by outlet and time for the approvals report; the discount columns say how
@@ -719,7 +722,8 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0007_report_day_changes', sql: reportDayChanges },
   { name: '0008_guards', sql: guards },
   { name: '0009_service_tax', sql: serviceTax },
-  { name: '0010_approvals_discounts', sql: approvalsDiscounts },
+  { name: '0010_kitchen_names', sql: kitchenNames },
+  { name: '0011_approvals_discounts', sql: approvalsDiscounts },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -875,7 +879,11 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
   },
   {
-    name: '0010_approvals_discounts',
+    name: '0010_kitchen_names',
+    sql: kitchenNames.replace('kitchen_name text', 'kitchen_name text COLLATE "C"'),
+  },
+  {
+    name: '0011_approvals_discounts',
     sql: postgresTables(approvalsDiscounts)
       .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
       .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),

@@ -867,6 +867,40 @@ describe('portal sections', async () => {
     ]);
   });
 
+  it('keeps a kitchen name on an item, sends it to the devices and clears it when emptied', async () => {
+    const device = await pairNew(running);
+    const first = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
+    const cursor = (first.body as { cursor: string }).cursor;
+    const teh = await item('Teh Tarik');
+    const named = await owner.send('PATCH', `/menu/items/${teh.id}`, { kitchenName: '  拉茶 ' });
+    expect(named.status).toBe(200);
+    expect(named.body).toMatchObject({ name: 'Teh Tarik', kitchenName: '拉茶' });
+    const pull = await getJson(`${running.api}/v1/sync/pull?cursor=${cursor}`, device.token);
+    const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+    expect(rows.map((r) => [r.table, r.row.name, r.row.kitchen_name])).toEqual([
+      ['menu_items', 'Teh Tarik', '拉茶'],
+    ]);
+    const cleared = await owner.send('PATCH', `/menu/items/${teh.id}`, { kitchenName: '' });
+    expect(cleared.body).toMatchObject({ kitchenName: null });
+    const added = await owner.send('POST', '/menu/items', {
+      name: 'Nasi ayam',
+      price: '9.00',
+      station: 'dapur',
+      categoryId: null,
+      kitchenName: '鸡饭',
+    });
+    expect(added.status).toBe(201);
+    expect(added.body).toMatchObject({ name: 'Nasi ayam', kitchenName: '鸡饭' });
+    const long = await owner.send('PATCH', `/menu/items/${teh.id}`, {
+      kitchenName: '茶'.repeat(61),
+    });
+    expect(long.status).toBe(400);
+    expect(long.body).toEqual({
+      field: 'kitchenName',
+      error: 'Nama dapur terlalu panjang (paling banyak 60 aksara).',
+    });
+  });
+
   it('adds a staff member with a hashed PIN, resets it and deactivates the person', async () => {
     const added = await owner.send('POST', '/staff', {
       name: '  Nurul Huda ',

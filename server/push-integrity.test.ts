@@ -126,7 +126,12 @@ describe('the history of a sales row', () => {
     ['orders', { rounding_sen: -2, pricing: { serviceTaxBps: 600, nested: [1, { a: null }] } }],
     [
       'order_lines',
-      { qty: 3, modifiers: [{ name: 'Pedas', priceSen: 50 }], note: 'tanpa "bawang"' },
+      {
+        qty: 3,
+        modifiers: [{ name: 'Pedas', priceSen: 50 }],
+        note: 'tanpa "bawang"',
+        tax_class: 'higher',
+      },
     ],
     ['shifts', { denominations: { '100': 2, '5000': 1 }, variance_sen: -150, closed_at: null }],
   ])(

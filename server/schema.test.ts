@@ -274,7 +274,8 @@ describe('upgrading a database of the first release', () => {
         '0007_report_day_changes',
         '0008_guards',
         '0009_service_tax',
-        '0010_approvals_discounts',
+        '0010_kitchen_names',
+        '0011_approvals_discounts',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

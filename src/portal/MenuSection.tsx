@@ -22,6 +22,7 @@ const stationLabel = (value: string) => stations.find((s) => s.value === value)?
 
 interface ItemValues {
   name: string;
+  kitchenName: string;
   price: string;
   station: string;
   categoryId: string;
@@ -41,7 +42,7 @@ function ItemForm(props: {
   const form = useForm();
   const set = (key: keyof ItemValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
-  const fields = ['name', 'price', 'station', 'categoryId', 'sort'];
+  const fields = ['name', 'kitchenName', 'price', 'station', 'categoryId', 'sort'];
   return (
     <form
       className="kd-portal-form"
@@ -59,6 +60,17 @@ function ItemForm(props: {
               className="kd-portal-input"
               value={values.name}
               onChange={(e) => set('name')(e.target.value)}
+              maxLength={80}
+            />
+          )}
+        </Field>
+        <Field label={texts.kitchenName} name="kitchenName" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              value={values.kitchenName}
+              onChange={(e) => set('kitchenName')(e.target.value)}
               maxLength={80}
             />
           )}
@@ -182,6 +194,7 @@ const ItemRow = memo(function ItemRow(props: {
           categories={props.categories}
           initial={{
             name: item.name,
+            kitchenName: item.kitchenName ?? '',
             price: formatSen(item.priceSen).replaceAll(',', ''),
             station: item.station,
             categoryId: item.categoryId ?? '',
@@ -343,6 +356,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
             categories={menu.categories}
             initial={{
               name: '',
+              kitchenName: '',
               price: '',
               station: 'dapur',
               categoryId: menu.categories[0]?.id ?? '',

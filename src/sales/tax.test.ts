@@ -101,7 +101,11 @@ describe('lines stored before tax classes', () => {
          VALUES ('l1', 'org-1', ?, ?, 'outlet-1', 'device-1', 1, ?, 'nasi', 'Nasi lemak', 1234, 1, '[]', 0, 1234, NULL, 'dapur', 1)`,
         [at().toISOString(), at().toISOString(), order.id],
       );
-      expect(await runMigrations(old)).toEqual(['0002_service_tax', '0003_approvals_discounts']);
+      expect(await runMigrations(old)).toEqual([
+        '0002_service_tax',
+        '0003_kitchen_names',
+        '0004_approvals_discounts',
+      ]);
       const [line] = await activeOrderLines(old, order.id);
       expect(line.tax_class).toBe('standard');
       const bill = await addTableItem(old, ctx, order.id, bir, '', at(1));

@@ -243,6 +243,40 @@ describe('loadCatalog', () => {
     expect((await loadCatalog(store, here)).items.map((i) => i.taxClass)).toEqual([read]);
   });
 
+  it.each([
+    ['鸡饭', { kitchenName: '鸡饭' }],
+    ['', {}],
+    ['   ', {}],
+    [null, {}],
+  ])('gives an item with kitchen name %j %j', async (kitchenName, expected) => {
+    await put('menu_items', [
+      {
+        ...head('i1'),
+        category_id: null,
+        name: 'Nasi ayam',
+        price_sen: 900,
+        station: 'dapur',
+        image_url: null,
+        available: 1,
+        sort: 0,
+        kitchen_name: kitchenName,
+      },
+    ]);
+    const [item] = (await loadCatalog(store, here)).items;
+    expect(item).toEqual({
+      id: 'i1',
+      categoryId: null,
+      name: 'Nasi ayam',
+      priceSen: 900,
+      station: 'dapur',
+      available: true,
+      sort: 0,
+      taxClass: 'standard',
+      ...expected,
+    });
+    expect('kitchenName' in item).toBe(kitchenName === '鸡饭');
+  });
+
   it('lists zones and tables of this outlet only, by sort then name or label', async () => {
     await put('zones', [
       { ...head('z1'), outlet_id: here, name: 'luar', sort: 1 },

@@ -50,6 +50,8 @@ export interface MenuItem {
   sort: number;
   /** Service tax class; an unknown or missing one is `standard`. */
   taxClass: TaxClass;
+  /** The dish's name on kitchen tickets; absent when the menu gives none. */
+  kitchenName?: string;
   /** The item's modifier groups in their order; absent when it has none. */
   modifierGroups?: readonly ModifierGroup[];
 }
@@ -158,6 +160,7 @@ const itemColumns = [
   'available',
   'sort',
   'tax_class',
+  'kitchen_name',
 ] as const;
 const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
 const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
@@ -192,16 +195,21 @@ const toCategory = (row: Selected<typeof categoryColumns>): MenuCategory => ({
   sort: asNumber(row.sort),
 });
 
-const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
-  id: asText(row.id),
-  categoryId: asOptionalText(row.category_id),
-  name: asText(row.name),
-  priceSen: asNumber(row.price_sen),
-  station: asText(row.station) || defaultStation,
-  available: asNumber(row.available) === 1,
-  sort: asNumber(row.sort),
-  taxClass: asTaxClass(row.tax_class),
-});
+function toItem(row: Selected<typeof itemColumns>): MenuItem {
+  const item: MenuItem = {
+    id: asText(row.id),
+    categoryId: asOptionalText(row.category_id),
+    name: asText(row.name),
+    priceSen: asNumber(row.price_sen),
+    station: asText(row.station) || defaultStation,
+    available: asNumber(row.available) === 1,
+    sort: asNumber(row.sort),
+    taxClass: asTaxClass(row.tax_class),
+  };
+  const kitchenName = asOptionalText(row.kitchen_name);
+  if (kitchenName !== null && kitchenName.trim() !== '') item.kitchenName = kitchenName;
+  return item;
+}
 
 const toZone = (row: Selected<typeof zoneColumns>): Zone => ({
   id: asText(row.id),

@@ -127,6 +127,8 @@ export const tableDefinitions = {
       sort: integer(),
       /** Service tax class; rows from before classes existed are `standard`. */
       tax_class: textWithDefault<TaxClass>('standard'),
+      /** The dish's name for the kitchen (in Chinese, say), printed on kitchen tickets; null: none. */
+      kitchen_name: optionalText(),
     },
   },
   modifier_groups: {

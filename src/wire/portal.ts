@@ -1,7 +1,7 @@
 // What the back office's portal API answers and the portal reads, one
 // record per answer: the server's mappers are typed against these, and the
 // portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
-import type { OrderMode, OrderStatus, PricingSettings, ServiceType } from '../core';
+import type { OrderMode, OrderStatus, PricingSettings, ServiceType, TaxClass } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -59,6 +59,8 @@ export interface Item {
   station: string;
   available: boolean;
   sort: number;
+  /** The dish's name on kitchen tickets; null when the kitchen reads the menu name. */
+  kitchenName?: string | null;
 }
 
 export interface Staff {
@@ -265,6 +267,7 @@ export interface SaleLine {
   station: string;
   round: number;
   voidedAt: string | null;
+  taxClass: TaxClass;
 }
 
 export interface SalePayment {

@@ -22,6 +22,7 @@ function itemOut(row: RowValues): Item {
     station: r.station,
     available: r.available === 1,
     sort: r.sort,
+    kitchenName: r.kitchen_name,
   };
 }
 

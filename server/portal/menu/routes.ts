@@ -4,8 +4,10 @@
 import { Hono } from 'hono';
 import {
   FieldError,
+  maxNameLength,
   maxSort,
   parseName,
+  parseOptionalText,
   parsePrice,
   parseStation,
   parseWhole,
@@ -26,6 +28,8 @@ import {
 } from './queries';
 
 const sortOf = (input: unknown) => parseWhole('sort', input, 0, maxSort, 'Susunan');
+const kitchenNameOf = (input: unknown) =>
+  parseOptionalText('kitchenName', input, 'Nama dapur', maxNameLength);
 
 export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
   const app = new Hono<PortalEnv>();
@@ -64,6 +68,7 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       image_url: null,
       available: body.available === false ? 0 : 1,
       sort: sortOf(body.sort ?? 0),
+      kitchen_name: kitchenNameOf(body.kitchenName),
     };
     return c.json(await insertItem(db, values, at()), 201);
   });
@@ -80,6 +85,7 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       changes.category_id = await categoryField(db, 'categoryId', body.categoryId, orgId);
     if (has(body, 'station')) changes.station = parseStation('station', body.station);
     if (has(body, 'sort')) changes.sort = sortOf(body.sort);
+    if (has(body, 'kitchenName')) changes.kitchen_name = kitchenNameOf(body.kitchenName);
     const price = has(body, 'price') ? parsePrice('price', body.price) : undefined;
     let available: boolean | undefined;
     if (has(body, 'available')) {

@@ -4,7 +4,7 @@
 // cent (null for an amount), its reason, the outlet's preset it came from,
 // who gave it and who approved it. Rows stored before have no discount and
 // keep these null.
-export const approvalsDiscounts0003 = `CREATE TABLE approvals (
+export const approvalsDiscounts0004 = `CREATE TABLE approvals (
   id text NOT NULL PRIMARY KEY,
   org_id text NOT NULL,
   created_at text NOT NULL,
