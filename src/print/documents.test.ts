@@ -74,6 +74,12 @@ const header: PrintLine[] = [
   t('SST: W10-1808-32000123', 'center'),
   rule,
 ];
+/** Receipts and bills are tax documents: their header says what the number is. */
+const taxHeader: PrintLine[] = header.map((line) =>
+  line.kind === 'text' && line.text.startsWith('SST: ')
+    ? { ...line, text: `No. ${line.text}` }
+    : line,
+);
 
 const order = (over: Partial<PrintOrder> = {}): PrintOrder => ({
   queue_number: null,
@@ -270,7 +276,7 @@ describe('buildReceipt', () => {
       cut: true,
       kickDrawer: true,
       lines: [
-        ...header,
+        ...taxHeader,
         t('NOMBOR GILIRAN', 'center'),
         t('007', 'center', true, 3),
         t('BUNGKUS · BAYAR DULU', 'center', true),
@@ -295,7 +301,7 @@ describe('buildReceipt', () => {
   it('prints a table receipt with the table and guests, without the queue lines', () => {
     const doc = buildReceipt(input({ tableLabel: 'T5', offline: true }));
     expect(doc.lines).toEqual([
-      ...header,
+      ...taxHeader,
       t('Resit: K01-20261219-0001'),
       p('19/12/2026 14:05', 'Juruwang: Aminah'),
       t('Meja: T5 · 4 orang'),
@@ -408,7 +414,7 @@ describe('buildTableBill', () => {
       cut: true,
       kickDrawer: false,
       lines: [
-        ...header,
+        ...taxHeader,
         t('BIL', 'center', true, 2),
         t('Meja: T5 · 4 orang'),
         t('19/12/2026 20:00'),
@@ -429,7 +435,7 @@ describe('buildTableBill', () => {
       now,
     );
     expect(doc.title).toBe('Bil ');
-    expect(doc.lines[header.length + 1]).toEqual(t('Meja: -'));
+    expect(doc.lines[taxHeader.length + 1]).toEqual(t('Meja: -'));
   });
 });
 

@@ -1,7 +1,7 @@
 // What the back office's portal API answers and the portal reads, one
 // record per answer: the server's mappers are typed against these, and the
 // portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
-import type { OrderMode, OrderStatus, PricingSettings, ServiceType } from '../core';
+import type { OrderMode, OrderStatus, PricingSettings, ServiceType, TaxClass } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -267,6 +267,7 @@ export interface SaleLine {
   station: string;
   round: number;
   voidedAt: string | null;
+  taxClass: TaxClass;
 }
 
 export interface SalePayment {

@@ -103,7 +103,7 @@ describe('every document at each width and encoding', () => {
       'No. 12, Jalan Pasar Baharu,',
       '10200 George Town, Pulau Pinang',
       'Tel: 04-261 8899',
-      'SST: P11-1808-32000456',
+      'No. SST: P11-1808-32000456',
       rule32,
       'NOMBOR GILIRAN',
       '007',
