@@ -113,7 +113,7 @@ describe('the workspace in the native shell', () => {
   });
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, toast, menu } = workspace;
+  const { screenIs, button, toast, menu, add } = workspace;
   /** Waits for a notification and keeps it for the text list. */
   const shown = async (text: string, timeout = 15000) => {
     await toast(text).waitFor({ timeout });
@@ -152,8 +152,8 @@ describe('the workspace in the native shell', () => {
   }
 
   async function sell(wantReceipt: boolean): Promise<void> {
-    await tile('Nasi Lemak').click();
-    await tile('Teh Tarik').click();
+    await add('Nasi Lemak');
+    await add('Teh Tarik');
     await button(/^Bayar RM /).click();
     await button(/^Tepat /).click();
     await button(wantReceipt ? 'Selesai · Buka laci & cetak resit' : 'Tanpa resit').click();
@@ -263,7 +263,7 @@ describe('the workspace in the native shell', () => {
     await page.getByRole('button', { name: /^M1 / }).click();
     await button('Buka meja · 2 orang').click();
     await screenIs('tableBill');
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await button('Hantar pusingan 1 ke dapur').click();
     const notSet = 'Pencetak belum ditetapkan (Tetapan peranti)';
     await shown(`Tiket dapur: ${notSet}`);

@@ -99,6 +99,7 @@ describe('stored pairing codes', () => {
         '0008_guards',
         '0009_service_tax',
         '0010_kitchen_names',
+        '0011_approvals_discounts',
       ]);
       expect(
         await db.all(

@@ -1,6 +1,9 @@
 import { useState, type CSSProperties } from 'react';
 import {
   defaultOutletSettings,
+  duitNowQrInfo,
+  DuitNowQrError,
+  readDuitNowQr,
   isThemeKey,
   normalizeOutletSettings,
   themeStyleVariables,
@@ -10,6 +13,7 @@ import { Logo, ModalDialog, type Notify } from '../ui/controls';
 import type { OrgDetails, Outlet, OutletDetails, PortalApi } from './api';
 import { parseSettingInput, settingFields, settingText, type SettingField } from '../wire';
 import { LoadMessage, useLoad } from './load';
+import { decodeQrFile } from './qrImage';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import {
@@ -332,6 +336,8 @@ function SettingControl(props: {
           <option value="false">{texts.no}</option>
         </select>
       );
+    case 'qr':
+      return <DuitNowQrControl value={String(value)} onChange={onChange} control={control} />;
     case 'integer':
     case 'percent':
       return (
@@ -344,6 +350,80 @@ function SettingControl(props: {
         />
       );
   }
+}
+
+/** What the typed code says: the merchant and city to confirm, or why it is refused. */
+function qrVerdict(text: string): { ok: boolean; text: string } | null {
+  const code = text.trim();
+  if (code === '') return null;
+  try {
+    const info = readDuitNowQr(code);
+    return { ok: true, text: texts.qrMerchant(info.merchantName, info.city) };
+  } catch (error) {
+    if (error instanceof DuitNowQrError) return { ok: false, text: error.message };
+    throw error;
+  }
+}
+
+/** The code's text, filled from a picture of it or pasted, with what it says under it. */
+function DuitNowQrControl(props: {
+  value: string;
+  onChange: (value: string) => void;
+  control: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string };
+}) {
+  const { value, onChange, control } = props;
+  const [unreadable, setUnreadable] = useState(false);
+  const verdict = unreadable ? { ok: false, text: texts.qrUnreadable } : qrVerdict(value);
+  const read = async (file: File | undefined) => {
+    if (!file) return;
+    let text: string | null = null;
+    try {
+      text = await decodeQrFile(file);
+    } catch {
+      // A file that is no picture reads as no code.
+    }
+    setUnreadable(text === null);
+    if (text !== null) onChange(text);
+  };
+  return (
+    <div className="kd-portal-qr">
+      <textarea
+        {...control}
+        className="kd-portal-input kd-portal-qr__text"
+        rows={3}
+        spellCheck={false}
+        autoComplete="off"
+        value={value}
+        onChange={(e) => {
+          setUnreadable(false);
+          onChange(e.target.value);
+        }}
+      />
+      <label className="kd-button kd-portal-qr__upload">
+        {texts.qrUpload}
+        <input
+          type="file"
+          accept="image/*"
+          className="kd-visually-hidden"
+          onChange={(e) => {
+            void read(e.target.files?.[0]);
+            e.target.value = '';
+          }}
+        />
+      </label>
+      {verdict ? (
+        <p
+          className={verdict.ok ? 'kd-portal-qr__verdict' : 'kd-portal-qr__verdict kd-error-text'}
+          aria-live="polite"
+        >
+          {verdict.text}
+        </p>
+      ) : null}
+      {value.trim() !== '' && duitNowQrInfo(value.trim()) ? (
+        <p className="kd-muted-text kd-portal-qr__verdict">{texts.qrConfirm}</p>
+      ) : null}
+    </div>
+  );
 }
 
 export function SettingsSection(props: SettingsSectionProps) {

@@ -232,6 +232,33 @@ describe('a save sends only what changed', () => {
       serviceTaxBps: 800,
     });
   });
+
+  it('the DuitNow code: what it says shows as it is typed, a bad one is refused here and by the server', async () => {
+    const paynetRetail =
+      '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
+    const badCrc = `${paynetRetail.slice(0, -1)}E`;
+    const refusal =
+      'Kod QR ini bukan kod DuitNow yang sah. Semakan CRC (medan 63) salah: 343E, sepatutnya 343F.';
+    const page = await signedInPage();
+    const outletId = page.outlets[0].id;
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const field = await screen.findByLabelText('Kod QR DuitNow');
+    fireEvent.change(field, { target: { value: badCrc } });
+    expect(screen.getByText(refusal)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
+    expect(page.writes).toEqual([]);
+    await expect(page.api.saveSettings(outletId, { duitnowQr: badCrc })).rejects.toThrow(refusal);
+
+    fireEvent.change(field, { target: { value: paynetRetail } });
+    expect(screen.getByText('Peniaga: QRCSDNBHD · BANGI')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan']));
+    expect((await page.api.settings(outletId)).settings).toMatchObject({
+      duitnowQr: paynetRetail,
+      duitnowQrAmountFixed: false,
+    });
+  });
 });
 
 describe('service tax in the setup sections', () => {

@@ -123,6 +123,11 @@ export const texts = {
   settingsNote: 'Peranti menerima perubahan pada segerak seterusnya (dalam seminit).',
   yes: 'Ya',
   no: 'Tidak',
+  qrUpload: 'Muat naik gambar kod QR',
+  qrUnreadable:
+    'Tiada kod QR dapat dibaca daripada gambar ini. Cuba gambar yang lebih jelas atau tampal teks kod.',
+  qrMerchant: (name: string, city: string) => `Peniaga: ${name} · ${city}`,
+  qrConfirm: 'Pastikan nama peniaga dan bandar ini betul sebelum menyimpan.',
   // Cawangan
   outletDetails: 'Butiran cawangan',
   outletName: 'Nama cawangan',

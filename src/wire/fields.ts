@@ -18,7 +18,7 @@ import {
   type StaffRole,
   type TaxClass,
 } from '../core';
-import { isValidPin, parseRinggit } from '../core';
+import { DuitNowQrError, isValidPin, parseRinggit, readDuitNowQr } from '../core';
 
 export type SettingKey = keyof OutletSettings;
 export type SettingValue = string | number | boolean;
@@ -41,7 +41,9 @@ export type SettingField =
   /** A whole number from min to max, typed as text. */
   | (FieldBase & { kind: 'integer'; min: number; max: number; unit?: string })
   /** A rate typed in percent with up to two decimals, stored in basis points. */
-  | (FieldBase & { kind: 'percent'; maxBps: number });
+  | (FieldBase & { kind: 'percent'; maxBps: number })
+  /** A DuitNow QR code's text, given as text or read from a picture of it; empty for none. */
+  | (FieldBase & { kind: 'qr' });
 
 const modeLabels: Record<string, string> = {
   bayar_dulu: `${orderModeLabels.bayar_dulu} (kaunter)`,
@@ -124,6 +126,18 @@ export const settingFields: readonly SettingField[] = [
     kind: 'choice',
     choices: themeKeys.map((value) => ({ value, label: themes[value].name })),
   },
+  {
+    key: 'duitnowQr',
+    label: 'Kod QR DuitNow',
+    note: 'Kod QR statik daripada bank anda: muat naik gambarnya atau tampal teksnya. Kosongkan jika tidak menerima DuitNow QR.',
+    kind: 'qr',
+  },
+  {
+    key: 'duitnowQrAmountFixed',
+    label: 'Kod QR dengan jumlah tetap untuk setiap bil',
+    note: 'Sesetengah aplikasi bank dan e-dompet menolak kod yang diubah. Pilih Tidak jika ragu.',
+    kind: 'flag',
+  },
 ];
 
 /** A refusal of one field, in the words the owner reads beside it. */
@@ -171,6 +185,18 @@ export function parseSettingInput(field: SettingField, input: unknown): SettingV
           `Masukkan nombor bulat dari ${field.min} hingga ${field.max}.`,
         );
       return value;
+    }
+    case 'qr': {
+      if (typeof input !== 'string') throw new FieldError(field.key, 'Kod QR mesti teks.');
+      const text = input.trim();
+      if (text === '') return '';
+      try {
+        readDuitNowQr(text);
+      } catch (error) {
+        if (error instanceof DuitNowQrError) throw new FieldError(field.key, error.message);
+        throw error;
+      }
+      return text;
     }
     case 'percent': {
       const text = typeof input === 'string' ? input.trim().replace(/\s*%$/, '') : '';
