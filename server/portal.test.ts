@@ -395,6 +395,7 @@ describe('what a manager may do', () => {
       ['POST', '/outlets', { name: 'Cawangan Baru' }],
       ['POST', `/devices/${device.device.id}/revoke`, {}],
       ['POST', '/devices/codes', { outletId }],
+      ['PATCH', '/org', { registeredName: 'Syarikat Lain Sdn. Bhd.' }],
     ];
     for (const [method, path, body] of cases)
       expect([path, await portal.send(method, path, body)]).toMatchObject([
@@ -1146,5 +1147,92 @@ describe('portal accounts on the command line', () => {
   ])('refuses %j', async (argv, message) => {
     const result = await cli(...argv);
     expect(result).toEqual({ code: 1, out: '', err: message });
+  });
+});
+
+describe('service tax in the portal', () => {
+  beforeEach(() => start());
+
+  async function owner(): Promise<Portal> {
+    const portal = new Portal(running.url);
+    expect((await portal.signIn()).status).toBe(200);
+    return portal;
+  }
+
+  it('keeps the registered business on the organisation and on every outlet the devices pull', async () => {
+    const portal = await owner();
+    const device = await pairNew(running);
+    const { db } = running.office;
+    expect((await portal.send('GET', '/org')).body).toMatchObject({
+      registeredName: 'Selera Kita Enterprise Sdn. Bhd.',
+      ssmNo: '202401012345 (1551234-X)',
+    });
+    const seq = await db.value<number>('SELECT max(seq) FROM change_log');
+    const saved = await portal.send('PATCH', '/org', {
+      registeredName: '  Selera  Baru Sdn. Bhd. ',
+      ssmNo: '',
+    });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { registeredName: 'Selera Baru Sdn. Bhd.', ssmNo: null },
+    });
+    expect(await db.all('SELECT registered_name, ssm_no FROM outlets')).toEqual([
+      { registered_name: 'Selera Baru Sdn. Bhd.', ssm_no: null },
+    ]);
+    const pulled = await fetch(`${running.api}/v1/sync/pull?cursor=${seq}&limit=500`, {
+      headers: { Authorization: `Bearer ${device.token}` },
+    });
+    const { rows } = (await pulled.json()) as {
+      rows: { table: string; row: Record<string, unknown> }[];
+    };
+    expect(rows.map((r) => [r.table, r.row.registered_name, r.row.ssm_no])).toEqual([
+      ['outlets', 'Selera Baru Sdn. Bhd.', null],
+    ]);
+    const added = await portal.send('POST', '/outlets', { name: 'Cawangan Baru' });
+    expect(
+      await db.value('SELECT registered_name FROM outlets WHERE id = ?', [String(added.body.id)]),
+    ).toBe('Selera Baru Sdn. Bhd.');
+  });
+
+  it.each([
+    [{ registeredName: 'x'.repeat(121) }, 'registeredName'],
+    [{ ssmNo: 12345 }, 'ssmNo'],
+  ])('refuses a business of %j', async (body, field) => {
+    const portal = await owner();
+    expect(await portal.send('PATCH', '/org', body)).toMatchObject({
+      status: 400,
+      body: { field },
+    });
+  });
+
+  it('takes an item of each tax class and refuses any other', async () => {
+    const portal = await owner();
+    const added = await portal.send('POST', '/menu/items', {
+      name: 'Bir botol',
+      price: '15.00',
+      station: 'minuman',
+      categoryId: null,
+      taxClass: 'higher',
+    });
+    expect(added).toMatchObject({ status: 201, body: { name: 'Bir botol', taxClass: 'higher' } });
+    const id = String(added.body.id);
+    expect(await portal.send('PATCH', `/menu/items/${id}`, { taxClass: 'none' })).toMatchObject({
+      status: 200,
+      body: { taxClass: 'none' },
+    });
+    expect(await portal.send('PATCH', `/menu/items/${id}`, { taxClass: 'zero' })).toMatchObject({
+      status: 400,
+      body: { field: 'taxClass', error: 'Pilih kadar cukai: Standard, Tinggi atau Tiada cukai.' },
+    });
+    const plain = await portal.send('POST', '/menu/items', {
+      name: 'Teh O',
+      price: '2.00',
+      station: 'minuman',
+      categoryId: null,
+    });
+    expect(plain.body.taxClass).toBe('standard');
+    expect(
+      await running.office.db.value('SELECT tax_class FROM menu_items WHERE id = ?', [id]),
+    ).toBe('none');
   });
 });

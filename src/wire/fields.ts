@@ -10,10 +10,13 @@ import {
   staffRoles as staffRoleValues,
   stationLabels,
   stations as stationValues,
+  taxClassLabels,
+  taxClasses as taxClassValues,
   themeKeys,
   themes,
   type OutletSettings,
   type StaffRole,
+  type TaxClass,
 } from '../core';
 import { DuitNowQrError, isValidPin, parseRinggit, readDuitNowQr } from '../core';
 
@@ -230,6 +233,17 @@ export const stations: readonly { value: string; label: string }[] = stationValu
   value,
   label: stationLabels[value],
 }));
+
+/** The service tax classes an item may take, as the item form offers them ("Kadar cukai"). */
+export const taxClasses: readonly { value: TaxClass; label: string }[] = taxClassValues.map(
+  (value) => ({ value, label: taxClassLabels[value] }),
+);
+
+export function parseTaxClass(field: string, input: unknown): TaxClass {
+  const found = taxClasses.find((c) => c.value === input);
+  if (!found) throw new FieldError(field, 'Pilih kadar cukai: Standard, Tinggi atau Tiada cukai.');
+  return found.value;
+}
 
 export const maxNameLength = 60;
 export const maxPriceSen = 10_000_000;

@@ -15,6 +15,8 @@ export {
   parseRole,
   parseSettingInput,
   parseStation,
+  parseTaxClass,
+  taxClasses,
   parseWhole,
   pinAdvice,
   settingFields,

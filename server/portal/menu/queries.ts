@@ -2,6 +2,7 @@
 // the order the devices show them.
 import type { Category, Item } from '../../../src/wire';
 import { FieldError } from '../../../src/wire';
+import { asTaxClass } from '../../../src/core';
 import type { RowOf } from '../../../src/store/schema';
 import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';
 import type { Db } from '../../db';
@@ -23,6 +24,7 @@ function itemOut(row: RowValues): Item {
     available: r.available === 1,
     sort: r.sort,
     kitchenName: r.kitchen_name,
+    taxClass: asTaxClass(r.tax_class),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   parseOptionalText,
   parsePrice,
   parseStation,
+  parseTaxClass,
   parseWhole,
 } from '../../../src/wire';
 import { nowIso } from '../../../src/store';
@@ -69,6 +70,7 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       available: body.available === false ? 0 : 1,
       sort: sortOf(body.sort ?? 0),
       kitchen_name: kitchenNameOf(body.kitchenName),
+      tax_class: parseTaxClass('taxClass', body.taxClass ?? 'standard'),
     };
     return c.json(await insertItem(db, values, at()), 201);
   });
@@ -86,6 +88,7 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     if (has(body, 'station')) changes.station = parseStation('station', body.station);
     if (has(body, 'sort')) changes.sort = sortOf(body.sort);
     if (has(body, 'kitchenName')) changes.kitchen_name = kitchenNameOf(body.kitchenName);
+    if (has(body, 'taxClass')) changes.tax_class = parseTaxClass('taxClass', body.taxClass);
     const price = has(body, 'price') ? parsePrice('price', body.price) : undefined;
     let available: boolean | undefined;
     if (has(body, 'available')) {
