@@ -75,6 +75,30 @@ export interface Item {
   taxClass?: TaxClass;
 }
 
+/** A modifier of a group, as the portal manages it. */
+export interface MenuModifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+  sort: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface MenuModifierGroup {
+  id: string;
+  name: string;
+  minSelect: number;
+  maxSelect: number;
+  modifiers: MenuModifier[];
+}
+
+/** An item's modifier groups, in the order the tablet offers them. */
+export interface ItemModifierGroups {
+  itemId: string;
+  groupIds: string[];
+}
+
 export interface Staff {
   id: string;
   name: string;
