@@ -22,3 +22,9 @@ export { staffRoles, staffRoleLabels, type StaffRole } from './staff';
 export { taxClasses, defaultTaxClass, isTaxClass, asTaxClass, type TaxClass } from './tax';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';
+export {
+  paymentMethods,
+  paymentMethodLabels,
+  isPaymentMethod,
+  type PaymentMethod,
+} from './payments';
