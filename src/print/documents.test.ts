@@ -576,6 +576,35 @@ describe('buildZReport', () => {
     );
     expect(doc.lines.slice(-2)).toEqual([t('Catatan: Laci sangkut'), rule]);
   });
+
+  it('prints the tenders by method, the discounts, the service tax and the charge', () => {
+    const doc = buildZReport({
+      ...input,
+      summary: {
+        ...input.summary,
+        byMethod: {
+          cash: { count: 10, totalSen: 25_000 },
+          duitnow_qr: { count: 4, totalSen: 10_043 },
+          card: { count: 1, totalSen: 4_957 },
+        },
+        discountSen: 300,
+        serviceTaxSen: 2_264,
+        serviceChargeSen: 0,
+      },
+    });
+    const start = doc.lines.findIndex((l) => l.kind === 'pair' && l.left === 'Bil dibatalkan') + 1;
+    expect(doc.lines.slice(start, start + 9)).toEqual([
+      rule,
+      t('IKUT KAEDAH BAYARAN', 'left', true),
+      p('Tunai (10)', '250.00'),
+      p('DuitNow QR (4)', '100.43'),
+      p('Kad (1)', '49.57'),
+      p('Diskaun', '3.00'),
+      p('Cukai perkhidmatan', '22.64'),
+      p('Caj perkhidmatan', '0.00'),
+      rule,
+    ]);
+  });
 });
 
 describe('buildTestPage and buildDrawerPulse', () => {

@@ -6,6 +6,9 @@ import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
   asTaxClass,
   orderModeTitles,
+  paymentMethodLabels,
+  paymentMethods,
+  type PaymentMethod,
   serviceTypeLabels,
   type OrderMode,
   type ServiceType,
@@ -91,6 +94,11 @@ export interface PrintShiftSummary {
   cashInSen: number;
   cashOutSen: number;
   expectedSen: number;
+  /** The tender breakdown; absent on a summary made before it was kept, which prints as before. */
+  byMethod?: Record<PaymentMethod, { count: number; totalSen: number }>;
+  discountSen?: number;
+  serviceTaxSen?: number;
+  serviceChargeSen?: number;
 }
 
 export interface ReceiptInput {
@@ -461,6 +469,24 @@ export function buildZReport(input: ZReportInput): PrintDocument {
     ),
     pair('Jualan keseluruhan', formatSen(summary.salesSen), true),
     pair('Bil dibatalkan', String(summary.voidedOrders)),
+  );
+  if (summary.byMethod) {
+    const byMethod = summary.byMethod;
+    lines.push(
+      rule(),
+      text('IKUT KAEDAH BAYARAN', 'left', true),
+      ...paymentMethods.map((method) =>
+        pair(
+          `${paymentMethodLabels[method]} (${byMethod[method].count})`,
+          formatSen(byMethod[method].totalSen),
+        ),
+      ),
+      pair('Diskaun', formatSen(summary.discountSen ?? 0)),
+      pair('Cukai perkhidmatan', formatSen(summary.serviceTaxSen ?? 0)),
+      pair('Caj perkhidmatan', formatSen(summary.serviceChargeSen ?? 0)),
+    );
+  }
+  lines.push(
     rule(),
     pair('Wang apungan', formatSen(summary.openingFloatSen)),
     pair('Jualan tunai', formatSen(summary.cashSalesSen)),
