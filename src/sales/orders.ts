@@ -74,6 +74,24 @@ export function activeOrderLines(store: StoreHandle, orderId: string): Promise<O
   );
 }
 
+/** The discount columns of a line that has none. */
+export const noLineDiscount = Object.freeze({
+  discount_bps: null,
+  discount_reason: null,
+  discount_preset_id: null,
+  discount_by: null,
+  discount_approved_by: null,
+});
+
+/** The bill discount columns of an order that has none. */
+export const noOrderDiscount = Object.freeze({
+  order_discount_bps: null,
+  order_discount_reason: null,
+  order_discount_preset_id: null,
+  order_discount_by: null,
+  order_discount_approved_by: null,
+});
+
 /** A new order row with zero totals, not yet written. */
 export function newOrderRecord(
   ctx: DeviceContext,
@@ -113,6 +131,7 @@ export function newOrderRecord(
       pricing,
     },
     totalsToColumns(computeOrderTotals([], pricing)),
+    noOrderDiscount,
   );
 }
 
@@ -177,6 +196,7 @@ export function orderLineRecord(
     sent_at: sentAt,
     voided_at: null,
     tax_class: line.taxClass ?? defaultTaxClass,
+    ...noLineDiscount,
   });
 }
 

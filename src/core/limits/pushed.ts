@@ -31,9 +31,17 @@ export interface CountBounds {
 
 /** The counts of the pushed tables (amounts in sen have their own bounds). */
 export const countBounds: Readonly<Record<string, Readonly<Record<string, CountBounds>>>> = {
-  order_lines: { qty: { min: 1, max: maxLineQty }, round: { min: 1, max: maxKitchenRound } },
+  order_lines: {
+    qty: { min: 1, max: maxLineQty },
+    round: { min: 1, max: maxKitchenRound },
+    discount_bps: { min: 1, max: 10000 },
+  },
   kitchen_tickets: { round: { min: 1, max: maxKitchenRound } },
-  orders: { pax: { min: 1, max: maxGuests }, queue_number: { min: 0, max: maxQueueNumber } },
+  orders: {
+    pax: { min: 1, max: maxGuests },
+    queue_number: { min: 0, max: maxQueueNumber },
+    order_discount_bps: { min: 1, max: 10000 },
+  },
 };
 
 /** Modifiers chosen on one order line. */
@@ -54,8 +62,14 @@ export const maxNoteLength = 2_000;
  * stamp and holds at most `maxIdLength`.
  */
 export const textCaps: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  orders: { receipt_no: 40, note: maxNoteLength, void_reason: maxNoteLength },
-  order_lines: { name: maxNameLength, note: maxNoteLength },
+  orders: {
+    receipt_no: 40,
+    note: maxNoteLength,
+    void_reason: maxNoteLength,
+    order_discount_reason: maxNameLength,
+  },
+  order_lines: { name: maxNameLength, note: maxNoteLength, discount_reason: maxNameLength },
+  approvals: { detail: maxNoteLength },
   payments: { provider_ref: maxNameLength },
   cash_movements: { reason: maxNoteLength },
   shifts: { note: maxNoteLength },
