@@ -265,6 +265,29 @@ describe('buildReceipt', () => {
   });
   const totals = [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)];
 
+  it.each([
+    ['a link', 'https://pejabat.example.my/e-invois/1', true],
+    ['no link', null, false],
+    ['an empty link', ' ', false],
+  ])(
+    'with %s prints the e-invoice request QR after the payment, before the thanks',
+    (_w, url, shown) => {
+      const doc = buildReceipt(input({ einvoiceUrl: url }));
+      const thanks = doc.lines.findIndex((l) => l.kind === 'text' && l.text === 'Terima kasih!');
+      const qr = doc.lines.findIndex((l) => l.kind === 'qr');
+      if (!shown) {
+        expect(qr).toBe(-1);
+        return;
+      }
+      expect(doc.lines.slice(qr - 2, qr + 1)).toEqual([
+        rule,
+        t('Imbas kod QR ini untuk meminta e-Invois', 'center'),
+        { kind: 'qr', data: url },
+      ]);
+      expect(thanks).toBe(qr + 1);
+    },
+  );
+
   it('prints a counter receipt with its queue number', () => {
     const doc = buildReceipt(
       input({
@@ -406,6 +429,23 @@ describe('buildKitchenTicket', () => {
     { name: 'Teh tarik', qty: 2, note: null },
     { name: 'Air sirap', qty: 1, note: 'kurang manis' },
   ];
+
+  it.each([
+    [
+      '鸡饭',
+      [t('2  鸡饭', 'left', true, 2), t('   Nasi ayam'), t('   * tanpa timun', 'left', false, 2)],
+    ],
+    [null, [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+    ['  ', [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+  ])('prints the kitchen name %j large and the menu name small beneath it', (kitchenName, rows) => {
+    const doc = buildKitchenTicket({
+      order: order(),
+      ticket,
+      lines: [{ name: 'Nasi ayam', qty: 2, note: 'tanpa timun', kitchenName }],
+      tableLabel: 'T5',
+    });
+    expect(doc.lines.slice(5, -1)).toEqual(rows);
+  });
 
   it('prints an eat-first ticket for its table and round, without prices', () => {
     const doc = buildKitchenTicket({
