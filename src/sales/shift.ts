@@ -12,6 +12,7 @@ import type { DeviceContext, OrderMode } from '../core/orders';
 import { isOrderMode } from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
+import { writeApproval, type ApprovalInput } from './approvals';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { AmountError, OrderError } from './errors';
 import { cleanNote } from './orders';
@@ -94,6 +95,7 @@ export async function recordCashMovement(
   amountSen: number,
   reason: string,
   now: Date = new Date(),
+  approval: ApprovalInput | null = null,
 ): Promise<CashMovementRow> {
   if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
     throw new AmountError('Jumlah tidak sah');
@@ -102,7 +104,7 @@ export async function recordCashMovement(
     throw new RangeError(`Invalid direction ${String(direction)}`);
   return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
-    return insertRow(tx, 'cash_movements', {
+    const movement = await insertRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
       shift_id: shiftId,
       direction,
@@ -111,6 +113,8 @@ export async function recordCashMovement(
       staff_id: staffId,
       at: t,
     });
+    if (approval) await writeApproval(tx, ctx, { ...approval, amountSen }, t);
+    return movement;
   });
 }
 
