@@ -111,6 +111,15 @@ export const shownTexts = {
   // The native run's printing states: a test page, a role without a host, no printer at all.
   nativePrinting: [
     'Ujian cetak dihantar ke 127.0.0.1',
+    'Uji profil',
+    'Kertas',
+    'Pengekodan',
+    'Arahan imej',
+    'Pin laci',
+    'Denyut laci',
+    '58 mm · 32 lajur',
+    'Adakah semuanya dicetak dengan betul?',
+    'Semak baris Melayu, baris Cina, kod QR dan senarai tetapan di hujung kertas.',
     'Masukkan alamat IP pencetak dahulu',
     'Pencetak belum ditetapkan (Tetapan peranti)',
     /^Bil: Pencetak belum ditetapkan \(Tetapan peranti\)$/,

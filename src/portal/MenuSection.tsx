@@ -7,7 +7,7 @@ import {
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, PortalApi } from './api';
-import { stations } from '../wire';
+import { stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
@@ -19,12 +19,14 @@ export interface MenuSectionProps {
 }
 
 const stationLabel = (value: string) => stations.find((s) => s.value === value)?.label ?? value;
+const taxClassLabel = (value: string) => taxClasses.find((c) => c.value === value)?.label ?? value;
 
 interface ItemValues {
   name: string;
   kitchenName: string;
   price: string;
   station: string;
+  taxClass: string;
   categoryId: string;
   sort: string;
 }
@@ -42,7 +44,7 @@ function ItemForm(props: {
   const form = useForm();
   const set = (key: keyof ItemValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
-  const fields = ['name', 'kitchenName', 'price', 'station', 'categoryId', 'sort'];
+  const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
   return (
     <form
       className="kd-portal-form"
@@ -97,6 +99,22 @@ function ItemForm(props: {
               {stations.map((s) => (
                 <option key={s.value} value={s.value}>
                   {s.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label={texts.taxClass} name="taxClass" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.taxClass}
+              onChange={(e) => set('taxClass')(e.target.value)}
+            >
+              {taxClasses.map((c) => (
+                <option key={c.value} value={c.value}>
+                  {c.label}
                 </option>
               ))}
             </select>
@@ -162,6 +180,9 @@ const ItemRow = memo(function ItemRow(props: {
           <span className="kd-portal-item__name">{item.name}</span>
           <span className="kd-muted-text">
             {formatRinggit(item.priceSen)} · {stationLabel(item.station)}
+            {item.taxClass && item.taxClass !== 'standard'
+              ? ` · ${taxClassLabel(item.taxClass)}`
+              : ''}
           </span>
         </div>
         {item.available ? null : (
@@ -197,6 +218,7 @@ const ItemRow = memo(function ItemRow(props: {
             kitchenName: item.kitchenName ?? '',
             price: formatSen(item.priceSen).replaceAll(',', ''),
             station: item.station,
+            taxClass: item.taxClass ?? 'standard',
             categoryId: item.categoryId ?? '',
             sort: String(item.sort),
           }}
@@ -359,6 +381,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
               kitchenName: '',
               price: '',
               station: 'dapur',
+              taxClass: 'standard',
               categoryId: menu.categories[0]?.id ?? '',
               sort: String(nextSort(menu.items.map((i) => i.sort))),
             }}

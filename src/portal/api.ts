@@ -5,6 +5,7 @@ import type {
   DiningTable,
   IssuedCode,
   Item,
+  OrgDetails,
   OutletDetails,
   Overview,
   ReportRange,
@@ -27,6 +28,7 @@ export { summaryCsvTables, taxCsvTables } from '../wire';
 export type {
   Outlet,
   Overview,
+  OrgDetails,
   OutletDetails,
   Device,
   IssuedCode,
@@ -44,6 +46,7 @@ export type {
   DateFigures,
   ItemFigures,
   CategoryFigures,
+  ModifierFigures,
   ServiceTypeFigures,
   ModeFigures,
   StaffFigures,
@@ -189,6 +192,8 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       call<DiningTable>('PATCH', `/floor/tables/${encodeURIComponent(id)}`, values),
     deleteTable: (id: string) =>
       call<{ id: string }>('DELETE', `/floor/tables/${encodeURIComponent(id)}`),
+    org: () => call<OrgDetails>('GET', '/org'),
+    updateOrg: (values: Record<string, unknown>) => call<OrgDetails>('PATCH', '/org', values),
     outlet: (id: string) => call<OutletDetails>('GET', `/outlets/${encodeURIComponent(id)}`),
     addOutlet: (values: Record<string, unknown>) => call<OutletDetails>('POST', '/outlets', values),
     updateOutlet: (id: string, values: Record<string, unknown>) =>

@@ -15,6 +15,16 @@ export interface Overview {
   outlets: Outlet[];
 }
 
+/** The organisation's registered business, which receipts name above the outlet. */
+export interface OrgDetails {
+  id: string;
+  name: string;
+  /** "Nama perniagaan berdaftar"; null until the owner gives it. */
+  registeredName: string | null;
+  /** "No. pendaftaran (SSM)". */
+  ssmNo: string | null;
+}
+
 /** An outlet's own details, as its receipts print them. */
 export interface OutletDetails {
   id: string;
@@ -61,6 +71,32 @@ export interface Item {
   sort: number;
   /** The dish's name on kitchen tickets; null when the kitchen reads the menu name. */
   kitchenName?: string | null;
+  /** Service tax class; absent from a back office that has none means `standard`. */
+  taxClass?: TaxClass;
+}
+
+/** A modifier of a group, as the portal manages it. */
+export interface MenuModifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+  sort: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface MenuModifierGroup {
+  id: string;
+  name: string;
+  minSelect: number;
+  maxSelect: number;
+  modifiers: MenuModifier[];
+}
+
+/** An item's modifier groups, in the order the tablet offers them. */
+export interface ItemModifierGroups {
+  itemId: string;
+  groupIds: string[];
 }
 
 export interface Staff {
@@ -118,6 +154,14 @@ export interface ItemFigures {
   amountSen: number;
 }
 
+/** A modifier's sales: the units sold with it and its added amount. */
+export interface ModifierFigures {
+  modifierId: string;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
 export interface CategoryFigures {
   categoryId: string | null;
   name: string;
@@ -163,6 +207,8 @@ export interface ReportSummary extends ReportRange {
   topItemsByQty: ItemFigures[];
   topItemsByAmount: ItemFigures[];
   byCategory: CategoryFigures[];
+  /** "Jualan pilihan tambahan": every modifier sold in the range, largest amount first. */
+  byModifier: ModifierFigures[];
   byServiceType: ServiceTypeFigures[];
   byMode: ModeFigures[];
   byStaff: StaffFigures[];
@@ -329,6 +375,7 @@ export const summaryCsvTables = [
   'topItemsByQty',
   'topItemsByAmount',
   'byCategory',
+  'byModifier',
   'byServiceType',
   'byMode',
   'byStaff',
