@@ -17,6 +17,7 @@ export {
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
+  recordPayment,
   type PaymentResult,
 } from './orders';
 export {

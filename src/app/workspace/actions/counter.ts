@@ -5,6 +5,7 @@ import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from
 import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
 import { permissionActionLabels } from '../../../core/permissions';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -69,7 +70,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
         dispatch({ type: 'cartCleared' });
       }),
 
-    confirmCounter: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmCounter: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runGuarded(async () => {
         const staff = shell.requireStaff();
         const result = await payCounterOrder(
@@ -79,7 +80,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
           shell.shiftId(),
           shell.get().cart,
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         dispatch({
