@@ -712,6 +712,10 @@ ALTER TABLE orders ADD COLUMN order_discount_by text;
 --> statement-breakpoint
 ALTER TABLE orders ADD COLUMN order_discount_approved_by text;`;
 
+// The kept figures' sales of modifiers, per modifier as sold: until now every
+// line's list was empty, so the kept rows' empty list is their figure.
+const modifierSales = `ALTER TABLE report_days ADD COLUMN by_modifier text NOT NULL DEFAULT '[]';`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -724,6 +728,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0009_service_tax', sql: serviceTax },
   { name: '0010_kitchen_names', sql: kitchenNames },
   { name: '0011_approvals_discounts', sql: approvalsDiscounts },
+  { name: '0012_modifier_sales', sql: modifierSales },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -887,5 +892,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: postgresTables(approvalsDiscounts)
       .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
       .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0012_modifier_sales',
+    sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
 ];

@@ -230,11 +230,14 @@ describe('first run', () => {
       expect(await count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
       expect(await count('SELECT count(*) FROM zones')).toBe(2);
       expect(await count('SELECT count(*) FROM dining_tables')).toBe(8);
+      expect(await count('SELECT count(*) FROM modifier_groups')).toBe(3);
+      expect(await count('SELECT count(*) FROM modifiers')).toBe(7);
+      expect(await count('SELECT count(*) FROM menu_item_modifier_groups')).toBe(8);
       // Every catalog row is in the change log once.
-      expect(await count('SELECT count(*) FROM change_log')).toBe(39);
+      expect(await count('SELECT count(*) FROM change_log')).toBe(57);
       // The change log numbers them one after another from 1.
       expect(await db.all('SELECT min(seq) AS low, max(seq) AS high FROM change_log')).toEqual([
-        { low: 1, high: 39 },
+        { low: 1, high: 57 },
       ]);
     } finally {
       await db.close();
@@ -276,6 +279,7 @@ describe('upgrading a database of the first release', () => {
         '0009_service_tax',
         '0010_kitchen_names',
         '0011_approvals_discounts',
+        '0012_modifier_sales',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

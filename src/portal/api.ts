@@ -46,6 +46,7 @@ export type {
   DateFigures,
   ItemFigures,
   CategoryFigures,
+  ModifierFigures,
   ServiceTypeFigures,
   ModeFigures,
   StaffFigures,

@@ -323,6 +323,25 @@ export function parseWhole(
   return value;
 }
 
+/** The most modifiers one group may ask for: a line holds at most as many. */
+export const maxGroupSelect = 20;
+
+/**
+ * A modifier group's minimum and maximum choices from what the form sent:
+ * whole numbers, the minimum from 0, the maximum from 1, both at most
+ * `maxGroupSelect`, and the minimum no more than the maximum.
+ */
+export function parseSelectBounds(
+  minInput: unknown,
+  maxInput: unknown,
+): { minSelect: number; maxSelect: number } {
+  const minSelect = parseWhole('minSelect', minInput, 0, maxGroupSelect, 'Minimum');
+  const maxSelect = parseWhole('maxSelect', maxInput, 1, maxGroupSelect, 'Maksimum');
+  if (minSelect > maxSelect)
+    throw new FieldError('minSelect', 'Minimum tidak boleh melebihi maksimum.');
+  return { minSelect, maxSelect };
+}
+
 export function parseRole(field: string, input: unknown): StaffRole {
   const found = staffRoles.find((r) => r.value === input);
   if (!found) throw new FieldError(field, 'Pilih peranan: Juruwang, Pelayan, Dapur atau Pengurus.');

@@ -3,6 +3,8 @@ export { addDays, dateMs, dateOf, datesBetween, type DateRange } from './dates';
 export {
   FieldError,
   maxAddressLength,
+  maxGroupSelect,
+  parseSelectBounds,
   maxNameLength,
   maxPriceSen,
   maxSeats,

@@ -75,6 +75,30 @@ export interface Item {
   taxClass?: TaxClass;
 }
 
+/** A modifier of a group, as the portal manages it. */
+export interface MenuModifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+  sort: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface MenuModifierGroup {
+  id: string;
+  name: string;
+  minSelect: number;
+  maxSelect: number;
+  modifiers: MenuModifier[];
+}
+
+/** An item's modifier groups, in the order the tablet offers them. */
+export interface ItemModifierGroups {
+  itemId: string;
+  groupIds: string[];
+}
+
 export interface Staff {
   id: string;
   name: string;
@@ -130,6 +154,14 @@ export interface ItemFigures {
   amountSen: number;
 }
 
+/** A modifier's sales: the units sold with it and its added amount. */
+export interface ModifierFigures {
+  modifierId: string;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
 export interface CategoryFigures {
   categoryId: string | null;
   name: string;
@@ -175,6 +207,8 @@ export interface ReportSummary extends ReportRange {
   topItemsByQty: ItemFigures[];
   topItemsByAmount: ItemFigures[];
   byCategory: CategoryFigures[];
+  /** "Jualan pilihan tambahan": every modifier sold in the range, largest amount first. */
+  byModifier: ModifierFigures[];
   byServiceType: ServiceTypeFigures[];
   byMode: ModeFigures[];
   byStaff: StaffFigures[];
@@ -378,6 +412,7 @@ export const summaryCsvTables = [
   'topItemsByQty',
   'topItemsByAmount',
   'byCategory',
+  'byModifier',
   'byServiceType',
   'byMode',
   'byStaff',

@@ -164,6 +164,27 @@ export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow>
   )) as RefundsRow;
 }
 
+export interface ModifierLineRow {
+  business_date: string;
+  /** The JSON list of the line's chosen modifiers. */
+  modifiers: string;
+  qty: number;
+}
+
+/** The sales' lines that are not voided and have modifiers chosen, by business date. */
+export async function modifierLinesByDate(db: Db, scope: ReportScope): Promise<ModifierLineRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.business_date, l.modifiers, l.qty
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+         AND l.modifiers <> '[]'`,
+      scope,
+    ),
+  )) as ModifierLineRow[];
+}
+
 export interface ItemCategoryRow {
   id: string;
   category_id: string | null;
