@@ -27,6 +27,13 @@ export const demoOwnerEmail = 'pemilik@selerakita.example';
  */
 export const defaultDemoPassword = 'selera-kita-demo';
 
+/** The demo restaurant's registered business and its tax numbers, made up for the demonstration. */
+export const demoBusiness = {
+  registeredName: 'Selera Kita Enterprise Sdn. Bhd.',
+  ssmNo: '202401012345 (1551234-X)',
+  sstNo: 'W10-2401-32000123',
+} as const;
+
 const categories = ['Nasi & Mi', 'Roti & Lauk', 'Minuman Panas', 'Minuman Sejuk'];
 
 // [category index, name, price in sen, station, available]
@@ -138,8 +145,9 @@ export async function seedDemo(
   const outletId = uuidv7();
   await db.transaction(async (tx) => {
     await tx.run(
-      'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      [orgId, 'Restoran Selera Kita', at, at],
+      `INSERT INTO organisations (id, name, created_at, updated_at, registered_name, ssm_no)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [orgId, 'Restoran Selera Kita', at, at, demoBusiness.registeredName, demoBusiness.ssmNo],
     );
     if (ownerHash !== null)
       await addPortalUser(
@@ -158,7 +166,9 @@ export async function seedDemo(
         name: 'Cawangan Bangsar',
         address: '12, Jalan Telawi 3, Bangsar Baru, 59100 Kuala Lumpur',
         phone: '03-2201 1234',
-        sst_no: null,
+        sst_no: demoBusiness.sstNo,
+        registered_name: demoBusiness.registeredName,
+        ssm_no: demoBusiness.ssmNo,
         settings: { ...defaultOutletSettings },
       },
       at,

@@ -5,3 +5,5 @@ export { isRecord } from './records';
 export * from './limits';
 export * from './vocabulary';
 export * from './duitnow';
+export * from './permissions';
+export * from './discounts';

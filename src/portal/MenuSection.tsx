@@ -6,8 +6,9 @@ import {
   unexpectedFailureText as unexpected,
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
-import type { Category, Item, PortalApi } from './api';
-import { stations } from '../wire';
+import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
+import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
+import { stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
@@ -18,13 +19,17 @@ export interface MenuSectionProps {
   notify: Notify;
 }
 
+const noGroups: readonly string[] = [];
+
 const stationLabel = (value: string) => stations.find((s) => s.value === value)?.label ?? value;
+const taxClassLabel = (value: string) => taxClasses.find((c) => c.value === value)?.label ?? value;
 
 interface ItemValues {
   name: string;
   kitchenName: string;
   price: string;
   station: string;
+  taxClass: string;
   categoryId: string;
   sort: string;
 }
@@ -42,7 +47,7 @@ function ItemForm(props: {
   const form = useForm();
   const set = (key: keyof ItemValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
-  const fields = ['name', 'kitchenName', 'price', 'station', 'categoryId', 'sort'];
+  const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
   return (
     <form
       className="kd-portal-form"
@@ -102,6 +107,22 @@ function ItemForm(props: {
             </select>
           )}
         </Field>
+        <Field label={texts.taxClass} name="taxClass" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.taxClass}
+              onChange={(e) => set('taxClass')(e.target.value)}
+            >
+              {taxClasses.map((c) => (
+                <option key={c.value} value={c.value}>
+                  {c.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
         <Field label={texts.category} name="categoryId" error={form.error}>
           {(p) => (
             <select
@@ -149,6 +170,9 @@ function ItemForm(props: {
 const ItemRow = memo(function ItemRow(props: {
   item: Item;
   categories: readonly Category[];
+  groups: readonly MenuModifierGroup[];
+  groupIds: readonly string[];
+  onSaveGroups: (item: Item, groupIds: string[]) => Promise<void>;
   onToggle: (item: Item) => Promise<void>;
   onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
 }) {
@@ -162,6 +186,9 @@ const ItemRow = memo(function ItemRow(props: {
           <span className="kd-portal-item__name">{item.name}</span>
           <span className="kd-muted-text">
             {formatRinggit(item.priceSen)} · {stationLabel(item.station)}
+            {item.taxClass && item.taxClass !== 'standard'
+              ? ` · ${taxClassLabel(item.taxClass)}`
+              : ''}
           </span>
         </div>
         {item.available ? null : (
@@ -189,23 +216,32 @@ const ItemRow = memo(function ItemRow(props: {
         </div>
       </div>
       {editing ? (
-        <ItemForm
-          title={`${texts.edit} ${item.name}`}
-          categories={props.categories}
-          initial={{
-            name: item.name,
-            kitchenName: item.kitchenName ?? '',
-            price: formatSen(item.priceSen).replaceAll(',', ''),
-            station: item.station,
-            categoryId: item.categoryId ?? '',
-            sort: String(item.sort),
-          }}
-          onCancel={() => setEditing(false)}
-          onSave={async (_values, changed) => {
-            await props.onSave(item, changed);
-            setEditing(false);
-          }}
-        />
+        <>
+          <ItemForm
+            title={`${texts.edit} ${item.name}`}
+            categories={props.categories}
+            initial={{
+              name: item.name,
+              kitchenName: item.kitchenName ?? '',
+              price: formatSen(item.priceSen).replaceAll(',', ''),
+              station: item.station,
+              taxClass: item.taxClass ?? 'standard',
+              categoryId: item.categoryId ?? '',
+              sort: String(item.sort),
+            }}
+            onCancel={() => setEditing(false)}
+            onSave={async (_values, changed) => {
+              await props.onSave(item, changed);
+              setEditing(false);
+            }}
+          />
+          <ItemGroupsEditor
+            itemName={item.name}
+            groups={props.groups}
+            groupIds={props.groupIds}
+            onSave={(ids) => props.onSaveGroups(item, ids)}
+          />
+        </>
       ) : null}
     </li>
   );
@@ -317,6 +353,18 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
     [api, reload],
   );
 
+  const onSaveGroups = useCallback(
+    async (item: Item, groupIds: string[]) => {
+      const saved = await api.setItemGroups(item.id, groupIds);
+      update((m) => ({
+        ...m,
+        itemGroups: [...m.itemGroups.filter((l) => l.itemId !== item.id), saved],
+      }));
+      notify(texts.saved, 'success');
+    },
+    [api, notify, update],
+  );
+
   const menu = loaded.data;
   if (!menu)
     return (
@@ -326,6 +374,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
       </section>
     );
   const groups = itemsByCategory(menu.categories, menu.items);
+  const groupIdsOf = new Map(menu.itemGroups.map((l) => [l.itemId, l.groupIds]));
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.menu}>
@@ -359,6 +408,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
               kitchenName: '',
               price: '',
               station: 'dapur',
+              taxClass: 'standard',
               categoryId: menu.categories[0]?.id ?? '',
               sort: String(nextSort(menu.items.map((i) => i.sort))),
             }}
@@ -424,6 +474,9 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   key={item.id}
                   item={item}
                   categories={menu.categories}
+                  groups={menu.modifierGroups}
+                  groupIds={groupIdsOf.get(item.id) ?? noGroups}
+                  onSaveGroups={onSaveGroups}
                   onToggle={onToggle}
                   onSave={onSave}
                 />
@@ -432,6 +485,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           )}
         </div>
       ))}
+      <ModifierGroupsPanel api={api} groups={menu.modifierGroups} notify={notify} reload={reload} />
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOutletSettings } from '../core/orders';
+import { defaultPermissionTable } from '../core/permissions';
 import { asNumber, asOptionalText, asText, loadCatalog, loadOutlet } from './catalog';
 import type { LocalStore } from './connection';
 import { runMigrations } from './migrate';
@@ -64,6 +65,7 @@ describe('loadOutlet', () => {
       phone: '03-1234 5678',
       sstNo: null,
       settings: { ...defaultOutletSettings, theme: 'hitam' },
+      permissions: defaultPermissionTable,
       registeredName: null,
       ssmNo: null,
     });
@@ -85,9 +87,24 @@ describe('loadOutlet', () => {
     });
   });
 
+  it('reads the permission table from the settings, edited cells over the defaults', async () => {
+    await put('outlets', [
+      {
+        ...head(here),
+        name: 'K',
+        settings: { permissions: { waiter: { actions: { take_payment: 'allow' } } } },
+      },
+    ]);
+    const outlet = await loadOutlet(store, here);
+    expect(outlet?.permissions?.waiter.actions.take_payment).toBe('allow');
+    expect(outlet?.permissions?.cashier).toEqual(defaultPermissionTable.cashier);
+    expect(outlet?.settings).toEqual(defaultOutletSettings);
+  });
+
   it('gives default settings for text that is not JSON', async () => {
     await put('outlets', [{ ...head(here), name: 'K', settings: 'oops' }]);
     expect((await loadOutlet(store, here))?.settings).toEqual(defaultOutletSettings);
+    expect((await loadOutlet(store, here))?.permissions).toEqual(defaultPermissionTable);
   });
 
   it('gives null for a missing or deleted outlet', async () => {

@@ -2,6 +2,8 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
+import { normalizePermissionTable, type PermissionTable } from '../core/permissions';
+import { isRecord } from '../core/records';
 import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
@@ -18,6 +20,11 @@ export interface Outlet {
   /** The registered business the outlet belongs to, and its SSM number. */
   registeredName: string | null;
   ssmNo: string | null;
+  /**
+   * Who may do what here, from `permissions` in the same settings record;
+   * absent (a snapshot made by hand) means the defaults.
+   */
+  permissions?: PermissionTable;
 }
 
 export interface StaffMember {
@@ -124,6 +131,11 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     settings: normalizeOutletSettings(row.settings),
     registeredName: asOptionalText(row.registered_name),
     ssmNo: asOptionalText(row.ssm_no),
+    permissions: normalizePermissionTable(
+      isRecord(row.settings) && Object.hasOwn(row.settings, 'permissions')
+        ? row.settings.permissions
+        : undefined,
+    ),
   };
 }
 

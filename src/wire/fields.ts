@@ -10,10 +10,13 @@ import {
   staffRoles as staffRoleValues,
   stationLabels,
   stations as stationValues,
+  taxClassLabels,
+  taxClasses as taxClassValues,
   themeKeys,
   themes,
   type OutletSettings,
   type StaffRole,
+  type TaxClass,
 } from '../core';
 import { DuitNowQrError, isValidPin, parseRinggit, readDuitNowQr } from '../core';
 
@@ -231,6 +234,17 @@ export const stations: readonly { value: string; label: string }[] = stationValu
   label: stationLabels[value],
 }));
 
+/** The service tax classes an item may take, as the item form offers them ("Kadar cukai"). */
+export const taxClasses: readonly { value: TaxClass; label: string }[] = taxClassValues.map(
+  (value) => ({ value, label: taxClassLabels[value] }),
+);
+
+export function parseTaxClass(field: string, input: unknown): TaxClass {
+  const found = taxClasses.find((c) => c.value === input);
+  if (!found) throw new FieldError(field, 'Pilih kadar cukai: Standard, Tinggi atau Tiada cukai.');
+  return found.value;
+}
+
 export const maxNameLength = 60;
 export const maxPriceSen = 10_000_000;
 export const maxSeats = 50;
@@ -307,6 +321,25 @@ export function parseWhole(
   if (!/^[0-9]{1,6}$/.test(text) || value < min || value > max)
     throw new FieldError(field, `${label} mesti nombor bulat dari ${min} hingga ${max}.`);
   return value;
+}
+
+/** The most modifiers one group may ask for: a line holds at most as many. */
+export const maxGroupSelect = 20;
+
+/**
+ * A modifier group's minimum and maximum choices from what the form sent:
+ * whole numbers, the minimum from 0, the maximum from 1, both at most
+ * `maxGroupSelect`, and the minimum no more than the maximum.
+ */
+export function parseSelectBounds(
+  minInput: unknown,
+  maxInput: unknown,
+): { minSelect: number; maxSelect: number } {
+  const minSelect = parseWhole('minSelect', minInput, 0, maxGroupSelect, 'Minimum');
+  const maxSelect = parseWhole('maxSelect', maxInput, 1, maxGroupSelect, 'Maksimum');
+  if (minSelect > maxSelect)
+    throw new FieldError('minSelect', 'Minimum tidak boleh melebihi maksimum.');
+  return { minSelect, maxSelect };
 }
 
 export function parseRole(field: string, input: unknown): StaffRole {

@@ -15,6 +15,16 @@ export interface Overview {
   outlets: Outlet[];
 }
 
+/** The organisation's registered business, which receipts name above the outlet. */
+export interface OrgDetails {
+  id: string;
+  name: string;
+  /** "Nama perniagaan berdaftar"; null until the owner gives it. */
+  registeredName: string | null;
+  /** "No. pendaftaran (SSM)". */
+  ssmNo: string | null;
+}
+
 /** An outlet's own details, as its receipts print them. */
 export interface OutletDetails {
   id: string;
@@ -61,6 +71,32 @@ export interface Item {
   sort: number;
   /** The dish's name on kitchen tickets; null when the kitchen reads the menu name. */
   kitchenName?: string | null;
+  /** Service tax class; absent from a back office that has none means `standard`. */
+  taxClass?: TaxClass;
+}
+
+/** A modifier of a group, as the portal manages it. */
+export interface MenuModifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+  sort: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface MenuModifierGroup {
+  id: string;
+  name: string;
+  minSelect: number;
+  maxSelect: number;
+  modifiers: MenuModifier[];
+}
+
+/** An item's modifier groups, in the order the tablet offers them. */
+export interface ItemModifierGroups {
+  itemId: string;
+  groupIds: string[];
 }
 
 export interface Staff {
@@ -118,6 +154,14 @@ export interface ItemFigures {
   amountSen: number;
 }
 
+/** A modifier's sales: the units sold with it and its added amount. */
+export interface ModifierFigures {
+  modifierId: string;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
 export interface CategoryFigures {
   categoryId: string | null;
   name: string;
@@ -163,6 +207,8 @@ export interface ReportSummary extends ReportRange {
   topItemsByQty: ItemFigures[];
   topItemsByAmount: ItemFigures[];
   byCategory: CategoryFigures[];
+  /** "Jualan pilihan tambahan": every modifier sold in the range, largest amount first. */
+  byModifier: ModifierFigures[];
   byServiceType: ServiceTypeFigures[];
   byMode: ModeFigures[];
   byStaff: StaffFigures[];
@@ -323,12 +369,50 @@ export interface TaxReport extends ReportRange {
   days: TaxDay[];
 }
 
+/** One rate of an SST return: the value taxed at it and the tax. */
+export interface SstRate {
+  bps: number;
+  /** The sales at this rate without the tax, with the service charge taxed with them. */
+  taxableSen: number;
+  taxSen: number;
+}
+
+/** The SST return worksheet of one taxable period of two months ("Penyata SST"). */
+export interface SstReturn {
+  outletName: string;
+  sstNo: string | null;
+  registeredName: string | null;
+  ssmNo: string | null;
+  /** The period's first month, `YYYY-MM`. */
+  period: string;
+  /** "Jan–Feb 2027". */
+  label: string;
+  from: BusinessDate;
+  to: BusinessDate;
+  /** The last day to file and pay: the last day of the month after the period. */
+  dueDate: BusinessDate;
+  orderCount: number;
+  /** What the sales of the period came to, tax and rounding included. */
+  salesSen: number;
+  /** The taxed rates, lowest first. */
+  rates: SstRate[];
+  /** Sales that bore no service tax. */
+  untaxedSalesSen: number;
+  /** The service charge that bore no service tax. */
+  untaxedChargeSen: number;
+  /** Sales voided after payment: already left out of the figures above. */
+  refunds: { orderCount: number; amountSen: number; taxSen: number };
+  /** The service tax of the period: the rates' tax added up. */
+  taxPayableSen: number;
+}
+
 export const summaryCsvTables = [
   'byHour',
   'byDate',
   'topItemsByQty',
   'topItemsByAmount',
   'byCategory',
+  'byModifier',
   'byServiceType',
   'byMode',
   'byStaff',

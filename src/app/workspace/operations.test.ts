@@ -19,6 +19,8 @@ const ctx: DeviceContext = {
 };
 const aminah: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
 const ahmad: SignedInStaff = { staffId: 'staff-2', name: 'Ahmad', role: 'cashier' };
+// Voiding a held order is the manager's to do without asking anyone.
+const meiLing: SignedInStaff = { staffId: 'staff-3', name: 'Mei Ling', role: 'manager' };
 const nasi: MenuItem = {
   id: 'nasi',
   categoryId: null,
@@ -131,8 +133,8 @@ function workspace(): Workspace {
   });
 }
 
-async function working(w: Workspace): Promise<void> {
-  await w.callbacks.login(aminah);
+async function working(w: Workspace, staff: SignedInStaff = aminah): Promise<void> {
+  await w.callbacks.login(staff);
   await w.callbacks.openShift(20000);
   await w.refreshLists();
 }
@@ -167,13 +169,13 @@ const closeShift: Start = (w) => w.callbacks.closeShift({}, 'kira');
 const closeFromMenu: Start = (w) => w.callbacks.closeShiftFromMenu();
 
 /** A cart of two Nasi Lemak on the counter. */
-async function counterCart(w: Workspace): Promise<void> {
-  await working(w);
+async function counterCart(w: Workspace, staff: SignedInStaff = aminah): Promise<void> {
+  await working(w, staff);
   w.callbacks.changeCart(cartOf(lineOf('Nasi Lemak', 850, 2)));
 }
 /** The same, as a held order taken back onto the counter. */
 async function resumedCart(w: Workspace): Promise<void> {
-  await counterCart(w);
+  await counterCart(w, meiLing);
   await w.callbacks.hold();
   await w.refreshLists();
   await w.callbacks.resume(w.get().held[0]!.id);

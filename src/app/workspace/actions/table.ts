@@ -15,10 +15,12 @@ import {
 } from '../../../sales';
 import type { LineModifier } from '../../../core';
 import type { DiningTable, MenuItem } from '../../../store';
+import { permissionActionLabels } from '../../../core/permissions';
 import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
 import { unpriceableRefusal, unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -61,6 +63,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
       }),
     payFromFloor: (order: OrderRow) =>
       runGuarded(async () => {
+        if (!(await shell.permit('take_payment', permissionActionLabels.take_payment))) return;
         const bill = await loadOrder(db, order.id);
         const refusal = unsentRefusal(bill) ?? unpriceableRefusal(bill);
         dispatch({ type: 'billShown', bill, view: refusal ? 'tableBill' : 'payTable' });
@@ -112,15 +115,15 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         return () => printing.printTableBill(bill.order, bill.lines);
       }),
     payFromBill: () =>
-      runGuarded(() => {
+      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () => {
         const refusal = unpriceableRefusal(shell.currentBill());
-        if (refusal) throw new ShellRefusal(refusal);
-        dispatch({ type: 'viewChanged', view: 'payTable' });
+        if (refusal) shell.notify(refusal, 'error');
+        else dispatch({ type: 'viewChanged', view: 'payTable' });
       }),
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
-    confirmTable: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmTable: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runExclusive(async () => {
         const staff = shell.requireStaff();
         const label = billLabel(shell);
@@ -130,7 +133,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           staff,
           orderId(),
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');
