@@ -33,6 +33,8 @@ if (mode === 'office') {
     dbFile,
     pinIterations: 1000,
     logError: (message) => process.stderr.write(`${message}\n`),
+    // Bench devices all connect from 127.0.0.1 and push as fast as they can.
+    limits: { pushRowsPerMinute: Number.MAX_SAFE_INTEGER, maxConnectionsPerAddress: 1024 },
   });
   const server = await office.listen(0, '127.0.0.1');
   handle = async (command) => {

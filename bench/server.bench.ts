@@ -148,6 +148,8 @@ async function againstRawDriver(dataDir: string): Promise<BenchRow[]> {
   const running = await startOffice({
     dbFile: join(dataDir, 'one-device.sqlite'),
     logError: (message) => process.stderr.write(`${message}\n`),
+    // Measured without the per-device row quota: a bench device pushes as fast as it can.
+    limits: { pushRowsPerMinute: Number.MAX_SAFE_INTEGER },
   });
   const { db } = running.office;
   const device = await pairNew(running, 'Bench one');
@@ -247,6 +249,8 @@ export default async function serverBench(): Promise<BenchRow[]> {
   const running = await startOffice({
     dbFile: join(dataDir, 'backoffice.sqlite'),
     logError: (message) => process.stderr.write(`${message}\n`),
+    // Measured without the per-device row quota: a bench device pushes as fast as it can.
+    limits: { pushRowsPerMinute: Number.MAX_SAFE_INTEGER },
   });
   const { office, url } = running;
   try {

@@ -4,7 +4,7 @@
 // and the screens' calls back checked on their own paths.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildTestPage } from '../src/print';
+import { buildTestPage, defaultPrinterProfile } from '../src/print';
 import type { CloseShiftHarness } from './pages/closeshift-harness';
 import { screenshot, tap } from './harness/page';
 import { checkScreenStates, layoutProblems, type LayoutChecks } from './harness/layout';
@@ -77,6 +77,20 @@ const states: Array<{
       await page.getByRole('button', { name: 'Pencetak dapur: alamat tidak sah' }).waitFor();
     },
   },
+  {
+    name: 'settings-profile-question',
+    query: 'screen=settings&native=1',
+    drive: async (page) => {
+      await page.getByLabel('Alamat IP Pencetak dapur').fill('192.168.1.51');
+      await page.getByLabel('Kertas Pencetak dapur').selectOption({ label: '58 mm · 32 lajur' });
+      await page.getByLabel('Pengekodan Pencetak dapur').selectOption({ label: 'GB18030' });
+      await page
+        .getByRole('group', { name: 'Pencetak dapur' })
+        .getByRole('button', { name: 'Uji profil' })
+        .click();
+      await page.getByRole('dialog', { name: 'Adakah semuanya dicetak dengan betul?' }).waitFor();
+    },
+  },
 ];
 
 checkScreenStates(states, openHarness, checks, async (page, state, shot) => {
@@ -147,11 +161,13 @@ it('sends a test page in the native shell to the typed, unsaved printer', async 
     await page.getByLabel('Port Pencetak minuman').fill('9101');
     await page
       .getByRole('group', { name: 'Pencetak minuman' })
-      .getByRole('button', { name: 'Uji' })
+      .getByRole('button', { name: 'Uji', exact: true })
       .click();
     await page.getByRole('button', { name: 'Ujian cetak dihantar ke 192.168.1.60' }).waitFor();
     const { sent, saved } = await harnessOf(page);
-    expect(sent.map((job) => job.target)).toEqual([{ host: '192.168.1.60', port: 9101 }]);
+    expect(sent.map((job) => job.target)).toEqual([
+      { host: '192.168.1.60', port: 9101, profile: defaultPrinterProfile },
+    ]);
     expect(sent[0].document).toEqual(
       buildTestPage('Pencetak minuman', '192.168.1.60:9101', new Date('2026-12-23T06:45:00.000Z')),
     );

@@ -19,7 +19,7 @@ import { freshDataDir, issueCode, startBackOffice, type BackOfficeProcess } from
 import { tap, typeCode } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
 import { serveDist } from './harness/static-server';
-import { escapeRegExp } from './harness/workspace';
+import { workspaceOn } from './harness/workspace';
 
 const kills = faultBudget(4, 60);
 const seed = faultSeed('browser crash suite');
@@ -345,10 +345,7 @@ describe('counter sales under a killed browser', () => {
           { length: 1 + Math.floor(random() * 3) },
           () => items[Math.floor(random() * items.length)],
         );
-        for (const name of cart)
-          await page
-            .getByRole('button', { name: new RegExp(`(^| )${escapeRegExp(name)} RM `) })
-            .click();
+        for (const name of cart) await workspaceOn(() => page).add(name);
         const confirm =
           kind === 'pay'
             ? button(page, 'Selesai · Buka laci & cetak resit')

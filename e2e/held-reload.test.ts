@@ -23,7 +23,7 @@ describe('a resumed held order and a reload', () => {
   });
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile } = workspace;
+  const { screenIs, button, add } = workspace;
   const cartLines = () =>
     page
       .getByRole('region', { name: 'Pesanan semasa' })
@@ -50,9 +50,9 @@ describe('a resumed held order and a reload', () => {
     await button(/^Buka syif/).click();
     await screenIs('home');
 
-    await tile('Nasi Lemak').click();
-    await tile('Teh Tarik').click();
-    await tile('Teh Tarik').click();
+    await add('Nasi Lemak');
+    await add('Teh Tarik');
+    await add('Teh Tarik');
     const total = await button(/^Bayar RM /).textContent();
     await button('Tahan').click();
     await button('Ditahan (1)').waitFor();

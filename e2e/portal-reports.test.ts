@@ -43,7 +43,7 @@ describe("the owner's reports", () => {
   async function sellOnTablet(): Promise<Page> {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const workspace = workspaceOn(() => tablet);
-    const { screenIs, button, tile } = workspace;
+    const { screenIs, button, tile, add } = workspace;
 
     await workspace.pair(office);
     await workspace.signIn();
@@ -52,8 +52,8 @@ describe("the owner's reports", () => {
     await screenIs('home');
 
     // 6.50 + 2.80 = 9.30, tax 0.56, 9.86 rounded to 9.85; paid with RM 20.
-    await tile('Nasi Lemak').click();
-    await tile('Teh Tarik').click();
+    await add('Nasi Lemak');
+    await add('Teh Tarik');
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
     await button('RM 20').click();
@@ -68,7 +68,7 @@ describe("the owner's reports", () => {
     await button('Tanpa resit').click();
     await screenIs('home');
     // Held, resumed and cleared: a void that counts in no sales figure.
-    await tile('Milo Panas').click();
+    await add('Milo Panas');
     await button('Tahan').click();
     await button('Ditahan (1)').click();
     await tablet

@@ -1,9 +1,10 @@
 // The browser print page, checked in Chromium.
-import { readFileSync } from 'node:fs';
-import ts from 'typescript';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReceipt, renderPrintHtml, type PrintDocument } from '../src/print';
+import jsQR from 'jsqr';
 import { launchChromium } from './harness/browser';
 
 const receipt = buildReceipt({
@@ -106,14 +107,16 @@ describe('browser print page', () => {
   });
 
   it('prints from a hidden frame and removes it afterwards', async () => {
-    const source = readFileSync(new URL('../src/print/html.ts', import.meta.url), 'utf8');
-    const { outputText: code } = ts.transpileModule(source, {
-      compilerOptions: {
-        module: ts.ModuleKind.ESNext,
-        target: ts.ScriptTarget.ES2022,
-        verbatimModuleSyntax: false,
-      },
+    // The print page module with what it imports (the QR encoder), as one script.
+    const built = await build({
+      entryPoints: [fileURLToPath(new URL('../src/print/html.ts', import.meta.url))],
+      bundle: true,
+      format: 'iife',
+      globalName: 'kedoraPrintPage',
+      target: 'es2022',
+      write: false,
     });
+    const code = `${built.outputFiles[0].text}\nconst { printInBrowser } = kedoraPrintPage;`;
     await page.setContent('<!doctype html><html><body><main>Kedora</main></body></html>');
     await page.evaluate(() => {
       const w = window as unknown as { printed: string[] };
@@ -125,7 +128,6 @@ describe('browser print page', () => {
       }).observe(document.body, { childList: true });
     });
     await page.addScriptTag({
-      type: 'module',
       content: `${code}\nwindow.printInBrowser = printInBrowser;`,
     });
     await page.waitForFunction(() => 'printInBrowser' in window);
@@ -160,5 +162,30 @@ describe('browser print page', () => {
     await page.waitForFunction(() => document.querySelector('iframe') === null, null, {
       timeout: 3_000,
     });
+  });
+  it('draws the e-invoice QR code of a receipt, which a reader decodes to its link', async () => {
+    const link = 'https://pejabat.example.my/e-invois/K01-20261219-0001?k=9f2c';
+    await page.setViewportSize({ width: 400, height: 1400 });
+    await page.setContent(renderPrintHtml({ ...receipt, lines: [{ kind: 'qr', data: link }] }));
+    const code = page.getByRole('img', { name: link });
+    const shot = await code.screenshot();
+    const decoded = await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(image, 0, 0);
+      return {
+        width: image.width,
+        height: image.height,
+        data: Array.from(context.getImageData(0, 0, image.width, image.height).data),
+      };
+    }, shot.toString('base64'));
+    const read = jsQR(Uint8ClampedArray.from(decoded.data), decoded.width, decoded.height);
+    expect(read?.data).toBe(link);
   });
 });

@@ -31,7 +31,7 @@ describe('a restaurant day in the workspace', () => {
   });
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, card, menu } = workspace;
+  const { screenIs, button, tile, card, menu, add } = workspace;
   /** A notification, kept for the text list once it shows. */
   const toast = (text: string) => ({
     waitFor: async () => {
@@ -56,9 +56,9 @@ describe('a restaurant day in the workspace', () => {
     await screenIs('home');
 
     // Counter: three items at two stations, one with a note.
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await tile('Roti Canai').click();
-    await tile('Teh Tarik').click();
+    await add('Teh Tarik');
     await page
       .getByRole('region', { name: 'Pesanan semasa' })
       .getByRole('button', { name: /^Roti Canai/ })
@@ -98,7 +98,7 @@ describe('a restaurant day in the workspace', () => {
     ]);
 
     // A cart refuses the shift close and is held by signing out.
-    await tile('Kopi O').click();
+    await add('Kopi O');
     await menu('Tutup syif');
     await toast('Selesaikan atau tahan pesanan semasa dahulu').waitFor();
     await menu('Log keluar');
@@ -121,7 +121,7 @@ describe('a restaurant day in the workspace', () => {
     await screenIs('home');
 
     // Held from the counter and cleared after resuming: the order is voided.
-    await tile('Milo Panas').click();
+    await add('Milo Panas');
     await button('Tahan').click();
     await toast('Pesanan ditahan').waitFor();
     await button('Ditahan (1)').click();
@@ -143,7 +143,7 @@ describe('a restaurant day in the workspace', () => {
     await button('Buka meja · 4 orang').click();
     await screenIs('tableBill');
     await tile('Nasi Goreng Kampung').click();
-    await tile('Teh Tarik').click();
+    await add('Teh Tarik');
     await button('Hantar pusingan 1 ke dapur').click();
     await toast('Pusingan 1 dihantar ke dapur').waitFor();
     await tile('Milo Ais').click();
@@ -220,7 +220,7 @@ describe('a restaurant day in the workspace', () => {
     await expect
       .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
       .toMatch(/^Luar talian/);
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await button(/^Bayar RM /).click();
     await button(/^Tepat /).click();
     await button('Selesai · Buka laci & cetak resit').click();
@@ -248,7 +248,7 @@ describe('a restaurant day in the workspace', () => {
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
-    await tile('Teh Tarik').click();
+    await add('Teh Tarik');
     await button(/^Bayar RM /).click();
     await button(/^Tepat /).click();
     await button('Selesai · Buka laci & cetak resit').click();
@@ -277,7 +277,7 @@ describe('a restaurant day in the workspace', () => {
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
     await look('dark-counter-menu');
     await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();

@@ -3,8 +3,11 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { openBackOfficeDatabase } from '../server';
+import { updateCatalogRow } from '../server/catalog';
 import { nodePrinterPlugin } from '../src/platform/node';
 import { buildDrawerPulse, buildTestPage, renderEscPos } from '../src/print';
+import { readEscPos, readText, type ReadItem } from '../src/print/test-support';
 import { launchChromium, tabletViewports } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
@@ -113,7 +116,7 @@ describe('the workspace in the native shell', () => {
   });
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, toast, menu } = workspace;
+  const { screenIs, button, toast, menu, add } = workspace;
   /** Waits for a notification and keeps it for the text list. */
   const shown = async (text: string, timeout = 15000) => {
     await toast(text).waitFor({ timeout });
@@ -152,8 +155,8 @@ describe('the workspace in the native shell', () => {
   }
 
   async function sell(wantReceipt: boolean): Promise<void> {
-    await tile('Nasi Lemak').click();
-    await tile('Teh Tarik').click();
+    await add('Nasi Lemak');
+    await add('Teh Tarik');
     await button(/^Bayar RM /).click();
     await button(/^Tepat /).click();
     await button(wantReceipt ? 'Selesai · Buka laci & cetak resit' : 'Tanpa resit').click();
@@ -176,7 +179,9 @@ describe('the workspace in the native shell', () => {
     await page.getByLabel('Alamat IP Pencetak minuman').fill(' 127.0.0.1 ');
     await page.getByLabel('Port Pencetak minuman').fill(String(printer.port));
     const before = new Date();
-    await printerGroup('Pencetak minuman').getByRole('button', { name: 'Uji' }).click();
+    await printerGroup('Pencetak minuman')
+      .getByRole('button', { name: 'Uji', exact: true })
+      .click();
     await shown('Ujian cetak dihantar ke 127.0.0.1');
     await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(1);
     const after = new Date();
@@ -187,11 +192,13 @@ describe('the workspace in the native shell', () => {
     printer.jobs.splice(0);
     await toast('Ujian cetak dihantar ke 127.0.0.1').click();
     // A role without a host refuses the test.
-    await printerGroup('Pencetak resit (kaunter)').getByRole('button', { name: 'Uji' }).click();
+    await printerGroup('Pencetak resit (kaunter)')
+      .getByRole('button', { name: 'Uji', exact: true })
+      .click();
     await shown('Ujian cetak dihantar ke 127.0.0.1');
     await expect.poll(() => printer.jobs.length, { timeout: 15000 }).toBe(1);
     printer.jobs.splice(0);
-    await printerGroup('Pencetak dapur').getByRole('button', { name: 'Uji' }).click();
+    await printerGroup('Pencetak dapur').getByRole('button', { name: 'Uji', exact: true }).click();
     await shown('Masukkan alamat IP pencetak dahulu');
     await look('settings-tested');
     await button('Kembali').click();
@@ -251,9 +258,81 @@ describe('the workspace in the native shell', () => {
       ]);
     checkShownTexts(seen, shownTexts.native);
 
+    // Printers of a kopitiam: a 58 mm receipt printer, and a 58 mm kitchen
+    // printer that takes GB18030, cooking from the dishes' Chinese names.
+    const counter = await fakePrinter();
+    cleanups.push(() => counter.close());
+    const wok = await fakePrinter();
+    cleanups.push(() => wok.close());
+    {
+      const { db } = await openBackOfficeDatabase({ dataDir: office.dataDir, seed: false });
+      try {
+        const [nasi] = (await db.all("SELECT id FROM menu_items WHERE name = 'Nasi Lemak'")) as {
+          id: string;
+        }[];
+        await updateCatalogRow(
+          db,
+          'menu_items',
+          nasi.id,
+          { kitchen_name: '椰浆饭' },
+          new Date().toISOString(),
+        );
+      } finally {
+        await db.close();
+      }
+    }
+    await menu('Tetapan peranti');
+    await screenIs('settings');
+    await button('Segerak sekarang').click();
+    const setPrinter = async (label: string, port: number, encoding: string) => {
+      await page.getByLabel(`Alamat IP ${label}`).fill('127.0.0.1');
+      await page.getByLabel(`Port ${label}`).fill(String(port));
+      await page.getByLabel(`Kertas ${label}`).selectOption({ label: '58 mm · 32 lajur' });
+      await page.getByLabel(`Pengekodan ${label}`).selectOption({ label: encoding });
+    };
+    await setPrinter('Pencetak resit (kaunter)', counter.port, 'ASCII');
+    await page.getByLabel('Pin laci Pencetak resit (kaunter)').selectOption({ label: 'Pin 5' });
+    await setPrinter('Pencetak dapur', wok.port, 'GB18030');
+    await button('Simpan tetapan pencetak').click();
+    await expect.poll(() => toast('Tetapan pencetak disimpan').count()).toBeGreaterThan(0);
+    // The profile test: its QR code and the profile it was printed with.
+    await printerGroup('Pencetak resit (kaunter)')
+      .getByRole('button', { name: 'Uji profil' })
+      .click();
+    await page.getByRole('dialog', { name: 'Adakah semuanya dicetak dengan betul?' }).waitFor();
+    await look('settings-profile');
+    await button('Ya, betul').click();
+    await expect.poll(() => counter.jobs.length, { timeout: 15000 }).toBe(1);
+    const profilePage = readEscPos(counter.jobs.splice(0)[0]!);
+    const ofKind = <K extends ReadItem['kind']>(items: ReadItem[], kind: K) =>
+      items.filter((item): item is Extract<ReadItem, { kind: K }> => item.kind === kind);
+    expect(
+      ofKind(profilePage, 'qr').map(({ payload, model, level }) => ({ payload, model, level })),
+    ).toEqual([{ payload: 'Kedora · ujian profil', model: 2, level: 'M' }]);
+    expect(readText(profilePage)).toContain('Kertas          58 mm - 32 lajur');
+    await button('Kembali').click();
+    await screenIs('home');
+    await sell(true);
+    await expect.poll(() => counter.jobs.length + wok.jobs.length, { timeout: 15000 }).toBe(3);
+    const narrowReceipt = readEscPos(counter.jobs[0]!);
+    expect(readText(narrowReceipt)).toContain('-'.repeat(32));
+    expect(readText(narrowReceipt).every((line) => line.length <= 32)).toBe(true);
+    expect(ofKind(narrowReceipt, 'drawer')).toEqual([
+      { kind: 'drawer', pin: 5, onMs: 50, offMs: 500 },
+    ]);
+    // The kitchen ticket in GB18030, the drinks ticket (no drinks printer) on the same printer.
+    const [kitchenTicket, drinksTicket] = wok.jobs.map((job) =>
+      readText(readEscPos(job, 'gb18030')),
+    );
+    expect(kitchenTicket).toContain('1  椰浆饭');
+    expect(kitchenTicket).toContain('   Nasi Lemak');
+    expect(kitchenTicket).toContain('-'.repeat(32));
+    expect(drinksTicket?.slice(0, 2)).toEqual(['MINUMAN', '#004']);
+
     // With no printer at all, a table's tickets and bill and the Z report say so.
     await menu('Tetapan peranti');
     await screenIs('settings');
+    await page.getByLabel('Alamat IP Pencetak dapur').fill('');
     await page.getByLabel('Alamat IP Pencetak resit (kaunter)').fill('');
     await button('Simpan tetapan pencetak').click();
     await expect.poll(() => toast('Tetapan pencetak disimpan').count()).toBeGreaterThan(0);
@@ -263,7 +342,7 @@ describe('the workspace in the native shell', () => {
     await page.getByRole('button', { name: /^M1 / }).click();
     await button('Buka meja · 2 orang').click();
     await screenIs('tableBill');
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await button('Hantar pusingan 1 ke dapur').click();
     const notSet = 'Pencetak belum ditetapkan (Tetapan peranti)';
     await shown(`Tiket dapur: ${notSet}`);

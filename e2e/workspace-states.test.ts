@@ -86,7 +86,7 @@ describe('the rarer states of the screens', () => {
   afterEach(() => runCleanups(cleanups));
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, card, menu, signIn } = workspace;
+  const { screenIs, button, tile, card, menu, signIn, add } = workspace;
   const toast = (text: string) => workspace.toast(text).waitFor();
   /** What shows now, kept for the text list; screenshots at both sizes; axe. */
   const look = (name: string) => lookAt(page, seen, `states-${name}`);
@@ -169,7 +169,7 @@ describe('the rarer states of the screens', () => {
     await page.getByLabel('Cari menu').fill('');
 
     // A takeaway paid with too little, then enough.
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await page
       .getByRole('region', { name: 'Pesanan semasa' })
       .getByRole('button', { name: /^Nasi Lemak/ })
@@ -192,7 +192,7 @@ describe('the rarer states of the screens', () => {
       .toBe('Dalam talian · disegerak');
 
     // One held order in the dialog.
-    await tile('Teh Tarik').click();
+    await add('Teh Tarik');
     await button('Tahan').click();
     await toast('Pesanan ditahan');
     await button('Ditahan (1)').click();
@@ -221,8 +221,8 @@ describe('the rarer states of the screens', () => {
     await screenIs('tableBill');
     await button('Tiada item baharu').waitFor();
     await look('table-empty');
-    await tile('Nasi Lemak').click();
-    await tile('Kopi O').click();
+    await add('Nasi Lemak');
+    await add('Kopi O');
     await page.getByText('Pusingan 1 · baharu').waitFor();
     await page
       .getByRole('complementary', { name: 'Bil meja' })
@@ -263,7 +263,7 @@ describe('the rarer states of the screens', () => {
     await expect
       .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
       .toMatch(/^Luar talian/);
-    await tile('Nasi Lemak').click();
+    await add('Nasi Lemak');
     await button(/^Bayar RM /).click();
     await button(/^Tepat /).click();
     await button('Tanpa resit').click();

@@ -1,6 +1,6 @@
 // The owner's tasks: pairing codes, devices, prices, availability, outlet
 // settings and tables. The command line and tests call these directly.
-import { isRecord } from '../src/core';
+import { DuitNowQrError, isRecord, readDuitNowQr } from '../src/core';
 import { parseRinggit } from '../src/core/money/index';
 import {
   defaultOutletSettings,
@@ -211,12 +211,27 @@ export const settingKeys = Object.keys(defaultOutletSettings) as SettingKey[];
 const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(defaultOutletSettings, key);
 
 /** Accepted values beyond the kind the devices read: a rate above 100 % is a typing mistake. */
-const settingRanges: Partial<Record<SettingKey, (value: number) => boolean>> = {
+const settingRanges: Partial<Record<SettingKey, (value: unknown) => boolean>> = {
   businessDayCutoffHour: isCutoffHour,
-  serviceTaxBps: (value) => value <= 10000,
-  higherServiceTaxBps: (value) => value <= 10000,
-  serviceChargeBps: (value) => value <= 10000,
+  serviceTaxBps: (value) => Number(value) <= 10000,
+  higherServiceTaxBps: (value) => Number(value) <= 10000,
+  serviceChargeBps: (value) => Number(value) <= 10000,
 };
+
+/**
+ * The reason a DuitNow code is refused, or null when it is a valid code or
+ * empty (no code: the till offers no QR payment).
+ */
+function duitNowRefusal(text: string): string | null {
+  if (text === '') return null;
+  try {
+    readDuitNowQr(text);
+    return null;
+  } catch (error) {
+    if (error instanceof DuitNowQrError) return error.message;
+    throw error;
+  }
+}
 
 const settingHints: Record<SettingKey, string> = {
   defaultMode: `is ${orderModes.join(' or ')}`,
@@ -231,6 +246,8 @@ const settingHints: Record<SettingKey, string> = {
   priceMode: `is ${priceModes.join(' or ')}`,
   cashRounding: 'is true or false',
   theme: `is one of ${themeKeys.join(', ')}`,
+  duitnowQr: "is the text of the outlet's static DuitNow QR code, or empty for none",
+  duitnowQrAmountFixed: 'is true or false',
 };
 
 /** The text as a value of the setting's kind: true or false, a whole number, or the text itself. */
@@ -252,8 +269,10 @@ function parseSettingValue(key: string, text: string): string | number | boolean
   }
   const value = settingCandidate(key, text.trim());
   const kept = value !== undefined && normalizeOutletSettings({ [key]: value })[key] === value;
-  const inRange = settingRanges[key]?.(value as number) ?? true;
+  const inRange = settingRanges[key]?.(value) ?? true;
   if (!kept || !inRange) throw new AdminError(`${key} ${settingHints[key]}`);
+  const refusal = key === 'duitnowQr' ? duitNowRefusal(String(value)) : null;
+  if (refusal !== null) throw new AdminError(`${key} ${settingHints[key]}: ${refusal}`);
   return value as string | number | boolean;
 }
 

@@ -120,6 +120,12 @@ describe('command line', () => {
     ['cashRounding', 'false', 'false'],
     ['serviceChargeTaxable', 'false', 'false'],
     ['serviceChargeTaxable', ' true ', 'true'],
+    [
+      'duitnowQr',
+      '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F',
+      '"00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F"',
+    ],
+    ['duitnowQrAmountFixed', 'true', 'true'],
   ])('accepts %s = %j as %s', async (key, text, stored) => {
     const result = await cli('setting', key, text);
     expect(result.code).toBe(0);
@@ -134,6 +140,11 @@ describe('command line', () => {
     ['serviceChargeTaxable', '0', 'serviceChargeTaxable is true or false'],
     ['serviceChargeTaxable', 'False', 'serviceChargeTaxable is true or false'],
     ['defaultMode', 'takeaway', 'defaultMode is bayar_dulu or makan_dulu'],
+    [
+      'duitnowQr',
+      '000201010211',
+      "duitnowQr is the text of the outlet's static DuitNow QR code, or empty for none: Kod QR ini bukan kod DuitNow yang sah. Tiada semakan CRC (medan 63) di hujung kod.",
+    ],
   ])('refuses %s = %j with %j', async (key, text, message) => {
     expect(await cli('setting', key, text)).toMatchObject({ code: 1, err: [message] });
   });

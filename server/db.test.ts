@@ -97,6 +97,10 @@ describe('stored pairing codes', () => {
         '0006_report_days',
         '0007_report_day_changes',
         '0008_guards',
+        '0009_service_tax',
+        '0010_kitchen_names',
+        '0011_approvals_discounts',
+        '0012_modifier_sales',
       ]);
       expect(
         await db.all(

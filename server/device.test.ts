@@ -191,7 +191,7 @@ describe('a device syncing with the back office', () => {
     const device = await pairedDevice(running);
     store = device.store;
     const outletId = device.record.outlet.id;
-    expect(await pullChanges(store, device.client)).toBe(39);
+    expect(await pullChanges(store, device.client)).toBe(57);
     const catalog = await loadCatalog(store, outletId);
     expect(catalog.outlet?.name).toBe('Cawangan Bangsar');
     expect(catalog.staff.map((s) => s.role).sort()).toEqual([
@@ -203,6 +203,33 @@ describe('a device syncing with the back office', () => {
     expect(catalog.items).toHaveLength(20);
     expect(catalog.items.filter((i) => !i.available).map((i) => i.name)).toEqual(['Murtabak Ayam']);
     expect(catalog.tables).toHaveLength(8);
+    // The demo groups, each item's in its order, with their rules and priced choices.
+    const groupsOf = (name: string) =>
+      catalog.items
+        .find((i) => i.name === name)
+        ?.modifierGroups?.map(
+          (g) =>
+            `${g.name} ${g.minSelect}-${g.maxSelect}: ${g.modifiers.map((m) => `${m.name} ${m.priceSen}`).join(', ')}`,
+        );
+    expect(groupsOf('Teh Tarik')).toEqual([
+      'Suhu 1-1: Panas 0, Ais 30',
+      'Gula 0-1: Kurang manis 0, Kosong gula 0',
+    ]);
+    expect(groupsOf('Kopi O')).toEqual(groupsOf('Teh Tarik'));
+    expect(groupsOf('Milo Panas')).toEqual(['Gula 0-1: Kurang manis 0, Kosong gula 0']);
+    expect(groupsOf('Nescafe Tarik')).toEqual(groupsOf('Milo Panas'));
+    expect(groupsOf('Nasi Lemak')).toEqual([
+      'Tambahan 0-3: Telur mata 150, Sambal lebih 50, Ayam 300',
+    ]);
+    expect(groupsOf('Mee Goreng Mamak')).toEqual(groupsOf('Nasi Lemak'));
+    expect(catalog.items.filter((i) => i.modifierGroups).map((i) => i.name)).toEqual([
+      'Nasi Lemak',
+      'Mee Goreng Mamak',
+      'Teh Tarik',
+      'Kopi O',
+      'Nescafe Tarik',
+      'Milo Panas',
+    ]);
     expect(await pullChanges(store, device.client)).toBe(0);
 
     await cli(running, 'price', 'Teh Tarik', '3.00');
@@ -270,8 +297,8 @@ describe('a device syncing with the back office', () => {
       new ApiClient(paired.apiBase, paired.token, transport),
     );
 
-    expect(pages.map((p) => p.rows.length)).toEqual([500, 500, 240]);
-    expect(written).toBe(1240);
+    expect(pages.map((p) => p.rows.length)).toEqual([500, 500, 258]);
+    expect(written).toBe(1258);
     const sent = pages.flatMap((p) => p.rows.map((r) => `${r.table}:${r.row.id}:${r.row.version}`));
     expect(new Set(sent).size).toBe(sent.length);
     // Nasi Lemak came in the first page and again, changed; Menu 1100 only once, changed.
@@ -325,6 +352,6 @@ describe('a device syncing with the back office', () => {
       device_id: device.record.device.id,
       status: 'paid',
     });
-    expect(await pullChanges(store, client)).toBe(39);
+    expect(await pullChanges(store, client)).toBe(57);
   });
 });

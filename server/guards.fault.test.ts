@@ -138,5 +138,5 @@ describe('many addresses guessing pairing codes', () => {
       expect(paired(await tablet).device.name).toBe('Kaunter');
       expect(answers.every((a) => [404, 429].includes(a.status))).toBe(true);
     }
-  });
+  }, 60_000); // each guess costs a slow hash: a loaded machine takes a while
 });

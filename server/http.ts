@@ -48,6 +48,10 @@ export interface AppOptions {
   allowedHosts: ReadonlySet<string>;
   /** Proxy addresses whose X-Forwarded-For names the client; empty trusts none. */
   trustedProxies: ReadonlySet<string>;
+  /** Ports that serve the portal alone (see `BackOffice.listen`); grows as they listen. */
+  portalPorts: ReadonlySet<number>;
+  /** Host names that serve the portal alone. */
+  portalHosts: ReadonlySet<string>;
   /** Origins other than the server's own allowed to call the API (the native shell's web view). */
   allowedOrigins: readonly string[];
   /** Where unexpected failures are reported; never given a token or a PIN. */
@@ -98,6 +102,36 @@ export function createApp(options: AppOptions): Hono<Env> {
     const incoming = c.env?.incoming;
     if (c.res.status >= 400 && incoming && !incoming.readableEnded && longBody(c))
       c.res.headers.set('Connection', 'close');
+  });
+
+  // With an origin of its own for the portal, each origin serves its part
+  // only: the portal's scripts never run on the origin that keeps the
+  // preview's token, and the device API is not answered on the portal's.
+  app.use('*', async (c, next) => {
+    if (options.portalPorts.size === 0 && options.portalHosts.size === 0) return next();
+    const host = hostName(c.req.header('host') ?? '');
+    const localPort = c.env?.incoming?.socket.localPort;
+    const onPortal =
+      options.portalHosts.has(host) ||
+      (localPort !== undefined && options.portalPorts.has(localPort));
+    const path = c.req.path;
+    const portalApi = path === '/api/portal' || path.startsWith('/api/portal/');
+    const portalPage = path === '/portal' || path.startsWith('/portal/');
+    if (onPortal) {
+      if (path === '/') return c.redirect('/portal', 302);
+      if (path.startsWith('/api/') && !portalApi) return fail(c, 404, noRouteText);
+      return next();
+    }
+    if (portalApi) return fail(c, 404, noRouteText);
+    if (portalPage) {
+      const [portalHost] = options.portalHosts;
+      const [portalPort] = options.portalPorts;
+      const url = new URL(c.req.url);
+      if (portalHost) url.hostname = portalHost;
+      else url.port = String(portalPort);
+      return c.redirect(`${url.origin}${path}`, 302);
+    }
+    return next();
   });
 
   // The native shell's web view calls from an origin of its own. Only listed

@@ -81,6 +81,11 @@ export interface BackOfficeOptions {
   allowedOrigins?: readonly string[];
   allowedHosts?: readonly string[];
   trustedProxies?: readonly string[];
+  /**
+   * Host names that serve the portal alone, on an origin of its own (e.g.
+   * portal.kedora.example.my); the other names then serve no portal.
+   */
+  portalHosts?: readonly string[];
   logError?: (message: string) => void;
   /** Failed portal sign-ins allowed per account and per address in a window. */
   signInLimits?: Partial<SignInLimits>;
@@ -132,7 +137,14 @@ export interface BackOffice {
   /** Whether this start wrote the demo restaurant into an empty database. */
   seeded: boolean;
   fetch(request: Request): Promise<Response>;
-  listen(port?: number, host?: string): Promise<RunningServer>;
+  /**
+   * Starts serving on the port. With `portal`, the port serves the owner's
+   * portal alone (its page, assets and `/api/portal`) on an origin of its
+   * own, and every other port sends `/portal` there and answers no
+   * `/api/portal`: the preview's token, kept by the app's origin, is then
+   * out of reach of the portal's scripts.
+   */
+  listen(port?: number, host?: string, options?: { portal?: boolean }): Promise<RunningServer>;
   /** A fresh six-digit code for the outlet (by id or name; the only outlet when omitted). */
   issuePairingCode(outlet?: string): Promise<IssuedCode & { outletName: string }>;
   /** The first outlet, e.g. the demo outlet of a fresh database. */
@@ -200,8 +212,10 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
   const allowedHosts = new Set([
     ...defaultHostNames('localhost'),
     ...(options.allowedHosts ?? []).map(hostName),
+    ...(options.portalHosts ?? []).map(hostName),
   ]);
   const trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
+  const portalPorts = new Set<number>();
   const app = createApp({
     db,
     now,
@@ -210,6 +224,8 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     limits,
     allowedHosts,
     trustedProxies,
+    portalPorts,
+    portalHosts: new Set((options.portalHosts ?? []).map(hostName)),
     allowedOrigins: options.allowedOrigins ?? nativeShellOrigins,
     logError,
     signInLimiter: new SignInLimiter(db, options.signInLimits),
@@ -239,7 +255,7 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     db,
     seeded,
     fetch: async (request) => app.fetch(request),
-    listen(port = 0, host = '127.0.0.1') {
+    listen(port = 0, host = '127.0.0.1', listenOptions = {}) {
       const server = createAdaptorServer({
         fetch: app.fetch,
         hostname: host,
@@ -270,12 +286,14 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
           server.off('error', reject);
           const address = server.address() as AddressInfo;
           const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+          if (listenOptions.portal) portalPorts.add(address.port);
           resolveListen({
             url: `http://${shown}:${address.port}`,
             port: address.port,
             close: () =>
               new Promise<void>((done) => {
                 servers.delete(server);
+                portalPorts.delete(address.port);
                 server.close(() => done());
                 if ('closeAllConnections' in server) server.closeAllConnections();
               }),

@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     distDir,
     ...(origins === undefined ? {} : { allowedOrigins: origins }),
     allowedHosts: listSetting('KEDORA_ALLOWED_HOSTS') ?? [],
+    portalHosts: listSetting('KEDORA_PORTAL_HOSTS') ?? [],
     trustedProxies: listSetting('KEDORA_TRUSTED_PROXIES') ?? [],
     limits: {
       ...definedOnly({
@@ -154,18 +155,40 @@ async function main(): Promise<void> {
     },
   });
   const server = await office.listen(port, host);
+  // The portal on a port of its own: another origin than the app's.
+  const portalPort = countSetting('KEDORA_PORTAL_PORT', 1);
+  const portalServer =
+    portalPort === undefined ? undefined : await office.listen(portalPort, host, { portal: true });
   const outlet = await office.defaultOutlet();
   const { code, expiresAt } = loopbackOnly
     ? await office.issuePairingCode(outlet.id)
     : { code: '', expiresAt: '' };
   const newData = onPostgres ? office.seeded : firstRun;
 
+  // Taken before anything is printed: a signal sent on seeing the banner finds them.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([server.close(), portalServer?.close()])
+      .then(() => office.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   const shownUrl =
     host === '0.0.0.0' || host === '::' ? `http://localhost:${server.port}` : server.url;
   console.log('');
   console.log(`Kedora back office is running.`);
   console.log(`  Open:          ${shownUrl}/`);
-  console.log(`  Portal:        ${shownUrl}/portal`);
+  const portalHost = listSetting('KEDORA_PORTAL_HOSTS')?.[0];
+  const portalUrl = portalServer
+    ? shownUrl.replace(/:[0-9]+$/, `:${portalServer.port}`)
+    : portalHost
+      ? `http://${portalHost}:${server.port}`
+      : shownUrl;
+  console.log(`  Portal:        ${portalUrl}/portal`);
   console.log(`  API:           ${shownUrl}/api`);
   console.log(
     `  Data:          ${onPostgres ? office.db.where : dataDir}${newData ? ' (new, with demo data)' : ''}`,
@@ -210,18 +233,6 @@ async function main(): Promise<void> {
       );
   }
   console.log('Press Ctrl+C to stop.');
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void server
-      .close()
-      .then(() => office.close())
-      .finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

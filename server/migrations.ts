@@ -664,6 +664,58 @@ ALTER TABLE report_days ADD COLUMN by_tax text NOT NULL DEFAULT '[]';
 --> statement-breakpoint
 DELETE FROM report_days;`;
 
+// The kitchen's own name of a dish, sent to the devices with the menu.
+const kitchenNames = `ALTER TABLE menu_items ADD COLUMN kitchen_name text;`;
+
+// Who approved what and who gave each discount, as the devices send them:
+// `approvals` holds one row per action a manager approved on the spot, read
+// by outlet and time for the approvals report; the discount columns say how
+// each line and bill discount was given. Rows stored before keep them null.
+const approvalsDiscounts = `CREATE TABLE approvals (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  shift_id text,
+  action text NOT NULL,
+  order_id text,
+  staff_id text NOT NULL,
+  approved_by text NOT NULL,
+  detail text,
+  amount_sen integer,
+  at text NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX approvals_outlet_at_idx ON approvals (outlet_id, at);
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN discount_bps integer;
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN discount_reason text;
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN discount_preset_id text;
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN discount_by text;
+--> statement-breakpoint
+ALTER TABLE order_lines ADD COLUMN discount_approved_by text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN order_discount_bps integer;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN order_discount_reason text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN order_discount_preset_id text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN order_discount_by text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN order_discount_approved_by text;`;
+
+// The kept figures' sales of modifiers, per modifier as sold: until now every
+// line's list was empty, so the kept rows' empty list is their figure.
+const modifierSales = `ALTER TABLE report_days ADD COLUMN by_modifier text NOT NULL DEFAULT '[]';`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -674,6 +726,9 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0007_report_day_changes', sql: reportDayChanges },
   { name: '0008_guards', sql: guards },
   { name: '0009_service_tax', sql: serviceTax },
+  { name: '0010_kitchen_names', sql: kitchenNames },
+  { name: '0011_approvals_discounts', sql: approvalsDiscounts },
+  { name: '0012_modifier_sales', sql: modifierSales },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -827,5 +882,19 @@ export const postgresMigrations: readonly ServerMigration[] = [
   {
     name: '0009_service_tax',
     sql: serviceTax.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0010_kitchen_names',
+    sql: kitchenNames.replace('kitchen_name text', 'kitchen_name text COLLATE "C"'),
+  },
+  {
+    name: '0011_approvals_discounts',
+    sql: postgresTables(approvalsDiscounts)
+      .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
+      .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0012_modifier_sales',
+    sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
 ];

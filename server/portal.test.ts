@@ -395,6 +395,7 @@ describe('what a manager may do', () => {
       ['POST', '/outlets', { name: 'Cawangan Baru' }],
       ['POST', `/devices/${device.device.id}/revoke`, {}],
       ['POST', '/devices/codes', { outletId }],
+      ['PATCH', '/org', { registeredName: 'Syarikat Lain Sdn. Bhd.' }],
     ];
     for (const [method, path, body] of cases)
       expect([path, await portal.send(method, path, body)]).toMatchObject([
@@ -867,6 +868,40 @@ describe('portal sections', async () => {
     ]);
   });
 
+  it('keeps a kitchen name on an item, sends it to the devices and clears it when emptied', async () => {
+    const device = await pairNew(running);
+    const first = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
+    const cursor = (first.body as { cursor: string }).cursor;
+    const teh = await item('Teh Tarik');
+    const named = await owner.send('PATCH', `/menu/items/${teh.id}`, { kitchenName: '  拉茶 ' });
+    expect(named.status).toBe(200);
+    expect(named.body).toMatchObject({ name: 'Teh Tarik', kitchenName: '拉茶' });
+    const pull = await getJson(`${running.api}/v1/sync/pull?cursor=${cursor}`, device.token);
+    const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+    expect(rows.map((r) => [r.table, r.row.name, r.row.kitchen_name])).toEqual([
+      ['menu_items', 'Teh Tarik', '拉茶'],
+    ]);
+    const cleared = await owner.send('PATCH', `/menu/items/${teh.id}`, { kitchenName: '' });
+    expect(cleared.body).toMatchObject({ kitchenName: null });
+    const added = await owner.send('POST', '/menu/items', {
+      name: 'Nasi ayam',
+      price: '9.00',
+      station: 'dapur',
+      categoryId: null,
+      kitchenName: '鸡饭',
+    });
+    expect(added.status).toBe(201);
+    expect(added.body).toMatchObject({ name: 'Nasi ayam', kitchenName: '鸡饭' });
+    const long = await owner.send('PATCH', `/menu/items/${teh.id}`, {
+      kitchenName: '茶'.repeat(61),
+    });
+    expect(long.status).toBe(400);
+    expect(long.body).toEqual({
+      field: 'kitchenName',
+      error: 'Nama dapur terlalu panjang (paling banyak 60 aksara).',
+    });
+  });
+
   it('adds a staff member with a hashed PIN, resets it and deactivates the person', async () => {
     const added = await owner.send('POST', '/staff', {
       name: '  Nurul Huda ',
@@ -1112,5 +1147,262 @@ describe('portal accounts on the command line', () => {
   ])('refuses %j', async (argv, message) => {
     const result = await cli(...argv);
     expect(result).toEqual({ code: 1, out: '', err: message });
+  });
+});
+
+describe('service tax in the portal', () => {
+  beforeEach(() => start());
+
+  async function owner(): Promise<Portal> {
+    const portal = new Portal(running.url);
+    expect((await portal.signIn()).status).toBe(200);
+    return portal;
+  }
+
+  it('keeps the registered business on the organisation and on every outlet the devices pull', async () => {
+    const portal = await owner();
+    const device = await pairNew(running);
+    const { db } = running.office;
+    expect((await portal.send('GET', '/org')).body).toMatchObject({
+      registeredName: 'Selera Kita Enterprise Sdn. Bhd.',
+      ssmNo: '202401012345 (1551234-X)',
+    });
+    const seq = await db.value<number>('SELECT max(seq) FROM change_log');
+    const saved = await portal.send('PATCH', '/org', {
+      registeredName: '  Selera  Baru Sdn. Bhd. ',
+      ssmNo: '',
+    });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { registeredName: 'Selera Baru Sdn. Bhd.', ssmNo: null },
+    });
+    expect(await db.all('SELECT registered_name, ssm_no FROM outlets')).toEqual([
+      { registered_name: 'Selera Baru Sdn. Bhd.', ssm_no: null },
+    ]);
+    const pulled = await fetch(`${running.api}/v1/sync/pull?cursor=${seq}&limit=500`, {
+      headers: { Authorization: `Bearer ${device.token}` },
+    });
+    const { rows } = (await pulled.json()) as {
+      rows: { table: string; row: Record<string, unknown> }[];
+    };
+    expect(rows.map((r) => [r.table, r.row.registered_name, r.row.ssm_no])).toEqual([
+      ['outlets', 'Selera Baru Sdn. Bhd.', null],
+    ]);
+    const added = await portal.send('POST', '/outlets', { name: 'Cawangan Baru' });
+    expect(
+      await db.value('SELECT registered_name FROM outlets WHERE id = ?', [String(added.body.id)]),
+    ).toBe('Selera Baru Sdn. Bhd.');
+  });
+
+  it.each([
+    [{ registeredName: 'x'.repeat(121) }, 'registeredName'],
+    [{ ssmNo: 12345 }, 'ssmNo'],
+  ])('refuses a business of %j', async (body, field) => {
+    const portal = await owner();
+    expect(await portal.send('PATCH', '/org', body)).toMatchObject({
+      status: 400,
+      body: { field },
+    });
+  });
+
+  it('takes an item of each tax class and refuses any other', async () => {
+    const portal = await owner();
+    const added = await portal.send('POST', '/menu/items', {
+      name: 'Bir botol',
+      price: '15.00',
+      station: 'minuman',
+      categoryId: null,
+      taxClass: 'higher',
+    });
+    expect(added).toMatchObject({ status: 201, body: { name: 'Bir botol', taxClass: 'higher' } });
+    const id = String(added.body.id);
+    expect(await portal.send('PATCH', `/menu/items/${id}`, { taxClass: 'none' })).toMatchObject({
+      status: 200,
+      body: { taxClass: 'none' },
+    });
+    expect(await portal.send('PATCH', `/menu/items/${id}`, { taxClass: 'zero' })).toMatchObject({
+      status: 400,
+      body: { field: 'taxClass', error: 'Pilih kadar cukai: Standard, Tinggi atau Tiada cukai.' },
+    });
+    const plain = await portal.send('POST', '/menu/items', {
+      name: 'Teh O',
+      price: '2.00',
+      station: 'minuman',
+      categoryId: null,
+    });
+    expect(plain.body.taxClass).toBe('standard');
+    expect(
+      await running.office.db.value('SELECT tax_class FROM menu_items WHERE id = ?', [id]),
+    ).toBe('none');
+  });
+});
+
+describe('modifier groups in the portal', () => {
+  beforeEach(() => start());
+
+  async function owner(): Promise<Portal> {
+    const portal = new Portal(running.url);
+    expect((await portal.signIn()).status).toBe(200);
+    return portal;
+  }
+
+  it.each<[string, string, Record<string, unknown>, string, string]>([
+    [
+      'a minimum above the maximum',
+      'POST',
+      { name: 'Saiz', minSelect: '2', maxSelect: '1' },
+      'minSelect',
+      'Minimum tidak boleh melebihi maksimum.',
+    ],
+    [
+      'an empty group name',
+      'POST',
+      { name: '  ', minSelect: 0, maxSelect: 1 },
+      'name',
+      'Nama kumpulan diperlukan.',
+    ],
+    [
+      'a maximum of 0',
+      'POST',
+      { name: 'Saiz', minSelect: 0, maxSelect: 0 },
+      'maxSelect',
+      'Maksimum mesti nombor bulat dari 1 hingga 20.',
+    ],
+    [
+      'a minimum raised over the stored maximum',
+      'PATCH',
+      { minSelect: 2 },
+      'minSelect',
+      'Minimum tidak boleh melebihi maksimum.',
+    ],
+  ])('refuses %s beside its field', async (_name, method, body, field, error) => {
+    const portal = await owner();
+    const before = await snapshot(running.office.db);
+    const suhu = (
+      (await portal.send('GET', '/menu')).body.modifierGroups as { id: string; name: string }[]
+    ).find((g) => g.name === 'Suhu')!;
+    const path = method === 'POST' ? '/menu/modifier-groups' : `/menu/modifier-groups/${suhu.id}`;
+    expect(await portal.send(method, path, body)).toMatchObject({
+      status: 400,
+      body: { field, error },
+    });
+    expect(await snapshot(running.office.db)).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a negative price',
+      { name: 'Telur', price: '-1.50' },
+      'price',
+      'Harga tidak sah. Contoh: 8.50',
+    ],
+    ['an empty name', { name: '', price: '1.50' }, 'name', 'Nama pilihan diperlukan.'],
+  ])('refuses a modifier with %s beside its field', async (_name, body, field, error) => {
+    const portal = await owner();
+    const groups = (await portal.send('GET', '/menu')).body.modifierGroups as { id: string }[];
+    expect(
+      await portal.send('POST', `/menu/modifier-groups/${groups[0].id}/modifiers`, body),
+    ).toMatchObject({
+      status: 400,
+      body: { field, error },
+    });
+  });
+
+  it('creates, renames, orders and deletes groups and modifiers, and attaches them to items in order, as the tablet pulls them', async () => {
+    const portal = await owner();
+    const device = await pairNew(running);
+    const pulled = async () => {
+      const rows: { table: string; row: Record<string, unknown> }[] = [];
+      let cursor = '0';
+      for (;;) {
+        const { body } = await getJson(
+          `${running.api}/v1/sync/pull?cursor=${encodeURIComponent(cursor)}&limit=500`,
+          device.token,
+        );
+        const page = body as { rows: typeof rows; cursor: string; hasMore: boolean };
+        rows.push(...page.rows);
+        cursor = page.cursor;
+        if (!page.hasMore) return rows;
+      }
+    };
+    const group = await portal.send('POST', '/menu/modifier-groups', {
+      name: ' Saiz ',
+      minSelect: '1',
+      maxSelect: '1',
+    });
+    expect(group).toMatchObject({
+      status: 201,
+      body: { name: 'Saiz', minSelect: 1, maxSelect: 1, modifiers: [] },
+    });
+    const id = String(group.body.id);
+    const biasa = await portal.send('POST', `/menu/modifier-groups/${id}/modifiers`, {
+      name: 'Biasa',
+      price: '0',
+    });
+    const besar = await portal.send('POST', `/menu/modifier-groups/${id}/modifiers`, {
+      name: 'Besar',
+      price: '2.00',
+    });
+    expect(besar.body).toMatchObject({ name: 'Besar', priceSen: 200, sort: 2 });
+    expect(
+      await portal.send('PATCH', `/menu/modifier-groups/${id}`, { name: 'Saiz mee', maxSelect: 2 }),
+    ).toMatchObject({ status: 200, body: { name: 'Saiz mee', minSelect: 1, maxSelect: 2 } });
+    expect(
+      await portal.send('PATCH', `/menu/modifiers/${besar.body.id}`, { price: '2.50' }),
+    ).toMatchObject({
+      body: { priceSen: 250 },
+    });
+    const ordered = await portal.send('PUT', `/menu/modifier-groups/${id}/order`, {
+      modifierIds: [besar.body.id, biasa.body.id],
+    });
+    expect((ordered.body.modifiers as { name: string }[]).map((m) => m.name)).toEqual([
+      'Besar',
+      'Biasa',
+    ]);
+    expect(
+      await portal.send('PUT', `/menu/modifier-groups/${id}/order`, {
+        modifierIds: [besar.body.id],
+      }),
+    ).toMatchObject({ status: 400, body: { field: 'modifierIds' } });
+
+    const menu = (await portal.send('GET', '/menu')).body as {
+      items: { id: string; name: string }[];
+      modifierGroups: { id: string; name: string }[];
+      itemGroups: { itemId: string; groupIds: string[] }[];
+    };
+    const mee = menu.items.find((i) => i.name === 'Mee Goreng Mamak')!;
+    const tambahan = menu.modifierGroups.find((g) => g.name === 'Tambahan')!;
+    expect(menu.itemGroups.find((l) => l.itemId === mee.id)?.groupIds).toEqual([tambahan.id]);
+    expect(
+      await portal.send('PUT', `/menu/items/${mee.id}/modifier-groups`, {
+        groupIds: [id, tambahan.id],
+      }),
+    ).toMatchObject({ status: 200, body: { itemId: mee.id, groupIds: [id, tambahan.id] } });
+    expect(
+      await portal.send('PUT', `/menu/items/${mee.id}/modifier-groups`, { groupIds: [id, id] }),
+    ).toMatchObject({ status: 400, body: { field: 'groupIds' } });
+    const links = (await pulled()).filter(
+      (r) =>
+        r.table === 'menu_item_modifier_groups' &&
+        r.row.menu_item_id === mee.id &&
+        r.row.deleted_at === null,
+    );
+    expect(links.map((l) => [l.row.group_id, l.row.sort])).toEqual([
+      [tambahan.id, 2],
+      [id, 1],
+    ]);
+
+    expect(await portal.send('DELETE', `/menu/modifiers/${biasa.body.id}`)).toMatchObject({
+      status: 200,
+    });
+    expect(await portal.send('DELETE', `/menu/modifier-groups/${id}`)).toMatchObject({
+      status: 200,
+    });
+    const after = (await portal.send('GET', '/menu')).body as typeof menu;
+    expect(after.modifierGroups.map((g) => g.name)).toEqual(['Gula', 'Suhu', 'Tambahan']);
+    expect(after.itemGroups.find((l) => l.itemId === mee.id)?.groupIds).toEqual([tambahan.id]);
+    const gone = (await pulled()).filter((r) => r.row.group_id === id || r.row.id === id);
+    expect(gone.every((r) => r.row.deleted_at !== null)).toBe(true);
+    expect(gone).toHaveLength(4);
   });
 });

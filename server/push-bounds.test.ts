@@ -152,6 +152,54 @@ describe('values a tablet cannot send', () => {
       'receipt_no terlalu panjang (had 40 aksara)',
     ],
     [
+      'more than 20 modifiers on a line',
+      'order_lines',
+      {
+        modifiers: Array.from({ length: 21 }, (_, i) => ({
+          id: `m${i}`,
+          name: 'Ais',
+          priceSen: 30,
+        })),
+      },
+      'modifiers melebihi had 20 pilihan',
+    ],
+    [
+      'a modifier name over 60 characters',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'x'.repeat(61), priceSen: 0 }] },
+      'nama pilihan tambahan terlalu panjang (had 60 aksara)',
+    ],
+    [
+      'a negative modifier price',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: -30 }] },
+      'harga pilihan tambahan tidak boleh negatif',
+    ],
+    [
+      'a modifier price past the amount bound',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: maxAmountSen + 1 }] },
+      `harga pilihan tambahan melebihi had ${maxAmountSen} sen`,
+    ],
+    [
+      'a modifier price in ringgit',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', name: 'Ais', priceSen: 0.3 }] },
+      'harga pilihan tambahan mesti nombor bulat sen',
+    ],
+    [
+      'a modifier without a name',
+      'order_lines',
+      { modifiers: [{ id: 'm1', groupId: 'g1', priceSen: 30 }] },
+      'nama pilihan tambahan diperlukan',
+    ],
+    [
+      'modifiers that are not a list',
+      'order_lines',
+      { modifiers: { ais: 30 } },
+      'modifiers mesti senarai',
+    ],
+    [
       'modifiers of 20,000 characters',
       'order_lines',
       { modifiers: [{ name: 'x'.repeat(20_000) }] },
@@ -211,13 +259,24 @@ describe('values a tablet cannot send', () => {
       ],
       ['kitchen_tickets', { round: maxKitchenRound, station: 'minuman' }],
       ['cash_movements', { direction: 'in' }],
+      [
+        'order_lines',
+        {
+          modifiers: Array.from({ length: 20 }, (_, i) => ({
+            id: `m${i}`,
+            groupId: 'g1',
+            name: i === 0 ? 'x'.repeat(60) : 'Ais',
+            priceSen: i === 1 ? maxAmountSen : 0,
+          })),
+        },
+      ],
     ];
     const answer = await push(
       running,
       device,
       rows.map(([table, change], i) => entry(i, table, salesRow(table, device.ctx, change))),
     );
-    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4], rejected: [] } });
+    expect(answer).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4, 5], rejected: [] } });
   });
 
   it('stores each known tax class of a line, and a line of a tablet without classes as standard', async () => {

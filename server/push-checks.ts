@@ -20,6 +20,8 @@ import {
   knownValues,
   maxAmountSen,
   maxIdLength,
+  maxLineModifiers,
+  maxModifierNameLength,
   textCaps,
 } from '../src/core/limits';
 import type { Column } from './tables';
@@ -55,6 +57,41 @@ function textProblem(table: string, column: string, value: string): string | nul
   return value.length > cap ? invalid(`${column} terlalu panjang (had ${cap} aksara)`) : null;
 }
 
+/**
+ * A line's modifiers: a list of at most `maxLineModifiers` records, each
+ * with a name of at most `maxModifierNameLength` characters and a price
+ * within the amount bounds; ids, when given, are texts no longer than ids.
+ */
+function modifiersProblem(json: string): string | null {
+  const list: unknown = JSON.parse(json);
+  if (!Array.isArray(list)) return invalid('modifiers mesti senarai');
+  if (list.length > maxLineModifiers)
+    return invalid(`modifiers melebihi had ${maxLineModifiers} pilihan`);
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+      return invalid('modifiers mesti senarai rekod');
+    const { id, groupId, name, priceSen } = entry as Record<string, unknown>;
+    for (const key of [id, groupId])
+      if (
+        key !== undefined &&
+        key !== null &&
+        (typeof key !== 'string' || key.length > maxIdLength)
+      )
+        return invalid('id pilihan tambahan tidak sah');
+    if (typeof name !== 'string' || name.length === 0)
+      return invalid('nama pilihan tambahan diperlukan');
+    if ([...name].length > maxModifierNameLength)
+      return invalid(`nama pilihan tambahan terlalu panjang (had ${maxModifierNameLength} aksara)`);
+    if (typeof priceSen !== 'number' || !Number.isSafeInteger(priceSen))
+      return invalid('harga pilihan tambahan mesti nombor bulat sen');
+    const bounds = amountBounds('price_sen');
+    if (priceSen < bounds.minSen) return invalid('harga pilihan tambahan tidak boleh negatif');
+    if (priceSen > bounds.maxSen)
+      return invalid(`harga pilihan tambahan melebihi had ${maxAmountSen} sen`);
+  }
+  return null;
+}
+
 /** Why the stored form of a pushed value cannot be taken, or null when it can. */
 export function pushedValueProblem(
   table: string,
@@ -64,8 +101,10 @@ export function pushedValueProblem(
   if (stored === null) return null;
   if (column.type === 'json') {
     const cap = jsonCaps[table]?.[column.name] ?? 2_000;
-    return String(stored).length > cap
-      ? invalid(`${column.name} terlalu panjang (had ${cap} aksara)`)
+    if (String(stored).length > cap)
+      return invalid(`${column.name} terlalu panjang (had ${cap} aksara)`);
+    return table === 'order_lines' && column.name === 'modifiers'
+      ? modifiersProblem(String(stored))
       : null;
   }
   if (typeof stored === 'number') return integerProblem(table, column.name, stored);

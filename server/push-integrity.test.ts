@@ -39,6 +39,15 @@ const revisions = async (r: Running, id: unknown) =>
     )) as { rev: number; sent_by: string; received_at: string; row: string }[]
   ).map((r) => ({ ...r, row: JSON.parse(r.row) as Record<string, unknown> }));
 
+/** A pushed row as the back office stores it: columns it left out at their default, or null. */
+const asStored = (table: PushTableName, row: Record<string, unknown>) =>
+  Object.fromEntries(
+    pushTables[table].map((c) => [
+      c.name,
+      Object.hasOwn(row, c.name) ? row[c.name] : (c.default ?? null),
+    ]),
+  );
+
 const nested = (depth: number): unknown => {
   let value: unknown = {};
   for (let i = 1; i < depth; i++) value = [value];
@@ -85,7 +94,7 @@ describe('the history of a sales row', () => {
       [2, device.device.id, '2026-12-23T03:01:00.000Z', 98500],
     ]);
     // The row as stored, JSON columns as values.
-    expect(history[0].row).toEqual(paid);
+    expect(history[0].row).toEqual(asStored('orders', paid));
 
     const out: string[] = [];
     const code = await runCli(['history', 'D1-261223-0042'], {
@@ -117,7 +126,12 @@ describe('the history of a sales row', () => {
     ['orders', { rounding_sen: -2, pricing: { serviceTaxBps: 600, nested: [1, { a: null }] } }],
     [
       'order_lines',
-      { qty: 3, modifiers: [{ name: 'Pedas', priceSen: 50 }], note: 'tanpa "bawang"' },
+      {
+        qty: 3,
+        modifiers: [{ name: 'Pedas', priceSen: 50 }],
+        note: 'tanpa "bawang"',
+        tax_class: 'higher',
+      },
     ],
     ['shifts', { denominations: { '100': 2, '5000': 1 }, variance_sen: -150, closed_at: null }],
   ])(
@@ -155,7 +169,7 @@ describe('the history of a sales row', () => {
         [1, expect.any(String)],
         [2, stored],
       ]);
-      expect(JSON.parse(history[0].row)).toEqual(row);
+      expect(JSON.parse(history[0].row)).toEqual(asStored(table, row));
     },
   );
 

@@ -341,8 +341,9 @@ describe('the kept figures of a date', () => {
       }
     storage = await openStorage({ ...options, migrations: before });
     for (const [table, row] of rows) {
-      // The columns of the release these migrations make: later ones are added after.
-      const columns = pushTables[table].filter((c) => c.name !== 'tax_class');
+      // The columns of the release these migrations make (those of the rows made
+      // here): later ones are added after.
+      const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
       await storage.run(
         `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
          VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,

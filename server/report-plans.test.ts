@@ -178,7 +178,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(27);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(28);
   });
 
   it('reads no growing table whole', () => {
@@ -224,8 +224,8 @@ describe.skipIf(onPostgres)('report query plans', () => {
 
   it("reads the figures of a push's orders by the rows' keys", () => {
     const figures = caught.slice(pushStart).filter((c) => /FROM orders o\b/.test(c.sql));
-    // Before the writes and after: the orders, their lines and their payments.
-    expect(figures.length).toBe(6);
+    // Before the writes and after: the orders, their lines, their payments and their lines' modifiers.
+    expect(figures.length).toBe(8);
     for (const { sql, params } of figures)
       for (const step of stepsOf(sql, params).filter((s) => /^(SCAN|SEARCH)/.test(s)))
         expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|order_id)=\?\)$/);

@@ -412,6 +412,7 @@ describe('Ringkasan', () => {
         { categoryId: expect.any(String), name: 'Roti & Lauk', qty: 2, amountSen: 600 },
         { categoryId: expect.any(String), name: 'Minuman Sejuk', qty: 1, amountSen: 400 },
       ],
+      byModifier: [],
       byServiceType: [
         { serviceType: 'makan_sini', orderCount: 3, salesSen: 4195 },
         { serviceType: 'bungkus', orderCount: 1, salesSen: 1840 },

@@ -44,7 +44,7 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
   store = paired.store;
   const { record, client } = paired;
   // The whole seeded catalog.
-  expect(await pullChanges(store, client)).toBe(39);
+  expect(await pullChanges(store, client)).toBe(57);
 
   const ctx = deviceContextOf(record);
   const catalog = await loadCatalog(store, ctx.outletId);

@@ -73,7 +73,22 @@ describe('shared tables', () => {
 const sharedTables: readonly string[] = [...definedCatalogTables, ...transactionTableNames];
 
 /** Sales columns added after the first release, which stand after `received_at` on the back office. */
-const addedAfterFirstRelease: ReadonlySet<string> = new Set(['tax_class']);
+const addedAfterFirstRelease: ReadonlySet<string> = new Set([
+  'tax_class',
+  'discount_bps',
+  'discount_reason',
+  'discount_preset_id',
+  'discount_by',
+  'discount_approved_by',
+  'order_discount_bps',
+  'order_discount_reason',
+  'order_discount_preset_id',
+  'order_discount_by',
+  'order_discount_approved_by',
+]);
+
+/** Sales tables the first release did not have. */
+const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals']);
 
 /** The shared tables as the back office must hold them: sales rows add the time they arrived. */
 function serverShape(definitions: TableDefinitions): SchemaShape {
@@ -215,11 +230,14 @@ describe('first run', () => {
       expect(await count('SELECT count(DISTINCT category_id) FROM menu_items')).toBe(4);
       expect(await count('SELECT count(*) FROM zones')).toBe(2);
       expect(await count('SELECT count(*) FROM dining_tables')).toBe(8);
+      expect(await count('SELECT count(*) FROM modifier_groups')).toBe(3);
+      expect(await count('SELECT count(*) FROM modifiers')).toBe(7);
+      expect(await count('SELECT count(*) FROM menu_item_modifier_groups')).toBe(8);
       // Every catalog row is in the change log once.
-      expect(await count('SELECT count(*) FROM change_log')).toBe(39);
+      expect(await count('SELECT count(*) FROM change_log')).toBe(57);
       // The change log numbers them one after another from 1.
       expect(await db.all('SELECT min(seq) AS low, max(seq) AS high FROM change_log')).toEqual([
-        { low: 1, high: 39 },
+        { low: 1, high: 57 },
       ]);
     } finally {
       await db.close();
@@ -236,7 +254,7 @@ describe('upgrading a database of the first release', () => {
     try {
       const ctx = { org_id: 'org-1', outlet_id: 'out-1', device_id: 'dev-1' };
       const rows = [];
-      for (const table of pushTableNames) {
+      for (const table of pushTableNames.filter((t) => !tablesAfterFirstRelease.has(t))) {
         const row = salesRow(table, ctx, { rev: 3 });
         // The columns the first release had: later ones are left to the migrations that add them.
         const columns = pushTables[table].filter((c) => !addedAfterFirstRelease.has(c.name));
@@ -245,7 +263,10 @@ describe('upgrading a database of the first release', () => {
           `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
           [...columns.map((c) => columnValue(c, row[c.name])), '2026-12-23T03:00:05.000Z'],
         );
-        rows.push({ table, row });
+        rows.push({
+          table,
+          row: Object.fromEntries(columns.map((c) => [c.name, row[c.name]])),
+        });
       }
       expect(await runServerMigrations(db, migrationsFor(db.dialect))).toEqual([
         '0002_succession_history',
@@ -256,6 +277,9 @@ describe('upgrading a database of the first release', () => {
         '0007_report_day_changes',
         '0008_guards',
         '0009_service_tax',
+        '0010_kitchen_names',
+        '0011_approvals_discounts',
+        '0012_modifier_sales',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -27,6 +27,13 @@ export const demoOwnerEmail = 'pemilik@selerakita.example';
  */
 export const defaultDemoPassword = 'selera-kita-demo';
 
+/** The demo restaurant's registered business and its tax numbers, made up for the demonstration. */
+export const demoBusiness = {
+  registeredName: 'Selera Kita Enterprise Sdn. Bhd.',
+  ssmNo: '202401012345 (1551234-X)',
+  sstNo: 'W10-2401-32000123',
+} as const;
+
 const categories = ['Nasi & Mi', 'Roti & Lauk', 'Minuman Panas', 'Minuman Sejuk'];
 
 // [category index, name, price in sen, station, available]
@@ -51,6 +58,41 @@ const items: readonly [number, string, number, 'dapur' | 'minuman', boolean][] =
   [3, 'Milo Ais', 400, 'minuman', true],
   [3, 'Sirap Bandung', 350, 'minuman', true],
   [3, 'Air Mineral', 150, 'minuman', true],
+];
+
+// [name, min_select, max_select, modifiers as [name, price in sen], items it goes on]
+const modifierGroups: readonly [string, number, number, [string, number][], string[]][] = [
+  [
+    'Suhu',
+    1,
+    1,
+    [
+      ['Panas', 0],
+      ['Ais', 30],
+    ],
+    ['Teh Tarik', 'Kopi O'],
+  ],
+  [
+    'Gula',
+    0,
+    1,
+    [
+      ['Kurang manis', 0],
+      ['Kosong gula', 0],
+    ],
+    ['Teh Tarik', 'Kopi O', 'Nescafe Tarik', 'Milo Panas'],
+  ],
+  [
+    'Tambahan',
+    0,
+    3,
+    [
+      ['Telur mata', 150],
+      ['Sambal lebih', 50],
+      ['Ayam', 300],
+    ],
+    ['Nasi Lemak', 'Mee Goreng Mamak'],
+  ],
 ];
 
 const zones: readonly { name: string; tables: [string, number][] }[] = [
@@ -103,8 +145,9 @@ export async function seedDemo(
   const outletId = uuidv7();
   await db.transaction(async (tx) => {
     await tx.run(
-      'INSERT INTO organisations (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      [orgId, 'Restoran Selera Kita', at, at],
+      `INSERT INTO organisations (id, name, created_at, updated_at, registered_name, ssm_no)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [orgId, 'Restoran Selera Kita', at, at, demoBusiness.registeredName, demoBusiness.ssmNo],
     );
     if (ownerHash !== null)
       await addPortalUser(
@@ -123,7 +166,9 @@ export async function seedDemo(
         name: 'Cawangan Bangsar',
         address: '12, Jalan Telawi 3, Bangsar Baru, 59100 Kuala Lumpur',
         phone: '03-2201 1234',
-        sst_no: null,
+        sst_no: demoBusiness.sstNo,
+        registered_name: demoBusiness.registeredName,
+        ssm_no: demoBusiness.ssmNo,
         settings: { ...defaultOutletSettings },
       },
       at,
@@ -149,8 +194,9 @@ export async function seedDemo(
         (await insertCatalogRow(tx, 'menu_categories', { org_id, name, sort: i + 1 }, at))
           .id as string,
       );
+    const itemIds = new Map<string, string>();
     for (const [i, [category, name, price_sen, station, available]] of items.entries()) {
-      await insertCatalogRow(
+      const row = await insertCatalogRow(
         tx,
         'menu_items',
         {
@@ -165,6 +211,38 @@ export async function seedDemo(
         },
         at,
       );
+      itemIds.set(name, String(row.id));
+    }
+    // An item's groups in the order listed: Suhu before Gula on teh tarik and kopi.
+    const linkSorts = new Map<string, number>();
+    for (const [name, min_select, max_select, choices, on] of modifierGroups) {
+      const group_id = String(
+        (
+          await insertCatalogRow(
+            tx,
+            'modifier_groups',
+            { org_id, name, min_select, max_select },
+            at,
+          )
+        ).id,
+      );
+      for (const [sort, [modifier, price_sen]] of choices.entries())
+        await insertCatalogRow(
+          tx,
+          'modifiers',
+          { org_id, group_id, name: modifier, price_sen, sort: sort + 1 },
+          at,
+        );
+      for (const item of on) {
+        const sort = (linkSorts.get(item) ?? 0) + 1;
+        linkSorts.set(item, sort);
+        await insertCatalogRow(
+          tx,
+          'menu_item_modifier_groups',
+          { org_id, menu_item_id: itemIds.get(item), group_id, sort },
+          at,
+        );
+      }
     }
     let tableSort = 0;
     for (const [i, zone] of zones.entries()) {

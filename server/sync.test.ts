@@ -425,13 +425,21 @@ describe('pull', () => {
       (await pullAll(running!, d)).rows.map((r) => `${r.table}:${r.row.name ?? r.row.label}`);
 
     const homeRows = await names(here);
-    expect(homeRows).toHaveLength(39);
+    expect(homeRows).toHaveLength(57);
     expect(homeRows).not.toContain('staff:Lain Cawangan');
     expect(homeRows).not.toContain('zones:Atas');
     const thereRows = await names(there);
     // The organisation's menu, its own outlet, zone and staff, and the manager of every outlet.
     expect(thereRows.filter((n) => n.startsWith('menu_items:'))).toHaveLength(20);
-    expect(thereRows.filter((n) => !n.startsWith('menu_'))).toEqual([
+    // The modifier groups, their modifiers and the items' links are the organisation's too.
+    expect(thereRows.filter((n) => n.startsWith('modifier_groups:'))).toEqual([
+      'modifier_groups:Suhu',
+      'modifier_groups:Gula',
+      'modifier_groups:Tambahan',
+    ]);
+    expect(thereRows.filter((n) => n.startsWith('modifiers:'))).toHaveLength(7);
+    expect(thereRows.filter((n) => n.startsWith('menu_item_modifier_groups:'))).toHaveLength(8);
+    expect(thereRows.filter((n) => !n.startsWith('menu_') && !n.startsWith('modifier'))).toEqual([
       'staff:Mei Ling',
       'outlets:Cawangan Shah Alam',
       'zones:Atas',
@@ -522,6 +530,7 @@ describe('pull', () => {
         image_url: null,
         available: 0,
         sort: -3,
+        kitchen_name: '鸡饭 "特"',
       },
       '2026-12-23T03:00:00.000Z',
     );
@@ -548,6 +557,7 @@ describe('pull', () => {
         available: 0,
         sort: -3,
         tax_class: 'standard',
+        kitchen_name: '鸡饭 "特"',
       },
     });
     expect(rows.find((r) => r.table === 'outlets')?.row.settings).toBeNull();

@@ -275,6 +275,16 @@ export function salesRow(
       staff_id: 'staff-1',
       at: stamp,
     },
+    approvals: {
+      shift_id: 'shift-1',
+      action: 'cash_out',
+      order_id: null,
+      staff_id: 'staff-1',
+      approved_by: 'staff-2',
+      detail: 'Tunai keluar RM 5.00',
+      amount_sen: 500,
+      at: stamp,
+    },
   };
   return { ...head, ...bodies[table], ...overrides };
 }

@@ -12,17 +12,49 @@ import { axeViolations, screenshot, tap, typeCode } from './page';
 /** The text as a regular expression matching it literally. */
 export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/**
+ * The demo menu's items with modifier groups, each with the choices a test
+ * takes when it names none: the required "Suhu" of the drinks gets "Panas",
+ * which adds nothing to the price.
+ */
+export const demoDefaultChoices: Readonly<Record<string, readonly string[]>> = {
+  'Nasi Lemak': [],
+  'Mee Goreng Mamak': [],
+  'Teh Tarik': ['Panas'],
+  'Kopi O': ['Panas'],
+  'Nescafe Tarik': [],
+  'Milo Panas': [],
+};
+
 /** The workspace on the page `current` answers (a test may open a new page for each case). */
 export function workspaceOn(current: () => Page) {
   const button = (name: string | RegExp) =>
     current().getByRole('button', { name, exact: typeof name === 'string' });
+  const tile = (name: string) => button(new RegExp(`(^| )${escapeRegExp(name)} RM `));
   return {
     /** Waits until the workspace shows the screen. */
     screenIs: (name: string) =>
       current().locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor(),
     button,
     /** A menu item's tile, by the item's name. */
-    tile: (name: string) => button(new RegExp(`(^| )${escapeRegExp(name)} RM `)),
+    tile,
+    /**
+     * Taps an item's tile and, for an item with modifier groups, takes the
+     * choices (the demo's defaults when none are named) in its chooser and
+     * adds the line.
+     */
+    add: async (name: string, choices?: readonly string[]) => {
+      await tile(name).click();
+      const picks = choices ?? demoDefaultChoices[name];
+      if (picks === undefined) return;
+      const chooser = current().getByRole('dialog', { name, exact: true });
+      for (const choice of picks)
+        await chooser
+          .getByRole('button', { name: new RegExp(`^${escapeRegExp(choice)}( \\+|$)`) })
+          .click();
+      await chooser.getByRole('button', { name: 'Tambah ke pesanan', exact: true }).click();
+      await chooser.waitFor({ state: 'detached' });
+    },
     /** A table's card on the floor, by its label. */
     card: (label: string) => button(new RegExp(`^${label} `)),
     toast: (text: string) => current().locator('.kd-toast-stack').getByText(text, { exact: true }),

@@ -42,7 +42,14 @@ export const orgOf = (c: Context<PortalEnv>) => c.get('user').orgId;
 
 /** Tables whose rows an owner reaches by id. */
 export type OwnedTable =
-  'menu_categories' | 'menu_items' | 'staff' | 'zones' | 'dining_tables' | 'outlets';
+  | 'menu_categories'
+  | 'menu_items'
+  | 'modifier_groups'
+  | 'modifiers'
+  | 'staff'
+  | 'zones'
+  | 'dining_tables'
+  | 'outlets';
 
 /** A live row of the organisation, or `NotFoundError` whatever the reason. */
 export async function liveRow(

@@ -38,6 +38,8 @@ export type GroupFigure = [
 export type ItemFigure = [menuItemId: string | null, name: string, qty: number, amountSen: number];
 /** The completed payments a staff member took: orders and amount. */
 export type StaffFigure = [staffId: string, orders: number, amountSen: number];
+/** A modifier chosen on lines that are not voided: units sold with it, and its added amount. */
+export type ModifierFigure = [modifierId: string, name: string, qty: number, amountSen: number];
 
 /** One date's figures as kept. */
 export interface ReportDay {
@@ -52,6 +54,7 @@ export interface ReportDay {
   groups: GroupFigure[];
   items: ItemFigure[];
   staff: StaffFigure[];
+  modifiers: ModifierFigure[];
 }
 
 /** Where a set of dates lies: an organisation's outlet. */
@@ -74,7 +77,51 @@ export const emptyDay = (date: string): ReportDay => ({
   groups: [],
   items: [],
   staff: [],
+  modifiers: [],
 });
+
+/** A modifier's figure as kept and as changed: with the count of its lines, so it is dropped at none. */
+type ModifierTally = [
+  modifierId: string,
+  name: string,
+  qty: number,
+  amountSen: number,
+  lines: number,
+];
+
+/** A line with chosen modifiers, as the figures read it. */
+interface ModifierLine {
+  modifiers: string;
+  qty: number;
+}
+
+/**
+ * The modifiers of the lines added up by modifier (its id and name as sold):
+ * the units sold with it, its price times the quantity, and its lines. A
+ * modifier list that cannot be read counts for nothing; the back office
+ * stores only lists it has checked.
+ */
+function tallyModifiers(lines: readonly ModifierLine[]): ModifierTally[] {
+  const tallies = new Map<string, ModifierTally>();
+  for (const line of lines) {
+    let list: unknown;
+    try {
+      list = JSON.parse(line.modifiers);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(list)) continue;
+    for (const entry of list as { id?: unknown; name?: unknown; priceSen?: unknown }[]) {
+      const id = typeof entry?.id === 'string' ? entry.id : '';
+      const name = typeof entry?.name === 'string' ? entry.name : '';
+      const price = typeof entry?.priceSen === 'number' ? entry.priceSen : 0;
+      const key = JSON.stringify([id, name]);
+      const found = tallies.get(key) ?? [id, name, 0, 0, 0];
+      tallies.set(key, [id, name, found[2] + line.qty, found[3] + price * line.qty, found[4] + 1]);
+    }
+  }
+  return [...tallies.values()];
+}
 
 const text = (a: string | null, b: string | null) =>
   a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : 1;
@@ -114,12 +161,34 @@ export async function sumDays(db: Db, scope: q.ReportScope): Promise<Map<string,
     dayOf(row.business_date).items.push([row.menu_item_id, row.name, row.qty, sen(row.amount_sen)]);
   for (const row of await q.staffSalesByDate(db, scope))
     dayOf(row.business_date).staff.push([row.staff_id, row.order_count, sen(row.amount_sen)]);
+  for (const [date, tallies] of await modifierTalliesByDate(db, scope))
+    dayOf(date).modifiers = tallies.map(([id, name, qty, amount]): ModifierFigure => [
+      id,
+      name,
+      qty,
+      amount,
+    ]);
   for (const day of days.values()) {
     day.groups.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]) || text(a[2], b[2]));
     day.items.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
     day.staff.sort((a, b) => text(a[0], b[0]));
+    day.modifiers.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
   }
   return days;
+}
+
+/** The modifiers of the range's sales per business date. */
+async function modifierTalliesByDate(
+  db: Db,
+  scope: q.ReportScope,
+): Promise<Map<string, ModifierTally[]>> {
+  const byDate = new Map<string, ModifierLine[]>();
+  for (const row of await q.modifierLinesByDate(db, scope)) {
+    const list = byDate.get(row.business_date) ?? [];
+    list.push(row);
+    byDate.set(row.business_date, list);
+  }
+  return new Map([...byDate].map(([date, lines]) => [date, tallyModifiers(lines)]));
 }
 
 /** The key space of the order locks of the figures' upkeep (PostgreSQL advisory locks of two keys). */
@@ -165,6 +234,8 @@ interface StoredDay {
   groups: GroupFigure[];
   items: ItemTally[];
   staff: StaffFigure[];
+  /** Absent in a change recorded before modifier sales were kept: none. */
+  modifiers?: ModifierTally[];
 }
 
 const amounts = [
@@ -183,6 +254,7 @@ class Tally {
   readonly groups = new Map<string, GroupFigure>();
   readonly items = new Map<string, ItemTally>();
   readonly staff = new Map<string, StaffFigure>();
+  readonly modifiers = new Map<string, ModifierTally>();
 
   /** Adds `day` (times -1 to take it away). */
   add(day: StoredDay, sign: 1 | -1): void {
@@ -213,6 +285,17 @@ class Tally {
       const found = this.staff.get(staffId) ?? [staffId, 0, 0];
       this.staff.set(staffId, [staffId, found[1] + sign * orders, found[2] + sign * amount]);
     }
+    for (const [id, name, qty, amount, lines] of day.modifiers ?? []) {
+      const key = JSON.stringify([id, name]);
+      const found = this.modifiers.get(key) ?? [id, name, 0, 0, 0];
+      this.modifiers.set(key, [
+        id,
+        name,
+        found[2] + sign * qty,
+        found[3] + sign * amount,
+        found[4] + sign * lines,
+      ]);
+    }
   }
 
   /**
@@ -231,10 +314,14 @@ class Tally {
     const staff = [...this.staff.values()].filter(([, orders, amount]) =>
       change ? orders !== 0 || amount !== 0 : orders !== 0,
     );
+    const modifiers = [...this.modifiers.values()].filter(([, , qty, amount, lines]) =>
+      change ? qty !== 0 || amount !== 0 || lines !== 0 : lines !== 0,
+    );
     groups.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]) || text(a[2], b[2]));
     items.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
     staff.sort((a, b) => text(a[0], b[0]));
-    return { ...sums, groups, items, staff };
+    modifiers.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
+    return { ...sums, groups, items, staff, modifiers };
   }
 }
 
@@ -242,12 +329,19 @@ const isNoChange = (day: StoredDay) =>
   amounts.every((a) => day[a] === 0) &&
   day.groups.length === 0 &&
   day.items.length === 0 &&
-  day.staff.length === 0;
+  day.staff.length === 0 &&
+  (day.modifiers ?? []).length === 0;
 
 const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
   date,
   ...day,
   items: day.items.map(([id, name, qty, amount]): ItemFigure => [id, name, qty, amount]),
+  modifiers: (day.modifiers ?? []).map(([id, name, qty, amount]): ModifierFigure => [
+    id,
+    name,
+    qty,
+    amount,
+  ]),
 });
 
 /** What some orders add to the figures, per outlet and business date (`outletDateKey`). */
@@ -288,7 +382,7 @@ export async function orderFigures(
     if (!tally) figures.set(key, (tally = new Tally()));
     return tally;
   };
-  const none = { ...emptyDay(''), items: [] as ItemTally[] };
+  const none = { ...emptyDay(''), items: [] as ItemTally[], modifiers: [] as ModifierTally[] };
   const sen = (value: number | null) => value ?? 0;
   for (const chunk of chunksOf(orderIds)) {
     const marks = chunk.map(() => '?').join(', ');
@@ -385,6 +479,29 @@ export async function orderFigures(
         { ...none, staff: [[row.staff_id, row.order_count, sen(row.amount_sen)]] },
         1,
       );
+    const chosen = await tx.all<ModifierLine & { outlet_id: string; business_date: string }>(
+      `SELECT o.outlet_id, o.business_date, l.modifiers, l.qty
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'order_lines l',
+         'l.modifiers, l.qty',
+         'l.order_id = o.id',
+         `l.org_id = o.org_id AND l.outlet_id = o.outlet_id AND l.voided_at IS NULL AND l.modifiers <> '[]'`,
+       )}
+       WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}`,
+      [...chunk, orgId],
+    );
+    const chosenBy = new Map<string, ModifierLine[]>();
+    for (const row of chosen) {
+      const key = outletDateKey(row.outlet_id, row.business_date);
+      const list = chosenBy.get(key) ?? [];
+      list.push(row);
+      chosenBy.set(key, list);
+    }
+    for (const [key, lines] of chosenBy) {
+      const [outletId, date] = key.split('\u0000');
+      tallyOf(outletId, date).add({ ...none, modifiers: tallyModifiers(lines) }, 1);
+    }
   }
   return figures;
 }
@@ -448,14 +565,15 @@ export async function recordChanges(
 
 const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
     subtotal_sen, discount_sen, service_charge_sen, service_tax_sen, rounding_sen, by_group,
-    by_item, by_staff)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    by_item, by_staff, by_modifier)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (org_id, outlet_id, business_date) DO UPDATE SET
     order_count = excluded.order_count, total_sen = excluded.total_sen,
     subtotal_sen = excluded.subtotal_sen, discount_sen = excluded.discount_sen,
     service_charge_sen = excluded.service_charge_sen, service_tax_sen = excluded.service_tax_sen,
     rounding_sen = excluded.rounding_sen, by_group = excluded.by_group,
-    by_item = excluded.by_item, by_staff = excluded.by_staff`;
+    by_item = excluded.by_item, by_staff = excluded.by_staff,
+    by_modifier = excluded.by_modifier`;
 
 async function writeDay(
   tx: Db,
@@ -478,6 +596,7 @@ async function writeDay(
     JSON.stringify(day.groups),
     JSON.stringify(day.items),
     JSON.stringify(day.staff),
+    JSON.stringify(day.modifiers ?? []),
   ]);
 }
 
@@ -506,10 +625,12 @@ async function summedDays(db: Db, scope: q.ReportScope): Promise<Map<string, Sto
       row.lines,
     ]),
   );
+  const modifiers = await modifierTalliesByDate(db, scope);
   const out = new Map<string, StoredDay>();
   for (const [date, day] of days)
     out.set(date, {
       ...day,
+      modifiers: (modifiers.get(date) ?? []).sort((a, b) => text(a[0], b[0]) || text(a[1], b[1])),
       items: day.items.map(([id, name, qty, amount]): ItemTally => [
         id,
         name,
@@ -549,7 +670,7 @@ export async function refreshDays(storage: Db, outlet: OutletDates): Promise<voi
   );
 }
 
-const storedEmpty = (): StoredDay => ({ ...emptyDay(''), items: [] });
+const storedEmpty = (): StoredDay => ({ ...emptyDay(''), items: [], modifiers: [] });
 
 /**
  * Fills the figures of every date that has orders but no kept row (orders
@@ -648,10 +769,11 @@ interface ReportDayRow extends q.DayTotalsRow {
   by_group: string;
   by_item: string;
   by_staff: string;
+  by_modifier: string;
 }
 
 const keptColumns = `business_date, order_count, total_sen, subtotal_sen, discount_sen,
-  service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff`;
+  service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff, by_modifier`;
 
 function storedOf(row: ReportDayRow): StoredDay {
   return {
@@ -665,6 +787,7 @@ function storedOf(row: ReportDayRow): StoredDay {
     groups: JSON.parse(row.by_group) as GroupFigure[],
     items: JSON.parse(row.by_item) as ItemTally[],
     staff: JSON.parse(row.by_staff) as StaffFigure[],
+    modifiers: JSON.parse(row.by_modifier) as ModifierTally[],
   };
 }
 
@@ -684,7 +807,7 @@ export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to
        UNION ALL
-       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', change
+       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', '', change
        FROM report_day_changes
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to`,

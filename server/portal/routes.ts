@@ -10,6 +10,7 @@ import type { PortalDeps, PortalEnv } from './context';
 import { deviceRoutes } from './devices/routes';
 import { floorRoutes } from './floor/routes';
 import { menuRoutes } from './menu/routes';
+import { orgRoutes } from './org/routes';
 import { outletRoutes } from './outlets/routes';
 import { reportRoutes } from './reports/routes';
 import { overviewRoutes, requireSession, sessionRoutes } from './session/routes';
@@ -73,6 +74,7 @@ export function portalRoutes(deps: PortalDeps): Hono<PortalEnv> {
   app.route('/menu', menuRoutes(deps));
   app.route('/staff', staffRoutes(deps));
   app.route('/floor', floorRoutes(deps));
+  app.route('/org', orgRoutes(deps));
   app.route('/outlets', outletRoutes(deps));
   // Reads only.
   app.route('/outlets/:outletId/reports', reportRoutes(deps.db));

@@ -4,3 +4,5 @@ export * from './pin';
 export { isRecord } from './records';
 export * from './limits';
 export * from './vocabulary';
+export * from './duitnow';
+export * from './permissions';

@@ -6,6 +6,7 @@ import {
   type CategoryFigures,
   type ItemFigures,
   type ModeFigures,
+  type ModifierFigures,
   type Outlet,
   type PortalApi,
   type SalesFigures,
@@ -67,6 +68,7 @@ function salesColumns<R extends SalesFigures>(
 
 const itemColumns = amountColumns<ItemFigures>(t.item, (r) => r.name);
 const categoryColumns = amountColumns<CategoryFigures>(t.category, (r) => r.name);
+const modifierColumns = amountColumns<ModifierFigures>(t.modifier, (r) => r.name);
 const serviceColumns = salesColumns<ServiceTypeFigures>(
   t.serviceType,
   (r) => serviceTypeLabels[r.serviceType] ?? r.serviceType,
@@ -183,6 +185,13 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
               rows={summary.byCategory}
               rowKey={(r, i) => `${r.categoryId ?? '-'}:${i}`}
               csv={csv('byCategory')}
+            />
+            <ReportTable
+              title={t.byModifier}
+              columns={modifierColumns}
+              rows={summary.byModifier}
+              rowKey={(r, i) => `${r.modifierId}:${i}`}
+              csv={csv('byModifier')}
             />
             <ReportTable
               title={t.byStaff}

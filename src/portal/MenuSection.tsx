@@ -6,8 +6,9 @@ import {
   unexpectedFailureText as unexpected,
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
-import type { Category, Item, PortalApi } from './api';
-import { stations } from '../wire';
+import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
+import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
+import { stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
@@ -18,12 +19,17 @@ export interface MenuSectionProps {
   notify: Notify;
 }
 
+const noGroups: readonly string[] = [];
+
 const stationLabel = (value: string) => stations.find((s) => s.value === value)?.label ?? value;
+const taxClassLabel = (value: string) => taxClasses.find((c) => c.value === value)?.label ?? value;
 
 interface ItemValues {
   name: string;
+  kitchenName: string;
   price: string;
   station: string;
+  taxClass: string;
   categoryId: string;
   sort: string;
 }
@@ -41,7 +47,7 @@ function ItemForm(props: {
   const form = useForm();
   const set = (key: keyof ItemValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
-  const fields = ['name', 'price', 'station', 'categoryId', 'sort'];
+  const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
   return (
     <form
       className="kd-portal-form"
@@ -59,6 +65,17 @@ function ItemForm(props: {
               className="kd-portal-input"
               value={values.name}
               onChange={(e) => set('name')(e.target.value)}
+              maxLength={80}
+            />
+          )}
+        </Field>
+        <Field label={texts.kitchenName} name="kitchenName" error={form.error}>
+          {(p) => (
+            <input
+              {...p}
+              className="kd-portal-input"
+              value={values.kitchenName}
+              onChange={(e) => set('kitchenName')(e.target.value)}
               maxLength={80}
             />
           )}
@@ -85,6 +102,22 @@ function ItemForm(props: {
               {stations.map((s) => (
                 <option key={s.value} value={s.value}>
                   {s.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label={texts.taxClass} name="taxClass" error={form.error}>
+          {(p) => (
+            <select
+              {...p}
+              className="kd-portal-input"
+              value={values.taxClass}
+              onChange={(e) => set('taxClass')(e.target.value)}
+            >
+              {taxClasses.map((c) => (
+                <option key={c.value} value={c.value}>
+                  {c.label}
                 </option>
               ))}
             </select>
@@ -137,6 +170,9 @@ function ItemForm(props: {
 const ItemRow = memo(function ItemRow(props: {
   item: Item;
   categories: readonly Category[];
+  groups: readonly MenuModifierGroup[];
+  groupIds: readonly string[];
+  onSaveGroups: (item: Item, groupIds: string[]) => Promise<void>;
   onToggle: (item: Item) => Promise<void>;
   onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
 }) {
@@ -150,6 +186,9 @@ const ItemRow = memo(function ItemRow(props: {
           <span className="kd-portal-item__name">{item.name}</span>
           <span className="kd-muted-text">
             {formatRinggit(item.priceSen)} · {stationLabel(item.station)}
+            {item.taxClass && item.taxClass !== 'standard'
+              ? ` · ${taxClassLabel(item.taxClass)}`
+              : ''}
           </span>
         </div>
         {item.available ? null : (
@@ -177,22 +216,32 @@ const ItemRow = memo(function ItemRow(props: {
         </div>
       </div>
       {editing ? (
-        <ItemForm
-          title={`${texts.edit} ${item.name}`}
-          categories={props.categories}
-          initial={{
-            name: item.name,
-            price: formatSen(item.priceSen).replaceAll(',', ''),
-            station: item.station,
-            categoryId: item.categoryId ?? '',
-            sort: String(item.sort),
-          }}
-          onCancel={() => setEditing(false)}
-          onSave={async (_values, changed) => {
-            await props.onSave(item, changed);
-            setEditing(false);
-          }}
-        />
+        <>
+          <ItemForm
+            title={`${texts.edit} ${item.name}`}
+            categories={props.categories}
+            initial={{
+              name: item.name,
+              kitchenName: item.kitchenName ?? '',
+              price: formatSen(item.priceSen).replaceAll(',', ''),
+              station: item.station,
+              taxClass: item.taxClass ?? 'standard',
+              categoryId: item.categoryId ?? '',
+              sort: String(item.sort),
+            }}
+            onCancel={() => setEditing(false)}
+            onSave={async (_values, changed) => {
+              await props.onSave(item, changed);
+              setEditing(false);
+            }}
+          />
+          <ItemGroupsEditor
+            itemName={item.name}
+            groups={props.groups}
+            groupIds={props.groupIds}
+            onSave={(ids) => props.onSaveGroups(item, ids)}
+          />
+        </>
       ) : null}
     </li>
   );
@@ -304,6 +353,18 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
     [api, reload],
   );
 
+  const onSaveGroups = useCallback(
+    async (item: Item, groupIds: string[]) => {
+      const saved = await api.setItemGroups(item.id, groupIds);
+      update((m) => ({
+        ...m,
+        itemGroups: [...m.itemGroups.filter((l) => l.itemId !== item.id), saved],
+      }));
+      notify(texts.saved, 'success');
+    },
+    [api, notify, update],
+  );
+
   const menu = loaded.data;
   if (!menu)
     return (
@@ -313,6 +374,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
       </section>
     );
   const groups = itemsByCategory(menu.categories, menu.items);
+  const groupIdsOf = new Map(menu.itemGroups.map((l) => [l.itemId, l.groupIds]));
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.menu}>
@@ -343,8 +405,10 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
             categories={menu.categories}
             initial={{
               name: '',
+              kitchenName: '',
               price: '',
               station: 'dapur',
+              taxClass: 'standard',
               categoryId: menu.categories[0]?.id ?? '',
               sort: String(nextSort(menu.items.map((i) => i.sort))),
             }}
@@ -410,6 +474,9 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   key={item.id}
                   item={item}
                   categories={menu.categories}
+                  groups={menu.modifierGroups}
+                  groupIds={groupIdsOf.get(item.id) ?? noGroups}
+                  onSaveGroups={onSaveGroups}
                   onToggle={onToggle}
                   onSave={onSave}
                 />
@@ -418,6 +485,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           )}
         </div>
       ))}
+      <ModifierGroupsPanel api={api} groups={menu.modifierGroups} notify={notify} reload={reload} />
     </section>
   );
 }

@@ -1,15 +1,19 @@
 import { useState, type CSSProperties } from 'react';
 import {
   defaultOutletSettings,
+  duitNowQrInfo,
+  DuitNowQrError,
+  readDuitNowQr,
   isThemeKey,
   normalizeOutletSettings,
   themeStyleVariables,
   type ThemeKey,
 } from '../core';
 import { Logo, ModalDialog, type Notify } from '../ui/controls';
-import type { Outlet, OutletDetails, PortalApi } from './api';
+import type { OrgDetails, Outlet, OutletDetails, PortalApi } from './api';
 import { parseSettingInput, settingFields, settingText, type SettingField } from '../wire';
 import { LoadMessage, useLoad } from './load';
+import { decodeQrFile } from './qrImage';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import {
@@ -85,6 +89,64 @@ function DetailInputs(props: {
   );
 }
 
+const businessFields = [
+  { key: 'registeredName', label: texts.registeredName, autoComplete: 'organization' },
+  { key: 'ssmNo', label: texts.ssmNo, autoComplete: 'off' },
+] as const;
+type BusinessValues = Record<(typeof businessFields)[number]['key'], string>;
+
+const businessValues = (org: OrgDetails): BusinessValues => ({
+  registeredName: org.registeredName ?? '',
+  ssmNo: org.ssmNo ?? '',
+});
+
+/** The organisation's registered business name and SSM number, for every outlet's receipts. */
+function BusinessForm(props: { api: PortalApi; notify: Notify; initial: BusinessValues }) {
+  const { api, notify } = props;
+  const { values, setValues, changed, stored } = useSavedValues(props.initial);
+  const form = useForm();
+  const save = () =>
+    form.submit(async () => {
+      const sent = changed();
+      if (Object.keys(sent).length > 0) stored(businessValues(await api.updateOrg(sent)));
+      notify(texts.saved, 'success');
+    });
+  return (
+    <form
+      className="kd-portal-card kd-portal-form"
+      aria-label={texts.business}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <h2 className="kd-portal-group__title">{texts.business}</h2>
+      <div className="kd-portal-form__grid">
+        {businessFields.map((field) => (
+          <Field key={field.key} label={field.label} name={field.key} error={form.error}>
+            {(control) => (
+              <input
+                {...control}
+                className="kd-portal-input"
+                autoComplete={field.autoComplete}
+                value={values[field.key]}
+                onChange={(e) => setValues({ ...values, [field.key]: e.target.value })}
+              />
+            )}
+          </Field>
+        ))}
+      </div>
+      <FormMessage error={form.error} fields={businessFields.map((f) => f.key)} />
+      <p className="kd-muted-text">{texts.businessNote}</p>
+      <div className="kd-portal-row kd-portal-row--end">
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.saveBusiness}
+        </button>
+      </div>
+    </form>
+  );
+}
+
 /** Name, address, phone and SST number of one outlet. */
 function OutletDetailsCard(props: {
   api: PortalApi;
@@ -92,8 +154,9 @@ function OutletDetailsCard(props: {
   initial: DetailValues;
   notify: Notify;
   onOutletsChanged?: () => Promise<void>;
+  onStored?: (details: DetailValues) => void;
 }) {
-  const { api, outletId, notify, onOutletsChanged } = props;
+  const { api, outletId, notify, onOutletsChanged, onStored } = props;
   const { values, setValues, changed, stored } = useSavedValues(props.initial);
   const form = useForm();
 
@@ -101,7 +164,11 @@ function OutletDetailsCard(props: {
     form.submit(async () => {
       const sent = changed();
       const sending = Object.keys(sent).length > 0;
-      if (sending) stored(detailValues(await api.updateOutlet(outletId, sent)));
+      if (sending) {
+        const saved = detailValues(await api.updateOutlet(outletId, sent));
+        stored(saved);
+        onStored?.(saved);
+      }
       notify(texts.saved, 'success');
       if (sending) await onOutletsChanged?.();
     });
@@ -269,6 +336,8 @@ function SettingControl(props: {
           <option value="false">{texts.no}</option>
         </select>
       );
+    case 'qr':
+      return <DuitNowQrControl value={String(value)} onChange={onChange} control={control} />;
     case 'integer':
     case 'percent':
       return (
@@ -281,6 +350,80 @@ function SettingControl(props: {
         />
       );
   }
+}
+
+/** What the typed code says: the merchant and city to confirm, or why it is refused. */
+function qrVerdict(text: string): { ok: boolean; text: string } | null {
+  const code = text.trim();
+  if (code === '') return null;
+  try {
+    const info = readDuitNowQr(code);
+    return { ok: true, text: texts.qrMerchant(info.merchantName, info.city) };
+  } catch (error) {
+    if (error instanceof DuitNowQrError) return { ok: false, text: error.message };
+    throw error;
+  }
+}
+
+/** The code's text, filled from a picture of it or pasted, with what it says under it. */
+function DuitNowQrControl(props: {
+  value: string;
+  onChange: (value: string) => void;
+  control: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string };
+}) {
+  const { value, onChange, control } = props;
+  const [unreadable, setUnreadable] = useState(false);
+  const verdict = unreadable ? { ok: false, text: texts.qrUnreadable } : qrVerdict(value);
+  const read = async (file: File | undefined) => {
+    if (!file) return;
+    let text: string | null = null;
+    try {
+      text = await decodeQrFile(file);
+    } catch {
+      // A file that is no picture reads as no code.
+    }
+    setUnreadable(text === null);
+    if (text !== null) onChange(text);
+  };
+  return (
+    <div className="kd-portal-qr">
+      <textarea
+        {...control}
+        className="kd-portal-input kd-portal-qr__text"
+        rows={3}
+        spellCheck={false}
+        autoComplete="off"
+        value={value}
+        onChange={(e) => {
+          setUnreadable(false);
+          onChange(e.target.value);
+        }}
+      />
+      <label className="kd-button kd-portal-qr__upload">
+        {texts.qrUpload}
+        <input
+          type="file"
+          accept="image/*"
+          className="kd-visually-hidden"
+          onChange={(e) => {
+            void read(e.target.files?.[0]);
+            e.target.value = '';
+          }}
+        />
+      </label>
+      {verdict ? (
+        <p
+          className={verdict.ok ? 'kd-portal-qr__verdict' : 'kd-portal-qr__verdict kd-error-text'}
+          aria-live="polite"
+        >
+          {verdict.text}
+        </p>
+      ) : null}
+      {value.trim() !== '' && duitNowQrInfo(value.trim()) ? (
+        <p className="kd-muted-text kd-portal-qr__verdict">{texts.qrConfirm}</p>
+      ) : null}
+    </div>
+  );
 }
 
 export function SettingsSection(props: SettingsSectionProps) {
@@ -333,17 +476,57 @@ function OutletSetup(props: {
 }) {
   const { api, outletId } = props;
   const loaded = useLoad(async () => {
-    const [outlet, { settings }] = await Promise.all([
+    const [outlet, { settings }, org] = await Promise.all([
       api.outlet(outletId),
       api.settings(outletId),
+      api.org(),
     ]);
-    return { details: detailValues(outlet), settings: formValues(settings) };
+    return {
+      details: detailValues(outlet),
+      settings: formValues(settings),
+      business: businessValues(org),
+    };
   }, outletId);
   if (!loaded.data) return <LoadMessage loaded={loaded} />;
   return (
     <>
-      <OutletDetailsCard {...props} initial={loaded.data.details} />
-      <OutletSettingsForm {...props} initial={loaded.data.settings} />
+      <BusinessForm api={api} notify={props.notify} initial={loaded.data.business} />
+      <OutletForms {...props} details={loaded.data.details} settings={loaded.data.settings} />
+    </>
+  );
+}
+
+/** Whether the stored settings charge service tax at some rate. */
+function chargesTax(settings: FormValues): boolean {
+  return ['serviceTaxBps', 'higherServiceTaxBps'].some(
+    (key) => Number.parseFloat(String(settings[key] ?? '0')) > 0,
+  );
+}
+
+/**
+ * The outlet's two forms, and the warning that it charges service tax while
+ * its receipts carry no SST number, from what is stored (not what is typed).
+ */
+function OutletForms(props: {
+  api: PortalApi;
+  outletId: string;
+  notify: Notify;
+  onOutletsChanged?: () => Promise<void>;
+  details: DetailValues;
+  settings: FormValues;
+}) {
+  const [sstNo, setSstNo] = useState(props.details.sstNo);
+  const [settings, setSettings] = useState(props.settings);
+  const warn = sstNo.trim() === '' && chargesTax(settings);
+  return (
+    <>
+      {warn ? (
+        <p className="kd-portal-warning" role="status">
+          {texts.taxWithoutSstNo}
+        </p>
+      ) : null}
+      <OutletDetailsCard {...props} initial={props.details} onStored={(d) => setSstNo(d.sstNo)} />
+      <OutletSettingsForm {...props} initial={props.settings} onStored={setSettings} />
     </>
   );
 }
@@ -354,8 +537,9 @@ function OutletSettingsForm(props: {
   outletId: string;
   initial: FormValues;
   notify: Notify;
+  onStored?: (settings: FormValues) => void;
 }) {
-  const { api, outletId, notify } = props;
+  const { api, outletId, notify, onStored } = props;
   const { values, setValues, changed, stored } = useSavedValues(props.initial);
   const form = useForm();
   const theme = isThemeKey(values.theme) ? values.theme : defaultOutletSettings.theme;
@@ -366,8 +550,11 @@ function OutletSettingsForm(props: {
       // Checked here with the server's own rules, so a typing slip shows at once.
       for (const field of settingFields)
         if (field.key in sent) parseSettingInput(field, values[field.key]);
-      if (Object.keys(sent).length > 0)
-        stored(formValues((await api.saveSettings(outletId, sent)).settings));
+      if (Object.keys(sent).length > 0) {
+        const saved = formValues((await api.saveSettings(outletId, sent)).settings);
+        stored(saved);
+        onStored?.(saved);
+      }
       notify(texts.saved, 'success');
     });
 

@@ -232,4 +232,149 @@ describe('a save sends only what changed', () => {
       serviceTaxBps: 800,
     });
   });
+
+  it('the DuitNow code: what it says shows as it is typed, a bad one is refused here and by the server', async () => {
+    const paynetRetail =
+      '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
+    const badCrc = `${paynetRetail.slice(0, -1)}E`;
+    const refusal =
+      'Kod QR ini bukan kod DuitNow yang sah. Semakan CRC (medan 63) salah: 343E, sepatutnya 343F.';
+    const page = await signedInPage();
+    const outletId = page.outlets[0].id;
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const field = await screen.findByLabelText('Kod QR DuitNow');
+    fireEvent.change(field, { target: { value: badCrc } });
+    expect(screen.getByText(refusal)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
+    expect(page.writes).toEqual([]);
+    await expect(page.api.saveSettings(outletId, { duitnowQr: badCrc })).rejects.toThrow(refusal);
+
+    fireEvent.change(field, { target: { value: paynetRetail } });
+    expect(screen.getByText('Peniaga: QRCSDNBHD · BANGI')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan']));
+    expect((await page.api.settings(outletId)).settings).toMatchObject({
+      duitnowQr: paynetRetail,
+      duitnowQrAmountFixed: false,
+    });
+  });
+});
+
+describe('service tax in the setup sections', () => {
+  it('an item: the tax class chosen from "Kadar cukai", shown on its row', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Menu'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ubah Air Mineral' }));
+    const form = screen.getByRole('form', { name: 'Ubah Air Mineral' });
+    const choice = within(form).getByLabelText('Kadar cukai') as HTMLSelectElement;
+    expect([...choice.options].map((o) => o.text)).toEqual([
+      'Standard (6%)',
+      'Tinggi (8%)',
+      'Tiada cukai',
+    ]);
+    expect(choice.value).toBe('standard');
+    fireEvent.change(choice, { target: { value: 'none' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() =>
+      expect(rowsOf('Minuman Sejuk')).toContain('Air MineralRM 1.50 · Minuman · Tiada cukai'),
+    );
+    expect(page.writes).toEqual([
+      {
+        method: 'PATCH',
+        path: expect.stringMatching(/^\/menu\/items\/.+/),
+        body: { taxClass: 'none' },
+      },
+    ]);
+  });
+
+  it('the registered business: saved once for the organisation', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const name = (await screen.findByLabelText('Nama perniagaan berdaftar')) as HTMLInputElement;
+    expect(name.value).toBe('Selera Kita Enterprise Sdn. Bhd.');
+    expect((screen.getByLabelText('No. pendaftaran (SSM)') as HTMLInputElement).value).toBe(
+      '202401012345 (1551234-X)',
+    );
+    fireEvent.change(name, { target: { value: 'Selera Kita Holdings Sdn. Bhd.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan perniagaan' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan']));
+    expect(page.writes).toEqual([
+      { method: 'PATCH', path: '/org', body: { registeredName: 'Selera Kita Holdings Sdn. Bhd.' } },
+    ]);
+    expect((await page.api.org()).registeredName).toBe('Selera Kita Holdings Sdn. Bhd.');
+  });
+
+  it('warns of service tax charged without an SST number, until one is saved', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const sst = (await screen.findByLabelText('No. SST')) as HTMLInputElement;
+    expect(screen.queryByText('Cukai perkhidmatan dikenakan tanpa nombor SST.')).toBeNull();
+    fireEvent.change(sst, { target: { value: '' } });
+    // What is typed does not count until it is saved.
+    expect(screen.queryByText('Cukai perkhidmatan dikenakan tanpa nombor SST.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan butiran' }));
+    expect(
+      (await screen.findByText('Cukai perkhidmatan dikenakan tanpa nombor SST.')).getAttribute(
+        'role',
+      ),
+    ).toBe('status');
+    for (const key of ['Cukai perkhidmatan (%)', 'Cukai perkhidmatan kadar tinggi (%)'])
+      fireEvent.change(screen.getByLabelText(key), { target: { value: '0' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Cukai perkhidmatan dikenakan tanpa nombor SST.')).toBeNull(),
+    );
+  });
+});
+
+describe('modifier groups in Menu', () => {
+  it('lists the groups with their rules, refuses bad input beside its field, and saves a group, a modifier and an item’s groups', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Menu'));
+    const suhu = within(await screen.findByTestId('group-Suhu'));
+    expect(suhu.getByText('Wajib · pilih 1')).toBeTruthy();
+    expect(rowsOf('Suhu')).toEqual(['Panas', 'Ais+0.30']);
+    expect(within(screen.getByTestId('group-Tambahan')).getByText('Pilih hingga 3')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah kumpulan', expanded: false }));
+    const form = within(screen.getByRole('form', { name: 'Tambah kumpulan' }));
+    fireEvent.change(form.getByLabelText('Nama kumpulan'), { target: { value: 'Saiz' } });
+    fireEvent.change(form.getByLabelText('Minimum'), { target: { value: '2' } });
+    fireEvent.click(form.getByRole('button', { name: 'Simpan' }));
+    const minimum = form.getByLabelText('Minimum');
+    await waitFor(() => expect(minimum.getAttribute('aria-invalid')).toBe('true'));
+    expect(form.getByRole('alert').textContent).toBe('Minimum tidak boleh melebihi maksimum.');
+    fireEvent.change(form.getByLabelText('Maksimum'), { target: { value: '2' } });
+    fireEvent.click(form.getByRole('button', { name: 'Simpan' }));
+    const saiz = within(await screen.findByTestId('group-Saiz'));
+    expect(saiz.getByText('Wajib · pilih 2')).toBeTruthy();
+
+    fireEvent.click(saiz.getByRole('button', { name: 'Tambah pilihan: Saiz' }));
+    const added = within(screen.getByRole('form', { name: 'Tambah pilihan: Saiz' }));
+    fireEvent.change(added.getByLabelText('Nama pilihan'), { target: { value: 'Besar' } });
+    fireEvent.change(added.getByLabelText('Harga tambahan'), { target: { value: '-2.00' } });
+    fireEvent.click(added.getByRole('button', { name: 'Simpan' }));
+    const price = added.getByLabelText('Harga tambahan');
+    await waitFor(() => expect(price.getAttribute('aria-invalid')).toBe('true'));
+    expect(added.getByRole('alert').textContent).toBe('Harga tidak sah. Contoh: 8.50');
+    fireEvent.change(price, { target: { value: '2.00' } });
+    fireEvent.click(added.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(rowsOf('Saiz')).toEqual(['Besar+2.00']));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ubah Mee Goreng Mamak' }));
+    const itemGroups = within(
+      screen.getByRole('group', { name: 'Kumpulan pilihan: Mee Goreng Mamak' }),
+    );
+    const option = itemGroups.getByRole('option', { name: 'Saiz' }) as HTMLOptionElement;
+    fireEvent.change(itemGroups.getByLabelText('Pilih kumpulan'), {
+      target: { value: option.value },
+    });
+    fireEvent.click(itemGroups.getByRole('button', { name: 'Tambah kumpulan' }));
+    await waitFor(() => expect(rowsOf('Kumpulan pilihan')).toEqual(['Tambahan', 'Saiz']));
+    expect(page.writes.at(-1)).toMatchObject({
+      method: 'PUT',
+      body: { groupIds: [expect.any(String), option.value] },
+    });
+  });
 });

@@ -47,6 +47,8 @@ export const reportTexts = {
   topByQty: 'Item terlaris ikut kuantiti',
   topByAmount: 'Item terlaris ikut jumlah',
   byCategory: 'Jualan ikut kategori',
+  byModifier: 'Jualan pilihan tambahan',
+  modifier: 'Pilihan tambahan',
   byServiceType: 'Jualan ikut jenis servis',
   byMode: 'Jualan ikut mod pesanan',
   byStaff: 'Jualan ikut staf',

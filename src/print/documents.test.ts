@@ -74,6 +74,12 @@ const header: PrintLine[] = [
   t('SST: W10-1808-32000123', 'center'),
   rule,
 ];
+/** Receipts and bills are tax documents: their header says what the number is. */
+const taxHeader: PrintLine[] = header.map((line) =>
+  line.kind === 'text' && line.text.startsWith('SST: ')
+    ? { ...line, text: `No. ${line.text}` }
+    : line,
+);
 
 const order = (over: Partial<PrintOrder> = {}): PrintOrder => ({
   queue_number: null,
@@ -259,6 +265,29 @@ describe('buildReceipt', () => {
   });
   const totals = [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)];
 
+  it.each([
+    ['a link', 'https://pejabat.example.my/e-invois/1', true],
+    ['no link', null, false],
+    ['an empty link', ' ', false],
+  ])(
+    'with %s prints the e-invoice request QR after the payment, before the thanks',
+    (_w, url, shown) => {
+      const doc = buildReceipt(input({ einvoiceUrl: url }));
+      const thanks = doc.lines.findIndex((l) => l.kind === 'text' && l.text === 'Terima kasih!');
+      const qr = doc.lines.findIndex((l) => l.kind === 'qr');
+      if (!shown) {
+        expect(qr).toBe(-1);
+        return;
+      }
+      expect(doc.lines.slice(qr - 2, qr + 1)).toEqual([
+        rule,
+        t('Imbas kod QR ini untuk meminta e-Invois', 'center'),
+        { kind: 'qr', data: url },
+      ]);
+      expect(thanks).toBe(qr + 1);
+    },
+  );
+
   it('prints a counter receipt with its queue number', () => {
     const doc = buildReceipt(
       input({
@@ -270,7 +299,7 @@ describe('buildReceipt', () => {
       cut: true,
       kickDrawer: true,
       lines: [
-        ...header,
+        ...taxHeader,
         t('NOMBOR GILIRAN', 'center'),
         t('007', 'center', true, 3),
         t('BUNGKUS · BAYAR DULU', 'center', true),
@@ -295,7 +324,7 @@ describe('buildReceipt', () => {
   it('prints a table receipt with the table and guests, without the queue lines', () => {
     const doc = buildReceipt(input({ tableLabel: 'T5', offline: true }));
     expect(doc.lines).toEqual([
-      ...header,
+      ...taxHeader,
       t('Resit: K01-20261219-0001'),
       p('19/12/2026 14:05', 'Juruwang: Aminah'),
       t('Meja: T5 · 4 orang'),
@@ -322,6 +351,60 @@ describe('buildReceipt', () => {
     );
   });
 
+  it('lists each part of a bill paid in parts: cash without change, DuitNow with its reference, card with its approval', () => {
+    const parts = [
+      {
+        ...payment,
+        method: 'cash',
+        amount_sen: 500,
+        tendered_sen: 500,
+        change_sen: 0,
+        provider_ref: null,
+      },
+      {
+        ...payment,
+        method: 'duitnow_qr',
+        amount_sen: 400,
+        tendered_sen: null,
+        change_sen: null,
+        provider_ref: '8842',
+      },
+      {
+        ...payment,
+        method: 'card',
+        amount_sen: 600,
+        tendered_sen: null,
+        change_sen: null,
+        provider_ref: 'A1B2C3/1234',
+      },
+    ];
+    const doc = buildReceipt(input({ payment: parts[2]!, payments: parts }));
+    const start = doc.lines.findIndex((l) => l.kind === 'pair' && l.left === 'JUMLAH') + 1;
+    expect(doc.lines.slice(start, start + 6)).toEqual([
+      p('Tunai', '5.00'),
+      p('DuitNow QR', '4.00'),
+      t('  Rujukan: 8842'),
+      p('Kad', '6.00'),
+      t('  Kelulusan: A1B2C3 · ****1234'),
+      rule,
+    ]);
+    expect(doc.kickDrawer).toBe(true);
+  });
+
+  it('opens no drawer for a bill paid wholly by DuitNow QR', () => {
+    const qr = {
+      ...payment,
+      method: 'duitnow_qr',
+      amount_sen: 1500,
+      tendered_sen: null,
+      change_sen: null,
+      provider_ref: null,
+    };
+    const doc = buildReceipt(input({ payment: qr, payments: [qr] }));
+    expect(doc.kickDrawer).toBe(false);
+    expect(doc.lines).toContainEqual(p('DuitNow QR', '15.00'));
+  });
+
   it('prints no tendered amount or change when the payment has none, and "-" without a receipt number', () => {
     const doc = buildReceipt(
       input({
@@ -346,6 +429,23 @@ describe('buildKitchenTicket', () => {
     { name: 'Teh tarik', qty: 2, note: null },
     { name: 'Air sirap', qty: 1, note: 'kurang manis' },
   ];
+
+  it.each([
+    [
+      '鸡饭',
+      [t('2  鸡饭', 'left', true, 2), t('   Nasi ayam'), t('   * tanpa timun', 'left', false, 2)],
+    ],
+    [null, [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+    ['  ', [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+  ])('prints the kitchen name %j large and the menu name small beneath it', (kitchenName, rows) => {
+    const doc = buildKitchenTicket({
+      order: order(),
+      ticket,
+      lines: [{ name: 'Nasi ayam', qty: 2, note: 'tanpa timun', kitchenName }],
+      tableLabel: 'T5',
+    });
+    expect(doc.lines.slice(5, -1)).toEqual(rows);
+  });
 
   it('prints an eat-first ticket for its table and round, without prices', () => {
     const doc = buildKitchenTicket({
@@ -408,7 +508,7 @@ describe('buildTableBill', () => {
       cut: true,
       kickDrawer: false,
       lines: [
-        ...header,
+        ...taxHeader,
         t('BIL', 'center', true, 2),
         t('Meja: T5 · 4 orang'),
         t('19/12/2026 20:00'),
@@ -429,7 +529,7 @@ describe('buildTableBill', () => {
       now,
     );
     expect(doc.title).toBe('Bil ');
-    expect(doc.lines[header.length + 1]).toEqual(t('Meja: -'));
+    expect(doc.lines[taxHeader.length + 1]).toEqual(t('Meja: -'));
   });
 });
 
@@ -515,6 +615,35 @@ describe('buildZReport', () => {
       ]),
     );
     expect(doc.lines.slice(-2)).toEqual([t('Catatan: Laci sangkut'), rule]);
+  });
+
+  it('prints the tenders by method, the discounts, the service tax and the charge', () => {
+    const doc = buildZReport({
+      ...input,
+      summary: {
+        ...input.summary,
+        byMethod: {
+          cash: { count: 10, totalSen: 25_000 },
+          duitnow_qr: { count: 4, totalSen: 10_043 },
+          card: { count: 1, totalSen: 4_957 },
+        },
+        discountSen: 300,
+        serviceTaxSen: 2_264,
+        serviceChargeSen: 0,
+      },
+    });
+    const start = doc.lines.findIndex((l) => l.kind === 'pair' && l.left === 'Bil dibatalkan') + 1;
+    expect(doc.lines.slice(start, start + 9)).toEqual([
+      rule,
+      t('IKUT KAEDAH BAYARAN', 'left', true),
+      p('Tunai (10)', '250.00'),
+      p('DuitNow QR (4)', '100.43'),
+      p('Kad (1)', '49.57'),
+      p('Diskaun', '3.00'),
+      p('Cukai perkhidmatan', '22.64'),
+      p('Caj perkhidmatan', '0.00'),
+      rule,
+    ]);
   });
 });
 

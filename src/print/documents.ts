@@ -1,10 +1,14 @@
 // Builders that turn sale records into printable documents. Every printed
 // text is Malay; the builders check nothing beyond what the amount formats do.
-import type { PricingSettings } from '../core/money';
-import { formatRinggit, formatSen } from '../core/money';
+import type { ClassTax, PricingSettings } from '../core/money';
+import { computeOrderTaxes, formatRinggit, formatSen, taxesByRate } from '../core/money';
 import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
+  asTaxClass,
   orderModeTitles,
+  paymentMethodLabels,
+  paymentMethods,
+  type PaymentMethod,
   serviceTypeLabels,
   type OrderMode,
   type ServiceType,
@@ -38,6 +42,9 @@ export interface OutletHeader {
   phone: string | null;
   /** Service-tax registration number. */
   sstNo: string | null;
+  /** The registered business the outlet belongs to, and its company number (SSM); receipts and bills name them. */
+  registeredName?: string | null;
+  ssmNo?: string | null;
 }
 
 /** The order fields the documents print. */
@@ -53,7 +60,11 @@ export type PrintOrder = Pick<
   | 'service_tax_sen'
   | 'rounding_sen'
   | 'total_sen'
-> & { pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> };
+> &
+  Partial<Pick<OrderRow, 'order_discount_sen'>> & {
+    pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> &
+      Partial<Pick<PricingSettings, 'serviceChargeTaxable' | 'higherServiceTaxBps'>>;
+  };
 
 /** A line's chosen modifiers as stored (decoded or JSON text); absent or empty for none. */
 type PrintModifiers = { modifiers?: unknown };
@@ -62,8 +73,12 @@ export type PrintOrderLine = Pick<
   OrderLineRow,
   'name' | 'qty' | 'unit_price_sen' | 'net_sen' | 'note'
 > &
-  PrintModifiers;
-export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
+  PrintModifiers & {
+    /** The line's service tax class; absent means `standard`. */
+    tax_class?: string | null;
+  };
+export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'> &
+  Partial<Pick<PaymentRow, 'amount_sen' | 'provider_ref'>>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<
   ShiftRow,
@@ -79,6 +94,11 @@ export interface PrintShiftSummary {
   cashInSen: number;
   cashOutSen: number;
   expectedSen: number;
+  /** The tender breakdown; absent on a summary made before it was kept, which prints as before. */
+  byMethod?: Record<PaymentMethod, { count: number; totalSen: number }>;
+  discountSen?: number;
+  serviceTaxSen?: number;
+  serviceChargeSen?: number;
 }
 
 export interface ReceiptInput {
@@ -86,6 +106,8 @@ export interface ReceiptInput {
   order: PrintOrder;
   lines: readonly PrintOrderLine[];
   payment: PrintPayment;
+  /** Every part of a bill paid in parts or other than in cash, in the order paid; absent: `payment` alone. */
+  payments?: readonly PrintPayment[];
   cashierName: string;
   tableLabel: string | null;
   /** The sync engine could not reach the back office. */
@@ -167,6 +189,63 @@ export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
   return lines;
 }
 
+/**
+ * The head of a receipt or a bill, as a tax document: the registered business
+ * and its SSM number when set, then the outlet as every document heads it,
+ * with its SST number.
+ */
+export function buildTaxDocumentHeader(outlet: OutletHeader): PrintLine[] {
+  const lines: PrintLine[] = [];
+  if (nonEmpty(outlet.registeredName)) lines.push(text(outlet.registeredName, 'center', true));
+  if (nonEmpty(outlet.ssmNo)) lines.push(text(`No. SSM: ${outlet.ssmNo}`, 'center'));
+  lines.push(text(outlet.name.toUpperCase(), 'center', true, 2));
+  if (nonEmpty(outlet.address)) lines.push(text(outlet.address, 'center'));
+  if (nonEmpty(outlet.phone)) lines.push(text(`Tel: ${outlet.phone}`, 'center'));
+  if (nonEmpty(outlet.sstNo)) lines.push(text(`No. SST: ${outlet.sstNo}`, 'center'));
+  lines.push(rule());
+  return lines;
+}
+
+/**
+ * The order's service tax by class, worked out from its lines under its
+ * frozen pricing as the totals were; null when it does not come to the tax
+ * stored on the order (a summary that disagrees with the total is never printed).
+ */
+export function orderTaxes(order: PrintOrder, lines: readonly PrintOrderLine[]): ClassTax[] | null {
+  try {
+    const { totals, taxes } = computeOrderTaxes(
+      lines.map((line) => ({
+        unitPriceSen: line.net_sen,
+        qty: 1,
+        taxClass: asTaxClass(line.tax_class),
+      })),
+      { ...order.pricing, cashRounding: false },
+      { orderDiscountSen: order.order_discount_sen ?? 0 },
+    );
+    return totals.serviceTax === order.service_tax_sen ? taxes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "Cukai perkhidmatan 6% atas 30.00 = 1.80" for each rate the order is taxed at, and its untaxed sales. */
+export function buildTaxSummary(taxes: readonly ClassTax[]): PrintLine[] {
+  const rates = taxesByRate(taxes);
+  if (!rates.some((rate) => rate.bps > 0)) return [];
+  const lines: PrintLine[] = [];
+  for (const rate of rates) {
+    if (rate.bps > 0)
+      lines.push(
+        text(
+          `Cukai perkhidmatan ${formatRatePercent(rate.bps)}% atas ${formatSen(rate.taxableSen)} = ${formatSen(rate.taxSen)}`,
+        ),
+      );
+    else lines.push(text(`Tanpa cukai: ${formatSen(rate.taxableSen)}`));
+  }
+  lines.push(rule());
+  return lines;
+}
+
 /** A modifier's added price as the documents and screens show it: "+1.50", nothing for 0. */
 export function modifierPriceText(priceSen: number): string {
   return priceSen === 0 ? '' : `+${formatSen(priceSen)}`;
@@ -175,12 +254,16 @@ export function modifierPriceText(priceSen: number): string {
 /**
  * Each line: its name, its modifiers with their added prices, the quantity
  * times the unit price with its modifiers, and the note. A line without
- * modifiers prints as it always has.
+ * modifiers prints as it always has. With `markUntaxed`, the name of a line
+ * that bears no service tax says so.
  */
-export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
+export function buildOrderLines(
+  lines: readonly PrintOrderLine[],
+  markUntaxed: (line: PrintOrderLine) => boolean = () => false,
+): PrintLine[] {
   const out: PrintLine[] = [];
   for (const line of lines) {
-    out.push(text(line.name));
+    out.push(text(markUntaxed(line) ? `${line.name} (tanpa cukai)` : line.name));
     let unit = line.unit_price_sen;
     for (const modifier of readLineModifiers(line.modifiers)) {
       const price = modifierPriceText(modifier.priceSen);
@@ -193,8 +276,15 @@ export function buildOrderLines(lines: readonly PrintOrderLine[]): PrintLine[] {
   return out;
 }
 
-/** The totals from the stored amounts and the order's frozen pricing. */
-export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
+/**
+ * The totals from the stored amounts and the order's frozen pricing. The tax
+ * line names its rate; an order taxed at more than one rate (`taxes`, by
+ * class) names none, its tax summary gives them.
+ */
+export function buildTotalsBlock(
+  order: PrintOrder,
+  taxes?: readonly ClassTax[] | null,
+): PrintLine[] {
   const lines: PrintLine[] = [pair('Subjumlah', formatSen(order.subtotal_sen))];
   if (order.service_charge_sen !== 0) {
     lines.push(
@@ -204,24 +294,32 @@ export function buildTotalsBlock(order: PrintOrder): PrintLine[] {
       ),
     );
   }
-  if (order.pricing.serviceTaxBps > 0) {
+  const taxedRates = [...new Set((taxes ?? []).map((tax) => tax.bps).filter((bps) => bps > 0))];
+  if (order.pricing.serviceTaxBps > 0 || taxedRates.length > 0) {
     const inclusive = order.pricing.priceMode === 'inclusive' ? ' (termasuk)' : '';
-    lines.push(
-      pair(
-        `Cukai perkhidmatan ${formatRatePercent(order.pricing.serviceTaxBps)}%${inclusive}`,
-        formatSen(order.service_tax_sen),
-      ),
-    );
+    const rate =
+      taxedRates.length > 1
+        ? ''
+        : ` ${formatRatePercent(taxedRates[0] ?? order.pricing.serviceTaxBps)}%`;
+    lines.push(pair(`Cukai perkhidmatan${rate}${inclusive}`, formatSen(order.service_tax_sen)));
   }
   if (order.rounding_sen !== 0) lines.push(pair('Pembundaran', formatSen(order.rounding_sen)));
   lines.push(pair('JUMLAH', formatRinggit(order.total_sen), true, 2));
   return lines;
 }
 
+/** Marks the lines that bear no service tax, when the order is taxed at some rate. */
+function untaxedMark(taxes: readonly ClassTax[] | null): (line: PrintOrderLine) => boolean {
+  const untaxed = new Set((taxes ?? []).filter((tax) => tax.bps === 0).map((tax) => tax.taxClass));
+  if (untaxed.size === 0 || !(taxes ?? []).some((tax) => tax.bps > 0)) return () => false;
+  return (line) => untaxed.has(asTaxClass(line.tax_class));
+}
+
 export function buildReceipt(input: ReceiptInput): PrintDocument {
   const { order, payment } = input;
   const queued = order.queue_number !== null;
-  const lines = buildOutletHeader(input.outlet);
+  const taxes = orderTaxes(order, input.lines);
+  const lines = buildTaxDocumentHeader(input.outlet);
   if (queued) {
     lines.push(
       text('NOMBOR GILIRAN', 'center'),
@@ -239,10 +337,15 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     pair(formatPrintDateTime(payment.paid_at), `Juruwang: ${input.cashierName}`),
   );
   if (nonEmpty(input.tableLabel)) lines.push(text(tableText(input.tableLabel, order.pax)));
-  lines.push(rule(), ...buildOrderLines(input.lines), rule(), ...buildTotalsBlock(order));
-  if (payment.tendered_sen !== null) lines.push(pair('Tunai', formatSen(payment.tendered_sen)));
-  if (payment.change_sen !== null) lines.push(pair('Baki', formatSen(payment.change_sen), true));
-  lines.push(rule());
+  lines.push(
+    rule(),
+    ...buildOrderLines(input.lines, untaxedMark(taxes)),
+    rule(),
+    ...buildTotalsBlock(order, taxes),
+  );
+  const parts = input.payments && input.payments.length > 0 ? input.payments : [payment];
+  parts.forEach((part, index) => lines.push(...paymentLines(part, index === parts.length - 1)));
+  lines.push(rule(), ...buildTaxSummary(taxes ?? []));
   if (nonEmpty(input.einvoiceUrl)) {
     lines.push(text('Imbas kod QR ini untuk meminta e-Invois', 'center'), {
       kind: 'qr',
@@ -257,8 +360,39 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     title: `Resit ${order.receipt_no ?? ''}`,
     lines,
     cut: true,
-    kickDrawer: payment.method === 'cash',
+    kickDrawer: parts.some((part) => part.method === 'cash'),
   };
+}
+
+/**
+ * The lines of one payment: cash with what was handed over and the change;
+ * DuitNow QR and card with their amount and reference.
+ */
+function paymentLines(part: PrintPayment, last: boolean): PrintLine[] {
+  const lines: PrintLine[] = [];
+  if (part.method === 'cash') {
+    if (part.tendered_sen !== null) lines.push(pair('Tunai', formatSen(part.tendered_sen)));
+    if (last && part.change_sen !== null)
+      lines.push(pair('Baki', formatSen(part.change_sen), true));
+    return lines;
+  }
+  const ref = part.provider_ref ?? null;
+  if (part.method === 'card') {
+    lines.push(pair('Kad', formatSen(part.amount_sen ?? 0)));
+    if (ref) {
+      const [approval, four] = ref.split('/');
+      lines.push(text(`  Kelulusan: ${approval}${four ? ` · ****${four}` : ''}`));
+    }
+  } else {
+    lines.push(
+      pair(
+        part.method === 'duitnow_qr' ? 'DuitNow QR' : part.method,
+        formatSen(part.amount_sen ?? 0),
+      ),
+    );
+    if (ref) lines.push(text(`  Rujukan: ${ref}`));
+  }
+  return lines;
 }
 
 export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
@@ -296,16 +430,18 @@ export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
 
 export function buildTableBill(input: TableBillInput, now: Date = new Date()): PrintDocument {
   const label = nonEmpty(input.tableLabel) ? input.tableLabel : null;
-  const lines = buildOutletHeader(input.outlet);
+  const taxes = orderTaxes(input.order, input.lines);
+  const lines = buildTaxDocumentHeader(input.outlet);
   lines.push(
     text('BIL', 'center', true, 2),
     text(tableText(label ?? '-', input.order.pax)),
     text(formatPrintDateTime(now)),
     rule(),
-    ...buildOrderLines(input.lines),
+    ...buildOrderLines(input.lines, untaxedMark(taxes)),
     rule(),
-    ...buildTotalsBlock(input.order),
+    ...buildTotalsBlock(input.order, taxes),
     rule(),
+    ...buildTaxSummary(taxes ?? []),
     text('Sila bayar di kaunter. Terima kasih!', 'center'),
   );
   return { title: `Bil ${label ?? ''}`, lines, cut: true, kickDrawer: false };
@@ -333,6 +469,24 @@ export function buildZReport(input: ZReportInput): PrintDocument {
     ),
     pair('Jualan keseluruhan', formatSen(summary.salesSen), true),
     pair('Bil dibatalkan', String(summary.voidedOrders)),
+  );
+  if (summary.byMethod) {
+    const byMethod = summary.byMethod;
+    lines.push(
+      rule(),
+      text('IKUT KAEDAH BAYARAN', 'left', true),
+      ...paymentMethods.map((method) =>
+        pair(
+          `${paymentMethodLabels[method]} (${byMethod[method].count})`,
+          formatSen(byMethod[method].totalSen),
+        ),
+      ),
+      pair('Diskaun', formatSen(summary.discountSen ?? 0)),
+      pair('Cukai perkhidmatan', formatSen(summary.serviceTaxSen ?? 0)),
+      pair('Caj perkhidmatan', formatSen(summary.serviceChargeSen ?? 0)),
+    );
+  }
+  lines.push(
     rule(),
     pair('Wang apungan', formatSen(summary.openingFloatSen)),
     pair('Jualan tunai', formatSen(summary.cashSalesSen)),

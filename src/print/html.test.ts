@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml, renderPrintHtml } from './html';
+import { qrMatrix, qrQuietModules } from './raster/qr';
 
 describe('escapeHtml', () => {
   it.each([
@@ -54,5 +55,28 @@ describe('renderPrintHtml', () => {
     expect(page).toMatch(
       /body \{[^}]*width: 72mm;[^}]*font-family: ui-monospace, "Courier New", monospace; font-size: 12px; line-height: 1.45;/,
     );
+  });
+});
+
+describe('the QR code block', () => {
+  it('draws every dark module of the code the printer prints, inside its quiet zone', () => {
+    const data = 'https://pejabat.example.my/e-invois/K01?k=1';
+    const html = renderPrintHtml({
+      title: 'Resit',
+      cut: false,
+      kickDrawer: false,
+      lines: [{ kind: 'qr', data }],
+    });
+    const matrix = qrMatrix(data);
+    const side = matrix.size + 2 * qrQuietModules;
+    expect(html).toContain(`aria-label="${escapeHtml(data)}" viewBox="0 0 ${side} ${side}"`);
+    const drawn = new Set(
+      [...html.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map((m) => `${m[2]},${m[1]}`),
+    );
+    const dark = new Set<string>();
+    for (let r = 0; r < matrix.size; r++)
+      for (let c = 0; c < matrix.size; c++)
+        if (matrix.dark(r, c)) dark.add(`${r + qrQuietModules},${c + qrQuietModules}`);
+    expect(drawn).toEqual(dark);
   });
 });

@@ -2,6 +2,7 @@
 // and a reader of ESC/POS streams written from the command set itself (not
 // from the encoder), which reads a job back into what the paper shows.
 import type { PrintDocument } from './document';
+import type { PrinterProfile } from './escpos/profile';
 import {
   buildDrawerPulse,
   buildKitchenTicket,
@@ -307,4 +308,37 @@ export function readText(items: readonly ReadItem[]): string[] {
 /** An image's dots as text, one row a line: "#" black, "." white. */
 export function dotsPicture(rows: readonly boolean[][]): string {
   return rows.map((row) => row.map((dot) => (dot ? '#' : '.')).join('')).join('\n');
+}
+
+/**
+ * The documents of the native printer cases (native/printer/cases.json): a
+ * receipt for a 58 mm printer with its drawer on pin 5, and a kitchen ticket
+ * whose Chinese row goes out as an image.
+ */
+export function nativeCaseDocuments(): Record<
+  'narrowReceipt' | 'rasterTicket',
+  { document: PrintDocument; profile: PrinterProfile }
+> {
+  const base: PrinterProfile = {
+    paperWidth: 58,
+    encoding: 'ascii',
+    imageCommand: 'gs-v-0',
+    drawerPin: 2,
+    drawerPulseMs: 50,
+  };
+  return {
+    narrowReceipt: {
+      document: sampleDocuments().receipt,
+      profile: { ...base, drawerPin: 5, drawerPulseMs: 100 },
+    },
+    rasterTicket: {
+      document: buildKitchenTicket({
+        order: { queue_number: 12, service_type: 'bungkus', mode: 'bayar_dulu', receipt_no: null },
+        ticket: { station: 'dapur', round: 1, created_at: '2026-12-19T06:01:00.000Z' },
+        lines: [{ name: 'Nasi ayam', qty: 2, note: null, kitchenName: '鸡饭' }],
+        tableLabel: null,
+      }),
+      profile: { ...base, encoding: 'image' },
+    },
+  };
 }

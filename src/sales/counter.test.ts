@@ -104,6 +104,11 @@ describe('payCounterOrder', () => {
       service_tax_sen: 159,
       rounding_sen: 1,
       total_sen: 2810,
+      order_discount_bps: null,
+      order_discount_reason: null,
+      order_discount_preset_id: null,
+      order_discount_by: null,
+      order_discount_approved_by: null,
     });
     const orderId = result.order.id;
     expect(

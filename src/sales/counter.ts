@@ -6,6 +6,7 @@ import {
   readPricing,
   totalsToColumns,
   type PricingSettings,
+  type TenderPlan,
 } from '../core/money';
 import {
   assertTransition,
@@ -262,7 +263,7 @@ export async function payCounterOrder(
   shiftId: string | null,
   cart: Cart,
   settings: OutletSettings,
-  tenderedSen: number,
+  tender: number | TenderPlan,
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   requireLines(cart);
@@ -274,7 +275,15 @@ export async function payCounterOrder(
       { pricing: pricingFromSettings(settings) },
     );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
-    const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
+    const settlement = await settleCash(
+      tx,
+      ctx,
+      settings,
+      totals,
+      tender,
+      now,
+      order.pricing.cashRounding,
+    );
     const t = settlement.paidAt;
     const queueNumber = await takeQueueNumber(
       tx,
@@ -293,9 +302,17 @@ export async function payCounterOrder(
       }),
     );
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
-    const payment = await recordSettlement(tx, ctx, staff, paid.id, settlement);
+    const payments = await recordSettlement(tx, ctx, staff, paid.id, settlement);
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
-    return { order: paid, lines, payment, tickets, totals, changeSen: settlement.changeSen };
+    return {
+      order: paid,
+      lines,
+      payment: payments.at(-1)!,
+      payments,
+      tickets,
+      totals: settlement.totals,
+      changeSen: settlement.changeSen,
+    };
   });
 }
 

@@ -15,6 +15,7 @@ export {
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
+  recordPayment,
   type PaymentResult,
 } from './orders';
 export {

@@ -73,7 +73,26 @@ describe('lines stored before tax classes', () => {
     const old = await openNodeLocalStore(':memory:');
     try {
       await runMigrations(old, migrations.slice(0, 2));
-      const order = await openTable(old, ctx, cashier, 's', 'T1', 2, settings(), at());
+      // The order as the first release stored it, by hand: today's operations write later columns.
+      const order = { id: 'o1' };
+      await old.run(
+        `INSERT INTO orders (id, org_id, created_at, updated_at, outlet_id, device_id, rev, shift_id, mode,
+           service_type, status, table_id, pax, business_date, opened_by, opened_at, pricing)
+         VALUES ('o1', 'org-1', ?, ?, 'outlet-1', 'device-1', 1, 's', 'makan_dulu', 'makan_sini', 'open',
+           'T1', 2, '2026-12-19', ?, ?, ?)`,
+        [
+          at().toISOString(),
+          at().toISOString(),
+          cashier.staffId,
+          at().toISOString(),
+          JSON.stringify({
+            serviceTaxBps: 600,
+            serviceChargeBps: 0,
+            priceMode: 'exclusive',
+            cashRounding: true,
+          }),
+        ],
+      );
       const columns = await old.all("SELECT name FROM pragma_table_info('order_lines')");
       expect(columns.map((c) => c.name)).not.toContain('tax_class');
       await old.run(
@@ -82,7 +101,11 @@ describe('lines stored before tax classes', () => {
          VALUES ('l1', 'org-1', ?, ?, 'outlet-1', 'device-1', 1, ?, 'nasi', 'Nasi lemak', 1234, 1, '[]', 0, 1234, NULL, 'dapur', 1)`,
         [at().toISOString(), at().toISOString(), order.id],
       );
-      expect(await runMigrations(old)).toEqual(['0002_service_tax']);
+      expect(await runMigrations(old)).toEqual([
+        '0002_service_tax',
+        '0003_kitchen_names',
+        '0004_approvals_discounts',
+      ]);
       const [line] = await activeOrderLines(old, order.id);
       expect(line.tax_class).toBe('standard');
       const bill = await addTableItem(old, ctx, order.id, bir, '', at(1));

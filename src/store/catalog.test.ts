@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOutletSettings } from '../core/orders';
+import { defaultPermissionTable } from '../core/permissions';
 import { asNumber, asOptionalText, asText, loadCatalog, loadOutlet } from './catalog';
 import type { LocalStore } from './connection';
 import { runMigrations } from './migrate';
@@ -64,6 +65,7 @@ describe('loadOutlet', () => {
       phone: '03-1234 5678',
       sstNo: null,
       settings: { ...defaultOutletSettings, theme: 'hitam' },
+      permissions: defaultPermissionTable,
       registeredName: null,
       ssmNo: null,
     });
@@ -85,9 +87,24 @@ describe('loadOutlet', () => {
     });
   });
 
+  it('reads the permission table from the settings, edited cells over the defaults', async () => {
+    await put('outlets', [
+      {
+        ...head(here),
+        name: 'K',
+        settings: { permissions: { waiter: { actions: { take_payment: 'allow' } } } },
+      },
+    ]);
+    const outlet = await loadOutlet(store, here);
+    expect(outlet?.permissions?.waiter.actions.take_payment).toBe('allow');
+    expect(outlet?.permissions?.cashier).toEqual(defaultPermissionTable.cashier);
+    expect(outlet?.settings).toEqual(defaultOutletSettings);
+  });
+
   it('gives default settings for text that is not JSON', async () => {
     await put('outlets', [{ ...head(here), name: 'K', settings: 'oops' }]);
     expect((await loadOutlet(store, here))?.settings).toEqual(defaultOutletSettings);
+    expect((await loadOutlet(store, here))?.permissions).toEqual(defaultPermissionTable);
   });
 
   it('gives null for a missing or deleted outlet', async () => {
@@ -224,6 +241,40 @@ describe('loadCatalog', () => {
       },
     ]);
     expect((await loadCatalog(store, here)).items.map((i) => i.taxClass)).toEqual([read]);
+  });
+
+  it.each([
+    ['鸡饭', { kitchenName: '鸡饭' }],
+    ['', {}],
+    ['   ', {}],
+    [null, {}],
+  ])('gives an item with kitchen name %j %j', async (kitchenName, expected) => {
+    await put('menu_items', [
+      {
+        ...head('i1'),
+        category_id: null,
+        name: 'Nasi ayam',
+        price_sen: 900,
+        station: 'dapur',
+        image_url: null,
+        available: 1,
+        sort: 0,
+        kitchen_name: kitchenName,
+      },
+    ]);
+    const [item] = (await loadCatalog(store, here)).items;
+    expect(item).toEqual({
+      id: 'i1',
+      categoryId: null,
+      name: 'Nasi ayam',
+      priceSen: 900,
+      station: 'dapur',
+      available: true,
+      sort: 0,
+      taxClass: 'standard',
+      ...expected,
+    });
+    expect('kitchenName' in item).toBe(kitchenName === '鸡饭');
   });
 
   it('lists zones and tables of this outlet only, by sort then name or label', async () => {

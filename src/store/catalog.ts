@@ -2,6 +2,8 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
+import { normalizePermissionTable, type PermissionTable } from '../core/permissions';
+import { isRecord } from '../core/records';
 import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
@@ -18,6 +20,11 @@ export interface Outlet {
   /** The registered business the outlet belongs to, and its SSM number. */
   registeredName: string | null;
   ssmNo: string | null;
+  /**
+   * Who may do what here, from `permissions` in the same settings record;
+   * absent (a snapshot made by hand) means the defaults.
+   */
+  permissions?: PermissionTable;
 }
 
 export interface StaffMember {
@@ -43,6 +50,8 @@ export interface MenuItem {
   sort: number;
   /** Service tax class; an unknown or missing one is `standard`. */
   taxClass: TaxClass;
+  /** The dish's name on kitchen tickets; absent when the menu gives none. */
+  kitchenName?: string;
   /** The item's modifier groups in their order; absent when it has none. */
   modifierGroups?: readonly ModifierGroup[];
 }
@@ -122,6 +131,11 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     settings: normalizeOutletSettings(row.settings),
     registeredName: asOptionalText(row.registered_name),
     ssmNo: asOptionalText(row.ssm_no),
+    permissions: normalizePermissionTable(
+      isRecord(row.settings) && Object.hasOwn(row.settings, 'permissions')
+        ? row.settings.permissions
+        : undefined,
+    ),
   };
 }
 
@@ -146,6 +160,7 @@ const itemColumns = [
   'available',
   'sort',
   'tax_class',
+  'kitchen_name',
 ] as const;
 const groupColumns = ['id', 'name', 'min_select', 'max_select'] as const;
 const modifierColumns = ['id', 'group_id', 'name', 'price_sen'] as const;
@@ -180,16 +195,21 @@ const toCategory = (row: Selected<typeof categoryColumns>): MenuCategory => ({
   sort: asNumber(row.sort),
 });
 
-const toItem = (row: Selected<typeof itemColumns>): MenuItem => ({
-  id: asText(row.id),
-  categoryId: asOptionalText(row.category_id),
-  name: asText(row.name),
-  priceSen: asNumber(row.price_sen),
-  station: asText(row.station) || defaultStation,
-  available: asNumber(row.available) === 1,
-  sort: asNumber(row.sort),
-  taxClass: asTaxClass(row.tax_class),
-});
+function toItem(row: Selected<typeof itemColumns>): MenuItem {
+  const item: MenuItem = {
+    id: asText(row.id),
+    categoryId: asOptionalText(row.category_id),
+    name: asText(row.name),
+    priceSen: asNumber(row.price_sen),
+    station: asText(row.station) || defaultStation,
+    available: asNumber(row.available) === 1,
+    sort: asNumber(row.sort),
+    taxClass: asTaxClass(row.tax_class),
+  };
+  const kitchenName = asOptionalText(row.kitchen_name);
+  if (kitchenName !== null && kitchenName.trim() !== '') item.kitchenName = kitchenName;
+  return item;
+}
 
 const toZone = (row: Selected<typeof zoneColumns>): Zone => ({
   id: asText(row.id),

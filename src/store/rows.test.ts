@@ -490,6 +490,11 @@ function completeOrder(id: string, extra: RowRecord = {}): RowRecord {
     service_charge_sen: 0,
     service_tax_sen: 0,
     rounding_sen: 0,
+    order_discount_bps: null,
+    order_discount_reason: null,
+    order_discount_preset_id: null,
+    order_discount_by: null,
+    order_discount_approved_by: null,
     ...extra,
   });
 }

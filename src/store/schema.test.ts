@@ -116,6 +116,7 @@ describe('lists derived from the definitions', () => {
       'dining_tables',
     ]);
     expect(transactionTableNames).toEqual([
+      'approvals',
       'kitchen_tickets',
       'payments',
       'order_lines',
@@ -130,6 +131,7 @@ describe('lists derived from the definitions', () => {
       'payments',
       'kitchen_tickets',
       'cash_movements',
+      'approvals',
     ]);
     expect(jsonColumnsByTable).toEqual({
       outlets: ['settings'],

@@ -127,6 +127,8 @@ export const tableDefinitions = {
       sort: integer(),
       /** Service tax class; rows from before classes existed are `standard`. */
       tax_class: textWithDefault<TaxClass>('standard'),
+      /** The dish's name for the kitchen (in Chinese, say), printed on kitchen tickets; null: none. */
+      kitchen_name: optionalText(),
     },
   },
   modifier_groups: {
@@ -160,6 +162,27 @@ export const tableDefinitions = {
       label: text(),
       seats: integer(),
       sort: integer(),
+    },
+  },
+  /** One action a manager approved on the spot. */
+  approvals: {
+    group: 'transaction',
+    push: 6,
+    columns: {
+      ...transactionHead,
+      shift_id: optionalText(),
+      /** A `PermissionAction`. */
+      action: text(),
+      /** The order it was about, if any. */
+      order_id: optionalText(),
+      /** Who asked. */
+      staff_id: text(),
+      /** The manager who approved. */
+      approved_by: text(),
+      /** What was approved, as staff and the owner read it. */
+      detail: optionalText(),
+      amount_sen: optionalInteger(),
+      at: text(),
     },
   },
   kitchen_tickets: {
@@ -212,6 +235,15 @@ export const tableDefinitions = {
       voided_at: optionalText(),
       /** The item's service tax class, frozen when the line was made; `standard` for older lines. */
       tax_class: textWithDefault<TaxClass>('standard'),
+      /** The discount's per cent in basis points; null for an amount or no discount. */
+      discount_bps: optionalInteger(),
+      /** Why: the preset's name or the text typed. */
+      discount_reason: optionalText(),
+      discount_preset_id: optionalText(),
+      /** Staff id of who gave the discount. */
+      discount_by: optionalText(),
+      /** Staff id of the manager who approved it, when one had to. */
+      discount_approved_by: optionalText(),
     },
   },
   orders: {
@@ -244,6 +276,12 @@ export const tableDefinitions = {
       service_tax_sen: integer(0),
       rounding_sen: integer(0),
       total_sen: integer(0),
+      /** The bill discount as `order_lines` holds a line's. */
+      order_discount_bps: optionalInteger(),
+      order_discount_reason: optionalText(),
+      order_discount_preset_id: optionalText(),
+      order_discount_by: optionalText(),
+      order_discount_approved_by: optionalText(),
     },
   },
   cash_movements: {

@@ -43,7 +43,7 @@ describe('with the reference back office', () => {
   it('pairs, downloads a usable catalog and follows later changes', async () => {
     expect(record.apiBase).toBe(office.api);
     // The whole seeded catalog: one outlet, its staff, menu, zones and tables.
-    expect(await pullChanges(store, client)).toBe(39);
+    expect(await pullChanges(store, client)).toBe(57);
     const catalog = await loadCatalog(store, record.outlet.id);
     expect(catalog.outlet?.id).toBe(record.outlet.id);
     const siti = catalog.staff.find((s) => s.name === 'Siti Aminah');

@@ -188,7 +188,8 @@ let store: LocalStore;
 let record: PairingRecord;
 
 beforeEach(async () => {
-  office = await startOffice();
+  // Every sale goes out as fast as the faults let it: more than one device's quota of a minute.
+  office = await startOffice({ limits: { pushRowsPerMinute: 1_000_000 } });
   record = await pairDevice(
     office.api,
     (await office.office.issuePairingCode()).code,

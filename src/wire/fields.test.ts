@@ -10,6 +10,9 @@ import {
   type SettingKey,
 } from './fields';
 
+const paynetRetail =
+  '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
+
 const field = (key: SettingKey) => settingFields.find((f) => f.key === key)!;
 
 const refusal = (work: () => unknown): { field: string; message: string } | null => {
@@ -53,6 +56,9 @@ describe('the settings table', () => {
     ['priceMode', 'inclusive', 'inclusive'],
     ['cashRounding', false, false],
     ['serviceChargeTaxable', false, false],
+    ['duitnowQr', `  ${paynetRetail} `, paynetRetail],
+    ['duitnowQr', '', ''],
+    ['duitnowQrAmountFixed', true, true],
   ] as const)('%s from %j is %j, a value the devices keep', (key, input, value) => {
     const parsed = parseSettingInput(field(key), input);
     expect(parsed).toBe(value);
@@ -75,6 +81,19 @@ describe('the settings table', () => {
     ['allowModeSwitch', 1],
   ] as const)('%s refuses %j, naming the field', (key, input) => {
     expect(refusal(() => parseSettingInput(field(key), input))?.field).toBe(key);
+  });
+});
+
+describe('the DuitNow code', () => {
+  it('is refused with the reason the owner reads beside the field', () => {
+    expect(
+      refusal(() => parseSettingInput(field('duitnowQr'), paynetRetail.slice(0, -1) + 'E')),
+    ).toEqual({
+      field: 'duitnowQr',
+      message:
+        'Kod QR ini bukan kod DuitNow yang sah. Semakan CRC (medan 63) salah: 343E, sepatutnya 343F.',
+    });
+    expect(refusal(() => parseSettingInput(field('duitnowQr'), 5))?.field).toBe('duitnowQr');
   });
 });
 

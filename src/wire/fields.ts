@@ -10,12 +10,15 @@ import {
   staffRoles as staffRoleValues,
   stationLabels,
   stations as stationValues,
+  taxClassLabels,
+  taxClasses as taxClassValues,
   themeKeys,
   themes,
   type OutletSettings,
   type StaffRole,
+  type TaxClass,
 } from '../core';
-import { isValidPin, parseRinggit } from '../core';
+import { DuitNowQrError, isValidPin, parseRinggit, readDuitNowQr } from '../core';
 
 export type SettingKey = keyof OutletSettings;
 export type SettingValue = string | number | boolean;
@@ -38,7 +41,9 @@ export type SettingField =
   /** A whole number from min to max, typed as text. */
   | (FieldBase & { kind: 'integer'; min: number; max: number; unit?: string })
   /** A rate typed in percent with up to two decimals, stored in basis points. */
-  | (FieldBase & { kind: 'percent'; maxBps: number });
+  | (FieldBase & { kind: 'percent'; maxBps: number })
+  /** A DuitNow QR code's text, given as text or read from a picture of it; empty for none. */
+  | (FieldBase & { kind: 'qr' });
 
 const modeLabels: Record<string, string> = {
   bayar_dulu: `${orderModeLabels.bayar_dulu} (kaunter)`,
@@ -121,6 +126,18 @@ export const settingFields: readonly SettingField[] = [
     kind: 'choice',
     choices: themeKeys.map((value) => ({ value, label: themes[value].name })),
   },
+  {
+    key: 'duitnowQr',
+    label: 'Kod QR DuitNow',
+    note: 'Kod QR statik daripada bank anda: muat naik gambarnya atau tampal teksnya. Kosongkan jika tidak menerima DuitNow QR.',
+    kind: 'qr',
+  },
+  {
+    key: 'duitnowQrAmountFixed',
+    label: 'Kod QR dengan jumlah tetap untuk setiap bil',
+    note: 'Sesetengah aplikasi bank dan e-dompet menolak kod yang diubah. Pilih Tidak jika ragu.',
+    kind: 'flag',
+  },
 ];
 
 /** A refusal of one field, in the words the owner reads beside it. */
@@ -169,6 +186,18 @@ export function parseSettingInput(field: SettingField, input: unknown): SettingV
         );
       return value;
     }
+    case 'qr': {
+      if (typeof input !== 'string') throw new FieldError(field.key, 'Kod QR mesti teks.');
+      const text = input.trim();
+      if (text === '') return '';
+      try {
+        readDuitNowQr(text);
+      } catch (error) {
+        if (error instanceof DuitNowQrError) throw new FieldError(field.key, error.message);
+        throw error;
+      }
+      return text;
+    }
     case 'percent': {
       const text = typeof input === 'string' ? input.trim().replace(/\s*%$/, '') : '';
       const max = `${field.maxBps / 100}`;
@@ -204,6 +233,17 @@ export const stations: readonly { value: string; label: string }[] = stationValu
   value,
   label: stationLabels[value],
 }));
+
+/** The service tax classes an item may take, as the item form offers them ("Kadar cukai"). */
+export const taxClasses: readonly { value: TaxClass; label: string }[] = taxClassValues.map(
+  (value) => ({ value, label: taxClassLabels[value] }),
+);
+
+export function parseTaxClass(field: string, input: unknown): TaxClass {
+  const found = taxClasses.find((c) => c.value === input);
+  if (!found) throw new FieldError(field, 'Pilih kadar cukai: Standard, Tinggi atau Tiada cukai.');
+  return found.value;
+}
 
 export const maxNameLength = 60;
 export const maxPriceSen = 10_000_000;
@@ -281,6 +321,25 @@ export function parseWhole(
   if (!/^[0-9]{1,6}$/.test(text) || value < min || value > max)
     throw new FieldError(field, `${label} mesti nombor bulat dari ${min} hingga ${max}.`);
   return value;
+}
+
+/** The most modifiers one group may ask for: a line holds at most as many. */
+export const maxGroupSelect = 20;
+
+/**
+ * A modifier group's minimum and maximum choices from what the form sent:
+ * whole numbers, the minimum from 0, the maximum from 1, both at most
+ * `maxGroupSelect`, and the minimum no more than the maximum.
+ */
+export function parseSelectBounds(
+  minInput: unknown,
+  maxInput: unknown,
+): { minSelect: number; maxSelect: number } {
+  const minSelect = parseWhole('minSelect', minInput, 0, maxGroupSelect, 'Minimum');
+  const maxSelect = parseWhole('maxSelect', maxInput, 1, maxGroupSelect, 'Maksimum');
+  if (minSelect > maxSelect)
+    throw new FieldError('minSelect', 'Minimum tidak boleh melebihi maksimum.');
+  return { minSelect, maxSelect };
 }
 
 export function parseRole(field: string, input: unknown): StaffRole {

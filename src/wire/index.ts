@@ -3,6 +3,8 @@ export { addDays, dateMs, dateOf, datesBetween, type DateRange } from './dates';
 export {
   FieldError,
   maxAddressLength,
+  maxGroupSelect,
+  parseSelectBounds,
   maxNameLength,
   maxPriceSen,
   maxSeats,
@@ -15,6 +17,8 @@ export {
   parseRole,
   parseSettingInput,
   parseStation,
+  parseTaxClass,
+  taxClasses,
   parseWhole,
   pinAdvice,
   settingFields,

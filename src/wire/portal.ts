@@ -1,7 +1,7 @@
 // What the back office's portal API answers and the portal reads, one
 // record per answer: the server's mappers are typed against these, and the
 // portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
-import type { OrderMode, OrderStatus, PricingSettings, ServiceType } from '../core';
+import type { OrderMode, OrderStatus, PricingSettings, ServiceType, TaxClass } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -13,6 +13,16 @@ export interface Overview {
   user: { id: string; email: string; name: string; role: 'owner' | 'manager' };
   org: { id: string; name: string };
   outlets: Outlet[];
+}
+
+/** The organisation's registered business, which receipts name above the outlet. */
+export interface OrgDetails {
+  id: string;
+  name: string;
+  /** "Nama perniagaan berdaftar"; null until the owner gives it. */
+  registeredName: string | null;
+  /** "No. pendaftaran (SSM)". */
+  ssmNo: string | null;
 }
 
 /** An outlet's own details, as its receipts print them. */
@@ -59,6 +69,34 @@ export interface Item {
   station: string;
   available: boolean;
   sort: number;
+  /** The dish's name on kitchen tickets; null when the kitchen reads the menu name. */
+  kitchenName?: string | null;
+  /** Service tax class; absent from a back office that has none means `standard`. */
+  taxClass?: TaxClass;
+}
+
+/** A modifier of a group, as the portal manages it. */
+export interface MenuModifier {
+  id: string;
+  groupId: string;
+  name: string;
+  priceSen: number;
+  sort: number;
+}
+
+/** A modifier group with its live modifiers in their order. */
+export interface MenuModifierGroup {
+  id: string;
+  name: string;
+  minSelect: number;
+  maxSelect: number;
+  modifiers: MenuModifier[];
+}
+
+/** An item's modifier groups, in the order the tablet offers them. */
+export interface ItemModifierGroups {
+  itemId: string;
+  groupIds: string[];
 }
 
 export interface Staff {
@@ -116,6 +154,14 @@ export interface ItemFigures {
   amountSen: number;
 }
 
+/** A modifier's sales: the units sold with it and its added amount. */
+export interface ModifierFigures {
+  modifierId: string;
+  name: string;
+  qty: number;
+  amountSen: number;
+}
+
 export interface CategoryFigures {
   categoryId: string | null;
   name: string;
@@ -161,6 +207,8 @@ export interface ReportSummary extends ReportRange {
   topItemsByQty: ItemFigures[];
   topItemsByAmount: ItemFigures[];
   byCategory: CategoryFigures[];
+  /** "Jualan pilihan tambahan": every modifier sold in the range, largest amount first. */
+  byModifier: ModifierFigures[];
   byServiceType: ServiceTypeFigures[];
   byMode: ModeFigures[];
   byStaff: StaffFigures[];
@@ -265,6 +313,7 @@ export interface SaleLine {
   station: string;
   round: number;
   voidedAt: string | null;
+  taxClass: TaxClass;
 }
 
 export interface SalePayment {
@@ -326,6 +375,7 @@ export const summaryCsvTables = [
   'topItemsByQty',
   'topItemsByAmount',
   'byCategory',
+  'byModifier',
   'byServiceType',
   'byMode',
   'byStaff',

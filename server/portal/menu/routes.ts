@@ -1,13 +1,17 @@
-// /menu: the organisation's categories and items. A price or availability
+// /menu: the organisation's categories, items and modifier groups. A price or availability
 // change goes through the command line's own operations, in the same
 // transaction as the item's other changes.
 import { Hono } from 'hono';
 import {
   FieldError,
+  maxNameLength,
   maxSort,
   parseName,
+  parseOptionalText,
   parsePrice,
+  parseSelectBounds,
   parseStation,
+  parseTaxClass,
   parseWhole,
 } from '../../../src/wire';
 import { nowIso } from '../../../src/store';
@@ -18,14 +22,28 @@ import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '
 import { outletsOf } from '../outlets/queries';
 import {
   categoryField,
+  deleteModifier,
+  deleteModifierGroup,
+  groupIdsField,
   insertCategory,
   insertItem,
+  insertModifier,
+  insertModifierGroup,
   menuOf,
+  modifierGroupOf,
+  orderModifiers,
+  setItemGroups,
   updateCategory,
   updateItem,
+  updateModifier,
+  updateModifierGroup,
 } from './queries';
 
 const sortOf = (input: unknown) => parseWhole('sort', input, 0, maxSort, 'Susunan');
+const groupNameOf = (input: unknown) => parseName('name', input, 'Nama kumpulan');
+const modifierNameOf = (input: unknown) => parseName('name', input, 'Nama pilihan');
+const kitchenNameOf = (input: unknown) =>
+  parseOptionalText('kitchenName', input, 'Nama dapur', maxNameLength);
 
 export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
   const app = new Hono<PortalEnv>();
@@ -64,6 +82,8 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       image_url: null,
       available: body.available === false ? 0 : 1,
       sort: sortOf(body.sort ?? 0),
+      kitchen_name: kitchenNameOf(body.kitchenName),
+      tax_class: parseTaxClass('taxClass', body.taxClass ?? 'standard'),
     };
     return c.json(await insertItem(db, values, at()), 201);
   });
@@ -80,6 +100,8 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       changes.category_id = await categoryField(db, 'categoryId', body.categoryId, orgId);
     if (has(body, 'station')) changes.station = parseStation('station', body.station);
     if (has(body, 'sort')) changes.sort = sortOf(body.sort);
+    if (has(body, 'kitchenName')) changes.kitchen_name = kitchenNameOf(body.kitchenName);
+    if (has(body, 'taxClass')) changes.tax_class = parseTaxClass('taxClass', body.taxClass);
     const price = has(body, 'price') ? parsePrice('price', body.price) : undefined;
     let available: boolean | undefined;
     if (has(body, 'available')) {
@@ -97,6 +119,93 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       return updateItem(tx, id, orgId, changes, at());
     });
     return c.json(saved, 200);
+  });
+
+  // Modifier groups and their modifiers; every change reaches the tablets at their next pull.
+  app.post('/modifier-groups', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const name = groupNameOf(body.name);
+    const { minSelect, maxSelect } = parseSelectBounds(body.minSelect ?? 0, body.maxSelect ?? 1);
+    const row = await insertModifierGroup(
+      db,
+      { org_id: orgId, name, min_select: minSelect, max_select: maxSelect },
+      at(),
+    );
+    return c.json(await modifierGroupOf(db, String(row.id), orgId), 201);
+  });
+
+  app.patch('/modifier-groups/:id', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const row = await liveRow(db, 'modifier_groups', c.req.param('id'), orgId);
+    const changes: RowValues = {};
+    if (has(body, 'name')) changes.name = groupNameOf(body.name);
+    if (has(body, 'minSelect') || has(body, 'maxSelect')) {
+      // The bounds are checked together, the one not sent at its stored value.
+      const bounds = parseSelectBounds(
+        has(body, 'minSelect') ? body.minSelect : row.min_select,
+        has(body, 'maxSelect') ? body.maxSelect : row.max_select,
+      );
+      changes.min_select = bounds.minSelect;
+      changes.max_select = bounds.maxSelect;
+    }
+    if (Object.keys(changes).length > 0)
+      await updateModifierGroup(db, String(row.id), changes, at());
+    return c.json(await modifierGroupOf(db, String(row.id), orgId), 200);
+  });
+
+  app.delete('/modifier-groups/:id', async (c) => {
+    const orgId = orgOf(c);
+    const row = await liveRow(db, 'modifier_groups', c.req.param('id'), orgId);
+    await deleteModifierGroup(db, orgId, String(row.id), at());
+    return c.json({ id: row.id }, 200);
+  });
+
+  app.post('/modifier-groups/:id/modifiers', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const group = await modifierGroupOf(db, c.req.param('id'), orgId);
+    const values = {
+      org_id: orgId,
+      group_id: group.id,
+      name: modifierNameOf(body.name),
+      price_sen: parsePrice('price', body.price ?? '0'),
+      sort: Math.max(0, ...group.modifiers.map((m) => m.sort)) + 1,
+    };
+    return c.json(await insertModifier(db, values, at()), 201);
+  });
+
+  app.put('/modifier-groups/:id/order', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const row = await liveRow(db, 'modifier_groups', c.req.param('id'), orgId);
+    await orderModifiers(db, orgId, String(row.id), body.modifierIds, at());
+    return c.json(await modifierGroupOf(db, String(row.id), orgId), 200);
+  });
+
+  app.patch('/modifiers/:id', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const row = await liveRow(db, 'modifiers', c.req.param('id'), orgId);
+    const changes: RowValues = {};
+    if (has(body, 'name')) changes.name = modifierNameOf(body.name);
+    if (has(body, 'price')) changes.price_sen = parsePrice('price', body.price);
+    return c.json(await updateModifier(db, String(row.id), changes, at()), 200);
+  });
+
+  app.delete('/modifiers/:id', async (c) => {
+    const row = await liveRow(db, 'modifiers', c.req.param('id'), orgOf(c));
+    await deleteModifier(db, String(row.id), at());
+    return c.json({ id: row.id }, 200);
+  });
+
+  app.put('/items/:id/modifier-groups', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const item = await liveRow(db, 'menu_items', c.req.param('id'), orgId);
+    const groupIds = await groupIdsField(db, body.groupIds, orgId);
+    return c.json(await setItemGroups(db, orgId, String(item.id), groupIds, at()), 200);
   });
 
   return app;

@@ -17,6 +17,7 @@ import { fail, notFoundText } from '../../failures';
 import { nowIso } from '../../../src/store';
 import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
 import { insertOutlet, isOutletOf, outletDetails, settingsOf, updateOutlet } from './queries';
+import { orgBusiness } from '../org/queries';
 
 /** Name, address, phone and SST number as typed; only the keys given. */
 function detailsOf(body: Record<string, unknown>, partial: boolean): RowValues {
@@ -57,6 +58,7 @@ export function outletRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       phone: null,
       sst_no: null,
       ...details,
+      ...(await orgBusiness(db, orgId)),
       org_id: orgId,
       settings,
     };

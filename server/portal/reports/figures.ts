@@ -20,4 +20,6 @@ export const outletHeader = (outlet: OutletRow): OutletHeader => ({
   address: outlet.address,
   phone: outlet.phone,
   sstNo: outlet.sst_no,
+  registeredName: outlet.registered_name,
+  ssmNo: outlet.ssm_no,
 });

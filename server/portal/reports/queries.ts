@@ -30,6 +30,8 @@ export interface OutletRow {
   phone: string | null;
   sst_no: string | null;
   settings: string;
+  registered_name: string | null;
+  ssm_no: string | null;
 }
 
 export async function outletRow(
@@ -38,7 +40,7 @@ export async function outletRow(
   outletId: string,
 ): Promise<OutletRow | undefined> {
   return (await db.get(
-    `SELECT id, name, address, phone, sst_no, settings FROM outlets
+    `SELECT id, name, address, phone, sst_no, settings, registered_name, ssm_no FROM outlets
        WHERE id = ? AND org_id = ? AND deleted_at IS NULL`,
     [outletId, orgId],
   )) as OutletRow | undefined;
@@ -115,6 +117,27 @@ export async function itemSalesByDate(db: Db, scope: ReportScope): Promise<ItemD
       scope,
     ),
   )) as ItemDayRow[];
+}
+
+export interface ModifierLineRow {
+  business_date: string;
+  /** The JSON list of the line's chosen modifiers. */
+  modifiers: string;
+  qty: number;
+}
+
+/** The sales' lines that are not voided and have modifiers chosen, by business date. */
+export async function modifierLinesByDate(db: Db, scope: ReportScope): Promise<ModifierLineRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.business_date, l.modifiers, l.qty
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+         AND l.modifiers <> '[]'`,
+      scope,
+    ),
+  )) as ModifierLineRow[];
 }
 
 export interface ItemCategoryRow {
@@ -509,6 +532,7 @@ export interface OrderLineOut {
   station: string;
   round: number;
   voided_at: string | null;
+  tax_class: string;
 }
 
 export async function orderLines(
@@ -520,7 +544,7 @@ export async function orderLines(
   return (await db.all(
     ...named(
       `SELECT l.id, l.menu_item_id, l.name, l.qty, l.unit_price_sen, l.modifiers, l.discount_sen,
-         l.net_sen, l.note, l.station, l.round, l.voided_at
+         l.net_sen, l.note, l.station, l.round, l.voided_at, l.tax_class
        FROM order_lines l
        WHERE l.order_id = @orderId AND l.org_id = @orgId AND l.outlet_id = @outletId
        ORDER BY l.round, l.created_at, l.id`,

@@ -2,7 +2,7 @@
 // status a page at a time, and one order's detail with the receipt its
 // device printed. The search is also a CSV file, streamed a page at a time.
 import type { Context } from 'hono';
-import { isOrderStatus, type OrderMode } from '../../../src/core';
+import { asTaxClass, isOrderStatus, type OrderMode } from '../../../src/core';
 import type { SaleDetail, SaleRow } from '../../../src/wire';
 import { FieldError } from '../../../src/wire';
 import type { ReceiptInput } from '../../../src/print';
@@ -110,6 +110,7 @@ export async function saleDetail(
     station: l.station,
     round: l.round,
     voidedAt: l.voided_at,
+    taxClass: asTaxClass(l.tax_class),
   }));
   const payments = await q.orderPayments(db, orgId, outlet.id, orderId);
   const paid = payments.filter((p) => p.status === 'completed').at(-1);
@@ -125,6 +126,7 @@ export async function saleDetail(
             receipt_no: row.receipt_no,
             pax: row.pax,
             subtotal_sen: row.subtotal_sen,
+            order_discount_sen: row.order_discount_sen,
             service_charge_sen: row.service_charge_sen,
             service_tax_sen: row.service_tax_sen,
             rounding_sen: row.rounding_sen,
@@ -139,6 +141,7 @@ export async function saleDetail(
               unit_price_sen: l.unitPriceSen,
               net_sen: l.netSen,
               note: l.note,
+              tax_class: l.taxClass,
             })),
           payment: {
             paid_at: paid.paid_at,

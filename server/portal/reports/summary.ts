@@ -8,6 +8,7 @@ import type {
   DateFigures,
   HourFigures,
   ItemFigures,
+  ModifierFigures,
   ReportSummary,
   SummaryCsvTable,
 } from '../../../src/wire';
@@ -62,6 +63,7 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
     into.salesSen = add(into.salesSen, s);
   };
   const items = new Map<string, ItemFigures>();
+  const modifiers = new Map<string, ModifierFigures>();
   const staff = new Map<string, { orderCount: number; salesSen: number }>();
   const byDate: DateFigures[] = [];
   for (const date of datesBetween(scope.from, scope.to)) {
@@ -95,6 +97,14 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
         into.qty += qty;
         into.amountSen = add(into.amountSen, amountSen);
       } else items.set(key, { menuItemId, name, qty, amountSen });
+    }
+    for (const [modifierId, name, qty, amountSen] of day.modifiers) {
+      const key = `${modifierId}\u0000${name}`;
+      const into = modifiers.get(key);
+      if (into) {
+        into.qty += qty;
+        into.amountSen = add(into.amountSen, amountSen);
+      } else modifiers.set(key, { modifierId, name, qty, amountSen });
     }
     for (const [staffId, orders, amountSen] of day.staff) {
       let into = staff.get(staffId);
@@ -136,6 +146,9 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
   const byCategory = [...categories.values()].sort(
     (a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b),
   );
+  const byModifier = [...modifiers.values()].sort(
+    (a, b) => b.amountSen - a.amountSen || b.qty - a.qty || byName(a, b),
+  );
   const names = new Map((await q.staffNames(db, scope.orgId)).map((row) => [row.id, row.name]));
   const byStaff = [...staff.entries()]
     .map(([staffId, figures]) => ({ staffId, name: names.get(staffId) ?? noName, ...figures }))
@@ -157,6 +170,7 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
     topItemsByQty,
     topItemsByAmount,
     byCategory,
+    byModifier,
     byServiceType,
     byMode,
     byStaff,
@@ -224,6 +238,18 @@ export function summaryCsv(
             col<CategoryFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
           ],
           summary.byCategory,
+        ),
+      };
+    case 'byModifier':
+      return {
+        name: 'jualan-pilihan-tambahan',
+        text: csvText(
+          [
+            col<ModifierFigures>('Pilihan tambahan', 'text', (r) => r.name),
+            col<ModifierFigures>('Kuantiti', 'count', (r) => r.qty),
+            col<ModifierFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+          ],
+          summary.byModifier,
         ),
       };
     case 'byServiceType':

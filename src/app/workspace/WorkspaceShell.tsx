@@ -10,7 +10,13 @@ import {
 import { defaultOutletSettings, type DeviceContext } from '../../core/orders';
 import type { Catalog, LocalStore } from '../../store';
 import type { PairingRecord, SyncStatus } from '../../sync';
-import { cashTotalsForCartLines, pricingFromSettings, storedOrderTotals } from '../../core/money';
+import {
+  cashTotalsForCartLines,
+  pricingFromSettings,
+  readPricing,
+  storedOrderTotals,
+} from '../../core/money';
+import { duitNowQrInfo } from '../../core/duitnow';
 import { getTheme } from '../../core/orders';
 import {
   loadPrinterSettings,
@@ -110,6 +116,26 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   }, [workspace, db, ctx.outletId, businessDayCutoffHour, queueResetDaily]);
 
   const on = workspace.callbacks;
+  const paying = state.view === 'payCounter' || state.view === 'payTable';
+  const [receiptNo, setReceiptNo] = useState<string | null>(null);
+  useEffect(() => {
+    if (!paying) return;
+    let live = true;
+    void workspace.nextReceiptNo().then((next) => {
+      if (live) setReceiptNo(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [workspace, paying]);
+  const qrInfo = duitNowQrInfo(settings.duitnowQr);
+  const qr = qrInfo
+    ? {
+        code: settings.duitnowQr.trim(),
+        merchantName: qrInfo.merchantName,
+        amountFixed: settings.duitnowQrAmountFixed,
+      }
+    : null;
   // The floor reads the open tables as a record; a new one only when the map changes.
   const openTables = useMemo(() => Object.fromEntries(state.openTables), [state.openTables]);
   const deviceName = pairing.device.name ?? '';
@@ -205,6 +231,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           }))}
           totals={cashTotalsForCartLines(state.cart.lines, pricingFromSettings(settings))}
           settings={settings}
+          cashRounding={settings.cashRounding}
+          qr={qr}
+          receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
         />
@@ -244,6 +273,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             }))}
             totals={storedOrderTotals(bill.order, bill.lines)}
             settings={settings}
+            cashRounding={readPricing(bill.order.pricing)?.cashRounding ?? false}
+            qr={qr}
+            receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
           />

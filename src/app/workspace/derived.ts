@@ -28,5 +28,7 @@ export function outletHeaderOf(catalog: Catalog): OutletHeader {
     address: outlet?.address ?? null,
     phone: outlet?.phone ?? null,
     sstNo: outlet?.sstNo ?? null,
+    registeredName: outlet?.registeredName ?? null,
+    ssmNo: outlet?.ssmNo ?? null,
   };
 }

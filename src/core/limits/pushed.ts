@@ -6,7 +6,14 @@
 // order's words come from the vocabulary; those of payments, tickets and cash
 // movements are kept here until the vocabulary holds them.
 import { maxQueueNumber } from '../orders';
-import { orderModes, orderStatuses, serviceTypes, stations, taxClasses } from '../vocabulary';
+import {
+  orderModes,
+  orderStatuses,
+  paymentMethods,
+  serviceTypes,
+  stations,
+  taxClasses,
+} from '../vocabulary';
 
 /** Items on one order line. A cart line grows by one a tap; no real order comes near it. */
 export const maxLineQty = 9_999;
@@ -24,9 +31,17 @@ export interface CountBounds {
 
 /** The counts of the pushed tables (amounts in sen have their own bounds). */
 export const countBounds: Readonly<Record<string, Readonly<Record<string, CountBounds>>>> = {
-  order_lines: { qty: { min: 1, max: maxLineQty }, round: { min: 1, max: maxKitchenRound } },
+  order_lines: {
+    qty: { min: 1, max: maxLineQty },
+    round: { min: 1, max: maxKitchenRound },
+    discount_bps: { min: 1, max: 10000 },
+  },
   kitchen_tickets: { round: { min: 1, max: maxKitchenRound } },
-  orders: { pax: { min: 1, max: maxGuests }, queue_number: { min: 0, max: maxQueueNumber } },
+  orders: {
+    pax: { min: 1, max: maxGuests },
+    queue_number: { min: 0, max: maxQueueNumber },
+    order_discount_bps: { min: 1, max: 10000 },
+  },
 };
 
 /** Modifiers chosen on one order line. */
@@ -47,8 +62,14 @@ export const maxNoteLength = 2_000;
  * stamp and holds at most `maxIdLength`.
  */
 export const textCaps: Readonly<Record<string, Readonly<Record<string, number>>>> = {
-  orders: { receipt_no: 40, note: maxNoteLength, void_reason: maxNoteLength },
-  order_lines: { name: maxNameLength, note: maxNoteLength },
+  orders: {
+    receipt_no: 40,
+    note: maxNoteLength,
+    void_reason: maxNoteLength,
+    order_discount_reason: maxNameLength,
+  },
+  order_lines: { name: maxNameLength, note: maxNoteLength, discount_reason: maxNameLength },
+  approvals: { detail: maxNoteLength },
   payments: { provider_ref: maxNameLength },
   cash_movements: { reason: maxNoteLength },
   shifts: { note: maxNoteLength },
@@ -61,7 +82,6 @@ export const jsonCaps: Readonly<Record<string, Readonly<Record<string, number>>>
   shifts: { denominations: 2_000 },
 };
 
-export const paymentMethods = Object.freeze(['cash'] as const);
 export const paymentStatuses = Object.freeze(['completed'] as const);
 export const kitchenTicketStatuses = Object.freeze(['new'] as const);
 export const cashDirections = Object.freeze(['in', 'out'] as const);

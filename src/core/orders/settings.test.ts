@@ -14,6 +14,8 @@ const defaults: OutletSettings = {
   priceMode: 'exclusive',
   cashRounding: true,
   theme: 'oren',
+  duitnowQr: '',
+  duitnowQrAmountFixed: false,
 };
 
 describe('normalizeOutletSettings', () => {
@@ -78,6 +80,9 @@ describe('normalizeOutletSettings', () => {
     ['a theme that does not exist', { theme: 'biru' }, {}],
     ['a theme key in other letter case', { theme: 'Oren' }, {}],
     ['an empty theme', { theme: '' }, {}],
+    ['a DuitNow code', { duitnowQr: '000201' }, { duitnowQr: '000201' }],
+    ['a DuitNow code that is no text', { duitnowQr: 12 }, {}],
+    ['amount-fixed DuitNow codes', { duitnowQrAmountFixed: true }, { duitnowQrAmountFixed: true }],
     ['fields it does not know', { currency: 'MYR', serviceTaxBps: 800 }, { serviceTaxBps: 800 }],
     [
       'a mix of good and bad fields',

@@ -27,6 +27,17 @@ export interface OutletSettings {
   priceMode: PriceMode;
   cashRounding: boolean;
   theme: ThemeKey;
+  /**
+   * The outlet's static DuitNow QR code as its bank issued it (EMVCo text); the
+   * empty text while none is set. The back office saves only a code that passes
+   * `readDuitNowQr`; the till checks it again before showing it.
+   */
+  duitnowQr: string;
+  /**
+   * Show an amount-fixed code made from the static one for each bill, rather
+   * than the static code. Off by default: some wallets refuse edited codes.
+   */
+  duitnowQrAmountFixed: boolean;
 }
 
 export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
@@ -42,6 +53,8 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   priceMode: 'exclusive',
   cashRounding: true,
   theme: defaultThemeKey,
+  duitnowQr: '',
+  duitnowQrAmountFixed: false,
 });
 
 const isWholeNumber = (value: unknown): value is number =>
@@ -73,6 +86,7 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
     'autoPrintKitchen',
     'serviceChargeTaxable',
     'cashRounding',
+    'duitnowQrAmountFixed',
   ] as const) {
     const flag = field(key);
     if (typeof flag === 'boolean') settings[key] = flag;
@@ -90,5 +104,7 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
   if (isPriceMode(priceMode)) settings.priceMode = priceMode;
   const theme = field('theme');
   if (isThemeKey(theme)) settings.theme = theme;
+  const duitnowQr = field('duitnowQr');
+  if (typeof duitnowQr === 'string') settings.duitnowQr = duitnowQr;
   return settings;
 }

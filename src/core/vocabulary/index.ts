@@ -19,6 +19,19 @@ export {
   type Station,
 } from './orders';
 export { staffRoles, staffRoleLabels, type StaffRole } from './staff';
-export { taxClasses, defaultTaxClass, isTaxClass, asTaxClass, type TaxClass } from './tax';
+export {
+  taxClasses,
+  taxClassLabels,
+  defaultTaxClass,
+  isTaxClass,
+  asTaxClass,
+  type TaxClass,
+} from './tax';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';
+export {
+  paymentMethods,
+  paymentMethodLabels,
+  isPaymentMethod,
+  type PaymentMethod,
+} from './payments';

@@ -6,6 +6,13 @@ export const taxClasses = Object.freeze(['standard', 'higher', 'none'] as const)
 
 export type TaxClass = (typeof taxClasses)[number];
 
+/** The classes as the owner chooses them for an item ("Kadar cukai"). */
+export const taxClassLabels: Readonly<Record<TaxClass, string>> = Object.freeze({
+  standard: 'Standard (6%)',
+  higher: 'Tinggi (8%)',
+  none: 'Tiada cukai',
+});
+
 /** The class of an item or a line that names none, or one this version does not know. */
 export const defaultTaxClass: TaxClass = 'standard';
 

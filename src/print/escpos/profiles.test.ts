@@ -10,7 +10,14 @@ import {
 } from '../documents';
 import type { PrintDocument } from '../document';
 import { loadGlyphSet } from '../raster/glyphs';
-import { dotsPicture, readEscPos, readText, sampleDocuments, type ReadItem } from '../test-support';
+import {
+  dotsPicture,
+  nativeCaseDocuments,
+  readEscPos,
+  readText,
+  sampleDocuments,
+  type ReadItem,
+} from '../test-support';
 import {
   defaultPrinterProfile,
   documentNeedsGlyphs,
@@ -103,7 +110,7 @@ describe('every document at each width and encoding', () => {
       'No. 12, Jalan Pasar Baharu,',
       '10200 George Town, Pulau Pinang',
       'Tel: 04-261 8899',
-      'SST: P11-1808-32000456',
+      'No. SST: P11-1808-32000456',
       rule32,
       'NOMBOR GILIRAN',
       '007',
@@ -320,5 +327,29 @@ describe('the profile test page', () => {
       ]),
     );
     expect(ofKind(items, 'qr')).toHaveLength(1);
+  });
+});
+
+describe('the native printer cases', () => {
+  const cases = (
+    JSON.parse(
+      readFileSync(new URL('../../../native/printer/cases.json', import.meta.url), 'utf8'),
+    ) as { cases: { name: string; payload: { base64?: string } }[] }
+  ).cases;
+  const payload = (name: string) => cases.find((c) => c.name === name)?.payload.base64;
+  const { narrowReceipt, rasterTicket } = nativeCaseDocuments();
+
+  it('hold the bytes of a 32-column receipt and of a raster ticket as rendered now', () => {
+    expect(payload('a 32-column receipt for a 58 mm printer, drawer on pin 5')).toBe(
+      Buffer.from(
+        renderEscPos(narrowReceipt.document, { profile: narrowReceipt.profile }),
+      ).toString('base64'),
+    );
+    const raster = payload('a kitchen ticket with a Chinese row as a raster image');
+    expect(raster).toBe(
+      Buffer.from(render(rasterTicket.document, rasterTicket.profile)).toString('base64'),
+    );
+    const items = readEscPos(Buffer.from(raster ?? '', 'base64'));
+    expect(ofKind(items, 'image').map(({ width, height }) => [width, height])).toEqual([[384, 48]]);
   });
 });

@@ -32,3 +32,5 @@ export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { MessageScreen, type MessageScreenProps } from './MessageScreen';
 export { amountFieldRefusal, amountFieldTexts } from './amounts';
+export { QrCode, type QrCodeProps } from './QrCode';
+export { qrModules } from './qr';

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePrinterPlugin } from '../../platform/node';
 import {
+  defaultPrinterProfile,
   buildTestPage,
   loadPrinterSettings,
   printDocument,
@@ -17,6 +18,7 @@ import {
 import { runMigrations, type LocalStore } from '../../store';
 import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type PairingRecord, type SyncStatus } from '../../sync';
+import { readEscPos, readText } from '../../print/test-support';
 import { DeviceSettingsScreen, type DeviceSettingsScreenProps } from './DeviceSettingsScreen';
 
 let store: LocalStore;
@@ -160,8 +162,9 @@ describe('the printer form', () => {
     type(host(drinks), '');
     fireEvent.click(saveButton());
     await settle();
+    // Saved from the form, the entry carries its profile: the default one here.
     expect(await loadPrinterSettings(store)).toEqual({
-      receipt: { host: '192.168.1.50', port: 9100 },
+      receipt: { host: '192.168.1.50', port: 9100, profile: defaultPrinterProfile },
     });
     expect(notify.mock.calls).toEqual([['Tetapan pencetak disimpan', 'success']]);
   });
@@ -252,7 +255,7 @@ describe('test prints', () => {
     fireEvent.click(saveButton());
     await settle();
     expect(await loadPrinterSettings(store)).toEqual({
-      dapur: { host: '127.0.0.1', port: printer.port },
+      dapur: { host: '127.0.0.1', port: printer.port, profile: defaultPrinterProfile },
     });
   });
 
@@ -450,5 +453,120 @@ describe('unpairing', () => {
     view.unmount();
     await show();
     expect(host(receipt).value).toBe('');
+  });
+});
+
+describe('printer profiles', () => {
+  const select = (field: string, label: string) =>
+    screen.getByLabelText(`${field} ${label}`) as HTMLSelectElement;
+  const choose = (field: string, label: string, text: string) => {
+    const element = select(field, label);
+    const option = Array.from(element.options).find((o) => o.text === text);
+    if (!option) throw new Error(`no option ${text}`);
+    fireEvent.change(element, { target: { value: option.value } });
+  };
+  const shownChoice = (field: string, label: string) => {
+    const element = select(field, label);
+    return element.options[element.selectedIndex].text;
+  };
+
+  it('shows the stored profile, the default for a record without one, and the drawer only for receipts', async () => {
+    await savePrinterSettings(store, {
+      receipt: { host: '10.0.0.1', port: 9100 },
+      dapur: {
+        host: '10.0.0.2',
+        port: 9100,
+        profile: {
+          paperWidth: 58,
+          encoding: 'gb18030',
+          imageCommand: 'esc-star',
+          drawerPin: 5,
+          drawerPulseMs: 100,
+        },
+      },
+    });
+    await show();
+    expect(
+      ['Kertas', 'Pengekodan', 'Arahan imej', 'Pin laci', 'Denyut laci'].map((f) =>
+        shownChoice(f, receipt),
+      ),
+    ).toEqual(['80 mm · 48 lajur', 'ASCII', 'GS v 0', 'Pin 2', '50 ms']);
+    expect(['Kertas', 'Pengekodan', 'Arahan imej'].map((f) => shownChoice(f, kitchen))).toEqual([
+      '58 mm · 32 lajur',
+      'GB18030',
+      'ESC *',
+    ]);
+    expect(Array.from(select('Pengekodan', drinks).options, (o) => o.text)).toEqual([
+      'ASCII',
+      'GB18030',
+      'Big5',
+      'UTF-8',
+      'Imej',
+    ]);
+    expect(screen.queryByLabelText(`Pin laci ${kitchen}`)).toBeNull();
+  });
+
+  it('saves the chosen profile with the printer', async () => {
+    await show();
+    type(host(receipt), '192.168.1.50');
+    choose('Kertas', receipt, '58 mm · 32 lajur');
+    choose('Pengekodan', receipt, 'Imej');
+    choose('Arahan imej', receipt, 'ESC *');
+    choose('Pin laci', receipt, 'Pin 5');
+    choose('Denyut laci', receipt, '200 ms');
+    fireEvent.click(saveButton());
+    await settle();
+    expect(await loadPrinterSettings(store)).toEqual({
+      receipt: {
+        host: '192.168.1.50',
+        port: 9100,
+        profile: {
+          paperWidth: 58,
+          encoding: 'image',
+          imageCommand: 'esc-star',
+          drawerPin: 5,
+          drawerPulseMs: 200,
+        },
+      },
+    });
+  });
+
+  it('prints the profile test with the typed profile, then asks whether it printed right', async () => {
+    const printer = await fakePrinter();
+    const { notify } = await show({ sendToPrinter: sendOverTcp });
+    type(host(kitchen), '127.0.0.1');
+    type(port(kitchen), String(printer.port));
+    choose('Kertas', kitchen, '58 mm · 32 lajur');
+    choose('Pengekodan', kitchen, 'GB18030');
+    fireEvent.click(within(roleGroup(kitchen)).getByRole('button', { name: 'Uji profil' }));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Adakah semuanya dicetak dengan betul?',
+    });
+    expect(notify.mock.calls).toEqual([['Ujian cetak dihantar ke 127.0.0.1', 'success']]);
+    const lines = readText(readEscPos(printer.jobs[0], 'gb18030'));
+    expect(lines).toContain('菜单 鸡饭');
+    expect(lines).toContain('Kertas          58 mm - 32 lajur');
+    expect(lines).toContain('-'.repeat(32));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Tidak' }));
+    expect(within(dialog).getByText(/^Tukar profil dan uji semula/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Baik' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Nothing was saved by the test.
+    expect(await loadPrinterSettings(store)).toEqual({});
+  });
+
+  it('answers yes with a reminder to save', async () => {
+    const send = vi.fn<Send>(async () => {});
+    const { notify } = await show({ sendToPrinter: send });
+    type(host(receipt), '10.0.0.1');
+    fireEvent.click(within(roleGroup(receipt)).getByRole('button', { name: 'Uji profil' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(send.mock.calls[0][1].title).toBe('Ujian profil');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ya, betul' }));
+    expect(notify.mock.calls.at(-1)).toEqual([
+      'Profil pencetak sesuai. Tekan “Simpan tetapan pencetak” untuk menyimpannya.',
+      'success',
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

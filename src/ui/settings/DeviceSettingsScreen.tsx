@@ -1,9 +1,23 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import {
+  buildProfileTestPage,
   buildTestPage,
+  defaultPrinterProfile,
+  describeProfile,
+  drawerPinLabel,
+  drawerPins,
+  drawerPulseChoices,
+  drawerPulseLabel,
+  imageCommandLabels,
+  imageCommands,
+  paperWidthLabels,
+  paperWidths,
   printFailureMessage,
+  printerEncodingLabels,
+  printerEncodings,
   printerRoles,
   type PrintDocument,
+  type PrinterProfile,
   type PrinterRole,
   type PrinterSettings,
   type PrinterTarget,
@@ -52,10 +66,64 @@ interface PrinterRowProps {
   testDisabled: boolean;
   onChange: (role: PrinterRole, entry: PrinterFormEntry) => void;
   onTest: (role: PrinterRole) => void;
+  onTestProfile: (role: PrinterRole) => void;
 }
 
-function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: PrinterRowProps) {
+interface Choice<T> {
+  value: T;
+  text: string;
+}
+
+const profileChoices = {
+  paperWidth: paperWidths.map((value) => ({ value, text: paperWidthLabels[value] })),
+  encoding: printerEncodings.map((value) => ({ value, text: printerEncodingLabels[value] })),
+  imageCommand: imageCommands.map((value) => ({ value, text: imageCommandLabels[value] })),
+  drawerPin: drawerPins.map((value) => ({ value, text: drawerPinLabel(value) })),
+  drawerPulseMs: drawerPulseChoices.map((value) => ({ value, text: drawerPulseLabel(value) })),
+};
+
+function ProfileSelect<T extends string | number>(props: {
+  field: string;
+  label: string;
+  value: T;
+  choices: readonly Choice<T>[];
+  onChange: (value: T) => void;
+}) {
+  const { field, label, value, choices, onChange } = props;
+  // A stored value the list does not offer (a pulse set by hand) stays shown and chosen.
+  const shown = choices.some((c) => c.value === value)
+    ? choices
+    : [...choices, { value, text: String(value) }];
+  return (
+    <label className="kd-settings__choice">
+      <span className="kd-settings__choice-name">{field}</span>
+      <select
+        className="kd-settings__field kd-settings__select"
+        aria-label={t.fieldLabel(field, label)}
+        value={String(value)}
+        onChange={(event) => {
+          const chosen = shown.find((c) => String(c.value) === event.target.value);
+          if (chosen) onChange(chosen.value);
+        }}
+      >
+        {shown.map((c) => (
+          <option key={String(c.value)} value={String(c.value)}>
+            {c.text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function PrinterRow(props: PrinterRowProps) {
+  const { role, label, entry, testDisabled, onChange, onTest, onTestProfile } = props;
   const labelId = useId();
+  const profile = entry.profile ?? defaultPrinterProfile;
+  const setProfile =
+    <K extends keyof PrinterProfile>(key: K) =>
+    (value: PrinterProfile[K]) =>
+      onChange(role, { ...entry, profile: { ...profile, [key]: value } });
   return (
     <div className="kd-settings__printer" role="group" aria-labelledby={labelId}>
       <p id={labelId} className="kd-settings__printer-label">
@@ -94,6 +162,56 @@ function PrinterRow({ role, label, entry, testDisabled, onChange, onTest }: Prin
         >
           {t.test}
         </button>
+        <button
+          type="button"
+          className="kd-button kd-button--outline kd-settings__test"
+          disabled={testDisabled}
+          onClick={() => onTestProfile(role)}
+        >
+          {t.profileTest}
+        </button>
+      </div>
+      <div className="kd-settings__profile">
+        <ProfileSelect
+          field={t.paper}
+          label={label}
+          value={profile.paperWidth}
+          choices={profileChoices.paperWidth}
+          onChange={setProfile('paperWidth')}
+        />
+        <ProfileSelect
+          field={t.encoding}
+          label={label}
+          value={profile.encoding}
+          choices={profileChoices.encoding}
+          onChange={setProfile('encoding')}
+        />
+        <ProfileSelect
+          field={t.imageCommand}
+          label={label}
+          value={profile.imageCommand}
+          choices={profileChoices.imageCommand}
+          onChange={setProfile('imageCommand')}
+        />
+        {/* The drawer hangs on the counter's printer: only its pulse is ever sent. */}
+        {role === 'receipt' && (
+          <>
+            <ProfileSelect
+              field={t.drawerPin}
+              label={label}
+              value={profile.drawerPin}
+              choices={profileChoices.drawerPin}
+              onChange={setProfile('drawerPin')}
+            />
+            <ProfileSelect
+              field={t.drawerPulse}
+              label={label}
+              value={profile.drawerPulseMs}
+              choices={profileChoices.drawerPulseMs}
+              onChange={setProfile('drawerPulseMs')}
+            />
+          </>
+        )}
       </div>
     </div>
   );
@@ -105,6 +223,8 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
   const [form, setForm] = useState<PrinterForm | null>(null);
   const [busy, run] = useBusy();
   const [unpairOpen, setUnpairOpen] = useState(false);
+  // After a profile test: the question, then the advice when the answer is no.
+  const [profileAsk, setProfileAsk] = useState<'ask' | 'fix' | null>(null);
   const ids = useId();
 
   // The latest props for the waited actions, read once the wait is over.
@@ -146,7 +266,7 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
     latest.current.notify(t.saved, 'success');
   }
 
-  function testPrint(role: PrinterRole) {
+  function testPrint(role: PrinterRole, withProfile = false) {
     if (!form) return;
     void run(async () => {
       const plan = testPrintPlan(form, role);
@@ -156,7 +276,15 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
       }
       const { target, label } = plan;
       const { sendToPrinter, now } = latest.current;
-      const page = buildTestPage(label, printerAddress(target), now ? now() : new Date());
+      const at = now ? now() : new Date();
+      const page = withProfile
+        ? buildProfileTestPage(
+            label,
+            printerAddress(target),
+            describeProfile(target.profile ?? defaultPrinterProfile),
+            at,
+          )
+        : buildTestPage(label, printerAddress(target), at);
       try {
         await sendToPrinter(target, page);
       } catch (failure) {
@@ -164,7 +292,15 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
         return;
       }
       latest.current.notify(t.testSent(target.host), 'success');
+      if (withProfile) setProfileAsk('ask');
     });
+  }
+
+  function answerProfile(good: boolean) {
+    if (good) {
+      setProfileAsk(null);
+      latest.current.notify(t.profileGood, 'success');
+    } else setProfileAsk('fix');
   }
 
   function syncNow() {
@@ -200,6 +336,7 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
                 testDisabled={testDisabled}
                 onChange={changeEntry}
                 onTest={testPrint}
+                onTestProfile={(chosen) => testPrint(chosen, true)}
               />
             ))}
           <p className="kd-settings__note kd-muted-text">{t.routingNote}</p>
@@ -283,6 +420,44 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
           </section>
         </div>
       </main>
+
+      {profileAsk && (
+        <ModalDialog title={t.profileQuestion} onClose={() => setProfileAsk(null)}>
+          <div className="kd-settings__dialog">
+            <p className="kd-settings__dialog-text">
+              {profileAsk === 'ask' ? t.profileCheck : t.profileFix}
+            </p>
+            <div className="kd-settings__dialog-actions">
+              {profileAsk === 'ask' ? (
+                <>
+                  <button
+                    type="button"
+                    className="kd-button kd-button--outline"
+                    onClick={() => answerProfile(false)}
+                  >
+                    {t.profileNo}
+                  </button>
+                  <button
+                    type="button"
+                    className="kd-button kd-button--primary"
+                    onClick={() => answerProfile(true)}
+                  >
+                    {t.profileYes}
+                  </button>
+                </>
+              ) : (
+                <button
+                  type="button"
+                  className="kd-button kd-button--primary"
+                  onClick={() => setProfileAsk(null)}
+                >
+                  {t.understood}
+                </button>
+              )}
+            </div>
+          </div>
+        </ModalDialog>
+      )}
 
       {unpairOpen && (
         <ModalDialog title={t.unpairTitle} onClose={() => setUnpairOpen(false)}>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultPrinterProfile } from '../../print';
 import {
   deviceLabel,
   filterPortText,
@@ -7,17 +8,20 @@ import {
   toPrinterForm,
   validatePrinterForm,
   type PrinterForm,
+  type PrinterFormEntry,
 } from './rules';
 
 const blank = { host: '', port: '9100' };
+// What the form shows for a role without a printer: the default profile to choose from.
+const blankForm = { ...blank, profile: defaultPrinterProfile };
 
-function formOf(fields: Partial<Record<keyof PrinterForm, { host: string; port: string }>>) {
+function formOf(fields: Partial<Record<keyof PrinterForm, PrinterFormEntry>>) {
   return { receipt: blank, dapur: blank, minuman: blank, ...fields } as PrinterForm;
 }
 
 describe('toPrinterForm', () => {
   it.each([
-    ['nothing stored', {}, { receipt: blank, dapur: blank, minuman: blank }],
+    ['nothing stored', {}, { receipt: blankForm, dapur: blankForm, minuman: blankForm }],
     [
       'a receipt printer and a drinks printer on another port',
       {
@@ -25,9 +29,9 @@ describe('toPrinterForm', () => {
         minuman: { host: 'bar-1.local', port: 515 },
       },
       {
-        receipt: { host: '192.168.1.50', port: '9100' },
-        dapur: blank,
-        minuman: { host: 'bar-1.local', port: '515' },
+        receipt: { host: '192.168.1.50', port: '9100', profile: defaultPrinterProfile },
+        dapur: blankForm,
+        minuman: { host: 'bar-1.local', port: '515', profile: defaultPrinterProfile },
       },
     ],
   ])('%s', (_what, settings, form) => {
@@ -181,5 +185,36 @@ describe('shown values', () => {
     [{ name: 'Kaunter 1' }, 'Kaunter 1'],
   ])('the device %j reads %j', (device, label) => {
     expect(deviceLabel(device)).toBe(label);
+  });
+});
+
+describe('the profile in the form', () => {
+  const profile = {
+    paperWidth: 58,
+    encoding: 'big5',
+    imageCommand: 'esc-star',
+    drawerPin: 5,
+    drawerPulseMs: 100,
+  } as const;
+
+  it.each([
+    ['a stored profile', { host: '10.0.0.1', port: 9100, profile }, profile],
+    ['a record from before profiles', { host: '10.0.0.1', port: 9100 }, defaultPrinterProfile],
+  ])('shows %s and saves it back with the printer', (_what, target, shown) => {
+    const form = toPrinterForm({ dapur: target });
+    expect(form.dapur.profile).toEqual(shown);
+    expect(validatePrinterForm(form)).toEqual({
+      ok: true,
+      settings: { dapur: { host: '10.0.0.1', port: 9100, profile: shown } },
+    });
+  });
+
+  it('tests a role with the profile as typed', () => {
+    const form = formOf({ minuman: { host: 'bar', port: '9100', profile } });
+    expect(testPrintPlan(form, 'minuman')).toEqual({
+      ok: true,
+      target: { host: 'bar', port: 9100, profile },
+      label: 'Pencetak minuman',
+    });
   });
 });

@@ -6,16 +6,20 @@ import {
   isPrinterHost,
   isPrinterPort,
   printerRoles,
+  profileOf,
+  type PrinterProfile,
   type PrinterRole,
   type PrinterSettings,
   type PrinterTarget,
 } from '../../print';
 import { settingsTexts as t } from './texts';
 
-/** One role's fields as typed. */
+/** One role's fields as typed, and the printer's profile as chosen. */
 export interface PrinterFormEntry {
   host: string;
   port: string;
+  /** Absent only in a form made without one: the entry then saves without a profile. */
+  profile?: PrinterProfile;
 }
 
 export type PrinterForm = Readonly<Record<PrinterRole, PrinterFormEntry>>;
@@ -31,6 +35,7 @@ export function toPrinterForm(settings: PrinterSettings): PrinterForm {
     form[role] = {
       host: target?.host ?? '',
       port: String(target?.port ?? defaultPrinterPort),
+      profile: target ? profileOf(target) : profileOf({ host: '', port: defaultPrinterPort }),
     };
   }
   return form;
@@ -59,7 +64,7 @@ export function validatePrinterForm(form: PrinterForm): PrinterFormResult {
     const port = portNumber(entry.port);
     if (!isPrinterHost(host)) return { ok: false, error: t.invalidHost(label) };
     if (!isPrinterPort(port)) return { ok: false, error: t.invalidPort(label) };
-    settings[role] = { host, port };
+    settings[role] = entry.profile ? { host, port, profile: { ...entry.profile } } : { host, port };
   }
   return { ok: true, settings };
 }

@@ -58,6 +58,11 @@ export function orderRow(overrides: Partial<OrderRow> = {}): OrderRow {
     service_tax_sen: 0,
     rounding_sen: 0,
     total_sen: 0,
+    order_discount_bps: null,
+    order_discount_reason: null,
+    order_discount_preset_id: null,
+    order_discount_by: null,
+    order_discount_approved_by: null,
     ...overrides,
   };
 }
@@ -82,6 +87,11 @@ export function lineRow(overrides: Partial<OrderLineRow> & { id: string }): Orde
     sent_at: null,
     voided_at: null,
     tax_class: 'standard',
+    discount_bps: null,
+    discount_reason: null,
+    discount_preset_id: null,
+    discount_by: null,
+    discount_approved_by: null,
     ...overrides,
   };
 }

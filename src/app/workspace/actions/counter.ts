@@ -3,6 +3,7 @@
 
 import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from '../../../sales';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -54,7 +55,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
         dispatch({ type: 'cartCleared' });
       }),
 
-    confirmCounter: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmCounter: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runGuarded(async () => {
         const staff = shell.requireStaff();
         const result = await payCounterOrder(
@@ -64,7 +65,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
           shell.shiftId(),
           shell.get().cart,
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         dispatch({

@@ -46,12 +46,17 @@ export function createPrinting(shell: ShellContext) {
     tickets: readonly KitchenTicketRow[],
     lines: readonly OrderLineRow[],
   ): Promise<void> {
-    const tableLabel = tableLabelOf(shell.catalog(), order.table_id);
+    const catalog = shell.catalog();
+    const tableLabel = tableLabelOf(catalog, order.table_id);
+    const kitchenNames = new Map(catalog.items.map((item) => [item.id, item.kitchenName]));
     const printed: string[] = [];
     for (const ticket of tickets) {
-      const ticketLines = lines.filter(
-        (line) => line.station === ticket.station && line.round === ticket.round,
-      );
+      const ticketLines = lines
+        .filter((line) => line.station === ticket.station && line.round === ticket.round)
+        .map((line) => ({
+          ...line,
+          kitchenName: line.menu_item_id === null ? null : kitchenNames.get(line.menu_item_id),
+        }));
       const document = buildKitchenTicket({ order, ticket, lines: ticketLines, tableLabel });
       const result = await printDocument(
         db,
@@ -83,6 +88,7 @@ export function createPrinting(shell: ShellContext) {
           order: result.order,
           lines: result.lines,
           payment: result.payment,
+          payments: result.payments,
           cashierName,
           tableLabel: tableLabelOf(catalog, result.order.table_id),
           offline: !shell.engine.getStatus().reachable,

@@ -19,6 +19,7 @@ import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
 import { unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -114,7 +115,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
-    confirmTable: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmTable: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runGuarded(async () => {
         const staff = shell.requireStaff();
         const label = billLabel(shell);
@@ -124,7 +125,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           staff,
           orderId(),
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');

@@ -1,0 +1,15 @@
+export {
+  duitNowAid,
+  maxDuitNowQrLength,
+  maxBillNumberLength,
+  invalidDuitNowQrText,
+  DuitNowQrError,
+  crc16CcittFalse,
+  parseTlv,
+  writeTlv,
+  readDuitNowQr,
+  duitNowQrInfo,
+  duitNowQrWithAmount,
+  type TlvField,
+  type DuitNowQrInfo,
+} from './qr';
