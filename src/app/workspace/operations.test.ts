@@ -312,3 +312,29 @@ describe('the banner of the last payment', () => {
     expect(w.get().banner).toBeNull();
   });
 });
+
+describe('a resumed order whose lines were all taken off on screen', () => {
+  it.each<[string, (w: Workspace, other: string) => Promise<void>]>([
+    ['another held order is resumed', (w, other) => w.callbacks.resume(other)],
+    ['the cashier signs out', (w) => w.callbacks.signOut()],
+    ['the shift close opens', (w) => w.callbacks.closeShiftFromMenu()],
+  ])('is held again as stored when %s', async (_name, leave) => {
+    const w = workspace();
+    await counterCart(w);
+    await hold(w);
+    w.callbacks.changeCart(cartOf(lineOf('Teh Tarik', 280)));
+    await hold(w);
+    await w.refreshLists();
+    const [first, second] = w.get().held.map((order) => order.id);
+    await w.callbacks.resume(first!);
+    w.callbacks.changeCart({ ...w.get().cart, lines: [] });
+    await leave(w, second!);
+    const rows = await real.all(
+      `SELECT o.status, l.name, l.qty FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE o.id = ? AND l.voided_at IS NULL`,
+      [first!],
+    );
+    expect(rows).toEqual([{ status: 'held', name: 'Nasi Lemak', qty: 2 }]);
+    expect(errors(w)).toEqual([]);
+  });
+});

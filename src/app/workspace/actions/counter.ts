@@ -1,13 +1,32 @@
 // The counter (pay first): the cart, holding and resuming, clearing, and the
 // counter payment.
 
-import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from '../../../sales';
+import {
+  holdCart,
+  payCounterOrder,
+  resumeHeldOrder,
+  returnToHeld,
+  voidOrder,
+  type Cart,
+} from '../../../sales';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
 import { permissionActionLabels } from '../../../core/permissions';
 import { shellTexts } from '../texts';
 import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
+
+/**
+ * A resumed order whose lines were all taken off on screen goes back to the
+ * held list as stored, rather than stay a draft that no cart shows once this
+ * cart is replaced or emptied. Answers whether there was one; the caller refreshes.
+ */
+export async function returnEmptiedOrder(shell: ShellContext): Promise<boolean> {
+  const { orderId, lines } = shell.get().cart;
+  if (!orderId || lines.length > 0) return false;
+  await returnToHeld(shell.db, orderId);
+  return true;
+}
 
 /** Holds the counter cart and empties it; the caller refreshes. */
 export async function holdCurrentCart(shell: ShellContext): Promise<void> {
@@ -50,6 +69,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     resume: (orderId: string) =>
       runExclusive(async () => {
         if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
+        if (shell.get().cart.orderId !== orderId) await returnEmptiedOrder(shell);
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');

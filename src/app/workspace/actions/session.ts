@@ -6,7 +6,7 @@ import { maySell, permissionTexts } from '../../../core/permissions';
 import { ShellRefusal } from '../messages';
 import { shellTexts } from '../texts';
 import type { ShellContext } from './context';
-import { holdCurrentCart } from './counter';
+import { holdCurrentCart, returnEmptiedOrder } from './counter';
 
 export function sessionActions(shell: ShellContext) {
   const { dispatch, runGuarded, runExclusive } = shell;
@@ -38,7 +38,7 @@ export function sessionActions(shell: ShellContext) {
           await holdCurrentCart(shell);
           shell.notify(shellTexts.heldOnSignOut, 'info');
           shell.afterWrite('held');
-        }
+        } else if (await returnEmptiedOrder(shell)) shell.afterWrite('held');
         dispatch({ type: 'signedOut' });
       }),
   };

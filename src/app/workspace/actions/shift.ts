@@ -15,6 +15,7 @@ import { ShellRefusal } from '../messages';
 import { closeShiftRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { ShellContext } from './context';
+import { returnEmptiedOrder } from './counter';
 import type { Printing } from './printing';
 
 export function shiftActions(shell: ShellContext, printing: Printing) {
@@ -42,6 +43,11 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
         if (!(await shell.permit('close_shift', permissionActionLabels.close_shift))) return;
         const shift = shell.get().shift;
         if (!shift) return;
+        // An emptied resumed order is not left behind as a draft of the closed shift.
+        if (await returnEmptiedOrder(shell)) {
+          dispatch({ type: 'cartCleared' });
+          shell.afterWrite('held');
+        }
         const summary = await shiftSummary(db, shift);
         dispatch({ type: 'summaryShown', summary, view: 'closeShift' });
       }),
