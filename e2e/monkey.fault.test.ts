@@ -364,14 +364,17 @@ describe('the shell under hurried hands (monkey run)', () => {
       const status = String(order.status);
       if (status !== 'paid' && status !== 'held') return false;
       const earlier = before.orders.get(String(order.id));
-      if (earlier && afterReload && earlier.status === 'draft' && status === 'held') {
-        // Held again at start-up: the lines stored, not those of the cart that was lost with the page.
+      if (earlier && earlier.status === 'draft' && status === 'held') {
+        // Held again as stored: at start-up after a reload (the cart went with the page), or
+        // once a resumed cart emptied on screen leaves it.
         const got = sorted(linesOf.get(String(order.id)) ?? []);
-        if (got !== earlier.lines)
+        if (got === earlier.lines) return false;
+        if (afterReload) {
           found.push(
             `order ${String(order.id)} held again with ${got}, stored with ${earlier.lines}`,
           );
-        return false;
+          return false;
+        }
       }
       return !earlier || earlier.status !== status;
     });
