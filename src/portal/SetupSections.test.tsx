@@ -327,3 +327,54 @@ describe('service tax in the setup sections', () => {
     );
   });
 });
+
+describe('modifier groups in Menu', () => {
+  it('lists the groups with their rules, refuses bad input beside its field, and saves a group, a modifier and an item’s groups', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Menu'));
+    const suhu = within(await screen.findByTestId('group-Suhu'));
+    expect(suhu.getByText('Wajib · pilih 1')).toBeTruthy();
+    expect(rowsOf('Suhu')).toEqual(['Panas', 'Ais+0.30']);
+    expect(within(screen.getByTestId('group-Tambahan')).getByText('Pilih hingga 3')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah kumpulan', expanded: false }));
+    const form = within(screen.getByRole('form', { name: 'Tambah kumpulan' }));
+    fireEvent.change(form.getByLabelText('Nama kumpulan'), { target: { value: 'Saiz' } });
+    fireEvent.change(form.getByLabelText('Minimum'), { target: { value: '2' } });
+    fireEvent.click(form.getByRole('button', { name: 'Simpan' }));
+    const minimum = form.getByLabelText('Minimum');
+    await waitFor(() => expect(minimum.getAttribute('aria-invalid')).toBe('true'));
+    expect(form.getByRole('alert').textContent).toBe('Minimum tidak boleh melebihi maksimum.');
+    fireEvent.change(form.getByLabelText('Maksimum'), { target: { value: '2' } });
+    fireEvent.click(form.getByRole('button', { name: 'Simpan' }));
+    const saiz = within(await screen.findByTestId('group-Saiz'));
+    expect(saiz.getByText('Wajib · pilih 2')).toBeTruthy();
+
+    fireEvent.click(saiz.getByRole('button', { name: 'Tambah pilihan: Saiz' }));
+    const added = within(screen.getByRole('form', { name: 'Tambah pilihan: Saiz' }));
+    fireEvent.change(added.getByLabelText('Nama pilihan'), { target: { value: 'Besar' } });
+    fireEvent.change(added.getByLabelText('Harga tambahan'), { target: { value: '-2.00' } });
+    fireEvent.click(added.getByRole('button', { name: 'Simpan' }));
+    const price = added.getByLabelText('Harga tambahan');
+    await waitFor(() => expect(price.getAttribute('aria-invalid')).toBe('true'));
+    expect(added.getByRole('alert').textContent).toBe('Harga tidak sah. Contoh: 8.50');
+    fireEvent.change(price, { target: { value: '2.00' } });
+    fireEvent.click(added.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(rowsOf('Saiz')).toEqual(['Besar+2.00']));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ubah Mee Goreng Mamak' }));
+    const itemGroups = within(
+      screen.getByRole('group', { name: 'Kumpulan pilihan: Mee Goreng Mamak' }),
+    );
+    const option = itemGroups.getByRole('option', { name: 'Saiz' }) as HTMLOptionElement;
+    fireEvent.change(itemGroups.getByLabelText('Pilih kumpulan'), {
+      target: { value: option.value },
+    });
+    fireEvent.click(itemGroups.getByRole('button', { name: 'Tambah kumpulan' }));
+    await waitFor(() => expect(rowsOf('Kumpulan pilihan')).toEqual(['Tambahan', 'Saiz']));
+    expect(page.writes.at(-1)).toMatchObject({
+      method: 'PUT',
+      body: { groupIds: [expect.any(String), option.value] },
+    });
+  });
+});

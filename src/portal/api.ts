@@ -5,6 +5,9 @@ import type {
   DiningTable,
   IssuedCode,
   Item,
+  ItemModifierGroups,
+  MenuModifier,
+  MenuModifierGroup,
   OrgDetails,
   OutletDetails,
   Overview,
@@ -35,6 +38,9 @@ export type {
   RevokedDevice,
   Category,
   Item,
+  MenuModifier,
+  MenuModifierGroup,
+  ItemModifierGroups,
   Staff,
   Zone,
   DiningTable,
@@ -170,7 +176,37 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     issueCode: (outletId: string) => call<IssuedCode>('POST', '/devices/codes', { outletId }),
     revokeDevice: (id: string) =>
       call<RevokedDevice>('POST', `/devices/${encodeURIComponent(id)}/revoke`, {}),
-    menu: () => call<{ categories: Category[]; items: Item[] }>('GET', '/menu'),
+    menu: () =>
+      call<{
+        categories: Category[];
+        items: Item[];
+        modifierGroups: MenuModifierGroup[];
+        itemGroups: ItemModifierGroups[];
+      }>('GET', '/menu'),
+    addModifierGroup: (values: { name: string; minSelect: string; maxSelect: string }) =>
+      call<MenuModifierGroup>('POST', '/menu/modifier-groups', values),
+    updateModifierGroup: (id: string, values: Record<string, unknown>) =>
+      call<MenuModifierGroup>('PATCH', `/menu/modifier-groups/${encodeURIComponent(id)}`, values),
+    deleteModifierGroup: (id: string) =>
+      call<{ id: string }>('DELETE', `/menu/modifier-groups/${encodeURIComponent(id)}`),
+    orderModifiers: (groupId: string, modifierIds: readonly string[]) =>
+      call<MenuModifierGroup>('PUT', `/menu/modifier-groups/${encodeURIComponent(groupId)}/order`, {
+        modifierIds,
+      }),
+    addModifier: (groupId: string, values: { name: string; price: string }) =>
+      call<MenuModifier>(
+        'POST',
+        `/menu/modifier-groups/${encodeURIComponent(groupId)}/modifiers`,
+        values,
+      ),
+    updateModifier: (id: string, values: Record<string, unknown>) =>
+      call<MenuModifier>('PATCH', `/menu/modifiers/${encodeURIComponent(id)}`, values),
+    deleteModifier: (id: string) =>
+      call<{ id: string }>('DELETE', `/menu/modifiers/${encodeURIComponent(id)}`),
+    setItemGroups: (itemId: string, groupIds: readonly string[]) =>
+      call<ItemModifierGroups>('PUT', `/menu/items/${encodeURIComponent(itemId)}/modifier-groups`, {
+        groupIds,
+      }),
     addCategory: (values: { name: string; sort: string }) =>
       call<Category>('POST', '/menu/categories', values),
     updateCategory: (id: string, values: { name?: string; sort?: string }) =>

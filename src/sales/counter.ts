@@ -18,6 +18,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { writeApproval, type Approved } from './approvals';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
@@ -322,17 +323,20 @@ export async function voidOrder(
   orderId: string,
   staff: SignedInStaff,
   now: Date = new Date(),
+  approved: Approved | null = null,
 ): Promise<void> {
   await saleTransaction(store, async (tx) => {
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');
+    const t = nowIso(now);
     await writeRow(tx, 'orders', {
       ...order,
       status: 'void',
-      voided_at: nowIso(now),
+      voided_at: t,
       voided_by: staff.staffId,
       void_reason: 'Dikosongkan oleh juruwang',
     });
+    if (approved) await writeApproval(tx, approved.ctx, { ...approved.approval, orderId }, t);
   });
 }

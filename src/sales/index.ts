@@ -9,7 +9,9 @@ export type {
   ShiftRow,
   CashDirection,
   CashMovementRow,
+  ApprovalRow,
 } from './rows';
+export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
   newOrderRecord,

@@ -17,6 +17,7 @@ import {
 } from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
+import { writeApproval, type ApprovalInput } from './approvals';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { AmountError, OrderError } from './errors';
 import { cleanNote } from './orders';
@@ -105,6 +106,7 @@ export async function recordCashMovement(
   amountSen: number,
   reason: string,
   now: Date = new Date(),
+  approval: ApprovalInput | null = null,
 ): Promise<CashMovementRow> {
   if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
     throw new AmountError('Jumlah tidak sah');
@@ -113,7 +115,7 @@ export async function recordCashMovement(
     throw new RangeError(`Invalid direction ${String(direction)}`);
   return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
-    return insertRow(tx, 'cash_movements', {
+    const movement = await insertRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
       shift_id: shiftId,
       direction,
@@ -122,6 +124,8 @@ export async function recordCashMovement(
       staff_id: staffId,
       at: t,
     });
+    if (approval) await writeApproval(tx, ctx, { ...approval, amountSen }, t);
+    return movement;
   });
 }
 

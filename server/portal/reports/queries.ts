@@ -119,6 +119,51 @@ export async function itemSalesByDate(db: Db, scope: ReportScope): Promise<ItemD
   )) as ItemDayRow[];
 }
 
+/** One order's lines that are not voided, of one tax class, with what the order's tax depends on. */
+export interface OrderClassNetRow {
+  id: string;
+  outlet_id: string;
+  business_date: string;
+  status: string;
+  pricing: string;
+  order_discount_sen: number;
+  tax_class: string | null;
+  net_sen: number | null;
+}
+
+/** The nets of each taxed order's lines by tax class, for the kept tax figures. */
+export async function orderClassNets(db: Db, scope: ReportScope): Promise<OrderClassNetRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class, SUM(l.net_sen) AS net_sen
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+       GROUP BY o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class`,
+      scope,
+    ),
+  )) as OrderClassNetRow[];
+}
+
+export interface RefundsRow {
+  order_count: number;
+  amount_sen: number | null;
+  tax_sen: number | null;
+}
+
+/** The orders of the dates voided after they were paid: how many, their totals and their tax. */
+export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
+  return (await db.get(
+    ...named(
+      `SELECT COUNT(*) AS order_count, SUM(o.total_sen) AS amount_sen, SUM(o.service_tax_sen) AS tax_sen
+       FROM orders o WHERE ${inScope} AND o.status = 'void' AND o.paid_at IS NOT NULL`,
+      scope,
+    ),
+  )) as RefundsRow;
+}
+
 export interface ModifierLineRow {
   business_date: string;
   /** The JSON list of the line's chosen modifiers. */

@@ -25,6 +25,7 @@ import {
   type PrintOutput,
 } from '../../print';
 import { newId } from '../../store';
+import { ApprovalDialog } from '../../ui/approval';
 import { CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
@@ -307,8 +308,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           sendToPrinter={(target, document) => sendToPrinter(target, document, output.plugin)}
           onBack={on.settingsBack}
           onSyncNow={on.syncNow}
-          // The root shows an unpairing failure on its own screen; nothing is left to reject.
-          onUnpair={() => void onUnpair().catch(() => undefined)}
+          onUnpair={() => void on.unpair(onUnpair)}
           now={() => new Date(clock.now())}
         />
       );
@@ -318,6 +318,16 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   return (
     <div className="kd-workspace-shell" data-testid="workspace" data-screen={screen}>
       {content}
+      {state.approval && (
+        <ApprovalDialog
+          key={state.approval.id}
+          detail={state.approval.detail}
+          staffName={state.approval.staffName}
+          managers={state.approval.managers}
+          onSubmit={workspace.approvalSubmit}
+          onCancel={workspace.approvalCancel}
+        />
+      )}
       <ToastStack items={state.toasts} onDismiss={workspace.dismissToast} />
     </div>
   );

@@ -37,6 +37,8 @@ export function createWorkspace(deps: WorkspaceDeps) {
     dispatch: shell.dispatch,
     notify: shell.notify,
     dismissToast: (id: number) => shell.dispatch({ type: 'toastDismissed', id }),
+    approvalSubmit: shell.approvalSubmit,
+    approvalCancel: shell.approvalCancel,
     runGuarded: shell.runGuarded,
     /** Re-reads the named lists (all three when none is named). */
     refresh: shell.refresh,

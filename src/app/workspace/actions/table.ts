@@ -15,6 +15,7 @@ import {
 } from '../../../sales';
 import type { LineModifier } from '../../../core';
 import type { DiningTable, MenuItem } from '../../../store';
+import { permissionActionLabels } from '../../../core/permissions';
 import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
 import { unsentRefusal } from '../refusals';
@@ -61,6 +62,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
       }),
     payFromFloor: (order: OrderRow) =>
       runGuarded(async () => {
+        if (!(await shell.permit('take_payment', permissionActionLabels.take_payment))) return;
         const bill = await loadOrder(db, order.id);
         const refusal = unsentRefusal(bill);
         dispatch({ type: 'billShown', bill, view: refusal ? 'tableBill' : 'payTable' });
@@ -111,7 +113,10 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         shell.afterWrite('tables');
         await printing.printTableBill(bill.order, bill.lines);
       }),
-    payFromBill: () => dispatch({ type: 'viewChanged', view: 'payTable' }),
+    payFromBill: () =>
+      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () =>
+        dispatch({ type: 'viewChanged', view: 'payTable' }),
+      ),
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
