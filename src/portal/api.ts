@@ -19,6 +19,7 @@ import type {
   SalesQuery,
   ShiftDetail,
   ShiftReportRow,
+  SstReturn,
   Staff,
   SummaryCsvTable,
   TaxCsvTable,
@@ -29,6 +30,8 @@ import type {
 // The records of the answers, shared with the back office's mappers.
 export { summaryCsvTables, taxCsvTables } from '../wire';
 export type {
+  SstReturn,
+  SstRate,
   Outlet,
   Overview,
   OrgDetails,
@@ -108,6 +111,8 @@ export const reportCsvUrls = {
     })}`,
   tax: (outletId: string, range: ReportRange, table: TaxCsvTable, base = '/api/portal') =>
     `${base}${reportsPath(outletId, 'tax')}${reportQuery({ ...range, format: 'csv', table })}`,
+  sst: (outletId: string, period: string, base = '/api/portal') =>
+    `${base}${reportsPath(outletId, 'sst')}?period=${encodeURIComponent(period)}&format=csv`,
 };
 
 /** A refusal of the back office: its Malay text and, for a form, the field it concerns. */
@@ -270,6 +275,11 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       call<SaleDetail>('GET', reportsPath(outletId, `sales/${encodeURIComponent(orderId)}`)),
     reportTax: (outletId: string, range: ReportRange) =>
       call<TaxReport>('GET', `${reportsPath(outletId, 'tax')}${reportQuery({ ...range })}`),
+    reportSst: (outletId: string, period: string) =>
+      call<SstReturn>(
+        'GET',
+        `${reportsPath(outletId, 'sst')}?period=${encodeURIComponent(period)}`,
+      ),
   };
 }
 
