@@ -194,8 +194,7 @@ export function billTotals(
         | 'total_sen'
       >
     >,
-  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> &
-    Partial<Pick<OrderLineRow, 'tax_class'>>)[],
+  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> & { tax_class?: string | null })[],
 ): BillTotals {
   const pricing = readPricing(order.pricing);
   const totals: Pick<
