@@ -261,6 +261,27 @@ describe('a save sends only what changed', () => {
   });
 });
 
+describe('the kitchen name of an item', () => {
+  it('is typed in "Nama dapur (pilihan)", saved alone and trimmed by the back office', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Menu'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ubah Air Mineral' }));
+    const form = screen.getByRole('form', { name: 'Ubah Air Mineral' });
+    const field = within(form).getByLabelText('Nama dapur (pilihan)') as HTMLInputElement;
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: ' 矿泉水 ' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(page.writes).toHaveLength(1));
+    expect(page.writes[0]).toEqual({
+      method: 'PATCH',
+      path: expect.stringMatching(/^\/menu\/items\/.+/),
+      body: { kitchenName: ' 矿泉水 ' },
+    });
+    const saved = (await page.api.menu()).items.find((item) => item.name === 'Air Mineral');
+    expect(saved?.kitchenName).toBe('矿泉水');
+  });
+});
+
 describe('service tax in the setup sections', () => {
   it('an item: the tax class chosen from "Kadar cukai", shown on its row', async () => {
     const page = await signedInPage();
