@@ -45,7 +45,7 @@ async function insertRows(storage: Storage, table: PushTableName, rows: Record<s
           .map(() => `(${names.map(() => '?').join(', ')})`)
           .join(', ')}`,
         chunk.flatMap((row) => [
-          ...columns.map((c) => sqlValue(row[c.name])),
+          ...columns.map((c) => sqlValue(row[c.name] ?? c.default ?? null)),
           '2026-12-23T03:00:00.000Z',
         ]),
       );

@@ -43,7 +43,7 @@ describe("the owner's reports", () => {
   async function sellOnTablet(): Promise<Page> {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const workspace = workspaceOn(() => tablet);
-    const { screenIs, button, tile, add } = workspace;
+    const { screenIs, button, tile, add, approve } = workspace;
 
     await workspace.pair(office);
     await workspace.signIn();
@@ -76,6 +76,8 @@ describe("the owner's reports", () => {
       .getByRole('button', { name: 'Sambung' })
       .click();
     await button('Kosongkan').click();
+    // Voiding a held order by a cashier waits for a manager's PIN.
+    await approve();
     await button('Ditahan (0)').waitFor();
     return tablet;
   }

@@ -31,7 +31,7 @@ describe('a restaurant day in the workspace', () => {
   });
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, card, menu, add } = workspace;
+  const { screenIs, button, tile, card, menu, add, approve } = workspace;
   /** A notification, kept for the text list once it shows. */
   const toast = (text: string) => ({
     waitFor: async () => {
@@ -130,6 +130,8 @@ describe('a restaurant day in the workspace', () => {
       .getByRole('button', { name: 'Sambung' })
       .click();
     await button('Kosongkan').click();
+    // Voiding a held order by a cashier waits for a manager's PIN.
+    await approve();
     await button('Ditahan (0)').waitFor();
 
     // Tables: open one for four, two rounds, the bill, a refused and a paid payment.

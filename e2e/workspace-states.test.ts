@@ -86,7 +86,7 @@ describe('the rarer states of the screens', () => {
   afterEach(() => runCleanups(cleanups));
 
   const workspace = workspaceOn(() => page);
-  const { screenIs, button, tile, card, menu, signIn, add } = workspace;
+  const { screenIs, button, tile, card, menu, signIn, add, approve } = workspace;
   const toast = (text: string) => workspace.toast(text).waitFor();
   /** What shows now, kept for the text list; screenshots at both sizes; axe. */
   const look = (name: string) => lookAt(page, seen, `states-${name}`);
@@ -279,6 +279,8 @@ describe('the rarer states of the screens', () => {
     await page.getByLabel('Jumlah (RM)', { exact: true }).fill('5');
     await page.getByLabel('Sebab', { exact: true }).fill('beli ais');
     await button('Rekod').click();
+    // Cash out by a cashier waits for a manager's PIN.
+    await approve();
     await page.getByText('Keluar · beli ais').waitFor();
     await button('Tunai masuk').click();
     await page.getByLabel('Jumlah (RM)', { exact: true }).fill('2');

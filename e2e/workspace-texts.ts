@@ -192,7 +192,8 @@ export const shownTexts = {
     'Ringkasan · Bungkus',
     'DuitNow QR',
     'Terminal kad',
-    'Akan datang',
+    'Belum disediakan',
+    'Bayar sebahagian',
     'Belum cukup',
     'Baki untuk pelanggan',
     /Tepat \d+\.\d{2}/,
@@ -277,6 +278,17 @@ export const shownTexts = {
   emptyOutlet: [
     'Tiada meja. Tambah meja di portal (Meja).',
     'Tiada staf untuk cawangan ini. Tambah staf dan PIN di portal (Staf), kemudian segerak.',
+  ],
+  modifiers: [
+    'Wajib · pilih 1',
+    'Pilihan',
+    'Harga',
+    'Harga seunit',
+    'Tambah ke pesanan',
+    'Batal',
+    'Simpan',
+    'Ubah pilihan',
+    'Ais, Kurang manis',
   ],
 } satisfies Record<string, readonly ShownText[]>;
 

@@ -8,7 +8,7 @@ import * as reports from './portal/reports/queries';
 import { saleDetail } from './portal/reports/sales';
 import { shiftDetail, shiftsReport } from './portal/reports/shifts';
 import { summaryReport } from './portal/reports/summary';
-import { taxReport } from './portal/reports/tax';
+import { sstReturn, taxReport } from './portal/reports/tax';
 import type { DeviceRow } from './pairing';
 import { seedDemo } from './seed';
 import { applyPush } from './sync';
@@ -90,6 +90,7 @@ beforeAll(async () => {
     50,
   );
   await taxReport(spy, outlet, scope);
+  await sstReturn(spy, outlet, orgId, '2027-01');
   // Pushes of an order, a line and a payment, which change the figures of
   // their date: the second changes rows already stored.
   const device: DeviceRow = {
@@ -178,7 +179,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(28);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(30);
   });
 
   it('reads no growing table whole', () => {
@@ -198,8 +199,8 @@ describe.skipIf(onPostgres)('report query plans', () => {
 
   it('reads the kept figures of a range, and the changes not yet added in, by their key', () => {
     const kept = caught.filter((c) => /FROM report_days/.test(c.sql));
-    // The summary's and the tax report's.
-    expect(kept.length).toBe(2);
+    // The summary's, the tax report's and the SST return's.
+    expect(kept.length).toBe(3);
     for (const { sql, params } of kept)
       expect(stepsOf(sql, params)).toEqual([
         'COMPOUND QUERY',
@@ -224,8 +225,9 @@ describe.skipIf(onPostgres)('report query plans', () => {
 
   it("reads the figures of a push's orders by the rows' keys", () => {
     const figures = caught.slice(pushStart).filter((c) => /FROM orders o\b/.test(c.sql));
-    // Before the writes and after: the orders, their lines, their payments and their lines' modifiers.
-    expect(figures.length).toBe(8);
+    // Before the writes and after: the orders, their lines, their payments, their lines' modifiers
+    // and their lines' nets by tax class.
+    expect(figures.length).toBe(10);
     for (const { sql, params } of figures)
       for (const step of stepsOf(sql, params).filter((s) => /^(SCAN|SEARCH)/.test(s)))
         expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|order_id)=\?\)$/);

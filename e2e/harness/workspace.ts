@@ -72,6 +72,18 @@ export function workspaceOn(current: () => Page) {
       await tap(page, 'OK');
       await page.locator('[data-testid="workspace"][data-screen="signIn"]').waitFor();
     },
+    /**
+     * Mei Ling, the demo's manager, approves what the open "Kelulusan pengurus"
+     * dialog asks, with her PIN (or another, to see it refused).
+     */
+    approve: async (pin = '9999') => {
+      const dialog = current().getByRole('dialog', { name: 'Kelulusan pengurus' });
+      await dialog.waitFor();
+      for (const digit of pin)
+        await dialog.getByRole('button', { name: digit, exact: true }).click();
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      if (pin === '9999') await dialog.waitFor({ state: 'detached' });
+    },
     /** Siti Aminah signs in with her PIN. */
     signIn: async (pin = '1111') => {
       await button(/^Siti Aminah/).click();

@@ -86,6 +86,14 @@ function summaryWith(movements: CashMovementRow[]): ShiftSummary {
     paidOrders: 2,
     salesSen: 35550,
     byMode: { bayar_dulu: { count: 2, totalSen: 35550 }, makan_dulu: { count: 0, totalSen: 0 } },
+    byMethod: {
+      cash: { count: 2, totalSen: 35550 },
+      duitnow_qr: { count: 0, totalSen: 0 },
+      card: { count: 0, totalSen: 0 },
+    },
+    discountSen: 0,
+    serviceTaxSen: 0,
+    serviceChargeSen: 0,
     voidedOrders: 0,
     movements,
   };

@@ -168,7 +168,7 @@ function Harness() {
         settings={settings}
         onBack={() => {}}
         onConfirm={async (tendered, wantReceipt) => {
-          confirms.push([tendered, wantReceipt]);
+          if (typeof tendered === 'number') confirms.push([tendered, wantReceipt]);
         }}
       />
     );

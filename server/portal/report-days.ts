@@ -22,6 +22,7 @@
 // plain inserts) are summed whole when the storage opens (`fillMissingDays`),
 // also in one snapshot: the changes of pushes the sum already holds are
 // dropped with it, later ones stay.
+import { asTaxClass, computeOrderTaxes, readPricing } from '../../src/core';
 import { isStorageUnavailableError, type Db, type SqlValue } from '../storage/types';
 import { named } from '../storage/named';
 import * as q from './reports/queries';
@@ -38,6 +39,11 @@ export type GroupFigure = [
 export type ItemFigure = [menuItemId: string | null, name: string, qty: number, amountSen: number];
 /** The completed payments a staff member took: orders and amount. */
 export type StaffFigure = [staffId: string, orders: number, amountSen: number];
+/**
+ * The service tax of the sales at one rate: what was sold without the tax,
+ * the service charge taxed with it, and the tax. Rate 0 holds what bore none.
+ */
+export type TaxFigure = [bps: number, salesSen: number, chargeSen: number, taxSen: number];
 /** A modifier chosen on lines that are not voided: units sold with it, and its added amount. */
 export type ModifierFigure = [modifierId: string, name: string, qty: number, amountSen: number];
 
@@ -55,6 +61,7 @@ export interface ReportDay {
   items: ItemFigure[];
   staff: StaffFigure[];
   modifiers: ModifierFigure[];
+  taxes: TaxFigure[];
 }
 
 /** Where a set of dates lies: an organisation's outlet. */
@@ -78,6 +85,7 @@ export const emptyDay = (date: string): ReportDay => ({
   items: [],
   staff: [],
   modifiers: [],
+  taxes: [],
 });
 
 /** A modifier's figure as kept and as changed: with the count of its lines, so it is dropped at none. */
@@ -161,6 +169,10 @@ export async function sumDays(db: Db, scope: q.ReportScope): Promise<Map<string,
     dayOf(row.business_date).items.push([row.menu_item_id, row.name, row.qty, sen(row.amount_sen)]);
   for (const row of await q.staffSalesByDate(db, scope))
     dayOf(row.business_date).staff.push([row.staff_id, row.order_count, sen(row.amount_sen)]);
+  for (const [date, tally] of taxTallies(await q.orderClassNets(db, scope))) {
+    const taxes = tally.stored(false).taxes ?? [];
+    if (taxes.length > 0) dayOf(date).taxes = taxes;
+  }
   for (const [date, tallies] of await modifierTalliesByDate(db, scope))
     dayOf(date).modifiers = tallies.map(([id, name, qty, amount]): ModifierFigure => [
       id,
@@ -189,6 +201,54 @@ async function modifierTalliesByDate(
     byDate.set(row.business_date, list);
   }
   return new Map([...byDate].map(([date, lines]) => [date, tallyModifiers(lines)]));
+}
+
+/**
+ * The tax figures of orders, from each order's frozen pricing and its lines'
+ * nets by tax class, taxed by the money core as the device taxed them; by
+ * outlet and date (`outletDateKey`, or the date alone when `byOutlet` is
+ * false). An order whose pricing cannot be read adds no tax figure.
+ */
+function taxTallies(rows: readonly q.OrderClassNetRow[], byOutlet = false): Map<string, Tally> {
+  const byOrder = new Map<string, q.OrderClassNetRow[]>();
+  for (const row of rows) {
+    const list = byOrder.get(row.id);
+    if (list) list.push(row);
+    else byOrder.set(row.id, [row]);
+  }
+  const tallies = new Map<string, Tally>();
+  for (const lines of byOrder.values()) {
+    const order = lines[0];
+    const pricing = readPricing(order.pricing);
+    if (!pricing) continue;
+    let taxes;
+    try {
+      taxes = computeOrderTaxes(
+        lines.map((l) => ({
+          unitPriceSen: l.net_sen ?? 0,
+          qty: 1,
+          taxClass: asTaxClass(l.tax_class),
+        })),
+        pricing,
+        { orderDiscountSen: order.order_discount_sen },
+      ).taxes;
+    } catch {
+      continue;
+    }
+    const key = byOutlet
+      ? outletDateKey(order.outlet_id, order.business_date)
+      : order.business_date;
+    let tally = tallies.get(key);
+    if (!tally) tallies.set(key, (tally = new Tally()));
+    tally.add(
+      {
+        ...storedEmpty(),
+        taxes: taxes.map((t): TaxFigure => [t.bps, t.salesSen, t.chargeSen, t.taxSen]),
+      },
+      1,
+    );
+  }
+  return tallies;
 }
 
 /** The key space of the order locks of the figures' upkeep (PostgreSQL advisory locks of two keys). */
@@ -236,6 +296,8 @@ interface StoredDay {
   staff: StaffFigure[];
   /** Absent in a change recorded before modifier sales were kept: none. */
   modifiers?: ModifierTally[];
+  /** Absent in a change recorded before taxes were kept: none. */
+  taxes?: TaxFigure[];
 }
 
 const amounts = [
@@ -255,6 +317,7 @@ class Tally {
   readonly items = new Map<string, ItemTally>();
   readonly staff = new Map<string, StaffFigure>();
   readonly modifiers = new Map<string, ModifierTally>();
+  readonly taxes = new Map<number, TaxFigure>();
 
   /** Adds `day` (times -1 to take it away). */
   add(day: StoredDay, sign: 1 | -1): void {
@@ -284,6 +347,15 @@ class Tally {
     for (const [staffId, orders, amount] of day.staff) {
       const found = this.staff.get(staffId) ?? [staffId, 0, 0];
       this.staff.set(staffId, [staffId, found[1] + sign * orders, found[2] + sign * amount]);
+    }
+    for (const [bps, sales, charge, tax] of day.taxes ?? []) {
+      const found = this.taxes.get(bps) ?? [bps, 0, 0, 0];
+      this.taxes.set(bps, [
+        bps,
+        found[1] + sign * sales,
+        found[2] + sign * charge,
+        found[3] + sign * tax,
+      ]);
     }
     for (const [id, name, qty, amount, lines] of day.modifiers ?? []) {
       const key = JSON.stringify([id, name]);
@@ -320,8 +392,13 @@ class Tally {
     groups.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]) || text(a[2], b[2]));
     items.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
     staff.sort((a, b) => text(a[0], b[0]));
+    // A rate of no sales, charge or tax is left out, whole or as a change.
+    const taxes = [...this.taxes.values()].filter(
+      ([, sales, charge, tax]) => sales !== 0 || charge !== 0 || tax !== 0,
+    );
     modifiers.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
-    return { ...sums, groups, items, staff, modifiers };
+    taxes.sort((a, b) => a[0] - b[0]);
+    return { ...sums, groups, items, staff, modifiers, taxes };
   }
 }
 
@@ -330,7 +407,8 @@ const isNoChange = (day: StoredDay) =>
   day.groups.length === 0 &&
   day.items.length === 0 &&
   day.staff.length === 0 &&
-  (day.modifiers ?? []).length === 0;
+  (day.modifiers ?? []).length === 0 &&
+  (day.taxes ?? []).length === 0;
 
 const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
   date,
@@ -342,6 +420,7 @@ const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
     qty,
     amount,
   ]),
+  taxes: day.taxes ?? [],
 });
 
 /** What some orders add to the figures, per outlet and business date (`outletDateKey`). */
@@ -412,6 +491,27 @@ export async function orderFigures(
     );
     // Without a sale among them, their lines and payments count for nothing.
     if (sales.length === 0) continue;
+    // Their tax by rate.
+    const classNets = await tx.all<q.OrderClassNetRow>(
+      `SELECT o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class, SUM(l.net_sen) AS net_sen
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'order_lines l',
+         'l.tax_class, l.net_sen',
+         'l.order_id = o.id',
+         'l.org_id = o.org_id AND l.outlet_id = o.outlet_id AND l.voided_at IS NULL',
+       )}
+       WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
+       GROUP BY o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class`,
+      [...chunk, orgId],
+    );
+    for (const [key, tally] of taxTallies(classNets, true)) {
+      let into = figures.get(key);
+      if (!into) figures.set(key, (into = new Tally()));
+      into.add(tally.stored(true), 1);
+    }
     for (const row of sales)
       tallyOf(row.outlet_id, row.business_date).add(
         {
@@ -565,15 +665,15 @@ export async function recordChanges(
 
 const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
     subtotal_sen, discount_sen, service_charge_sen, service_tax_sen, rounding_sen, by_group,
-    by_item, by_staff, by_modifier)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    by_item, by_staff, by_modifier, by_tax)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (org_id, outlet_id, business_date) DO UPDATE SET
     order_count = excluded.order_count, total_sen = excluded.total_sen,
     subtotal_sen = excluded.subtotal_sen, discount_sen = excluded.discount_sen,
     service_charge_sen = excluded.service_charge_sen, service_tax_sen = excluded.service_tax_sen,
     rounding_sen = excluded.rounding_sen, by_group = excluded.by_group,
     by_item = excluded.by_item, by_staff = excluded.by_staff,
-    by_modifier = excluded.by_modifier`;
+    by_modifier = excluded.by_modifier, by_tax = excluded.by_tax`;
 
 async function writeDay(
   tx: Db,
@@ -597,6 +697,7 @@ async function writeDay(
     JSON.stringify(day.items),
     JSON.stringify(day.staff),
     JSON.stringify(day.modifiers ?? []),
+    JSON.stringify(day.taxes ?? []),
   ]);
 }
 
@@ -700,6 +801,9 @@ export async function fillMissingDays(storage: Db): Promise<number> {
   return missing.length;
 }
 
+/** The key of the advisory lock a fold holds on PostgreSQL. */
+const foldLockClass = 7_283_204;
+
 /** Changes folded into the kept rows per transaction, at most. */
 const foldBatch = 2000;
 
@@ -709,12 +813,24 @@ const foldBatch = 2000;
  * Each batch sees one snapshot (PostgreSQL: SERIALIZABLE, run again on a
  * conflict, such as another process folding the same changes), so a change
  * is added exactly once. What a report reads is the same before and after.
+ * On PostgreSQL one fold runs at a time; with `wait` false one that finds
+ * another under way leaves the work to it and answers 0.
  */
-export async function foldChanges(storage: Db): Promise<number> {
+export async function foldChanges(
+  storage: Db,
+  options: { wait: boolean } = { wait: true },
+): Promise<number> {
   let folded = 0;
   for (;;) {
     const count = await storage.transaction(
       async (tx) => {
+        // One fold at a time across processes: the background one leaves the
+        // work to a fold already under way, any other waits for it.
+        if (tx.dialect === 'postgres') {
+          if (options.wait) await tx.run(`SELECT pg_advisory_xact_lock(${foldLockClass})`);
+          else if ((await tx.value(`SELECT pg_try_advisory_xact_lock(${foldLockClass})`)) !== true)
+            return 0;
+        }
         const changes = await tx.all<{
           id: number;
           org_id: string;
@@ -770,10 +886,12 @@ interface ReportDayRow extends q.DayTotalsRow {
   by_item: string;
   by_staff: string;
   by_modifier: string;
+  by_tax: string;
 }
 
 const keptColumns = `business_date, order_count, total_sen, subtotal_sen, discount_sen,
-  service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff, by_modifier`;
+  service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff, by_modifier,
+  by_tax`;
 
 function storedOf(row: ReportDayRow): StoredDay {
   return {
@@ -788,6 +906,7 @@ function storedOf(row: ReportDayRow): StoredDay {
     items: JSON.parse(row.by_item) as ItemTally[],
     staff: JSON.parse(row.by_staff) as StaffFigure[],
     modifiers: JSON.parse(row.by_modifier) as ModifierTally[],
+    taxes: JSON.parse(row.by_tax) as TaxFigure[],
   };
 }
 
@@ -807,7 +926,7 @@ export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to
        UNION ALL
-       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', '', change
+       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', '', '', change
        FROM report_day_changes
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to`,
@@ -844,7 +963,7 @@ export function foldChangesEvery(
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = foldChanges(storage)
+    running = foldChanges(storage, { wait: false })
       .then(
         () => undefined,
         (error: unknown) => {

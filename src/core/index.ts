@@ -6,3 +6,4 @@ export * from './limits';
 export * from './vocabulary';
 export * from './duitnow';
 export * from './permissions';
+export * from './discounts';

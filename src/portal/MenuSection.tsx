@@ -6,7 +6,8 @@ import {
   unexpectedFailureText as unexpected,
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
-import type { Category, Item, PortalApi } from './api';
+import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
+import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
 import { stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
@@ -17,6 +18,8 @@ export interface MenuSectionProps {
   api: PortalApi;
   notify: Notify;
 }
+
+const noGroups: readonly string[] = [];
 
 const stationLabel = (value: string) => stations.find((s) => s.value === value)?.label ?? value;
 const taxClassLabel = (value: string) => taxClasses.find((c) => c.value === value)?.label ?? value;
@@ -167,6 +170,9 @@ function ItemForm(props: {
 const ItemRow = memo(function ItemRow(props: {
   item: Item;
   categories: readonly Category[];
+  groups: readonly MenuModifierGroup[];
+  groupIds: readonly string[];
+  onSaveGroups: (item: Item, groupIds: string[]) => Promise<void>;
   onToggle: (item: Item) => Promise<void>;
   onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
 }) {
@@ -210,24 +216,32 @@ const ItemRow = memo(function ItemRow(props: {
         </div>
       </div>
       {editing ? (
-        <ItemForm
-          title={`${texts.edit} ${item.name}`}
-          categories={props.categories}
-          initial={{
-            name: item.name,
-            kitchenName: item.kitchenName ?? '',
-            price: formatSen(item.priceSen).replaceAll(',', ''),
-            station: item.station,
-            taxClass: item.taxClass ?? 'standard',
-            categoryId: item.categoryId ?? '',
-            sort: String(item.sort),
-          }}
-          onCancel={() => setEditing(false)}
-          onSave={async (_values, changed) => {
-            await props.onSave(item, changed);
-            setEditing(false);
-          }}
-        />
+        <>
+          <ItemForm
+            title={`${texts.edit} ${item.name}`}
+            categories={props.categories}
+            initial={{
+              name: item.name,
+              kitchenName: item.kitchenName ?? '',
+              price: formatSen(item.priceSen).replaceAll(',', ''),
+              station: item.station,
+              taxClass: item.taxClass ?? 'standard',
+              categoryId: item.categoryId ?? '',
+              sort: String(item.sort),
+            }}
+            onCancel={() => setEditing(false)}
+            onSave={async (_values, changed) => {
+              await props.onSave(item, changed);
+              setEditing(false);
+            }}
+          />
+          <ItemGroupsEditor
+            itemName={item.name}
+            groups={props.groups}
+            groupIds={props.groupIds}
+            onSave={(ids) => props.onSaveGroups(item, ids)}
+          />
+        </>
       ) : null}
     </li>
   );
@@ -339,6 +353,18 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
     [api, reload],
   );
 
+  const onSaveGroups = useCallback(
+    async (item: Item, groupIds: string[]) => {
+      const saved = await api.setItemGroups(item.id, groupIds);
+      update((m) => ({
+        ...m,
+        itemGroups: [...m.itemGroups.filter((l) => l.itemId !== item.id), saved],
+      }));
+      notify(texts.saved, 'success');
+    },
+    [api, notify, update],
+  );
+
   const menu = loaded.data;
   if (!menu)
     return (
@@ -348,6 +374,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
       </section>
     );
   const groups = itemsByCategory(menu.categories, menu.items);
+  const groupIdsOf = new Map(menu.itemGroups.map((l) => [l.itemId, l.groupIds]));
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.menu}>
@@ -447,6 +474,9 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   key={item.id}
                   item={item}
                   categories={menu.categories}
+                  groups={menu.modifierGroups}
+                  groupIds={groupIdsOf.get(item.id) ?? noGroups}
+                  onSaveGroups={onSaveGroups}
                   onToggle={onToggle}
                   onSave={onSave}
                 />
@@ -455,6 +485,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           )}
         </div>
       ))}
+      <ModifierGroupsPanel api={api} groups={menu.modifierGroups} notify={notify} reload={reload} />
     </section>
   );
 }

@@ -312,6 +312,36 @@ describe('Cukai', () => {
   });
 });
 
+describe('Penyata SST', () => {
+  it('shows the return of the period by rate, with its due date, refunds and CSV', async () => {
+    const section = await openPortal('Cukai');
+    const card = await within(section).findByRole('region', { name: 'Penyata SST' });
+    expect(
+      await within(card).findByText('Tarikh akhir penyerahan dan bayaran: 31 Mac 2027'),
+    ).toBeTruthy();
+    expect(within(card).getByText('Selera Kita Enterprise Sdn. Bhd.')).toBeTruthy();
+    expect(cells(within(card).getByRole('table'))).toEqual([
+      ['Perkara', 'Kadar', 'Nilai (RM)', 'Cukai (RM)'],
+      // 15.80 + 5.40 at 6 %: 0.95 + 0.32.
+      ['Jualan bercukai 6%', '6%', '21.20', '1.27'],
+      ['Jualan tanpa cukai', '0%', '0.00', '0.00'],
+      ['Caj perkhidmatan (tidak dikenakan cukai)', '', '0.00', ''],
+      // The Kopi O was held and voided, never paid: no refund.
+      ['Bayaran balik (0 bil, tidak termasuk di atas)', '', '0.00', '0.00'],
+      ['Cukai perkhidmatan perlu dibayar', '1.27'],
+    ]);
+    const href =
+      within(card).getByRole('link', { name: 'Muat turun CSV penyata' }).getAttribute('href') ?? '';
+    const answer = await fetcher(`${office.origin}${href}`);
+    expect(answer.headers.get('content-disposition')).toBe(
+      'attachment; filename="penyata-sst-2027-01-01-2027-02-28.csv"',
+    );
+    expect((await answer.text()).split('\r\n').at(-2)).toBe(
+      'Cukai perkhidmatan perlu dibayar,,,1.27',
+    );
+  });
+});
+
 describe('every report section', () => {
   it.each(['Ringkasan', 'Syif', 'Jualan', 'Cukai'])(
     '%s shows the server refusing a range longer than a year, and keeps the form',

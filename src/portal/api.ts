@@ -5,17 +5,23 @@ import type {
   DiningTable,
   IssuedCode,
   Item,
+  ItemModifierGroups,
+  MenuModifier,
+  MenuModifierGroup,
   OrgDetails,
   OutletDetails,
   Overview,
   ReportRange,
   ReportSummary,
+  PermissionsRecord,
+  DiscountPresetsRecord,
   RevokedDevice,
   SaleDetail,
   SalesPage,
   SalesQuery,
   ShiftDetail,
   ShiftReportRow,
+  SstReturn,
   Staff,
   SummaryCsvTable,
   TaxCsvTable,
@@ -26,6 +32,8 @@ import type {
 // The records of the answers, shared with the back office's mappers.
 export { summaryCsvTables, taxCsvTables } from '../wire';
 export type {
+  SstReturn,
+  SstRate,
   Outlet,
   Overview,
   OrgDetails,
@@ -35,6 +43,9 @@ export type {
   RevokedDevice,
   Category,
   Item,
+  MenuModifier,
+  MenuModifierGroup,
+  ItemModifierGroups,
   Staff,
   Zone,
   DiningTable,
@@ -52,6 +63,8 @@ export type {
   StaffFigures,
   VoidedOrder,
   ReportSummary,
+  PermissionsRecord,
+  DiscountPresetsRecord,
   ShiftReportRow,
   ShiftMovement,
   ShiftDetail,
@@ -102,6 +115,8 @@ export const reportCsvUrls = {
     })}`,
   tax: (outletId: string, range: ReportRange, table: TaxCsvTable, base = '/api/portal') =>
     `${base}${reportsPath(outletId, 'tax')}${reportQuery({ ...range, format: 'csv', table })}`,
+  sst: (outletId: string, period: string, base = '/api/portal') =>
+    `${base}${reportsPath(outletId, 'sst')}?period=${encodeURIComponent(period)}&format=csv`,
 };
 
 /** A refusal of the back office: its Malay text and, for a form, the field it concerns. */
@@ -170,7 +185,37 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     issueCode: (outletId: string) => call<IssuedCode>('POST', '/devices/codes', { outletId }),
     revokeDevice: (id: string) =>
       call<RevokedDevice>('POST', `/devices/${encodeURIComponent(id)}/revoke`, {}),
-    menu: () => call<{ categories: Category[]; items: Item[] }>('GET', '/menu'),
+    menu: () =>
+      call<{
+        categories: Category[];
+        items: Item[];
+        modifierGroups: MenuModifierGroup[];
+        itemGroups: ItemModifierGroups[];
+      }>('GET', '/menu'),
+    addModifierGroup: (values: { name: string; minSelect: string; maxSelect: string }) =>
+      call<MenuModifierGroup>('POST', '/menu/modifier-groups', values),
+    updateModifierGroup: (id: string, values: Record<string, unknown>) =>
+      call<MenuModifierGroup>('PATCH', `/menu/modifier-groups/${encodeURIComponent(id)}`, values),
+    deleteModifierGroup: (id: string) =>
+      call<{ id: string }>('DELETE', `/menu/modifier-groups/${encodeURIComponent(id)}`),
+    orderModifiers: (groupId: string, modifierIds: readonly string[]) =>
+      call<MenuModifierGroup>('PUT', `/menu/modifier-groups/${encodeURIComponent(groupId)}/order`, {
+        modifierIds,
+      }),
+    addModifier: (groupId: string, values: { name: string; price: string }) =>
+      call<MenuModifier>(
+        'POST',
+        `/menu/modifier-groups/${encodeURIComponent(groupId)}/modifiers`,
+        values,
+      ),
+    updateModifier: (id: string, values: Record<string, unknown>) =>
+      call<MenuModifier>('PATCH', `/menu/modifiers/${encodeURIComponent(id)}`, values),
+    deleteModifier: (id: string) =>
+      call<{ id: string }>('DELETE', `/menu/modifiers/${encodeURIComponent(id)}`),
+    setItemGroups: (itemId: string, groupIds: readonly string[]) =>
+      call<ItemModifierGroups>('PUT', `/menu/items/${encodeURIComponent(itemId)}/modifier-groups`, {
+        groupIds,
+      }),
     addCategory: (values: { name: string; sort: string }) =>
       call<Category>('POST', '/menu/categories', values),
     updateCategory: (id: string, values: { name?: string; sort?: string }) =>
@@ -209,6 +254,23 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
         `/outlets/${encodeURIComponent(outletId)}/settings`,
         { settings },
       ),
+    permissions: (outletId: string) =>
+      call<PermissionsRecord>('GET', `/outlets/${encodeURIComponent(outletId)}/permissions`),
+    savePermissions: (outletId: string, permissions: PermissionsRecord['permissions']) =>
+      call<PermissionsRecord>('PUT', `/outlets/${encodeURIComponent(outletId)}/permissions`, {
+        permissions,
+      }),
+    discountPresets: (outletId: string) =>
+      call<DiscountPresetsRecord>(
+        'GET',
+        `/outlets/${encodeURIComponent(outletId)}/discount-presets`,
+      ),
+    saveDiscountPresets: (outletId: string, presets: DiscountPresetsRecord['presets']) =>
+      call<DiscountPresetsRecord>(
+        'PUT',
+        `/outlets/${encodeURIComponent(outletId)}/discount-presets`,
+        { presets },
+      ),
     reportSummary: (outletId: string, range: ReportRange) =>
       call<ReportSummary>('GET', `${reportsPath(outletId, 'summary')}${reportQuery({ ...range })}`),
     reportShifts: (outletId: string, range: ReportRange) =>
@@ -234,6 +296,11 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       call<SaleDetail>('GET', reportsPath(outletId, `sales/${encodeURIComponent(orderId)}`)),
     reportTax: (outletId: string, range: ReportRange) =>
       call<TaxReport>('GET', `${reportsPath(outletId, 'tax')}${reportQuery({ ...range })}`),
+    reportSst: (outletId: string, period: string) =>
+      call<SstReturn>(
+        'GET',
+        `${reportsPath(outletId, 'sst')}?period=${encodeURIComponent(period)}`,
+      ),
   };
 }
 

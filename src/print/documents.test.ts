@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatPrintDateTime } from './datetime';
 import { renderEscPos } from './escpos';
+import { readEscPos, readText } from './test-support';
 import type { PrintLine } from './document';
 import {
   buildDrawerPulse,
@@ -32,34 +33,11 @@ const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({
 });
 const rule: PrintLine = { kind: 'rule' };
 
-// Command lengths of what the encoder writes, by their first two bytes.
-const commandLengths: Record<string, number> = {
-  '1b40': 2,
-  '1b61': 3,
-  '1b45': 3,
-  '1d21': 3,
-  '1b64': 3,
-  '1d56': 4,
-  '1b70': 5,
-};
-
-/** The printed text lines of an ESC/POS job, commands left out, each trimmed. */
-function printedLines(job: Uint8Array): string[] {
-  let text = '';
-  for (let i = 0; i < job.length;) {
-    const length = commandLengths[Buffer.from(job.subarray(i, i + 2)).toString('hex')];
-    if (length) {
-      i += length;
-      continue;
-    }
-    text += String.fromCharCode(job[i]);
-    i += 1;
-  }
-  return text
-    .split('\n')
+/** The printed lines of an ESC/POS job, read back by the independent reader, each trimmed. */
+const printedLines = (job: Uint8Array) =>
+  readText(readEscPos(job))
     .map((line) => line.trim())
     .filter(Boolean);
-}
 
 const outlet: OutletHeader = {
   name: 'Kedai Mak Som',
@@ -265,6 +243,29 @@ describe('buildReceipt', () => {
   });
   const totals = [p('Subjumlah', '15.00'), p('JUMLAH', 'RM 15.00', true, 2)];
 
+  it.each([
+    ['a link', 'https://pejabat.example.my/e-invois/1', true],
+    ['no link', null, false],
+    ['an empty link', ' ', false],
+  ])(
+    'with %s prints the e-invoice request QR after the payment, before the thanks',
+    (_w, url, shown) => {
+      const doc = buildReceipt(input({ einvoiceUrl: url }));
+      const thanks = doc.lines.findIndex((l) => l.kind === 'text' && l.text === 'Terima kasih!');
+      const qr = doc.lines.findIndex((l) => l.kind === 'qr');
+      if (!shown) {
+        expect(qr).toBe(-1);
+        return;
+      }
+      expect(doc.lines.slice(qr - 2, qr + 1)).toEqual([
+        rule,
+        t('Imbas kod QR ini untuk meminta e-Invois', 'center'),
+        { kind: 'qr', data: url },
+      ]);
+      expect(thanks).toBe(qr + 1);
+    },
+  );
+
   it('prints a counter receipt with its queue number', () => {
     const doc = buildReceipt(
       input({
@@ -328,6 +329,60 @@ describe('buildReceipt', () => {
     );
   });
 
+  it('lists each part of a bill paid in parts: cash without change, DuitNow with its reference, card with its approval', () => {
+    const parts = [
+      {
+        ...payment,
+        method: 'cash',
+        amount_sen: 500,
+        tendered_sen: 500,
+        change_sen: 0,
+        provider_ref: null,
+      },
+      {
+        ...payment,
+        method: 'duitnow_qr',
+        amount_sen: 400,
+        tendered_sen: null,
+        change_sen: null,
+        provider_ref: '8842',
+      },
+      {
+        ...payment,
+        method: 'card',
+        amount_sen: 600,
+        tendered_sen: null,
+        change_sen: null,
+        provider_ref: 'A1B2C3/1234',
+      },
+    ];
+    const doc = buildReceipt(input({ payment: parts[2]!, payments: parts }));
+    const start = doc.lines.findIndex((l) => l.kind === 'pair' && l.left === 'JUMLAH') + 1;
+    expect(doc.lines.slice(start, start + 6)).toEqual([
+      p('Tunai', '5.00'),
+      p('DuitNow QR', '4.00'),
+      t('  Rujukan: 8842'),
+      p('Kad', '6.00'),
+      t('  Kelulusan: A1B2C3 · ****1234'),
+      rule,
+    ]);
+    expect(doc.kickDrawer).toBe(true);
+  });
+
+  it('opens no drawer for a bill paid wholly by DuitNow QR', () => {
+    const qr = {
+      ...payment,
+      method: 'duitnow_qr',
+      amount_sen: 1500,
+      tendered_sen: null,
+      change_sen: null,
+      provider_ref: null,
+    };
+    const doc = buildReceipt(input({ payment: qr, payments: [qr] }));
+    expect(doc.kickDrawer).toBe(false);
+    expect(doc.lines).toContainEqual(p('DuitNow QR', '15.00'));
+  });
+
   it('prints no tendered amount or change when the payment has none, and "-" without a receipt number', () => {
     const doc = buildReceipt(
       input({
@@ -352,6 +407,23 @@ describe('buildKitchenTicket', () => {
     { name: 'Teh tarik', qty: 2, note: null },
     { name: 'Air sirap', qty: 1, note: 'kurang manis' },
   ];
+
+  it.each([
+    [
+      '鸡饭',
+      [t('2  鸡饭', 'left', true, 2), t('   Nasi ayam'), t('   * tanpa timun', 'left', false, 2)],
+    ],
+    [null, [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+    ['  ', [t('2  Nasi ayam', 'left', true, 2), t('   * tanpa timun', 'left', false, 2)]],
+  ])('prints the kitchen name %j large and the menu name small beneath it', (kitchenName, rows) => {
+    const doc = buildKitchenTicket({
+      order: order(),
+      ticket,
+      lines: [{ name: 'Nasi ayam', qty: 2, note: 'tanpa timun', kitchenName }],
+      tableLabel: 'T5',
+    });
+    expect(doc.lines.slice(5, -1)).toEqual(rows);
+  });
 
   it('prints an eat-first ticket for its table and round, without prices', () => {
     const doc = buildKitchenTicket({
@@ -521,6 +593,35 @@ describe('buildZReport', () => {
       ]),
     );
     expect(doc.lines.slice(-2)).toEqual([t('Catatan: Laci sangkut'), rule]);
+  });
+
+  it('prints the tenders by method, the discounts, the service tax and the charge', () => {
+    const doc = buildZReport({
+      ...input,
+      summary: {
+        ...input.summary,
+        byMethod: {
+          cash: { count: 10, totalSen: 25_000 },
+          duitnow_qr: { count: 4, totalSen: 10_043 },
+          card: { count: 1, totalSen: 4_957 },
+        },
+        discountSen: 300,
+        serviceTaxSen: 2_264,
+        serviceChargeSen: 0,
+      },
+    });
+    const start = doc.lines.findIndex((l) => l.kind === 'pair' && l.left === 'Bil dibatalkan') + 1;
+    expect(doc.lines.slice(start, start + 9)).toEqual([
+      rule,
+      t('IKUT KAEDAH BAYARAN', 'left', true),
+      p('Tunai (10)', '250.00'),
+      p('DuitNow QR (4)', '100.43'),
+      p('Kad (1)', '49.57'),
+      p('Diskaun', '3.00'),
+      p('Cukai perkhidmatan', '22.64'),
+      p('Caj perkhidmatan', '0.00'),
+      rule,
+    ]);
   });
 });
 

@@ -6,6 +6,9 @@ import { formatQueueNumber, readLineModifiers } from '../core/orders';
 import {
   asTaxClass,
   orderModeTitles,
+  paymentMethodLabels,
+  paymentMethods,
+  type PaymentMethod,
   serviceTypeLabels,
   type OrderMode,
   type ServiceType,
@@ -74,7 +77,8 @@ export type PrintOrderLine = Pick<
     /** The line's service tax class; absent means `standard`. */
     tax_class?: string | null;
   };
-export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'>;
+export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'> &
+  Partial<Pick<PaymentRow, 'amount_sen' | 'provider_ref'>>;
 export type PrintKitchenTicket = Pick<KitchenTicketRow, 'station' | 'round' | 'created_at'>;
 export type PrintShift = Pick<
   ShiftRow,
@@ -90,6 +94,11 @@ export interface PrintShiftSummary {
   cashInSen: number;
   cashOutSen: number;
   expectedSen: number;
+  /** The tender breakdown; absent on a summary made before it was kept, which prints as before. */
+  byMethod?: Record<PaymentMethod, { count: number; totalSen: number }>;
+  discountSen?: number;
+  serviceTaxSen?: number;
+  serviceChargeSen?: number;
 }
 
 export interface ReceiptInput {
@@ -97,6 +106,8 @@ export interface ReceiptInput {
   order: PrintOrder;
   lines: readonly PrintOrderLine[];
   payment: PrintPayment;
+  /** Every part of a bill paid in parts or other than in cash, in the order paid; absent: `payment` alone. */
+  payments?: readonly PrintPayment[];
   cashierName: string;
   tableLabel: string | null;
   /** The sync engine could not reach the back office. */
@@ -332,8 +343,8 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     rule(),
     ...buildTotalsBlock(order, taxes),
   );
-  if (payment.tendered_sen !== null) lines.push(pair('Tunai', formatSen(payment.tendered_sen)));
-  if (payment.change_sen !== null) lines.push(pair('Baki', formatSen(payment.change_sen), true));
+  const parts = input.payments && input.payments.length > 0 ? input.payments : [payment];
+  parts.forEach((part, index) => lines.push(...paymentLines(part, index === parts.length - 1)));
   lines.push(rule(), ...buildTaxSummary(taxes ?? []));
   if (nonEmpty(input.einvoiceUrl)) {
     lines.push(text('Imbas kod QR ini untuk meminta e-Invois', 'center'), {
@@ -349,8 +360,39 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     title: `Resit ${order.receipt_no ?? ''}`,
     lines,
     cut: true,
-    kickDrawer: payment.method === 'cash',
+    kickDrawer: parts.some((part) => part.method === 'cash'),
   };
+}
+
+/**
+ * The lines of one payment: cash with what was handed over and the change;
+ * DuitNow QR and card with their amount and reference.
+ */
+function paymentLines(part: PrintPayment, last: boolean): PrintLine[] {
+  const lines: PrintLine[] = [];
+  if (part.method === 'cash') {
+    if (part.tendered_sen !== null) lines.push(pair('Tunai', formatSen(part.tendered_sen)));
+    if (last && part.change_sen !== null)
+      lines.push(pair('Baki', formatSen(part.change_sen), true));
+    return lines;
+  }
+  const ref = part.provider_ref ?? null;
+  if (part.method === 'card') {
+    lines.push(pair('Kad', formatSen(part.amount_sen ?? 0)));
+    if (ref) {
+      const [approval, four] = ref.split('/');
+      lines.push(text(`  Kelulusan: ${approval}${four ? ` · ****${four}` : ''}`));
+    }
+  } else {
+    lines.push(
+      pair(
+        part.method === 'duitnow_qr' ? 'DuitNow QR' : part.method,
+        formatSen(part.amount_sen ?? 0),
+      ),
+    );
+    if (ref) lines.push(text(`  Rujukan: ${ref}`));
+  }
+  return lines;
 }
 
 export function buildKitchenTicket(input: KitchenTicketInput): PrintDocument {
@@ -427,6 +469,24 @@ export function buildZReport(input: ZReportInput): PrintDocument {
     ),
     pair('Jualan keseluruhan', formatSen(summary.salesSen), true),
     pair('Bil dibatalkan', String(summary.voidedOrders)),
+  );
+  if (summary.byMethod) {
+    const byMethod = summary.byMethod;
+    lines.push(
+      rule(),
+      text('IKUT KAEDAH BAYARAN', 'left', true),
+      ...paymentMethods.map((method) =>
+        pair(
+          `${paymentMethodLabels[method]} (${byMethod[method].count})`,
+          formatSen(byMethod[method].totalSen),
+        ),
+      ),
+      pair('Diskaun', formatSen(summary.discountSen ?? 0)),
+      pair('Cukai perkhidmatan', formatSen(summary.serviceTaxSen ?? 0)),
+      pair('Caj perkhidmatan', formatSen(summary.serviceChargeSen ?? 0)),
+    );
+  }
+  lines.push(
     rule(),
     pair('Wang apungan', formatSen(summary.openingFloatSen)),
     pair('Jualan tunai', formatSen(summary.cashSalesSen)),

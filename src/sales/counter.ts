@@ -6,6 +6,7 @@ import {
   readPricing,
   totalsToColumns,
   type PricingSettings,
+  type TenderPlan,
 } from '../core/money';
 import {
   assertTransition,
@@ -17,6 +18,7 @@ import {
 } from '../core/orders';
 import { newId, nowIso, takeQueueNumber } from '../store';
 import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { writeApproval, type Approved } from './approvals';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
@@ -262,7 +264,7 @@ export async function payCounterOrder(
   shiftId: string | null,
   cart: Cart,
   settings: OutletSettings,
-  tenderedSen: number,
+  tender: number | TenderPlan,
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   requireLines(cart);
@@ -274,7 +276,15 @@ export async function payCounterOrder(
       { pricing: pricingFromSettings(settings) },
     );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing);
-    const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
+    const settlement = await settleCash(
+      tx,
+      ctx,
+      settings,
+      totals,
+      tender,
+      now,
+      order.pricing.cashRounding,
+    );
     const t = settlement.paidAt;
     const queueNumber = await takeQueueNumber(
       tx,
@@ -293,9 +303,17 @@ export async function payCounterOrder(
       }),
     );
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
-    const payment = await recordSettlement(tx, ctx, staff, paid.id, settlement);
+    const payments = await recordSettlement(tx, ctx, staff, paid.id, settlement);
     const tickets = await createKitchenTickets(tx, ctx, paid.id, 1, lines, t);
-    return { order: paid, lines, payment, tickets, totals, changeSen: settlement.changeSen };
+    return {
+      order: paid,
+      lines,
+      payment: payments.at(-1)!,
+      payments,
+      tickets,
+      totals: settlement.totals,
+      changeSen: settlement.changeSen,
+    };
   });
 }
 
@@ -305,17 +323,20 @@ export async function voidOrder(
   orderId: string,
   staff: SignedInStaff,
   now: Date = new Date(),
+  approved: Approved | null = null,
 ): Promise<void> {
   await saleTransaction(store, async (tx) => {
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');
+    const t = nowIso(now);
     await writeRow(tx, 'orders', {
       ...order,
       status: 'void',
-      voided_at: nowIso(now),
+      voided_at: t,
       voided_by: staff.staffId,
       void_reason: 'Dikosongkan oleh juruwang',
     });
+    if (approved) await writeApproval(tx, approved.ctx, { ...approved.approval, orderId }, t);
   });
 }

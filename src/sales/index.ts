@@ -9,12 +9,15 @@ export type {
   ShiftRow,
   CashDirection,
   CashMovementRow,
+  ApprovalRow,
 } from './rows';
+export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
+  recordPayment,
   type PaymentResult,
 } from './orders';
 export {

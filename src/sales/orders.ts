@@ -3,8 +3,12 @@
 // and the cash settlement that ends a counter or a table payment.
 
 import {
-  computeChange,
+  cashTender,
   computeOrderTotals,
+  maxTransferRefLength,
+  settleTender,
+  type SettledPart,
+  type TenderPlan,
   priceLine,
   pricingFromSettings,
   totalsToColumns,
@@ -26,18 +30,22 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { defaultTaxClass, type TaxClass } from '../core/vocabulary';
+import { duitNowQrInfo } from '../core/duitnow';
+import { defaultTaxClass, type PaymentMethod, type TaxClass } from '../core/vocabulary';
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
 import type { StoreHandle, TransactionHandle } from '../store';
 import { insertRow, readRow, readRows } from './db';
 import { OrderError } from './errors';
 import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
 
-/** What a cash payment wrote, with the totals and the change it was settled at. */
+/** What a payment wrote, with the totals and the change it was settled at. */
 export interface PaymentResult {
   order: OrderRow;
   lines: OrderLineRow[];
+  /** The payment row of the part that ended the bill. */
   payment: PaymentRow;
+  /** Every part's payment row, in the order paid. */
+  payments: PaymentRow[];
   tickets: KitchenTicketRow[];
   totals: OrderTotals;
   changeSen: number;
@@ -233,55 +241,104 @@ export function recordCashPayment(
   changeSen: number,
   timestamp: string,
 ): Promise<PaymentRow> {
+  return recordPayment(
+    tx,
+    ctx,
+    staff,
+    orderId,
+    { method: 'cash', amountSen, tenderedSen, changeSen, providerRef: null },
+    timestamp,
+  );
+}
+
+/** The completed payment row of one part. */
+export function recordPayment(
+  tx: TransactionHandle,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  part: SettledPart,
+  timestamp: string,
+): Promise<PaymentRow> {
   return insertRow(
     tx,
     'payments',
     Object.assign(baseRow(ctx, newId(), timestamp), {
       order_id: orderId,
-      method: 'cash',
-      amount_sen: amountSen,
-      tendered_sen: tenderedSen,
-      change_sen: changeSen,
+      method: part.method,
+      amount_sen: part.amountSen,
+      tendered_sen: part.tenderedSen,
+      change_sen: part.changeSen,
       status: 'completed',
-      provider_ref: null,
+      provider_ref: part.providerRef,
       staff_id: staff.staffId,
       paid_at: timestamp,
     }),
   );
 }
 
-/** What a cash payment fixes before its rows are written. */
+/** What a payment fixes before its rows are written. */
 export interface CashSettlement {
   totals: OrderTotals;
+  /** Cash handed over for the part that ended the bill; 0 when it was not cash. */
   tenderedSen: number;
   changeSen: number;
+  parts: SettledPart[];
   businessDate: string;
   receiptNo: string;
   /** The payment's time stamp. */
   paidAt: string;
 }
 
+/** Refuses, before anything is written, a part the back office would not keep. */
+function checkParts(settings: OutletSettings, parts: readonly SettledPart[]): void {
+  for (const part of parts) {
+    const method: PaymentMethod = part.method;
+    if (method === 'duitnow_qr') {
+      if (duitNowQrInfo(settings.duitnowQr) === null)
+        throw new OrderError('DuitNow QR belum disediakan untuk cawangan ini.');
+      if ((part.providerRef ?? '').length > maxTransferRefLength)
+        throw new OrderError(`Rujukan paling panjang ${maxTransferRefLength} aksara.`);
+    } else if (method === 'card') {
+      if (!/^[A-Z0-9]{6}(\/[0-9]{4})?$/.test(part.providerRef ?? ''))
+        throw new OrderError('Kod kelulusan mesti 6 huruf atau angka.');
+    }
+  }
+}
+
 /**
- * Settles cash for the totals. The change comes first, so a short tender
- * fails before a receipt number is taken; the receipt number is taken last,
- * once nothing can refuse the payment any more.
+ * Settles the bill for the totals, in cash (the amount handed over) or by a
+ * plan of parts. The change comes first, so a short tender fails before a
+ * receipt number is taken; the receipt number is taken last, once nothing
+ * can refuse the payment any more. `cashRounding` is the order's own pricing's.
  */
 export async function settleCash(
   tx: TransactionHandle,
   ctx: DeviceContext,
   settings: OutletSettings,
   totals: OrderTotals,
-  tenderedSen: number,
+  tender: number | TenderPlan,
   now: Date,
+  cashRounding: boolean,
 ): Promise<CashSettlement> {
-  const changeSen = computeChange(totals.total, tenderedSen);
+  const plan = typeof tender === 'number' ? cashTender(tender) : tender;
+  const settled = settleTender(totals, cashRounding, plan);
+  checkParts(settings, settled.parts);
   const date = businessDate(now, settings.businessDayCutoffHour);
   const receiptNo = formatReceiptNo(
     ctx.deviceCode,
     date,
     await nextReceiptSeq(tx, date, ctx.deviceCode),
   );
-  return { totals, tenderedSen, changeSen, businessDate: date, receiptNo, paidAt: nowIso(now) };
+  return {
+    totals: settled.totals,
+    tenderedSen: plan.final.method === 'cash' ? plan.final.tenderedSen : 0,
+    changeSen: settled.changeSen,
+    parts: settled.parts,
+    businessDate: date,
+    receiptNo,
+    paidAt: nowIso(now),
+  };
 }
 
 /** The columns a settlement sets on the paid order. */
@@ -294,22 +351,16 @@ export function paidOrderColumns(settlement: CashSettlement) {
   } satisfies Partial<OrderRow>;
 }
 
-/** The settlement's payment row. */
-export function recordSettlement(
+/** The settlement's payment rows, one per part in the order paid. */
+export async function recordSettlement(
   tx: TransactionHandle,
   ctx: DeviceContext,
   staff: SignedInStaff,
   orderId: string,
   settlement: CashSettlement,
-): Promise<PaymentRow> {
-  return recordCashPayment(
-    tx,
-    ctx,
-    staff,
-    orderId,
-    settlement.totals.total,
-    settlement.tenderedSen,
-    settlement.changeSen,
-    settlement.paidAt,
-  );
+): Promise<PaymentRow[]> {
+  const rows: PaymentRow[] = [];
+  for (const part of settlement.parts)
+    rows.push(await recordPayment(tx, ctx, staff, orderId, part, settlement.paidAt));
+  return rows;
 }

@@ -56,6 +56,9 @@ async function workedShift() {
   return shift;
 }
 
+const paynetRetail =
+  '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
+
 describe('the shift worked example', () => {
   it('sums the shift and expects 54050 in the drawer', async () => {
     const shift = await workedShift();
@@ -72,6 +75,14 @@ describe('the shift worked example', () => {
         bayar_dulu: { count: 1, totalSen: 12550 },
         makan_dulu: { count: 1, totalSen: 23000 },
       },
+      byMethod: {
+        cash: { count: 2, totalSen: 35550 },
+        duitnow_qr: { count: 0, totalSen: 0 },
+        card: { count: 0, totalSen: 0 },
+      },
+      discountSen: 0,
+      serviceTaxSen: 0,
+      serviceChargeSen: 0,
       voidedOrders: 0,
       movements: [
         expect.objectContaining({
@@ -193,9 +204,52 @@ describe('the summary', () => {
       paidOrders: 0,
       salesSen: 0,
       byMode: { bayar_dulu: { count: 0, totalSen: 0 }, makan_dulu: { count: 0, totalSen: 0 } },
+      byMethod: {
+        cash: { count: 0, totalSen: 0 },
+        duitnow_qr: { count: 0, totalSen: 0 },
+        card: { count: 0, totalSen: 0 },
+      },
+      discountSen: 0,
+      serviceTaxSen: 0,
+      serviceChargeSen: 0,
       voidedOrders: 0,
       movements: [],
     });
+  });
+
+  it('breaks the tenders down by method; only cash goes towards the drawer', async () => {
+    const shift = await openShift(store, ctx, 'staff-1', 10000, at());
+    const qrOutlet = { ...noTax, duitnowQr: paynetRetail };
+    const pay = (sen: number, tender: Parameters<typeof payCounterOrder>[6], minute: number) =>
+      payCounterOrder(
+        store,
+        ctx,
+        cashier,
+        shift.id,
+        { ...emptyCart(), lines: [cartLine('nasi', sen, 'dapur')] },
+        qrOutlet,
+        tender,
+        at(minute),
+      );
+    await pay(2043, { earlier: [], final: { method: 'duitnow_qr', providerRef: '8842' } }, 1);
+    await pay(
+      2043,
+      {
+        earlier: [{ method: 'cash', amountSen: 1000 }],
+        final: { method: 'card', providerRef: 'A1B2C3' },
+      },
+      2,
+    );
+    await pay(2047, 5000, 3);
+    const summary = await shiftSummary(store, shift);
+    expect(summary.byMethod).toEqual({
+      cash: { count: 2, totalSen: 3045 },
+      duitnow_qr: { count: 1, totalSen: 2043 },
+      card: { count: 1, totalSen: 1043 },
+    });
+    expect(summary.cashSalesSen).toBe(3045);
+    expect(summary.expectedSen).toBe(13045);
+    expect(summary.salesSen).toBe(2043 + 2043 + 2045);
   });
 
   it('counts void orders apart and held ones nowhere, and an order in the shift that opened it', async () => {

@@ -9,9 +9,15 @@ import {
 } from '../core/money';
 import { amountWithinBounds } from '../core/limits';
 import type { DeviceContext, OrderMode } from '../core/orders';
-import { isOrderMode } from '../core/vocabulary';
+import {
+  isOrderMode,
+  isPaymentMethod,
+  paymentMethods,
+  type PaymentMethod,
+} from '../core/vocabulary';
 import { asNumber, baseRow, newId, nowIso } from '../store';
 import type { LocalStore, StoreHandle } from '../store';
+import { writeApproval, type ApprovalInput } from './approvals';
 import { insertRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { AmountError, OrderError } from './errors';
 import { cleanNote } from './orders';
@@ -31,6 +37,12 @@ export interface ShiftSummary {
   paidOrders: number;
   salesSen: number;
   byMode: Record<OrderMode, ModeFigures>;
+  /** The completed payments of the shift's orders by method: count and amount. */
+  byMethod: Record<PaymentMethod, ModeFigures>;
+  /** Line and order discounts of the paid orders. */
+  discountSen: number;
+  serviceTaxSen: number;
+  serviceChargeSen: number;
   voidedOrders: number;
   movements: CashMovementRow[];
 }
@@ -94,6 +106,7 @@ export async function recordCashMovement(
   amountSen: number,
   reason: string,
   now: Date = new Date(),
+  approval: ApprovalInput | null = null,
 ): Promise<CashMovementRow> {
   if (!amountWithinBounds('amount_sen', amountSen) || amountSen <= 0)
     throw new AmountError('Jumlah tidak sah');
@@ -102,7 +115,7 @@ export async function recordCashMovement(
     throw new RangeError(`Invalid direction ${String(direction)}`);
   return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
-    return insertRow(tx, 'cash_movements', {
+    const movement = await insertRow(tx, 'cash_movements', {
       ...baseRow(ctx, newId(), t),
       shift_id: shiftId,
       direction,
@@ -111,18 +124,28 @@ export async function recordCashMovement(
       staff_id: staffId,
       at: t,
     });
+    if (approval) await writeApproval(tx, ctx, { ...approval, amountSen }, t);
+    return movement;
   });
 }
 
 /** The shift's cash and sales figures; inside a transaction it reads that transaction's state. */
 export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise<ShiftSummary> {
-  const cash = await store.get(
-    `SELECT SUM(p.amount_sen) AS total
+  const byMethod = Object.fromEntries(
+    paymentMethods.map((method) => [method, { count: 0, totalSen: 0 }]),
+  ) as Record<PaymentMethod, ModeFigures>;
+  const tenders = await store.all(
+    `SELECT p.method AS method, COUNT(*) AS n, SUM(p.amount_sen) AS total
      FROM payments p JOIN orders o ON o.id = p.order_id
-     WHERE o.shift_id = ? AND p.method = ? AND p.status = ?`,
-    [shift.id, 'cash', 'completed'],
+     WHERE o.shift_id = ? AND p.status = ? GROUP BY p.method`,
+    [shift.id, 'completed'],
   );
-  const cashSalesSen = asNumber(cash?.total);
+  for (const tender of tenders) {
+    if (isPaymentMethod(tender.method))
+      byMethod[tender.method] = { count: asNumber(tender.n), totalSen: asNumber(tender.total) };
+  }
+  // Only cash goes into the drawer: the other methods reach the bank.
+  const cashSalesSen = byMethod.cash.totalSen;
 
   const movements = await readRows(store, 'cash_movements', 'shift_id = ? ORDER BY at, id', [
     shift.id,
@@ -139,11 +162,19 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
     makan_dulu: { count: 0, totalSen: 0 },
   };
   const groups = await store.all(
-    `SELECT mode, COUNT(*) AS n, SUM(total_sen) AS total
+    `SELECT mode, COUNT(*) AS n, SUM(total_sen) AS total,
+       SUM(line_discount_sen + order_discount_sen) AS discount,
+       SUM(service_tax_sen) AS tax, SUM(service_charge_sen) AS charge
      FROM orders WHERE shift_id = ? AND status IN (?, ?) GROUP BY mode`,
     [shift.id, 'paid', 'completed'],
   );
+  let discountSen = 0;
+  let serviceTaxSen = 0;
+  let serviceChargeSen = 0;
   for (const group of groups) {
+    discountSen += asNumber(group.discount);
+    serviceTaxSen += asNumber(group.tax);
+    serviceChargeSen += asNumber(group.charge);
     const mode = group.mode;
     if (isOrderMode(mode)) {
       byMode[mode] = { count: asNumber(group.n), totalSen: asNumber(group.total) };
@@ -171,6 +202,10 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
     paidOrders: byMode.bayar_dulu.count + byMode.makan_dulu.count,
     salesSen: byMode.bayar_dulu.totalSen + byMode.makan_dulu.totalSen,
     byMode,
+    byMethod,
+    discountSen,
+    serviceTaxSen,
+    serviceChargeSen,
     voidedOrders: asNumber(voided?.n),
     movements,
   };

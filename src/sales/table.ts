@@ -1,7 +1,13 @@
 // Table orders (eat first): open a table, fill it in kitchen rounds, bill it
 // and take cash at the end.
 
-import { priceLine, storedOrderTotals, totalsToColumns } from '../core/money';
+import {
+  priceLine,
+  readPricing,
+  storedOrderTotals,
+  totalsToColumns,
+  type TenderPlan,
+} from '../core/money';
 import {
   InvalidTransitionError,
   assertTransition,
@@ -329,7 +335,7 @@ export async function payTableOrder(
   staff: SignedInStaff,
   orderId: string,
   settings: OutletSettings,
-  tenderedSen: number,
+  tender: number | TenderPlan,
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   return saleTransaction(store, async (tx) => {
@@ -345,13 +351,22 @@ export async function payTableOrder(
       throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
     }
     const totals = storedOrderTotals(order, lines);
-    const settlement = await settleCash(tx, ctx, settings, totals, tenderedSen, now);
+    const cashRounding = readPricing(order.pricing)?.cashRounding ?? false;
+    const settlement = await settleCash(tx, ctx, settings, totals, tender, now, cashRounding);
     const paid = await writeRow(
       tx,
       'orders',
       Object.assign({}, order, paidOrderColumns(settlement)),
     );
-    const payment = await recordSettlement(tx, ctx, staff, orderId, settlement);
-    return { order: paid, lines, payment, tickets: [], totals, changeSen: settlement.changeSen };
+    const payments = await recordSettlement(tx, ctx, staff, orderId, settlement);
+    return {
+      order: paid,
+      lines,
+      payment: payments.at(-1)!,
+      payments,
+      tickets: [],
+      totals: settlement.totals,
+      changeSen: settlement.changeSen,
+    };
   });
 }

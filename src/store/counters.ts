@@ -116,6 +116,20 @@ export async function nextReceiptSeq(
   });
 }
 
+/** The sequence `nextReceiptSeq` would give now; stores nothing. */
+export async function peekReceiptSeq(
+  handle: StoreHandle,
+  date: string,
+  deviceCode?: string,
+): Promise<number> {
+  checkDate(date);
+  const stored = await readCounter(handle, 'receipt');
+  let last = stored && stored.date === date ? stored.value : 0;
+  if (stored && !(Number.isSafeInteger(last) && last > 0))
+    last = await highestStoredReceiptSeq(handle, date, deviceCode);
+  return last + 1;
+}
+
 async function nextQueueState(
   handle: StoreHandle,
   date: string,

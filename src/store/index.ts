@@ -30,6 +30,7 @@ export {
   readCounter,
   writeCounter,
   nextReceiptSeq,
+  peekReceiptSeq,
   takeQueueNumber,
   peekQueueNumber,
 } from './counters';

@@ -22,3 +22,4 @@ export type CashMovementRow = RowOf<'cash_movements'>;
 export type SalesTables = { [T in TransactionTableName]: RowOf<T> };
 
 export type SalesTable = keyof SalesTables;
+export type ApprovalRow = RowOf<'approvals'>;

@@ -5,6 +5,7 @@ import {
   NetworkError,
   UnauthorizedError,
   maxAnswerBytes,
+  parseRetryAfter,
   requestTimeoutMs,
   serverErrorText,
   type HttpTransport,
@@ -110,6 +111,35 @@ describe('answers and failures', () => {
     expect(error).toBeInstanceOf(NetworkError);
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ name: 'NetworkError', message: 'Tiada sambungan ke pelayan' });
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2027-01-03T10:00:00.000Z');
+  it.each([
+    ['delay seconds', '30', 30_000],
+    ['zero', '0', 0],
+    ['an HTTP date', 'Sun, 03 Jan 2027 10:00:45 GMT', 45_000],
+    ['a date already past', 'Sun, 03 Jan 2027 09:00:00 GMT', 0],
+    ['a wait past the cap', '86400', 600_000],
+    ['nothing', null, null],
+    ['blanks', '  ', null],
+    ['words', 'soon', null],
+    ['a negative number', '-5', null],
+  ])('%s reads as %s', (_label, value, expected) => {
+    expect(parseRetryAfter(value, now)).toBe(expected);
+  });
+
+  it('a refusal carries the wait its answer names, and none without the header', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/wait') res.setHeader('Retry-After', '12');
+      sendText(res, 429, JSON.stringify({ error: 'Terlalu banyak' }), 'application/json');
+    });
+    const client = new ApiClient(server.origin, 't');
+    const named = await client.post('/wait', {}).catch((e: unknown) => e);
+    expect(named).toMatchObject({ status: 429, message: 'Terlalu banyak', retryAfterMs: 12_000 });
+    const unnamed = await client.post('/other', {}).catch((e: unknown) => e);
+    expect(unnamed).toMatchObject({ status: 429, retryAfterMs: null });
   });
 });
 

@@ -49,14 +49,38 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
+/** The longest wait a server's `Retry-After` can impose; a longer one is cut to this. */
+export const maxRetryAfterMs = 10 * 60 * 1000;
+
+/**
+ * A `Retry-After` value in milliseconds from `now`: delay seconds or an HTTP
+ * date, cut to `maxRetryAfterMs`; null when absent or unreadable.
+ */
+export function parseRetryAfter(value: string | null | undefined, now: number): number | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    // An HTTP date always ends in GMT; anything else is not a wait.
+    const at = /GMT$/.test(text) ? Date.parse(text) : Number.NaN;
+    if (Number.isNaN(at)) return null;
+    ms = at - now;
+  }
+  return Math.min(Math.max(ms, 0), maxRetryAfterMs);
+}
+
 /** The server answered with a failure status. */
 export class ApiError extends Error {
   readonly status: number;
+  /** How long the server asked the client to wait before trying again, when it said. */
+  readonly retryAfterMs: number | null;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, retryAfterMs: number | null = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.retryAfterMs = retryAfterMs;
   }
 }
 
@@ -173,6 +197,7 @@ export class ApiClient {
         throw new ApiError(
           response.status,
           serverErrorText(answer) ?? `Ralat pelayan (${response.status})`,
+          parseRetryAfter(response.headers?.get('retry-after'), Date.now()),
         );
       }
       return answer;

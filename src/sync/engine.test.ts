@@ -606,6 +606,73 @@ describe('runs and events', () => {
   });
 });
 
+describe("the server's Retry-After", () => {
+  it('a 429 that names a wait holds timer pushes and kicks back until it has passed, then pushes once', async () => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+    });
+    await started();
+    routes.push = (_req, res) => {
+      res.setHeader('Retry-After', '30');
+      sendJson(res, 429, { error: 'Terlalu banyak rekod' });
+    };
+    await addEntries(2);
+    await engine.pushNow();
+    expect(requestKinds()).toEqual(['push']);
+    expect(engine.getStatus()).toMatchObject({
+      reachable: true,
+      pending: 2,
+      lastError: 'Terlalu banyak rekod',
+    });
+
+    routes.push = ackAll;
+    server.requests.length = 0;
+    engine.kick();
+    await settle();
+    await vi.advanceTimersByTimeAsync(pushIntervalMs * 2);
+    await settle();
+    expect(requestKinds()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(30_000 - pushIntervalMs * 2);
+    await settle();
+    expect(requestKinds()).toEqual(['push']);
+    expect(engine.getStatus()).toMatchObject({ pending: 0, lastError: null });
+  });
+
+  it.each([
+    ['a 429 without the header', 429, null],
+    ['a 500 with the header', 500, '30'],
+  ])('%s holds nothing back', async (_label, status, header) => {
+    await started();
+    routes.push = (_req, res) => {
+      if (header) res.setHeader('Retry-After', header);
+      sendJson(res, status, { error: 'x' });
+    };
+    await addEntries(1);
+    await engine.pushNow();
+    routes.push = ackAll;
+    await engine.pushNow();
+    expect(requestKinds()).toEqual(['push', 'push']);
+    expect(engine.getStatus().pending).toBe(0);
+  });
+
+  it('stop lets go of the wait', async () => {
+    await started();
+    routes.push = (_req, res) => {
+      res.setHeader('Retry-After', '600');
+      sendJson(res, 503, { error: 'Sibuk' });
+    };
+    await addEntries(1);
+    await engine.pushNow();
+    await engine.stop();
+    routes.push = ackAll;
+    await engine.start();
+    await settle();
+    expect(requestKinds().filter((kind) => kind === 'push')).toHaveLength(2);
+    expect(engine.getStatus().pending).toBe(0);
+  });
+});
+
 describe('the reachability check while the app is in front', () => {
   let front: boolean;
   let watched: SyncEngine;

@@ -2,7 +2,7 @@
 import { failureMessage } from '../core/vocabulary';
 import type { NetworkStatusService } from '../platform';
 import { getSyncValue, nowIso, type LocalStore } from '../store';
-import { NetworkError, UnauthorizedError, type ApiClient } from './client';
+import { ApiError, NetworkError, UnauthorizedError, type ApiClient } from './client';
 import { pullChanges } from './pull';
 import { apiRoutes } from './routes';
 import { countPendingOutbox, pushOutbox } from './push';
@@ -94,6 +94,10 @@ export class SyncEngine {
   private checkRun: Promise<void> | null = null;
   /** Counts ended pushes and pulls: a check overtaken by one of them keeps its answer to itself. */
   private exchanges = 0;
+  /** Until when (clock ms) the server asked for no pushes; 0 when it did not. */
+  private pushHeldUntil = 0;
+  /** Brings the held push back once the server's wait is over. */
+  private pushHoldTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(opts: SyncEngineOptions) {
     this.opts = opts;
@@ -160,6 +164,7 @@ export class SyncEngine {
     this.stopped = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.releasePushHold();
     const remove = this.removeNetworkListener;
     this.removeNetworkListener = null;
     if (remove) {
@@ -212,7 +217,7 @@ export class SyncEngine {
    * Settles after the follow-up push that a kick during the run asked for.
    */
   pushNow(): Promise<void> {
-    if (this.pushRun || this.stopped) return Promise.resolve();
+    if (this.pushRun || this.stopped || this.pushHeld()) return Promise.resolve();
     // Set before the status goes out, so a listener calling in again is dropped.
     const run = this.runPushes().finally(() => {
       this.pushRun = null;
@@ -297,7 +302,34 @@ export class SyncEngine {
     do {
       this.pushAgain = false;
       await this.runPush();
-    } while (this.pushAgain && !this.stopped);
+    } while (this.pushAgain && !this.stopped && !this.pushHeld());
+  }
+
+  /** Whether the server's `Retry-After` still holds pushes back. */
+  private pushHeld(): boolean {
+    return this.pushHeldUntil > Date.now();
+  }
+
+  /**
+   * A 429 or 503 that names a wait holds every push (timer, kick, network
+   * event) back until it has passed, then pushes once.
+   */
+  private holdPushes(error: unknown): void {
+    if (!(error instanceof ApiError) || error.retryAfterMs === null) return;
+    if (error.status !== 429 && error.status !== 503) return;
+    this.releasePushHold();
+    if (this.stopped) return;
+    this.pushHeldUntil = Date.now() + error.retryAfterMs;
+    this.pushHoldTimer = setTimeout(() => {
+      this.releasePushHold();
+      void this.pushNow();
+    }, error.retryAfterMs);
+  }
+
+  private releasePushHold(): void {
+    if (this.pushHoldTimer !== null) clearTimeout(this.pushHoldTimer);
+    this.pushHoldTimer = null;
+    this.pushHeldUntil = 0;
   }
 
   private async runPush(): Promise<void> {
@@ -316,6 +348,7 @@ export class SyncEngine {
       }
     } catch (error) {
       this.handleError(error);
+      this.holdPushes(error);
       await this.refreshPending();
     }
   }

@@ -1,7 +1,17 @@
 // What the back office's portal API answers and the portal reads, one
 // record per answer: the server's mappers are typed against these, and the
 // portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
-import type { OrderMode, OrderStatus, PricingSettings, ServiceType, TaxClass } from '../core';
+import type {
+  DiscountPreset,
+  OrderMode,
+  OrderStatus,
+  PermissionAction,
+  PermissionDecision,
+  PricingSettings,
+  ServiceType,
+  StaffRole,
+  TaxClass,
+} from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -369,6 +379,43 @@ export interface TaxReport extends ReportRange {
   days: TaxDay[];
 }
 
+/** One rate of an SST return: the value taxed at it and the tax. */
+export interface SstRate {
+  bps: number;
+  /** The sales at this rate without the tax, with the service charge taxed with them. */
+  taxableSen: number;
+  taxSen: number;
+}
+
+/** The SST return worksheet of one taxable period of two months ("Penyata SST"). */
+export interface SstReturn {
+  outletName: string;
+  sstNo: string | null;
+  registeredName: string | null;
+  ssmNo: string | null;
+  /** The period's first month, `YYYY-MM`. */
+  period: string;
+  /** "Jan–Feb 2027". */
+  label: string;
+  from: BusinessDate;
+  to: BusinessDate;
+  /** The last day to file and pay: the last day of the month after the period. */
+  dueDate: BusinessDate;
+  orderCount: number;
+  /** What the sales of the period came to, tax and rounding included. */
+  salesSen: number;
+  /** The taxed rates, lowest first. */
+  rates: SstRate[];
+  /** Sales that bore no service tax. */
+  untaxedSalesSen: number;
+  /** The service charge that bore no service tax. */
+  untaxedChargeSen: number;
+  /** Sales voided after payment: already left out of the figures above. */
+  refunds: { orderCount: number; amountSen: number; taxSen: number };
+  /** The service tax of the period: the rates' tax added up. */
+  taxPayableSen: number;
+}
+
 export const summaryCsvTables = [
   'byHour',
   'byDate',
@@ -384,3 +431,16 @@ export const summaryCsvTables = [
 export type SummaryCsvTable = (typeof summaryCsvTables)[number];
 export const taxCsvTables = ['periods', 'months', 'days'] as const;
 export type TaxCsvTable = (typeof taxCsvTables)[number];
+
+/** An outlet's permission table as the portal reads and saves it, every cell written out. */
+export interface PermissionsRecord {
+  permissions: Record<
+    StaffRole,
+    { actions: Record<PermissionAction, PermissionDecision>; discountLimitBps: number }
+  >;
+}
+
+/** An outlet's ready-made discounts. */
+export interface DiscountPresetsRecord {
+  presets: DiscountPreset[];
+}

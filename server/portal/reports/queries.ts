@@ -119,6 +119,51 @@ export async function itemSalesByDate(db: Db, scope: ReportScope): Promise<ItemD
   )) as ItemDayRow[];
 }
 
+/** One order's lines that are not voided, of one tax class, with what the order's tax depends on. */
+export interface OrderClassNetRow {
+  id: string;
+  outlet_id: string;
+  business_date: string;
+  status: string;
+  pricing: string;
+  order_discount_sen: number;
+  tax_class: string | null;
+  net_sen: number | null;
+}
+
+/** The nets of each taxed order's lines by tax class, for the kept tax figures. */
+export async function orderClassNets(db: Db, scope: ReportScope): Promise<OrderClassNetRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class, SUM(l.net_sen) AS net_sen
+       FROM orders o JOIN order_lines l ON l.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND l.org_id = @orgId AND l.outlet_id = @outletId AND l.voided_at IS NULL
+       GROUP BY o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+         l.tax_class`,
+      scope,
+    ),
+  )) as OrderClassNetRow[];
+}
+
+export interface RefundsRow {
+  order_count: number;
+  amount_sen: number | null;
+  tax_sen: number | null;
+}
+
+/** The orders of the dates voided after they were paid: how many, their totals and their tax. */
+export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
+  return (await db.get(
+    ...named(
+      `SELECT COUNT(*) AS order_count, SUM(o.total_sen) AS amount_sen, SUM(o.service_tax_sen) AS tax_sen
+       FROM orders o WHERE ${inScope} AND o.status = 'void' AND o.paid_at IS NOT NULL`,
+      scope,
+    ),
+  )) as RefundsRow;
+}
+
 export interface ModifierLineRow {
   business_date: string;
   /** The JSON list of the line's chosen modifiers. */
@@ -306,6 +351,34 @@ export interface ShiftOrdersRow {
   status: string;
   order_count: number;
   total_sen: number;
+  discount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+}
+
+export interface ShiftTenderRow {
+  shift_id: string;
+  method: string;
+  payment_count: number;
+  amount_sen: number;
+}
+
+/** Completed payments of the orders opened in each shift, by method. */
+export async function shiftTenders(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftTenderRow[]> {
+  const one = 'shiftId' in scope;
+  return (await db.all(
+    ...named(
+      `SELECT o.shift_id, p.method, COUNT(*) AS payment_count, SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
+         AND p.org_id = @orgId AND p.status = 'completed'
+       GROUP BY o.shift_id, p.method`,
+      scope,
+    ),
+  )) as ShiftTenderRow[];
 }
 
 /** The orders opened in each shift by mode and status (the sales and the voids). */
@@ -313,7 +386,9 @@ export async function shiftOrders(db: Db, scope: ShiftScope | ShiftOne): Promise
   const one = 'shiftId' in scope;
   return (await db.all(
     ...named(
-      `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
+      `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
+         SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
+         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.service_charge_sen) AS service_charge_sen
        FROM orders o
        WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
          AND o.status IN ('paid', 'completed', 'void')

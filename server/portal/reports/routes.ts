@@ -12,7 +12,7 @@ import { csvTable, readRange, wantsCsv, whole } from './request';
 import { maxCsvRows, maxPageSize, readSearch, saleDetail, saleOut, salesCsv } from './sales';
 import { shiftColumns, shiftDetail, shiftsReport } from './shifts';
 import { summaryCsv, summaryReport } from './summary';
-import { taxCsv, taxReport } from './tax';
+import { readPeriod, sstReturn, sstReturnCsv, taxCsv, taxReport } from './tax';
 
 type ReportEnv = { Variables: { user: PortalUser } };
 
@@ -97,6 +97,16 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     if (table === undefined) return c.json(report, 200);
     const { name, text } = taxCsv(report, table);
     return csvAnswer(c, name, range, text);
+  });
+
+  app.get('/sst', async (c) => {
+    const outlet = await outletOf(c);
+    if (!outlet) return missing(c);
+    const period = readPeriod(c.req.query('period'));
+    const csv = wantsCsv(c);
+    const sst = await sstReturn(db, outlet, c.get('user').orgId, period);
+    if (!csv) return c.json(sst, 200);
+    return csvAnswer(c, 'penyata-sst', sst, sstReturnCsv(sst));
   });
 
   return app;

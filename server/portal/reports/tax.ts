@@ -1,14 +1,15 @@
 // The service tax of a range of business dates by taxable period (two
 // months), month and date, added up from the figures kept per date. Each of
 // its tables is also a CSV file.
-import type { TaxCsvTable, TaxFigures, TaxReport } from '../../../src/wire';
-import { addDays, datesBetween } from '../../../src/wire';
+import { formatSen } from '../../../src/core';
+import type { SstReturn, TaxCsvTable, TaxFigures, TaxReport } from '../../../src/wire';
+import { addDays, datesBetween, FieldError } from '../../../src/wire';
 import type { Db } from '../../db';
 import { keptDays } from '../report-days';
 import { col, csvText, type CsvColumn } from './csv';
 import { monthLabels } from './dates';
 import { add } from './figures';
-import type * as q from './queries';
+import * as q from './queries';
 
 const emptyTax = (): TaxFigures => ({
   orderCount: 0,
@@ -94,6 +95,116 @@ export async function taxReport(
     months: [...months.values()],
     days: [...days.values()],
   };
+}
+
+/** The taxable period a request names in `period` (any month of it, `YYYY-MM`): its first month. */
+export function readPeriod(text: string | undefined): string {
+  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text ?? '');
+  if (!m || Number(m[1]) < 2000)
+    throw new FieldError('period', 'Tempoh cukai tidak sah. Guna format TTTT-BB.');
+  return periodOf(text!);
+}
+
+/**
+ * The SST return worksheet of a taxable period, from the kept figures of its
+ * dates: the value and tax at each rate, what bore no tax, the service charge
+ * that bore none, the refunds (sales voided after payment, read from their
+ * orders, already out of the sales), the tax payable and the due date.
+ */
+export async function sstReturn(
+  db: Db,
+  outlet: q.OutletRow,
+  orgId: string,
+  period: string,
+): Promise<SstReturn> {
+  const second = nextMonth(period);
+  const from = `${period}-01`;
+  const to = lastDayOf(second);
+  const scope = { orgId, outletId: outlet.id, from, to };
+  let orderCount = 0;
+  let salesSen = 0;
+  let chargeSen = 0;
+  let taxedChargeSen = 0;
+  let untaxedSalesSen = 0;
+  const rates = new Map<number, { bps: number; taxableSen: number; taxSen: number }>();
+  for (const day of await keptDays(db, scope)) {
+    orderCount += day.orderCount;
+    salesSen = add(salesSen, day.totalSen);
+    chargeSen = add(chargeSen, day.serviceChargeSen);
+    for (const [bps, sales, charge, tax] of day.taxes) {
+      if (bps === 0) {
+        untaxedSalesSen = add(untaxedSalesSen, sales);
+        continue;
+      }
+      taxedChargeSen = add(taxedChargeSen, charge);
+      const rate = rates.get(bps) ?? { bps, taxableSen: 0, taxSen: 0 };
+      rate.taxableSen = add(rate.taxableSen, add(sales, charge));
+      rate.taxSen = add(rate.taxSen, tax);
+      rates.set(bps, rate);
+    }
+  }
+  const list = [...rates.values()].sort((a, b) => a.bps - b.bps);
+  const refunds = await q.refundsOf(db, scope);
+  return {
+    outletName: outlet.name,
+    sstNo: outlet.sst_no,
+    registeredName: outlet.registered_name,
+    ssmNo: outlet.ssm_no,
+    period,
+    label: `${monthLabels[Number(period.slice(5, 7)) - 1]}–${monthLabels[Number(second.slice(5, 7)) - 1]} ${period.slice(0, 4)}`,
+    from,
+    to,
+    dueDate: lastDayOf(nextMonth(second)),
+    orderCount,
+    salesSen,
+    rates: list,
+    untaxedSalesSen,
+    untaxedChargeSen: chargeSen - taxedChargeSen,
+    refunds: {
+      orderCount: refunds.order_count,
+      amountSen: refunds.amount_sen ?? 0,
+      taxSen: refunds.tax_sen ?? 0,
+    },
+    taxPayableSen: list.reduce((sum, rate) => add(sum, rate.taxSen), 0),
+  };
+}
+
+/** The worksheet as rows of a CSV file, in the words and order of the printed page. */
+export function sstReturnCsv(sst: SstReturn): string {
+  type Row = [item: string, rate: string, value: string, tax: string];
+  const amount = (sen: number) => formatSen(sen).replaceAll(',', '');
+  const percent = (bps: number) => String(bps / 100);
+  const rows: Row[] = [
+    ['Tempoh bercukai', '', sst.label, ''],
+    ['Dari', '', sst.from, ''],
+    ['Hingga', '', sst.to, ''],
+    ['Tarikh akhir bayaran', '', sst.dueDate, ''],
+    ['No. SST', '', sst.sstNo ?? '', ''],
+    ...sst.rates.map((r): Row => [
+      `Jualan bercukai ${percent(r.bps)}%`,
+      percent(r.bps),
+      amount(r.taxableSen),
+      amount(r.taxSen),
+    ]),
+    ['Jualan tanpa cukai', '0', amount(sst.untaxedSalesSen), amount(0)],
+    ['Caj perkhidmatan (tidak dikenakan cukai)', '', amount(sst.untaxedChargeSen), ''],
+    [
+      'Bayaran balik (tidak termasuk di atas)',
+      '',
+      amount(sst.refunds.amountSen),
+      amount(sst.refunds.taxSen),
+    ],
+    ['Cukai perkhidmatan perlu dibayar', '', '', amount(sst.taxPayableSen)],
+  ];
+  return csvText<Row>(
+    [
+      col('Perkara', 'text', (r) => r[0]),
+      col('Kadar (%)', 'text', (r) => r[1]),
+      col('Nilai (RM)', 'text', (r) => r[2]),
+      col('Cukai (RM)', 'text', (r) => r[3]),
+    ],
+    rows,
+  );
 }
 
 function taxColumns<T extends TaxFigures>(first: CsvColumn<T>[]): CsvColumn<T>[] {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultOutletSettings, type DeviceContext, type OutletSettings } from '../../core/orders';
 import { hashPin } from '../../core/pin';
@@ -203,7 +203,9 @@ describe('WorkspaceShell', () => {
 
   it('a failed unpairing from the settings view leaves no rejection behind', async () => {
     let calls = 0;
-    show(catalogWith(), () => {
+    const withManager = catalogWith();
+    withManager.staff.push({ id: 'staff-9', name: 'Mei Ling', role: 'manager', pinHash });
+    show(withManager, () => {
       calls += 1;
       return Promise.reject(new Error('wipe failed'));
     });
@@ -213,6 +215,17 @@ describe('WorkspaceShell', () => {
     expect(screenName()).toBe('settings');
     tap('Nyahpasang peranti');
     tap('Nyahpasang');
+    // A cashier unpairs with a manager's PIN, asked on the spot.
+    const dialog = await screen.findByRole('dialog', { name: 'Kelulusan pengurus' });
+    expect(dialog.textContent).toContain('Pengurus: Mei Ling');
+    for (const digit of '9999') tap(digit);
+    tap('OK');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'PIN pengurus salah.');
+    expect(calls).toBe(0);
+    for (const digit of '1234') tap(digit);
+    tap('OK');
+    await waitFor(() => expect(calls).toBe(1));
+    expect(screen.queryByRole('dialog', { name: 'Kelulusan pengurus' })).toBeNull();
     await settle();
     // An unhandled rejection would fail the run; the root shows the failure itself.
     expect(calls).toBe(1);

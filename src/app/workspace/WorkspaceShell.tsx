@@ -10,7 +10,13 @@ import {
 import { defaultOutletSettings, type DeviceContext } from '../../core/orders';
 import type { Catalog, LocalStore } from '../../store';
 import type { PairingRecord, SyncStatus } from '../../sync';
-import { cashTotalsForCartLines, pricingFromSettings, storedOrderTotals } from '../../core/money';
+import {
+  cashTotalsForCartLines,
+  pricingFromSettings,
+  readPricing,
+  storedOrderTotals,
+} from '../../core/money';
+import { duitNowQrInfo } from '../../core/duitnow';
 import { getTheme } from '../../core/orders';
 import {
   loadPrinterSettings,
@@ -19,6 +25,7 @@ import {
   type PrintOutput,
 } from '../../print';
 import { newId } from '../../store';
+import { ApprovalDialog } from '../../ui/approval';
 import { CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
@@ -110,6 +117,26 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   }, [workspace, db, ctx.outletId, businessDayCutoffHour, queueResetDaily]);
 
   const on = workspace.callbacks;
+  const paying = state.view === 'payCounter' || state.view === 'payTable';
+  const [receiptNo, setReceiptNo] = useState<string | null>(null);
+  useEffect(() => {
+    if (!paying) return;
+    let live = true;
+    void workspace.nextReceiptNo().then((next) => {
+      if (live) setReceiptNo(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [workspace, paying]);
+  const qrInfo = duitNowQrInfo(settings.duitnowQr);
+  const qr = qrInfo
+    ? {
+        code: settings.duitnowQr.trim(),
+        merchantName: qrInfo.merchantName,
+        amountFixed: settings.duitnowQrAmountFixed,
+      }
+    : null;
   // The floor reads the open tables as a record; a new one only when the map changes.
   const openTables = useMemo(() => Object.fromEntries(state.openTables), [state.openTables]);
   const deviceName = pairing.device.name ?? '';
@@ -205,6 +232,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           }))}
           totals={cashTotalsForCartLines(state.cart.lines, pricingFromSettings(settings))}
           settings={settings}
+          cashRounding={settings.cashRounding}
+          qr={qr}
+          receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
         />
@@ -244,6 +274,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             }))}
             totals={storedOrderTotals(bill.order, bill.lines)}
             settings={settings}
+            cashRounding={readPricing(bill.order.pricing)?.cashRounding ?? false}
+            qr={qr}
+            receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
           />
@@ -275,8 +308,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           sendToPrinter={(target, document) => sendToPrinter(target, document, output.plugin)}
           onBack={on.settingsBack}
           onSyncNow={on.syncNow}
-          // The root shows an unpairing failure on its own screen; nothing is left to reject.
-          onUnpair={() => void onUnpair().catch(() => undefined)}
+          onUnpair={() => void on.unpair(onUnpair)}
           now={() => new Date(clock.now())}
         />
       );
@@ -286,6 +318,16 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   return (
     <div className="kd-workspace-shell" data-testid="workspace" data-screen={screen}>
       {content}
+      {state.approval && (
+        <ApprovalDialog
+          key={state.approval.id}
+          detail={state.approval.detail}
+          staffName={state.approval.staffName}
+          managers={state.approval.managers}
+          onSubmit={workspace.approvalSubmit}
+          onCancel={workspace.approvalCancel}
+        />
+      )}
       <ToastStack items={state.toasts} onDismiss={workspace.dismissToast} />
     </div>
   );

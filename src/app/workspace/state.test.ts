@@ -369,3 +369,30 @@ describe('shown texts', () => {
     expect(shiftTimeLabel('2026-12-19T14:30:00.000Z', 'Asia/Kuala_Lumpur')).toBe('Syif · 22:30');
   });
 });
+
+describe("the manager's approval prompt", () => {
+  const prompt = (id: number) => ({
+    id,
+    action: 'cash_out' as const,
+    detail: 'Tunai keluar RM 5.00',
+    staffName: 'Aminah',
+    managers: [{ id: 'staff-9', name: 'Mei Ling' }],
+  });
+  const asked = workspaceReducer(
+    { ...initialWorkspaceState('bayar_dulu'), menuOpen: true },
+    { type: 'approvalAsked', prompt: prompt(2) },
+  );
+
+  it.each<[string, number, boolean]>([
+    ['its own end closes it', 2, true],
+    ['the end of an earlier prompt leaves it', 1, false],
+  ])('%s', (_, id, closed) => {
+    const after = workspaceReducer(asked, { type: 'approvalEnded', id });
+    expect(after.approval).toEqual(closed ? null : prompt(2));
+  });
+
+  it('shows over a closed user menu', () => {
+    expect(asked.menuOpen).toBe(false);
+    expect(asked.approval).toEqual(prompt(2));
+  });
+});

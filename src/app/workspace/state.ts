@@ -2,6 +2,7 @@
 // shell that does not wait on the store is a transition here.
 
 import type { OrderMode, SignedInStaff } from '../../core/orders';
+import type { PermissionAction } from '../../core/permissions';
 import {
   emptyCart,
   type Cart,
@@ -25,6 +26,18 @@ export type ListName = 'held' | 'queue' | 'tables';
 /** The lists in the order a refresh of all of them reads them. */
 export const listNames: readonly ListName[] = ['held', 'queue', 'tables'];
 
+/** A manager's approval the shell waits for: what, and who may give it. */
+export interface ApprovalPrompt {
+  /** A number of its own, so an answer to an earlier prompt is never taken for this one. */
+  id: number;
+  action: PermissionAction;
+  /** What is to be approved, as staff read it. */
+  detail: string;
+  /** Who asks. */
+  staffName: string;
+  managers: readonly { id: string; name: string }[];
+}
+
 export interface WorkspaceState {
   staff: SignedInStaff | null;
   shift: ShiftRow | null;
@@ -38,6 +51,8 @@ export interface WorkspaceState {
   bill: TableBill | null;
   summary: ShiftSummary | null;
   menuOpen: boolean;
+  /** The manager's approval asked for now, or none. */
+  approval: ApprovalPrompt | null;
   toasts: Toast[];
   /** The refresh whose result each list last took; an older answer is dropped. */
   listSeq: Readonly<Record<ListName, number>>;
@@ -68,6 +83,8 @@ export type WorkspaceAction =
   | { type: 'heldLoaded'; seq: number; held: HeldOrderSummary[] }
   | { type: 'queueLoaded'; seq: number; next: number }
   | { type: 'tablesLoaded'; seq: number; tables: ReadonlyMap<string, OrderRow> }
+  | { type: 'approvalAsked'; prompt: ApprovalPrompt }
+  | { type: 'approvalEnded'; id: number }
   | { type: 'notified'; toast: Toast }
   | { type: 'toastDismissed'; id: number };
 
@@ -85,6 +102,7 @@ export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
     bill: null,
     summary: null,
     menuOpen: false,
+    approval: null,
     toasts: [],
     listSeq: { held: 0, queue: 0, tables: 0 },
   };
@@ -157,6 +175,10 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return loaded(state, 'queue', action.seq, { nextQueue: action.next });
     case 'tablesLoaded':
       return loaded(state, 'tables', action.seq, { openTables: action.tables });
+    case 'approvalAsked':
+      return { ...state, approval: action.prompt, menuOpen: false };
+    case 'approvalEnded':
+      return state.approval?.id === action.id ? { ...state, approval: null } : state;
     case 'notified':
       return { ...state, toasts: pushToast(state.toasts, action.toast) };
     case 'toastDismissed':

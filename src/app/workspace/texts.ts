@@ -1,5 +1,6 @@
 // The texts the shell itself shows, and the small rules that write them.
 
+import { formatRinggit } from '../../core/money';
 import { formatQueueNumber, type OrderMode } from '../../core/orders';
 import { orderModeTitles, serviceTypeLabels, unexpectedFailureText } from '../../core/vocabulary';
 import type { Cart } from '../../sales';
@@ -32,6 +33,11 @@ export const shellTexts = {
   broken: 'Skrin ini tidak dapat dipaparkan',
   brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
   backToHome: 'Kembali ke menu utama',
+  voidHeldDetail: (totalSen: number) => `Batalkan pesanan ditahan · ${formatRinggit(totalSen)}`,
+  cashMovementDetail: (direction: 'in' | 'out', amountSen: number, reason: string) =>
+    `${direction === 'out' ? 'Tunai keluar' : 'Tunai masuk'} ${formatRinggit(amountSen)}${
+      reason.trim() ? ` · ${reason.trim()}` : ''
+    }`,
 } as const;
 
 /** Sen as ringgit with two decimals, no separator and no prefix: 1550 gives "15.50". */

@@ -16,6 +16,7 @@ import {
   type PrintDocument,
   type PrintOutput,
 } from '../../print';
+import { normalizePermissionTable } from '../../core/permissions';
 import { AmountError, OrderError, type Cart, type CartLine } from '../../sales';
 import {
   runMigrations,
@@ -38,6 +39,7 @@ const ctx: DeviceContext = {
   deviceCode: 'K1',
 };
 const aminah: SignedInStaff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' };
+const meiLing: SignedInStaff = { staffId: 'staff-9', name: 'Mei Ling', role: 'manager' };
 
 const nasi: MenuItem = {
   id: 'nasi',
@@ -70,6 +72,8 @@ function catalogWith(patch: Partial<OutletSettings> = {}): Catalog {
         role: 'cashier',
         pinHash: '',
       },
+      // The PIN checks of these tests take the hash to be the PIN itself.
+      { id: meiLing.staffId, name: meiLing.name, role: 'manager', pinHash: '4321' },
     ],
     categories: [],
     items: [nasi],
@@ -178,11 +182,12 @@ function workspace(output: PrintOutput = browserOutput(), store: LocalStore = db
     catalog: () => catalog,
     clock: () => now,
     random: () => 0.5,
+    verifyPin: async (pin, hash) => pin === hash,
   });
 }
 
-async function working(w: Workspace): Promise<void> {
-  await w.callbacks.login(aminah);
+async function working(w: Workspace, staff: SignedInStaff = aminah): Promise<void> {
+  await w.callbacks.login(staff);
   await w.callbacks.openShift(20000);
   await w.refreshLists();
 }
@@ -474,7 +479,8 @@ describe('counter work', () => {
     ['a resumed held order', true, [{ status: 'void' }]],
   ])('clearing %s empties the cart; a stored order is voided', async (_name, held, orders) => {
     const w = workspace();
-    await working(w);
+    // A manager voids without asking anyone.
+    await working(w, meiLing);
     w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
     if (held) {
       await w.callbacks.hold();
@@ -583,6 +589,22 @@ describe('table work', () => {
     ]);
   });
 
+  it('adds a line with its chosen modifiers and changes them, the order repriced each time', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    const telur = { id: 'm-telur', groupId: 'g-tambah', name: 'Telur mata', priceSen: 150 };
+    await w.callbacks.addItem(nasi, [telur]);
+    await w.callbacks.addItem(nasi, [telur]);
+    const [line] = w.get().bill!.lines;
+    expect(line).toMatchObject({ qty: 2, modifiers: [telur], net_sen: 2 * (nasi.priceSen + 150) });
+    await w.callbacks.changeModifiers(line!, []);
+    expect(w.get().bill!.lines).toEqual([
+      expect.objectContaining({ id: line!.id, qty: 2, modifiers: [], net_sen: 2 * nasi.priceSen }),
+    ]);
+    expect(w.get().bill!.order.subtotal_sen).toBe(2 * nasi.priceSen);
+  });
+
   it('a table whose table left the catalog shows "?"', async () => {
     const w = workspace();
     await working(w);
@@ -595,7 +617,8 @@ describe('table work', () => {
 describe('closing the shift', () => {
   it('a Z report that cannot print still closes and returns to sign-in', async () => {
     const w = workspace({ ...browserOutput(), nativeShell: true });
-    await working(w);
+    // A manager takes cash out without asking anyone.
+    await working(w, meiLing);
     w.callbacks.toggleMenu();
     await w.callbacks.closeShiftFromMenu();
     expect(w.screen()).toBe('closeShift');
@@ -677,5 +700,180 @@ describe('in the native shell', () => {
     const w = workspace(nativeOutput());
     await paidCart(w, false);
     expect(printer.jobs.map((job) => [...job])).toEqual([[...renderEscPos(buildDrawerPulse())]]);
+  });
+});
+
+describe('who may do what', () => {
+  const kitchen: SignedInStaff = { staffId: 'staff-5', name: 'Ah Kow', role: 'kitchen' };
+  const waiter: SignedInStaff = { staffId: 'staff-6', name: 'Farid', role: 'waiter' };
+  const approvals = () =>
+    db.all('SELECT action, staff_id, approved_by, detail, amount_sen, order_id FROM approvals');
+  const prompt = (w: Workspace) => w.get().approval;
+  /** Starts the action and waits until the manager's dialog shows. */
+  async function asked(w: Workspace, start: () => Promise<void>): Promise<{ done: Promise<void> }> {
+    const done = start();
+    await expect.poll(() => prompt(w)).not.toBeNull();
+    // Wrapped: an async function would otherwise wait for the action itself.
+    return { done };
+  }
+
+  it('refuses the kitchen at sign-in, and nobody is signed in', async () => {
+    const w = workspace();
+    await w.callbacks.login(kitchen);
+    expect(w.screen()).toBe('signIn');
+    expect(texts(w)).toEqual([['Peranan dapur tidak boleh menjual di peranti ini.', 'error']]);
+  });
+
+  it.each<[string, (w: Workspace) => Promise<void>, string]>([
+    ['at the counter', (w) => w.callbacks.payCounter(), 'home'],
+    [
+      'at a table',
+      async (w) => {
+        await w.callbacks.openTable(catalog.tables[0]!, 2);
+        await w.callbacks.payFromBill();
+      },
+      'tableBill',
+    ],
+  ])('refuses a waiter\'s "Bayar" %s and stays where she was', async (_, pay, stays) => {
+    const w = workspace();
+    await working(w, waiter);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await pay(w);
+    expect(w.screen()).toBe(stays);
+    expect(texts(w)).toEqual([['Tidak dibenarkan untuk peranan anda.', 'error']]);
+    expect(await db.all('SELECT id FROM payments')).toEqual([]);
+  });
+
+  it('lets a waiter take payment once the owner allows it', async () => {
+    catalog = {
+      ...catalog,
+      outlet: {
+        ...catalog.outlet!,
+        permissions: normalizePermissionTable({ waiter: { actions: { take_payment: 'allow' } } }),
+      },
+    };
+    const w = workspace();
+    await working(w, waiter);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.payCounter();
+    expect(w.screen()).toBe('payCounter');
+  });
+
+  it('asks a manager for cash out: a wrong PIN is refused, the right one stores both', async () => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.toggleMenu();
+    await w.callbacks.closeShiftFromMenu();
+    const { done: running } = await asked(w, () =>
+      w.callbacks.recordMovement('out', 1000, ' Beli ais '),
+    );
+    expect(prompt(w)).toMatchObject({
+      action: 'cash_out',
+      detail: 'Tunai keluar RM 10.00 · Beli ais',
+      staffName: 'Aminah',
+      managers: [{ id: 'staff-9', name: 'Mei Ling' }],
+    });
+    expect(await w.approvalSubmit('staff-9', '1111')).toBe(false);
+    expect(prompt(w)).not.toBeNull();
+    expect(await db.all('SELECT id FROM cash_movements')).toEqual([]);
+    // Only a manager of this outlet approves, never the cashier herself.
+    expect(await w.approvalSubmit('staff-1', '')).toBe(false);
+    expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+    await running;
+    expect(prompt(w)).toBeNull();
+    expect(await db.all('SELECT direction, amount_sen, staff_id FROM cash_movements')).toEqual([
+      { direction: 'out', amount_sen: 1000, staff_id: 'staff-1' },
+    ]);
+    expect(await approvals()).toEqual([
+      {
+        action: 'cash_out',
+        staff_id: 'staff-1',
+        approved_by: 'staff-9',
+        detail: 'Tunai keluar RM 10.00 · Beli ais',
+        amount_sen: 1000,
+        order_id: null,
+      },
+    ]);
+    expect(w.get().summary?.cashOutSen).toBe(1000);
+  });
+
+  it("writes nothing when the manager's dialog is cancelled", async () => {
+    const w = workspace();
+    await working(w);
+    const { done: running } = await asked(w, () => w.callbacks.recordMovement('out', 500, ''));
+    w.approvalCancel();
+    await running;
+    expect(prompt(w)).toBeNull();
+    expect(await db.all('SELECT id FROM cash_movements')).toEqual([]);
+    expect(await approvals()).toEqual([]);
+    expect(texts(w)).toEqual([]);
+  });
+
+  it('takes cash in from a cashier without asking', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.recordMovement('in', 500, '');
+    expect(prompt(w)).toBeNull();
+    expect(await db.all('SELECT direction FROM cash_movements')).toEqual([{ direction: 'in' }]);
+  });
+
+  it('voids a resumed held order once approved, with the approval on the order', async () => {
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.hold();
+    await w.refreshLists();
+    await w.callbacks.resume(w.get().held[0]!.id);
+    const orderId = w.get().cart.orderId;
+    const { done: running } = await asked(w, () => w.callbacks.clearCart());
+    expect(prompt(w)?.detail).toBe('Batalkan pesanan ditahan · RM 9.00');
+    expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+    await running;
+    expect(await db.all('SELECT status, voided_by FROM orders')).toEqual([
+      { status: 'void', voided_by: 'staff-1' },
+    ]);
+    expect(await approvals()).toEqual([
+      {
+        action: 'void_held',
+        staff_id: 'staff-1',
+        approved_by: 'staff-9',
+        detail: 'Batalkan pesanan ditahan · RM 9.00',
+        amount_sen: null,
+        order_id: orderId,
+      },
+    ]);
+  });
+
+  it('refuses what needs a manager when the outlet has none, and changes nothing', async () => {
+    catalog = { ...catalog, staff: catalog.staff.filter((s) => s.role !== 'manager') };
+    const w = workspace();
+    await working(w);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.hold();
+    await w.refreshLists();
+    await w.callbacks.resume(w.get().held[0]!.id);
+    await w.callbacks.clearCart();
+    expect(texts(w).at(-1)).toEqual(['Tiada pengurus untuk meluluskan.', 'error']);
+    expect(w.get().cart.lines).toHaveLength(1);
+    expect(await db.all('SELECT status FROM orders')).toEqual([{ status: 'draft' }]);
+  });
+
+  it('asks a manager before unpairing, and unpairs once approved', async () => {
+    const w = workspace();
+    await working(w);
+    let unpaired = 0;
+    const { done: running } = await asked(w, () =>
+      w.callbacks.unpair(async () => {
+        unpaired += 1;
+      }),
+    );
+    expect(prompt(w)?.action).toBe('unpair');
+    expect(unpaired).toBe(0);
+    expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+    await running;
+    expect(unpaired).toBe(1);
+    expect(await approvals()).toMatchObject([
+      { action: 'unpair', staff_id: 'staff-1', approved_by: 'staff-9' },
+    ]);
   });
 });

@@ -14,6 +14,9 @@ export type { ShellEngine, WorkspaceDeps } from './actions/context';
 
 export type Workspace = ReturnType<typeof createWorkspace>;
 
+import { businessDate, formatReceiptNo } from '../../core/orders';
+import { peekReceiptSeq } from '../../store';
+
 export function createWorkspace(deps: WorkspaceDeps) {
   const shell = createShellContext(deps);
   const printing = createPrinting(shell);
@@ -34,6 +37,8 @@ export function createWorkspace(deps: WorkspaceDeps) {
     dispatch: shell.dispatch,
     notify: shell.notify,
     dismissToast: (id: number) => shell.dispatch({ type: 'toastDismissed', id }),
+    approvalSubmit: shell.approvalSubmit,
+    approvalCancel: shell.approvalCancel,
     runGuarded: shell.runGuarded,
     /** Re-reads the named lists (all three when none is named). */
     refresh: shell.refresh,
@@ -46,5 +51,15 @@ export function createWorkspace(deps: WorkspaceDeps) {
     screen: () => chooseScreen(shell.get()),
     /** The label of the table on screen: "-" when the order has none. */
     billLabel: () => billLabel(shell),
+    /** The receipt number the next payment takes, for showing beside a QR code; none when unknown. */
+    nextReceiptNo: async (): Promise<string | null> => {
+      try {
+        const date = businessDate(shell.clock(), shell.settings().businessDayCutoffHour);
+        const seq = await peekReceiptSeq(shell.db, date, shell.ctx.deviceCode);
+        return formatReceiptNo(shell.ctx.deviceCode, date, seq);
+      } catch {
+        return null;
+      }
+    },
   };
 }

@@ -6,7 +6,14 @@
 // order's words come from the vocabulary; those of payments, tickets and cash
 // movements are kept here until the vocabulary holds them.
 import { maxQueueNumber } from '../orders';
-import { orderModes, orderStatuses, serviceTypes, stations, taxClasses } from '../vocabulary';
+import {
+  orderModes,
+  orderStatuses,
+  paymentMethods,
+  serviceTypes,
+  stations,
+  taxClasses,
+} from '../vocabulary';
 
 /** Items on one order line. A cart line grows by one a tap; no real order comes near it. */
 export const maxLineQty = 9_999;
@@ -75,7 +82,6 @@ export const jsonCaps: Readonly<Record<string, Readonly<Record<string, number>>>
   shifts: { denominations: 2_000 },
 };
 
-export const paymentMethods = Object.freeze(['cash'] as const);
 export const paymentStatuses = Object.freeze(['completed'] as const);
 export const kitchenTicketStatuses = Object.freeze(['new'] as const);
 export const cashDirections = Object.freeze(['in', 'out'] as const);

@@ -56,3 +56,19 @@ export {
   type StoredLineForTotals,
   type StoredOrderForTotals,
 } from './totals';
+export {
+  cashTender,
+  remainingSen,
+  amountDueBy,
+  settleTender,
+  isApprovalCode,
+  isCardLastFour,
+  cardReference,
+  readCardReference,
+  maxTransferRefLength,
+  type EarlierTender,
+  type FinalTender,
+  type TenderPlan,
+  type SettledPart,
+  type SettledTender,
+} from './tender';

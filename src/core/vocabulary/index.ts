@@ -29,3 +29,9 @@ export {
 } from './tax';
 export { businessTimeZone, klOffsetMs } from './clock';
 export { messageOf, failureMessage, unexpectedFailureText } from './failures';
+export {
+  paymentMethods,
+  paymentMethodLabels,
+  isPaymentMethod,
+  type PaymentMethod,
+} from './payments';

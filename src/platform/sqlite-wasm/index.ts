@@ -2,7 +2,7 @@
 // SQLite on the origin-private file system. Commits are durable when they
 // return, so there is no save step.
 import type { SqliteConnection, SqlitePlugin, SqlRow, SqlValue } from '../types';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import { statementNumbers, type WorkerRequest, type WorkerResponse } from './protocol';
 
 type Pending = { resolve: (answer: WorkerResponse) => void; reject: (error: Error) => void };
 // Each request variant without its id; distributes over the union.
@@ -17,6 +17,8 @@ export function wasmSqlitePlugin(): SqlitePlugin {
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const connections = new Map<string, SqliteConnection>();
+  // Texts are numbered per worker: a new worker starts with a new numbering.
+  let numbered = statementNumbers();
 
   const exchange = (request: Outgoing): Promise<WorkerResponse> => {
     if (!worker) return Promise.reject(new Error('SQLite worker is not started'));
@@ -49,7 +51,7 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     // A whole batch is one message each way.
     batch: async (work) => {
       try {
-        const answer = await exchange({ op: 'batch', name, work });
+        const answer = await exchange({ op: 'batch', name, work: numbered(work) });
         return answer.ok
           ? { ok: true, rows: answer.rows ?? [] }
           : { ok: false, error: new Error(answer.message), inTransaction: answer.inTransaction };
@@ -67,6 +69,7 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     // Ask the browser not to evict the origin's storage under pressure. Not
     // awaited: some browsers ask the user first, and start-up must not wait.
     void navigator.storage?.persist?.().catch(() => false);
+    numbered = statementNumbers();
     worker = new Worker(new URL('./worker.ts', import.meta.url), {
       type: 'module',
       name: 'kedora-sqlite',

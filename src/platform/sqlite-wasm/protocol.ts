@@ -1,5 +1,60 @@
 // Messages between the page and the SQLite worker of the browser preview.
-import type { SqlBatch, SqlRow, SqlValue } from '../types';
+import type { SqlBatch, SqlRow, SqlStatement, SqlValue } from '../types';
+
+/**
+ * A statement as sent to the worker: its text the first time, then only
+ * the number it was given then, which the worker keeps with the text.
+ */
+export interface WireStatement {
+  id: number;
+  sql?: string;
+  values: SqlValue[];
+}
+
+/** A batch as sent to the worker, its statements as `WireStatement`s. */
+export interface WireBatch {
+  begin: boolean;
+  writes: WireStatement[];
+  read: WireStatement | null;
+  commit: boolean;
+}
+
+/** The page's side: numbers statement texts, and sends each text once per worker. */
+export function statementNumbers(): (work: SqlBatch) => WireBatch {
+  const numbers = new Map<string, number>();
+  const wire = ({ statement, values }: SqlStatement): WireStatement => {
+    const known = numbers.get(statement);
+    if (known !== undefined) return { id: known, values };
+    const id = numbers.size + 1;
+    numbers.set(statement, id);
+    return { id, sql: statement, values };
+  };
+  return (work) => ({
+    begin: work.begin,
+    writes: work.writes.map(wire),
+    read: work.read && wire(work.read),
+    commit: work.commit,
+  });
+}
+
+/**
+ * The worker's side: the batch with its statements' texts, keeping every
+ * text sent with its number. All texts of the batch are taken before any of
+ * it runs, so a failure part-way loses none.
+ */
+export function statementTexts(): (work: WireBatch) => SqlBatch {
+  const texts = new Map<number, string>();
+  const text = ({ id, sql, values }: WireStatement): SqlStatement => {
+    if (sql !== undefined) texts.set(id, sql);
+    const known = texts.get(id);
+    if (known === undefined) throw new Error(`statement ${id} was never sent`);
+    return { statement: known, values };
+  };
+  return (work) => {
+    const writes = work.writes.map(text);
+    return { begin: work.begin, writes, read: work.read && text(work.read), commit: work.commit };
+  };
+}
 
 export type WorkerRequest =
   | { id: number; op: 'init' }
@@ -8,7 +63,7 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; name: string; sql: string }
   | { id: number; op: 'run'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'query'; name: string; sql: string; values: SqlValue[] }
-  | { id: number; op: 'batch'; name: string; work: SqlBatch }
+  | { id: number; op: 'batch'; name: string; work: WireBatch }
   | { id: number; op: 'rollback'; name: string };
 
 /** `inTransaction` tells, after a failure, whether the database still has a transaction open. */

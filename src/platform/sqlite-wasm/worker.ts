@@ -4,8 +4,14 @@
 // system when it returns; nothing has to be saved afterwards.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { failureMessage } from '../../core/vocabulary';
-import type { SqlBatch, SqlRow, SqlValue } from '../types';
-import { databaseBusyMessage, type WorkerRequest, type WorkerResponse } from './protocol';
+import type { SqlRow, SqlValue } from '../types';
+import {
+  databaseBusyMessage,
+  statementTexts,
+  type WireBatch,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -178,7 +184,10 @@ function checkpointQuiet(): void {
   if (wait > 0) checkpointTimer = setTimeout(checkpointQuiet, wait);
 }
 
-function batch(name: string, work: SqlBatch): SqlRow[] {
+const textsOf = statementTexts();
+
+function batch(name: string, sent: WireBatch): SqlRow[] {
+  const work = textsOf(sent);
   const handle = db(name);
   if (work.begin) handle.exec('BEGIN');
   for (const write of work.writes) query(name, write.statement, write.values);

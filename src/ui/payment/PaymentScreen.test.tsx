@@ -6,6 +6,12 @@ import { PaymentScreen, type PaymentScreenProps } from './PaymentScreen';
 
 afterEach(cleanup);
 
+const qr = {
+  code: '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F',
+  merchantName: 'QRCSDNBHD',
+  amountFixed: false,
+};
+
 const totalsOf = (total: number, extra: Partial<OrderTotals> = {}): OrderTotals => ({
   subtotal: total,
   lineDiscount: 0,
@@ -104,15 +110,32 @@ describe('the summary', () => {
     expect(Array.from(rows).map((el) => el.textContent)).toEqual(texts);
   });
 
-  it('offers cash only, with the other two methods coming soon', () => {
-    render(<PaymentScreen {...props()} />);
+  it.each([
+    [
+      'without a DuitNow code, cash and card; DuitNow QR not set up',
+      null,
+      [
+        ['Tunai', 'true', false],
+        ['DuitNow QRBelum disediakan', 'false', true],
+        ['Terminal kad', 'false', false],
+      ],
+    ],
+    [
+      'with a DuitNow code, all three',
+      qr,
+      [
+        ['Tunai', 'true', false],
+        ['DuitNow QR', 'false', false],
+        ['Terminal kad', 'false', false],
+      ],
+    ],
+  ] as const)('offers, %s', (_name, code, expected) => {
+    render(<PaymentScreen {...props({ qr: code })} />);
     const methods = within(screen.getByRole('radiogroup', { name: 'Kaedah bayaran' }));
     const radios = methods.getAllByRole('radio') as HTMLButtonElement[];
-    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked'), r.disabled])).toEqual([
-      ['Tunai', 'true', false],
-      ['DuitNow QRAkan datang', 'false', true],
-      ['Terminal kadAkan datang', 'false', true],
-    ]);
+    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked'), r.disabled])).toEqual(
+      expected,
+    );
   });
 });
 
@@ -216,5 +239,160 @@ describe('confirming', () => {
       [2000, true],
       [50001, false],
     ]);
+  });
+});
+
+describe('DuitNow QR', () => {
+  // RM 20.43 before rounding; in cash it would be RM 20.45.
+  const bill = () => totalsOf(2045, { totalBeforeRounding: 2043, rounding: 2, subtotal: 2043 });
+
+  it('shows the code, the unrounded amount, the merchant and the receipt, and pays with the reference', () => {
+    const onConfirm = vi.fn();
+    render(
+      <PaymentScreen
+        {...props({ qr, totals: bill(), receiptNo: 'D1-20261219-0042', onConfirm })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'DuitNow QR' }));
+    expect(screen.getByRole('img', { name: 'Kod QR DuitNow' })).toBeTruthy();
+    expect(document.querySelector('.kd-payment__qr-amount')?.textContent).toBe('RM 20.43');
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe('Perlu dibayarRM 20.43');
+    expect(document.querySelector('.kd-payment__totals')?.textContent).not.toContain('Pembundaran');
+    expect(screen.getByText('D1-20261219-0042')).toBeTruthy();
+    expect(screen.getByRole('note').textContent).toBe(
+      'Semak notifikasi bank anda; skrin telefon pelanggan bukan bukti.',
+    );
+    fireEvent.change(screen.getByLabelText('Rujukan (pilihan)'), { target: { value: ' 8842 ' } });
+    fireEvent.click(button('Pelanggan sudah bayar'));
+    expect(onConfirm.mock.calls).toEqual([
+      [{ earlier: [], final: { method: 'duitnow_qr', providerRef: '8842' } }, true],
+    ]);
+  });
+
+  it('"Batal" goes back to cash with nothing paid; full screen opens and closes', () => {
+    const onConfirm = vi.fn();
+    render(<PaymentScreen {...props({ qr, totals: bill(), onConfirm })} />);
+    fireEvent.click(screen.getByRole('radio', { name: 'DuitNow QR' }));
+    fireEvent.click(button('Besarkan untuk pelanggan'));
+    const dialog = screen.getByRole('dialog', { name: 'QRCSDNBHD' });
+    expect(within(dialog).getByRole('img', { name: 'Kod QR DuitNow' })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Tutup' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(button('Batal'));
+    expect(screen.getByRole('radio', { name: 'Tunai' }).getAttribute('aria-checked')).toBe('true');
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('card', () => {
+  it('needs a six-character approval code; the last four are optional', () => {
+    const onConfirm = vi.fn();
+    render(
+      <PaymentScreen
+        {...props({ totals: totalsOf(2045, { totalBeforeRounding: 2043 }), onConfirm })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'Terminal kad' }));
+    expect(document.querySelector('.kd-payment__qr-amount')?.textContent).toBe('RM 20.43');
+    const pay = button('Selesai · Cetak resit') as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText('Kod kelulusan (6 aksara)'), {
+      target: { value: 'a1-b2c' },
+    });
+    expect(pay.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Kod kelulusan (6 aksara)'), {
+      target: { value: 'a1b2c3x' },
+    });
+    expect((screen.getByLabelText('Kod kelulusan (6 aksara)') as HTMLInputElement).value).toBe(
+      'A1B2C3',
+    );
+    fireEvent.change(screen.getByLabelText('4 digit terakhir kad (pilihan)'), {
+      target: { value: '12' },
+    });
+    expect(pay.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('4 digit terakhir kad (pilihan)'), {
+      target: { value: '1234' },
+    });
+    fireEvent.click(pay);
+    expect(onConfirm.mock.calls).toEqual([
+      [{ earlier: [], final: { method: 'card', providerRef: 'A1B2C3/1234' } }, true],
+    ]);
+  });
+});
+
+describe('paying in parts', () => {
+  it('RM 10.00 in cash, then the rest by card', () => {
+    const onConfirm = vi.fn();
+    render(
+      <PaymentScreen
+        {...props({ totals: totalsOf(2045, { totalBeforeRounding: 2043 }), onConfirm })}
+      />,
+    );
+    fireEvent.click(button('Bayar sebahagian'));
+    press('1', '0', '00');
+    fireEvent.click(button('Rekod bahagian ini'));
+    expect(document.querySelector('.kd-payment__parts')?.textContent).toBe('Tunai10.00');
+    // The rest in cash would round 10.43 to 10.45.
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe(
+      'Baki perlu dibayarRM 10.45',
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'Terminal kad' }));
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe(
+      'Baki perlu dibayarRM 10.43',
+    );
+    fireEvent.change(screen.getByLabelText('Kod kelulusan (6 aksara)'), {
+      target: { value: 'ZZ0001' },
+    });
+    fireEvent.click(button('Tanpa resit'));
+    expect(onConfirm.mock.calls).toEqual([
+      [
+        {
+          earlier: [{ method: 'cash', amountSen: 1000 }],
+          final: { method: 'card', providerRef: 'ZZ0001' },
+        },
+        false,
+      ],
+    ]);
+  });
+
+  it('a card part first, then cash for the rest with change', () => {
+    const onConfirm = vi.fn();
+    render(
+      <PaymentScreen
+        {...props({ totals: totalsOf(2045, { totalBeforeRounding: 2043 }), onConfirm })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('radio', { name: 'Terminal kad' }));
+    fireEvent.click(button('Bayar sebahagian'));
+    press('1', '0', '0', '1');
+    fireEvent.click(button('Teruskan'));
+    expect(document.querySelector('.kd-payment__qr-amount')?.textContent).toBe('RM 10.01');
+    fireEvent.change(screen.getByLabelText('Kod kelulusan (6 aksara)'), {
+      target: { value: 'A1B2C3' },
+    });
+    fireEvent.click(button('Rekod bahagian ini'));
+    expect(screen.getByRole('radio', { name: 'Tunai' }).getAttribute('aria-checked')).toBe('true');
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe(
+      'Baki perlu dibayarRM 10.40',
+    );
+    press('RM 20');
+    expect(balance()).toBe('Baki untuk pelangganRM 9.60');
+    fireEvent.click(button('Selesai · Buka laci & cetak resit'));
+    expect(onConfirm.mock.calls).toEqual([
+      [
+        {
+          earlier: [{ method: 'card', amountSen: 1001, providerRef: 'A1B2C3' }],
+          final: { method: 'cash', tenderedSen: 2000 },
+        },
+        true,
+      ],
+    ]);
+  });
+
+  it('refuses a part that would pay the whole bill', () => {
+    render(<PaymentScreen {...props({ totals: totalsOf(1000) })} />);
+    fireEvent.click(button('Bayar sebahagian'));
+    press('1', '0', '00');
+    expect(screen.getByRole('alert').textContent).toBe('Bahagian mesti kurang daripada baki.');
+    expect((button('Rekod bahagian ini') as HTMLButtonElement).disabled).toBe(true);
   });
 });

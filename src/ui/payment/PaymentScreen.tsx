@@ -1,5 +1,14 @@
 import { useId, useRef, useState } from 'react';
-import { computeChange, formatRinggit, formatSen, type OrderTotals } from '../../core/money';
+import {
+  cardReference,
+  computeChange,
+  formatRinggit,
+  formatSen,
+  type EarlierTender,
+  type OrderTotals,
+  type TenderPlan,
+} from '../../core/money';
+import { paymentMethodLabels, type PaymentMethod } from '../../core/vocabulary';
 import type { OutletSettings } from '../../core/orders';
 import { formatRatePercent } from '../../print';
 import {
@@ -12,6 +21,8 @@ import {
   type KeypadKey,
 } from '../controls';
 import { applyTenderKey, entryForAmount, quickCashButtons, tenderedSen } from './tender';
+import { partAllowed, paymentProgress, qrTextFor } from './methods';
+import { CardPanel, QrFullScreen, QrPanel } from './OtherMethods';
 import { paymentTexts as t } from './texts';
 import './payment.css';
 
@@ -33,16 +44,41 @@ export interface PaymentScreenProps {
   /** Only the two rates are read, for the labels. */
   settings: Pick<OutletSettings, 'serviceChargeBps' | 'serviceTaxBps'>;
   onBack: () => void;
-  /** Stores the payment; waited for. */
-  onConfirm: (tenderedSen: number, wantReceipt: boolean) => void | Promise<void>;
+  /**
+   * Stores the payment; waited for. A bill paid wholly in cash gives the sen
+   * handed over; any other payment gives its plan of parts.
+   */
+  onConfirm: (tender: number | TenderPlan, wantReceipt: boolean) => void | Promise<void>;
+  /** Whether the order's pricing rounds cash to 5 sen (default: yes). */
+  cashRounding?: boolean;
+  /** The outlet's DuitNow code, checked; none leaves "DuitNow QR" disabled. */
+  qr?: { code: string; merchantName: string; amountFixed: boolean } | null;
+  /** The number the receipt will take, shown beside the QR code. */
+  receiptNo?: string | null;
 }
 
-const otherMethods = [t.qr, t.card] as const;
+const methodNames: Record<PaymentMethod, string> = {
+  cash: t.cash,
+  duitnow_qr: t.qr,
+  card: t.card,
+};
+const methodOrder: readonly PaymentMethod[] = ['cash', 'duitnow_qr', 'card'];
 
-/** Cash payment of one order: summary on the left, tender on the right. */
+/** Payment of one order: summary on the left, the method and its tender on the right. */
 export function PaymentScreen(props: PaymentScreenProps) {
   const { title, summaryTitle, backLabel, lines, totals, settings, onBack } = props;
+  const cashRounding = props.cashRounding ?? true;
+  const qr = props.qr ?? null;
   const [entry, setEntry] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  // Parts paid before the last live here until the bill is paid, then go in one write.
+  const [parts, setParts] = useState<EarlierTender[]>([]);
+  const [partEntry, setPartEntry] = useState(false);
+  const [partAmount, setPartAmount] = useState<number | null>(null);
+  const [reference, setReference] = useState('');
+  const [approval, setApproval] = useState('');
+  const [lastFour, setLastFour] = useState('');
+  const [fullScreen, setFullScreen] = useState(false);
   // The shell shows a failed payment itself; the entry stays for another try.
   const [busy, run] = useBusy();
   // State lags a render behind; this ref sees each key at once.
@@ -50,10 +86,15 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const summaryId = useId();
   const tenderedId = useId();
 
-  const due = totals.total;
+  const progress = paymentProgress(totals, cashRounding, parts, method);
+  const split = parts.length > 0;
+  // Without parts, a cash bill is due at the totals' own figure, as before.
+  const due = !split && method === 'cash' && partAmount === null ? totals.total : progress.dueSen;
+  const otherAmount = partAmount ?? progress.dueSen;
   const tendered = tenderedSen(entry);
   const enough = tendered >= due;
   const tenderRefusal = amountFieldRefusal('tendered_sen', tendered);
+  const roundingShown = !split && method === 'cash' ? totals.rounding : progress.roundingSen;
 
   function setTender(next: string) {
     entryRef.current = next;
@@ -64,13 +105,71 @@ export function PaymentScreen(props: PaymentScreenProps) {
     setTender(applyTenderKey(entryRef.current, key));
   }
 
+  function resetPart() {
+    setPartEntry(false);
+    setPartAmount(null);
+    setReference('');
+    setApproval('');
+    setLastFour('');
+    setTender('');
+  }
+
+  function choose(next: PaymentMethod) {
+    if (next === 'duitnow_qr' && !qr) return;
+    setMethod(next);
+    setPartAmount(null);
+    setPartEntry(false);
+    setTender('');
+  }
+
+  /** A part in memory: nothing is stored until the last part pays the bill. */
+  function addPart(part: EarlierTender) {
+    setParts((list) => [...list, part]);
+    resetPart();
+    setMethod('cash');
+  }
+
+  function planWith(final: TenderPlan['final']): TenderPlan {
+    return { earlier: parts, final };
+  }
+
+  async function pay(tender: number | TenderPlan, wantReceipt: boolean) {
+    await run(() => props.onConfirm(tender, wantReceipt));
+  }
+
   async function confirm(wantReceipt: boolean) {
     const amount = tenderedSen(entryRef.current);
     if (amount < due || amountFieldRefusal('tendered_sen', amount)) return;
-    await run(() => props.onConfirm(amount, wantReceipt));
+    await pay(split ? planWith({ method: 'cash', tenderedSen: amount }) : amount, wantReceipt);
+  }
+
+  function continuePart() {
+    const amount = tenderedSen(entryRef.current);
+    if (!partAllowed(amount, progress.restSen)) return;
+    if (method === 'cash') addPart({ method: 'cash', amountSen: amount });
+    else {
+      setPartAmount(amount);
+      setPartEntry(false);
+      setTender('');
+    }
+  }
+
+  function qrPaid() {
+    const ref = reference.trim() === '' ? null : reference.trim();
+    if (partAmount !== null)
+      addPart({ method: 'duitnow_qr', amountSen: partAmount, providerRef: ref });
+    else void pay(planWith({ method: 'duitnow_qr', providerRef: ref }), true);
+  }
+
+  function cardConfirm(wantReceipt: boolean) {
+    const ref = cardReference(approval, lastFour === '' ? null : lastFour);
+    if (partAmount !== null) addPart({ method: 'card', amountSen: partAmount, providerRef: ref });
+    else void pay(planWith({ method: 'card', providerRef: ref }), wantReceipt);
   }
 
   const confirmDisabled = !enough || busy || tenderRefusal !== null;
+  const partAmountNow = tenderedSen(entry);
+  const qrText = qr ? qrTextFor(qr.code, qr.amountFixed, otherAmount, props.receiptNo ?? null) : '';
 
   return (
     <div className="kd-payment">
@@ -112,114 +211,228 @@ export function PaymentScreen(props: PaymentScreenProps) {
                 <dd className="kd-payment__amount">{formatSen(totals.serviceTax)}</dd>
               </div>
             )}
-            {totals.rounding !== 0 && (
+            {roundingShown !== 0 && (
               <div className="kd-payment__total-row">
                 <dt>{t.rounding}</dt>
-                <dd className="kd-payment__amount">{formatSen(totals.rounding)}</dd>
+                <dd className="kd-payment__amount">{formatSen(roundingShown)}</dd>
               </div>
             )}
           </dl>
+          {split && (
+            <dl className="kd-payment__totals kd-payment__parts" aria-label={t.paidParts}>
+              {parts.map((part, index) => (
+                <div key={index} className="kd-payment__total-row">
+                  <dt>{paymentMethodLabels[part.method]}</dt>
+                  <dd className="kd-payment__amount">{formatSen(part.amountSen)}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
           <div className="kd-payment__due">
-            <span className="kd-payment__due-label">{t.due}</span>
-            <span className="kd-payment__due-amount kd-display">{formatRinggit(due)}</span>
+            <span className="kd-payment__due-label">{split ? t.remaining : t.due}</span>
+            <span className="kd-payment__due-amount kd-display">
+              {formatRinggit(method === 'cash' ? due : otherAmount)}
+            </span>
           </div>
         </section>
 
         <div className="kd-payment__tender">
-          <div className="kd-payment__methods" role="radiogroup" aria-label={t.methods}>
-            <button
-              type="button"
-              role="radio"
-              aria-checked="true"
-              className="kd-payment__method kd-payment__method--selected"
-            >
-              <span className="kd-payment__method-name">{t.cash}</span>
-            </button>
-            {otherMethods.map((name) => (
-              <button
-                key={name}
-                type="button"
-                role="radio"
-                aria-checked="false"
-                disabled
-                className="kd-payment__method kd-payment__method--soon"
-              >
-                <span className="kd-payment__method-name">{name}</span>
-                <span className="kd-payment__method-soon">{t.comingSoon}</span>
-              </button>
-            ))}
-          </div>
-
-          <div className="kd-payment__work">
-            <div className="kd-payment__entry">
-              <span id={tenderedId} className="kd-payment__label">
-                {t.tendered}
-              </span>
-              <output
-                className="kd-payment__tendered kd-display"
-                aria-labelledby={tenderedId}
-                aria-live="polite"
-              >
-                {formatSen(tendered)}
-              </output>
-              <span className="kd-payment__label">{t.quickCash}</span>
-              <div className="kd-payment__quick">
-                {quickCashButtons(due).map((option) => (
+          <div className="kd-payment__method-row">
+            <div className="kd-payment__methods" role="radiogroup" aria-label={t.methods}>
+              {methodOrder.map((name) => {
+                const unavailable = name === 'duitnow_qr' && !qr;
+                const chosen = method === name;
+                return (
                   <button
-                    key={option.amount}
+                    key={name}
                     type="button"
+                    role="radio"
+                    aria-checked={chosen}
+                    disabled={unavailable}
                     className={
-                      option.amount === tendered
-                        ? 'kd-payment__quick-button kd-payment__quick-button--chosen'
-                        : 'kd-payment__quick-button'
+                      unavailable
+                        ? 'kd-payment__method kd-payment__method--soon'
+                        : chosen
+                          ? 'kd-payment__method kd-payment__method--selected'
+                          : 'kd-payment__method'
                     }
-                    onClick={() => setTender(entryForAmount(option.amount))}
+                    onClick={() => choose(name)}
                   >
-                    {option.label}
+                    <span className="kd-payment__method-name">{methodNames[name]}</span>
+                    {unavailable && <span className="kd-payment__method-soon">{t.notSetUp}</span>}
                   </button>
-                ))}
-              </div>
-              <div
-                className={
-                  enough ? 'kd-payment__balance' : 'kd-payment__balance kd-payment__balance--short'
+                );
+              })}
+            </div>
+            <button
+              type="button"
+              className="kd-button kd-button--outline kd-payment__partial"
+              aria-pressed={partEntry || partAmount !== null}
+              disabled={busy || progress.restSen <= 1}
+              onClick={() => {
+                if (partEntry || partAmount !== null) resetPart();
+                else {
+                  setTender('');
+                  setPartEntry(true);
                 }
-              >
-                <span className="kd-payment__balance-label">{enough ? t.change : t.short}</span>
-                <span className="kd-payment__balance-amount kd-display">
-                  {formatRinggit(enough ? computeChange(due, tendered) : due - tendered)}
-                </span>
-              </div>
-              {tenderRefusal && (
-                <p className="kd-payment__refusal kd-error-text" role="alert">
-                  {tenderRefusal}
-                </p>
-              )}
-            </div>
-            <div className="kd-payment__keypad">
-              <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
-            </div>
+              }}
+            >
+              {t.partial}
+            </button>
           </div>
 
-          <div className="kd-payment__confirm">
-            <button
-              type="button"
-              className="kd-button kd-button--outline kd-payment__no-receipt"
-              disabled={confirmDisabled}
-              onClick={() => void confirm(false)}
-            >
-              {t.noReceipt}
-            </button>
-            <button
-              type="button"
-              className="kd-button kd-button--primary kd-payment__receipt"
-              disabled={confirmDisabled}
-              onClick={() => void confirm(true)}
-            >
-              {busy ? t.saving : t.confirm}
-            </button>
-          </div>
+          {partEntry ? (
+            <div className="kd-payment__work">
+              <div className="kd-payment__entry">
+                <span id={tenderedId} className="kd-payment__label">
+                  {t.partAmount}
+                </span>
+                <output
+                  className="kd-payment__tendered kd-display"
+                  aria-labelledby={tenderedId}
+                  aria-live="polite"
+                >
+                  {formatSen(partAmountNow)}
+                </output>
+                <p className="kd-payment__qr-line">
+                  {methodNames[method]} · {t.remaining} {formatRinggit(progress.restSen)}
+                </p>
+                {partAmountNow >= progress.restSen && (
+                  <p className="kd-payment__refusal kd-error-text" role="alert">
+                    {t.partTooMuch}
+                  </p>
+                )}
+                <div className="kd-payment__confirm kd-payment__part-confirm">
+                  <button
+                    type="button"
+                    className="kd-button kd-button--outline kd-payment__no-receipt"
+                    onClick={resetPart}
+                  >
+                    {t.cancel}
+                  </button>
+                  <button
+                    type="button"
+                    className="kd-button kd-button--primary kd-payment__receipt"
+                    disabled={!partAllowed(partAmountNow, progress.restSen)}
+                    onClick={continuePart}
+                  >
+                    {method === 'cash' ? t.partRecord : t.partContinue}
+                  </button>
+                </div>
+              </div>
+              <div className="kd-payment__keypad">
+                <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+              </div>
+            </div>
+          ) : method === 'duitnow_qr' && qr ? (
+            <QrPanel
+              qrText={qrText}
+              merchantName={qr.merchantName}
+              amountSen={otherAmount}
+              receiptNo={props.receiptNo ?? null}
+              reference={reference}
+              onReference={setReference}
+              onEnlarge={() => setFullScreen(true)}
+              onCancel={() => choose('cash')}
+              onPaid={qrPaid}
+              busy={busy}
+            />
+          ) : method === 'card' ? (
+            <CardPanel
+              amountSen={otherAmount}
+              approval={approval}
+              lastFour={lastFour}
+              onApproval={setApproval}
+              onLastFour={setLastFour}
+              onCancel={() => choose('cash')}
+              part={partAmount !== null}
+              onConfirm={cardConfirm}
+              busy={busy}
+            />
+          ) : (
+            <>
+              <div className="kd-payment__work">
+                <div className="kd-payment__entry">
+                  <span id={tenderedId} className="kd-payment__label">
+                    {t.tendered}
+                  </span>
+                  <output
+                    className="kd-payment__tendered kd-display"
+                    aria-labelledby={tenderedId}
+                    aria-live="polite"
+                  >
+                    {formatSen(tendered)}
+                  </output>
+                  <span className="kd-payment__label">{t.quickCash}</span>
+                  <div className="kd-payment__quick">
+                    {quickCashButtons(due).map((option) => (
+                      <button
+                        key={option.amount}
+                        type="button"
+                        className={
+                          option.amount === tendered
+                            ? 'kd-payment__quick-button kd-payment__quick-button--chosen'
+                            : 'kd-payment__quick-button'
+                        }
+                        onClick={() => setTender(entryForAmount(option.amount))}
+                      >
+                        {option.label}
+                      </button>
+                    ))}
+                  </div>
+                  <div
+                    className={
+                      enough
+                        ? 'kd-payment__balance'
+                        : 'kd-payment__balance kd-payment__balance--short'
+                    }
+                  >
+                    <span className="kd-payment__balance-label">{enough ? t.change : t.short}</span>
+                    <span className="kd-payment__balance-amount kd-display">
+                      {formatRinggit(enough ? computeChange(due, tendered) : due - tendered)}
+                    </span>
+                  </div>
+                  {tenderRefusal && (
+                    <p className="kd-payment__refusal kd-error-text" role="alert">
+                      {tenderRefusal}
+                    </p>
+                  )}
+                </div>
+                <div className="kd-payment__keypad">
+                  <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+                </div>
+              </div>
+
+              <div className="kd-payment__confirm">
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline kd-payment__no-receipt"
+                  disabled={confirmDisabled}
+                  onClick={() => void confirm(false)}
+                >
+                  {t.noReceipt}
+                </button>
+                <button
+                  type="button"
+                  className="kd-button kd-button--primary kd-payment__receipt"
+                  disabled={confirmDisabled}
+                  onClick={() => void confirm(true)}
+                >
+                  {busy ? t.saving : t.confirm}
+                </button>
+              </div>
+            </>
+          )}
         </div>
       </main>
+      {fullScreen && qr && (
+        <QrFullScreen
+          qrText={qrText}
+          merchantName={qr.merchantName}
+          amountSen={otherAmount}
+          onClose={() => setFullScreen(false)}
+        />
+      )}
     </div>
   );
 }

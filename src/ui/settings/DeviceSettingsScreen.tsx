@@ -479,7 +479,11 @@ export function DeviceSettingsScreen(props: DeviceSettingsScreenProps) {
               <button
                 type="button"
                 className="kd-button kd-settings__confirm-unpair"
-                onClick={onUnpair}
+                onClick={() => {
+                  // The confirmation gives way to what unpairing may still ask (a manager's PIN).
+                  setUnpairOpen(false);
+                  onUnpair();
+                }}
               >
                 {t.confirmUnpair}
               </button>

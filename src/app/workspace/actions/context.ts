@@ -10,7 +10,17 @@ import { listHeldOrders, openTableOrders, type TableBill } from '../../../sales'
 import { peekQueueNumber, type Catalog, type LocalStore } from '../../../store';
 import type { SyncEngine } from '../../../sync';
 import type { ToastTone } from '../../../ui/controls';
-import { guardedMessage, ShellStateError } from '../messages';
+import { verifyPin } from '../../../core/pin';
+import {
+  defaultPermissionTable,
+  permissionFor,
+  permissionTexts,
+  type PermissionAction,
+  type PermissionDecision,
+  type PermissionTable,
+} from '../../../core/permissions';
+import { recordApproval, type ApprovalInput } from '../../../sales';
+import { guardedMessage, ShellRefusal, ShellStateError } from '../messages';
 import {
   initialWorkspaceState,
   listNames,
@@ -20,6 +30,14 @@ import {
   type WorkspaceAction,
   type WorkspaceState,
 } from '../state';
+
+/** What the permission table let the signed-in person do, and the approval to store with it. */
+export interface Authorization {
+  /** The manager who approved, or none when the role may do it alone. */
+  approver: { staffId: string; name: string } | null;
+  /** The approval to store with the action it allowed, or none. */
+  approval: ApprovalInput | null;
+}
 
 /** The engine as the shell uses it. */
 export type ShellEngine = Pick<SyncEngine, 'kick' | 'syncNow' | 'getStatus'>;
@@ -35,6 +53,8 @@ export interface WorkspaceDeps {
   /** The one clock of the shell: shift times, the floor's minutes, the business date. */
   clock: () => Date;
   random?: () => number;
+  /** The PIN check; the shared PBKDF2 verification unless a test gives another. */
+  verifyPin?: (pin: string, pinHash: string) => Promise<boolean>;
 }
 
 export interface ShellContext {
@@ -68,6 +88,37 @@ export interface ShellContext {
   /** After a committed write: kicks the engine and refreshes the lists the write changed. */
   afterWrite(...lists: ListName[]): void;
 
+  /** The outlet's permission table, or the defaults without one. */
+  permissions(): PermissionTable;
+  /** The table's decision for the signed-in person. */
+  decide(action: PermissionAction): PermissionDecision;
+  /**
+   * Asks for what the table requires of the signed-in person, before anything
+   * is written: a refusal throws "Tidak dibenarkan untuk peranan anda."; an
+   * approval opens the manager's dialog and waits for it. Resolves the
+   * authorization, or none when the dialog was cancelled. `decision` stands
+   * in for the table's own when the action's rule is finer (a discount's limit).
+   */
+  authorize(
+    action: PermissionAction,
+    detail: string,
+    decision?: PermissionDecision,
+  ): Promise<Authorization | null>;
+  /**
+   * `authorize` for an action that writes nothing of its own: an approval is
+   * stored at once. True when the action may go ahead.
+   */
+  permit(action: PermissionAction, detail: string): Promise<boolean>;
+  /**
+   * Runs a step that writes nothing (a change of view) once the table allows
+   * it: at once when the role may do it alone, after the manager otherwise.
+   */
+  whenPermitted(action: PermissionAction, detail: string, step: () => void): Promise<void>;
+  /** The manager's PIN for the open prompt: false when it is wrong, and the prompt stays. */
+  approvalSubmit(managerId: string, pin: string): Promise<boolean>;
+  /** Closes the open prompt without approving: the action does not happen. */
+  approvalCancel(): void;
+
   /** The signed-in staff; a callback without one is a fault of the shell. */
   requireStaff(): SignedInStaff;
   /** The current shift's id, or none. */
@@ -78,6 +129,7 @@ export interface ShellContext {
 
 export function createShellContext(deps: WorkspaceDeps): ShellContext {
   const { db, ctx, engine, output, catalog, clock, random = Math.random } = deps;
+  const checkPin = deps.verifyPin ?? verifyPin;
   const settings = (): OutletSettings => catalog().outlet?.settings ?? defaultOutletSettings;
 
   let state = initialWorkspaceState(settings().defaultMode);
@@ -142,6 +194,100 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
     }
   }
 
+  const permissions = (): PermissionTable =>
+    catalog().outlet?.permissions ?? defaultPermissionTable;
+
+  function requireStaff(): SignedInStaff {
+    if (!state.staff) throw new ShellStateError('Nobody is signed in');
+    return state.staff;
+  }
+
+  // The prompt on screen and what its answer resolves; one at a time.
+  let promptSeq = 0;
+  let pending: { id: number; resolve: (answer: Authorization | null) => void } | null = null;
+
+  function endPrompt(answer: Authorization | null): void {
+    const open = pending;
+    if (!open) return;
+    pending = null;
+    dispatch({ type: 'approvalEnded', id: open.id });
+    open.resolve(answer);
+  }
+
+  async function authorize(
+    action: PermissionAction,
+    detail: string,
+    decision: PermissionDecision = permissionFor(permissions(), requireStaff().role, action),
+  ): Promise<Authorization | null> {
+    const staff = requireStaff();
+    if (decision === 'deny') throw new ShellRefusal(permissionTexts.refused);
+    if (decision === 'allow') return { approver: null, approval: null };
+    // Nobody approves their own action.
+    const managers = catalog().staff.filter(
+      (member) => member.role === 'manager' && member.id !== staff.staffId,
+    );
+    if (managers.length === 0) throw new ShellRefusal(permissionTexts.noManager);
+    // A prompt left open by an earlier action is answered "no" first.
+    endPrompt(null);
+    const id = ++promptSeq;
+    const answer = new Promise<Authorization | null>((resolve) => {
+      pending = { id, resolve };
+    });
+    dispatch({
+      type: 'approvalAsked',
+      prompt: {
+        id,
+        action,
+        detail,
+        staffName: staff.name,
+        managers: managers.map((m) => ({ id: m.id, name: m.name })),
+      },
+    });
+    const given = await answer;
+    if (!given?.approver) return given;
+    return {
+      approver: given.approver,
+      approval: {
+        action,
+        staffId: staff.staffId,
+        approvedBy: given.approver.staffId,
+        shiftId: state.shift?.id ?? null,
+        detail,
+      },
+    };
+  }
+
+  async function permit(action: PermissionAction, detail: string): Promise<boolean> {
+    const auth = await authorize(action, detail);
+    if (!auth) return false;
+    if (auth.approval) {
+      await recordApproval(db, ctx, auth.approval, clock());
+      engine.kick();
+    }
+    return true;
+  }
+
+  async function approvalSubmit(managerId: string, pin: string): Promise<boolean> {
+    const open = pending;
+    if (!open) return false;
+    const manager = catalog().staff.find(
+      (member) => member.id === managerId && member.role === 'manager',
+    );
+    if (!manager || manager.id === state.staff?.staffId) return false;
+    let match: boolean;
+    try {
+      match = await checkPin(pin, manager.pinHash);
+    } catch {
+      // A check that cannot answer approves nothing.
+      match = false;
+    }
+    if (!match) return false;
+    // Answered too late: the prompt was cancelled or replaced meanwhile.
+    if (pending !== open) return false;
+    endPrompt({ approver: { staffId: manager.id, name: manager.name }, approval: null });
+    return true;
+  }
+
   return {
     db,
     ctx,
@@ -166,10 +312,23 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
       engine.kick();
       if (lists.length > 0) void refresh(...lists);
     },
-    requireStaff() {
-      if (!state.staff) throw new ShellStateError('Nobody is signed in');
-      return state.staff;
+    requireStaff,
+    permissions,
+    decide: (action) => permissionFor(permissions(), requireStaff().role, action),
+    authorize,
+    permit,
+    async whenPermitted(action, detail, step) {
+      // Allowed alone: the step happens in this very turn, as a plain tap would.
+      if (state.staff && permissionFor(permissions(), state.staff.role, action) === 'allow') {
+        step();
+        return;
+      }
+      await runGuarded(async () => {
+        if (await permit(action, detail)) step();
+      });
     },
+    approvalSubmit,
+    approvalCancel: () => endPrompt(null),
     shiftId: () => state.shift?.id ?? null,
     currentBill() {
       if (!state.bill) throw new ShellStateError('No table order is open');

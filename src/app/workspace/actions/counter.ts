@@ -2,7 +2,10 @@
 // counter payment.
 
 import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from '../../../sales';
+import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
+import { permissionActionLabels } from '../../../core/permissions';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -25,11 +28,15 @@ export function counterActions(shell: ShellContext, printing: Printing) {
   return {
     changeCart: (cart: Cart) => dispatch({ type: 'cartChanged', cart }),
     dismissBanner: () => dispatch({ type: 'bannerDismissed' }),
-    payCounter: () => dispatch({ type: 'viewChanged', view: 'payCounter' }),
+    payCounter: () =>
+      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () =>
+        dispatch({ type: 'viewChanged', view: 'payCounter' }),
+      ),
     counterBack: () => dispatch({ type: 'viewChanged', view: 'home' }),
 
     hold: () =>
       runGuarded(async () => {
+        if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
         await holdCurrentCart(shell);
         shell.afterWrite('held');
         shell.notify(shellTexts.held, 'info');
@@ -37,6 +44,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
 
     resume: (orderId: string) =>
       runGuarded(async () => {
+        if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');
@@ -45,16 +53,24 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     clearCart: () =>
       runGuarded(async () => {
         // A resumed held order is voided first; if that fails the cart stays for another try.
-        const orderId = shell.get().cart.orderId;
+        const { orderId, lines } = shell.get().cart;
         if (orderId) {
-          await voidOrder(db, orderId, shell.requireStaff(), shell.clock());
+          const auth = await shell.authorize(
+            'void_held',
+            shellTexts.voidHeldDetail(
+              cashTotalsForCartLines(lines, pricingFromSettings(shell.settings())).total,
+            ),
+          );
+          if (!auth) return;
+          const approved = auth.approval ? { ctx, approval: auth.approval } : null;
+          await voidOrder(db, orderId, shell.requireStaff(), shell.clock(), approved);
           // A resumed order is a draft, in none of the lists.
           shell.afterWrite();
         }
         dispatch({ type: 'cartCleared' });
       }),
 
-    confirmCounter: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmCounter: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runGuarded(async () => {
         const staff = shell.requireStaff();
         const result = await payCounterOrder(
@@ -64,7 +80,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
           shell.shiftId(),
           shell.get().cart,
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         dispatch({

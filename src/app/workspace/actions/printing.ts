@@ -88,6 +88,7 @@ export function createPrinting(shell: ShellContext) {
           order: result.order,
           lines: result.lines,
           payment: result.payment,
+          payments: result.payments,
           cashierName,
           tableLabel: tableLabelOf(catalog, result.order.table_id),
           offline: !shell.engine.getStatus().reachable,

@@ -2,6 +2,8 @@
 
 import type { OrderMode, SignedInStaff } from '../../../core/orders';
 import { currentShift } from '../../../sales';
+import { maySell, permissionTexts } from '../../../core/permissions';
+import { ShellRefusal } from '../messages';
 import { shellTexts } from '../texts';
 import type { ShellContext } from './context';
 import { holdCurrentCart } from './counter';
@@ -11,6 +13,8 @@ export function sessionActions(shell: ShellContext) {
   return {
     login: (staff: SignedInStaff) =>
       runGuarded(async () => {
+        // The kitchen works from its tickets; no selling screen is theirs.
+        if (!maySell(staff.role)) throw new ShellRefusal(permissionTexts.kitchenCannotSell);
         const mode = shell.settings().defaultMode;
         let shift;
         try {

@@ -9,6 +9,8 @@ import {
   shiftSummary,
   type CashDirection,
 } from '../../../sales';
+import { amountWithinBounds } from '../../../core/limits';
+import { permissionActionLabels } from '../../../core/permissions';
 import { ShellRefusal } from '../messages';
 import { closeShiftRefusal } from '../refusals';
 import { shellTexts } from '../texts';
@@ -37,6 +39,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
         dispatch({ type: 'menuClosed' });
         const refusal = closeShiftRefusal(shell.get());
         if (refusal) throw new ShellRefusal(refusal);
+        if (!(await shell.permit('close_shift', permissionActionLabels.close_shift))) return;
         const shift = shell.get().shift;
         if (!shift) return;
         const summary = await shiftSummary(db, shift);
@@ -48,6 +51,15 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
       runGuarded(async () => {
         const shift = shell.get().shift;
         if (!shift) return;
+        // An amount the drawer refuses anyway is refused before a manager is asked.
+        const auth =
+          amountWithinBounds('amount_sen', amountSen) && amountSen > 0
+            ? await shell.authorize(
+                direction === 'out' ? 'cash_out' : 'cash_in',
+                shellTexts.cashMovementDetail(direction, amountSen, reason),
+              )
+            : { approval: null };
+        if (!auth) return;
         await recordCashMovement(
           db,
           ctx,
@@ -57,6 +69,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
           amountSen,
           reason,
           shell.clock(),
+          auth.approval,
         );
         dispatch({ type: 'summaryShown', summary: await shiftSummary(db, shift) });
         shell.afterWrite();

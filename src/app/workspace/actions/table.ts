@@ -15,10 +15,12 @@ import {
 } from '../../../sales';
 import type { LineModifier } from '../../../core';
 import type { DiningTable, MenuItem } from '../../../store';
+import { permissionActionLabels } from '../../../core/permissions';
 import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
 import { unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
+import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -60,6 +62,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
       }),
     payFromFloor: (order: OrderRow) =>
       runGuarded(async () => {
+        if (!(await shell.permit('take_payment', permissionActionLabels.take_payment))) return;
         const bill = await loadOrder(db, order.id);
         const refusal = unsentRefusal(bill);
         dispatch({ type: 'billShown', bill, view: refusal ? 'tableBill' : 'payTable' });
@@ -110,11 +113,14 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         shell.afterWrite('tables');
         await printing.printTableBill(bill.order, bill.lines);
       }),
-    payFromBill: () => dispatch({ type: 'viewChanged', view: 'payTable' }),
+    payFromBill: () =>
+      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () =>
+        dispatch({ type: 'viewChanged', view: 'payTable' }),
+      ),
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
-    confirmTable: (tenderedSen: number, wantReceipt: boolean) =>
+    confirmTable: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runGuarded(async () => {
         const staff = shell.requireStaff();
         const label = billLabel(shell);
@@ -124,7 +130,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           staff,
           orderId(),
           shell.settings(),
-          tenderedSen,
+          tender,
           shell.clock(),
         );
         shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');

@@ -1,0 +1,3 @@
+export { ApprovalDialog, type ApprovalDialogProps } from './ApprovalDialog';
+export { initialManager, canSubmitPin } from './rules';
+export { approvalTexts } from './texts';
