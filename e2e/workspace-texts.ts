@@ -280,6 +280,17 @@ export const shownTexts = {
     'Tiada meja. Tambah meja di portal (Meja).',
     'Tiada staf untuk cawangan ini. Tambah staf dan PIN di portal (Staf), kemudian segerak.',
   ],
+  modifiers: [
+    'Wajib · pilih 1',
+    'Pilihan',
+    'Harga',
+    'Harga seunit',
+    'Tambah ke pesanan',
+    'Batal',
+    'Simpan',
+    'Ubah pilihan',
+    'Ais, Kurang manis',
+  ],
 } satisfies Record<string, readonly ShownText[]>;
 
 /**

@@ -579,6 +579,14 @@ describe('Syif', () => {
       'Jualan keseluruhan | 48.70',
       'Bil dibatalkan | 1',
       'rule',
+      'IKUT KAEDAH BAYARAN',
+      'Tunai (3) | 48.70',
+      'DuitNow QR (0) | 0.00',
+      'Kad (0) | 0.00',
+      'Diskaun | 0.00',
+      'Cukai perkhidmatan | 2.75',
+      'Caj perkhidmatan | 4.18',
+      'rule',
       'Wang apungan | 200.00',
       'Jualan tunai | 48.70',
       'Tunai masuk | 50.00',
@@ -622,6 +630,10 @@ describe('Syif', () => {
       cashInSen: device.cashInSen,
       cashOutSen: device.cashOutSen,
       expectedSen: device.expectedSen,
+      byMethod: device.byMethod,
+      discountSen: device.discountSen,
+      serviceTaxSen: device.serviceTaxSen,
+      serviceChargeSen: device.serviceChargeSen,
     });
   });
 });

@@ -801,6 +801,9 @@ export async function fillMissingDays(storage: Db): Promise<number> {
   return missing.length;
 }
 
+/** The key of the advisory lock a fold holds on PostgreSQL. */
+const foldLockClass = 7_283_204;
+
 /** Changes folded into the kept rows per transaction, at most. */
 const foldBatch = 2000;
 
@@ -810,12 +813,24 @@ const foldBatch = 2000;
  * Each batch sees one snapshot (PostgreSQL: SERIALIZABLE, run again on a
  * conflict, such as another process folding the same changes), so a change
  * is added exactly once. What a report reads is the same before and after.
+ * On PostgreSQL one fold runs at a time; with `wait` false one that finds
+ * another under way leaves the work to it and answers 0.
  */
-export async function foldChanges(storage: Db): Promise<number> {
+export async function foldChanges(
+  storage: Db,
+  options: { wait: boolean } = { wait: true },
+): Promise<number> {
   let folded = 0;
   for (;;) {
     const count = await storage.transaction(
       async (tx) => {
+        // One fold at a time across processes: the background one leaves the
+        // work to a fold already under way, any other waits for it.
+        if (tx.dialect === 'postgres') {
+          if (options.wait) await tx.run(`SELECT pg_advisory_xact_lock(${foldLockClass})`);
+          else if ((await tx.value(`SELECT pg_try_advisory_xact_lock(${foldLockClass})`)) !== true)
+            return 0;
+        }
         const changes = await tx.all<{
           id: number;
           org_id: string;
@@ -948,7 +963,7 @@ export function foldChangesEvery(
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = foldChanges(storage)
+    running = foldChanges(storage, { wait: false })
       .then(
         () => undefined,
         (error: unknown) => {

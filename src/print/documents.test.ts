@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatPrintDateTime } from './datetime';
 import { renderEscPos } from './escpos';
+import { readEscPos, readText } from './test-support';
 import type { PrintLine } from './document';
 import {
   buildDrawerPulse,
@@ -32,34 +33,11 @@ const p = (left: string, right: string, bold = false, size = 1): PrintLine => ({
 });
 const rule: PrintLine = { kind: 'rule' };
 
-// Command lengths of what the encoder writes, by their first two bytes.
-const commandLengths: Record<string, number> = {
-  '1b40': 2,
-  '1b61': 3,
-  '1b45': 3,
-  '1d21': 3,
-  '1b64': 3,
-  '1d56': 4,
-  '1b70': 5,
-};
-
-/** The printed text lines of an ESC/POS job, commands left out, each trimmed. */
-function printedLines(job: Uint8Array): string[] {
-  let text = '';
-  for (let i = 0; i < job.length;) {
-    const length = commandLengths[Buffer.from(job.subarray(i, i + 2)).toString('hex')];
-    if (length) {
-      i += length;
-      continue;
-    }
-    text += String.fromCharCode(job[i]);
-    i += 1;
-  }
-  return text
-    .split('\n')
+/** The printed lines of an ESC/POS job, read back by the independent reader, each trimmed. */
+const printedLines = (job: Uint8Array) =>
+  readText(readEscPos(job))
     .map((line) => line.trim())
     .filter(Boolean);
-}
 
 const outlet: OutletHeader = {
   name: 'Kedai Mak Som',

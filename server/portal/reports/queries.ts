@@ -351,6 +351,34 @@ export interface ShiftOrdersRow {
   status: string;
   order_count: number;
   total_sen: number;
+  discount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+}
+
+export interface ShiftTenderRow {
+  shift_id: string;
+  method: string;
+  payment_count: number;
+  amount_sen: number;
+}
+
+/** Completed payments of the orders opened in each shift, by method. */
+export async function shiftTenders(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftTenderRow[]> {
+  const one = 'shiftId' in scope;
+  return (await db.all(
+    ...named(
+      `SELECT o.shift_id, p.method, COUNT(*) AS payment_count, SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
+         AND p.org_id = @orgId AND p.status = 'completed'
+       GROUP BY o.shift_id, p.method`,
+      scope,
+    ),
+  )) as ShiftTenderRow[];
 }
 
 /** The orders opened in each shift by mode and status (the sales and the voids). */
@@ -358,7 +386,9 @@ export async function shiftOrders(db: Db, scope: ShiftScope | ShiftOne): Promise
   const one = 'shiftId' in scope;
   return (await db.all(
     ...named(
-      `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen
+      `SELECT o.shift_id, o.mode, o.status, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
+         SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
+         SUM(o.service_tax_sen) AS service_tax_sen, SUM(o.service_charge_sen) AS service_charge_sen
        FROM orders o
        WHERE o.org_id = @orgId AND o.outlet_id = @outletId AND o.shift_id IN (${shiftFilter(one)})
          AND o.status IN ('paid', 'completed', 'void')

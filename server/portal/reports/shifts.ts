@@ -1,7 +1,14 @@
 // The shifts opened in a range of business dates, each with the cash its
 // drawer should hold, and one shift's detail with the Z report its device
 // printed and its cash movements. The list is also a CSV file.
-import { expectedDrawer, isOrderMode, type OrderMode } from '../../../src/core';
+import {
+  expectedDrawer,
+  isOrderMode,
+  isPaymentMethod,
+  paymentMethods,
+  type OrderMode,
+  type PaymentMethod,
+} from '../../../src/core';
 import { normalizeOutletSettings } from '../../../src/core/orders/index';
 import type { ShiftReportRow } from '../../../src/wire';
 import { addDays, type DateRange } from '../../../src/wire';
@@ -17,6 +24,10 @@ interface ShiftFigures {
   cashInSen: number;
   cashOutSen: number;
   byMode: Record<OrderMode, { count: number; totalSen: number }>;
+  byMethod: Record<PaymentMethod, { count: number; totalSen: number }>;
+  discountSen: number;
+  serviceTaxSen: number;
+  serviceChargeSen: number;
   voidedOrders: number;
 }
 
@@ -25,6 +36,12 @@ const emptyFigures = (): ShiftFigures => ({
   cashInSen: 0,
   cashOutSen: 0,
   byMode: { bayar_dulu: { count: 0, totalSen: 0 }, makan_dulu: { count: 0, totalSen: 0 } },
+  byMethod: Object.fromEntries(
+    paymentMethods.map((method) => [method, { count: 0, totalSen: 0 }]),
+  ) as Record<PaymentMethod, { count: number; totalSen: number }>,
+  discountSen: 0,
+  serviceTaxSen: 0,
+  serviceChargeSen: 0,
   voidedOrders: 0,
 });
 
@@ -44,6 +61,13 @@ async function shiftFigures(
     if (row.direction === 'in') of(row.shift_id).cashInSen = sen(row.amount_sen);
     else if (row.direction === 'out') of(row.shift_id).cashOutSen = sen(row.amount_sen);
   }
+  for (const row of await q.shiftTenders(db, scope)) {
+    if (isPaymentMethod(row.method))
+      of(row.shift_id).byMethod[row.method] = {
+        count: Number(row.payment_count),
+        totalSen: sen(row.amount_sen),
+      };
+  }
   for (const row of await q.shiftOrders(db, scope)) {
     const into = of(row.shift_id);
     if (row.status === 'void') into.voidedOrders += row.order_count;
@@ -51,6 +75,9 @@ async function shiftFigures(
       const mode = into.byMode[row.mode];
       mode.count += row.order_count;
       mode.totalSen = add(mode.totalSen, sen(row.total_sen));
+      into.discountSen = add(into.discountSen, sen(row.discount_sen));
+      into.serviceTaxSen = add(into.serviceTaxSen, sen(row.service_tax_sen));
+      into.serviceChargeSen = add(into.serviceChargeSen, sen(row.service_charge_sen));
     }
   }
   return figures;
@@ -61,6 +88,10 @@ function shiftSummaryOf(row: q.ShiftRowOut, figures: ShiftFigures): PrintShiftSu
   return {
     byMode,
     salesSen: add(byMode.bayar_dulu.totalSen, byMode.makan_dulu.totalSen),
+    byMethod: figures.byMethod,
+    discountSen: figures.discountSen,
+    serviceTaxSen: figures.serviceTaxSen,
+    serviceChargeSen: figures.serviceChargeSen,
     voidedOrders: figures.voidedOrders,
     openingFloatSen: row.opening_float_sen,
     cashSalesSen: figures.cashSalesSen,

@@ -1,0 +1,123 @@
+// Bills paid by DuitNow QR, by card and in parts, in Chromium against the back
+// office as `npm start` runs it, through to the shift close: the Z report's
+// tenders and expected drawer agree with the payments the back office holds.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type Cleanups, runCleanups } from './harness/cleanups';
+import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
+import { tabletProfile } from './harness/page';
+import { capturedPrints, capturePrints } from './harness/print-dialogs';
+import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
+
+const paynetRetail =
+  '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
+
+const sen = (text: string) => Math.round(Number(text.replace(/,/g, '')) * 100);
+/** The amount printed beside `left`: the browser print page gives it on the next line. */
+const printedAmount = (text: string, left: string) => {
+  const lines = text.split('\n').map((l) => l.trim());
+  const value = lines[lines.indexOf(left) + 1];
+  return value !== undefined && /^-?[\d,]+\.\d{2}$/.test(value) ? sen(value) : null;
+};
+
+describe('paying other than in cash', () => {
+  let office: BackOfficeProcess;
+  let page: Page;
+  const cleanups: Cleanups = [];
+  const seen = new Set<string>();
+
+  beforeEach(async () => {
+    office = await officeOfItsOwn(cleanups);
+    backOfficeCli(office.dataDir, 'setting', 'duitnowQr', paynetRetail);
+    ({ page } = await tabletProfile(cleanups, capturePrints));
+  });
+  afterEach(async () => {
+    await runCleanups(cleanups);
+  });
+
+  const workspace = workspaceOn(() => page);
+  const { screenIs, button, menu, add } = workspace;
+  const look = (name: string) => lookAt(page, seen, `payments-${name}`, { labels: true });
+  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
+
+  it('DuitNow QR with a reference, cash and card in parts, then the shift close', async () => {
+    await workspace.pair(office);
+    await workspace.signIn();
+    await screenIs('openShift');
+    await button(/^Buka syif/).click();
+    await screenIs('home');
+
+    // DuitNow QR: the code, full screen for the customer, the reference, the reminder.
+    await add('Nasi Lemak');
+    await button(/^Bayar RM /).click();
+    await screenIs('payCounter');
+    await page.getByRole('radio', { name: 'DuitNow QR' }).click();
+    await page.getByRole('img', { name: 'Kod QR DuitNow' }).waitFor();
+    await page
+      .getByText('Semak notifikasi bank anda; skrin telefon pelanggan bukan bukti.')
+      .waitFor();
+    await look('qr');
+    await button('Besarkan untuk pelanggan').click();
+    await page.getByRole('dialog', { name: 'QRCSDNBHD' }).waitFor();
+    await look('qr-full');
+    await button('Tutup').click();
+    await page.getByLabel('Rujukan (pilihan)').fill('8842');
+    await button('Pelanggan sudah bayar').click();
+    await screenIs('home');
+
+    // In parts: RM 2.00 in cash, the rest on the card terminal.
+    await add('Nasi Lemak');
+    await add('Teh Tarik');
+    await button(/^Bayar RM /).click();
+    await screenIs('payCounter');
+    await button('Bayar sebahagian').click();
+    for (const key of ['2', '00']) await button(key).click();
+    await button('Rekod bahagian ini').click();
+    await page.getByRole('radio', { name: 'Terminal kad' }).click();
+    await page.getByLabel('Kod kelulusan (6 aksara)').fill('a1b2c3');
+    await look('card-part');
+    await button('Selesai · Cetak resit').click();
+    await screenIs('home');
+
+    await expect
+      .poll(async () => (await officeRows('SELECT id FROM payments')).length, {
+        timeout: 8000,
+        interval: 250,
+      })
+      .toBe(3);
+    const rows = (await officeRows(
+      'SELECT method, amount_sen, tendered_sen, change_sen, provider_ref FROM payments ORDER BY created_at, id',
+    )) as { method: string; amount_sen: number; provider_ref: string | null }[];
+    expect(rows.map((r) => [r.method, r.provider_ref])).toEqual([
+      ['duitnow_qr', '8842'],
+      ['cash', null],
+      ['card', 'A1B2C3'],
+    ]);
+    expect(rows[1]?.amount_sen).toBe(200);
+    const byMethod = (method: string) =>
+      rows.filter((r) => r.method === method).reduce((s, r) => s + r.amount_sen, 0);
+    // Every order's payments add up to its total.
+    const orders = (await officeRows("SELECT total_sen FROM orders WHERE status = 'paid'")) as {
+      total_sen: number;
+    }[];
+    expect(orders.reduce((s, o) => s + o.total_sen, 0)).toBe(
+      rows.reduce((s, r) => s + r.amount_sen, 0),
+    );
+
+    // The shift close: only the cash part is expected in the drawer.
+    await menu('Tutup syif');
+    await screenIs('closeShift');
+    await page.getByLabel('Catatan', { exact: true }).fill('Semakan');
+    await button('Tutup syif & cetak laporan Z').click();
+    await screenIs('signIn');
+    await expect.poll(async () => (await capturedPrints(page)).at(-1)?.title).toBe('Laporan Z');
+    const z = (await capturedPrints(page)).at(-1)!.text;
+    expect(printedAmount(z, 'Tunai (1)')).toBe(byMethod('cash'));
+    expect(printedAmount(z, 'DuitNow QR (1)')).toBe(byMethod('duitnow_qr'));
+    expect(printedAmount(z, 'Kad (1)')).toBe(byMethod('card'));
+    expect(printedAmount(z, 'Jualan tunai')).toBe(byMethod('cash'));
+    expect(printedAmount(z, 'Dijangka dalam laci')).toBe(
+      (printedAmount(z, 'Wang apungan') ?? 0) + byMethod('cash'),
+    );
+  });
+});
