@@ -133,6 +133,8 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
         shift: action.shift === 'keep' ? state.shift : action.shift,
         view: 'home',
         chosenMode: action.mode,
+        // The last payment's change is for the cashier who took it, not the next one.
+        banner: null,
       };
     case 'signInCancelled':
       return { ...state, staff: null };
@@ -180,6 +182,7 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
         shift: null,
         view: 'home',
         staff: null,
+        banner: null,
         tableBanner: null,
       };
     case 'signedOut':

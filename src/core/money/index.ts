@@ -35,6 +35,7 @@ export {
   taxClassBps,
   largestRemainderShares,
   taxesByRate,
+  shownTaxBps,
   cashTaxesForOrderLines,
   storedOrderTaxes,
   pricingFromSettings,
