@@ -99,6 +99,9 @@ export interface PrintShiftSummary {
   discountSen?: number;
   serviceTaxSen?: number;
   serviceChargeSen?: number;
+  /** Refunds given in the shift, and the cash among them that left the drawer. */
+  refunds?: { count: number; totalSen: number };
+  cashRefundsSen?: number;
 }
 
 export interface ReceiptInput {
@@ -485,11 +488,18 @@ export function buildZReport(input: ZReportInput): PrintDocument {
       pair('Cukai perkhidmatan', formatSen(summary.serviceTaxSen ?? 0)),
       pair('Caj perkhidmatan', formatSen(summary.serviceChargeSen ?? 0)),
     );
+    if (summary.refunds)
+      lines.push(
+        pair(`Bayaran balik (${summary.refunds.count})`, formatSen(0 - summary.refunds.totalSen)),
+      );
   }
   lines.push(
     rule(),
     pair('Wang apungan', formatSen(summary.openingFloatSen)),
     pair('Jualan tunai', formatSen(summary.cashSalesSen)),
+    ...((summary.cashRefundsSen ?? 0) > 0
+      ? [pair('Bayaran balik tunai', formatSen(0 - (summary.cashRefundsSen ?? 0)))]
+      : []),
     pair('Tunai masuk', formatSen(summary.cashInSen)),
     pair('Tunai keluar', formatSen(0 - summary.cashOutSen)),
     pair('Dijangka dalam laci', formatSen(shift.expected_sen ?? summary.expectedSen), true),

@@ -72,3 +72,13 @@ export {
   type SettledPart,
   type SettledTender,
 } from './tender';
+export {
+  RefundError,
+  refundTexts,
+  computeRefund,
+  type RefundableLine,
+  type RefundableOrder,
+  type EarlierRefund,
+  type RefundLineRequest,
+  type RefundFigures,
+} from './refund';
