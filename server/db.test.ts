@@ -101,7 +101,8 @@ describe('stored pairing codes', () => {
         '0010_kitchen_names',
         '0011_approvals_discounts',
         '0012_modifier_sales',
-        '0013_refunds',
+        '0013_einvoice',
+        '0014_refunds',
       ]);
       expect(
         await db.all(

@@ -3,6 +3,11 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { v7 as uuidv7 } from 'uuid';
+import {
+  defaultPermissionTable,
+  normalizePermissionTable,
+  permissionTableRecord,
+} from '../src/core/permissions/index';
 import { verifyPin } from '../src/core/pin/index';
 import { insertCatalogRow } from './catalog';
 import { runCli } from './commands';
@@ -396,6 +401,8 @@ describe('what a manager may do', () => {
       ['POST', `/devices/${device.device.id}/revoke`, {}],
       ['POST', '/devices/codes', { outletId }],
       ['PATCH', '/org', { registeredName: 'Syarikat Lain Sdn. Bhd.' }],
+      ['PUT', `/outlets/${outletId}/permissions`, { permissions: {} }],
+      ['PUT', `/outlets/${outletId}/discount-presets`, { presets: [] }],
     ];
     for (const [method, path, body] of cases)
       expect([path, await portal.send(method, path, body)]).toMatchObject([
@@ -1404,5 +1411,100 @@ describe('modifier groups in the portal', () => {
     const gone = (await pulled()).filter((r) => r.row.group_id === id || r.row.id === id);
     expect(gone.every((r) => r.row.deleted_at !== null)).toBe(true);
     expect(gone).toHaveLength(4);
+  });
+});
+
+describe('the permission table and discount presets in the portal', () => {
+  let owner: Portal;
+  let outletId: string;
+  beforeEach(async () => {
+    await start();
+    owner = new Portal(running.url);
+    await owner.signIn();
+    outletId = (await running.office.defaultOutlet()).id;
+  });
+
+  const pulledSettings = async (token: string) => {
+    const pull = await getJson(`${running.api}/v1/sync/pull?cursor=0`, token);
+    const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+    return rows.find((r) => r.table === 'outlets')!.row.settings as Record<string, unknown>;
+  };
+
+  it('answers the defaults for an outlet that stores none, and saves an edited cell that devices pull', async () => {
+    const read = await owner.send('GET', `/outlets/${outletId}/permissions`);
+    expect(read.status).toBe(200);
+    expect(read.body.permissions).toEqual(permissionTableRecord(defaultPermissionTable));
+    const saved = await owner.send('PUT', `/outlets/${outletId}/permissions`, {
+      permissions: { waiter: { actions: { take_payment: 'approval' }, discountLimitBps: 500 } },
+    });
+    expect(saved.status).toBe(200);
+    const table = saved.body.permissions as ReturnType<typeof permissionTableRecord>;
+    expect(table.waiter.actions.take_payment).toBe('approval');
+    expect(table.waiter.discountLimitBps).toBe(500);
+    expect(table.cashier).toEqual(permissionTableRecord(defaultPermissionTable).cashier);
+    const device = await pairNew(running);
+    const settings = await pulledSettings(device.token);
+    expect(normalizePermissionTable(settings.permissions)).toEqual(normalizePermissionTable(table));
+    // The other settings stay as they were.
+    expect(settings.serviceTaxBps).toBe(600);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a cell that is none of the three',
+      { cashier: { actions: { refund: 'yes' } } },
+      'permissions.cashier.refund',
+    ],
+    [
+      'an action it does not know',
+      { cashier: { actions: { sing: 'allow' } } },
+      'permissions.cashier.sing',
+    ],
+    ['a role it does not know', { owner: { actions: {} } }, 'permissions'],
+    [
+      'a limit above 100 %',
+      { cashier: { discountLimitBps: 10001 } },
+      'permissions.cashier.discountLimitBps',
+    ],
+    ['no table', 'all', 'permissions'],
+  ])('refuses %s and keeps the table', async (_, permissions, field) => {
+    const answer = await owner.send('PUT', `/outlets/${outletId}/permissions`, { permissions });
+    expect(answer.status).toBe(400);
+    expect(answer.body.field).toBe(field);
+    const read = await owner.send('GET', `/outlets/${outletId}/permissions`);
+    expect(read.body.permissions).toEqual(permissionTableRecord(defaultPermissionTable));
+  });
+
+  it('saves the presets an owner defines and refuses one without a name', async () => {
+    const presets = [
+      {
+        id: 'p1',
+        name: 'Diskaun staf 20%',
+        kind: 'percent',
+        value: 2000,
+        appliesTo: 'line',
+        active: true,
+      },
+      {
+        id: 'p2',
+        name: 'Promosi RM 2',
+        kind: 'amount',
+        value: 200,
+        appliesTo: 'bill',
+        active: true,
+      },
+    ];
+    const saved = await owner.send('PUT', `/outlets/${outletId}/discount-presets`, { presets });
+    expect(saved.body).toEqual({ presets });
+    const refused = await owner.send('PUT', `/outlets/${outletId}/discount-presets`, {
+      presets: [{ ...presets[0], name: ' ' }],
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.field).toBe('presets.0.name');
+    expect((await owner.send('GET', `/outlets/${outletId}/discount-presets`)).body).toEqual({
+      presets,
+    });
+    const device = await pairNew(running);
+    expect((await pulledSettings(device.token)).discountPresets).toEqual(presets);
   });
 });

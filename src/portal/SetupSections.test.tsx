@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultDemoPassword, demoOwnerEmail } from '../../server/seed';
-import { createPortalApi, type Fetch } from './api';
+import { createPortalApi, type Fetch, type PermissionsRecord } from './api';
 import { DevicesSection } from './DevicesSection';
 import { FloorSection } from './FloorSection';
 import { MenuSection } from './MenuSection';
@@ -397,5 +397,35 @@ describe('modifier groups in Menu', () => {
       method: 'PUT',
       body: { groupIds: [expect.any(String), option.value] },
     });
+  });
+});
+
+describe('"Staf" › "Kebenaran"', () => {
+  it('shows the defaults, saves an edited cell and a limit, and refuses a limit above 100', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Staf'));
+    const form = await screen.findByRole('form', { name: 'Kebenaran' });
+    const cell = within(form).getByRole('combobox', { name: 'Terima bayaran · Pelayan' });
+    expect((cell as HTMLSelectElement).value).toBe('deny');
+    fireEvent.change(cell, { target: { value: 'approval' } });
+    const limit = within(form).getByRole('textbox', {
+      name: 'Had diskaun tanpa kelulusan (%) · Juruwang',
+    });
+    expect((limit as HTMLInputElement).value).toBe('10');
+    fireEvent.change(limit, { target: { value: '101' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan kebenaran' }));
+    expect((await within(form).findByRole('alert')).textContent).toBe(
+      'Juruwang: Masukkan peratus dari 0 hingga 100.',
+    );
+    expect(page.writes).toEqual([]);
+    fireEvent.change(limit, { target: { value: '12.5' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan kebenaran' }));
+    await waitFor(() => expect(page.notices).toContain('Kebenaran disimpan'));
+    const [write] = page.writes as { body: PermissionsRecord }[];
+    expect(write.body.permissions.waiter.actions.take_payment).toBe('approval');
+    expect(write.body.permissions.cashier.discountLimitBps).toBe(1250);
+    const stored = await page.api.permissions(page.outlets[0]!.id);
+    expect(stored.permissions.waiter.actions.take_payment).toBe('approval');
+    expect(stored.permissions.cashier.discountLimitBps).toBe(1250);
   });
 });

@@ -4,6 +4,7 @@ import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
 import { pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
+import { PermissionsPanel } from './PermissionsPanel';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import { Field, FormMessage, SectionHeading, useForm } from './widgets';
@@ -276,6 +277,7 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
           ))}
         </ul>
       )}
+      {staff === null ? null : <PermissionsPanel api={api} outlets={outlets} notify={notify} />}
     </section>
   );
 }

@@ -13,6 +13,8 @@ import type {
   Overview,
   ReportRange,
   ReportSummary,
+  PermissionsRecord,
+  DiscountPresetsRecord,
   RevokedDevice,
   SaleDetail,
   SalesPage,
@@ -61,6 +63,8 @@ export type {
   StaffFigures,
   VoidedOrder,
   ReportSummary,
+  PermissionsRecord,
+  DiscountPresetsRecord,
   ShiftReportRow,
   ShiftMovement,
   ShiftDetail,
@@ -249,6 +253,23 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
         'PUT',
         `/outlets/${encodeURIComponent(outletId)}/settings`,
         { settings },
+      ),
+    permissions: (outletId: string) =>
+      call<PermissionsRecord>('GET', `/outlets/${encodeURIComponent(outletId)}/permissions`),
+    savePermissions: (outletId: string, permissions: PermissionsRecord['permissions']) =>
+      call<PermissionsRecord>('PUT', `/outlets/${encodeURIComponent(outletId)}/permissions`, {
+        permissions,
+      }),
+    discountPresets: (outletId: string) =>
+      call<DiscountPresetsRecord>(
+        'GET',
+        `/outlets/${encodeURIComponent(outletId)}/discount-presets`,
+      ),
+    saveDiscountPresets: (outletId: string, presets: DiscountPresetsRecord['presets']) =>
+      call<DiscountPresetsRecord>(
+        'PUT',
+        `/outlets/${encodeURIComponent(outletId)}/discount-presets`,
+        { presets },
       ),
     reportSummary: (outletId: string, range: ReportRange) =>
       call<ReportSummary>('GET', `${reportsPath(outletId, 'summary')}${reportQuery({ ...range })}`),

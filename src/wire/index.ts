@@ -31,3 +31,4 @@ export {
   type SettingKey,
   type SettingValue,
 } from './fields';
+export { parsePermissionTable, parseDiscountPresets, permissionTableRecord } from './permissions';

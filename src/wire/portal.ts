@@ -1,7 +1,17 @@
 // What the back office's portal API answers and the portal reads, one
 // record per answer: the server's mappers are typed against these, and the
 // portal's calls return them. Amounts are integer sen; times ISO-8601 UTC.
-import type { OrderMode, OrderStatus, PricingSettings, ServiceType, TaxClass } from '../core';
+import type {
+  DiscountPreset,
+  OrderMode,
+  OrderStatus,
+  PermissionAction,
+  PermissionDecision,
+  PricingSettings,
+  ServiceType,
+  StaffRole,
+  TaxClass,
+} from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -421,3 +431,16 @@ export const summaryCsvTables = [
 export type SummaryCsvTable = (typeof summaryCsvTables)[number];
 export const taxCsvTables = ['periods', 'months', 'days'] as const;
 export type TaxCsvTable = (typeof taxCsvTables)[number];
+
+/** An outlet's permission table as the portal reads and saves it, every cell written out. */
+export interface PermissionsRecord {
+  permissions: Record<
+    StaffRole,
+    { actions: Record<PermissionAction, PermissionDecision>; discountLimitBps: number }
+  >;
+}
+
+/** An outlet's ready-made discounts. */
+export interface DiscountPresetsRecord {
+  presets: DiscountPreset[];
+}

@@ -5,7 +5,7 @@ import type { OutletDetails, Outlet } from '../../../src/wire';
 import { FieldError } from '../../../src/wire';
 import type { RowOf } from '../../../src/store/schema';
 import * as adminOps from '../../admin';
-import { insertCatalogRow, updateCatalogRow, type RowValues } from '../../catalog';
+import { insertCatalogRow, lockCatalog, updateCatalogRow, type RowValues } from '../../catalog';
 import type { Db } from '../../db';
 import { liveRow } from '../context';
 
@@ -50,4 +50,34 @@ export const updateOutlet = async (db: Db, id: string, changes: RowValues, at: s
 export async function settingsOf(db: Db, outletId: string) {
   const { settings } = await adminOps.outletSettings(db, outletId);
   return normalizeOutletSettings(settings);
+}
+
+/** One entry of an outlet's stored settings as stored, or undefined. */
+export async function settingsEntry(db: Db, outletId: string, key: string): Promise<unknown> {
+  const { settings } = await adminOps.outletSettings(db, outletId);
+  return Object.hasOwn(settings, key) ? settings[key] : undefined;
+}
+
+/**
+ * Replaces one entry of an outlet's settings, the others kept, in one write
+ * that devices receive at their next pull.
+ */
+export async function setSettingsEntry(
+  db: Db,
+  outletId: string,
+  key: string,
+  value: unknown,
+  at: string,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const { outlet, settings } = await adminOps.outletSettings(tx, outletId);
+    await updateCatalogRow(
+      tx,
+      'outlets',
+      outlet.id,
+      { settings: { ...settings, [key]: value } },
+      at,
+    );
+  });
 }

@@ -2,13 +2,23 @@
 // settings, each setting checked as the devices read it.
 import { Hono } from 'hono';
 import { defaultOutletSettings } from '../../../src/core/orders/index';
+import { normalizeDiscountPresets } from '../../../src/core/discounts/index';
+import {
+  normalizePermissionTable,
+  type PermissionTable,
+} from '../../../src/core/permissions/index';
 import {
   maxAddressLength,
   maxShortTextLength,
   parseName,
   parseOptionalText,
+  parseDiscountPresets,
+  parsePermissionTable,
   parseSettingInput,
+  permissionTableRecord,
   settingFields,
+  type DiscountPresetsRecord,
+  type PermissionsRecord,
   type SettingValue,
 } from '../../../src/wire';
 import * as adminOps from '../../admin';
@@ -16,7 +26,15 @@ import type { RowValues } from '../../catalog';
 import { fail, notFoundText } from '../../failures';
 import { nowIso } from '../../../src/store';
 import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
-import { insertOutlet, isOutletOf, outletDetails, settingsOf, updateOutlet } from './queries';
+import {
+  insertOutlet,
+  isOutletOf,
+  outletDetails,
+  setSettingsEntry,
+  settingsEntry,
+  settingsOf,
+  updateOutlet,
+} from './queries';
 import { orgBusiness } from '../org/queries';
 
 /** Name, address, phone and SST number as typed; only the keys given. */
@@ -97,5 +115,40 @@ export function outletRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     return c.json({ settings: await settingsOf(db, outletId) }, 200);
   });
 
+  app.get('/:id/permissions', async (c) => {
+    const outletId = c.req.param('id');
+    if (!(await isOutletOf(db, outletId, orgOf(c)))) return fail(c, 404, notFoundText);
+    const stored = normalizePermissionTable(await settingsEntry(db, outletId, 'permissions'));
+    return c.json(permissionsOut(stored), 200);
+  });
+
+  // Owners alone: every change below the session check but the menu's and the floor's is theirs.
+  app.put('/:id/permissions', async (c) => {
+    const outletId = c.req.param('id');
+    if (!(await isOutletOf(db, outletId, orgOf(c)))) return fail(c, 404, notFoundText);
+    const table = parsePermissionTable((await readBody(c)).permissions);
+    await setSettingsEntry(db, outletId, 'permissions', permissionTableRecord(table), at());
+    return c.json(permissionsOut(table), 200);
+  });
+
+  app.get('/:id/discount-presets', async (c) => {
+    const outletId = c.req.param('id');
+    if (!(await isOutletOf(db, outletId, orgOf(c)))) return fail(c, 404, notFoundText);
+    const presets = normalizeDiscountPresets(await settingsEntry(db, outletId, 'discountPresets'));
+    return c.json({ presets } satisfies DiscountPresetsRecord, 200);
+  });
+
+  app.put('/:id/discount-presets', async (c) => {
+    const outletId = c.req.param('id');
+    if (!(await isOutletOf(db, outletId, orgOf(c)))) return fail(c, 404, notFoundText);
+    const presets = parseDiscountPresets((await readBody(c)).presets);
+    await setSettingsEntry(db, outletId, 'discountPresets', presets, at());
+    return c.json({ presets } satisfies DiscountPresetsRecord, 200);
+  });
+
   return app;
 }
+
+const permissionsOut = (table: PermissionTable): PermissionsRecord => ({
+  permissions: permissionTableRecord(table),
+});

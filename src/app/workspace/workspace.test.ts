@@ -589,6 +589,22 @@ describe('table work', () => {
     ]);
   });
 
+  it('adds a line with its chosen modifiers and changes them, the order repriced each time', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    const telur = { id: 'm-telur', groupId: 'g-tambah', name: 'Telur mata', priceSen: 150 };
+    await w.callbacks.addItem(nasi, [telur]);
+    await w.callbacks.addItem(nasi, [telur]);
+    const [line] = w.get().bill!.lines;
+    expect(line).toMatchObject({ qty: 2, modifiers: [telur], net_sen: 2 * (nasi.priceSen + 150) });
+    await w.callbacks.changeModifiers(line!, []);
+    expect(w.get().bill!.lines).toEqual([
+      expect.objectContaining({ id: line!.id, qty: 2, modifiers: [], net_sen: 2 * nasi.priceSen }),
+    ]);
+    expect(w.get().bill!.order.subtotal_sen).toBe(2 * nasi.priceSen);
+  });
+
   it('a table whose table left the catalog shows "?"', async () => {
     const w = workspace();
     await working(w);

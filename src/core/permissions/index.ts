@@ -178,13 +178,18 @@ export function maySell(role: string): boolean {
 }
 
 /** The table as stored in the settings: every cell written out. */
-export function permissionTableRecord(table: PermissionTable): Record<string, unknown> {
+export function permissionTableRecord(
+  table: PermissionTable,
+): Record<
+  StaffRole,
+  { actions: Record<PermissionAction, PermissionDecision>; discountLimitBps: number }
+> {
   return Object.fromEntries(
     staffRoles.map((role) => [
       role,
       { actions: { ...table[role].actions }, discountLimitBps: table[role].discountLimitBps },
     ]),
-  );
+  ) as ReturnType<typeof permissionTableRecord>;
 }
 
 /** What staff read when the table refuses them or a manager is needed. */

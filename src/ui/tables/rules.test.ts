@@ -220,6 +220,34 @@ describe('the bill totals', () => {
       ],
     ],
     [
+      'a beer at 8 % beside a 6 % dish names no one rate',
+      pricing(600, 0),
+      [
+        { unit_price_sen: 650, qty: 1, tax_class: 'standard' },
+        { unit_price_sen: 1500, qty: 1, tax_class: 'higher' },
+      ],
+      [
+        ['Subjumlah', '21.50'],
+        // 0.39 + 1.20.
+        ['Cukai perkhidmatan', '1.59'],
+        ['Pembundaran', '0.01'],
+        ['Jumlah bil', 'RM 23.10'],
+      ],
+    ],
+    [
+      'a beer alone names its own rate, untaxed water beside it none',
+      pricing(600, 0),
+      [
+        { unit_price_sen: 1500, qty: 1, tax_class: 'higher' },
+        { unit_price_sen: 150, qty: 1, tax_class: 'none' },
+      ],
+      [
+        ['Subjumlah', '16.50'],
+        ['Cukai perkhidmatan 8%', '1.20'],
+        ['Jumlah bil', 'RM 17.70'],
+      ],
+    ],
+    [
       'an empty bill under 6 % still names the tax',
       pricing(600, 0),
       [],

@@ -3,6 +3,7 @@ import {
   formatRinggit,
   formatSen,
   readPricing,
+  shownTaxBps,
   storedOrderTotals,
   type OrderTotals,
 } from '../../core';
@@ -193,7 +194,7 @@ export function billTotals(
         | 'total_sen'
       >
     >,
-  lines: readonly Pick<OrderLineRow, 'unit_price_sen' | 'qty'>[],
+  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> & { tax_class?: string | null })[],
 ): BillTotals {
   const pricing = readPricing(order.pricing);
   const totals: Pick<
@@ -218,7 +219,13 @@ export function billTotals(
       amount: formatSen(totals.serviceCharge),
     });
   // Without a readable pricing the rate is unknown: the row goes by the stored tax.
-  const taxBps = pricing ? pricing.serviceTaxBps : null;
+  // Lines taxed at more than one rate name none either.
+  const taxBps = pricing
+    ? shownTaxBps(
+        lines.map((line) => line.tax_class),
+        pricing,
+      )
+    : null;
   if (taxBps === null ? totals.serviceTax !== 0 : taxBps > 0)
     rows.push({
       key: 'serviceTax',
