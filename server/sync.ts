@@ -480,7 +480,9 @@ export const overRefundText = 'Rekod tidak sah: bayaran balik melebihi baki yang
  * Refuses a refund above what its order was paid less the refunds before it:
  * the stored completed payments and those of this push, less the other
  * refunds stored and those earlier in this push. A device pushes an order's
- * payments before any refund of it, so they are there when it comes.
+ * payments before any refund of it, so they are there when it comes; a refund
+ * of an order whose payments have not arrived is taken, as a child whose
+ * parent has not arrived is.
  */
 async function refuseOverRefunds(tx: Db, checks: Check[]): Promise<void> {
   const refundsAt = checks.flatMap((check, i) =>
@@ -530,7 +532,10 @@ async function refuseOverRefunds(tx: Db, checks: Check[]): Promise<void> {
   for (const i of refundsAt) {
     const { entry } = checks[i] as { entry: CheckedEntry };
     const orderId = orderOf(entry);
-    const paidSen = [...(payments.get(orderId)?.values() ?? [])].reduce((a, b) => a + b, 0);
+    const paidRows = payments.get(orderId);
+    // Payments not seen yet may still come, as any parent may: nothing to check against.
+    if (!paidRows) continue;
+    const paidSen = [...paidRows.values()].reduce((a, b) => a + b, 0);
     const others = byOrder(refunded, orderId);
     const earlier = [...others].reduce(
       (sum, [id, amount]) => (id === entry.rowId ? sum : sum + amount),

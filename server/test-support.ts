@@ -286,7 +286,8 @@ export function salesRow(
       at: stamp,
     },
     refunds: {
-      order_id: 'order-1',
+      // An order of its own: the other fixtures' payments are not what it is checked against.
+      order_id: 'order-refunded',
       shift_id: 'shift-1',
       receipt_no: 'D1-20261219-0001',
       method: 'cash',
