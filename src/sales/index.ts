@@ -14,6 +14,8 @@ export type {
 export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
+  storedLineDiscount,
+  storedBillDiscount,
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
@@ -44,6 +46,8 @@ export {
   changeLineQty,
   setLineNote,
   setLineModifiers,
+  setLineDiscount,
+  setBillDiscount,
   sendRound,
   requestBill,
   markTicketsPrinted,
