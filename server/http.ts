@@ -1,5 +1,6 @@
 // The HTTP face of the back office: the device API under /api and the built
 // app everywhere else, on one origin.
+import type { EinvoiceConfig } from './einvoice/service';
 import { Hono, type Context } from 'hono';
 import { readJsonBody, type NodeBindings } from './body';
 import type { Db } from './db';
@@ -60,6 +61,7 @@ export interface AppOptions {
   signInLimiter: SignInLimiter;
   /** PBKDF2 rounds of staff PIN hashes the portal makes (the shared default when absent). */
   pinIterations?: number;
+  einvoice: EinvoiceConfig;
 }
 
 type Env = {
@@ -281,6 +283,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       now,
       limiter: options.signInLimiter,
       pinIterations: options.pinIterations,
+      einvoice: options.einvoice,
       onError,
       clientAddress: (c) => addressKey((c as Context<Env>).get('address')),
       ownOrigin: (c) => {

@@ -142,6 +142,7 @@ export async function saleDetail(
               net_sen: l.netSen,
               note: l.note,
               tax_class: l.taxClass,
+              modifiers: l.modifiers,
             })),
           payment: {
             paid_at: paid.paid_at,

@@ -589,12 +589,47 @@ describe('table work', () => {
     ]);
   });
 
+  it('adds a line with its chosen modifiers and changes them, the order repriced each time', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    const telur = { id: 'm-telur', groupId: 'g-tambah', name: 'Telur mata', priceSen: 150 };
+    await w.callbacks.addItem(nasi, [telur]);
+    await w.callbacks.addItem(nasi, [telur]);
+    const [line] = w.get().bill!.lines;
+    expect(line).toMatchObject({ qty: 2, modifiers: [telur], net_sen: 2 * (nasi.priceSen + 150) });
+    await w.callbacks.changeModifiers(line!, []);
+    expect(w.get().bill!.lines).toEqual([
+      expect.objectContaining({ id: line!.id, qty: 2, modifiers: [], net_sen: 2 * nasi.priceSen }),
+    ]);
+    expect(w.get().bill!.order.subtotal_sen).toBe(2 * nasi.priceSen);
+  });
+
   it('a table whose table left the catalog shows "?"', async () => {
     const w = workspace();
     await working(w);
     await w.callbacks.openTable(catalog.tables[0]!, 2);
     catalog = { ...catalog, tables: [] };
     expect(w.billLabel()).toBe('?');
+  });
+
+  it('an order whose table was deleted from the catalog stays listed and can still be paid', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    const order = w.get().bill!.order;
+    w.callbacks.tableBack();
+    catalog = { ...catalog, tables: [] };
+    await w.refreshLists();
+    expect([...w.get().openTables.keys()]).toEqual([order.table_id]);
+    await w.callbacks.payFromFloor(order);
+    expect(w.screen()).toBe('payTable');
+    await w.callbacks.confirmTable(1000, false);
+    await w.refreshLists();
+    expect(w.get().openTables.size).toBe(0);
+    expect(texts(w).slice(-1)).toEqual([['Meja ? dibayar · baki 1.00', 'success']]);
   });
 });
 

@@ -280,3 +280,56 @@ describe('the menu', () => {
     expect(onAdd).toHaveBeenCalledWith(menu.items[1]);
   });
 });
+
+describe('items with modifier groups', () => {
+  const tambahan = {
+    id: 'tambahan',
+    name: 'Tambahan',
+    minSelect: 0,
+    maxSelect: 3,
+    modifiers: [
+      { id: 'telur', groupId: 'tambahan', name: 'Telur mata', priceSen: 150 },
+      { id: 'ayam', groupId: 'tambahan', name: 'Ayam', priceSen: 300 },
+    ],
+  };
+  const withGroups = {
+    ...menu,
+    items: menu.items.map((item, i) => (i === 1 ? { ...item, modifierGroups: [tambahan] } : item)),
+  };
+  const dialog = () => within(screen.getByRole('dialog', { name: menu.items[1].name }));
+
+  it('adds an item with groups through the chooser, with the chosen modifiers', async () => {
+    const { onAdd } = show(tableBill({}, []), { catalog: withGroups });
+    fireEvent.click(button(/^Mee Goreng Mamak/));
+    expect(onAdd).not.toHaveBeenCalled();
+    expect(dialog().getByText('Pilih hingga 3')).toBeTruthy();
+    fireEvent.click(dialog().getByRole('button', { name: 'Ayam +3.00' }));
+    await act(async () =>
+      fireEvent.click(dialog().getByRole('button', { name: 'Tambah ke pesanan' })),
+    );
+    expect(onAdd).toHaveBeenCalledWith(withGroups.items[1], [
+      { id: 'ayam', groupId: 'tambahan', name: 'Ayam', priceSen: 300 },
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows an unsent line’s choices and changes them through the chooser', async () => {
+    const line = lineRow({
+      id: 'l9',
+      name: 'Mee Goreng Mamak',
+      menu_item_id: withGroups.items[1].id,
+      modifiers: [{ id: 'telur', groupId: 'tambahan', name: 'Telur mata', priceSen: 150 }],
+    });
+    const onModifiers = vi.fn();
+    show(tableBill({}, [line]), { catalog: withGroups, onModifiers });
+    expect(screen.getByText('Telur mata')).toBeTruthy();
+    fireEvent.click(button(/^1 × Mee Goreng Mamak/));
+    fireEvent.click(button('Ubah pilihan Mee Goreng Mamak'));
+    expect(
+      dialog().getByRole('button', { name: 'Telur mata +1.50' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    fireEvent.click(dialog().getByRole('button', { name: 'Telur mata +1.50' }));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Simpan' })));
+    expect(onModifiers).toHaveBeenCalledWith(line, []);
+  });
+});
