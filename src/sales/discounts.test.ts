@@ -48,7 +48,10 @@ describe('discounts on the counter cart', () => {
   const cart = (): Cart => ({
     ...emptyCart(),
     discount: promo,
-    lines: [{ ...cartLine('nasi', 1000, 'dapur'), discount: staff20 }, cartLine('teh', 350, 'minuman', 2)],
+    lines: [
+      { ...cartLine('nasi', 1000, 'dapur'), discount: staff20 },
+      cartLine('teh', 350, 'minuman', 2),
+    ],
   });
 
   it('are stored with who gave and approved them, and come back on resume', async () => {
