@@ -29,6 +29,7 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  returnToHeld,
   payCounterOrder,
   voidOrder,
   type Cart,
