@@ -300,6 +300,8 @@ export default async function run(): Promise<BenchRow[]> {
       ['sale with its receipt', `sales/${seeded.orderId}`],
       ['tax, a year', `tax?${year}`],
       ['tax CSV by day, a year', `tax?${year}&format=csv&table=days`],
+      ['SST return of a period (Nov-Dec)', 'sst?period=2026-11'],
+      ['SST return CSV of a period', 'sst?period=2026-11&format=csv'],
     ];
     // The figures added up from the kept dates equal plain sums over the year.
     const inYear = "business_date BETWEEN '2026-01-01' AND '2026-12-31'";

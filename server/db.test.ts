@@ -101,6 +101,7 @@ describe('stored pairing codes', () => {
         '0010_kitchen_names',
         '0011_approvals_discounts',
         '0012_modifier_sales',
+        '0013_einvoice',
       ]);
       expect(
         await db.all(

@@ -22,7 +22,7 @@ const internalText = 'Ralat dalaman pelayan';
 const abortedText = 'Badan permintaan tidak lengkap';
 
 export type FailureStatus =
-  400 | 401 | 403 | 404 | 405 | 409 | 410 | 413 | 415 | 421 | 429 | 500 | 503;
+  400 | 401 | 403 | 404 | 405 | 409 | 410 | 413 | 415 | 421 | 429 | 500 | 502 | 503;
 
 /** A refusal: its text and, for a form, the field it concerns. */
 export const fail = (c: Context, status: FailureStatus, error: string, field?: string) =>
@@ -33,6 +33,21 @@ export class NotFoundError extends Error {
   constructor() {
     super(notFoundText);
     this.name = 'NotFoundError';
+  }
+}
+
+/**
+ * A refusal whose Malay message the owner reads as it is: a request that
+ * cannot be done now (409), or a service beyond this server that failed
+ * or did not answer (502).
+ */
+export class RefusedError extends Error {
+  constructor(
+    readonly status: 409 | 502,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RefusedError';
   }
 }
 
@@ -69,6 +84,7 @@ export function failureHandler(logError: (message: string) => void): ErrorHandle
   return (error, c) => {
     if (error instanceof FieldError) return fail(c, 400, error.message, error.field);
     if (error instanceof NotFoundError) return fail(c, 404, notFoundText);
+    if (error instanceof RefusedError) return fail(c, error.status, error.message);
     if (error instanceof BodyError) {
       // The rest of a refused body is never read: the connection ends with the answer.
       if (error.status === 413) c.header('Connection', 'close');

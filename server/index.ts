@@ -26,6 +26,7 @@
  * `fetch(request)` answers a Request without a socket (the pairing guard then
  * sees every caller as one address). `db` is the open storage (server/storage/).
  */
+import { defaultApiUrls, defaultPortalUrls, type EinvoiceConfig } from './einvoice/service';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -97,6 +98,12 @@ export interface BackOfficeOptions {
    * that only this machine can reach.
    */
   demoOwner?: boolean;
+  /**
+   * E-invoicing: the key that seals MyInvois client secrets (32 bytes, from
+   * `KEDORA_EINVOICE_KEY`) and the API's and portal's addresses per
+   * environment (LHDN's own by default).
+   */
+  einvoice?: Partial<EinvoiceConfig>;
 }
 
 export interface RunningServer {
@@ -230,6 +237,13 @@ export async function createBackOffice(options: BackOfficeOptions = {}): Promise
     logError,
     signInLimiter: new SignInLimiter(db, options.signInLimits),
     pinIterations: options.pinIterations,
+    einvoice: {
+      key: options.einvoice?.key ?? null,
+      apiUrls: options.einvoice?.apiUrls ?? defaultApiUrls,
+      portalUrls: options.einvoice?.portalUrls ?? defaultPortalUrls,
+      timeoutMs: options.einvoice?.timeoutMs,
+      sleep: options.einvoice?.sleep,
+    },
   });
   const servers = new Set<ReturnType<typeof createAdaptorServer>>();
   let closed = false;

@@ -12,6 +12,8 @@
 // KEDORA_DEMO_PASSWORD (the demo owner's portal password in a new database),
 // DATABASE_URL (a postgres:// or postgresql:// address to keep the data in
 // PostgreSQL instead of the SQLite file of the data folder).
+import { defaultApiUrls, defaultPortalUrls } from './einvoice/service';
+import { parseSecretKey } from './einvoice/secret';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -136,7 +138,20 @@ async function main(): Promise<void> {
       `KEDORA_DEMO_PASSWORD is only for a start on 127.0.0.1 with the SQLite file; a back office ${onPostgres ? 'on PostgreSQL' : `listening on ${host}`} gets no demo owner. Unset it and add the first owner with: npm run backoffice -- add-user <email> owner`,
     );
   const demoPassword = process.env.KEDORA_DEMO_PASSWORD || defaultDemoPassword;
+  const einvoiceKey = process.env.KEDORA_EINVOICE_KEY?.trim();
   const office = await createBackOffice({
+    einvoice: {
+      key: einvoiceKey ? parseSecretKey(einvoiceKey) : null,
+      apiUrls: {
+        preprod: process.env.KEDORA_MYINVOIS_PREPROD_URL?.trim() || defaultApiUrls.preprod,
+        production: process.env.KEDORA_MYINVOIS_URL?.trim() || defaultApiUrls.production,
+      },
+      portalUrls: {
+        preprod:
+          process.env.KEDORA_MYINVOIS_PREPROD_PORTAL_URL?.trim() || defaultPortalUrls.preprod,
+        production: process.env.KEDORA_MYINVOIS_PORTAL_URL?.trim() || defaultPortalUrls.production,
+      },
+    },
     databaseUrl,
     demoPassword,
     demoOwner,

@@ -716,6 +716,81 @@ ALTER TABLE orders ADD COLUMN order_discount_approved_by text;`;
 // line's list was empty, so the kept rows' empty list is their figure.
 const modifierSales = `ALTER TABLE report_days ADD COLUMN by_modifier text NOT NULL DEFAULT '[]';`;
 
+// E-invoicing: the organisation's details at the tax authority with its
+// MyInvois client (the secret sealed, never in the clear); each e-invoice
+// kept as it was submitted with its state there; the buyers' requests for
+// their own e-invoice of a receipt; and every exchange with MyInvois.
+const einvoice = `CREATE TABLE einvoice_settings (
+  org_id text PRIMARY KEY NOT NULL,
+  tin text,
+  msic_code text,
+  msic_description text,
+  address_line text,
+  city text,
+  postcode text,
+  state_code text,
+  phone text,
+  email text,
+  environment text NOT NULL DEFAULT 'preprod',
+  client_id text,
+  client_secret_sealed text,
+  updated_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE TABLE einvoice_documents (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  kind text NOT NULL,
+  month text NOT NULL,
+  code_number text NOT NULL,
+  status text NOT NULL,
+  body text NOT NULL,
+  lines text NOT NULL,
+  total_excl_sen integer NOT NULL,
+  tax_sen integer NOT NULL,
+  total_sen integer NOT NULL,
+  order_id text,
+  submission_uid text,
+  uuid text,
+  long_id text,
+  errors text NOT NULL DEFAULT '[]',
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  submitted_at text,
+  validated_at text,
+  cancelled_at text
+) STRICT;
+--> statement-breakpoint
+CREATE UNIQUE INDEX einvoice_documents_code_uq ON einvoice_documents (org_id, code_number);
+--> statement-breakpoint
+CREATE INDEX einvoice_documents_month_idx ON einvoice_documents (org_id, outlet_id, month);
+--> statement-breakpoint
+CREATE TABLE einvoice_requests (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  outlet_id text NOT NULL,
+  order_id text NOT NULL,
+  buyer text NOT NULL,
+  document_id text,
+  created_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE UNIQUE INDEX einvoice_requests_order_uq ON einvoice_requests (order_id);
+--> statement-breakpoint
+CREATE TABLE einvoice_exchanges (
+  id integer PRIMARY KEY AUTOINCREMENT,
+  org_id text NOT NULL,
+  document_id text,
+  at text NOT NULL,
+  operation text NOT NULL,
+  http_status integer,
+  request text,
+  response text
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX einvoice_exchanges_document_idx ON einvoice_exchanges (document_id, id);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -729,6 +804,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0010_kitchen_names', sql: kitchenNames },
   { name: '0011_approvals_discounts', sql: approvalsDiscounts },
   { name: '0012_modifier_sales', sql: modifierSales },
+  { name: '0013_einvoice', sql: einvoice },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -897,4 +973,5 @@ export const postgresMigrations: readonly ServerMigration[] = [
     name: '0012_modifier_sales',
     sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
+  { name: '0013_einvoice', sql: postgresTables(einvoice) },
 ];

@@ -280,6 +280,7 @@ describe('upgrading a database of the first release', () => {
         '0010_kitchen_names',
         '0011_approvals_discounts',
         '0012_modifier_sales',
+        '0013_einvoice',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

@@ -5,6 +5,7 @@ import type { Context, ErrorHandler } from 'hono';
 import { readJsonObject, type NodeBindings } from '../body';
 import type { RowValues } from '../catalog';
 import type { Db } from '../db';
+import type { EinvoiceConfig } from '../einvoice/service';
 import { NotFoundError } from '../failures';
 import type { PortalUser, SignInLimiter } from './accounts';
 
@@ -18,6 +19,8 @@ export interface PortalDeps {
   ownOrigin: (c: Context) => string;
   /** PBKDF2 rounds of new staff PIN hashes (the shared default when absent). */
   pinIterations?: number;
+  /** E-invoicing's key and MyInvois addresses. */
+  einvoice: EinvoiceConfig;
   /** The server's answer to a failure; it never reports a password, a cookie or a PIN. */
   onError: ErrorHandler;
 }

@@ -8,6 +8,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { fail, noRouteText } from '../failures';
 import type { PortalDeps, PortalEnv } from './context';
 import { deviceRoutes } from './devices/routes';
+import { einvoiceRoutes } from './einvoice/routes';
 import { floorRoutes } from './floor/routes';
 import { menuRoutes } from './menu/routes';
 import { orgRoutes } from './org/routes';
@@ -75,6 +76,7 @@ export function portalRoutes(deps: PortalDeps): Hono<PortalEnv> {
   app.route('/staff', staffRoutes(deps));
   app.route('/floor', floorRoutes(deps));
   app.route('/org', orgRoutes(deps));
+  app.route('/einvoice', einvoiceRoutes(deps));
   app.route('/outlets', outletRoutes(deps));
   // Reads only.
   app.route('/outlets/:outletId/reports', reportRoutes(deps.db));

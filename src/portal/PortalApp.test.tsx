@@ -194,7 +194,7 @@ describe('the portal', () => {
     fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
     await screen.findByText('Cawangan Cawangan Shah Alam ditambah');
     expect(screen.queryByRole('dialog')).toBeNull();
-    const picker = screen.getByLabelText('Cawangan') as HTMLSelectElement;
+    const picker = (await screen.findByLabelText('Cawangan')) as HTMLSelectElement;
     await waitFor(() => expect(picker.selectedOptions[0]?.textContent).toBe('Cawangan Shah Alam'));
     // The new outlet's settings, once they have replaced the first outlet's.
     const shown = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;

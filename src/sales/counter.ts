@@ -229,6 +229,21 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
 }
 
 /**
+ * Puts a resumed order back in the held list, lines and totals as stored:
+ * for a cart that leaves the screen without being held or paid (its lines
+ * all taken off, then another order resumed, a sign-out or a shift close).
+ * Anything but a draft is left as it is.
+ */
+export async function returnToHeld(store: LocalStore, orderId: string): Promise<void> {
+  await saleTransaction(store, async (tx) => {
+    const order = await readRow(tx, 'orders', orderId);
+    if (!order || order.status !== 'draft') return;
+    assertTransition('bayar_dulu', order.status, 'held');
+    await writeRow(tx, 'orders', { ...order, status: 'held' });
+  });
+}
+
+/**
  * Holds again every counter order this device left as a draft with lines: a
  * resumed cart lives in the workspace's memory only, so after a reload or a
  * crash the order would otherwise sit in neither the held list nor any cart.

@@ -27,6 +27,7 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  returnToHeld,
   payCounterOrder,
   voidOrder,
   type Cart,

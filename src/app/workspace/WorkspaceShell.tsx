@@ -229,6 +229,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             qty: line.qty,
             name: line.name,
             totalSen: line.unitPriceSen * line.qty,
+            taxClass: line.taxClass,
           }))}
           totals={cashTotalsForCartLines(state.cart.lines, pricingFromSettings(settings))}
           settings={settings}
@@ -271,6 +272,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
               qty: line.qty,
               name: line.name,
               totalSen: line.net_sen,
+              taxClass: line.tax_class,
             }))}
             totals={storedOrderTotals(bill.order, bill.lines)}
             settings={settings}

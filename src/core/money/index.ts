@@ -34,6 +34,7 @@ export {
   taxClassBps,
   largestRemainderShares,
   taxesByRate,
+  shownTaxBps,
   cashTaxesForOrderLines,
   storedOrderTaxes,
   pricingFromSettings,

@@ -9,6 +9,7 @@ import {
   storedOrderTaxes,
   taxClassBps,
   taxesByRate,
+  shownTaxBps,
   type PriceLine,
   type PricingSettings,
 } from './totals';
@@ -354,5 +355,24 @@ describe('service tax by class, over random bills', () => {
         ).toEqual(got);
       }),
     );
+  });
+});
+
+describe('shownTaxBps', () => {
+  it.each<[string, (string | null | undefined)[], number | null]>([
+    ['standard lines, the outlet rate', ['standard', undefined], 600],
+    ['untaxed lines beside them, still the outlet rate', ['standard', 'none'], 600],
+    ['only untaxed lines, the outlet rate', ['none'], 600],
+    ['no lines, the outlet rate', [], 600],
+    ['a higher line alone, its rate', ['higher', 'none'], 800],
+    ['two rates, none', ['standard', 'higher'], null],
+  ])('%s', (_name, classes, bps) => {
+    expect(shownTaxBps(classes, pricing('exclusive', 0))).toBe(bps);
+  });
+
+  it('takes two classes at one rate as one', () => {
+    expect(
+      shownTaxBps(['standard', 'higher'], pricing('exclusive', 0, { higherServiceTaxBps: 600 })),
+    ).toBe(600);
   });
 });

@@ -289,6 +289,22 @@ export function computeOrderTotals(
   return computeOrderTaxes(lines, pricing, options).totals;
 }
 
+/**
+ * The rate a single tax total names for lines of these classes: the one
+ * positive rate they are taxed at, the outlet's rate when none is, and null
+ * when they are taxed at more than one (the total then names none).
+ */
+export function shownTaxBps(
+  classes: readonly (string | null | undefined)[],
+  pricing: PricingSettings,
+): number | null {
+  const rates = new Set(
+    classes.map((c) => taxClassBps(pricing, asTaxClass(c))).filter((bps) => bps > 0),
+  );
+  if (rates.size > 1) return null;
+  return [...rates][0] ?? pricing.serviceTaxBps;
+}
+
 /** A rate's share of an order's service tax: its classes' figures added up. */
 export interface RateTax {
   bps: number;

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import {
   cashTotalsForCartLines,
+  shownTaxBps,
   formatRinggit,
   formatSen,
   pricingFromSettings,
@@ -179,6 +180,15 @@ export function CounterScreen(props: CounterScreenProps) {
     () => cashTotalsForCartLines(cart.lines, pricingFromSettings(settings)),
     [cart.lines, settings],
   );
+  // The tax row names its rate unless the cart is taxed at more than one.
+  const taxBps = useMemo(
+    () =>
+      shownTaxBps(
+        cart.lines.map((line) => line.taxClass),
+        pricingFromSettings(settings),
+      ),
+    [cart.lines, settings],
+  );
   const palette = darkTheme ? darkTilePalette : lightTilePalette;
 
   // A new line lands at the foot of the list: bring it into view before it paints.
@@ -304,9 +314,13 @@ export function CounterScreen(props: CounterScreenProps) {
                 <dd>{formatSen(totals.serviceCharge)}</dd>
               </div>
             )}
-            {settings.serviceTaxBps > 0 && (
+            {(taxBps === null || taxBps > 0) && (
               <div className="kd-counter__total-row">
-                <dt>{`${t.serviceTax}${formatRatePercent(settings.serviceTaxBps)}%`}</dt>
+                <dt>
+                  {taxBps === null
+                    ? t.serviceTax.trim()
+                    : `${t.serviceTax}${formatRatePercent(taxBps)}%`}
+                </dt>
                 <dd>{formatSen(totals.serviceTax)}</dd>
               </div>
             )}

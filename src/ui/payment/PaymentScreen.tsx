@@ -7,6 +7,7 @@ import {
   type EarlierTender,
   type OrderTotals,
   type TenderPlan,
+  shownTaxBps,
 } from '../../core/money';
 import { paymentMethodLabels, type PaymentMethod } from '../../core/vocabulary';
 import type { OutletSettings } from '../../core/orders';
@@ -32,6 +33,8 @@ export interface PaymentLine {
   qty: number;
   name: string;
   totalSen: number;
+  /** The line's service tax class; absent means `standard`. */
+  taxClass?: string | null;
 }
 
 export interface PaymentScreenProps {
@@ -42,7 +45,8 @@ export interface PaymentScreenProps {
   /** `total` is the amount due. */
   totals: OrderTotals;
   /** Only the two rates are read, for the labels. */
-  settings: Pick<OutletSettings, 'serviceChargeBps' | 'serviceTaxBps'>;
+  settings: Pick<OutletSettings, 'serviceChargeBps' | 'serviceTaxBps'> &
+    Partial<Pick<OutletSettings, 'higherServiceTaxBps'>>;
   onBack: () => void;
   /**
    * Stores the payment; waited for. A bill paid wholly in cash gives the sen
@@ -67,6 +71,17 @@ const methodOrder: readonly PaymentMethod[] = ['cash', 'duitnow_qr', 'card'];
 /** Payment of one order: summary on the left, the method and its tender on the right. */
 export function PaymentScreen(props: PaymentScreenProps) {
   const { title, summaryTitle, backLabel, lines, totals, settings, onBack } = props;
+  // The tax row names its rate unless the lines are taxed at more than one.
+  const taxBps = shownTaxBps(
+    lines.map((line) => line.taxClass),
+    {
+      serviceTaxBps: settings.serviceTaxBps,
+      serviceChargeBps: settings.serviceChargeBps,
+      higherServiceTaxBps: settings.higherServiceTaxBps,
+      priceMode: 'exclusive',
+      cashRounding: false,
+    },
+  );
   const cashRounding = props.cashRounding ?? true;
   const qr = props.qr ?? null;
   const [entry, setEntry] = useState('');
@@ -205,9 +220,13 @@ export function PaymentScreen(props: PaymentScreenProps) {
                 <dd className="kd-payment__amount">{formatSen(totals.serviceCharge)}</dd>
               </div>
             )}
-            {settings.serviceTaxBps > 0 && (
+            {(taxBps === null || taxBps > 0) && (
               <div className="kd-payment__total-row">
-                <dt>{`${t.serviceTax}${formatRatePercent(settings.serviceTaxBps)}%`}</dt>
+                <dt>
+                  {taxBps === null
+                    ? t.serviceTax.trim()
+                    : `${t.serviceTax}${formatRatePercent(taxBps)}%`}
+                </dt>
                 <dd className="kd-payment__amount">{formatSen(totals.serviceTax)}</dd>
               </div>
             )}

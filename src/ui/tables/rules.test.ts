@@ -10,6 +10,7 @@ import {
   minutesSince,
   sendButtonState,
   shownTables,
+  strayTables,
   showPayHint,
   tableStateOf,
   tableStates,
@@ -220,6 +221,34 @@ describe('the bill totals', () => {
       ],
     ],
     [
+      'a beer at 8 % beside a 6 % dish names no one rate',
+      pricing(600, 0),
+      [
+        { unit_price_sen: 650, qty: 1, tax_class: 'standard' },
+        { unit_price_sen: 1500, qty: 1, tax_class: 'higher' },
+      ],
+      [
+        ['Subjumlah', '21.50'],
+        // 0.39 + 1.20.
+        ['Cukai perkhidmatan', '1.59'],
+        ['Pembundaran', '0.01'],
+        ['Jumlah bil', 'RM 23.10'],
+      ],
+    ],
+    [
+      'a beer alone names its own rate, untaxed water beside it none',
+      pricing(600, 0),
+      [
+        { unit_price_sen: 1500, qty: 1, tax_class: 'higher' },
+        { unit_price_sen: 150, qty: 1, tax_class: 'none' },
+      ],
+      [
+        ['Subjumlah', '16.50'],
+        ['Cukai perkhidmatan 8%', '1.20'],
+        ['Jumlah bil', 'RM 17.70'],
+      ],
+    ],
+    [
       'an empty bill under 6 % still names the tax',
       pricing(600, 0),
       [],
@@ -253,5 +282,28 @@ describe('the bill totals', () => {
       ['Pembundaran', '0.02'],
       ['Jumlah bil', 'RM 21.75'],
     ]);
+  });
+});
+
+describe('strayTables', () => {
+  const order = (opened_at: string) => ({ opened_at });
+  it.each([
+    ['no orders', {}, []],
+    ['an order on a known table', { t1: order('2026-12-23T05:00:00.000Z') }, []],
+    [
+      'orders on deleted tables, oldest first',
+      {
+        t1: order('2026-12-23T05:00:00.000Z'),
+        gone2: order('2026-12-23T05:30:00.000Z'),
+        gone1: order('2026-12-23T04:00:00.000Z'),
+        gone3: undefined,
+      },
+      [
+        { id: 'gone1', zoneId: null, label: '?', seats: 0, sort: 0 },
+        { id: 'gone2', zoneId: null, label: '?', seats: 0, sort: 1 },
+      ],
+    ],
+  ])('%s', (_, orders, expected) => {
+    expect(strayTables([{ id: 't1' }], orders)).toEqual(expected);
   });
 });

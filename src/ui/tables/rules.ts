@@ -3,6 +3,7 @@ import {
   formatRinggit,
   formatSen,
   readPricing,
+  shownTaxBps,
   storedOrderTotals,
   type OrderTotals,
 } from '../../core';
@@ -96,6 +97,22 @@ export function shownTables(
   return tables.filter((table) =>
     table.zoneId !== null && known.has(table.zoneId) ? table.zoneId === selectedZoneId : underFirst,
   );
+}
+
+/**
+ * Tables the floor must still show although the catalog no longer holds
+ * them: each open order whose table was deleted becomes a card of its own
+ * (labelled "?"), so it can still be paid or moved. Ordered by opening time.
+ */
+export function strayTables(
+  tables: readonly Pick<DiningTable, 'id'>[],
+  orders: Readonly<Record<string, Pick<OrderRow, 'opened_at'> | undefined>>,
+): DiningTable[] {
+  const known = new Set(tables.map((table) => table.id));
+  return Object.entries(orders)
+    .filter(([tableId, order]) => order !== undefined && !known.has(tableId))
+    .sort(([a, x], [b, y]) => x!.opened_at.localeCompare(y!.opened_at) || a.localeCompare(b))
+    .map(([tableId], i) => ({ id: tableId, zoneId: null, label: '?', seats: 0, sort: i }));
 }
 
 /** The guest counts offered for a table: 1 to the smaller of 12 and the larger of 4 and seats + 2. */
@@ -193,7 +210,7 @@ export function billTotals(
         | 'total_sen'
       >
     >,
-  lines: readonly Pick<OrderLineRow, 'unit_price_sen' | 'qty'>[],
+  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> & { tax_class?: string | null })[],
 ): BillTotals {
   const pricing = readPricing(order.pricing);
   const totals: Pick<
@@ -218,7 +235,13 @@ export function billTotals(
       amount: formatSen(totals.serviceCharge),
     });
   // Without a readable pricing the rate is unknown: the row goes by the stored tax.
-  const taxBps = pricing ? pricing.serviceTaxBps : null;
+  // Lines taxed at more than one rate name none either.
+  const taxBps = pricing
+    ? shownTaxBps(
+        lines.map((line) => line.tax_class),
+        pricing,
+      )
+    : null;
   if (taxBps === null ? totals.serviceTax !== 0 : taxBps > 0)
     rows.push({
       key: 'serviceTax',
