@@ -205,6 +205,42 @@ describe('values a tablet cannot send', () => {
       { modifiers: [{ name: 'x'.repeat(20_000) }] },
       `modifiers terlalu panjang (had ${jsonCaps.order_lines.modifiers} aksara)`,
     ],
+    [
+      'a line discount one sen above the line',
+      'order_lines',
+      { unit_price_sen: 650, qty: 1, discount_sen: 651, net_sen: 0 },
+      'diskaun item 651 sen melebihi harga item 650 sen',
+    ],
+    [
+      'a line discount above the line with its modifiers',
+      'order_lines',
+      {
+        unit_price_sen: 650,
+        qty: 2,
+        modifiers: [{ id: 'm', groupId: 'g', name: 'Telur', priceSen: 100 }],
+        discount_sen: 1501,
+        net_sen: 0,
+      },
+      'diskaun item 1501 sen melebihi harga item 1500 sen',
+    ],
+    [
+      'a negative line discount',
+      'order_lines',
+      { discount_sen: -1 },
+      'discount_sen tidak boleh negatif',
+    ],
+    [
+      'a bill discount above the bill',
+      'orders',
+      { subtotal_sen: -1, order_discount_sen: 930 },
+      'subtotal_sen tidak boleh negatif',
+    ],
+    [
+      'a per cent above 100',
+      'orders',
+      { order_discount_bps: 10001 },
+      'order_discount_bps melebihi had 10000',
+    ],
   ])(
     'rejects %s with a reason and stores the rest of the batch',
     async (_name, table, change, reason) => {

@@ -3,7 +3,7 @@ import { isRecord } from '../src/core';
 import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
-import { pushedValueProblem } from './push-checks';
+import { pushedRowProblem, pushedValueProblem } from './push-checks';
 import { lockOrderFigures, orderFigures, recordChanges } from './portal/report-days';
 import {
   catalogTableNames,
@@ -205,6 +205,9 @@ function checkEntry(
     if (problem) return { ok: false, reason: problem };
     values.push(stored);
   }
+  const named = Object.fromEntries(pushTables[table].map((column, i) => [column.name, values[i]]));
+  const rowProblem = pushedRowProblem(table, named);
+  if (rowProblem) return { ok: false, reason: rowProblem };
   return { ok: true, entry: { seq, table, rowId, rev, values, deviceId: payload.device_id } };
 }
 

@@ -15,6 +15,8 @@ export type {
 export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
+  storedLineDiscount,
+  storedBillDiscount,
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
@@ -28,6 +30,7 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  returnToHeld,
   payCounterOrder,
   voidOrder,
   type Cart,
@@ -45,6 +48,8 @@ export {
   changeLineQty,
   setLineNote,
   setLineModifiers,
+  setLineDiscount,
+  setBillDiscount,
   sendRound,
   requestBill,
   markTicketsPrinted,

@@ -181,6 +181,17 @@ describe('the banner', () => {
     ['a tap on it', { type: 'bannerDismissed' }, false],
     ['a resumed held order', { type: 'cartResumed', cart: cartWith(2) }, false],
     ['signing out', { type: 'signedOut' }, false],
+    ['the shift closing', { type: 'shiftClosed' }, false],
+    [
+      'another person signing in',
+      {
+        type: 'signedIn',
+        staff: { staffId: 'staff-2', name: 'Ahmad', role: 'waiter' },
+        shift,
+        mode: 'bayar_dulu',
+      },
+      false,
+    ],
   ])('after %s it stays: %s', (_name, action, stays) => {
     expect(run(working({ banner }), action).banner).toBe(stays ? banner : null);
   });

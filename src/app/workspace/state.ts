@@ -128,6 +128,8 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
         shift: action.shift === 'keep' ? state.shift : action.shift,
         view: 'home',
         chosenMode: action.mode,
+        // The last payment's change is for the cashier who took it, not the next one.
+        banner: null,
       };
     case 'signInCancelled':
       return { ...state, staff: null };
@@ -166,7 +168,7 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'summaryClosed':
       return { ...state, summary: null, view: 'home' };
     case 'shiftClosed':
-      return { ...state, summary: null, shift: null, view: 'home', staff: null };
+      return { ...state, summary: null, shift: null, view: 'home', staff: null, banner: null };
     case 'signedOut':
       return { ...state, menuOpen: false, cart: emptyCart(), banner: null, staff: null };
     case 'heldLoaded':

@@ -54,6 +54,8 @@ export {
   type TaxedTotals,
   type RateTax,
   type CartLikeLine,
+  type DiscountRule,
+  type StoredOrderDiscount,
   type StoredLineForTotals,
   type StoredOrderForTotals,
 } from './totals';

@@ -11,6 +11,7 @@ import {
   initialGuestCount,
   minutesSince,
   shownTables,
+  strayTables,
   tableStateOf,
   tableStates,
 } from './rules';
@@ -42,6 +43,7 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
   const [now, setNow] = useState(() => clock.now());
   const [busy, run] = useBusy();
   const latest = useLatest(props);
+  const straysId = useId();
 
   // The time is taken when the floor shows and every 30 seconds after, so the
   // minute counts move on without any new data.
@@ -61,7 +63,11 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
           })),
     [catalog.zones, catalog.tables],
   );
-  const selected = catalog.tables.find((table) => table.id === selectedId) ?? null;
+  const strays = useMemo(() => strayTables(catalog.tables, orders), [catalog.tables, orders]);
+  const selected =
+    catalog.tables.find((table) => table.id === selectedId) ??
+    strays.find((table) => table.id === selectedId) ??
+    null;
   const selectedOrder = selected ? orders[selected.id] : undefined;
 
   const selectTable = useCallback((id: string) => setSelectedId(id), []);
@@ -135,6 +141,28 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
             <p className="kd-tables__empty">{t.noTables}</p>
           )}
         </div>
+        {strays.length > 0 && (
+          <section className="kd-tables__strays" aria-labelledby={straysId}>
+            <h2 id={straysId} className="kd-tables__strays-title">
+              {t.strayTables}
+            </h2>
+            <ul className="kd-tables__grid kd-tables__grid--strays">
+              {strays.map((table) => {
+                const order = orders[table.id]!;
+                return (
+                  <TableCard
+                    key={table.id}
+                    table={table}
+                    order={order}
+                    minutes={minutesSince(order.opened_at, now)}
+                    selected={table.id === selectedId}
+                    onSelect={selectTable}
+                  />
+                );
+              })}
+            </ul>
+          </section>
+        )}
       </main>
 
       <aside className="kd-tables__panel" aria-label={t.panel}>
@@ -192,7 +220,7 @@ const TableCard = memo(function TableCard({
       >
         <span className="kd-tables__card-head">
           <span className="kd-tables__card-label">{table.label}</span>
-          <span className="kd-tables__card-seats">{t.seats(table.seats)}</span>
+          {table.seats > 0 && <span className="kd-tables__card-seats">{t.seats(table.seats)}</span>}
         </span>
         <span className="kd-tables__card-state" style={{ color: state.labelColour }}>
           {state.label}

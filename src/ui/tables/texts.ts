@@ -8,6 +8,7 @@ export const floorTexts = {
   zones: 'Zon',
   legend: 'Petunjuk',
   tables: 'Meja',
+  strayTables: 'Meja lain',
   panel: 'Meja dipilih',
   pickTable: 'Pilih meja untuk buka bil atau tambah pesanan.',
   tableHeading: (label: string) => `Meja ${label}`,
