@@ -151,6 +151,11 @@ describe('the rarer states of the screens', () => {
     await float.fill('abc');
     await page.getByText('Jumlah tidak sah').waitFor();
     await look('invalid-float');
+    // More than the back office stores for a float.
+    await float.fill('9999999999999');
+    await page.getByText('Jumlah terlalu besar.').waitFor();
+    seen.add('Jumlah terlalu besar.');
+    expect(await button('Buka syif & mula jual').isDisabled()).toBe(true);
     await float.fill('150');
     await button('Buka syif (RM 150.00) & mula jual').click();
     await screenIs('home');

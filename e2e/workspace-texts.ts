@@ -165,6 +165,7 @@ export const shownTexts = {
     'Hai Siti Aminah. Kira wang dalam laci sebelum mula menjual.',
     '200.00',
     'Jumlah tidak sah',
+    'Jumlah terlalu besar.',
     'Buka syif & mula jual',
     'Buka syif (RM 150.00) & mula jual',
     // The counter's quieter states and a short tender.
@@ -335,6 +336,21 @@ export const notShownInBrowserRuns: readonly { text: string; reason: string }[] 
     text: 'Ralat tidak dijangka',
     reason:
       'only a failure without a message, or one meant for programmers, shows it; the shell unit tests raise both',
+  },
+  {
+    text: 'Kembali ke menu utama',
+    reason:
+      'shown only when a screen fails to draw, which the data of the back office never brings about; the shell unit tests break a screen and go back',
+  },
+  {
+    text: 'Jumlah bil ini tidak dapat dikira',
+    reason:
+      'only a table order whose stored pricing cannot be read shows it, which no device writes; the shell unit tests spoil one',
+  },
+  {
+    text: 'Pesanan sedang disimpan. Cuba lagi sebentar.',
+    reason:
+      'a tap must land while a hold or payment is in the store, too quick to reach on purpose; the shell unit tests hold the store and tap, and the monkey run meets it',
   },
   {
     text: 'Troli kosong',

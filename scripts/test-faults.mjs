@@ -2,7 +2,8 @@
 // full-storage, fuzzing and kill-under-load suites in Node, the back office's
 // again on a throwaway PostgreSQL cluster (vitest.server-pg.config.ts; left
 // out when PostgreSQL is not installed), then the browser crash suite in
-// Chromium over a fresh build. Their short forms also run in `npm test`.
+// Chromium over a fresh build and the monkey run (seeded random taps at 4×
+// CPU throttle). Their short forms also run in `npm test`.
 //
 //   npm run test:faults                  short form
 //   npm run test:faults -- --long        long form (1,000+ kills, 5,000 sales, …)

@@ -360,8 +360,35 @@ export async function deleteTable(
     tables.find((t) => t.id === ref) ??
     tables.find((t) => t.label.toLowerCase() === ref.trim().toLowerCase());
   if (!table) throw new AdminError(`No table "${ref}" in this outlet.`);
-  await deleteCatalogRow(db, 'dining_tables', table.id, nowIso(now));
+  await db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    if (await hasLiveOrder(tx, table.id)) throw new TableInUseError(table.label);
+    await deleteCatalogRow(tx, 'dining_tables', table.id, nowIso(now));
+  });
   return table;
+}
+
+/**
+ * A table that a device's order still sits on: deleting it would take the
+ * order off the floor while the guests are eating.
+ */
+export class TableInUseError extends AdminError {
+  constructor(label: string) {
+    super(`Table ${label} has an open order; pay or move it on the device first.`);
+    this.name = 'TableInUseError';
+  }
+}
+
+/** What staff and the owner read when a table with an open order would be deleted. */
+export const tableInUseText = 'Meja ini ada pesanan terbuka.';
+
+/** Whether an order on the table is open or waiting for its bill. */
+async function hasLiveOrder(db: Db, tableId: string): Promise<boolean> {
+  const row = await db.get(
+    "SELECT 1 AS found FROM orders WHERE table_id = ? AND status IN ('open', 'bill_requested') LIMIT 1",
+    [tableId],
+  );
+  return row !== undefined;
 }
 
 /** One device by id, or by code (with the outlet when codes repeat across outlets). */

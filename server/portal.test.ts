@@ -14,7 +14,16 @@ import { runCli } from './commands';
 import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './index';
 import { SignInLimiter, addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
-import { getJson, onPostgres, pairNew, startOffice, type Running } from './test-support';
+import {
+  entry,
+  getJson,
+  onPostgres,
+  pairNew,
+  postJson,
+  salesRow,
+  startOffice,
+  type Running,
+} from './test-support';
 import type { Db, SqliteStorage } from './db';
 
 interface Answer {
@@ -1098,6 +1107,77 @@ describe('portal sections', async () => {
     expect((await owner.send('DELETE', `/floor/tables/${String(table.body.id)}`)).status).toBe(200);
     const floor = await owner.send('GET', '/floor');
     expect((floor.body.tables as { label: string }[]).map((t) => t.label)).not.toContain('T1');
+  });
+
+  it('refuses to delete a table while an order on it is open or billed, and deletes it once paid', async () => {
+    const floor = await owner.send('GET', '/floor');
+    const tableId = (floor.body.tables as { id: string; label: string }[]).find(
+      (t) => t.label === 'L1',
+    )!.id;
+    const device = await pairNew(running, 'Tablet meja');
+    const open = salesRow('orders', device.ctx, {
+      mode: 'makan_dulu',
+      status: 'open',
+      table_id: tableId,
+      pax: 2,
+      queue_number: null,
+      receipt_no: null,
+      paid_at: null,
+    });
+    const push = (row: Record<string, unknown>, seq: number) =>
+      postJson(
+        `${running.api}/v1/sync/push`,
+        { entries: [entry(seq, 'orders', row)] },
+        device.token,
+      );
+    const tableRow = () =>
+      running.office.db.get<{ deleted_at: string | null }>(
+        'SELECT deleted_at FROM dining_tables WHERE id = ?',
+        [tableId],
+      );
+    const refused = { status: 409, body: { error: 'Meja ini ada pesanan terbuka.' } };
+    const attempt = async () => {
+      const answer = await owner.send('DELETE', `/floor/tables/${tableId}`);
+      return { status: answer.status, body: answer.body };
+    };
+
+    expect((await push(open, 1)).status).toBe(200);
+    expect(await attempt()).toEqual(refused);
+    const billed = { ...open, status: 'bill_requested', rev: 2 };
+    expect((await push(billed, 2)).status).toBe(200);
+    expect(await attempt()).toEqual(refused);
+    expect((await tableRow())?.deleted_at).toBeNull();
+    const paid = {
+      ...billed,
+      status: 'paid',
+      receipt_no: 'D1-20261223-0001',
+      paid_at: '2026-12-23T03:00:00.000Z',
+      rev: 3,
+    };
+    expect((await push(paid, 3)).status).toBe(200);
+    expect(await attempt()).toEqual({ status: 200, body: { id: tableId } });
+    expect((await tableRow())?.deleted_at).not.toBeNull();
+  });
+
+  it('refuses the same on the command line', async () => {
+    const device = await pairNew(running, 'Tablet meja');
+    const [first] = await running.office.admin.listTables();
+    const open = salesRow('orders', device.ctx, {
+      mode: 'makan_dulu',
+      status: 'open',
+      table_id: first.id,
+      queue_number: null,
+      receipt_no: null,
+      paid_at: null,
+    });
+    await postJson(
+      `${running.api}/v1/sync/push`,
+      { entries: [entry(1, 'orders', open)] },
+      device.token,
+    );
+    await expect(running.office.admin.deleteTable(first.label)).rejects.toThrow(
+      `Table ${first.label} has an open order; pay or move it on the device first.`,
+    );
   });
 });
 

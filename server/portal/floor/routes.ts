@@ -5,6 +5,7 @@ import { FieldError, maxSeats, maxSort, parseName, parseWhole } from '../../../s
 import { nowIso } from '../../../src/store';
 import * as adminOps from '../../admin';
 import type { RowValues } from '../../catalog';
+import { fail } from '../../failures';
 import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
 import { outletField } from '../outlets/queries';
 import {
@@ -87,7 +88,12 @@ export function floorRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
 
   app.delete('/tables/:id', async (c) => {
     const row = await liveRow(db, 'dining_tables', c.req.param('id'), orgOf(c));
-    await adminOps.deleteTable(db, String(row.id), now(), String(row.outlet_id));
+    try {
+      await adminOps.deleteTable(db, String(row.id), now(), String(row.outlet_id));
+    } catch (error) {
+      if (error instanceof adminOps.TableInUseError) return fail(c, 409, adminOps.tableInUseText);
+      throw error;
+    }
     return c.json({ id: row.id }, 200);
   });
 

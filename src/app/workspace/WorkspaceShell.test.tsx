@@ -282,7 +282,10 @@ describe('a screen that cannot be drawn', () => {
 });
 
 describe('a stored order that cannot be priced', () => {
-  it('shows the message screen in place of a blank page', async () => {
+  it.each([
+    ['from the floor', 'floor'],
+    ["from the table's order", 'bill'],
+  ])('refuses its payment %s with the message instead of failing to draw', async (_how, where) => {
     const staff = { staffId: 'staff-1', name: 'Aminah', role: 'cashier' as const };
     const shift = await openShift(db, ctx, staff.staffId, 20000);
     const order = await openTable(db, ctx, staff, shift.id, 'meja-1', 2, defaultOutletSettings);
@@ -299,20 +302,23 @@ describe('a stored order that cannot be priced', () => {
     await addTableItem(db, ctx, order.id, teh);
     await sendRound(db, ctx, order.id);
     await db.run('UPDATE orders SET pricing = ? WHERE id = ?', ['{}', order.id]);
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      show();
-      await signIn();
-      await screen.findByTestId('workspace-home');
-      tap('Makan Dulu');
-      fireEvent.click(await screen.findByRole('button', { name: /^M1 / }));
-      // The table order screen copes; the payment's totals are computed while rendering.
-      const panel = await screen.findByRole('complementary', { name: 'Meja dipilih' });
+    show();
+    await signIn();
+    await screen.findByTestId('workspace-home');
+    tap('Makan Dulu');
+    fireEvent.click(await screen.findByRole('button', { name: /^M1 / }));
+    const panel = await screen.findByRole('complementary', { name: 'Meja dipilih' });
+    if (where === 'bill') {
+      fireEvent.click(within(panel).getByRole('button', { name: /^Buka bil/ }));
+      await screen.findByRole('button', { name: 'Pelan meja' });
+      fireEvent.click(screen.getByRole('button', { name: 'Bayar' }));
+    } else {
       fireEvent.click(within(panel).getByRole('button', { name: /^Bayar / }));
-      await screen.findByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' });
-    } finally {
-      quiet.mockRestore();
     }
+    await screen.findByText('Jumlah bil ini tidak dapat dikira');
+    // Both ways end on the table's order, where the bill can still be printed.
+    expect(screenName()).toBe('tableBill');
+    expect(screen.queryByRole('heading', { name: 'Skrin ini tidak dapat dipaparkan' })).toBeNull();
     expect(screen.queryByText(/readable pricing/)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The shell's own refusals: each rule gives the Malay text staff read, or
 // none when the action may go ahead. The action throws it as a ShellRefusal.
 
+import { storedOrderTotals } from '../../core/money';
 import type { TableBill } from '../../sales';
 import type { WorkspaceState } from './state';
 import { shellTexts } from './texts';
@@ -13,4 +14,14 @@ export function closeShiftRefusal(state: WorkspaceState): string | null {
 /** The refusal of paying a table from the floor, or none. */
 export function unsentRefusal(bill: TableBill): string | null {
   return bill.lines.some((line) => line.sent_at === null) ? shellTexts.unsentLines : null;
+}
+
+/** The refusal of paying a table whose stored pricing cannot be read, or none. */
+export function unpriceableRefusal(bill: TableBill): string | null {
+  try {
+    storedOrderTotals(bill.order, bill.lines);
+    return null;
+  } catch {
+    return shellTexts.unpriceable;
+  }
 }

@@ -33,6 +33,8 @@ export const shellTexts = {
   broken: 'Skrin ini tidak dapat dipaparkan',
   brokenHint: 'Data tersimpan selamat. Mulakan semula aplikasi.',
   backToHome: 'Kembali ke menu utama',
+  cartSaving: 'Pesanan sedang disimpan. Cuba lagi sebentar.',
+  unpriceable: 'Jumlah bil ini tidak dapat dikira',
   voidHeldDetail: (totalSen: number) => `Batalkan pesanan ditahan · ${formatRinggit(totalSen)}`,
   cashMovementDetail: (direction: 'in' | 'out', amountSen: number, reason: string) =>
     `${direction === 'out' ? 'Tunai keluar' : 'Tunai masuk'} ${formatRinggit(amountSen)}${

@@ -612,6 +612,25 @@ describe('table work', () => {
     catalog = { ...catalog, tables: [] };
     expect(w.billLabel()).toBe('?');
   });
+
+  it('an order whose table was deleted from the catalog stays listed and can still be paid', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    const order = w.get().bill!.order;
+    w.callbacks.tableBack();
+    catalog = { ...catalog, tables: [] };
+    await w.refreshLists();
+    expect([...w.get().openTables.keys()]).toEqual([order.table_id]);
+    await w.callbacks.payFromFloor(order);
+    expect(w.screen()).toBe('payTable');
+    await w.callbacks.confirmTable(1000, false);
+    await w.refreshLists();
+    expect(w.get().openTables.size).toBe(0);
+    expect(texts(w).slice(-1)).toEqual([['Meja ? dibayar · baki 1.00', 'success']]);
+  });
 });
 
 describe('closing the shift', () => {

@@ -11,6 +11,7 @@ import {
   initialGuestCount,
   minutesSince,
   shownTables,
+  strayTables,
   tableStateOf,
   tableStates,
 } from './rules';
@@ -19,6 +20,14 @@ import './tables.css';
 
 /** Each table's `open` or `bill_requested` order, keyed by table id. */
 export type OpenTableOrders = Readonly<Record<string, OrderRow | undefined>>;
+
+/** The last table payment, as the workspace keeps it for the floor's banner. */
+export interface TablePaidBanner {
+  label: string;
+  changeSen: number;
+  /** Empty when the order has none. */
+  receiptNo: string;
+}
 
 export interface TableFloorScreenProps {
   catalog: Pick<Catalog, 'zones' | 'tables'>;
@@ -29,6 +38,9 @@ export interface TableFloorScreenProps {
   /** Requests and prints the bill; awaited. */
   onPrintBill: (order: OrderRow) => unknown;
   onPay: (order: OrderRow) => unknown;
+  /** The last table payment, shown until the next action. */
+  banner?: TablePaidBanner | null;
+  onDismissBanner?: () => void;
   /** The time for the minute counts; the system clock unless a test drives one. */
   clock?: FloorClock;
 }
@@ -42,6 +54,7 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
   const [now, setNow] = useState(() => clock.now());
   const [busy, run] = useBusy();
   const latest = useLatest(props);
+  const straysId = useId();
 
   // The time is taken when the floor shows and every 30 seconds after, so the
   // minute counts move on without any new data.
@@ -61,10 +74,22 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
           })),
     [catalog.zones, catalog.tables],
   );
-  const selected = catalog.tables.find((table) => table.id === selectedId) ?? null;
+  const strays = useMemo(() => strayTables(catalog.tables, orders), [catalog.tables, orders]);
+  const selected =
+    catalog.tables.find((table) => table.id === selectedId) ??
+    strays.find((table) => table.id === selectedId) ??
+    null;
   const selectedOrder = selected ? orders[selected.id] : undefined;
 
-  const selectTable = useCallback((id: string) => setSelectedId(id), []);
+  // Picking a table is the next action: the last payment's banner goes.
+  const selectTable = useCallback(
+    (id: string) => {
+      setSelectedId(id);
+      latest.current.onDismissBanner?.();
+    },
+    [latest],
+  );
+  const banner = props.banner ?? null;
 
   return (
     <div className="kd-tables kd-tables--floor">
@@ -135,9 +160,54 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
             <p className="kd-tables__empty">{t.noTables}</p>
           )}
         </div>
+        {strays.length > 0 && (
+          <section className="kd-tables__strays" aria-labelledby={straysId}>
+            <h2 id={straysId} className="kd-tables__strays-title">
+              {t.strayTables}
+            </h2>
+            <ul className="kd-tables__grid kd-tables__grid--strays">
+              {strays.map((table) => {
+                const order = orders[table.id]!;
+                return (
+                  <TableCard
+                    key={table.id}
+                    table={table}
+                    order={order}
+                    minutes={minutesSince(order.opened_at, now)}
+                    selected={table.id === selectedId}
+                    onSelect={selectTable}
+                  />
+                );
+              })}
+            </ul>
+          </section>
+        )}
       </main>
 
       <aside className="kd-tables__panel" aria-label={t.panel}>
+        {banner && (
+          <button
+            type="button"
+            className="kd-tables__banner"
+            onClick={() => latest.current.onDismissBanner?.()}
+          >
+            <span className="kd-tables__banner-side">
+              <span className="kd-tables__banner-caption">
+                {t.bannerDone}
+                {banner.receiptNo}
+              </span>
+              <span className="kd-tables__banner-value kd-display">
+                {t.bannerPaid(banner.label)}
+              </span>
+            </span>
+            <span className="kd-tables__banner-side kd-tables__banner-side--end">
+              <span className="kd-tables__banner-caption">{t.bannerChange}</span>
+              <span className="kd-tables__banner-value kd-display">
+                {formatRinggit(banner.changeSen)}
+              </span>
+            </span>
+          </button>
+        )}
         {!selected ? (
           <p className="kd-tables__hint">{t.pickTable}</p>
         ) : selectedOrder ? (
@@ -192,7 +262,7 @@ const TableCard = memo(function TableCard({
       >
         <span className="kd-tables__card-head">
           <span className="kd-tables__card-label">{table.label}</span>
-          <span className="kd-tables__card-seats">{t.seats(table.seats)}</span>
+          {table.seats > 0 && <span className="kd-tables__card-seats">{t.seats(table.seats)}</span>}
         </span>
         <span className="kd-tables__card-state" style={{ color: state.labelColour }}>
           {state.label}

@@ -10,6 +10,7 @@ import {
   minutesSince,
   sendButtonState,
   shownTables,
+  strayTables,
   showPayHint,
   tableStateOf,
   tableStates,
@@ -281,5 +282,28 @@ describe('the bill totals', () => {
       ['Pembundaran', '0.02'],
       ['Jumlah bil', 'RM 21.75'],
     ]);
+  });
+});
+
+describe('strayTables', () => {
+  const order = (opened_at: string) => ({ opened_at });
+  it.each([
+    ['no orders', {}, []],
+    ['an order on a known table', { t1: order('2026-12-23T05:00:00.000Z') }, []],
+    [
+      'orders on deleted tables, oldest first',
+      {
+        t1: order('2026-12-23T05:00:00.000Z'),
+        gone2: order('2026-12-23T05:30:00.000Z'),
+        gone1: order('2026-12-23T04:00:00.000Z'),
+        gone3: undefined,
+      },
+      [
+        { id: 'gone1', zoneId: null, label: '?', seats: 0, sort: 0 },
+        { id: 'gone2', zoneId: null, label: '?', seats: 0, sort: 1 },
+      ],
+    ],
+  ])('%s', (_, orders, expected) => {
+    expect(strayTables([{ id: 't1' }], orders)).toEqual(expected);
   });
 });

@@ -99,6 +99,22 @@ export function shownTables(
   );
 }
 
+/**
+ * Tables the floor must still show although the catalog no longer holds
+ * them: each open order whose table was deleted becomes a card of its own
+ * (labelled "?"), so it can still be paid or moved. Ordered by opening time.
+ */
+export function strayTables(
+  tables: readonly Pick<DiningTable, 'id'>[],
+  orders: Readonly<Record<string, Pick<OrderRow, 'opened_at'> | undefined>>,
+): DiningTable[] {
+  const known = new Set(tables.map((table) => table.id));
+  return Object.entries(orders)
+    .filter(([tableId, order]) => order !== undefined && !known.has(tableId))
+    .sort(([a, x], [b, y]) => x!.opened_at.localeCompare(y!.opened_at) || a.localeCompare(b))
+    .map(([tableId], i) => ({ id: tableId, zoneId: null, label: '?', seats: 0, sort: i }));
+}
+
 /** The guest counts offered for a table: 1 to the smaller of 12 and the larger of 4 and seats + 2. */
 export function guestCountOptions(seats: number): number[] {
   const count = Math.min(12, Math.max(4, Math.floor(seats) + 2));

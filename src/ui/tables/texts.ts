@@ -8,6 +8,7 @@ export const floorTexts = {
   zones: 'Zon',
   legend: 'Petunjuk',
   tables: 'Meja',
+  strayTables: 'Meja lain',
   panel: 'Meja dipilih',
   pickTable: 'Pilih meja untuk buka bil atau tambah pesanan.',
   tableHeading: (label: string) => `Meja ${label}`,
@@ -22,6 +23,9 @@ export const floorTexts = {
   freeSeats: (seats: number) => `Kosong · ${seats} kerusi`,
   guestCount: 'Bilangan pelanggan',
   openTable: (guests: number) => `Buka meja · ${guests} orang`,
+  bannerDone: 'Selesai · ',
+  bannerPaid: (label: string) => `Meja ${label} dibayar`,
+  bannerChange: 'Baki',
 } as const;
 
 export const orderTexts = {

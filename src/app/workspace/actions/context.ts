@@ -57,6 +57,9 @@ export interface WorkspaceDeps {
   verifyPin?: (pin: string, pinHash: string) => Promise<boolean>;
 }
 
+/** What an operation leaves to do once it has stored its change: printing, mostly. */
+export type FollowUp = () => Promise<void> | void;
+
 export interface ShellContext {
   readonly db: LocalStore;
   readonly ctx: DeviceContext;
@@ -77,6 +80,15 @@ export interface ShellContext {
   notify(text: string, tone?: ToastTone): void;
   /** Runs the action; a failure becomes a red notification and never reaches the caller. */
   runGuarded(action: () => Promise<void> | void): Promise<void>;
+  /**
+   * Runs an operation on a cart or an order, guarded, unless one is already
+   * under way: a second start while one runs, from whatever screen or button,
+   * is ignored, not queued. The operation may answer a follow-up (printing
+   * what it stored), which runs guarded after the next operation may start.
+   */
+  runExclusive(action: () => Promise<FollowUp | void> | FollowUp | void): Promise<void>;
+  /** True while an operation of `runExclusive` runs. */
+  operating(): boolean;
   /**
    * Re-reads the named lists, all three when none is named. Requests made in
    * the same turn share one pass; an answer older than the one a list shows
@@ -153,6 +165,26 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
     } catch (failure) {
       notify(guardedMessage(failure), 'error');
     }
+  }
+
+  let operating = false;
+
+  async function runExclusive(
+    action: () => Promise<FollowUp | void> | FollowUp | void,
+  ): Promise<void> {
+    if (operating) return;
+    // Set before the action starts, so a start made while it runs, even in the same turn, is ignored.
+    operating = true;
+    let followUp: FollowUp | null = null;
+    try {
+      await runGuarded(async () => {
+        followUp = (await action()) ?? null;
+      });
+    } finally {
+      operating = false;
+    }
+    const next = followUp as FollowUp | null;
+    if (next) await runGuarded(next);
   }
 
   // Each pass takes a new number; the reducer keeps, per list, the number of
@@ -304,6 +336,8 @@ export function createShellContext(deps: WorkspaceDeps): ShellContext {
     dispatch,
     notify,
     runGuarded,
+    runExclusive,
+    operating: () => operating,
     refresh,
     refreshed: async () => {
       while (running.size > 0) await Promise.all([...running]);

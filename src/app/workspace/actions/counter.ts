@@ -1,13 +1,32 @@
 // The counter (pay first): the cart, holding and resuming, clearing, and the
 // counter payment.
 
-import { holdCart, payCounterOrder, resumeHeldOrder, voidOrder, type Cart } from '../../../sales';
+import {
+  holdCart,
+  payCounterOrder,
+  resumeHeldOrder,
+  returnToHeld,
+  voidOrder,
+  type Cart,
+} from '../../../sales';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
 import { permissionActionLabels } from '../../../core/permissions';
 import { shellTexts } from '../texts';
 import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
+
+/**
+ * A resumed order whose lines were all taken off on screen goes back to the
+ * held list as stored, rather than stay a draft that no cart shows once this
+ * cart is replaced or emptied. Answers whether there was one; the caller refreshes.
+ */
+export async function returnEmptiedOrder(shell: ShellContext): Promise<boolean> {
+  const { orderId, lines } = shell.get().cart;
+  if (!orderId || lines.length > 0) return false;
+  await returnToHeld(shell.db, orderId);
+  return true;
+}
 
 /** Holds the counter cart and empties it; the caller refreshes. */
 export async function holdCurrentCart(shell: ShellContext): Promise<void> {
@@ -24,9 +43,14 @@ export async function holdCurrentCart(shell: ShellContext): Promise<void> {
 }
 
 export function counterActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, dispatch, runGuarded } = shell;
+  const { db, ctx, dispatch, runExclusive } = shell;
   return {
-    changeCart: (cart: Cart) => dispatch({ type: 'cartChanged', cart }),
+    // While a hold or a payment stores the cart, the cart on screen is the one being
+    // stored: a change then is refused where the cashier sees it, never dropped unseen.
+    changeCart: (cart: Cart) => {
+      if (shell.operating()) shell.notify(shellTexts.cartSaving, 'error');
+      else dispatch({ type: 'cartChanged', cart });
+    },
     dismissBanner: () => dispatch({ type: 'bannerDismissed' }),
     payCounter: () =>
       shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () =>
@@ -35,7 +59,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     counterBack: () => dispatch({ type: 'viewChanged', view: 'home' }),
 
     hold: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
         await holdCurrentCart(shell);
         shell.afterWrite('held');
@@ -43,15 +67,16 @@ export function counterActions(shell: ShellContext, printing: Printing) {
       }),
 
     resume: (orderId: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
+        if (shell.get().cart.orderId !== orderId) await returnEmptiedOrder(shell);
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');
       }),
 
     clearCart: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         // A resumed held order is voided first; if that fails the cart stays for another try.
         const { orderId, lines } = shell.get().cart;
         if (orderId) {
@@ -71,7 +96,7 @@ export function counterActions(shell: ShellContext, printing: Printing) {
       }),
 
     confirmCounter: (tender: number | TenderPlan, wantReceipt: boolean) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const result = await payCounterOrder(
           db,

@@ -6,10 +6,10 @@ import { maySell, permissionTexts } from '../../../core/permissions';
 import { ShellRefusal } from '../messages';
 import { shellTexts } from '../texts';
 import type { ShellContext } from './context';
-import { holdCurrentCart } from './counter';
+import { holdCurrentCart, returnEmptiedOrder } from './counter';
 
 export function sessionActions(shell: ShellContext) {
-  const { dispatch, runGuarded } = shell;
+  const { dispatch, runGuarded, runExclusive } = shell;
   return {
     login: (staff: SignedInStaff) =>
       runGuarded(async () => {
@@ -32,13 +32,13 @@ export function sessionActions(shell: ShellContext) {
 
     /** A cart with lines is held first; if that fails, the same person stays signed in. */
     signOut: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({ type: 'menuClosed' });
         if (shell.get().cart.lines.length > 0) {
           await holdCurrentCart(shell);
           shell.notify(shellTexts.heldOnSignOut, 'info');
           shell.afterWrite('held');
-        }
+        } else if (await returnEmptiedOrder(shell)) shell.afterWrite('held');
         dispatch({ type: 'signedOut' });
       }),
   };

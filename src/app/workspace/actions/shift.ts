@@ -15,13 +15,14 @@ import { ShellRefusal } from '../messages';
 import { closeShiftRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { ShellContext } from './context';
+import { returnEmptiedOrder } from './counter';
 import type { Printing } from './printing';
 
 export function shiftActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, dispatch, runGuarded } = shell;
+  const { db, ctx, dispatch, runExclusive } = shell;
   return {
     openShift: (floatSen: number) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const shift = await openShift(
           db,
           ctx,
@@ -35,20 +36,25 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
       }),
 
     closeShiftFromMenu: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({ type: 'menuClosed' });
         const refusal = closeShiftRefusal(shell.get());
         if (refusal) throw new ShellRefusal(refusal);
         if (!(await shell.permit('close_shift', permissionActionLabels.close_shift))) return;
         const shift = shell.get().shift;
         if (!shift) return;
+        // An emptied resumed order is not left behind as a draft of the closed shift.
+        if (await returnEmptiedOrder(shell)) {
+          dispatch({ type: 'cartCleared' });
+          shell.afterWrite('held');
+        }
         const summary = await shiftSummary(db, shift);
         dispatch({ type: 'summaryShown', summary, view: 'closeShift' });
       }),
     closeShiftBack: () => dispatch({ type: 'summaryClosed' }),
 
     recordMovement: (direction: CashDirection, amountSen: number, reason: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const shift = shell.get().shift;
         if (!shift) return;
         // An amount the drawer refuses anyway is refused before a manager is asked.
@@ -76,7 +82,7 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
       }),
 
     closeShift: (counts: DenominationCount, note: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const shift = shell.get().shift;
         if (!shift) return;

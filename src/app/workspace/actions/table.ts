@@ -18,7 +18,7 @@ import type { DiningTable, MenuItem } from '../../../store';
 import { permissionActionLabels } from '../../../core/permissions';
 import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
-import { unsentRefusal } from '../refusals';
+import { unpriceableRefusal, unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
@@ -30,13 +30,14 @@ export function billLabel(shell: ShellContext): string {
 }
 
 export function tableActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, dispatch, runGuarded } = shell;
+  const { db, ctx, dispatch, runGuarded, runExclusive } = shell;
   const orderId = () => shell.currentBill().order.id;
 
   return {
     // The floor
+    dismissTableBanner: () => dispatch({ type: 'tableBannerDismissed' }),
     openTable: (table: DiningTable, pax: number) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const order = await openTable(
           db,
           ctx,
@@ -55,16 +56,17 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         dispatch({ type: 'billShown', bill: await loadOrder(db, order.id), view: 'tableBill' });
       }),
     printBillFromFloor: (order: OrderRow) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const bill = await requestBill(db, order.id);
         shell.afterWrite('tables');
-        await printing.printTableBill(bill.order, bill.lines);
+        // The printer may take its time; the next operation need not wait for it.
+        return () => printing.printTableBill(bill.order, bill.lines);
       }),
     payFromFloor: (order: OrderRow) =>
       runGuarded(async () => {
         if (!(await shell.permit('take_payment', permissionActionLabels.take_payment))) return;
         const bill = await loadOrder(db, order.id);
-        const refusal = unsentRefusal(bill);
+        const refusal = unsentRefusal(bill) ?? unpriceableRefusal(bill);
         dispatch({ type: 'billShown', bill, view: refusal ? 'tableBill' : 'payTable' });
         if (refusal) throw new ShellRefusal(refusal);
       }),
@@ -72,18 +74,18 @@ export function tableActions(shell: ShellContext, printing: Printing) {
     // The table's order
     tableBack: () => dispatch({ type: 'billClosed' }),
     addItem: (item: MenuItem, modifiers: readonly LineModifier[] = []) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const bill = await addTableItem(db, ctx, orderId(), item, '', shell.clock(), modifiers);
         dispatch({ type: 'billShown', bill });
         shell.afterWrite('tables');
       }),
     changeModifiers: (line: OrderLineRow, modifiers: readonly LineModifier[]) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({ type: 'billShown', bill: await setLineModifiers(db, line.id, modifiers) });
         shell.afterWrite('tables');
       }),
     changeQty: (line: OrderLineRow, change: number) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         dispatch({
           type: 'billShown',
           bill: await changeLineQty(db, line.id, change, shell.clock()),
@@ -91,37 +93,39 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         shell.afterWrite('tables');
       }),
     setNote: (line: OrderLineRow, note: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         await setLineNote(db, line.id, note);
         dispatch({ type: 'billShown', bill: await loadOrder(db, orderId()) });
         shell.afterWrite('tables');
       }),
     sendRound: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const id = orderId();
         const sent = await sendRound(db, ctx, id, shell.clock());
         dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
         shell.afterWrite('tables');
         shell.notify(shellTexts.roundSent(sent.round), 'success');
-        if (shell.settings().autoPrintKitchen)
-          await printing.printKitchenTickets(sent.order, sent.tickets, sent.lines);
+        if (!shell.settings().autoPrintKitchen) return;
+        return () => printing.printKitchenTickets(sent.order, sent.tickets, sent.lines);
       }),
     printBill: () =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const bill = await requestBill(db, orderId());
         dispatch({ type: 'billShown', bill });
         shell.afterWrite('tables');
-        await printing.printTableBill(bill.order, bill.lines);
+        return () => printing.printTableBill(bill.order, bill.lines);
       }),
     payFromBill: () =>
-      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () =>
-        dispatch({ type: 'viewChanged', view: 'payTable' }),
-      ),
+      shell.whenPermitted('take_payment', permissionActionLabels.take_payment, () => {
+        const refusal = unpriceableRefusal(shell.currentBill());
+        if (refusal) shell.notify(refusal, 'error');
+        else dispatch({ type: 'viewChanged', view: 'payTable' });
+      }),
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
     confirmTable: (tender: number | TenderPlan, wantReceipt: boolean) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const label = billLabel(shell);
         const result = await payTableOrder(
@@ -134,7 +138,14 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           shell.clock(),
         );
         shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');
-        dispatch({ type: 'tablePaid' });
+        dispatch({
+          type: 'tablePaid',
+          banner: {
+            label,
+            changeSen: result.changeSen,
+            receiptNo: result.order.receipt_no ?? '',
+          },
+        });
         shell.afterWrite('tables');
         void printing.finishPayment(result, wantReceipt, staff.name);
       }),
