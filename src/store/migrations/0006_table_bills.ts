@@ -4,7 +4,7 @@
 // how it was split (`split_kind`, "item" or "equal"); an order brought into
 // another one names it (`merged_into`). Rows stored before keep all of these
 // null: they were never split, merged or named.
-export const tableBills0005 = `ALTER TABLE orders ADD COLUMN order_name text;
+export const tableBills0006 = `ALTER TABLE orders ADD COLUMN order_name text;
 --> statement-breakpoint
 ALTER TABLE orders ADD COLUMN split_of text;
 --> statement-breakpoint
