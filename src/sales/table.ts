@@ -107,6 +107,7 @@ export function tableBillTotals(
 const isSplit = (order: { split_kind?: string | null }): boolean =>
   order.split_kind !== null && order.split_kind !== undefined;
 
+/**
  * The order's totals; a bill discount of an amount that no longer fits the
  * lines (some were removed) is refused in words staff read.
  */
