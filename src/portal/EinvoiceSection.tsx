@@ -277,7 +277,7 @@ function DocumentCard({ doc }: { doc: EinvoiceDocumentView }) {
         <strong>{formatSen(doc.totalSen)}</strong>
       </p>
       {doc.validationUrl ? (
-        <p>
+        <p className="kd-einvoice-text">
           {t.link}:{' '}
           <a href={doc.validationUrl} target="_blank" rel="noreferrer">
             {doc.validationUrl}
@@ -285,7 +285,7 @@ function DocumentCard({ doc }: { doc: EinvoiceDocumentView }) {
         </p>
       ) : null}
       {doc.errors.length > 0 ? (
-        <div role="alert">
+        <div role="alert" className="kd-einvoice-text">
           <p className="kd-error-text">{t.errors}:</p>
           <ul>
             {doc.errors.map((e, i) => (
