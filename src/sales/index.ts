@@ -10,10 +10,13 @@ export type {
   CashDirection,
   CashMovementRow,
   ApprovalRow,
+  RefundRow,
 } from './rows';
 export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
+  storedLineDiscount,
+  storedBillDiscount,
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
@@ -45,6 +48,8 @@ export {
   changeLineQty,
   setLineNote,
   setLineModifiers,
+  setLineDiscount,
+  setBillDiscount,
   sendRound,
   requestBill,
   markTicketsPrinted,
@@ -62,3 +67,10 @@ export {
   type ClosedShift,
   type ModeFigures,
 } from './shift';
+export {
+  refundOrder,
+  orderRefunds,
+  refundRefusals,
+  type RefundRequest,
+  type RefundResult,
+} from './refunds';

@@ -363,6 +363,30 @@ export interface ShiftTenderRow {
   amount_sen: number;
 }
 
+export interface ShiftRefundRow {
+  shift_id: string;
+  method: string;
+  refund_count: number;
+  amount_sen: number;
+}
+
+/** Refunds given in each shift, by method. */
+export async function shiftRefunds(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftRefundRow[]> {
+  const one = 'shiftId' in scope;
+  return (await db.all(
+    ...named(
+      `SELECT r.shift_id, r.method, COUNT(*) AS refund_count, SUM(r.amount_sen) AS amount_sen
+       FROM refunds r
+       WHERE r.org_id = @orgId AND r.outlet_id = @outletId AND r.shift_id IN (${shiftFilter(one)})
+       GROUP BY r.shift_id, r.method`,
+      scope,
+    ),
+  )) as ShiftRefundRow[];
+}
+
 /** Completed payments of the orders opened in each shift, by method. */
 export async function shiftTenders(
   db: Db,

@@ -10,6 +10,7 @@ export {
   applyBps,
   containedBps,
   parseRinggit,
+  parseTypedRinggit,
   formatSen,
   formatRinggit,
 } from './amounts';
@@ -54,6 +55,8 @@ export {
   type TaxedTotals,
   type RateTax,
   type CartLikeLine,
+  type DiscountRule,
+  type StoredOrderDiscount,
   type StoredLineForTotals,
   type StoredOrderForTotals,
 } from './totals';
@@ -73,3 +76,13 @@ export {
   type SettledPart,
   type SettledTender,
 } from './tender';
+export {
+  RefundError,
+  refundTexts,
+  computeRefund,
+  type RefundableLine,
+  type RefundableOrder,
+  type EarlierRefund,
+  type RefundLineRequest,
+  type RefundFigures,
+} from './refund';
