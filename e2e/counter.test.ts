@@ -132,6 +132,40 @@ describe.each(['oren', 'hitam'])('in the %s theme', (theme) => {
     );
   });
 
+  it('shows the modifier chooser of an item with three groups, at its maximum', async () => {
+    const dialog = () => page.getByRole('dialog', { name: 'Mee Goreng Mamak' });
+    const add = () => button('Tambah ke pesanan', dialog());
+    await capture(
+      `counter-chooser-${theme}`,
+      `theme=${theme}`,
+      async () => {
+        await button(/^Mee Mee Goreng Mamak/).click();
+        await expect(add().isDisabled()).resolves.toBe(true);
+        await button('Besar +2.00', dialog()).click();
+        for (const choice of ['Telur mata +1.50', 'Ayam +3.00', 'Sambal lebih +0.50'])
+          await button(choice, dialog()).click();
+        // The fourth of "Tambahan" is refused; the line's price holds the three and "Besar".
+        await expect(button('Udang harimau segar +4.50', dialog()).isDisabled()).resolves.toBe(
+          true,
+        );
+        await expect(dialog().locator('.kd-chooser__total').innerText()).resolves.toMatch(
+          /RM 11\.30$/,
+        );
+        await expect(add().isEnabled()).resolves.toBe(true);
+      },
+      () => [
+        add(),
+        button('Batal', dialog()),
+        button('Tutup', dialog()),
+        button('Besar +2.00', dialog()),
+        button('Extra pedas', dialog()),
+      ],
+    );
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect((await harnessCart()).lines).toHaveLength(0);
+  });
+
   const confirm = () => button('Selesai · Buka laci & cetak resit');
   const paymentControls = () => [
     button('Kembali ke pesanan'),

@@ -10,6 +10,7 @@ export {
   applyBps,
   containedBps,
   parseRinggit,
+  parseTypedRinggit,
   formatSen,
   formatRinggit,
 } from './amounts';
