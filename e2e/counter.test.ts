@@ -233,3 +233,25 @@ it('keeps the cart lines the same height whether a rounding row shows or not', a
   expect(new Set(seen.map(([rounded]) => rounded))).toEqual(new Set([true, false]));
   expect(new Set(seen.map(([, height]) => height)).size).toBe(1);
 });
+
+it('takes the tender from a physical keyboard: digits, Backspace and Enter to confirm', async () => {
+  await page.setViewportSize(tabletViewports[0]);
+  await open('theme=oren&screen=payment&cart=5');
+  const tendered = page.getByRole('status');
+  await page.keyboard.type('1000');
+  await expect(tendered.textContent()).resolves.toBe('10.00');
+  await page.keyboard.press('Backspace');
+  await expect(tendered.textContent()).resolves.toBe('1.00');
+  await page.keyboard.type('000');
+  await expect(tendered.textContent()).resolves.toBe('1,000.00');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { kdHarness: { confirms: Array<[number, boolean]> } }).kdHarness
+            .confirms,
+      ),
+    )
+    .toEqual([[100000, true]]);
+});
