@@ -153,12 +153,15 @@ export interface RefundsRow {
   tax_sen: number | null;
 }
 
-/** The orders of the dates voided after they were paid: how many, their totals and their tax. */
+/** The refunds given on the dates: how many, the money given back and the service tax in it. */
 export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
   return (await db.get(
     ...named(
-      `SELECT COUNT(*) AS order_count, SUM(o.total_sen) AS amount_sen, SUM(o.service_tax_sen) AS tax_sen
-       FROM orders o WHERE ${inScope} AND o.status = 'void' AND o.paid_at IS NOT NULL`,
+      `SELECT COUNT(*) AS order_count, SUM(r.amount_sen) AS amount_sen,
+         SUM(r.service_tax_sen) AS tax_sen
+       FROM refunds r
+       WHERE r.org_id = @orgId AND r.outlet_id = @outletId
+         AND r.business_date >= @from AND r.business_date <= @to`,
       scope,
     ),
   )) as RefundsRow;
