@@ -54,9 +54,19 @@ export {
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  tableBillTotals,
+  splitBillText,
   type TableBill,
   type SentRound,
 } from './table';
+export {
+  splitByItems,
+  splitEqually,
+  tableBillParts,
+  splitTexts,
+  type SplitPick,
+  type SplitResult,
+} from './split';
 export {
   currentShift,
   openShift,
