@@ -225,9 +225,7 @@ describe('a sale with modifiers', () => {
 
     // The chooser in the dark theme.
     backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
-    await button('Segerak sekarang')
-      .click()
-      .catch(() => undefined);
+    await menu('Segerak sekarang');
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.theme), { timeout: 30000 })
       .toBe('hitam');
@@ -237,5 +235,5 @@ describe('a sale with modifiers', () => {
     await chooser('Kopi O').getByRole('button', { name: 'Batal' }).click();
     await chooser('Kopi O').waitFor({ state: 'detached' });
     checkShownTexts(seen, shownTexts.modifiers);
-  }, 180000);
+  }, 120000);
 });

@@ -102,6 +102,8 @@ describe('stored pairing codes', () => {
         '0011_approvals_discounts',
         '0012_modifier_sales',
         '0013_einvoice',
+        '0014_refunds',
+        '0015_table_bills',
       ]);
       expect(
         await db.all(

@@ -1,5 +1,6 @@
 // The HTTP face of the back office: the device API under /api and the built
 // app everywhere else, on one origin.
+import { einvoicePageRoutes } from './einvoice/page';
 import type { EinvoiceConfig } from './einvoice/service';
 import { Hono, type Context } from 'hono';
 import { readJsonBody, type NodeBindings } from './body';
@@ -299,6 +300,9 @@ export function createApp(options: AppOptions): Hono<Env> {
       },
     }),
   );
+
+  // The buyer's page of a receipt's own e-invoice: public, on the app's origin.
+  app.route('/e-invois', einvoicePageRoutes({ db, now, einvoice: options.einvoice }));
 
   app.all('/api/*', (c) => {
     const known = ['/api/v1/devices/pair', '/api/v1/sync/push', '/api/v1/sync/pull'];

@@ -790,6 +790,51 @@ CREATE TABLE einvoice_exchanges (
 ) STRICT;
 --> statement-breakpoint
 CREATE INDEX einvoice_exchanges_document_idx ON einvoice_exchanges (document_id, id);`;
+// Refunds as the devices send them, one row per refund, read by order (the
+// check that no refund passes what was paid) and by outlet and date.
+const refunds = `CREATE TABLE refunds (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  order_id text NOT NULL,
+  shift_id text,
+  receipt_no text,
+  method text NOT NULL,
+  amount_sen integer NOT NULL,
+  service_tax_sen integer DEFAULT 0 NOT NULL,
+  service_charge_sen integer DEFAULT 0 NOT NULL,
+  lines text NOT NULL,
+  reason text NOT NULL,
+  business_date text NOT NULL,
+  staff_id text NOT NULL,
+  approved_by text,
+  refunded_at text NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX refunds_order_idx ON refunds (order_id);
+--> statement-breakpoint
+CREATE INDEX refunds_outlet_date_idx ON refunds (outlet_id, business_date);`;
+
+// Split, merged and named orders: the columns the devices push, null on
+// every order stored before. An order can no longer be left without its
+// table: a table is deleted only while none of its orders is live, looked
+// up by table.
+const tableBills = `ALTER TABLE orders ADD COLUMN order_name text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN split_of text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN part_no integer;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN split_kind text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN merged_into text;
+--> statement-breakpoint
+CREATE INDEX orders_table_live_idx ON orders (table_id, status);`;
 
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
@@ -805,6 +850,8 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0011_approvals_discounts', sql: approvalsDiscounts },
   { name: '0012_modifier_sales', sql: modifierSales },
   { name: '0013_einvoice', sql: einvoice },
+  { name: '0014_refunds', sql: refunds },
+  { name: '0015_table_bills', sql: tableBills },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -974,4 +1021,11 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
   { name: '0013_einvoice', sql: postgresTables(einvoice) },
+  { name: '0014_refunds', sql: postgresTables(refunds) },
+  {
+    name: '0015_table_bills',
+    sql: tableBills
+      .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
+      .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
 ];

@@ -110,3 +110,38 @@ export function pushedValueProblem(
   if (typeof stored === 'number') return integerProblem(table, column.name, stored);
   return textProblem(table, column.name, stored);
 }
+
+/**
+ * Why a pushed row's values do not hold together, or null. A line's
+ * discount is never above the line: (unit price + modifier prices) ×
+ * quantity. A bill discount is never above the bill, that is never more
+ * than the lines' nets it is taken from, which the order's subtotal plus the
+ * discount itself are; no discount is below zero (the amount bounds refuse that).
+ */
+export function pushedRowProblem(
+  table: string,
+  row: Readonly<Record<string, string | number | null>>,
+): string | null {
+  if (table === 'order_lines') {
+    const discount = Number(row.discount_sen ?? 0);
+    if (discount === 0) return null;
+    let modifierSum = 0;
+    try {
+      const list: unknown = JSON.parse(String(row.modifiers ?? '[]'));
+      if (Array.isArray(list))
+        for (const entry of list)
+          modifierSum += Number((entry as { priceSen?: unknown }).priceSen ?? 0);
+    } catch {
+      // The column check has refused text that is no JSON already.
+    }
+    const gross = (Number(row.unit_price_sen) + modifierSum) * Number(row.qty);
+    if (discount > gross)
+      return invalid(`diskaun item ${discount} sen melebihi harga item ${gross} sen`);
+  }
+  if (table === 'orders') {
+    const discount = Number(row.order_discount_sen ?? 0);
+    const lines = Number(row.subtotal_sen) + discount;
+    if (discount > lines) return invalid(`diskaun bil ${discount} sen melebihi bil ${lines} sen`);
+  }
+  return null;
+}

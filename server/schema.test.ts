@@ -85,10 +85,15 @@ const addedAfterFirstRelease: ReadonlySet<string> = new Set([
   'order_discount_preset_id',
   'order_discount_by',
   'order_discount_approved_by',
+  'order_name',
+  'split_of',
+  'part_no',
+  'split_kind',
+  'merged_into',
 ]);
 
 /** Sales tables the first release did not have. */
-const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals']);
+const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals', 'refunds']);
 
 /** The shared tables as the back office must hold them: sales rows add the time they arrived. */
 function serverShape(definitions: TableDefinitions): SchemaShape {
@@ -281,6 +286,8 @@ describe('upgrading a database of the first release', () => {
         '0011_approvals_discounts',
         '0012_modifier_sales',
         '0013_einvoice',
+        '0014_refunds',
+        '0015_table_bills',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

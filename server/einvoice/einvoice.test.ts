@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { v7 as uuidv7 } from 'uuid';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EinvoiceDocumentView, EinvoiceSettings } from '../../src/wire/einvoice';
 import {
@@ -11,6 +12,8 @@ import {
   type Running,
 } from '../test-support';
 import { startFakeMyInvois, type FakeMyInvois } from './fake-myinvois';
+import { outletLinkKey, receiptToken } from './links';
+import { notFoundPageText } from './page';
 
 let running: Running | undefined;
 let fake: FakeMyInvois | undefined;
@@ -26,9 +29,10 @@ const portalUrl = 'https://preprod.myinvois.example';
 async function start() {
   fake = await startFakeMyInvois();
   const waits: number[] = [];
+  const key = randomBytes(32);
   running = await startOffice({
     einvoice: {
-      key: randomBytes(32),
+      key,
       apiUrls: { preprod: fake.url, production: fake.url },
       portalUrls: { preprod: portalUrl, production: portalUrl },
       timeoutMs: 400,
@@ -46,7 +50,7 @@ async function start() {
     });
     return { status: response.status, body: (await response.json()) as unknown };
   };
-  return { fake, running, call, waits };
+  return { fake, running, call, waits, key };
 }
 
 const details = {
@@ -65,8 +69,10 @@ const details = {
 async function pushMonth(r: Running) {
   const device = await pairNew(r, 'Kaunter 1');
   const rows: { table: string; row: Record<string, unknown> }[] = [];
+  const ids: Record<number, string> = {};
   const sale = (seq: number, netSen: number, status = 'paid') => {
-    const id = `o-${seq}-${randomBytes(4).toString('hex')}`;
+    const id = uuidv7();
+    ids[seq] = id;
     const tax = Math.round(netSen * 0.06);
     rows.push({
       table: 'orders',
@@ -110,7 +116,7 @@ async function pushMonth(r: Running) {
     device.token,
   );
   expect(answer.status).toBe(200);
-  return device;
+  return { device, ids };
 }
 
 async function setUp() {
@@ -121,11 +127,11 @@ async function setUp() {
     clientSecret: t.fake.clientSecret,
   });
   expect(saved.status).toBe(200);
-  const device = await pushMonth(t.running);
+  const { device, ids } = await pushMonth(t.running);
   const outletId = device.ctx.outlet_id;
   const draft = await t.call('POST', '/einvoice/drafts', { outletId, month: '2027-01' });
   expect(draft.status).toBe(200);
-  return { ...t, outletId, draft: draft.body as EinvoiceDocumentView[] };
+  return { ...t, outletId, ids, draft: draft.body as EinvoiceDocumentView[] };
 }
 
 describe('e-invoice settings', () => {
@@ -290,5 +296,115 @@ describe('the consolidated e-invoice at MyInvois', () => {
     });
     expect((cancelled.body as EinvoiceDocumentView).status).toBe('cancelled');
     expect(t.fake.documents[0].status).toBe('Cancelled');
+  });
+});
+
+describe("a buyer's own e-invoice", () => {
+  const form = {
+    name: 'Aminah binti Abdullah',
+    tin: 'IG12345678901',
+    idType: 'NRIC',
+    idValue: '900101-14-5678',
+    addressLine: 'No. 3, Jalan SS2/24',
+    city: 'Petaling Jaya',
+    postcode: '47300',
+    stateCode: '10',
+    email: 'aminah@contoh.example',
+    phone: '012-345 6789',
+  };
+  const post = (url: string, body: Record<string, string>) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    });
+
+  it('tells the buyer when the shop has not set up e-invoicing, and keeps no request', async () => {
+    const t = await start();
+    const { device, ids } = await pushMonth(t.running);
+    const url = `${t.running.url}/e-invois/${receiptToken(outletLinkKey(t.key, device.ctx.outlet_id), ids[1])}`;
+    const answer = await post(url, form);
+    expect(answer.status).toBe(409);
+    expect(await answer.text()).toContain(
+      'Kedai ini belum bersedia mengeluarkan e-invois. Sila hubungi kedai.',
+    );
+    expect(await t.running.office.db.value('SELECT COUNT(*) FROM einvoice_requests')).toBe(0);
+  });
+
+  it('refuses a link it did not make, of another outlet, or of a receipt it has not received', async () => {
+    const t = await setUp();
+    const page = (token: string) => fetch(`${t.running.url}/e-invois/${token}`);
+    const good = receiptToken(outletLinkKey(t.key, t.outletId), t.ids[1]);
+    for (const token of [
+      receiptToken(randomBytes(32), t.ids[1]),
+      receiptToken(outletLinkKey(t.key, uuidv7()), t.ids[1]),
+      receiptToken(outletLinkKey(t.key, t.outletId), uuidv7()),
+      receiptToken(outletLinkKey(t.key, t.outletId), t.ids[6]),
+      good.slice(0, -1),
+      t.ids[1],
+    ]) {
+      const answer = await page(token);
+      expect(answer.status).toBe(404);
+      const html = await answer.text();
+      expect(html).toContain(notFoundPageText);
+      expect(html).not.toContain('D1-20270101');
+    }
+    const html = await (await page(good)).text();
+    expect(html).toContain('Resit D1-20270101-0001');
+    expect(html).toContain('RM 10.60');
+    expect(html).not.toContain('D1-20270101-0002');
+  });
+
+  it('takes the details with their checks, submits the e-invoice and leaves the receipt out of the month', async () => {
+    const t = await setUp();
+    const url = `${t.running.url}/e-invois/${receiptToken(outletLinkKey(t.key, t.outletId), t.ids[2])}`;
+    const wrong = await post(url, { ...form, tin: '1234', idValue: '9001', email: 'aminah' });
+    expect(wrong.status).toBe(400);
+    const refused = await wrong.text();
+    for (const text of [
+      'TIN tidak sah. Contoh: IG12345678901 atau C12345678900.',
+      'No. MyKad mesti 12 digit, contohnya 900101145678.',
+      'E-mel tidak sah.',
+    ])
+      expect(refused).toContain(text);
+    expect(refused).toContain('value="Aminah binti Abdullah"');
+    expect(await t.running.office.db.value('SELECT COUNT(*) FROM einvoice_requests')).toBe(0);
+
+    const right = await post(url, form);
+    expect(right.status).toBe(200);
+    const made = t.fake.documents.find((d) => d.codeNumber === 'EI-D1-20270101-0002')!;
+    const shown = await right.text();
+    expect(shown).toContain('E-invois: Sah');
+    expect(shown).toContain(`${portalUrl}/${made.uuid}/share/${made.longId}`);
+    const buyer = (
+      ((made.json as Record<string, unknown[]>).Invoice[0] as Record<string, unknown[]>)
+        .AccountingCustomerParty[0] as Record<string, unknown[]>
+    ).Party[0] as Record<string, unknown>;
+    expect(buyer.PartyIdentification).toEqual([
+      { ID: [{ _: 'IG12345678901', schemeID: 'TIN' }] },
+      { ID: [{ _: '900101145678', schemeID: 'NRIC' }] },
+      { ID: [{ _: 'NA', schemeID: 'SST' }] },
+    ]);
+
+    // Asked again, the page shows the same e-invoice and makes no other.
+    expect(await (await post(url, form)).text()).toContain('E-invois: Sah');
+    expect(t.fake.documents.filter((d) => d.codeNumber.startsWith('EI-'))).toHaveLength(1);
+
+    const requests = await t.call('GET', '/einvoice/requests');
+    expect(requests.body).toMatchObject([
+      {
+        receiptNo: 'D1-20270101-0002',
+        buyerName: 'Aminah binti Abdullah',
+        buyerTin: 'IG12345678901',
+        document: { kind: 'individual', status: 'valid', codeNumber: 'EI-D1-20270101-0002' },
+      },
+    ]);
+    const draft = await t.call('POST', '/einvoice/drafts', {
+      outletId: t.outletId,
+      month: '2027-01',
+    });
+    expect(
+      (draft.body as EinvoiceDocumentView[]).flatMap((d) => d.lines.map((l) => l.description)),
+    ).toEqual(['Resit D1-20270101-0001', 'Resit D1-20270101-0003', 'Resit D1-20270101-0005']);
   });
 });

@@ -11,6 +11,7 @@ import { newId, nowIso } from '../../src/store';
 import type {
   EinvoiceDocumentView,
   EinvoiceEnvironment,
+  EinvoiceRequestView,
   EinvoiceSettings,
   EinvoiceStatus,
 } from '../../src/wire/einvoice';
@@ -29,10 +30,12 @@ import {
 import {
   consolidatedClassification,
   generalPublic,
+  individualClassification,
   invoiceDocument,
   type Party,
   type Supplier,
 } from './document';
+import { outletLinkKey, tokenMatches, tokenOrderId } from './links';
 import { openSecret, sealSecret, noKeyText } from './secret';
 import { exemptionNote } from './thresholds';
 
@@ -609,7 +612,9 @@ export async function buildMonthDraft(
       );
     }
   });
-  return listDocuments(db, config, orgId, { outletId, month });
+  return (await listDocuments(db, config, orgId, { outletId, month })).filter(
+    (d) => d.kind === 'consolidated',
+  );
 }
 
 async function documentRows(db: Db, orgId: string, ids: readonly string[]): Promise<DocumentRow[]> {
@@ -785,3 +790,263 @@ export async function cancelDocument(
 }
 
 export type { Party };
+
+// --- A buyer's own e-invoice ---------------------------------------------
+
+export interface BuyerDetails {
+  name: string;
+  tin: string;
+  idType: 'NRIC' | 'PASSPORT' | 'BRN' | 'ARMY';
+  idValue: string;
+  addressLine: string;
+  city: string;
+  postcode: string;
+  stateCode: string;
+  email: string;
+  phone: string;
+  sstNo: string | null;
+}
+
+export interface TokenReceipt {
+  orderId: string;
+  orgId: string;
+  outletId: string;
+  outletName: string;
+  businessName: string;
+  receiptNo: string;
+  businessDate: string;
+  paidAt: string;
+  totalSen: number;
+  serviceTaxSen: number;
+  lines: { name: string; qty: number; netSen: number }[];
+  /** The request already made for it, with its e-invoice's state. */
+  request: { buyerName: string; document: EinvoiceDocumentView | null } | null;
+}
+
+/**
+ * The pushed, paid receipt a link names, or null: a link this back office
+ * did not make, an order not (yet) pushed, or one voided.
+ */
+export async function receiptForToken(
+  db: Db,
+  config: EinvoiceConfig,
+  token: string,
+): Promise<TokenReceipt | null> {
+  if (!config.key) return null;
+  const orderId = tokenOrderId(token);
+  if (!orderId) return null;
+  const order = await db.get<{
+    id: string;
+    org_id: string;
+    outlet_id: string;
+    receipt_no: string | null;
+    business_date: string;
+    paid_at: string | null;
+    status: string;
+    total_sen: number;
+    service_tax_sen: number;
+  }>(
+    `SELECT id, org_id, outlet_id, receipt_no, business_date, paid_at, status, total_sen, service_tax_sen
+     FROM orders WHERE id = ?`,
+    [orderId],
+  );
+  if (!order || !tokenMatches(outletLinkKey(config.key, order.outlet_id), token)) return null;
+  if (!order.paid_at || !order.receipt_no || !['paid', 'completed'].includes(order.status))
+    return null;
+  const outlet = await db.get<{ name: string; registered_name: string | null }>(
+    'SELECT name, registered_name FROM outlets WHERE id = ? AND org_id = ?',
+    [order.outlet_id, order.org_id],
+  );
+  if (!outlet) return null;
+  const lines = await db.all<{ name: string; qty: number; net_sen: number }>(
+    `SELECT name, qty, net_sen FROM order_lines WHERE order_id = ? AND org_id = ? AND voided_at IS NULL
+     ORDER BY round, created_at, id`,
+    [order.id, order.org_id],
+  );
+  const request = await db.get<{ buyer: string; document_id: string | null }>(
+    'SELECT buyer, document_id FROM einvoice_requests WHERE order_id = ?',
+    [order.id],
+  );
+  let document: EinvoiceDocumentView | null = null;
+  if (request?.document_id) {
+    const [row] = await db.all<DocumentRow>('SELECT * FROM einvoice_documents WHERE id = ?', [
+      request.document_id,
+    ]);
+    if (row) document = documentOut(row, await portalUrlOf(db, config, order.org_id));
+  }
+  return {
+    orderId: order.id,
+    orgId: order.org_id,
+    outletId: order.outlet_id,
+    outletName: outlet.name,
+    businessName: outlet.registered_name ?? outlet.name,
+    receiptNo: order.receipt_no,
+    businessDate: order.business_date,
+    paidAt: order.paid_at,
+    totalSen: Number(order.total_sen),
+    serviceTaxSen: Number(order.service_tax_sen),
+    lines: lines.map((l) => ({ name: l.name, qty: Number(l.qty), netSen: Number(l.net_sen) })),
+    request: request
+      ? { buyerName: (JSON.parse(request.buyer) as BuyerDetails).name, document }
+      : null,
+  };
+}
+
+/**
+ * Records a buyer's request for their receipt's own e-invoice, builds it and,
+ * when the organisation's MyInvois client is set, submits it. The receipt is
+ * from then on left out of its month's consolidated e-invoice.
+ */
+export async function requestIndividual(
+  db: Db,
+  config: EinvoiceConfig,
+  receipt: TokenReceipt,
+  buyer: BuyerDetails,
+  now: () => Date,
+): Promise<void> {
+  const at = now();
+  const month = receipt.businessDate.slice(0, 7);
+  let supplier: Supplier;
+  try {
+    supplier = await supplierOf(db, receipt.orgId, receipt.outletId);
+  } catch (error) {
+    // What the owner must fill in is not the buyer's to read.
+    if (error instanceof EinvoiceError) throw new EinvoiceError(shopNotReadyText);
+    throw error;
+  }
+  const [order] = await monthReceipts(
+    db,
+    receipt.orgId,
+    receipt.outletId,
+    month,
+    supplier.sstNo !== 'NA',
+  ).then((all) => all.filter((r) => r.orderId === receipt.orderId));
+  if (!order) throw new NotFoundError();
+  const codeNumber = `EI-${receipt.receiptNo}`;
+  const body = JSON.stringify(
+    invoiceDocument({
+      id: codeNumber,
+      issuedAt: at,
+      supplier,
+      buyer: { ...buyer, sstNo: buyer.sstNo ?? 'NA' },
+      lines: [
+        {
+          description: `Resit ${receipt.receiptNo}`,
+          classification: individualClassification,
+          parts: order.parts,
+        },
+      ],
+      roundingSen: order.roundingSen,
+    }),
+  );
+  const amount = order.parts.reduce((sum, p) => sum + p.amountSen, 0);
+  const tax = order.parts.reduce((sum, p) => sum + p.taxSen, 0);
+  const documentId = newId(at);
+  await db.transaction(async (tx) => {
+    const taken = await tx.value<number>(
+      `SELECT COUNT(*) FROM einvoice_requests WHERE order_id = ?`,
+      [receipt.orderId],
+    );
+    if (Number(taken) > 0) throw new EinvoiceError(alreadyRequestedText);
+    const consolidated = await tx.value<number>(
+      `SELECT COUNT(*) FROM einvoice_documents
+       WHERE org_id = ? AND outlet_id = ? AND month = ? AND kind = 'consolidated' AND status <> 'draft'`,
+      [receipt.orgId, receipt.outletId, month],
+    );
+    if (Number(consolidated) > 0) throw new EinvoiceError(alreadyConsolidatedText);
+    await tx.run(
+      `INSERT INTO einvoice_documents (id, org_id, outlet_id, kind, month, code_number, status, body, lines,
+         total_excl_sen, tax_sen, total_sen, order_id, created_at, updated_at)
+       VALUES (?, ?, ?, 'individual', ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        documentId,
+        receipt.orgId,
+        receipt.outletId,
+        month,
+        codeNumber,
+        body,
+        JSON.stringify(
+          linesView([{ description: `Resit ${receipt.receiptNo}`, parts: order.parts }]),
+        ),
+        amount,
+        tax,
+        amount + tax + order.roundingSen,
+        receipt.orderId,
+        nowIso(at),
+        nowIso(at),
+      ],
+    );
+    await tx.run(
+      `INSERT INTO einvoice_requests (id, org_id, outlet_id, order_id, buyer, document_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newId(at),
+        receipt.orgId,
+        receipt.outletId,
+        receipt.orderId,
+        JSON.stringify(buyer),
+        documentId,
+        nowIso(at),
+      ],
+    );
+    // A draft of the month made before the request no longer holds.
+    await tx.run(
+      `DELETE FROM einvoice_documents
+       WHERE org_id = ? AND outlet_id = ? AND month = ? AND kind = 'consolidated' AND status = 'draft'`,
+      [receipt.orgId, receipt.outletId, month],
+    );
+  });
+  const settings = await settingsRow(db, receipt.orgId);
+  if (settings.client_id && settings.client_secret_sealed && config.key) {
+    try {
+      await submitDocuments(db, config, receipt.orgId, [documentId], now);
+    } catch {
+      // Kept as a draft (or submitted without an answer): the owner sends it again from the portal.
+    }
+  }
+}
+
+export const shopNotReadyText =
+  'Kedai ini belum bersedia mengeluarkan e-invois. Sila hubungi kedai.';
+export const alreadyRequestedText = 'E-invois untuk resit ini sudah diminta.';
+export const alreadyConsolidatedText =
+  'Resit ini sudah termasuk dalam e-invois disatukan bulanannya. Sila hubungi kedai.';
+
+/** The buyers' requests of the organisation, newest first, each with its e-invoice. */
+export async function listRequests(
+  db: Db,
+  config: EinvoiceConfig,
+  orgId: string,
+): Promise<EinvoiceRequestView[]> {
+  const rows = await db.all<{
+    id: string;
+    outlet_id: string;
+    receipt_no: string;
+    buyer: string;
+    document_id: string | null;
+    created_at: string;
+  }>(
+    `SELECT r.id, r.outlet_id, o.receipt_no, r.buyer, r.document_id, r.created_at
+     FROM einvoice_requests r JOIN orders o ON o.id = r.order_id
+     WHERE r.org_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 500`,
+    [orgId],
+  );
+  const documents = new Map(
+    (await listDocuments(db, config, orgId))
+      .filter((d) => d.kind === 'individual')
+      .map((d) => [d.id, d]),
+  );
+  return rows.map((r) => {
+    const buyer = JSON.parse(r.buyer) as BuyerDetails;
+    return {
+      id: r.id,
+      outletId: r.outlet_id,
+      receiptNo: r.receipt_no,
+      buyerName: buyer.name,
+      buyerTin: buyer.tin,
+      buyerEmail: buyer.email,
+      createdAt: r.created_at,
+      document: (r.document_id && documents.get(r.document_id)) || null,
+    };
+  });
+}

@@ -23,6 +23,7 @@ import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } fro
 import { OrderError } from './errors';
 import {
   activeOrderLines,
+  billDiscountColumns,
   createKitchenTickets,
   newOrderRecord,
   orderLineRecord,
@@ -30,9 +31,12 @@ import {
   recordSettlement,
   requireOrder,
   settleCash,
+  storedBillDiscount,
+  storedLineDiscount,
   type OrderLineInput,
   type PaymentResult,
 } from './orders';
+import type { Discount } from '../core/discounts';
 import type { OrderLineRow, OrderRow, ServiceType } from './rows';
 
 /** The counter order being built on the screen. */
@@ -41,6 +45,8 @@ export interface Cart {
   orderId: string | null;
   serviceType: ServiceType;
   lines: CartLine[];
+  /** The discount of the whole bill; absent means none. */
+  discount?: Discount | null;
 }
 
 /** A line of the cart: what the order line is made of, and its place in the cart. */
@@ -158,7 +164,7 @@ export async function holdCart(
   return saleTransaction(store, async (tx) => {
     const t = nowIso(now);
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
-    const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order));
+    const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order), cart.discount ?? null);
     const isNew = cart.orderId === null;
     // Object.assign rather than spreads, which cost microseconds per property on
     // V8 as in Node 20 when more properties follow them.
@@ -170,6 +176,7 @@ export async function holdCart(
         order,
         { status: 'held' as const, service_type: cart.serviceType },
         totalsToColumns(totals),
+        billDiscountColumns(cart.discount),
       ),
     );
     await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, isNew);
@@ -206,9 +213,11 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
     assertTransition('bayar_dulu', order.status, 'draft');
     await writeRow(tx, 'orders', { ...order, status: 'draft' });
     const lines = await activeOrderLines(tx, orderId);
+    const discount = storedBillDiscount(order);
     return {
       orderId: order.id,
       serviceType: order.service_type,
+      ...(discount ? { discount } : {}),
       lines: lines.map((line) => {
         const cartLine: CartLine = {
           key: line.id,
@@ -222,7 +231,9 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
           taxClass: line.tax_class,
         };
         const modifiers = readLineModifiers(line.modifiers);
-        return modifiers.length > 0 ? Object.assign(cartLine, { modifiers }) : cartLine;
+        if (modifiers.length > 0) Object.assign(cartLine, { modifiers });
+        const lineDiscount = storedLineDiscount(line);
+        return lineDiscount ? Object.assign(cartLine, { discount: lineDiscount }) : cartLine;
       }),
     };
   });
@@ -290,7 +301,7 @@ export async function payCounterOrder(
       await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'paid'),
       { pricing: pricingFromSettings(settings) },
     );
-    const totals = cashTotalsForCartLines(cart.lines, order.pricing);
+    const totals = cashTotalsForCartLines(cart.lines, order.pricing, cart.discount ?? null);
     const settlement = await settleCash(
       tx,
       ctx,
@@ -310,12 +321,18 @@ export async function payCounterOrder(
     const paid = await (isNew ? insertRow : writeRow)(
       tx,
       'orders',
-      Object.assign({}, order, paidOrderColumns(settlement), {
-        shift_id: order.shift_id ?? shiftId,
-        service_type: cart.serviceType,
-        business_date: settlement.businessDate,
-        queue_number: queueNumber,
-      }),
+      Object.assign(
+        {},
+        order,
+        paidOrderColumns(settlement),
+        {
+          shift_id: order.shift_id ?? shiftId,
+          service_type: cart.serviceType,
+          business_date: settlement.businessDate,
+          queue_number: queueNumber,
+        },
+        billDiscountColumns(cart.discount),
+      ),
     );
     const lines = await replaceOrderLines(tx, ctx, paid.id, cart.lines, t, t, isNew);
     const payments = await recordSettlement(tx, ctx, staff, paid.id, settlement);

@@ -10,10 +10,13 @@ export type {
   CashDirection,
   CashMovementRow,
   ApprovalRow,
+  RefundRow,
 } from './rows';
 export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
   activeOrderLines,
+  storedLineDiscount,
+  storedBillDiscount,
   newOrderRecord,
   createKitchenTickets,
   recordCashPayment,
@@ -45,13 +48,25 @@ export {
   changeLineQty,
   setLineNote,
   setLineModifiers,
+  setLineDiscount,
+  setBillDiscount,
   sendRound,
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  tableBillTotals,
+  splitBillText,
   type TableBill,
   type SentRound,
 } from './table';
+export {
+  splitByItems,
+  splitEqually,
+  tableBillParts,
+  splitTexts,
+  type SplitPick,
+  type SplitResult,
+} from './split';
 export {
   currentShift,
   openShift,
@@ -62,3 +77,10 @@ export {
   type ClosedShift,
   type ModeFigures,
 } from './shift';
+export {
+  refundOrder,
+  orderRefunds,
+  refundRefusals,
+  type RefundRequest,
+  type RefundResult,
+} from './refunds';

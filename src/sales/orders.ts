@@ -30,6 +30,7 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
+import { maxDiscountReasonLength, type Discount } from '../core/discounts';
 import { duitNowQrInfo } from '../core/duitnow';
 import { defaultTaxClass, type PaymentMethod, type TaxClass } from '../core/vocabulary';
 import { baseRow, newId, nextReceiptSeq, nowIso } from '../store';
@@ -83,6 +84,85 @@ export const noLineDiscount = Object.freeze({
   discount_approved_by: null,
 });
 
+/** A discount's reason as stored: trimmed, refused when empty or too long for the back office. */
+function discountReason(discount: Discount): string {
+  const reason = discount.reason.trim();
+  if (reason === '' || [...reason].length > maxDiscountReasonLength)
+    throw new OrderError('Nyatakan sebab diskaun');
+  return reason;
+}
+
+/** The discount columns of a line from its discount, or of none. */
+export function lineDiscountColumns(discount: Discount | null | undefined) {
+  if (!discount) return noLineDiscount;
+  return {
+    discount_bps: discount.kind === 'percent' ? discount.value : null,
+    discount_reason: discountReason(discount),
+    discount_preset_id: discount.presetId,
+    discount_by: discount.givenBy,
+    discount_approved_by: discount.approvedBy,
+  };
+}
+
+/** The bill discount columns of an order from its discount, or of none. */
+export function billDiscountColumns(discount: Discount | null | undefined) {
+  if (!discount) return noOrderDiscount;
+  return {
+    order_discount_bps: discount.kind === 'percent' ? discount.value : null,
+    order_discount_reason: discountReason(discount),
+    order_discount_preset_id: discount.presetId,
+    order_discount_by: discount.givenBy,
+    order_discount_approved_by: discount.approvedBy,
+  };
+}
+
+/** The price line of a line with its discount, as the totals take it. */
+export function discountedPriceLine(
+  line: { unitPriceSen: number; qty: number; modifiers?: readonly LineModifier[] },
+  discount: Discount | null | undefined,
+) {
+  return {
+    unitPriceSen: line.unitPriceSen,
+    qty: line.qty,
+    modifiers: line.modifiers ?? [],
+    ...(discount
+      ? discount.kind === 'percent'
+        ? { discountBps: discount.value }
+        : { discountSen: discount.value }
+      : {}),
+  };
+}
+
+/** The discount stored on a line, read back as given, or none. */
+export function storedLineDiscount(line: OrderLineRow): Discount | null {
+  if (!line.discount_reason || (line.discount_bps === null && line.discount_sen <= 0)) return null;
+  return {
+    kind: line.discount_bps === null ? 'amount' : 'percent',
+    value: line.discount_bps ?? line.discount_sen,
+    reason: line.discount_reason,
+    presetId: line.discount_preset_id,
+    givenBy: line.discount_by ?? '',
+    approvedBy: line.discount_approved_by,
+  };
+}
+
+/** The bill discount stored on an order, read back as given, or none. */
+export function storedBillDiscount(order: OrderRow): Discount | null {
+  if (
+    !order.order_discount_reason ||
+    (order.order_discount_bps === null && order.order_discount_sen <= 0)
+  )
+    return null;
+  return {
+    kind: order.order_discount_bps === null ? 'amount' : 'percent',
+    value: order.order_discount_bps ?? order.order_discount_sen,
+    reason: order.order_discount_reason,
+    presetId: order.order_discount_preset_id,
+    givenBy: order.order_discount_by ?? '',
+    approvedBy: order.order_discount_approved_by,
+  };
+}
+
 /** The bill discount columns of an order that has none. */
 export const noOrderDiscount = Object.freeze({
   order_discount_bps: null,
@@ -90,6 +170,15 @@ export const noOrderDiscount = Object.freeze({
   order_discount_preset_id: null,
   order_discount_by: null,
   order_discount_approved_by: null,
+});
+
+/** The columns of an order that was never split, merged or named. */
+export const plainTableBill = Object.freeze({
+  order_name: null,
+  split_of: null,
+  part_no: null,
+  split_kind: null,
+  merged_into: null,
 });
 
 /** A new order row with zero totals, not yet written. */
@@ -132,6 +221,7 @@ export function newOrderRecord(
     },
     totalsToColumns(computeOrderTotals([], pricing)),
     noOrderDiscount,
+    plainTableBill,
   );
 }
 
@@ -146,6 +236,8 @@ export interface OrderLineInput {
   station: string;
   /** The chosen modifiers in the order shown; absent means none. */
   modifiers?: readonly LineModifier[];
+  /** The line's discount; absent means none. */
+  discount?: Discount | null;
   /** The item's service tax class; absent means `standard`. */
   taxClass?: TaxClass;
 }
@@ -180,7 +272,12 @@ export function orderLineRecord(
   timestamp: string,
 ): OrderLineRow {
   const modifiers = storedModifiers(line.modifiers);
-  const { net } = priceLine({ unitPriceSen: line.unitPriceSen, qty: line.qty, modifiers });
+  const { discount, net } = priceLine(
+    discountedPriceLine(
+      { unitPriceSen: line.unitPriceSen, qty: line.qty, modifiers },
+      line.discount,
+    ),
+  );
   return Object.assign(baseRow(ctx, id, timestamp), {
     order_id: orderId,
     menu_item_id: line.menuItemId,
@@ -188,7 +285,7 @@ export function orderLineRecord(
     unit_price_sen: line.unitPriceSen,
     qty: line.qty,
     modifiers,
-    discount_sen: 0,
+    discount_sen: discount,
     net_sen: net,
     note: cleanNote(line.note),
     station: line.station,
@@ -196,7 +293,7 @@ export function orderLineRecord(
     sent_at: sentAt,
     voided_at: null,
     tax_class: line.taxClass ?? defaultTaxClass,
-    ...noLineDiscount,
+    ...lineDiscountColumns(line.discount),
   });
 }
 

@@ -5,7 +5,9 @@ import {
   priceLine,
   readPricing,
   storedOrderTotals,
+  totalsFromColumns,
   totalsToColumns,
+  type OrderTotals,
   type TenderPlan,
 } from '../core/money';
 import {
@@ -22,10 +24,17 @@ import {
 import { newId, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
+import { discountAmount, discountRefusal, type Discount } from '../core/discounts';
+import { writeApproval, type Approved } from './approvals';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
+  billDiscountColumns,
   cleanNote,
+  discountedPriceLine,
+  lineDiscountColumns,
+  storedBillDiscount,
+  storedLineDiscount,
   createKitchenTickets,
   newOrderRecord,
   orderLineRecord,
@@ -54,7 +63,11 @@ export interface SentRound {
 
 type OrderPatch = Partial<OrderRow>;
 
-const liveTableStatuses = ['open', 'bill_requested'] as const;
+export const liveTableStatuses = ['open', 'bill_requested'] as const;
+
+/** Whether the order is a table's live bill: open or waiting for payment. */
+export const liveStatus = (order: Pick<OrderRow, 'status'>): boolean =>
+  (liveTableStatuses as readonly string[]).includes(order.status);
 
 /** Writes the order with the patch applied and its totals from `lines`, its active lines, under its frozen pricing. */
 function writeTotals(
@@ -63,10 +76,53 @@ function writeTotals(
   patch: OrderPatch,
   lines: readonly OrderLineRow[],
 ): Promise<OrderRow> {
-  const totals = storedOrderTotals(order, lines);
   // Object.assign, not spreads: a spread after a spread is slow on V8 as in Node 20.
-  return writeRow(tx, 'orders', Object.assign({}, order, patch, totalsToColumns(totals)));
+  const next = Object.assign({}, order, patch);
+  return writeRow(tx, 'orders', Object.assign(next, totalsToColumns(billTotals(next, lines))));
 }
+
+/**
+ * The figures of a table bill: from its lines under its frozen pricing, or,
+ * for a part of a split bill, the share its columns were given at the split.
+ */
+export function tableBillTotals(
+  order: Pick<
+    OrderRow,
+    | 'split_kind'
+    | 'pricing'
+    | 'subtotal_sen'
+    | 'line_discount_sen'
+    | 'order_discount_sen'
+    | 'service_charge_sen'
+    | 'service_tax_sen'
+    | 'rounding_sen'
+    | 'total_sen'
+  >,
+  lines: readonly OrderLineRow[],
+): OrderTotals {
+  return isSplit(order) ? totalsFromColumns(order) : storedOrderTotals(order, lines);
+}
+
+/** Whether the order is a part of a split bill (a row written before splits never is). */
+const isSplit = (order: { split_kind?: string | null }): boolean =>
+  order.split_kind !== null && order.split_kind !== undefined;
+
+/**
+ * The order's totals; a bill discount of an amount that no longer fits the
+ * lines (some were removed) is refused in words staff read.
+ */
+function billTotals(order: OrderRow, lines: readonly OrderLineRow[]) {
+  if (isSplit(order)) return totalsFromColumns(order);
+  const discount = storedBillDiscount(order);
+  if (discount?.kind === 'amount') {
+    const { subtotal } = storedOrderTotals({ ...order, ...noOrderDiscountAmounts }, lines);
+    const refusal = discountRefusal('bill', discount.value, subtotal);
+    if (refusal) throw new OrderError(refusal);
+  }
+  return storedOrderTotals(order, lines);
+}
+
+const noOrderDiscountAmounts = { order_discount_sen: 0, order_discount_bps: null };
 
 /** Rewrites the order's totals from its active lines under its frozen pricing, with the patch applied. */
 export async function recomputeOrderTotals(
@@ -87,8 +143,15 @@ async function refreshBill(
   return { order: await writeTotals(tx, order, patch, lines), lines };
 }
 
+/** Why a bill with lines not yet sent to the kitchen is not paid, split or merged yet. */
+export const unsentText = 'Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar';
+
+/** Why the items of a part of a split bill stay as they are. */
+export const splitBillText = 'Bil ini sudah dipisah: item tidak boleh diubah';
+
 /** The patch that makes a change to the order allowed: a billed order goes back to open. */
 export function ensureEditable(order: OrderRow): OrderPatch {
+  if (isSplit(order) && liveStatus(order)) throw new OrderError(splitBillText);
   if (order.status === 'bill_requested') {
     assertTransition(order.mode, 'bill_requested', 'open');
     return { status: 'open' };
@@ -148,11 +211,13 @@ export async function openTableOrders(
   const rows = await readRows(
     store,
     'orders',
-    'status IN (?, ?) AND outlet_id = ? AND mode = ? AND table_id IS NOT NULL ORDER BY opened_at, id',
+    'status IN (?, ?) AND outlet_id = ? AND mode = ? AND table_id IS NOT NULL ORDER BY opened_at, part_no, id',
     [...liveTableStatuses, outletId, 'makan_dulu'],
   );
   const byTable = new Map<string, OrderRow>();
-  for (const row of rows) if (row.table_id !== null) byTable.set(row.table_id, row);
+  // The parts of a split bill share their table: the floor shows the first unpaid one.
+  for (const row of rows)
+    if (row.table_id !== null && !byTable.has(row.table_id)) byTable.set(row.table_id, row);
   return byTable;
 }
 
@@ -162,13 +227,25 @@ export async function loadOrder(store: StoreHandle, orderId: string): Promise<Ta
   return { order, lines: await activeOrderLines(store, orderId) };
 }
 
-/** A stored line's net at a quantity, with its own unit price and modifiers. */
-function netAt(line: OrderLineRow, qty: number): number {
-  return priceLine({
-    unitPriceSen: line.unit_price_sen,
-    qty,
-    modifiers: readLineModifiers(line.modifiers),
-  }).net;
+/**
+ * A stored line's discount and net at a quantity and its modifiers, with its
+ * own unit price and discount: a per cent follows the line, an amount that no
+ * longer fits it is refused.
+ */
+function pricedAt(
+  line: OrderLineRow,
+  qty: number,
+  modifiers: readonly LineModifier[] = readLineModifiers(line.modifiers),
+): { discount_sen: number; net_sen: number } {
+  const price = { unitPriceSen: line.unit_price_sen, qty, modifiers };
+  const discount = storedLineDiscount(line);
+  const { gross } = priceLine(price);
+  if (discount?.kind === 'amount') {
+    const refusal = discountRefusal('line', discount.value, gross);
+    if (refusal) throw new OrderError(refusal);
+  }
+  const priced = priceLine(discountedPriceLine(price, discount));
+  return { discount_sen: priced.discount, net_sen: priced.net };
 }
 
 /**
@@ -202,7 +279,7 @@ export async function addTableItem(
     );
     if (same) {
       const qty = same.qty + 1;
-      await writeRow(tx, 'order_lines', { ...same, qty, net_sen: netAt(same, qty) });
+      await writeRow(tx, 'order_lines', { ...same, qty, ...pricedAt(same, qty) });
     } else {
       const added = {
         menuItemId: item.id,
@@ -240,7 +317,7 @@ export async function changeLineQty(
     if (qty <= 0) {
       await writeRow(tx, 'order_lines', { ...line, voided_at: t });
     } else {
-      await writeRow(tx, 'order_lines', { ...line, qty, net_sen: netAt(line, qty) });
+      await writeRow(tx, 'order_lines', { ...line, qty, ...pricedAt(line, qty) });
     }
     return refreshBill(tx, order, patch);
   });
@@ -260,13 +337,83 @@ export async function setLineModifiers(
     const order = await requireOrder(tx, line.order_id);
     const patch = ensureEditable(order);
     const chosen = storedModifiers(modifiers);
-    const net = priceLine({
+    await writeRow(tx, 'order_lines', {
+      ...line,
+      modifiers: chosen,
+      ...pricedAt(line, line.qty, chosen),
+    });
+    return refreshBill(tx, order, patch);
+  });
+}
+
+/**
+ * Gives a line of the table's order a discount, or takes it off (none), sent
+ * or not: the line's net and the order's totals follow, and a manager's
+ * approval is stored with it. A discount that does not fit the line is refused.
+ */
+export async function setLineDiscount(
+  store: LocalStore,
+  lineId: string,
+  discount: Discount | null,
+  now: Date = new Date(),
+  approved: Approved | null = null,
+): Promise<TableBill> {
+  return saleTransaction(store, async (tx) => {
+    const line = await readRow(tx, 'order_lines', lineId);
+    if (!line || line.voided_at !== null) throw new OrderError('Item tidak dijumpai');
+    const order = await requireOrder(tx, line.order_id);
+    const patch = ensureEditable(order);
+    const price = {
       unitPriceSen: line.unit_price_sen,
       qty: line.qty,
-      modifiers: chosen,
-    }).net;
-    await writeRow(tx, 'order_lines', { ...line, modifiers: chosen, net_sen: net });
-    return refreshBill(tx, order, patch);
+      modifiers: readLineModifiers(line.modifiers),
+    };
+    const { gross } = priceLine(price);
+    const amount = discount ? discountAmount(discount.kind, discount.value, gross) : 0;
+    const refusal = discountRefusal('line', amount, gross);
+    if (refusal) throw new OrderError(refusal);
+    const priced = priceLine(discountedPriceLine(price, discount));
+    const t = nowIso(now);
+    await writeRow(tx, 'order_lines', {
+      ...line,
+      discount_sen: priced.discount,
+      net_sen: priced.net,
+      ...lineDiscountColumns(discount),
+    });
+    const bill = await refreshBill(tx, order, patch);
+    if (approved)
+      await writeApproval(
+        tx,
+        approved.ctx,
+        { ...approved.approval, orderId: order.id, amountSen: priced.discount },
+        t,
+      );
+    return bill;
+  });
+}
+
+/** Gives the table's whole bill a discount, or takes it off; as `setLineDiscount`. */
+export async function setBillDiscount(
+  store: LocalStore,
+  orderId: string,
+  discount: Discount | null,
+  now: Date = new Date(),
+  approved: Approved | null = null,
+): Promise<TableBill> {
+  return saleTransaction(store, async (tx) => {
+    const order = await requireOrder(tx, orderId);
+    const patch = Object.assign(ensureEditable(order), billDiscountColumns(discount), {
+      order_discount_sen: discount?.kind === 'amount' ? discount.value : 0,
+    });
+    const bill = await refreshBill(tx, order, patch);
+    if (approved)
+      await writeApproval(
+        tx,
+        approved.ctx,
+        { ...approved.approval, orderId, amountSen: bill.order.order_discount_sen },
+        nowIso(now),
+      );
+    return bill;
   });
 }
 
@@ -346,11 +493,12 @@ export async function payTableOrder(
     }
     assertTransition(order.mode, order.status, 'paid');
     const lines = await activeOrderLines(tx, orderId);
-    if (lines.length === 0) throw new OrderError('Bil kosong');
+    // An equal share of a split bill holds no lines of its own: its amount is the bill's.
+    if (lines.length === 0 && order.split_kind !== 'equal') throw new OrderError('Bil kosong');
     if (lines.some((line) => line.sent_at === null)) {
-      throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
+      throw new OrderError(unsentText);
     }
-    const totals = storedOrderTotals(order, lines);
+    const totals = tableBillTotals(order, lines);
     const cashRounding = readPricing(order.pricing)?.cashRounding ?? false;
     const settlement = await settleCash(tx, ctx, settings, totals, tender, now, cashRounding);
     const paid = await writeRow(

@@ -5,7 +5,7 @@
 // exactly these columns.
 
 import type { PricingSettings } from '../core/money';
-import type { OrderMode, OrderStatus, ServiceType, TaxClass } from '../core/vocabulary';
+import type { OrderMode, OrderStatus, ServiceType, SplitKind, TaxClass } from '../core/vocabulary';
 
 declare const valueType: unique symbol;
 
@@ -214,6 +214,36 @@ export const tableDefinitions = {
       paid_at: text(),
     },
   },
+  /**
+   * Money given back on a paid order: its own record, the order and its
+   * payments never rewritten. Pushed after the payments it is checked against.
+   */
+  refunds: {
+    group: 'transaction',
+    push: 7,
+    columns: {
+      ...transactionHead,
+      order_id: text(),
+      /** The shift in which the money went back, whose drawer a cash refund leaves. */
+      shift_id: optionalText(),
+      /** The receipt of the order refunded. */
+      receipt_no: optionalText(),
+      /** `cash`, or the method the order was paid with. */
+      method: text(),
+      amount_sen: integer(),
+      /** The service tax and charge given back, at the order's frozen pricing. */
+      service_tax_sen: integer(0),
+      service_charge_sen: integer(0),
+      /** The lines given back: `[{ line_id, qty, amount_sen }]`, every line's rest for a whole refund. */
+      lines: json<unknown[]>(),
+      reason: text(),
+      business_date: text(),
+      staff_id: text(),
+      /** The manager who approved, when the permission asked for one. */
+      approved_by: optionalText(),
+      refunded_at: text(),
+    },
+  },
   order_lines: {
     group: 'transaction',
     push: 2,
@@ -282,6 +312,16 @@ export const tableDefinitions = {
       order_discount_preset_id: optionalText(),
       order_discount_by: optionalText(),
       order_discount_approved_by: optionalText(),
+      /** The name staff gave the order ("Encik Ali", "Grab 1234"). */
+      order_name: optionalText(),
+      /** For a part of a split table bill: the id of the bill it was split from. */
+      split_of: optionalText(),
+      /** The part's number among the parts of its table bill, from 1. */
+      part_no: optionalInteger(),
+      /** How the part was split off: by item, or as an equal share. */
+      split_kind: optionalText<SplitKind>(),
+      /** For an order brought into another table's order: that order's id. */
+      merged_into: optionalText(),
     },
   },
   cash_movements: {

@@ -17,6 +17,7 @@ import {
   cancelDocument,
   einvoiceSettings,
   listDocuments,
+  listRequests,
   refreshDocuments,
   submitDocuments,
   testConnection,
@@ -115,6 +116,8 @@ export function einvoiceRoutes({ db, now, einvoice }: PortalDeps): Hono<PortalEn
     if (outletId !== undefined) await liveRow(db, 'outlets', outletId, orgOf(c));
     return c.json(await listDocuments(db, einvoice, orgOf(c), { outletId, month }), 200);
   });
+
+  app.get('/requests', async (c) => c.json(await listRequests(db, einvoice, orgOf(c)), 200));
 
   app.post('/drafts', async (c) => {
     const body = await readBody(c);

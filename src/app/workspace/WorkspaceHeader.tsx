@@ -60,7 +60,9 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
     <HeaderBar>
       <Logo />
       <span className="kd-workspace__where">
-        {props.outletName} · {props.deviceName}
+        <span className="kd-workspace__outlet">{props.outletName}</span>
+        <span className="kd-workspace__dot"> · </span>
+        <span className="kd-workspace__device">{props.deviceName}</span>
       </span>
       <span className="kd-workspace__gap" />
       {modes.length > 1 && (

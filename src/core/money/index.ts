@@ -10,6 +10,7 @@ export {
   applyBps,
   containedBps,
   parseRinggit,
+  parseTypedRinggit,
   formatSen,
   formatRinggit,
 } from './amounts';
@@ -54,9 +55,12 @@ export {
   type TaxedTotals,
   type RateTax,
   type CartLikeLine,
+  type DiscountRule,
+  type StoredOrderDiscount,
   type StoredLineForTotals,
   type StoredOrderForTotals,
 } from './totals';
+export { equalShares, takePart, totalsFromColumns } from './split';
 export {
   cashTender,
   remainingSen,
@@ -73,3 +77,13 @@ export {
   type SettledPart,
   type SettledTender,
 } from './tender';
+export {
+  RefundError,
+  refundTexts,
+  computeRefund,
+  type RefundableLine,
+  type RefundableOrder,
+  type EarlierRefund,
+  type RefundLineRequest,
+  type RefundFigures,
+} from './refund';

@@ -449,15 +449,24 @@ describe('adapters', () => {
     expect(cashTotalsForCartLines(cart, exclusive).total).toBe(3235);
   });
 
-  it('prices stored order lines by unit price, modifiers and quantity, ignoring stored nets and discounts', () => {
+  it('prices stored order lines by unit price, modifiers, quantity and discount, ignoring stored nets', () => {
     const rows = [
       { unit_price_sen: 850, qty: 2, net_sen: 1, discount_sen: 99, modifiers: [{ priceSen: 100 }] },
       { unit_price_sen: 350, qty: 3, net_sen: 1, discount_sen: 0, modifiers: [] },
     ];
-    // (850 + 100) × 2 + 350 × 3 = 2950; 6 % contained: 167.
-    expect(cashTotalsForOrderLines(rows, pricing('inclusive', 600, 0)).serviceTax).toBe(167);
+    // (850 + 100) × 2 + 350 × 3 = 2950, less 99 = 2851; 6 % contained: 161.
+    expect(cashTotalsForOrderLines(rows, pricing('inclusive', 600, 0))).toMatchObject({
+      subtotal: 2851,
+      lineDiscount: 99,
+      serviceTax: 161,
+    });
+    // Without the discount, as lines stored before discounts: (850 + 100) × 2 + 350 × 3 = 2950; 167.
+    const undiscounted = rows.map((row) => ({ ...row, discount_sen: 0 }));
+    expect(cashTotalsForOrderLines(undiscounted, pricing('inclusive', 600, 0)).serviceTax).toBe(
+      167,
+    );
     // Lines stored without modifiers total as they always did (case F).
-    const plain = rows.map((row) => ({ ...row, modifiers: [] }));
+    const plain = undiscounted.map((row) => ({ ...row, modifiers: [] }));
     expect(cashTotalsForOrderLines(plain, pricing('inclusive', 600, 0)).serviceTax).toBe(156);
   });
 

@@ -34,6 +34,11 @@ export interface PriceLine {
   modifiers?: readonly PriceModifier[] | null;
   /** Discount on the whole line. */
   discountSen?: number | null;
+  /**
+   * A discount of this many basis points of the line's gross instead, rounded
+   * half up to the sen as every rate is; it then stands in for `discountSen`.
+   */
+  discountBps?: number | null;
   /** Absent means `standard`, the class of every line sold before classes existed. */
   taxClass?: TaxClass | null;
 }
@@ -66,6 +71,11 @@ export interface PricingSettings {
 
 export interface TotalsOptions {
   orderDiscountSen?: number;
+  /**
+   * An order discount of this many basis points of the lines' nets instead,
+   * rounded half up to the sen; it then stands in for `orderDiscountSen`.
+   */
+  orderDiscountBps?: number | null;
   /** "cash" unless said otherwise; only cash is rounded to 5 sen. */
   paymentMethod?: string;
 }
@@ -130,7 +140,10 @@ export function priceLine(line: PriceLine): LineAmounts {
   const gross = Number.isSafeInteger(product)
     ? product
     : senFromExact(BigInt(perUnit) * BigInt(qty), 'gross');
-  const discount = line.discountSen ?? 0;
+  const discount =
+    line.discountBps === undefined || line.discountBps === null
+      ? (line.discountSen ?? 0)
+      : applyBps(gross, line.discountBps);
   assertSen(discount, 'discountSen');
   if (discount < 0 || discount > gross) {
     throw new RangeError(`Line discount ${discount} must be between 0 and ${gross}`);
@@ -201,7 +214,10 @@ export function computeOrderTaxes(
     'lineDiscount',
   );
 
-  const orderDiscount = options.orderDiscountSen ?? 0;
+  const orderDiscount =
+    options.orderDiscountBps === undefined || options.orderDiscountBps === null
+      ? (options.orderDiscountSen ?? 0)
+      : applyBps(netSum, options.orderDiscountBps);
   assertSen(orderDiscount, 'orderDiscountSen');
   if (orderDiscount < 0 || orderDiscount > netSum) {
     throw new RangeError(`Order discount ${orderDiscount} must be between 0 and ${netSum}`);
@@ -364,12 +380,34 @@ export interface CartLikeLine {
   modifiers?: readonly PriceModifier[] | null;
   /** Absent means `standard`. */
   taxClass?: TaxClass | null;
+  /** Absent means none. */
+  discount?: DiscountRule | null;
 }
 
-/** Totals of cart lines paid in cash: (unit price + modifier prices) × quantity by tax class, no discounts. */
+/** A discount as the totals take it: basis points of what it is taken from, or sen. */
+export interface DiscountRule {
+  kind: 'percent' | 'amount';
+  value: number;
+}
+
+const lineDiscountOf = (rule: DiscountRule | null | undefined) =>
+  !rule ? {} : rule.kind === 'percent' ? { discountBps: rule.value } : { discountSen: rule.value };
+
+const orderDiscountOf = (rule: DiscountRule | null | undefined): TotalsOptions =>
+  !rule
+    ? { orderDiscountSen: 0 }
+    : rule.kind === 'percent'
+      ? { orderDiscountBps: rule.value }
+      : { orderDiscountSen: rule.value };
+
+/**
+ * Totals of cart lines paid in cash: (unit price + modifier prices) × quantity
+ * by tax class, less each line's discount and the bill's.
+ */
 export function cashTotalsForCartLines(
   lines: readonly CartLikeLine[],
   pricing: PricingSettings,
+  billDiscount: DiscountRule | null = null,
 ): OrderTotals {
   return computeOrderTotals(
     lines.map((line) => ({
@@ -377,9 +415,10 @@ export function cashTotalsForCartLines(
       qty: line.qty,
       modifiers: line.modifiers ?? [],
       taxClass: line.taxClass,
+      ...lineDiscountOf(line.discount),
     })),
     pricing,
-    { orderDiscountSen: 0, paymentMethod: 'cash' },
+    { ...orderDiscountOf(billDiscount), paymentMethod: 'cash' },
   );
 }
 
@@ -391,6 +430,16 @@ export interface StoredLineForTotals {
   modifiers?: unknown;
   /** Absent, or a class this version does not know, means `standard`. */
   tax_class?: string | null;
+  /** The line's discount in sen; absent means none. */
+  discount_sen?: number | null;
+  /** A per cent discount in basis points, which then gives the amount; absent or null for none. */
+  discount_bps?: number | null;
+}
+
+/** The stored discount of a line, or of an order's bill, as the totals take it. */
+function storedDiscount(sen: number | null | undefined, bps: number | null | undefined) {
+  if (typeof bps === 'number') return { kind: 'percent', value: bps } as const;
+  return sen ? ({ kind: 'amount', value: sen } as const) : null;
 }
 
 /**
@@ -401,6 +450,7 @@ export interface StoredLineForTotals {
 export function cashTaxesForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
+  order: StoredOrderDiscount = {},
 ): TaxedTotals {
   return computeOrderTaxes(
     rows.map((row) => ({
@@ -408,10 +458,20 @@ export function cashTaxesForOrderLines(
       qty: row.qty,
       modifiers: readLineModifiers(row.modifiers),
       taxClass: asTaxClass(row.tax_class),
+      ...lineDiscountOf(storedDiscount(row.discount_sen, row.discount_bps)),
     })),
     pricing,
-    { orderDiscountSen: 0, paymentMethod: 'cash' },
+    {
+      ...orderDiscountOf(storedDiscount(order.order_discount_sen, order.order_discount_bps)),
+      paymentMethod: 'cash',
+    },
   );
+}
+
+/** The bill discount columns of a stored order; absent means none. */
+export interface StoredOrderDiscount {
+  order_discount_sen?: number | null;
+  order_discount_bps?: number | null;
 }
 
 /**
@@ -421,8 +481,9 @@ export function cashTaxesForOrderLines(
 export function cashTotalsForOrderLines(
   rows: readonly StoredLineForTotals[],
   pricing: PricingSettings,
+  order: StoredOrderDiscount = {},
 ): OrderTotals {
-  return cashTaxesForOrderLines(rows, pricing).totals;
+  return cashTaxesForOrderLines(rows, pricing, order).totals;
 }
 
 /**
@@ -461,7 +522,7 @@ export function readPricing(value: unknown): PricingSettings | null {
 }
 
 /** The parts of a stored order row that its totals depend on. */
-export interface StoredOrderForTotals {
+export interface StoredOrderForTotals extends StoredOrderDiscount {
   id?: string;
   pricing: unknown;
 }
@@ -488,7 +549,7 @@ export function storedOrderTaxes(
       order.id ? `Order ${order.id} has no readable pricing` : 'Order has no readable pricing',
     );
   }
-  return cashTaxesForOrderLines(lines, pricing);
+  return cashTaxesForOrderLines(lines, pricing, order);
 }
 
 export function totalsToColumns(totals: OrderTotals): OrderTotalsColumns {

@@ -340,7 +340,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
                 </div>
               </div>
               <div className="kd-payment__keypad">
-                <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+                <NumericKeypad
+                  keys={tenderKeys}
+                  onKey={onKey}
+                  className="kd-payment__keys"
+                  onEnter={() => {
+                    if (partAllowed(partAmountNow, progress.restSen)) continuePart();
+                  }}
+                />
               </div>
             </div>
           ) : method === 'duitnow_qr' && qr ? (
@@ -418,7 +425,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   )}
                 </div>
                 <div className="kd-payment__keypad">
-                  <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+                  <NumericKeypad
+                    keys={tenderKeys}
+                    onKey={onKey}
+                    className="kd-payment__keys"
+                    onEnter={() => {
+                      if (!confirmDisabled) void confirm(true);
+                    }}
+                  />
                 </div>
               </div>
 
