@@ -81,6 +81,10 @@ export {
   refundOrder,
   orderRefunds,
   refundRefusals,
+  todaysReceipts,
+  refundSource,
   type RefundRequest,
   type RefundResult,
+  type ReceiptSummary,
+  type RefundSource,
 } from './refunds';
