@@ -9,6 +9,7 @@ import type { CloseShiftHarness } from './pages/closeshift-harness';
 import { screenshot, tap } from './harness/page';
 import { checkScreenStates, layoutProblems, type LayoutChecks } from './harness/layout';
 import { harnessPages, type Viewport } from './harness/screens';
+import { tabletViewports } from './harness/browser';
 const pages = harnessPages('closeshift');
 const openHarness = (query: string, viewport?: Viewport) => pages.open(query, viewport);
 
@@ -195,3 +196,49 @@ it('keeps "Uji" disabled in a browser and follows the live pending count in the 
     await page.close();
   }
 });
+
+it.each(tabletViewports)(
+  'shows notifications over no control and lets taps through them at $width×$height',
+  async (viewport) => {
+    const page = await openHarness('screen=settings&native=1', viewport);
+    try {
+      const test = page
+        .getByRole('group', { name: 'Pencetak minuman' })
+        .getByRole('button', { name: 'Uji', exact: true });
+      for (let i = 0; i < 3; i++) await test.click();
+      const toasts = page.locator('.kd-toast');
+      await expect.poll(() => toasts.count()).toBe(3);
+      const covered = await page.evaluate(() => {
+        const controls = 'button, input, select, textarea, a[href], [role="button"], [tabindex]';
+        const boxes = [...document.querySelectorAll('.kd-toast')].map((t) =>
+          t.getBoundingClientRect(),
+        );
+        const hits: string[] = [];
+        for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+          if (control.closest('.kd-toast-stack')) continue;
+          const c = control.getBoundingClientRect();
+          if (c.width === 0 || c.height === 0) continue;
+          for (const b of boxes)
+            if (c.left < b.right && b.left < c.right && c.top < b.bottom && b.top < c.bottom)
+              hits.push(
+                control.textContent || control.getAttribute('aria-label') || control.tagName,
+              );
+        }
+        return hits;
+      });
+      expect(covered).toEqual([]);
+      await screenshot(page, `toasts-${viewport.width}x${viewport.height}`);
+      // A tap on a notification reaches what lies under it and dismisses that notification.
+      const box = (await toasts.nth(2).boundingBox())!;
+      const under = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.kd-toast-stack') === null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(under).toBe(true);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => toasts.count()).toBe(2);
+    } finally {
+      await page.close();
+    }
+  },
+);

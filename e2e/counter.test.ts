@@ -132,6 +132,40 @@ describe.each(['oren', 'hitam'])('in the %s theme', (theme) => {
     );
   });
 
+  it('shows the modifier chooser of an item with three groups, at its maximum', async () => {
+    const dialog = () => page.getByRole('dialog', { name: 'Mee Goreng Mamak' });
+    const add = () => button('Tambah ke pesanan', dialog());
+    await capture(
+      `counter-chooser-${theme}`,
+      `theme=${theme}`,
+      async () => {
+        await button(/^Mee Mee Goreng Mamak/).click();
+        await expect(add().isDisabled()).resolves.toBe(true);
+        await button('Besar +2.00', dialog()).click();
+        for (const choice of ['Telur mata +1.50', 'Ayam +3.00', 'Sambal lebih +0.50'])
+          await button(choice, dialog()).click();
+        // The fourth of "Tambahan" is refused; the line's price holds the three and "Besar".
+        await expect(button('Udang harimau segar +4.50', dialog()).isDisabled()).resolves.toBe(
+          true,
+        );
+        await expect(dialog().locator('.kd-chooser__total').innerText()).resolves.toMatch(
+          /RM 11\.30$/,
+        );
+        await expect(add().isEnabled()).resolves.toBe(true);
+      },
+      () => [
+        add(),
+        button('Batal', dialog()),
+        button('Tutup', dialog()),
+        button('Besar +2.00', dialog()),
+        button('Extra pedas', dialog()),
+      ],
+    );
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect((await harnessCart()).lines).toHaveLength(0);
+  });
+
   const confirm = () => button('Selesai · Buka laci & cetak resit');
   const paymentControls = () => [
     button('Kembali ke pesanan'),
@@ -198,4 +232,26 @@ it('keeps the cart lines the same height whether a rounding row shows or not', a
   // Both kinds of total occur, and the list keeps its height through them.
   expect(new Set(seen.map(([rounded]) => rounded))).toEqual(new Set([true, false]));
   expect(new Set(seen.map(([, height]) => height)).size).toBe(1);
+});
+
+it('takes the tender from a physical keyboard: digits, Backspace and Enter to confirm', async () => {
+  await page.setViewportSize(tabletViewports[0]);
+  await open('theme=oren&screen=payment&cart=5');
+  const tendered = page.getByRole('status');
+  await page.keyboard.type('1000');
+  await expect(tendered.textContent()).resolves.toBe('10.00');
+  await page.keyboard.press('Backspace');
+  await expect(tendered.textContent()).resolves.toBe('1.00');
+  await page.keyboard.type('000');
+  await expect(tendered.textContent()).resolves.toBe('1,000.00');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { kdHarness: { confirms: Array<[number, boolean]> } }).kdHarness
+            .confirms,
+      ),
+    )
+    .toEqual([[100000, true]]);
 });

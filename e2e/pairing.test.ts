@@ -110,6 +110,26 @@ describe('pairing screen in a fresh browser', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it.each(tabletViewports)(
+    'takes the code from a physical keyboard and keeps the pad still on an error at $width×$height',
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      await page.reload();
+      await page.locator('[data-state="pairing"]').waitFor();
+      const pad = page.locator('.kd-pairing__keypad');
+      const before = await pad.boundingBox();
+      await page.keyboard.type('9999990');
+      expect(await boxes().textContent()).toBe('999999');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('8');
+      expect(await boxes().textContent()).toBe('999998');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(invalidCode);
+      expect(await pad.boundingBox()).toEqual(before);
+      await page.setViewportSize(tabletViewports[0]);
+    },
+  );
+
   it('names the missing connection when the back office is down', async () => {
     await office.stop();
     await typeCode(page, '123456');

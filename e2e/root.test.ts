@@ -85,7 +85,8 @@ describe('root screens against the back office', () => {
   }
 
   it('pairs with a fresh code, keeps the pairing through a restart during the download, reaches ready', async () => {
-    // Hold the database worker back to look at the start-up screen.
+    // With the database worker held back, a fresh profile still shows the
+    // pairing screen: the decision comes from the preferences alone.
     let openStore: () => void = () => {};
     const storeHeld = new Promise<void>((done) => (openStore = done));
     await page.route('**/assets/worker-*.js', async (route: Route) => {
@@ -93,13 +94,10 @@ describe('root screens against the back office', () => {
       await route.continue();
     });
     await page.goto(`${office.url}/`);
-    await page.getByRole('heading', { name: 'Memulakan Kedora…' }).waitFor();
+    await page.locator('[data-state="pairing"]').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('oren');
-    await screens(page, 'booting');
-    expect(await axeViolations(page)).toEqual([]);
     openStore();
     await page.unrouteAll({ behavior: 'wait' });
-    await page.locator('[data-state="pairing"]').waitFor();
     // Hold the first download back long enough to look at its screen.
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
@@ -130,7 +128,19 @@ describe('root screens against the back office', () => {
 
   it('goes straight to ready on a reload', async () => {
     await pairToReady();
+    // Hold the database worker back to look at the start-up screen of a paired device.
+    let openStore: () => void = () => {};
+    const storeHeld = new Promise<void>((done) => (openStore = done));
+    await page.route('**/assets/worker-*.js', async (route: Route) => {
+      await storeHeld;
+      await route.continue();
+    });
     await page.reload();
+    await page.getByRole('heading', { name: 'Memulakan Kedora…' }).waitFor();
+    await screens(page, 'booting');
+    expect(await axeViolations(page)).toEqual([]);
+    openStore();
+    await page.unrouteAll({ behavior: 'wait' });
     await page.getByTestId('workspace').waitFor();
     expect(await statesOf(page)).toEqual(['booting', 'ready']);
     // The header's sync pill shows once someone works.

@@ -138,7 +138,7 @@ describe('service tax by item', () => {
       ['Jualan bercukai 8%', '8%', '15.00', '1.20'],
       ['Jualan tanpa cukai', '0%', '1.50', '0.00'],
       ['Caj perkhidmatan (tidak dikenakan cukai)', '', '0.00', ''],
-      ['Bayaran balik (0 bil, tidak termasuk di atas)', '', '0.00', '0.00'],
+      ['Bayaran balik (0, cukai ditolak)', '', '0.00', '0.00'],
       ['Cukai perkhidmatan perlu dibayar', '1.59'],
     ]);
     await screenshot(owner, 'tax-portal-sst-return');

@@ -64,6 +64,31 @@ describe('a PIN hashed by the back office', () => {
     }
   });
 
+  it.each(tabletViewports)(
+    'takes the PIN from a physical keyboard and keeps the pad still on "PIN salah" at $width×$height',
+    async (viewport) => {
+      const page = await openHarness('', viewport, [siti]);
+      try {
+        const pad = page.locator('.kd-signin__keypad');
+        const before = await pad.boundingBox();
+        await page.keyboard.type('1119');
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type('2');
+        expect(await page.getByRole('img').getAttribute('aria-label')).toBe('4 digit dimasukkan');
+        await page.keyboard.press('Enter');
+        await expect
+          .poll(() => page.getByRole('alert').textContent())
+          .toBe('PIN salah. Cuba lagi.');
+        expect(await pad.boundingBox()).toEqual(before);
+        await page.keyboard.type('1111');
+        await page.keyboard.press('Enter');
+        await expect.poll(async () => (await harnessOf(page)).logins.length).toBe(1);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
   it('refuses a wrong PIN with the message and empties the dots', async () => {
     const page = await openHarness('', tabletViewports[0], [siti]);
     try {

@@ -173,6 +173,12 @@ describe('a restaurant day in the workspace', () => {
     await button('Selesai · Buka laci & cetak resit').click();
     await screenIs('home');
     await toast('Meja M1 dibayar · baki 0.00').waitFor();
+    // The change stays on the floor in a banner until the next action.
+    const paidBanner = page.getByRole('button', { name: /^Selesai · .*Meja M1 dibayar/ });
+    expect(await paidBanner.textContent()).toMatch(
+      /^Selesai · D1-[0-9-]+Meja M1 dibayarBakiRM 0\.00$/,
+    );
+    await look('floor-after-payment');
     await expect.poll(() => card('M1').innerText()).toBe('M1\n4 kerusi\nKosong');
 
     // The shift closes with a variance and a note; the Z report prints.

@@ -190,7 +190,7 @@ describe('the workspace in the native shell', () => {
     ];
     expect([testPage(before), testPage(after)]).toContainEqual([...printer.jobs[0]!]);
     printer.jobs.splice(0);
-    await toast('Ujian cetak dihantar ke 127.0.0.1').click();
+    await workspace.dismissToast('Ujian cetak dihantar ke 127.0.0.1');
     // A role without a host refuses the test.
     await printerGroup('Pencetak resit (kaunter)')
       .getByRole('button', { name: 'Uji', exact: true })

@@ -102,6 +102,7 @@ describe('stored pairing codes', () => {
         '0011_approvals_discounts',
         '0012_modifier_sales',
         '0013_einvoice',
+        '0014_refunds',
       ]);
       expect(
         await db.all(

@@ -790,6 +790,35 @@ CREATE TABLE einvoice_exchanges (
 ) STRICT;
 --> statement-breakpoint
 CREATE INDEX einvoice_exchanges_document_idx ON einvoice_exchanges (document_id, id);`;
+// Refunds as the devices send them, one row per refund, read by order (the
+// check that no refund passes what was paid) and by outlet and date.
+const refunds = `CREATE TABLE refunds (
+  id text PRIMARY KEY NOT NULL,
+  org_id text NOT NULL,
+  created_at text NOT NULL,
+  updated_at text NOT NULL,
+  outlet_id text NOT NULL,
+  device_id text NOT NULL,
+  rev integer DEFAULT 1 NOT NULL,
+  order_id text NOT NULL,
+  shift_id text,
+  receipt_no text,
+  method text NOT NULL,
+  amount_sen integer NOT NULL,
+  service_tax_sen integer DEFAULT 0 NOT NULL,
+  service_charge_sen integer DEFAULT 0 NOT NULL,
+  lines text NOT NULL,
+  reason text NOT NULL,
+  business_date text NOT NULL,
+  staff_id text NOT NULL,
+  approved_by text,
+  refunded_at text NOT NULL,
+  received_at text NOT NULL
+) STRICT;
+--> statement-breakpoint
+CREATE INDEX refunds_order_idx ON refunds (order_id);
+--> statement-breakpoint
+CREATE INDEX refunds_outlet_date_idx ON refunds (outlet_id, business_date);`;
 
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
@@ -805,6 +834,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0011_approvals_discounts', sql: approvalsDiscounts },
   { name: '0012_modifier_sales', sql: modifierSales },
   { name: '0013_einvoice', sql: einvoice },
+  { name: '0014_refunds', sql: refunds },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -974,4 +1004,5 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: modifierSales.replace('by_modifier text', 'by_modifier text COLLATE "C"'),
   },
   { name: '0013_einvoice', sql: postgresTables(einvoice) },
+  { name: '0014_refunds', sql: postgresTables(refunds) },
 ];

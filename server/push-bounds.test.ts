@@ -480,3 +480,53 @@ describe('one tablet and its outlet', () => {
     ).toBe(orders + 1);
   });
 });
+
+describe('payments and refunds a tablet pushes', () => {
+  it('takes each payment method and refunds up to what was paid, refusing the sen beyond', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const orderId = 'order-refunded';
+    const payment = (method: string, amount: number, ref: string | null) =>
+      salesRow('payments', device.ctx, {
+        order_id: orderId,
+        method,
+        amount_sen: amount,
+        tendered_sen: method === 'cash' ? amount : null,
+        change_sen: method === 'cash' ? 0 : null,
+        provider_ref: ref,
+      });
+    const refund = (amount: number) =>
+      salesRow('refunds', device.ctx, { order_id: orderId, amount_sen: amount });
+    const first = await push(running, device, [
+      entry(0, 'orders', salesRow('orders', device.ctx, { id: orderId, total_sen: 3000 })),
+      entry(1, 'payments', payment('duitnow_qr', 1000, '8842')),
+      entry(2, 'payments', payment('card', 1500, 'A1B2C3/1234')),
+      entry(3, 'payments', payment('cash', 500, null)),
+      entry(4, 'refunds', refund(2000)),
+    ]);
+    expect(first).toEqual({ status: 200, body: { acked: [0, 1, 2, 3, 4], rejected: [] } });
+    // 1000 is left; one sen more is refused, the exact rest is taken.
+    const second = await push(running, device, [
+      entry(5, 'refunds', refund(1001)),
+      entry(6, 'refunds', refund(1000)),
+      entry(7, 'refunds', refund(5)),
+    ]);
+    expect(second).toEqual({
+      status: 200,
+      body: {
+        acked: [6],
+        rejected: [
+          { seq: 5, reason: 'Rekod tidak sah: bayaran balik melebihi baki yang dibayar' },
+          { seq: 7, reason: 'Rekod tidak sah: bayaran balik melebihi baki yang dibayar' },
+        ],
+      },
+    });
+    const unknown = await push(running, device, [
+      entry(8, 'payments', payment('ewallet', 100, null)),
+    ]);
+    expect(unknown.body).toEqual({
+      acked: [],
+      rejected: [{ seq: 8, reason: 'Rekod tidak sah: method tidak dikenali' }],
+    });
+  });
+});

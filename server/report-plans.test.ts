@@ -179,7 +179,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(30);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(34);
   });
 
   it('reads no growing table whole', () => {

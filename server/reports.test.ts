@@ -586,6 +586,7 @@ describe('Syif', () => {
       'Diskaun | 0.00',
       'Cukai perkhidmatan | 2.75',
       'Caj perkhidmatan | 4.18',
+      'Bayaran balik (0) | 0.00',
       'rule',
       'Wang apungan | 200.00',
       'Jualan tunai | 48.70',
@@ -634,6 +635,8 @@ describe('Syif', () => {
       discountSen: device.discountSen,
       serviceTaxSen: device.serviceTaxSen,
       serviceChargeSen: device.serviceChargeSen,
+      refunds: device.refunds,
+      cashRefundsSen: device.cashRefundsSen,
     });
   });
 });

@@ -88,7 +88,7 @@ const addedAfterFirstRelease: ReadonlySet<string> = new Set([
 ]);
 
 /** Sales tables the first release did not have. */
-const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals']);
+const tablesAfterFirstRelease: ReadonlySet<string> = new Set(['approvals', 'refunds']);
 
 /** The shared tables as the back office must hold them: sales rows add the time they arrived. */
 function serverShape(definitions: TableDefinitions): SchemaShape {
@@ -281,6 +281,7 @@ describe('upgrading a database of the first release', () => {
         '0011_approvals_discounts',
         '0012_modifier_sales',
         '0013_einvoice',
+        '0014_refunds',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

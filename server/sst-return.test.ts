@@ -7,7 +7,7 @@ import { deviceContextOf } from '../src/app/pairing';
 import { taxesByRate } from '../src/core/money';
 import type { SignedInStaff } from '../src/core/orders';
 import { orderTaxes } from '../src/print';
-import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
+import { emptyCart, openShift, payCounterOrder, refundOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore, type MenuItem } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
 import type { SstReturn } from '../src/wire';
@@ -110,9 +110,20 @@ describe('Penyata SST of January and February 2027', () => {
       // 1 Mar, after the period.
       await sell('2027-03-01T04:00:00.000Z', cartOf([nasi, 1])),
     ];
-    // 10 Feb: paid, then voided: a refund of 650 + 39 = 689, rounded to 690.
+    // 10 Feb: 650 × 6 % = 39, paid 690 after rounding, then refunded whole the same day.
     const refunded = await sell('2027-02-10T04:00:00.000Z', cartOf([nasi, 1]));
-    await voidOrder(store, refunded.order.id, staff, new Date('2027-02-10T05:00:00.000Z'));
+    sales.push(refunded);
+    await refundOrder(
+      store,
+      ctx,
+      staff,
+      shift.id,
+      refunded.order.id,
+      { lines: 'whole', method: 'cash', reason: 'Pelanggan tidak jadi makan' },
+      settings,
+      null,
+      new Date('2027-02-10T05:00:00.000Z'),
+    );
     await pushOutbox(store, paired.client);
 
     const path = `/outlets/${ctx.outletId}/reports/sst?period=2027-02`;
@@ -129,17 +140,18 @@ describe('Penyata SST of January and February 2027', () => {
       from: '2027-01-01',
       to: '2027-02-28',
       dueDate: '2027-03-31',
-      orderCount: 3,
+      // The refunded sale stays a sale; its refund gives its tax back.
+      orderCount: 4,
       // 1580 + 95 + 1500 + 120 + 150 = 3445; 3000 + 240 + 300 = 3540; 280 + 17 = 297, rounded to 295.
-      salesSen: 3445 + 3540 + 295,
+      salesSen: 3445 + 3540 + 295 + 690,
       rates: [
-        { bps: 600, taxableSen: 1580 + 280, taxSen: 95 + 17 },
+        { bps: 600, taxableSen: 1580 + 280 + 650, taxSen: 95 + 17 + 39 },
         { bps: 800, taxableSen: 1500 + 3000, taxSen: 120 + 240 },
       ],
       untaxedSalesSen: 150 + 300,
       untaxedChargeSen: 0,
       refunds: { orderCount: 1, amountSen: 690, taxSen: 39 },
-      taxPayableSen: 112 + 360,
+      taxPayableSen: 151 + 360 - 39,
     });
 
     // The receipts of the period, added up rate by rate, say the same.
@@ -159,7 +171,9 @@ describe('Penyata SST of January and February 2027', () => {
       [0, { taxable: sst.untaxedSalesSen, tax: 0 }],
       ...sst.rates.map((r) => [r.bps, { taxable: r.taxableSen, tax: r.taxSen }]),
     ]);
-    expect(inPeriod.reduce((sum, s) => sum + s.order.service_tax_sen, 0)).toBe(sst.taxPayableSen);
+    expect(inPeriod.reduce((sum, s) => sum + s.order.service_tax_sen, 0) - 39).toBe(
+      sst.taxPayableSen,
+    );
 
     const csv = await call('GET', `${path}&format=csv`);
     expect(csv.text.split('\r\n')).toEqual([
@@ -169,11 +183,11 @@ describe('Penyata SST of January and February 2027', () => {
       'Hingga,,2027-02-28,',
       'Tarikh akhir bayaran,,2027-03-31,',
       'No. SST,,W10-2401-32000123,',
-      'Jualan bercukai 6%,6,18.60,1.12',
+      'Jualan bercukai 6%,6,25.10,1.51',
       'Jualan bercukai 8%,8,45.00,3.60',
       'Jualan tanpa cukai,0,4.50,0.00',
       'Caj perkhidmatan (tidak dikenakan cukai),,0.00,',
-      'Bayaran balik (tidak termasuk di atas),,6.90,0.39',
+      'Bayaran balik (cukai ditolak),,6.90,0.39',
       'Cukai perkhidmatan perlu dibayar,,,4.72',
       '',
     ]);

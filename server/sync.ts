@@ -474,6 +474,81 @@ async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): 
   }
 }
 
+const columnAt = (table: PushTableName, name: string) =>
+  pushTables[table].findIndex((c) => c.name === name);
+
+export const overRefundText = 'Rekod tidak sah: bayaran balik melebihi baki yang dibayar';
+
+/**
+ * Refuses a refund above what its order was paid less the refunds before it:
+ * the stored completed payments and those of this push, less the other
+ * refunds stored and those earlier in this push. A device pushes an order's
+ * payments before any refund of it, so they are there when it comes; a refund
+ * of an order whose payments have not arrived is taken, as a child whose
+ * parent has not arrived is.
+ */
+async function refuseOverRefunds(tx: Db, checks: Check[]): Promise<void> {
+  const refundsAt = checks.flatMap((check, i) =>
+    check.ok && check.entry.table === 'refunds' ? [i] : [],
+  );
+  if (refundsAt.length === 0) return;
+  const amountOf = (entry: CheckedEntry) =>
+    Number(entry.values[columnAt(entry.table, 'amount_sen')] ?? 0);
+  const orderOf = (entry: CheckedEntry) => String(entry.values[orderIdAt(entry.table)]);
+  const orderIds = [
+    ...new Set(refundsAt.map((i) => orderOf((checks[i] as { entry: CheckedEntry }).entry))),
+  ];
+  const byOrder = (into: Map<string, Map<string, number>>, orderId: string) => {
+    let byId = into.get(orderId);
+    if (!byId) into.set(orderId, (byId = new Map()));
+    return byId;
+  };
+  const payments = new Map<string, Map<string, number>>();
+  const refunded = new Map<string, Map<string, number>>();
+  for (const row of await inChunks(orderIds, (chunk) =>
+    tx.all<{ id: string; order_id: string; amount_sen: number }>(
+      `SELECT id, order_id, amount_sen FROM payments
+       WHERE order_id IN (${marks(chunk)}) AND status = 'completed'`,
+      chunk,
+    ),
+  ))
+    byOrder(payments, row.order_id).set(row.id, Number(row.amount_sen));
+  for (const row of await inChunks(orderIds, (chunk) =>
+    tx.all<{ id: string; order_id: string; amount_sen: number }>(
+      `SELECT id, order_id, amount_sen FROM refunds WHERE order_id IN (${marks(chunk)})`,
+      chunk,
+    ),
+  )) {
+    let byId = refunded.get(row.order_id);
+    if (!byId) refunded.set(row.order_id, (byId = new Map()));
+    byId.set(row.id, Number(row.amount_sen));
+  }
+  // Payments of this push count as paid; a row pushed again replaces its stored amount.
+  for (const check of checks) {
+    if (!check.ok || check.entry.table !== 'payments') continue;
+    const status = check.entry.values[columnAt('payments', 'status')];
+    byOrder(payments, orderOf(check.entry)).set(
+      check.entry.rowId,
+      status === 'completed' ? amountOf(check.entry) : 0,
+    );
+  }
+  for (const i of refundsAt) {
+    const { entry } = checks[i] as { entry: CheckedEntry };
+    const orderId = orderOf(entry);
+    const paidRows = payments.get(orderId);
+    // Payments not seen yet may still come, as any parent may: nothing to check against.
+    if (!paidRows) continue;
+    const paidSen = [...paidRows.values()].reduce((a, b) => a + b, 0);
+    const others = byOrder(refunded, orderId);
+    const earlier = [...others].reduce(
+      (sum, [id, amount]) => (id === entry.rowId ? sum : sum + amount),
+      0,
+    );
+    if (amountOf(entry) > paidSen - earlier) checks[i] = { ok: false, reason: overRefundText };
+    else others.set(entry.rowId, amountOf(entry));
+  }
+}
+
 /**
  * Stores a push in one transaction. A row is written when its revision is
  * newer than the stored one; an equal or older one is acknowledged as it
@@ -516,6 +591,7 @@ export async function applyPush(
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
     await refuseForeignOrders(tx, device, checks);
+    await refuseOverRefunds(tx, checks);
     const stored = await storedRowsOf(
       tx,
       checks.flatMap((check) => (check.ok ? [check.entry] : [])),

@@ -285,6 +285,22 @@ export function salesRow(
       amount_sen: 500,
       at: stamp,
     },
+    refunds: {
+      // An order of its own: the other fixtures' payments are not what it is checked against.
+      order_id: 'order-refunded',
+      shift_id: 'shift-1',
+      receipt_no: 'D1-20261219-0001',
+      method: 'cash',
+      amount_sen: 500,
+      service_tax_sen: 0,
+      service_charge_sen: 0,
+      lines: [],
+      reason: 'Salah pesanan',
+      business_date: '2026-12-19',
+      staff_id: 'staff-1',
+      approved_by: 'staff-2',
+      refunded_at: stamp,
+    },
   };
   return { ...head, ...bodies[table], ...overrides };
 }

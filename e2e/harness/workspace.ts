@@ -58,6 +58,15 @@ export function workspaceOn(current: () => Page) {
     /** A table's card on the floor, by its label. */
     card: (label: string) => button(new RegExp(`^${label} `)),
     toast: (text: string) => current().locator('.kd-toast-stack').getByText(text, { exact: true }),
+    /** Taps a notification where it shows: the tap passes through it and dismisses it. */
+    dismissToast: async (text: string) => {
+      const box = await current()
+        .locator('.kd-toast-stack')
+        .getByText(text, { exact: true })
+        .boundingBox();
+      if (!box) throw new Error(`no notification "${text}" shows`);
+      await current().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    },
     /** Picks an entry of the signed-in cashier's menu. */
     menu: async (item: string) => {
       await button(/^Siti Aminah Syif/).click();

@@ -94,6 +94,8 @@ function summaryWith(movements: CashMovementRow[]): ShiftSummary {
     discountSen: 0,
     serviceTaxSen: 0,
     serviceChargeSen: 0,
+    refunds: { count: 0, totalSen: 0 },
+    cashRefundsSen: 0,
     voidedOrders: 0,
     movements,
   };

@@ -81,6 +81,51 @@ function buildCatalog(size: string): Catalog {
       );
     });
     add(null, 'Bungkusan Tambahan', 50);
+    // Three groups on one item, for the modifier chooser at its fullest.
+    const mee = items.findIndex((item) => item.name === 'Mee Goreng Mamak');
+    const group = (
+      id: string,
+      name: string,
+      min: number,
+      max: number,
+      ...choices: [string, number][]
+    ) => ({
+      id,
+      name,
+      minSelect: min,
+      maxSelect: max,
+      modifiers: choices.map(([choice, priceSen], i) => ({
+        id: `${id}-${i + 1}`,
+        groupId: id,
+        name: choice,
+        priceSen,
+      })),
+    });
+    items[mee] = {
+      ...items[mee],
+      modifierGroups: [
+        group('saiz', 'Saiz', 1, 1, ['Biasa', 0], ['Besar', 200]),
+        group(
+          'tambahan',
+          'Tambahan',
+          0,
+          3,
+          ['Telur mata', 150],
+          ['Sambal lebih', 50],
+          ['Ayam', 300],
+          ['Udang harimau segar', 450],
+        ),
+        group(
+          'pedas',
+          'Pedas',
+          0,
+          1,
+          ['Kurang pedas', 0],
+          ['Tak pedas langsung', 0],
+          ['Extra pedas', 0],
+        ),
+      ],
+    };
   }
   return { outlet: null, staff: [], categories, items, zones: [], tables: [] };
 }

@@ -11,6 +11,7 @@ import { newId, nowIso } from '../../src/store';
 import type {
   EinvoiceDocumentView,
   EinvoiceEnvironment,
+  EinvoiceRequestView,
   EinvoiceSettings,
   EinvoiceStatus,
 } from '../../src/wire/einvoice';
@@ -1001,17 +1002,6 @@ export async function requestIndividual(
 export const alreadyRequestedText = 'E-invois untuk resit ini sudah diminta.';
 export const alreadyConsolidatedText =
   'Resit ini sudah termasuk dalam e-invois disatukan bulanannya. Sila hubungi kedai.';
-
-export interface EinvoiceRequestView {
-  id: string;
-  outletId: string;
-  receiptNo: string;
-  buyerName: string;
-  buyerTin: string;
-  buyerEmail: string;
-  createdAt: string;
-  document: EinvoiceDocumentView | null;
-}
 
 /** The buyers' requests of the organisation, newest first, each with its e-invoice. */
 export async function listRequests(

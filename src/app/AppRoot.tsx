@@ -16,7 +16,7 @@ import {
   type PairingRecord,
 } from './pairing';
 import { pairingRequest } from './pairRequest';
-import { failureMessage, type RootModel } from './root';
+import { failureMessage, storeWhenOpen, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
 import { WorkspaceShell } from './workspace';
 
@@ -94,9 +94,12 @@ export function AppRoot({ root, deps }: AppRootProps) {
 
   /** Activation from a button or the pairing hand-off; failures it does not handle itself end on the retry screen. */
   async function activateFromUi(record: PairingRecord): Promise<void> {
-    if (!store) return;
+    // The pairing screen shows before the store has opened; a pairing that
+    // finishes first waits for it.
+    const current = store ?? (await storeWhenOpen(root));
+    if (!current) return;
     try {
-      await lifecycle.activate(store, record);
+      await lifecycle.activate(current, record);
     } catch (error) {
       const kind = root.get().state.kind;
       if (kind === 'pairing') throw error;

@@ -66,3 +66,21 @@ export function createRootModel(): RootModel {
   };
   return model;
 }
+
+/**
+ * The store once start-up has opened it, or null when start-up failed
+ * first: a pairing finished before the store was ready waits here.
+ */
+export function storeWhenOpen(root: RootModel): Promise<LocalStore | null> {
+  return new Promise((resolve) => {
+    let unsubscribe: (() => void) | null = null;
+    const check = (): void => {
+      const { store, state } = root.get();
+      if (!store && state.kind !== 'fatal') return;
+      unsubscribe?.();
+      resolve(store);
+    };
+    unsubscribe = root.subscribe(check);
+    check();
+  });
+}

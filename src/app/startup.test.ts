@@ -3,7 +3,7 @@ import { memoryPreferences } from '../platform/node';
 import type { LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { pairingKey, type PairingRecord } from './pairing';
-import { createRootModel, type AppState } from './root';
+import { createRootModel, storeWhenOpen, type AppState } from './root';
 import { runStartup, type StartupDeps } from './startup';
 
 const record: PairingRecord = {
@@ -94,5 +94,70 @@ describe('start-up sequence', () => {
     const { root, deps } = setup(overrides as Partial<StartupDeps>, JSON.stringify(record));
     await runStartup(root, deps);
     expect(root.get().state).toEqual({ kind: 'fatal', message: expect.stringContaining(message) });
+  });
+});
+
+describe('the pairing decision comes before the store', () => {
+  /** A store whose opening waits until `open` is called, or fails with `fail`. */
+  function heldStore() {
+    let open!: () => void;
+    let fail!: (error: Error) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = reject;
+    });
+    return {
+      open: () => open(),
+      fail: (error: Error) => fail(error),
+      openStore: async () => {
+        await gate;
+        return openNodeLocalStore(':memory:');
+      },
+    };
+  }
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('an unpaired device shows the pairing screen while the store still opens', async () => {
+    const held = heldStore();
+    const { root, deps, states } = setup({ openStore: held.openStore });
+    const started = runStartup(root, deps);
+    await turns();
+    expect(root.get().state).toEqual({ kind: 'pairing', notice: null });
+    expect(root.get().store).toBeNull();
+    const waiting = storeWhenOpen(root);
+    held.open();
+    await started;
+    const store = await waiting;
+    expect(store).toBe(root.get().store);
+    expect(await store?.get("SELECT name FROM _migrations WHERE name = '0000_init'")).toEqual({
+      name: '0000_init',
+    });
+    expect(states).toEqual(['booting', 'pairing', 'pairing']);
+  });
+
+  it('a paired device stays on the start-up screen until the store is open, then activates', async () => {
+    const held = heldStore();
+    const { root, deps, activated } = setup({ openStore: held.openStore }, JSON.stringify(record));
+    const started = runStartup(root, deps);
+    await turns();
+    expect(root.get().state.kind).toBe('booting');
+    expect(activated).toEqual([]);
+    held.open();
+    await started;
+    expect(activated).toEqual([record]);
+  });
+
+  it('a store that fails behind the pairing screen ends in fatal, and a waiting pairing gets no store', async () => {
+    const held = heldStore();
+    const { root, deps } = setup({ openStore: held.openStore });
+    const started = runStartup(root, deps);
+    await turns();
+    const waiting = storeWhenOpen(root);
+    held.fail(new Error('disk I/O error'));
+    await started;
+    expect(root.get().state).toEqual({ kind: 'fatal', message: 'disk I/O error' });
+    expect(await waiting).toBeNull();
   });
 });

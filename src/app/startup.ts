@@ -12,21 +12,29 @@ export interface StartupDeps {
 }
 
 /**
- * Brings the root from `booting` to its first real state: opens and
- * migrates the store, reads the pairing record, then activates or asks for
- * pairing. Runs once per start; a second call does nothing.
+ * Brings the root from `booting` to its first real state. The pairing record
+ * comes from the preferences, which answer long before the store's engine is
+ * up, so a device without a valid record shows the pairing screen at once
+ * while the store opens and migrates behind it; a paired device activates
+ * once the store is ready. Runs once per start; a second call does nothing.
  */
 export async function runStartup(root: RootModel, deps: StartupDeps): Promise<void> {
   if (root.startupBegun) return;
   root.startupBegun = true;
   root.setState({ kind: 'booting' });
-  try {
+  const opening = (async () => {
     const store = await deps.openStore();
     await runMigrations(store);
-    root.update({ store });
+    return store;
+  })();
+  // Awaited below; a failure while the record is read must not go unhandled.
+  opening.catch(() => undefined);
+  try {
     const record = await loadPairing(deps.preferences);
+    if (!record) root.setState({ kind: 'pairing', notice: null });
+    const store = await opening;
+    root.update({ store });
     if (record) await deps.activate(store, record);
-    else root.setState({ kind: 'pairing', notice: null });
   } catch (error) {
     root.setState({ kind: 'fatal', message: failureMessage(error) });
   }

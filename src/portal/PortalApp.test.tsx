@@ -101,6 +101,7 @@ describe('the portal', () => {
       'Syif',
       'Jualan',
       'Cukai',
+      'E-Invois',
       'Peranti',
       'Menu',
       'Staf',

@@ -4,6 +4,7 @@ import { HeaderBar, Logo, ToastStack, useToasts } from '../ui/controls';
 import { PortalError, type Overview, type PortalApi } from './api';
 import { DashboardSection } from './DashboardSection';
 import { DevicesSection } from './DevicesSection';
+import { EinvoiceSection } from './EinvoiceSection';
 import { FloorSection } from './FloorSection';
 import { MenuSection } from './MenuSection';
 import { SalesSection } from './SalesSection';
@@ -89,7 +90,12 @@ function SignInScreen(props: {
 }
 
 /** Sections whose changes are the owner's alone; a manager reads them. */
-const ownerSections: ReadonlySet<SectionKey> = new Set(['devices', 'staff', 'settings']);
+const ownerSections: ReadonlySet<SectionKey> = new Set([
+  'devices',
+  'staff',
+  'settings',
+  'einvoice',
+]);
 
 type State =
   | { kind: 'loading' }
@@ -189,6 +195,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
           {section === 'shifts' ? <ShiftsSection {...props} now={now} /> : null}
           {section === 'sales' ? <SalesSection {...props} now={now} /> : null}
           {section === 'tax' ? <TaxSection {...props} now={now} /> : null}
+          {section === 'einvoice' ? <EinvoiceSection {...props} now={now} /> : null}
           {section === 'devices' ? <DevicesSection {...props} now={now} /> : null}
           {section === 'menu' ? <MenuSection api={api} notify={notify} /> : null}
           {section === 'staff' ? <StaffSection {...props} /> : null}

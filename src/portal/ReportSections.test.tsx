@@ -327,7 +327,7 @@ describe('Penyata SST', () => {
       ['Jualan tanpa cukai', '0%', '0.00', '0.00'],
       ['Caj perkhidmatan (tidak dikenakan cukai)', '', '0.00', ''],
       // The Kopi O was held and voided, never paid: no refund.
-      ['Bayaran balik (0 bil, tidak termasuk di atas)', '', '0.00', '0.00'],
+      ['Bayaran balik (0, cukai ditolak)', '', '0.00', '0.00'],
       ['Cukai perkhidmatan perlu dibayar', '1.27'],
     ]);
     const href =

@@ -2,6 +2,9 @@
 import type {
   Category,
   Device,
+  EinvoiceDocumentView,
+  EinvoiceRequestView,
+  EinvoiceSettings,
   DiningTable,
   IssuedCode,
   Item,
@@ -32,6 +35,9 @@ import type {
 // The records of the answers, shared with the back office's mappers.
 export { summaryCsvTables, taxCsvTables } from '../wire';
 export type {
+  EinvoiceDocumentView,
+  EinvoiceRequestView,
+  EinvoiceSettings,
   SstReturn,
   SstRate,
   Outlet,
@@ -238,6 +244,22 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     deleteTable: (id: string) =>
       call<{ id: string }>('DELETE', `/floor/tables/${encodeURIComponent(id)}`),
     org: () => call<OrgDetails>('GET', '/org'),
+    einvoiceSettings: () => call<EinvoiceSettings>('GET', '/einvoice/settings'),
+    updateEinvoiceSettings: (values: Record<string, unknown>) =>
+      call<EinvoiceSettings>('PATCH', '/einvoice/settings', values),
+    testEinvoiceConnection: () => call<{ ok: true }>('POST', '/einvoice/settings/test', {}),
+    einvoiceDocuments: (outletId: string, month: string) =>
+      call<EinvoiceDocumentView[]>(
+        'GET',
+        `/einvoice/documents?outletId=${encodeURIComponent(outletId)}&month=${encodeURIComponent(month)}`,
+      ),
+    buildEinvoiceDraft: (outletId: string, month: string) =>
+      call<EinvoiceDocumentView[]>('POST', '/einvoice/drafts', { outletId, month }),
+    submitEinvoices: (ids: readonly string[]) =>
+      call<EinvoiceDocumentView[]>('POST', '/einvoice/submit', { ids }),
+    refreshEinvoices: (ids: readonly string[]) =>
+      call<EinvoiceDocumentView[]>('POST', '/einvoice/refresh', { ids }),
+    einvoiceRequests: () => call<EinvoiceRequestView[]>('GET', '/einvoice/requests'),
     updateOrg: (values: Record<string, unknown>) => call<OrgDetails>('PATCH', '/org', values),
     outlet: (id: string) => call<OutletDetails>('GET', `/outlets/${encodeURIComponent(id)}`),
     addOutlet: (values: Record<string, unknown>) => call<OutletDetails>('POST', '/outlets', values),

@@ -134,7 +134,7 @@ export const reportTexts = {
   sstTaxed: (rate: string) => `Jualan bercukai ${rate}%`,
   sstUntaxed: 'Jualan tanpa cukai',
   sstUntaxedCharge: 'Caj perkhidmatan (tidak dikenakan cukai)',
-  sstRefunds: (n: number) => `Bayaran balik (${n} bil, tidak termasuk di atas)`,
+  sstRefunds: (n: number) => `Bayaran balik (${n}, cukai ditolak)`,
   sstPayable: 'Cukai perkhidmatan perlu dibayar',
   sstBills: (n: number) => `${n} bil dalam tempoh ini`,
   sstPrint: 'Cetak penyata',

@@ -9,6 +9,7 @@ import {
   buildOrderLines,
   buildOutletHeader,
   buildReceipt,
+  buildRefundReceipt,
   buildTableBill,
   buildTestPage,
   buildTotalsBlock,
@@ -508,6 +509,67 @@ describe('buildTableBill', () => {
     );
     expect(doc.title).toBe('Bil ');
     expect(doc.lines[taxHeader.length + 1]).toEqual(t('Meja: -'));
+  });
+});
+
+describe('reprints and refunds', () => {
+  const receipt = (over: Partial<ReceiptInput> = {}): ReceiptInput => ({
+    outlet,
+    order: order(),
+    lines,
+    payment,
+    cashierName: 'Aminah',
+    tableLabel: null,
+    offline: false,
+    ...over,
+  });
+
+  it('marks a reprint "SALINAN" under the header and opens no drawer', () => {
+    const doc = buildReceipt(receipt({ copy: true }));
+    expect(doc.lines.slice(taxHeader.length, taxHeader.length + 2)).toEqual([
+      t('SALINAN', 'center', true, 2),
+      rule,
+    ]);
+    expect(doc.kickDrawer).toBe(false);
+    expect(buildReceipt(receipt()).lines).not.toContainEqual(t('SALINAN', 'center', true, 2));
+  });
+
+  it('prints a refund with the original receipt, the lines given back, the tax and the method', () => {
+    const doc = buildRefundReceipt({
+      outlet,
+      refund: {
+        receipt_no: 'K01-20261219-0001',
+        method: 'cash',
+        amount_sen: 295,
+        service_tax_sen: 17,
+        service_charge_sen: 0,
+        reason: 'Salah pesanan',
+        refunded_at: '2026-12-19T06:05:00.000Z',
+        lines: [{ line_id: 'l2', qty: 1, amount_sen: 280 }],
+      },
+      orderLines: [
+        { id: 'l1', name: 'Nasi Lemak', unit_price_sen: 850 },
+        { id: 'l2', name: 'Teh Tarik', unit_price_sen: 280 },
+      ],
+      cashierName: 'Aminah',
+    });
+    expect(doc.title).toBe('Bayaran balik K01-20261219-0001');
+    expect(doc.kickDrawer).toBe(true);
+    expect(doc.lines.slice(taxHeader.length)).toEqual([
+      t('RESIT BAYARAN BALIK', 'center', true, 2),
+      t('Resit asal: K01-20261219-0001'),
+      p('19/12/2026 14:05', 'Juruwang: Aminah'),
+      rule,
+      t('Teh Tarik'),
+      p('  1 x 2.80', '2.80'),
+      rule,
+      p('Cukai perkhidmatan', '0.17'),
+      p('DIBAYAR BALIK', 'RM 2.95', true, 2),
+      p('Kaedah', 'Tunai'),
+      t('Sebab: Salah pesanan'),
+      rule,
+      t('Dikuasakan oleh Kedora', 'center'),
+    ]);
   });
 });
 

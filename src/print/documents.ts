@@ -102,6 +102,9 @@ export interface PrintShiftSummary {
   discountSen?: number;
   serviceTaxSen?: number;
   serviceChargeSen?: number;
+  /** Refunds given in the shift, and the cash among them that left the drawer. */
+  refunds?: { count: number; totalSen: number };
+  cashRefundsSen?: number;
 }
 
 export interface ReceiptInput {
@@ -120,6 +123,25 @@ export interface ReceiptInput {
    * office gives one: printed as a QR code under the totals.
    */
   einvoiceUrl?: string | null;
+  /** A reprint: marked "SALINAN", and it opens no drawer. */
+  copy?: boolean;
+}
+
+export interface RefundReceiptInput {
+  outlet: OutletHeader;
+  refund: {
+    receipt_no: string | null;
+    method: string;
+    amount_sen: number;
+    service_tax_sen: number;
+    service_charge_sen: number;
+    reason: string;
+    refunded_at: string;
+    lines: readonly { line_id: string; qty: number; amount_sen: number }[];
+  };
+  /** The order's lines, for the names and prices of those given back. */
+  orderLines: readonly (Pick<OrderLineRow, 'id' | 'name' | 'unit_price_sen'> & PrintModifiers)[];
+  cashierName: string;
 }
 
 /** An order line of a kitchen ticket, with the dish's kitchen name when the menu gives one. */
@@ -337,6 +359,7 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
   const queued = order.queue_number !== null;
   const taxes = orderTaxes(order, input.lines);
   const lines = buildTaxDocumentHeader(input.outlet);
+  if (input.copy) lines.push(text('SALINAN', 'center', true, 2), rule());
   if (queued) {
     lines.push(
       text('NOMBOR GILIRAN', 'center'),
@@ -377,7 +400,48 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     title: `Resit ${order.receipt_no ?? ''}`,
     lines,
     cut: true,
-    kickDrawer: parts.some((part) => part.method === 'cash'),
+    kickDrawer: !input.copy && parts.some((part) => part.method === 'cash'),
+  };
+}
+
+/** The slip of a refund, with the number of the receipt it gives money back on. */
+export function buildRefundReceipt(input: RefundReceiptInput): PrintDocument {
+  const { refund } = input;
+  const byId = new Map(input.orderLines.map((line) => [line.id, line]));
+  const lines = buildTaxDocumentHeader(input.outlet);
+  lines.push(
+    text('RESIT BAYARAN BALIK', 'center', true, 2),
+    text(`Resit asal: ${refund.receipt_no ?? '-'}`),
+    pair(formatPrintDateTime(refund.refunded_at), `Juruwang: ${input.cashierName}`),
+    rule(),
+  );
+  for (const given of refund.lines) {
+    const line = byId.get(given.line_id);
+    lines.push(
+      text(line?.name ?? '-'),
+      pair(
+        `  ${given.qty} x ${formatSen(Math.round(given.amount_sen / given.qty))}`,
+        formatSen(given.amount_sen),
+      ),
+    );
+  }
+  lines.push(rule());
+  if (refund.service_charge_sen !== 0)
+    lines.push(pair('Caj perkhidmatan', formatSen(refund.service_charge_sen)));
+  if (refund.service_tax_sen !== 0)
+    lines.push(pair('Cukai perkhidmatan', formatSen(refund.service_tax_sen)));
+  lines.push(
+    pair('DIBAYAR BALIK', formatRinggit(refund.amount_sen), true, 2),
+    pair('Kaedah', paymentMethodLabels[refund.method as PaymentMethod] ?? refund.method),
+    text(`Sebab: ${refund.reason}`),
+    rule(),
+    text('Dikuasakan oleh Kedora', 'center'),
+  );
+  return {
+    title: `Bayaran balik ${refund.receipt_no ?? ''}`,
+    lines,
+    cut: true,
+    kickDrawer: refund.method === 'cash',
   };
 }
 
@@ -502,11 +566,18 @@ export function buildZReport(input: ZReportInput): PrintDocument {
       pair('Cukai perkhidmatan', formatSen(summary.serviceTaxSen ?? 0)),
       pair('Caj perkhidmatan', formatSen(summary.serviceChargeSen ?? 0)),
     );
+    if (summary.refunds)
+      lines.push(
+        pair(`Bayaran balik (${summary.refunds.count})`, formatSen(0 - summary.refunds.totalSen)),
+      );
   }
   lines.push(
     rule(),
     pair('Wang apungan', formatSen(summary.openingFloatSen)),
     pair('Jualan tunai', formatSen(summary.cashSalesSen)),
+    ...((summary.cashRefundsSen ?? 0) > 0
+      ? [pair('Bayaran balik tunai', formatSen(0 - (summary.cashRefundsSen ?? 0)))]
+      : []),
     pair('Tunai masuk', formatSen(summary.cashInSen)),
     pair('Tunai keluar', formatSen(0 - summary.cashOutSen)),
     pair('Dijangka dalam laci', formatSen(shift.expected_sen ?? summary.expectedSen), true),

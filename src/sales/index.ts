@@ -10,6 +10,7 @@ export type {
   CashDirection,
   CashMovementRow,
   ApprovalRow,
+  RefundRow,
 } from './rows';
 export { writeApproval, recordApproval, type ApprovalInput, type Approved } from './approvals';
 export {
@@ -66,3 +67,10 @@ export {
   type ClosedShift,
   type ModeFigures,
 } from './shift';
+export {
+  refundOrder,
+  orderRefunds,
+  refundRefusals,
+  type RefundRequest,
+  type RefundResult,
+} from './refunds';

@@ -83,6 +83,8 @@ describe('the shift worked example', () => {
       discountSen: 0,
       serviceTaxSen: 0,
       serviceChargeSen: 0,
+      refunds: { count: 0, totalSen: 0 },
+      cashRefundsSen: 0,
       voidedOrders: 0,
       movements: [
         expect.objectContaining({
@@ -212,6 +214,8 @@ describe('the summary', () => {
       discountSen: 0,
       serviceTaxSen: 0,
       serviceChargeSen: 0,
+      refunds: { count: 0, totalSen: 0 },
+      cashRefundsSen: 0,
       voidedOrders: 0,
       movements: [],
     });

@@ -43,6 +43,10 @@ export interface ShiftSummary {
   discountSen: number;
   serviceTaxSen: number;
   serviceChargeSen: number;
+  /** Refunds given during the shift, by any method: count and amount. */
+  refunds: ModeFigures;
+  /** The cash refunds among them, which left the drawer. */
+  cashRefundsSen: number;
   voidedOrders: number;
   movements: CashMovementRow[];
 }
@@ -186,10 +190,23 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
     [shift.id, 'void'],
   );
 
+  const refundRows = await store.all(
+    `SELECT method, COUNT(*) AS n, SUM(amount_sen) AS total FROM refunds
+     WHERE shift_id = ? GROUP BY method`,
+    [shift.id],
+  );
+  const refunds: ModeFigures = { count: 0, totalSen: 0 };
+  let cashRefundsSen = 0;
+  for (const row of refundRows) {
+    refunds.count += asNumber(row.n);
+    refunds.totalSen += asNumber(row.total);
+    if (row.method === 'cash') cashRefundsSen = asNumber(row.total);
+  }
+
   const expectedSen = expectedDrawer({
     openingFloat: shift.opening_float_sen,
     cashSales: cashSalesSen,
-    cashRefunds: 0,
+    cashRefunds: cashRefundsSen,
     cashIn: cashInSen,
     cashOut: cashOutSen,
   });
@@ -206,6 +223,8 @@ export async function shiftSummary(store: StoreHandle, shift: ShiftRow): Promise
     discountSen,
     serviceTaxSen,
     serviceChargeSen,
+    refunds,
+    cashRefundsSen,
     voidedOrders: asNumber(voided?.n),
     movements,
   };

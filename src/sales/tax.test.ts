@@ -105,6 +105,7 @@ describe('lines stored before tax classes', () => {
         '0002_service_tax',
         '0003_kitchen_names',
         '0004_approvals_discounts',
+        '0005_refunds',
       ]);
       const [line] = await activeOrderLines(old, order.id);
       expect(line.tax_class).toBe('standard');

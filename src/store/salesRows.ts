@@ -23,3 +23,4 @@ export type SalesTables = { [T in TransactionTableName]: RowOf<T> };
 
 export type SalesTable = keyof SalesTables;
 export type ApprovalRow = RowOf<'approvals'>;
+export type RefundRow = RowOf<'refunds'>;

@@ -119,6 +119,7 @@ describe('lists derived from the definitions', () => {
       'approvals',
       'kitchen_tickets',
       'payments',
+      'refunds',
       'order_lines',
       'orders',
       'cash_movements',
@@ -132,9 +133,11 @@ describe('lists derived from the definitions', () => {
       'kitchen_tickets',
       'cash_movements',
       'approvals',
+      'refunds',
     ]);
     expect(jsonColumnsByTable).toEqual({
       outlets: ['settings'],
+      refunds: ['lines'],
       order_lines: ['modifiers'],
       orders: ['pricing'],
       shifts: ['denominations'],

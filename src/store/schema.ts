@@ -214,6 +214,36 @@ export const tableDefinitions = {
       paid_at: text(),
     },
   },
+  /**
+   * Money given back on a paid order: its own record, the order and its
+   * payments never rewritten. Pushed after the payments it is checked against.
+   */
+  refunds: {
+    group: 'transaction',
+    push: 7,
+    columns: {
+      ...transactionHead,
+      order_id: text(),
+      /** The shift in which the money went back, whose drawer a cash refund leaves. */
+      shift_id: optionalText(),
+      /** The receipt of the order refunded. */
+      receipt_no: optionalText(),
+      /** `cash`, or the method the order was paid with. */
+      method: text(),
+      amount_sen: integer(),
+      /** The service tax and charge given back, at the order's frozen pricing. */
+      service_tax_sen: integer(0),
+      service_charge_sen: integer(0),
+      /** The lines given back: `[{ line_id, qty, amount_sen }]`, every line's rest for a whole refund. */
+      lines: json<unknown[]>(),
+      reason: text(),
+      business_date: text(),
+      staff_id: text(),
+      /** The manager who approved, when the permission asked for one. */
+      approved_by: optionalText(),
+      refunded_at: text(),
+    },
+  },
   order_lines: {
     group: 'transaction',
     push: 2,

@@ -224,3 +224,15 @@ export interface EinvoiceDocumentView {
   /** Until when a valid document may still be cancelled. */
   cancellableUntil: string | null;
 }
+
+/** A buyer's request for their receipt's own e-invoice, as the owner's list shows it. */
+export interface EinvoiceRequestView {
+  id: string;
+  outletId: string;
+  receiptNo: string;
+  buyerName: string;
+  buyerTin: string;
+  buyerEmail: string;
+  createdAt: string;
+  document: EinvoiceDocumentView | null;
+}

@@ -1,3 +1,4 @@
+export * from './einvoice';
 export * from './portal';
 export { addDays, dateMs, dateOf, datesBetween, type DateRange } from './dates';
 export {

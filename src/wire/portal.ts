@@ -410,9 +410,9 @@ export interface SstReturn {
   untaxedSalesSen: number;
   /** The service charge that bore no service tax. */
   untaxedChargeSen: number;
-  /** Sales voided after payment: already left out of the figures above. */
+  /** The refunds given in the period: how many, the money given back and the service tax in it. */
   refunds: { orderCount: number; amountSen: number; taxSen: number };
-  /** The service tax of the period: the rates' tax added up. */
+  /** The service tax of the period: the rates' tax added up, less the refunds' tax. */
   taxPayableSen: number;
 }
 

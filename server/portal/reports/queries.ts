@@ -153,12 +153,15 @@ export interface RefundsRow {
   tax_sen: number | null;
 }
 
-/** The orders of the dates voided after they were paid: how many, their totals and their tax. */
+/** The refunds given on the dates: how many, the money given back and the service tax in it. */
 export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
   return (await db.get(
     ...named(
-      `SELECT COUNT(*) AS order_count, SUM(o.total_sen) AS amount_sen, SUM(o.service_tax_sen) AS tax_sen
-       FROM orders o WHERE ${inScope} AND o.status = 'void' AND o.paid_at IS NOT NULL`,
+      `SELECT COUNT(*) AS order_count, SUM(r.amount_sen) AS amount_sen,
+         SUM(r.service_tax_sen) AS tax_sen
+       FROM refunds r
+       WHERE r.org_id = @orgId AND r.outlet_id = @outletId
+         AND r.business_date >= @from AND r.business_date <= @to`,
       scope,
     ),
   )) as RefundsRow;
@@ -361,6 +364,30 @@ export interface ShiftTenderRow {
   method: string;
   payment_count: number;
   amount_sen: number;
+}
+
+export interface ShiftRefundRow {
+  shift_id: string;
+  method: string;
+  refund_count: number;
+  amount_sen: number;
+}
+
+/** Refunds given in each shift, by method. */
+export async function shiftRefunds(
+  db: Db,
+  scope: ShiftScope | ShiftOne,
+): Promise<ShiftRefundRow[]> {
+  const one = 'shiftId' in scope;
+  return (await db.all(
+    ...named(
+      `SELECT r.shift_id, r.method, COUNT(*) AS refund_count, SUM(r.amount_sen) AS amount_sen
+       FROM refunds r
+       WHERE r.org_id = @orgId AND r.outlet_id = @outletId AND r.shift_id IN (${shiftFilter(one)})
+       GROUP BY r.shift_id, r.method`,
+      scope,
+    ),
+  )) as ShiftRefundRow[];
 }
 
 /** Completed payments of the orders opened in each shift, by method. */

@@ -28,6 +28,8 @@ interface ShiftFigures {
   discountSen: number;
   serviceTaxSen: number;
   serviceChargeSen: number;
+  refunds: { count: number; totalSen: number };
+  cashRefundsSen: number;
   voidedOrders: number;
 }
 
@@ -42,6 +44,8 @@ const emptyFigures = (): ShiftFigures => ({
   discountSen: 0,
   serviceTaxSen: 0,
   serviceChargeSen: 0,
+  refunds: { count: 0, totalSen: 0 },
+  cashRefundsSen: 0,
   voidedOrders: 0,
 });
 
@@ -68,6 +72,14 @@ async function shiftFigures(
         totalSen: sen(row.amount_sen),
       };
   }
+  for (const row of await q.shiftRefunds(db, scope)) {
+    const into = of(row.shift_id);
+    into.refunds = {
+      count: into.refunds.count + Number(row.refund_count),
+      totalSen: add(into.refunds.totalSen, sen(row.amount_sen)),
+    };
+    if (row.method === 'cash') into.cashRefundsSen = sen(row.amount_sen);
+  }
   for (const row of await q.shiftOrders(db, scope)) {
     const into = of(row.shift_id);
     if (row.status === 'void') into.voidedOrders += row.order_count;
@@ -92,6 +104,8 @@ function shiftSummaryOf(row: q.ShiftRowOut, figures: ShiftFigures): PrintShiftSu
     discountSen: figures.discountSen,
     serviceTaxSen: figures.serviceTaxSen,
     serviceChargeSen: figures.serviceChargeSen,
+    refunds: figures.refunds,
+    cashRefundsSen: figures.cashRefundsSen,
     voidedOrders: figures.voidedOrders,
     openingFloatSen: row.opening_float_sen,
     cashSalesSen: figures.cashSalesSen,
@@ -100,7 +114,7 @@ function shiftSummaryOf(row: q.ShiftRowOut, figures: ShiftFigures): PrintShiftSu
     expectedSen: expectedDrawer({
       openingFloat: row.opening_float_sen,
       cashSales: figures.cashSalesSen,
-      cashRefunds: 0,
+      cashRefunds: figures.cashRefundsSen,
       cashIn: figures.cashInSen,
       cashOut: figures.cashOutSen,
     }),

@@ -108,8 +108,9 @@ export function readPeriod(text: string | undefined): string {
 /**
  * The SST return worksheet of a taxable period, from the kept figures of its
  * dates: the value and tax at each rate, what bore no tax, the service charge
- * that bore none, the refunds (sales voided after payment, read from their
- * orders, already out of the sales), the tax payable and the due date.
+ * that bore none, the refunds given in the period (read from their records,
+ * few beside the sales) and the tax they gave back, the tax payable (the
+ * rates' tax less the refunds') and the due date.
  */
 export async function sstReturn(
   db: Db,
@@ -165,7 +166,7 @@ export async function sstReturn(
       amountSen: refunds.amount_sen ?? 0,
       taxSen: refunds.tax_sen ?? 0,
     },
-    taxPayableSen: list.reduce((sum, rate) => add(sum, rate.taxSen), 0),
+    taxPayableSen: list.reduce((sum, rate) => add(sum, rate.taxSen), 0) - (refunds.tax_sen ?? 0),
   };
 }
 
@@ -189,7 +190,7 @@ export function sstReturnCsv(sst: SstReturn): string {
     ['Jualan tanpa cukai', '0', amount(sst.untaxedSalesSen), amount(0)],
     ['Caj perkhidmatan (tidak dikenakan cukai)', '', amount(sst.untaxedChargeSen), ''],
     [
-      'Bayaran balik (tidak termasuk di atas)',
+      'Bayaran balik (cukai ditolak)',
       '',
       amount(sst.refunds.amountSen),
       amount(sst.refunds.taxSen),

@@ -214,6 +214,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
                 onOpenBill={on.openBill}
                 onPrintBill={on.printBillFromFloor}
                 onPay={on.payFromFloor}
+                banner={state.tableBanner}
+                onDismissBanner={on.dismissTableBanner}
                 clock={clock}
               />
             )}

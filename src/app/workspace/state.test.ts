@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultOutletSettings, type OutletSettings, type SignedInStaff } from '../../core/orders';
 import type { Cart, OrderLineRow, OrderRow, ShiftRow, ShiftSummary, TableBill } from '../../sales';
 import type { Catalog } from '../../store';
+import type { TablePaidBanner } from '../../ui/tables';
 import { allowedModes, effectiveMode, tableLabelOf } from './derived';
 import { closeShiftRefusal, unsentRefusal } from './refusals';
 import {
@@ -240,6 +241,17 @@ describe('table bills', () => {
     ['a confirmed table payment', { type: 'tablePaid' }, { bill: null, view: 'home' }],
   ])('%s', (_name, action, expected) => {
     expect(run(working({ view: 'tableBill', bill: bill() }), action)).toMatchObject(expected);
+  });
+
+  const paid = { label: 'A1', changeSen: 4815, receiptNo: 'B01-0007' };
+  it.each<[string, WorkspaceAction, Partial<WorkspaceState>, TablePaidBanner | null]>([
+    ['a confirmed table payment', { type: 'tablePaid', banner: paid }, {}, paid],
+    ['opening the next bill', { type: 'billShown', bill: bill() }, { tableBanner: paid }, null],
+    ['a tap on the banner', { type: 'tableBannerDismissed' }, { tableBanner: paid }, null],
+    ['signing out', { type: 'signedOut' }, { tableBanner: paid }, null],
+    ['a mode switch', { type: 'modeChosen', mode: 'bayar_dulu' }, { tableBanner: paid }, paid],
+  ])('the floor banner after %s', (_name, action, before, banner) => {
+    expect(run(working({ bill: bill(), ...before }), action).tableBanner).toEqual(banner);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
 } from '../../sales';
 import { dropToast, pushToast, type Toast, type ToastTone } from '../../ui/controls';
 import type { PaymentBanner } from '../../ui/counter';
+import type { TablePaidBanner } from '../../ui/tables';
 
 export type { PaymentBanner };
 
@@ -47,6 +48,8 @@ export interface WorkspaceState {
   held: HeldOrderSummary[];
   nextQueue: number | null;
   banner: PaymentBanner | null;
+  /** The last table payment, shown on the floor until the next action. */
+  tableBanner: TablePaidBanner | null;
   openTables: ReadonlyMap<string, OrderRow>;
   bill: TableBill | null;
   summary: ShiftSummary | null;
@@ -77,7 +80,8 @@ export type WorkspaceAction =
   | { type: 'counterPaid'; banner: PaymentBanner }
   | { type: 'billShown'; bill: TableBill; view?: WorkspaceView }
   | { type: 'billClosed' }
-  | { type: 'tablePaid' }
+  | { type: 'tablePaid'; banner?: TablePaidBanner }
+  | { type: 'tableBannerDismissed' }
   | { type: 'summaryShown'; summary: ShiftSummary; view?: WorkspaceView }
   | { type: 'summaryClosed' }
   | { type: 'shiftClosed' }
@@ -102,6 +106,7 @@ export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
     held: [],
     nextQueue: null,
     banner: null,
+    tableBanner: null,
     openTables: new Map(),
     bill: null,
     summary: null,
@@ -164,18 +169,36 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'counterPaid':
       return { ...state, cart: emptyCart(), banner: action.banner, view: 'home' };
     case 'billShown':
-      return { ...state, bill: action.bill, view: action.view ?? state.view };
+      return { ...state, bill: action.bill, view: action.view ?? state.view, tableBanner: null };
     case 'billClosed':
-    case 'tablePaid':
       return { ...state, bill: null, view: 'home' };
+    case 'tablePaid':
+      return { ...state, bill: null, view: 'home', tableBanner: action.banner ?? null };
+    case 'tableBannerDismissed':
+      return { ...state, tableBanner: null };
     case 'summaryShown':
       return { ...state, summary: action.summary, view: action.view ?? state.view };
     case 'summaryClosed':
       return { ...state, summary: null, view: 'home' };
     case 'shiftClosed':
-      return { ...state, summary: null, shift: null, view: 'home', staff: null, banner: null };
+      return {
+        ...state,
+        summary: null,
+        shift: null,
+        view: 'home',
+        staff: null,
+        banner: null,
+        tableBanner: null,
+      };
     case 'signedOut':
-      return { ...state, menuOpen: false, cart: emptyCart(), banner: null, staff: null };
+      return {
+        ...state,
+        menuOpen: false,
+        cart: emptyCart(),
+        banner: null,
+        tableBanner: null,
+        staff: null,
+      };
     case 'heldLoaded':
       return loaded(state, 'held', action.seq, { held: action.held });
     case 'queueLoaded':

@@ -71,6 +71,7 @@ export const textCaps: Readonly<Record<string, Readonly<Record<string, number>>>
   order_lines: { name: maxNameLength, note: maxNoteLength, discount_reason: maxNameLength },
   approvals: { detail: maxNoteLength },
   payments: { provider_ref: maxNameLength },
+  refunds: { receipt_no: 40, reason: maxNoteLength },
   cash_movements: { reason: maxNoteLength },
   shifts: { note: maxNoteLength },
 };
@@ -79,6 +80,7 @@ export const textCaps: Readonly<Record<string, Readonly<Record<string, number>>>
 export const jsonCaps: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   orders: { pricing: 2_000 },
   order_lines: { modifiers: 16_000 },
+  refunds: { lines: 16_000 },
   shifts: { denominations: 2_000 },
 };
 
@@ -95,6 +97,7 @@ export const knownValues: Readonly<Record<string, Readonly<Record<string, readon
   },
   order_lines: { station: stations, tax_class: taxClasses },
   payments: { method: paymentMethods, status: paymentStatuses },
+  refunds: { method: paymentMethods },
   kitchen_tickets: { station: stations, status: kitchenTicketStatuses },
   cash_movements: { direction: cashDirections },
 };

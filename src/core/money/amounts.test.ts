@@ -9,6 +9,7 @@ import {
   formatSen,
   isSen,
   parseRinggit,
+  parseTypedRinggit,
   sumSen,
 } from './amounts';
 
@@ -117,6 +118,31 @@ describe('parseRinggit', () => {
       }),
     );
   });
+});
+
+describe('parseTypedRinggit', () => {
+  it.each([
+    ['200,50', 20050],
+    ['RM 200,5', 20050],
+    ['-3,05', -305],
+    ['200,50 ', 20050],
+    ['1,200', 120000],
+    ['1,200.50', 120050],
+    ['RM 12,345,678.9', 1234567890],
+    ['200.50', 20050],
+    ['75', 7500],
+  ])('reads %j as %i sen', (text, sen) => {
+    expect(parseTypedRinggit(text)).toBe(sen);
+  });
+
+  it.each(['20,0,50', '1,20.50', '1,2,3', '200,505,', ',50', '200,', '1,200,50', '12.345'])(
+    'refuses %j rather than dropping its comma',
+    (text) => {
+      expect(() => parseTypedRinggit(text)).toThrow(
+        new RangeError(`Invalid ringgit amount: "${text}"`),
+      );
+    },
+  );
 });
 
 describe('formatSen / formatRinggit', () => {

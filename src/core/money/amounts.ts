@@ -124,6 +124,29 @@ export function parseRinggit(input: string | number): number {
   return minus && value !== 0 ? -value : value;
 }
 
+// A comma a person types is either the decimal mark of their keyboard (one
+// comma, one or two digits after it, no point) or groups thousands in threes.
+const decimalComma = /^(-?[0-9]+),([0-9]{1,2})$/;
+const groupedThousands = /^-?[0-9]{1,3}(?:,[0-9]{3})+(?:\.[0-9]{1,2})?$/;
+
+/**
+ * Amount in sen from what staff or an owner typed in an amount field. "200,50"
+ * is RM 200.50 (the comma as a decimal mark), "1,200.50" is RM 1,200.50; a
+ * comma that is neither ("20,0,50", "1,20.50") is refused rather than dropped,
+ * so a mistyped amount never turns a hundred times larger.
+ */
+export function parseTypedRinggit(input: string): number {
+  const body = input
+    .trim()
+    .replace(/^rm\s*/i, '')
+    .trim();
+  if (!body.includes(',')) return parseRinggit(input);
+  const decimal = decimalComma.exec(body);
+  if (decimal) return parseRinggit(`${decimal[1]}.${decimal[2]}`);
+  if (groupedThousands.test(body)) return parseRinggit(body);
+  throw new RangeError(`Invalid ringgit amount: "${input}"`);
+}
+
 /** 123456 gives "1,234.56"; -5 gives "-0.05". */
 export function formatSen(amount: number): string {
   assertSen(amount, 'amount');

@@ -10,6 +10,7 @@ export {
   applyBps,
   containedBps,
   parseRinggit,
+  parseTypedRinggit,
   formatSen,
   formatRinggit,
 } from './amounts';
@@ -75,3 +76,13 @@ export {
   type SettledPart,
   type SettledTender,
 } from './tender';
+export {
+  RefundError,
+  refundTexts,
+  computeRefund,
+  type RefundableLine,
+  type RefundableOrder,
+  type EarlierRefund,
+  type RefundLineRequest,
+  type RefundFigures,
+} from './refund';

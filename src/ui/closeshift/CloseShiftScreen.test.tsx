@@ -43,6 +43,8 @@ function summaryOf(fields: Partial<ShiftSummary> = {}): ShiftSummary {
     discountSen: 0,
     serviceTaxSen: 0,
     serviceChargeSen: 0,
+    refunds: { count: 0, totalSen: 0 },
+    cashRefundsSen: 0,
     voidedOrders: 0,
     movements: [],
     ...fields,

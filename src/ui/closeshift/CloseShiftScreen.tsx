@@ -15,7 +15,7 @@ import {
   filterCountText,
   movementAmountSen,
   movementLabel,
-  movementRefusal,
+  movementTextRefusal,
   needsNote,
   notePlaceholder,
   signedMovementSen,
@@ -92,7 +92,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const variance = varianceSen(counts, summary);
   const amountSen = movementAmountSen(amountText);
   const showHint = needsNote(variance, note);
-  const amountRefusal = movementRefusal(amountSen);
+  const amountRefusal = movementTextRefusal(amountText);
   const countedRefusal = countRefusal(counted);
 
   const changeCount = useCallback((valueSen: number, text: string) => {

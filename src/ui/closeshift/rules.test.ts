@@ -12,6 +12,7 @@ import {
   filterCountText,
   movementAmountSen,
   movementLabel,
+  movementTextRefusal,
   needsNote,
   notePlaceholder,
   signedMovementSen,
@@ -36,6 +37,8 @@ function summaryOf(fields: Partial<ShiftSummary> = {}): ShiftSummary {
     discountSen: 0,
     serviceTaxSen: 0,
     serviceChargeSen: 0,
+    refunds: { count: 0, totalSen: 0 },
+    cashRefundsSen: 0,
     voidedOrders: 0,
     movements: [],
     ...fields,
@@ -136,9 +139,21 @@ describe('cash movements', () => {
     ['0.05', 5, true],
     ['1,234.5', 123450, true],
     ['5.001', null, false],
+    ['12,50', 1250, true],
+    ['1,2,50', null, false],
   ])('the amount %j reads %s sen and enables "Rekod": %s', (text, sen, enabled) => {
     expect(movementAmountSen(text)).toBe(sen);
     expect(canRecordMovement(movementAmountSen(text), false)).toBe(enabled);
+  });
+
+  it.each([
+    ['', null],
+    ['12,50', null],
+    ['1,2,50', 'Jumlah tidak sah'],
+    ['abc', 'Jumlah tidak sah'],
+    ['200000000', 'Jumlah terlalu besar.'],
+  ])('the amount field %j says %j', (text, refusal) => {
+    expect(movementTextRefusal(text)).toBe(refusal);
   });
 
   it('"Rekod" waits while a call runs', () => {

@@ -4,11 +4,11 @@ import {
   cashDenominations,
   cashVariance,
   countDenominations,
-  parseRinggit,
+  parseTypedRinggit,
   type DenominationCount,
 } from '../../core';
 import type { CashMovementRow, ShiftSummary } from '../../sales';
-import { amountFieldRefusal } from '../controls';
+import { amountFieldRefusal, amountFieldTexts } from '../controls';
 import { closeShiftTexts as t } from './texts';
 
 /** The most digits a count field keeps: no drawer holds 100,000 of one note. */
@@ -54,7 +54,7 @@ export function varianceSen(texts: CountTexts, summary: Pick<ShiftSummary, 'expe
 export function movementAmountSen(text: string): number | null {
   if (text.trim() === '') return null;
   try {
-    return parseRinggit(text);
+    return parseTypedRinggit(text);
   } catch {
     return null;
   }
@@ -63,6 +63,17 @@ export function movementAmountSen(text: string): number | null {
 /** "Jumlah terlalu besar." for a movement the back office would refuse to store, otherwise null. */
 export function movementRefusal(amountSen: number | null): string | null {
   return amountFieldRefusal('amount_sen', amountSen);
+}
+
+/**
+ * What the movement amount field says: "Jumlah tidak sah" for a text that is no
+ * amount (such as "1,2,50"), "Jumlah terlalu besar." for one the back office
+ * would refuse, otherwise null. An empty field says nothing.
+ */
+export function movementTextRefusal(text: string): string | null {
+  const amountSen = movementAmountSen(text);
+  if (amountSen === null && text.trim() !== '') return amountFieldTexts.invalid;
+  return movementRefusal(amountSen);
 }
 
 /** "Rekod" takes only an amount above 0 that the back office accepts, and never while a call runs. */

@@ -4,6 +4,7 @@ import { amountTooLarge } from '../../core/limits';
 
 export const amountFieldTexts = {
   tooLarge: 'Jumlah terlalu besar.',
+  invalid: 'Jumlah tidak sah',
 } as const;
 
 /** "Jumlah terlalu besar." when `sen` lies above what `column` accepts, otherwise null. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyKeypadKey, pairingKeys, pinKeys, tenderKeys } from './keypad';
+import { applyKeypadKey, keypadKeyOfKeyboard, pairingKeys, pinKeys, tenderKeys } from './keypad';
 
 describe('applyKeypadKey', () => {
   it.each([
@@ -30,5 +30,24 @@ describe('key sets', () => {
     ['tenderKeys', tenderKeys, ['7', '8', '9', '4', '5', '6', '1', '2', '3', '00', '0', '⌫']],
   ])('%s has its twelve keys in order', (_name, keys, expected) => {
     expect([...keys]).toEqual(expected);
+  });
+});
+
+describe('keypadKeyOfKeyboard', () => {
+  it.each([
+    ['7', pinKeys, '7'],
+    ['0', tenderKeys, '0'],
+    ['Backspace', pinKeys, 'Padam'],
+    ['Backspace', pairingKeys, '⌫'],
+    ['Backspace', tenderKeys, '⌫'],
+    ['Enter', pinKeys, 'OK'],
+    ['Enter', pairingKeys, 'OK'],
+    ['Enter', tenderKeys, null],
+    ['a', pinKeys, null],
+    ['.', tenderKeys, null],
+    ['Delete', pinKeys, null],
+    ['F1', pinKeys, null],
+  ])('%j on %j is %j', (keyboardKey, keys, expected) => {
+    expect(keypadKeyOfKeyboard(keyboardKey, keys)).toBe(expected);
   });
 });

@@ -70,6 +70,26 @@ export function applyKeypadKey(text: string, key: KeypadKey, maxLength: number):
   return next.length > maxLength ? text : next;
 }
 
+/**
+ * The pad's key that a key of a physical keyboard stands for: a digit its own
+ * key, Backspace the pad's backspace, Enter its "OK"; null for any other key,
+ * and for a key the pad lacks.
+ */
+export function keypadKeyOfKeyboard(
+  keyboardKey: string,
+  keys: readonly KeypadKey[],
+): KeypadKey | null {
+  const wanted =
+    keyboardKey === 'Backspace'
+      ? keys.find(isBackspace)
+      : keyboardKey === 'Enter'
+        ? 'OK'
+        : /^[0-9]$/.test(keyboardKey)
+          ? keyboardKey
+          : undefined;
+  return wanted !== undefined && keys.includes(wanted) ? wanted : null;
+}
+
 /** What assistive technology calls a key. */
 export function keypadKeyName(key: KeypadKey): string {
   return key === backspaceSymbol ? backspaceWord : key;

@@ -118,11 +118,14 @@ export function PairingScreen(props: PairingScreenProps) {
               </span>
             ))}
           </div>
-          {error && (
-            <p className="kd-pairing__error kd-error-text" role="alert">
-              {error}
-            </p>
-          )}
+          {/* Two lines are kept for the message while there is none, so the pad never moves. */}
+          <div className="kd-pairing__error-slot">
+            {error && (
+              <p className="kd-pairing__error kd-error-text" role="alert">
+                {error}
+              </p>
+            )}
+          </div>
           <div className="kd-pairing__keypad">
             <NumericKeypad keys={pairingKeys} onKey={onKey} className="kd-keypad--tall" />
           </div>

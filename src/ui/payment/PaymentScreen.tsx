@@ -352,7 +352,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
                 </div>
               </div>
               <div className="kd-payment__keypad">
-                <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+                <NumericKeypad
+                  keys={tenderKeys}
+                  onKey={onKey}
+                  className="kd-payment__keys"
+                  onEnter={() => {
+                    if (partAllowed(partAmountNow, progress.restSen)) continuePart();
+                  }}
+                />
               </div>
             </div>
           ) : method === 'duitnow_qr' && qr ? (
@@ -430,7 +437,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   )}
                 </div>
                 <div className="kd-payment__keypad">
-                  <NumericKeypad keys={tenderKeys} onKey={onKey} className="kd-payment__keys" />
+                  <NumericKeypad
+                    keys={tenderKeys}
+                    onKey={onKey}
+                    className="kd-payment__keys"
+                    onEnter={() => {
+                      if (!confirmDisabled) void confirm(true);
+                    }}
+                  />
                 </div>
               </div>
 

@@ -154,11 +154,14 @@ export function SignInScreen(props: SignInScreenProps) {
                     <strong>{selected.name}</strong>
                   </p>
                   <PinDots count={pin.length} />
-                  {error && (
-                    <p className="kd-signin__error kd-error-text" role="alert">
-                      {error}
-                    </p>
-                  )}
+                  {/* The message's line is kept while there is none, so the pad never moves. */}
+                  <div className="kd-signin__error-slot">
+                    {error && (
+                      <p className="kd-signin__error kd-error-text" role="alert">
+                        {error}
+                      </p>
+                    )}
+                  </div>
                   <div className="kd-signin__keypad">
                     <NumericKeypad keys={pinKeys} onKey={onKey} />
                   </div>

@@ -32,6 +32,8 @@ describe('the opening float', () => {
     ['0', 0, 'Buka syif (RM 0.00) & mula jual'],
     ['200.00', 20000, 'Buka syif (RM 200.00) & mula jual'],
     [' 50 ', 5000, 'Buka syif (RM 50.00) & mula jual'],
+    ['200,50', 20050, 'Buka syif (RM 200.50) & mula jual'],
+    ['20,0,50', null, 'Buka syif & mula jual'],
     ['abc', null, 'Buka syif & mula jual'],
     ['1.234', null, 'Buka syif & mula jual'],
     ['   ', null, 'Buka syif & mula jual'],

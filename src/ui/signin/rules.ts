@@ -3,7 +3,7 @@ import {
   formatRinggit,
   maxPinLength,
   minPinLength,
-  parseRinggit,
+  parseTypedRinggit,
   staffRoleLabels,
   type StaffRole,
 } from '../../core';
@@ -42,7 +42,7 @@ export function pinDotCount(digits: number): number {
 export function openingFloatSen(text: string): number | null {
   let sen: number;
   try {
-    sen = parseRinggit(text === '' ? '0' : text);
+    sen = parseTypedRinggit(text === '' ? '0' : text);
   } catch {
     return null;
   }

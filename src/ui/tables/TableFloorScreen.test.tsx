@@ -235,6 +235,29 @@ it('asks for a table when none is selected', () => {
   expect(panel().textContent).toBe('Pilih meja untuk buka bil atau tambah pesanan.');
 });
 
+describe('the last payment banner', () => {
+  const banner = { label: 'A1', changeSen: 4815, receiptNo: 'B01-0007' };
+
+  it('shows the table and the change in ringgit until it is tapped', () => {
+    const { onDismissBanner } = show({ banner, onDismissBanner: vi.fn() });
+    const shown = within(panel()).getByRole('button', { name: /^Selesai/ });
+    expect(shown.textContent).toBe('Selesai · B01-0007Meja A1 dibayarBakiRM 48.15');
+    fireEvent.click(shown);
+    expect(onDismissBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes when a table is picked', () => {
+    const { onDismissBanner } = show({ banner, onDismissBanner: vi.fn() });
+    fireEvent.click(card('A2'));
+    expect(onDismissBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing without a payment', () => {
+    show();
+    expect(within(panel()).queryByRole('button', { name: /^Selesai/ })).toBeNull();
+  });
+});
+
 describe('orders on tables the catalog no longer holds', () => {
   it('shows them under "Meja lain" in every zone, to be opened and paid', () => {
     const stray = orderRow({ id: 'o-gone', table_id: 't-gone', total_sen: 2175, pax: 3 });

@@ -21,6 +21,14 @@ import './tables.css';
 /** Each table's `open` or `bill_requested` order, keyed by table id. */
 export type OpenTableOrders = Readonly<Record<string, OrderRow | undefined>>;
 
+/** The last table payment, as the workspace keeps it for the floor's banner. */
+export interface TablePaidBanner {
+  label: string;
+  changeSen: number;
+  /** Empty when the order has none. */
+  receiptNo: string;
+}
+
 export interface TableFloorScreenProps {
   catalog: Pick<Catalog, 'zones' | 'tables'>;
   orders: OpenTableOrders;
@@ -30,6 +38,9 @@ export interface TableFloorScreenProps {
   /** Requests and prints the bill; awaited. */
   onPrintBill: (order: OrderRow) => unknown;
   onPay: (order: OrderRow) => unknown;
+  /** The last table payment, shown until the next action. */
+  banner?: TablePaidBanner | null;
+  onDismissBanner?: () => void;
   /** The time for the minute counts; the system clock unless a test drives one. */
   clock?: FloorClock;
 }
@@ -70,7 +81,15 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
     null;
   const selectedOrder = selected ? orders[selected.id] : undefined;
 
-  const selectTable = useCallback((id: string) => setSelectedId(id), []);
+  // Picking a table is the next action: the last payment's banner goes.
+  const selectTable = useCallback(
+    (id: string) => {
+      setSelectedId(id);
+      latest.current.onDismissBanner?.();
+    },
+    [latest],
+  );
+  const banner = props.banner ?? null;
 
   return (
     <div className="kd-tables kd-tables--floor">
@@ -166,6 +185,29 @@ export function TableFloorScreen(props: TableFloorScreenProps) {
       </main>
 
       <aside className="kd-tables__panel" aria-label={t.panel}>
+        {banner && (
+          <button
+            type="button"
+            className="kd-tables__banner"
+            onClick={() => latest.current.onDismissBanner?.()}
+          >
+            <span className="kd-tables__banner-side">
+              <span className="kd-tables__banner-caption">
+                {t.bannerDone}
+                {banner.receiptNo}
+              </span>
+              <span className="kd-tables__banner-value kd-display">
+                {t.bannerPaid(banner.label)}
+              </span>
+            </span>
+            <span className="kd-tables__banner-side kd-tables__banner-side--end">
+              <span className="kd-tables__banner-caption">{t.bannerChange}</span>
+              <span className="kd-tables__banner-value kd-display">
+                {formatRinggit(banner.changeSen)}
+              </span>
+            </span>
+          </button>
+        )}
         {!selected ? (
           <p className="kd-tables__hint">{t.pickTable}</p>
         ) : selectedOrder ? (

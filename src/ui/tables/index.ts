@@ -2,6 +2,7 @@ export {
   TableFloorScreen,
   type TableFloorScreenProps,
   type OpenTableOrders,
+  type TablePaidBanner,
 } from './TableFloorScreen';
 export { TableOrderScreen, type TableOrderScreenProps } from './TableOrderScreen';
 export {

@@ -23,6 +23,9 @@ export const floorTexts = {
   freeSeats: (seats: number) => `Kosong · ${seats} kerusi`,
   guestCount: 'Bilangan pelanggan',
   openTable: (guests: number) => `Buka meja · ${guests} orang`,
+  bannerDone: 'Selesai · ',
+  bannerPaid: (label: string) => `Meja ${label} dibayar`,
+  bannerChange: 'Baki',
 } as const;
 
 export const orderTexts = {

@@ -35,6 +35,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
 
   return {
     // The floor
+    dismissTableBanner: () => dispatch({ type: 'tableBannerDismissed' }),
     openTable: (table: DiningTable, pax: number) =>
       runExclusive(async () => {
         const order = await openTable(
@@ -137,7 +138,14 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           shell.clock(),
         );
         shell.notify(shellTexts.tablePaid(label, result.changeSen), 'success');
-        dispatch({ type: 'tablePaid' });
+        dispatch({
+          type: 'tablePaid',
+          banner: {
+            label,
+            changeSen: result.changeSen,
+            receiptNo: result.order.receipt_no ?? '',
+          },
+        });
         shell.afterWrite('tables');
         void printing.finishPayment(result, wantReceipt, staff.name);
       }),

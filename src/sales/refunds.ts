@@ -1,0 +1,135 @@
+// Refunds of paid orders: a record of its own for each, pushed and kept; the
+// order and its payment rows stay as they were paid.
+
+import {
+  computeRefund,
+  readPricing,
+  RefundError,
+  type EarlierRefund,
+  type RefundLineRequest,
+} from '../core/money';
+import {
+  businessDate,
+  type DeviceContext,
+  type OutletSettings,
+  type SignedInStaff,
+} from '../core/orders';
+import type { PaymentMethod } from '../core/vocabulary';
+import { baseRow, newId, nowIso, type LocalStore, type StoreHandle } from '../store';
+import { writeApproval, type ApprovalInput } from './approvals';
+import { insertRow, readRows, saleTransaction } from './db';
+import { OrderError } from './errors';
+import { cleanNote, requireOrder } from './orders';
+import type { OrderLineRow, OrderRow, PaymentRow, RefundRow } from './rows';
+
+export const refundRefusals = {
+  notPaid: 'Hanya pesanan yang sudah dibayar boleh dibayar balik.',
+  reason: 'Nyatakan sebab bayaran balik.',
+  method: 'Bayaran balik hanya secara tunai atau cara pesanan ini dibayar.',
+} as const;
+
+export interface RefundRequest {
+  /** "whole": all not yet given back; otherwise the lines and quantities chosen. */
+  lines: 'whole' | readonly RefundLineRequest[];
+  method: PaymentMethod;
+  reason: string;
+}
+
+export interface RefundResult {
+  refund: RefundRow;
+  order: OrderRow;
+  lines: OrderLineRow[];
+}
+
+/** The refunds given on an order, oldest first. */
+export function orderRefunds(store: StoreHandle, orderId: string): Promise<RefundRow[]> {
+  return readRows(store, 'refunds', 'order_id = ? ORDER BY refunded_at, id', [orderId]);
+}
+
+/** Every line the order was paid with, voided ones left out. */
+function paidLines(store: StoreHandle, orderId: string): Promise<OrderLineRow[]> {
+  return readRows(
+    store,
+    'order_lines',
+    'order_id = ? AND voided_at IS NULL ORDER BY round, created_at, id',
+    [orderId],
+  );
+}
+
+const asEarlier = (refund: RefundRow): EarlierRefund => ({
+  amount_sen: refund.amount_sen,
+  service_tax_sen: refund.service_tax_sen,
+  service_charge_sen: refund.service_charge_sen,
+  lines: Array.isArray(refund.lines) ? (refund.lines as EarlierRefund['lines']) : [],
+});
+
+/**
+ * Gives money back on a paid order in one transaction: the refund row (and
+ * the manager's approval when one was needed), checked against what was paid
+ * less the refunds before it. A cash refund counts in this shift's drawer.
+ */
+export async function refundOrder(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  orderId: string,
+  request: RefundRequest,
+  settings: OutletSettings,
+  approval: ApprovalInput | null,
+  now: Date = new Date(),
+): Promise<RefundResult> {
+  const reason = cleanNote(request.reason);
+  if (reason === null) throw new OrderError(refundRefusals.reason);
+  return saleTransaction(store, async (tx) => {
+    const order = await requireOrder(tx, orderId);
+    if (order.status !== 'paid' && order.status !== 'completed')
+      throw new OrderError(refundRefusals.notPaid);
+    const payments = (await readRows(tx, 'payments', 'order_id = ? AND status = ?', [
+      orderId,
+      'completed',
+    ])) as PaymentRow[];
+    if (request.method !== 'cash' && !payments.some((p) => p.method === request.method))
+      throw new OrderError(refundRefusals.method);
+    const lines = await paidLines(tx, orderId);
+    const earlier = await orderRefunds(tx, orderId);
+    let figures;
+    try {
+      figures = computeRefund(
+        order,
+        lines,
+        payments.reduce((sum, p) => sum + p.amount_sen, 0),
+        earlier.map(asEarlier),
+        request.lines,
+        request.method === 'cash',
+        readPricing(order.pricing)?.cashRounding ?? false,
+      );
+    } catch (error) {
+      if (error instanceof RefundError) throw new OrderError(error.message, { cause: error });
+      throw error;
+    }
+    const t = nowIso(now);
+    const refund = await insertRow(
+      tx,
+      'refunds',
+      Object.assign(baseRow(ctx, newId(), t), {
+        order_id: orderId,
+        shift_id: shiftId,
+        receipt_no: order.receipt_no,
+        method: request.method,
+        amount_sen: figures.amountSen,
+        service_tax_sen: figures.serviceTaxSen,
+        service_charge_sen: figures.serviceChargeSen,
+        lines: figures.lines,
+        reason,
+        business_date: businessDate(now, settings.businessDayCutoffHour),
+        staff_id: staff.staffId,
+        approved_by: approval?.approvedBy ?? null,
+        refunded_at: t,
+      }),
+    );
+    if (approval)
+      await writeApproval(tx, ctx, { ...approval, orderId, amountSen: figures.amountSen }, t);
+    return { refund, order, lines };
+  });
+}
