@@ -103,6 +103,7 @@ describe('stored pairing codes', () => {
         '0012_modifier_sales',
         '0013_einvoice',
         '0014_refunds',
+        '0015_table_bills',
       ]);
       expect(
         await db.all(

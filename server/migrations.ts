@@ -820,6 +820,22 @@ CREATE INDEX refunds_order_idx ON refunds (order_id);
 --> statement-breakpoint
 CREATE INDEX refunds_outlet_date_idx ON refunds (outlet_id, business_date);`;
 
+// Split, merged and named orders: the columns the devices push, null on
+// every order stored before. An order can no longer be left without its
+// table: a table is deleted only while none of its orders is live, looked
+// up by table.
+const tableBills = `ALTER TABLE orders ADD COLUMN order_name text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN split_of text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN part_no integer;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN split_kind text;
+--> statement-breakpoint
+ALTER TABLE orders ADD COLUMN merged_into text;
+--> statement-breakpoint
+CREATE INDEX orders_table_live_idx ON orders (table_id, status);`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -835,6 +851,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0012_modifier_sales', sql: modifierSales },
   { name: '0013_einvoice', sql: einvoice },
   { name: '0014_refunds', sql: refunds },
+  { name: '0015_table_bills', sql: tableBills },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -1005,4 +1022,10 @@ export const postgresMigrations: readonly ServerMigration[] = [
   },
   { name: '0013_einvoice', sql: postgresTables(einvoice) },
   { name: '0014_refunds', sql: postgresTables(refunds) },
+  {
+    name: '0015_table_bills',
+    sql: tableBills
+      .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
+      .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
 ];

@@ -85,6 +85,11 @@ const addedAfterFirstRelease: ReadonlySet<string> = new Set([
   'order_discount_preset_id',
   'order_discount_by',
   'order_discount_approved_by',
+  'order_name',
+  'split_of',
+  'part_no',
+  'split_kind',
+  'merged_into',
 ]);
 
 /** Sales tables the first release did not have. */
@@ -282,6 +287,7 @@ describe('upgrading a database of the first release', () => {
         '0012_modifier_sales',
         '0013_einvoice',
         '0014_refunds',
+        '0015_table_bills',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

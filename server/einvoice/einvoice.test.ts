@@ -319,6 +319,18 @@ describe("a buyer's own e-invoice", () => {
       body: new URLSearchParams(body).toString(),
     });
 
+  it('tells the buyer when the shop has not set up e-invoicing, and keeps no request', async () => {
+    const t = await start();
+    const { device, ids } = await pushMonth(t.running);
+    const url = `${t.running.url}/e-invois/${receiptToken(outletLinkKey(t.key, device.ctx.outlet_id), ids[1])}`;
+    const answer = await post(url, form);
+    expect(answer.status).toBe(409);
+    expect(await answer.text()).toContain(
+      'Kedai ini belum bersedia mengeluarkan e-invois. Sila hubungi kedai.',
+    );
+    expect(await t.running.office.db.value('SELECT COUNT(*) FROM einvoice_requests')).toBe(0);
+  });
+
   it('refuses a link it did not make, of another outlet, or of a receipt it has not received', async () => {
     const t = await setUp();
     const page = (token: string) => fetch(`${t.running.url}/e-invois/${token}`);

@@ -906,7 +906,14 @@ export async function requestIndividual(
 ): Promise<void> {
   const at = now();
   const month = receipt.businessDate.slice(0, 7);
-  const supplier = await supplierOf(db, receipt.orgId, receipt.outletId);
+  let supplier: Supplier;
+  try {
+    supplier = await supplierOf(db, receipt.orgId, receipt.outletId);
+  } catch (error) {
+    // What the owner must fill in is not the buyer's to read.
+    if (error instanceof EinvoiceError) throw new EinvoiceError(shopNotReadyText);
+    throw error;
+  }
   const [order] = await monthReceipts(
     db,
     receipt.orgId,
@@ -999,6 +1006,8 @@ export async function requestIndividual(
   }
 }
 
+export const shopNotReadyText =
+  'Kedai ini belum bersedia mengeluarkan e-invois. Sila hubungi kedai.';
 export const alreadyRequestedText = 'E-invois untuk resit ini sudah diminta.';
 export const alreadyConsolidatedText =
   'Resit ini sudah termasuk dalam e-invois disatukan bulanannya. Sila hubungi kedai.';

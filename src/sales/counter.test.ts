@@ -109,6 +109,11 @@ describe('payCounterOrder', () => {
       order_discount_preset_id: null,
       order_discount_by: null,
       order_discount_approved_by: null,
+      order_name: null,
+      split_of: null,
+      part_no: null,
+      split_kind: null,
+      merged_into: null,
     });
     const orderId = result.order.id;
     expect(

@@ -54,9 +54,19 @@ export {
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  tableBillTotals,
+  splitBillText,
   type TableBill,
   type SentRound,
 } from './table';
+export {
+  splitByItems,
+  splitEqually,
+  tableBillParts,
+  splitTexts,
+  type SplitPick,
+  type SplitResult,
+} from './split';
 export {
   currentShift,
   openShift,
@@ -71,6 +81,10 @@ export {
   refundOrder,
   orderRefunds,
   refundRefusals,
+  todaysReceipts,
+  refundSource,
   type RefundRequest,
   type RefundResult,
+  type ReceiptSummary,
+  type RefundSource,
 } from './refunds';

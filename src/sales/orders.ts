@@ -172,6 +172,15 @@ export const noOrderDiscount = Object.freeze({
   order_discount_approved_by: null,
 });
 
+/** The columns of an order that was never split, merged or named. */
+export const plainTableBill = Object.freeze({
+  order_name: null,
+  split_of: null,
+  part_no: null,
+  split_kind: null,
+  merged_into: null,
+});
+
 /** A new order row with zero totals, not yet written. */
 export function newOrderRecord(
   ctx: DeviceContext,
@@ -212,6 +221,7 @@ export function newOrderRecord(
     },
     totalsToColumns(computeOrderTotals([], pricing)),
     noOrderDiscount,
+    plainTableBill,
   );
 }
 

@@ -5,7 +5,9 @@ import {
   priceLine,
   readPricing,
   storedOrderTotals,
+  totalsFromColumns,
   totalsToColumns,
+  type OrderTotals,
   type TenderPlan,
 } from '../core/money';
 import {
@@ -61,7 +63,11 @@ export interface SentRound {
 
 type OrderPatch = Partial<OrderRow>;
 
-const liveTableStatuses = ['open', 'bill_requested'] as const;
+export const liveTableStatuses = ['open', 'bill_requested'] as const;
+
+/** Whether the order is a table's live bill: open or waiting for payment. */
+export const liveStatus = (order: Pick<OrderRow, 'status'>): boolean =>
+  (liveTableStatuses as readonly string[]).includes(order.status);
 
 /** Writes the order with the patch applied and its totals from `lines`, its active lines, under its frozen pricing. */
 function writeTotals(
@@ -76,10 +82,37 @@ function writeTotals(
 }
 
 /**
+ * The figures of a table bill: from its lines under its frozen pricing, or,
+ * for a part of a split bill, the share its columns were given at the split.
+ */
+export function tableBillTotals(
+  order: Pick<
+    OrderRow,
+    | 'split_kind'
+    | 'pricing'
+    | 'subtotal_sen'
+    | 'line_discount_sen'
+    | 'order_discount_sen'
+    | 'service_charge_sen'
+    | 'service_tax_sen'
+    | 'rounding_sen'
+    | 'total_sen'
+  >,
+  lines: readonly OrderLineRow[],
+): OrderTotals {
+  return isSplit(order) ? totalsFromColumns(order) : storedOrderTotals(order, lines);
+}
+
+/** Whether the order is a part of a split bill (a row written before splits never is). */
+const isSplit = (order: { split_kind?: string | null }): boolean =>
+  order.split_kind !== null && order.split_kind !== undefined;
+
+/**
  * The order's totals; a bill discount of an amount that no longer fits the
  * lines (some were removed) is refused in words staff read.
  */
 function billTotals(order: OrderRow, lines: readonly OrderLineRow[]) {
+  if (isSplit(order)) return totalsFromColumns(order);
   const discount = storedBillDiscount(order);
   if (discount?.kind === 'amount') {
     const { subtotal } = storedOrderTotals({ ...order, ...noOrderDiscountAmounts }, lines);
@@ -110,8 +143,15 @@ async function refreshBill(
   return { order: await writeTotals(tx, order, patch, lines), lines };
 }
 
+/** Why a bill with lines not yet sent to the kitchen is not paid, split or merged yet. */
+export const unsentText = 'Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar';
+
+/** Why the items of a part of a split bill stay as they are. */
+export const splitBillText = 'Bil ini sudah dipisah: item tidak boleh diubah';
+
 /** The patch that makes a change to the order allowed: a billed order goes back to open. */
 export function ensureEditable(order: OrderRow): OrderPatch {
+  if (isSplit(order) && liveStatus(order)) throw new OrderError(splitBillText);
   if (order.status === 'bill_requested') {
     assertTransition(order.mode, 'bill_requested', 'open');
     return { status: 'open' };
@@ -171,11 +211,13 @@ export async function openTableOrders(
   const rows = await readRows(
     store,
     'orders',
-    'status IN (?, ?) AND outlet_id = ? AND mode = ? AND table_id IS NOT NULL ORDER BY opened_at, id',
+    'status IN (?, ?) AND outlet_id = ? AND mode = ? AND table_id IS NOT NULL ORDER BY opened_at, part_no, id',
     [...liveTableStatuses, outletId, 'makan_dulu'],
   );
   const byTable = new Map<string, OrderRow>();
-  for (const row of rows) if (row.table_id !== null) byTable.set(row.table_id, row);
+  // The parts of a split bill share their table: the floor shows the first unpaid one.
+  for (const row of rows)
+    if (row.table_id !== null && !byTable.has(row.table_id)) byTable.set(row.table_id, row);
   return byTable;
 }
 
@@ -451,11 +493,12 @@ export async function payTableOrder(
     }
     assertTransition(order.mode, order.status, 'paid');
     const lines = await activeOrderLines(tx, orderId);
-    if (lines.length === 0) throw new OrderError('Bil kosong');
+    // An equal share of a split bill holds no lines of its own: its amount is the bill's.
+    if (lines.length === 0 && order.split_kind !== 'equal') throw new OrderError('Bil kosong');
     if (lines.some((line) => line.sent_at === null)) {
-      throw new OrderError('Hantar pusingan terakhir ke dapur atau buang item yang belum dihantar');
+      throw new OrderError(unsentText);
     }
-    const totals = storedOrderTotals(order, lines);
+    const totals = tableBillTotals(order, lines);
     const cashRounding = readPricing(order.pricing)?.cashRounding ?? false;
     const settlement = await settleCash(tx, ctx, settings, totals, tender, now, cashRounding);
     const paid = await writeRow(

@@ -106,6 +106,7 @@ describe('lines stored before tax classes', () => {
         '0003_kitchen_names',
         '0004_approvals_discounts',
         '0005_refunds',
+        '0006_table_bills',
       ]);
       const [line] = await activeOrderLines(old, order.id);
       expect(line.tax_class).toBe('standard');

@@ -495,6 +495,11 @@ function completeOrder(id: string, extra: RowRecord = {}): RowRecord {
     order_discount_preset_id: null,
     order_discount_by: null,
     order_discount_approved_by: null,
+    order_name: null,
+    split_of: null,
+    part_no: null,
+    split_kind: null,
+    merged_into: null,
     ...extra,
   });
 }

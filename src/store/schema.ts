@@ -5,7 +5,7 @@
 // exactly these columns.
 
 import type { PricingSettings } from '../core/money';
-import type { OrderMode, OrderStatus, ServiceType, TaxClass } from '../core/vocabulary';
+import type { OrderMode, OrderStatus, ServiceType, SplitKind, TaxClass } from '../core/vocabulary';
 
 declare const valueType: unique symbol;
 
@@ -312,6 +312,16 @@ export const tableDefinitions = {
       order_discount_preset_id: optionalText(),
       order_discount_by: optionalText(),
       order_discount_approved_by: optionalText(),
+      /** The name staff gave the order ("Encik Ali", "Grab 1234"). */
+      order_name: optionalText(),
+      /** For a part of a split table bill: the id of the bill it was split from. */
+      split_of: optionalText(),
+      /** The part's number among the parts of its table bill, from 1. */
+      part_no: optionalInteger(),
+      /** How the part was split off: by item, or as an equal share. */
+      split_kind: optionalText<SplitKind>(),
+      /** For an order brought into another table's order: that order's id. */
+      merged_into: optionalText(),
     },
   },
   cash_movements: {

@@ -18,6 +18,8 @@ export interface WorkspaceHeaderProps {
   onSettings: () => void;
   onSyncNow: () => void;
   onCloseShift: () => void;
+  /** Opens the day's receipts; absent leaves the entry out. */
+  onReceipts?: () => void;
   onSignOut: () => void;
 }
 
@@ -60,7 +62,9 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
     <HeaderBar>
       <Logo />
       <span className="kd-workspace__where">
-        {props.outletName} · {props.deviceName}
+        <span className="kd-workspace__outlet">{props.outletName}</span>
+        <span className="kd-workspace__dot"> · </span>
+        <span className="kd-workspace__device">{props.deviceName}</span>
       </span>
       <span className="kd-workspace__gap" />
       {modes.length > 1 && (
@@ -116,6 +120,11 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
             <button type="button" role="menuitem" onClick={props.onCloseShift}>
               {shellTexts.menuCloseShift}
             </button>
+            {props.onReceipts && (
+              <button type="button" role="menuitem" onClick={props.onReceipts}>
+                {shellTexts.menuReceipts}
+              </button>
+            )}
             <hr className="kd-workspace__rule" />
             <button type="button" role="menuitem" onClick={props.onSignOut}>
               {shellTexts.menuSignOut}

@@ -9,6 +9,7 @@ import { createPrinting } from './actions/printing';
 import { sessionActions } from './actions/session';
 import { shiftActions } from './actions/shift';
 import { billLabel, tableActions } from './actions/table';
+import { receiptActions } from './actions/receipts';
 import { chooseScreen } from './state';
 
 export type { ShellEngine, WorkspaceDeps } from './actions/context';
@@ -28,12 +29,21 @@ export function createWorkspace(deps: WorkspaceDeps) {
   const table = tableActions(shell, printing);
   const device = deviceActions(shell);
   const discount = discountActions(shell);
-  const names = [session, shift, counter, table, device, discount].flatMap((set) =>
+  const receipts = receiptActions(shell, printing);
+  const names = [session, shift, counter, table, device, discount, receipts].flatMap((set) =>
     Object.keys(set),
   );
   if (new Set(names).size !== names.length)
     throw new Error('Two action modules name the same callback');
-  const callbacks = { ...session, ...shift, ...counter, ...table, ...device, ...discount };
+  const callbacks = {
+    ...session,
+    ...shift,
+    ...counter,
+    ...table,
+    ...device,
+    ...discount,
+    ...receipts,
+  };
 
   return {
     get: shell.get,

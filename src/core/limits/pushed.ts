@@ -11,6 +11,7 @@ import {
   orderStatuses,
   paymentMethods,
   serviceTypes,
+  splitKinds,
   stations,
   taxClasses,
 } from '../vocabulary';
@@ -21,6 +22,10 @@ export const maxLineQty = 9_999;
 export const maxGuests = 999;
 /** Kitchen rounds of one table order. */
 export const maxKitchenRound = 999;
+/** Parts one table bill is split into. */
+export const maxBillParts = 20;
+/** The name staff give an order ("Encik Ali", "Grab 1234"). */
+export const maxOrderNameLength = 30;
 export { maxQueueNumber };
 
 /** A whole-number column's range, both ends included. */
@@ -41,6 +46,7 @@ export const countBounds: Readonly<Record<string, Readonly<Record<string, CountB
     pax: { min: 1, max: maxGuests },
     queue_number: { min: 0, max: maxQueueNumber },
     order_discount_bps: { min: 1, max: 10000 },
+    part_no: { min: 1, max: maxBillParts },
   },
 };
 
@@ -67,6 +73,7 @@ export const textCaps: Readonly<Record<string, Readonly<Record<string, number>>>
     note: maxNoteLength,
     void_reason: maxNoteLength,
     order_discount_reason: maxNameLength,
+    order_name: maxOrderNameLength,
   },
   order_lines: { name: maxNameLength, note: maxNoteLength, discount_reason: maxNameLength },
   approvals: { detail: maxNoteLength },
@@ -94,6 +101,7 @@ export const knownValues: Readonly<Record<string, Readonly<Record<string, readon
     mode: orderModes,
     service_type: serviceTypes,
     status: orderStatuses,
+    split_kind: splitKinds,
   },
   order_lines: { station: stations, tax_class: taxClasses },
   payments: { method: paymentMethods, status: paymentStatuses },

@@ -60,6 +60,7 @@ export {
   type StoredLineForTotals,
   type StoredOrderForTotals,
 } from './totals';
+export { equalShares, takePart, totalsFromColumns } from './split';
 export {
   cashTender,
   remainingSen,

@@ -13,6 +13,8 @@ export {
   stationLabels,
   defaultStation,
   isStation,
+  splitKinds,
+  type SplitKind,
   type OrderStatus,
   type OrderMode,
   type ServiceType,

@@ -9,6 +9,7 @@ export const orderStatuses = Object.freeze([
   'paid',
   'completed',
   'void',
+  'merged',
 ] as const);
 
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -21,7 +22,16 @@ export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = Object.f
   paid: 'Dibayar',
   completed: 'Selesai',
   void: 'Dibatalkan',
+  merged: 'Digabungkan',
 });
+
+/**
+ * How a part of a table bill was split off: with the lines it took (`item`),
+ * or as one of several equal shares of the amount (`equal`).
+ */
+export const splitKinds = Object.freeze(['item', 'equal'] as const);
+
+export type SplitKind = (typeof splitKinds)[number];
 
 /** Pay first at the counter, or eat first at a table. */
 export const orderModes = Object.freeze(['bayar_dulu', 'makan_dulu'] as const);

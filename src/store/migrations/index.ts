@@ -4,6 +4,7 @@ import { serviceTax0002 } from './0002_service_tax';
 import { kitchenNames0003 } from './0003_kitchen_names';
 import { approvalsDiscounts0004 } from './0004_approvals_discounts';
 import { refunds0005 } from './0005_refunds';
+import { tableBills0006 } from './0006_table_bills';
 
 /** One schema step: a unique name ordered by its leading number, and its SQL text. */
 export interface Migration {
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   { name: '0003_kitchen_names', sql: kitchenNames0003 },
   { name: '0004_approvals_discounts', sql: approvalsDiscounts0004 },
   { name: '0005_refunds', sql: refunds0005 },
+  { name: '0006_table_bills', sql: tableBills0006 },
 ];

@@ -63,6 +63,11 @@ export function orderRow(overrides: Partial<OrderRow> = {}): OrderRow {
     order_discount_preset_id: null,
     order_discount_by: null,
     order_discount_approved_by: null,
+    order_name: null,
+    split_of: null,
+    part_no: null,
+    split_kind: null,
+    merged_into: null,
     ...overrides,
   };
 }
