@@ -46,6 +46,8 @@ export interface TableOrderScreenProps {
   /** Brings the chosen order into this bill; awaited. */
   onMerge?: (orderId: string) => unknown;
   onName?: (name: string) => unknown;
+  /** Opens the discount dialog; absent offers no "Diskaun". */
+  onDiscount?: () => unknown;
 }
 
 type BillDialog = 'split' | 'move' | 'merge' | 'name' | null;
@@ -281,6 +283,16 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
               >
                 {t.printBill}
               </button>
+              {props.onDiscount && (
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline"
+                  disabled={lines.length === 0 || busy}
+                  onClick={() => latest.current.onDiscount?.()}
+                >
+                  {t.discount}
+                </button>
+              )}
               <button
                 type="button"
                 className="kd-button kd-button--primary"
@@ -469,7 +481,9 @@ const BillLine = memo(function BillLine({
             </button>
           </span>
         )}
-        <span className="kd-tables__line-amount">{formatSen(line.net_sen)}</span>
+        <span className="kd-tables__line-amount">
+          {formatSen(line.net_sen + line.discount_sen)}
+        </span>
       </div>
       {noteOpen && (
         <div className="kd-tables__note-editor">
