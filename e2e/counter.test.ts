@@ -4,6 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tabletViewports } from './harness/browser';
+import { layoutProblems } from './harness/layout';
+import { themeKeys } from '../src/core/orders';
 import { axeViolations, screenshot } from './harness/page';
 import { harnessPages } from './harness/screens';
 
@@ -254,4 +256,27 @@ it('takes the tender from a physical keyboard: digits, Backspace and Enter to co
       ),
     )
     .toEqual([[100000, true]]);
+});
+
+describe.each(themeKeys)('the menu tiles in the %s theme', (theme) => {
+  it.each(tabletViewports)(
+    'keep band, name, price and badges whole at $width×$height',
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      await open(`theme=${theme}`);
+      await button(/^Minuman Panas Teh Tarik/).click();
+      await button(/^Minuman Sejuk /)
+        .first()
+        .click();
+      await page.getByText('Habis', { exact: true }).waitFor();
+      await screenshot(page, `counter-tiles-${theme}-${viewport.width}x${viewport.height}`);
+      expect(
+        await layoutProblems(page, {
+          blocks:
+            '.kd-counter__tile-band, .kd-counter__tile-name, .kd-counter__tile-price, .kd-counter__tile-sold-out, .kd-counter__tile-badge:not(.kd-counter__tile-badge--none)',
+          panels: 'whole',
+        }),
+      ).toEqual([]);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile } from './harness/page';
+import { tabletProfile, tap, typeCode } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 
@@ -40,7 +40,7 @@ describe('paying other than in cash', () => {
   const look = (name: string) => lookAt(page, seen, `payments-${name}`, { labels: true });
   const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
 
-  it('DuitNow QR with a reference, cash and card in parts, then the shift close', async () => {
+  it('DuitNow QR with a reference, cash and card in parts, a cash refund of one line with the manager PIN, then the shift close', async () => {
     await workspace.pair(office);
     await workspace.signIn();
     await screenIs('openShift');
@@ -104,6 +104,44 @@ describe('paying other than in cash', () => {
       rows.reduce((s, r) => s + r.amount_sen, 0),
     );
 
+    // A cash refund of one Teh Tarik from the day's receipts, with the manager's PIN.
+    await menu('Resit hari ini');
+    const receipts = page.getByRole('dialog', { name: 'Resit hari ini' });
+    await receipts.getByRole('list', { name: 'Resit hari ini' }).waitFor();
+    await look('receipts');
+    await receipts
+      .getByRole('button', { name: /^Bayaran balik D1-/ })
+      .first()
+      .click();
+    const refundDialog = page.getByRole('dialog', { name: /^Bayaran balik · D1-/ });
+    await refundDialog.waitFor();
+    await button('Pilih item').click();
+    await button('Tambah Teh Tarik').click();
+    await page.getByLabel('Sebab', { exact: true }).fill('Salah pesanan');
+    await look('refund');
+    await page.getByRole('button', { name: /^Bayar balik RM / }).click();
+    await page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
+    await typeCode(page, '9999');
+    await tap(page, 'OK');
+    await page.getByText(/^Bayaran balik RM \d+\.\d{2} disimpan$/).waitFor();
+    await receipts.getByRole('list', { name: 'Resit hari ini' }).waitFor();
+    await receipts.getByRole('button', { name: 'Tutup' }).click();
+    await expect
+      .poll(async () => (await officeRows('SELECT id FROM refunds')).length, {
+        timeout: 8000,
+        interval: 250,
+      })
+      .toBe(1);
+    const [refund] = (await officeRows(
+      'SELECT method, amount_sen, approved_by, reason FROM refunds',
+    )) as { method: string; amount_sen: number; approved_by: string | null; reason: string }[];
+    expect(refund).toMatchObject({ method: 'cash', reason: 'Salah pesanan' });
+    expect(refund?.approved_by).toEqual(expect.any(String));
+    expect(await officeRows("SELECT action FROM approvals WHERE action = 'refund'")).toEqual([
+      { action: 'refund' },
+    ]);
+    const refundedCash = refund!.amount_sen;
+
     // The shift close: only the cash part is expected in the drawer.
     await menu('Tutup syif');
     await screenIs('closeShift');
@@ -116,8 +154,10 @@ describe('paying other than in cash', () => {
     expect(printedAmount(z, 'DuitNow QR (1)')).toBe(byMethod('duitnow_qr'));
     expect(printedAmount(z, 'Kad (1)')).toBe(byMethod('card'));
     expect(printedAmount(z, 'Jualan tunai')).toBe(byMethod('cash'));
+    expect(printedAmount(z, 'Bayaran balik (1)')).toBe(-refundedCash);
+    expect(printedAmount(z, 'Bayaran balik tunai')).toBe(-refundedCash);
     expect(printedAmount(z, 'Dijangka dalam laci')).toBe(
-      (printedAmount(z, 'Wang apungan') ?? 0) + byMethod('cash'),
+      (printedAmount(z, 'Wang apungan') ?? 0) + byMethod('cash') - refundedCash,
     );
   });
 });

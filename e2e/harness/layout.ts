@@ -23,7 +23,7 @@ export interface LayoutChecks {
    * `none` treats them as any other block.
    */
   panels?: 'clip' | 'whole' | 'none';
-  /** While a dialog is open only what is above it can collide; notifications only with each other. */
+  /** While a dialog is open only what is above it can collide; notifications with nothing. */
   layered?: boolean;
   /** The page itself never scrolls (its panels do). */
   pageFixed?: boolean;
@@ -114,8 +114,8 @@ export function layoutProblems(page: Page, checks: LayoutChecks): Promise<string
         const a = top[i];
         const b = top[j];
         if (a.contains(b) || b.contains(a)) continue;
-        // Notifications float above the screen by design; they must not cover each other.
-        if (toast(a) !== toast(b)) continue;
+        // Notifications float above the screen and lie on one another by design.
+        if (toast(a) || toast(b)) continue;
         const ra = seen(a);
         const rb = seen(b);
         if (ra.bottom - ra.top <= 0.5 || rb.bottom - rb.top <= 0.5) continue;

@@ -59,6 +59,7 @@ export {
   type TableBill,
   type SentRound,
 } from './table';
+export { moveTableOrder, mergeTableOrders, nameOrder, moveTexts } from './moves';
 export {
   splitByItems,
   splitEqually,
@@ -81,6 +82,10 @@ export {
   refundOrder,
   orderRefunds,
   refundRefusals,
+  todaysReceipts,
+  refundSource,
   type RefundRequest,
   type RefundResult,
+  type ReceiptSummary,
+  type RefundSource,
 } from './refunds';

@@ -133,3 +133,60 @@ export async function refundOrder(
     return { refund, order, lines };
   });
 }
+
+/** One of the day's receipts, as the list of them shows it. */
+export interface ReceiptSummary {
+  orderId: string;
+  receiptNo: string;
+  paidAt: string;
+  totalSen: number;
+  refundedSen: number;
+}
+
+/** The outlet's paid orders of the business date, newest first, with what was refunded on each. */
+export async function todaysReceipts(
+  store: StoreHandle,
+  outletId: string,
+  date: string,
+): Promise<ReceiptSummary[]> {
+  const infix = `-${date.replace(/-/g, '')}-`;
+  const rows = await store.all(
+    `SELECT o.id, o.receipt_no, o.paid_at, o.total_sen,
+       (SELECT SUM(r.amount_sen) FROM refunds r WHERE r.order_id = o.id) AS refunded
+     FROM orders o
+     WHERE o.outlet_id = ? AND o.status IN (?, ?) AND o.receipt_no LIKE ?
+     ORDER BY o.paid_at DESC, o.id DESC`,
+    [outletId, 'paid', 'completed', `%${infix}%`],
+  );
+  return rows.map((row) => ({
+    orderId: String(row.id),
+    receiptNo: String(row.receipt_no),
+    paidAt: String(row.paid_at),
+    totalSen: Number(row.total_sen),
+    refundedSen: Number(row.refunded ?? 0),
+  }));
+}
+
+/** What a refund of the order is worked out from, as the refund dialog shows it. */
+export interface RefundSource {
+  order: OrderRow;
+  lines: OrderLineRow[];
+  payments: PaymentRow[];
+  refunds: RefundRow[];
+}
+
+export async function refundSource(store: StoreHandle, orderId: string): Promise<RefundSource> {
+  const order = await requireOrder(store, orderId);
+  const payments = (await readRows(
+    store,
+    'payments',
+    'order_id = ? AND status = ? ORDER BY paid_at, id',
+    [orderId, 'completed'],
+  )) as PaymentRow[];
+  return {
+    order,
+    lines: await paidLines(store, orderId),
+    payments,
+    refunds: await orderRefunds(store, orderId),
+  };
+}

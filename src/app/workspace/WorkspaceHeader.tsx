@@ -18,6 +18,8 @@ export interface WorkspaceHeaderProps {
   onSettings: () => void;
   onSyncNow: () => void;
   onCloseShift: () => void;
+  /** Opens the day's receipts; absent leaves the entry out. */
+  onReceipts?: () => void;
   onSignOut: () => void;
 }
 
@@ -116,6 +118,11 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
             <button type="button" role="menuitem" onClick={props.onCloseShift}>
               {shellTexts.menuCloseShift}
             </button>
+            {props.onReceipts && (
+              <button type="button" role="menuitem" onClick={props.onReceipts}>
+                {shellTexts.menuReceipts}
+              </button>
+            )}
             <hr className="kd-workspace__rule" />
             <button type="button" role="menuitem" onClick={props.onSignOut}>
               {shellTexts.menuSignOut}

@@ -152,7 +152,7 @@ describe('WorkspaceShell', () => {
     expect(screen.queryByRole('group', { name: 'Mod pesanan' })).toBeNull();
   });
 
-  it('the user menu holds four items and closes only on a choice or a second tap', async () => {
+  it('the user menu holds five items and closes only on a choice or a second tap', async () => {
     show();
     await signInAndOpen();
     const user = screen.getByRole('button', { name: /Aminah/ });
@@ -162,6 +162,7 @@ describe('WorkspaceShell', () => {
       'Tetapan peranti',
       'Segerak sekarang',
       'Tutup syif',
+      'Resit hari ini',
       'Log keluar',
     ]);
     fireEvent.click(user);
@@ -188,6 +189,8 @@ describe('WorkspaceShell', () => {
     key('ArrowDown');
     key('ArrowDown');
     expect(focused()).toBe('Tutup syif');
+    key('ArrowDown');
+    expect(focused()).toBe('Resit hari ini');
     key('ArrowDown');
     key('ArrowDown');
     expect(focused()).toBe('Tetapan peranti');

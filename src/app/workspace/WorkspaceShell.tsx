@@ -26,6 +26,8 @@ import {
 } from '../../print';
 import { newId } from '../../store';
 import { ApprovalDialog } from '../../ui/approval';
+import { ReceiptsDialog } from '../../ui/receipts';
+import type { ReceiptSummary, RefundSource } from '../../sales';
 import { CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
@@ -117,6 +119,21 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   }, [workspace, db, ctx.outletId, businessDayCutoffHour, queueResetDaily]);
 
   const on = workspace.callbacks;
+  // The day's receipts: the list, or the order being refunded; none while closed.
+  const [receipts, setReceipts] = useState<{
+    list: ReceiptSummary[] | null;
+    refund: RefundSource | null;
+  } | null>(null);
+  const loadReceipts = useCallback(async () => {
+    const list = await on.listReceipts();
+    if (list === null) setReceipts(null);
+    else setReceipts({ list, refund: null });
+  }, [on]);
+  const openReceipts = useCallback(() => {
+    workspace.dispatch({ type: 'menuClosed' });
+    setReceipts({ list: null, refund: null });
+    void loadReceipts();
+  }, [workspace, loadReceipts]);
   const paying = state.view === 'payCounter' || state.view === 'payTable';
   const [receiptNo, setReceiptNo] = useState<string | null>(null);
   useEffect(() => {
@@ -183,6 +200,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onSettings={on.openSettings}
             onSyncNow={on.syncFromMenu}
             onCloseShift={() => void on.closeShiftFromMenu()}
+            onReceipts={openReceipts}
             onSignOut={() => void on.signOut()}
           />
           <div className="kd-workspace__body" data-mode={mode}>
@@ -322,6 +340,22 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   return (
     <div className="kd-workspace-shell" data-testid="workspace" data-screen={screen}>
       {content}
+      {receipts && !state.approval && (
+        <ReceiptsDialog
+          receipts={receipts.list}
+          refund={receipts.refund}
+          onClose={() => setReceipts(null)}
+          onReprint={on.reprintReceipt}
+          onOpenRefund={async (orderId) => {
+            const source = await on.loadRefund(orderId);
+            if (source) setReceipts((open) => open && { ...open, refund: source });
+          }}
+          onBack={() => setReceipts((open) => open && { ...open, refund: null })}
+          onRefund={async (orderId, request) => {
+            if (await on.confirmRefund(orderId, request)) await loadReceipts();
+          }}
+        />
+      )}
       {state.approval && (
         <ApprovalDialog
           key={state.approval.id}

@@ -8,6 +8,7 @@ import { createPrinting } from './actions/printing';
 import { sessionActions } from './actions/session';
 import { shiftActions } from './actions/shift';
 import { billLabel, tableActions } from './actions/table';
+import { receiptActions } from './actions/receipts';
 import { chooseScreen } from './state';
 
 export type { ShellEngine, WorkspaceDeps } from './actions/context';
@@ -26,10 +27,13 @@ export function createWorkspace(deps: WorkspaceDeps) {
   const counter = counterActions(shell, printing);
   const table = tableActions(shell, printing);
   const device = deviceActions(shell);
-  const names = [session, shift, counter, table, device].flatMap((set) => Object.keys(set));
+  const receipts = receiptActions(shell, printing);
+  const names = [session, shift, counter, table, device, receipts].flatMap((set) =>
+    Object.keys(set),
+  );
   if (new Set(names).size !== names.length)
     throw new Error('Two action modules name the same callback');
-  const callbacks = { ...session, ...shift, ...counter, ...table, ...device };
+  const callbacks = { ...session, ...shift, ...counter, ...table, ...device, ...receipts };
 
   return {
     get: shell.get,

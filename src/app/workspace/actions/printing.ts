@@ -6,6 +6,7 @@ import {
   buildDrawerPulse,
   buildKitchenTicket,
   buildReceipt,
+  buildRefundReceipt,
   buildTableBill,
   buildZReport,
   printDocument,
@@ -21,6 +22,8 @@ import {
   type OrderLineRow,
   type OrderRow,
   type PaymentResult,
+  type RefundResult,
+  type RefundSource,
 } from '../../../sales';
 import { outletHeaderOf, tableLabelOf } from '../derived';
 import { shellTexts } from '../texts';
@@ -136,5 +139,47 @@ export function createPrinting(shell: ShellContext) {
     await printOrNotify('receipt', document, shellTexts.zReportFailed);
   }
 
-  return { printKitchenTickets, finishPayment, printTableBill, printZReport };
+  /** A copy of a stored receipt, marked "SALINAN"; it opens no drawer. */
+  async function printReceiptCopy(source: RefundSource, cashierName: string): Promise<void> {
+    const catalog = shell.catalog();
+    const payment = source.payments.at(-1);
+    if (!payment) return;
+    const document = buildReceipt({
+      outlet: outletHeaderOf(catalog),
+      order: source.order,
+      lines: source.lines,
+      payment,
+      payments: source.payments,
+      cashierName,
+      tableLabel: tableLabelOf(catalog, source.order.table_id),
+      offline: false,
+      copy: true,
+    });
+    await printOrNotify('receipt', document, shellTexts.receiptFailed);
+  }
+
+  /** The refund's slip; a cash refund opens the drawer with it. */
+  async function printRefund(result: RefundResult, cashierName: string): Promise<void> {
+    const document = buildRefundReceipt({
+      outlet: outletHeaderOf(shell.catalog()),
+      refund: {
+        ...result.refund,
+        lines: Array.isArray(result.refund.lines)
+          ? (result.refund.lines as { line_id: string; qty: number; amount_sen: number }[])
+          : [],
+      },
+      orderLines: result.lines,
+      cashierName,
+    });
+    await printOrNotify('receipt', document, shellTexts.receiptFailed);
+  }
+
+  return {
+    printKitchenTickets,
+    finishPayment,
+    printTableBill,
+    printZReport,
+    printReceiptCopy,
+    printRefund,
+  };
 }

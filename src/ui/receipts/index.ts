@@ -1,0 +1,3 @@
+export { ReceiptsDialog, type ReceiptsDialogProps } from './ReceiptsDialog';
+export { filterReceipts, refundableQty, refundMethods, refundPreview } from './rules';
+export { receiptTexts } from './texts';
