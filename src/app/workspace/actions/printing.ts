@@ -10,6 +10,7 @@ import {
   buildTableBill,
   buildZReport,
   printDocument,
+  receiptEinvoiceUrl,
   stationToPrinterRole,
   type PrintDocument,
   type PrinterRole,
@@ -86,6 +87,7 @@ export function createPrinting(shell: ShellContext) {
     const catalog = shell.catalog();
     try {
       if (wantReceipt) {
+        const einvoiceUrl = await receiptEinvoiceUrl(catalog.outlet?.einvoiceLink, result.order.id);
         const document = buildReceipt({
           outlet: outletHeaderOf(catalog),
           order: result.order,
@@ -95,6 +97,7 @@ export function createPrinting(shell: ShellContext) {
           cashierName,
           tableLabel: tableLabelOf(catalog, result.order.table_id),
           offline: !shell.engine.getStatus().reachable,
+          einvoiceUrl,
         });
         await printOrNotify('receipt', document, shellTexts.receiptFailed);
       } else if (output.nativeShell) {
