@@ -65,13 +65,13 @@ export const texts = {
   pairedAt: 'Dipasangkan',
   lastSeen: 'Terakhir dilihat',
   active: 'Aktif',
-  revokedAt: (when: string) => `Dibatalkan ${when}`,
-  revoke: 'Batalkan',
-  revokeTitle: (code: string) => `Batalkan peranti ${code}?`,
+  revokedAt: (when: string) => `Akses ditarik balik ${when}`,
+  revoke: 'Tarik balik akses',
+  revokeTitle: (name: string, code: string) => `Tarik balik akses ${name} (${code})?`,
   revokeBody:
     'Peranti ini akan berhenti segerak dan kembali ke skrin pasangan. Jualan yang belum disegerak kekal pada peranti.',
-  revokeConfirm: 'Ya, batalkan',
-  revoked: 'Peranti telah dibatalkan',
+  revokeConfirm: 'Ya, tarik balik akses',
+  revoked: 'Akses peranti telah ditarik balik',
   // Menu
   categories: 'Kategori',
   addCategory: 'Tambah kategori',
