@@ -101,6 +101,7 @@ describe('the portal', () => {
       'Syif',
       'Jualan',
       'Cukai',
+      'Diskaun',
       'E-Invois',
       'Peranti',
       'Menu',
