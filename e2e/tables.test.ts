@@ -30,7 +30,7 @@ const card = (page: Page, label: string) =>
 const checks: LayoutChecks = {
   blocks: 'h1, h2, p, button, input, label:not(.kd-tables__hidden), li, dt, dd, .kd-tables__badge',
   undrawn: '.kd-tables__grid--away',
-  mustFit: '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body',
+  mustFit: '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body, .kd-tables__categories',
   panels: 'whole',
   layered: true,
 };
