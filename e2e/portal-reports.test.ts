@@ -190,17 +190,21 @@ describe("the owner's reports", () => {
       'Mod',
       'Jenis servis',
       'Meja',
+      'Dibuka oleh',
+      'Subjumlah (RM)',
+      'Caj perkhidmatan (RM)',
+      'Cukai perkhidmatan (RM)',
       'Jumlah (RM)',
     ]);
     const status = header.indexOf('Status');
     const amount = header.indexOf('Jumlah (RM)');
-    const sales = rows.slice(1).filter((r) => r[status] === 'paid' || r[status] === 'completed');
+    const sales = rows.slice(1).filter((r) => r[status] === 'Dibayar' || r[status] === 'Selesai');
     expect(
       rows
         .slice(1)
         .map((r) => r[status])
         .sort(),
-    ).toEqual(['paid', 'paid', 'void']);
+    ).toEqual(['Dibatalkan', 'Dibayar', 'Dibayar']);
     expect(sales.map((r) => r[amount]).sort()).toEqual(['3.80', '9.85']);
     const totalSen = sales.reduce((sum, r) => sum + parseRinggit(r[amount]), 0);
     expect(totalSen).toBe(1365);

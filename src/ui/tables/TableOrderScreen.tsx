@@ -204,7 +204,8 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
         </main>
 
         <aside className="kd-tables__bill" aria-label={t.bill}>
-          <div className="kd-tables__bill-lines">
+          {/* Focusable so that a keyboard scrolls it when every line in it is sent (and disabled). */}
+          <div className="kd-tables__bill-lines" tabIndex={0}>
             {lines.length === 0 ? (
               <p className="kd-tables__hint">{t.empty}</p>
             ) : (
