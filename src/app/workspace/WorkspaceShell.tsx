@@ -10,12 +10,7 @@ import {
 import { defaultOutletSettings, type DeviceContext } from '../../core/orders';
 import type { Catalog, LocalStore } from '../../store';
 import type { PairingRecord, SyncStatus } from '../../sync';
-import {
-  cashTotalsForCartLines,
-  pricingFromSettings,
-  readPricing,
-  storedOrderTotals,
-} from '../../core/money';
+import { cashTotalsForCartLines, pricingFromSettings, readPricing } from '../../core/money';
 import { duitNowQrInfo } from '../../core/duitnow';
 import { getTheme } from '../../core/orders';
 import {
@@ -29,7 +24,12 @@ import { ApprovalDialog } from '../../ui/approval';
 import { DiscountDialog } from '../../ui/discount';
 import { discountTargets, presetsOf } from './derived';
 import { ReceiptsDialog } from '../../ui/receipts';
-import type { OrderRow, ReceiptSummary, RefundSource } from '../../sales';
+import {
+  tableBillTotals,
+  type OrderRow,
+  type ReceiptSummary,
+  type RefundSource,
+} from '../../sales';
 import { formatRinggit } from '../../core/money';
 import { CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
@@ -332,7 +332,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
               totalSen: line.net_sen + line.discount_sen,
               taxClass: line.tax_class,
             }))}
-            totals={storedOrderTotals(bill.order, bill.lines)}
+            totals={tableBillTotals(bill.order, bill.lines)}
             settings={settings}
             cashRounding={readPricing(bill.order.pricing)?.cashRounding ?? false}
             qr={qr}
