@@ -48,6 +48,8 @@ export const orderTexts = {
   noNote: '—',
   less: (name: string) => `Kurang ${name}`,
   more: (name: string) => `Tambah ${name}`,
+  voidSent: 'Batal',
+  voidSentLabel: (name: string) => `Batalkan ${name} yang sudah dihantar`,
   noteLabel: 'Nota untuk dapur',
   notePlaceholder: 'cth. garing, kurang manis',
   save: 'Simpan',
