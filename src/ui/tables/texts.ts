@@ -49,7 +49,7 @@ export const orderTexts = {
   less: (name: string) => `Kurang ${name}`,
   more: (name: string) => `Tambah ${name}`,
   voidSent: 'Batal',
-  voidSentLabel: (name: string) => `Batalkan ${name} yang sudah dihantar`,
+  voidSentLabel: (name: string) => `Batal ${name}`,
   noteLabel: 'Nota untuk dapur',
   notePlaceholder: 'cth. garing, kurang manis',
   save: 'Simpan',
