@@ -96,6 +96,12 @@ describe('npm start', () => {
     expect(await stop(first.child)).toBe(0);
     expect(first.output()).not.toContain((paired.body as { token: string }).token);
     expect(first.output()).toContain(`Portal:        ${first.url}/portal`);
+    expect(first.output()).toMatch(
+      /Pairing code: {2}[0-9]{6} for [^,]+, valid until [0-2][0-9]:[0-5][0-9] Malaysia time \(UTC\+8\)\n/,
+    );
+    expect(first.output()).toContain(
+      "Tablets on the shop's network: start with HOST=0.0.0.0 and name this machine in KEDORA_ALLOWED_HOSTS",
+    );
     // A PostgreSQL database may serve other machines: it gets no demo owner.
     expect(first.output()).toContain(
       database?.options.databaseUrl
@@ -106,6 +112,9 @@ describe('npm start', () => {
     const second = await start(await storageEnv());
     expect(second.output()).not.toContain('(new, with demo data)');
     expect(second.code).not.toBe(first.code);
+    expect(second.output()).toContain(
+      `Pairing code:  ${second.code} (a new code; 1 device is paired already) for `,
+    );
     expect(await stop(second.child)).toBe(0);
     if (!database?.options.databaseUrl)
       expect(second.output()).toContain(

@@ -27,6 +27,7 @@ import {
 import { storageKind } from './db';
 import { failureMessage } from '../src/core';
 import { checkRuntime } from './runtime';
+import { pairingCodeLine, shopNetworkLine } from './startup-lines';
 
 const buildInputs = [
   'src',
@@ -210,11 +211,12 @@ async function main(): Promise<void> {
   );
   // A live code is shown only where no one else can use it: in the log of a
   // server that only this machine reaches.
-  if (loopbackOnly)
-    console.log(
-      `  Pairing code:  ${code} for ${outlet.name}, valid until ${expiresAt.slice(11, 16)} UTC`,
-    );
-  else console.log(`  Pairing codes: in the portal, or npm run backoffice -- pair-code`);
+  if (loopbackOnly) {
+    const paired = (await office.db.get(
+      'SELECT COUNT(*) AS n FROM devices WHERE revoked_at IS NULL',
+    )) as { n: number | string };
+    console.log(pairingCodeLine(code, outlet.name, expiresAt, Number(paired.n)));
+  } else console.log(`  Pairing codes: in the portal, or npm run backoffice -- pair-code`);
   const demoAccount = await office.db.get('SELECT 1 FROM portal_users WHERE email = ?', [
     demoOwnerEmail,
   ]);
@@ -229,7 +231,8 @@ async function main(): Promise<void> {
     console.log(`                  npm run backoffice -- add-user <email> owner`);
   }
   console.log(`  More codes and owner tasks: npm run backoffice -- help`);
-  if (!loopbackOnly) {
+  if (loopbackOnly) console.log(shopNetworkLine);
+  else {
     if (demoAccount)
       console.log(
         `  Note: the demo owner ${demoOwnerEmail} can sign in from other machines. Give it a password of its own: npm run backoffice -- reset-password ${demoOwnerEmail}`,

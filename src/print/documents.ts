@@ -61,7 +61,7 @@ export type PrintOrder = Pick<
   | 'rounding_sen'
   | 'total_sen'
 > &
-  Partial<Pick<OrderRow, 'order_discount_sen'>> & {
+  Partial<Pick<OrderRow, 'order_discount_sen' | 'order_discount_reason'>> & {
     pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> &
       Partial<Pick<PricingSettings, 'serviceChargeTaxable' | 'higherServiceTaxBps'>>;
   };
@@ -76,6 +76,9 @@ export type PrintOrderLine = Pick<
   PrintModifiers & {
     /** The line's service tax class; absent means `standard`. */
     tax_class?: string | null;
+    /** The line's discount and why; absent means none. */
+    discount_sen?: number | null;
+    discount_reason?: string | null;
   };
 export type PrintPayment = Pick<PaymentRow, 'paid_at' | 'method' | 'tendered_sen' | 'change_sen'> &
   Partial<Pick<PaymentRow, 'amount_sen' | 'provider_ref'>>;
@@ -292,7 +295,15 @@ export function buildOrderLines(
       out.push(text(price === '' ? `  + ${modifier.name}` : `  + ${modifier.name} (${price})`));
       unit += modifier.priceSen;
     }
-    out.push(pair(`  ${line.qty} x ${formatSen(unit)}`, formatSen(line.net_sen)));
+    const discount = line.discount_sen ?? 0;
+    out.push(pair(`  ${line.qty} x ${formatSen(unit)}`, formatSen(line.net_sen + discount)));
+    if (discount > 0)
+      out.push(
+        pair(
+          `  Diskaun item${nonEmpty(line.discount_reason) ? ` · ${line.discount_reason}` : ''}`,
+          formatSen(-discount),
+        ),
+      );
     if (nonEmpty(line.note)) out.push(text(`  * ${line.note}`));
   }
   return out;
@@ -307,7 +318,13 @@ export function buildTotalsBlock(
   order: PrintOrder,
   taxes?: readonly ClassTax[] | null,
 ): PrintLine[] {
-  const lines: PrintLine[] = [pair('Subjumlah', formatSen(order.subtotal_sen))];
+  const lines: PrintLine[] = [];
+  const billDiscount = order.order_discount_sen ?? 0;
+  if (billDiscount > 0) {
+    const why = order.order_discount_reason;
+    lines.push(pair(`Diskaun bil${nonEmpty(why) ? ` · ${why}` : ''}`, formatSen(-billDiscount)));
+  }
+  lines.push(pair('Subjumlah', formatSen(order.subtotal_sen)));
   if (order.service_charge_sen !== 0) {
     lines.push(
       pair(

@@ -61,6 +61,7 @@ export {
   type TableBill,
   type SentRound,
 } from './table';
+export { moveTableOrder, mergeTableOrders, nameOrder, moveTexts } from './moves';
 export {
   splitByItems,
   splitEqually,

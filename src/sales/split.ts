@@ -13,7 +13,7 @@ import {
   type OrderTotals,
   type PricingSettings,
 } from '../core/money';
-import { maxBillParts, maxOrderNameLength } from '../core/limits';
+import { maxBillParts } from '../core/limits';
 import { readLineModifiers, type DeviceContext } from '../core/orders';
 import type { SplitKind } from '../core/vocabulary';
 import { newId, nowIso } from '../store';
@@ -50,12 +50,6 @@ export const splitTexts = {
   tooSmall: 'Bil terlalu kecil untuk dibahagi sebanyak itu',
   alreadyEqual: 'Bil ini sudah dibahagi sama rata',
   notLive: 'Bil ini sudah ditutup',
-  tableTaken: 'Meja ini sudah dibuka',
-  sameTable: 'Pesanan sudah di meja ini',
-  mergeSelf: 'Pesanan tidak boleh digabung dengan dirinya sendiri',
-  mergeBilled: 'Bil yang sudah diminta tidak boleh digabung. Tambah item dahulu untuk membukanya.',
-  mergeSplit: 'Bil yang sudah dipisah tidak boleh digabung',
-  nameTooLong: `Nama pesanan paling panjang ${maxOrderNameLength} aksara`,
 } as const;
 
 function pricingOf(order: OrderRow): PricingSettings {

@@ -66,6 +66,7 @@ describe('loadOutlet', () => {
       sstNo: null,
       settings: { ...defaultOutletSettings, theme: 'hitam' },
       permissions: defaultPermissionTable,
+      discountPresets: [],
       registeredName: null,
       ssmNo: null,
     });

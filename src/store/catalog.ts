@@ -2,6 +2,7 @@
 // zones and tables, read once and handed to the screens as a snapshot.
 
 import { normalizeOutletSettings, type OutletSettings, type StaffRole } from '../core/orders';
+import { normalizeDiscountPresets, type DiscountPreset } from '../core/discounts';
 import { normalizePermissionTable, type PermissionTable } from '../core/permissions';
 import { isRecord } from '../core/records';
 import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
@@ -25,6 +26,8 @@ export interface Outlet {
    * absent (a snapshot made by hand) means the defaults.
    */
   permissions?: PermissionTable;
+  /** The ready-made discounts, from `discountPresets` in the settings; absent means none. */
+  discountPresets?: DiscountPreset[];
 }
 
 export interface StaffMember {
@@ -120,6 +123,11 @@ function asRole(value: unknown): StaffRole {
   return staffRoles.find((role) => role === value) ?? 'cashier';
 }
 
+/** One entry of the decoded settings record, or undefined. */
+function settingsEntry(settings: unknown, key: string): unknown {
+  return isRecord(settings) && Object.hasOwn(settings, key) ? settings[key] : undefined;
+}
+
 function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
   return {
     id: asText(row.id),
@@ -131,11 +139,8 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
     settings: normalizeOutletSettings(row.settings),
     registeredName: asOptionalText(row.registered_name),
     ssmNo: asOptionalText(row.ssm_no),
-    permissions: normalizePermissionTable(
-      isRecord(row.settings) && Object.hasOwn(row.settings, 'permissions')
-        ? row.settings.permissions
-        : undefined,
-    ),
+    permissions: normalizePermissionTable(settingsEntry(row.settings, 'permissions')),
+    discountPresets: normalizeDiscountPresets(settingsEntry(row.settings, 'discountPresets')),
   };
 }
 

@@ -444,3 +444,36 @@ export interface PermissionsRecord {
 export interface DiscountPresetsRecord {
   presets: DiscountPreset[];
 }
+
+/** One row of a discount table: a reason or a staff member, how many, how much. */
+export interface DiscountRow {
+  label: string;
+  count: number;
+  discountSen: number;
+}
+
+/** The discounts of a range's paid orders, by reason and by who gave them. */
+export interface DiscountReport extends ReportRange {
+  totalSen: number;
+  count: number;
+  byReason: DiscountRow[];
+  byStaff: DiscountRow[];
+}
+
+/** One action a manager approved on the spot. */
+export interface ApprovalRow {
+  /** ISO-8601 UTC. */
+  at: string;
+  /** Day and minute on the Malaysian clock. */
+  atText: string;
+  /** The action as the permission table names it. */
+  action: string;
+  detail: string | null;
+  askedBy: string;
+  approvedBy: string;
+  amountSen: number | null;
+}
+
+export interface ApprovalsReport extends ReportRange {
+  approvals: ApprovalRow[];
+}

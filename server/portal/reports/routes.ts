@@ -11,6 +11,7 @@ import * as q from './queries';
 import { csvTable, readRange, wantsCsv, whole } from './request';
 import { maxCsvRows, maxPageSize, readSearch, saleDetail, saleOut, salesCsv } from './sales';
 import { shiftColumns, shiftDetail, shiftsReport } from './shifts';
+import { approvalColumns, approvalsReport, discountCsvColumns, discountReport } from './discounts';
 import { summaryCsv, summaryReport } from './summary';
 import { readPeriod, sstReturn, sstReturnCsv, taxCsv, taxReport } from './tax';
 
@@ -107,6 +108,43 @@ export function reportRoutes(db: Db): Hono<ReportEnv> {
     const sst = await sstReturn(db, outlet, c.get('user').orgId, period);
     if (!csv) return c.json(sst, 200);
     return csvAnswer(c, 'penyata-sst', sst, sstReturnCsv(sst));
+  });
+
+  app.get('/discounts', async (c) => {
+    const outlet = await outletOf(c);
+    if (!outlet) return missing(c);
+    const range = readRange(c);
+    const csv = wantsCsv(c);
+    const table = csv ? csvTable(c, ['reason', 'staff'] as const) : undefined;
+    const report = await discountReport(db, {
+      orgId: c.get('user').orgId,
+      outletId: outlet.id,
+      ...range,
+    });
+    if (table === undefined) return c.json(report, 200);
+    return table === 'reason'
+      ? csvAnswer(
+          c,
+          'diskaun-ikut-sebab',
+          range,
+          csvText(discountCsvColumns('Sebab'), report.byReason),
+        )
+      : csvAnswer(
+          c,
+          'diskaun-ikut-staf',
+          range,
+          csvText(discountCsvColumns('Staf'), report.byStaff),
+        );
+  });
+
+  app.get('/approvals', async (c) => {
+    const outlet = await outletOf(c);
+    if (!outlet) return missing(c);
+    const range = readRange(c);
+    const csv = wantsCsv(c);
+    const report = await approvalsReport(db, outlet, c.get('user').orgId, range);
+    if (!csv) return c.json(report, 200);
+    return csvAnswer(c, 'kelulusan', range, csvText(approvalColumns, report.approvals));
   });
 
   return app;

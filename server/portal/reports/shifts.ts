@@ -146,7 +146,7 @@ function shiftOut(row: q.ShiftRowOut, summary: PrintShiftSummary): ShiftReportRo
   };
 }
 
-function cutoffHourOf(outlet: q.OutletRow): number {
+export function cutoffHourOf(outlet: q.OutletRow): number {
   let stored: unknown = {};
   try {
     stored = JSON.parse(outlet.settings);

@@ -62,9 +62,7 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
     <HeaderBar>
       <Logo />
       <span className="kd-workspace__where">
-        <span className="kd-workspace__outlet">{props.outletName}</span>
-        <span className="kd-workspace__dot"> · </span>
-        <span className="kd-workspace__device">{props.deviceName}</span>
+        {props.outletName} · {props.deviceName}
       </span>
       <span className="kd-workspace__gap" />
       {modes.length > 1 && (

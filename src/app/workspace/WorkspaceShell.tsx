@@ -26,6 +26,8 @@ import {
 } from '../../print';
 import { newId } from '../../store';
 import { ApprovalDialog } from '../../ui/approval';
+import { DiscountDialog } from '../../ui/discount';
+import { discountTargets, presetsOf } from './derived';
 import { ReceiptsDialog } from '../../ui/receipts';
 import type { ReceiptSummary, RefundSource } from '../../sales';
 import { CloseShiftScreen } from '../../ui/closeshift';
@@ -220,6 +222,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
                 onHold={on.hold}
                 onResume={on.resume}
                 onClear={on.clearCart}
+                onDiscount={on.openDiscount}
               />
             ) : (
               <TableFloorScreen
@@ -251,7 +254,11 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             totalSen: line.unitPriceSen * line.qty,
             taxClass: line.taxClass,
           }))}
-          totals={cashTotalsForCartLines(state.cart.lines, pricingFromSettings(settings))}
+          totals={cashTotalsForCartLines(
+            state.cart.lines,
+            pricingFromSettings(settings),
+            state.cart.discount ?? null,
+          )}
           settings={settings}
           cashRounding={settings.cashRounding}
           qr={qr}
@@ -282,6 +289,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onSend={on.sendRound}
             onPrintBill={on.printBill}
             onPay={on.payFromBill}
+            onDiscount={on.openDiscount}
           />
         ) : (
           <PaymentScreen
@@ -292,7 +300,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
               key: line.id,
               qty: line.qty,
               name: line.name,
-              totalSen: line.net_sen,
+              totalSen: line.net_sen + line.discount_sen,
               taxClass: line.tax_class,
             }))}
             totals={storedOrderTotals(bill.order, bill.lines)}
@@ -341,6 +349,14 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
   return (
     <div className="kd-workspace-shell" data-testid="workspace" data-screen={screen}>
       {content}
+      {state.discountOpen && (screen === 'home' || screen === 'tableBill') && (
+        <DiscountDialog
+          {...discountTargets(screen === 'tableBill' ? state.bill : null, state.cart)}
+          presets={presetsOf(catalog)}
+          onGive={on.giveDiscount}
+          onClose={on.closeDiscount}
+        />
+      )}
       {receipts && !state.approval && (
         <ReceiptsDialog
           receipts={receipts.list}

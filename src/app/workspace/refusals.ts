@@ -2,7 +2,10 @@
 // none when the action may go ahead. The action throws it as a ShellRefusal.
 
 import { storedOrderTotals } from '../../core/money';
-import type { TableBill } from '../../sales';
+import { discountRefusal } from '../../core/discounts';
+import { priceLine } from '../../core/money';
+import type { Cart, TableBill } from '../../sales';
+import { cartNets } from './derived';
 import type { WorkspaceState } from './state';
 import { shellTexts } from './texts';
 
@@ -24,4 +27,19 @@ export function unpriceableRefusal(bill: TableBill): string | null {
   } catch {
     return shellTexts.unpriceable;
   }
+}
+
+/**
+ * The refusal of a cart whose amount discounts no longer fit (a line made
+ * smaller, lines taken away), or none: the totals could not be taken.
+ */
+export function cartDiscountRefusal(cart: Cart): string | null {
+  for (const line of cart.lines) {
+    if (line.discount?.kind !== 'amount') continue;
+    const refusal = discountRefusal('line', line.discount.value, priceLine(line).gross);
+    if (refusal) return refusal;
+  }
+  if (cart.discount?.kind === 'amount')
+    return discountRefusal('bill', cart.discount.value, cartNets(cart));
+  return null;
 }

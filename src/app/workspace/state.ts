@@ -56,6 +56,8 @@ export interface WorkspaceState {
   menuOpen: boolean;
   /** The manager's approval asked for now, or none. */
   approval: ApprovalPrompt | null;
+  /** Whether the discount dialog is open over the counter cart or the table's bill. */
+  discountOpen: boolean;
   toasts: Toast[];
   /** The refresh whose result each list last took; an older answer is dropped. */
   listSeq: Readonly<Record<ListName, number>>;
@@ -87,6 +89,8 @@ export type WorkspaceAction =
   | { type: 'heldLoaded'; seq: number; held: HeldOrderSummary[] }
   | { type: 'queueLoaded'; seq: number; next: number }
   | { type: 'tablesLoaded'; seq: number; tables: ReadonlyMap<string, OrderRow> }
+  | { type: 'discountOpened' }
+  | { type: 'discountClosed' }
   | { type: 'approvalAsked'; prompt: ApprovalPrompt }
   | { type: 'approvalEnded'; id: number }
   | { type: 'notified'; toast: Toast }
@@ -108,6 +112,7 @@ export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
     summary: null,
     menuOpen: false,
     approval: null,
+    discountOpen: false,
     toasts: [],
     listSeq: { held: 0, queue: 0, tables: 0 },
   };
@@ -141,7 +146,7 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'shiftOpened':
       return { ...state, shift: action.shift };
     case 'viewChanged':
-      return { ...state, view: action.view, menuOpen: false };
+      return { ...state, view: action.view, menuOpen: false, discountOpen: false };
     case 'modeChosen':
       return { ...state, chosenMode: action.mode };
     case 'menuToggled':
@@ -200,6 +205,10 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return loaded(state, 'queue', action.seq, { nextQueue: action.next });
     case 'tablesLoaded':
       return loaded(state, 'tables', action.seq, { openTables: action.tables });
+    case 'discountOpened':
+      return { ...state, discountOpen: true, menuOpen: false };
+    case 'discountClosed':
+      return { ...state, discountOpen: false };
     case 'approvalAsked':
       return { ...state, approval: action.prompt, menuOpen: false };
     case 'approvalEnded':

@@ -41,6 +41,14 @@ export const shellTexts = {
   backToHome: 'Kembali ke menu utama',
   cartSaving: 'Pesanan sedang disimpan. Cuba lagi sebentar.',
   unpriceable: 'Jumlah bil ini tidak dapat dikira',
+  lineGone: 'Item tidak dijumpai',
+  discountDetail: (
+    target: 'line' | 'bill',
+    name: string | null,
+    reason: string,
+    amountSen: number,
+  ) =>
+    `${target === 'line' ? `Diskaun item · ${name ?? ''}` : 'Diskaun bil'} · ${reason} · ${formatRinggit(amountSen)}`,
   voidHeldDetail: (totalSen: number) => `Batalkan pesanan ditahan · ${formatRinggit(totalSen)}`,
   cashMovementDetail: (direction: 'in' | 'out', amountSen: number, reason: string) =>
     `${direction === 'out' ? 'Tunai keluar' : 'Tunai masuk'} ${formatRinggit(amountSen)}${

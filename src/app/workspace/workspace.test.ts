@@ -896,3 +896,99 @@ describe('who may do what', () => {
     ]);
   });
 });
+
+describe('discounts from the workspace', () => {
+  const promo = { kind: 'amount' as const, value: 200, reason: 'Promosi RM 2', presetId: 'p2' };
+  const tenPercent = {
+    kind: 'percent' as const,
+    value: 1000,
+    reason: 'Pelanggan tetap',
+    presetId: null,
+  };
+  const staff20 = {
+    kind: 'percent' as const,
+    value: 2000,
+    reason: 'Diskaun staf 20%',
+    presetId: 'p1',
+  };
+
+  async function counterWith(w: Workspace) {
+    await working(w);
+    w.callbacks.changeCart(
+      cartOf(line('Nasi Lemak', 1000, 'dapur', 2), line('Teh Tarik', 350, 'minuman', 2)),
+    );
+    return w.get().cart.lines.map((l) => l.key);
+  }
+
+  it('gives the cashier what is within her limit at once, and asks a manager above it', async () => {
+    const w = workspace();
+    const [nasi, teh] = await counterWith(w);
+    await w.callbacks.giveDiscount({ target: 'bill' }, promo);
+    await w.callbacks.giveDiscount({ target: 'line', key: nasi! }, tenPercent);
+    expect(w.get().approval).toBeNull();
+    const giving = w.callbacks.giveDiscount({ target: 'line', key: teh! }, staff20);
+    await expect
+      .poll(() => w.get().approval?.detail)
+      .toBe('Diskaun item · Teh Tarik · Diskaun staf 20% · RM 1.40');
+    expect(await w.approvalSubmit('staff-9', '0000')).toBe(false);
+    expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+    await giving;
+    const cart = w.get().cart;
+    expect(cart.discount).toEqual({ ...promo, givenBy: 'staff-1', approvedBy: null });
+    expect(cart.lines.map((l) => l.discount?.approvedBy ?? null)).toEqual([null, 'staff-9']);
+    expect(await db.all('SELECT action, staff_id, approved_by, amount_sen FROM approvals')).toEqual(
+      [{ action: 'discount', staff_id: 'staff-1', approved_by: 'staff-9', amount_sen: 140 }],
+    );
+    // 2000 - 200 + 700 - 140 = 2360, less 200 = 2160; 6 % = 129.6 → 130; 2290.
+    await w.callbacks.confirmCounter(5000, false);
+    expect(
+      await db.all(
+        'SELECT line_discount_sen, order_discount_sen, subtotal_sen, total_sen FROM orders',
+      ),
+    ).toEqual([
+      { line_discount_sen: 340, order_discount_sen: 200, subtotal_sen: 2160, total_sen: 2290 },
+    ]);
+  });
+
+  it('refuses one sen over the bill on screen and changes nothing', async () => {
+    const w = workspace();
+    await counterWith(w);
+    await w.callbacks.giveDiscount({ target: 'bill' }, { ...promo, value: 2701 });
+    expect(texts(w)).toEqual([['Diskaun bil mesti antara RM 0.00 dan RM 27.00.', 'error']]);
+    expect(w.get().cart.discount).toBeUndefined();
+  });
+
+  it('refuses a quantity change that leaves an amount discount above its line', async () => {
+    const w = workspace();
+    const [nasi] = await counterWith(w);
+    await w.callbacks.giveDiscount({ target: 'line', key: nasi! }, { ...promo, value: 100 });
+    const before = w.get().cart;
+    const cheaper = {
+      ...before,
+      lines: before.lines.map((l) => (l.key === nasi ? { ...l, unitPriceSen: 40 } : l)),
+    };
+    w.callbacks.changeCart(cheaper);
+    expect(w.get().cart).toBe(before);
+    expect(texts(w).at(-1)).toEqual(['Diskaun item mesti antara RM 0.00 dan RM 0.80.', 'error']);
+  });
+
+  it('stores a table discount with its approval in one write', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    const lineId = w.get().bill!.lines[0]!.id;
+    const giving = w.callbacks.giveDiscount({ target: 'line', key: lineId }, staff20);
+    await expect.poll(() => w.get().approval).not.toBeNull();
+    expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+    await giving;
+    expect(w.get().bill!.lines[0]).toMatchObject({
+      discount_sen: 170,
+      net_sen: 680,
+      discount_approved_by: 'staff-9',
+    });
+    expect(await db.all('SELECT action, order_id, amount_sen FROM approvals')).toEqual([
+      { action: 'discount', order_id: w.get().bill!.order.id, amount_sen: 170 },
+    ]);
+  });
+});

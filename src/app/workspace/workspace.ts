@@ -4,6 +4,7 @@
 import { createShellContext, type WorkspaceDeps } from './actions/context';
 import { counterActions } from './actions/counter';
 import { deviceActions } from './actions/device';
+import { discountActions } from './actions/discount';
 import { createPrinting } from './actions/printing';
 import { sessionActions } from './actions/session';
 import { shiftActions } from './actions/shift';
@@ -27,13 +28,22 @@ export function createWorkspace(deps: WorkspaceDeps) {
   const counter = counterActions(shell, printing);
   const table = tableActions(shell, printing);
   const device = deviceActions(shell);
+  const discount = discountActions(shell);
   const receipts = receiptActions(shell, printing);
-  const names = [session, shift, counter, table, device, receipts].flatMap((set) =>
+  const names = [session, shift, counter, table, device, discount, receipts].flatMap((set) =>
     Object.keys(set),
   );
   if (new Set(names).size !== names.length)
     throw new Error('Two action modules name the same callback');
-  const callbacks = { ...session, ...shift, ...counter, ...table, ...device, ...receipts };
+  const callbacks = {
+    ...session,
+    ...shift,
+    ...counter,
+    ...table,
+    ...device,
+    ...discount,
+    ...receipts,
+  };
 
   return {
     get: shell.get,

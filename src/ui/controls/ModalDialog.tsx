@@ -92,7 +92,10 @@ export function ModalDialog({ title, onClose, children, wide = false }: ModalDia
             ×
           </button>
         </div>
-        <div className="kd-modal__body">{children}</div>
+        {/* Focusable, so a keyboard can scroll content taller than the screen. */}
+        <div className="kd-modal__body" tabIndex={0}>
+          {children}
+        </div>
       </div>
     </div>
   );

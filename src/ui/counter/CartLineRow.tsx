@@ -1,5 +1,13 @@
 import { memo, useId } from 'react';
 import { formatSen, priceLine } from '../../core/money';
+
+/** The line as the totals price it, with its discount. */
+const discounted = (line: CartLine) =>
+  !line.discount
+    ? line
+    : line.discount.kind === 'percent'
+      ? { ...line, discountBps: line.discount.value }
+      : { ...line, discountSen: line.discount.value };
 import { modifierNames } from '../../core/orders';
 import type { CartLine } from '../../sales';
 import { counterTexts as t } from './texts';
@@ -44,6 +52,11 @@ export const CartLineRow = memo(function CartLineRow({
           <span className="kd-counter__line-note kd-muted-text">
             {line.note === '' ? t.addNote : line.note}
           </span>
+          {line.discount && (
+            <span className="kd-counter__line-discount">
+              {`${line.discount.reason} ${formatSen(-priceLine(discounted(line)).discount)}`}
+            </span>
+          )}
         </button>
         <div className="kd-counter__qty">
           <button

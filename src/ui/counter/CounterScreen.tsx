@@ -60,6 +60,8 @@ export interface CounterScreenProps {
   onCartChange: (cart: Cart) => void;
   onDismissBanner: () => void;
   onPay: () => void;
+  /** Opens the discount dialog; absent offers no "Diskaun". */
+  onDiscount?: () => void;
   onHold: Waited;
   onResume: (orderId: string) => void | Promise<void>;
   onClear: Waited;
@@ -177,8 +179,8 @@ export function CounterScreen(props: CounterScreenProps) {
   );
   const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);
   const totals = useMemo(
-    () => cashTotalsForCartLines(cart.lines, pricingFromSettings(settings)),
-    [cart.lines, settings],
+    () => cashTotalsForCartLines(cart.lines, pricingFromSettings(settings), cart.discount ?? null),
+    [cart.lines, cart.discount, settings],
   );
   // The tax row names its rate unless the cart is taxed at more than one.
   const taxBps = useMemo(
@@ -303,7 +305,30 @@ export function CounterScreen(props: CounterScreenProps) {
             <p className="kd-counter__empty kd-muted-text">{t.emptyCart}</p>
           )}
 
+          {hasLines && props.onDiscount && (
+            <div className="kd-counter__discount-bar">
+              <button
+                type="button"
+                className="kd-button kd-button--outline kd-counter__action"
+                onClick={() => latest.current.onDiscount?.()}
+              >
+                {t.discount}
+              </button>
+            </div>
+          )}
           <dl className="kd-counter__totals">
+            {totals.lineDiscount !== 0 && (
+              <div className="kd-counter__total-row">
+                <dt>{t.lineDiscount}</dt>
+                <dd>{formatSen(-totals.lineDiscount)}</dd>
+              </div>
+            )}
+            {totals.orderDiscount !== 0 && (
+              <div className="kd-counter__total-row">
+                <dt>{`${t.billDiscount} · ${cart.discount?.reason ?? ''}`}</dt>
+                <dd>{formatSen(-totals.orderDiscount)}</dd>
+              </div>
+            )}
             <div className="kd-counter__total-row">
               <dt>{t.subtotal}</dt>
               <dd>{formatSen(totals.subtotal)}</dd>

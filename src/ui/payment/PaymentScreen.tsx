@@ -210,6 +210,18 @@ export function PaymentScreen(props: PaymentScreenProps) {
           </ul>
           <hr className="kd-payment__rule" />
           <dl className="kd-payment__totals">
+            {totals.lineDiscount !== 0 && (
+              <div className="kd-payment__total-row">
+                <dt>{t.lineDiscount}</dt>
+                <dd className="kd-payment__amount">{formatSen(-totals.lineDiscount)}</dd>
+              </div>
+            )}
+            {totals.orderDiscount !== 0 && (
+              <div className="kd-payment__total-row">
+                <dt>{t.billDiscount}</dt>
+                <dd className="kd-payment__amount">{formatSen(-totals.orderDiscount)}</dd>
+              </div>
+            )}
             <div className="kd-payment__total-row">
               <dt>{t.subtotal}</dt>
               <dd className="kd-payment__amount">{formatSen(totals.subtotal)}</dd>

@@ -2,6 +2,8 @@
 
 export const paymentTexts = {
   subtotal: 'Subjumlah',
+  lineDiscount: 'Diskaun item',
+  billDiscount: 'Diskaun bil',
   serviceCharge: 'Caj perkhidmatan ',
   serviceTax: 'Cukai perkhidmatan ',
   rounding: 'Pembundaran 5 sen',

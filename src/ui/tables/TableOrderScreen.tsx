@@ -35,6 +35,8 @@ export interface TableOrderScreenProps {
   onSend: () => unknown;
   onPrintBill: () => unknown;
   onPay: () => unknown;
+  /** Opens the discount dialog; absent offers no "Diskaun". */
+  onDiscount?: () => unknown;
 }
 
 /** A table's order: the menu on the left, the bill by kitchen round on the right. */
@@ -254,6 +256,16 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
               >
                 {t.printBill}
               </button>
+              {props.onDiscount && (
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline"
+                  disabled={lines.length === 0 || busy}
+                  onClick={() => latest.current.onDiscount?.()}
+                >
+                  {t.discount}
+                </button>
+              )}
               <button
                 type="button"
                 className="kd-button kd-button--primary"
@@ -393,7 +405,9 @@ const BillLine = memo(function BillLine({
             {t.voidSent}
           </button>
         )}
-        <span className="kd-tables__line-amount">{formatSen(line.net_sen)}</span>
+        <span className="kd-tables__line-amount">
+          {formatSen(line.net_sen + line.discount_sen)}
+        </span>
       </div>
       {noteOpen && (
         <div className="kd-tables__note-editor">

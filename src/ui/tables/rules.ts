@@ -182,7 +182,7 @@ export function billRounds<L extends BillLine>(lines: readonly L[]): BillRound<L
 }
 
 export interface BillTotalRow {
-  key: 'subtotal' | 'serviceCharge' | 'serviceTax' | 'rounding';
+  key: 'lineDiscount' | 'orderDiscount' | 'subtotal' | 'serviceCharge' | 'serviceTax' | 'rounding';
   label: string;
   amount: string;
 }
@@ -203,6 +203,9 @@ export function billTotals(
       Pick<
         OrderRow,
         | 'id'
+        | 'line_discount_sen'
+        | 'order_discount_sen'
+        | 'order_discount_bps'
         | 'subtotal_sen'
         | 'service_charge_sen'
         | 'service_tax_sen'
@@ -210,24 +213,47 @@ export function billTotals(
         | 'total_sen'
       >
     >,
-  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> & { tax_class?: string | null })[],
+  lines: readonly (Pick<OrderLineRow, 'unit_price_sen' | 'qty'> & {
+    tax_class?: string | null;
+    discount_sen?: number | null;
+    discount_bps?: number | null;
+  })[],
 ): BillTotals {
   const pricing = readPricing(order.pricing);
   const totals: Pick<
     OrderTotals,
-    'subtotal' | 'serviceCharge' | 'serviceTax' | 'rounding' | 'total'
+    | 'lineDiscount'
+    | 'orderDiscount'
+    | 'subtotal'
+    | 'serviceCharge'
+    | 'serviceTax'
+    | 'rounding'
+    | 'total'
   > = pricing
     ? storedOrderTotals(order, lines)
     : {
+        lineDiscount: order.line_discount_sen ?? 0,
+        orderDiscount: order.order_discount_sen ?? 0,
         subtotal: order.subtotal_sen ?? 0,
         serviceCharge: order.service_charge_sen ?? 0,
         serviceTax: order.service_tax_sen ?? 0,
         rounding: order.rounding_sen ?? 0,
         total: order.total_sen ?? 0,
       };
-  const rows: BillTotalRow[] = [
-    { key: 'subtotal', label: orderTexts.subtotal, amount: formatSen(totals.subtotal) },
-  ];
+  const rows: BillTotalRow[] = [];
+  if (totals.lineDiscount !== 0)
+    rows.push({
+      key: 'lineDiscount',
+      label: orderTexts.lineDiscount,
+      amount: formatSen(-totals.lineDiscount),
+    });
+  if (totals.orderDiscount !== 0)
+    rows.push({
+      key: 'orderDiscount',
+      label: orderTexts.billDiscount,
+      amount: formatSen(-totals.orderDiscount),
+    });
+  rows.push({ key: 'subtotal', label: orderTexts.subtotal, amount: formatSen(totals.subtotal) });
   if (totals.serviceCharge !== 0)
     rows.push({
       key: 'serviceCharge',

@@ -11,6 +11,7 @@ import {
 } from '../../../sales';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
 import { permissionActionLabels } from '../../../core/permissions';
+import { cartDiscountRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
@@ -48,8 +49,11 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     // While a hold or a payment stores the cart, the cart on screen is the one being
     // stored: a change then is refused where the cashier sees it, never dropped unseen.
     changeCart: (cart: Cart) => {
-      if (shell.operating()) shell.notify(shellTexts.cartSaving, 'error');
-      else dispatch({ type: 'cartChanged', cart });
+      if (shell.operating()) return shell.notify(shellTexts.cartSaving, 'error');
+      // An amount discount that no longer fits is refused where the cashier sees it.
+      const refusal = cartDiscountRefusal(cart);
+      if (refusal) return shell.notify(refusal, 'error');
+      dispatch({ type: 'cartChanged', cart });
     },
     dismissBanner: () => dispatch({ type: 'bannerDismissed' }),
     payCounter: () =>

@@ -1,0 +1,21 @@
+// What the discount dialog says.
+export const discountTexts = {
+  title: 'Diskaun',
+  line: 'Diskaun item',
+  bill: 'Diskaun bil',
+  target: 'Diskaun untuk',
+  chooseLine: 'Pilih item',
+  presets: 'Diskaun sedia',
+  own: 'Diskaun lain',
+  percent: 'Peratus (%)',
+  amount: 'Amaun (RM)',
+  value: 'Nilai',
+  reason: 'Sebab',
+  reasonPlaceholder: 'cth. pelanggan tetap',
+  comesTo: 'Diskaun: ',
+  needReason: 'Nyatakan sebab diskaun.',
+  badValue: 'Masukkan nilai diskaun yang sah.',
+  give: 'Beri diskaun',
+  remove: 'Buang diskaun',
+  cancel: 'Batal',
+} as const;
