@@ -26,7 +26,7 @@ async function sentTable() {
 describe('voidSentLine', () => {
   it('voids the sent line, drops the totals by it, reopens a billed order and keeps the approval', async () => {
     const { orderId, lines } = await sentTable();
-    await requestBill(store, orderId, at(4));
+    await requestBill(store, orderId);
     const teh = lines.find((line) => line.menu_item_id === 'teh')!;
     const approval = {
       action: 'void_sent_line',
