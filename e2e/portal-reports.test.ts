@@ -8,7 +8,7 @@ import { parseRinggit } from '../src/core';
 import { launchChromium } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
-import { axeViolations, tabletProfile } from './harness/page';
+import { axeViolations, screenshot, tabletProfile } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
 import { workspaceOn } from './harness/workspace';
 import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
@@ -89,7 +89,10 @@ describe("the owner's reports", () => {
   }
 
   const stat = (page: Page, label: string) =>
-    page.locator('.kd-report-stat').filter({ hasText: label }).locator('dd');
+    page
+      .locator('.kd-report-stat')
+      .filter({ has: page.locator('dt').getByText(label, { exact: true }) })
+      .locator('dd.kd-report-stat__value');
 
   it('shows the tablet’s pushed sales in the dashboard, and the day’s orders CSV adds up to them', async () => {
     const context = await browser.newContext({ viewport: desktop, acceptDownloads: true });
@@ -112,11 +115,18 @@ describe("the owner's reports", () => {
             page.waitForResponse((r) => r.url().includes('/reports/summary')),
             page.getByRole('button', { name: 'Muat semula' }).click(),
           ]);
-          return stat(page, 'Jualan bersih').textContent();
+          return stat(page, 'Jualan kasar').textContent();
         },
         { timeout: 20_000, interval: 500 },
       )
       .toBe('RM 13.65');
+    // Net of the service tax (0.78) and the cash rounding (-0.03).
+    expect(await stat(page, 'Jualan bersih').textContent()).toBe('RM 12.90');
+    await screenshot(page, 'portal-dashboard-1440x900');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot(page, 'portal-dashboard-390x844');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.setViewportSize(desktop);
     expect(await stat(page, 'Bilangan bil').textContent()).toBe('2');
     expect(await stat(page, 'Purata bil').textContent()).toBe('RM 6.83');
     expect(await stat(page, 'Pembundaran tunai').textContent()).toBe('-RM 0.03');
@@ -180,17 +190,21 @@ describe("the owner's reports", () => {
       'Mod',
       'Jenis servis',
       'Meja',
+      'Dibuka oleh',
+      'Subjumlah (RM)',
+      'Caj perkhidmatan (RM)',
+      'Cukai perkhidmatan (RM)',
       'Jumlah (RM)',
     ]);
     const status = header.indexOf('Status');
     const amount = header.indexOf('Jumlah (RM)');
-    const sales = rows.slice(1).filter((r) => r[status] === 'paid' || r[status] === 'completed');
+    const sales = rows.slice(1).filter((r) => r[status] === 'Dibayar' || r[status] === 'Selesai');
     expect(
       rows
         .slice(1)
         .map((r) => r[status])
         .sort(),
-    ).toEqual(['paid', 'paid', 'void']);
+    ).toEqual(['Dibatalkan', 'Dibayar', 'Dibayar']);
     expect(sales.map((r) => r[amount]).sort()).toEqual(['3.80', '9.85']);
     const totalSen = sales.reduce((sum, r) => sum + parseRinggit(r[amount]), 0);
     expect(totalSen).toBe(1365);

@@ -243,12 +243,17 @@ describe('the owner portal', () => {
 
     // Revoked in the portal: the tablet's next sync unpairs it with the notice.
     await openSection(portal, 'Peranti');
-    await portal.getByRole('button', { name: /^Batalkan D1 / }).click();
-    await portal.getByRole('dialog', { name: 'Batalkan peranti D1?' }).waitFor();
+    await portal.getByRole('button', { name: /^Tarik balik akses D1 / }).click();
+    await portal.getByRole('dialog', { name: /^Tarik balik akses .+ \(D1\)\?$/ }).waitFor();
+    expect(
+      await portal
+        .getByRole('button', { name: 'Ya, tarik balik akses' })
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(185, 28, 28)');
     await screenshot(portal, 'portal-devices-revoke-1440x900');
     expect(await axeViolations(portal)).toEqual([]);
-    await portal.getByRole('button', { name: 'Ya, batalkan' }).click();
-    await portal.getByText(/^Dibatalkan /).waitFor();
+    await portal.getByRole('button', { name: 'Ya, tarik balik akses' }).click();
+    await portal.getByText(/^Akses ditarik balik /).waitFor();
     await tablet.reload();
     await tablet.locator('[data-state="pairing"]').waitFor({ timeout: 15000 });
     expect(await tablet.getByRole('note').textContent()).toBe(revokedNotice);

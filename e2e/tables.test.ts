@@ -30,8 +30,9 @@ const card = (page: Page, label: string) =>
 const checks: LayoutChecks = {
   blocks: 'h1, h2, p, button, input, label:not(.kd-tables__hidden), li, dt, dd, .kd-tables__badge',
   undrawn: '.kd-tables__grid--away',
-  mustFit: '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body',
+  mustFit: '.kd-tables__floor, .kd-tables__menu, .kd-tables__order-body, .kd-tables__categories',
   panels: 'whole',
+  layered: true,
 };
 
 describe('the floor in Chromium', () => {
@@ -122,6 +123,44 @@ const states: Array<{ name: string; query: string; drive: (page: Page) => Promis
         true,
       );
       await page.getByText('Hantar pusingan baharu ke dapur sebelum bayar.').waitFor();
+    },
+  },
+  {
+    name: 'tables-floor-named',
+    query: 'screen=floor',
+    drive: async (page) => {
+      await tap(page, 'Teres Luar');
+      await card(page, 'L2').click();
+      const panel = page.getByRole('complementary', { name: 'Meja dipilih' });
+      await panel.getByText('Encik Ali').waitFor();
+      expect(await card(page, 'L2').locator('.kd-tables__card-name').textContent()).toBe(
+        'Encik Ali',
+      );
+    },
+  },
+  {
+    name: 'tables-split-items',
+    query: 'screen=split',
+    drive: async (page) => {
+      await tap(page, 'Pisah bil');
+      const dialog = page.getByRole('dialog', { name: 'Pisah bil' });
+      await dialog.getByRole('button', { name: 'Tambah Teh Tarik ke bil baharu' }).click();
+      await dialog.getByText('1/3').waitFor();
+      expect(await dialog.getByRole('button', { name: 'Pisah ke bil baharu' }).isEnabled()).toBe(
+        true,
+      );
+    },
+  },
+  {
+    name: 'tables-split-equal',
+    query: 'screen=split',
+    drive: async (page) => {
+      await tap(page, 'Pisah bil');
+      const dialog = page.getByRole('dialog', { name: 'Pisah bil' });
+      await dialog.getByRole('button', { name: 'Bahagi sama rata' }).click();
+      await dialog.getByRole('button', { name: 'Tambah bahagian' }).click();
+      expect(await dialog.getByRole('listitem').count()).toBe(3);
+      await dialog.getByRole('button', { name: 'Bahagi kepada 3' }).waitFor();
     },
   },
 ];

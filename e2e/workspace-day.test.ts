@@ -12,6 +12,8 @@ import {
   officeOfItsOwn,
 } from './harness/office';
 import { tabletProfile } from './harness/page';
+import { layoutProblems } from './harness/layout';
+import { tabletViewports } from './harness/browser';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
@@ -152,6 +154,17 @@ describe('a restaurant day in the workspace', () => {
     await button('Hantar pusingan 2 ke dapur').click();
     await toast('Pusingan 2 dihantar ke dapur').waitFor();
     await look('table-order');
+    // Every category chip shows whole at both sizes, in the demo menu's real names.
+    for (const viewport of tabletViewports) {
+      await page.setViewportSize(viewport);
+      expect(
+        await layoutProblems(page, {
+          blocks: '.kd-tables__chip',
+          mustFit: '.kd-tables__categories',
+        }),
+      ).toEqual([]);
+    }
+    await page.setViewportSize(tabletViewports[0]);
     await button('Cetak bil').click();
     await expect.poll(async () => (await prints()).map((p) => p.title).at(-1)).toBe('Bil M1');
     await tile('Air Mineral').click();

@@ -498,16 +498,16 @@ describe('the orders CSV, streamed', () => {
         `/outlets/${device.outlet.id}/reports/sales?from=2026-12-23&to=2026-12-23&format=csv`,
       ),
     ).toBe(
-      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)\r\n' +
-        ',2026-12-23,2026-12-23 11:00,,void,bayar_dulu,bungkus,,6.50\r\n' +
-        'D1-261223-0001,2026-12-23,2026-12-23 09:00,2026-12-23 09:05,paid,bayar_dulu,makan_sini,,9.85\r\n',
+      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Dibuka oleh,Subjumlah (RM),Caj perkhidmatan (RM),Cukai perkhidmatan (RM),Jumlah (RM)\r\n' +
+        ',2026-12-23,2026-12-23 11:00,,Dibatalkan,Bayar dulu,Bungkus,,,9.30,0.00,0.56,6.50\r\n' +
+        'D1-261223-0001,2026-12-23,2026-12-23 09:00,2026-12-23 09:05,Dibayar,Bayar dulu,Makan sini,,,9.30,0.00,0.56,9.85\r\n',
     );
     expect(
       await get(
         `/outlets/${device.outlet.id}/reports/sales?from=2026-12-24&to=2026-12-24&format=csv`,
       ),
     ).toBe(
-      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)\r\n',
+      '\uFEFFNo. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Dibuka oleh,Subjumlah (RM),Caj perkhidmatan (RM),Cukai perkhidmatan (RM),Jumlah (RM)\r\n',
     );
   });
 
@@ -552,7 +552,7 @@ describe('the orders CSV, streamed', () => {
       )
       .map((o) => o.receipt_no);
     expect(cells.map((c) => c[0])).toEqual(expected);
-    const sen = cells.reduce((sum, c) => sum + Math.round(Number(c[8]) * 100), 0);
+    const sen = cells.reduce((sum, c) => sum + Math.round(Number(c[12]) * 100), 0);
     expect(sen).toBe(orders.reduce((sum, o) => sum + (o.total_sen as number), 0));
   });
 

@@ -829,13 +829,13 @@ describe('CSV', () => {
     const answer = await owner(`${base}/sales?${day}&status=paid&format=csv`);
     const rows = answer.text.replace('\uFEFF', '').trimEnd().split('\r\n');
     expect(rows[0]).toBe(
-      'No. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Jumlah (RM)',
+      'No. resit,Tarikh,Dibuka pada,Dibayar pada,Status,Mod,Jenis servis,Meja,Dibuka oleh,Subjumlah (RM),Caj perkhidmatan (RM),Cukai perkhidmatan (RM),Jumlah (RM)',
     );
     expect(rows.slice(1)).toEqual([
-      `${receipts.c3},2027-01-05,2027-01-06 02:30,2027-01-06 02:30,paid,bayar_dulu,makan_sini,,11.65`,
-      `${receipts.t1},2027-01-05,2027-01-05 18:00,2027-01-05 19:00,paid,makan_dulu,makan_sini,M1,18.75`,
-      `${receipts.c2},2027-01-05,2027-01-05 13:30,2027-01-05 13:30,paid,bayar_dulu,makan_sini,,11.55`,
-      `${receipts.c1},2027-01-05,2027-01-05 12:15,2027-01-05 12:15,paid,bayar_dulu,bungkus,,18.40`,
+      `${receipts.c3},2027-01-05,2027-01-06 02:30,2027-01-06 02:30,Dibayar,Bayar dulu,Makan sini,,Mei Ling,10.00,1.00,0.66,11.65`,
+      `${receipts.t1},2027-01-05,2027-01-05 18:00,2027-01-05 19:00,Dibayar,Makan dulu,Makan sini,M1,Ahmad Faizal,16.10,1.61,1.06,18.75`,
+      `${receipts.c2},2027-01-05,2027-01-05 13:30,2027-01-05 13:30,Dibayar,Bayar dulu,Makan sini,,Siti Aminah,9.90,0.99,0.65,11.55`,
+      `${receipts.c1},2027-01-05,2027-01-05 12:15,2027-01-05 12:15,Dibayar,Bayar dulu,Bungkus,,Siti Aminah,15.80,1.58,1.04,18.40`,
     ]);
   });
 

@@ -101,6 +101,7 @@ function zonesFloor(): {
     t9: orderRow({
       id: 'o9',
       table_id: 't9',
+      order_name: 'Encik Ali',
       pax: 3,
       opened_at: minutesBefore(15),
       total_sen: 2175,
@@ -172,7 +173,45 @@ function orderBill() {
   ]);
 }
 
-if (params.get('screen') === 'order') {
+/** Every line sent: the bill may be split, moved or merged. */
+function sentBill() {
+  const bill = orderBill();
+  const sent = '2026-12-23T05:50:00.000Z';
+  return {
+    order: { ...bill.order, order_name: 'Grab 1234' },
+    lines: bill.lines.map((line) => ({ ...line, sent_at: line.sent_at ?? sent })),
+  };
+}
+
+if (params.get('screen') === 'split') {
+  mountHarness(
+    <TableOrderScreen
+      tableLabel="M2"
+      bill={sentBill()}
+      catalog={menu}
+      settings={{ ...defaultOutletSettings }}
+      staffName="Siti Aminah"
+      onBack={record('back')}
+      onAdd={record('add')}
+      onQty={record('qty')}
+      onModifiers={record('modifiers')}
+      onNote={record('note')}
+      onSend={record('send')}
+      onPrintBill={record('printBill')}
+      onPay={record('pay')}
+      moveChoices={[
+        { id: 't8', label: 'L1', detail: '4 kerusi' },
+        { id: 't3', label: 'A3', detail: '2 kerusi' },
+      ]}
+      mergeChoices={[{ id: 'o9', label: 'L2', detail: 'RM 21.75' }]}
+      onSplitItems={record('splitItems')}
+      onSplitEqually={record('splitEqually')}
+      onMove={record('move')}
+      onMerge={record('merge')}
+      onName={record('name')}
+    />,
+  );
+} else if (params.get('screen') === 'order') {
   mountHarness(
     <TableOrderScreen
       tableLabel="A1"

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EinvoiceDocumentView, EinvoiceSettings } from '../../src/wire/einvoice';
 import {
   entry,
+  getJson,
   pairNew,
   portalCookie,
   postJson,
@@ -14,6 +15,8 @@ import {
 import { startFakeMyInvois, type FakeMyInvois } from './fake-myinvois';
 import { outletLinkKey, receiptToken } from './links';
 import { notFoundPageText } from './page';
+import { receiptEinvoiceUrl } from '../../src/print';
+import { readEinvoiceLink } from '../../src/store';
 
 let running: Running | undefined;
 let fake: FakeMyInvois | undefined;
@@ -131,7 +134,7 @@ async function setUp() {
   const outletId = device.ctx.outlet_id;
   const draft = await t.call('POST', '/einvoice/drafts', { outletId, month: '2027-01' });
   expect(draft.status).toBe(200);
-  return { ...t, outletId, ids, draft: draft.body as EinvoiceDocumentView[] };
+  return { ...t, device, outletId, ids, draft: draft.body as EinvoiceDocumentView[] };
 }
 
 describe('e-invoice settings', () => {
@@ -329,6 +332,23 @@ describe("a buyer's own e-invoice", () => {
       'Kedai ini belum bersedia mengeluarkan e-invois. Sila hubungi kedai.',
     );
     expect(await t.running.office.db.value('SELECT COUNT(*) FROM einvoice_requests')).toBe(0);
+  });
+
+  it("gives the tablets their outlet's link settings, and the link a tablet makes opens the page", async () => {
+    const t = await setUp();
+    const page = await getJson(`${t.running.api}/v1/sync/pull?cursor=0`, t.device.token);
+    const outlet = (
+      page.body as { rows: { table: string; row: { id: string; settings: unknown } }[] }
+    ).rows.find((r) => r.table === 'outlets')!.row;
+    const link = readEinvoiceLink(outlet.settings);
+    expect(link?.base).toBe(`${t.running.url}/e-invois/`);
+    const url = await receiptEinvoiceUrl(link, t.ids[3]);
+    expect(url).toBe(
+      `${t.running.url}/e-invois/${receiptToken(outletLinkKey(t.key, t.outletId), t.ids[3])}`,
+    );
+    const answer = await fetch(url!);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain('Resit D1-20270101-0003');
   });
 
   it('refuses a link it did not make, of another outlet, or of a receipt it has not received', async () => {

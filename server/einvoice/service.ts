@@ -16,6 +16,8 @@ import type {
   EinvoiceStatus,
 } from '../../src/wire/einvoice';
 import type { Db } from '../db';
+import { outletSettings } from '../admin';
+import { lockCatalog, updateCatalogRow } from '../catalog';
 import { NotFoundError, RefusedError } from '../failures';
 import { createHash } from 'node:crypto';
 import { MyInvoisClient, MyInvoisUnreachableError, type Exchange, type TokenCache } from './client';
@@ -1049,4 +1051,43 @@ export async function listRequests(
       document: (r.document_id && documents.get(r.document_id)) || null,
     };
   });
+}
+
+/**
+ * Gives each live outlet of the organisation its receipt links: the page's
+ * address on `origin` and the outlet's link key, in the outlet's settings,
+ * which its tablets receive at their next pull and print links with offline.
+ * An outlet whose links are already these is left alone.
+ */
+export async function publishReceiptLinks(
+  db: Db,
+  config: EinvoiceConfig,
+  orgId: string,
+  origin: string,
+  at: string,
+): Promise<void> {
+  if (!config.key) return;
+  const outlets = await db.all<{ id: string }>(
+    'SELECT id FROM outlets WHERE org_id = ? AND deleted_at IS NULL ORDER BY id',
+    [orgId],
+  );
+  for (const { id } of outlets) {
+    const link = {
+      base: `${origin.replace(/\/+$/, '')}/e-invois/`,
+      key: outletLinkKey(config.key, id).toString('base64url'),
+    };
+    await db.transaction(async (tx) => {
+      await lockCatalog(tx);
+      const { settings } = await outletSettings(tx, id);
+      const held = settings.einvoiceLink as { base?: unknown; key?: unknown } | undefined;
+      if (held?.base === link.base && held.key === link.key) return;
+      await updateCatalogRow(
+        tx,
+        'outlets',
+        id,
+        { settings: { ...settings, einvoiceLink: link } },
+        at,
+      );
+    });
+  }
 }

@@ -1,6 +1,6 @@
 // Ringkasan: an outlet's sales over a range of business dates.
 import { useMemo, useState } from 'react';
-import { formatRinggit, formatSen } from '../core';
+import { formatRinggit, formatSen, sumSen } from '../core';
 import {
   reportCsvUrls,
   type CategoryFigures,
@@ -9,6 +9,7 @@ import {
   type ModifierFigures,
   type Outlet,
   type PortalApi,
+  type ReportSummary,
   type SalesFigures,
   type ServiceTypeFigures,
   type StaffFigures,
@@ -83,13 +84,27 @@ const voidColumns: readonly Column<VoidedOrder>[] = [
   { title: t.amountRm, cell: (r) => formatSen(r.totalSen), numeric: true },
 ];
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, help }: { label: string; value: string; help?: string }) {
   return (
     <div className="kd-report-stat">
       <dt className="kd-report-stat__label">{label}</dt>
       <dd className="kd-report-stat__value kd-display">{value}</dd>
+      {help ? <dd className="kd-report-stat__help kd-muted-text">{help}</dd> : null}
     </div>
   );
+}
+
+/**
+ * What the outlet sold after discounts, without the service tax, the service
+ * charge and the cash rounding: the summary's collected total less those.
+ */
+function netOfTaxSen(summary: ReportSummary): number {
+  return sumSen([
+    summary.netSalesSen,
+    -summary.serviceTaxSen,
+    -summary.serviceChargeSen,
+    -summary.roundingSen,
+  ]);
 }
 
 export function DashboardSection({ api, outlets, now = Date.now }: ReportSectionProps) {
@@ -138,7 +153,16 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
       {summary ? (
         <>
           <dl className="kd-report-stats" aria-label={sectionTitles.dashboard}>
-            <Figure label={t.netSales} value={formatRinggit(summary.netSalesSen)} />
+            <Figure
+              label={t.netSales}
+              value={formatRinggit(netOfTaxSen(summary))}
+              help={t.netSalesHelp}
+            />
+            <Figure
+              label={t.grossSales}
+              value={formatRinggit(summary.netSalesSen)}
+              help={t.grossSalesHelp}
+            />
             <Figure label={t.orders} value={String(summary.orderCount)} />
             <Figure label={t.averageBill} value={formatRinggit(summary.averageBillSen)} />
             <Figure label={t.rounding} value={formatRinggit(summary.roundingSen)} />

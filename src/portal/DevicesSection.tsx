@@ -125,7 +125,10 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
       )}
 
       {confirming ? (
-        <ModalDialog title={texts.revokeTitle(confirming.code)} onClose={() => setConfirming(null)}>
+        <ModalDialog
+          title={texts.revokeTitle(confirming.name, confirming.code)}
+          onClose={() => setConfirming(null)}
+        >
           <p>{texts.revokeBody}</p>
           <FormMessage error={revokeForm.error} fields={[]} />
           <div className="kd-portal-row kd-portal-row--end">
@@ -138,7 +141,7 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
             </button>
             <button
               type="button"
-              className="kd-button kd-button--primary"
+              className="kd-button kd-button--danger"
               disabled={revokeForm.busy}
               onClick={() => revoke(confirming)}
             >

@@ -8,7 +8,7 @@ import {
 import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
 import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
-import { stations, taxClasses } from '../wire';
+import { maxNameLength, stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { changedValues, itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
@@ -65,7 +65,7 @@ function ItemForm(props: {
               className="kd-portal-input"
               value={values.name}
               onChange={(e) => set('name')(e.target.value)}
-              maxLength={80}
+              maxLength={maxNameLength}
             />
           )}
         </Field>
@@ -76,7 +76,7 @@ function ItemForm(props: {
               className="kd-portal-input"
               value={values.kitchenName}
               onChange={(e) => set('kitchenName')(e.target.value)}
-              maxLength={80}
+              maxLength={maxNameLength}
             />
           )}
         </Field>

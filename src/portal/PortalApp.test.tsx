@@ -101,6 +101,7 @@ describe('the portal', () => {
       'Syif',
       'Jualan',
       'Cukai',
+      'Diskaun',
       'E-Invois',
       'Peranti',
       'Menu',
@@ -176,6 +177,12 @@ describe('the portal', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Tambah cawangan' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tambah cawangan' });
     const inDialog = within(dialog);
+    // Each detail stops where the back office's limit is.
+    expect(
+      ['Nama cawangan', 'Alamat', 'Telefon', 'No. SST'].map(
+        (name) => (inDialog.getByRole('textbox', { name }) as HTMLInputElement).maxLength,
+      ),
+    ).toEqual([60, 160, 40, 40]);
     fireEvent.change(inDialog.getByRole('textbox', { name: 'Caj perkhidmatan (%)' }), {
       target: { value: '10,5' },
     });

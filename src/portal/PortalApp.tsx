@@ -10,6 +10,7 @@ import { MenuSection } from './MenuSection';
 import { SalesSection } from './SalesSection';
 import { SettingsSection } from './SettingsSection';
 import { ShiftsSection } from './ShiftsSection';
+import { DiscountsSection } from './DiscountsSection';
 import { StaffSection } from './StaffSection';
 import { TaxSection } from './TaxSection';
 import { sectionOrder, sectionTitles, texts, type SectionKey } from './texts';
@@ -195,6 +196,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
           {section === 'shifts' ? <ShiftsSection {...props} now={now} /> : null}
           {section === 'sales' ? <SalesSection {...props} now={now} /> : null}
           {section === 'tax' ? <TaxSection {...props} now={now} /> : null}
+          {section === 'discounts' ? <DiscountsSection {...props} now={now} /> : null}
           {section === 'einvoice' ? <EinvoiceSection {...props} now={now} /> : null}
           {section === 'devices' ? <DevicesSection {...props} now={now} /> : null}
           {section === 'menu' ? <MenuSection api={api} notify={notify} /> : null}

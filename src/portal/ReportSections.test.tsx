@@ -78,7 +78,17 @@ describe('Ringkasan', () => {
     await within(section).findByText('Tarikh perniagaan: 1 Januari 2027');
     const stat = (label: string) =>
       within(section).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
-    await waitFor(() => expect(stat('Jualan bersih')).toBe('RM 22.45'));
+    await waitFor(() => expect(stat('Jualan kasar')).toBe('RM 22.45'));
+    // Net of the service tax (1.27) and the cash rounding (-0.02); no service charge here.
+    expect(stat('Jualan bersih')).toBe('RM 21.20');
+    expect(
+      within(section)
+        .getAllByText(/^(Selepas diskaun|Jumlah dibayar)/, { selector: 'dd' })
+        .map((dd) => dd.textContent),
+    ).toEqual([
+      'Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran.',
+      'Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran.',
+    ]);
     expect(stat('Bilangan bil')).toBe('2');
     expect(stat('Purata bil')).toBe('RM 11.23');
     expect(stat('Pembundaran tunai')).toBe('-RM 0.02');
@@ -147,7 +157,7 @@ describe('Ringkasan', () => {
     const section = await openPortal('Ringkasan');
     const stat = (label: string) =>
       within(section).getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
-    await waitFor(() => expect(stat('Jualan bersih')).toBe('RM 22.45'));
+    await waitFor(() => expect(stat('Jualan kasar')).toBe('RM 22.45'));
 
     fireEvent.click(within(section).getByRole('button', { name: 'Semalam' }));
     await within(section).findByText('Tarikh perniagaan: 31 Disember 2026');

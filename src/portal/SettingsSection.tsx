@@ -11,7 +11,15 @@ import {
 } from '../core';
 import { Logo, ModalDialog, type Notify } from '../ui/controls';
 import type { OrgDetails, Outlet, OutletDetails, PortalApi } from './api';
-import { parseSettingInput, settingFields, settingText, type SettingField } from '../wire';
+import {
+  maxAddressLength,
+  maxNameLength,
+  maxShortTextLength,
+  parseSettingInput,
+  settingFields,
+  settingText,
+  type SettingField,
+} from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { decodeQrFile } from './qrImage';
 import { changedValues } from './rules';
@@ -34,10 +42,11 @@ export interface SettingsSectionProps {
 }
 
 const detailFields = [
-  { key: 'name', label: texts.outletName, autoComplete: 'organization' },
-  { key: 'address', label: texts.address, autoComplete: 'street-address' },
-  { key: 'phone', label: texts.phone, autoComplete: 'tel' },
-  { key: 'sstNo', label: texts.sstNo, autoComplete: 'off' },
+  // Each field stops at the length the back office stores.
+  { key: 'name', label: texts.outletName, autoComplete: 'organization', max: maxNameLength },
+  { key: 'address', label: texts.address, autoComplete: 'street-address', max: maxAddressLength },
+  { key: 'phone', label: texts.phone, autoComplete: 'tel', max: maxShortTextLength },
+  { key: 'sstNo', label: texts.sstNo, autoComplete: 'off', max: maxShortTextLength },
 ] as const;
 type DetailValues = Record<(typeof detailFields)[number]['key'], string>;
 const emptyDetails: DetailValues = { name: '', address: '', phone: '', sstNo: '' };
@@ -79,6 +88,7 @@ function DetailInputs(props: {
               {...control}
               className="kd-portal-input"
               autoComplete={field.autoComplete}
+              maxLength={field.max}
               value={values[field.key]}
               onChange={(e) => onChange({ ...values, [field.key]: e.target.value })}
             />

@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
-import { pinAdvice, staffRoles } from '../wire';
+import { maxNameLength, pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { PermissionsPanel } from './PermissionsPanel';
 import { changedValues } from './rules';
@@ -55,7 +55,7 @@ function StaffForm(props: {
               className="kd-portal-input"
               value={values.name}
               onChange={(e) => set('name')(e.target.value)}
-              maxLength={80}
+              maxLength={maxNameLength}
             />
           )}
         </Field>

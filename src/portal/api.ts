@@ -18,6 +18,8 @@ import type {
   ReportSummary,
   PermissionsRecord,
   DiscountPresetsRecord,
+  DiscountReport,
+  ApprovalsReport,
   RevokedDevice,
   SaleDetail,
   SalesPage,
@@ -71,6 +73,10 @@ export type {
   ReportSummary,
   PermissionsRecord,
   DiscountPresetsRecord,
+  DiscountReport,
+  DiscountRow,
+  ApprovalsReport,
+  ApprovalRow,
   ShiftReportRow,
   ShiftMovement,
   ShiftDetail,
@@ -121,6 +127,15 @@ export const reportCsvUrls = {
     })}`,
   tax: (outletId: string, range: ReportRange, table: TaxCsvTable, base = '/api/portal') =>
     `${base}${reportsPath(outletId, 'tax')}${reportQuery({ ...range, format: 'csv', table })}`,
+  discounts: (
+    outletId: string,
+    range: ReportRange,
+    table: 'reason' | 'staff',
+    base = '/api/portal',
+  ) =>
+    `${base}${reportsPath(outletId, 'discounts')}${reportQuery({ ...range, format: 'csv', table })}`,
+  approvals: (outletId: string, range: ReportRange, base = '/api/portal') =>
+    `${base}${reportsPath(outletId, 'approvals')}${reportQuery({ ...range, format: 'csv' })}`,
   sst: (outletId: string, period: string, base = '/api/portal') =>
     `${base}${reportsPath(outletId, 'sst')}?period=${encodeURIComponent(period)}&format=csv`,
 };
@@ -316,6 +331,16 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       ),
     reportSale: (outletId: string, orderId: string) =>
       call<SaleDetail>('GET', reportsPath(outletId, `sales/${encodeURIComponent(orderId)}`)),
+    reportDiscounts: (outletId: string, range: ReportRange) =>
+      call<DiscountReport>(
+        'GET',
+        `${reportsPath(outletId, 'discounts')}${reportQuery({ ...range })}`,
+      ),
+    reportApprovals: (outletId: string, range: ReportRange) =>
+      call<ApprovalsReport>(
+        'GET',
+        `${reportsPath(outletId, 'approvals')}${reportQuery({ ...range })}`,
+      ),
     reportTax: (outletId: string, range: ReportRange) =>
       call<TaxReport>('GET', `${reportsPath(outletId, 'tax')}${reportQuery({ ...range })}`),
     reportSst: (outletId: string, period: string) =>

@@ -36,6 +36,9 @@ export const reportTexts = {
   tableScroll: (table: string) => `Jadual ${table}, boleh ditatal`,
   // Ringkasan
   netSales: 'Jualan bersih',
+  netSalesHelp: 'Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran.',
+  grossSales: 'Jualan kasar',
+  grossSalesHelp: 'Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran.',
   orders: 'Bilangan bil',
   averageBill: 'Purata bil',
   rounding: 'Pembundaran tunai',

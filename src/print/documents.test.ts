@@ -322,6 +322,23 @@ describe('buildReceipt', () => {
     ]);
   });
 
+  it('names the part and the table bill a split part came from, on the receipt and the bill', () => {
+    const part = order({ part_no: 2 });
+    const receipt = buildReceipt(input({ tableLabel: 'T5', order: part })).lines;
+    const at = receipt.findIndex(
+      (line) => line.kind === 'text' && line.text === 'Meja: T5 · 4 orang',
+    );
+    expect(receipt[at + 1]).toEqual(t('Bahagian 2 · bil meja T5'));
+    const bill = buildTableBill(
+      { outlet, order: part, lines, tableLabel: 'T5' },
+      new Date('2026-12-19T06:05:00.000Z'),
+    ).lines;
+    expect(bill).toContainEqual(t('Bahagian 2 · bil meja T5'));
+    expect(buildReceipt(input({ tableLabel: 'T5' })).lines).not.toContainEqual(
+      t('Bahagian 2 · bil meja T5'),
+    );
+  });
+
   it.each([
     ['no guests', 0, 'Meja: T5'],
     ['guests unknown', null, 'Meja: T5'],

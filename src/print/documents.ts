@@ -61,7 +61,7 @@ export type PrintOrder = Pick<
   | 'rounding_sen'
   | 'total_sen'
 > &
-  Partial<Pick<OrderRow, 'order_discount_sen' | 'order_discount_reason'>> & {
+  Partial<Pick<OrderRow, 'order_discount_sen' | 'order_discount_reason' | 'part_no'>> & {
     pricing: Pick<PricingSettings, 'serviceTaxBps' | 'serviceChargeBps' | 'priceMode'> &
       Partial<Pick<PricingSettings, 'serviceChargeTaxable' | 'higherServiceTaxBps'>>;
   };
@@ -203,6 +203,12 @@ const serviceTypeLabel = (type: string) =>
 
 function tableText(label: string, pax: number | null): string {
   return pax ? `Meja: ${label} · ${pax} orang` : `Meja: ${label}`;
+}
+
+/** For a part of a split bill: which part, of which table's bill. */
+function partText(order: Pick<PrintOrder, 'part_no'>, label: string | null): PrintLine[] {
+  if (order.part_no === null || order.part_no === undefined) return [];
+  return [text(`Bahagian ${order.part_no} · bil meja ${label ?? '-'}`)];
 }
 
 export function buildOutletHeader(outlet: OutletHeader): PrintLine[] {
@@ -377,6 +383,7 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     pair(formatPrintDateTime(payment.paid_at), `Juruwang: ${input.cashierName}`),
   );
   if (nonEmpty(input.tableLabel)) lines.push(text(tableText(input.tableLabel, order.pax)));
+  lines.push(...partText(order, nonEmpty(input.tableLabel) ? input.tableLabel : null));
   lines.push(
     rule(),
     ...buildOrderLines(input.lines, untaxedMark(taxes)),
@@ -539,6 +546,7 @@ export function buildTableBill(input: TableBillInput, now: Date = new Date()): P
   lines.push(
     text('BIL', 'center', true, 2),
     text(tableText(label ?? '-', input.order.pax)),
+    ...partText(input.order, label),
     text(formatPrintDateTime(now)),
     rule(),
     ...buildOrderLines(input.lines, untaxedMark(taxes)),

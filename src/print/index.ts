@@ -2,6 +2,7 @@
 // encoding, the printer settings with their routing, and the delivery.
 export type { PrintDocument, PrintLine, PrintQrLine } from './document';
 export { formatPrintDateTime } from './datetime';
+export { receiptEinvoiceUrl } from './einvoice-link';
 export {
   formatRatePercent,
   modifierPriceText,

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOutletSettings } from '../core/orders';
 import { defaultPermissionTable } from '../core/permissions';
-import { asNumber, asOptionalText, asText, loadCatalog, loadOutlet } from './catalog';
+import {
+  asNumber,
+  asOptionalText,
+  asText,
+  loadCatalog,
+  loadOutlet,
+  readEinvoiceLink,
+} from './catalog';
 import type { LocalStore } from './connection';
 import { runMigrations } from './migrate';
 import { openNodeLocalStore } from './node';
@@ -449,5 +456,20 @@ describe('modifier groups of the items', () => {
         taxClass: 'standard',
       },
     ]);
+  });
+});
+
+describe('the receipt link settings', () => {
+  const key = 'A'.repeat(43);
+  const base = 'https://pejabat.example.my/e-invois/';
+  it.each([
+    ['none', {}, null],
+    ['a good one', { einvoiceLink: { base, key } }, { base, key }],
+    ['a base without its slash', { einvoiceLink: { base: base.slice(0, -1), key } }, null],
+    ['a base of another scheme', { einvoiceLink: { base: 'javascript:x/', key } }, null],
+    ['a short key', { einvoiceLink: { base, key: key.slice(1) } }, null],
+    ['not a record', { einvoiceLink: 'x' }, null],
+  ])('reads %s', (_, settings, expected) => {
+    expect(readEinvoiceLink(settings)).toEqual(expected);
   });
 });

@@ -26,8 +26,35 @@ export interface Outlet {
    * absent (a snapshot made by hand) means the defaults.
    */
   permissions?: PermissionTable;
+  /**
+   * Where the receipt's e-invoice link points and the key it is made with,
+   * from `einvoiceLink` in the same settings record; absent without one.
+   */
+  einvoiceLink?: EinvoiceLinkSettings;
   /** The ready-made discounts, from `discountPresets` in the settings; absent means none. */
   discountPresets?: DiscountPreset[];
+}
+
+/** The outlet's receipt-link settings as the back office sends them. */
+export interface EinvoiceLinkSettings {
+  /** The page's address up to the token, e.g. https://pejabat.example.my/e-invois/ */
+  base: string;
+  /** The outlet's link key, 32 bytes in base64url. */
+  key: string;
+}
+
+const keyShape = /^[A-Za-z0-9_-]{43}$/;
+
+/** The link settings from an outlet's settings record, or null when it has none it can use. */
+export function readEinvoiceLink(settings: unknown): EinvoiceLinkSettings | null {
+  if (typeof settings !== 'object' || settings === null || !Object.hasOwn(settings, 'einvoiceLink'))
+    return null;
+  const link = (settings as { einvoiceLink?: unknown }).einvoiceLink;
+  if (typeof link !== 'object' || link === null) return null;
+  const { base, key } = link as { base?: unknown; key?: unknown };
+  if (typeof base !== 'string' || !/^https?:\/\/[^\s]+\/$/.test(base)) return null;
+  if (typeof key !== 'string' || !keyShape.test(key)) return null;
+  return { base, key };
 }
 
 export interface StaffMember {
@@ -129,7 +156,9 @@ function settingsEntry(settings: unknown, key: string): unknown {
 }
 
 function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
+  const einvoiceLink = readEinvoiceLink(row.settings);
   return {
+    ...(einvoiceLink ? { einvoiceLink } : {}),
     id: asText(row.id),
     orgId: asText(row.org_id),
     name: asText(row.name),

@@ -39,6 +39,8 @@ export {
   asNumber,
   loadOutlet,
   loadCatalog,
+  readEinvoiceLink,
+  type EinvoiceLinkSettings,
   type Catalog,
   type Outlet,
   type StaffMember,

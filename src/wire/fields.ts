@@ -106,7 +106,7 @@ export const settingFields: readonly SettingField[] = [
   {
     key: 'serviceChargeTaxable',
     label: 'Kenakan cukai perkhidmatan atas caj perkhidmatan',
-    note: 'Peraturan Kastam: caj perkhidmatan tidak dikenakan cukai perkhidmatan. Pilih Tidak untuk mengikutinya.',
+    note: 'Cawangan baharu bermula dengan Tidak, kerana peraturan Kastam tidak mengenakan cukai perkhidmatan atas caj perkhidmatan. Cawangan yang sedia ada kekal seperti sebelumnya sehingga anda menukarnya.',
     kind: 'flag',
   },
   {

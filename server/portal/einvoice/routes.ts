@@ -18,6 +18,7 @@ import {
   einvoiceSettings,
   listDocuments,
   listRequests,
+  publishReceiptLinks,
   refreshDocuments,
   submitDocuments,
   testConnection,
@@ -47,7 +48,7 @@ function parseIds(field: string, input: unknown): string[] {
 /** The longest client id and secret MyInvois gives. */
 const maxClientTextLength = 200;
 
-export function einvoiceRoutes({ db, now, einvoice }: PortalDeps): Hono<PortalEnv> {
+export function einvoiceRoutes({ db, now, einvoice, ownOrigin }: PortalDeps): Hono<PortalEnv> {
   const app = new Hono<PortalEnv>();
 
   app.get('/settings', async (c) => c.json(await einvoiceSettings(db, orgOf(c)), 200));
@@ -101,7 +102,10 @@ export function einvoiceRoutes({ db, now, einvoice }: PortalDeps): Hono<PortalEn
       const secret = body.clientSecret.trim();
       changes.client_secret = secret === '' ? null : secret;
     }
-    return c.json(await updateEinvoiceSettings(db, einvoice, orgOf(c), changes, now()), 200);
+    const saved = await updateEinvoiceSettings(db, einvoice, orgOf(c), changes, now());
+    // With a TIN, receipts print the link to the buyer's own e-invoice.
+    if (saved.tin) await publishReceiptLinks(db, einvoice, orgOf(c), ownOrigin(c), nowIso(now()));
+    return c.json(saved, 200);
   });
 
   app.post('/settings/test', async (c) => {

@@ -494,13 +494,16 @@ export interface SaleListRow {
   table_label: string | null;
   queue_number: number | null;
   opened_by_name: string | null;
+  subtotal_sen: number;
+  service_charge_sen: number;
+  service_tax_sen: number;
   total_sen: number;
 }
 
 /** The columns of a listed sale and the tables they come from. */
 const saleListFrom = `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
          o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
-         o.total_sen
+         o.subtotal_sen, o.service_charge_sen, o.service_tax_sen, o.total_sen
        FROM orders o
        LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
        LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId`;

@@ -2,7 +2,14 @@
 // status a page at a time, and one order's detail with the receipt its
 // device printed. The search is also a CSV file, streamed a page at a time.
 import type { Context } from 'hono';
-import { asTaxClass, isOrderStatus, type OrderMode } from '../../../src/core';
+import {
+  asTaxClass,
+  isOrderStatus,
+  orderModeLabels,
+  orderStatusLabels,
+  serviceTypeLabels,
+  type OrderMode,
+} from '../../../src/core';
 import type { SaleDetail, SaleRow } from '../../../src/wire';
 import { FieldError } from '../../../src/wire';
 import type { ReceiptInput } from '../../../src/print';
@@ -52,16 +59,24 @@ export const saleOut = (row: q.SaleListRow): SaleRow => ({
   totalSen: row.total_sen,
 });
 
+/** A stored code as the portal shows it; a code it has no label for stays as stored. */
+const labelOf = (labels: Readonly<Record<string, string>>, code: string) => labels[code] ?? code;
+
+// The labels the orders table shows, and the amounts an accountant adds up.
 const saleColumns = [
-  col<SaleRow>('No. resit', 'text', (r) => r.receiptNo),
-  col<SaleRow>('Tarikh', 'text', (r) => r.businessDate),
-  col<SaleRow>('Dibuka pada', 'text', (r) => klMinute(r.openedAt)),
-  col<SaleRow>('Dibayar pada', 'text', (r) => klMinute(r.paidAt)),
-  col<SaleRow>('Status', 'text', (r) => r.status),
-  col<SaleRow>('Mod', 'text', (r) => r.mode),
-  col<SaleRow>('Jenis servis', 'text', (r) => r.serviceType),
-  col<SaleRow>('Meja', 'text', (r) => r.tableLabel),
-  col<SaleRow>('Jumlah (RM)', 'sen', (r) => r.totalSen),
+  col<q.SaleListRow>('No. resit', 'text', (r) => r.receipt_no),
+  col<q.SaleListRow>('Tarikh', 'text', (r) => r.business_date),
+  col<q.SaleListRow>('Dibuka pada', 'text', (r) => klMinute(r.opened_at)),
+  col<q.SaleListRow>('Dibayar pada', 'text', (r) => klMinute(r.paid_at)),
+  col<q.SaleListRow>('Status', 'text', (r) => labelOf(orderStatusLabels, r.status)),
+  col<q.SaleListRow>('Mod', 'text', (r) => labelOf(orderModeLabels, r.mode)),
+  col<q.SaleListRow>('Jenis servis', 'text', (r) => labelOf(serviceTypeLabels, r.service_type)),
+  col<q.SaleListRow>('Meja', 'text', (r) => r.table_label),
+  col<q.SaleListRow>('Dibuka oleh', 'text', (r) => r.opened_by_name ?? ''),
+  col<q.SaleListRow>('Subjumlah (RM)', 'sen', (r) => r.subtotal_sen),
+  col<q.SaleListRow>('Caj perkhidmatan (RM)', 'sen', (r) => r.service_charge_sen),
+  col<q.SaleListRow>('Cukai perkhidmatan (RM)', 'sen', (r) => r.service_tax_sen),
+  col<q.SaleListRow>('Jumlah (RM)', 'sen', (r) => r.total_sen),
 ];
 
 /** Orders per page of the sales CSV. */
@@ -73,7 +88,7 @@ export async function* salesCsv(db: Db, search: q.SaleSearch): AsyncGenerator<st
   let after: q.SaleKey | null = null;
   for (;;) {
     const page = await q.salesAfter(db, search, after, csvPageRows);
-    if (page.length > 0 || head !== '') yield head + csvLines(saleColumns, page.map(saleOut));
+    if (page.length > 0 || head !== '') yield head + csvLines(saleColumns, page);
     head = '';
     if (page.length < csvPageRows) return;
     after = page[page.length - 1];

@@ -29,7 +29,8 @@ import { ApprovalDialog } from '../../ui/approval';
 import { DiscountDialog } from '../../ui/discount';
 import { discountTargets, presetsOf } from './derived';
 import { ReceiptsDialog } from '../../ui/receipts';
-import type { ReceiptSummary, RefundSource } from '../../sales';
+import type { OrderRow, ReceiptSummary, RefundSource } from '../../sales';
+import { formatRinggit } from '../../core/money';
 import { CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
@@ -40,6 +41,9 @@ import {
   systemFloorClock,
   TableFloorScreen,
   TableOrderScreen,
+  tableFloorTexts,
+  tableMergeSources,
+  tableMoveTargets,
   type FloorClock,
 } from '../../ui/tables';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
@@ -55,6 +59,24 @@ import {
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 import './workspace.css';
+
+/** The free tables a bill may move to, as the picker shows them. */
+function moveChoicesOf(catalog: Catalog, orders: ReadonlyMap<string, OrderRow>, order: OrderRow) {
+  return tableMoveTargets(catalog.tables, orders, order.table_id).map((table) => ({
+    id: table.id,
+    label: table.label,
+    detail: tableFloorTexts.seats(table.seats),
+  }));
+}
+
+/** The other tables' bills that may be brought into this one. */
+function mergeChoicesOf(catalog: Catalog, orders: ReadonlyMap<string, OrderRow>, order: OrderRow) {
+  return tableMergeSources(catalog.tables, orders, order).map(({ table, order: other }) => ({
+    id: other.id,
+    label: table.label,
+    detail: formatRinggit(other.total_sen),
+  }));
+}
 
 export interface WorkspaceShellProps {
   db: LocalStore;
@@ -289,6 +311,13 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onSend={on.sendRound}
             onPrintBill={on.printBill}
             onPay={on.payFromBill}
+            moveChoices={moveChoicesOf(catalog, state.openTables, bill.order)}
+            mergeChoices={mergeChoicesOf(catalog, state.openTables, bill.order)}
+            onSplitItems={on.splitBillItems}
+            onSplitEqually={on.splitBillEqually}
+            onMove={on.moveBill}
+            onMerge={on.mergeBill}
+            onName={on.nameBill}
             onDiscount={on.openDiscount}
           />
         ) : (

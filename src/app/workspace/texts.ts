@@ -11,6 +11,10 @@ export const shellTexts = {
   held: 'Pesanan ditahan',
   heldOnSignOut: 'Troli disimpan sebagai pesanan ditahan',
   roundSent: (round: number) => `Pusingan ${round} dihantar ke dapur`,
+  billSplit: (parts: number) => `Bil dipisah kepada ${parts} bahagian`,
+  billMoved: (label: string) => `Pesanan dipindah ke meja ${label}`,
+  billMerged: (label: string) => `Bil meja ${label} digabung ke sini`,
+  orderNamed: 'Nama pesanan disimpan',
   tablePaid: (label: string, changeSen: number) =>
     `Meja ${label} dibayar · baki ${plainAmount(changeSen)}`,
   shiftClosed: 'Syif ditutup',

@@ -633,6 +633,80 @@ describe('table work', () => {
   });
 });
 
+describe('splitting, moving and merging table bills', () => {
+  const withTables = () => {
+    catalog = {
+      ...catalog,
+      tables: [
+        { id: 'meja-1', zoneId: null, label: 'A1', seats: 4, sort: 0 },
+        { id: 'meja-2', zoneId: null, label: 'A2', seats: 4, sort: 1 },
+        { id: 'meja-3', zoneId: null, label: 'A3', seats: 4, sort: 2 },
+      ],
+    };
+  };
+  const ticketCount = async () =>
+    Number((await db.get('SELECT COUNT(*) AS n FROM kitchen_tickets'))?.n);
+
+  it('splits a table three ways, pays each share and frees the table, no ticket written again', async () => {
+    withTables();
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 3);
+    for (let i = 0; i < 3; i += 1) await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    const tickets = await ticketCount();
+    await w.callbacks.splitBillEqually(3);
+    expect(w.get().bill!.order).toMatchObject({ split_kind: 'equal', part_no: 1 });
+    for (let paid = 0; paid < 3; paid += 1) {
+      await w.refreshLists();
+      const next = w.get().openTables.get('meja-1')!;
+      await w.callbacks.payFromFloor(next);
+      expect(w.screen()).toBe('payTable');
+      await w.callbacks.confirmTable(10000, false);
+    }
+    await w.refreshLists();
+    expect(w.get().openTables.size).toBe(0);
+    expect(await ticketCount()).toBe(tickets);
+    const paid = await db.all(
+      "SELECT receipt_no, total_sen FROM orders WHERE status = 'paid' ORDER BY receipt_no",
+    );
+    expect(paid.map((row) => row.receipt_no)).toEqual([
+      'K1-20261219-0001',
+      'K1-20261219-0002',
+      'K1-20261219-0003',
+    ]);
+    // 3 × 8.50 with 6 % is 27.03, 9.01 a share, each rounded to 9.00 in cash.
+    expect(texts(w)).toEqual(Array(3).fill(['Meja A1 dibayar · baki 91.00', 'success']));
+  });
+
+  it('moves a bill to a free table and merges another table into it', async () => {
+    withTables();
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[2]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    const other = w.get().bill!.order;
+    w.callbacks.tableBack();
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    await w.callbacks.moveBill('meja-2');
+    expect(w.get().bill!.order.table_id).toBe('meja-2');
+    await w.callbacks.mergeBill(other.id);
+    expect(w.get().bill!.order.pax).toBe(4);
+    expect(w.get().bill!.lines).toHaveLength(2);
+    await w.refreshLists();
+    expect([...w.get().openTables.keys()]).toEqual(['meja-2']);
+    expect(texts(w).slice(-2)).toEqual([
+      ['Pesanan dipindah ke meja A2', 'success'],
+      ['Bil meja A3 digabung ke sini', 'success'],
+    ]);
+    await w.callbacks.mergeBill(w.get().bill!.order.id);
+    expect(texts(w).at(-1)).toEqual(['Bil tidak boleh digabung dengan dirinya sendiri', 'error']);
+  });
+});
+
 describe('closing the shift', () => {
   it('a Z report that cannot print still closes and returns to sign-in', async () => {
     const w = workspace({ ...browserOutput(), nativeShell: true });

@@ -267,6 +267,7 @@ const TableCard = memo(function TableCard({
         <span className="kd-tables__card-state" style={{ color: state.labelColour }}>
           {state.label}
         </span>
+        {order?.order_name && <span className="kd-tables__card-name">{order.order_name}</span>}
         {order && (
           <>
             <span className="kd-tables__card-total">{formatRinggit(order.total_sen)}</span>
@@ -307,6 +308,13 @@ function TakenPanel({
         <h2 className="kd-tables__panel-title">{t.tableHeading(table.label)}</h2>
         <span className="kd-tables__panel-meta">{t.paxMinutes(order.pax, minutes)}</span>
       </div>
+      {(order.order_name || order.part_no != null) && (
+        <p className="kd-tables__panel-name">
+          {[order.order_name, order.part_no != null ? t.part(order.part_no) : null]
+            .filter(Boolean)
+            .join(' · ')}
+        </p>
+      )}
       <p className="kd-tables__panel-note">
         {t.openedAt}
         {formatPrintDateTime(order.opened_at)}

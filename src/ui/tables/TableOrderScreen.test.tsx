@@ -333,3 +333,101 @@ describe('items with modifier groups', () => {
     expect(onModifiers).toHaveBeenCalledWith(line, []);
   });
 });
+
+describe('splitting, moving, merging and naming the bill', () => {
+  const withSplit = () => ({
+    onSplitItems: vi.fn(),
+    onSplitEqually: vi.fn(),
+    onMove: vi.fn(),
+    onMerge: vi.fn(),
+    onName: vi.fn(),
+    moveChoices: [{ id: 't2', label: 'L2', detail: '4 kerusi' }],
+    mergeChoices: [{ id: 'o-9', label: 'L3', detail: 'RM 9.00' }],
+  });
+  const dialog = () => screen.getByRole('dialog');
+
+  it('takes one of two Nasi Lemak into a new bill', async () => {
+    const callbacks = withSplit();
+    show(tableBill({ status: 'open' }, [nasi(), teh()]), callbacks);
+    fireEvent.click(screen.getByRole('button', { name: 'Pisah bil' }));
+    const confirm = () => within(dialog()).getByRole('button', { name: 'Pisah ke bil baharu' });
+    expect((confirm() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(
+      within(dialog()).getByRole('button', { name: 'Tambah Nasi Lemak ke bil baharu' }),
+    );
+    expect(within(dialog()).getByText('1/2')).toBeTruthy();
+    await act(async () => fireEvent.click(confirm()));
+    expect(callbacks.onSplitItems).toHaveBeenCalledWith([{ lineId: 'l1', qty: 1 }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shares the bill equally, showing each share and how cash is rounded', async () => {
+    const callbacks = withSplit();
+    // 2 × 8.50 + 3.50 = 20.50, with 6 % 21.73: 7.24, 7.24 and 7.25.
+    show(tableBill({ status: 'open' }, [nasi(), teh()]), callbacks);
+    fireEvent.click(screen.getByRole('button', { name: 'Pisah bil' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Bahagi sama rata' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Tambah bahagian' }));
+    expect(
+      within(dialog())
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Bahagian 1RM 7.24', 'Bahagian 2RM 7.24', 'Bahagian 3RM 7.25']);
+    expect(
+      within(dialog()).getByText(
+        'Setiap bahagian dibayar berasingan. Bayaran tunai dibundarkan kepada 5 sen bagi setiap bahagian.',
+      ),
+    ).toBeTruthy();
+    await act(async () =>
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Bahagi kepada 3' })),
+    );
+    expect(callbacks.onSplitEqually).toHaveBeenCalledWith(3);
+  });
+
+  it('offers no split while a line is unsent, and Escape closes a dialog without a change', () => {
+    const callbacks = withSplit();
+    show(tableBill({ status: 'open' }, [nasi(), kopi()]), callbacks);
+    expect((screen.getByRole('button', { name: 'Pisah bil' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Pindah meja' }));
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(callbacks.onMove).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['moves to a free table', 'Pindah meja', 'L2', 't2'],
+    ['merges another table', 'Gabung meja', 'L3', 'o-9'],
+  ])('%s', async (_, opener, table, expected) => {
+    const callbacks = withSplit();
+    show(tableBill({ status: 'open' }, [nasi()]), callbacks);
+    fireEvent.click(screen.getByRole('button', { name: opener }));
+    await act(async () =>
+      fireEvent.click(within(dialog()).getByRole('button', { name: new RegExp(`^${table}`) })),
+    );
+    const called = opener === 'Pindah meja' ? callbacks.onMove : callbacks.onMerge;
+    expect(called).toHaveBeenCalledWith(expected);
+  });
+
+  it('names the order and shows the name and the part in the title', async () => {
+    const callbacks = withSplit();
+    show(
+      tableBill({ status: 'open', order_name: 'Encik Ali', part_no: 2, split_kind: 'equal' }, [
+        nasi(),
+      ]),
+      callbacks,
+    );
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+      'Meja A1 · 4 orang · Bahagian 2 · Encik Ali',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Nama pesanan' }));
+    const field = within(dialog()).getByRole('textbox', { name: 'Nama pesanan' });
+    expect((field as HTMLInputElement).value).toBe('Encik Ali');
+    fireEvent.change(field, { target: { value: 'Grab 1234' } });
+    await act(async () =>
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Simpan' })),
+    );
+    expect(callbacks.onName).toHaveBeenCalledWith('Grab 1234');
+  });
+});

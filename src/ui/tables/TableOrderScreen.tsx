@@ -12,7 +12,10 @@ import type { Catalog, MenuItem } from '../../store';
 import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
 import { ModifierChooser, needsChooser } from '../modifiers';
 import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
-import { orderTexts as t } from './texts';
+import { OrderNameDialog } from './OrderNameDialog';
+import { SplitBillDialog } from './SplitBillDialog';
+import { TablePickerDialog } from './TablePickerDialog';
+import { orderTexts as t, pickerTexts } from './texts';
 import './tables.css';
 
 export interface TableOrderScreenProps {
@@ -35,9 +38,21 @@ export interface TableOrderScreenProps {
   onSend: () => unknown;
   onPrintBill: () => unknown;
   onPay: () => unknown;
+  /** Free tables the bill may move to, and other tables' bills it may take in. */
+  moveChoices?: readonly { id: string; label: string; detail: string }[];
+  mergeChoices?: readonly { id: string; label: string; detail: string }[];
+  onSplitItems?: (picks: { lineId: string; qty: number }[]) => unknown;
+  onSplitEqually?: (parts: number) => unknown;
+  /** Moves the bill to the chosen free table; awaited. */
+  onMove?: (tableId: string) => unknown;
+  /** Brings the chosen order into this bill; awaited. */
+  onMerge?: (orderId: string) => unknown;
+  onName?: (name: string) => unknown;
   /** Opens the discount dialog; absent offers no "Diskaun". */
   onDiscount?: () => unknown;
 }
+
+type BillDialog = 'split' | 'move' | 'merge' | 'name' | null;
 
 /** A table's order: the menu on the left, the bill by kitchen round on the right. */
 export function TableOrderScreen(props: TableOrderScreenProps) {
@@ -52,6 +67,15 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
     null,
   );
   const latest = useLatest(props);
+  const [dialog, setDialog] = useState<BillDialog>(null);
+  const closeDialog = useCallback(() => setDialog(null), []);
+  /** Runs a dialog's action and closes the dialog once it has gone through. */
+  const fromDialog =
+    <A extends unknown[]>(action: ((...args: A) => unknown) | undefined) =>
+    async (...args: A) => {
+      await action?.(...args);
+      setDialog(null);
+    };
   // A voided (or meanwhile sent) line takes its open editor with it.
   if (noteLineId !== null && !lines.some((line) => line.id === noteLineId && line.sent_at === null))
     setNoteLineId(null);
@@ -139,7 +163,18 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
         <h1 className="kd-tables__title">
           {t.title(tableLabel)}
           {order.pax !== null && t.titlePax(order.pax)}
+          {order.part_no !== null && order.part_no !== undefined && t.titlePart(order.part_no)}
+          {order.order_name && t.titleName(order.order_name)}
         </h1>
+        {props.onName && (
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-tables__head-action"
+            onClick={() => setDialog('name')}
+          >
+            {t.name}
+          </button>
+        )}
         <span className="kd-tables__badge kd-tables__badge--orange">{t.badge}</span>
         <span className="kd-tables__gap" />
         <span className="kd-tables__staff">{staffName}</span>
@@ -176,7 +211,8 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
         </main>
 
         <aside className="kd-tables__bill" aria-label={t.bill}>
-          <div className="kd-tables__bill-lines">
+          {/* Focusable so that a keyboard scrolls it when every line in it is sent (and disabled). */}
+          <div className="kd-tables__bill-lines" tabIndex={0}>
             {lines.length === 0 ? (
               <p className="kd-tables__hint">{t.empty}</p>
             ) : (
@@ -276,10 +312,72 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
               </button>
             </div>
             {showPayHint(lines) && <p className="kd-tables__pay-hint">{t.payHint}</p>}
+            {props.onSplitEqually && (
+              <div className="kd-tables__bill-more">
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline"
+                  disabled={!payable || busy}
+                  onClick={() => setDialog('split')}
+                >
+                  {t.split}
+                </button>
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline"
+                  disabled={busy}
+                  onClick={() => setDialog('move')}
+                >
+                  {t.move}
+                </button>
+                <button
+                  type="button"
+                  className="kd-button kd-button--outline"
+                  disabled={busy || order.status !== 'open' || order.split_kind != null}
+                  onClick={() => setDialog('merge')}
+                >
+                  {t.merge}
+                </button>
+              </div>
+            )}
           </div>
         </aside>
       </div>
 
+      {dialog === 'split' && (
+        <SplitBillDialog
+          order={order}
+          lines={lines}
+          onSplitItems={fromDialog(props.onSplitItems)}
+          onSplitEqually={fromDialog(props.onSplitEqually)}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'move' && (
+        <TablePickerDialog
+          title={pickerTexts.moveTitle}
+          choices={props.moveChoices ?? []}
+          empty={pickerTexts.noFree}
+          onPick={fromDialog(props.onMove)}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'merge' && (
+        <TablePickerDialog
+          title={pickerTexts.mergeTitle}
+          choices={props.mergeChoices ?? []}
+          empty={pickerTexts.noOpen}
+          onPick={fromDialog(props.onMerge)}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'name' && (
+        <OrderNameDialog
+          name={order.order_name ?? null}
+          onSave={fromDialog(props.onName)}
+          onClose={closeDialog}
+        />
+      )}
       {choosing && (
         <ModifierChooser
           item={choosing.item}

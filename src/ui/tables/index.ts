@@ -14,3 +14,5 @@ export {
 } from './rules';
 export { systemFloorClock, floorRefreshMs, type FloorClock } from './clock';
 export { floorTexts as tableFloorTexts, orderTexts as tableOrderTexts } from './texts';
+export { moveTargets as tableMoveTargets, mergeSources as tableMergeSources } from './splitRules';
+export { SplitBillDialog, type SplitBillDialogProps } from './SplitBillDialog';

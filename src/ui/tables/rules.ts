@@ -5,6 +5,7 @@ import {
   readPricing,
   shownTaxBps,
   storedOrderTotals,
+  totalsFromColumns,
   type OrderTotals,
 } from '../../core';
 import { formatPrintDateTime, formatRatePercent } from '../../print';
@@ -230,7 +231,7 @@ export function billTotals(
     | 'rounding'
     | 'total'
   > = pricing
-    ? storedOrderTotals(order, lines)
+    ? tableBillFigures(order, lines)
     : {
         lineDiscount: order.line_discount_sen ?? 0,
         orderDiscount: order.order_discount_sen ?? 0,
@@ -280,4 +281,38 @@ export function billTotals(
   if (totals.rounding !== 0)
     rows.push({ key: 'rounding', label: orderTexts.rounding, amount: formatSen(totals.rounding) });
   return { rows, total: formatRinggit(totals.total) };
+}
+
+/**
+ * A table bill's figures: from its lines under its frozen pricing, or, for a
+ * part of a split bill, the share its columns were given at the split.
+ */
+export function tableBillFigures(
+  order: Parameters<typeof storedOrderTotals>[0] &
+    Partial<
+      Pick<
+        OrderRow,
+        | 'split_kind'
+        | 'subtotal_sen'
+        | 'line_discount_sen'
+        | 'order_discount_sen'
+        | 'service_charge_sen'
+        | 'service_tax_sen'
+        | 'rounding_sen'
+        | 'total_sen'
+      >
+    >,
+  lines: readonly Pick<OrderLineRow, 'unit_price_sen' | 'qty'>[],
+): OrderTotals {
+  if (order.split_kind === null || order.split_kind === undefined)
+    return storedOrderTotals(order, lines);
+  return totalsFromColumns({
+    subtotal_sen: order.subtotal_sen ?? 0,
+    line_discount_sen: order.line_discount_sen ?? 0,
+    order_discount_sen: order.order_discount_sen ?? 0,
+    service_charge_sen: order.service_charge_sen ?? 0,
+    service_tax_sen: order.service_tax_sen ?? 0,
+    rounding_sen: order.rounding_sen ?? 0,
+    total_sen: order.total_sen ?? 0,
+  });
 }

@@ -9,6 +9,7 @@ export const floorTexts = {
   legend: 'Petunjuk',
   tables: 'Meja',
   strayTables: 'Meja lain',
+  part: (part: number) => `Bahagian ${part}`,
   panel: 'Meja dipilih',
   pickTable: 'Pilih meja untuk buka bil atau tambah pesanan.',
   tableHeading: (label: string) => `Meja ${label}`,
@@ -68,4 +69,41 @@ export const orderTexts = {
   printBill: 'Cetak bil',
   pay: 'Bayar',
   payHint: 'Hantar pusingan baharu ke dapur sebelum bayar.',
+  split: 'Pisah bil',
+  move: 'Pindah meja',
+  merge: 'Gabung meja',
+  name: 'Nama pesanan',
+  titleName: (name: string) => ` · ${name}`,
+  titlePart: (part: number) => ` · Bahagian ${part}`,
+} as const;
+
+export const splitTexts = {
+  title: 'Pisah bil',
+  byItem: 'Ikut item',
+  equally: 'Bahagi sama rata',
+  modes: 'Cara pisah',
+  itemHint: 'Pilih item untuk bil baharu. Item lain kekal dalam bil ini.',
+  less: (name: string) => `Kurang ${name} untuk bil baharu`,
+  more: (name: string) => `Tambah ${name} ke bil baharu`,
+  picked: (picked: number, qty: number) => `${picked}/${qty}`,
+  parts: 'Bilangan bahagian',
+  fewerParts: 'Kurangkan bahagian',
+  moreParts: 'Tambah bahagian',
+  share: (n: number) => `Bahagian ${n}`,
+  cashRoundingNote:
+    'Setiap bahagian dibayar berasingan. Bayaran tunai dibundarkan kepada 5 sen bagi setiap bahagian.',
+  confirmItems: 'Pisah ke bil baharu',
+  confirmEqual: (parts: number) => `Bahagi kepada ${parts}`,
+  cancel: 'Batal',
+} as const;
+
+export const pickerTexts = {
+  moveTitle: 'Pindah ke meja',
+  mergeTitle: 'Gabung bil meja lain ke sini',
+  noFree: 'Tiada meja kosong.',
+  noOpen: 'Tiada meja lain yang sedang makan.',
+  nameLabel: 'Nama pesanan',
+  namePlaceholder: 'cth. Encik Ali, Grab 1234',
+  save: 'Simpan',
+  cancel: 'Batal',
 } as const;

@@ -11,6 +11,7 @@ import {
   buildTableBill,
   buildZReport,
   printDocument,
+  receiptEinvoiceUrl,
   stationToPrinterRole,
   type PrintDocument,
   type PrinterRole,
@@ -87,6 +88,7 @@ export function createPrinting(shell: ShellContext) {
     const catalog = shell.catalog();
     try {
       if (wantReceipt) {
+        const einvoiceUrl = await receiptEinvoiceUrl(catalog.outlet?.einvoiceLink, result.order.id);
         const document = buildReceipt({
           outlet: outletHeaderOf(catalog),
           order: result.order,
@@ -96,6 +98,7 @@ export function createPrinting(shell: ShellContext) {
           cashierName,
           tableLabel: tableLabelOf(catalog, result.order.table_id),
           offline: !shell.engine.getStatus().reachable,
+          einvoiceUrl,
         });
         await printOrNotify('receipt', document, shellTexts.receiptFailed);
       } else if (output.nativeShell) {

@@ -4,7 +4,12 @@ import {
   addTableItem,
   changeLineQty,
   loadOrder,
+  mergeTableOrders,
+  moveTableOrder,
+  nameOrder,
   openTable,
+  splitByItems,
+  splitEqually,
   payTableOrder,
   requestBill,
   sendRound,
@@ -134,6 +139,50 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         const refusal = unpriceableRefusal(shell.currentBill());
         if (refusal) shell.notify(refusal, 'error');
         else dispatch({ type: 'viewChanged', view: 'payTable' });
+      }),
+
+    // Splitting, moving, merging and naming the table's bill
+    splitBillEqually: (parts: number) =>
+      runGuarded(async () => {
+        const split = await splitEqually(db, orderId(), parts, shell.clock());
+        dispatch({ type: 'billShown', bill: split.from });
+        shell.afterWrite('tables');
+        shell.notify(shellTexts.billSplit(parts), 'success');
+      }),
+    splitBillItems: (picks: { lineId: string; qty: number }[]) =>
+      runGuarded(async () => {
+        const split = await splitByItems(db, ctx, orderId(), picks, shell.clock());
+        dispatch({ type: 'billShown', bill: split.from });
+        shell.afterWrite('tables');
+        shell.notify(shellTexts.billSplit(2), 'success');
+      }),
+    moveBill: (tableId: string) =>
+      runGuarded(async () => {
+        const id = orderId();
+        await moveTableOrder(db, id, tableId, shell.clock());
+        dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
+        shell.afterWrite('tables');
+        shell.notify(
+          shellTexts.billMoved(tableLabelOf(shell.catalog(), tableId) ?? '?'),
+          'success',
+        );
+      }),
+    mergeBill: (fromOrderId: string) =>
+      runGuarded(async () => {
+        const from = await loadOrder(db, fromOrderId);
+        const merged = await mergeTableOrders(db, orderId(), fromOrderId, shell.clock());
+        dispatch({ type: 'billShown', bill: merged.into });
+        shell.afterWrite('tables');
+        const label = tableLabelOf(shell.catalog(), from.order.table_id) ?? '?';
+        shell.notify(shellTexts.billMerged(label), 'success');
+      }),
+    nameBill: (name: string) =>
+      runGuarded(async () => {
+        const id = orderId();
+        await nameOrder(db, id, name, shell.clock());
+        dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
+        shell.afterWrite('tables');
+        shell.notify(shellTexts.orderNamed, 'success');
       }),
 
     // The table's payment
