@@ -429,3 +429,39 @@ describe('"Staf" › "Kebenaran"', () => {
     expect(stored.permissions.cashier.discountLimitBps).toBe(1250);
   });
 });
+
+describe('"Staf" › "Diskaun sedia"', () => {
+  it('adds a preset, refuses a value it cannot read, and saves what devices receive', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Staf'));
+    const form = await screen.findByRole('form', { name: 'Diskaun sedia' });
+    expect(within(form).getByText('Belum ada diskaun sedia.')).toBeTruthy();
+    fireEvent.click(within(form).getByRole('button', { name: 'Tambah diskaun sedia' }));
+    fireEvent.change(within(form).getByRole('textbox', { name: 'Nama' }), {
+      target: { value: 'Diskaun staf 20%' },
+    });
+    fireEvent.change(within(form).getByRole('textbox', { name: 'Nilai' }), {
+      target: { value: '120' },
+    });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan diskaun sedia' }));
+    expect((await within(form).findByRole('alert')).textContent).toBe(
+      'Diskaun staf 20%: Masukkan nilai yang sah.',
+    );
+    fireEvent.change(within(form).getByRole('textbox', { name: 'Nilai' }), {
+      target: { value: '20' },
+    });
+    fireEvent.click(within(form).getByRole('button', { name: 'Simpan diskaun sedia' }));
+    await waitFor(() => expect(page.notices).toContain('Diskaun sedia disimpan'));
+    const stored = await page.api.discountPresets(page.outlets[0]!.id);
+    expect(stored.presets).toEqual([
+      {
+        id: expect.any(String),
+        name: 'Diskaun staf 20%',
+        kind: 'percent',
+        value: 2000,
+        appliesTo: 'line',
+        active: true,
+      },
+    ]);
+  });
+});

@@ -5,6 +5,7 @@ import type { Outlet, PortalApi, Staff } from './api';
 import { maxNameLength, pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { PermissionsPanel } from './PermissionsPanel';
+import { PresetsPanel } from './PresetsPanel';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import { Field, FormMessage, SectionHeading, useForm } from './widgets';
@@ -277,7 +278,12 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
           ))}
         </ul>
       )}
-      {staff === null ? null : <PermissionsPanel api={api} outlets={outlets} notify={notify} />}
+      {staff === null ? null : (
+        <>
+          <PermissionsPanel api={api} outlets={outlets} notify={notify} />
+          <PresetsPanel api={api} outlets={outlets} notify={notify} />
+        </>
+      )}
     </section>
   );
 }

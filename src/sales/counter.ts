@@ -63,6 +63,8 @@ export interface HeldOrderSummary {
   serviceType: ServiceType;
   itemCount: number;
   totalSen: number;
+  /** The name staff gave the order; none (or absent) without one. */
+  name?: string | null;
 }
 
 /** A fresh cart: new, eat here, no lines. */
@@ -190,7 +192,7 @@ export async function listHeldOrders(
   outletId: string,
 ): Promise<HeldOrderSummary[]> {
   const rows = await store.all(
-    `SELECT o.id, o.opened_at, o.service_type, o.total_sen,
+    `SELECT o.id, o.opened_at, o.service_type, o.total_sen, o.order_name,
        (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
      FROM orders o
      WHERE o.status = ? AND o.outlet_id = ?
@@ -203,6 +205,8 @@ export async function listHeldOrders(
     serviceType: row.service_type as ServiceType,
     itemCount: Number(row.item_count ?? 0),
     totalSen: Number(row.total_sen),
+    // Only a named order carries its name.
+    ...(typeof row.order_name === 'string' ? { name: row.order_name } : {}),
   }));
 }
 

@@ -243,6 +243,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
                 onPay={on.payCounter}
                 onHold={on.hold}
                 onResume={on.resume}
+                onNameHeld={on.nameHeld}
                 onClear={on.clearCart}
                 onDiscount={on.openDiscount}
               />

@@ -633,6 +633,25 @@ describe('table work', () => {
   });
 });
 
+describe('naming a held order', () => {
+  it('shows the name in the held list and takes it away again', async () => {
+    const w = workspace();
+    await working(w, meiLing);
+    w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+    await w.callbacks.hold();
+    await w.refreshLists();
+    const id = w.get().held[0]!.id;
+    await w.callbacks.nameHeld(id, ' Grab 1234 ');
+    await w.refreshLists();
+    expect(w.get().held.map((held) => held.name)).toEqual(['Grab 1234']);
+    await w.callbacks.nameHeld(id, 'G'.repeat(31));
+    expect(texts(w).at(-1)).toEqual(['Nama pesanan paling panjang 30 aksara', 'error']);
+    await w.callbacks.nameHeld(id, '');
+    await w.refreshLists();
+    expect(w.get().held.map((held) => held.name)).toEqual([undefined]);
+  });
+});
+
 describe('splitting, moving and merging table bills', () => {
   const withTables = () => {
     catalog = {

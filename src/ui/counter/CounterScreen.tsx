@@ -64,6 +64,8 @@ export interface CounterScreenProps {
   onDiscount?: () => void;
   onHold: Waited;
   onResume: (orderId: string) => void | Promise<void>;
+  /** Names a held order; absent offers no "Nama" in the held list. */
+  onNameHeld?: (orderId: string, name: string) => unknown;
   onClear: Waited;
 }
 
@@ -433,6 +435,7 @@ export function CounterScreen(props: CounterScreenProps) {
           held={held}
           busy={busy}
           onResume={onResume}
+          onName={props.onNameHeld}
           onClose={() => setDialogOpen(false)}
         />
       )}

@@ -43,4 +43,9 @@ export const counterTexts = {
   noHeld: 'Tiada pesanan ditahan.',
   items: (count: number) => `${count} item · `,
   resume: 'Sambung',
+  nameHeld: 'Nama',
+  nameHeldFor: (summary: string) => `Nama pesanan ${summary}`,
+  nameLabel: 'Nama pesanan',
+  namePlaceholder: 'cth. Encik Ali, Grab 1234',
+  saveName: 'Simpan',
 } as const;

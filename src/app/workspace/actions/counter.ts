@@ -4,6 +4,7 @@
 import {
   holdCart,
   payCounterOrder,
+  nameOrder,
   resumeHeldOrder,
   returnToHeld,
   voidOrder,
@@ -77,6 +78,13 @@ export function counterActions(shell: ShellContext, printing: Printing) {
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');
+      }),
+
+    nameHeld: (orderId: string, name: string) =>
+      runExclusive(async () => {
+        await nameOrder(db, orderId, name, shell.clock());
+        shell.afterWrite('held');
+        shell.notify(shellTexts.orderNamed, 'success');
       }),
 
     clearCart: () =>

@@ -143,21 +143,21 @@ export function tableActions(shell: ShellContext, printing: Printing) {
 
     // Splitting, moving, merging and naming the table's bill
     splitBillEqually: (parts: number) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const split = await splitEqually(db, orderId(), parts, shell.clock());
         dispatch({ type: 'billShown', bill: split.from });
         shell.afterWrite('tables');
         shell.notify(shellTexts.billSplit(parts), 'success');
       }),
     splitBillItems: (picks: { lineId: string; qty: number }[]) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const split = await splitByItems(db, ctx, orderId(), picks, shell.clock());
         dispatch({ type: 'billShown', bill: split.from });
         shell.afterWrite('tables');
         shell.notify(shellTexts.billSplit(2), 'success');
       }),
     moveBill: (tableId: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const id = orderId();
         await moveTableOrder(db, id, tableId, shell.clock());
         dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
@@ -168,7 +168,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         );
       }),
     mergeBill: (fromOrderId: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const from = await loadOrder(db, fromOrderId);
         const merged = await mergeTableOrders(db, orderId(), fromOrderId, shell.clock());
         dispatch({ type: 'billShown', bill: merged.into });
@@ -177,7 +177,7 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         shell.notify(shellTexts.billMerged(label), 'success');
       }),
     nameBill: (name: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const id = orderId();
         await nameOrder(db, id, name, shell.clock());
         dispatch({ type: 'billShown', bill: await loadOrder(db, id) });
