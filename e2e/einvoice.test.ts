@@ -166,5 +166,14 @@ describe('a buyer’s own e-invoice from the receipt', () => {
       phone.width,
     );
     expect(await axeViolations(owner)).toEqual([]);
+
+    // A valid e-invoice can be cancelled within its window, with a reason.
+    const own = month.getByRole('article', { name: 'EI-D1-20270105-0002' });
+    await own.getByRole('button', { name: 'Batalkan e-invois' }).click();
+    await own.getByText('Sebab pembatalan diperlukan.').waitFor();
+    await own.getByLabel('Sebab pembatalan').fill('Butiran pembeli salah');
+    await own.getByRole('button', { name: 'Batalkan e-invois' }).click();
+    await own.getByText('Dibatalkan', { exact: true }).waitFor();
+    expect(await own.getByRole('button', { name: 'Batalkan e-invois' }).count()).toBe(0);
   });
 });

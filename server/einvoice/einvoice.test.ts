@@ -299,6 +299,10 @@ describe('the consolidated e-invoice at MyInvois', () => {
     });
     expect((cancelled.body as EinvoiceDocumentView).status).toBe('cancelled');
     expect(t.fake.documents[0].status).toBe('Cancelled');
+    const unknown = await t.call('POST', '/einvoice/documents/no-such-document/cancel', {
+      reason: 'Jumlah salah',
+    });
+    expect(unknown.status).toBe(404);
   });
 });
 

@@ -780,6 +780,8 @@ export async function cancelDocument(
   now: () => Date,
 ): Promise<EinvoiceDocumentView> {
   const [row] = await documentRows(db, orgId, [id]);
+  // Another organisation's document answers as an unknown one.
+  if (!row) throw new NotFoundError();
   if (row.status !== 'valid' || !row.uuid)
     throw new EinvoiceError('Hanya e-invois yang sah boleh dibatalkan.');
   if (!row.validated_at || now().getTime() > Date.parse(row.validated_at) + cancelWindowMs)

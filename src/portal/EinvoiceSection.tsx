@@ -62,6 +62,10 @@ export const einvoiceTexts = {
   noRequests: 'Belum ada permintaan.',
   receipt: 'Resit',
   buyer: 'Pembeli',
+  cancelReason: 'Sebab pembatalan',
+  cancel: 'Batalkan e-invois',
+  cancelling: 'Membatalkan…',
+  cancellableUntil: 'Boleh dibatalkan hingga',
 } as const;
 
 const t = einvoiceTexts;
@@ -238,7 +242,65 @@ function previousMonth(now: Date): string {
   return m === 0 ? `${y - 1}-12` : `${y}-${String(m).padStart(2, '0')}`;
 }
 
-function DocumentCard({ doc }: { doc: EinvoiceDocumentView }) {
+/** Cancelling a valid document at the authority, with the reason it asks for, while the window is open. */
+function CancelForm(props: {
+  api: PortalApi;
+  doc: EinvoiceDocumentView;
+  onDone: () => Promise<void>;
+}) {
+  const { api, doc, onDone } = props;
+  const [reason, setReason] = useState('');
+  const form = useForm();
+  return (
+    <form
+      className="kd-portal-row"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void form.submit(async () => {
+          await api.cancelEinvoice(doc.id, reason);
+          await onDone();
+        });
+      }}
+    >
+      <Field
+        label={t.cancelReason}
+        name="reason"
+        error={form.error}
+        note={
+          doc.cancellableUntil
+            ? `${t.cancellableUntil} ${new Date(doc.cancellableUntil).toLocaleString('ms-MY', { timeZone: 'Asia/Kuala_Lumpur' })}`
+            : undefined
+        }
+      >
+        {(control) => (
+          <input
+            {...control}
+            className="kd-portal-input"
+            maxLength={300}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+          />
+        )}
+      </Field>
+      <button type="submit" className="kd-button kd-button--outline" disabled={form.busy}>
+        {form.busy ? t.cancelling : t.cancel}
+      </button>
+      <FormMessage error={form.error} fields={['reason']} />
+    </form>
+  );
+}
+
+function DocumentCard(props: {
+  doc: EinvoiceDocumentView;
+  api: PortalApi;
+  now: () => number;
+  onChanged: () => Promise<void>;
+}) {
+  const { doc } = props;
+  const cancellable =
+    doc.status === 'valid' &&
+    doc.cancellableUntil !== null &&
+    Date.parse(doc.cancellableUntil) > props.now();
   return (
     <article className="kd-portal-card" aria-label={doc.codeNumber}>
       <h3 className="kd-portal-group__title">
@@ -296,6 +358,7 @@ function DocumentCard({ doc }: { doc: EinvoiceDocumentView }) {
           </ul>
         </div>
       ) : null}
+      {cancellable ? <CancelForm api={props.api} doc={doc} onDone={props.onChanged} /> : null}
     </article>
   );
 }
@@ -372,7 +435,13 @@ function MonthDocuments(props: { api: PortalApi; outlets: readonly Outlet[]; now
       <LoadMessage loaded={docs} />
       {docs.data && all.length === 0 ? <p className="kd-muted-text">{t.noDocuments}</p> : null}
       {all.map((doc) => (
-        <DocumentCard key={doc.id} doc={doc} />
+        <DocumentCard
+          key={doc.id}
+          doc={doc}
+          api={api}
+          now={props.now ?? Date.now}
+          onChanged={docs.reload}
+        />
       ))}
     </section>
   );

@@ -275,6 +275,10 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     refreshEinvoices: (ids: readonly string[]) =>
       call<EinvoiceDocumentView[]>('POST', '/einvoice/refresh', { ids }),
     einvoiceRequests: () => call<EinvoiceRequestView[]>('GET', '/einvoice/requests'),
+    cancelEinvoice: (id: string, reason: string) =>
+      call<EinvoiceDocumentView>('POST', `/einvoice/documents/${encodeURIComponent(id)}/cancel`, {
+        reason,
+      }),
     updateOrg: (values: Record<string, unknown>) => call<OrgDetails>('PATCH', '/org', values),
     outlet: (id: string) => call<OutletDetails>('GET', `/outlets/${encodeURIComponent(id)}`),
     addOutlet: (values: Record<string, unknown>) => call<OutletDetails>('POST', '/outlets', values),

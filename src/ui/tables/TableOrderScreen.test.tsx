@@ -431,3 +431,24 @@ describe('splitting, moving, merging and naming the bill', () => {
     expect(callbacks.onName).toHaveBeenCalledWith('Grab 1234');
   });
 });
+
+describe('a discounted bill', () => {
+  it('shows the line at its price with its discount under it, and the discount rows above the subtotal', () => {
+    const line = lineRow({
+      id: 'l1',
+      unit_price_sen: 990,
+      discount_sen: 198,
+      net_sen: 792,
+      discount_bps: 2000,
+      discount_reason: 'Diskaun staf 20%',
+      sent_at: '2026-12-23T03:00:00.000Z',
+    });
+    show(tableBill({}, [line]));
+    const panel = screen.getByRole('complementary', { name: 'Bil meja' });
+    expect(panel.textContent).toContain('Diskaun staf 20% -1.98');
+    expect(panel.textContent).toContain('9.90');
+    // 792; 6 % = 47.52 → 48; 840.
+    expect(panel.textContent).toMatch(/Diskaun item-1\.98Subjumlah7\.92/);
+    expect(panel.textContent).toContain('RM 8.40');
+  });
+});

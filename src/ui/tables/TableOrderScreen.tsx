@@ -469,6 +469,11 @@ const BillLine = memo(function BillLine({
           <span className="kd-tables__line-note">
             {line.note ? line.note : sent ? t.noNote : t.addNote}
           </span>
+          {line.discount_sen > 0 && (
+            <span className="kd-tables__line-discount">
+              {`${line.discount_reason ?? t.lineDiscount} ${formatSen(-line.discount_sen)}`}
+            </span>
+          )}
         </button>
         {!sent && (
           <span className="kd-tables__qty">
