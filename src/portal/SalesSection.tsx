@@ -135,10 +135,23 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
     },
     { title: t.date, cell: (s) => shownTableDate(s.businessDate) },
     { title: t.paidAt, cell: (s) => shownTime(s.paidAt) },
-    { title: t.status, cell: (s) => statusLabels[s.status] ?? s.status },
+    {
+      title: t.status,
+      cell: (s) => (
+        <>
+          {statusLabels[s.status] ?? s.status}
+          {s.link && <span className="kd-muted-text kd-portal-sale-link">{s.link}</span>}
+        </>
+      ),
+      wrap: true,
+    },
     { title: t.mode, cell: (s) => modeLabels[s.mode] ?? s.mode },
     { title: t.serviceType, cell: (s) => serviceTypeLabels[s.serviceType] ?? s.serviceType },
-    { title: t.table, cell: (s) => s.tableLabel ?? '—' },
+    {
+      title: t.table,
+      cell: (s) =>
+        s.orderName ? `${s.tableLabel ?? '—'} · ${s.orderName}` : (s.tableLabel ?? '—'),
+    },
     { title: t.openedBy, cell: (s) => s.openedByName, wrap: true },
     { title: t.amountRm, cell: (s) => formatSen(s.totalSen), numeric: true },
   ];

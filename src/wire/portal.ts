@@ -278,6 +278,10 @@ export interface SaleRow {
   queueNumber: number | null;
   openedByName: string;
   totalSen: number;
+  /** The name staff gave the order, when it has one. */
+  orderName?: string;
+  /** Its tie to other orders: the part of a split table bill, or the order it was merged into. */
+  link?: string;
 }
 
 export interface SalesPage {

@@ -498,15 +498,26 @@ export interface SaleListRow {
   service_charge_sen: number;
   service_tax_sen: number;
   total_sen: number;
+  order_name: string | null;
+  part_no: number | null;
+  /** The receipt of the table bill a part was split from, and of the order one was merged into. */
+  split_of: string | null;
+  split_of_receipt: string | null;
+  merged_into: string | null;
+  merged_into_receipt: string | null;
 }
 
 /** The columns of a listed sale and the tables they come from. */
 const saleListFrom = `SELECT o.id, o.receipt_no, o.business_date, o.opened_at, o.paid_at, o.status, o.mode,
          o.service_type, t.label AS table_label, o.queue_number, s.name AS opened_by_name,
-         o.subtotal_sen, o.service_charge_sen, o.service_tax_sen, o.total_sen
+         o.subtotal_sen, o.service_charge_sen, o.service_tax_sen, o.total_sen,
+         o.order_name, o.part_no, o.split_of, sp.receipt_no AS split_of_receipt,
+         o.merged_into, mi.receipt_no AS merged_into_receipt
        FROM orders o
        LEFT JOIN dining_tables t ON t.id = o.table_id AND t.org_id = @orgId
-       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId`;
+       LEFT JOIN staff s ON s.id = o.opened_by AND s.org_id = @orgId
+       LEFT JOIN orders sp ON sp.id = o.split_of AND sp.org_id = @orgId
+       LEFT JOIN orders mi ON mi.id = o.merged_into AND mi.org_id = @orgId`;
 
 /** The search's conditions; those of a filter not given are left out, not bound to null. */
 const searchWhere = (search: SaleSearch) =>

@@ -57,7 +57,23 @@ export const saleOut = (row: q.SaleListRow): SaleRow => ({
   queueNumber: row.queue_number,
   openedByName: row.opened_by_name ?? noName,
   totalSen: row.total_sen,
+  ...(row.order_name ? { orderName: row.order_name } : {}),
+  ...saleLink(row),
 });
+
+/**
+ * How a listed order hangs together with others: the part of a split table
+ * bill it is, or the order it was merged into (by receipt once paid).
+ */
+function saleLink(row: q.SaleListRow): { link?: string } {
+  if (row.merged_into !== null)
+    return { link: `Digabung ke ${row.merged_into_receipt ?? 'bil yang belum dibayar'}` };
+  if (row.part_no === null) return {};
+  if (row.split_of === null) return { link: `Bahagian ${row.part_no} · bil asal` };
+  return {
+    link: `Bahagian ${row.part_no} · dipisah dari ${row.split_of_receipt ?? 'bil yang belum dibayar'}`,
+  };
+}
 
 /** A stored code as the portal shows it; a code it has no label for stays as stored. */
 const labelOf = (labels: Readonly<Record<string, string>>, code: string) => labels[code] ?? code;
