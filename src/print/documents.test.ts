@@ -10,6 +10,7 @@ import {
   buildOutletHeader,
   buildReceipt,
   buildRefundReceipt,
+  buildVoidTicket,
   buildTableBill,
   buildTestPage,
   buildTotalsBlock,
@@ -539,6 +540,33 @@ describe('reprints and refunds', () => {
     tableLabel: null,
     offline: false,
     ...over,
+  });
+
+  it('tells the station "BATAL" for a sent line, with the table and the line', () => {
+    expect(
+      buildVoidTicket({
+        line: {
+          name: 'Teh Tarik',
+          qty: 2,
+          station: 'minuman',
+          voided_at: '2026-12-19T06:05:00.000Z',
+        },
+        tableLabel: 'M3',
+      }),
+    ).toEqual({
+      title: 'Batal M3',
+      cut: true,
+      kickDrawer: false,
+      lines: [
+        t('MINUMAN', 'center', true),
+        t('BATAL', 'center', true, 3),
+        t('M3', 'center', true, 2),
+        t('19/12/2026 14:05', 'center'),
+        rule,
+        t('2  Teh Tarik', 'left', true, 2),
+        rule,
+      ],
+    });
   });
 
   it('marks a reprint "SALINAN" under the header and opens no drawer', () => {

@@ -2,7 +2,7 @@
 // text is Malay; the builders check nothing beyond what the amount formats do.
 import type { ClassTax, PricingSettings } from '../core/money';
 import { computeOrderTaxes, formatRinggit, formatSen, taxesByRate } from '../core/money';
-import { formatQueueNumber, readLineModifiers } from '../core/orders';
+import { formatQueueNumber, modifierNames, readLineModifiers } from '../core/orders';
 import {
   asTaxClass,
   orderModeTitles,
@@ -409,6 +409,29 @@ export function buildReceipt(input: ReceiptInput): PrintDocument {
     cut: true,
     kickDrawer: !input.copy && parts.some((part) => part.method === 'cash'),
   };
+}
+
+export interface VoidTicketInput {
+  line: Pick<OrderLineRow, 'name' | 'qty' | 'station' | 'voided_at'> & PrintModifiers;
+  tableLabel: string | null;
+}
+
+/** The ticket that tells a station to stop a line it already has. */
+export function buildVoidTicket(input: VoidTicketInput): PrintDocument {
+  const { line } = input;
+  const headline = nonEmpty(input.tableLabel) ? input.tableLabel : '';
+  const choices = modifierNames(readLineModifiers(line.modifiers));
+  const lines: PrintLine[] = [
+    text(line.station.toUpperCase(), 'center', true),
+    text('BATAL', 'center', true, 3),
+    text(headline, 'center', true, 2),
+    text(line.voided_at ? formatPrintDateTime(line.voided_at) : '', 'center'),
+    rule(),
+    text(`${line.qty}  ${line.name}`, 'left', true, 2),
+  ];
+  if (choices !== '') lines.push(text(`   ${choices}`, 'left', false, 2));
+  lines.push(rule());
+  return { title: `Batal ${headline}`, lines, cut: true, kickDrawer: false };
 }
 
 /** The slip of a refund, with the number of the receipt it gives money back on. */

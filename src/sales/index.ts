@@ -56,6 +56,8 @@ export {
   payTableOrder,
   tableBillTotals,
   splitBillText,
+  voidSentLine,
+  type VoidedLine,
   type TableBill,
   type SentRound,
 } from './table';

@@ -25,7 +25,7 @@ import { newId, nowIso } from '../store';
 import type { LocalStore, MenuItem, StoreHandle, TransactionHandle } from '../store';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { discountAmount, discountRefusal, type Discount } from '../core/discounts';
-import { writeApproval, type Approved } from './approvals';
+import { writeApproval, type ApprovalInput, type Approved } from './approvals';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
@@ -516,5 +516,39 @@ export async function payTableOrder(
       totals: settlement.totals,
       changeSen: settlement.changeSen,
     };
+  });
+}
+
+/** What a void of a sent line wrote: the bill as it now stands and the line as voided. */
+export interface VoidedLine {
+  bill: TableBill;
+  line: OrderLineRow;
+}
+
+/**
+ * Takes a line the kitchen already has off a live table order (with the
+ * manager's approval when the permission asks for one): the line is voided,
+ * never deleted, the totals drop by it, and a billed order opens again. The
+ * shell prints the "BATAL" ticket to the line's station.
+ */
+export async function voidSentLine(
+  store: LocalStore,
+  ctx: DeviceContext,
+  lineId: string,
+  approval: ApprovalInput | null,
+  now: Date = new Date(),
+): Promise<VoidedLine> {
+  return saleTransaction(store, async (tx) => {
+    const t = nowIso(now);
+    const line = await readRow(tx, 'order_lines', lineId);
+    if (!line || line.voided_at !== null) throw new OrderError('Item tidak dijumpai');
+    if (line.sent_at === null) throw new OrderError('Item ini belum dihantar ke dapur');
+    const order = await requireOrder(tx, line.order_id);
+    const patch = ensureEditable(order);
+    const voided = await writeRow(tx, 'order_lines', { ...line, voided_at: t });
+    const bill = await refreshBill(tx, order, patch);
+    if (approval)
+      await writeApproval(tx, ctx, { ...approval, orderId: order.id, amountSen: line.net_sen }, t);
+    return { bill, line: voided };
   });
 }

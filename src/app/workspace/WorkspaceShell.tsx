@@ -306,6 +306,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onBack={on.tableBack}
             onAdd={on.addItem}
             onQty={on.changeQty}
+            onVoid={on.voidLine}
             onNote={on.setNote}
             onModifiers={on.changeModifiers}
             onSend={on.sendRound}

@@ -155,6 +155,7 @@ async function stored(): Promise<Record<string, number>> {
     payments: await count('SELECT COUNT(*) AS n FROM payments'),
     tickets: await count('SELECT COUNT(*) AS n FROM kitchen_tickets'),
     closed: await count('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NOT NULL'),
+    refunds: await count('SELECT COUNT(*) AS n FROM refunds'),
   };
 }
 
@@ -167,6 +168,15 @@ const send: Start = (w) => w.callbacks.sendRound();
 const payTable: Start = (w) => w.callbacks.confirmTable(2000, false);
 const closeShift: Start = (w) => w.callbacks.closeShift({}, 'kira');
 const closeFromMenu: Start = (w) => w.callbacks.closeShiftFromMenu();
+const paidOrder = async () =>
+  String((await real.get("SELECT id FROM orders WHERE status = 'paid'"))?.id);
+const refundWhole: Start = async (w) => {
+  await w.callbacks.confirmRefund(await paidOrder(), {
+    lines: 'whole',
+    method: 'cash',
+    reason: 'Salah pesanan',
+  });
+};
 
 /** A cart of two Nasi Lemak on the counter. */
 async function counterCart(w: Workspace, staff: SignedInStaff = aminah): Promise<void> {
@@ -192,13 +202,19 @@ async function tableToPay(w: Workspace): Promise<void> {
   await w.callbacks.sendRound();
   await w.callbacks.payFromBill();
 }
+/** A counter order paid by the manager, who refunds without asking anyone. */
+async function paidByManager(w: Workspace): Promise<void> {
+  await counterCart(w, meiLing);
+  await pay(w);
+  await w.refreshed();
+}
 /** The close-shift screen with an empty cart. */
 async function counting(w: Workspace): Promise<void> {
   await working(w);
   await w.callbacks.closeShiftFromMenu();
 }
 
-const none = { paid: 0, held: 0, void: 0, payments: 0, tickets: 0, closed: 0 };
+const none = { paid: 0, held: 0, void: 0, payments: 0, tickets: 0, closed: 0, refunds: 0 };
 
 describe('one operation on a cart or an order at a time', () => {
   it.each<[string, Start, Start, Start, Record<string, number>]>([
@@ -236,6 +252,20 @@ describe('one operation on a cart or an order at a time', () => {
       payTable,
       payTable,
       { ...none, paid: 1, payments: 1, tickets: 1 },
+    ],
+    [
+      'refund an order, then refund it again',
+      paidByManager,
+      refundWhole,
+      refundWhole,
+      { ...none, paid: 1, payments: 1, tickets: 1, refunds: 1 },
+    ],
+    [
+      'refund an order, then close the shift',
+      paidByManager,
+      refundWhole,
+      closeFromMenu,
+      { ...none, paid: 1, payments: 1, tickets: 1, refunds: 1 },
     ],
     [
       'close the shift, then close it again',

@@ -32,6 +32,8 @@ export const shellTexts = {
   menuSync: 'Segerak sekarang',
   menuCloseShift: 'Tutup syif',
   menuReceipts: 'Resit hari ini',
+  voidLineDetail: (qty: number, name: string) =>
+    `Batalkan ${qty} × ${name} yang sudah dihantar ke dapur`,
   reprintDetail: (receiptNo: string) => `Cetak semula resit ${receiptNo}`,
   refundDetail: (receiptNo: string) => `Bayaran balik resit ${receiptNo}`,
   refunded: (amount: string) => `Bayaran balik ${amount} disimpan`,

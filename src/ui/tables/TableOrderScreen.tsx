@@ -30,6 +30,8 @@ export interface TableOrderScreenProps {
   /** Adds one of the item, with the chosen modifiers when it has groups. */
   onAdd: (item: MenuItem, modifiers?: readonly LineModifier[]) => unknown;
   onQty: (line: OrderLineRow, change: 1 | -1) => unknown;
+  /** Takes a sent line off the bill; absent leaves sent lines as they are. */
+  onVoid?: (line: OrderLineRow) => unknown;
   onNote: (line: OrderLineRow, note: string) => unknown;
   /** Replaces the choices of an unsent line. */
   onModifiers: (line: OrderLineRow, modifiers: readonly LineModifier[]) => unknown;
@@ -123,6 +125,11 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   };
   const changeQty = useCallback(
     (line: OrderLineRow, change: 1 | -1) => void run(() => latest.current.onQty(line, change)),
+    [run, latest],
+  );
+  const canVoid = props.onVoid !== undefined;
+  const voidLine = useCallback(
+    (line: OrderLineRow) => void run(() => latest.current.onVoid?.(line)),
     [run, latest],
   );
   const toggleNote = useCallback(
@@ -246,6 +253,7 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
                         onNoteText={setNoteText}
                         onSaveNote={saveNote}
                         onQty={changeQty}
+                        onVoid={canVoid ? voidLine : undefined}
                       />
                     ))}
                   </ul>
@@ -418,6 +426,7 @@ interface BillLineProps {
   onNoteText: (text: string) => void;
   onSaveNote: (line: OrderLineRow, text: string) => void;
   onQty: (line: OrderLineRow, change: 1 | -1) => void;
+  onVoid?: (line: OrderLineRow) => void;
 }
 
 const BillLine = memo(function BillLine({
@@ -431,6 +440,7 @@ const BillLine = memo(function BillLine({
   onNoteText,
   onSaveNote,
   onQty,
+  onVoid,
 }: BillLineProps) {
   const sent = line.sent_at !== null;
   const choices = modifierNames(readLineModifiers(line.modifiers));
@@ -486,6 +496,17 @@ const BillLine = memo(function BillLine({
               +
             </button>
           </span>
+        )}
+        {sent && onVoid && (
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-tables__void"
+            aria-label={t.voidSentLabel(line.name)}
+            disabled={busy}
+            onClick={() => onVoid(line)}
+          >
+            {t.voidSent}
+          </button>
         )}
         <span className="kd-tables__line-amount">
           {formatSen(line.net_sen + line.discount_sen)}

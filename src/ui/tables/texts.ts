@@ -49,6 +49,8 @@ export const orderTexts = {
   noNote: '—',
   less: (name: string) => `Kurang ${name}`,
   more: (name: string) => `Tambah ${name}`,
+  voidSent: 'Batal',
+  voidSentLabel: (name: string) => `Batal ${name}`,
   noteLabel: 'Nota untuk dapur',
   notePlaceholder: 'cth. garing, kurang manis',
   save: 'Simpan',

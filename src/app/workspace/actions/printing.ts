@@ -7,6 +7,7 @@ import {
   buildKitchenTicket,
   buildReceipt,
   buildRefundReceipt,
+  buildVoidTicket,
   buildTableBill,
   buildZReport,
   printDocument,
@@ -139,6 +140,16 @@ export function createPrinting(shell: ShellContext) {
     await printOrNotify('receipt', document, shellTexts.zReportFailed);
   }
 
+  /** The "BATAL" ticket of a sent line, to the printer of its station. */
+  async function printVoidTicket(order: OrderRow, line: OrderLineRow): Promise<void> {
+    const document = buildVoidTicket({
+      line,
+      tableLabel: tableLabelOf(shell.catalog(), order.table_id),
+    });
+    const result = await printDocument(db, stationToPrinterRole(line.station), document, output);
+    if (!result.ok) shell.notify(`${shellTexts.ticketFailed}${result.error ?? ''}`, 'error');
+  }
+
   /** A copy of a stored receipt, marked "SALINAN"; it opens no drawer. */
   async function printReceiptCopy(source: RefundSource, cashierName: string): Promise<void> {
     const catalog = shell.catalog();
@@ -181,5 +192,6 @@ export function createPrinting(shell: ShellContext) {
     printZReport,
     printReceiptCopy,
     printRefund,
+    printVoidTicket,
   };
 }

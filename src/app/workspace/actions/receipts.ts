@@ -16,7 +16,7 @@ import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
 export function receiptActions(shell: ShellContext, printing: Printing) {
-  const { db, ctx, runGuarded } = shell;
+  const { db, ctx, runGuarded, runExclusive } = shell;
   return {
     /** The business date's receipts, newest first; none when the read failed (shown as a notification). */
     listReceipts: async (): Promise<ReceiptSummary[] | null> => {
@@ -35,8 +35,11 @@ export function receiptActions(shell: ShellContext, printing: Printing) {
       });
       return source;
     },
+    // A copy and a refund are operations on an order like a payment: one at a
+    // time across the shell, so a double tap never prints two copies or
+    // gives money back twice. Their slips print once the next may start.
     reprintReceipt: (orderId: string) =>
-      runGuarded(async () => {
+      runExclusive(async () => {
         const staff = shell.requireStaff();
         const source = await refundSource(db, orderId);
         const permitted = await shell.permit(
@@ -44,12 +47,12 @@ export function receiptActions(shell: ShellContext, printing: Printing) {
           shellTexts.reprintDetail(source.order.receipt_no ?? '-'),
         );
         if (!permitted) return;
-        await printing.printReceiptCopy(source, staff.name);
+        return () => printing.printReceiptCopy(source, staff.name);
       }),
     /** True once the refund is stored. */
     confirmRefund: async (orderId: string, request: RefundRequest): Promise<boolean> => {
       let done = false;
-      await runGuarded(async () => {
+      await runExclusive(async () => {
         const staff = shell.requireStaff();
         const source = await refundSource(db, orderId);
         const auth = await shell.authorize(
@@ -71,7 +74,7 @@ export function receiptActions(shell: ShellContext, printing: Printing) {
         done = true;
         shell.afterWrite();
         shell.notify(shellTexts.refunded(formatRinggit(result.refund.amount_sen)), 'success');
-        void printing.printRefund(result, staff.name);
+        return () => printing.printRefund(result, staff.name);
       });
       return done;
     },

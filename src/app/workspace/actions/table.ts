@@ -17,6 +17,7 @@ import {
   setLineNote,
   type OrderLineRow,
   type OrderRow,
+  voidSentLine,
 } from '../../../sales';
 import type { LineModifier } from '../../../core';
 import type { DiningTable, MenuItem } from '../../../store';
@@ -96,6 +97,19 @@ export function tableActions(shell: ShellContext, printing: Printing) {
           bill: await changeLineQty(db, line.id, change, shell.clock()),
         });
         shell.afterWrite('tables');
+      }),
+    /** Takes a sent line off the bill, with the permission, and tells its station "BATAL". */
+    voidLine: (line: OrderLineRow) =>
+      runExclusive(async () => {
+        const auth = await shell.authorize(
+          'void_sent_line',
+          shellTexts.voidLineDetail(line.qty, line.name),
+        );
+        if (!auth) return;
+        const voided = await voidSentLine(db, ctx, line.id, auth.approval, shell.clock());
+        dispatch({ type: 'billShown', bill: voided.bill });
+        shell.afterWrite('tables');
+        void printing.printVoidTicket(voided.bill.order, voided.line);
       }),
     setNote: (line: OrderLineRow, note: string) =>
       runExclusive(async () => {
