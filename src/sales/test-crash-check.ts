@@ -82,23 +82,41 @@ export async function crashProblems(
       if (order.receipt_no !== null || paidWith.length > 0) wrongUnpaid.push(id);
       continue;
     }
+    // A bill may be paid in parts, each its own completed payment; a part of
+    // a bill shared equally holds its share of the bill, not its lines' sum.
+    const shared = order.split_kind === 'equal';
     const whole =
       order.receipt_no !== null &&
-      paidWith.length === 1 &&
-      paidWith[0].amount_sen === order.total_sen &&
-      paidWith[0].status === 'completed' &&
-      active.length > 0 &&
+      paidWith.length > 0 &&
+      paidWith.every((payment) => payment.status === 'completed') &&
+      paidWith.reduce((sum, payment) => sum + Number(payment.amount_sen), 0) ===
+        Number(order.total_sen) &&
+      (shared || active.length > 0) &&
       active.every((line) => line.sent_at !== null) &&
-      active.reduce((sum, line) => sum + Number(line.net_sen), 0) === order.subtotal_sen;
+      (shared ||
+        active.reduce((sum, line) => sum + Number(line.net_sen), 0) === order.subtotal_sen);
     if (!whole) wrongPaid.push(id);
   }
   report('paid orders without their one payment, lines or total', wrongPaid);
   report('unpaid orders with a payment or a receipt number', wrongUnpaid);
 
+  // Lines keep their kitchen ticket when a bill is split or merged: the
+  // ticket stays on the order it was written for. Both sides of a split and
+  // a merge are looked up under the bill they came from or went into.
+  const billOf = (id: string): string => {
+    let at = id;
+    for (let step = 0; step < 100; step++) {
+      const order = orders.get(at);
+      const next = order?.merged_into ?? order?.split_of ?? null;
+      if (next === null || next === undefined) break;
+      at = String(next);
+    }
+    return at;
+  };
   const ticketKeys = new Set(
     [...tickets.values()]
       .flat()
-      .map((t) => `${String(t.order_id)} ${String(t.station)} ${Number(t.round)}`),
+      .map((t) => `${billOf(String(t.order_id))} ${String(t.station)} ${Number(t.round)}`),
   );
   report(
     'sent lines without a ticket for their station and round',
@@ -106,7 +124,9 @@ export async function crashProblems(
       (line) =>
         line.voided_at === null &&
         line.sent_at !== null &&
-        !ticketKeys.has(`${String(line.order_id)} ${String(line.station)} ${Number(line.round)}`),
+        !ticketKeys.has(
+          `${billOf(String(line.order_id))} ${String(line.station)} ${Number(line.round)}`,
+        ),
     ),
   );
 
