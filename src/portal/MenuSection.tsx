@@ -10,9 +10,9 @@ import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
 import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
 import { maxNameLength, stations, taxClasses } from '../wire';
 import { LoadMessage, useLoad } from './load';
-import { changedValues, itemsByCategory, nextSort } from './rules';
+import { itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useForm } from './widgets';
+import { Field, FormMessage, SectionHeading, useEditForm, useForm } from './widgets';
 
 export interface MenuSectionProps {
   api: PortalApi;
@@ -42,21 +42,10 @@ function ItemForm(props: {
   onSave: (values: ItemValues, changed: Partial<ItemValues>) => Promise<void>;
   onCancel?: () => void;
 }) {
-  const [opened] = useState(props.initial);
-  const [values, setValues] = useState(opened);
-  const form = useForm();
-  const set = (key: keyof ItemValues) => (value: string) =>
-    setValues((v) => ({ ...v, [key]: value }));
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
   const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
   return (
-    <form
-      className="kd-portal-form"
-      aria-label={props.title}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void form.submit(() => props.onSave(values, changedValues(opened, values)));
-      }}
-    >
+    <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
         <Field label={texts.itemName} name="name" error={form.error}>
           {(p) => (

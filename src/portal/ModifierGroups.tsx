@@ -7,9 +7,8 @@ import { modifierPriceText } from '../print';
 import { useBusy, type Notify } from '../ui/controls';
 import { groupRule } from '../ui/modifiers';
 import type { MenuModifier, MenuModifierGroup, PortalApi } from './api';
-import { changedValues } from './rules';
 import { texts } from './texts';
-import { Field, FormMessage, useForm } from './widgets';
+import { Field, FormMessage, useEditForm, useForm } from './widgets';
 
 interface GroupValues {
   name: string;
@@ -23,20 +22,9 @@ function GroupForm(props: {
   onSave: (values: GroupValues, changed: Partial<GroupValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const [opened] = useState(props.initial);
-  const [values, setValues] = useState(opened);
-  const form = useForm();
-  const set = (key: keyof GroupValues) => (value: string) =>
-    setValues((v) => ({ ...v, [key]: value }));
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
   return (
-    <form
-      className="kd-portal-form"
-      aria-label={props.title}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void form.submit(() => props.onSave(values, changedValues(opened, values)));
-      }}
-    >
+    <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
         <Field label={texts.groupName} name="name" error={form.error}>
           {(p) => (
@@ -95,18 +83,9 @@ function ModifierForm(props: {
   onSave: (values: ModifierValues, changed: Partial<ModifierValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const [opened] = useState(props.initial);
-  const [values, setValues] = useState(opened);
-  const form = useForm();
+  const { values, setValues, form, onSubmit } = useEditForm(props.initial, props.onSave);
   return (
-    <form
-      className="kd-portal-form"
-      aria-label={props.title}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void form.submit(() => props.onSave(values, changedValues(opened, values)));
-      }}
-    >
+    <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
         <Field label={texts.modifierName} name="name" error={form.error}>
           {(p) => (

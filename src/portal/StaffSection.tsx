@@ -6,9 +6,8 @@ import { maxNameLength, pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { PermissionsPanel } from './PermissionsPanel';
 import { PresetsPanel } from './PresetsPanel';
-import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useForm } from './widgets';
+import { Field, FormMessage, SectionHeading, useEditForm } from './widgets';
 
 export interface StaffSectionProps {
   api: PortalApi;
@@ -34,20 +33,9 @@ function StaffForm(props: {
   onSave: (values: StaffValues, changed: Partial<StaffValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const [opened] = useState(props.initial);
-  const [values, setValues] = useState(opened);
-  const form = useForm();
-  const set = (key: keyof StaffValues) => (value: string) =>
-    setValues((v) => ({ ...v, [key]: value }));
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
   return (
-    <form
-      className="kd-portal-form"
-      aria-label={props.title}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void form.submit(() => props.onSave(values, changedValues(opened, values)));
-      }}
-    >
+    <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
         <Field label={texts.name} name="name" error={form.error}>
           {(p) => (

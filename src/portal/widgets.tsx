@@ -1,9 +1,10 @@
 // Small pieces every section uses: labelled fields, a form's saving and the outlet picker.
-import { useCallback, useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type FormEvent, type ReactNode } from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy } from '../ui/controls';
 import { PortalError, type Outlet } from './api';
 import { FieldError } from '../wire';
+import { changedValues } from './rules';
 import { texts } from './texts';
 
 export interface FormError {
@@ -37,6 +38,28 @@ export function useForm() {
     [run],
   );
   return { busy, error, setError, submit };
+}
+
+/**
+ * An edit form's values and saving: what it opened with, what is typed now,
+ * and a submit handler that hands the save every value and those changed.
+ */
+export function useEditForm<V extends object>(
+  initial: V,
+  onSave: (values: V, changed: Partial<V>) => Promise<void>,
+) {
+  const [opened] = useState(initial);
+  const [values, setValues] = useState(opened);
+  const form = useForm();
+  const set =
+    <K extends keyof V>(key: K) =>
+    (value: V[K]) =>
+      setValues((v) => ({ ...v, [key]: value }));
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void form.submit(() => onSave(values, changedValues(opened, values)));
+  };
+  return { values, setValues, set, form, onSubmit };
 }
 
 export interface FieldProps {
