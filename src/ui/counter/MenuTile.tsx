@@ -37,21 +37,22 @@ export const MenuTile = memo(function MenuTile({
           {categoryName}
         </span>
         <span className="kd-counter__tile-name">{item.name}</span>
-        <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
-        {!item.available ? (
-          <span className="kd-counter__tile-sold-out">{t.soldOut}</span>
-        ) : (
-          // Present while empty, so the first tap only fills it in (see counter.css).
-          <span
-            className={
-              inCart
-                ? 'kd-counter__tile-badge'
-                : 'kd-counter__tile-badge kd-counter__tile-badge--none'
-            }
-          >
-            {inCart ? qty : ''}
-          </span>
-        )}
+        <span className="kd-counter__tile-foot">
+          <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
+          {item.available && (
+            // Present while empty, so the first tap only fills it in (see counter.css).
+            <span
+              className={
+                inCart
+                  ? 'kd-counter__tile-badge'
+                  : 'kd-counter__tile-badge kd-counter__tile-badge--none'
+              }
+            >
+              {inCart ? qty : ''}
+            </span>
+          )}
+        </span>
+        {!item.available && <span className="kd-counter__tile-sold-out">{t.soldOut}</span>}
       </button>
     </div>
   );
