@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { storePreload } from './scripts/store-preload';
 
 // The preview's SQLite engine runs in a module worker and loads its wasm
 // file itself, so Vite must neither pre-bundle it nor emit a classic worker.
 export default defineConfig({
-  plugins: [react()],
+  // The app's page starts the store's worker and wasm before its code loads.
+  plugins: [react(), storePreload()],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -236,6 +236,10 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.op === 'init') {
       await initialised;
       response = { id: request.id, ok: true };
+    } else if (request.op === 'queryEach') {
+      const reads = textsOf.each(request.reads);
+      const sets = reads.map((read) => query(request.name, read.statement, read.values));
+      response = { id: request.id, ok: true, sets };
     } else {
       response = { id: request.id, ok: true, rows: handle(request) };
     }
