@@ -30,6 +30,7 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  leftDraftsRead,
   returnToHeld,
   payCounterOrder,
   voidOrder,

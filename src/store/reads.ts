@@ -40,7 +40,7 @@ export function mapRead<T, U>(what: StoreRead<T>, to: (value: T) => U): StoreRea
 }
 
 /** Several reads as one, its value a record of theirs under the same keys. */
-export function readsTogether<T extends Record<string, unknown>>(parts: {
+export function readsTogether<T extends object>(parts: {
   [K in keyof T]: StoreRead<T[K]>;
 }): StoreRead<T> {
   const keys = Object.keys(parts) as (keyof T)[];
