@@ -1,15 +1,16 @@
 // A build step of the app's page: an inline script near the top of
-// index.html starts the browser store's worker, and with it the fetch and
-// compile of the SQLite engine, while the page's stylesheets and application
-// code still load. The application takes the running worker over when its
-// own code starts (`window.__KEDORA_STORE_WORKER__`, read by src/boot.ts). A
-// development server has no such script; the application then starts the
-// worker itself.
+// index.html starts the browser store's worker while the page's stylesheets
+// and application code still load. The worker's first step is the fetch and
+// compile of the engine's wasm, beside the load of the engine's script. The
+// application takes the running worker over when its own code starts
+// (`window.__KEDORA_STORE_WORKER__`, read by src/boot.ts). A development
+// server has no such script; the application then starts the worker itself.
 //
-// Measured in Chromium at 4x CPU throttle, the worker then starts some 10 ms
-// (1x) to 40 ms (4x) sooner. Compiling the wasm in the page instead and
-// handing the module to the worker was slower at 4x: the compile's steps on
-// the page's main thread wait behind the application's own start.
+// Measured in Chromium, the worker starts some 5 ms (1x CPU) to 40 ms (4x)
+// sooner than from the application's first module. Compiling the wasm in
+// the page and handing the module to the worker was slower at 4x than
+// compiling it in the worker: the compile's steps on the page's main thread
+// wait behind the application's own start.
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 
