@@ -19,9 +19,13 @@ const harnessOf = (page: Page) =>
       (window as unknown as { kedoraCloseShiftHarness: CloseShiftHarness }).kedoraCloseShiftHarness,
   );
 
-/** The page never scrolls as a whole; its panels do, and are looked at as far as they show. */
+/**
+ * The page never scrolls as a whole; its panels do, and are looked at as far
+ * as they show. The drawer count fits its panel without scrolling.
+ */
 const checks: LayoutChecks = {
-  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
+  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, th, td, output',
+  mustFit: '.kd-closeshift__table-wrap',
   panels: 'clip',
   layered: true,
   pageFixed: true,

@@ -1,13 +1,14 @@
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
+import { Fragment, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
-import { BackButton, HeaderBar, useBusy } from '../controls';
+import { BackButton, HeaderBar, useBusy, useMediaQuery } from '../controls';
 import {
   canCloseShift,
   canRecordMovement,
   countOfText,
   countRefusal,
+  countRows,
   countedSen,
   denominationCounts,
   denominationLabel,
@@ -19,6 +20,7 @@ import {
   needsNote,
   notePlaceholder,
   signedMovementSen,
+  twoColumnCountQuery,
   varianceSen,
   type CountTexts,
 } from './rules';
@@ -39,18 +41,28 @@ export interface CloseShiftScreenProps {
   onClose: (denominations: DenominationCount, note: string) => Promise<void>;
 }
 
-interface CountRowProps {
+interface CountCellsProps {
   valueSen: number;
   text: string;
+  /** The first cell of the second denomination of a row. */
+  second: boolean;
   onChange: (valueSen: number, text: string) => void;
 }
 
-const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowProps) {
+/** One denomination: its label, its count field and the value counted. */
+const CountCells = memo(function CountCells({ valueSen, text, second, onChange }: CountCellsProps) {
   const fieldId = useId();
   const label = denominationLabel(valueSen);
   return (
-    <tr className="kd-closeshift__count-row">
-      <th scope="row" className="kd-closeshift__denomination">
+    <>
+      <th
+        scope="row"
+        className={
+          second
+            ? 'kd-closeshift__denomination kd-closeshift__denomination--second'
+            : 'kd-closeshift__denomination'
+        }
+      >
         <label htmlFor={fieldId}>{label}</label>
       </th>
       <td className="kd-closeshift__count-cell">
@@ -66,7 +78,7 @@ const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowPr
         />
       </td>
       <td className="kd-closeshift__row-value">{formatSen(valueSen * countOfText(text))}</td>
-    </tr>
+    </>
   );
 });
 
@@ -82,6 +94,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
   const [busy, run] = useBusy();
   const ids = useId();
   const movementsBody = useRef<HTMLDivElement>(null);
+  const columns = useMediaQuery(twoColumnCountQuery) ? 2 : 1;
 
   // On a short screen the opened form lies below the fold of its panel: bring it up.
   useEffect(() => {
@@ -142,24 +155,38 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
             {t.countHeading}
           </h2>
           <div className="kd-closeshift__table-wrap">
-            <table className="kd-closeshift__table">
+            <table className="kd-closeshift__table" data-columns={columns}>
               <thead>
                 <tr>
-                  <th scope="col">{t.valueHead}</th>
-                  <th scope="col">{t.countHead}</th>
-                  <th scope="col" className="kd-closeshift__amount-head">
-                    {t.amountHead}
-                  </th>
+                  {countRows(columns)[0].map((valueSen, at) => (
+                    <Fragment key={valueSen}>
+                      <th
+                        scope="col"
+                        className={at > 0 ? 'kd-closeshift__denomination--second' : undefined}
+                      >
+                        {t.valueHead}
+                      </th>
+                      <th scope="col">{t.countHead}</th>
+                      <th scope="col" className="kd-closeshift__amount-head">
+                        {t.amountHead}
+                      </th>
+                    </Fragment>
+                  ))}
                 </tr>
               </thead>
               <tbody>
-                {cashDenominations.map((valueSen) => (
-                  <CountRow
-                    key={valueSen}
-                    valueSen={valueSen}
-                    text={counts[valueSen] ?? ''}
-                    onChange={changeCount}
-                  />
+                {countRows(columns).map((row) => (
+                  <tr key={row[0]} className="kd-closeshift__count-row">
+                    {row.map((valueSen, at) => (
+                      <CountCells
+                        key={valueSen}
+                        valueSen={valueSen}
+                        text={counts[valueSen] ?? ''}
+                        second={at > 0}
+                        onChange={changeCount}
+                      />
+                    ))}
+                  </tr>
                 ))}
               </tbody>
             </table>

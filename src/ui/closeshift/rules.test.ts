@@ -3,6 +3,7 @@ import type { CashMovementRow, ShiftSummary } from '../../sales';
 import {
   canCloseShift,
   countRefusal,
+  countRows,
   canRecordMovement,
   countOfText,
   countedSen,
@@ -234,5 +235,23 @@ describe('the note and the close', () => {
     expect(canCloseShift(0, '', false, 10_000_000_000)).toBe(true);
     expect(canCloseShift(0, '', false, 10_000_000_001)).toBe(false);
     expect(countRefusal(10_000_000_001)).toBe('Jumlah terlalu besar.');
+  });
+});
+
+describe('countRows', () => {
+  it.each([
+    [1, [[10000], [5000], [2000], [1000], [500], [100], [50], [20], [10], [5]]],
+    [
+      2,
+      [
+        [10000, 5000],
+        [2000, 1000],
+        [500, 100],
+        [50, 20],
+        [10, 5],
+      ],
+    ],
+  ] as const)('%i column(s): every denomination once, largest first', (columns, rows) => {
+    expect(countRows(columns)).toEqual(rows);
   });
 });

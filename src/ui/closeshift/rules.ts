@@ -30,6 +30,21 @@ export function denominationLabel(valueSen: number): string {
   return valueSen >= 100 ? `RM ${valueSen / 100}` : `${valueSen} sen`;
 }
 
+/**
+ * The count table's rows: one denomination a row, or, where the window is too
+ * short for ten rows, two side by side, so that the largest still comes first
+ * and the values read left to right, top to bottom.
+ */
+export function countRows(columns: 1 | 2): number[][] {
+  const rows: number[][] = [];
+  for (let at = 0; at < cashDenominations.length; at += columns)
+    rows.push(cashDenominations.slice(at, at + columns));
+  return rows;
+}
+
+/** Windows this short or shorter lay the count out in two columns (see closeshift.css). */
+export const twoColumnCountQuery = '(max-height: 740px)';
+
 /** The text typed in each count field, keyed by the denomination in sen. */
 export type CountTexts = Readonly<Record<string, string>>;
 
