@@ -111,6 +111,19 @@ export function canCloseShift(variance: number, note: string, busy: boolean, cou
   return !busy && !needsNote(variance, note) && countRefusal(counted) === null;
 }
 
+/** A blind count is confirmed once it is one the back office can store, and never while a call runs. */
+export function canConfirmCount(counted: number, busy: boolean): boolean {
+  return !busy && countRefusal(counted) === null;
+}
+
+/** The count fields' texts of a confirmed count: the counts above 0, the rest left empty. */
+export function countTextsOf(denominations: DenominationCount): CountTexts {
+  const texts: Record<string, string> = {};
+  for (const [value, count] of Object.entries(denominations))
+    if (count > 0) texts[value] = String(count);
+  return texts;
+}
+
 export function notePlaceholder(variance: number): string {
   return variance === 0 ? '' : t.notePlaceholder;
 }
