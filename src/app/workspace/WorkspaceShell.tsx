@@ -289,6 +289,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
+          onPart={on.partCounter}
+          paid={state.cart.paid ?? []}
         />
       );
       break;
@@ -341,6 +343,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
+            onPart={on.partTable}
+            paid={bill.paid ?? []}
           />
         );
       break;
