@@ -388,6 +388,27 @@ describe('Ringkasan', () => {
       serviceChargeSen: 518,
       serviceTaxSen: 341,
       roundingSen: -4,
+      refundCount: 0,
+      refundSen: 0,
+      byMethod: [
+        {
+          method: 'cash',
+          paymentCount: 4,
+          paymentSen: 6035,
+          refundCount: 0,
+          refundSen: 0,
+          netSen: 6035,
+        },
+        {
+          method: 'duitnow_qr',
+          paymentCount: 0,
+          paymentSen: 0,
+          refundCount: 0,
+          refundSen: 0,
+          netSen: 0,
+        },
+        { method: 'card', paymentCount: 0, paymentSen: 0, refundCount: 0, refundSen: 0, netSen: 0 },
+      ],
       byHour: zeroHours({ 2: [1, 1165], 12: [1, 1840], 13: [1, 1155], 19: [1, 1875] }),
       byDate: [{ date: '2027-01-05', orderCount: 4, salesSen: 6035 }],
       topItemsByQty: [
