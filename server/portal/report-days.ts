@@ -244,9 +244,7 @@ function refundTallies(
     const key = byOutlet ? outletDateKey(row.outlet_id, row.business_date) : row.business_date;
     let tally = tallies.get(key);
     if (!tally) tallies.set(key, (tally = new Tally()));
-    const figures = refundAmounts(row, (lineId) =>
-      classOf.get(`${row.order_id}\u0000${lineId}`),
-    );
+    const figures = refundAmounts(row, (lineId) => classOf.get(`${row.order_id}\u0000${lineId}`));
     tally.add(
       {
         ...storedEmpty(),

@@ -27,7 +27,14 @@ export const outletHeader = (outlet: OutletRow): OutletHeader => ({
 
 /** A date's refunds, all methods together. */
 export function refundTotals(figures: readonly RefundFigure[]) {
-  const totals = { count: 0, amountSen: 0, subtotalSen: 0, chargeSen: 0, taxSen: 0, roundingSen: 0 };
+  const totals = {
+    count: 0,
+    amountSen: 0,
+    subtotalSen: 0,
+    chargeSen: 0,
+    taxSen: 0,
+    roundingSen: 0,
+  };
   for (const [, count, amount, subtotal, charge, tax, rounding] of figures) {
     totals.count += count;
     totals.amountSen = add(totals.amountSen, amount);

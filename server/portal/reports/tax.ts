@@ -9,7 +9,7 @@ import { keptDays } from '../report-days';
 import { col, csvText, type CsvColumn } from './csv';
 import { monthLabels } from './dates';
 import { add, refundTotals } from './figures';
-import * as q from './queries';
+import type * as q from './queries';
 
 const emptyTax = (): TaxFigures => ({
   orderCount: 0,
