@@ -88,6 +88,19 @@ async function keptAndSummed(
   };
 }
 
+/** A manager of the organisation, who gives refunds without an approval. */
+async function addManager(db: Db, orgId: string): Promise<string> {
+  const id = `${orgId}-manager`;
+  await db.run(
+    `INSERT INTO staff (id, org_id, created_at, updated_at, version, outlet_id, name, role,
+       pin_hash, active)
+     VALUES (?, ?, '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', 1, NULL, 'Pengurus',
+       'manager', '', 1)`,
+    [id, orgId],
+  );
+  return id;
+}
+
 /** A day's figures in short: orders, sales, items [name, qty, sen], staff [id, orders, sen]. */
 const brief = (day: ReportDay) => ({
   date: day.date,
@@ -368,6 +381,8 @@ describe('the kept figures of a date', () => {
     ];
     // The refund before its order: counted on its own date without rates, then its order brings them.
     const refund = salesRow('refunds', device.ctx, {
+      staff_id: await addManager(db, device.org.id),
+      approved_by: null,
       order_id: order.id,
       business_date: '2026-12-24',
       amount_sen: 295,
@@ -922,6 +937,7 @@ describe('the kept figures, upheld push by push', () => {
       await fc.assert(
         fc.asyncProperty(steps, async (list) => {
           const ctx = { org_id: `org-${++run}`, outlet_id: 'outlet-1', device_id: 'device-1' };
+          const manager = await addManager(storage!, ctx.org_id);
           const scope = { orgId: ctx.org_id, outletId: 'outlet-1', from: dates[0], to: dates[1] };
           const latest = new Map<string, Record<string, unknown>>();
           let seq = 0;
@@ -967,6 +983,8 @@ describe('the kept figures, upheld push by push', () => {
                         }
                       : {
                           order_id: `${ctx.org_id}-${orderIds[c.order]}`,
+                          staff_id: manager,
+                          approved_by: null,
                           method: c.method,
                           business_date: c.date,
                           amount_sen: c.amount,

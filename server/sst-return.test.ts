@@ -94,13 +94,13 @@ async function outletWithClasses(now: string) {
     });
     const sell = (at: string, cart: Cart) =>
       payCounterOrder(store!, ctx, staff, shift.id, cart, settings, 20000, new Date(at));
-    return { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item };
+    return { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog };
   }
 }
 
 describe('Penyata SST of January and February 2027', () => {
   it('adds up the period by rate, equal to its receipts', async () => {
-    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item } =
+    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog } =
       await outletWithClasses('2027-03-02T03:00:00.000Z');
     const nasi = item('Nasi Lemak'); // 6.50
     const teh = item('Teh Tarik'); // 2.80
@@ -219,7 +219,7 @@ describe('Penyata SST of January and February 2027', () => {
   });
 
   it('takes a refund off the period it is given in, rate by rate, and leaves the earlier period as filed', async () => {
-    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item } =
+    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog } =
       await outletWithClasses('2027-03-10T03:00:00.000Z');
     const beer = item('Bir botol'); // 15.00 at 8 %
     const water = item('Air Mineral'); // 1.50, no tax
@@ -257,7 +257,12 @@ describe('Penyata SST of January and February 2027', () => {
         reason: 'Botol pecah',
       },
       settings,
-      null,
+      {
+        action: 'refund',
+        staffId: staff.staffId,
+        approvedBy: catalog.staff.find((s) => s.role === 'manager')!.id,
+        shiftId: shift.id,
+      },
       new Date('2027-03-05T04:00:00.000Z'),
     );
     await pushOutbox(store, paired.client);

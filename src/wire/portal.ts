@@ -502,15 +502,18 @@ export type SummaryCsvTable = (typeof summaryCsvTables)[number];
  */
 export const summaryFigureLabels = {
   netSales: 'Jualan bersih',
-  netSalesHelp: 'Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran.',
+  netSalesHelp: 'Selepas diskaun dan bayaran balik, tanpa cukai, caj perkhidmatan dan pembundaran.',
   grossSales: 'Jualan kasar',
-  grossSalesHelp: 'Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran.',
+  grossSalesHelp:
+    'Jumlah dibayar pelanggan, tolak bayaran balik: termasuk cukai, caj perkhidmatan dan pembundaran.',
   orders: 'Bilangan bil',
   averageBill: 'Purata bil',
   rounding: 'Pembundaran tunai',
   serviceTax: 'Cukai perkhidmatan',
   serviceCharge: 'Caj perkhidmatan',
   discounts: 'Diskaun',
+  refunds: 'Bayaran balik',
+  refundsHelp: 'Ditolak dari jualan pada tarikh bayaran balik diberi, bukan tarikh jualan asal.',
 } as const;
 
 /** The column heads of the summary's tables, on the dashboard and in their CSV files. */
@@ -535,6 +538,13 @@ export const summaryColumnLabels = {
   figure: 'Angka',
   value: 'Nilai',
   meaning: 'Keterangan',
+  /** Jualan ikut kaedah bayaran. */
+  method: 'Kaedah bayaran',
+  paymentCount: 'Bil bayaran',
+  paymentRm: 'Bayaran (RM)',
+  refundCount: 'Bil bayaran balik',
+  refundRm: 'Bayaran balik (RM)',
+  netRm: 'Bersih (RM)',
 } as const;
 
 /**

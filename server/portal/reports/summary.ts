@@ -280,6 +280,7 @@ function figureRows(summary: ReportSummary): FigureRow[] {
     sen(f.serviceTax, summary.serviceTaxSen),
     sen(f.serviceCharge, summary.serviceChargeSen),
     sen(f.discounts, summary.discountSen),
+    sen(f.refunds, summary.refundSen, f.refundsHelp),
   ];
 }
 
@@ -377,12 +378,12 @@ export function summaryCsv(
         name: 'jualan-ikut-kaedah-bayaran',
         text: csvText(
           [
-            col<MethodFigures>('Kaedah bayaran', 'text', (r) => methodLabel(r.method)),
-            col<MethodFigures>('Bil bayaran', 'count', (r) => r.paymentCount),
-            col<MethodFigures>('Bayaran (RM)', 'sen', (r) => r.paymentSen),
-            col<MethodFigures>('Bil bayaran balik', 'count', (r) => r.refundCount),
-            col<MethodFigures>('Bayaran balik (RM)', 'sen', (r) => r.refundSen),
-            col<MethodFigures>('Bersih (RM)', 'sen', (r) => r.netSen),
+            col<MethodFigures>(h.method, 'text', (r) => methodLabel(r.method)),
+            col<MethodFigures>(h.paymentCount, 'count', (r) => r.paymentCount),
+            col<MethodFigures>(h.paymentRm, 'sen', (r) => r.paymentSen),
+            col<MethodFigures>(h.refundCount, 'count', (r) => r.refundCount),
+            col<MethodFigures>(h.refundRm, 'sen', (r) => r.refundSen),
+            col<MethodFigures>(h.netRm, 'sen', (r) => r.netSen),
           ],
           summary.byMethod,
         ),
