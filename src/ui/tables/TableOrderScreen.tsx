@@ -9,7 +9,14 @@ import {
 } from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
-import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
+import {
+  BackButton,
+  HeaderBar,
+  chosenCategory,
+  inMenuOrder,
+  useBusy,
+  useLatest,
+} from '../controls';
 import { ModifierChooser, needsChooser } from '../modifiers';
 import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
 import { OrderNameDialog } from './OrderNameDialog';
@@ -81,12 +88,16 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
     setNoteLineId(null);
   const noteLineRef = useLatest(noteLineId);
 
+  const menuItems = useMemo(
+    () => inMenuOrder(catalog.categories, catalog.items),
+    [catalog.categories, catalog.items],
+  );
+  // A category deleted while it was chosen leaves every item shown.
+  const category = chosenCategory(catalog.categories, categoryId);
   const items = useMemo(
     () =>
-      categoryId === null
-        ? catalog.items
-        : catalog.items.filter((item) => item.categoryId === categoryId),
-    [catalog.items, categoryId],
+      category === null ? menuItems : menuItems.filter((item) => item.categoryId === category),
+    [menuItems, category],
   );
   const rounds = useMemo(() => billRounds(lines), [lines]);
   const totals = useMemo(() => billTotals(order, lines), [order, lines]);
@@ -186,20 +197,20 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
             <button
               type="button"
               className="kd-tables__chip"
-              aria-pressed={categoryId === null}
+              aria-pressed={category === null}
               onClick={() => setCategoryId(null)}
             >
               {t.allCategories}
             </button>
-            {catalog.categories.map((category) => (
+            {catalog.categories.map((band) => (
               <button
-                key={category.id}
+                key={band.id}
                 type="button"
                 className="kd-tables__chip"
-                aria-pressed={category.id === categoryId}
-                onClick={() => setCategoryId(category.id)}
+                aria-pressed={band.id === category}
+                onClick={() => setCategoryId(band.id)}
               >
-                {category.name}
+                {band.name}
               </button>
             ))}
           </div>
