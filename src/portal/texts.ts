@@ -71,6 +71,11 @@ export const texts = {
     'Peranti ini akan berhenti segerak dan kembali ke skrin pasangan. Jualan yang belum disegerak kekal pada peranti.',
   revokeConfirm: 'Ya, tarik balik akses',
   revoked: 'Akses peranti telah ditarik balik',
+  rename: 'Tukar nama',
+  renameTitle: (code: string) => `Tukar nama peranti ${code}`,
+  deviceName: 'Nama peranti',
+  deviceNameNote: 'Ditunjukkan di bahagian atas skrin tablet selepas segerak seterusnya.',
+  renamed: (name: string) => `Nama peranti ditukar kepada ${name}`,
   // Menu
   categories: 'Kategori',
   addCategory: 'Tambah kategori',
