@@ -801,6 +801,25 @@ describe('CSV', () => {
     );
   });
 
+  it('writes the headline figures worded and defined as the dashboard shows them', async () => {
+    const answer = await owner(`${base}/summary?${day}&format=csv&table=figures`);
+    expect(answer.headers.get('content-disposition')).toBe(
+      'attachment; filename="ringkasan-2027-01-05-2027-01-05.csv"',
+    );
+    // Net sales leave out the tax, the charge and the rounding: here the subtotal.
+    expect(answer.text).toBe(
+      '\uFEFFAngka,Nilai,Keterangan\r\n' +
+        'Jualan bersih (RM),51.80,"Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran."\r\n' +
+        'Jualan kasar (RM),60.35,"Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran."\r\n' +
+        'Bilangan bil,4,\r\n' +
+        'Purata bil (RM),15.09,\r\n' +
+        'Pembundaran tunai (RM),-0.04,\r\n' +
+        'Cukai perkhidmatan (RM),3.41,\r\n' +
+        'Caj perkhidmatan (RM),5.18,\r\n' +
+        'Diskaun (RM),0.00,\r\n',
+    );
+  });
+
   it('writes the shifts with times on the Malaysian clock and the note guarded', async () => {
     const answer = await owner(`${base}/shifts?${day}&format=csv`);
     expect(answer.text).toBe(

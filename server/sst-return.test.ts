@@ -121,7 +121,13 @@ describe('Penyata SST of January and February 2027', () => {
       refunded.order.id,
       { lines: 'whole', method: 'cash', reason: 'Pelanggan tidak jadi makan' },
       settings,
-      null,
+      // A cashier's refund stands with a manager's approval.
+      {
+        action: 'refund',
+        staffId: staff.staffId,
+        approvedBy: catalog.staff.find((s) => s.role === 'manager')!.id,
+        shiftId: shift.id,
+      },
       new Date('2027-02-10T05:00:00.000Z'),
     );
     await pushOutbox(store, paired.client);

@@ -4,6 +4,7 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
 import { pushedRowProblem, pushedValueProblem } from './push-checks';
+import { refundApprovalProblems, type ApprovalSeen, type RefundToCheck } from './refund-approvals';
 import { lockOrderFigures, orderFigures, recordChanges } from './portal/report-days';
 import {
   catalogTableNames,
@@ -477,6 +478,49 @@ async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): 
 const columnAt = (table: PushTableName, name: string) =>
   pushTables[table].findIndex((c) => c.name === name);
 
+/**
+ * Refuses a refund without the approval the outlet's permission table asks
+ * of its staff member (see refund-approvals.ts). Runs before the refunds are
+ * checked against what was paid, so a refused one counts for nothing there.
+ */
+async function refuseUnapprovedRefunds(tx: Db, device: DeviceRow, checks: Check[]): Promise<void> {
+  const at: number[] = [];
+  const refunds: RefundToCheck[] = [];
+  const approvals: ApprovalSeen[] = [];
+  const value = (entry: CheckedEntry, name: string) => entry.values[columnAt(entry.table, name)];
+  for (const [i, check] of checks.entries()) {
+    if (!check.ok) continue;
+    const { entry } = check;
+    if (entry.table === 'refunds') {
+      at.push(i);
+      const approvedBy = value(entry, 'approved_by');
+      refunds.push({
+        rowId: entry.rowId,
+        rev: entry.rev,
+        orderId: String(value(entry, 'order_id')),
+        staffId: String(value(entry, 'staff_id')),
+        approvedBy: approvedBy === null ? null : String(approvedBy),
+        amountSen: Number(value(entry, 'amount_sen')),
+        refundedAt: String(value(entry, 'refunded_at')),
+      });
+    } else if (entry.table === 'approvals') {
+      const orderId = value(entry, 'order_id');
+      const amount = value(entry, 'amount_sen');
+      approvals.push({
+        action: String(value(entry, 'action')),
+        orderId: orderId === null ? null : String(orderId),
+        staffId: String(value(entry, 'staff_id')),
+        approvedBy: String(value(entry, 'approved_by')),
+        amountSen: amount === null ? null : Number(amount),
+        at: String(value(entry, 'at')),
+      });
+    }
+  }
+  if (refunds.length === 0) return;
+  for (const [index, reason] of await refundApprovalProblems(tx, device, refunds, approvals))
+    checks[at[index]] = { ok: false, reason };
+}
+
 export const overRefundText = 'Rekod tidak sah: bayaran balik melebihi baki yang dibayar';
 
 /**
@@ -591,6 +635,7 @@ export async function applyPush(
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
     await refuseForeignOrders(tx, device, checks);
+    await refuseUnapprovedRefunds(tx, device, checks);
     await refuseOverRefunds(tx, checks);
     const stored = await storedRowsOf(
       tx,

@@ -1,6 +1,7 @@
 // Ringkasan: an outlet's sales over a range of business dates.
 import { useMemo, useState } from 'react';
-import { formatRinggit, formatSen, sumSen } from '../core';
+import { formatRinggit, formatSen } from '../core';
+import { netOfTaxSen } from '../wire';
 import {
   reportCsvUrls,
   type CategoryFigures,
@@ -9,7 +10,6 @@ import {
   type ModifierFigures,
   type Outlet,
   type PortalApi,
-  type ReportSummary,
   type SalesFigures,
   type ServiceTypeFigures,
   type StaffFigures,
@@ -26,6 +26,7 @@ import {
 import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
 import {
   BarChart,
+  CsvLink,
   ReportHeading,
   ReportMessage,
   ReportTable,
@@ -94,19 +95,6 @@ function Figure({ label, value, help }: { label: string; value: string; help?: s
   );
 }
 
-/**
- * What the outlet sold after discounts, without the service tax, the service
- * charge and the cash rounding: the summary's collected total less those.
- */
-function netOfTaxSen(summary: ReportSummary): number {
-  return sumSen([
-    summary.netSalesSen,
-    -summary.serviceTaxSen,
-    -summary.serviceChargeSen,
-    -summary.roundingSen,
-  ]);
-}
-
 export function DashboardSection({ api, outlets, now = Date.now }: ReportSectionProps) {
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
   const cutoff = useCutoffHour(api, outletId);
@@ -170,6 +158,9 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
             <Figure label={t.serviceCharge} value={formatRinggit(summary.serviceChargeSen)} />
             <Figure label={t.discounts} value={formatRinggit(summary.discountSen)} />
           </dl>
+          <div className="kd-portal-row kd-portal-row--end">
+            <CsvLink href={csv('figures')} table={t.figures} />
+          </div>
           <div className="kd-report-charts">
             <BarChart
               title={t.byHour}

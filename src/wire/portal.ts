@@ -12,6 +12,7 @@ import type {
   StaffRole,
   TaxClass,
 } from '../core';
+import { sumSen } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -432,6 +433,7 @@ export interface SstReturn {
 }
 
 export const summaryCsvTables = [
+  'figures',
   'byHour',
   'byDate',
   'topItemsByQty',
@@ -444,6 +446,65 @@ export const summaryCsvTables = [
   'voided',
 ] as const;
 export type SummaryCsvTable = (typeof summaryCsvTables)[number];
+
+/**
+ * The summary's headline figures as the dashboard names and explains them,
+ * and as its CSV heads them: one wording for both.
+ */
+export const summaryFigureLabels = {
+  netSales: 'Jualan bersih',
+  netSalesHelp: 'Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran.',
+  grossSales: 'Jualan kasar',
+  grossSalesHelp: 'Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran.',
+  orders: 'Bilangan bil',
+  averageBill: 'Purata bil',
+  rounding: 'Pembundaran tunai',
+  serviceTax: 'Cukai perkhidmatan',
+  serviceCharge: 'Caj perkhidmatan',
+  discounts: 'Diskaun',
+} as const;
+
+/** The column heads of the summary's tables, on the dashboard and in their CSV files. */
+export const summaryColumnLabels = {
+  hour: 'Jam',
+  date: 'Tarikh',
+  bills: 'Bil',
+  salesRm: 'Jualan (RM)',
+  item: 'Item',
+  qty: 'Kuantiti',
+  amountRm: 'Jumlah (RM)',
+  category: 'Kategori',
+  modifier: 'Pilihan tambahan',
+  serviceType: 'Jenis servis',
+  mode: 'Mod pesanan',
+  staff: 'Staf',
+  receiptNo: 'No. resit',
+  voidedAt: 'Dibatalkan pada',
+  voidedBy: 'Dibatalkan oleh',
+  reason: 'Sebab',
+  /** The figures' CSV: one figure a row, its value and what it holds. */
+  figure: 'Angka',
+  value: 'Nilai',
+  meaning: 'Keterangan',
+} as const;
+
+/**
+ * What the outlet sold after discounts, without the service tax, the service
+ * charge and the cash rounding: the summary's collected total less those.
+ */
+export function netOfTaxSen(
+  summary: Pick<
+    ReportSummary,
+    'netSalesSen' | 'serviceTaxSen' | 'serviceChargeSen' | 'roundingSen'
+  >,
+): number {
+  return sumSen([
+    summary.netSalesSen,
+    -summary.serviceTaxSen,
+    -summary.serviceChargeSen,
+    -summary.roundingSen,
+  ]);
+}
 export const taxCsvTables = ['periods', 'months', 'days'] as const;
 export type TaxCsvTable = (typeof taxCsvTables)[number];
 

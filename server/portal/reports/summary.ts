@@ -12,10 +12,15 @@ import type {
   ReportSummary,
   SummaryCsvTable,
 } from '../../../src/wire';
-import { datesBetween } from '../../../src/wire';
+import {
+  datesBetween,
+  netOfTaxSen,
+  summaryColumnLabels as h,
+  summaryFigureLabels as f,
+} from '../../../src/wire';
 import type { Db } from '../../db';
 import { keptDays } from '../report-days';
-import { col, csvText, type CsvKind, type CsvValue } from './csv';
+import { col, csvText, senText, type CsvKind, type CsvValue } from './csv';
 import { klMinute } from './dates';
 import { add, averageSen, noName } from './figures';
 import * as q from './queries';
@@ -188,10 +193,43 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
 }
 
 const itemColumns = [
-  col<ItemFigures>('Item', 'text', (r) => r.name),
-  col<ItemFigures>('Kuantiti', 'count', (r) => r.qty),
-  col<ItemFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+  col<ItemFigures>(h.item, 'text', (r) => r.name),
+  col<ItemFigures>(h.qty, 'count', (r) => r.qty),
+  col<ItemFigures>(h.amountRm, 'sen', (r) => r.amountSen),
 ];
+
+interface FigureRow {
+  label: string;
+  value: number;
+  kind: 'sen' | 'count';
+  meaning: string;
+}
+
+const figureColumns = [
+  col<FigureRow>(h.figure, 'text', (r) => r.label),
+  col<FigureRow>(h.value, 'number', (r) => (r.kind === 'sen' ? senText(r.value) : r.value)),
+  col<FigureRow>(h.meaning, 'text', (r) => r.meaning),
+];
+
+/** The dashboard's headline figures, one a row, worded and defined as the dashboard does. */
+function figureRows(summary: ReportSummary): FigureRow[] {
+  const sen = (label: string, value: number, meaning = ''): FigureRow => ({
+    label: `${label} (RM)`,
+    value,
+    kind: 'sen',
+    meaning,
+  });
+  return [
+    sen(f.netSales, netOfTaxSen(summary), f.netSalesHelp),
+    sen(f.grossSales, summary.netSalesSen, f.grossSalesHelp),
+    { label: f.orders, value: summary.orderCount, kind: 'count', meaning: '' },
+    sen(f.averageBill, summary.averageBillSen),
+    sen(f.rounding, summary.roundingSen),
+    sen(f.serviceTax, summary.serviceTaxSen),
+    sen(f.serviceCharge, summary.serviceChargeSen),
+    sen(f.discounts, summary.discountSen),
+  ];
+}
 
 /** The CSV file of one table of the summary: its name and text. */
 export function summaryCsv(
@@ -204,15 +242,18 @@ export function summaryCsv(
     kind: CsvKind = 'text',
   ) => [
     col<T>(header, kind, label),
-    col<T>('Bil', 'count', (r) => r.orderCount),
-    col<T>('Jualan (RM)', 'sen', (r) => r.salesSen),
+    col<T>(h.bills, 'count', (r) => r.orderCount),
+    col<T>(h.salesRm, 'sen', (r) => r.salesSen),
   ];
+  type Voided = ReportSummary['voided'][number];
   switch (table) {
+    case 'figures':
+      return { name: 'ringkasan', text: csvText(figureColumns, figureRows(summary)) };
     case 'byHour':
       return {
         name: 'jualan-ikut-jam',
         text: csvText(
-          figures<HourFigures>('Jam', (r) => String(r.hour).padStart(2, '0')),
+          figures<HourFigures>(h.hour, (r) => String(r.hour).padStart(2, '0')),
           summary.byHour,
         ),
       };
@@ -220,7 +261,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-hari',
         text: csvText(
-          figures<DateFigures>('Tarikh', (r) => r.date),
+          figures<DateFigures>(h.date, (r) => r.date),
           summary.byDate,
         ),
       };
@@ -233,9 +274,9 @@ export function summaryCsv(
         name: 'jualan-ikut-kategori',
         text: csvText(
           [
-            col<CategoryFigures>('Kategori', 'text', (r) => r.name),
-            col<CategoryFigures>('Kuantiti', 'count', (r) => r.qty),
-            col<CategoryFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+            col<CategoryFigures>(h.category, 'text', (r) => r.name),
+            col<CategoryFigures>(h.qty, 'count', (r) => r.qty),
+            col<CategoryFigures>(h.amountRm, 'sen', (r) => r.amountSen),
           ],
           summary.byCategory,
         ),
@@ -245,9 +286,9 @@ export function summaryCsv(
         name: 'jualan-pilihan-tambahan',
         text: csvText(
           [
-            col<ModifierFigures>('Pilihan tambahan', 'text', (r) => r.name),
-            col<ModifierFigures>('Kuantiti', 'count', (r) => r.qty),
-            col<ModifierFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+            col<ModifierFigures>(h.modifier, 'text', (r) => r.name),
+            col<ModifierFigures>(h.qty, 'count', (r) => r.qty),
+            col<ModifierFigures>(h.amountRm, 'sen', (r) => r.amountSen),
           ],
           summary.byModifier,
         ),
@@ -257,7 +298,7 @@ export function summaryCsv(
         name: 'jualan-ikut-servis',
         text: csvText(
           figures<ReportSummary['byServiceType'][number]>(
-            'Jenis servis',
+            h.serviceType,
             (r) => serviceTypeLabels[r.serviceType],
           ),
           summary.byServiceType,
@@ -267,7 +308,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-mod',
         text: csvText(
-          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => orderModeLabels[r.mode]),
+          figures<ReportSummary['byMode'][number]>(h.mode, (r) => orderModeLabels[r.mode]),
           summary.byMode,
         ),
       };
@@ -275,7 +316,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-staf',
         text: csvText(
-          figures<ReportSummary['byStaff'][number]>('Staf', (r) => r.name),
+          figures<ReportSummary['byStaff'][number]>(h.staff, (r) => r.name),
           summary.byStaff,
         ),
       };
@@ -284,14 +325,12 @@ export function summaryCsv(
         name: 'bil-dibatalkan',
         text: csvText(
           [
-            col<ReportSummary['voided'][number]>('No. resit', 'text', (r) => r.receiptNo),
-            col<ReportSummary['voided'][number]>('Tarikh', 'text', (r) => r.businessDate),
-            col<ReportSummary['voided'][number]>('Dibatalkan pada', 'text', (r) =>
-              klMinute(r.voidedAt),
-            ),
-            col<ReportSummary['voided'][number]>('Dibatalkan oleh', 'text', (r) => r.voidedByName),
-            col<ReportSummary['voided'][number]>('Sebab', 'text', (r) => r.reason),
-            col<ReportSummary['voided'][number]>('Jumlah (RM)', 'sen', (r) => r.totalSen),
+            col<Voided>(h.receiptNo, 'text', (r) => r.receiptNo),
+            col<Voided>(h.date, 'text', (r) => r.businessDate),
+            col<Voided>(h.voidedAt, 'text', (r) => klMinute(r.voidedAt)),
+            col<Voided>(h.voidedBy, 'text', (r) => r.voidedByName),
+            col<Voided>(h.reason, 'text', (r) => r.reason),
+            col<Voided>(h.amountRm, 'sen', (r) => r.totalSen),
           ],
           summary.voided,
         ),
