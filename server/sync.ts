@@ -307,7 +307,7 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
 
 /**
  * Stored rows read at once before a push is applied: owner and revision per
- * table and id, and for lines and payments the order they belong to now.
+ * table and id, and for lines, payments and refunds the order they belong to now.
  */
 type StoredRows = Map<
   string,
@@ -341,10 +341,19 @@ async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<S
   return stored;
 }
 
-/** The tables whose rows the kept report figures are summed from. */
-const reportedTables: ReadonlySet<PushTableName> = new Set(['orders', 'order_lines', 'payments']);
+/**
+ * The tables whose rows the kept report figures are summed from. A refund
+ * counts in its own date, with its order's pricing and lines: it is one of
+ * its order's figures.
+ */
+const reportedTables: ReadonlySet<PushTableName> = new Set([
+  'orders',
+  'order_lines',
+  'payments',
+  'refunds',
+]);
 /** The reported tables whose rows belong to an order. */
-const orderOwned: ReadonlySet<PushTableName> = new Set(['order_lines', 'payments']);
+const orderOwned: ReadonlySet<PushTableName> = new Set(['order_lines', 'payments', 'refunds']);
 const orderIdAt = (table: PushTableName) =>
   pushTables[table].findIndex((c) => c.name === 'order_id');
 
@@ -368,9 +377,9 @@ const rowKey = (table: PushTableName, rowId: string) => `${table}:${rowId}`;
 
 /**
  * The orders whose kept figures the writes may change, with the figures
- * locks they are taken under. An order's figures are its own row, its lines
- * and its payments: a written order, the order a written line or payment
- * names, and the order it belonged to until now. On PostgreSQL the order a
+ * locks they are taken under. An order's figures are its own row, its lines,
+ * its payments and its refunds: a written order, the order a written line,
+ * payment or refund names, and the order it belonged to until now. On PostgreSQL the order a
  * stored line or payment belongs to is read again once its lock is held, as
  * another push may have moved it meanwhile; an order found so is locked too.
  */
@@ -396,7 +405,11 @@ async function lockedOrders(
   if (tx.dialect !== 'postgres') return [...orders];
   await lockOrderFigures(tx, [...keys, ...[...orders].map(orderKey)]);
   if (owned.length === 0) return [...orders];
-  const byTable = { order_lines: [] as string[], payments: [] as string[] };
+  const byTable = {
+    order_lines: [] as string[],
+    payments: [] as string[],
+    refunds: [] as string[],
+  };
   for (const { table, rowId } of owned) byTable[table as keyof typeof byTable].push(rowId);
   const extra: string[] = [];
   for (const [table, ids] of Object.entries(byTable)) {
