@@ -8,15 +8,35 @@ import {
 import { useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
 import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
-import { maxNameLength, stations, taxClasses } from '../wire';
+import {
+  maxNameLength,
+  maxSort,
+  parseName,
+  parseOptionalText,
+  parsePrice,
+  parseWhole,
+  stations,
+  taxClasses,
+} from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { itemsByCategory, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useEditForm, useForm } from './widgets';
+import { useSectionView, type SectionView } from './view';
+import {
+  checkFields,
+  Field,
+  FormMessage,
+  SectionHeading,
+  useEditForm,
+  useForm,
+  useRevealed,
+} from './widgets';
 
 export interface MenuSectionProps {
   api: PortalApi;
   notify: Notify;
+  /** The section's address: the item opened for editing. */
+  view?: SectionView;
 }
 
 const noGroups: readonly string[] = [];
@@ -34,6 +54,14 @@ interface ItemValues {
   sort: string;
 }
 
+const itemChecks = (v: ItemValues) => [
+  () => parseName('name', v.name),
+  () => parseOptionalText('kitchenName', v.kitchenName, 'Nama dapur', maxNameLength),
+  () => parsePrice('price', v.price),
+  () => parseWhole('sort', v.sort, 0, maxSort, 'Susunan'),
+];
+const categoryChecks = (name: string) => [() => parseName('name', name)];
+
 function ItemForm(props: {
   title: string;
   initial: ItemValues;
@@ -42,7 +70,7 @@ function ItemForm(props: {
   onSave: (values: ItemValues, changed: Partial<ItemValues>) => Promise<void>;
   onCancel?: () => void;
 }) {
-  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave, itemChecks);
   const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
@@ -164,12 +192,16 @@ const ItemRow = memo(function ItemRow(props: {
   onSaveGroups: (item: Item, groupIds: string[]) => Promise<void>;
   onToggle: (item: Item) => Promise<void>;
   onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
+  /** Whether the item is the record opened in the section. */
+  editing: boolean;
+  onEditing: (item: Item, editing: boolean) => void;
 }) {
-  const { item } = props;
-  const [editing, setEditing] = useState(false);
+  const { item, editing } = props;
+  const setEditing = (next: boolean) => props.onEditing(item, next);
   const [busy, run] = useBusy();
+  const row = useRevealed<HTMLLIElement>(editing);
   return (
-    <li className="kd-portal-list__item" data-testid={`item-${item.name}`}>
+    <li ref={row} className="kd-portal-list__item" data-testid={`item-${item.name}`}>
       <div className="kd-portal-item">
         <div className="kd-portal-item__main">
           <span className="kd-portal-item__name">{item.name}</span>
@@ -198,7 +230,7 @@ const ItemRow = memo(function ItemRow(props: {
             className="kd-button kd-button--outline"
             aria-expanded={editing}
             aria-label={`${texts.edit} ${item.name}`}
-            onClick={() => setEditing((e) => !e)}
+            onClick={() => setEditing(!editing)}
           >
             {texts.edit}
           </button>
@@ -266,6 +298,7 @@ function CategoryHead(props: {
       onSubmit={(e) => {
         e.preventDefault();
         void form.submit(async () => {
+          checkFields(categoryChecks(name));
           await props.onSave(props.category, name);
           setEditing(false);
         });
@@ -300,8 +333,14 @@ function itemChanges({ categoryId, ...rest }: Partial<ItemValues>): Record<strin
   return categoryId === undefined ? rest : { ...rest, categoryId: categoryId || null };
 }
 
-export function MenuSection({ api, notify }: MenuSectionProps) {
+export function MenuSection({ api, notify, view }: MenuSectionProps) {
   const loaded = useLoad(() => api.menu(), 'menu');
+  const opened = useSectionView(view);
+  const { open, close } = opened;
+  const onEditing = useCallback(
+    (item: Item, editing: boolean) => (editing ? open(item.id) : close()),
+    [open, close],
+  );
   const { reload, update } = loaded;
   const [adding, setAdding] = useState<'item' | 'category' | null>(null);
   const [categoryName, setCategoryName] = useState('');
@@ -418,6 +457,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           onSubmit={(e) => {
             e.preventDefault();
             void categoryForm.submit(async () => {
+              checkFields(categoryChecks(categoryName));
               await api.addCategory({
                 name: categoryName,
                 sort: String(nextSort(menu.categories.map((c) => c.sort))),
@@ -468,6 +508,8 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   onSaveGroups={onSaveGroups}
                   onToggle={onToggle}
                   onSave={onSave}
+                  editing={opened.record === item.id}
+                  onEditing={onEditing}
                 />
               ))}
             </ul>
