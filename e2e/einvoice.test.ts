@@ -143,7 +143,7 @@ describe('a buyer’s own e-invoice from the receipt', () => {
     await owner.getByRole('button', { name: 'Log masuk', exact: true }).click();
     await owner
       .getByRole('navigation')
-      .getByRole('button', { name: 'E-Invois', exact: true })
+      .getByRole('link', { name: 'E-Invois', exact: true })
       .click();
     const requests = owner.getByRole('region', { name: 'Permintaan e-invois pelanggan' });
     await requests.getByRole('cell', { name: 'D1-20270105-0002' }).waitFor();
