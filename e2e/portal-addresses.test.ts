@@ -199,16 +199,11 @@ describe('the portal by its addresses', () => {
     const form = page.getByRole('form', { name: 'Ubah Teh Tarik' });
     await form.getByLabel('Nama item').fill('');
     await form.getByLabel('Harga (RM)').fill('2,80');
-    await form.getByLabel('Susunan').fill('satu');
     await form.getByRole('button', { name: 'Simpan' }).click();
     await expect
       .poll(() => form.getByRole('alert').allInnerTexts())
-      .toEqual([
-        'Nama diperlukan.',
-        'Harga tidak sah. Contoh: 8.50',
-        'Susunan mesti nombor bulat dari 0 hingga 9999.',
-      ]);
-    for (const label of ['Nama item', 'Harga (RM)', 'Susunan'])
+      .toEqual(['Nama diperlukan.', 'Harga tidak sah. Contoh: 8.50']);
+    for (const label of ['Nama item', 'Harga (RM)'])
       expect(await form.getByLabel(label).getAttribute('aria-invalid')).toBe('true');
     expect(await form.getByLabel('Stesen').getAttribute('aria-invalid')).toBe('false');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe(

@@ -1,11 +1,12 @@
 // Ringkasan: an outlet's sales over a range of business dates.
-import { useMemo } from 'react';
-import { formatRinggit, formatSen } from '../core';
+import { useMemo, useState } from 'react';
+import { formatRinggit, formatSen, paymentMethodLabels, type PaymentMethod } from '../core';
 import { netOfTaxSen } from '../wire';
 import {
   reportCsvUrls,
   type CategoryFigures,
   type ItemFigures,
+  type MethodFigures,
   type ModeFigures,
   type ModifierFigures,
   type Outlet,
@@ -79,6 +80,18 @@ const serviceColumns = salesColumns<ServiceTypeFigures>(
 );
 const modeColumns = salesColumns<ModeFigures>(t.mode, (r) => modeLabels[r.mode] ?? r.mode);
 const staffColumns = salesColumns<StaffFigures>(t.staff, (r) => r.name);
+const methodColumns: readonly Column<MethodFigures>[] = [
+  {
+    title: t.method,
+    cell: (r) => paymentMethodLabels[r.method as PaymentMethod] ?? r.method,
+    wrap: true,
+  },
+  { title: t.paymentCount, cell: (r) => r.paymentCount, numeric: true },
+  { title: t.paymentRm, cell: (r) => formatSen(r.paymentSen), numeric: true },
+  { title: t.refundCount, cell: (r) => r.refundCount, numeric: true },
+  { title: t.refundRm, cell: (r) => formatSen(r.refundSen), numeric: true },
+  { title: t.netRm, cell: (r) => formatSen(r.netSen), numeric: true },
+];
 const voidColumns: readonly Column<VoidedOrder>[] = [
   { title: t.receiptNo, cell: (r) => r.receiptNo ?? '—' },
   { title: t.voidedAt, cell: (r) => shownTime(r.voidedAt) },
@@ -166,6 +179,11 @@ export function DashboardSection({ api, outlets, view, now = Date.now }: ReportS
             <Figure label={t.serviceTax} value={formatRinggit(summary.serviceTaxSen)} />
             <Figure label={t.serviceCharge} value={formatRinggit(summary.serviceChargeSen)} />
             <Figure label={t.discounts} value={formatRinggit(summary.discountSen)} />
+            <Figure
+              label={t.refunds}
+              value={formatRinggit(summary.refundSen)}
+              help={t.refundsHelp}
+            />
           </dl>
           <div className="kd-portal-row kd-portal-row--end">
             <CsvLink href={csv('figures')} table={t.figures} />
@@ -188,6 +206,14 @@ export function DashboardSection({ api, outlets, view, now = Date.now }: ReportS
               csv={csv('byDate')}
             />
           </div>
+          <ReportTable
+            title={t.byMethod}
+            columns={methodColumns}
+            rows={summary.byMethod}
+            rowKey={(r) => r.method}
+            csv={csv('byMethod')}
+            lead={<p className="kd-muted-text">{t.byMethodNote}</p>}
+          />
           <div className="kd-portal-columns">
             <ReportTable
               title={t.topByQty}

@@ -48,6 +48,9 @@ export const reportTexts = {
   byServiceType: 'Jualan ikut jenis servis',
   byMode: 'Jualan ikut mod pesanan',
   byStaff: 'Jualan ikut staf',
+  byMethod: 'Jualan ikut kaedah bayaran',
+  byMethodNote:
+    'Tunai ialah yang disimpan dalam laci: wang diterima tolak baki. Bayaran balik ikut tarikh ia diberi.',
   voided: 'Bil dibatalkan',
   noVoids: 'Tiada bil dibatalkan dalam julat ini.',
   // Syif

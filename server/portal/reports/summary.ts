@@ -2,12 +2,21 @@
 // bill, by hour, date, item, category, service type, mode and staff, and the
 // voided orders, added up from the figures kept per date. Each of its
 // tables is also a CSV file.
-import { orderModeLabels, orderModes, serviceTypeLabels, serviceTypes } from '../../../src/core';
+import {
+  orderModeLabels,
+  orderModes,
+  paymentMethodLabels,
+  paymentMethods,
+  serviceTypeLabels,
+  serviceTypes,
+  type PaymentMethod,
+} from '../../../src/core';
 import type {
   CategoryFigures,
   DateFigures,
   HourFigures,
   ItemFigures,
+  MethodFigures,
   ModifierFigures,
   ReportSummary,
   SummaryCsvTable,
@@ -22,10 +31,23 @@ import type { Db } from '../../db';
 import { keptDays } from '../report-days';
 import { col, csvText, senText, type CsvKind, type CsvValue } from './csv';
 import { klMinute } from './dates';
-import { add, averageSen, noName } from './figures';
+import { add, averageSen, noName, refundTotals } from './figures';
 import * as q from './queries';
 
 export const noCategory = 'Tanpa kategori';
+
+const methodFigures = (method: string): MethodFigures => ({
+  method,
+  paymentCount: 0,
+  paymentSen: 0,
+  refundCount: 0,
+  refundSen: 0,
+  netSen: 0,
+});
+
+/** A method's words: its label, or the method as stored when this version does not know it. */
+export const methodLabel = (method: string) =>
+  paymentMethodLabels[method as PaymentMethod] ?? method;
 
 /**
  * The summary of a range, added up from the kept figures of its dates; the
@@ -70,18 +92,45 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
   const items = new Map<string, ItemFigures>();
   const modifiers = new Map<string, ModifierFigures>();
   const staff = new Map<string, { orderCount: number; salesSen: number }>();
+  const methods = new Map<string, MethodFigures>(
+    paymentMethods.map((method) => [method, methodFigures(method)]),
+  );
+  const methodOf = (method: string) => {
+    let found = methods.get(method);
+    if (!found) methods.set(method, (found = methodFigures(method)));
+    return found;
+  };
+  const refunds = { count: 0, amountSen: 0 };
   const byDate: DateFigures[] = [];
   for (const date of datesBetween(scope.from, scope.to)) {
     const day = kept.get(date);
-    byDate.push({ date, orderCount: day?.orderCount ?? 0, salesSen: day?.totalSen ?? 0 });
+    // A refund lowers the date it was given on, whatever the date of its sale.
+    const refunded = refundTotals(day?.refunds ?? []);
+    byDate.push({
+      date,
+      orderCount: day?.orderCount ?? 0,
+      salesSen: (day?.totalSen ?? 0) - refunded.amountSen,
+    });
     if (!day) continue;
     totals.orderCount += day.orderCount;
-    totals.total = add(totals.total, day.totalSen);
-    totals.subtotal = add(totals.subtotal, day.subtotalSen);
+    totals.total = add(totals.total, day.totalSen - refunded.amountSen);
+    totals.subtotal = add(totals.subtotal, day.subtotalSen - refunded.subtotalSen);
     totals.discount = add(totals.discount, day.discountSen);
-    totals.charge = add(totals.charge, day.serviceChargeSen);
-    totals.tax = add(totals.tax, day.serviceTaxSen);
-    totals.rounding = add(totals.rounding, day.roundingSen);
+    totals.charge = add(totals.charge, day.serviceChargeSen - refunded.chargeSen);
+    totals.tax = add(totals.tax, day.serviceTaxSen - refunded.taxSen);
+    totals.rounding = add(totals.rounding, day.roundingSen - refunded.roundingSen);
+    refunds.count += refunded.count;
+    refunds.amountSen = add(refunds.amountSen, refunded.amountSen);
+    for (const [method, count, amount] of day.payments) {
+      const into = methodOf(method);
+      into.paymentCount += count;
+      into.paymentSen = add(into.paymentSen, amount);
+    }
+    for (const [method, count, amount] of day.refunds) {
+      const into = methodOf(method);
+      into.refundCount += count;
+      into.refundSen = add(into.refundSen, amount);
+    }
     for (const [utcHour, serviceType, mode, orders, total] of day.groups) {
       if (utcHour !== null) count(byHour[(Number(utcHour) + 8) % 24], orders, total);
       count(
@@ -170,6 +219,9 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
     serviceChargeSen: totals.charge,
     serviceTaxSen: totals.tax,
     roundingSen: totals.rounding,
+    refundCount: refunds.count,
+    refundSen: refunds.amountSen,
+    byMethod: [...methods.values()].map((m) => ({ ...m, netSen: m.paymentSen - m.refundSen })),
     byHour,
     byDate,
     topItemsByQty,
@@ -228,6 +280,7 @@ function figureRows(summary: ReportSummary): FigureRow[] {
     sen(f.serviceTax, summary.serviceTaxSen),
     sen(f.serviceCharge, summary.serviceChargeSen),
     sen(f.discounts, summary.discountSen),
+    sen(f.refunds, summary.refundSen, f.refundsHelp),
   ];
 }
 
@@ -318,6 +371,21 @@ export function summaryCsv(
         text: csvText(
           figures<ReportSummary['byStaff'][number]>(h.staff, (r) => r.name),
           summary.byStaff,
+        ),
+      };
+    case 'byMethod':
+      return {
+        name: 'jualan-ikut-kaedah-bayaran',
+        text: csvText(
+          [
+            col<MethodFigures>(h.method, 'text', (r) => methodLabel(r.method)),
+            col<MethodFigures>(h.paymentCount, 'count', (r) => r.paymentCount),
+            col<MethodFigures>(h.paymentRm, 'sen', (r) => r.paymentSen),
+            col<MethodFigures>(h.refundCount, 'count', (r) => r.refundCount),
+            col<MethodFigures>(h.refundRm, 'sen', (r) => r.refundSen),
+            col<MethodFigures>(h.netRm, 'sen', (r) => r.netSen),
+          ],
+          summary.byMethod,
         ),
       };
     default:
