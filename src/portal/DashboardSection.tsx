@@ -1,5 +1,5 @@
 // Ringkasan: an outlet's sales over a range of business dates.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { formatRinggit, formatSen, paymentMethodLabels, type PaymentMethod } from '../core';
 import { netOfTaxSen } from '../wire';
 import {
