@@ -248,13 +248,16 @@ export interface ItemCategoryRow {
   category_name: string | null;
 }
 
-/** Every menu item of the organisation with its category today. */
+/**
+ * Every menu item of the organisation with its category today, deleted ones
+ * included: past sales of an item or category since deleted still count
+ * under the name they had.
+ */
 export async function itemCategories(db: Db, orgId: string): Promise<ItemCategoryRow[]> {
   return (await db.all(
     `SELECT i.id, c.id AS category_id, c.name AS category_name
        FROM menu_items i
        LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
-         AND c.deleted_at IS NULL
        WHERE i.org_id = ?`,
     [orgId],
   )) as ItemCategoryRow[];
