@@ -233,6 +233,29 @@ describe('a save sends only what changed', () => {
     });
   });
 
+  it('the blind count: off as the outlet starts, its hint beside it, turned on alone', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const blind = (await screen.findByLabelText('Kiraan buta')) as HTMLSelectElement;
+    expect(blind.value).toBe('false');
+    const hint = document.getElementById(blind.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe(
+      'Juruwang mengira laci tanpa melihat jumlah dijangka. Jumlah dijangka dan varians dipaparkan selepas kiraan disahkan, dan tetap dicetak dalam laporan Z.',
+    );
+    fireEvent.change(blind, { target: { value: 'true' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan']));
+    const outletId = page.outlets[0].id;
+    expect(page.writes).toEqual([
+      {
+        method: 'PUT',
+        path: `/outlets/${outletId}/settings`,
+        body: { settings: { blindCount: true } },
+      },
+    ]);
+    expect((await page.api.settings(outletId)).settings).toMatchObject({ blindCount: true });
+  });
+
   it('the DuitNow code: what it says shows as it is typed, a bad one is refused here and by the server', async () => {
     const paynetRetail =
       '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
