@@ -21,6 +21,8 @@ export {
   createKitchenTickets,
   recordCashPayment,
   recordPayment,
+  completedPayments,
+  partTexts,
   type PaymentResult,
 } from './orders';
 export {
@@ -33,10 +35,12 @@ export {
   leftDraftsRead,
   returnToHeld,
   payCounterOrder,
+  payCounterPart,
   voidOrder,
   type Cart,
   type CartLine,
   type HeldOrderSummary,
+  type CounterPartPaid,
 } from './counter';
 export {
   openTable,
@@ -55,6 +59,7 @@ export {
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  payTablePart,
   tableBillTotals,
   splitBillText,
   voidSentLine,

@@ -9,6 +9,7 @@ import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/v
 import type { SqlValue, StoreHandle } from './connection';
 import { mapRead, read, readsTogether, rowsRead, type StoreRead } from './reads';
 import { decodeRow } from './rows';
+import { syncValueRead } from './syncState';
 import type { CatalogTableName, ColumnName } from './schema';
 
 export interface Outlet {
@@ -128,6 +129,11 @@ export interface Catalog {
   items: MenuItem[];
   zones: Zone[];
   tables: DiningTable[];
+  /**
+   * This device's name as the back office last sent it (the owner may rename
+   * it); absent until a pull brings one, when the pairing's name holds.
+   */
+  deviceName?: string;
 }
 
 /** Text stays; anything else becomes the empty text. */
@@ -329,10 +335,10 @@ function itemGroupsOf({
 }
 
 /**
- * The catalog of the outlet as one read (its nine statements go to the
- * engine together), each list in the database's plain (byte-wise,
- * case-sensitive) order. Categories and items are not filtered by outlet;
- * sold-out items are kept.
+ * The catalog of the outlet as one read (its statements go to the engine
+ * together), each list in the database's plain (byte-wise, case-sensitive)
+ * order. Categories and items are not filtered by outlet; sold-out items are
+ * kept. The device's own name comes from the sync state.
  */
 export function catalogRead(outletId: string): StoreRead<Catalog> {
   return mapRead(
@@ -363,10 +369,12 @@ export function catalogRead(outletId: string): StoreRead<Catalog> {
         [outletId],
       ),
       groups: itemGroupsRead,
+      deviceName: syncValueRead('device_name'),
     }),
-    ({ outlet, staff, categories, items, zones, tables, groups }) => {
+    ({ outlet, staff, categories, items, zones, tables, groups, deviceName }) => {
       const itemGroups = itemGroupsOf(groups);
       return {
+        ...(deviceName ? { deviceName } : {}),
         outlet,
         staff: staff.map(toStaff),
         categories: categories.map(toCategory),
