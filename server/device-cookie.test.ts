@@ -153,7 +153,11 @@ describe('the sync routes with the cookie', () => {
   });
 
   it.each<[string, Call, number]>([
-    ['no Origin and no Sec-Fetch-Site (plain http on a LAN address)', { origin: null, site: null }, 200],
+    [
+      'no Origin and no Sec-Fetch-Site (plain http on a LAN address)',
+      { origin: null, site: null },
+      200,
+    ],
     ['the same origin said by Sec-Fetch-Site alone', { origin: null }, 200],
     ['without the preview header', { mode: false }, 403],
     ['Sec-Fetch-Site cross-site', { site: 'cross-site' }, 403],

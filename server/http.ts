@@ -281,7 +281,8 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (!token && !previousToken)
       return fail(c, 400, 'Permintaan tidak sah: token atau previousToken mesti teks');
     const live = token === undefined ? undefined : await deviceOfToken(db, token);
-    const earlier = previousToken === undefined ? undefined : await deviceOfToken(db, previousToken);
+    const earlier =
+      previousToken === undefined ? undefined : await deviceOfToken(db, previousToken);
     // A revoked device's token is kept as what it still is: the proof of its sales.
     if (live && live.revoked_at === null) setDeviceCookie(c, ownOrigin(c), token!);
     else if (live) setPreviousCookie(c, ownOrigin(c), token!);

@@ -36,15 +36,7 @@ export function pairingRequest(
   return async (code) => {
     try {
       const proof = previous ? await previous() : null;
-      return await pairDevice(
-        apiBase,
-        code,
-        deviceName,
-        platform,
-        transport,
-        proof,
-        tokenInCookie,
-      );
+      return await pairDevice(apiBase, code, deviceName, platform, transport, proof, tokenInCookie);
     } catch (failure) {
       throw new Error(pairingErrorText(failure), { cause: failure });
     }
