@@ -167,6 +167,10 @@ export function createApp(options: AppOptions): Hono<Env> {
   // preview's cookie (device-cookie.ts) serves its own origin alone.
   const allowed = new Set(options.allowedOrigins);
   app.use('/api/*', async (c, next) => {
+    // An answer opened as a page (in a window or a frame a script made) runs
+    // nothing and calls nothing, so no script reaches the device API through it.
+    c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    c.header('X-Frame-Options', 'DENY');
     // The portal is same-origin only and checks origins itself.
     if (c.req.path.startsWith('/api/portal/')) return next();
     const origin = c.req.header('origin');
@@ -397,7 +401,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     return fail(c, 404, noRouteText);
   });
   app.on(['GET', 'HEAD'], '*', (c) =>
-    serveStatic(options.distDir, c.req.path, c.req.header('accept-encoding')),
+    serveStatic(options.distDir, c.req.path, c.req.header('accept-encoding'), c.req.header('host')),
   );
   app.all('*', (c) => c.text('Method not allowed', 405));
   return app;
