@@ -19,9 +19,13 @@ const harnessOf = (page: Page) =>
       (window as unknown as { kedoraCloseShiftHarness: CloseShiftHarness }).kedoraCloseShiftHarness,
   );
 
-/** The page never scrolls as a whole; its panels do, and are looked at as far as they show. */
+/**
+ * The page never scrolls as a whole; its panels do, and are looked at as far
+ * as they show. The drawer count fits its panel without scrolling.
+ */
 const checks: LayoutChecks = {
-  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
+  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, th, td, output',
+  mustFit: '.kd-closeshift__table-wrap',
   panels: 'clip',
   layered: true,
   pageFixed: true,
@@ -52,6 +56,33 @@ const states: Array<{
         'Keluar · Beli ais dan gas memasak-25.00',
         'Masuk · Tukar duit10.00',
       ]);
+      await page.getByText('Ada varians: tulis catatan sebelum menutup syif.').waitFor();
+    },
+  },
+  {
+    name: 'closeshift-blind-hidden',
+    query: 'screen=close&movements=2&blind=1',
+    drive: async (page) => {
+      await count(page, 'RM 100', '5');
+      await count(page, 'RM 10', '3');
+      await tap(page, 'Rekod tunai masuk / keluar');
+      await page.getByRole('region', { name: 'Kiraan buta' }).waitFor();
+      expect(await page.getByRole('region', { name: 'Wang dijangka' }).count()).toBe(0);
+      expect(await page.getByRole('status', { name: 'Varians' }).count()).toBe(0);
+      await page.getByText('Sahkan kiraan sebelum menutup syif.').waitFor();
+    },
+  },
+  {
+    name: 'closeshift-blind-confirmed',
+    query: 'screen=close&movements=2&blind=1',
+    drive: async (page) => {
+      await count(page, 'RM 100', '5');
+      await count(page, 'RM 10', '3');
+      await count(page, 'RM 1', '2');
+      await count(page, '50 sen', '1');
+      await tap(page, 'Sahkan kiraan');
+      expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 8.00');
+      await page.getByText('Kiraan disahkan').waitFor();
       await page.getByText('Ada varians: tulis catatan sebelum menutup syif.').waitFor();
     },
   },

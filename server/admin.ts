@@ -248,6 +248,7 @@ const settingHints: Record<SettingKey, string> = {
   theme: `is one of ${themeKeys.join(', ')}`,
   duitnowQr: "is the text of the outlet's static DuitNow QR code, or empty for none",
   duitnowQrAmountFixed: 'is true or false',
+  blindCount: 'is true or false',
 };
 
 /** The text as a value of the setting's kind: true or false, a whole number, or the text itself. */

@@ -1,15 +1,16 @@
 // Ringkasan: an outlet's sales over a range of business dates.
 import { useMemo, useState } from 'react';
-import { formatRinggit, formatSen, sumSen } from '../core';
+import { formatRinggit, formatSen, paymentMethodLabels, type PaymentMethod } from '../core';
+import { netOfTaxSen } from '../wire';
 import {
   reportCsvUrls,
   type CategoryFigures,
   type ItemFigures,
+  type MethodFigures,
   type ModeFigures,
   type ModifierFigures,
   type Outlet,
   type PortalApi,
-  type ReportSummary,
   type SalesFigures,
   type ServiceTypeFigures,
   type StaffFigures,
@@ -26,6 +27,7 @@ import {
 import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
 import {
   BarChart,
+  CsvLink,
   ReportHeading,
   ReportMessage,
   ReportTable,
@@ -76,6 +78,18 @@ const serviceColumns = salesColumns<ServiceTypeFigures>(
 );
 const modeColumns = salesColumns<ModeFigures>(t.mode, (r) => modeLabels[r.mode] ?? r.mode);
 const staffColumns = salesColumns<StaffFigures>(t.staff, (r) => r.name);
+const methodColumns: readonly Column<MethodFigures>[] = [
+  {
+    title: t.method,
+    cell: (r) => paymentMethodLabels[r.method as PaymentMethod] ?? r.method,
+    wrap: true,
+  },
+  { title: t.paymentCount, cell: (r) => r.paymentCount, numeric: true },
+  { title: t.paymentRm, cell: (r) => formatSen(r.paymentSen), numeric: true },
+  { title: t.refundCount, cell: (r) => r.refundCount, numeric: true },
+  { title: t.refundRm, cell: (r) => formatSen(r.refundSen), numeric: true },
+  { title: t.netRm, cell: (r) => formatSen(r.netSen), numeric: true },
+];
 const voidColumns: readonly Column<VoidedOrder>[] = [
   { title: t.receiptNo, cell: (r) => r.receiptNo ?? '—' },
   { title: t.voidedAt, cell: (r) => shownTime(r.voidedAt) },
@@ -92,19 +106,6 @@ function Figure({ label, value, help }: { label: string; value: string; help?: s
       {help ? <dd className="kd-report-stat__help kd-muted-text">{help}</dd> : null}
     </div>
   );
-}
-
-/**
- * What the outlet sold after discounts, without the service tax, the service
- * charge and the cash rounding: the summary's collected total less those.
- */
-function netOfTaxSen(summary: ReportSummary): number {
-  return sumSen([
-    summary.netSalesSen,
-    -summary.serviceTaxSen,
-    -summary.serviceChargeSen,
-    -summary.roundingSen,
-  ]);
 }
 
 export function DashboardSection({ api, outlets, now = Date.now }: ReportSectionProps) {
@@ -169,7 +170,15 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
             <Figure label={t.serviceTax} value={formatRinggit(summary.serviceTaxSen)} />
             <Figure label={t.serviceCharge} value={formatRinggit(summary.serviceChargeSen)} />
             <Figure label={t.discounts} value={formatRinggit(summary.discountSen)} />
+            <Figure
+              label={t.refunds}
+              value={formatRinggit(summary.refundSen)}
+              help={t.refundsHelp}
+            />
           </dl>
+          <div className="kd-portal-row kd-portal-row--end">
+            <CsvLink href={csv('figures')} table={t.figures} />
+          </div>
           <div className="kd-report-charts">
             <BarChart
               title={t.byHour}
@@ -188,6 +197,14 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
               csv={csv('byDate')}
             />
           </div>
+          <ReportTable
+            title={t.byMethod}
+            columns={methodColumns}
+            rows={summary.byMethod}
+            rowKey={(r) => r.method}
+            csv={csv('byMethod')}
+            lead={<p className="kd-muted-text">{t.byMethodNote}</p>}
+          />
           <div className="kd-portal-columns">
             <ReportTable
               title={t.topByQty}

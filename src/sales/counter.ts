@@ -5,10 +5,12 @@ import {
   pricingFromSettings,
   readPricing,
   totalsToColumns,
+  type EarlierTender,
   type PricingSettings,
   type TenderPlan,
 } from '../core/money';
 import {
+  InvalidTransitionError,
   assertTransition,
   readLineModifiers,
   type DeviceContext,
@@ -23,21 +25,28 @@ import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } fro
 import { OrderError } from './errors';
 import {
   activeOrderLines,
+  assertAbovePaid,
   billDiscountColumns,
+  completedPayments,
   createKitchenTickets,
   newOrderRecord,
   orderLineRecord,
   paidOrderColumns,
+  paidPart,
+  partTexts,
+  recordPayment,
   recordSettlement,
   requireOrder,
   settleCash,
+  settlePart,
   storedBillDiscount,
   storedLineDiscount,
   type OrderLineInput,
+  sumPaid,
   type PaymentResult,
 } from './orders';
 import type { Discount } from '../core/discounts';
-import type { OrderLineRow, OrderRow, ServiceType } from './rows';
+import type { OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
 
 /** The counter order being built on the screen. */
 export interface Cart {
@@ -47,6 +56,11 @@ export interface Cart {
   lines: CartLine[];
   /** The discount of the whole bill; absent means none. */
   discount?: Discount | null;
+  /**
+   * The parts of the bill already paid, each stored as it was paid, in the
+   * order paid; absent means none.
+   */
+  paid?: readonly EarlierTender[];
 }
 
 /** A line of the cart: what the order line is made of, and its place in the cart. */
@@ -168,6 +182,8 @@ export async function holdCart(
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order), cart.discount ?? null);
     const isNew = cart.orderId === null;
+    // A part paid stays with the order: the bill held may not drop below it.
+    if (!isNew) assertAbovePaid(totals, sumPaid(await completedPayments(tx, order.id)));
     // Object.assign rather than spreads, which cost microseconds per property on
     // V8 as in Node 20 when more properties follow them.
     const written = await (isNew ? insertRow : writeRow)(
@@ -218,10 +234,12 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
     await writeRow(tx, 'orders', { ...order, status: 'draft' });
     const lines = await activeOrderLines(tx, orderId);
     const discount = storedBillDiscount(order);
+    const paid = (await completedPayments(tx, orderId)).map(paidPart);
     return {
       orderId: order.id,
       serviceType: order.service_type,
       ...(discount ? { discount } : {}),
+      ...(paid.length > 0 ? { paid } : {}),
       lines: lines.map((line) => {
         const cartLine: CartLine = {
           key: line.id,
@@ -306,6 +324,7 @@ export async function payCounterOrder(
       { pricing: pricingFromSettings(settings) },
     );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing, cart.discount ?? null);
+    const paidBefore = cart.orderId === null ? [] : await completedPayments(tx, order.id);
     const settlement = await settleCash(
       tx,
       ctx,
@@ -314,6 +333,7 @@ export async function payCounterOrder(
       tender,
       now,
       order.pricing.cashRounding,
+      paidBefore,
     );
     const t = settlement.paidAt;
     const queueNumber = await takeQueueNumber(
@@ -353,6 +373,77 @@ export async function payCounterOrder(
   });
 }
 
+/** What paying one part of a counter bill stored. */
+export interface CounterPartPaid {
+  /** The cart as now stored: the order it continues, its lines' ids, every part paid. */
+  cart: Cart;
+  order: OrderRow;
+  payment: PaymentRow;
+}
+
+/**
+ * Takes one part of the cart's bill before the rest ("Bayar sebahagian"),
+ * stored at once so no part the customer paid is lost: the cart is stored as
+ * a draft order with its lines (not yet sent to the kitchen) and the part as
+ * its own completed payment. The order stays unpaid until `payCounterOrder`
+ * takes the rest; a crash before that leaves it with the held orders.
+ */
+export async function payCounterPart(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  cart: Cart,
+  settings: OutletSettings,
+  part: EarlierTender,
+  now: Date = new Date(),
+): Promise<CounterPartPaid> {
+  requireLines(cart);
+  return saleTransaction(store, async (tx) => {
+    const t = nowIso(now);
+    const stored = cart.orderId === null ? null : await requireOrder(tx, cart.orderId);
+    if (stored && stored.status !== 'draft')
+      throw new InvalidTransitionError('bayar_dulu', stored.status, 'paid');
+    // Priced as the payment of the rest will be: under the settings in force.
+    const order = Object.assign(
+      {},
+      stored ??
+        newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now),
+      { pricing: pricingFromSettings(settings) },
+    );
+    const totals = cashTotalsForCartLines(cart.lines, order.pricing, cart.discount ?? null);
+    const earlier = stored ? await completedPayments(tx, stored.id) : [];
+    const settled = settlePart(settings, totals, sumPaid(earlier), part);
+    const written = await (stored ? writeRow : insertRow)(
+      tx,
+      'orders',
+      Object.assign(
+        {},
+        order,
+        {
+          status: 'draft' as const,
+          service_type: cart.serviceType,
+          shift_id: order.shift_id ?? shiftId,
+        },
+        totalsToColumns(totals),
+        billDiscountColumns(cart.discount),
+      ),
+    );
+    const lines = await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, !stored);
+    const payment = await recordPayment(tx, ctx, staff, written.id, settled, t);
+    return {
+      order: written,
+      payment,
+      cart: {
+        ...cart,
+        orderId: written.id,
+        lines: cart.lines.map((line, i) => ({ ...line, lineId: lines[i].id })),
+        paid: [...earlier, payment].map(paidPart),
+      },
+    };
+  });
+}
+
 /** Voids the order (a resumed cart that was cleared); an order not stored is ignored. */
 export async function voidOrder(
   store: LocalStore,
@@ -365,6 +456,9 @@ export async function voidOrder(
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');
+    // A part already paid would be left on an order no report counts.
+    if ((await completedPayments(tx, orderId)).length > 0)
+      throw new OrderError(partTexts.partlyPaid);
     const t = nowIso(now);
     await writeRow(tx, 'orders', {
       ...order,

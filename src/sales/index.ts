@@ -21,6 +21,8 @@ export {
   createKitchenTickets,
   recordCashPayment,
   recordPayment,
+  completedPayments,
+  partTexts,
   type PaymentResult,
 } from './orders';
 export {
@@ -32,10 +34,12 @@ export {
   holdLeftDrafts,
   returnToHeld,
   payCounterOrder,
+  payCounterPart,
   voidOrder,
   type Cart,
   type CartLine,
   type HeldOrderSummary,
+  type CounterPartPaid,
 } from './counter';
 export {
   openTable,
@@ -54,6 +58,7 @@ export {
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  payTablePart,
   tableBillTotals,
   splitBillText,
   voidSentLine,

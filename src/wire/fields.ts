@@ -121,6 +121,12 @@ export const settingFields: readonly SettingField[] = [
     kind: 'flag',
   },
   {
+    key: 'blindCount',
+    label: 'Kiraan buta',
+    note: 'Juruwang mengira laci tanpa melihat jumlah dijangka. Jumlah dijangka dan varians dipaparkan selepas kiraan disahkan, dan tetap dicetak dalam laporan Z.',
+    kind: 'flag',
+  },
+  {
     key: 'theme',
     label: 'Tema warna',
     kind: 'choice',

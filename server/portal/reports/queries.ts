@@ -147,24 +147,78 @@ export async function orderClassNets(db: Db, scope: ReportScope): Promise<OrderC
   )) as OrderClassNetRow[];
 }
 
-export interface RefundsRow {
-  order_count: number;
-  amount_sen: number | null;
-  tax_sen: number | null;
+/** A refund as the kept figures read it, with its order's frozen pricing (null without the order). */
+export interface RefundFigureRow {
+  id: string;
+  order_id: string;
+  outlet_id: string;
+  business_date: string;
+  method: string;
+  amount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+  lines: string;
+  pricing: string | null;
 }
 
-/** The refunds given on the dates: how many, the money given back and the service tax in it. */
-export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
-  return (await db.get(
+/** The pricing of a refund's order: the order of the refund's own organisation and outlet. */
+export const refundFigureColumns = `r.id, r.order_id, r.outlet_id, r.business_date, r.method,
+  r.amount_sen, r.service_tax_sen, r.service_charge_sen, r.lines, o.pricing`;
+export const refundOrderJoin = `LEFT JOIN orders o ON o.id = r.order_id AND o.org_id = r.org_id
+  AND o.outlet_id = r.outlet_id`;
+
+/** The refunds given on the dates, for the kept figures. */
+export async function refundsByDate(db: Db, scope: ReportScope): Promise<RefundFigureRow[]> {
+  return (await db.all(
     ...named(
-      `SELECT COUNT(*) AS order_count, SUM(r.amount_sen) AS amount_sen,
-         SUM(r.service_tax_sen) AS tax_sen
-       FROM refunds r
+      `SELECT ${refundFigureColumns}
+       FROM refunds r ${refundOrderJoin}
        WHERE r.org_id = @orgId AND r.outlet_id = @outletId
          AND r.business_date >= @from AND r.business_date <= @to`,
       scope,
     ),
-  )) as RefundsRow;
+  )) as RefundFigureRow[];
+}
+
+export interface LineClassRow {
+  order_id: string;
+  id: string;
+  tax_class: string | null;
+}
+
+/** The tax class of every line of the orders refunded on the dates. */
+export async function refundedLineClasses(db: Db, scope: ReportScope): Promise<LineClassRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT l.order_id, l.id, l.tax_class FROM order_lines l
+       WHERE l.org_id = @orgId AND l.outlet_id = @outletId AND l.order_id IN (
+         SELECT r.order_id FROM refunds r
+         WHERE r.org_id = @orgId AND r.outlet_id = @outletId
+           AND r.business_date >= @from AND r.business_date <= @to)`,
+      scope,
+    ),
+  )) as LineClassRow[];
+}
+
+export interface PaymentDayRow {
+  business_date: string;
+  method: string;
+  payment_count: number;
+  amount_sen: number | null;
+}
+
+/** Completed payments of the sales by business date and method. */
+export async function paymentsByDate(db: Db, scope: ReportScope): Promise<PaymentDayRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.business_date, p.method, COUNT(*) AS payment_count, SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
+       GROUP BY o.business_date, p.method`,
+      scope,
+    ),
+  )) as PaymentDayRow[];
 }
 
 export interface ModifierLineRow {

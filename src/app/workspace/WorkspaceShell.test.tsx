@@ -152,7 +152,7 @@ describe('WorkspaceShell', () => {
     expect(screen.queryByRole('group', { name: 'Mod pesanan' })).toBeNull();
   });
 
-  it('the user menu holds five items and closes only on a choice or a second tap', async () => {
+  it('the user menu holds six items and closes only on a choice or a second tap', async () => {
     show();
     await signInAndOpen();
     const user = screen.getByRole('button', { name: /Aminah/ });
@@ -161,6 +161,7 @@ describe('WorkspaceShell', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
       'Tetapan peranti',
       'Segerak sekarang',
+      'Tunai masuk / keluar',
       'Tutup syif',
       'Resit hari ini',
       'Log keluar',
@@ -187,6 +188,8 @@ describe('WorkspaceShell', () => {
     expect(focused()).toBe('Tetapan peranti');
     const key = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
     key('ArrowDown');
+    key('ArrowDown');
+    expect(focused()).toBe('Tunai masuk / keluar');
     key('ArrowDown');
     expect(focused()).toBe('Tutup syif');
     key('ArrowDown');

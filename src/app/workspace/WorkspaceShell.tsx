@@ -31,7 +31,7 @@ import {
   type RefundSource,
 } from '../../sales';
 import { formatRinggit } from '../../core/money';
-import { CloseShiftScreen } from '../../ui/closeshift';
+import { CashMovementDialog, CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
 import { PaymentScreen } from '../../ui/payment';
@@ -224,6 +224,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onSettings={on.openSettings}
             onSyncNow={on.syncFromMenu}
             onCloseShift={() => void on.closeShiftFromMenu()}
+            onCashMovement={state.shift ? () => void on.openCashMovement() : undefined}
             onReceipts={openReceipts}
             onSignOut={() => void on.signOut()}
           />
@@ -354,6 +355,17 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           onBack={on.closeShiftBack}
           onMovement={on.recordMovement}
           onClose={on.closeShift}
+          blind={
+            settings.blindCount
+              ? {
+                  confirmed:
+                    state.countConfirmed && state.countConfirmed.shiftId === state.shift?.id
+                      ? state.countConfirmed.counts
+                      : null,
+                  onConfirm: on.confirmCount,
+                }
+              : undefined
+          }
         />
       );
       break;
@@ -402,6 +414,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             if (await on.confirmRefund(orderId, request)) await loadReceipts();
           }}
         />
+      )}
+      {state.cashMovementOpen && screen === 'home' && !state.approval && (
+        <CashMovementDialog onMovement={on.recordMovementFromMenu} onClose={on.closeCashMovement} />
       )}
       {state.approval && (
         <ApprovalDialog

@@ -32,6 +32,9 @@ export const shellTexts = {
   menuSync: 'Segerak sekarang',
   menuCloseShift: 'Tutup syif',
   menuReceipts: 'Resit hari ini',
+  menuCashMovement: 'Tunai masuk / keluar',
+  cashMoved: (direction: 'in' | 'out', amountSen: number) =>
+    `${direction === 'out' ? 'Tunai keluar' : 'Tunai masuk'} ${formatRinggit(amountSen)} direkod`,
   voidLineDetail: (qty: number, name: string) =>
     `Batalkan ${qty} × ${name} yang sudah dihantar ke dapur`,
   reprintDetail: (receiptNo: string) => `Cetak semula resit ${receiptNo}`,

@@ -747,6 +747,26 @@ describe('closing the shift', () => {
   });
 });
 
+describe('a blind count', () => {
+  it('keeps the confirmed count for its shift across "Kembali", and drops it at the close', async () => {
+    catalog = catalogWith({ blindCount: true });
+    const w = workspace();
+    await working(w);
+    await w.callbacks.closeShiftFromMenu();
+    w.callbacks.confirmCount({ '10000': 2 });
+    w.callbacks.closeShiftBack();
+    await w.callbacks.closeShiftFromMenu();
+    expect(w.get().countConfirmed).toEqual({
+      shiftId: w.get().shift!.id,
+      counts: { '10000': 2 },
+    });
+    await w.callbacks.closeShift({ '10000': 2 }, '');
+    expect(w.get().countConfirmed).toBeNull();
+    const [shift] = await db.all('SELECT expected_sen, counted_sen, variance_sen FROM shifts');
+    expect(shift).toEqual({ expected_sen: 20000, counted_sen: 20000, variance_sen: 0 });
+  });
+});
+
 describe('in the native shell', () => {
   let printer: FakePrinter;
   beforeEach(async () => {
@@ -927,6 +947,88 @@ describe('who may do what', () => {
     await w.callbacks.recordMovement('in', 500, '');
     expect(prompt(w)).toBeNull();
     expect(await db.all('SELECT direction FROM cash_movements')).toEqual([{ direction: 'in' }]);
+  });
+
+  describe('cash in and out from the user menu', () => {
+    const movements = () =>
+      db.all('SELECT shift_id, direction, amount_sen, reason, staff_id FROM cash_movements');
+
+    it('records cash in at once, closes the dialog and counts it in the expected drawer', async () => {
+      const w = workspace();
+      await working(w);
+      const shiftId = w.get().shift!.id;
+      w.callbacks.toggleMenu();
+      await w.callbacks.openCashMovement();
+      expect(w.get()).toMatchObject({ cashMovementOpen: true, menuOpen: false });
+      const kicks = recorder.kicks;
+      await w.callbacks.recordMovementFromMenu('in', 5000, ' Tukar duit ');
+      expect(await movements()).toEqual([
+        {
+          shift_id: shiftId,
+          direction: 'in',
+          amount_sen: 5000,
+          reason: 'Tukar duit',
+          staff_id: 'staff-1',
+        },
+      ]);
+      expect(recorder.kicks).toBe(kicks + 1);
+      expect(w.get()).toMatchObject({ cashMovementOpen: false, summary: null, view: 'home' });
+      expect(texts(w)).toEqual([['Tunai masuk RM 50.00 direkod', 'success']]);
+      await w.callbacks.closeShiftFromMenu();
+      expect(w.get().summary).toMatchObject({ cashInSen: 5000, expectedSen: 25000 });
+    });
+
+    it('asks a manager for cash out, and keeps the dialog open when the approval is cancelled', async () => {
+      const w = workspace();
+      await working(w);
+      await w.callbacks.openCashMovement();
+      const cancelled = await asked(w, () =>
+        w.callbacks.recordMovementFromMenu('out', 1500, 'Beli ais'),
+      );
+      w.approvalCancel();
+      await cancelled.done;
+      expect(await movements()).toEqual([]);
+      expect(w.get().cashMovementOpen).toBe(true);
+      const approved = await asked(w, () =>
+        w.callbacks.recordMovementFromMenu('out', 1500, 'Beli ais'),
+      );
+      expect(prompt(w)).toMatchObject({
+        action: 'cash_out',
+        detail: 'Tunai keluar RM 15.00 · Beli ais',
+      });
+      expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+      await approved.done;
+      expect(await approvals()).toEqual([
+        {
+          action: 'cash_out',
+          staff_id: 'staff-1',
+          approved_by: 'staff-9',
+          detail: 'Tunai keluar RM 15.00 · Beli ais',
+          amount_sen: 1500,
+          order_id: null,
+        },
+      ]);
+      expect((await movements()).map((m) => [m.direction, m.amount_sen])).toEqual([['out', 1500]]);
+      expect(w.get().cashMovementOpen).toBe(false);
+      expect(texts(w)).toEqual([['Tunai keluar RM 15.00 direkod', 'success']]);
+    });
+
+    it('tells a role that may move no cash so, and opens no dialog', async () => {
+      catalog = {
+        ...catalog,
+        outlet: {
+          ...catalog.outlet!,
+          permissions: normalizePermissionTable({
+            cashier: { actions: { cash_in: 'deny', cash_out: 'deny' } },
+          }),
+        },
+      };
+      const w = workspace();
+      await working(w);
+      await w.callbacks.openCashMovement();
+      expect(w.get().cashMovementOpen).toBe(false);
+      expect(texts(w)).toEqual([['Tidak dibenarkan untuk peranan anda.', 'error']]);
+    });
   });
 
   it('voids a resumed held order once approved, with the approval on the order', async () => {

@@ -33,6 +33,7 @@ import {
 import { CartLineRow } from './CartLineRow';
 import { HeldOrdersDialog } from './HeldOrdersDialog';
 import { MenuGrid } from './MenuGrid';
+import { SearchField } from './SearchField';
 import { darkTilePalette, lightTilePalette } from './palette';
 import { counterTexts as t } from './texts';
 import './counter.css';
@@ -449,7 +450,7 @@ interface CategoryRailProps {
   onSelect: (id: string | null) => void;
 }
 
-// The rail and the search field take no part in a cart edit: memoised, a tap passes them by.
+// The rail takes no part in a cart edit: memoised, a tap passes it by.
 const CategoryRail = memo(function CategoryRail({
   categories,
   selected,
@@ -473,35 +474,5 @@ const CategoryRail = memo(function CategoryRail({
         </button>
       ))}
     </nav>
-  );
-});
-
-interface SearchFieldProps {
-  value: string;
-  onChange: (value: string) => void;
-}
-
-const SearchField = memo(function SearchField({ value, onChange }: SearchFieldProps) {
-  return (
-    <div className="kd-counter__search">
-      <svg
-        className="kd-counter__search-icon"
-        aria-hidden="true"
-        viewBox="0 0 20 20"
-        width="20"
-        height="20"
-      >
-        <circle cx="8.5" cy="8.5" r="5.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="m13 13 4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-      <input
-        type="search"
-        className="kd-counter__search-field"
-        aria-label={t.searchLabel}
-        placeholder={t.searchPlaceholder}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
   );
 });

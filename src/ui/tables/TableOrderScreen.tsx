@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   formatRinggit,
   formatSen,
@@ -10,8 +19,16 @@ import {
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
 import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
+import { counterTexts, QuantityBadge, SearchField, shownItems } from '../counter';
 import { ModifierChooser, needsChooser } from '../modifiers';
-import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
+import {
+  billQuantities,
+  billRounds,
+  billTotals,
+  canPay,
+  sendButtonState,
+  showPayHint,
+} from './rules';
 import { OrderNameDialog } from './OrderNameDialog';
 import { SplitBillDialog } from './SplitBillDialog';
 import { TablePickerDialog } from './TablePickerDialog';
@@ -59,6 +76,7 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   const { tableLabel, bill, catalog, staffName, onBack } = props;
   const { order, lines } = bill;
   const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
   const [noteLineId, setNoteLineId] = useState<string | null>(null);
   const [noteText, setNoteText] = useState('');
   const [busy, run] = useBusy();
@@ -81,13 +99,13 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
     setNoteLineId(null);
   const noteLineRef = useLatest(noteLineId);
 
+  // As at the counter: the field shows each keystroke at once, the tiles follow.
+  const gridSearch = useDeferredValue(search);
   const items = useMemo(
-    () =>
-      categoryId === null
-        ? catalog.items
-        : catalog.items.filter((item) => item.categoryId === categoryId),
-    [catalog.items, categoryId],
+    () => shownItems(catalog.items, categoryId, gridSearch),
+    [catalog.items, categoryId, gridSearch],
   );
+  const quantities = useMemo(() => billQuantities(lines), [lines]);
   const rounds = useMemo(() => billRounds(lines), [lines]);
   const totals = useMemo(() => billTotals(order, lines), [order, lines]);
   const send = sendButtonState(lines);
@@ -182,6 +200,7 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
 
       <div className="kd-tables__order-body">
         <main className="kd-tables__menu">
+          <SearchField value={search} onChange={setSearch} />
           <div className="kd-tables__categories" role="group" aria-label={t.categories}>
             <button
               type="button"
@@ -203,11 +222,21 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
               </button>
             ))}
           </div>
-          <ul className="kd-tables__items" aria-label={t.menu}>
-            {items.map((item) => (
-              <MenuTile key={item.id} item={item} busy={busy} onAdd={add} />
-            ))}
-          </ul>
+          {items.length === 0 ? (
+            <p className="kd-tables__no-items kd-muted-text">{counterTexts.noItems}</p>
+          ) : (
+            <ul className="kd-tables__items" aria-label={t.menu}>
+              {items.map((item) => (
+                <MenuTile
+                  key={item.id}
+                  item={item}
+                  qty={quantities.get(item.id) ?? 0}
+                  busy={busy}
+                  onAdd={add}
+                />
+              ))}
+            </ul>
+          )}
         </main>
 
         <aside className="kd-tables__bill" aria-label={t.bill}>
@@ -393,11 +422,13 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
 
 interface MenuTileProps {
   item: MenuItem;
+  /** How many of the item the bill holds, sent or not. */
+  qty: number;
   busy: boolean;
   onAdd: (item: MenuItem) => void;
 }
 
-const MenuTile = memo(function MenuTile({ item, busy, onAdd }: MenuTileProps) {
+const MenuTile = memo(function MenuTile({ item, qty, busy, onAdd }: MenuTileProps) {
   return (
     <li className="kd-tables__item-cell">
       <button
@@ -410,6 +441,7 @@ const MenuTile = memo(function MenuTile({ item, busy, onAdd }: MenuTileProps) {
         <span className="kd-tables__item-price">
           {item.available ? formatRinggit(item.priceSen) : t.soldOut}
         </span>
+        {item.available && <QuantityBadge qty={qty} />}
       </button>
     </li>
   );
