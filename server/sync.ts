@@ -736,6 +736,8 @@ export interface PullPage {
   rows: { table: CatalogTableName; row: Record<string, unknown> }[];
   cursor: string;
   hasMore: boolean;
+  /** The asking device as the owner names it; devices that know no such field ignore it. */
+  device: { name: string };
 }
 
 /**
@@ -782,7 +784,8 @@ const pullSqlOf = { sqlite: pullSql('sqlite'), postgres: pullSql('postgres') };
  * The catalog rows of the device's organisation and outlet changed after
  * `cursor`, oldest change first, as the JSON text of a `PullPage`. Each row
  * appears once, at its latest state; the answered cursor is the change-log
- * sequence of the last row sent. Every change below a sequence a device was
+ * sequence of the last row sent, and every page names the device as it
+ * stands (the owner may rename it). Every change below a sequence a device was
  * handed is already visible to it: on PostgreSQL change-log numbers are
  * given in commit order (see `lockCatalog`).
  */
@@ -805,5 +808,6 @@ export async function pullPageText(
     rows += `${rows === '' ? '' : ','}{"table":"${table}","row":${row}}`;
   }
   const last = count > 0 ? changes[count - 1].seq : cursor;
-  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
+  const named = JSON.stringify({ name: device.name });
+  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take},"device":${named}}`;
 }

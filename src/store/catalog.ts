@@ -8,6 +8,7 @@ import { isRecord } from '../core/records';
 import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
 import { decodeRow } from './rows';
+import { getSyncValue } from './syncState';
 import type { CatalogTableName, ColumnName } from './schema';
 
 export interface Outlet {
@@ -127,6 +128,11 @@ export interface Catalog {
   items: MenuItem[];
   zones: Zone[];
   tables: DiningTable[];
+  /**
+   * This device's name as the back office last sent it (the owner may rename
+   * it); absent until a pull brings one, when the pairing's name holds.
+   */
+  deviceName?: string;
 }
 
 /** Text stays; anything else becomes the empty text. */
@@ -323,7 +329,7 @@ async function loadItemGroups(handle: StoreHandle): Promise<Map<string, Modifier
 /**
  * Loads the catalog of the outlet: six reads in turn, each list in the database's
  * plain (byte-wise, case-sensitive) order. Categories and items are not filtered by
- * outlet; sold-out items are kept.
+ * outlet; sold-out items are kept. The device's own name comes from the sync state.
  */
 export async function loadCatalog(handle: StoreHandle, outletId: string): Promise<Catalog> {
   const outlet = await loadOutlet(handle, outletId);
@@ -361,7 +367,9 @@ export async function loadCatalog(handle: StoreHandle, outletId: string): Promis
     [outletId],
   );
   const itemGroups = await loadItemGroups(handle);
+  const deviceName = await getSyncValue(handle, 'device_name');
   return {
+    ...(deviceName ? { deviceName } : {}),
     outlet,
     staff: staff.map(toStaff),
     categories: categories.map(toCategory),

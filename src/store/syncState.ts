@@ -1,5 +1,6 @@
 // Key-value sync state: the pull cursor, the last pull and push, the organisation
-// whose data the device holds, and the printer settings.
+// whose data the device holds, the printer settings, and the device's name as
+// the back office last sent it.
 
 import type { StoreHandle } from './connection';
 
@@ -10,6 +11,7 @@ export const syncStateKeys = [
   'last_push_at',
   'paired_org_id',
   'printers',
+  'device_name',
 ] as const;
 
 export type SyncKey = (typeof syncStateKeys)[number];

@@ -15,7 +15,12 @@ export const transactionTables: readonly ('outbox' | TransactionTableName)[] = O
 ]);
 
 /** Sync keys that belong to one pairing's pull and push. */
-export const wipedSyncKeys: readonly SyncKey[] = ['pull_cursor', 'last_pull_at', 'last_push_at'];
+export const wipedSyncKeys: readonly SyncKey[] = [
+  'pull_cursor',
+  'last_pull_at',
+  'last_push_at',
+  'device_name',
+];
 
 export interface WipeOptions {
   /** Keep orders, payments, shifts, the outbox and `paired_org_id`. */

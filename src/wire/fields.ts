@@ -271,6 +271,26 @@ export function parseName(field: string, input: unknown, label = 'Nama'): string
   return text;
 }
 
+/** Why a category that still holds live items is not deleted. */
+export const categoryNotEmptyText = (count: number) =>
+  `Kategori ini masih ada ${count} item. Pindahkan atau padam item itu dahulu.`;
+
+/** Longest device name: it shares the tablet's header line with the outlet's name. */
+export const maxDeviceNameLength = 30;
+
+/** A device's name as the owner types it, trimmed, 1 to `maxDeviceNameLength` characters. */
+export function parseDeviceName(field: string, input: unknown): string {
+  const text =
+    typeof input === 'string' ? input.normalize('NFC').replace(invisible, '').trim() : '';
+  if (text.length === 0) throw new FieldError(field, 'Nama peranti diperlukan.');
+  if ([...text].length > maxDeviceNameLength)
+    throw new FieldError(
+      field,
+      `Nama peranti terlalu panjang (paling banyak ${maxDeviceNameLength} aksara).`,
+    );
+  return text;
+}
+
 /** Longest outlet address, phone and SST number: what a receipt can print. */
 export const maxAddressLength = 160;
 export const maxShortTextLength = 40;

@@ -110,6 +110,17 @@ export interface ItemModifierGroups {
   groupIds: string[];
 }
 
+/** The organisation's menu as the portal shows it, each list in its order. */
+export interface Menu {
+  categories: Category[];
+  items: Item[];
+  modifierGroups: MenuModifierGroup[];
+  itemGroups: ItemModifierGroups[];
+}
+
+/** A move of a category or an item one place in its list. */
+export type MoveDirection = 'up' | 'down';
+
 export interface Staff {
   id: string;
   name: string;

@@ -248,13 +248,16 @@ export interface ItemCategoryRow {
   category_name: string | null;
 }
 
-/** Every menu item of the organisation with its category today. */
+/**
+ * Every menu item of the organisation with its category today, deleted ones
+ * included: past sales of an item or category since deleted still count
+ * under the name they had.
+ */
 export async function itemCategories(db: Db, orgId: string): Promise<ItemCategoryRow[]> {
   return (await db.all(
     `SELECT i.id, c.id AS category_id, c.name AS category_name
        FROM menu_items i
        LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
-         AND c.deleted_at IS NULL
        WHERE i.org_id = ?`,
     [orgId],
   )) as ItemCategoryRow[];
@@ -750,4 +753,40 @@ export async function orderPayments(
       { orgId, outletId, orderId },
     ),
   )) as PaymentOut[];
+}
+
+export interface OrderRefundOut {
+  id: string;
+  refunded_at: string;
+  method: string;
+  amount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+  reason: string;
+  lines: string;
+  staff_name: string | null;
+  approved_by: string | null;
+  approved_by_name: string | null;
+}
+
+/** The refunds of an order, oldest first, with the names of who gave and who approved each. */
+export async function orderRefunds(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): Promise<OrderRefundOut[]> {
+  return (await db.all(
+    ...named(
+      `SELECT r.id, r.refunded_at, r.method, r.amount_sen, r.service_tax_sen,
+         r.service_charge_sen, r.reason, r.lines, s.name AS staff_name, r.approved_by,
+         a.name AS approved_by_name
+       FROM refunds r
+       LEFT JOIN staff s ON s.id = r.staff_id AND s.org_id = @orgId
+       LEFT JOIN staff a ON a.id = r.approved_by AND a.org_id = @orgId
+       WHERE r.order_id = @orderId AND r.org_id = @orgId AND r.outlet_id = @outletId
+       ORDER BY r.refunded_at, r.id`,
+      { orgId, outletId, orderId },
+    ),
+  )) as OrderRefundOut[];
 }

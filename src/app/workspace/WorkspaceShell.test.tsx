@@ -137,6 +137,15 @@ describe('WorkspaceShell', () => {
     expect(user.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('names the device as the last pull did, once the owner renamed it, on sign-in and in the header', async () => {
+    show({ ...catalogWith(), deviceName: 'Kaunter Depan' });
+    await screen.findByRole('heading', { name: 'Siapa yang bertugas?' });
+    expect(screen.getByText('Kaunter Depan')).toBeTruthy();
+    await signInAndOpen();
+    expect(screen.getByText('Cawangan Ujian · Kaunter Depan')).toBeTruthy();
+    expect(screen.queryByText(/Kaunter 1/)).toBeNull();
+  });
+
   it('picks a mode with the switch, and without the switch shows none', async () => {
     show();
     await signInAndOpen();

@@ -132,7 +132,15 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 }
 
 function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
-  const { db, ctx, catalog, status, output, pairing, onUnpair, workspace } = props;
+  const { db, ctx, catalog, status, output, onUnpair, workspace } = props;
+  // The name the owner gave the device since it paired, once a pull brought it.
+  const pairing = useMemo(
+    () =>
+      catalog.deviceName === undefined || catalog.deviceName === props.pairing.device.name
+        ? props.pairing
+        : { ...props.pairing, device: { ...props.pairing.device, name: catalog.deviceName } },
+    [props.pairing, catalog.deviceName],
+  );
   const clock = props.clock ?? systemFloorClock;
   const state = useSyncExternalStore(workspace.subscribe, workspace.get, workspace.get);
 

@@ -35,3 +35,4 @@ export { MessageScreen, type MessageScreenProps } from './MessageScreen';
 export { amountFieldRefusal, amountFieldTexts } from './amounts';
 export { QrCode, type QrCodeProps } from './QrCode';
 export { qrModules } from './qr';
+export { chosenCategory, inMenuOrder } from './menuOrder';

@@ -18,7 +18,7 @@ import { formatQueueNumber, type LineModifier, type OutletSettings } from '../..
 import { formatRatePercent } from '../../print';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../store';
-import { useBusy } from '../controls';
+import { chosenCategory, inMenuOrder, useBusy } from '../controls';
 import { ModifierChooser, needsChooser } from '../modifiers';
 import {
   addToCart,
@@ -171,9 +171,15 @@ export function CounterScreen(props: CounterScreenProps) {
   // its own that a further keystroke may interrupt, so typing never waits for
   // the tiles to be rebuilt.
   const gridSearch = useDeferredValue(search);
+  const menuItems = useMemo(
+    () => inMenuOrder(catalog.categories, catalog.items),
+    [catalog.categories, catalog.items],
+  );
+  // A category deleted while it was chosen leaves every item shown.
+  const category = chosenCategory(catalog.categories, categoryId);
   const items = useMemo(
-    () => shownItems(catalog.items, categoryId, gridSearch),
-    [catalog.items, categoryId, gridSearch],
+    () => shownItems(menuItems, category, gridSearch),
+    [menuItems, category, gridSearch],
   );
   const bands = useMemo(() => categoryBands(catalog.categories), [catalog.categories]);
   const categoryNames = useMemo(
@@ -210,11 +216,7 @@ export function CounterScreen(props: CounterScreenProps) {
 
   return (
     <div className="kd-counter">
-      <CategoryRail
-        categories={catalog.categories}
-        selected={categoryId}
-        onSelect={setCategoryId}
-      />
+      <CategoryRail categories={catalog.categories} selected={category} onSelect={setCategoryId} />
 
       <div className="kd-counter__menu">
         <SearchField value={search} onChange={setSearch} />

@@ -18,7 +18,14 @@ import {
 } from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
-import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
+import {
+  BackButton,
+  HeaderBar,
+  chosenCategory,
+  inMenuOrder,
+  useBusy,
+  useLatest,
+} from '../controls';
 import { counterTexts, QuantityBadge, SearchField, shownItems } from '../counter';
 import { ModifierChooser, needsChooser } from '../modifiers';
 import {
@@ -99,11 +106,17 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
     setNoteLineId(null);
   const noteLineRef = useLatest(noteLineId);
 
+  const menuItems = useMemo(
+    () => inMenuOrder(catalog.categories, catalog.items),
+    [catalog.categories, catalog.items],
+  );
+  // A category deleted while it was chosen leaves every item shown.
+  const category = chosenCategory(catalog.categories, categoryId);
   // As at the counter: the field shows each keystroke at once, the tiles follow.
   const gridSearch = useDeferredValue(search);
   const items = useMemo(
-    () => shownItems(catalog.items, categoryId, gridSearch),
-    [catalog.items, categoryId, gridSearch],
+    () => shownItems(menuItems, category, gridSearch),
+    [menuItems, category, gridSearch],
   );
   const quantities = useMemo(() => billQuantities(lines), [lines]);
   const rounds = useMemo(() => billRounds(lines), [lines]);
@@ -205,20 +218,20 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
             <button
               type="button"
               className="kd-tables__chip"
-              aria-pressed={categoryId === null}
+              aria-pressed={category === null}
               onClick={() => setCategoryId(null)}
             >
               {t.allCategories}
             </button>
-            {catalog.categories.map((category) => (
+            {catalog.categories.map((band) => (
               <button
-                key={category.id}
+                key={band.id}
                 type="button"
                 className="kd-tables__chip"
-                aria-pressed={category.id === categoryId}
-                onClick={() => setCategoryId(category.id)}
+                aria-pressed={band.id === category}
+                onClick={() => setCategoryId(band.id)}
               >
-                {category.name}
+                {band.name}
               </button>
             ))}
           </div>
