@@ -10,7 +10,7 @@ import { orderTaxes } from '../src/print';
 import { emptyCart, openShift, payCounterOrder, refundOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore, type MenuItem } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
-import type { ReportSummary, SstReturn, TaxReport } from '../src/wire';
+import type { ReportSummary, SaleDetail, SstReturn, TaxReport } from '../src/wire';
 import { portalCookie, pairedDevice, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
@@ -342,6 +342,29 @@ describe('Penyata SST of January and February 2027', () => {
       refundSen: 1770,
       netSen: 1470,
     });
+    // The order's view lists the refund as recorded, and what is left to give back.
+    const viewed = JSON.parse(
+      (await call('GET', `/outlets/${ctx.outletId}/reports/sales/${february.order.id}`)).text,
+    ) as SaleDetail;
+    const manager = catalog.staff.find((s) => s.role === 'manager')!;
+    expect(viewed.refunds).toEqual([
+      {
+        id: expect.any(String),
+        refundedAt: '2027-03-05T04:00:00.000Z',
+        method: 'cash',
+        amountSen: 1770,
+        serviceTaxSen: 120,
+        serviceChargeSen: 0,
+        reason: 'Botol pecah',
+        staffName: staff.name,
+        approvedByName: manager.name,
+        lines: [
+          { lineId: beerLine.id, name: 'Bir botol', qty: 1, amountSen: 1500 },
+          { lineId: waterLine.id, name: 'Air Mineral', qty: 1, amountSen: 150 },
+        ],
+      },
+    ]);
+    expect(viewed.refundableSen).toBe(3150 - 1770);
     expect(march.byDate.find((d) => d.date === '2027-03-05')).toEqual({
       date: '2027-03-05',
       orderCount: 0,

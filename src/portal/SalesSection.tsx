@@ -24,6 +24,7 @@ import {
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
+import { SaleRefunds } from './SaleRefunds';
 import { sectionTitles } from './texts';
 
 const pageSize = 50;
@@ -55,7 +56,12 @@ function SaleDialog(props: {
             </div>
           ) : null}
           {detail.receipt ? (
-            <PrintedDocument document={buildReceipt(detail.receipt)} />
+            <>
+              <PrintedDocument document={buildReceipt(detail.receipt)} />
+              {detail.refunds ? (
+                <SaleRefunds refunds={detail.refunds} refundableSen={detail.refundableSen ?? 0} />
+              ) : null}
+            </>
           ) : (
             <>
               <p className="kd-muted-text">{t.noReceipt}</p>

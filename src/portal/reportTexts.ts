@@ -101,6 +101,16 @@ export const reportTexts = {
   voidedNote: (by: string, at: string) => `Dibatalkan oleh ${by} pada ${at}`,
   voidReason: (reason: string) => `Sebab: ${reason}`,
   lines: 'Item pesanan',
+  noRefunds: 'Tiada bayaran balik bagi pesanan ini.',
+  refundTitle: (time: string, method: string, amount: string) => `${time} · ${method} · ${amount}`,
+  refundBy: (name: string) => `Oleh ${name}`,
+  refundApprovedBy: (name: string) => `Diluluskan oleh ${name}`,
+  refundNoApproval: 'Tidak perlu kelulusan',
+  refundLines: (refund: string) => `Item dibayar balik, ${refund}`,
+  refundLineGone: 'Item tidak dijumpai',
+  refundTaxes: (tax: string, charge: string) =>
+    `Termasuk cukai perkhidmatan ${tax} dan caj perkhidmatan ${charge}`,
+  refundable: 'Baki boleh dibayar balik',
   lineVoided: 'dibatalkan',
   // Cukai
   sstNo: (no: string) => `No. pendaftaran SST: ${no}`,

@@ -754,3 +754,39 @@ export async function orderPayments(
     ),
   )) as PaymentOut[];
 }
+
+export interface OrderRefundOut {
+  id: string;
+  refunded_at: string;
+  method: string;
+  amount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+  reason: string;
+  lines: string;
+  staff_name: string | null;
+  approved_by: string | null;
+  approved_by_name: string | null;
+}
+
+/** The refunds of an order, oldest first, with the names of who gave and who approved each. */
+export async function orderRefunds(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): Promise<OrderRefundOut[]> {
+  return (await db.all(
+    ...named(
+      `SELECT r.id, r.refunded_at, r.method, r.amount_sen, r.service_tax_sen,
+         r.service_charge_sen, r.reason, r.lines, s.name AS staff_name, r.approved_by,
+         a.name AS approved_by_name
+       FROM refunds r
+       LEFT JOIN staff s ON s.id = r.staff_id AND s.org_id = @orgId
+       LEFT JOIN staff a ON a.id = r.approved_by AND a.org_id = @orgId
+       WHERE r.order_id = @orderId AND r.org_id = @orgId AND r.outlet_id = @outletId
+       ORDER BY r.refunded_at, r.id`,
+      { orgId, outletId, orderId },
+    ),
+  )) as OrderRefundOut[];
+}
