@@ -1,13 +1,26 @@
 import type { Preferences } from '../platform';
 import { runMigrationsWith, runMigrations, type LocalStore } from '../store';
+import type { HttpTransport } from '../sync';
 import { activationRead, type ActivationRead } from './activation';
+import { pairingApiBase } from './config';
 import { loadPairing, type PairingRecord } from './pairing';
 import { failureMessage, type RootModel } from './root';
+import { moveStoredTokens } from './token-cookie';
 
 export interface StartupDeps {
   /** Opens the application's database (the store is opened once per start). */
   openStore: () => Promise<LocalStore>;
   preferences: Preferences;
+  /**
+   * The page's origin when the browser keeps the device token in an
+   * HttpOnly cookie of it (the preview); absent, the token is kept in the
+   * preferences (the native shell keeps them encrypted).
+   */
+  tokenCookieOrigin?: string;
+  /** HTTP transport for the back office; the platform's own when absent. */
+  transport?: HttpTransport;
+  /** Base address of the pairing API; the build setting when absent. */
+  apiBase?: string;
   /**
    * Activation of a paired device; it sets the root's later states itself.
    * `known` is what activation reads, read with the migrations' check.
@@ -37,7 +50,17 @@ export async function runStartup(root: RootModel, deps: StartupDeps): Promise<vo
   // Awaited below; a failure while the record is read must not go unhandled.
   opening.catch(() => undefined);
   try {
-    const record = await loadPairing(deps.preferences);
+    let record = await loadPairing(deps.preferences);
+    // While the store opens, a token an earlier build kept moves to the cookie.
+    if (deps.tokenCookieOrigin !== undefined) {
+      record = await moveStoredTokens(
+        deps.preferences,
+        record,
+        deps.apiBase ?? pairingApiBase(),
+        deps.tokenCookieOrigin,
+        deps.transport,
+      );
+    }
     if (!record) root.setState({ kind: 'pairing', notice: null });
     const store = await opening;
     let known: ActivationRead | null = null;

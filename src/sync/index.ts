@@ -6,6 +6,8 @@ export {
   UnauthorizedError,
   NetworkError,
   serverErrorText,
+  tokenCookieHeader,
+  type ApiClientOptions,
   type HttpTransport,
 } from './client';
 export {
@@ -26,6 +28,8 @@ export {
 } from './engine';
 export {
   pairDevice,
+  moveTokensToCookie,
+  endCookieSession,
   hasPairingIdentity,
   type PairingRecord,
   type PreviousDevice,
