@@ -206,15 +206,10 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     await ensurePairedOrg(store, record.org.id, ahead.pairedOrg);
     if (!current()) return;
     root.update({ record });
-<<<<<<< HEAD
-    const client = new ApiClient(record.apiBase, record.token, deps.transport);
-    let catalog = unchanged ? ahead.catalog : await loadCatalog(store, record.outlet.id);
-=======
     const client = new ApiClient(record.apiBase, record.token, deps.transport, {
       tokenInCookie: record.tokenInCookie === true,
     });
-    let catalog = await loadCatalog(store, record.outlet.id);
->>>>>>> main
+    let catalog = unchanged ? ahead.catalog : await loadCatalog(store, record.outlet.id);
     if (!current()) return;
     if (!catalog.outlet) {
       unchanged = false;
