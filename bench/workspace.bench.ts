@@ -84,8 +84,10 @@ async function buildServer(dir: string, office: string) {
       const url = new URL(request.url);
       if (!url.pathname.startsWith('/api/'))
         return serveStatic(dir, url.pathname, request.headers.get('accept-encoding') ?? undefined);
+      // The page's origin stands for the back office's, whose API checks it.
       const headers = new Headers(request.headers);
       headers.delete('host');
+      if (headers.has('origin')) headers.set('origin', new URL(office).origin);
       const body = ['GET', 'HEAD'].includes(request.method)
         ? undefined
         : await request.arrayBuffer();
@@ -144,13 +146,16 @@ export default async function workspaceBench(): Promise<BenchRow[]> {
   const dataDir = freshDataDir();
   const office = await startBackOffice(dataDir);
   const servers = await Promise.all(builds.map((b) => buildServer(b.dir, office.url)));
-  const launched = await launchPersistent();
+  // A profile per build: the device cookie of one would otherwise be the other's.
+  const profiles: Awaited<ReturnType<typeof launchPersistent>>[] = [];
   try {
-    const { context } = launched;
-    await context.addInitScript({ content: noteStart });
     const pages: { page: Page; rate: (rate: number) => Promise<unknown> }[] = [];
     for (const server of servers) {
-      const page = await context.newPage();
+      const launched = await launchPersistent();
+      profiles.push(launched);
+      const { context } = launched;
+      await context.addInitScript({ content: noteStart });
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url);
       await page.locator('[data-state="pairing"]').waitFor();
       await typeCode(page, issueCode(dataDir));
@@ -165,7 +170,6 @@ export default async function workspaceBench(): Promise<BenchRow[]> {
       for (const p of pages) await p.rate(rate);
       for (let i = 0; i < runs + 1; i++) {
         for (const [at, { page }] of pages.entries()) {
-          await page.bringToFront();
           await page.reload();
           await page.waitForFunction(
             () => (window as unknown as { kdStart: StartTimes }).kdStart.signIn !== undefined,
@@ -188,10 +192,12 @@ export default async function workspaceBench(): Promise<BenchRow[]> {
       { name: 'CSS bundle, gzipped', value: kb(sizes.css) },
     ];
   } finally {
-    await launched.context.close();
+    for (const { context, userDataDir } of profiles) {
+      await context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
     for (const server of servers) await server.close();
     await office.stop();
-    rmSync(launched.userDataDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
