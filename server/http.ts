@@ -132,7 +132,8 @@ export function createApp(options: AppOptions): Hono<Env> {
       const url = new URL(c.req.url);
       if (portalHost) url.hostname = portalHost;
       else url.port = String(portalPort);
-      return c.redirect(`${url.origin}${path}`, 302);
+      // The whole address goes along: a shared link keeps its record and filters.
+      return c.redirect(`${url.origin}${path}${url.search}`, 302);
     }
     return next();
   });

@@ -96,6 +96,10 @@ describe('the built app', () => {
     ['/portal', 'id="portal"'],
     ['/portal/', 'id="portal"'],
     ['/portal/menu', 'id="portal"'],
+    // The portal's own addresses: a section, an opened record, the sign-in page with its way back.
+    ['/portal/jualan?julat=week', 'id="portal"'],
+    ['/portal/staf/01a2de4f-1af1-719c-a1fe-71cf1226f2b6', 'id="portal"'],
+    ['/portal/log-masuk?ke=%2Fportal%2Fmeja%2F01a2de4f', 'id="portal"'],
     ['/portalan', 'id="root"'],
   ])('answers %s with its own page', async (path, marker) => {
     const page = await rawGet(path);
@@ -110,6 +114,10 @@ describe('the built app', () => {
     '/assets/%2e%2e%2f%2e%2e%2foutside.txt',
     '/.env',
     '/%00.js',
+    '/portal/../../outside.txt',
+    '/portal/%2e%2e/%2e%2e/outside.txt',
+    '/portal/jualan/..%2f..%2f..%2foutside.txt',
+    '/portal/%2e%2e%2f.env',
   ])('never serves a file outside the app folder or a hidden one: %s', async (path) => {
     const answer = await rawGet(path);
     expect(answer.body).not.toContain('not for the web');

@@ -297,6 +297,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
+          onPart={on.partCounter}
+          paid={state.cart.paid ?? []}
         />
       );
       break;
@@ -349,6 +351,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
+            onPart={on.partTable}
+            paid={bill.paid ?? []}
           />
         );
       break;

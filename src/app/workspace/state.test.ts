@@ -227,6 +227,35 @@ describe('sign-out and shift close', () => {
     expect(chooseScreen(state)).toBe('signIn');
   });
 
+  describe('the cash in / out dialog and a confirmed blind count', () => {
+    const confirmed = { shiftId: 'shift-1', counts: { '10000': 2 } };
+
+    it.each<[string, WorkspaceAction, boolean]>([
+      ['a stored movement', { type: 'cashMovementClosed' }, false],
+      ['a sign-out', { type: 'signedOut' }, false],
+      ['another view', { type: 'viewChanged', view: 'settings' }, false],
+      ['a closed shift', { type: 'shiftClosed' }, false],
+      ['the user menu opened again', { type: 'menuToggled' }, true],
+    ])('the dialog after %s stays open: %s', (_name, action, open) => {
+      const state = run(working({ menuOpen: true }), { type: 'cashMovementOpened' });
+      expect(state).toMatchObject({ cashMovementOpen: true, menuOpen: false });
+      expect(run(state, action).cashMovementOpen).toBe(open);
+    });
+
+    it.each<[string, WorkspaceAction, WorkspaceState['countConfirmed']]>([
+      ['"Kembali"', { type: 'summaryClosed' }, confirmed],
+      ['a sign-out', { type: 'signedOut' }, confirmed],
+      ['the close', { type: 'shiftClosed' }, null],
+    ])('the confirmed count after %s', (_name, action, kept) => {
+      const state = run(working({ view: 'closeShift', summary }), {
+        type: 'countConfirmed',
+        ...confirmed,
+      });
+      expect(state.countConfirmed).toEqual(confirmed);
+      expect(run(state, action).countConfirmed).toEqual(kept);
+    });
+  });
+
   it('leaving the close-shift view clears the summary', () => {
     expect(run(working({ view: 'closeShift', summary }), { type: 'summaryClosed' })).toMatchObject({
       summary: null,
