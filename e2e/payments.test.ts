@@ -220,10 +220,7 @@ describe('paying other than in cash', () => {
     const [refunded] = (await officeRows(
       'SELECT o.receipt_no FROM orders o JOIN refunds r ON r.order_id = o.id',
     )) as { receipt_no: string }[];
-    await portal
-      .getByRole('navigation')
-      .getByRole('button', { name: 'Jualan', exact: true })
-      .click();
+    await portal.getByRole('navigation').getByRole('link', { name: 'Jualan', exact: true }).click();
     await portal.getByRole('heading', { level: 1, name: 'Jualan' }).waitFor();
     await portal.getByRole('button', { name: `Buka resit ${refunded!.receipt_no}` }).click();
     const view = portal.getByRole('dialog', { name: `Resit ${refunded!.receipt_no}` });

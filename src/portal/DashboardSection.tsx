@@ -1,5 +1,5 @@
 // Ringkasan: an outlet's sales over a range of business dates.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { formatRinggit, formatSen, paymentMethodLabels, type PaymentMethod } from '../core';
 import { netOfTaxSen } from '../wire';
 import {
@@ -17,6 +17,7 @@ import {
   type VoidedOrder,
 } from './api';
 import { useLoad } from './load';
+import type { SectionView } from './view';
 import {
   hourLabel,
   presetRange,
@@ -31,8 +32,7 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -43,6 +43,8 @@ export interface ReportSectionProps {
   outlets: readonly Outlet[];
   /** The clock that says which business date is today, in milliseconds. */
   now?: () => number;
+  /** The section's address: its filters and opened record. */
+  view?: SectionView;
 }
 
 /** A name, then units and amount. */
@@ -108,10 +110,17 @@ function Figure({ label, value, help }: { label: string; value: string; help?: s
   );
 }
 
-export function DashboardSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<RangePreset>('today', 'custom', presetRange, cutoff, now);
+export function DashboardSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
+    api,
+    outlets,
+    view,
+    presets: rangePresets,
+    initial: 'today',
+    custom: 'custom',
+    rangeOf: presetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportSummary(outletId, current) : null,

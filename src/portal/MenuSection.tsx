@@ -8,16 +8,35 @@ import {
 import { ModalDialog, useBusy, type Notify } from '../ui/controls';
 import type { Category, Item, Menu, MenuModifierGroup, MoveDirection, PortalApi } from './api';
 import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
-import { categoryNotEmptyText, maxNameLength, stations, taxClasses } from '../wire';
+import {
+  categoryNotEmptyText,
+  maxNameLength,
+  parseName,
+  parseOptionalText,
+  parsePrice,
+  stations,
+  taxClasses,
+} from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { itemsByCategory, placeIn } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useEditForm, useForm } from './widgets';
+import { useSectionView, type SectionView } from './view';
+import {
+  checkFields,
+  Field,
+  FormMessage,
+  SectionHeading,
+  useEditForm,
+  useForm,
+  useRevealed,
+} from './widgets';
 import './reports.css';
 
 export interface MenuSectionProps {
   api: PortalApi;
   notify: Notify;
+  /** The section's address: the item opened for editing. */
+  view?: SectionView;
 }
 
 const noGroups: readonly string[] = [];
@@ -34,6 +53,13 @@ interface ItemValues {
   categoryId: string;
 }
 
+const itemChecks = (v: ItemValues) => [
+  () => parseName('name', v.name),
+  () => parseOptionalText('kitchenName', v.kitchenName, 'Nama dapur', maxNameLength),
+  () => parsePrice('price', v.price),
+];
+const categoryChecks = (name: string) => [() => parseName('name', name)];
+
 function ItemForm(props: {
   title: string;
   initial: ItemValues;
@@ -42,7 +68,7 @@ function ItemForm(props: {
   onSave: (values: ItemValues, changed: Partial<ItemValues>) => Promise<void>;
   onCancel?: () => void;
 }) {
-  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave, itemChecks);
   const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId'];
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
@@ -198,12 +224,16 @@ const ItemRow = memo(function ItemRow(props: {
   moving: boolean;
   onMove: (item: Item, direction: MoveDirection) => void;
   onDelete: (item: Item) => void;
+  /** Whether the item is the record opened in the section. */
+  editing: boolean;
+  onEditing: (item: Item, editing: boolean) => void;
 }) {
-  const { item } = props;
-  const [editing, setEditing] = useState(false);
+  const { item, editing } = props;
+  const setEditing = (next: boolean) => props.onEditing(item, next);
   const [busy, run] = useBusy();
+  const row = useRevealed<HTMLLIElement>(editing);
   return (
-    <li className="kd-portal-list__item" data-testid={`item-${item.name}`}>
+    <li ref={row} className="kd-portal-list__item" data-testid={`item-${item.name}`}>
       <div className="kd-portal-item">
         <div className="kd-portal-item__main">
           <span className="kd-portal-item__name">{item.name}</span>
@@ -240,7 +270,7 @@ const ItemRow = memo(function ItemRow(props: {
             className="kd-button kd-button--outline"
             aria-expanded={editing}
             aria-label={`${texts.edit} ${item.name}`}
-            onClick={() => setEditing((e) => !e)}
+            onClick={() => setEditing(!editing)}
           >
             {texts.edit}
           </button>
@@ -299,35 +329,37 @@ function CategoryHead(props: {
   const form = useForm();
   if (!editing)
     return (
-      <div className="kd-portal-row">
+      <div className="kd-portal-row kd-portal-group__head">
         <h2 className="kd-portal-group__title">{props.category.name}</h2>
-        <MoveButtons
-          label={`${texts.category} ${props.category.name}`}
-          moveKey={`category-${props.category.id}`}
-          first={props.first}
-          last={props.last}
-          busy={props.moving}
-          onMove={(direction) => props.onMove(props.category, direction)}
-        />
-        <button
-          type="button"
-          className="kd-button kd-button--outline kd-portal-small"
-          aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
-          onClick={() => {
-            setName(props.category.name);
-            setEditing(true);
-          }}
-        >
-          {texts.edit}
-        </button>
-        <button
-          type="button"
-          className="kd-button kd-button--outline kd-portal-small"
-          aria-label={`${texts.remove} ${texts.category} ${props.category.name}`}
-          onClick={() => props.onDelete(props.category)}
-        >
-          {texts.remove}
-        </button>
+        <div className="kd-portal-item__actions">
+          <MoveButtons
+            label={`${texts.category} ${props.category.name}`}
+            moveKey={`category-${props.category.id}`}
+            first={props.first}
+            last={props.last}
+            busy={props.moving}
+            onMove={(direction) => props.onMove(props.category, direction)}
+          />
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
+            onClick={() => {
+              setName(props.category.name);
+              setEditing(true);
+            }}
+          >
+            {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.remove} ${texts.category} ${props.category.name}`}
+            onClick={() => props.onDelete(props.category)}
+          >
+            {texts.remove}
+          </button>
+        </div>
       </div>
     );
   return (
@@ -336,6 +368,7 @@ function CategoryHead(props: {
       onSubmit={(e) => {
         e.preventDefault();
         void form.submit(async () => {
+          checkFields(categoryChecks(name));
           await props.onSave(props.category, name);
           setEditing(false);
         });
@@ -373,8 +406,14 @@ function itemChanges({ categoryId, ...rest }: Partial<ItemValues>): Record<strin
 /** What the delete dialog is about: an item, or a category with the live items it holds. */
 type Deleting = { item: Item } | { category: Category; itemCount: number };
 
-export function MenuSection({ api, notify }: MenuSectionProps) {
+export function MenuSection({ api, notify, view }: MenuSectionProps) {
   const loaded = useLoad(() => api.menu(), 'menu');
+  const opened = useSectionView(view);
+  const { open, close } = opened;
+  const onEditing = useCallback(
+    (item: Item, editing: boolean) => (editing ? open(item.id) : close()),
+    [open, close],
+  );
   const { reload, update } = loaded;
   const [adding, setAdding] = useState<'item' | 'category' | null>(null);
   const [categoryName, setCategoryName] = useState('');
@@ -595,6 +634,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           onSubmit={(e) => {
             e.preventDefault();
             void categoryForm.submit(async () => {
+              checkFields(categoryChecks(categoryName));
               await api.addCategory({ name: categoryName });
               setCategoryName('');
               setAdding(null);
@@ -655,6 +695,8 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   moving={moving}
                   onMove={onMoveItem}
                   onDelete={onDeleteItem}
+                  editing={opened.record === item.id}
+                  onEditing={onEditing}
                 />
               ))}
             </ul>

@@ -42,7 +42,7 @@ async function openPortal(section: string) {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Log masuk' }));
   const nav = await screen.findByRole('navigation', { name: 'Bahagian portal' });
-  fireEvent.click(within(nav).getByRole('button', { name: section }));
+  fireEvent.click(within(nav).getByRole('link', { name: section }));
   return screen.findByRole('region', { name: section });
 }
 

@@ -18,8 +18,7 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { sectionTitles } from './texts';
@@ -163,10 +162,17 @@ function SstReturnCard(props: { api: PortalApi; outletId: string; periods: reado
   );
 }
 
-export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<TaxPreset>('period', 'custom', taxPresetRange, cutoff, now);
+export function TaxSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<TaxPreset>({
+    api,
+    outlets,
+    view,
+    presets: taxPresets,
+    initial: 'period',
+    custom: 'custom',
+    rangeOf: taxPresetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportTax(outletId, current) : null,

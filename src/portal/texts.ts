@@ -44,6 +44,8 @@ export const texts = {
   loading: 'Memuatkan…',
   retry: 'Cuba lagi',
   sections: 'Bahagian portal',
+  sectionsMenu: (current: string) => `Bahagian portal: ${current}`,
+  pageTitle: 'Kedora · Portal pemilik',
   outlet: 'Cawangan',
   allOutlets: 'Semua cawangan',
   save: 'Simpan',

@@ -79,6 +79,8 @@ export interface HeldOrderSummary {
   totalSen: number;
   /** The name staff gave the order; none (or absent) without one. */
   name?: string | null;
+  /** What parts paid before the rest have paid of it; absent when none has. */
+  paidSen?: number;
 }
 
 /** A fresh cart: new, eat here, no lines. */
@@ -209,7 +211,8 @@ export async function listHeldOrders(
 ): Promise<HeldOrderSummary[]> {
   const rows = await store.all(
     `SELECT o.id, o.opened_at, o.service_type, o.total_sen, o.order_name,
-       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
+       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count,
+      (SELECT SUM(p.amount_sen) FROM payments p WHERE p.order_id = o.id AND p.status = 'completed') AS paid_sen
      FROM orders o
      WHERE o.status = ? AND o.outlet_id = ?
      ORDER BY o.opened_at, o.id`,
@@ -223,6 +226,7 @@ export async function listHeldOrders(
     totalSen: Number(row.total_sen),
     // Only a named order carries its name.
     ...(typeof row.order_name === 'string' ? { name: row.order_name } : {}),
+    ...(Number(row.paid_sen ?? 0) > 0 ? { paidSen: Number(row.paid_sen) } : {}),
   }));
 }
 

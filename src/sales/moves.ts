@@ -7,7 +7,13 @@ import type { LocalStore } from '../store';
 import { nowIso } from '../store';
 import { readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
-import { activeOrderLines, refusePartlyPaid, requireOrder } from './orders';
+import {
+  activeOrderLines,
+  completedPayments,
+  paidPart,
+  refusePartlyPaid,
+  requireOrder,
+} from './orders';
 import type { OrderRow } from './rows';
 import {
   liveStatus,
@@ -102,7 +108,14 @@ export async function mergeTableOrders(
         ? null
         : Math.min(maxGuests, (into.pax ?? 0) + (from.pax ?? 0));
     const written = await recomputeOrderTotals(tx, into, { pax, updated_at: t });
-    return { into: { order: written, lines: await activeOrderLines(tx, intoId) }, from: closed };
+    return {
+      into: {
+        order: written,
+        lines: await activeOrderLines(tx, intoId),
+        paid: (await completedPayments(tx, intoId)).map(paidPart),
+      },
+      from: closed,
+    };
   });
 }
 

@@ -60,7 +60,8 @@ export interface TableBill {
   lines: OrderLineRow[];
   /**
    * The parts of the bill already paid, in the order paid, where the bill
-   * was read with them (`loadOrder`, `payTablePart`); absent elsewhere.
+   * was read with them (loaded, changed, billed or paid in part); absent
+   * on a bill just opened or split, which has none.
    */
   paid?: readonly EarlierTender[];
 }
@@ -91,11 +92,12 @@ async function writeTotals(
   order: OrderRow,
   patch: OrderPatch,
   lines: readonly OrderLineRow[],
+  paid?: readonly PaymentRow[],
 ): Promise<OrderRow> {
   // Object.assign, not spreads: a spread after a spread is slow on V8 as in Node 20.
   const next = Object.assign({}, order, patch);
   const totals = billTotals(next, lines);
-  assertAbovePaid(totals, sumPaid(await completedPayments(tx, order.id)));
+  assertAbovePaid(totals, sumPaid(paid ?? (await completedPayments(tx, order.id))));
   return writeRow(tx, 'orders', Object.assign(next, totalsToColumns(totals)));
 }
 
@@ -158,7 +160,12 @@ async function refreshBill(
   patch: OrderPatch,
 ): Promise<TableBill> {
   const lines = await activeOrderLines(tx, order.id);
-  return { order: await writeTotals(tx, order, patch, lines), lines };
+  const paid = await completedPayments(tx, order.id);
+  return {
+    order: await writeTotals(tx, order, patch, lines, paid),
+    lines,
+    paid: paid.map(paidPart),
+  };
 }
 
 /** Why a bill with lines not yet sent to the kitchen is not paid, split or merged yet. */
@@ -478,9 +485,15 @@ export async function requestBill(store: LocalStore, orderId: string): Promise<T
   return saleTransaction(store, async (tx) => {
     const order = await requireOrder(tx, orderId);
     const lines = await activeOrderLines(tx, orderId);
-    if (order.status === 'bill_requested') return { order, lines };
+    const paidRows = await completedPayments(tx, orderId);
+    const paid = paidRows.map(paidPart);
+    if (order.status === 'bill_requested') return { order, lines, paid };
     assertTransition(order.mode, order.status, 'bill_requested');
-    return { order: await writeTotals(tx, order, { status: 'bill_requested' }, lines), lines };
+    return {
+      order: await writeTotals(tx, order, { status: 'bill_requested' }, lines, paidRows),
+      lines,
+      paid,
+    };
   });
 }
 

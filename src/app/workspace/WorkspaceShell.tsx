@@ -298,6 +298,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
+          onPart={on.partCounter}
+          paid={state.cart.paid ?? []}
         />
       );
       break;
@@ -350,6 +352,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
+            onPart={on.partTable}
+            paid={bill.paid ?? []}
           />
         );
       break;

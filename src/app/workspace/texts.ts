@@ -40,6 +40,7 @@ export const shellTexts = {
   reprintDetail: (receiptNo: string) => `Cetak semula resit ${receiptNo}`,
   refundDetail: (receiptNo: string) => `Bayaran balik resit ${receiptNo}`,
   refunded: (amount: string) => `Bayaran balik ${amount} disimpan`,
+  partPaid: (amountSen: number) => `Bahagian ${formatRinggit(amountSen)} direkod`,
   menuSignOut: 'Log keluar',
   shiftPrefix: 'Syif · ',
   drawerTitle: 'Laci',

@@ -17,7 +17,7 @@ import {
   type PrintOutput,
 } from '../../print';
 import { normalizePermissionTable } from '../../core/permissions';
-import { AmountError, OrderError, type Cart, type CartLine } from '../../sales';
+import { AmountError, holdCart, OrderError, type Cart, type CartLine } from '../../sales';
 import {
   runMigrations,
   type Catalog,
@@ -493,6 +493,48 @@ describe('counter work', () => {
     expect(await db.all('SELECT status FROM orders')).toEqual(orders);
   });
 
+  it('a part paid is stored at once; the cart keeps it, refuses to drop below it, and is not cleared', async () => {
+    const w = workspace();
+    await working(w, meiLing);
+    w.callbacks.changeCart(
+      cartOf(line('Nasi Lemak', 850, 'dapur'), line('Teh Tarik', 250, 'minuman')),
+    );
+    w.callbacks.payCounter();
+    expect(await w.callbacks.partCounter({ method: 'cash', amountSen: 950 })).toBe(true);
+    const cart = w.get().cart;
+    expect(cart.paid).toEqual([{ method: 'cash', amountSen: 950, providerRef: null }]);
+    expect(await db.all('SELECT status FROM orders')).toEqual([{ status: 'draft' }]);
+    expect(texts(w).at(-1)).toEqual(['Bahagian RM 9.50 direkod', 'success']);
+    // Without the RM 2.50 line the bill, RM 9.01 with its tax, would be below the RM 9.50 paid.
+    w.callbacks.changeCart({ ...cart, lines: cart.lines.slice(0, 1) });
+    expect(w.get().cart).toBe(cart);
+    expect(texts(w).at(-1)).toEqual([
+      'Jumlah bil mesti melebihi RM 9.50 yang sudah dibayar.',
+      'error',
+    ]);
+    await w.callbacks.clearCart();
+    expect(w.get().cart).toBe(cart);
+    expect(texts(w).at(-1)).toEqual([
+      'Pesanan ini sudah dibayar sebahagian. Selesaikan bayarannya dahulu.',
+      'error',
+    ]);
+    // Resuming another held order puts this one with the held orders, part and all.
+    w.callbacks.counterBack();
+    const other = await holdCart(
+      db,
+      ctx,
+      meiLing,
+      null,
+      cartOf(line('Roti Canai', 200, 'dapur')),
+      defaultOutletSettings,
+      now,
+    );
+    await w.callbacks.resume(other);
+    expect(w.get().cart.orderId).toBe(other);
+    const held = (await db.all("SELECT id FROM orders WHERE status = 'held'")).map((r) => r.id);
+    expect(held).toEqual([cart.orderId]);
+  });
+
   it('the queue title shows "-" until the first refresh answers', async () => {
     const w = workspace();
     expect(counterPaymentTitle(w.get().nextQueue)).toBe('Bayaran · Giliran #-');
@@ -630,6 +672,37 @@ describe('table work', () => {
     await w.refreshLists();
     expect(w.get().openTables.size).toBe(0);
     expect(texts(w).slice(-1)).toEqual([['Meja ? dibayar · baki 1.00', 'success']]);
+  });
+
+  it('a part of the bill is stored at once and shown with the bill; the receipt lists every part', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    w.callbacks.payFromBill();
+    expect(w.screen()).toBe('payTable');
+    const part = { method: 'card' as const, amountSen: 300, providerRef: 'A1B2C3' };
+    expect(await w.callbacks.partTable(part)).toBe(true);
+    expect(w.get().bill!.paid).toEqual([part]);
+    expect(w.screen()).toBe('payTable');
+    w.callbacks.tablePayBack();
+    w.callbacks.payFromBill();
+    expect(w.get().bill!.paid).toEqual([part]);
+    await w.callbacks.confirmTable(1000, true);
+    await db.all('SELECT 1');
+    expect(
+      (await db.all('SELECT method, amount_sen FROM payments ORDER BY paid_at, id')).map((p) => [
+        p.method,
+        p.amount_sen,
+      ]),
+    ).toEqual([
+      ['card', 300],
+      // RM 9.01 with its tax: RM 6.01 left, RM 6.00 in cash.
+      ['cash', 600],
+    ]);
+    const receipt = JSON.stringify(printed.at(-1)?.lines);
+    expect(receipt).toContain('A1B2C3');
   });
 });
 
