@@ -215,6 +215,35 @@ describe('deleting from the menu', () => {
     ]);
   });
 
+  it('never leaves a live item in a deleted category, when an item is added to it as it is deleted', async () => {
+    const second = await portalCookie(running.url);
+    for (let round = 0; round < 4; round++) {
+      const category = await send(owner, 'POST', '/menu/categories', { name: `Kuih ${round}` });
+      const id = String(category.body.id);
+      const [deleted, added] = await Promise.all([
+        send(owner, 'DELETE', `/menu/categories/${id}`),
+        send(second, 'POST', '/menu/items', {
+          name: `Kuih Lapis ${round}`,
+          price: '1.50',
+          station: 'dapur',
+          categoryId: id,
+        }),
+      ]);
+      // One of the two comes first; the other is refused.
+      expect([
+        [200, 400],
+        [409, 201],
+      ]).toContainEqual([deleted.status, added.status]);
+    }
+    const { db } = running.office;
+    expect(
+      await db.value(
+        `SELECT count(*) FROM menu_items i JOIN menu_categories c ON c.id = i.category_id
+         WHERE i.deleted_at IS NULL AND c.deleted_at IS NOT NULL`,
+      ),
+    ).toBe(0);
+  });
+
   it('lets a manager, who edits the menu, delete and move items and categories', async () => {
     const manager = await signInManager();
     const added = await send(manager, 'POST', '/menu/categories', { name: 'Kuih' });

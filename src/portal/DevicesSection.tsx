@@ -17,7 +17,7 @@ function RenameForm(props: {
   const form = useForm();
   return (
     <form
-      className="kd-portal-form kd-portal-row kd-portal-device__rename"
+      className="kd-portal-form kd-portal-device__rename"
       aria-label={texts.renameTitle(props.device.code)}
       onSubmit={(e) => {
         e.preventDefault();
@@ -36,12 +36,14 @@ function RenameForm(props: {
         )}
       </Field>
       <FormMessage error={form.error} fields={['name']} />
-      <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-        {texts.cancel}
-      </button>
-      <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-        {form.busy ? texts.saving : texts.save}
-      </button>
+      <div className="kd-portal-row kd-portal-row--end">
+        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
+          {texts.cancel}
+        </button>
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.save}
+        </button>
+      </div>
     </form>
   );
 }

@@ -329,35 +329,37 @@ function CategoryHead(props: {
   const form = useForm();
   if (!editing)
     return (
-      <div className="kd-portal-row">
+      <div className="kd-portal-row kd-portal-group__head">
         <h2 className="kd-portal-group__title">{props.category.name}</h2>
-        <MoveButtons
-          label={`${texts.category} ${props.category.name}`}
-          moveKey={`category-${props.category.id}`}
-          first={props.first}
-          last={props.last}
-          busy={props.moving}
-          onMove={(direction) => props.onMove(props.category, direction)}
-        />
-        <button
-          type="button"
-          className="kd-button kd-button--outline kd-portal-small"
-          aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
-          onClick={() => {
-            setName(props.category.name);
-            setEditing(true);
-          }}
-        >
-          {texts.edit}
-        </button>
-        <button
-          type="button"
-          className="kd-button kd-button--outline kd-portal-small"
-          aria-label={`${texts.remove} ${texts.category} ${props.category.name}`}
-          onClick={() => props.onDelete(props.category)}
-        >
-          {texts.remove}
-        </button>
+        <div className="kd-portal-item__actions">
+          <MoveButtons
+            label={`${texts.category} ${props.category.name}`}
+            moveKey={`category-${props.category.id}`}
+            first={props.first}
+            last={props.last}
+            busy={props.moving}
+            onMove={(direction) => props.onMove(props.category, direction)}
+          />
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
+            onClick={() => {
+              setName(props.category.name);
+              setEditing(true);
+            }}
+          >
+            {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.remove} ${texts.category} ${props.category.name}`}
+            onClick={() => props.onDelete(props.category)}
+          >
+            {texts.remove}
+          </button>
+        </div>
       </div>
     );
   return (

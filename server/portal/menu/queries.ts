@@ -168,11 +168,12 @@ export const deleteCategory = (db: Db, orgId: string, id: string, at: string) =>
 export const insertItem = (db: Db, values: RowValues, at: string) =>
   db.transaction(async (tx) => {
     await lockCatalog(tx);
+    // Checked again under the lock: the category may have been deleted meanwhile.
+    const orgId = values.org_id as string;
+    await categoryField(tx, 'categoryId', values.category_id ?? null, orgId);
     const sort =
       values.sort ??
-      sortAfter(
-        await itemsIn(tx, values.org_id as string, (values.category_id as string | null) ?? null),
-      );
+      sortAfter(await itemsIn(tx, orgId, (values.category_id as string | null) ?? null));
     return itemOut(await insertCatalogRow(tx, 'menu_items', { ...values, sort }, at));
   });
 
@@ -191,6 +192,8 @@ export const updateItem = async (
   db.transaction(async (tx) => {
     await lockCatalog(tx);
     const before = await liveRow(tx, 'menu_items', id, orgId);
+    if (Object.hasOwn(changes, 'category_id'))
+      await categoryField(tx, 'categoryId', changes.category_id ?? null, orgId);
     const moved =
       Object.hasOwn(changes, 'category_id') &&
       changes.category_id !== before.category_id &&
