@@ -18,8 +18,8 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { newId, nowIso, takeQueueNumber } from '../store';
-import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { mapRead, newId, nowIso, rowsRead, takeQueueNumber } from '../store';
+import type { LocalStore, StoreHandle, StoreRead, TransactionHandle } from '../store';
 import { writeApproval, type Approved } from './approvals';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
@@ -280,6 +280,21 @@ export async function returnToHeld(store: LocalStore, orderId: string): Promise<
   });
 }
 
+const leftDraftCondition = `device_id = ? AND mode = ? AND status = ?
+       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)`;
+const leftDraftParams = (deviceId: string) => [deviceId, 'bayar_dulu', 'draft'];
+
+/** Whether this device left a counter draft with lines, for `holdLeftDrafts` to hold, as a read. */
+export function leftDraftsRead(deviceId: string): StoreRead<boolean> {
+  return mapRead(
+    rowsRead(
+      `SELECT 1 AS found FROM orders WHERE ${leftDraftCondition} LIMIT 1`,
+      leftDraftParams(deviceId),
+    ),
+    (rows) => rows.length > 0,
+  );
+}
+
 /**
  * Holds again every counter order this device left as a draft with lines: a
  * resumed cart lives in the workspace's memory only, so after a reload or a
@@ -292,10 +307,9 @@ export async function holdLeftDrafts(store: LocalStore, deviceId: string): Promi
     const drafts = await readRows(
       tx,
       'orders',
-      `device_id = ? AND mode = ? AND status = ?
-       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)
+      `${leftDraftCondition}
        ORDER BY opened_at, id`,
-      [deviceId, 'bayar_dulu', 'draft'],
+      leftDraftParams(deviceId),
     );
     for (const order of drafts) {
       assertTransition('bayar_dulu', order.status, 'held');
