@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portalConnectSource } from './static';
 import { startOffice, type Running } from './test-support';
 
 let running: Running;
@@ -148,6 +149,44 @@ describe('browser protection headers', () => {
   ])('%s carries the content security policy and may not be framed', async (_, path, hashes) => {
     const answer = await fetch(`${running.url}${path}`);
     expect(answer.headers.get('content-security-policy')).toBe(policy(hashes));
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  // The preview's device cookie opens the device API on this origin: the
+  // portal's page calls its own API alone, and is cut off from any window
+  // it opens on the app's pages.
+  it.each(['/portal', '/portal/jualan'])(
+    'the portal page %s may call the portal API alone',
+    async (path) => {
+      const answer = await fetch(`${running.url}${path}`);
+      const host = new URL(running.url).host;
+      expect(answer.headers.get('content-security-policy')).toBe(
+        policy('').replace("connect-src 'self'", `connect-src ${host}/api/portal/`),
+      );
+      expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['a host name and port', 'kedora.example.my:8080', 'kedora.example.my:8080/api/portal/'],
+    ['a host name', 'kedora.example.my', 'kedora.example.my/api/portal/'],
+    ['an IPv6 address, which a source cannot name', '[::1]:8080', "'self'"],
+    ['no host', undefined, "'self'"],
+  ])('names the portal API of %s', (_, host, source) => {
+    expect(portalConnectSource(host)).toBe(source);
+  });
+
+  it.each([
+    ['a pull', '/api/v1/sync/pull'],
+    ['an unknown route', '/api/v1/nothing'],
+    ['a portal answer', '/api/portal/me'],
+  ])('%s, opened as a page, runs and calls nothing and may not be framed', async (_, path) => {
+    const answer = await fetch(`${running.url}${path}`);
+    expect(answer.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 });

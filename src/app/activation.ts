@@ -11,6 +11,7 @@ import {
   ApiClient,
   SyncEngine,
   UnauthorizedError,
+  endCookieSession,
   initialSyncStatus,
   pullChanges,
   type HttpTransport,
@@ -32,6 +33,9 @@ export const downloadFailedMessage =
 /** The server answered, but the outlet was not among the rows. */
 export const outletMissingMessage =
   'Cawangan ini tiada dalam data yang diterima. Semak peranti di portal.';
+
+/** How long unpairing waits for the back office to retire the preview's cookie. */
+export const cookieEndTimeoutMs = 3000;
 
 /** True when there is a catalog and its outlet is present. */
 export function isCatalogReady(
@@ -118,6 +122,17 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
       // next pairing prove that it carries them on. Without kept sales there
       // is nothing to carry on, so nothing is kept.
       const leaving = root.get().record ?? kept;
+      if (leaving?.tokenInCookie) {
+        // The preview's cookie stops being a credential (and stays only as
+        // the proof when sales are kept). Offline it stays until the next
+        // pairing replaces it.
+        await endCookieSession(
+          leaving.apiBase,
+          keepTransactions,
+          deps.transport,
+          cookieEndTimeoutMs,
+        ).catch(() => undefined);
+      }
       if (!keepTransactions) await forgetPreviousDevice(deps.preferences);
       else if (leaving) await keepPreviousDevice(deps.preferences, leaving);
       await removePairing(deps.preferences);
@@ -147,7 +162,9 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     await ensurePairedOrg(store, record.org.id);
     if (!current()) return;
     root.update({ record });
-    const client = new ApiClient(record.apiBase, record.token, deps.transport);
+    const client = new ApiClient(record.apiBase, record.token, deps.transport, {
+      tokenInCookie: record.tokenInCookie === true,
+    });
     let catalog = await loadCatalog(store, record.outlet.id);
     if (!current()) return;
     if (!catalog.outlet) {

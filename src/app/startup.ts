@@ -1,12 +1,25 @@
 import type { Preferences } from '../platform';
 import { runMigrations, type LocalStore } from '../store';
+import type { HttpTransport } from '../sync';
+import { pairingApiBase } from './config';
 import { loadPairing, type PairingRecord } from './pairing';
 import { failureMessage, type RootModel } from './root';
+import { moveStoredTokens } from './token-cookie';
 
 export interface StartupDeps {
   /** Opens the application's database (the store is opened once per start). */
   openStore: () => Promise<LocalStore>;
   preferences: Preferences;
+  /**
+   * The page's origin when the browser keeps the device token in an
+   * HttpOnly cookie of it (the preview); absent, the token is kept in the
+   * preferences (the native shell keeps them encrypted).
+   */
+  tokenCookieOrigin?: string;
+  /** HTTP transport for the back office; the platform's own when absent. */
+  transport?: HttpTransport;
+  /** Base address of the pairing API; the build setting when absent. */
+  apiBase?: string;
   /** Activation of a paired device; it sets the root's later states itself. */
   activate: (store: LocalStore, record: PairingRecord) => Promise<void>;
 }
@@ -30,7 +43,17 @@ export async function runStartup(root: RootModel, deps: StartupDeps): Promise<vo
   // Awaited below; a failure while the record is read must not go unhandled.
   opening.catch(() => undefined);
   try {
-    const record = await loadPairing(deps.preferences);
+    let record = await loadPairing(deps.preferences);
+    // While the store opens, a token an earlier build kept moves to the cookie.
+    if (deps.tokenCookieOrigin !== undefined) {
+      record = await moveStoredTokens(
+        deps.preferences,
+        record,
+        deps.apiBase ?? pairingApiBase(),
+        deps.tokenCookieOrigin,
+        deps.transport,
+      );
+    }
     if (!record) root.setState({ kind: 'pairing', notice: null });
     const store = await opening;
     root.update({ store });

@@ -6,6 +6,8 @@ export {
   UnauthorizedError,
   NetworkError,
   serverErrorText,
+  tokenCookieHeader,
+  type ApiClientOptions,
   type HttpTransport,
 } from './client';
 export {
@@ -19,6 +21,8 @@ export { applyPulledRows, pullChanges } from './pull';
 export { SyncEngine, initialSyncStatus, type SyncEngineOptions, type SyncStatus } from './engine';
 export {
   pairDevice,
+  moveTokensToCookie,
+  endCookieSession,
   hasPairingIdentity,
   type PairingRecord,
   type PreviousDevice,
