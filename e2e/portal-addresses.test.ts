@@ -174,6 +174,10 @@ describe('the portal by its addresses', () => {
     expect(address(page)).toBe('/portal/syif');
     await nav.getByRole('button', { name: 'Bahagian portal: Syif' }).waitFor();
     expect(await links.count()).toBe(0);
+    // The focus stays on the page's controls, back on the menu button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Bahagian portal: Syif',
+    );
 
     // A computer: the column of links, no menu button.
     await page.setViewportSize(desktop);

@@ -169,8 +169,12 @@ function SectionNav(props: { current: SectionKey; onGo: (section: SectionKey) =>
               onClick={(e) => {
                 if (!plainClick(e)) return;
                 e.preventDefault();
-                setOpen(false);
                 props.onGo(key);
+                // The list folds away on a phone: the focus goes back to its button.
+                if (open) {
+                  setOpen(false);
+                  button.current?.focus();
+                }
               }}
             >
               {sectionTitles[key]}
