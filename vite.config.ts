@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { storePreload } from './scripts/store-preload';
 
 /**
  * The dev server answers the portal's page for every address of the portal
@@ -23,7 +24,8 @@ function portalAddresses(): Plugin {
 // The preview's SQLite engine runs in a module worker and loads its wasm
 // file itself, so Vite must neither pre-bundle it nor emit a classic worker.
 export default defineConfig({
-  plugins: [react(), portalAddresses()],
+  // The app's page starts the store's worker before its code loads.
+  plugins: [react(), portalAddresses(), storePreload()],
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

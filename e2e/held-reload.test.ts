@@ -96,7 +96,16 @@ describe('a resumed held order and a reload', () => {
     await page.reload();
     await signIn();
     await screenIs('home');
-    await resumeTheHeldOrder();
+    await button('Ditahan (1)').click();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByText('Sudah dibayar RM 5.00', { exact: true })
+      .waitFor();
+    await page
+      .getByRole('dialog', { name: 'Pesanan ditahan' })
+      .getByRole('button', { name: 'Sambung' })
+      .click();
+    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
     await parts.getByText('Kad').waitFor();

@@ -18,8 +18,8 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { newId, nowIso, takeQueueNumber } from '../store';
-import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { mapRead, newId, nowIso, rowsRead, takeQueueNumber } from '../store';
+import type { LocalStore, StoreHandle, StoreRead, TransactionHandle } from '../store';
 import { writeApproval, type Approved } from './approvals';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
@@ -79,6 +79,8 @@ export interface HeldOrderSummary {
   totalSen: number;
   /** The name staff gave the order; none (or absent) without one. */
   name?: string | null;
+  /** What parts paid before the rest have paid of it; absent when none has. */
+  paidSen?: number;
 }
 
 /** A fresh cart: new, eat here, no lines. */
@@ -209,7 +211,8 @@ export async function listHeldOrders(
 ): Promise<HeldOrderSummary[]> {
   const rows = await store.all(
     `SELECT o.id, o.opened_at, o.service_type, o.total_sen, o.order_name,
-       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
+       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count,
+      (SELECT SUM(p.amount_sen) FROM payments p WHERE p.order_id = o.id AND p.status = 'completed') AS paid_sen
      FROM orders o
      WHERE o.status = ? AND o.outlet_id = ?
      ORDER BY o.opened_at, o.id`,
@@ -223,6 +226,7 @@ export async function listHeldOrders(
     totalSen: Number(row.total_sen),
     // Only a named order carries its name.
     ...(typeof row.order_name === 'string' ? { name: row.order_name } : {}),
+    ...(Number(row.paid_sen ?? 0) > 0 ? { paidSen: Number(row.paid_sen) } : {}),
   }));
 }
 
@@ -276,6 +280,21 @@ export async function returnToHeld(store: LocalStore, orderId: string): Promise<
   });
 }
 
+const leftDraftCondition = `device_id = ? AND mode = ? AND status = ?
+       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)`;
+const leftDraftParams = (deviceId: string) => [deviceId, 'bayar_dulu', 'draft'];
+
+/** Whether this device left a counter draft with lines, for `holdLeftDrafts` to hold, as a read. */
+export function leftDraftsRead(deviceId: string): StoreRead<boolean> {
+  return mapRead(
+    rowsRead(
+      `SELECT 1 AS found FROM orders WHERE ${leftDraftCondition} LIMIT 1`,
+      leftDraftParams(deviceId),
+    ),
+    (rows) => rows.length > 0,
+  );
+}
+
 /**
  * Holds again every counter order this device left as a draft with lines: a
  * resumed cart lives in the workspace's memory only, so after a reload or a
@@ -288,10 +307,9 @@ export async function holdLeftDrafts(store: LocalStore, deviceId: string): Promi
     const drafts = await readRows(
       tx,
       'orders',
-      `device_id = ? AND mode = ? AND status = ?
-       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)
+      `${leftDraftCondition}
        ORDER BY opened_at, id`,
-      [deviceId, 'bayar_dulu', 'draft'],
+      leftDraftParams(deviceId),
     );
     for (const order of drafts) {
       assertTransition('bayar_dulu', order.status, 'held');

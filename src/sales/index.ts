@@ -32,6 +32,7 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  leftDraftsRead,
   returnToHeld,
   payCounterOrder,
   payCounterPart,

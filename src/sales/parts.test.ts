@@ -7,6 +7,7 @@ import {
   emptyCart,
   holdCart,
   holdLeftDrafts,
+  listHeldOrders,
   payCounterOrder,
   payCounterPart,
   resumeHeldOrder,
@@ -210,6 +211,9 @@ describe('a counter bill paid in parts', () => {
     );
     // What start-up does with a draft the screen no longer shows.
     expect(await holdLeftDrafts(store, ctx.deviceId)).toEqual([first.order.id]);
+    expect(await listHeldOrders(store, ctx.outletId)).toEqual([
+      expect.objectContaining({ id: first.order.id, totalSen: 2045, paidSen: 1000 }),
+    ]);
     const cart = await resumeHeldOrder(store, first.order.id);
     expect(cart.paid).toEqual([card(1000)]);
     const paid = await payCounterOrder(store, ctx, cashier, 's', cart, outlet, 1045, at(5));

@@ -3,6 +3,7 @@
 // the back office last sent it.
 
 import type { StoreHandle } from './connection';
+import { mapRead, read, rowsRead, type StoreRead } from './reads';
 
 /** Every key the application keeps in `sync_state`. */
 export const syncStateKeys = [
@@ -16,10 +17,16 @@ export const syncStateKeys = [
 
 export type SyncKey = (typeof syncStateKeys)[number];
 
+/** The text stored under the key, or null, as a read. */
+export function syncValueRead(key: SyncKey): StoreRead<string | null> {
+  return mapRead(rowsRead('SELECT value FROM sync_state WHERE key = ?', [key]), ([row]) =>
+    row && row.value !== null ? String(row.value) : null,
+  );
+}
+
 /** The text stored under the key, or null. */
 export async function getSyncValue(handle: StoreHandle, key: SyncKey): Promise<string | null> {
-  const row = await handle.get('SELECT value FROM sync_state WHERE key = ?', [key]);
-  return row && row.value !== null ? String(row.value) : null;
+  return read(handle, syncValueRead(key));
 }
 
 export async function setSyncValue(

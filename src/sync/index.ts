@@ -18,7 +18,14 @@ export {
   type PushResult,
 } from './push';
 export { applyPulledRows, pullChanges } from './pull';
-export { SyncEngine, initialSyncStatus, type SyncEngineOptions, type SyncStatus } from './engine';
+export {
+  SyncEngine,
+  initialSyncStatus,
+  storedSyncStatusRead,
+  type StoredSyncStatus,
+  type SyncEngineOptions,
+  type SyncStatus,
+} from './engine';
 export {
   pairDevice,
   moveTokensToCookie,
