@@ -2,8 +2,9 @@
 // harness page: the listed states photographed at both tablet sizes in a
 // light and the dark theme, checked for clipping, overlap and accessibility,
 // and the screens' calls back checked on their own paths.
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { themeKeys } from '../src/core/orders';
 import { buildTestPage, defaultPrinterProfile } from '../src/print';
 import type { CloseShiftHarness } from './pages/closeshift-harness';
 import { screenshot, tap } from './harness/page';
@@ -141,6 +142,25 @@ checkScreenStates(states, openHarness, checks, async (page, state, shot) => {
     await screenshot(page, `${shot}-end`);
     expect(await layoutProblems(page, checks)).toEqual([]);
   }
+});
+
+describe.each(themeKeys)('the drawer count in theme %s', (theme) => {
+  it.each(tabletViewports)('fits its panel whole at $width×$height', async (viewport) => {
+    const page = await openHarness(`screen=close&theme=${theme}`, viewport);
+    try {
+      // A busy day's drawer: RM 25,000.00 in one note, RM 4,999.95 in one coin.
+      await count(page, 'RM 100', '250');
+      await count(page, '5 sen', '99999');
+      expect(
+        await layoutProblems(page, {
+          blocks: '.kd-closeshift__count th, .kd-closeshift__count td, .kd-closeshift__count input',
+          mustFit: '.kd-closeshift__table-wrap',
+        }),
+      ).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 it('records a movement, then closes an even count without a note', async () => {

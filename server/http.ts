@@ -232,7 +232,6 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
       // Charged to every live code before it is looked up (see pairing-guard.ts).
       await chargeLiveCodes(db, at);
-      // A malformed proof is left out rather than refused: the pairing itself is sound.
       // A preview's proof is the token its cookies kept: the one left behind,
       // else the live one it is giving up.
       const previousToken =
@@ -241,6 +240,7 @@ export function createApp(options: AppOptions): Hono<Env> {
           : inCookie
             ? (singleCookie(c, previousDeviceCookie) ?? singleCookie(c, deviceCookie))
             : undefined;
+      // A malformed proof is left out rather than refused: the pairing itself is sound.
       const previous =
         typeof body.previousDeviceId === 'string' && typeof previousToken === 'string'
           ? { deviceId: body.previousDeviceId, token: previousToken }

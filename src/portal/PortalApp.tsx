@@ -322,7 +322,14 @@ export function PortalApp({ api, now, history: given }: PortalAppProps) {
         </button>
       </HeaderBar>
       <div className="kd-portal__layout">
-        <SectionNav current={section} onGo={(key) => go(routeHref({ section: key }), 'push')} />
+        <SectionNav
+          current={section}
+          onGo={(key) => {
+            // The section shown already: its link closes what is open in it, and keeps its filters.
+            if (key !== section) go(routeHref({ section: key }), 'push');
+            else if (record !== null) view.close();
+          }}
+        />
         <main className="kd-portal__main">
           {overview.user.role === 'manager' && ownerSections.has(section) ? (
             <p className="kd-portal-notice" role="status">

@@ -49,6 +49,23 @@ function sstRows(sst: SstReturn): [string, string, string, string][] {
     ]),
     [t.sstUntaxed, '0%', formatSen(sst.untaxedSalesSen), formatSen(0)],
     [t.sstUntaxedCharge, '', formatSen(sst.untaxedChargeSen), ''],
+    // A back office that keeps no refunds by rate sends none.
+    ...(sst.refunds.rates ?? []).map((r): [string, string, string, string] => [
+      t.sstRefundRate(percent(r.bps)),
+      `${percent(r.bps)}%`,
+      formatSen(r.taxableSen),
+      formatSen(r.taxSen),
+    ]),
+    ...(sst.refunds.untaxedSen
+      ? [
+          [t.sstRefundUntaxed, '0%', formatSen(sst.refunds.untaxedSen), formatSen(0)] as [
+            string,
+            string,
+            string,
+            string,
+          ],
+        ]
+      : []),
     [
       t.sstRefunds(sst.refunds.orderCount),
       '',

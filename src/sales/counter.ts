@@ -474,8 +474,8 @@ export async function voidOrder(
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');
-    // A part already paid would be left on an order no report counts.
-    if ((await completedPayments(tx, orderId)).length > 0)
+    // A part paid on a bill not yet paid would be left on an order no report counts.
+    if (order.status !== 'paid' && (await completedPayments(tx, orderId)).length > 0)
       throw new OrderError(partTexts.partlyPaid);
     const t = nowIso(now);
     await writeRow(tx, 'orders', {

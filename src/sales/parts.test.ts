@@ -250,7 +250,12 @@ describe('a counter bill paid in parts', () => {
     ).toEqual(belowPaid);
     // Held whole, it keeps its part.
     await holdCart(store, ctx, cashier, 's', first.cart, outlet, at(2));
-    expect((await resumeHeldOrder(store, id)).paid).toEqual([card(1500)]);
+    const cart = await resumeHeldOrder(store, id);
+    expect(cart.paid).toEqual([card(1500)]);
+    // Once paid it is voided as any paid bill is.
+    await payCounterOrder(store, ctx, cashier, 's', cart, outlet, 1000, at(3));
+    await voidOrder(store, id, cashier, at(4));
+    expect(await orderOf(id)).toMatchObject({ status: 'void' });
   });
 
   it('counts a cash part in the drawer at once, and the sale only once it is paid', async () => {

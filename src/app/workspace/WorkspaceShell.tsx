@@ -56,6 +56,7 @@ import {
   tablePaymentTitle,
   tableSummaryTitle,
 } from './texts';
+import { confirmedCount } from './state';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 import './workspace.css';
@@ -370,10 +371,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           blind={
             settings.blindCount
               ? {
-                  confirmed:
-                    state.countConfirmed && state.countConfirmed.shiftId === state.shift?.id
-                      ? state.countConfirmed.counts
-                      : null,
+                  confirmed: confirmedCount(state),
                   onConfirm: on.confirmCount,
                 }
               : undefined

@@ -7,6 +7,7 @@ import { allowedModes, effectiveMode, tableLabelOf } from './derived';
 import { closeShiftRefusal, unsentRefusal } from './refusals';
 import {
   chooseScreen,
+  confirmedCount,
   initialWorkspaceState,
   makeToast,
   workspaceReducer,
@@ -228,7 +229,7 @@ describe('sign-out and shift close', () => {
   });
 
   describe('the cash in / out dialog and a confirmed blind count', () => {
-    const confirmed = { shiftId: 'shift-1', counts: { '10000': 2 } };
+    const confirmed = { shiftId: 'shift-1', expectedSen: 20000, counts: { '10000': 2 } };
 
     it.each<[string, WorkspaceAction, boolean]>([
       ['a stored movement', { type: 'cashMovementClosed' }, false],
@@ -253,6 +254,17 @@ describe('sign-out and shift close', () => {
       });
       expect(state.countConfirmed).toEqual(confirmed);
       expect(run(state, action).countConfirmed).toEqual(kept);
+    });
+
+    const drawer = (expectedSen: number) => ({ expectedSen }) as ShiftSummary;
+    it.each<[string, Partial<WorkspaceState>, boolean]>([
+      ['the drawer as it was confirmed', { summary: drawer(20000) }, true],
+      ['cash moved since', { summary: drawer(25000) }, false],
+      ['no summary shown', { summary: null }, false],
+      ['another shift', { summary: drawer(20000), shift: { ...shift, id: 'shift-2' } }, false],
+    ])('the close screen shows the confirmed count with %s: %s', (_name, patch, shown) => {
+      const state = working({ view: 'closeShift', countConfirmed: confirmed, ...patch });
+      expect(confirmedCount(state)).toEqual(shown ? confirmed.counts : null);
     });
   });
 

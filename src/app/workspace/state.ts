@@ -55,11 +55,11 @@ export interface WorkspaceState {
   bill: TableBill | null;
   summary: ShiftSummary | null;
   /**
-   * A blind count confirmed in the close-shift view, kept for its shift: going
-   * back and returning shows it as confirmed, not a fresh count beside the
-   * expected amount.
+   * A blind count confirmed in the close-shift view, with the expected drawer
+   * it was confirmed against: going back and returning shows it as confirmed,
+   * not a fresh count beside the expected amount (see `confirmedCount`).
    */
-  countConfirmed: { shiftId: string; counts: DenominationCount } | null;
+  countConfirmed: { shiftId: string; expectedSen: number; counts: DenominationCount } | null;
   /** Whether the cash in / out dialog of the user menu is open. */
   cashMovementOpen: boolean;
   menuOpen: boolean;
@@ -93,7 +93,7 @@ export type WorkspaceAction =
   | { type: 'tableBannerDismissed' }
   | { type: 'summaryShown'; summary: ShiftSummary; view?: WorkspaceView }
   | { type: 'summaryClosed' }
-  | { type: 'countConfirmed'; shiftId: string; counts: DenominationCount }
+  | { type: 'countConfirmed'; shiftId: string; expectedSen: number; counts: DenominationCount }
   | { type: 'cashMovementOpened' }
   | { type: 'cashMovementClosed' }
   | { type: 'shiftClosed' }
@@ -200,8 +200,10 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return { ...state, summary: action.summary, view: action.view ?? state.view };
     case 'summaryClosed':
       return { ...state, summary: null, view: 'home' };
-    case 'countConfirmed':
-      return { ...state, countConfirmed: { shiftId: action.shiftId, counts: action.counts } };
+    case 'countConfirmed': {
+      const { shiftId, expectedSen, counts } = action;
+      return { ...state, countConfirmed: { shiftId, expectedSen, counts } };
+    }
     case 'cashMovementOpened':
       return { ...state, cashMovementOpen: true, menuOpen: false };
     case 'cashMovementClosed':
@@ -278,4 +280,16 @@ export function chooseScreen(state: WorkspaceState): WorkspaceScreen {
   if (state.view === 'closeShift' && state.summary) return 'closeShift';
   if (state.view === 'settings') return 'settings';
   return 'home';
+}
+
+/**
+ * The blind count confirmed for the shift on screen, while the drawer is still
+ * expected to hold what it held then. Cash that came in or went out since (a
+ * sale, a movement) asks for a fresh count, blind again.
+ */
+export function confirmedCount(state: WorkspaceState): DenominationCount | null {
+  const confirmed = state.countConfirmed;
+  if (!confirmed || !state.shift || !state.summary) return null;
+  if (confirmed.shiftId !== state.shift.id) return null;
+  return confirmed.expectedSen === state.summary.expectedSen ? confirmed.counts : null;
 }

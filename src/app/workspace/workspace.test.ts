@@ -29,7 +29,7 @@ import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type SyncStatus } from '../../sync';
 import { guardedMessage, ShellRefusal, ShellStateError } from './messages';
 import { counterPaymentTitle } from './texts';
-import type { ListName } from './state';
+import { confirmedCount, type ListName } from './state';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 
 const ctx: DeviceContext = {
@@ -831,12 +831,28 @@ describe('a blind count', () => {
     await w.callbacks.closeShiftFromMenu();
     expect(w.get().countConfirmed).toEqual({
       shiftId: w.get().shift!.id,
+      expectedSen: 20000,
       counts: { '10000': 2 },
     });
+    expect(confirmedCount(w.get())).toEqual({ '10000': 2 });
     await w.callbacks.closeShift({ '10000': 2 }, '');
     expect(w.get().countConfirmed).toBeNull();
     const [shift] = await db.all('SELECT expected_sen, counted_sen, variance_sen FROM shifts');
     expect(shift).toEqual({ expected_sen: 20000, counted_sen: 20000, variance_sen: 0 });
+  });
+
+  it('asks for a fresh count once cash has moved since the confirmation', async () => {
+    catalog = catalogWith({ blindCount: true });
+    const w = workspace();
+    await working(w, meiLing);
+    await w.callbacks.closeShiftFromMenu();
+    w.callbacks.confirmCount({ '10000': 2 });
+    w.callbacks.closeShiftBack();
+    await w.callbacks.openCashMovement();
+    await w.callbacks.recordMovementFromMenu('out', 500, 'Beli ais');
+    await w.callbacks.closeShiftFromMenu();
+    expect(w.get().summary?.expectedSen).toBe(19500);
+    expect(confirmedCount(w.get())).toBeNull();
   });
 });
 

@@ -412,6 +412,26 @@ describe('CloseShiftScreen with a blind count', () => {
     expect(onClose).toHaveBeenCalledWith({ 10000: 5, 5000: 1, 500: 11, 50: 1 }, 'lebih RM 50');
   });
 
+  it('hides the figures again and unlocks the count when the shell drops the confirmation', () => {
+    const onConfirm = vi.fn();
+    const given = props({ blind: { confirmed: { 10000: 2 }, onConfirm } });
+    const { rerender } = render(<CloseShiftScreen {...given} />);
+    expect(countField('RM 100').readOnly).toBe(true);
+    // Cash moved since the count was confirmed: the shell asks for a fresh one.
+    rerender(
+      <CloseShiftScreen
+        {...given}
+        summary={summaryOf({ cashOutSen: 500, expectedSen: 55050 })}
+        blind={{ confirmed: null, onConfirm }}
+      />,
+    );
+    expect(countField('RM 100').readOnly).toBe(false);
+    expect(countField('RM 100').value).toBe('2');
+    expect(screen.queryByRole('status', { name: 'Varians' })).toBeNull();
+    expect(closeButton().disabled).toBe(true);
+    expect(confirmButton().disabled).toBe(false);
+  });
+
   it('shows a count confirmed earlier in the shift as it was, locked', () => {
     show({ blind: { confirmed: { 10000: 2, 20: 3 }, onConfirm: vi.fn() } });
     expect(countField('RM 100').value).toBe('2');

@@ -163,6 +163,12 @@ describe('the bill by round and its buttons', () => {
     show(tableBill({ pricing }, [nasi(), teh()]));
     expect(totalsText()).toEqual(rows);
   });
+
+  it('shows what parts paid before the rest have paid of the bill', () => {
+    const bill = tableBill({ pricing: { ...exclusive6, serviceTaxBps: 0 } }, [nasi(), teh()]);
+    show({ ...bill, paid: [{ method: 'card', amountSen: 1000, providerRef: 'A1B2C3' }] });
+    expect(totalsText()).toEqual(['Subjumlah20.50', 'Jumlah bilRM 20.50', 'Sudah dibayar10.00']);
+  });
 });
 
 describe('editing', () => {

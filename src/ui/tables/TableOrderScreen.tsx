@@ -82,6 +82,8 @@ type BillDialog = 'split' | 'move' | 'merge' | 'name' | null;
 export function TableOrderScreen(props: TableOrderScreenProps) {
   const { tableLabel, bill, catalog, staffName, onBack } = props;
   const { order, lines } = bill;
+  // Parts of the bill paid before the rest, each stored as it was paid.
+  const paidSen = (bill.paid ?? []).reduce((sum, part) => sum + part.amountSen, 0);
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [noteLineId, setNoteLineId] = useState<string | null>(null);
@@ -316,6 +318,12 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
                 <dt>{t.total}</dt>
                 <dd>{totals.total}</dd>
               </div>
+              {paidSen > 0 && (
+                <div className="kd-tables__total-row">
+                  <dt>{t.paidSoFar}</dt>
+                  <dd>{formatSen(paidSen)}</dd>
+                </div>
+              )}
             </dl>
             <button
               type="button"

@@ -117,8 +117,14 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
 
     /** A blind count confirmed on the close-shift screen, kept for the shift. */
     confirmCount: (counts: DenominationCount) => {
-      const shift = shell.get().shift;
-      if (shift) dispatch({ type: 'countConfirmed', shiftId: shift.id, counts });
+      const { shift, summary } = shell.get();
+      if (shift && summary)
+        dispatch({
+          type: 'countConfirmed',
+          shiftId: shift.id,
+          expectedSen: summary.expectedSen,
+          counts,
+        });
     },
 
     closeShift: (counts: DenominationCount, note: string) =>
