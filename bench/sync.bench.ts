@@ -206,7 +206,8 @@ function rawOfficeStore(
       const { columns, insert } = byName.get(table)!;
       insert.run(
         ...columns.map((c) => {
-          const value = p[c.name] ?? null;
+          // A defaulted column the row leaves out takes its default, as on the server.
+          const value = p[c.name] ?? (c.name in p ? null : (c.default ?? null));
           return c.type === 'json' && value !== null ? JSON.stringify(value) : value;
         }),
         at,
@@ -452,6 +453,9 @@ export default async function syncBench(): Promise<BenchRow[]> {
     const pullStore = await openNodeLocalStore(join(dir, 'pull.db'));
     stores.push(pullStore);
     await runMigrations(pullStore);
+    // The first pull also stores the device's name, which every later pull finds stored.
+    await pullChanges(pullStore, new ApiClient(api, device.token));
+    await pullStore.run("DELETE FROM sync_state WHERE key = 'pull_cursor'");
     const pulled: Exchange[] = [];
     const written = await pullChanges(
       pullStore,

@@ -2,8 +2,9 @@
 // harness page: the listed states photographed at both tablet sizes in a
 // light and the dark theme, checked for clipping, overlap and accessibility,
 // and the screens' calls back checked on their own paths.
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { themeKeys } from '../src/core/orders';
 import { buildTestPage, defaultPrinterProfile } from '../src/print';
 import type { CloseShiftHarness } from './pages/closeshift-harness';
 import { screenshot, tap } from './harness/page';
@@ -19,9 +20,13 @@ const harnessOf = (page: Page) =>
       (window as unknown as { kedoraCloseShiftHarness: CloseShiftHarness }).kedoraCloseShiftHarness,
   );
 
-/** The page never scrolls as a whole; its panels do, and are looked at as far as they show. */
+/**
+ * The page never scrolls as a whole; its panels do, and are looked at as far
+ * as they show. The drawer count fits its panel without scrolling.
+ */
 const checks: LayoutChecks = {
-  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, td, output',
+  blocks: 'h1, h2, p, button, input, textarea, label, li, dt, dd, th, td, output',
+  mustFit: '.kd-closeshift__table-wrap',
   panels: 'clip',
   layered: true,
   pageFixed: true,
@@ -52,6 +57,33 @@ const states: Array<{
         'Keluar · Beli ais dan gas memasak-25.00',
         'Masuk · Tukar duit10.00',
       ]);
+      await page.getByText('Ada varians: tulis catatan sebelum menutup syif.').waitFor();
+    },
+  },
+  {
+    name: 'closeshift-blind-hidden',
+    query: 'screen=close&movements=2&blind=1',
+    drive: async (page) => {
+      await count(page, 'RM 100', '5');
+      await count(page, 'RM 10', '3');
+      await tap(page, 'Rekod tunai masuk / keluar');
+      await page.getByRole('region', { name: 'Kiraan buta' }).waitFor();
+      expect(await page.getByRole('region', { name: 'Wang dijangka' }).count()).toBe(0);
+      expect(await page.getByRole('status', { name: 'Varians' }).count()).toBe(0);
+      await page.getByText('Sahkan kiraan sebelum menutup syif.').waitFor();
+    },
+  },
+  {
+    name: 'closeshift-blind-confirmed',
+    query: 'screen=close&movements=2&blind=1',
+    drive: async (page) => {
+      await count(page, 'RM 100', '5');
+      await count(page, 'RM 10', '3');
+      await count(page, 'RM 1', '2');
+      await count(page, '50 sen', '1');
+      await tap(page, 'Sahkan kiraan');
+      expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 8.00');
+      await page.getByText('Kiraan disahkan').waitFor();
       await page.getByText('Ada varians: tulis catatan sebelum menutup syif.').waitFor();
     },
   },
@@ -110,6 +142,25 @@ checkScreenStates(states, openHarness, checks, async (page, state, shot) => {
     await screenshot(page, `${shot}-end`);
     expect(await layoutProblems(page, checks)).toEqual([]);
   }
+});
+
+describe.each(themeKeys)('the drawer count in theme %s', (theme) => {
+  it.each(tabletViewports)('fits its panel whole at $width×$height', async (viewport) => {
+    const page = await openHarness(`screen=close&theme=${theme}`, viewport);
+    try {
+      // A busy day's drawer: RM 25,000.00 in one note, RM 4,999.95 in one coin.
+      await count(page, 'RM 100', '250');
+      await count(page, '5 sen', '99999');
+      expect(
+        await layoutProblems(page, {
+          blocks: '.kd-closeshift__count th, .kd-closeshift__count td, .kd-closeshift__count input',
+          mustFit: '.kd-closeshift__table-wrap',
+        }),
+      ).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 it('records a movement, then closes an even count without a note', async () => {

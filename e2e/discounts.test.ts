@@ -224,7 +224,7 @@ describe('discounts at the counter', () => {
     await portal.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     await portal
       .getByRole('navigation')
-      .getByRole('button', { name: 'Diskaun', exact: true })
+      .getByRole('link', { name: 'Diskaun', exact: true })
       .click();
     const byStaff = portal.getByRole('table', { name: 'Diskaun ikut staf' });
     await byStaff.waitFor();

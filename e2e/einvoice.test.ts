@@ -141,10 +141,10 @@ describe('a buyer’s own e-invoice from the receipt', () => {
     await owner.getByLabel('E-mel').fill(demoOwnerEmail);
     await owner.getByLabel('Kata laluan').fill(defaultDemoPassword);
     await owner.getByRole('button', { name: 'Log masuk', exact: true }).click();
-    await owner
-      .getByRole('navigation')
-      .getByRole('button', { name: 'E-Invois', exact: true })
-      .click();
+    // On a phone the sections are behind the menu button.
+    const sections = owner.getByRole('navigation', { name: 'Bahagian portal' });
+    await sections.getByRole('button', { name: /^Bahagian portal: / }).click();
+    await sections.getByRole('link', { name: 'E-Invois', exact: true }).click();
     const requests = owner.getByRole('region', { name: 'Permintaan e-invois pelanggan' });
     await requests.getByRole('cell', { name: 'D1-20270105-0002' }).waitFor();
     await requests.getByText('Sah', { exact: true }).waitFor();

@@ -1,11 +1,16 @@
 // Bills paid by DuitNow QR, by card and in parts, in Chromium against the back
 // office as `npm start` runs it, through to the shift close: the Z report's
-// tenders and expected drawer agree with the payments the back office holds.
+// tenders and expected drawer agree with the payments the back office holds,
+// and with the owner's table of sales by payment method in the portal, where
+// the refunded order shows its refund.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { parseRinggit } from '../src/core';
+import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
+import { launchChromium } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
 import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile, tap, typeCode } from './harness/page';
+import { axeViolations, screenshot, tabletProfile, tap, typeCode } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 
@@ -159,5 +164,85 @@ describe('paying other than in cash', () => {
     expect(printedAmount(z, 'Dijangka dalam laci')).toBe(
       (printedAmount(z, 'Wang apungan') ?? 0) + byMethod('cash') - refundedCash,
     );
+
+    // The owner's portal, against the same back office: the day's table by method.
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    const owner = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    cleanups.push(() => owner.close());
+    const portal = await owner.newPage();
+    await portal.goto(`${office.url}/portal`);
+    await portal.getByLabel('E-mel').fill(demoOwnerEmail);
+    await portal.getByLabel('Kata laluan').fill(defaultDemoPassword);
+    await portal.getByRole('button', { name: 'Log masuk', exact: true }).click();
+    await portal.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
+    const methods = portal.getByRole('table', { name: 'Jualan ikut kaedah bayaran' });
+    await methods.waitFor();
+    const methodRows = async () =>
+      (await methods.locator('tbody tr').all()).length === 0
+        ? []
+        : await Promise.all(
+            (await methods.locator('tbody tr').all()).map(async (row) =>
+              (await row.locator('td').allInnerTexts()).map((cell, i) =>
+                i === 0 ? cell : i === 1 || i === 3 ? Number(cell) : parseRinggit(cell),
+              ),
+            ),
+          );
+    // Method, payments, amount, refunds, refunded, net: to the sen of the Z report.
+    expect(await methodRows()).toEqual([
+      ['Tunai', 1, printedAmount(z, 'Tunai (1)'), 1, refundedCash, byMethod('cash') - refundedCash],
+      ['DuitNow QR', 1, printedAmount(z, 'DuitNow QR (1)'), 0, 0, byMethod('duitnow_qr')],
+      ['Kad', 1, printedAmount(z, 'Kad (1)'), 0, 0, byMethod('card')],
+    ]);
+    const cashNet = (await methodRows())[0]?.[5] as number;
+    expect((printedAmount(z, 'Wang apungan') ?? 0) + cashNet).toBe(
+      printedAmount(z, 'Dijangka dalam laci'),
+    );
+    const stat = (label: string) =>
+      portal
+        .locator('.kd-report-stat')
+        .filter({ has: portal.locator('dt').getByText(label, { exact: true }) })
+        .locator('dd.kd-report-stat__value')
+        .textContent();
+    expect(parseRinggit((await stat('Bayaran balik')) ?? '')).toBe(refundedCash);
+    expect(parseRinggit((await stat('Jualan kasar')) ?? '')).toBe(
+      rows.reduce((s, r) => s + r.amount_sen, 0) - refundedCash,
+    );
+    await methods.scrollIntoViewIfNeeded();
+    await screenshot(portal, 'portal-methods-1440x900');
+    await portal.setViewportSize({ width: 390, height: 844 });
+    await methods.scrollIntoViewIfNeeded();
+    await screenshot(portal, 'portal-methods-390x844');
+    expect(await axeViolations(portal)).toEqual([]);
+    await portal.setViewportSize({ width: 1440, height: 900 });
+
+    // The refunded order's view lists its refund, read only.
+    const [refunded] = (await officeRows(
+      'SELECT o.receipt_no FROM orders o JOIN refunds r ON r.order_id = o.id',
+    )) as { receipt_no: string }[];
+    await portal.getByRole('navigation').getByRole('link', { name: 'Jualan', exact: true }).click();
+    await portal.getByRole('heading', { level: 1, name: 'Jualan' }).waitFor();
+    await portal.getByRole('button', { name: `Buka resit ${refunded!.receipt_no}` }).click();
+    const view = portal.getByRole('dialog', { name: `Resit ${refunded!.receipt_no}` });
+    const refunds = view.getByRole('region', { name: 'Bayaran balik' });
+    const card = refunds.getByRole('article');
+    await card.waitFor();
+    expect(await card.getAttribute('aria-label')).toMatch(
+      new RegExp(`· Tunai · RM ${(refundedCash / 100).toFixed(2)}$`),
+    );
+    expect(await card.getByText('Sebab: Salah pesanan').count()).toBe(1);
+    expect(await card.getByText(/^Oleh .+ · Diluluskan oleh .+$/).count()).toBe(1);
+    expect(await card.locator('tbody tr').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Teh Tarik\s+1\s+2\.80$/),
+    ]);
+    const paidOnIt = rows
+      .filter((r) => r.method !== 'duitnow_qr')
+      .reduce((s, r) => s + r.amount_sen, 0);
+    expect(await refunds.locator('.kd-report-total').innerText()).toBe(
+      `Baki boleh dibayar balik: RM ${((paidOnIt - refundedCash) / 100).toFixed(2)}`,
+    );
+    await refunds.scrollIntoViewIfNeeded();
+    await screenshot(portal, 'portal-order-refund-1440x900');
+    expect(await axeViolations(portal)).toEqual([]);
   });
 });

@@ -83,7 +83,7 @@ describe("the owner's reports", () => {
   }
 
   async function openSection(page: Page, title: string): Promise<void> {
-    await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
+    await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
     await page.getByRole('heading', { level: 1, name: title }).waitFor();
     await page.getByText('Memuatkan…').waitFor({ state: 'detached' });
   }

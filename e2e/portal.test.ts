@@ -27,10 +27,19 @@ async function signIn(page: Page, url: string, password = defaultDemoPassword): 
   await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
 }
 
+/** The section's link, through the menu button where the screen is a phone's. */
+async function sectionLink(page: Page, title: string) {
+  const nav = page.getByRole('navigation', { name: 'Bahagian portal' });
+  const menu = nav.getByRole('button', { name: /^Bahagian portal: / });
+  if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true')
+    await menu.click();
+  return nav.getByRole('link', { name: title, exact: true });
+}
+
 async function openSection(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
+  await (await sectionLink(page, title)).click();
   await page.getByRole('heading', { level: 1, name: title }).waitFor();
-  await page.getByText('Memuatkan…').waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByText('Memuatkan…').count()).toBe(0);
 }
 
 describe('the owner portal', () => {
@@ -120,7 +129,7 @@ describe('the owner portal', () => {
     // A read that fails shows its failure, not an empty list, and reads again on request.
     const staffRead = '**/api/portal/staff';
     await page.route(staffRead, (route) => route.abort('connectionrefused'));
-    await page.getByRole('navigation').getByRole('button', { name: 'Staf', exact: true }).click();
+    await (await sectionLink(page, 'Staf')).click();
     await page.getByRole('alert').getByText('Tiada sambungan ke pelayan. Cuba lagi.').waitFor();
     for (const viewport of [phone, desktop]) {
       await page.setViewportSize(viewport);

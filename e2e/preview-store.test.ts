@@ -145,6 +145,30 @@ it('opens a second database while the engine is still starting for the first', a
   await context.close();
 });
 
+it.each([
+  ['on the wasm its worker compiled beside the engine script', 0, 1],
+  ['when that compile fails, fetching the wasm again itself', 1, 2],
+])('starts the engine %s', async (_label, failures, fetches) => {
+  const { context } = await launchProfile();
+  const page = await context.newPage();
+  // The development server also answers `sqlite3.wasm?url`, the worker's
+  // module that names the file, which goes through.
+  const fetched: string[] = [];
+  await page.route('**/sqlite3.wasm', async (route) => {
+    fetched.push(route.request().url());
+    if (fetched.length <= failures) await route.abort();
+    else await route.continue();
+  });
+  await openStorePage(page);
+  const rows = await page.evaluate(async () => {
+    const store = await (window as unknown as StoreWindow).kedoraStore;
+    return store.all('SELECT 6 * 7 AS answer');
+  });
+  expect(rows).toEqual([{ answer: 42 }]);
+  expect(fetched).toHaveLength(fetches);
+  await context.close();
+});
+
 it('refuses a second tab with the busy message and keeps the first tab data', async () => {
   const { context, userDataDir } = await launchProfile();
   const first = await context.newPage();

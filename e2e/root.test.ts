@@ -30,6 +30,31 @@ const recordStates = () => {
     attributes: true,
   });
 };
+// Notes which script started the store's worker and the requests the page
+// sent it until the sign-in screen showed.
+const noteStoreRequests = () => {
+  const seen = { startedBy: '', ops: [] as string[] };
+  (window as unknown as { kdStore: typeof seen }).kdStore = seen;
+  let signedIn = false;
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const script = document.currentScript as HTMLScriptElement | null;
+      seen.startedBy = script ? script.src || 'inline script' : 'module';
+    }
+    override postMessage(message: unknown, sending?: Transferable[] | StructuredSerializeOptions) {
+      if (!signedIn) seen.ops.push(String((message as { op?: string } | null)?.op));
+      super.postMessage(message, sending as StructuredSerializeOptions);
+    }
+  };
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector('[data-screen="signIn"]')) return;
+    signedIn = true;
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
 const statesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { kdStates: string[] }).kdStates);
 
@@ -152,6 +177,20 @@ describe('root screens against the back office', () => {
     await expect
       .poll(() => page.getByRole('status').textContent())
       .toBe('Dalam talian · disegerak');
+  });
+
+  it("starts its store from the page's first script and reaches sign-in on one read after the store opens", async () => {
+    await pairToReady();
+    await page.addInitScript(noteStoreRequests);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Siapa yang bertugas?' }).waitFor();
+    const seen = await page.evaluate(
+      () => (window as unknown as { kdStore: { startedBy: string; ops: string[] } }).kdStore,
+    );
+    expect(seen.startedBy).toBe('inline script');
+    // The first sync of the started engine may count its outbox before the screen paints.
+    expect(seen.ops.slice(0, 4)).toEqual(['init', 'open', 'exec', 'queryEach']);
+    expect(seen.ops.length).toBeLessThanOrEqual(5);
   });
 
   it('shows the start-up failure without a button in a second tab of the preview', async () => {

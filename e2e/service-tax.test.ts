@@ -23,7 +23,7 @@ async function signInToPortal(page: Page, url: string): Promise<void> {
 }
 
 async function openSection(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: title }).waitFor();
   await page.getByText('Memuatkan…').first().waitFor({ state: 'detached' });
 }

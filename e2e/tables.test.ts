@@ -126,6 +126,22 @@ const states: Array<{ name: string; query: string; drive: (page: Page) => Promis
     },
   },
   {
+    name: 'tables-order-search',
+    query: 'screen=order',
+    drive: async (page) => {
+      const menu = page.getByRole('list', { name: 'Menu' });
+      await page.getByRole('searchbox', { name: 'Cari menu' }).fill('kopi');
+      await expect
+        .poll(() => menu.getByRole('button').allTextContents())
+        .toEqual(['Kopi O AisRM 3.202']);
+      expect(
+        await menu
+          .locator('.kd-counter__tile-badge:not(.kd-counter__tile-badge--none)')
+          .textContent(),
+      ).toBe('2');
+    },
+  },
+  {
     name: 'tables-floor-named',
     query: 'screen=floor',
     drive: async (page) => {

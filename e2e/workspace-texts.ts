@@ -291,6 +291,24 @@ export const shownTexts = {
     'Ubah pilihan',
     'Ais, Kurang manis',
   ],
+  drawer: [
+    'Tunai masuk / keluar',
+    'Direkod dalam syif ini dan dikira dalam wang dijangka semasa tutup syif.',
+    'Tunai keluar',
+    'Tunai masuk',
+    'Sebab (cth. beli ais)',
+    'Rekod',
+    /^Tunai masuk RM [0-9.,]+ direkod$/,
+    /^Tunai keluar RM [0-9.,]+ direkod$/,
+    'Kiraan buta',
+    'Kira wang dalam laci, kemudian sahkan kiraan. Wang dijangka dan varians dipaparkan selepas itu, dan kiraan tidak boleh diubah lagi.',
+    'Sahkan kiraan',
+    'Sahkan kiraan sebelum menutup syif.',
+    'Kiraan disahkan',
+    'Wang dijangka',
+    'Dijangka dalam laci',
+    'Varians',
+  ],
 } satisfies Record<string, readonly ShownText[]>;
 
 /**

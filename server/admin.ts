@@ -123,6 +123,17 @@ export async function revokeDevice(
   return { ...device, revoked_at: at };
 }
 
+/** Gives a device of the organisation another name; the device shows it after its next pull. */
+export async function renameDevice(
+  db: Db,
+  orgId: string,
+  id: string,
+  name: string,
+): Promise<DeviceInfo | undefined> {
+  await db.run('UPDATE devices SET name = ? WHERE id = ? AND org_id = ?', [name, id, orgId]);
+  return (await listDevices(db, orgId)).find((d) => d.id === id);
+}
+
 export interface ItemInfo {
   id: string;
   name: string;
@@ -248,6 +259,7 @@ const settingHints: Record<SettingKey, string> = {
   theme: `is one of ${themeKeys.join(', ')}`,
   duitnowQr: "is the text of the outlet's static DuitNow QR code, or empty for none",
   duitnowQrAmountFixed: 'is true or false',
+  blindCount: 'is true or false',
 };
 
 /** The text as a value of the setting's kind: true or false, a whole number, or the text itself. */

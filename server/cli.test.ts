@@ -126,6 +126,7 @@ describe('command line', () => {
       '"00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F"',
     ],
     ['duitnowQrAmountFixed', 'true', 'true'],
+    ['blindCount', 'true', 'true'],
   ])('accepts %s = %j as %s', async (key, text, stored) => {
     const result = await cli('setting', key, text);
     expect(result.code).toBe(0);

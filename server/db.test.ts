@@ -104,6 +104,7 @@ describe('stored pairing codes', () => {
         '0013_einvoice',
         '0014_refunds',
         '0015_table_bills',
+        '0016_refund_figures',
       ]);
       expect(
         await db.all(

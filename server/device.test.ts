@@ -191,7 +191,8 @@ describe('a device syncing with the back office', () => {
     const device = await pairedDevice(running);
     store = device.store;
     const outletId = device.record.outlet.id;
-    expect(await pullChanges(store, device.client)).toBe(57);
+    // The seeded catalog, and the device's name.
+    expect(await pullChanges(store, device.client)).toBe(58);
     const catalog = await loadCatalog(store, outletId);
     expect(catalog.outlet?.name).toBe('Cawangan Bangsar');
     expect(catalog.staff.map((s) => s.role).sort()).toEqual([
@@ -298,7 +299,8 @@ describe('a device syncing with the back office', () => {
     );
 
     expect(pages.map((p) => p.rows.length)).toEqual([500, 500, 258]);
-    expect(written).toBe(1258);
+    // Every row, and the device's name from the first page.
+    expect(written).toBe(1259);
     const sent = pages.flatMap((p) => p.rows.map((r) => `${r.table}:${r.row.id}:${r.row.version}`));
     expect(new Set(sent).size).toBe(sent.length);
     // Nasi Lemak came in the first page and again, changed; Menu 1100 only once, changed.
@@ -352,6 +354,7 @@ describe('a device syncing with the back office', () => {
       device_id: device.record.device.id,
       status: 'paid',
     });
-    expect(await pullChanges(store, client)).toBe(57);
+    // The seeded catalog, and the device's name.
+    expect(await pullChanges(store, client)).toBe(58);
   });
 });

@@ -89,6 +89,12 @@ describe('early refusals', () => {
     ['a pull sent as a POST', 'POST /api/v1/sync/pull', 'Authorization: Bearer x\r\n', 401],
     ['a known path with the wrong method', 'PUT /api/v1/devices/pair', '', 405],
     ['a pair request of another type', 'POST /api/v1/devices/pair', '', 415],
+    [
+      "a preview's push from another site",
+      'POST /api/v1/sync/push',
+      'X-Kedora-Device-Cookie: 1\r\nCookie: kd_device=x\r\nSec-Fetch-Site: cross-site\r\n',
+      403,
+    ],
   ])(
     '%s is answered %d with Connection: close, without reading the body',
     async (_, line, extra, status) => {

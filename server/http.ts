@@ -7,8 +7,20 @@ import { readJsonBody, type NodeBindings } from './body';
 import type { Db } from './db';
 import { fail, failureHandler, noRouteText, notePeer } from './failures';
 import {
+  clearPreviousCookie,
+  deviceCookie,
+  fromOwnOrigin,
+  previousDeviceCookie,
+  retireDeviceCookie,
+  setDeviceCookie,
+  setPreviousCookie,
+  singleCookie,
+  wantsCookie,
+} from './device-cookie';
+import {
   PairingError,
   deviceForToken,
+  deviceOfToken,
   pairWithCode,
   tooManyGuessesText,
   type DeviceRow,
@@ -72,6 +84,7 @@ type Env = {
 };
 
 const unauthorized = 'Peranti ini tidak lagi dibenarkan';
+const originRefused = 'Asal permintaan tidak dibenarkan';
 
 /**
  * Whether the request's body may be long: sent in chunks, or declared
@@ -83,6 +96,18 @@ const longBody = (c: Context) =>
 
 export function createApp(options: AppOptions): Hono<Env> {
   const { db, now, limiter, limits } = options;
+  /** The origin the browser sees: scheme, host and port. */
+  const ownOrigin = (c: Context<Env>): string => {
+    // Behind a trusted proxy that ends TLS, the browser's scheme is the proxy's.
+    const forwarded = options.trustedProxies.has(plainAddress(c.get('peer')))
+      ? c.req.header('x-forwarded-proto')?.split(',')[0].trim().toLowerCase()
+      : undefined;
+    const scheme =
+      forwarded === 'https' || forwarded === 'http'
+        ? forwarded
+        : new URL(c.req.url).protocol.replace(':', '');
+    return `${scheme}://${c.req.header('host') ?? new URL(c.req.url).host}`;
+  };
   const app = new Hono<Env>();
   const onError = failureHandler(options.logError);
   app.onError(onError);
@@ -132,16 +157,21 @@ export function createApp(options: AppOptions): Hono<Env> {
       const url = new URL(c.req.url);
       if (portalHost) url.hostname = portalHost;
       else url.port = String(portalPort);
-      return c.redirect(`${url.origin}${path}`, 302);
+      // The whole address goes along: a shared link keeps its record and filters.
+      return c.redirect(`${url.origin}${path}${url.search}`, 302);
     }
     return next();
   });
 
   // The native shell's web view calls from an origin of its own. Only listed
-  // origins are answered with CORS headers; the token is never a cookie, so
-  // no credentials are allowed either way.
+  // origins are answered with CORS headers and never with credentials: the
+  // preview's cookie (device-cookie.ts) serves its own origin alone.
   const allowed = new Set(options.allowedOrigins);
   app.use('/api/*', async (c, next) => {
+    // An answer opened as a page (in a window or a frame a script made) runs
+    // nothing and calls nothing, so no script reaches the device API through it.
+    c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    c.header('X-Frame-Options', 'DENY');
     // The portal is same-origin only and checks origins itself.
     if (c.req.path.startsWith('/api/portal/')) return next();
     const origin = c.req.header('origin');
@@ -178,6 +208,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     const address = addressKey(c.get('address'));
     const early = limiter.retryAfterMs(address, now().getTime());
     if (early > 0) return tooMany(c, early);
+    // A preview asks for its token in the cookie; only a page of this origin may.
+    const inCookie = wantsCookie(c);
+    if (inCookie && !fromOwnOrigin(c, ownOrigin(c))) return fail(c, 403, originRefused);
     const body = await readJsonBody(c, limits.pairBodyBytes);
     if (
       !isRecord(body) ||
@@ -199,10 +232,18 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (!/^[0-9]{6}$/.test(code)) throw new PairingError(400, 'Kod pasangan mesti 6 digit');
       // Charged to every live code before it is looked up (see pairing-guard.ts).
       await chargeLiveCodes(db, at);
+      // A preview's proof is the token its cookies kept: the one left behind,
+      // else the live one it is giving up.
+      const previousToken =
+        typeof body.previousToken === 'string'
+          ? body.previousToken
+          : inCookie
+            ? (singleCookie(c, previousDeviceCookie) ?? singleCookie(c, deviceCookie))
+            : undefined;
       // A malformed proof is left out rather than refused: the pairing itself is sound.
       const previous =
-        typeof body.previousDeviceId === 'string' && typeof body.previousToken === 'string'
-          ? { deviceId: body.previousDeviceId, token: body.previousToken }
+        typeof body.previousDeviceId === 'string' && typeof previousToken === 'string'
+          ? { deviceId: body.previousDeviceId, token: previousToken }
           : undefined;
       const answer = await pairWithCode(
         db,
@@ -211,7 +252,12 @@ export function createApp(options: AppOptions): Hono<Env> {
         limiter.limits.perCode,
       );
       takeBack();
-      return c.json(answer, 200);
+      if (!inCookie) return c.json(answer, 200);
+      // The token goes to the cookie alone, so no script of the page ever holds it.
+      const { token, ...identity } = answer;
+      setDeviceCookie(c, ownOrigin(c), token);
+      clearPreviousCookie(c, ownOrigin(c));
+      return c.json({ ...identity, tokenInCookie: true }, 200);
     } catch (error) {
       if (!(error instanceof PairingError)) {
         takeBack();
@@ -227,16 +273,66 @@ export function createApp(options: AppOptions): Hono<Env> {
     }
   });
 
-  // Every sync route needs the bearer token of a paired device that is not revoked.
+  // The preview's token moved from its storage to the cookie: `token` (its
+  // pairing) and `previousToken` (a pairing it left with unsent sales), each
+  // kept when it names a device of this server. The answer says which.
+  app.post('/api/v1/devices/session', async (c) => {
+    if (!fromOwnOrigin(c, ownOrigin(c))) return fail(c, 403, originRefused);
+    const body = await readJsonBody(c, limits.pairBodyBytes);
+    const tokenOf = (value: unknown) =>
+      typeof value === 'string' && value.length > 0 && value.length <= 256 ? value : undefined;
+    const token = isRecord(body) ? tokenOf(body.token) : undefined;
+    const previousToken = isRecord(body) ? tokenOf(body.previousToken) : undefined;
+    if (!token && !previousToken)
+      return fail(c, 400, 'Permintaan tidak sah: token atau previousToken mesti teks');
+    const live = token === undefined ? undefined : await deviceOfToken(db, token);
+    const earlier =
+      previousToken === undefined ? undefined : await deviceOfToken(db, previousToken);
+    // A revoked device's token is kept as what it still is: the proof of its sales.
+    if (live && live.revoked_at === null) setDeviceCookie(c, ownOrigin(c), token!);
+    else if (live) setPreviousCookie(c, ownOrigin(c), token!);
+    if (earlier) setPreviousCookie(c, ownOrigin(c), previousToken!);
+    return c.json({ token: live !== undefined, previousToken: earlier !== undefined }, 200);
+  });
+
+  // The preview gives its pairing up: the live token is no credential any
+  // more, and stays as the proof only with `keep` (unsent sales kept).
+  app.post('/api/v1/devices/session/end', async (c) => {
+    if (!fromOwnOrigin(c, ownOrigin(c))) return fail(c, 403, originRefused);
+    const body = await readJsonBody(c, limits.pairBodyBytes);
+    const keep = isRecord(body) && body.keep === true;
+    retireDeviceCookie(c, ownOrigin(c), singleCookie(c, deviceCookie), keep);
+    return c.json({ ok: true }, 200);
+  });
+
+  // Every sync route needs the token of a paired device that is not revoked:
+  // the bearer header, else (the preview) its cookie from a page of this
+  // origin. A request with both is judged by the header alone.
   const lastSeen = new Map<string, number>();
   app.use('/api/v1/sync/*', async (c, next) => {
-    const match = /^Bearer ([^\s]+)$/i.exec(c.req.header('authorization') ?? '');
-    const device = match ? await deviceForToken(db, match[1]) : undefined;
+    const header = c.req.header('authorization');
+    let device: DeviceRow | undefined;
+    let fromCookie = false;
+    if (header !== undefined) {
+      const match = /^Bearer ([^\s]+)$/i.exec(header);
+      device = match ? await deviceForToken(db, match[1]) : undefined;
+    } else {
+      const token = singleCookie(c, deviceCookie);
+      if (token === undefined) return fail(c, 401, unauthorized);
+      // Another site's request, or a copy of the cookie the server never set.
+      if (token === null || !fromOwnOrigin(c, ownOrigin(c))) return fail(c, 403, originRefused);
+      device = await deviceForToken(db, token);
+      // Revoked or unknown: the cookie is no credential any more, only the proof.
+      if (!device) retireDeviceCookie(c, ownOrigin(c), token, true);
+      fromCookie = true;
+    }
     if (!device) return fail(c, 401, unauthorized);
     const at = now();
     if (at.getTime() - (lastSeen.get(device.id) ?? 0) > 60_000) {
       lastSeen.set(device.id, at.getTime());
       await db.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', [nowIso(at), device.id]);
+      // A preview that keeps syncing keeps its cookie past the browser's longest life.
+      if (fromCookie) setDeviceCookie(c, ownOrigin(c), singleCookie(c, deviceCookie)!);
     }
     c.set('device', device);
     await next();
@@ -287,17 +383,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       einvoice: options.einvoice,
       onError,
       clientAddress: (c) => addressKey((c as Context<Env>).get('address')),
-      ownOrigin: (c) => {
-        // Behind a trusted proxy that ends TLS, the browser's scheme is the proxy's.
-        const forwarded = options.trustedProxies.has(plainAddress((c as Context<Env>).get('peer')))
-          ? c.req.header('x-forwarded-proto')?.split(',')[0].trim().toLowerCase()
-          : undefined;
-        const scheme =
-          forwarded === 'https' || forwarded === 'http'
-            ? forwarded
-            : new URL(c.req.url).protocol.replace(':', '');
-        return `${scheme}://${c.req.header('host') ?? new URL(c.req.url).host}`;
-      },
+      ownOrigin: (c) => ownOrigin(c as Context<Env>),
     }),
   );
 
@@ -305,12 +391,18 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.route('/e-invois', einvoicePageRoutes({ db, now, einvoice: options.einvoice }));
 
   app.all('/api/*', (c) => {
-    const known = ['/api/v1/devices/pair', '/api/v1/sync/push', '/api/v1/sync/pull'];
+    const known = [
+      '/api/v1/devices/pair',
+      '/api/v1/devices/session',
+      '/api/v1/devices/session/end',
+      '/api/v1/sync/push',
+      '/api/v1/sync/pull',
+    ];
     if (known.includes(c.req.path)) return fail(c, 405, 'Kaedah tidak dibenarkan');
     return fail(c, 404, noRouteText);
   });
   app.on(['GET', 'HEAD'], '*', (c) =>
-    serveStatic(options.distDir, c.req.path, c.req.header('accept-encoding')),
+    serveStatic(options.distDir, c.req.path, c.req.header('accept-encoding'), c.req.header('host')),
   );
   app.all('*', (c) => c.text('Method not allowed', 405));
   return app;

@@ -836,6 +836,20 @@ ALTER TABLE orders ADD COLUMN merged_into text;
 --> statement-breakpoint
 CREATE INDEX orders_table_live_idx ON orders (table_id, status);`;
 
+// The kept figures' payments by method and refunds: what the sales were
+// paid with, and the refunds of each date with the tax they gave back by
+// rate. Every date is summed again from the rows at the next start, so the
+// refunds already stored count in their own dates.
+const refundFigures = `ALTER TABLE report_days ADD COLUMN by_payment text NOT NULL DEFAULT '[]';
+--> statement-breakpoint
+ALTER TABLE report_days ADD COLUMN by_refund text NOT NULL DEFAULT '[]';
+--> statement-breakpoint
+ALTER TABLE report_days ADD COLUMN by_refund_tax text NOT NULL DEFAULT '[]';
+--> statement-breakpoint
+DELETE FROM report_day_changes;
+--> statement-breakpoint
+DELETE FROM report_days;`;
+
 export const serverMigrations: readonly ServerMigration[] = [
   { name: '0001_init', sql: init },
   { name: '0002_succession_history', sql: successionAndHistory },
@@ -852,6 +866,7 @@ export const serverMigrations: readonly ServerMigration[] = [
   { name: '0013_einvoice', sql: einvoice },
   { name: '0014_refunds', sql: refunds },
   { name: '0015_table_bills', sql: tableBills },
+  { name: '0016_refund_figures', sql: refundFigures },
 ];
 
 // The same migrations for PostgreSQL, under the same names. Tables and
@@ -1027,5 +1042,9 @@ export const postgresMigrations: readonly ServerMigration[] = [
     sql: tableBills
       .replace(/ADD COLUMN (\w+) integer/g, 'ADD COLUMN $1 bigint')
       .replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
+  },
+  {
+    name: '0016_refund_figures',
+    sql: refundFigures.replace(/ADD COLUMN (\w+) text/g, 'ADD COLUMN $1 text COLLATE "C"'),
   },
 ];

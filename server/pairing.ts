@@ -278,9 +278,12 @@ async function linkPredecessor(
 
 /** The paired, not revoked device holding this token, or none. */
 export async function deviceForToken(db: Db, token: string): Promise<DeviceRow | undefined> {
-  if (token.length === 0 || token.length > 256) return undefined;
-  const device = await db.get<DeviceRow>('SELECT * FROM devices WHERE token_hash = ?', [
-    hashToken(token),
-  ]);
+  const device = await deviceOfToken(db, token);
   return device && device.revoked_at === null ? device : undefined;
+}
+
+/** The device this token was given to, revoked or not, or none. */
+export async function deviceOfToken(db: Db, token: string): Promise<DeviceRow | undefined> {
+  if (token.length === 0 || token.length > 256) return undefined;
+  return db.get<DeviceRow>('SELECT * FROM devices WHERE token_hash = ?', [hashToken(token)]);
 }

@@ -53,6 +53,13 @@ describe('the portal on a port of its own', () => {
       302,
       `${portal.url}/portal/sales`,
     ]);
+    // A shared link keeps its record and its filters on the way.
+    const link = await fetch(`${running.url}/portal/jualan/01a2de4f?julat=week&cawangan=x`, {
+      redirect: 'manual',
+    });
+    expect(link.headers.get('location')).toBe(
+      `${portal.url}/portal/jualan/01a2de4f?julat=week&cawangan=x`,
+    );
     // The device API stays where the devices know it.
     expect((await fetch(`${running.api}/v1/sync/pull`)).status).toBe(401);
   });

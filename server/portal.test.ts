@@ -9,6 +9,7 @@ import {
   permissionTableRecord,
 } from '../src/core/permissions/index';
 import { verifyPin } from '../src/core/pin/index';
+import { normalizeOutletSettings } from '../src/core/orders/index';
 import { insertCatalogRow } from './catalog';
 import { runCli } from './commands';
 import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './index';
@@ -1053,6 +1054,28 @@ describe('portal sections', async () => {
     });
     expect(await version()).toBe(was + 1);
     expect((await running.office.admin.outletSettings()).settings.theme).toBe('hitam');
+  });
+
+  it('stores the blind count, which a paired device pulls with the outlet', async () => {
+    const device = await pairNew(running);
+    const pulled = async () => {
+      const pull = await getJson(`${running.api}/v1/sync/pull?cursor=0`, device.token);
+      const rows = (pull.body as { rows: { table: string; row: Record<string, unknown> }[] }).rows;
+      return JSON.parse(JSON.stringify(rows.find((r) => r.table === 'outlets')!.row.settings));
+    };
+    // Off until the owner turns it on.
+    expect(normalizeOutletSettings(await pulled()).blindCount).toBe(false);
+    const saved = await owner.send('PUT', `/outlets/${outletId}/settings`, {
+      settings: { blindCount: true },
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.settings).toMatchObject({ blindCount: true, serviceTaxBps: 600 });
+    expect((await pulled()).blindCount).toBe(true);
+    const refused = await owner.send('PUT', `/outlets/${outletId}/settings`, {
+      settings: { blindCount: 'ya' },
+    });
+    expect(refused.status).toBe(400);
+    expect((await pulled()).blindCount).toBe(true);
   });
 
   // SQLite's own page limit stands in for the full disk.

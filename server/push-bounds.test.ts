@@ -495,8 +495,18 @@ describe('payments and refunds a tablet pushes', () => {
         change_sen: method === 'cash' ? 0 : null,
         provider_ref: ref,
       });
+    // Given by the outlet's manager, whose role refunds without an approval.
+    const manager = await running.office.db.value<string>(
+      "SELECT id FROM staff WHERE org_id = ? AND role = 'manager'",
+      [device.org.id],
+    );
     const refund = (amount: number) =>
-      salesRow('refunds', device.ctx, { order_id: orderId, amount_sen: amount });
+      salesRow('refunds', device.ctx, {
+        order_id: orderId,
+        amount_sen: amount,
+        staff_id: manager,
+        approved_by: null,
+      });
     const first = await push(running, device, [
       entry(0, 'orders', salesRow('orders', device.ctx, { id: orderId, total_sen: 3000 })),
       entry(1, 'payments', payment('duitnow_qr', 1000, '8842')),

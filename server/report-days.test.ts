@@ -30,7 +30,7 @@ import {
   type ReportDay,
 } from './portal/report-days';
 import { csvPageRows } from './portal/reports/sales';
-import { applyPush } from './sync';
+import { applyPush, overRefundText } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
   entry,
@@ -86,6 +86,19 @@ async function keptAndSummed(
     summed: kept.map((day) => summed.get(day.date) ?? emptyDay(day.date)),
     sums: summed,
   };
+}
+
+/** A manager of the organisation, who gives refunds without an approval. */
+async function addManager(db: Db, orgId: string): Promise<string> {
+  const id = `${orgId}-manager`;
+  await db.run(
+    `INSERT INTO staff (id, org_id, created_at, updated_at, version, outlet_id, name, role,
+       pin_hash, active)
+     VALUES (?, ?, '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', 1, NULL, 'Pengurus',
+       'manager', '', 1)`,
+    [id, orgId],
+  );
+  return id;
 }
 
 /** A day's figures in short: orders, sales, items [name, qty, sen], staff [id, orders, sen]. */
@@ -316,6 +329,130 @@ describe('the kept figures of a date', () => {
     ]);
   });
 
+  it('equal a fresh sum after pushes of refunds, counted in their own dates', async () => {
+    running = await startOffice();
+    const device = await pairNew(running);
+    const db = running.office.db;
+    const scope = {
+      orgId: device.org.id,
+      outletId: device.outlet.id,
+      from: '2026-12-22',
+      to: '2026-12-25',
+    };
+    let seq = 0;
+    const push = async (rows: [PushTableName, Record<string, unknown>][]) => {
+      const { body } = await postJson(
+        `${running!.api}/v1/sync/push`,
+        { entries: rows.map(([table, row]) => entry(++seq, table, row)) },
+        device.token,
+      );
+      expect((body as { rejected: unknown[] }).rejected).toEqual([]);
+      const { kept, summed } = await keptAndSummed(db, scope);
+      expect(kept).toEqual(summed);
+      return kept.map((day) => ({
+        date: day.date,
+        sales: day.totalSen,
+        payments: day.payments,
+        refunds: day.refunds,
+        refundTaxes: day.refundTaxes,
+      }));
+    };
+    // 650 + 280 = 930, 56 tax, 985 after rounding on 2026-12-23: half by card, half in cash.
+    const order = salesRow('orders', device.ctx);
+    const nasi = salesRow('order_lines', device.ctx, { order_id: order.id });
+    const teh = salesRow('order_lines', device.ctx, {
+      order_id: order.id,
+      name: 'Teh Tarik',
+      unit_price_sen: 280,
+      net_sen: 280,
+    });
+    const card = salesRow('payments', device.ctx, {
+      order_id: order.id,
+      method: 'card',
+      amount_sen: 500,
+      tendered_sen: null,
+      change_sen: null,
+    });
+    const cash = salesRow('payments', device.ctx, { order_id: order.id, amount_sen: 485 });
+    const sale = { date: '2026-12-23', sales: 985, refunds: [], refundTaxes: [] };
+    const payments = [
+      ['card', 1, 500],
+      ['cash', 1, 485],
+    ];
+    // The refund before its order: counted on its own date without rates, then its order brings them.
+    const refund = salesRow('refunds', device.ctx, {
+      staff_id: await addManager(db, device.org.id),
+      approved_by: null,
+      order_id: order.id,
+      business_date: '2026-12-24',
+      amount_sen: 295,
+      service_tax_sen: 17,
+      lines: [{ line_id: teh.id, qty: 1, amount_sen: 280 }],
+    });
+    expect(await push([['refunds', refund]])).toEqual([
+      {
+        date: '2026-12-24',
+        sales: 0,
+        payments: [],
+        refunds: [['cash', 1, 295, 280, 0, 17, 0]],
+        refundTaxes: [],
+      },
+    ]);
+    const given = {
+      date: '2026-12-24',
+      sales: 0,
+      payments: [],
+      refunds: [['cash', 1, 295, 280, 0, 17, -2]],
+      refundTaxes: [[600, 280, 0, 17]],
+    };
+    expect(
+      await push([
+        ['orders', order],
+        ['order_lines', nasi],
+        ['order_lines', teh],
+        ['payments', card],
+        ['payments', cash],
+      ]),
+    ).toEqual([{ ...sale, payments }, given]);
+    // A resend moves nothing; the refunded line's class moves the refund's rate.
+    expect(await push([['refunds', refund]])).toEqual([{ ...sale, payments }, given]);
+    expect(await push([['order_lines', { ...teh, rev: 2, tax_class: 'none' }]])).toEqual([
+      { ...sale, payments },
+      { ...given, refunds: [['cash', 1, 295, 280, 0, 17, -2]], refundTaxes: [[0, 280, 0, 17]] },
+    ]);
+    // The refund moved to another date and method by a later revision; the sale's date stays.
+    expect(
+      await push([['refunds', { ...refund, rev: 2, business_date: '2026-12-25', method: 'card' }]]),
+    ).toEqual([
+      { ...sale, payments },
+      { date: '2026-12-24', sales: 0, payments: [], refunds: [], refundTaxes: [] },
+      {
+        ...given,
+        date: '2026-12-25',
+        refunds: [['card', 1, 295, 280, 0, 17, -2]],
+        refundTaxes: [[0, 280, 0, 17]],
+      },
+    ]);
+    // A voided sale loses its payments; its refund stays a refund.
+    expect(
+      await push([
+        [
+          'orders',
+          { ...order, rev: 2, status: 'void', voided_at: order.paid_at, voided_by: 'staff-1' },
+        ],
+      ]),
+    ).toEqual([
+      { date: '2026-12-23', sales: 0, payments: [], refunds: [], refundTaxes: [] },
+      { date: '2026-12-24', sales: 0, payments: [], refunds: [], refundTaxes: [] },
+      {
+        ...given,
+        date: '2026-12-25',
+        refunds: [['card', 1, 295, 280, 0, 17, -2]],
+        refundTaxes: [[0, 280, 0, 17]],
+      },
+    ]);
+  });
+
   it('are filled at start for orders stored before they were kept', async () => {
     database = await freshDatabase();
     dir = mkdtempSync(join(tmpdir(), 'kedora-days-'));
@@ -375,6 +512,66 @@ describe('the kept figures of a date', () => {
         items: [['Nasi Lemak', 3, 1950]],
         staff: [['staff-1', 3, 2955]],
       },
+    ]);
+  });
+
+  it('are summed again at start with the refunds and payments stored before they were kept', async () => {
+    database = await freshDatabase();
+    dir = mkdtempSync(join(tmpdir(), 'kedora-days-'));
+    const options = { databaseUrl: database.options.databaseUrl, file: join(dir, 'office.sqlite') };
+    const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
+    const before = migrationsFor(dialect).filter((m) => m.name < '0016_refund_figures');
+    const ctx = { org_id: 'org-1', outlet_id: 'outlet-1', device_id: 'device-1' };
+    const order = salesRow('orders', ctx);
+    const line = salesRow('order_lines', ctx, { order_id: order.id });
+    const rows: [PushTableName, Record<string, unknown>][] = [
+      ['orders', order],
+      ['order_lines', line],
+      [
+        'payments',
+        salesRow('payments', ctx, { order_id: order.id, method: 'duitnow_qr', amount_sen: 986 }),
+      ],
+      // Given back the next day, a date without sales.
+      [
+        'refunds',
+        salesRow('refunds', ctx, {
+          order_id: order.id,
+          business_date: '2026-12-24',
+          amount_sen: 689,
+          service_tax_sen: 39,
+          lines: [{ line_id: line.id, qty: 1, amount_sen: 650 }],
+        }),
+      ],
+    ];
+    storage = await openStorage({ ...options, migrations: before });
+    for (const [table, row] of rows) {
+      const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
+      await storage.run(
+        `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
+         VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
+        columns.map((c) => {
+          const value = row[c.name];
+          return typeof value === 'object' && value !== null
+            ? JSON.stringify(value)
+            : (value as string);
+        }),
+      );
+    }
+    // The sale's date as the release before kept it: no payments by method, no refunds.
+    await storage.run(
+      `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
+         subtotal_sen, discount_sen, service_charge_sen, service_tax_sen, rounding_sen, by_group,
+         by_item, by_staff)
+       VALUES ('org-1', 'outlet-1', '2026-12-23', 1, 985, 930, 0, 0, 56, -1, '[]', '[]', '[]')`,
+    );
+    await storage.close();
+    storage = await openStorage(options);
+    const scope = { orgId: 'org-1', outletId: 'outlet-1', from: '2026-12-01', to: '2026-12-31' };
+    const { kept, summed } = await keptAndSummed(storage, scope);
+    expect(kept).toEqual(summed);
+    expect(kept.map((day) => [day.date, day.payments, day.refunds, day.refundTaxes])).toEqual([
+      ['2026-12-23', [['duitnow_qr', 1, 986]], [], []],
+      ['2026-12-24', [], [['cash', 1, 689, 650, 0, 39, 0]], [[600, 650, 0, 39]]],
     ]);
   });
 
@@ -698,9 +895,10 @@ describe('the kept figures, upheld push by push', () => {
     }
   }, 60_000);
 
-  // Random pushes over a few orders, lines and payments that change every
-  // field the figures depend on, move lines and payments between orders
-  // (and to an order not yet sent), and resend older revisions; the kept
+  // Random pushes over a few orders, lines, payments and refunds that change
+  // every field the figures depend on, move lines, payments and refunds
+  // between orders (and to an order not yet sent) and dates, and resend
+  // older revisions; the kept
   // figures are compared with a fresh sum after each push, and the changes
   // are folded in at random points.
   it('equal a fresh sum after any sequence of pushes, folded in or not', async () => {
@@ -712,7 +910,7 @@ describe('the kept figures, upheld push by push', () => {
       // The fourth order is never sent.
       const orderIds = ['o1', 'o2', 'o3', 'o4'];
       const change = fc.record({
-        table: fc.constantFrom<PushTableName>('orders', 'order_lines', 'payments'),
+        table: fc.constantFrom<PushTableName>('orders', 'order_lines', 'payments', 'refunds'),
         index: fc.nat(2),
         status: fc.constantFrom('open', 'paid', 'completed', 'void'),
         date: fc.constantFrom(...dates),
@@ -723,6 +921,8 @@ describe('the kept figures, upheld push by push', () => {
         qty: fc.integer({ min: 1, max: 3 }),
         voided: fc.boolean(),
         staff: fc.constantFrom('staff-1', 'staff-2'),
+        method: fc.constantFrom('cash', 'card'),
+        taxClass: fc.constantFrom('standard', 'none', 'higher'),
         amount: fc.integer({ min: 0, max: 2000 }),
         resend: fc.boolean(),
       });
@@ -737,6 +937,7 @@ describe('the kept figures, upheld push by push', () => {
       await fc.assert(
         fc.asyncProperty(steps, async (list) => {
           const ctx = { org_id: `org-${++run}`, outlet_id: 'outlet-1', device_id: 'device-1' };
+          const manager = await addManager(storage!, ctx.org_id);
           const scope = { orgId: ctx.org_id, outletId: 'outlet-1', from: dates[0], to: dates[1] };
           const latest = new Map<string, Record<string, unknown>>();
           let seq = 0;
@@ -771,12 +972,31 @@ describe('the kept figures, upheld push by push', () => {
                         qty: c.qty,
                         net_sen: c.amount,
                         voided_at: c.voided ? paidAt : null,
+                        tax_class: c.taxClass,
                       }
-                    : {
-                        order_id: `${ctx.org_id}-${orderIds[c.order]}`,
-                        staff_id: c.staff,
-                        amount_sen: c.amount,
-                      };
+                    : c.table === 'payments'
+                      ? {
+                          order_id: `${ctx.org_id}-${orderIds[c.order]}`,
+                          staff_id: c.staff,
+                          method: c.method,
+                          amount_sen: c.amount,
+                        }
+                      : {
+                          order_id: `${ctx.org_id}-${orderIds[c.order]}`,
+                          staff_id: manager,
+                          approved_by: null,
+                          method: c.method,
+                          business_date: c.date,
+                          amount_sen: c.amount,
+                          service_tax_sen: Math.floor(c.amount / 20),
+                          lines: [
+                            {
+                              line_id: `${ctx.org_id}-order_lines-${c.index}`,
+                              qty: 1,
+                              amount_sen: c.amount - Math.floor(c.amount / 20),
+                            },
+                          ],
+                        };
               const row = salesRow(c.table, ctx, {
                 ...fields,
                 id,
@@ -791,14 +1011,17 @@ describe('the kept figures, upheld push by push', () => {
               rows.map(([table, row]) => entry(++seq, table, row)),
               nowIso(),
             );
-            expect(answer.rejected).toEqual([]);
+            // A refund above what its order was paid is refused; nothing else is.
+            expect(answer.rejected.filter((r) => r.reason !== overRefundText)).toEqual([]);
             if (fold) await foldChanges(storage!);
             const { kept, summed, sums } = await keptAndSummed(storage!, scope);
             expect(kept).toEqual(summed);
-            // Every date with sales has kept figures.
-            expect(kept.filter((day) => day.orderCount > 0).map((day) => day.date)).toEqual(
-              [...sums.keys()].sort(),
-            );
+            // Every date with sales or refunds has kept figures.
+            expect(
+              kept
+                .filter((day) => day.orderCount > 0 || day.refunds.length > 0)
+                .map((day) => day.date),
+            ).toEqual([...sums.keys()].sort());
           }
         }),
         { numRuns: onPostgres ? 25 : 200, seed: faultSeed('kept figures, push by push') },

@@ -47,6 +47,7 @@ const growing = new Map([
   ['shifts', 'sh'],
   ['cash_movements', 'm'],
   ['sales_revisions', 'r'],
+  ['refunds', 'r'],
 ]);
 const aliases = new Set(growing.values());
 
@@ -105,6 +106,11 @@ beforeAll(async () => {
     last_seen_at: null,
     revoked_at: null,
   };
+  // A manager gives the refund of the push without anyone's approval.
+  const manager = await db.value<string>(
+    "SELECT id FROM staff WHERE org_id = ? AND role = 'manager' LIMIT 1",
+    [orgId],
+  );
   const push = (rev: number) => {
     const head = (id: string) => ({
       id,
@@ -148,9 +154,20 @@ beforeAll(async () => {
           staff_id: 'x',
           paid_at: '2027-01-01T00:00:00.000Z',
         },
+        {
+          ...head('f1'),
+          order_id: 'o1',
+          method: 'cash',
+          amount_sen: 100,
+          lines: [{ line_id: 'l1', qty: 1, amount_sen: 100 }],
+          reason: 'Salah pesanan',
+          business_date: '2027-01-02',
+          staff_id: manager,
+          refunded_at: '2027-01-02T00:00:00.000Z',
+        },
       ].map((payload, seq) => ({
         seq,
-        table: ['orders', 'order_lines', 'payments'][seq],
+        table: ['orders', 'order_lines', 'payments', 'refunds'][seq],
         rowId: payload.id,
         rev,
         payload,
@@ -159,9 +176,9 @@ beforeAll(async () => {
     );
   };
   // The order is stored at revision 1 above.
-  expect(await push(2)).toEqual({ acked: [0, 1, 2], rejected: [] });
+  expect(await push(2)).toEqual({ acked: [0, 1, 2, 3], rejected: [] });
   pushStart = caught.length;
-  expect(await push(3)).toEqual({ acked: [0, 1, 2], rejected: [] });
+  expect(await push(3)).toEqual({ acked: [0, 1, 2, 3], rejected: [] });
 });
 afterAll(() => db?.close());
 
@@ -179,7 +196,7 @@ function fullScans(sql: string, params: unknown[]): string[] {
 // SQLite's query planner; PostgreSQL plans by its statistics, which a test database has none of.
 describe.skipIf(onPostgres)('report query plans', () => {
   it('catches every report query', () => {
-    expect(new Set(caught.map((c) => c.sql)).size).toBe(34);
+    expect(new Set(caught.map((c) => c.sql)).size).toBe(44);
   });
 
   it('reads no growing table whole', () => {
@@ -224,12 +241,17 @@ describe.skipIf(onPostgres)('report query plans', () => {
   });
 
   it("reads the figures of a push's orders by the rows' keys", () => {
-    const figures = caught.slice(pushStart).filter((c) => /FROM orders o\b/.test(c.sql));
-    // Before the writes and after: the orders, their lines, their payments, their lines' modifiers
-    // and their lines' nets by tax class.
-    expect(figures.length).toBe(10);
+    const figures = caught
+      .slice(pushStart)
+      .filter((c) => /FROM (orders o|refunds r|order_lines l)\b/.test(c.sql));
+    // Before the writes and after: the orders, their lines, their payments by staff and by
+    // method, their lines' modifiers and their lines' nets by tax class; their refunds and
+    // the classes of the lines those refunds read.
+    expect(figures.length).toBe(16);
     for (const { sql, params } of figures)
       for (const step of stepsOf(sql, params).filter((s) => /^(SCAN|SEARCH)/.test(s)))
-        expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|order_id)=\?\)$/);
+        expect(step).toMatch(
+          /^SEARCH \w+ USING (COVERING )?INDEX \S+ \((id|order_id)=\?\)( LEFT-JOIN)?$/,
+        );
   });
 });

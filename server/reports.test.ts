@@ -388,6 +388,27 @@ describe('Ringkasan', () => {
       serviceChargeSen: 518,
       serviceTaxSen: 341,
       roundingSen: -4,
+      refundCount: 0,
+      refundSen: 0,
+      byMethod: [
+        {
+          method: 'cash',
+          paymentCount: 4,
+          paymentSen: 6035,
+          refundCount: 0,
+          refundSen: 0,
+          netSen: 6035,
+        },
+        {
+          method: 'duitnow_qr',
+          paymentCount: 0,
+          paymentSen: 0,
+          refundCount: 0,
+          refundSen: 0,
+          netSen: 0,
+        },
+        { method: 'card', paymentCount: 0, paymentSen: 0, refundCount: 0, refundSen: 0, netSen: 0 },
+      ],
       byHour: zeroHours({ 2: [1, 1165], 12: [1, 1840], 13: [1, 1155], 19: [1, 1875] }),
       byDate: [{ date: '2027-01-05', orderCount: 4, salesSen: 6035 }],
       topItemsByQty: [
@@ -798,6 +819,26 @@ describe('CSV', () => {
     );
     expect(answer.text).toBe(
       '\uFEFFMod pesanan,Bil,Jualan (RM)\r\nBayar dulu,3,41.60\r\nMakan dulu,1,18.75\r\n',
+    );
+  });
+
+  it('writes the headline figures worded and defined as the dashboard shows them', async () => {
+    const answer = await owner(`${base}/summary?${day}&format=csv&table=figures`);
+    expect(answer.headers.get('content-disposition')).toBe(
+      'attachment; filename="ringkasan-2027-01-05-2027-01-05.csv"',
+    );
+    // Net sales leave out the tax, the charge and the rounding: here the subtotal.
+    expect(answer.text).toBe(
+      '\uFEFFAngka,Nilai,Keterangan\r\n' +
+        'Jualan bersih (RM),51.80,"Selepas diskaun dan bayaran balik, tanpa cukai, caj perkhidmatan dan pembundaran."\r\n' +
+        'Jualan kasar (RM),60.35,"Jumlah dibayar pelanggan, tolak bayaran balik: termasuk cukai, caj perkhidmatan dan pembundaran."\r\n' +
+        'Bilangan bil,4,\r\n' +
+        'Purata bil (RM),15.09,\r\n' +
+        'Pembundaran tunai (RM),-0.04,\r\n' +
+        'Cukai perkhidmatan (RM),3.41,\r\n' +
+        'Caj perkhidmatan (RM),5.18,\r\n' +
+        'Diskaun (RM),0.00,\r\n' +
+        'Bayaran balik (RM),0.00,"Ditolak dari jualan pada tarikh bayaran balik diberi, bukan tarikh jualan asal."\r\n',
     );
   });
 

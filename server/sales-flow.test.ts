@@ -43,8 +43,8 @@ it('stores every sales row of a trading day exactly as the device last wrote it'
   const paired = await pairedDevice(running);
   store = paired.store;
   const { record, client } = paired;
-  // The whole seeded catalog.
-  expect(await pullChanges(store, client)).toBe(57);
+  // The whole seeded catalog, and the device's name.
+  expect(await pullChanges(store, client)).toBe(58);
 
   const ctx = deviceContextOf(record);
   const catalog = await loadCatalog(store, ctx.outletId);

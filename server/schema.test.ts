@@ -288,6 +288,7 @@ describe('upgrading a database of the first release', () => {
         '0013_einvoice',
         '0014_refunds',
         '0015_table_bills',
+        '0016_refund_figures',
       ]);
       const history = (await db.all(
         'SELECT table_name, row_id, rev, device_id, sent_by, received_at, row FROM sales_revisions ORDER BY seq',

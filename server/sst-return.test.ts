@@ -10,7 +10,7 @@ import { orderTaxes } from '../src/print';
 import { emptyCart, openShift, payCounterOrder, refundOrder, type Cart } from '../src/sales';
 import { loadCatalog, type LocalStore, type MenuItem } from '../src/store';
 import { pullChanges, pushOutbox } from '../src/sync';
-import type { SstReturn } from '../src/wire';
+import type { ReportSummary, SaleDetail, SstReturn, TaxReport } from '../src/wire';
 import { portalCookie, pairedDevice, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
@@ -38,9 +38,13 @@ async function portal(office: Running) {
   };
 }
 
-describe('Penyata SST of January and February 2027', () => {
-  it('adds up the period by rate, equal to its receipts', async () => {
-    running = await startOffice({ now: () => new Date('2027-03-02T03:00:00.000Z') });
+/**
+ * An outlet whose menu has the three classes (a beer at 8 %, water without
+ * tax), a device paired to it with a shift open, and a way to sell carts.
+ */
+async function outletWithClasses(now: string) {
+  {
+    running = await startOffice({ now: () => new Date(now) });
     const call = await portal(running);
     const paired = await pairedDevice(running);
     store = paired.store;
@@ -90,6 +94,14 @@ describe('Penyata SST of January and February 2027', () => {
     });
     const sell = (at: string, cart: Cart) =>
       payCounterOrder(store!, ctx, staff, shift.id, cart, settings, 20000, new Date(at));
+    return { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog };
+  }
+}
+
+describe('Penyata SST of January and February 2027', () => {
+  it('adds up the period by rate, equal to its receipts', async () => {
+    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog } =
+      await outletWithClasses('2027-03-02T03:00:00.000Z');
     const nasi = item('Nasi Lemak'); // 6.50
     const teh = item('Teh Tarik'); // 2.80
     const sales = [
@@ -121,7 +133,13 @@ describe('Penyata SST of January and February 2027', () => {
       refunded.order.id,
       { lines: 'whole', method: 'cash', reason: 'Pelanggan tidak jadi makan' },
       settings,
-      null,
+      // A cashier's refund stands with a manager's approval.
+      {
+        action: 'refund',
+        staffId: staff.staffId,
+        approvedBy: catalog.staff.find((s) => s.role === 'manager')!.id,
+        shiftId: shift.id,
+      },
       new Date('2027-02-10T05:00:00.000Z'),
     );
     await pushOutbox(store, paired.client);
@@ -150,7 +168,13 @@ describe('Penyata SST of January and February 2027', () => {
       ],
       untaxedSalesSen: 150 + 300,
       untaxedChargeSen: 0,
-      refunds: { orderCount: 1, amountSen: 690, taxSen: 39 },
+      refunds: {
+        orderCount: 1,
+        amountSen: 690,
+        taxSen: 39,
+        rates: [{ bps: 600, taxableSen: 650, taxSen: 39 }],
+        untaxedSen: 0,
+      },
       taxPayableSen: 151 + 360 - 39,
     });
 
@@ -187,10 +211,165 @@ describe('Penyata SST of January and February 2027', () => {
       'Jualan bercukai 8%,8,45.00,3.60',
       'Jualan tanpa cukai,0,4.50,0.00',
       'Caj perkhidmatan (tidak dikenakan cukai),,0.00,',
+      'Bayaran balik 6% (cukai ditolak),6,6.50,0.39',
       'Bayaran balik (cukai ditolak),,6.90,0.39',
       'Cukai perkhidmatan perlu dibayar,,,4.72',
       '',
     ]);
+  });
+
+  it('takes a refund off the period it is given in, rate by rate, and leaves the earlier period as filed', async () => {
+    const { call, paired, ctx, staff, settings, shift, store, cartOf, sell, item, catalog } =
+      await outletWithClasses('2027-03-10T03:00:00.000Z');
+    const beer = item('Bir botol'); // 15.00 at 8 %
+    const water = item('Air Mineral'); // 1.50, no tax
+    // 20 Feb: 2 × 650 at 6 % = 78, 1500 at 8 % = 120, 150 untaxed: 2950 + 198 = 3148 → 3150.
+    const february = await sell(
+      '2027-02-20T04:00:00.000Z',
+      cartOf([item('Nasi Lemak'), 2], [beer, 1], [water, 1]),
+    );
+    // 6 Mar: 2 × 1500 at 8 % = 240: 3240.
+    await sell('2027-03-06T04:00:00.000Z', cartOf([beer, 2]));
+    await pushOutbox(store, paired.client);
+    const sstOf = async (period: string) =>
+      JSON.parse(
+        (await call('GET', `/outlets/${ctx.outletId}/reports/sst?period=${period}`)).text,
+      ) as SstReturn;
+    const filed = await sstOf('2027-01');
+    expect(filed.taxPayableSen).toBe(198);
+
+    // 5 Mar: the beer and the water of the February bill given back in cash: 1650 + 120 = 1770.
+    const [beerLine, waterLine] = [beer, water].map((i) =>
+      february.lines.find((l) => l.menu_item_id === i.id)!,
+    );
+    await refundOrder(
+      store,
+      ctx,
+      staff,
+      shift.id,
+      february.order.id,
+      {
+        lines: [
+          { lineId: beerLine.id, qty: 1 },
+          { lineId: waterLine.id, qty: 1 },
+        ],
+        method: 'cash',
+        reason: 'Botol pecah',
+      },
+      settings,
+      {
+        action: 'refund',
+        staffId: staff.staffId,
+        approvedBy: catalog.staff.find((s) => s.role === 'manager')!.id,
+        shiftId: shift.id,
+      },
+      new Date('2027-03-05T04:00:00.000Z'),
+    );
+    await pushOutbox(store, paired.client);
+
+    expect(await sstOf('2027-01')).toEqual(filed);
+    expect(await sstOf('2027-03')).toMatchObject({
+      orderCount: 1,
+      salesSen: 3240,
+      rates: [{ bps: 800, taxableSen: 3000, taxSen: 240 }],
+      untaxedSalesSen: 0,
+      refunds: {
+        orderCount: 1,
+        amountSen: 1770,
+        taxSen: 120,
+        rates: [{ bps: 800, taxableSen: 1500, taxSen: 120 }],
+        untaxedSen: 150,
+      },
+      taxPayableSen: 240 - 120,
+    });
+
+    // The same in the tax report's days and the summary: the refund's date, not the sale's.
+    const report = JSON.parse(
+      (await call('GET', `/outlets/${ctx.outletId}/reports/tax?from=2027-02-20&to=2027-03-06`))
+        .text,
+    ) as TaxReport;
+    const shown = (date: string) => report.days.find((d) => d.date === date);
+    expect([shown('2027-02-20'), shown('2027-03-05'), shown('2027-03-06')]).toEqual([
+      {
+        date: '2027-02-20',
+        orderCount: 1,
+        subtotalSen: 2950,
+        serviceChargeSen: 0,
+        serviceTaxSen: 198,
+        salesSen: 3150,
+      },
+      {
+        date: '2027-03-05',
+        orderCount: 0,
+        subtotalSen: -1650,
+        serviceChargeSen: 0,
+        serviceTaxSen: -120,
+        salesSen: -1770,
+      },
+      {
+        date: '2027-03-06',
+        orderCount: 1,
+        subtotalSen: 3000,
+        serviceChargeSen: 0,
+        serviceTaxSen: 240,
+        salesSen: 3240,
+      },
+    ]);
+    const summaryOf = async (from: string, to: string) =>
+      JSON.parse(
+        (await call('GET', `/outlets/${ctx.outletId}/reports/summary?from=${from}&to=${to}`)).text,
+      ) as ReportSummary;
+    expect(await summaryOf('2027-02-01', '2027-02-28')).toMatchObject({
+      netSalesSen: 3150,
+      serviceTaxSen: 198,
+      refundCount: 0,
+      refundSen: 0,
+    });
+    const march = await summaryOf('2027-03-01', '2027-03-10');
+    expect(march).toMatchObject({
+      netSalesSen: 3240 - 1770,
+      subtotalSen: 3000 - 1650,
+      serviceTaxSen: 240 - 120,
+      roundingSen: 0,
+      refundCount: 1,
+      refundSen: 1770,
+    });
+    expect(march.byMethod[0]).toEqual({
+      method: 'cash',
+      paymentCount: 1,
+      paymentSen: 3240,
+      refundCount: 1,
+      refundSen: 1770,
+      netSen: 1470,
+    });
+    // The order's view lists the refund as recorded, and what is left to give back.
+    const viewed = JSON.parse(
+      (await call('GET', `/outlets/${ctx.outletId}/reports/sales/${february.order.id}`)).text,
+    ) as SaleDetail;
+    const manager = catalog.staff.find((s) => s.role === 'manager')!;
+    expect(viewed.refunds).toEqual([
+      {
+        id: expect.any(String),
+        refundedAt: '2027-03-05T04:00:00.000Z',
+        method: 'cash',
+        amountSen: 1770,
+        serviceTaxSen: 120,
+        serviceChargeSen: 0,
+        reason: 'Botol pecah',
+        staffName: staff.name,
+        approvedByName: manager.name,
+        lines: [
+          { lineId: beerLine.id, name: 'Bir botol', qty: 1, amountSen: 1500 },
+          { lineId: waterLine.id, name: 'Air Mineral', qty: 1, amountSen: 150 },
+        ],
+      },
+    ]);
+    expect(viewed.refundableSen).toBe(3150 - 1770);
+    expect(march.byDate.find((d) => d.date === '2027-03-05')).toEqual({
+      date: '2027-03-05',
+      orderCount: 0,
+      salesSen: -1770,
+    });
   });
 
   it.each([['2027-13'], ['2027-1'], ['1999-01'], ['']])(

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portalConnectSource } from './static';
 import { startOffice, type Running } from './test-support';
 
 let running: Running;
@@ -96,6 +97,10 @@ describe('the built app', () => {
     ['/portal', 'id="portal"'],
     ['/portal/', 'id="portal"'],
     ['/portal/menu', 'id="portal"'],
+    // The portal's own addresses: a section, an opened record, the sign-in page with its way back.
+    ['/portal/jualan?julat=week', 'id="portal"'],
+    ['/portal/staf/01a2de4f-1af1-719c-a1fe-71cf1226f2b6', 'id="portal"'],
+    ['/portal/log-masuk?ke=%2Fportal%2Fmeja%2F01a2de4f', 'id="portal"'],
     ['/portalan', 'id="root"'],
   ])('answers %s with its own page', async (path, marker) => {
     const page = await rawGet(path);
@@ -110,6 +115,10 @@ describe('the built app', () => {
     '/assets/%2e%2e%2f%2e%2e%2foutside.txt',
     '/.env',
     '/%00.js',
+    '/portal/../../outside.txt',
+    '/portal/%2e%2e/%2e%2e/outside.txt',
+    '/portal/jualan/..%2f..%2f..%2foutside.txt',
+    '/portal/%2e%2e%2f.env',
   ])('never serves a file outside the app folder or a hidden one: %s', async (path) => {
     const answer = await rawGet(path);
     expect(answer.body).not.toContain('not for the web');
@@ -140,6 +149,44 @@ describe('browser protection headers', () => {
   ])('%s carries the content security policy and may not be framed', async (_, path, hashes) => {
     const answer = await fetch(`${running.url}${path}`);
     expect(answer.headers.get('content-security-policy')).toBe(policy(hashes));
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  // The preview's device cookie opens the device API on this origin: the
+  // portal's page calls its own API alone, and is cut off from any window
+  // it opens on the app's pages.
+  it.each(['/portal', '/portal/jualan'])(
+    'the portal page %s may call the portal API alone',
+    async (path) => {
+      const answer = await fetch(`${running.url}${path}`);
+      const host = new URL(running.url).host;
+      expect(answer.headers.get('content-security-policy')).toBe(
+        policy('').replace("connect-src 'self'", `connect-src ${host}/api/portal/`),
+      );
+      expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['a host name and port', 'kedora.example.my:8080', 'kedora.example.my:8080/api/portal/'],
+    ['a host name', 'kedora.example.my', 'kedora.example.my/api/portal/'],
+    ['an IPv6 address, which a source cannot name', '[::1]:8080', "'self'"],
+    ['no host', undefined, "'self'"],
+  ])('names the portal API of %s', (_, host, source) => {
+    expect(portalConnectSource(host)).toBe(source);
+  });
+
+  it.each([
+    ['a pull', '/api/v1/sync/pull'],
+    ['an unknown route', '/api/v1/nothing'],
+    ['a portal answer', '/api/portal/me'],
+  ])('%s, opened as a page, runs and calls nothing and may not be framed', async (_, path) => {
+    const answer = await fetch(`${running.url}${path}`);
+    expect(answer.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 });

@@ -46,9 +46,13 @@ const commonHeaders = {
  * scripts, and the inline ones of its page by their hashes; SQLite compiles
  * its wasm ('wasm-unsafe-eval') in a worker of the app's own. Styles may be
  * inline: React sets style attributes, the print page and the web-view
- * notice carry their own. The API is on the same origin.
+ * notice carry their own. The API is on the same origin; `connect` narrows
+ * what a page may call (the portal's, its own API alone).
  */
-export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  inlineScriptHashes: readonly string[] = [],
+  connect = "'self'",
+): string {
   const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((h) => `'${h}'`)];
   return [
     "default-src 'self'",
@@ -56,7 +60,7 @@ export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src ${connect}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -64,6 +68,23 @@ export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/**
+ * What the portal's page may call: its own API under this host, and nothing
+ * of the device API, which the preview's cookie opens on the same origin.
+ * A source without a scheme takes the page's own (and its https form). A
+ * host a source cannot name (an IPv6 address) leaves the whole origin.
+ */
+export function portalConnectSource(host: string | undefined): string {
+  return host && /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(host) ? `${host}/api/portal/` : "'self'";
+}
+
+/**
+ * The portal's page opens no window of the app's pages, which keep their
+ * `same-origin` opener policy: a window a script of the portal opened on
+ * one of them is cut off from it.
+ */
+const portalOpenerPolicy = 'same-origin-allow-popups';
 
 /** The sha256 sources of the inline scripts of an HTML page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -184,11 +205,13 @@ function notFound(): Response {
 /**
  * Answers a GET or HEAD for `pathname` from `distDir`, compressed with br or
  * gzip when the client's Accept-Encoding takes it and a copy is ready.
+ * `host` (the request's Host) names the portal's own API in its page's policy.
  */
 export async function serveStatic(
   distDir: string,
   pathname: string,
   acceptEncoding?: string,
+  host?: string,
 ): Promise<Response> {
   const root = resolve(distDir);
   let relative: string;
@@ -232,14 +255,19 @@ export async function serveStatic(
   const immutable =
     path.startsWith(join(root, 'assets') + sep) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
   const type = contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const portalPage = path === join(root, 'portal', 'index.html');
   const policy = type.startsWith('text/html')
-    ? contentSecurityPolicy(inlineScriptHashes(body.toString('utf8')))
+    ? contentSecurityPolicy(
+        inlineScriptHashes(body.toString('utf8')),
+        portalPage ? portalConnectSource(host) : undefined,
+      )
     : plainPolicy;
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Content-Security-Policy': policy,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...commonHeaders,
+    ...(portalPage ? { 'Cross-Origin-Opener-Policy': portalOpenerPolicy } : {}),
   };
   let sent: Uint8Array<ArrayBuffer> = new Uint8Array(body);
   if (compressible(type) && body.byteLength >= minPackedSize) {

@@ -29,10 +29,16 @@ let dir: string;
 let running: Running;
 let device: PairedDevice;
 let store: LocalStore;
+/** The outlet's manager, whose refunds need no approval. */
+let manager: string | undefined;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kedora-full-'));
   running = await startOffice({ dbFile: join(dir, 'backoffice.sqlite') });
   device = await pairNew(running);
+  manager = await running.office.db.value<string>(
+    "SELECT id FROM staff WHERE org_id = ? AND role = 'manager'",
+    [device.org.id],
+  );
   store = await openNodeLocalStore(':memory:');
   await runMigrations(store);
 });
@@ -75,6 +81,7 @@ async function sell(random: () => number): Promise<string[]> {
           : {};
       if (table === 'orders')
         extra.receipt_no = `D1-261223-${written.length}-${Math.floor(random() * 1e9)}`;
+      if (table === 'refunds') Object.assign(extra, { staff_id: manager, approved_by: null });
       const row = await writeVersioned(tx, table, salesRow(table, device.ctx, extra));
       written.push(`${table} ${String(row.id)} ${String(row.rev)}`);
     }

@@ -334,7 +334,12 @@ describe('pull', () => {
     expect(rest.rows.at(-2)!.row).toMatchObject({ name: 'Nasi Lemak', price_sen: 700, version: 2 });
 
     const done = await pull(running, device, rest.cursor);
-    expect(done).toEqual({ rows: [], cursor: rest.cursor, hasMore: false });
+    expect(done).toEqual({
+      rows: [],
+      cursor: rest.cursor,
+      hasMore: false,
+      device: { name: 'Kaunter' },
+    });
   });
 
   it('brings changes made through the command line at the next pull', async () => {

@@ -4,6 +4,7 @@ import { ColumnValueError, columnValue } from './catalog';
 import type { Db, Dialect } from './db';
 import type { DeviceRow } from './pairing';
 import { pushedRowProblem, pushedValueProblem } from './push-checks';
+import { refundApprovalProblems, type ApprovalSeen, type RefundToCheck } from './refund-approvals';
 import { lockOrderFigures, orderFigures, recordChanges } from './portal/report-days';
 import {
   catalogTableNames,
@@ -306,7 +307,7 @@ function statementsFor(dialect: Dialect, table: PushTableName): TableStatements 
 
 /**
  * Stored rows read at once before a push is applied: owner and revision per
- * table and id, and for lines and payments the order they belong to now.
+ * table and id, and for lines, payments and refunds the order they belong to now.
  */
 type StoredRows = Map<
   string,
@@ -340,10 +341,19 @@ async function storedRowsOf(db: Db, entries: readonly CheckedEntry[]): Promise<S
   return stored;
 }
 
-/** The tables whose rows the kept report figures are summed from. */
-const reportedTables: ReadonlySet<PushTableName> = new Set(['orders', 'order_lines', 'payments']);
+/**
+ * The tables whose rows the kept report figures are summed from. A refund
+ * counts in its own date, with its order's pricing and lines: it is one of
+ * its order's figures.
+ */
+const reportedTables: ReadonlySet<PushTableName> = new Set([
+  'orders',
+  'order_lines',
+  'payments',
+  'refunds',
+]);
 /** The reported tables whose rows belong to an order. */
-const orderOwned: ReadonlySet<PushTableName> = new Set(['order_lines', 'payments']);
+const orderOwned: ReadonlySet<PushTableName> = new Set(['order_lines', 'payments', 'refunds']);
 const orderIdAt = (table: PushTableName) =>
   pushTables[table].findIndex((c) => c.name === 'order_id');
 
@@ -367,9 +377,9 @@ const rowKey = (table: PushTableName, rowId: string) => `${table}:${rowId}`;
 
 /**
  * The orders whose kept figures the writes may change, with the figures
- * locks they are taken under. An order's figures are its own row, its lines
- * and its payments: a written order, the order a written line or payment
- * names, and the order it belonged to until now. On PostgreSQL the order a
+ * locks they are taken under. An order's figures are its own row, its lines,
+ * its payments and its refunds: a written order, the order a written line,
+ * payment or refund names, and the order it belonged to until now. On PostgreSQL the order a
  * stored line or payment belongs to is read again once its lock is held, as
  * another push may have moved it meanwhile; an order found so is locked too.
  */
@@ -395,7 +405,11 @@ async function lockedOrders(
   if (tx.dialect !== 'postgres') return [...orders];
   await lockOrderFigures(tx, [...keys, ...[...orders].map(orderKey)]);
   if (owned.length === 0) return [...orders];
-  const byTable = { order_lines: [] as string[], payments: [] as string[] };
+  const byTable = {
+    order_lines: [] as string[],
+    payments: [] as string[],
+    refunds: [] as string[],
+  };
   for (const { table, rowId } of owned) byTable[table as keyof typeof byTable].push(rowId);
   const extra: string[] = [];
   for (const [table, ids] of Object.entries(byTable)) {
@@ -476,6 +490,49 @@ async function refuseForeignOrders(tx: Db, device: DeviceRow, checks: Check[]): 
 
 const columnAt = (table: PushTableName, name: string) =>
   pushTables[table].findIndex((c) => c.name === name);
+
+/**
+ * Refuses a refund without the approval the outlet's permission table asks
+ * of its staff member (see refund-approvals.ts). Runs before the refunds are
+ * checked against what was paid, so a refused one counts for nothing there.
+ */
+async function refuseUnapprovedRefunds(tx: Db, device: DeviceRow, checks: Check[]): Promise<void> {
+  const at: number[] = [];
+  const refunds: RefundToCheck[] = [];
+  const approvals: ApprovalSeen[] = [];
+  const value = (entry: CheckedEntry, name: string) => entry.values[columnAt(entry.table, name)];
+  for (const [i, check] of checks.entries()) {
+    if (!check.ok) continue;
+    const { entry } = check;
+    if (entry.table === 'refunds') {
+      at.push(i);
+      const approvedBy = value(entry, 'approved_by');
+      refunds.push({
+        rowId: entry.rowId,
+        rev: entry.rev,
+        orderId: String(value(entry, 'order_id')),
+        staffId: String(value(entry, 'staff_id')),
+        approvedBy: approvedBy === null ? null : String(approvedBy),
+        amountSen: Number(value(entry, 'amount_sen')),
+        refundedAt: String(value(entry, 'refunded_at')),
+      });
+    } else if (entry.table === 'approvals') {
+      const orderId = value(entry, 'order_id');
+      const amount = value(entry, 'amount_sen');
+      approvals.push({
+        action: String(value(entry, 'action')),
+        orderId: orderId === null ? null : String(orderId),
+        staffId: String(value(entry, 'staff_id')),
+        approvedBy: String(value(entry, 'approved_by')),
+        amountSen: amount === null ? null : Number(amount),
+        at: String(value(entry, 'at')),
+      });
+    }
+  }
+  if (refunds.length === 0) return;
+  for (const [index, reason] of await refundApprovalProblems(tx, device, refunds, approvals))
+    checks[at[index]] = { ok: false, reason };
+}
 
 export const overRefundText = 'Rekod tidak sah: bayaran balik melebihi baki yang dibayar';
 
@@ -591,6 +648,7 @@ export async function applyPush(
       checks.push(checkEntry(device, raw, (id) => allowed.get(id) === true));
     }
     await refuseForeignOrders(tx, device, checks);
+    await refuseUnapprovedRefunds(tx, device, checks);
     await refuseOverRefunds(tx, checks);
     const stored = await storedRowsOf(
       tx,
@@ -678,6 +736,8 @@ export interface PullPage {
   rows: { table: CatalogTableName; row: Record<string, unknown> }[];
   cursor: string;
   hasMore: boolean;
+  /** The asking device as the owner names it; devices that know no such field ignore it. */
+  device: { name: string };
 }
 
 /**
@@ -724,7 +784,8 @@ const pullSqlOf = { sqlite: pullSql('sqlite'), postgres: pullSql('postgres') };
  * The catalog rows of the device's organisation and outlet changed after
  * `cursor`, oldest change first, as the JSON text of a `PullPage`. Each row
  * appears once, at its latest state; the answered cursor is the change-log
- * sequence of the last row sent. Every change below a sequence a device was
+ * sequence of the last row sent, and every page names the device as it
+ * stands (the owner may rename it). Every change below a sequence a device was
  * handed is already visible to it: on PostgreSQL change-log numbers are
  * given in commit order (see `lockCatalog`).
  */
@@ -747,5 +808,6 @@ export async function pullPageText(
     rows += `${rows === '' ? '' : ','}{"table":"${table}","row":${row}}`;
   }
   const last = count > 0 ? changes[count - 1].seq : cursor;
-  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take}}`;
+  const named = JSON.stringify({ name: device.name });
+  return `{"rows":[${rows}],"cursor":"${last}","hasMore":${changes.length > take},"device":${named}}`;
 }

@@ -38,10 +38,12 @@ function main(): void {
   const plugin = browserSqlite ?? capacitorSqlitePlugin();
   const deps: AppDeps = {
     openStore: () => openLocalStore(databaseName, { plugin }),
-    // The shell keeps the device's tokens in encrypted storage.
+    // The shell keeps the device's tokens in encrypted storage; a browser
+    // has them kept in an HttpOnly cookie, so its storage holds no secret.
     preferences: native
       ? secureCapacitorPreferences([pairingKey, previousDeviceKey])
       : capacitorPreferences(),
+    tokenCookieOrigin: native ? undefined : location.origin,
     network: capacitorNetwork(),
     // The native shell hides the web view when another app comes in front.
     inFront: () => document.visibilityState !== 'hidden',

@@ -3,7 +3,7 @@
 //
 // Query: `screen` close (default) or settings; `theme` one of the theme keys
 // (oren by default). For close: `movements` 2 for a shift with a cash-out and
-// a cash-in already recorded. For settings: `native` 1 for the native shell,
+// a cash-in already recorded, `blind` 1 for a blind count. For settings: `native` 1 for the native shell,
 // `pending` the unsent record count. What the screens call back with is kept
 // in `window.kedoraCloseShiftHarness`; `window.kedoraCloseShiftSetStatus` changes the live sync
 // status.
@@ -20,6 +20,7 @@ import { harnessQuery, harnessTheme, mountHarness } from '../harness/mount';
 export interface CloseShiftHarness {
   movements: Array<{ direction: CashDirection; amountSen: number; reason: string }>;
   closes: Array<{ denominations: DenominationCount; note: string }>;
+  confirms: DenominationCount[];
   backs: number;
   saved: PrinterSettings[];
   sent: Array<{ target: PrinterTarget; document: PrintDocument }>;
@@ -41,6 +42,7 @@ harnessTheme();
 const harness: CloseShiftHarness = {
   movements: [],
   closes: [],
+  confirms: [],
   backs: 0,
   saved: [],
   sent: [],
@@ -110,8 +112,20 @@ function CloseShiftPage() {
         ]
       : [],
   );
+  const [confirmed, setConfirmed] = useState<DenominationCount | null>(null);
   return (
     <CloseShiftScreen
+      blind={
+        params.get('blind') === '1'
+          ? {
+              confirmed,
+              onConfirm: (denominations) => {
+                harness.confirms.push(denominations);
+                setConfirmed(denominations);
+              },
+            }
+          : undefined
+      }
       staffName="Siti Aminah"
       deviceName="Kaunter 1"
       shift={{ opened_at: '2026-12-23T01:05:00.000Z' }}

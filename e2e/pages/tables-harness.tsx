@@ -145,6 +145,7 @@ function orderBill() {
   return tableBill({ id: 'o1', table_id: 't1', pax: 4, opened_at: minutesBefore(58) }, [
     lineRow({
       id: 'l1',
+      menu_item_id: 'item-1',
       name: 'Nasi Lemak Ayam Goreng Berempah',
       unit_price_sen: 1290,
       qty: 2,
@@ -153,6 +154,7 @@ function orderBill() {
     }),
     lineRow({
       id: 'l2',
+      menu_item_id: 'item-4',
       name: 'Teh Tarik',
       unit_price_sen: 350,
       qty: 3,
@@ -160,16 +162,30 @@ function orderBill() {
       sent_at: round1,
       note: 'kurang manis',
     }),
-    lineRow({ id: 'l3', name: 'Mee Goreng Mamak', unit_price_sen: 850, round: 2, sent_at: round2 }),
+    lineRow({
+      id: 'l3',
+      menu_item_id: 'item-2',
+      name: 'Mee Goreng Mamak',
+      unit_price_sen: 850,
+      round: 2,
+      sent_at: round2,
+    }),
     lineRow({
       id: 'l4',
+      menu_item_id: 'item-6',
       name: 'Kopi O Ais',
       unit_price_sen: 320,
       qty: 2,
       round: 3,
       note: 'tanpa gula',
     }),
-    lineRow({ id: 'l5', name: 'Sirap Limau', unit_price_sen: 300, round: 3 }),
+    lineRow({
+      id: 'l5',
+      menu_item_id: 'item-5',
+      name: 'Sirap Limau',
+      unit_price_sen: 300,
+      round: 3,
+    }),
   ]);
 }
 

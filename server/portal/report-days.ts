@@ -26,6 +26,7 @@ import { asTaxClass, computeOrderTaxes, readPricing } from '../../src/core';
 import { isStorageUnavailableError, type Db, type SqlValue } from '../storage/types';
 import { named } from '../storage/named';
 import * as q from './reports/queries';
+import { refundAmounts } from './refund-figures';
 
 /** A group of sales by payment hour (UTC, null without one), service type and mode: count, total. */
 export type GroupFigure = [
@@ -46,6 +47,22 @@ export type StaffFigure = [staffId: string, orders: number, amountSen: number];
 export type TaxFigure = [bps: number, salesSen: number, chargeSen: number, taxSen: number];
 /** A modifier chosen on lines that are not voided: units sold with it, and its added amount. */
 export type ModifierFigure = [modifierId: string, name: string, qty: number, amountSen: number];
+/** The completed payments of the sales by one method: how many, and the amount kept. */
+export type PaymentFigure = [method: string, payments: number, amountSen: number];
+/**
+ * The refunds given on the date by one method: how many, the money given
+ * back, and in it the lines' amounts, service charge, service tax and cash
+ * rounding.
+ */
+export type RefundFigure = [
+  method: string,
+  refunds: number,
+  amountSen: number,
+  subtotalSen: number,
+  chargeSen: number,
+  taxSen: number,
+  roundingSen: number,
+];
 
 /** One date's figures as kept. */
 export interface ReportDay {
@@ -62,6 +79,10 @@ export interface ReportDay {
   staff: StaffFigure[];
   modifiers: ModifierFigure[];
   taxes: TaxFigure[];
+  payments: PaymentFigure[];
+  refunds: RefundFigure[];
+  /** The service tax the refunds of the date gave back, by rate. */
+  refundTaxes: TaxFigure[];
 }
 
 /** Where a set of dates lies: an organisation's outlet. */
@@ -86,6 +107,9 @@ export const emptyDay = (date: string): ReportDay => ({
   staff: [],
   modifiers: [],
   taxes: [],
+  payments: [],
+  refunds: [],
+  refundTaxes: [],
 });
 
 /** A modifier's figure as kept and as changed: with the count of its lines, so it is dropped at none. */
@@ -180,13 +204,67 @@ export async function sumDays(db: Db, scope: q.ReportScope): Promise<Map<string,
       qty,
       amount,
     ]);
+  for (const row of await q.paymentsByDate(db, scope))
+    dayOf(row.business_date).payments.push([row.method, row.payment_count, sen(row.amount_sen)]);
+  const refunds = refundTallies(
+    await q.refundsByDate(db, scope),
+    await q.refundedLineClasses(db, scope),
+  );
+  for (const [date, tally] of refunds) {
+    const { refunds: byMethod, refundTaxes } = tally.stored(false);
+    const day = dayOf(date);
+    day.refunds = byMethod ?? [];
+    day.refundTaxes = refundTaxes ?? [];
+  }
   for (const day of days.values()) {
     day.groups.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]) || text(a[2], b[2]));
     day.items.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
     day.staff.sort((a, b) => text(a[0], b[0]));
     day.modifiers.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
+    day.payments.sort((a, b) => text(a[0], b[0]));
   }
   return days;
+}
+
+/**
+ * What refunds take off the figures of their own dates, by outlet and date
+ * (`outletDateKey`, or the date alone when `byOutlet` is false): their
+ * amounts by method, and the tax they gave back by rate under each order's
+ * frozen pricing and the classes of the lines refunded (`classes`, the lines
+ * of their orders).
+ */
+function refundTallies(
+  rows: readonly q.RefundFigureRow[],
+  classes: readonly q.LineClassRow[],
+  byOutlet = false,
+): Map<string, Tally> {
+  const classOf = new Map(classes.map((row) => [`${row.order_id}\u0000${row.id}`, row.tax_class]));
+  const tallies = new Map<string, Tally>();
+  for (const row of rows) {
+    const key = byOutlet ? outletDateKey(row.outlet_id, row.business_date) : row.business_date;
+    let tally = tallies.get(key);
+    if (!tally) tallies.set(key, (tally = new Tally()));
+    const figures = refundAmounts(row, (lineId) => classOf.get(`${row.order_id}\u0000${lineId}`));
+    tally.add(
+      {
+        ...storedEmpty(),
+        refunds: [
+          [
+            row.method,
+            1,
+            figures.amountSen,
+            figures.subtotalSen,
+            figures.serviceChargeSen,
+            figures.serviceTaxSen,
+            figures.roundingSen,
+          ],
+        ],
+        refundTaxes: figures.rates,
+      },
+      1,
+    );
+  }
+  return tallies;
 }
 
 /** The modifiers of the range's sales per business date. */
@@ -298,6 +376,11 @@ interface StoredDay {
   modifiers?: ModifierTally[];
   /** Absent in a change recorded before taxes were kept: none. */
   taxes?: TaxFigure[];
+  /** Absent in a change recorded before payments by method were kept: none. */
+  payments?: PaymentFigure[];
+  /** Absent in a change recorded before refunds were kept: none. */
+  refunds?: RefundFigure[];
+  refundTaxes?: TaxFigure[];
 }
 
 const amounts = [
@@ -318,9 +401,38 @@ class Tally {
   readonly staff = new Map<string, StaffFigure>();
   readonly modifiers = new Map<string, ModifierTally>();
   readonly taxes = new Map<number, TaxFigure>();
+  readonly payments = new Map<string, PaymentFigure>();
+  readonly refunds = new Map<string, RefundFigure>();
+  readonly refundTaxes = new Map<number, TaxFigure>();
 
   /** Adds `day` (times -1 to take it away). */
   add(day: StoredDay, sign: 1 | -1): void {
+    for (const [method, count, amount] of day.payments ?? []) {
+      const found = this.payments.get(method) ?? [method, 0, 0];
+      this.payments.set(method, [method, found[1] + sign * count, found[2] + sign * amount]);
+    }
+    for (const figure of day.refunds ?? []) {
+      const method = figure[0];
+      const found = this.refunds.get(method) ?? [method, 0, 0, 0, 0, 0, 0];
+      this.refunds.set(method, [
+        method,
+        found[1] + sign * figure[1],
+        found[2] + sign * figure[2],
+        found[3] + sign * figure[3],
+        found[4] + sign * figure[4],
+        found[5] + sign * figure[5],
+        found[6] + sign * figure[6],
+      ]);
+    }
+    for (const [bps, sales, charge, tax] of day.refundTaxes ?? []) {
+      const found = this.refundTaxes.get(bps) ?? [bps, 0, 0, 0];
+      this.refundTaxes.set(bps, [
+        bps,
+        found[1] + sign * sales,
+        found[2] + sign * charge,
+        found[3] + sign * tax,
+      ]);
+    }
     for (const a of amounts) this.sums.set(a, this.sums.get(a)! + sign * day[a]);
     for (const [hour, service, mode, orders, total] of day.groups) {
       const key = JSON.stringify([hour, service, mode]);
@@ -398,7 +510,20 @@ class Tally {
     );
     modifiers.sort((a, b) => text(a[0], b[0]) || text(a[1], b[1]));
     taxes.sort((a, b) => a[0] - b[0]);
-    return { ...sums, groups, items, staff, modifiers, taxes };
+    // A method of no payments or refunds is left out as a whole, as a fresh sum has none.
+    const payments = [...this.payments.values()].filter(([, count, amount]) =>
+      change ? count !== 0 || amount !== 0 : count !== 0,
+    );
+    const refunds = [...this.refunds.values()].filter((figure) =>
+      change ? figure.slice(1).some((value) => value !== 0) : figure[1] !== 0,
+    );
+    const refundTaxes = [...this.refundTaxes.values()].filter(
+      ([, sales, charge, tax]) => sales !== 0 || charge !== 0 || tax !== 0,
+    );
+    payments.sort((a, b) => text(a[0], b[0]));
+    refunds.sort((a, b) => text(a[0], b[0]));
+    refundTaxes.sort((a, b) => a[0] - b[0]);
+    return { ...sums, groups, items, staff, modifiers, taxes, payments, refunds, refundTaxes };
   }
 }
 
@@ -408,7 +533,10 @@ const isNoChange = (day: StoredDay) =>
   day.items.length === 0 &&
   day.staff.length === 0 &&
   (day.modifiers ?? []).length === 0 &&
-  (day.taxes ?? []).length === 0;
+  (day.taxes ?? []).length === 0 &&
+  (day.payments ?? []).length === 0 &&
+  (day.refunds ?? []).length === 0 &&
+  (day.refundTaxes ?? []).length === 0;
 
 const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
   date,
@@ -421,6 +549,9 @@ const reportDayOf = (date: string, day: StoredDay): ReportDay => ({
     amount,
   ]),
   taxes: day.taxes ?? [],
+  payments: day.payments ?? [],
+  refunds: day.refunds ?? [],
+  refundTaxes: day.refundTaxes ?? [],
 });
 
 /** What some orders add to the figures, per outlet and business date (`outletDateKey`). */
@@ -489,6 +620,31 @@ export async function orderFigures(
        GROUP BY o.outlet_id, o.business_date, substr(o.paid_at, 12, 2), o.service_type, o.mode`,
       [...chunk, orgId],
     );
+    // Their refunds, in the refunds' own dates, whatever the orders' state.
+    const refunds = await tx.all<q.RefundFigureRow>(
+      `SELECT ${q.refundFigureColumns}
+       FROM refunds r ${q.refundOrderJoin}
+       WHERE r.order_id IN (${marks}) AND r.org_id = ?`,
+      [...chunk, orgId],
+    );
+    if (refunds.length > 0) {
+      const classes = await tx.all<q.LineClassRow & { outlet_id: string }>(
+        `SELECT l.order_id, l.id, l.tax_class, l.outlet_id FROM order_lines l
+         WHERE l.order_id IN (${marks}) AND l.org_id = ?`,
+        [...chunk, orgId],
+      );
+      // A refund reads the classes of the lines of its own outlet only, as the fresh sum does.
+      for (const refund of refunds)
+        for (const [key, tally] of refundTallies(
+          [refund],
+          classes.filter((c) => c.outlet_id === refund.outlet_id),
+          true,
+        )) {
+          let into = figures.get(key);
+          if (!into) figures.set(key, (into = new Tally()));
+          into.add(tally.stored(true), 1);
+        }
+    }
     // Without a sale among them, their lines and payments count for nothing.
     if (sales.length === 0) continue;
     // Their tax by rate.
@@ -579,6 +735,31 @@ export async function orderFigures(
         { ...none, staff: [[row.staff_id, row.order_count, sen(row.amount_sen)]] },
         1,
       );
+    const methods = await tx.all<{
+      outlet_id: string;
+      business_date: string;
+      method: string;
+      payment_count: number;
+      amount_sen: number | null;
+    }>(
+      `SELECT o.outlet_id, o.business_date, p.method, COUNT(*) AS payment_count,
+         SUM(p.amount_sen) AS amount_sen
+       FROM orders o ${ofEachOrder(
+         tx.dialect,
+         'payments p',
+         'p.method, p.amount_sen',
+         'p.order_id = o.id',
+         "p.org_id = o.org_id AND p.outlet_id = o.outlet_id AND p.status = 'completed'",
+       )}
+       WHERE o.id IN (${marks}) AND o.org_id = ? AND ${saleStatus}
+       GROUP BY o.outlet_id, o.business_date, p.method`,
+      [...chunk, orgId],
+    );
+    for (const row of methods)
+      tallyOf(row.outlet_id, row.business_date).add(
+        { ...none, payments: [[row.method, row.payment_count, sen(row.amount_sen)]] },
+        1,
+      );
     const chosen = await tx.all<ModifierLine & { outlet_id: string; business_date: string }>(
       `SELECT o.outlet_id, o.business_date, l.modifiers, l.qty
        FROM orders o ${ofEachOrder(
@@ -665,15 +846,17 @@ export async function recordChanges(
 
 const writeSql = `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,
     subtotal_sen, discount_sen, service_charge_sen, service_tax_sen, rounding_sen, by_group,
-    by_item, by_staff, by_modifier, by_tax)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    by_item, by_staff, by_modifier, by_tax, by_payment, by_refund, by_refund_tax)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (org_id, outlet_id, business_date) DO UPDATE SET
     order_count = excluded.order_count, total_sen = excluded.total_sen,
     subtotal_sen = excluded.subtotal_sen, discount_sen = excluded.discount_sen,
     service_charge_sen = excluded.service_charge_sen, service_tax_sen = excluded.service_tax_sen,
     rounding_sen = excluded.rounding_sen, by_group = excluded.by_group,
     by_item = excluded.by_item, by_staff = excluded.by_staff,
-    by_modifier = excluded.by_modifier, by_tax = excluded.by_tax`;
+    by_modifier = excluded.by_modifier, by_tax = excluded.by_tax,
+    by_payment = excluded.by_payment, by_refund = excluded.by_refund,
+    by_refund_tax = excluded.by_refund_tax`;
 
 async function writeDay(
   tx: Db,
@@ -698,6 +881,9 @@ async function writeDay(
     JSON.stringify(day.staff),
     JSON.stringify(day.modifiers ?? []),
     JSON.stringify(day.taxes ?? []),
+    JSON.stringify(day.payments ?? []),
+    JSON.stringify(day.refunds ?? []),
+    JSON.stringify(day.refundTaxes ?? []),
   ]);
 }
 
@@ -774,16 +960,21 @@ export async function refreshDays(storage: Db, outlet: OutletDates): Promise<voi
 const storedEmpty = (): StoredDay => ({ ...emptyDay(''), items: [], modifiers: [] });
 
 /**
- * Fills the figures of every date that has orders but no kept row (orders
- * written before the table existed, or by plain inserts); answers how many
+ * Fills the figures of every date that has orders or refunds but no kept
+ * row (rows written before the table or its figures existed, or by plain
+ * inserts); answers how many
  * dates it filled. The missing dates of one month are summed together, in one transaction.
  */
 export async function fillMissingDays(storage: Db): Promise<number> {
   const missing = await storage.all<{ org_id: string; outlet_id: string; business_date: string }>(
-    `SELECT DISTINCT o.org_id, o.outlet_id, o.business_date FROM orders o
+    `SELECT o.org_id, o.outlet_id, o.business_date FROM orders o
      WHERE NOT EXISTS (SELECT 1 FROM report_days d WHERE d.org_id = o.org_id
        AND d.outlet_id = o.outlet_id AND d.business_date = o.business_date)
-     ORDER BY o.org_id, o.outlet_id, o.business_date`,
+     UNION
+     SELECT r.org_id, r.outlet_id, r.business_date FROM refunds r
+     WHERE NOT EXISTS (SELECT 1 FROM report_days d WHERE d.org_id = r.org_id
+       AND d.outlet_id = r.outlet_id AND d.business_date = r.business_date)
+     ORDER BY 1, 2, 3`,
   );
   const batches: OutletDates[] = [];
   for (const row of missing) {
@@ -887,11 +1078,14 @@ interface ReportDayRow extends q.DayTotalsRow {
   by_staff: string;
   by_modifier: string;
   by_tax: string;
+  by_payment: string;
+  by_refund: string;
+  by_refund_tax: string;
 }
 
 const keptColumns = `business_date, order_count, total_sen, subtotal_sen, discount_sen,
   service_charge_sen, service_tax_sen, rounding_sen, by_group, by_item, by_staff, by_modifier,
-  by_tax`;
+  by_tax, by_payment, by_refund, by_refund_tax`;
 
 function storedOf(row: ReportDayRow): StoredDay {
   return {
@@ -907,6 +1101,9 @@ function storedOf(row: ReportDayRow): StoredDay {
     staff: JSON.parse(row.by_staff) as StaffFigure[],
     modifiers: JSON.parse(row.by_modifier) as ModifierTally[],
     taxes: JSON.parse(row.by_tax) as TaxFigure[],
+    payments: JSON.parse(row.by_payment) as PaymentFigure[],
+    refunds: JSON.parse(row.by_refund) as RefundFigure[],
+    refundTaxes: JSON.parse(row.by_refund_tax) as TaxFigure[],
   };
 }
 
@@ -926,7 +1123,8 @@ export async function keptDays(db: Db, scope: q.ReportScope): Promise<ReportDay[
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to
        UNION ALL
-       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', '', '', change
+       SELECT 'change' AS kind, business_date, 0, 0, 0, 0, 0, 0, 0, '', '', '', '', '', '', '', '',
+         change
        FROM report_day_changes
        WHERE org_id = @orgId AND outlet_id = @outletId
          AND business_date >= @from AND business_date <= @to`,

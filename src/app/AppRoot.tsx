@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { applyTheme, defaultThemeKey } from '../core/orders';
 import type { NetworkStatusService, PrinterPlugin } from '../platform';
 import type { PrintDocument, PrintOutput } from '../print';
-import type { HttpTransport } from '../sync';
 import { PairingScreen } from '../ui/pairing';
 import type { FloorClock } from '../ui/tables';
 import { NoCatalogScreen, StateMessageScreen } from '../ui/root';
@@ -18,6 +17,7 @@ import {
 import { pairingRequest } from './pairRequest';
 import { failureMessage, storeWhenOpen, type RootModel } from './root';
 import { runStartup, type StartupDeps } from './startup';
+import { keepsTokenInCookie } from './token-cookie';
 import { WorkspaceShell } from './workspace';
 
 /** The platform objects and build settings the root works with. */
@@ -32,10 +32,6 @@ export interface AppDeps extends Omit<StartupDeps, 'activate'> {
   platform?: string;
   /** The device's name sent with the pair request. */
   deviceName?: string;
-  /** HTTP transport for the back office; the platform's own when absent. */
-  transport?: HttpTransport;
-  /** Base address of the pairing API; the build setting when absent. */
-  apiBase?: string;
   /** The portal's address shown on the pairing screen; the build setting when absent. */
   portal?: string;
   /** The native shell's printer plugin; a plain browser prints through its dialog and needs none. */
@@ -118,15 +114,17 @@ export function AppRoot({ root, deps }: AppRootProps) {
     case 'loading':
       screen = <StateMessageScreen title="Memuat turun menu, staf dan meja…" />;
       break;
-    case 'pairing':
+    case 'pairing': {
+      const apiBase = deps.apiBase ?? pairingApiBase();
       screen = (
         <PairingScreen
           pair={pairingRequest(
-            deps.apiBase ?? pairingApiBase(),
+            apiBase,
             deps.deviceName ?? (nativeShell ? 'Tablet Android' : 'Pelayar web'),
             deps.platform ?? (nativeShell ? 'android' : 'web'),
             deps.transport,
             () => loadPreviousDevice(deps.preferences),
+            keepsTokenInCookie(deps.tokenCookieOrigin, apiBase),
           )}
           notice={state.notice}
           portal={deps.portal ?? portalAddress()}
@@ -140,6 +138,7 @@ export function AppRoot({ root, deps }: AppRootProps) {
         />
       );
       break;
+    }
     case 'noCatalog':
       screen = (
         <NoCatalogScreen

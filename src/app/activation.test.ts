@@ -2,10 +2,11 @@ import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest
 import { createBackOffice, type BackOffice, type RunningServer } from '../../server';
 import { memoryPreferences } from '../platform/node';
 import { openShift } from '../sales';
-import { getSyncValue, runMigrations, setSyncValue, type LocalStore } from '../store';
+import { getSyncValue, read, runMigrations, setSyncValue, type LocalStore } from '../store';
 import { openNodeLocalStore } from '../store/node';
 import { SyncEngine, initialSyncStatus, pairDevice, type HttpTransport } from '../sync';
 import {
+  activationRead,
   createLifecycle,
   downloadFailedMessage,
   isCatalogReady,
@@ -173,6 +174,30 @@ describe('activate', () => {
       'the failed sync',
     );
     expect(again.root.get().state.kind).toBe('ready');
+  });
+
+  it('becomes ready on what start-up read, reading nothing more before its engine starts', async () => {
+    const first = await readyDevice();
+    first.lifecycle.dispose();
+    await first.root.get().engine?.whenIdle();
+    await setSyncValue(first.store, 'last_push_at', '2027-01-03T10:00:00.000Z');
+    const known = await read(first.store, activationRead(first.record));
+    const again = device(first.store);
+    const methods = ['all', 'get', 'run', 'transaction', 'allEach'] as const;
+    const spies = methods.map((method) => vi.spyOn(first.store, method));
+    const calls = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    const start = SyncEngine.prototype.start;
+    const started: { calls: number; stored: unknown }[] = [];
+    vi.spyOn(SyncEngine.prototype, 'start').mockImplementation(function (this: SyncEngine, stored) {
+      started.push({ calls: calls(), stored });
+      return start.call(this, stored);
+    });
+    await again.lifecycle.activate(first.store, first.record, known);
+    expect(again.states).toEqual(['ready']);
+    expect(started).toEqual([{ calls: 0, stored: known.status }]);
+    expect(known.status.lastPushAt).toBe('2027-01-03T10:00:00.000Z');
+    expect(again.root.get().catalog).toBe(known.catalog);
+    expect(again.root.get().catalog?.outlet?.id).toBe(first.record.outlet.id);
   });
 
   it('ends in noCatalog without the server, and "Cuba lagi" reaches ready once it is back', async () => {

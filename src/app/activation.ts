@@ -1,19 +1,27 @@
 import type { NetworkStatusService, Preferences } from '../platform';
-import { holdLeftDrafts } from '../sales';
+import { holdLeftDrafts, leftDraftsRead } from '../sales';
 import {
+  catalogRead,
   ensurePairedOrg,
   loadCatalog,
+  read,
+  readsTogether,
+  syncValueRead,
   wipeLocalData,
   type Catalog,
   type LocalStore,
+  type StoreRead,
 } from '../store';
 import {
   ApiClient,
   SyncEngine,
   UnauthorizedError,
+  endCookieSession,
   initialSyncStatus,
   pullChanges,
+  storedSyncStatusRead,
   type HttpTransport,
+  type StoredSyncStatus,
 } from '../sync';
 import {
   forgetPreviousDevice,
@@ -33,11 +41,36 @@ export const downloadFailedMessage =
 export const outletMissingMessage =
   'Cawangan ini tiada dalam data yang diterima. Semak peranti di portal.';
 
+/** How long unpairing waits for the back office to retire the preview's cookie. */
+export const cookieEndTimeoutMs = 3000;
+
 /** True when there is a catalog and its outlet is present. */
 export function isCatalogReady(
   catalog: Catalog | null | undefined,
 ): catalog is Catalog & { outlet: NonNullable<Catalog['outlet']> } {
   return !!catalog && !!catalog.outlet;
+}
+
+/**
+ * What activation reads from the store before the device is ready: the
+ * organisation whose data the store holds, the outlet's catalog, whether a
+ * cart was left from the last run, and the sync status's stored figures.
+ */
+export interface ActivationRead {
+  pairedOrg: string | null;
+  catalog: Catalog;
+  draftsLeft: boolean;
+  status: StoredSyncStatus;
+}
+
+/** Activation's reads for this pairing, as one read: one round trip to the engine. */
+export function activationRead(record: PairingRecord): StoreRead<ActivationRead> {
+  return readsTogether<ActivationRead>({
+    pairedOrg: syncValueRead('paired_org_id'),
+    catalog: catalogRead(record.outlet.id),
+    draftsLeft: leftDraftsRead(record.device.id),
+    status: storedSyncStatusRead,
+  });
 }
 
 export interface ActivationDeps {
@@ -52,8 +85,12 @@ export interface ActivationDeps {
 
 /** Activation and unpairing of one application root. */
 export interface Lifecycle {
-  /** Takes a paired device to `ready` or `noCatalog` (or, when revoked, to `pairing`). */
-  activate(store: LocalStore, record: PairingRecord): Promise<void>;
+  /**
+   * Takes a paired device to `ready` or `noCatalog` (or, when revoked, to
+   * `pairing`). `known` is `activationRead` of this record when the caller
+   * has just read it, nothing having been written since.
+   */
+  activate(store: LocalStore, record: PairingRecord, known?: ActivationRead | null): Promise<void>;
   /** Stops syncing, forgets the pairing, wipes local data and shows the pairing screen. */
   unpair(store: LocalStore, notice: string | null, keepTransactions: boolean): Promise<void>;
   /** The record of the latest activation, kept for "Cuba lagi" even when it failed early. */
@@ -85,13 +122,17 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
   /** Catalog reloads the engine asked for that have not yet ended. */
   const reloads = new Set<Promise<void>>();
 
+  /** Runs scheduled and not yet ended. */
+  let running = 0;
+
   function schedule(work: (current: Step) => Promise<void>): Promise<void> {
     const mine = ++generation;
     const previous = tail;
+    running++;
     const run = previous.then(() => work(() => generation === mine));
     tail = run.then(
-      () => undefined,
-      () => undefined,
+      () => void running--,
+      () => void running--,
     );
     return run;
   }
@@ -118,6 +159,17 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
       // next pairing prove that it carries them on. Without kept sales there
       // is nothing to carry on, so nothing is kept.
       const leaving = root.get().record ?? kept;
+      if (leaving?.tokenInCookie) {
+        // The preview's cookie stops being a credential (and stays only as
+        // the proof when sales are kept). Offline it stays until the next
+        // pairing replaces it.
+        await endCookieSession(
+          leaving.apiBase,
+          keepTransactions,
+          deps.transport,
+          cookieEndTimeoutMs,
+        ).catch(() => undefined);
+      }
       if (!keepTransactions) await forgetPreviousDevice(deps.preferences);
       else if (leaving) await keepPreviousDevice(deps.preferences, leaving);
       await removePairing(deps.preferences);
@@ -141,16 +193,26 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     store: LocalStore,
     record: PairingRecord,
     current: Step,
+    known: ActivationRead | null,
   ): Promise<void> {
     await dropEngine();
     if (!current()) return;
-    await ensurePairedOrg(store, record.org.id);
+    const ahead = known ?? (await read(store, activationRead(record)));
+    if (!current()) return;
+    // Data of another organisation is wiped, and what was read of it with it.
+    const wiped = ahead.pairedOrg !== null && ahead.pairedOrg !== record.org.id;
+    // What was read still holds while nothing but the organisation's id is written.
+    let unchanged = !wiped;
+    await ensurePairedOrg(store, record.org.id, ahead.pairedOrg);
     if (!current()) return;
     root.update({ record });
-    const client = new ApiClient(record.apiBase, record.token, deps.transport);
-    let catalog = await loadCatalog(store, record.outlet.id);
+    const client = new ApiClient(record.apiBase, record.token, deps.transport, {
+      tokenInCookie: record.tokenInCookie === true,
+    });
+    let catalog = unchanged ? ahead.catalog : await loadCatalog(store, record.outlet.id);
     if (!current()) return;
     if (!catalog.outlet) {
+      unchanged = false;
       root.setState({ kind: 'loading' });
       try {
         await pullChanges(store, client);
@@ -175,10 +237,13 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     if (disposed) return;
     // A resumed cart lived in the memory of the run before this one: its order
     // goes back to the held list before anyone can sign in.
-    try {
-      await holdLeftDrafts(store, record.device.id);
-    } catch {
-      // The drafts stay as they are and the next start tries again; selling goes on.
+    if (!unchanged || ahead.draftsLeft) {
+      unchanged = false;
+      try {
+        await holdLeftDrafts(store, record.device.id);
+      } catch {
+        // The drafts stay as they are and the next start tries again; selling goes on.
+      }
     }
     if (!current()) return;
 
@@ -211,16 +276,18 @@ export function createLifecycle(root: RootModel, deps: ActivationDeps): Lifecycl
     unsubscribe = engine.subscribe((status) => {
       if (root.get().engine === engine) root.update({ syncStatus: status });
     });
-    await engine.start();
+    await engine.start(unchanged ? ahead.status : undefined);
     if (!current() || root.get().engine !== engine) return;
     root.setState({ kind: 'ready' });
   }
 
   const lifecycle: Lifecycle = {
-    activate(store, record) {
+    activate(store, record, known = null) {
       if (activating && activating.record === record) return activating.run;
       kept = record;
-      const run = schedule((current) => activateNow(store, record, current));
+      // A run that waits behind another cannot trust what was read before it.
+      const ahead = running > 0 ? null : known;
+      const run = schedule((current) => activateNow(store, record, current, ahead));
       const entry = { record, run };
       activating = entry;
       const clear = () => {

@@ -22,7 +22,8 @@ export function pairingErrorText(failure: unknown): string {
  * The pair request the pairing screen sends. The screen knows nothing of the
  * client's error classes, so a failure reaches it as an error whose message is
  * the text to show. `previous` reads, at each request, the proof of the
- * pairing the device left with unsent sales.
+ * pairing the device left with unsent sales. With `tokenInCookie` the token
+ * is asked for in the browser's cookie (the preview).
  */
 export function pairingRequest(
   apiBase: string,
@@ -30,11 +31,12 @@ export function pairingRequest(
   platform: string,
   transport?: HttpTransport,
   previous?: () => Promise<PreviousDevice | null>,
+  tokenInCookie = false,
 ): (code: string) => Promise<PairingRecord> {
   return async (code) => {
     try {
       const proof = previous ? await previous() : null;
-      return await pairDevice(apiBase, code, deviceName, platform, transport, proof);
+      return await pairDevice(apiBase, code, deviceName, platform, transport, proof, tokenInCookie);
     } catch (failure) {
       throw new Error(pairingErrorText(failure), { cause: failure });
     }

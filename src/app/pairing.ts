@@ -11,7 +11,10 @@ import {
 export type { PairingRecord, PreviousDevice, RemoteDevice, RemoteRecord };
 
 export const pairingKey = 'kedora.pairing';
-/** The previous pairing's id and token, kept while unsent sales still name that device. */
+/**
+ * The previous pairing's id and token (or, in the preview, the mark that its
+ * cookie holds the token), kept while unsent sales still name that device.
+ */
 export const previousDeviceKey = 'kedora.previous_device';
 
 /** The stored record when it parses and carries a token and the three ids; otherwise null. */
@@ -44,14 +47,11 @@ export async function loadPreviousDevice(preferences: Preferences): Promise<Prev
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (
-      typeof value === 'object' &&
-      value !== null &&
-      typeof (value as PreviousDevice).deviceId === 'string' &&
-      typeof (value as PreviousDevice).token === 'string'
-    ) {
-      const { deviceId, token } = value as PreviousDevice;
-      return { deviceId, token };
+    if (typeof value === 'object' && value !== null) {
+      const { deviceId, token, tokenInCookie } = value as PreviousDevice;
+      if (typeof deviceId !== 'string') return null;
+      if (typeof token === 'string') return { deviceId, token };
+      if (tokenInCookie === true) return { deviceId, tokenInCookie };
     }
   } catch {
     // An unreadable value counts as none.
@@ -60,14 +60,16 @@ export async function loadPreviousDevice(preferences: Preferences): Promise<Prev
 }
 
 /**
- * Keeps the record's device id and token, and nothing else of it, for the
- * next pairing to present.
+ * Keeps the record's device id and token (or the mark that the cookie holds
+ * it), and nothing else of it, for the next pairing to present.
  */
 export async function keepPreviousDevice(
   preferences: Preferences,
   record: PairingRecord,
 ): Promise<void> {
-  const kept: PreviousDevice = { deviceId: record.device.id, token: record.token };
+  const kept: PreviousDevice = record.token
+    ? { deviceId: record.device.id, token: record.token }
+    : { deviceId: record.device.id, tokenInCookie: true };
   await preferences.set(previousDeviceKey, JSON.stringify(kept));
 }
 

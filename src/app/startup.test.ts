@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/node';
-import type { LocalStore } from '../store';
+import type { SqlitePlugin } from '../platform';
+import { memoryPreferences, nodeSqlitePlugin } from '../platform/node';
+import { openLocalStore, runMigrations, type LocalStore } from '../store';
+import type { ActivationRead } from './activation';
 import { openNodeLocalStore } from '../store/node';
 import { pairingKey, type PairingRecord } from './pairing';
 import { createRootModel, storeWhenOpen, type AppState } from './root';
@@ -53,6 +55,52 @@ describe('start-up sequence', () => {
     await runStartup(root, deps);
     expect(activated).toEqual([record]);
     expect(root.get().state.kind).toBe('ready');
+  });
+
+  it('reads everything activation needs with the migrations check, in one request after the store opens', async () => {
+    const requests: string[] = [];
+    const base = nodeSqlitePlugin();
+    const plugin: SqlitePlugin = {
+      ...base,
+      async createConnection(...args) {
+        const c = await base.createConnection(...args);
+        return {
+          open: () => c.open(),
+          execute: (s, t) => (requests.push('execute'), c.execute(s, t)),
+          run: (s, v, t) => (requests.push('run'), c.run(s, v, t)),
+          query: (s, v) => (requests.push('query'), c.query(s, v)),
+          batch: (work) => (requests.push('batch'), c.batch(work)),
+          queryEach: (list) => (requests.push('queryEach'), c.queryEach!(list)),
+          rollbackTransaction: () => (requests.push('rollback'), c.rollbackTransaction()),
+        };
+      },
+    };
+    const given: (ActivationRead | null | undefined)[] = [];
+    const { root, deps } = setup(
+      {
+        openStore: async () => {
+          const store = await openLocalStore(':memory:', { plugin });
+          await runMigrations(store);
+          requests.length = 0;
+          return store;
+        },
+        activate: async (_store, _record, known) => {
+          given.push(known);
+          root.setState({ kind: 'ready' });
+        },
+      },
+      JSON.stringify(record),
+    );
+    await runStartup(root, deps);
+    expect(requests).toEqual(['queryEach']);
+    expect(given).toEqual([
+      {
+        pairedOrg: null,
+        catalog: { outlet: null, staff: [], categories: [], items: [], zones: [], tables: [] },
+        draftsLeft: false,
+        status: { pending: 0, lastPushAt: null, lastPullAt: null },
+      },
+    ]);
   });
 
   it('runs once per start: a second set-up does not open the store again', async () => {

@@ -5,7 +5,7 @@ export {
   type CapacitorConnectionManager,
   type CapacitorDbConnection,
 } from './sqlite-capacitor';
-export { wasmSqlitePlugin } from './sqlite-wasm';
+export { wasmSqlitePlugin, type StartedStoreWorker, type WasmSqliteOptions } from './sqlite-wasm';
 export { databaseBusyMessage } from './sqlite-wasm/protocol';
 export { capacitorPreferences } from './preferences';
 export {

@@ -81,6 +81,13 @@ function wrap(db: CapacitorDbConnection): SqliteConnection {
         return { ok: false, error: asError(error), inTransaction };
       }
     },
+    // The native plugin answers one query per call.
+    queryEach: async (statements) => {
+      const sets: SqlRow[][] = [];
+      for (const { statement, values } of statements)
+        sets.push(((await db.query(statement, values)).values ?? []) as SqlRow[]);
+      return sets;
+    },
     rollbackTransaction: async () => {
       await db.rollbackTransaction();
     },

@@ -5,6 +5,7 @@ import type {
   SqliteConnection,
   SqlitePlugin,
   SqlRow,
+  SqlStatement,
   SqlValue,
 } from './types';
 
@@ -144,6 +145,13 @@ class NodeConnection implements SqliteConnection {
     } catch (error) {
       return { ok: false, error: asError(error), inTransaction: db.inTransaction };
     }
+  }
+
+  async queryEach(statements: SqlStatement[]): Promise<SqlRow[][]> {
+    const sets: SqlRow[][] = [];
+    for (const { statement, values } of statements)
+      sets.push((await this.query(statement, values)).values ?? []);
+    return sets;
   }
 
   async rollbackTransaction(): Promise<void> {

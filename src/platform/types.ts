@@ -45,6 +45,11 @@ export interface SqliteConnection {
   query(statement: string, values: SqlValue[]): Promise<{ values?: SqlRow[] }>;
   /** Runs a batch in as few calls to the engine as it allows; never rejects. */
   batch(work: SqlBatch): Promise<SqlBatchResult>;
+  /**
+   * Runs the queries in turn in as few calls to the engine as it allows;
+   * their rows in the same order. Without it they go one `query` each.
+   */
+  queryEach?(statements: SqlStatement[]): Promise<SqlRow[][]>;
   rollbackTransaction(): Promise<void>;
 }
 

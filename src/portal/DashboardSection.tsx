@@ -1,21 +1,23 @@
 // Ringkasan: an outlet's sales over a range of business dates.
-import { useMemo, useState } from 'react';
-import { formatRinggit, formatSen, sumSen } from '../core';
+import { useMemo } from 'react';
+import { formatRinggit, formatSen, paymentMethodLabels, type PaymentMethod } from '../core';
+import { netOfTaxSen } from '../wire';
 import {
   reportCsvUrls,
   type CategoryFigures,
   type ItemFigures,
+  type MethodFigures,
   type ModeFigures,
   type ModifierFigures,
   type Outlet,
   type PortalApi,
-  type ReportSummary,
   type SalesFigures,
   type ServiceTypeFigures,
   type StaffFigures,
   type VoidedOrder,
 } from './api';
 import { useLoad } from './load';
+import type { SectionView } from './view';
 import {
   hourLabel,
   presetRange,
@@ -26,11 +28,11 @@ import {
 import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
 import {
   BarChart,
+  CsvLink,
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -41,6 +43,8 @@ export interface ReportSectionProps {
   outlets: readonly Outlet[];
   /** The clock that says which business date is today, in milliseconds. */
   now?: () => number;
+  /** The section's address: its filters and opened record. */
+  view?: SectionView;
 }
 
 /** A name, then units and amount. */
@@ -76,6 +80,18 @@ const serviceColumns = salesColumns<ServiceTypeFigures>(
 );
 const modeColumns = salesColumns<ModeFigures>(t.mode, (r) => modeLabels[r.mode] ?? r.mode);
 const staffColumns = salesColumns<StaffFigures>(t.staff, (r) => r.name);
+const methodColumns: readonly Column<MethodFigures>[] = [
+  {
+    title: t.method,
+    cell: (r) => paymentMethodLabels[r.method as PaymentMethod] ?? r.method,
+    wrap: true,
+  },
+  { title: t.paymentCount, cell: (r) => r.paymentCount, numeric: true },
+  { title: t.paymentRm, cell: (r) => formatSen(r.paymentSen), numeric: true },
+  { title: t.refundCount, cell: (r) => r.refundCount, numeric: true },
+  { title: t.refundRm, cell: (r) => formatSen(r.refundSen), numeric: true },
+  { title: t.netRm, cell: (r) => formatSen(r.netSen), numeric: true },
+];
 const voidColumns: readonly Column<VoidedOrder>[] = [
   { title: t.receiptNo, cell: (r) => r.receiptNo ?? '—' },
   { title: t.voidedAt, cell: (r) => shownTime(r.voidedAt) },
@@ -94,23 +110,17 @@ function Figure({ label, value, help }: { label: string; value: string; help?: s
   );
 }
 
-/**
- * What the outlet sold after discounts, without the service tax, the service
- * charge and the cash rounding: the summary's collected total less those.
- */
-function netOfTaxSen(summary: ReportSummary): number {
-  return sumSen([
-    summary.netSalesSen,
-    -summary.serviceTaxSen,
-    -summary.serviceChargeSen,
-    -summary.roundingSen,
-  ]);
-}
-
-export function DashboardSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<RangePreset>('today', 'custom', presetRange, cutoff, now);
+export function DashboardSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
+    api,
+    outlets,
+    view,
+    presets: rangePresets,
+    initial: 'today',
+    custom: 'custom',
+    rangeOf: presetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportSummary(outletId, current) : null,
@@ -169,7 +179,15 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
             <Figure label={t.serviceTax} value={formatRinggit(summary.serviceTaxSen)} />
             <Figure label={t.serviceCharge} value={formatRinggit(summary.serviceChargeSen)} />
             <Figure label={t.discounts} value={formatRinggit(summary.discountSen)} />
+            <Figure
+              label={t.refunds}
+              value={formatRinggit(summary.refundSen)}
+              help={t.refundsHelp}
+            />
           </dl>
+          <div className="kd-portal-row kd-portal-row--end">
+            <CsvLink href={csv('figures')} table={t.figures} />
+          </div>
           <div className="kd-report-charts">
             <BarChart
               title={t.byHour}
@@ -188,6 +206,14 @@ export function DashboardSection({ api, outlets, now = Date.now }: ReportSection
               csv={csv('byDate')}
             />
           </div>
+          <ReportTable
+            title={t.byMethod}
+            columns={methodColumns}
+            rows={summary.byMethod}
+            rowKey={(r) => r.method}
+            csv={csv('byMethod')}
+            lead={<p className="kd-muted-text">{t.byMethodNote}</p>}
+          />
           <div className="kd-portal-columns">
             <ReportTable
               title={t.topByQty}

@@ -4,7 +4,49 @@ import type { Device, IssuedCode, Outlet, PortalApi } from './api';
 import { LoadMessage, useLoad } from './load';
 import { countdownText, shownTime } from './rules';
 import { sectionTitles, texts } from './texts';
-import { FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
+import { maxDeviceNameLength } from '../wire';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
+
+/** The device's name as its tablet shows it, changed in place. */
+function RenameForm(props: {
+  device: Device;
+  onSave: (name: string) => Promise<void>;
+  onCancel: () => void;
+}) {
+  const [name, setName] = useState(props.device.name);
+  const form = useForm();
+  return (
+    <form
+      className="kd-portal-form kd-portal-device__rename"
+      aria-label={texts.renameTitle(props.device.code)}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void form.submit(() => props.onSave(name));
+      }}
+    >
+      <Field label={texts.deviceName} name="name" error={form.error} note={texts.deviceNameNote}>
+        {(p) => (
+          <input
+            {...p}
+            className="kd-portal-input"
+            value={name}
+            maxLength={maxDeviceNameLength}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </Field>
+      <FormMessage error={form.error} fields={['name']} />
+      <div className="kd-portal-row kd-portal-row--end">
+        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
+          {texts.cancel}
+        </button>
+        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
+          {form.busy ? texts.saving : texts.save}
+        </button>
+      </div>
+    </form>
+  );
+}
 
 export interface DevicesSectionProps {
   api: PortalApi;
@@ -20,6 +62,7 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
   const [issued, setIssued] = useState<IssuedCode | null>(null);
   const [confirming, setConfirming] = useState<Device | null>(null);
+  const [renaming, setRenaming] = useState<string | null>(null);
   const [tick, setTick] = useState(() => now());
   const codeForm = useForm();
   const revokeForm = useForm();
@@ -38,6 +81,13 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
     codeForm.submit(async () => {
       setIssued(await api.issueCode(outletId));
     });
+
+  const rename = async (device: Device, name: string) => {
+    const saved = await api.renameDevice(device.id, name);
+    loaded.update((list) => list.map((d) => (d.id === saved.id ? saved : d)));
+    setRenaming(null);
+    notify(texts.renamed(saved.name), 'success');
+  };
 
   const revoke = (device: Device) =>
     revokeForm.submit(async () => {
@@ -112,6 +162,15 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
                   <button
                     type="button"
                     className="kd-button kd-button--outline"
+                    aria-expanded={renaming === d.id}
+                    aria-label={`${texts.rename} ${d.code} ${d.name}`}
+                    onClick={() => setRenaming(renaming === d.id ? null : d.id)}
+                  >
+                    {texts.rename}
+                  </button>
+                  <button
+                    type="button"
+                    className="kd-button kd-button--outline"
                     aria-label={`${texts.revoke} ${d.code} ${d.name}`}
                     onClick={() => setConfirming(d)}
                   >
@@ -119,6 +178,13 @@ export function DevicesSection({ api, outlets, notify, now = Date.now }: Devices
                   </button>
                 </div>
               )}
+              {renaming === d.id && !d.revokedAt ? (
+                <RenameForm
+                  device={d}
+                  onSave={(name) => rename(d, name)}
+                  onCancel={() => setRenaming(null)}
+                />
+              ) : null}
             </li>
           ))}
         </ul>

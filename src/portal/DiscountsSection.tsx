@@ -1,6 +1,5 @@
 // Diskaun: the discounts of the paid orders by reason and by staff member,
 // and every action a manager approved on the spot, over a range of dates.
-import { useState } from 'react';
 import { formatRinggit, formatSen } from '../core';
 import { reportCsvUrls, type ApprovalRow, type DiscountRow } from './api';
 import type { ReportSectionProps } from './DashboardSection';
@@ -11,8 +10,7 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 
@@ -54,10 +52,17 @@ const approvalColumns: Column<ApprovalRow>[] = [
   },
 ];
 
-export function DiscountsSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<RangePreset>('today', 'custom', presetRange, cutoff, now);
+export function DiscountsSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
+    api,
+    outlets,
+    view,
+    presets: rangePresets,
+    initial: 'today',
+    custom: 'custom',
+    rangeOf: presetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId

@@ -1,15 +1,28 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ModalDialog, type Notify } from '../ui/controls';
 import type { DiningTable, Outlet, PortalApi, Zone } from './api';
 import { LoadMessage, useLoad } from './load';
-import { changedValues, floorOf, nextSort } from './rules';
+import { floorOf, nextSort } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
+import { maxNameLength, maxSeats, parseName, parseWhole } from '../wire';
+import { useSectionView, type SectionView } from './view';
+import {
+  checkFields,
+  Field,
+  FormMessage,
+  OutletPicker,
+  SectionHeading,
+  useEditForm,
+  useForm,
+  useRevealed,
+} from './widgets';
 
 export interface FloorSectionProps {
   api: PortalApi;
   outlets: readonly Outlet[];
   notify: Notify;
+  /** The section's address: the table opened for editing. */
+  view?: SectionView;
 }
 
 interface TableValues {
@@ -17,34 +30,37 @@ interface TableValues {
   seats: string;
 }
 
+const tableChecks = (v: { label: string; seats: string }) => [
+  () => parseName('label', v.label, 'Label meja'),
+  () => parseWhole('seats', v.seats, 1, maxSeats, 'Bilangan kerusi'),
+];
+const zoneChecks = (name: string) => [() => parseName('name', name, 'Nama zon')];
+
 /** A table's label and seats, opened with the table's own. */
 function TableForm(props: {
   table: DiningTable;
   onSave: (changed: Partial<TableValues>) => Promise<void>;
 }) {
   const { table } = props;
-  const [opened] = useState<TableValues>(() => ({
-    label: table.label,
-    seats: String(table.seats),
-  }));
-  const [{ label, seats }, setValues] = useState(opened);
-  const form = useForm();
+  const { values, set, form, onSubmit } = useEditForm<TableValues>(
+    { label: table.label, seats: String(table.seats) },
+    (_values, changed) => props.onSave(changed),
+    tableChecks,
+  );
   return (
     <form
       className="kd-portal-form kd-portal-row"
       aria-label={`${texts.edit} ${table.label}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void form.submit(() => props.onSave(changedValues(opened, { label, seats })));
-      }}
+      onSubmit={onSubmit}
     >
       <Field label={texts.tableLabel} name="label" error={form.error}>
         {(p) => (
           <input
             {...p}
             className="kd-portal-input kd-portal-input--short"
-            value={label}
-            onChange={(e) => setValues((v) => ({ ...v, label: e.target.value }))}
+            maxLength={maxNameLength}
+            value={values.label}
+            onChange={(e) => set('label')(e.target.value)}
           />
         )}
       </Field>
@@ -54,8 +70,8 @@ function TableForm(props: {
             {...p}
             className="kd-portal-input kd-portal-input--short"
             inputMode="numeric"
-            value={seats}
-            onChange={(e) => setValues((v) => ({ ...v, seats: e.target.value }))}
+            value={values.seats}
+            onChange={(e) => set('seats')(e.target.value)}
           />
         )}
       </Field>
@@ -71,11 +87,15 @@ function TableRow(props: {
   table: DiningTable;
   onSave: (table: DiningTable, changed: Partial<TableValues>) => Promise<void>;
   onDelete: (table: DiningTable) => void;
+  /** Whether the table is the record opened in the section. */
+  editing: boolean;
+  onEditing: (table: DiningTable, editing: boolean) => void;
 }) {
-  const { table } = props;
-  const [editing, setEditing] = useState(false);
+  const { table, editing } = props;
+  const setEditing = (next: boolean) => props.onEditing(table, next);
+  const row = useRevealed<HTMLLIElement>(editing);
   return (
-    <li className="kd-portal-list__item">
+    <li ref={row} className="kd-portal-list__item">
       <div className="kd-portal-item">
         <div className="kd-portal-item__main">
           <span className="kd-portal-item__name">{table.label}</span>
@@ -87,7 +107,7 @@ function TableRow(props: {
             className="kd-button kd-button--outline"
             aria-expanded={editing}
             aria-label={`${texts.edit} ${table.label}`}
-            onClick={() => setEditing((e) => !e)}
+            onClick={() => setEditing(!editing)}
           >
             {texts.edit}
           </button>
@@ -144,6 +164,7 @@ function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Pro
       onSubmit={(e) => {
         e.preventDefault();
         void form.submit(async () => {
+          checkFields(zoneChecks(name));
           await props.onSave(props.zone, name);
           setEditing(false);
         });
@@ -154,6 +175,7 @@ function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Pro
           <input
             {...p}
             className="kd-portal-input"
+            maxLength={maxNameLength}
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
@@ -173,10 +195,21 @@ function ZoneHead(props: { zone: Zone; onSave: (zone: Zone, name: string) => Pro
   );
 }
 
-export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
+export function FloorSection({ api, outlets, notify, view }: FloorSectionProps) {
   const loaded = useLoad(() => api.floor(), 'floor');
   const { reload } = loaded;
   const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const opened = useSectionView(view);
+  const { open, close } = opened;
+  const onEditing = useCallback(
+    (t: DiningTable, editing: boolean) => (editing ? open(t.id) : close()),
+    [open, close],
+  );
+  // A table opened by its address shows in its own outlet's floor.
+  const openedOutlet = loaded.data?.tables.find((t) => t.id === opened.record)?.outletId;
+  useEffect(() => {
+    if (openedOutlet) setOutletId(openedOutlet);
+  }, [openedOutlet]);
   const [zoneName, setZoneName] = useState('');
   const [table, setTable] = useState({ zoneId: '', label: '', seats: '4' });
   const [deleting, setDeleting] = useState<DiningTable | null>(null);
@@ -231,6 +264,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
           onSubmit={(e) => {
             e.preventDefault();
             void zoneForm.submit(async () => {
+              checkFields(zoneChecks(zoneName));
               await api.addZone({
                 outletId,
                 name: zoneName,
@@ -247,6 +281,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
               <input
                 {...p}
                 className="kd-portal-input"
+                maxLength={maxNameLength}
                 value={zoneName}
                 onChange={(e) => setZoneName(e.target.value)}
               />
@@ -264,6 +299,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
             onSubmit={(e) => {
               e.preventDefault();
               void tableForm.submit(async () => {
+                checkFields(tableChecks(table));
                 const inZone = floor.tables.filter((t) => t.outletId === outletId);
                 await api.addTable({
                   zoneId,
@@ -299,6 +335,7 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
                   <input
                     {...p}
                     className="kd-portal-input kd-portal-input--short"
+                    maxLength={maxNameLength}
                     value={table.label}
                     onChange={(e) => setTable((t) => ({ ...t, label: e.target.value }))}
                   />
@@ -339,7 +376,14 @@ export function FloorSection({ api, outlets, notify }: FloorSectionProps) {
               aria-label={`${texts.zone} ${zone.name}`}
             >
               {tables.map((t) => (
-                <TableRow key={t.id} table={t} onSave={onSave} onDelete={setDeleting} />
+                <TableRow
+                  key={t.id}
+                  table={t}
+                  onSave={onSave}
+                  onDelete={setDeleting}
+                  editing={opened.record === t.id}
+                  onEditing={onEditing}
+                />
               ))}
             </ul>
           )}

@@ -1,22 +1,42 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   formatRinggit,
   formatSen,
   failureMessage,
   unexpectedFailureText as unexpected,
 } from '../core';
-import { useBusy, type Notify } from '../ui/controls';
-import type { Category, Item, MenuModifierGroup, PortalApi } from './api';
+import { ModalDialog, useBusy, type Notify } from '../ui/controls';
+import type { Category, Item, Menu, MenuModifierGroup, MoveDirection, PortalApi } from './api';
 import { ItemGroupsEditor, ModifierGroupsPanel } from './ModifierGroups';
-import { maxNameLength, stations, taxClasses } from '../wire';
+import {
+  categoryNotEmptyText,
+  maxNameLength,
+  parseName,
+  parseOptionalText,
+  parsePrice,
+  stations,
+  taxClasses,
+} from '../wire';
 import { LoadMessage, useLoad } from './load';
-import { itemsByCategory, nextSort } from './rules';
+import { itemsByCategory, placeIn } from './rules';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useEditForm, useForm } from './widgets';
+import { useSectionView, type SectionView } from './view';
+import {
+  checkFields,
+  Field,
+  FormMessage,
+  SectionHeading,
+  useEditForm,
+  useForm,
+  useRevealed,
+} from './widgets';
+import './reports.css';
 
 export interface MenuSectionProps {
   api: PortalApi;
   notify: Notify;
+  /** The section's address: the item opened for editing. */
+  view?: SectionView;
 }
 
 const noGroups: readonly string[] = [];
@@ -31,8 +51,14 @@ interface ItemValues {
   station: string;
   taxClass: string;
   categoryId: string;
-  sort: string;
 }
+
+const itemChecks = (v: ItemValues) => [
+  () => parseName('name', v.name),
+  () => parseOptionalText('kitchenName', v.kitchenName, 'Nama dapur', maxNameLength),
+  () => parsePrice('price', v.price),
+];
+const categoryChecks = (name: string) => [() => parseName('name', name)];
 
 function ItemForm(props: {
   title: string;
@@ -42,8 +68,8 @@ function ItemForm(props: {
   onSave: (values: ItemValues, changed: Partial<ItemValues>) => Promise<void>;
   onCancel?: () => void;
 }) {
-  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
-  const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId', 'sort'];
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave, itemChecks);
+  const fields = ['name', 'kitchenName', 'price', 'station', 'taxClass', 'categoryId'];
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
@@ -129,17 +155,6 @@ function ItemForm(props: {
             </select>
           )}
         </Field>
-        <Field label={texts.order} name="sort" error={form.error}>
-          {(p) => (
-            <input
-              {...p}
-              className="kd-portal-input"
-              inputMode="numeric"
-              value={values.sort}
-              onChange={(e) => set('sort')(e.target.value)}
-            />
-          )}
-        </Field>
       </div>
       <FormMessage error={form.error} fields={fields} />
       <div className="kd-portal-row kd-portal-row--end">
@@ -156,6 +171,46 @@ function ItemForm(props: {
   );
 }
 
+/**
+ * The up and down buttons of a category or an item, named after it. After a
+ * move the pressed button keeps the focus (or, once it can go no further,
+ * the other one), so a keyboard can press it again.
+ */
+function MoveButtons(props: {
+  /** Names the buttons: "Naik: Teh Tarik". */
+  label: string;
+  moveKey: string;
+  first: boolean;
+  last: boolean;
+  busy: boolean;
+  onMove: (direction: MoveDirection) => void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="kd-button kd-button--outline kd-portal-small"
+        aria-label={`${texts.moveUp}: ${props.label}`}
+        data-move={`${props.moveKey}:up`}
+        disabled={props.first || props.busy}
+        onClick={() => props.onMove('up')}
+      >
+        ↑
+      </button>
+      <button
+        type="button"
+        className="kd-button kd-button--outline kd-portal-small"
+        aria-label={`${texts.moveDown}: ${props.label}`}
+        data-move={`${props.moveKey}:down`}
+        disabled={props.last || props.busy}
+        onClick={() => props.onMove('down')}
+      >
+        ↓
+      </button>
+    </>
+  );
+}
+
 const ItemRow = memo(function ItemRow(props: {
   item: Item;
   categories: readonly Category[];
@@ -164,12 +219,21 @@ const ItemRow = memo(function ItemRow(props: {
   onSaveGroups: (item: Item, groupIds: string[]) => Promise<void>;
   onToggle: (item: Item) => Promise<void>;
   onSave: (item: Item, changed: Partial<ItemValues>) => Promise<void>;
+  first: boolean;
+  last: boolean;
+  moving: boolean;
+  onMove: (item: Item, direction: MoveDirection) => void;
+  onDelete: (item: Item) => void;
+  /** Whether the item is the record opened in the section. */
+  editing: boolean;
+  onEditing: (item: Item, editing: boolean) => void;
 }) {
-  const { item } = props;
-  const [editing, setEditing] = useState(false);
+  const { item, editing } = props;
+  const setEditing = (next: boolean) => props.onEditing(item, next);
   const [busy, run] = useBusy();
+  const row = useRevealed<HTMLLIElement>(editing);
   return (
-    <li className="kd-portal-list__item" data-testid={`item-${item.name}`}>
+    <li ref={row} className="kd-portal-list__item" data-testid={`item-${item.name}`}>
       <div className="kd-portal-item">
         <div className="kd-portal-item__main">
           <span className="kd-portal-item__name">{item.name}</span>
@@ -184,6 +248,14 @@ const ItemRow = memo(function ItemRow(props: {
           <span className="kd-portal-badge kd-portal-badge--off">{texts.soldOut}</span>
         )}
         <div className="kd-portal-item__actions">
+          <MoveButtons
+            label={item.name}
+            moveKey={`item-${item.id}`}
+            first={props.first}
+            last={props.last}
+            busy={props.moving}
+            onMove={(direction) => props.onMove(item, direction)}
+          />
           <button
             type="button"
             className="kd-button kd-button--outline"
@@ -198,9 +270,17 @@ const ItemRow = memo(function ItemRow(props: {
             className="kd-button kd-button--outline"
             aria-expanded={editing}
             aria-label={`${texts.edit} ${item.name}`}
-            onClick={() => setEditing((e) => !e)}
+            onClick={() => setEditing(!editing)}
           >
             {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline"
+            aria-label={`${texts.remove} ${item.name}`}
+            onClick={() => props.onDelete(item)}
+          >
+            {texts.remove}
           </button>
         </div>
       </div>
@@ -216,7 +296,6 @@ const ItemRow = memo(function ItemRow(props: {
               station: item.station,
               taxClass: item.taxClass ?? 'standard',
               categoryId: item.categoryId ?? '',
-              sort: String(item.sort),
             }}
             onCancel={() => setEditing(false)}
             onSave={async (_values, changed) => {
@@ -239,25 +318,48 @@ const ItemRow = memo(function ItemRow(props: {
 function CategoryHead(props: {
   category: Category;
   onSave: (c: Category, name: string) => Promise<void>;
+  first: boolean;
+  last: boolean;
+  moving: boolean;
+  onMove: (c: Category, direction: MoveDirection) => void;
+  onDelete: (c: Category) => void;
 }) {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(props.category.name);
   const form = useForm();
   if (!editing)
     return (
-      <div className="kd-portal-row">
+      <div className="kd-portal-row kd-portal-group__head">
         <h2 className="kd-portal-group__title">{props.category.name}</h2>
-        <button
-          type="button"
-          className="kd-button kd-button--outline kd-portal-small"
-          aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
-          onClick={() => {
-            setName(props.category.name);
-            setEditing(true);
-          }}
-        >
-          {texts.edit}
-        </button>
+        <div className="kd-portal-item__actions">
+          <MoveButtons
+            label={`${texts.category} ${props.category.name}`}
+            moveKey={`category-${props.category.id}`}
+            first={props.first}
+            last={props.last}
+            busy={props.moving}
+            onMove={(direction) => props.onMove(props.category, direction)}
+          />
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.edit} ${texts.category} ${props.category.name}`}
+            onClick={() => {
+              setName(props.category.name);
+              setEditing(true);
+            }}
+          >
+            {texts.edit}
+          </button>
+          <button
+            type="button"
+            className="kd-button kd-button--outline kd-portal-small"
+            aria-label={`${texts.remove} ${texts.category} ${props.category.name}`}
+            onClick={() => props.onDelete(props.category)}
+          >
+            {texts.remove}
+          </button>
+        </div>
       </div>
     );
   return (
@@ -266,6 +368,7 @@ function CategoryHead(props: {
       onSubmit={(e) => {
         e.preventDefault();
         void form.submit(async () => {
+          checkFields(categoryChecks(name));
           await props.onSave(props.category, name);
           setEditing(false);
         });
@@ -300,12 +403,40 @@ function itemChanges({ categoryId, ...rest }: Partial<ItemValues>): Record<strin
   return categoryId === undefined ? rest : { ...rest, categoryId: categoryId || null };
 }
 
-export function MenuSection({ api, notify }: MenuSectionProps) {
+/** What the delete dialog is about: an item, or a category with the live items it holds. */
+type Deleting = { item: Item } | { category: Category; itemCount: number };
+
+export function MenuSection({ api, notify, view }: MenuSectionProps) {
   const loaded = useLoad(() => api.menu(), 'menu');
+  const opened = useSectionView(view);
+  const { open, close } = opened;
+  const onEditing = useCallback(
+    (item: Item, editing: boolean) => (editing ? open(item.id) : close()),
+    [open, close],
+  );
   const { reload, update } = loaded;
   const [adding, setAdding] = useState<'item' | 'category' | null>(null);
   const [categoryName, setCategoryName] = useState('');
   const categoryForm = useForm();
+  const [deleting, setDeleting] = useState<Deleting | null>(null);
+  const deleteForm = useForm();
+  const [moving, runMove] = useBusy();
+  // Said to a screen reader after a move, and the button to give the focus back to.
+  const [moved, setMoved] = useState('');
+  const [refocus, setRefocus] = useState<string | null>(null);
+  const sectionRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    // The buttons are disabled until the move has ended.
+    if (refocus === null || moving) return;
+    setRefocus(null);
+    const [key, direction] = refocus.split(':');
+    const other = direction === 'up' ? 'down' : 'up';
+    const find = (d: string) =>
+      sectionRef.current?.querySelector<HTMLButtonElement>(`[data-move="${key}:${d}"]`);
+    const pressed = find(direction);
+    (pressed && !pressed.disabled ? pressed : find(other))?.focus();
+  }, [refocus, moving]);
 
   const replaceItem = useCallback(
     (saved: Item) =>
@@ -326,11 +457,14 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
 
   const onSave = useCallback(
     async (item: Item, changed: Partial<ItemValues>) => {
-      if (Object.keys(changed).length > 0)
+      if (Object.keys(changed).length > 0) {
         replaceItem(await api.updateItem(item.id, itemChanges(changed)));
+        // Another category puts the item at its end: the lists are read again.
+        if (changed.categoryId !== undefined) await reload();
+      }
       notify(texts.saved, 'success');
     },
-    [api, notify, replaceItem],
+    [api, notify, replaceItem, reload],
   );
 
   const onSaveCategory = useCallback(
@@ -354,6 +488,60 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
     [api, notify, update],
   );
 
+  /** One move at a time; the menu answered replaces the one shown. */
+  const move = useCallback(
+    (
+      moveKey: string,
+      send: () => Promise<Menu>,
+      placeOf: (menu: Menu) => { place: number; of: number } | null,
+      name: string,
+      direction: MoveDirection,
+    ) =>
+      void runMove(async () => {
+        try {
+          const menu = await send();
+          update(() => menu);
+          const at = placeOf(menu);
+          if (at) setMoved(texts.movedTo(name, at.place, at.of));
+        } catch (error) {
+          notify(failureMessage(error, unexpected), 'error');
+        }
+        setRefocus(`${moveKey}:${direction}`);
+      }),
+    [runMove, update, notify],
+  );
+
+  const onMoveItem = useCallback(
+    (item: Item, direction: MoveDirection) =>
+      move(
+        `item-${item.id}`,
+        () => api.moveItem(item.id, direction),
+        (menu) => {
+          const group = itemsByCategory(menu.categories, menu.items).find((g) =>
+            g.items.some((i) => i.id === item.id),
+          );
+          return group ? placeIn(group.items, item.id) : null;
+        },
+        item.name,
+        direction,
+      ),
+    [api, move],
+  );
+
+  const onMoveCategory = useCallback(
+    (category: Category, direction: MoveDirection) =>
+      move(
+        `category-${category.id}`,
+        () => api.moveCategory(category.id, direction),
+        (menu) => placeIn(menu.categories, category.id),
+        category.name,
+        direction,
+      ),
+    [api, move],
+  );
+
+  const onDeleteItem = useCallback((item: Item) => setDeleting({ item }), []);
+
   const menu = loaded.data;
   if (!menu)
     return (
@@ -364,9 +552,33 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
     );
   const groups = itemsByCategory(menu.categories, menu.items);
   const groupIdsOf = new Map(menu.itemGroups.map((l) => [l.itemId, l.groupIds]));
+  const onDeleteCategory = (category: Category) =>
+    setDeleting({
+      category,
+      itemCount: menu.items.filter((i) => i.categoryId === category.id).length,
+    });
+  const closeDelete = () => {
+    deleteForm.setError(null);
+    setDeleting(null);
+  };
+  const confirmDelete = (what: Deleting) =>
+    deleteForm.submit(async () => {
+      const answer =
+        'item' in what
+          ? await api.deleteItem(what.item.id)
+          : await api.deleteCategory(what.category.id);
+      update(() => answer);
+      setDeleting(null);
+      notify(
+        'item' in what
+          ? texts.itemDeleted(what.item.name)
+          : texts.categoryDeleted(what.category.name),
+        'success',
+      );
+    });
 
   return (
-    <section className="kd-portal-section" aria-label={sectionTitles.menu}>
+    <section className="kd-portal-section" aria-label={sectionTitles.menu} ref={sectionRef}>
       <SectionHeading title={sectionTitles.menu}>
         <div className="kd-portal-row">
           <button
@@ -387,6 +599,10 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           </button>
         </div>
       </SectionHeading>
+      <p className="kd-muted-text">{texts.menuOrderNote}</p>
+      <p className="kd-visually-hidden" aria-live="polite">
+        {moved}
+      </p>
       {adding === 'item' ? (
         <div className="kd-portal-card">
           <ItemForm
@@ -399,10 +615,10 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
               station: 'dapur',
               taxClass: 'standard',
               categoryId: menu.categories[0]?.id ?? '',
-              sort: String(nextSort(menu.items.map((i) => i.sort))),
             }}
             onCancel={() => setAdding(null)}
             onSave={async (v) => {
+              // The back office puts it after the last item of its category.
               await api.addItem({ ...v, categoryId: v.categoryId === '' ? null : v.categoryId });
               setAdding(null);
               notify(texts.saved, 'success');
@@ -418,10 +634,8 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           onSubmit={(e) => {
             e.preventDefault();
             void categoryForm.submit(async () => {
-              await api.addCategory({
-                name: categoryName,
-                sort: String(nextSort(menu.categories.map((c) => c.sort))),
-              });
+              checkFields(categoryChecks(categoryName));
+              await api.addCategory({ name: categoryName });
               setCategoryName('');
               setAdding(null);
               await reload();
@@ -447,10 +661,18 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
           </button>
         </form>
       ) : null}
-      {groups.map(({ category, items }) => (
+      {groups.map(({ category, items }, groupIndex) => (
         <div key={category?.id ?? 'none'} className="kd-portal-group">
           {category ? (
-            <CategoryHead category={category} onSave={onSaveCategory} />
+            <CategoryHead
+              category={category}
+              onSave={onSaveCategory}
+              first={groupIndex === 0}
+              last={groupIndex === menu.categories.length - 1}
+              moving={moving}
+              onMove={onMoveCategory}
+              onDelete={onDeleteCategory}
+            />
           ) : (
             <h2 className="kd-portal-group__title">{texts.noCategory}</h2>
           )}
@@ -458,7 +680,7 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
             <p className="kd-muted-text">{texts.noItems}</p>
           ) : (
             <ul className="kd-portal-list" aria-label={category?.name ?? texts.noCategory}>
-              {items.map((item) => (
+              {items.map((item, index) => (
                 <ItemRow
                   key={item.id}
                   item={item}
@@ -468,6 +690,13 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
                   onSaveGroups={onSaveGroups}
                   onToggle={onToggle}
                   onSave={onSave}
+                  first={index === 0}
+                  last={index === items.length - 1}
+                  moving={moving}
+                  onMove={onMoveItem}
+                  onDelete={onDeleteItem}
+                  editing={opened.record === item.id}
+                  onEditing={onEditing}
                 />
               ))}
             </ul>
@@ -475,6 +704,40 @@ export function MenuSection({ api, notify }: MenuSectionProps) {
         </div>
       ))}
       <ModifierGroupsPanel api={api} groups={menu.modifierGroups} notify={notify} reload={reload} />
+      {deleting ? (
+        <ModalDialog
+          title={
+            'item' in deleting
+              ? texts.deleteItemTitle(deleting.item.name)
+              : texts.deleteCategoryTitle(deleting.category.name)
+          }
+          onClose={closeDelete}
+        >
+          <p>
+            {'item' in deleting
+              ? texts.deleteItemBody
+              : deleting.itemCount > 0
+                ? categoryNotEmptyText(deleting.itemCount)
+                : texts.deleteCategoryBody}
+          </p>
+          <FormMessage error={deleteForm.error} fields={[]} />
+          <div className="kd-portal-row kd-portal-row--end">
+            <button type="button" className="kd-button kd-button--outline" onClick={closeDelete}>
+              {'category' in deleting && deleting.itemCount > 0 ? texts.close : texts.cancel}
+            </button>
+            {'category' in deleting && deleting.itemCount > 0 ? null : (
+              <button
+                type="button"
+                className="kd-button kd-button--danger"
+                disabled={deleteForm.busy}
+                onClick={() => void confirmDelete(deleting)}
+              >
+                {texts.deleteConfirm}
+              </button>
+            )}
+          </div>
+        </ModalDialog>
+      ) : null}
     </section>
   );
 }

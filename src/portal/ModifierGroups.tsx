@@ -7,6 +7,7 @@ import { modifierPriceText } from '../print';
 import { useBusy, type Notify } from '../ui/controls';
 import { groupRule } from '../ui/modifiers';
 import type { MenuModifier, MenuModifierGroup, PortalApi } from './api';
+import { maxGroupSelect, parseName, parsePrice, parseSelectBounds, parseWhole } from '../wire';
 import { texts } from './texts';
 import { Field, FormMessage, useEditForm, useForm } from './widgets';
 
@@ -16,13 +17,24 @@ interface GroupValues {
   maxSelect: string;
 }
 
+const groupChecks = (v: GroupValues) => [
+  () => parseName('name', v.name, 'Nama kumpulan'),
+  () => parseWhole('minSelect', v.minSelect, 0, maxGroupSelect, 'Minimum'),
+  () => parseWhole('maxSelect', v.maxSelect, 1, maxGroupSelect, 'Maksimum'),
+  () => parseSelectBounds(v.minSelect, v.maxSelect),
+];
+const modifierChecks = (v: ModifierValues) => [
+  () => parseName('name', v.name, 'Nama pilihan'),
+  () => parsePrice('price', v.price),
+];
+
 function GroupForm(props: {
   title: string;
   initial: GroupValues;
   onSave: (values: GroupValues, changed: Partial<GroupValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave, groupChecks);
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
@@ -83,7 +95,11 @@ function ModifierForm(props: {
   onSave: (values: ModifierValues, changed: Partial<ModifierValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const { values, setValues, form, onSubmit } = useEditForm(props.initial, props.onSave);
+  const { values, setValues, form, onSubmit } = useEditForm(
+    props.initial,
+    props.onSave,
+    modifierChecks,
+  );
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">

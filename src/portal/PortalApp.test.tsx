@@ -94,7 +94,7 @@ describe('the portal', () => {
     const nav = screen.getByRole('navigation', { name: 'Bahagian portal' });
     expect(
       within(nav)
-        .getAllByRole('button')
+        .getAllByRole('link')
         .map((b) => b.textContent),
     ).toEqual([
       'Ringkasan',
@@ -109,16 +109,16 @@ describe('the portal', () => {
       'Meja',
       'Tetapan cawangan',
     ]);
-    expect(
-      within(nav).getByRole('button', { name: 'Ringkasan' }).getAttribute('aria-current'),
-    ).toBe('page');
+    expect(within(nav).getByRole('link', { name: 'Ringkasan' }).getAttribute('aria-current')).toBe(
+      'page',
+    );
   });
 
   it('counts the pairing code down and says when it has expired', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     renderPortal();
     await signIn();
-    fireEvent.click(await screen.findByRole('button', { name: 'Peranti' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Peranti' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Tambah peranti' }));
     const code = await screen.findByTestId('pairing-code');
     expect(code.textContent).toMatch(/^[0-9]{6}$/);
@@ -145,7 +145,7 @@ describe('the portal', () => {
   it('refuses a mistyped rate beside its field without sending anything, and previews the chosen theme', async () => {
     renderPortal();
     await signIn();
-    fireEvent.click(await screen.findByRole('button', { name: 'Tetapan cawangan' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Tetapan cawangan' }));
     const tax = await screen.findByLabelText('Cukai perkhidmatan (%)');
     fireEvent.change(tax, { target: { value: '6,5' } });
     fireEvent.change(screen.getByLabelText('Tema warna'), { target: { value: 'ungu' } });
@@ -173,7 +173,7 @@ describe('the portal', () => {
   it('adds an outlet, which opens with its charge untaxed, and saves its SST number', async () => {
     renderPortal();
     await signIn();
-    fireEvent.click(await screen.findByRole('button', { name: 'Tetapan cawangan' }));
+    fireEvent.click(await screen.findByRole('link', { name: 'Tetapan cawangan' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Tambah cawangan' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tambah cawangan' });
     const inDialog = within(dialog);
@@ -186,16 +186,26 @@ describe('the portal', () => {
     fireEvent.change(inDialog.getByRole('textbox', { name: 'Caj perkhidmatan (%)' }), {
       target: { value: '10,5' },
     });
+    const posted = () => sent.filter((r) => r.method === 'POST' && r.path.endsWith('/outlets'));
     fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
-    // The name is checked by the server, the rate already on the page.
-    expect((await inDialog.findByRole('alert')).textContent).toBe(
-      'Masukkan peratus dari 0 hingga 100, contoh 6 atau 6.5.',
+    // Both refusals at once, each beside its field, and nothing sent.
+    await waitFor(() =>
+      expect(inDialog.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+        'Nama diperlukan.',
+        'Masukkan peratus dari 0 hingga 100, contoh 6 atau 6.5.',
+      ]),
     );
+    expect(document.activeElement).toBe(inDialog.getByRole('textbox', { name: 'Nama cawangan' }));
     fireEvent.change(inDialog.getByRole('textbox', { name: 'Caj perkhidmatan (%)' }), {
       target: { value: '10' },
     });
     fireEvent.click(inDialog.getByRole('button', { name: 'Tambah' }));
-    expect((await inDialog.findByRole('alert')).textContent).toBe('Nama diperlukan.');
+    await waitFor(() =>
+      expect(inDialog.getAllByRole('alert').map((a) => a.textContent)).toEqual([
+        'Nama diperlukan.',
+      ]),
+    );
+    expect(posted()).toEqual([]);
     fireEvent.change(inDialog.getByRole('textbox', { name: 'Nama cawangan' }), {
       target: { value: 'Cawangan Shah Alam' },
     });
@@ -240,7 +250,7 @@ describe('the portal', () => {
         })
       ).status,
     ).toBe(200);
-    fireEvent.click(screen.getByRole('button', { name: 'Staf' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Staf' }));
     expect((await screen.findByRole('status')).textContent).toBe(
       'Sesi anda telah tamat. Sila log masuk semula.',
     );

@@ -1,5 +1,6 @@
-// The owner's portal: the sign-in form, then its report and setup sections.
-import { useCallback, useEffect, useId, useState } from 'react';
+// The owner's portal: the sign-in form, then its report and setup sections,
+// each section and each opened record at an address of its own.
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { HeaderBar, Logo, ToastStack, useToasts } from '../ui/controls';
 import { PortalError, type Overview, type PortalApi } from './api';
 import { DashboardSection } from './DashboardSection';
@@ -13,7 +14,18 @@ import { ShiftsSection } from './ShiftsSection';
 import { DiscountsSection } from './DiscountsSection';
 import { StaffSection } from './StaffSection';
 import { TaxSection } from './TaxSection';
+import {
+  memoryHistory,
+  parseLocation,
+  routeHref,
+  safeReturnPath,
+  signInHref,
+  signInPath,
+  type PortalHistory,
+  type PortalRoute,
+} from './routes';
 import { sectionOrder, sectionTitles, texts, type SectionKey } from './texts';
+import type { SectionView } from './view';
 import { Field, FormMessage, useForm } from './widgets';
 import './portal.css';
 
@@ -21,6 +33,8 @@ export interface PortalAppProps {
   api: PortalApi;
   /** The clock of the pairing-code countdown and of the reports' "today". */
   now?: () => number;
+  /** The history the portal's addresses live in: the browser's on the page, else one in memory. */
+  history?: PortalHistory;
 }
 
 function SignInScreen(props: {
@@ -103,10 +117,98 @@ type State =
   | { kind: 'signedOut'; notice: string | null }
   | { kind: 'signedIn'; overview: Overview };
 
-export function PortalApp({ api, now }: PortalAppProps) {
+/** A click the page handles itself: a plain one, not one that opens a new tab or window. */
+const plainClick = (e: MouseEvent) =>
+  e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
+
+/**
+ * The section links: a column of tabs on a wide screen; on a phone one row
+ * with a button that opens the same list.
+ */
+function SectionNav(props: { current: SectionKey; onGo: (section: SectionKey) => void }) {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  return (
+    <nav
+      className="kd-portal__nav"
+      aria-label={texts.sections}
+      data-open={open}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || !open) return;
+        setOpen(false);
+        button.current?.focus();
+      }}
+      onBlur={(e) => {
+        if (open && !e.currentTarget.contains(e.relatedTarget)) setOpen(false);
+      }}
+    >
+      <button
+        ref={button}
+        type="button"
+        className="kd-portal__menu"
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-label={texts.sectionsMenu(sectionTitles[props.current])}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <span className="kd-portal__menu-icon" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </span>
+        <span className="kd-portal__menu-text">{sectionTitles[props.current]}</span>
+      </button>
+      <ul id={listId} className="kd-portal__tabs">
+        {sectionOrder.map((key) => (
+          <li key={key}>
+            <a
+              href={routeHref({ section: key })}
+              className="kd-portal__tab"
+              aria-current={props.current === key ? 'page' : undefined}
+              onClick={(e) => {
+                if (!plainClick(e)) return;
+                e.preventDefault();
+                props.onGo(key);
+                // The list folds away on a phone: the focus goes back to its button.
+                if (open) {
+                  setOpen(false);
+                  button.current?.focus();
+                }
+              }}
+            >
+              {sectionTitles[key]}
+            </a>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+const dashboard: PortalRoute = { section: 'dashboard', record: null, query: {} };
+
+export function PortalApp({ api, now, history: given }: PortalAppProps) {
+  const [history] = useState(() => given ?? memoryHistory());
+  const [place, setPlace] = useState(() => history.read());
   const [state, setState] = useState<State>({ kind: 'loading' });
-  const [section, setSection] = useState<SectionKey>('dashboard');
   const { toasts, notify, dismiss } = useToasts();
+
+  useEffect(() => history.listen(() => setPlace(history.read())), [history]);
+  const go = useCallback(
+    (href: string, how: 'push' | 'replace' | 'open') => {
+      const here = history.read();
+      if (`${here.pathname}${here.search}` === href) return;
+      if (how === 'replace') history.replace(href);
+      else history.push(href, how === 'open');
+      setPlace(history.read());
+    },
+    [history],
+  );
+
+  const location = useMemo(() => parseLocation(place.pathname, place.search), [place]);
+  const here = `${place.pathname}${place.search}`;
+  const route = location.kind === 'route' ? location.route : dashboard;
 
   useEffect(() => {
     api.onSignedOut = () => setState({ kind: 'signedOut', notice: texts.sessionEnded });
@@ -127,6 +229,51 @@ export function PortalApp({ api, now }: PortalAppProps) {
     };
   }, [api]);
 
+  // Signed out, the address becomes the sign-in page that remembers this one;
+  // signed in, the sign-in page and unknown paths give way to what they stand
+  // for. Read from the history itself: an effect may run after a later move.
+  useEffect(() => {
+    const now = history.read();
+    const at = parseLocation(now.pathname, now.search);
+    if (state.kind === 'signedOut' && at.kind !== 'signIn')
+      go(signInHref(`${now.pathname}${now.search}`), 'replace');
+    if (state.kind !== 'signedIn') return;
+    if (at.kind === 'signIn') go(safeReturnPath(at.returnTo) ?? routeHref(dashboard), 'replace');
+    else if (at.kind === 'unknown') go(routeHref(dashboard), 'replace');
+  }, [state.kind, place, history, go]);
+
+  const title =
+    state.kind === 'signedIn' ? `${sectionTitles[route.section]} · ${texts.pageTitle}` : null;
+  useEffect(() => {
+    document.title = title ?? `${texts.signInTitle} · ${texts.pageTitle}`;
+  }, [title]);
+
+  const { section, record, query } = route;
+  const view = useMemo<SectionView>(() => {
+    // A section's calls move the history only while the history is still at that section.
+    const stillHere = () => {
+      const now = history.read();
+      const at = parseLocation(now.pathname, now.search);
+      return at.kind === 'route' && at.route.section === section && at.route.record === record;
+    };
+    return {
+      record,
+      query,
+      open: (id) => {
+        if (stillHere()) go(routeHref({ section, record: id, query }), 'open');
+      },
+      close: () => {
+        if (!stillHere()) return;
+        // Opened from the list: back is the list as it was; opened from a link: the list.
+        if (history.read().opened) history.back();
+        else go(routeHref({ section, query }), 'replace');
+      },
+      setQuery: (next) => {
+        if (stillHere()) go(routeHref({ section, record, query: next }), 'replace');
+      },
+    };
+  }, [section, record, query, go, history]);
+
   const reloadOverview = useCallback(async () => {
     const overview = await api.me();
     setState({ kind: 'signedIn', overview });
@@ -136,6 +283,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
     try {
       await api.signOut();
     } finally {
+      go(signInPath, 'replace');
       setState({ kind: 'signedOut', notice: null });
     }
   };
@@ -149,7 +297,8 @@ export function PortalApp({ api, now }: PortalAppProps) {
           api={api}
           notice={state.notice}
           onSignedIn={(overview) => {
-            setSection('dashboard');
+            const target = location.kind === 'signIn' ? location.returnTo : here;
+            go(safeReturnPath(target) ?? routeHref(dashboard), 'replace');
             setState({ kind: 'signedIn', overview });
           }}
         />
@@ -160,7 +309,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
     );
 
   const { overview } = state;
-  const props = { api, outlets: overview.outlets, notify };
+  const props = { api, outlets: overview.outlets, notify, view };
   return (
     <div className="kd-portal">
       <HeaderBar>
@@ -173,19 +322,14 @@ export function PortalApp({ api, now }: PortalAppProps) {
         </button>
       </HeaderBar>
       <div className="kd-portal__layout">
-        <nav className="kd-portal__nav" aria-label={texts.sections}>
-          {sectionOrder.map((key) => (
-            <button
-              key={key}
-              type="button"
-              className="kd-portal__tab"
-              aria-current={section === key ? 'page' : undefined}
-              onClick={() => setSection(key)}
-            >
-              {sectionTitles[key]}
-            </button>
-          ))}
-        </nav>
+        <SectionNav
+          current={section}
+          onGo={(key) => {
+            // The section shown already: its link closes what is open in it, and keeps its filters.
+            if (key !== section) go(routeHref({ section: key }), 'push');
+            else if (record !== null) view.close();
+          }}
+        />
         <main className="kd-portal__main">
           {overview.user.role === 'manager' && ownerSections.has(section) ? (
             <p className="kd-portal-notice" role="status">
@@ -199,7 +343,7 @@ export function PortalApp({ api, now }: PortalAppProps) {
           {section === 'discounts' ? <DiscountsSection {...props} now={now} /> : null}
           {section === 'einvoice' ? <EinvoiceSection {...props} now={now} /> : null}
           {section === 'devices' ? <DevicesSection {...props} now={now} /> : null}
-          {section === 'menu' ? <MenuSection api={api} notify={notify} /> : null}
+          {section === 'menu' ? <MenuSection api={api} notify={notify} view={view} /> : null}
           {section === 'staff' ? <StaffSection {...props} /> : null}
           {section === 'floor' ? <FloorSection {...props} /> : null}
           {section === 'settings' ? (

@@ -42,7 +42,7 @@ async function openPortal(section: string) {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Log masuk' }));
   const nav = await screen.findByRole('navigation', { name: 'Bahagian portal' });
-  fireEvent.click(within(nav).getByRole('button', { name: section }));
+  fireEvent.click(within(nav).getByRole('link', { name: section }));
   return screen.findByRole('region', { name: section });
 }
 
@@ -86,8 +86,8 @@ describe('Ringkasan', () => {
         .getAllByText(/^(Selepas diskaun|Jumlah dibayar)/, { selector: 'dd' })
         .map((dd) => dd.textContent),
     ).toEqual([
-      'Selepas diskaun, tanpa cukai, caj perkhidmatan dan pembundaran.',
-      'Jumlah dibayar pelanggan: termasuk cukai, caj perkhidmatan dan pembundaran.',
+      'Selepas diskaun dan bayaran balik, tanpa cukai, caj perkhidmatan dan pembundaran.',
+      'Jumlah dibayar pelanggan, tolak bayaran balik: termasuk cukai, caj perkhidmatan dan pembundaran.',
     ]);
     expect(stat('Bilangan bil')).toBe('2');
     expect(stat('Purata bil')).toBe('RM 11.23');
@@ -128,6 +128,23 @@ describe('Ringkasan', () => {
       ['Makan dulu', '0', '0.00'],
     ]);
     expect(cells(tableOf('Jualan ikut staf')).slice(1)).toEqual([['Siti Aminah', '2', '22.45']]);
+    // Paid in cash only, nothing refunded: every method listed, as the CSV lists them.
+    const methods = [
+      [
+        'Kaedah bayaran',
+        'Bil bayaran',
+        'Bayaran (RM)',
+        'Bil bayaran balik',
+        'Bayaran balik (RM)',
+        'Bersih (RM)',
+      ],
+      ['Tunai', '2', '22.45', '0', '0.00', '22.45'],
+      ['DuitNow QR', '0', '0.00', '0', '0.00', '0.00'],
+      ['Kad', '0', '0.00', '0', '0.00', '0.00'],
+    ];
+    expect(cells(tableOf('Jualan ikut kaedah bayaran'))).toEqual(methods);
+    expect(await csvOf('Muat turun CSV: Jualan ikut kaedah bayaran')).toEqual(methods);
+    expect(stat('Bayaran balik')).toBe('RM 0.00');
     const voided = cells(tableOf('Bil dibatalkan'));
     expect(voided).toHaveLength(2);
     expect(voided[1].slice(2)).toEqual(['Siti Aminah', 'Dikosongkan oleh juruwang', '2.35']);

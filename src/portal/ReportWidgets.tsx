@@ -9,9 +9,17 @@ import { formatSen, normalizeOutletSettings } from '../core';
 import { layoutPrintText, type PrintDocument } from '../print';
 import type { Outlet, PortalApi } from './api';
 import { useLoad, type Loaded } from './load';
-import { rangeProblem, shownRange, type DateRange } from './reportRules';
+import {
+  filterKeys,
+  filterQuery,
+  rangeFromQuery,
+  rangeProblem,
+  shownRange,
+  type DateRange,
+} from './reportRules';
 import { reportTexts } from './reportTexts';
 import { texts } from './texts';
+import type { SectionView } from './view';
 import { OutletPicker, SectionHeading } from './widgets';
 
 /** The outlet's cutoff hour as its settings hold it; null until known. */
@@ -151,9 +159,10 @@ export function useRange<P extends string>(
   rangeOf: (preset: Exclude<P, typeof custom>, now: number, cutoffHour: number) => DateRange,
   cutoffHour: number | null,
   now: () => number,
+  initialChosen: DateRange | null = null,
 ) {
   const [preset, setPreset] = useState<P>(initial);
-  const [chosen, setChosen] = useState<DateRange | null>(null);
+  const [chosen, setChosen] = useState<DateRange | null>(initialChosen);
   const [round, setRound] = useState(0);
   const range = useMemo<DateRange | null>(() => {
     if (preset === custom) return chosen;
@@ -173,6 +182,55 @@ export function useRange<P extends string>(
     },
     onRange: (r: DateRange) => setChosen(r),
   };
+}
+
+/**
+ * A report section's outlet and range, started from its address (the
+ * outlet, a preset or two dates) and kept in it as they change; what is
+ * the section's default is left out of the address.
+ */
+export function useReportFilters<P extends string>(props: {
+  api: PortalApi;
+  outlets: readonly Outlet[];
+  view: SectionView | undefined;
+  presets: readonly P[];
+  initial: P;
+  custom: P;
+  rangeOf: Parameters<typeof useRange<P>>[2];
+  now: () => number;
+}) {
+  const { outlets, custom, initial } = props;
+  const [start] = useState(() => {
+    const query = props.view?.query ?? {};
+    return {
+      outletId: outlets.some((o) => o.id === query[filterKeys.outlet])
+        ? query[filterKeys.outlet]
+        : (outlets[0]?.id ?? ''),
+      ...rangeFromQuery(query, props.presets, custom, initial),
+    };
+  });
+  const [outletId, setOutletId] = useState(start.outletId);
+  const cutoff = useCutoffHour(props.api, outletId);
+  const range = useRange<P>(start.preset, custom, props.rangeOf, cutoff, props.now, start.chosen);
+  const setQuery = useRef(props.view?.setQuery);
+  setQuery.current = props.view?.setQuery;
+  const firstOutlet = outlets[0]?.id;
+  const { preset } = range;
+  const from = range.range?.from;
+  const to = range.range?.to;
+  useEffect(() => {
+    setQuery.current?.(
+      filterQuery({
+        outletId: outletId === firstOutlet ? undefined : outletId,
+        preset,
+        initial,
+        custom,
+        from,
+        to,
+      }),
+    );
+  }, [outletId, firstOutlet, preset, initial, custom, from, to]);
+  return { outletId, setOutletId, cutoff, range };
 }
 
 /** A report section's heading: its title, the outlet picker and the date range. */

@@ -6,6 +6,7 @@ import { buildReceipt } from '../print';
 import { reportCsvUrls, type OrderStatus, type SaleRow, type SalesQuery } from './api';
 import type { ReportSectionProps } from './DashboardSection';
 import { useLoad } from './load';
+import { useSectionView } from './view';
 import { presetRange, rangePresets, shownTableDate, type RangePreset } from './reportRules';
 import {
   modeLabels,
@@ -19,11 +20,11 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
+import { SaleRefunds } from './SaleRefunds';
 import { sectionTitles } from './texts';
 
 const pageSize = 50;
@@ -32,16 +33,19 @@ const statuses = Object.keys(statusLabels) as OrderStatus[];
 function SaleDialog(props: {
   api: ReportSectionProps['api'];
   outletId: string;
-  sale: SaleRow;
+  orderId: string;
+  /** The order's row in the list, when it was opened from there. */
+  sale: SaleRow | undefined;
   onClose: () => void;
 }) {
-  const { api, outletId, sale } = props;
-  const loaded = useLoad(() => api.reportSale(outletId, sale.id), `${outletId}:${sale.id}`);
+  const { api, outletId, orderId } = props;
+  const loaded = useLoad(() => api.reportSale(outletId, orderId), `${outletId}:${orderId}`);
   const detail = loaded.data;
   const order = detail?.order;
+  const receiptNo = order?.receiptNo ?? props.sale?.receiptNo ?? null;
   return (
     <ModalDialog
-      title={sale.receiptNo ? t.receiptTitle(sale.receiptNo) : t.orderTitle}
+      title={receiptNo ? t.receiptTitle(receiptNo) : t.orderTitle}
       onClose={props.onClose}
       wide
     >
@@ -55,7 +59,12 @@ function SaleDialog(props: {
             </div>
           ) : null}
           {detail.receipt ? (
-            <PrintedDocument document={buildReceipt(detail.receipt)} />
+            <>
+              <PrintedDocument document={buildReceipt(detail.receipt)} />
+              {detail.refunds ? (
+                <SaleRefunds refunds={detail.refunds} refundableSen={detail.refundableSen ?? 0} />
+              ) : null}
+            </>
           ) : (
             <>
               <p className="kd-muted-text">{t.noReceipt}</p>
@@ -86,10 +95,17 @@ function SaleDialog(props: {
   );
 }
 
-export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<RangePreset>('today', 'custom', presetRange, cutoff, now);
+export function SalesSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
+    api,
+    outlets,
+    view,
+    presets: rangePresets,
+    initial: 'today',
+    custom: 'custom',
+    rangeOf: presetRange,
+    now,
+  });
   const current = range.range;
   const [typed, setTyped] = useState('');
   const [status, setStatus] = useState<OrderStatus | ''>('');
@@ -98,7 +114,7 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
     status: '',
   });
   const [page, setPage] = useState(1);
-  const [open, setOpen] = useState<SaleRow | null>(null);
+  const sections = useSectionView(view);
   const searchId = useId();
   const noteId = useId();
   const statusId = useId();
@@ -127,7 +143,7 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
           type="button"
           className="kd-report-link"
           aria-label={s.receiptNo ? t.openReceipt(s.receiptNo) : t.openOrder(shownTime(s.openedAt))}
-          onClick={() => setOpen(s)}
+          onClick={() => sections.open(s.id)}
         >
           {s.receiptNo ?? '—'}
         </button>
@@ -254,8 +270,14 @@ export function SalesSection({ api, outlets, now = Date.now }: ReportSectionProp
           </button>
         </nav>
       ) : null}
-      {open ? (
-        <SaleDialog api={api} outletId={outletId} sale={open} onClose={() => setOpen(null)} />
+      {sections.record && outletId ? (
+        <SaleDialog
+          api={api}
+          outletId={outletId}
+          orderId={sections.record}
+          sale={found?.orders.find((o) => o.id === sections.record)}
+          onClose={sections.close}
+        />
       ) : null}
     </section>
   );

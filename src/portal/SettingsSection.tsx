@@ -15,16 +15,20 @@ import {
   maxAddressLength,
   maxNameLength,
   maxShortTextLength,
+  parseName,
+  parseOptionalText,
   parseSettingInput,
   settingFields,
   settingText,
   type SettingField,
 } from '../wire';
 import { LoadMessage, useLoad } from './load';
+import { useSectionView, type SectionView } from './view';
 import { decodeQrFile } from './qrImage';
 import { changedValues } from './rules';
 import { sectionTitles, texts } from './texts';
 import {
+  checkFields,
   Field,
   FormMessage,
   OutletPicker,
@@ -39,6 +43,8 @@ export interface SettingsSectionProps {
   notify: Notify;
   /** The organisation's outlets changed (one added or renamed): the list is read again. */
   onOutletsChanged?: () => Promise<void>;
+  /** The section's address: the outlet shown. */
+  view?: SectionView;
 }
 
 const detailFields = [
@@ -65,6 +71,14 @@ function useSavedValues<V extends object>(initial: V) {
   };
   return { values, setValues, changed, stored };
 }
+
+/** The checks the back office makes of an outlet's details, all made before a save. */
+const detailChecks = (v: DetailValues) => [
+  () => parseName('name', v.name),
+  () => parseOptionalText('address', v.address, 'Alamat', maxAddressLength),
+  () => parseOptionalText('phone', v.phone, 'Telefon', maxShortTextLength),
+  () => parseOptionalText('sstNo', v.sstNo, 'No. SST', maxShortTextLength),
+];
 
 const detailValues = (outlet: OutletDetails): DetailValues => ({
   name: outlet.name,
@@ -172,6 +186,7 @@ function OutletDetailsCard(props: {
 
   const save = () =>
     form.submit(async () => {
+      checkFields(detailChecks(values));
       const sent = changed();
       const sending = Object.keys(sent).length > 0;
       if (sending) {
@@ -220,7 +235,7 @@ function AddOutletDialog(props: {
   const form = useForm();
   const add = () =>
     form.submit(async () => {
-      parseSettingInput(chargeField, charge);
+      checkFields([...detailChecks(values), () => parseSettingInput(chargeField, charge)]);
       const outlet = await props.api.addOutlet({ ...values, serviceChargeBps: charge });
       await props.onAdded(outlet);
     });
@@ -438,7 +453,12 @@ function DuitNowQrControl(props: {
 
 export function SettingsSection(props: SettingsSectionProps) {
   const { api, outlets, notify, onOutletsChanged } = props;
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  // The outlet shown is the section's opened record: its address names it.
+  const opened = useSectionView(props.view);
+  const outletId = outlets.some((o) => o.id === opened.record)
+    ? (opened.record ?? '')
+    : (outlets[0]?.id ?? '');
+  const setOutletId = (id: string) => (id === outletId ? undefined : opened.open(id));
   const [adding, setAdding] = useState(false);
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.settings}>
@@ -557,9 +577,12 @@ function OutletSettingsForm(props: {
   const save = () =>
     form.submit(async () => {
       const sent = changed();
-      // Checked here with the server's own rules, so a typing slip shows at once.
-      for (const field of settingFields)
-        if (field.key in sent) parseSettingInput(field, values[field.key]);
+      // Checked here with the server's own rules, so every typing slip shows at once.
+      checkFields(
+        settingFields
+          .filter((field) => field.key in sent)
+          .map((field) => () => parseSettingInput(field, values[field.key])),
+      );
       if (Object.keys(sent).length > 0) {
         const saved = formValues((await api.saveSettings(outletId, sent)).settings);
         stored(saved);

@@ -233,6 +233,29 @@ describe('a save sends only what changed', () => {
     });
   });
 
+  it('the blind count: off as the outlet starts, its hint beside it, turned on alone', async () => {
+    const page = await signedInPage();
+    render(sectionOf(page, 'Tetapan cawangan'));
+    const blind = (await screen.findByLabelText('Kiraan buta')) as HTMLSelectElement;
+    expect(blind.value).toBe('false');
+    const hint = document.getElementById(blind.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe(
+      'Juruwang mengira laci tanpa melihat jumlah dijangka. Jumlah dijangka dan varians dipaparkan selepas kiraan disahkan, dan tetap dicetak dalam laporan Z.',
+    );
+    fireEvent.change(blind, { target: { value: 'true' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan tetapan' }));
+    await waitFor(() => expect(page.notices).toEqual(['Disimpan']));
+    const outletId = page.outlets[0].id;
+    expect(page.writes).toEqual([
+      {
+        method: 'PUT',
+        path: `/outlets/${outletId}/settings`,
+        body: { settings: { blindCount: true } },
+      },
+    ]);
+    expect((await page.api.settings(outletId)).settings).toMatchObject({ blindCount: true });
+  });
+
   it('the DuitNow code: what it says shows as it is typed, a bad one is refused here and by the server', async () => {
     const paynetRetail =
       '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
@@ -258,6 +281,63 @@ describe('a save sends only what changed', () => {
       duitnowQr: paynetRetail,
       duitnowQrAmountFixed: false,
     });
+  });
+});
+
+describe('a save refused here', () => {
+  /** The form's refusals beside its fields, and the fields marked invalid. */
+  const refusals = (form: HTMLElement) => ({
+    alerts: within(form)
+      .getAllByRole('alert')
+      .map((a) => a.textContent),
+    invalid: Array.from(form.querySelectorAll('[aria-invalid="true"]')).map(
+      (el) => form.querySelector(`label[for="${el.id}"]`)?.textContent,
+    ),
+  });
+
+  it.each([
+    {
+      name: "an outlet's details, the address too long for a receipt",
+      section: 'Tetapan cawangan',
+      open: async () => screen.findByRole('form', { name: 'Butiran cawangan' }),
+      fill: {
+        'Nama cawangan': ' ',
+        Alamat: `No. 1, ${'Jalan Telawi '.repeat(14)}`,
+        'No. SST': 'W'.repeat(41),
+      },
+      save: 'Simpan butiran',
+      alerts: [
+        'Nama diperlukan.',
+        'Alamat terlalu panjang (paling banyak 160 aksara).',
+        'No. SST terlalu panjang (paling banyak 40 aksara).',
+      ],
+      invalid: ['Nama cawangan', 'Alamat', 'No. SST'],
+    },
+    {
+      name: 'a table',
+      section: 'Meja',
+      open: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Ubah M3' }));
+        return screen.getByRole('form', { name: 'Ubah M3' });
+      },
+      fill: { 'Label meja': '', Kerusi: '0' },
+      save: 'Simpan',
+      alerts: ['Label meja diperlukan.', 'Bilangan kerusi mesti nombor bulat dari 1 hingga 50.'],
+      invalid: ['Label meja', 'Kerusi'],
+    },
+  ])('$name: every field refused at once, the first focused, nothing sent', async (c) => {
+    const page = await signedInPage();
+    render(sectionOf(page, c.section));
+    const form = await c.open();
+    // Past a field's own length limit too (a browser that lets a paste through):
+    // the checks refuse before anything is sent.
+    for (const input of form.querySelectorAll('input')) input.removeAttribute('maxlength');
+    for (const [label, value] of Object.entries(c.fill))
+      fireEvent.change(within(form).getByLabelText(label), { target: { value } });
+    fireEvent.click(within(form).getByRole('button', { name: c.save }));
+    await waitFor(() => expect(refusals(form)).toEqual({ alerts: c.alerts, invalid: c.invalid }));
+    expect(document.activeElement).toBe(within(form).getByLabelText(c.invalid[0]));
+    expect(page.writes).toEqual([]);
   });
 });
 

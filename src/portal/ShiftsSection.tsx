@@ -1,11 +1,11 @@
 // Syif: every shift of a range with its cash figures; a shift opens as its Z report.
-import { useState } from 'react';
 import { ModalDialog } from '../ui/controls';
 import { formatSen } from '../core';
 import { buildZReport } from '../print';
 import { reportCsvUrls, type ShiftMovement, type ShiftReportRow } from './api';
 import type { ReportSectionProps } from './DashboardSection';
 import { useLoad } from './load';
+import { useSectionView } from './view';
 import { presetRange, rangePresets, type RangePreset } from './reportRules';
 import { rangePresetLabels, reportTexts as t } from './reportTexts';
 import {
@@ -13,8 +13,7 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -33,13 +32,16 @@ const movementColumns: readonly Column<ShiftMovement>[] = [
 function ZReportDialog(props: {
   api: ReportSectionProps['api'];
   outletId: string;
-  shift: ShiftReportRow;
+  shiftId: string;
+  /** The shift's row in the list, when it was opened from there. */
+  shift: ShiftReportRow | undefined;
   onClose: () => void;
 }) {
-  const { api, outletId, shift } = props;
-  const loaded = useLoad(() => api.reportShift(outletId, shift.id), `${outletId}:${shift.id}`);
+  const { api, outletId, shiftId } = props;
+  const loaded = useLoad(() => api.reportShift(outletId, shiftId), `${outletId}:${shiftId}`);
+  const deviceCode = loaded.data?.shift.deviceCode ?? props.shift?.deviceCode ?? '…';
   return (
-    <ModalDialog title={t.zTitle(shift.deviceCode)} onClose={props.onClose} wide>
+    <ModalDialog title={t.zTitle(deviceCode)} onClose={props.onClose} wide>
       <ReportMessage loaded={loaded} />
       {loaded.data ? (
         <div className="kd-report-detail">
@@ -60,11 +62,18 @@ function ZReportDialog(props: {
   );
 }
 
-export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const [open, setOpen] = useState<ShiftReportRow | null>(null);
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<RangePreset>('week', 'custom', presetRange, cutoff, now);
+export function ShiftsSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const sections = useSectionView(view);
+  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
+    api,
+    outlets,
+    view,
+    presets: rangePresets,
+    initial: 'week',
+    custom: 'custom',
+    rangeOf: presetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportShifts(outletId, current) : null,
@@ -79,7 +88,7 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
           type="button"
           className="kd-report-link"
           aria-label={t.openZ(s.deviceCode, shownTime(s.openedAt))}
-          onClick={() => setOpen(s)}
+          onClick={() => sections.open(s.id)}
         >
           {shownTime(s.openedAt)}
         </button>
@@ -120,8 +129,14 @@ export function ShiftsSection({ api, outlets, now = Date.now }: ReportSectionPro
           empty={t.noShifts}
         />
       ) : null}
-      {open ? (
-        <ZReportDialog api={api} outletId={outletId} shift={open} onClose={() => setOpen(null)} />
+      {sections.record && outletId ? (
+        <ZReportDialog
+          api={api}
+          outletId={outletId}
+          shiftId={sections.record}
+          shift={loaded.data?.shifts.find((s) => s.id === sections.record)}
+          onClose={sections.close}
+        />
       ) : null}
     </section>
   );

@@ -2,17 +2,20 @@ import { memo, useCallback, useState } from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi, Staff } from './api';
-import { maxNameLength, pinAdvice, staffRoles } from '../wire';
+import { maxNameLength, parseName, parsePinInput, pinAdvice, staffRoles } from '../wire';
 import { LoadMessage, useLoad } from './load';
 import { PermissionsPanel } from './PermissionsPanel';
 import { PresetsPanel } from './PresetsPanel';
 import { sectionTitles, texts } from './texts';
-import { Field, FormMessage, SectionHeading, useEditForm } from './widgets';
+import { useSectionView, type SectionView } from './view';
+import { Field, FormMessage, SectionHeading, useEditForm, useRevealed } from './widgets';
 
 export interface StaffSectionProps {
   api: PortalApi;
   outlets: readonly Outlet[];
   notify: Notify;
+  /** The section's address: the person opened for editing. */
+  view?: SectionView;
 }
 
 interface StaffValues {
@@ -33,7 +36,11 @@ function StaffForm(props: {
   onSave: (values: StaffValues, changed: Partial<StaffValues>) => Promise<void>;
   onCancel: () => void;
 }) {
-  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave);
+  const { pinRequired } = props;
+  const { values, set, form, onSubmit } = useEditForm(props.initial, props.onSave, (v) => [
+    () => parseName('name', v.name),
+    () => (pinRequired || v.pin !== '' ? parsePinInput('pin', v.pin) : null),
+  ]);
   return (
     <form className="kd-portal-form" aria-label={props.title} onSubmit={onSubmit}>
       <div className="kd-portal-form__grid">
@@ -119,16 +126,20 @@ const StaffRow = memo(function StaffRow(props: {
   outlets: readonly Outlet[];
   onSave: (person: Staff, changed: Partial<StaffValues>) => Promise<void>;
   onActive: (person: Staff, active: boolean) => Promise<void>;
+  /** Whether the person is the record opened in the section. */
+  editing: boolean;
+  onEditing: (person: Staff, editing: boolean) => void;
 }) {
-  const { person, outlets } = props;
-  const [editing, setEditing] = useState(false);
+  const { person, outlets, editing } = props;
+  const setEditing = (next: boolean) => props.onEditing(person, next);
   const [busy, run] = useBusy();
+  const row = useRevealed<HTMLLIElement>(editing);
   const outletName =
     person.outletId === null
       ? texts.allOutlets
       : (outlets.find((o) => o.id === person.outletId)?.name ?? '—');
   return (
-    <li className="kd-portal-list__item">
+    <li ref={row} className="kd-portal-list__item">
       <div className="kd-portal-item">
         <div className="kd-portal-item__main">
           <span className="kd-portal-item__name">{person.name}</span>
@@ -145,7 +156,7 @@ const StaffRow = memo(function StaffRow(props: {
             className="kd-button kd-button--outline"
             aria-expanded={editing}
             aria-label={`${texts.edit} ${person.name}`}
-            onClick={() => setEditing((e) => !e)}
+            onClick={() => setEditing(!editing)}
           >
             {texts.edit}
           </button>
@@ -187,8 +198,14 @@ function staffChanges({ outletId, ...rest }: Partial<StaffValues>): Record<strin
   return outletId === undefined ? rest : { ...rest, outletId: outletId || null };
 }
 
-export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
+export function StaffSection({ api, outlets, notify, view }: StaffSectionProps) {
   const loaded = useLoad(() => api.staff(), 'staff');
+  const opened = useSectionView(view);
+  const { open, close } = opened;
+  const onEditing = useCallback(
+    (person: Staff, editing: boolean) => (editing ? open(person.id) : close()),
+    [open, close],
+  );
   const { reload } = loaded;
   const staff = loaded.data;
   const [adding, setAdding] = useState(false);
@@ -262,6 +279,8 @@ export function StaffSection({ api, outlets, notify }: StaffSectionProps) {
               outlets={outlets}
               onSave={onSave}
               onActive={onActive}
+              editing={opened.record === person.id}
+              onEditing={onEditing}
             />
           ))}
         </ul>

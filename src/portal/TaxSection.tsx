@@ -18,8 +18,7 @@ import {
   ReportHeading,
   ReportMessage,
   ReportTable,
-  useCutoffHour,
-  useRange,
+  useReportFilters,
   type Column,
 } from './ReportWidgets';
 import { sectionTitles } from './texts';
@@ -50,6 +49,23 @@ function sstRows(sst: SstReturn): [string, string, string, string][] {
     ]),
     [t.sstUntaxed, '0%', formatSen(sst.untaxedSalesSen), formatSen(0)],
     [t.sstUntaxedCharge, '', formatSen(sst.untaxedChargeSen), ''],
+    // A back office that keeps no refunds by rate sends none.
+    ...(sst.refunds.rates ?? []).map((r): [string, string, string, string] => [
+      t.sstRefundRate(percent(r.bps)),
+      `${percent(r.bps)}%`,
+      formatSen(r.taxableSen),
+      formatSen(r.taxSen),
+    ]),
+    ...(sst.refunds.untaxedSen
+      ? [
+          [t.sstRefundUntaxed, '0%', formatSen(sst.refunds.untaxedSen), formatSen(0)] as [
+            string,
+            string,
+            string,
+            string,
+          ],
+        ]
+      : []),
     [
       t.sstRefunds(sst.refunds.orderCount),
       '',
@@ -163,10 +179,17 @@ function SstReturnCard(props: { api: PortalApi; outletId: string; periods: reado
   );
 }
 
-export function TaxSection({ api, outlets, now = Date.now }: ReportSectionProps) {
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const cutoff = useCutoffHour(api, outletId);
-  const range = useRange<TaxPreset>('period', 'custom', taxPresetRange, cutoff, now);
+export function TaxSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
+  const { outletId, setOutletId, range } = useReportFilters<TaxPreset>({
+    api,
+    outlets,
+    view,
+    presets: taxPresets,
+    initial: 'period',
+    custom: 'custom',
+    rangeOf: taxPresetRange,
+    now,
+  });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportTax(outletId, current) : null,

@@ -11,6 +11,8 @@ import type {
   ItemModifierGroups,
   MenuModifier,
   MenuModifierGroup,
+  Menu,
+  MoveDirection,
   OrgDetails,
   OutletDetails,
   Overview,
@@ -54,6 +56,8 @@ export type {
   MenuModifier,
   MenuModifierGroup,
   ItemModifierGroups,
+  Menu,
+  MoveDirection,
   Staff,
   Zone,
   DiningTable,
@@ -69,6 +73,7 @@ export type {
   ServiceTypeFigures,
   ModeFigures,
   StaffFigures,
+  MethodFigures,
   VoidedOrder,
   ReportSummary,
   PermissionsRecord,
@@ -86,6 +91,8 @@ export type {
   SaleOrder,
   SaleLine,
   SalePayment,
+  SaleRefund,
+  SaleRefundLine,
   SaleDetail,
   TaxFigures,
   TaxPeriod,
@@ -206,13 +213,9 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
     issueCode: (outletId: string) => call<IssuedCode>('POST', '/devices/codes', { outletId }),
     revokeDevice: (id: string) =>
       call<RevokedDevice>('POST', `/devices/${encodeURIComponent(id)}/revoke`, {}),
-    menu: () =>
-      call<{
-        categories: Category[];
-        items: Item[];
-        modifierGroups: MenuModifierGroup[];
-        itemGroups: ItemModifierGroups[];
-      }>('GET', '/menu'),
+    renameDevice: (id: string, name: string) =>
+      call<Device>('PATCH', `/devices/${encodeURIComponent(id)}`, { name }),
+    menu: () => call<Menu>('GET', '/menu'),
     addModifierGroup: (values: { name: string; minSelect: string; maxSelect: string }) =>
       call<MenuModifierGroup>('POST', '/menu/modifier-groups', values),
     updateModifierGroup: (id: string, values: Record<string, unknown>) =>
@@ -237,10 +240,17 @@ export function createPortalApi(base = '/api/portal', fetcher: Fetch = (i, o) =>
       call<ItemModifierGroups>('PUT', `/menu/items/${encodeURIComponent(itemId)}/modifier-groups`, {
         groupIds,
       }),
-    addCategory: (values: { name: string; sort: string }) =>
+    addCategory: (values: { name: string; sort?: string }) =>
       call<Category>('POST', '/menu/categories', values),
     updateCategory: (id: string, values: { name?: string; sort?: string }) =>
       call<Category>('PATCH', `/menu/categories/${encodeURIComponent(id)}`, values),
+    deleteCategory: (id: string) =>
+      call<Menu>('DELETE', `/menu/categories/${encodeURIComponent(id)}`),
+    moveCategory: (id: string, direction: MoveDirection) =>
+      call<Menu>('POST', `/menu/categories/${encodeURIComponent(id)}/move`, { direction }),
+    deleteItem: (id: string) => call<Menu>('DELETE', `/menu/items/${encodeURIComponent(id)}`),
+    moveItem: (id: string, direction: MoveDirection) =>
+      call<Menu>('POST', `/menu/items/${encodeURIComponent(id)}/move`, { direction }),
     addItem: (values: Record<string, unknown>) => call<Item>('POST', '/menu/items', values),
     updateItem: (id: string, values: Record<string, unknown>) =>
       call<Item>('PATCH', `/menu/items/${encodeURIComponent(id)}`, values),

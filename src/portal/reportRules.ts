@@ -133,3 +133,47 @@ export function shownRange(range: DateRange): string {
     ? shownDate(range.from)
     : `${shownShortDate(range.from)} – ${shownDate(range.to)}`;
 }
+
+/** The query keys of a report's filters in its address. */
+export const filterKeys = {
+  outlet: 'cawangan',
+  preset: 'julat',
+  from: 'dari',
+  to: 'hingga',
+} as const;
+
+/**
+ * The preset and chosen range an address asks for: two good dates are a
+ * chosen range, a known preset is itself, anything else the section's default.
+ */
+export function rangeFromQuery<P extends string>(
+  query: Readonly<Record<string, string>>,
+  presets: readonly P[],
+  custom: P,
+  initial: P,
+): { preset: P; chosen: DateRange | null } {
+  const from = query[filterKeys.from];
+  const to = query[filterKeys.to];
+  if (from !== undefined && to !== undefined && rangeProblem({ from, to }) === null)
+    return { preset: custom, chosen: { from, to } };
+  const asked = presets.find((p) => p === query[filterKeys.preset] && p !== custom);
+  return { preset: asked ?? initial, chosen: null };
+}
+
+/** The query of a report's filters; what is the default is left out. */
+export function filterQuery(filters: {
+  outletId: string | undefined;
+  preset: string;
+  initial: string;
+  custom: string;
+  from: string | undefined;
+  to: string | undefined;
+}): Record<string, string | undefined> {
+  const chosen = filters.preset === filters.custom;
+  return {
+    [filterKeys.outlet]: filters.outletId,
+    [filterKeys.preset]: chosen || filters.preset === filters.initial ? undefined : filters.preset,
+    [filterKeys.from]: chosen ? filters.from : undefined,
+    [filterKeys.to]: chosen ? filters.to : undefined,
+  };
+}

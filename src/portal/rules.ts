@@ -41,6 +41,15 @@ export function itemsByCategory<C extends { id: string }>(
   return groups;
 }
 
+/** The place (from 1) of the row with this id among `rows`, and their count; null when absent. */
+export function placeIn(
+  rows: readonly { id: string }[],
+  id: string,
+): { place: number; of: number } | null {
+  const index = rows.findIndex((row) => row.id === id);
+  return index < 0 ? null : { place: index + 1, of: rows.length };
+}
+
 /** The zones of one outlet, each with its tables, in their order. */
 export function floorOf(
   outletId: string,

@@ -44,6 +44,8 @@ export const texts = {
   loading: 'Memuatkan…',
   retry: 'Cuba lagi',
   sections: 'Bahagian portal',
+  sectionsMenu: (current: string) => `Bahagian portal: ${current}`,
+  pageTitle: 'Kedora · Portal pemilik',
   outlet: 'Cawangan',
   allOutlets: 'Semua cawangan',
   save: 'Simpan',
@@ -51,7 +53,6 @@ export const texts = {
   saved: 'Disimpan',
   cancel: 'Batal',
   edit: 'Ubah',
-  order: 'Susunan',
   name: 'Nama',
   // Peranti
   addDevice: 'Tambah peranti',
@@ -72,6 +73,11 @@ export const texts = {
     'Peranti ini akan berhenti segerak dan kembali ke skrin pasangan. Jualan yang belum disegerak kekal pada peranti.',
   revokeConfirm: 'Ya, tarik balik akses',
   revoked: 'Akses peranti telah ditarik balik',
+  rename: 'Tukar nama',
+  renameTitle: (code: string) => `Tukar nama peranti ${code}`,
+  deviceName: 'Nama peranti',
+  deviceNameNote: 'Ditunjukkan di bahagian atas skrin tablet selepas segerak seterusnya.',
+  renamed: (name: string) => `Nama peranti ditukar kepada ${name}`,
   // Menu
   categories: 'Kategori',
   addCategory: 'Tambah kategori',
@@ -95,6 +101,19 @@ export const texts = {
   markSoldOut: 'Tandakan habis',
   markAvailable: 'Tandakan ada',
   noItems: 'Belum ada item.',
+  menuOrderNote:
+    'Tablet menunjukkan kategori dan item dalam susunan ini. Tekan ↑ atau ↓ untuk mengubahnya.',
+  movedTo: (name: string, place: number, of: number) =>
+    `${name} kini di kedudukan ${place} daripada ${of}.`,
+  deleteItemTitle: (name: string) => `Padam item ${name}?`,
+  deleteItemBody:
+    'Item ini akan hilang dari menu portal dan semua peranti pada segerak seterusnya. Jualan, resit dan laporan lalu tetap menyebut namanya.',
+  deleteCategoryTitle: (name: string) => `Padam kategori ${name}?`,
+  deleteCategoryBody:
+    'Kategori ini akan hilang dari menu portal dan semua peranti pada segerak seterusnya.',
+  itemDeleted: (name: string) => `Item ${name} dipadam`,
+  categoryDeleted: (name: string) => `Kategori ${name} dipadam`,
+  close: 'Tutup',
   modifiersTitle: 'Pilihan tambahan',
   modifiersLead: 'Kumpulan pilihan yang ditawarkan bersama item, seperti Suhu atau Tambahan.',
   noGroups: 'Belum ada kumpulan pilihan.',

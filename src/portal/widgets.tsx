@@ -1,5 +1,13 @@
 // Small pieces every section uses: labelled fields, a form's saving and the outlet picker.
-import { useCallback, useId, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { failureMessage, unexpectedFailureText as unexpected } from '../core';
 import { useBusy } from '../ui/controls';
 import { PortalError, type Outlet } from './api';
@@ -8,15 +16,57 @@ import { changedValues } from './rules';
 import { texts } from './texts';
 
 export interface FormError {
+  /** The field refused first (in the form's order), if any. */
   field?: string;
   message: string;
+  /** Every field refused, with its message, when the form checked them all. */
+  fields?: Readonly<Record<string, string>>;
 }
 
-/** The error a failed call leaves on a form: the server's field and text, or its text alone. */
+/** Several fields of a form refused at once, in the form's order. */
+export class FieldErrors extends Error {
+  constructor(readonly errors: readonly FieldError[]) {
+    super(errors[0]?.message ?? '');
+    this.name = 'FieldErrors';
+  }
+}
+
+/**
+ * Runs every check of a form, each a call of the field checks the back
+ * office applies, and throws `FieldErrors` with every field refused (its
+ * first refusal), so the form marks them all at once.
+ */
+export function checkFields(checks: readonly (() => unknown)[]): void {
+  const errors: FieldError[] = [];
+  for (const check of checks) {
+    try {
+      check();
+    } catch (error) {
+      if (!(error instanceof FieldError)) throw error;
+      if (!errors.some((e) => e.field === error.field)) errors.push(error);
+    }
+  }
+  if (errors.length > 0) throw new FieldErrors(errors);
+}
+
+/** The error a failed call leaves on a form: the fields refused and their texts, or a text alone. */
 export function formError(error: unknown): FormError {
+  if (error instanceof FieldErrors)
+    return {
+      field: error.errors[0].field,
+      message: error.errors[0].message,
+      fields: Object.fromEntries(error.errors.map((e) => [e.field, e.message])),
+    };
   if (error instanceof PortalError || error instanceof FieldError)
     return { field: error.field, message: error.message };
   return { message: failureMessage(error, unexpected) };
+}
+
+/** The message of `name` in a form's error, or null. */
+export function fieldMessage(error: FormError | null, name: string): string | null {
+  if (!error) return null;
+  if (error.fields) return error.fields[name] ?? null;
+  return error.field === name ? error.message : null;
 }
 
 /** A form's saving: the busy guard and the error of the last try. */
@@ -42,11 +92,13 @@ export function useForm() {
 
 /**
  * An edit form's values and saving: what it opened with, what is typed now,
- * and a submit handler that hands the save every value and those changed.
+ * and a submit handler that checks every field (`check` lists the checks of
+ * the values), then hands the save every value and those changed.
  */
 export function useEditForm<V extends object>(
   initial: V,
   onSave: (values: V, changed: Partial<V>) => Promise<void>,
+  check?: (values: V) => readonly (() => unknown)[],
 ) {
   const [opened] = useState(initial);
   const [values, setValues] = useState(opened);
@@ -57,7 +109,10 @@ export function useEditForm<V extends object>(
       setValues((v) => ({ ...v, [key]: value }));
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
-    void form.submit(() => onSave(values, changedValues(opened, values)));
+    void form.submit(async () => {
+      if (check) checkFields(check(values));
+      await onSave(values, changedValues(opened, values));
+    });
   };
   return { values, setValues, set, form, onSubmit };
 }
@@ -75,10 +130,17 @@ export interface FieldProps {
   }) => ReactNode;
 }
 
-/** A label, the control, its note and its error, tied together for assistive technology. */
+/**
+ * A label, the control, its note and its error, tied together for assistive
+ * technology. The field refused first in a form takes the focus at each refusal.
+ */
 export function Field({ label, name, error, note, children }: FieldProps) {
   const id = useId();
-  const mine = error?.field === name ? error.message : null;
+  const mine = fieldMessage(error, name);
+  const first = error?.field === name;
+  useEffect(() => {
+    if (first) document.getElementById(id)?.focus();
+  }, [error, first, id]);
   const described = [note ? `${id}-note` : '', mine ? `${id}-error` : ''].filter(Boolean).join(' ');
   return (
     <div className="kd-portal-field">
@@ -112,7 +174,10 @@ export function FormMessage({
   error: FormError | null;
   fields: readonly string[];
 }) {
-  if (!error || (error.field !== undefined && fields.includes(error.field))) return null;
+  if (!error) return null;
+  if (error.fields ? Object.keys(error.fields).every((f) => fields.includes(f)) : false)
+    return null;
+  if (!error.fields && error.field !== undefined && fields.includes(error.field)) return null;
   return (
     <p className="kd-portal-form__error kd-error-text" role="alert">
       {error.message}
@@ -155,4 +220,16 @@ export function SectionHeading({ title, children }: { title: string; children?: 
       {children}
     </div>
   );
+}
+
+/**
+ * A ref for a row that opens for editing: opened (as by its own address,
+ * after a reload), the row is scrolled into view.
+ */
+export function useRevealed<E extends HTMLElement>(open: boolean) {
+  const ref = useRef<E>(null);
+  useEffect(() => {
+    if (open) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
+  return ref;
 }

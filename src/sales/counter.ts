@@ -5,10 +5,12 @@ import {
   pricingFromSettings,
   readPricing,
   totalsToColumns,
+  type EarlierTender,
   type PricingSettings,
   type TenderPlan,
 } from '../core/money';
 import {
+  InvalidTransitionError,
   assertTransition,
   readLineModifiers,
   type DeviceContext,
@@ -16,28 +18,35 @@ import {
   type OutletSettings,
   type SignedInStaff,
 } from '../core/orders';
-import { newId, nowIso, takeQueueNumber } from '../store';
-import type { LocalStore, StoreHandle, TransactionHandle } from '../store';
+import { mapRead, newId, nowIso, rowsRead, takeQueueNumber } from '../store';
+import type { LocalStore, StoreHandle, StoreRead, TransactionHandle } from '../store';
 import { writeApproval, type Approved } from './approvals';
 import { insertRow, patchRow, readRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
+  assertAbovePaid,
   billDiscountColumns,
+  completedPayments,
   createKitchenTickets,
   newOrderRecord,
   orderLineRecord,
   paidOrderColumns,
+  paidPart,
+  partTexts,
+  recordPayment,
   recordSettlement,
   requireOrder,
   settleCash,
+  settlePart,
   storedBillDiscount,
   storedLineDiscount,
   type OrderLineInput,
+  sumPaid,
   type PaymentResult,
 } from './orders';
 import type { Discount } from '../core/discounts';
-import type { OrderLineRow, OrderRow, ServiceType } from './rows';
+import type { OrderLineRow, OrderRow, PaymentRow, ServiceType } from './rows';
 
 /** The counter order being built on the screen. */
 export interface Cart {
@@ -47,6 +56,11 @@ export interface Cart {
   lines: CartLine[];
   /** The discount of the whole bill; absent means none. */
   discount?: Discount | null;
+  /**
+   * The parts of the bill already paid, each stored as it was paid, in the
+   * order paid; absent means none.
+   */
+  paid?: readonly EarlierTender[];
 }
 
 /** A line of the cart: what the order line is made of, and its place in the cart. */
@@ -65,6 +79,8 @@ export interface HeldOrderSummary {
   totalSen: number;
   /** The name staff gave the order; none (or absent) without one. */
   name?: string | null;
+  /** What parts paid before the rest have paid of it; absent when none has. */
+  paidSen?: number;
 }
 
 /** A fresh cart: new, eat here, no lines. */
@@ -168,6 +184,8 @@ export async function holdCart(
     const order = await cartOrder(tx, ctx, staff, shiftId, cart, settings, now, 'held');
     const totals = cashTotalsForCartLines(cart.lines, frozenPricing(order), cart.discount ?? null);
     const isNew = cart.orderId === null;
+    // A part paid stays with the order: the bill held may not drop below it.
+    if (!isNew) assertAbovePaid(totals, sumPaid(await completedPayments(tx, order.id)));
     // Object.assign rather than spreads, which cost microseconds per property on
     // V8 as in Node 20 when more properties follow them.
     const written = await (isNew ? insertRow : writeRow)(
@@ -193,7 +211,8 @@ export async function listHeldOrders(
 ): Promise<HeldOrderSummary[]> {
   const rows = await store.all(
     `SELECT o.id, o.opened_at, o.service_type, o.total_sen, o.order_name,
-       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count
+       (SELECT SUM(l.qty) FROM order_lines l WHERE l.order_id = o.id AND l.voided_at IS NULL) AS item_count,
+      (SELECT SUM(p.amount_sen) FROM payments p WHERE p.order_id = o.id AND p.status = 'completed') AS paid_sen
      FROM orders o
      WHERE o.status = ? AND o.outlet_id = ?
      ORDER BY o.opened_at, o.id`,
@@ -207,6 +226,7 @@ export async function listHeldOrders(
     totalSen: Number(row.total_sen),
     // Only a named order carries its name.
     ...(typeof row.order_name === 'string' ? { name: row.order_name } : {}),
+    ...(Number(row.paid_sen ?? 0) > 0 ? { paidSen: Number(row.paid_sen) } : {}),
   }));
 }
 
@@ -218,10 +238,12 @@ export async function resumeHeldOrder(store: LocalStore, orderId: string): Promi
     await writeRow(tx, 'orders', { ...order, status: 'draft' });
     const lines = await activeOrderLines(tx, orderId);
     const discount = storedBillDiscount(order);
+    const paid = (await completedPayments(tx, orderId)).map(paidPart);
     return {
       orderId: order.id,
       serviceType: order.service_type,
       ...(discount ? { discount } : {}),
+      ...(paid.length > 0 ? { paid } : {}),
       lines: lines.map((line) => {
         const cartLine: CartLine = {
           key: line.id,
@@ -258,6 +280,21 @@ export async function returnToHeld(store: LocalStore, orderId: string): Promise<
   });
 }
 
+const leftDraftCondition = `device_id = ? AND mode = ? AND status = ?
+       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)`;
+const leftDraftParams = (deviceId: string) => [deviceId, 'bayar_dulu', 'draft'];
+
+/** Whether this device left a counter draft with lines, for `holdLeftDrafts` to hold, as a read. */
+export function leftDraftsRead(deviceId: string): StoreRead<boolean> {
+  return mapRead(
+    rowsRead(
+      `SELECT 1 AS found FROM orders WHERE ${leftDraftCondition} LIMIT 1`,
+      leftDraftParams(deviceId),
+    ),
+    (rows) => rows.length > 0,
+  );
+}
+
 /**
  * Holds again every counter order this device left as a draft with lines: a
  * resumed cart lives in the workspace's memory only, so after a reload or a
@@ -270,10 +307,9 @@ export async function holdLeftDrafts(store: LocalStore, deviceId: string): Promi
     const drafts = await readRows(
       tx,
       'orders',
-      `device_id = ? AND mode = ? AND status = ?
-       AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = orders.id AND l.voided_at IS NULL)
+      `${leftDraftCondition}
        ORDER BY opened_at, id`,
-      [deviceId, 'bayar_dulu', 'draft'],
+      leftDraftParams(deviceId),
     );
     for (const order of drafts) {
       assertTransition('bayar_dulu', order.status, 'held');
@@ -306,6 +342,7 @@ export async function payCounterOrder(
       { pricing: pricingFromSettings(settings) },
     );
     const totals = cashTotalsForCartLines(cart.lines, order.pricing, cart.discount ?? null);
+    const paidBefore = cart.orderId === null ? [] : await completedPayments(tx, order.id);
     const settlement = await settleCash(
       tx,
       ctx,
@@ -314,6 +351,7 @@ export async function payCounterOrder(
       tender,
       now,
       order.pricing.cashRounding,
+      paidBefore,
     );
     const t = settlement.paidAt;
     const queueNumber = await takeQueueNumber(
@@ -353,6 +391,77 @@ export async function payCounterOrder(
   });
 }
 
+/** What paying one part of a counter bill stored. */
+export interface CounterPartPaid {
+  /** The cart as now stored: the order it continues, its lines' ids, every part paid. */
+  cart: Cart;
+  order: OrderRow;
+  payment: PaymentRow;
+}
+
+/**
+ * Takes one part of the cart's bill before the rest ("Bayar sebahagian"),
+ * stored at once so no part the customer paid is lost: the cart is stored as
+ * a draft order with its lines (not yet sent to the kitchen) and the part as
+ * its own completed payment. The order stays unpaid until `payCounterOrder`
+ * takes the rest; a crash before that leaves it with the held orders.
+ */
+export async function payCounterPart(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  cart: Cart,
+  settings: OutletSettings,
+  part: EarlierTender,
+  now: Date = new Date(),
+): Promise<CounterPartPaid> {
+  requireLines(cart);
+  return saleTransaction(store, async (tx) => {
+    const t = nowIso(now);
+    const stored = cart.orderId === null ? null : await requireOrder(tx, cart.orderId);
+    if (stored && stored.status !== 'draft')
+      throw new InvalidTransitionError('bayar_dulu', stored.status, 'paid');
+    // Priced as the payment of the rest will be: under the settings in force.
+    const order = Object.assign(
+      {},
+      stored ??
+        newOrderRecord(ctx, staff, shiftId, 'bayar_dulu', 'draft', cart.serviceType, settings, now),
+      { pricing: pricingFromSettings(settings) },
+    );
+    const totals = cashTotalsForCartLines(cart.lines, order.pricing, cart.discount ?? null);
+    const earlier = stored ? await completedPayments(tx, stored.id) : [];
+    const settled = settlePart(settings, totals, sumPaid(earlier), part);
+    const written = await (stored ? writeRow : insertRow)(
+      tx,
+      'orders',
+      Object.assign(
+        {},
+        order,
+        {
+          status: 'draft' as const,
+          service_type: cart.serviceType,
+          shift_id: order.shift_id ?? shiftId,
+        },
+        totalsToColumns(totals),
+        billDiscountColumns(cart.discount),
+      ),
+    );
+    const lines = await replaceOrderLines(tx, ctx, written.id, cart.lines, null, t, !stored);
+    const payment = await recordPayment(tx, ctx, staff, written.id, settled, t);
+    return {
+      order: written,
+      payment,
+      cart: {
+        ...cart,
+        orderId: written.id,
+        lines: cart.lines.map((line, i) => ({ ...line, lineId: lines[i].id })),
+        paid: [...earlier, payment].map(paidPart),
+      },
+    };
+  });
+}
+
 /** Voids the order (a resumed cart that was cleared); an order not stored is ignored. */
 export async function voidOrder(
   store: LocalStore,
@@ -365,6 +474,9 @@ export async function voidOrder(
     const order = await readRow(tx, 'orders', orderId);
     if (!order) return;
     assertTransition(order.mode, order.status, 'void');
+    // A part paid on a bill not yet paid would be left on an order no report counts.
+    if (order.status !== 'paid' && (await completedPayments(tx, orderId)).length > 0)
+      throw new OrderError(partTexts.partlyPaid);
     const t = nowIso(now);
     await writeRow(tx, 'orders', {
       ...order,

@@ -1,4 +1,5 @@
-// Payments survive SIGKILL whole or not at all. Child tills (test-crash-child.ts)
+// Payments survive SIGKILL whole or not at all, and a part of a bill paid
+// before the rest survives once stored. Child tills (test-crash-child.ts)
 // sell on database files and report each payment once its promise resolved;
 // they are killed at random moments, and after every kill the file is
 // reopened and checked before the next child carries on with it.
@@ -10,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { faultBudget, faultSeed, seededRandom } from '../core/test-faults';
 import { runMigrations } from '../store';
 import { openNodeLocalStore } from '../store/node';
-import { crashProblems, type Reported } from './test-crash-check';
+import { crashProblems, type Reported, type ReportedPart } from './test-crash-check';
 
 const kills = faultBudget(100, 1000);
 const lanes = 4;
@@ -18,8 +19,14 @@ const seed = faultSeed('crash suite');
 const dir = mkdtempSync(join(tmpdir(), 'kedora-crash-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** What a till reported before its kill: the bills paid, and the parts paid before the rest. */
+interface Reports {
+  paid: Reported[];
+  parts: ReportedPart[];
+}
+
 /** Runs one child until a random moment, kills it, and answers the payments it reported. */
-function runUntilKilled(file: string, random: () => number): Promise<Reported[]> {
+function runUntilKilled(file: string, random: () => number): Promise<Reports> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -27,6 +34,7 @@ function runUntilKilled(file: string, random: () => number): Promise<Reported[]>
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const reported: Reported[] = [];
+    const parts: ReportedPart[] = [];
     let buffered = '';
     let errors = '';
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -43,7 +51,11 @@ function runUntilKilled(file: string, random: () => number): Promise<Reported[]>
         buffered = buffered.slice(end + 1);
         if (line === 'ready') {
           if (!duringStartup) timer = setTimeout(kill, random() * 60);
-        } else reported.push(JSON.parse(line) as Reported);
+        } else {
+          const report = JSON.parse(line) as Reported | ReportedPart;
+          if ('paymentId' in report) parts.push(report);
+          else reported.push(report);
+        }
       }
     });
     child.stderr.setEncoding('utf8');
@@ -51,7 +63,7 @@ function runUntilKilled(file: string, random: () => number): Promise<Reported[]>
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      if (signal === 'SIGKILL') resolve(reported);
+      if (signal === 'SIGKILL') resolve({ paid: reported, parts });
       else reject(new Error(`the till ended by itself (${code}): ${errors}`));
     });
   });
@@ -67,16 +79,19 @@ describe('payments under SIGKILL', () => {
           const file = join(dir, `till-${lane}.sqlite`);
           const laneRandom = seededRandom(Math.floor(random() * 2 ** 32));
           const reported: Reported[] = [];
+          const parts: ReportedPart[] = [];
           const laneKills = Math.ceil(kills / lanes);
           for (let kill = 0; kill < laneKills; kill++) {
-            reported.push(...(await runUntilKilled(file, laneRandom)));
+            const reports = await runUntilKilled(file, laneRandom);
+            reported.push(...reports.paid);
+            parts.push(...reports.parts);
             // Reopened as the app reopens it, migrations first: a kill may have stopped them.
             const store = await openNodeLocalStore(file);
             try {
               await runMigrations(store);
-              const found = await crashProblems(store, reported);
+              const found = await crashProblems(store, reported, parts);
               if (found.length > 0)
-                return { lane, kill, found, reported: reported.length, stored: 0 };
+                return { lane, kill, found, reported: reported.length, parts: 0, stored: 0 };
             } finally {
               await store.close();
             }
@@ -91,6 +106,7 @@ describe('payments under SIGKILL', () => {
             kill: laneKills,
             found: [] as string[],
             reported: reported.length,
+            parts: parts.length,
             stored,
           };
         }),
@@ -99,12 +115,14 @@ describe('payments under SIGKILL', () => {
       // eslint-disable-next-line no-console -- the figures are the suite's output
       console.info(
         `crash suite: ${results.reduce((sum, lane) => sum + lane.kill, 0)} kills, ` +
-          `${total} payments reported, ${results.reduce((sum, lane) => sum + lane.stored, 0)} paid orders stored`,
+          `${total} payments and ${results.reduce((sum, lane) => sum + lane.parts, 0)} parts reported, ` +
+          `${results.reduce((sum, lane) => sum + lane.stored, 0)} paid orders stored`,
       );
       expect(results.filter((lane) => lane.found.length > 0)).toEqual([]);
       // Kills that land between the answer and its report leave more stored than reported, never fewer.
       for (const lane of results) expect(lane.stored).toBeGreaterThanOrEqual(lane.reported);
       expect(total).toBeGreaterThan(0);
+      expect(results.reduce((sum, lane) => sum + lane.parts, 0)).toBeGreaterThan(0);
     },
     faultBudget(120_000, 1_800_000),
   );

@@ -21,6 +21,8 @@ export {
   createKitchenTickets,
   recordCashPayment,
   recordPayment,
+  completedPayments,
+  partTexts,
   type PaymentResult,
 } from './orders';
 export {
@@ -30,12 +32,15 @@ export {
   listHeldOrders,
   resumeHeldOrder,
   holdLeftDrafts,
+  leftDraftsRead,
   returnToHeld,
   payCounterOrder,
+  payCounterPart,
   voidOrder,
   type Cart,
   type CartLine,
   type HeldOrderSummary,
+  type CounterPartPaid,
 } from './counter';
 export {
   openTable,
@@ -54,6 +59,7 @@ export {
   requestBill,
   markTicketsPrinted,
   payTableOrder,
+  payTablePart,
   tableBillTotals,
   splitBillText,
   voidSentLine,

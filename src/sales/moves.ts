@@ -7,7 +7,13 @@ import type { LocalStore } from '../store';
 import { nowIso } from '../store';
 import { readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
-import { activeOrderLines, requireOrder } from './orders';
+import {
+  activeOrderLines,
+  completedPayments,
+  paidPart,
+  refusePartlyPaid,
+  requireOrder,
+} from './orders';
 import type { OrderRow } from './rows';
 import {
   liveStatus,
@@ -87,6 +93,8 @@ export async function mergeTableOrders(
     if (isSplit(into) || isSplit(from)) throw new OrderError(moveTexts.mergeSplit);
     const lines = await activeOrderLines(tx, fromId);
     if (lines.some((line) => line.sent_at === null)) throw new OrderError(unsentText);
+    // The parts paid on it would be left on a bill that is closed as merged.
+    await refusePartlyPaid(tx, fromId);
     const t = nowIso(now);
     for (const line of lines)
       await writeRow(tx, 'order_lines', { ...line, order_id: intoId, updated_at: t });
@@ -100,7 +108,14 @@ export async function mergeTableOrders(
         ? null
         : Math.min(maxGuests, (into.pax ?? 0) + (from.pax ?? 0));
     const written = await recomputeOrderTotals(tx, into, { pax, updated_at: t });
-    return { into: { order: written, lines: await activeOrderLines(tx, intoId) }, from: closed };
+    return {
+      into: {
+        order: written,
+        lines: await activeOrderLines(tx, intoId),
+        paid: (await completedPayments(tx, intoId)).map(paidPart),
+      },
+      from: closed,
+    };
   });
 }
 

@@ -5,8 +5,10 @@
 import {
   cashTender,
   computeOrderTotals,
+  formatRinggit,
   maxTransferRefLength,
   settleTender,
+  type EarlierTender,
   type SettledPart,
   type TenderPlan,
   priceLine,
@@ -374,13 +376,91 @@ export function recordPayment(
   );
 }
 
+/** The order's completed payments, in the order paid. */
+export function completedPayments(store: StoreHandle, orderId: string): Promise<PaymentRow[]> {
+  return readRows(store, 'payments', 'order_id = ? AND status = ? ORDER BY paid_at, id', [
+    orderId,
+    'completed',
+  ]);
+}
+
+/** A stored payment read back as the part of the bill it paid. */
+export function paidPart(payment: PaymentRow): EarlierTender {
+  return {
+    // Only this device's own payments are read back, and it writes known methods only.
+    method: payment.method as PaymentMethod,
+    amountSen: payment.amount_sen,
+    providerRef: payment.provider_ref,
+  };
+}
+
+export const sumPaid = (payments: readonly { amount_sen: number }[]): number =>
+  payments.reduce((sum, payment) => sum + payment.amount_sen, 0);
+
+/** What staff read when a bill paid in part cannot be paid, changed or voided so. */
+export const partTexts = {
+  partTooMuch: 'Bahagian mesti kurang daripada baki.',
+  belowPaid: (paidSen: number) =>
+    `Jumlah bil mesti melebihi ${formatRinggit(paidSen)} yang sudah dibayar.`,
+  partlyPaid: 'Pesanan ini sudah dibayar sebahagian. Selesaikan bayarannya dahulu.',
+} as const;
+
+/**
+ * Refuses totals that leave nothing to pay above the parts already paid: a
+ * bill paid in part never drops to or below what was paid.
+ */
+export function assertAbovePaid(totals: OrderTotals, paidSen: number): void {
+  if (paidSen > 0 && totals.totalBeforeRounding <= paidSen)
+    throw new OrderError(partTexts.belowPaid(paidSen));
+}
+
+/** Refuses any change to an order of which a part is paid: splitting, merging, voiding. */
+export async function refusePartlyPaid(store: StoreHandle, orderId: string): Promise<void> {
+  if ((await completedPayments(store, orderId)).length > 0)
+    throw new OrderError(partTexts.partlyPaid);
+}
+
+/**
+ * One part of a bill paid before the rest, checked: more than nothing, and
+ * leaving something to pay after the parts paid so far. Cash is taken as
+ * given, with no change and no rounding: only the part that ends the bill has
+ * those.
+ */
+export function settlePart(
+  settings: OutletSettings,
+  totals: OrderTotals,
+  paidSen: number,
+  part: EarlierTender,
+): SettledPart {
+  assertAbovePaid(totals, paidSen);
+  if (
+    !Number.isSafeInteger(part.amountSen) ||
+    part.amountSen <= 0 ||
+    paidSen + part.amountSen >= totals.totalBeforeRounding
+  )
+    throw new OrderError(partTexts.partTooMuch);
+  const cash = part.method === 'cash';
+  const settled: SettledPart = {
+    method: part.method,
+    amountSen: part.amountSen,
+    tenderedSen: cash ? part.amountSen : null,
+    changeSen: cash ? 0 : null,
+    providerRef: cash ? null : (part.providerRef ?? null),
+  };
+  checkParts(settings, [settled]);
+  return settled;
+}
+
 /** What a payment fixes before its rows are written. */
 export interface CashSettlement {
   totals: OrderTotals;
   /** Cash handed over for the part that ended the bill; 0 when it was not cash. */
   tenderedSen: number;
   changeSen: number;
+  /** The parts paid now, to be written; those paid before are stored already. */
   parts: SettledPart[];
+  /** The parts paid before, as stored. */
+  paidBefore: readonly PaymentRow[];
   businessDate: string;
   receiptNo: string;
   /** The payment's time stamp. */
@@ -405,9 +485,10 @@ function checkParts(settings: OutletSettings, parts: readonly SettledPart[]): vo
 
 /**
  * Settles the bill for the totals, in cash (the amount handed over) or by a
- * plan of parts. The change comes first, so a short tender fails before a
- * receipt number is taken; the receipt number is taken last, once nothing
- * can refuse the payment any more. `cashRounding` is the order's own pricing's.
+ * plan of parts, after the parts `paidBefore` (stored as each was paid). The
+ * change comes first, so a short tender fails before a receipt number is
+ * taken; the receipt number is taken last, once nothing can refuse the
+ * payment any more. `cashRounding` is the order's own pricing's.
  */
 export async function settleCash(
   tx: TransactionHandle,
@@ -417,10 +498,17 @@ export async function settleCash(
   tender: number | TenderPlan,
   now: Date,
   cashRounding: boolean,
+  paidBefore: readonly PaymentRow[] = [],
 ): Promise<CashSettlement> {
-  const plan = typeof tender === 'number' ? cashTender(tender) : tender;
+  const given = typeof tender === 'number' ? cashTender(tender) : tender;
+  assertAbovePaid(totals, sumPaid(paidBefore));
+  const plan: TenderPlan = {
+    earlier: [...paidBefore.map(paidPart), ...given.earlier],
+    final: given.final,
+  };
   const settled = settleTender(totals, cashRounding, plan);
-  checkParts(settings, settled.parts);
+  const parts = settled.parts.slice(paidBefore.length);
+  checkParts(settings, parts);
   const date = businessDate(now, settings.businessDayCutoffHour);
   const receiptNo = formatReceiptNo(
     ctx.deviceCode,
@@ -431,7 +519,8 @@ export async function settleCash(
     totals: settled.totals,
     tenderedSen: plan.final.method === 'cash' ? plan.final.tenderedSen : 0,
     changeSen: settled.changeSen,
-    parts: settled.parts,
+    parts,
+    paidBefore,
     businessDate: date,
     receiptNo,
     paidAt: nowIso(now),
@@ -448,7 +537,10 @@ export function paidOrderColumns(settlement: CashSettlement) {
   } satisfies Partial<OrderRow>;
 }
 
-/** The settlement's payment rows, one per part in the order paid. */
+/**
+ * Writes the payment rows of the parts paid now, one per part; answers every
+ * part's row in the order paid, those paid before first.
+ */
 export async function recordSettlement(
   tx: TransactionHandle,
   ctx: DeviceContext,
@@ -456,7 +548,7 @@ export async function recordSettlement(
   orderId: string,
   settlement: CashSettlement,
 ): Promise<PaymentRow[]> {
-  const rows: PaymentRow[] = [];
+  const rows: PaymentRow[] = [...settlement.paidBefore];
   for (const part of settlement.parts)
     rows.push(await recordPayment(tx, ctx, staff, orderId, part, settlement.paidAt));
   return rows;

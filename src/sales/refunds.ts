@@ -109,6 +109,10 @@ export async function refundOrder(
       throw error;
     }
     const t = nowIso(now);
+    // The approval goes first, so the outbox sends it before the refund the
+    // back office checks against it.
+    if (approval)
+      await writeApproval(tx, ctx, { ...approval, orderId, amountSen: figures.amountSen }, t);
     const refund = await insertRow(
       tx,
       'refunds',
@@ -128,8 +132,6 @@ export async function refundOrder(
         refunded_at: t,
       }),
     );
-    if (approval)
-      await writeApproval(tx, ctx, { ...approval, orderId, amountSen: figures.amountSen }, t);
     return { refund, order, lines };
   });
 }

@@ -20,7 +20,7 @@ import { newId, nowIso } from '../store';
 import type { LocalStore, TransactionHandle } from '../store';
 import { insertRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
-import { activeOrderLines, requireOrder } from './orders';
+import { activeOrderLines, refusePartlyPaid, requireOrder } from './orders';
 import type { OrderLineRow, OrderRow } from './rows';
 import {
   liveStatus,
@@ -64,6 +64,8 @@ async function requireSplittable(tx: TransactionHandle, orderId: string): Promis
   if (!liveStatus(order) || order.mode !== 'makan_dulu') throw new OrderError(splitTexts.notLive);
   const lines = await activeOrderLines(tx, orderId);
   if (lines.some((line) => line.sent_at === null)) throw new OrderError(unsentText);
+  // A part already paid belongs to the bill as it stands: it is paid off first.
+  await refusePartlyPaid(tx, orderId);
   return { order, lines };
 }
 

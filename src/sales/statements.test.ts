@@ -98,14 +98,15 @@ describe('statements a sale sends to the store', () => {
       22,
     ],
     [
-      // The stored order and lines are read and replaced with their pending entries.
+      // The stored order and lines are read and replaced with their pending
+      // entries, and the parts of the bill paid before are read.
       'paying a resumed cart of 10 lines',
       async (store) => {
         const id = await holdCart(raw, ctx, cashier, 'shift-1', tenLines(), settings(), at(1));
         const cart = await resumeHeldOrder(raw, id);
         return pay(store, cart, 2);
       },
-      56,
+      57,
     ],
   ])('%s', async (_name, operation, count) => {
     await pay(raw, tenLines(), 0);

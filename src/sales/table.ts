@@ -7,6 +7,7 @@ import {
   storedOrderTotals,
   totalsFromColumns,
   totalsToColumns,
+  type EarlierTender,
   type OrderTotals,
   type TenderPlan,
 } from '../core/money';
@@ -29,8 +30,14 @@ import { writeApproval, type ApprovalInput, type Approved } from './approvals';
 import { OrderError } from './errors';
 import {
   activeOrderLines,
+  assertAbovePaid,
   billDiscountColumns,
   cleanNote,
+  completedPayments,
+  paidPart,
+  recordPayment,
+  settlePart,
+  sumPaid,
   discountedPriceLine,
   lineDiscountColumns,
   storedBillDiscount,
@@ -45,12 +52,18 @@ import {
   settleCash,
   type PaymentResult,
 } from './orders';
-import type { KitchenTicketRow, OrderLineRow, OrderRow } from './rows';
+import type { KitchenTicketRow, OrderLineRow, OrderRow, PaymentRow } from './rows';
 
 /** A table order with its active lines. */
 export interface TableBill {
   order: OrderRow;
   lines: OrderLineRow[];
+  /**
+   * The parts of the bill already paid, in the order paid, where the bill
+   * was read with them (loaded, changed, billed or paid in part); absent
+   * on a bill just opened or split, which has none.
+   */
+  paid?: readonly EarlierTender[];
 }
 
 /** What one send to the kitchen wrote. */
@@ -69,16 +82,23 @@ export const liveTableStatuses = ['open', 'bill_requested'] as const;
 export const liveStatus = (order: Pick<OrderRow, 'status'>): boolean =>
   (liveTableStatuses as readonly string[]).includes(order.status);
 
-/** Writes the order with the patch applied and its totals from `lines`, its active lines, under its frozen pricing. */
-function writeTotals(
+/**
+ * Writes the order with the patch applied and its totals from `lines`, its
+ * active lines, under its frozen pricing. A bill of which a part is paid may
+ * grow, never drop to or below what was paid.
+ */
+async function writeTotals(
   tx: TransactionHandle,
   order: OrderRow,
   patch: OrderPatch,
   lines: readonly OrderLineRow[],
+  paid?: readonly PaymentRow[],
 ): Promise<OrderRow> {
   // Object.assign, not spreads: a spread after a spread is slow on V8 as in Node 20.
   const next = Object.assign({}, order, patch);
-  return writeRow(tx, 'orders', Object.assign(next, totalsToColumns(billTotals(next, lines))));
+  const totals = billTotals(next, lines);
+  assertAbovePaid(totals, sumPaid(paid ?? (await completedPayments(tx, order.id))));
+  return writeRow(tx, 'orders', Object.assign(next, totalsToColumns(totals)));
 }
 
 /**
@@ -140,7 +160,12 @@ async function refreshBill(
   patch: OrderPatch,
 ): Promise<TableBill> {
   const lines = await activeOrderLines(tx, order.id);
-  return { order: await writeTotals(tx, order, patch, lines), lines };
+  const paid = await completedPayments(tx, order.id);
+  return {
+    order: await writeTotals(tx, order, patch, lines, paid),
+    lines,
+    paid: paid.map(paidPart),
+  };
 }
 
 /** Why a bill with lines not yet sent to the kitchen is not paid, split or merged yet. */
@@ -221,10 +246,14 @@ export async function openTableOrders(
   return byTable;
 }
 
-/** The order and its active lines. */
+/** The order, its active lines and the parts of it already paid. */
 export async function loadOrder(store: StoreHandle, orderId: string): Promise<TableBill> {
   const order = await requireOrder(store, orderId);
-  return { order, lines: await activeOrderLines(store, orderId) };
+  return {
+    order,
+    lines: await activeOrderLines(store, orderId),
+    paid: (await completedPayments(store, orderId)).map(paidPart),
+  };
 }
 
 /**
@@ -456,9 +485,15 @@ export async function requestBill(store: LocalStore, orderId: string): Promise<T
   return saleTransaction(store, async (tx) => {
     const order = await requireOrder(tx, orderId);
     const lines = await activeOrderLines(tx, orderId);
-    if (order.status === 'bill_requested') return { order, lines };
+    const paidRows = await completedPayments(tx, orderId);
+    const paid = paidRows.map(paidPart);
+    if (order.status === 'bill_requested') return { order, lines, paid };
     assertTransition(order.mode, order.status, 'bill_requested');
-    return { order: await writeTotals(tx, order, { status: 'bill_requested' }, lines), lines };
+    return {
+      order: await writeTotals(tx, order, { status: 'bill_requested' }, lines, paidRows),
+      lines,
+      paid,
+    };
   });
 }
 
@@ -475,6 +510,46 @@ export async function markTicketsPrinted(
   });
 }
 
+/** The live table order to be paid, with its lines and totals; refused when it cannot be paid. */
+async function billToPay(tx: TransactionHandle, orderId: string) {
+  const order = await requireOrder(tx, orderId);
+  // Only a live table order is paid here; a counter draft goes through the counter payment.
+  if (!(liveTableStatuses as readonly string[]).includes(order.status)) {
+    throw new InvalidTransitionError(order.mode, order.status, 'paid');
+  }
+  assertTransition(order.mode, order.status, 'paid');
+  const lines = await activeOrderLines(tx, orderId);
+  // An equal share of a split bill holds no lines of its own: its amount is the bill's.
+  if (lines.length === 0 && order.split_kind !== 'equal') throw new OrderError('Bil kosong');
+  if (lines.some((line) => line.sent_at === null)) {
+    throw new OrderError(unsentText);
+  }
+  return { order, lines, totals: tableBillTotals(order, lines) };
+}
+
+/**
+ * Takes one part of a table's bill before the rest ("Bayar sebahagian"),
+ * stored at once as its own completed payment: the order stays open (or
+ * billed) until `payTableOrder` takes the rest.
+ */
+export async function payTablePart(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  orderId: string,
+  settings: OutletSettings,
+  part: EarlierTender,
+  now: Date = new Date(),
+): Promise<TableBill & { payment: PaymentRow }> {
+  return saleTransaction(store, async (tx) => {
+    const { order, lines, totals } = await billToPay(tx, orderId);
+    const earlier = await completedPayments(tx, orderId);
+    const settled = settlePart(settings, totals, sumPaid(earlier), part);
+    const payment = await recordPayment(tx, ctx, staff, orderId, settled, nowIso(now));
+    return { order, lines, paid: [...earlier, payment].map(paidPart), payment };
+  });
+}
+
 /** Takes cash for a table order whose lines have all gone to the kitchen. */
 export async function payTableOrder(
   store: LocalStore,
@@ -486,21 +561,18 @@ export async function payTableOrder(
   now: Date = new Date(),
 ): Promise<PaymentResult> {
   return saleTransaction(store, async (tx) => {
-    const order = await requireOrder(tx, orderId);
-    // Only a live table order is paid here; a counter draft goes through the counter payment.
-    if (!(liveTableStatuses as readonly string[]).includes(order.status)) {
-      throw new InvalidTransitionError(order.mode, order.status, 'paid');
-    }
-    assertTransition(order.mode, order.status, 'paid');
-    const lines = await activeOrderLines(tx, orderId);
-    // An equal share of a split bill holds no lines of its own: its amount is the bill's.
-    if (lines.length === 0 && order.split_kind !== 'equal') throw new OrderError('Bil kosong');
-    if (lines.some((line) => line.sent_at === null)) {
-      throw new OrderError(unsentText);
-    }
-    const totals = tableBillTotals(order, lines);
+    const { order, lines, totals } = await billToPay(tx, orderId);
     const cashRounding = readPricing(order.pricing)?.cashRounding ?? false;
-    const settlement = await settleCash(tx, ctx, settings, totals, tender, now, cashRounding);
+    const settlement = await settleCash(
+      tx,
+      ctx,
+      settings,
+      totals,
+      tender,
+      now,
+      cashRounding,
+      await completedPayments(tx, orderId),
+    );
     const paid = await writeRow(
       tx,
       'orders',

@@ -8,6 +8,16 @@ export interface Reported {
   receiptNo: string;
 }
 
+/** A part of a bill, paid before the rest, that the till saw stored before it was killed. */
+export interface ReportedPart {
+  paymentId: string;
+  orderId: string;
+  amountSen: number;
+}
+
+/** The statuses of an order still to be paid, which parts paid before the rest may belong to. */
+const unpaidStatuses: ReadonlySet<unknown> = new Set(['draft', 'held', 'open', 'bill_requested']);
+
 export const salesTables = ['orders', 'order_lines', 'payments', 'kitchen_tickets'] as const;
 
 /**
@@ -18,6 +28,7 @@ export const salesTables = ['orders', 'order_lines', 'payments', 'kitchen_ticket
 export async function crashProblems(
   store: { all(sql: string): Promise<SqlRow[]> },
   reported: readonly Reported[],
+  reportedParts: readonly ReportedPart[] = [],
 ): Promise<string[]> {
   const found: string[] = [];
   const report = (what: string, items: unknown[]) => {
@@ -79,7 +90,14 @@ export async function crashProblems(
     const paidWith = payments.get(id) ?? [];
     const active = (lines.get(id) ?? []).filter((line) => line.voided_at === null);
     if (order.status !== 'paid') {
-      if (order.receipt_no !== null || paidWith.length > 0) wrongUnpaid.push(id);
+      // A bill still to be paid may hold parts paid before the rest, each
+      // completed, together leaving something to pay; nothing else holds any.
+      const partly =
+        unpaidStatuses.has(order.status) &&
+        paidWith.every((payment) => payment.status === 'completed') &&
+        paidWith.reduce((sum, payment) => sum + Number(payment.amount_sen), 0) <
+          Number(order.total_sen) - Number(order.rounding_sen);
+      if (order.receipt_no !== null || (paidWith.length > 0 && !partly)) wrongUnpaid.push(id);
       continue;
     }
     // A bill may be paid in parts, each its own completed payment; a part of
@@ -98,7 +116,7 @@ export async function crashProblems(
     if (!whole) wrongPaid.push(id);
   }
   report('paid orders without their one payment, lines or total', wrongPaid);
-  report('unpaid orders with a payment or a receipt number', wrongUnpaid);
+  report('unpaid orders with a payment beyond a part, or a receipt number', wrongUnpaid);
 
   // Lines keep their kitchen ticket when a bill is split or merged: the
   // ticket stays on the order it was written for. Both sides of a split and
@@ -135,6 +153,22 @@ export async function crashProblems(
     reported.filter((sale) => {
       const order = orders.get(sale.orderId);
       return order?.status !== 'paid' || order.receipt_no !== sale.receiptNo;
+    }),
+  );
+  const paymentsById = new Map(rows.payments.map((payment) => [String(payment.id), payment]));
+  report(
+    'reported parts missing, changed or moved off their order',
+    reportedParts.filter((part) => {
+      const payment = paymentsById.get(part.paymentId);
+      const order = orders.get(part.orderId);
+      return (
+        payment === undefined ||
+        String(payment.order_id) !== part.orderId ||
+        Number(payment.amount_sen) !== part.amountSen ||
+        payment.status !== 'completed' ||
+        order === undefined ||
+        !(order.status === 'paid' || unpaidStatuses.has(order.status))
+      );
     }),
   );
   return found;

@@ -4,12 +4,15 @@
 //
 // Second argument: the seed of this child's choices. Counter and table sales
 // alternate at random; a table sale takes four transactions (open, add, send,
-// pay), so kills also land between them.
+// pay), so kills also land between them. Some bills are paid in parts, each
+// part reported once stored, so kills land between the parts too.
 import { defaultOutletSettings, type DeviceContext, type SignedInStaff } from '../core/orders';
 import { runMigrations, type MenuItem } from '../store';
 import { openNodeLocalStore } from '../store/node';
-import { emptyCart, payCounterOrder, type CartLine } from './counter';
-import { addTableItem, openTable, payTableOrder, sendRound } from './table';
+import type { EarlierTender } from '../core/money';
+import { emptyCart, payCounterOrder, payCounterPart, type Cart, type CartLine } from './counter';
+import type { PaymentRow } from './rows';
+import { addTableItem, openTable, payTableOrder, payTablePart, sendRound } from './table';
 
 const [file, seedText] = process.argv.slice(2);
 if (!file) throw new Error('usage: test-crash-child.ts <database file> <seed>');
@@ -63,6 +66,18 @@ const cartLine = (item: MenuItem): CartLine => ({
 });
 
 const tender = 100000;
+
+/** None, one or two parts of RM 1.00 paid before the rest: every bill here is above RM 2.00. */
+const partsToPay = (): EarlierTender[] =>
+  Array.from({ length: random() < 0.6 ? 0 : 1 + Math.floor(random() * 2) }, () =>
+    random() < 0.5
+      ? { method: 'cash', amountSen: 100 }
+      : { method: 'card', amountSen: 100, providerRef: 'A1B2C3' },
+  );
+const reportPart = (payment: PaymentRow) =>
+  process.stdout.write(
+    `${JSON.stringify({ paymentId: payment.id, orderId: payment.order_id, amountSen: payment.amount_sen })}\n`,
+  );
 /** Sales of one till's life: about three times what it makes before a timely kill. */
 const maxSales = 40;
 // The parent kills the till within a second, mostly while it sells. A till
@@ -75,15 +90,13 @@ const leftBehind = () => process.ppid !== parent;
 for (let sold = 0; sold < maxSales && !leftBehind(); sold++) {
   if (random() < 0.6) {
     const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => cartLine(pick(menu)));
-    const paid = await payCounterOrder(
-      store,
-      ctx,
-      staff,
-      null,
-      { ...emptyCart(), lines },
-      settings,
-      tender,
-    );
+    let cart: Cart = { ...emptyCart(), lines };
+    for (const part of partsToPay()) {
+      const partPaid = await payCounterPart(store, ctx, staff, null, cart, settings, part);
+      reportPart(partPaid.payment);
+      cart = partPaid.cart;
+    }
+    const paid = await payCounterOrder(store, ctx, staff, null, cart, settings, tender);
     process.stdout.write(
       `${JSON.stringify({ orderId: paid.order.id, receiptNo: paid.order.receipt_no })}\n`,
     );
@@ -100,6 +113,8 @@ for (let sold = 0; sold < maxSales && !leftBehind(); sold++) {
     const items = 1 + Math.floor(random() * 3);
     for (let i = 0; i < items; i++) await addTableItem(store, ctx, order.id, pick(menu));
     await sendRound(store, ctx, order.id);
+    for (const part of partsToPay())
+      reportPart((await payTablePart(store, ctx, staff, order.id, settings, part)).payment);
     const paid = await payTableOrder(store, ctx, staff, order.id, settings, tender);
     process.stdout.write(
       `${JSON.stringify({ orderId: paid.order.id, receiptNo: paid.order.receipt_no })}\n`,

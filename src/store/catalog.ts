@@ -7,7 +7,9 @@ import { normalizePermissionTable, type PermissionTable } from '../core/permissi
 import { isRecord } from '../core/records';
 import { asTaxClass, defaultStation, staffRoles, type TaxClass } from '../core/vocabulary';
 import type { SqlValue, StoreHandle } from './connection';
+import { mapRead, read, readsTogether, rowsRead, type StoreRead } from './reads';
 import { decodeRow } from './rows';
+import { syncValueRead } from './syncState';
 import type { CatalogTableName, ColumnName } from './schema';
 
 export interface Outlet {
@@ -127,6 +129,11 @@ export interface Catalog {
   items: MenuItem[];
   zones: Zone[];
   tables: DiningTable[];
+  /**
+   * This device's name as the back office last sent it (the owner may rename
+   * it); absent until a pull brings one, when the pairing's name holds.
+   */
+  deviceName?: string;
 }
 
 /** Text stays; anything else becomes the empty text. */
@@ -173,12 +180,18 @@ function toOutlet(row: Record<ColumnName<'outlets'>, unknown>): Outlet {
   };
 }
 
+/** The live outlet with this id, or null, as a read. */
+export function outletRead(outletId: string): StoreRead<Outlet | null> {
+  return mapRead(
+    rowsRead('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [outletId]),
+    ([row]) =>
+      row ? toOutlet(decodeRow('outlets', row) as Record<ColumnName<'outlets'>, unknown>) : null,
+  );
+}
+
 /** The live outlet with this id, or null. */
 export async function loadOutlet(handle: StoreHandle, outletId: string): Promise<Outlet | null> {
-  const row = await handle.get('SELECT * FROM outlets WHERE id = ? AND deleted_at IS NULL', [
-    outletId,
-  ]);
-  return row ? toOutlet(decodeRow('outlets', row) as Record<ColumnName<'outlets'>, unknown>) : null;
+  return read(handle, outletRead(outletId));
 }
 
 // The columns each list reads, checked against the table definitions; a mapper
@@ -205,15 +218,16 @@ const diningTableColumns = ['id', 'zone_id', 'label', 'seats', 'sort'] as const;
 type Selected<K extends readonly string[]> = Record<K[number], SqlValue>;
 
 /** The listed columns of the rows that meet the condition (fixed text; values go in `params`). */
-async function select<T extends CatalogTableName, K extends readonly ColumnName<T>[]>(
-  handle: StoreHandle,
+function select<T extends CatalogTableName, K extends readonly ColumnName<T>[]>(
   table: T,
   columns: K,
   condition: string,
   params: readonly SqlValue[] = [],
-): Promise<Selected<K>[]> {
-  const rows = await handle.all(`SELECT ${columns.join(', ')} FROM ${table} ${condition}`, params);
-  return rows as Selected<K>[];
+): StoreRead<Selected<K>[]> {
+  return mapRead(
+    rowsRead(`SELECT ${columns.join(', ')} FROM ${table} ${condition}`, [...params]),
+    (rows) => rows as Selected<K>[],
+  );
 }
 
 const toStaff = (row: Selected<typeof staffColumns>): StaffMember => ({
@@ -266,25 +280,25 @@ const toTable = (row: Selected<typeof diningTableColumns>): DiningTable => ({
  * bounds are made usable: the minimum no more than the modifiers on offer,
  * the maximum at least 1 and at least the minimum.
  */
-async function loadItemGroups(handle: StoreHandle): Promise<Map<string, ModifierGroup[]>> {
-  const groupRows = await select(
-    handle,
-    'modifier_groups',
-    groupColumns,
-    'WHERE deleted_at IS NULL ORDER BY name, id',
-  );
-  const modifierRows = await select(
-    handle,
+const itemGroupsRead = readsTogether({
+  groupRows: select('modifier_groups', groupColumns, 'WHERE deleted_at IS NULL ORDER BY name, id'),
+  modifierRows: select(
     'modifiers',
     modifierColumns,
     'WHERE deleted_at IS NULL ORDER BY sort, name, id',
-  );
-  const links = await select(
-    handle,
+  ),
+  links: select(
     'menu_item_modifier_groups',
     itemGroupColumns,
     'WHERE deleted_at IS NULL ORDER BY sort, id',
-  );
+  ),
+});
+
+function itemGroupsOf({
+  groupRows,
+  modifierRows,
+  links,
+}: ReturnType<(typeof itemGroupsRead)['make']>): Map<string, ModifierGroup[]> {
   const byItem = new Map<string, ModifierGroup[]>();
   if (links.length === 0) return byItem;
   const modifiersOf = new Map<string, Modifier[]>();
@@ -321,56 +335,62 @@ async function loadItemGroups(handle: StoreHandle): Promise<Map<string, Modifier
 }
 
 /**
- * Loads the catalog of the outlet: six reads in turn, each list in the database's
- * plain (byte-wise, case-sensitive) order. Categories and items are not filtered by
- * outlet; sold-out items are kept.
+ * The catalog of the outlet as one read (its statements go to the engine
+ * together), each list in the database's plain (byte-wise, case-sensitive)
+ * order. Categories and items are not filtered by outlet; sold-out items are
+ * kept. The device's own name comes from the sync state.
  */
-export async function loadCatalog(handle: StoreHandle, outletId: string): Promise<Catalog> {
-  const outlet = await loadOutlet(handle, outletId);
-  const staff = await select(
-    handle,
-    'staff',
-    staffColumns,
-    'WHERE deleted_at IS NULL AND active = 1 AND (outlet_id IS NULL OR outlet_id = ?) ORDER BY name, id',
-    [outletId],
-  );
-  const categories = await select(
-    handle,
-    'menu_categories',
-    categoryColumns,
-    'WHERE deleted_at IS NULL ORDER BY sort, name, id',
-  );
-  const items = await select(
-    handle,
-    'menu_items',
-    itemColumns,
-    'WHERE deleted_at IS NULL ORDER BY sort, name, id',
-  );
-  const zones = await select(
-    handle,
-    'zones',
-    zoneColumns,
-    'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, name, id',
-    [outletId],
-  );
-  const tables = await select(
-    handle,
-    'dining_tables',
-    diningTableColumns,
-    'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
-    [outletId],
-  );
-  const itemGroups = await loadItemGroups(handle);
-  return {
-    outlet,
-    staff: staff.map(toStaff),
-    categories: categories.map(toCategory),
-    items: items.map((row) => {
-      const item = toItem(row);
-      const groups = itemGroups.get(item.id);
-      return groups ? { ...item, modifierGroups: groups } : item;
+export function catalogRead(outletId: string): StoreRead<Catalog> {
+  return mapRead(
+    readsTogether({
+      outlet: outletRead(outletId),
+      staff: select(
+        'staff',
+        staffColumns,
+        'WHERE deleted_at IS NULL AND active = 1 AND (outlet_id IS NULL OR outlet_id = ?) ORDER BY name, id',
+        [outletId],
+      ),
+      categories: select(
+        'menu_categories',
+        categoryColumns,
+        'WHERE deleted_at IS NULL ORDER BY sort, name, id',
+      ),
+      items: select('menu_items', itemColumns, 'WHERE deleted_at IS NULL ORDER BY sort, name, id'),
+      zones: select(
+        'zones',
+        zoneColumns,
+        'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, name, id',
+        [outletId],
+      ),
+      tables: select(
+        'dining_tables',
+        diningTableColumns,
+        'WHERE deleted_at IS NULL AND outlet_id = ? ORDER BY sort, label, id',
+        [outletId],
+      ),
+      groups: itemGroupsRead,
+      deviceName: syncValueRead('device_name'),
     }),
-    zones: zones.map(toZone),
-    tables: tables.map(toTable),
-  };
+    ({ outlet, staff, categories, items, zones, tables, groups, deviceName }) => {
+      const itemGroups = itemGroupsOf(groups);
+      return {
+        ...(deviceName ? { deviceName } : {}),
+        outlet,
+        staff: staff.map(toStaff),
+        categories: categories.map(toCategory),
+        items: items.map((row) => {
+          const item = toItem(row);
+          const found = itemGroups.get(item.id);
+          return found ? { ...item, modifierGroups: found } : item;
+        }),
+        zones: zones.map(toZone),
+        tables: tables.map(toTable),
+      };
+    },
+  );
+}
+
+/** Loads the catalog of the outlet (see `catalogRead`), in one round trip where the store allows. */
+export async function loadCatalog(handle: StoreHandle, outletId: string): Promise<Catalog> {
+  return read(handle, catalogRead(outletId));
 }

@@ -8,13 +8,19 @@ import type {
   SqlValue,
 } from '../platform';
 
-export type { CallbackScope, SqlRow, SqlValue };
+export type { CallbackScope, SqlRow, SqlStatement, SqlValue };
 
 /** Statements that run inside one open transaction. */
 export interface TransactionHandle {
   run(statement: string, params?: readonly SqlValue[]): Promise<void>;
   all(statement: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   get(statement: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /**
+   * The rows of each statement, read in turn with nothing written between
+   * them, in one round trip to the engine where it allows; without it,
+   * `readAll` reads them one `all` each.
+   */
+  allEach?(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   /** Rows this store remembers across its transactions (see `StoreMemo`); absent outside one. */
   readonly memo?: StoreMemo;
 }
@@ -228,6 +234,16 @@ export async function openLocalStore(name: string, options: OpenStoreOptions): P
     get: (statement, params = []) => {
       const values = [...params];
       return queued(async () => (await connection.query(statement, values)).values?.[0]);
+    },
+    allEach: (statements) => {
+      const list = statements.map(({ statement, values }) => ({ statement, values: [...values] }));
+      return queued(async () => {
+        if (connection.queryEach) return connection.queryEach(list);
+        const sets: SqlRow[][] = [];
+        for (const { statement, values } of list)
+          sets.push((await connection.query(statement, values)).values ?? []);
+        return sets;
+      });
     },
     transaction: <T>(callback: (tx: TransactionHandle) => Promise<T>) =>
       queued(async () => {

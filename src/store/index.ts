@@ -8,7 +8,8 @@ export {
   type SqlRow,
   type SqlValue,
 } from './connection';
-export { splitStatements, runMigrations } from './migrate';
+export { splitStatements, runMigrations, runMigrationsWith } from './migrate';
+export { read, readAll, readsTogether, rowsRead, mapRead, type StoreRead } from './reads';
 export { isStorageFullError } from './full';
 export { newId, nowIso } from './ids';
 export {
@@ -25,7 +26,14 @@ export {
   queryRows,
   baseRow,
 } from './rows';
-export { getSyncValue, setSyncValue, deleteSyncValue, getSyncJson, setSyncJson } from './syncState';
+export {
+  getSyncValue,
+  syncValueRead,
+  setSyncValue,
+  deleteSyncValue,
+  getSyncJson,
+  setSyncJson,
+} from './syncState';
 export {
   readCounter,
   writeCounter,
@@ -39,6 +47,8 @@ export {
   asNumber,
   loadOutlet,
   loadCatalog,
+  catalogRead,
+  outletRead,
   readEinvoiceLink,
   type EinvoiceLinkSettings,
   type Catalog,

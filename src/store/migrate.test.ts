@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runMigrations, splitStatements } from './migrate';
+import { runMigrations, runMigrationsWith, splitStatements } from './migrate';
+import { rowsRead } from './reads';
 import { migrations } from './migrations';
 import { openNodeLocalStore } from './node';
 import type { SqlitePlugin } from '../platform';
@@ -332,6 +333,7 @@ describe('the migration check on the way to the first screen', () => {
           run: (s, v, t) => (requests.push('run'), c.run(s, v, t)),
           query: (s, v) => (requests.push('query'), c.query(s, v)),
           batch: (work) => (requests.push('batch'), c.batch(work)),
+          queryEach: (list) => (requests.push('queryEach'), c.queryEach!(list)),
           rollbackTransaction: () => (requests.push('rollback'), c.rollbackTransaction()),
         };
       },
@@ -347,6 +349,45 @@ describe('the migration check on the way to the first screen', () => {
     requests.length = 0;
     expect(await runMigrations(store)).toEqual([]);
     expect(requests).toEqual(['query']);
+  });
+
+  const outletCount = rowsRead('SELECT count(*) AS n FROM outlets');
+  const extra = { name: '9999_extra', sql: 'CREATE TABLE extra (id text)' };
+
+  it('reads alongside the check in one request on a database that is up to date', async () => {
+    const { store, requests } = await countedStore();
+    await runMigrations(store);
+    requests.length = 0;
+    expect(await runMigrationsWith(store, outletCount)).toEqual({
+      applied: [],
+      value: [{ n: 0 }],
+    });
+    expect(requests).toEqual(['queryEach']);
+  });
+
+  it.each([
+    ['a new database', [] as const, [...migrations, extra].map((m) => m.name)],
+    ['one with a migration left to apply', migrations, ['9999_extra']],
+  ])(
+    'applies the migrations of %s and leaves the read to the caller',
+    async (_label, before, applied) => {
+      const { store } = await countedStore();
+      await runMigrations(store, before);
+      expect(await runMigrationsWith(store, outletCount, [...migrations, extra])).toEqual({
+        applied,
+        value: null,
+      });
+      expect(await runMigrations(store, [...migrations, extra])).toEqual([]);
+    },
+  );
+
+  it('leaves a read that fails to the caller, with nothing to apply', async () => {
+    const { store } = await countedStore();
+    await runMigrations(store);
+    expect(await runMigrationsWith(store, rowsRead('SELECT * FROM missing'))).toEqual({
+      applied: [],
+      value: null,
+    });
   });
 
   it('passes on the failure of a _migrations table that cannot be read', async () => {

@@ -1,7 +1,9 @@
 // Key-value sync state: the pull cursor, the last pull and push, the organisation
-// whose data the device holds, and the printer settings.
+// whose data the device holds, the printer settings, and the device's name as
+// the back office last sent it.
 
 import type { StoreHandle } from './connection';
+import { mapRead, read, rowsRead, type StoreRead } from './reads';
 
 /** Every key the application keeps in `sync_state`. */
 export const syncStateKeys = [
@@ -10,14 +12,21 @@ export const syncStateKeys = [
   'last_push_at',
   'paired_org_id',
   'printers',
+  'device_name',
 ] as const;
 
 export type SyncKey = (typeof syncStateKeys)[number];
 
+/** The text stored under the key, or null, as a read. */
+export function syncValueRead(key: SyncKey): StoreRead<string | null> {
+  return mapRead(rowsRead('SELECT value FROM sync_state WHERE key = ?', [key]), ([row]) =>
+    row && row.value !== null ? String(row.value) : null,
+  );
+}
+
 /** The text stored under the key, or null. */
 export async function getSyncValue(handle: StoreHandle, key: SyncKey): Promise<string | null> {
-  const row = await handle.get('SELECT value FROM sync_state WHERE key = ?', [key]);
-  return row && row.value !== null ? String(row.value) : null;
+  return read(handle, syncValueRead(key));
 }
 
 export async function setSyncValue(

@@ -15,7 +15,12 @@ export const transactionTables: readonly ('outbox' | TransactionTableName)[] = O
 ]);
 
 /** Sync keys that belong to one pairing's pull and push. */
-export const wipedSyncKeys: readonly SyncKey[] = ['pull_cursor', 'last_pull_at', 'last_push_at'];
+export const wipedSyncKeys: readonly SyncKey[] = [
+  'pull_cursor',
+  'last_pull_at',
+  'last_push_at',
+  'device_name',
+];
 
 export interface WipeOptions {
   /** Keep orders, payments, shifts, the outbox and `paired_org_id`. */
@@ -37,12 +42,22 @@ export async function wipeLocalData(store: LocalStore, options: WipeOptions): Pr
   });
 }
 
-/** Wipes everything when the local data belongs to another organisation, then records this one. */
-export async function ensurePairedOrg(store: LocalStore, orgId: string): Promise<void> {
+/**
+ * Wipes everything when the local data belongs to another organisation, then
+ * records this one; an organisation already recorded is not written again.
+ * `stored` is the recorded one when the caller has just read it
+ * (`syncValueRead('paired_org_id')`), sparing the read.
+ */
+export async function ensurePairedOrg(
+  store: LocalStore,
+  orgId: string,
+  stored?: string | null,
+): Promise<void> {
   if (typeof orgId !== 'string' || orgId.length === 0) {
     throw new Error('Organisation id must not be empty');
   }
-  const stored = await getSyncValue(store, 'paired_org_id');
-  if (stored && stored !== orgId) await wipeLocalData(store, { keepTransactions: false });
+  const current = stored === undefined ? await getSyncValue(store, 'paired_org_id') : stored;
+  if (current === orgId) return;
+  if (current) await wipeLocalData(store, { keepTransactions: false });
   await setSyncValue(store, 'paired_org_id', orgId);
 }

@@ -42,8 +42,9 @@ const ctx = () => ({
 describe('with the reference back office', () => {
   it('pairs, downloads a usable catalog and follows later changes', async () => {
     expect(record.apiBase).toBe(office.api);
-    // The whole seeded catalog: one outlet, its staff, menu, zones and tables.
-    expect(await pullChanges(store, client)).toBe(57);
+    // The whole seeded catalog: one outlet, its staff, menu, zones and tables,
+    // and the device's name.
+    expect(await pullChanges(store, client)).toBe(58);
     const catalog = await loadCatalog(store, record.outlet.id);
     expect(catalog.outlet?.id).toBe(record.outlet.id);
     const siti = catalog.staff.find((s) => s.name === 'Siti Aminah');

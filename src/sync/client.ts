@@ -18,12 +18,27 @@ export const maxAnswerBytes = 8 * 1024 * 1024;
 /** The failure text of an answer over `maxAnswerBytes`. */
 export const oversizedAnswerText = 'Jawapan pelayan terlalu besar';
 
+/**
+ * The header of every request of a client whose token the browser keeps in
+ * an HttpOnly cookie of the page's own origin (the preview): the back office
+ * then takes the cookie, and puts a pairing's token there.
+ */
+export const tokenCookieHeader = 'X-Kedora-Device-Cookie';
+
 /** What the client hands the transport for one exchange. */
 export interface HttpRequestInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** Set when the token is the page's cookie, which goes with requests of its own origin. */
+  credentials?: 'same-origin';
+}
+
+/** How a client proves the device. */
+export interface ApiClientOptions {
+  /** The token is the browser's HttpOnly cookie for this origin, not a bearer header. */
+  tokenInCookie?: boolean;
 }
 
 /**
@@ -151,11 +166,18 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly token: string | null;
   readonly fetchImpl: HttpTransport;
+  readonly tokenInCookie: boolean;
 
-  constructor(baseUrl: string, token: string | null, fetchImpl: HttpTransport = defaultTransport) {
+  constructor(
+    baseUrl: string,
+    token: string | null | undefined,
+    fetchImpl: HttpTransport = defaultTransport,
+    options: ApiClientOptions = {},
+  ) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-    this.token = token;
+    this.token = token ?? null;
     this.fetchImpl = fetchImpl;
+    this.tokenInCookie = options.tokenInCookie ?? false;
   }
 
   /**
@@ -172,6 +194,7 @@ export class ApiClient {
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (this.tokenInCookie) headers[tokenCookieHeader] = '1';
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -182,6 +205,7 @@ export class ApiClient {
           method,
           headers,
           ...(hasBody ? { body: body instanceof JsonText ? body.text : JSON.stringify(body) } : {}),
+          ...(this.tokenInCookie ? { credentials: 'same-origin' as const } : {}),
           signal: controller.signal,
         });
       } catch {

@@ -1,11 +1,18 @@
 // The background engine that keeps the device and the back office in step.
 import { failureMessage } from '../core/vocabulary';
 import type { NetworkStatusService } from '../platform';
-import { getSyncValue, nowIso, type LocalStore } from '../store';
+import {
+  nowIso,
+  read,
+  readsTogether,
+  syncValueRead,
+  type LocalStore,
+  type StoreRead,
+} from '../store';
 import { ApiError, NetworkError, UnauthorizedError, type ApiClient } from './client';
 import { pullChanges } from './pull';
 import { apiRoutes } from './routes';
-import { countPendingOutbox, pushOutbox } from './push';
+import { countPendingOutbox, pendingOutboxRead, pushOutbox } from './push';
 
 export const pushIntervalMs = 10000;
 export const pullIntervalMs = 60000;
@@ -26,6 +33,16 @@ export interface SyncStatus {
   readonly lastPullAt: string | null;
   readonly lastError: string | null;
 }
+
+/** What the engine's status starts from: the stored figures. */
+export type StoredSyncStatus = Pick<SyncStatus, 'pending' | 'lastPushAt' | 'lastPullAt'>;
+
+/** The stored figures of the status, as a read. */
+export const storedSyncStatusRead: StoreRead<StoredSyncStatus> = readsTogether<StoredSyncStatus>({
+  pending: pendingOutboxRead,
+  lastPushAt: syncValueRead('last_push_at'),
+  lastPullAt: syncValueRead('last_pull_at'),
+});
 
 export const initialSyncStatus: SyncStatus = Object.freeze({
   reachable: false,
@@ -117,16 +134,20 @@ export class SyncEngine {
     };
   }
 
-  /** Sets up the timers and the network subscription, then starts a first sync without waiting for it. */
-  async start(): Promise<void> {
+  /**
+   * Sets up the timers and the network subscription, then starts a first
+   * sync without waiting for it. `stored` are the status's stored figures
+   * when the caller has just read them (`storedSyncStatusRead`), nothing
+   * having been written since; the engine reads them itself otherwise.
+   */
+  async start(stored?: StoredSyncStatus): Promise<void> {
     if (!this.stopped) return;
     this.stopped = false;
     const run = ++this.starts;
 
     try {
-      const pending = await countPendingOutbox(this.opts.db);
-      const lastPushAt = (await getSyncValue(this.opts.db, 'last_push_at')) ?? null;
-      const lastPullAt = (await getSyncValue(this.opts.db, 'last_pull_at')) ?? null;
+      const { pending, lastPushAt, lastPullAt } =
+        stored ?? (await read(this.opts.db, storedSyncStatusRead));
       this.update({ pending, lastPushAt, lastPullAt });
     } catch (error) {
       this.handleError(error);

@@ -6,6 +6,8 @@ export {
   UnauthorizedError,
   NetworkError,
   serverErrorText,
+  tokenCookieHeader,
+  type ApiClientOptions,
   type HttpTransport,
 } from './client';
 export {
@@ -16,9 +18,18 @@ export {
   type PushResult,
 } from './push';
 export { applyPulledRows, pullChanges } from './pull';
-export { SyncEngine, initialSyncStatus, type SyncEngineOptions, type SyncStatus } from './engine';
+export {
+  SyncEngine,
+  initialSyncStatus,
+  storedSyncStatusRead,
+  type StoredSyncStatus,
+  type SyncEngineOptions,
+  type SyncStatus,
+} from './engine';
 export {
   pairDevice,
+  moveTokensToCookie,
+  endCookieSession,
   hasPairingIdentity,
   type PairingRecord,
   type PreviousDevice,

@@ -249,6 +249,34 @@ describe('pullChanges', () => {
   });
 });
 
+describe("the device's name in a pull", () => {
+  const page = (device: unknown) => ({ rows: [], cursor: '1', hasMore: false, device });
+
+  it('stores a new name and counts it as a change once; the same name again is none', async () => {
+    servePages({ '0': page({ name: '  Kaunter Depan ' }), '1': page({ name: 'Kaunter Depan' }) });
+    expect(await pullChanges(store, client)).toBe(1);
+    expect(await getSyncValue(store, 'device_name')).toBe('Kaunter Depan');
+    expect(await pullChanges(store, client)).toBe(0);
+    servePages({ '1': page({ name: 'Kaunter Belakang' }) });
+    expect(await pullChanges(store, client)).toBe(1);
+    expect(await getSyncValue(store, 'device_name')).toBe('Kaunter Belakang');
+  });
+
+  it.each([
+    ['no device field', undefined],
+    ['a device that is no record', 'Kaunter'],
+    ['a name that is no text', { name: 7 }],
+    ['an empty name', { name: '   ' }],
+    ['a name longer than pairing takes', { name: 'K'.repeat(101) }],
+  ])('keeps the stored name on a page with %s', async (_, device) => {
+    await setSyncValue(store, 'device_name', 'Kaunter 1');
+    servePages({ '0': page(device) });
+    expect(await pullChanges(store, client)).toBe(0);
+    expect(await getSyncValue(store, 'device_name')).toBe('Kaunter 1');
+    expect(await getSyncValue(store, 'pull_cursor')).toBe('1');
+  });
+});
+
 describe('applyPulledRows', () => {
   it('counts the rows written and stores booleans as integers', async () => {
     const item = {

@@ -55,6 +55,18 @@ interface PullPage {
   rows: unknown[];
   cursor: string;
   hasMore: boolean;
+  /** The device's name as the back office has it, when the page gives a usable one. */
+  deviceName: string | null;
+}
+
+/** Longest device name taken from a page, as long as pairing takes one. */
+export const maxPulledDeviceName = 100;
+
+/** The page's `device.name`, trimmed, or null when absent, empty, too long or not a text. */
+function deviceNameOf(device: unknown): string | null {
+  if (!isRecord(device) || typeof device.name !== 'string') return null;
+  const name = device.name.trim();
+  return name.length > 0 && [...name].length <= maxPulledDeviceName ? name : null;
 }
 
 /** A page as asked for; more rows than asked are refused, the server is not trusted to cap them. */
@@ -67,13 +79,19 @@ function readPullPage(answer: unknown): PullPage {
   ) {
     throw new Error(malformedAnswerText);
   }
-  return { rows: answer.rows, cursor: answer.cursor, hasMore: answer.hasMore === true };
+  return {
+    rows: answer.rows,
+    cursor: answer.cursor,
+    hasMore: answer.hasMore === true,
+    deviceName: deviceNameOf(answer.device),
+  };
 }
 
 /**
  * Pulls pages until the server has no more, storing each page's rows with
- * its cursor in one transaction. Answers the number of rows written. A
- * failure ends the call; pages already stored stay.
+ * its cursor in one transaction. Answers the number of rows written, a new
+ * name of the device counting as one (the catalog it goes out with is then
+ * loaded again). A failure ends the call; pages already stored stay.
  */
 export async function pullChanges(store: LocalStore, client: ApiClient): Promise<number> {
   let applied = 0;
@@ -83,9 +101,13 @@ export async function pullChanges(store: LocalStore, client: ApiClient): Promise
     const answer = await client.get(
       `${apiRoutes.pull}?cursor=${encodeURIComponent(sentCursor)}&limit=${pullPageSize}`,
     );
-    const { rows, cursor, hasMore } = readPullPage(answer);
+    const { rows, cursor, hasMore, deviceName } = readPullPage(answer);
     applied += await store.transaction(async (tx) => {
-      const written = await applyPulledRows(tx, rows);
+      let written = await applyPulledRows(tx, rows);
+      if (deviceName !== null && deviceName !== (await getSyncValue(tx, 'device_name'))) {
+        await setSyncValue(tx, 'device_name', deviceName);
+        written++;
+      }
       await setSyncValue(tx, 'pull_cursor', cursor);
       await setSyncValue(tx, 'last_pull_at', nowIso());
       return written;

@@ -1,11 +1,15 @@
 // Draining the outbox to the back office, batch by batch.
 import {
+  mapRead,
   nowIso,
+  read,
+  rowsRead,
   setSyncValue,
   type LocalStore,
   type SqlRow,
   type SqlValue,
   type StoreHandle,
+  type StoreRead,
   type TransactionHandle,
 } from '../store';
 import { isRecord } from '../core';
@@ -41,9 +45,14 @@ const tableOrder = new Map<string, number>(pushTables.map((table, index) => [tab
 
 /** Outbox entries not yet sent, rejected and corrupt ones included. */
 export async function countPendingOutbox(store: StoreHandle): Promise<number> {
-  const row = await store.get('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL');
-  return Number(row?.n ?? 0);
+  return read(store, pendingOutboxRead);
 }
+
+/** The number of entries not yet sent, as a read. */
+export const pendingOutboxRead: StoreRead<number> = mapRead(
+  rowsRead('SELECT count(*) AS n FROM outbox WHERE sent_at IS NULL'),
+  ([row]) => Number(row?.n ?? 0),
+);
 
 /**
  * The entry as it is sent, or null when it cannot be: a table that is not

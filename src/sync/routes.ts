@@ -4,6 +4,10 @@ import { catalogTables, pushOrder } from '../store';
 
 export const apiRoutes = {
   pair: '/v1/devices/pair',
+  /** The browser preview's token moved from its storage into its cookie. */
+  session: '/v1/devices/session',
+  /** The browser preview gives its pairing up: its cookie is no credential any more. */
+  sessionEnd: '/v1/devices/session/end',
   push: '/v1/sync/push',
   /** Takes "?cursor=…&limit=…" directly; carries no query of its own. */
   pull: '/v1/sync/pull',

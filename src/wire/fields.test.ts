@@ -59,6 +59,7 @@ describe('the settings table', () => {
     ['duitnowQr', `  ${paynetRetail} `, paynetRetail],
     ['duitnowQr', '', ''],
     ['duitnowQrAmountFixed', true, true],
+    ['blindCount', true, true],
   ] as const)('%s from %j is %j, a value the devices keep', (key, input, value) => {
     const parsed = parseSettingInput(field(key), input);
     expect(parsed).toBe(value);

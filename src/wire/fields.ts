@@ -121,6 +121,12 @@ export const settingFields: readonly SettingField[] = [
     kind: 'flag',
   },
   {
+    key: 'blindCount',
+    label: 'Kiraan buta',
+    note: 'Juruwang mengira laci tanpa melihat jumlah dijangka. Jumlah dijangka dan varians dipaparkan selepas kiraan disahkan, dan tetap dicetak dalam laporan Z.',
+    kind: 'flag',
+  },
+  {
     key: 'theme',
     label: 'Tema warna',
     kind: 'choice',
@@ -261,6 +267,26 @@ export function parseName(field: string, input: unknown, label = 'Nama'): string
     throw new FieldError(
       field,
       `${label} terlalu panjang (paling banyak ${maxNameLength} aksara).`,
+    );
+  return text;
+}
+
+/** Why a category that still holds live items is not deleted. */
+export const categoryNotEmptyText = (count: number) =>
+  `Kategori ini masih ada ${count} item. Pindahkan atau padam item itu dahulu.`;
+
+/** Longest device name: it shares the tablet's header line with the outlet's name. */
+export const maxDeviceNameLength = 30;
+
+/** A device's name as the owner types it, trimmed, 1 to `maxDeviceNameLength` characters. */
+export function parseDeviceName(field: string, input: unknown): string {
+  const text =
+    typeof input === 'string' ? input.normalize('NFC').replace(invisible, '').trim() : '';
+  if (text.length === 0) throw new FieldError(field, 'Nama peranti diperlukan.');
+  if ([...text].length > maxDeviceNameLength)
+    throw new FieldError(
+      field,
+      `Nama peranti terlalu panjang (paling banyak ${maxDeviceNameLength} aksara).`,
     );
   return text;
 }

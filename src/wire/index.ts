@@ -2,8 +2,10 @@ export * from './einvoice';
 export * from './portal';
 export { addDays, dateMs, dateOf, datesBetween, type DateRange } from './dates';
 export {
+  categoryNotEmptyText,
   FieldError,
   maxAddressLength,
+  maxDeviceNameLength,
   maxGroupSelect,
   parseSelectBounds,
   maxNameLength,
@@ -11,6 +13,7 @@ export {
   maxSeats,
   maxShortTextLength,
   maxSort,
+  parseDeviceName,
   parseName,
   parseOptionalText,
   parsePinInput,

@@ -12,6 +12,7 @@ import type {
   StaffRole,
   TaxClass,
 } from '../core';
+import { sumSen } from '../core';
 import type { ReceiptInput, ZReportInput } from '../print';
 
 export interface Outlet {
@@ -109,6 +110,17 @@ export interface ItemModifierGroups {
   groupIds: string[];
 }
 
+/** The organisation's menu as the portal shows it, each list in its order. */
+export interface Menu {
+  categories: Category[];
+  items: Item[];
+  modifierGroups: MenuModifierGroup[];
+  itemGroups: ItemModifierGroups[];
+}
+
+/** A move of a category or an item one place in its list. */
+export type MoveDirection = 'up' | 'down';
+
 export interface Staff {
   id: string;
   name: string;
@@ -192,6 +204,19 @@ export interface StaffFigures extends SalesFigures {
   name: string;
 }
 
+/** One way of paying over a range: its payments, the refunds given by it, and what is left. */
+export interface MethodFigures {
+  /** `payments.method`: "cash", "duitnow_qr" or "card". */
+  method: string;
+  paymentCount: number;
+  /** What the payments kept: for cash, what was tendered less the change. */
+  paymentSen: number;
+  refundCount: number;
+  refundSen: number;
+  /** The payments less the refunds. */
+  netSen: number;
+}
+
 export interface VoidedOrder {
   orderId: string;
   receiptNo: string | null;
@@ -204,14 +229,21 @@ export interface VoidedOrder {
 }
 
 export interface ReportSummary extends ReportRange {
+  /** What the sales came to, less the refunds given in the range. */
   netSalesSen: number;
   orderCount: number;
   averageBillSen: number;
+  /** These four less what the range's refunds gave back of each. */
   subtotalSen: number;
   discountSen: number;
   serviceChargeSen: number;
   serviceTaxSen: number;
   roundingSen: number;
+  /** The refunds given in the range (by their own business date), whatever the date of their sale. */
+  refundCount: number;
+  refundSen: number;
+  /** "Jualan ikut kaedah bayaran": cash, DuitNow QR and card, then any other method paid with. */
+  byMethod: MethodFigures[];
   byHour: HourFigures[];
   byDate: DateFigures[];
   topItemsByQty: ItemFigures[];
@@ -341,10 +373,38 @@ export interface SalePayment {
   paidAt: string;
 }
 
+/** A line given back by a refund. */
+export interface SaleRefundLine {
+  lineId: string;
+  /** The line's name as sold; null when the line is not stored. */
+  name: string | null;
+  qty: number;
+  amountSen: number;
+}
+
+/** A refund of the order, as the device recorded it. */
+export interface SaleRefund {
+  id: string;
+  refundedAt: string;
+  method: string;
+  amountSen: number;
+  serviceTaxSen: number;
+  serviceChargeSen: number;
+  reason: string;
+  staffName: string;
+  /** Who approved it; null when no approval was needed. */
+  approvedByName: string | null;
+  lines: SaleRefundLine[];
+}
+
 export interface SaleDetail {
   order: SaleOrder;
   lines: SaleLine[];
   payments: SalePayment[];
+  /** Oldest first; absent from a back office that keeps none. */
+  refunds?: SaleRefund[];
+  /** What may still be given back: the completed payments less the refunds. */
+  refundableSen?: number;
   /** The input of `buildReceipt` (src/print); null without a completed payment. */
   receipt: ReceiptInput | null;
 }
@@ -414,13 +474,25 @@ export interface SstReturn {
   untaxedSalesSen: number;
   /** The service charge that bore no service tax. */
   untaxedChargeSen: number;
-  /** The refunds given in the period: how many, the money given back and the service tax in it. */
-  refunds: { orderCount: number; amountSen: number; taxSen: number };
+  /**
+   * The refunds given in the period, whatever the period of their sale: how
+   * many, the money given back and the service tax in it; by rate, what they
+   * gave back without tax (with the charge taxed with it) and the tax, from
+   * each order's frozen pricing; and what they gave back of untaxed sales.
+   */
+  refunds: {
+    orderCount: number;
+    amountSen: number;
+    taxSen: number;
+    rates: SstRate[];
+    untaxedSen: number;
+  };
   /** The service tax of the period: the rates' tax added up, less the refunds' tax. */
   taxPayableSen: number;
 }
 
 export const summaryCsvTables = [
+  'figures',
   'byHour',
   'byDate',
   'topItemsByQty',
@@ -431,8 +503,78 @@ export const summaryCsvTables = [
   'byMode',
   'byStaff',
   'voided',
+  'byMethod',
 ] as const;
 export type SummaryCsvTable = (typeof summaryCsvTables)[number];
+
+/**
+ * The summary's headline figures as the dashboard names and explains them,
+ * and as its CSV heads them: one wording for both.
+ */
+export const summaryFigureLabels = {
+  netSales: 'Jualan bersih',
+  netSalesHelp: 'Selepas diskaun dan bayaran balik, tanpa cukai, caj perkhidmatan dan pembundaran.',
+  grossSales: 'Jualan kasar',
+  grossSalesHelp:
+    'Jumlah dibayar pelanggan, tolak bayaran balik: termasuk cukai, caj perkhidmatan dan pembundaran.',
+  orders: 'Bilangan bil',
+  averageBill: 'Purata bil',
+  rounding: 'Pembundaran tunai',
+  serviceTax: 'Cukai perkhidmatan',
+  serviceCharge: 'Caj perkhidmatan',
+  discounts: 'Diskaun',
+  refunds: 'Bayaran balik',
+  refundsHelp: 'Ditolak dari jualan pada tarikh bayaran balik diberi, bukan tarikh jualan asal.',
+} as const;
+
+/** The column heads of the summary's tables, on the dashboard and in their CSV files. */
+export const summaryColumnLabels = {
+  hour: 'Jam',
+  date: 'Tarikh',
+  bills: 'Bil',
+  salesRm: 'Jualan (RM)',
+  item: 'Item',
+  qty: 'Kuantiti',
+  amountRm: 'Jumlah (RM)',
+  category: 'Kategori',
+  modifier: 'Pilihan tambahan',
+  serviceType: 'Jenis servis',
+  mode: 'Mod pesanan',
+  staff: 'Staf',
+  receiptNo: 'No. resit',
+  voidedAt: 'Dibatalkan pada',
+  voidedBy: 'Dibatalkan oleh',
+  reason: 'Sebab',
+  /** The figures' CSV: one figure a row, its value and what it holds. */
+  figure: 'Angka',
+  value: 'Nilai',
+  meaning: 'Keterangan',
+  /** Jualan ikut kaedah bayaran. */
+  method: 'Kaedah bayaran',
+  paymentCount: 'Bil bayaran',
+  paymentRm: 'Bayaran (RM)',
+  refundCount: 'Bil bayaran balik',
+  refundRm: 'Bayaran balik (RM)',
+  netRm: 'Bersih (RM)',
+} as const;
+
+/**
+ * What the outlet sold after discounts, without the service tax, the service
+ * charge and the cash rounding: the summary's collected total less those.
+ */
+export function netOfTaxSen(
+  summary: Pick<
+    ReportSummary,
+    'netSalesSen' | 'serviceTaxSen' | 'serviceChargeSen' | 'roundingSen'
+  >,
+): number {
+  return sumSen([
+    summary.netSalesSen,
+    -summary.serviceTaxSen,
+    -summary.serviceChargeSen,
+    -summary.roundingSen,
+  ]);
+}
 export const taxCsvTables = ['periods', 'months', 'days'] as const;
 export type TaxCsvTable = (typeof taxCsvTables)[number];
 

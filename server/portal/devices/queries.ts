@@ -4,7 +4,7 @@ import type { Device } from '../../../src/wire';
 import * as adminOps from '../../admin';
 import type { Db } from '../../db';
 
-const deviceOut = (d: adminOps.DeviceInfo): Device => ({
+export const deviceOut = (d: adminOps.DeviceInfo): Device => ({
   id: d.id,
   outletId: d.outlet_id,
   // A device whose outlet row is gone still lists.

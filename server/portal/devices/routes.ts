@@ -1,12 +1,12 @@
 // /devices: the organisation's paired devices, a pairing code for one more,
-// and revoking one (it gets 401 at its next sync and unpairs itself).
+// renaming one, and revoking one (it gets 401 at its next sync and unpairs itself).
 import { Hono } from 'hono';
-import type { IssuedCode, RevokedDevice } from '../../../src/wire';
+import { parseDeviceName, type IssuedCode, type RevokedDevice } from '../../../src/wire';
 import * as adminOps from '../../admin';
 import { fail, notFoundText } from '../../failures';
 import { orgOf, readBody, type PortalDeps, type PortalEnv } from '../context';
 import { outletField } from '../outlets/queries';
-import { deviceOf, devicesOf } from './queries';
+import { deviceOf, deviceOut, devicesOf } from './queries';
 
 export function deviceRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
   const app = new Hono<PortalEnv>();
@@ -33,6 +33,18 @@ export function deviceRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
         );
       throw error;
     }
+  });
+
+  // The name the device shows in its header; it takes it at its next pull.
+  app.patch('/:id', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const name = parseDeviceName('name', body.name);
+    const device = await deviceOf(db, c.req.param('id'), orgId);
+    if (!device) return fail(c, 404, notFoundText);
+    const renamed = await adminOps.renameDevice(db, orgId, device.id, name);
+    if (!renamed) return fail(c, 404, notFoundText);
+    return c.json(deviceOut(renamed), 200);
   });
 
   app.post('/:id/revoke', async (c) => {

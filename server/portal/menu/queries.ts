@@ -4,15 +4,18 @@ import type {
   Category,
   Item,
   ItemModifierGroups,
+  Menu,
   MenuModifier,
   MenuModifierGroup,
 } from '../../../src/wire';
-import { FieldError, maxGroupSelect } from '../../../src/wire';
+import { FieldError, categoryNotEmptyText, maxGroupSelect } from '../../../src/wire';
+import { RefusedError } from '../../failures';
 import { asTaxClass } from '../../../src/core';
 import type { RowOf } from '../../../src/store/schema';
 import {
   deleteCatalogRow,
   insertCatalogRow,
+  lockCatalog,
   updateCatalogRow,
   type RowValues,
 } from '../../catalog';
@@ -41,11 +44,11 @@ function itemOut(row: RowValues): Item {
 
 const live = (db: Db, table: 'menu_categories' | 'menu_items', orgId: string) =>
   db.all<RowValues>(
-    `SELECT * FROM ${table} WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name`,
+    `SELECT * FROM ${table} WHERE org_id = ? AND deleted_at IS NULL ORDER BY sort, name, id`,
     [orgId],
   );
 
-export async function menuOf(db: Db, orgId: string) {
+export async function menuOf(db: Db, orgId: string): Promise<Menu> {
   const groupsByItem = await itemGroupIds(db, orgId);
   return {
     categories: (await live(db, 'menu_categories', orgId)).map(categoryOut),
@@ -73,16 +76,112 @@ export async function categoryField(
   }
 }
 
-export const insertCategory = async (db: Db, values: RowValues, at: string) =>
-  categoryOut(await insertCatalogRow(db, 'menu_categories', values, at));
+// Categories and items keep their order in `sort`: categories among the
+// organisation's live categories, items among the live items of their
+// category (items without a live category are ordered among themselves, as
+// the portal lists them together). Every move, insert and category change
+// reads the order after taking the catalog lock, so two owners at work at
+// once each change the order the other left.
+
+/** The live siblings of an item in a category (null: no live category), in order. */
+async function itemsIn(tx: Db, orgId: string, categoryId: string | null): Promise<RowValues[]> {
+  const categories = new Set((await live(tx, 'menu_categories', orgId)).map((c) => String(c.id)));
+  const inCategory = (row: RowValues) =>
+    typeof row.category_id === 'string' && categories.has(row.category_id) ? row.category_id : null;
+  const key = categoryId !== null && categories.has(categoryId) ? categoryId : null;
+  return (await live(tx, 'menu_items', orgId)).filter((row) => inCategory(row) === key);
+}
+
+/** The `sort` after the last of `rows`, so a new row lands at the end. */
+const sortAfter = (rows: readonly RowValues[]) =>
+  rows.reduce((last, row) => Math.max(last, Number(row.sort)), 0) + 1;
+
+/**
+ * Moves the row one place up (-1) or down (1) among `siblings`, then numbers
+ * the siblings 1, 2, 3… in their new order, writing only the rows whose
+ * number changes. A row already first (or last) stays; the order is still
+ * numbered, so ties left by older data are settled.
+ */
+async function moveAmong(
+  tx: Db,
+  table: 'menu_categories' | 'menu_items',
+  siblings: readonly RowValues[],
+  id: string,
+  step: -1 | 1,
+  at: string,
+): Promise<void> {
+  const order = siblings.map((row) => String(row.id));
+  const from = order.indexOf(id);
+  const to = from + step;
+  if (from >= 0 && to >= 0 && to < order.length)
+    [order[from], order[to]] = [order[to], order[from]];
+  const sortOf = new Map(siblings.map((row) => [String(row.id), Number(row.sort)]));
+  for (const [index, rowId] of order.entries())
+    if (sortOf.get(rowId) !== index + 1)
+      await updateCatalogRow(tx, table, rowId, { sort: index + 1 }, at);
+}
+
+/** A move of one place, from a form's `direction`: "up" or "down". */
+export function moveStep(input: unknown): -1 | 1 {
+  if (input === 'up') return -1;
+  if (input === 'down') return 1;
+  throw new FieldError('direction', 'Pilih naik atau turun.');
+}
+
+/** Adds a category; without a `sort` it goes after the last one. */
+export const insertCategory = (db: Db, values: RowValues, at: string) =>
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const sort =
+      values.sort ?? sortAfter(await live(tx, 'menu_categories', values.org_id as string));
+    return categoryOut(await insertCatalogRow(tx, 'menu_categories', { ...values, sort }, at));
+  });
 
 export const updateCategory = async (db: Db, id: string, changes: RowValues, at: string) =>
   categoryOut(await updateCatalogRow(db, 'menu_categories', id, changes, at));
 
-export const insertItem = async (db: Db, values: RowValues, at: string) =>
-  itemOut(await insertCatalogRow(db, 'menu_items', values, at));
+export const moveCategory = (db: Db, orgId: string, id: string, step: -1 | 1, at: string) =>
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    await moveAmong(tx, 'menu_categories', await live(tx, 'menu_categories', orgId), id, step, at);
+  });
 
-/** An item's row after `changes`, or as it stands when there are none. */
+/**
+ * Deletes an empty category. One that still holds live items is refused:
+ * deleting it would leave them on the tablets under no band, which is
+ * seldom what was meant.
+ */
+export const deleteCategory = (db: Db, orgId: string, id: string, at: string) =>
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const count = Number(
+      await tx.value(
+        'SELECT count(*) FROM menu_items WHERE org_id = ? AND category_id = ? AND deleted_at IS NULL',
+        [orgId, id],
+      ),
+    );
+    if (count > 0) throw new RefusedError(409, categoryNotEmptyText(count));
+    await deleteCatalogRow(tx, 'menu_categories', id, at);
+  });
+
+/** Adds an item; without a `sort` it goes after the last item of its category. */
+export const insertItem = (db: Db, values: RowValues, at: string) =>
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    // Checked again under the lock: the category may have been deleted meanwhile.
+    const orgId = values.org_id as string;
+    await categoryField(tx, 'categoryId', values.category_id ?? null, orgId);
+    const sort =
+      values.sort ??
+      sortAfter(await itemsIn(tx, orgId, (values.category_id as string | null) ?? null));
+    return itemOut(await insertCatalogRow(tx, 'menu_items', { ...values, sort }, at));
+  });
+
+/**
+ * An item's row after `changes`, or as it stands when there are none. An
+ * item moved to another category without a `sort` of its own goes after
+ * the last item there.
+ */
 export const updateItem = async (
   db: Db,
   id: string,
@@ -90,11 +189,42 @@ export const updateItem = async (
   changes: RowValues,
   at: string,
 ) =>
-  itemOut(
-    Object.keys(changes).length > 0
-      ? await updateCatalogRow(db, 'menu_items', id, changes, at)
-      : await liveRow(db, 'menu_items', id, orgId),
-  );
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const before = await liveRow(tx, 'menu_items', id, orgId);
+    if (Object.hasOwn(changes, 'category_id'))
+      await categoryField(tx, 'categoryId', changes.category_id ?? null, orgId);
+    const moved =
+      Object.hasOwn(changes, 'category_id') &&
+      changes.category_id !== before.category_id &&
+      !Object.hasOwn(changes, 'sort');
+    const all = moved
+      ? {
+          ...changes,
+          sort: sortAfter(await itemsIn(tx, orgId, (changes.category_id as string | null) ?? null)),
+        }
+      : changes;
+    return itemOut(
+      Object.keys(all).length > 0 ? await updateCatalogRow(tx, 'menu_items', id, all, at) : before,
+    );
+  });
+
+export const moveItem = (db: Db, orgId: string, id: string, step: -1 | 1, at: string) =>
+  db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const item = await liveRow(tx, 'menu_items', id, orgId);
+    const siblings = await itemsIn(tx, orgId, (item.category_id as string | null) ?? null);
+    await moveAmong(tx, 'menu_items', siblings, id, step, at);
+  });
+
+/**
+ * Deletes an item: gone from the portal's menu and, at their next pull, from
+ * the tablets, which hide rows with `deleted_at` set. It is also marked sold
+ * out, so that whatever still shows it refuses to sell it. Sales keep their
+ * lines, which carry the item's name and price as sold.
+ */
+export const deleteItem = (db: Db, id: string, at: string) =>
+  updateCatalogRow(db, 'menu_items', id, { deleted_at: at, available: 0 }, at);
 
 // Modifier groups, their modifiers and the items' links to them.
 

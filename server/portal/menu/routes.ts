@@ -22,6 +22,8 @@ import { has, liveRow, orgOf, readBody, type PortalDeps, type PortalEnv } from '
 import { outletsOf } from '../outlets/queries';
 import {
   categoryField,
+  deleteCategory,
+  deleteItem,
   deleteModifier,
   deleteModifierGroup,
   groupIdsField,
@@ -31,6 +33,9 @@ import {
   insertModifierGroup,
   menuOf,
   modifierGroupOf,
+  moveCategory,
+  moveItem,
+  moveStep,
   orderModifiers,
   setItemGroups,
   updateCategory,
@@ -56,7 +61,8 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     const values = {
       org_id: orgOf(c),
       name: parseName('name', body.name),
-      sort: sortOf(body.sort ?? 0),
+      // Without one, after the last category.
+      sort: has(body, 'sort') ? sortOf(body.sort) : undefined,
     };
     return c.json(await insertCategory(db, values, at()), 201);
   });
@@ -70,6 +76,40 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
     return c.json(await updateCategory(db, String(row.id), changes, at()), 200);
   });
 
+  // Deleting and ordering answer the whole menu as it then stands, so the
+  // portal shows what another owner changed meanwhile too.
+  app.delete('/categories/:id', async (c) => {
+    const orgId = orgOf(c);
+    const row = await liveRow(db, 'menu_categories', c.req.param('id'), orgId);
+    await deleteCategory(db, orgId, String(row.id), at());
+    return c.json(await menuOf(db, orgId), 200);
+  });
+
+  app.post('/categories/:id/move', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const step = moveStep(body.direction);
+    const row = await liveRow(db, 'menu_categories', c.req.param('id'), orgId);
+    await moveCategory(db, orgId, String(row.id), step, at());
+    return c.json(await menuOf(db, orgId), 200);
+  });
+
+  app.delete('/items/:id', async (c) => {
+    const orgId = orgOf(c);
+    const row = await liveRow(db, 'menu_items', c.req.param('id'), orgId);
+    await deleteItem(db, String(row.id), at());
+    return c.json(await menuOf(db, orgId), 200);
+  });
+
+  app.post('/items/:id/move', async (c) => {
+    const orgId = orgOf(c);
+    const body = await readBody(c);
+    const step = moveStep(body.direction);
+    const row = await liveRow(db, 'menu_items', c.req.param('id'), orgId);
+    await moveItem(db, orgId, String(row.id), step, at());
+    return c.json(await menuOf(db, orgId), 200);
+  });
+
   app.post('/items', async (c) => {
     const orgId = orgOf(c);
     const body = await readBody(c);
@@ -81,7 +121,8 @@ export function menuRoutes({ db, now }: PortalDeps): Hono<PortalEnv> {
       station: parseStation('station', body.station),
       image_url: null,
       available: body.available === false ? 0 : 1,
-      sort: sortOf(body.sort ?? 0),
+      // Without one, after the last item of its category.
+      sort: has(body, 'sort') ? sortOf(body.sort) : undefined,
       kitchen_name: kitchenNameOf(body.kitchenName),
       tax_class: parseTaxClass('taxClass', body.taxClass ?? 'standard'),
     };

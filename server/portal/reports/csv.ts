@@ -6,7 +6,11 @@ import { formatSen } from '../../../src/core';
 import type { DateRange } from '../../../src/wire';
 
 export type CsvValue = string | number | null;
-export type CsvKind = 'text' | 'sen' | 'count';
+/**
+ * How a cell is written: text (quoted, formulas defused), sen (in ringgit),
+ * a count, or a number already written out by this module's callers.
+ */
+export type CsvKind = 'text' | 'sen' | 'count' | 'number';
 export interface CsvColumn<T> {
   header: string;
   kind: CsvKind;
@@ -29,10 +33,19 @@ function quoted(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** An amount in sen as a CSV cell: ringgit with two decimals, no thousands separator. */
+export const senText = (sen: number) => formatSen(sen).replaceAll(',', '');
+
 function csvCell(kind: CsvKind, value: CsvValue): string {
   if (value === null) return '';
-  if (kind === 'sen') return formatSen(Number(value)).replaceAll(',', '');
+  if (kind === 'sen') return senText(Number(value));
   if (kind === 'count') return String(value);
+  if (kind === 'number') {
+    const text = String(value);
+    // Only digits, a sign and a decimal point: nothing a spreadsheet would run.
+    if (!/^-?[0-9]+(\.[0-9]+)?$/.test(text)) throw new RangeError(`Not a number: ${text}`);
+    return text;
+  }
   return quoted(guardFormula(String(value)));
 }
 

@@ -2,6 +2,7 @@
 // nobody, an average bill, and the outlet's header of a printed document.
 import { sumSen } from '../../../src/core';
 import type { OutletHeader } from '../../../src/print';
+import type { RefundFigure } from '../report-days';
 import type { OutletRow } from './queries';
 
 /** The name shown where a row names nobody, or somebody no longer known. */
@@ -23,3 +24,24 @@ export const outletHeader = (outlet: OutletRow): OutletHeader => ({
   registeredName: outlet.registered_name,
   ssmNo: outlet.ssm_no,
 });
+
+/** A date's refunds, all methods together. */
+export function refundTotals(figures: readonly RefundFigure[]) {
+  const totals = {
+    count: 0,
+    amountSen: 0,
+    subtotalSen: 0,
+    chargeSen: 0,
+    taxSen: 0,
+    roundingSen: 0,
+  };
+  for (const [, count, amount, subtotal, charge, tax, rounding] of figures) {
+    totals.count += count;
+    totals.amountSen = add(totals.amountSen, amount);
+    totals.subtotalSen = add(totals.subtotalSen, subtotal);
+    totals.chargeSen = add(totals.chargeSen, charge);
+    totals.taxSen = add(totals.taxSen, tax);
+    totals.roundingSen = add(totals.roundingSen, rounding);
+  }
+  return totals;
+}

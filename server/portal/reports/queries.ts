@@ -147,24 +147,78 @@ export async function orderClassNets(db: Db, scope: ReportScope): Promise<OrderC
   )) as OrderClassNetRow[];
 }
 
-export interface RefundsRow {
-  order_count: number;
-  amount_sen: number | null;
-  tax_sen: number | null;
+/** A refund as the kept figures read it, with its order's frozen pricing (null without the order). */
+export interface RefundFigureRow {
+  id: string;
+  order_id: string;
+  outlet_id: string;
+  business_date: string;
+  method: string;
+  amount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+  lines: string;
+  pricing: string | null;
 }
 
-/** The refunds given on the dates: how many, the money given back and the service tax in it. */
-export async function refundsOf(db: Db, scope: ReportScope): Promise<RefundsRow> {
-  return (await db.get(
+/** The pricing of a refund's order: the order of the refund's own organisation and outlet. */
+export const refundFigureColumns = `r.id, r.order_id, r.outlet_id, r.business_date, r.method,
+  r.amount_sen, r.service_tax_sen, r.service_charge_sen, r.lines, o.pricing`;
+export const refundOrderJoin = `LEFT JOIN orders o ON o.id = r.order_id AND o.org_id = r.org_id
+  AND o.outlet_id = r.outlet_id`;
+
+/** The refunds given on the dates, for the kept figures. */
+export async function refundsByDate(db: Db, scope: ReportScope): Promise<RefundFigureRow[]> {
+  return (await db.all(
     ...named(
-      `SELECT COUNT(*) AS order_count, SUM(r.amount_sen) AS amount_sen,
-         SUM(r.service_tax_sen) AS tax_sen
-       FROM refunds r
+      `SELECT ${refundFigureColumns}
+       FROM refunds r ${refundOrderJoin}
        WHERE r.org_id = @orgId AND r.outlet_id = @outletId
          AND r.business_date >= @from AND r.business_date <= @to`,
       scope,
     ),
-  )) as RefundsRow;
+  )) as RefundFigureRow[];
+}
+
+export interface LineClassRow {
+  order_id: string;
+  id: string;
+  tax_class: string | null;
+}
+
+/** The tax class of every line of the orders refunded on the dates. */
+export async function refundedLineClasses(db: Db, scope: ReportScope): Promise<LineClassRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT l.order_id, l.id, l.tax_class FROM order_lines l
+       WHERE l.org_id = @orgId AND l.outlet_id = @outletId AND l.order_id IN (
+         SELECT r.order_id FROM refunds r
+         WHERE r.org_id = @orgId AND r.outlet_id = @outletId
+           AND r.business_date >= @from AND r.business_date <= @to)`,
+      scope,
+    ),
+  )) as LineClassRow[];
+}
+
+export interface PaymentDayRow {
+  business_date: string;
+  method: string;
+  payment_count: number;
+  amount_sen: number | null;
+}
+
+/** Completed payments of the sales by business date and method. */
+export async function paymentsByDate(db: Db, scope: ReportScope): Promise<PaymentDayRow[]> {
+  return (await db.all(
+    ...named(
+      `SELECT o.business_date, p.method, COUNT(*) AS payment_count, SUM(p.amount_sen) AS amount_sen
+       FROM orders o JOIN payments p ON p.order_id = o.id
+       WHERE ${inScope} AND ${sale}
+         AND p.org_id = @orgId AND p.outlet_id = @outletId AND p.status = 'completed'
+       GROUP BY o.business_date, p.method`,
+      scope,
+    ),
+  )) as PaymentDayRow[];
 }
 
 export interface ModifierLineRow {
@@ -194,13 +248,16 @@ export interface ItemCategoryRow {
   category_name: string | null;
 }
 
-/** Every menu item of the organisation with its category today. */
+/**
+ * Every menu item of the organisation with its category today, deleted ones
+ * included: past sales of an item or category since deleted still count
+ * under the name they had.
+ */
 export async function itemCategories(db: Db, orgId: string): Promise<ItemCategoryRow[]> {
   return (await db.all(
     `SELECT i.id, c.id AS category_id, c.name AS category_name
        FROM menu_items i
        LEFT JOIN menu_categories c ON c.id = i.category_id AND c.org_id = i.org_id
-         AND c.deleted_at IS NULL
        WHERE i.org_id = ?`,
     [orgId],
   )) as ItemCategoryRow[];
@@ -696,4 +753,40 @@ export async function orderPayments(
       { orgId, outletId, orderId },
     ),
   )) as PaymentOut[];
+}
+
+export interface OrderRefundOut {
+  id: string;
+  refunded_at: string;
+  method: string;
+  amount_sen: number;
+  service_tax_sen: number;
+  service_charge_sen: number;
+  reason: string;
+  lines: string;
+  staff_name: string | null;
+  approved_by: string | null;
+  approved_by_name: string | null;
+}
+
+/** The refunds of an order, oldest first, with the names of who gave and who approved each. */
+export async function orderRefunds(
+  db: Db,
+  orgId: string,
+  outletId: string,
+  orderId: string,
+): Promise<OrderRefundOut[]> {
+  return (await db.all(
+    ...named(
+      `SELECT r.id, r.refunded_at, r.method, r.amount_sen, r.service_tax_sen,
+         r.service_charge_sen, r.reason, r.lines, s.name AS staff_name, r.approved_by,
+         a.name AS approved_by_name
+       FROM refunds r
+       LEFT JOIN staff s ON s.id = r.staff_id AND s.org_id = @orgId
+       LEFT JOIN staff a ON a.id = r.approved_by AND a.org_id = @orgId
+       WHERE r.order_id = @orderId AND r.org_id = @orgId AND r.outlet_id = @outletId
+       ORDER BY r.refunded_at, r.id`,
+      { orgId, outletId, orderId },
+    ),
+  )) as OrderRefundOut[];
 }

@@ -10,13 +10,13 @@ import {
   serviceTypeLabels,
   type OrderMode,
 } from '../../../src/core';
-import type { SaleDetail, SaleRow } from '../../../src/wire';
+import type { SaleDetail, SaleRefund, SaleRefundLine, SaleRow } from '../../../src/wire';
 import { FieldError } from '../../../src/wire';
 import type { ReceiptInput } from '../../../src/print';
 import type { Db } from '../../db';
 import { col, csvHead, csvLines } from './csv';
 import { klMinute } from './dates';
-import { noName, outletHeader } from './figures';
+import { add, noName, outletHeader } from './figures';
 import * as q from './queries';
 import { readRange } from './request';
 
@@ -119,6 +119,21 @@ function parsedJson(text: string): unknown {
   }
 }
 
+/** A refund's lines as stored, each named as its order's line was sold; entries that do not read are left out. */
+function refundLinesOf(text: string, nameOf: ReadonlyMap<string, string>): SaleRefundLine[] {
+  const list = parsedJson(text);
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown): SaleRefundLine[] => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { line_id: lineId, qty, amount_sen: amount } = entry as Record<string, unknown>;
+    if (typeof lineId !== 'string' || !Number.isSafeInteger(qty) || !Number.isSafeInteger(amount))
+      return [];
+    return [
+      { lineId, name: nameOf.get(lineId) ?? null, qty: qty as number, amountSen: amount as number },
+    ];
+  });
+}
+
 export async function saleDetail(
   db: Db,
   outlet: q.OutletRow,
@@ -144,6 +159,19 @@ export async function saleDetail(
     taxClass: asTaxClass(l.tax_class),
   }));
   const payments = await q.orderPayments(db, orgId, outlet.id, orderId);
+  const nameOf = new Map(lines.map((l) => [l.id, l.name]));
+  const refunds = (await q.orderRefunds(db, orgId, outlet.id, orderId)).map((r): SaleRefund => ({
+    id: r.id,
+    refundedAt: r.refunded_at,
+    method: r.method,
+    amountSen: r.amount_sen,
+    serviceTaxSen: r.service_tax_sen,
+    serviceChargeSen: r.service_charge_sen,
+    reason: r.reason,
+    staffName: r.staff_name ?? noName,
+    approvedByName: r.approved_by === null ? null : (r.approved_by_name ?? noName),
+    lines: refundLinesOf(r.lines, nameOf),
+  }));
   const paid = payments.filter((p) => p.status === 'completed').at(-1);
   const receipt: ReceiptInput | null =
     paid === undefined
@@ -202,6 +230,12 @@ export async function saleDetail(
       note: row.note,
     },
     lines,
+    refunds,
+    refundableSen: Math.max(
+      0,
+      payments.reduce((sum, p) => (p.status === 'completed' ? add(sum, p.amount_sen) : sum), 0) -
+        refunds.reduce((sum, r) => add(sum, r.amountSen), 0),
+    ),
     payments: payments.map((p) => ({
       id: p.id,
       method: p.method,

@@ -2,25 +2,52 @@
 // bill, by hour, date, item, category, service type, mode and staff, and the
 // voided orders, added up from the figures kept per date. Each of its
 // tables is also a CSV file.
-import { orderModeLabels, orderModes, serviceTypeLabels, serviceTypes } from '../../../src/core';
+import {
+  orderModeLabels,
+  orderModes,
+  paymentMethodLabels,
+  paymentMethods,
+  serviceTypeLabels,
+  serviceTypes,
+  type PaymentMethod,
+} from '../../../src/core';
 import type {
   CategoryFigures,
   DateFigures,
   HourFigures,
   ItemFigures,
+  MethodFigures,
   ModifierFigures,
   ReportSummary,
   SummaryCsvTable,
 } from '../../../src/wire';
-import { datesBetween } from '../../../src/wire';
+import {
+  datesBetween,
+  netOfTaxSen,
+  summaryColumnLabels as h,
+  summaryFigureLabels as f,
+} from '../../../src/wire';
 import type { Db } from '../../db';
 import { keptDays } from '../report-days';
-import { col, csvText, type CsvKind, type CsvValue } from './csv';
+import { col, csvText, senText, type CsvKind, type CsvValue } from './csv';
 import { klMinute } from './dates';
-import { add, averageSen, noName } from './figures';
+import { add, averageSen, noName, refundTotals } from './figures';
 import * as q from './queries';
 
 export const noCategory = 'Tanpa kategori';
+
+const methodFigures = (method: string): MethodFigures => ({
+  method,
+  paymentCount: 0,
+  paymentSen: 0,
+  refundCount: 0,
+  refundSen: 0,
+  netSen: 0,
+});
+
+/** A method's words: its label, or the method as stored when this version does not know it. */
+export const methodLabel = (method: string) =>
+  paymentMethodLabels[method as PaymentMethod] ?? method;
 
 /**
  * The summary of a range, added up from the kept figures of its dates; the
@@ -65,18 +92,45 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
   const items = new Map<string, ItemFigures>();
   const modifiers = new Map<string, ModifierFigures>();
   const staff = new Map<string, { orderCount: number; salesSen: number }>();
+  const methods = new Map<string, MethodFigures>(
+    paymentMethods.map((method) => [method, methodFigures(method)]),
+  );
+  const methodOf = (method: string) => {
+    let found = methods.get(method);
+    if (!found) methods.set(method, (found = methodFigures(method)));
+    return found;
+  };
+  const refunds = { count: 0, amountSen: 0 };
   const byDate: DateFigures[] = [];
   for (const date of datesBetween(scope.from, scope.to)) {
     const day = kept.get(date);
-    byDate.push({ date, orderCount: day?.orderCount ?? 0, salesSen: day?.totalSen ?? 0 });
+    // A refund lowers the date it was given on, whatever the date of its sale.
+    const refunded = refundTotals(day?.refunds ?? []);
+    byDate.push({
+      date,
+      orderCount: day?.orderCount ?? 0,
+      salesSen: (day?.totalSen ?? 0) - refunded.amountSen,
+    });
     if (!day) continue;
     totals.orderCount += day.orderCount;
-    totals.total = add(totals.total, day.totalSen);
-    totals.subtotal = add(totals.subtotal, day.subtotalSen);
+    totals.total = add(totals.total, day.totalSen - refunded.amountSen);
+    totals.subtotal = add(totals.subtotal, day.subtotalSen - refunded.subtotalSen);
     totals.discount = add(totals.discount, day.discountSen);
-    totals.charge = add(totals.charge, day.serviceChargeSen);
-    totals.tax = add(totals.tax, day.serviceTaxSen);
-    totals.rounding = add(totals.rounding, day.roundingSen);
+    totals.charge = add(totals.charge, day.serviceChargeSen - refunded.chargeSen);
+    totals.tax = add(totals.tax, day.serviceTaxSen - refunded.taxSen);
+    totals.rounding = add(totals.rounding, day.roundingSen - refunded.roundingSen);
+    refunds.count += refunded.count;
+    refunds.amountSen = add(refunds.amountSen, refunded.amountSen);
+    for (const [method, count, amount] of day.payments) {
+      const into = methodOf(method);
+      into.paymentCount += count;
+      into.paymentSen = add(into.paymentSen, amount);
+    }
+    for (const [method, count, amount] of day.refunds) {
+      const into = methodOf(method);
+      into.refundCount += count;
+      into.refundSen = add(into.refundSen, amount);
+    }
     for (const [utcHour, serviceType, mode, orders, total] of day.groups) {
       if (utcHour !== null) count(byHour[(Number(utcHour) + 8) % 24], orders, total);
       count(
@@ -165,6 +219,9 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
     serviceChargeSen: totals.charge,
     serviceTaxSen: totals.tax,
     roundingSen: totals.rounding,
+    refundCount: refunds.count,
+    refundSen: refunds.amountSen,
+    byMethod: [...methods.values()].map((m) => ({ ...m, netSen: m.paymentSen - m.refundSen })),
     byHour,
     byDate,
     topItemsByQty,
@@ -188,10 +245,44 @@ async function summaryOf(db: Db, scope: q.ReportScope): Promise<ReportSummary> {
 }
 
 const itemColumns = [
-  col<ItemFigures>('Item', 'text', (r) => r.name),
-  col<ItemFigures>('Kuantiti', 'count', (r) => r.qty),
-  col<ItemFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+  col<ItemFigures>(h.item, 'text', (r) => r.name),
+  col<ItemFigures>(h.qty, 'count', (r) => r.qty),
+  col<ItemFigures>(h.amountRm, 'sen', (r) => r.amountSen),
 ];
+
+interface FigureRow {
+  label: string;
+  value: number;
+  kind: 'sen' | 'count';
+  meaning: string;
+}
+
+const figureColumns = [
+  col<FigureRow>(h.figure, 'text', (r) => r.label),
+  col<FigureRow>(h.value, 'number', (r) => (r.kind === 'sen' ? senText(r.value) : r.value)),
+  col<FigureRow>(h.meaning, 'text', (r) => r.meaning),
+];
+
+/** The dashboard's headline figures, one a row, worded and defined as the dashboard does. */
+function figureRows(summary: ReportSummary): FigureRow[] {
+  const sen = (label: string, value: number, meaning = ''): FigureRow => ({
+    label: `${label} (RM)`,
+    value,
+    kind: 'sen',
+    meaning,
+  });
+  return [
+    sen(f.netSales, netOfTaxSen(summary), f.netSalesHelp),
+    sen(f.grossSales, summary.netSalesSen, f.grossSalesHelp),
+    { label: f.orders, value: summary.orderCount, kind: 'count', meaning: '' },
+    sen(f.averageBill, summary.averageBillSen),
+    sen(f.rounding, summary.roundingSen),
+    sen(f.serviceTax, summary.serviceTaxSen),
+    sen(f.serviceCharge, summary.serviceChargeSen),
+    sen(f.discounts, summary.discountSen),
+    sen(f.refunds, summary.refundSen, f.refundsHelp),
+  ];
+}
 
 /** The CSV file of one table of the summary: its name and text. */
 export function summaryCsv(
@@ -204,15 +295,18 @@ export function summaryCsv(
     kind: CsvKind = 'text',
   ) => [
     col<T>(header, kind, label),
-    col<T>('Bil', 'count', (r) => r.orderCount),
-    col<T>('Jualan (RM)', 'sen', (r) => r.salesSen),
+    col<T>(h.bills, 'count', (r) => r.orderCount),
+    col<T>(h.salesRm, 'sen', (r) => r.salesSen),
   ];
+  type Voided = ReportSummary['voided'][number];
   switch (table) {
+    case 'figures':
+      return { name: 'ringkasan', text: csvText(figureColumns, figureRows(summary)) };
     case 'byHour':
       return {
         name: 'jualan-ikut-jam',
         text: csvText(
-          figures<HourFigures>('Jam', (r) => String(r.hour).padStart(2, '0')),
+          figures<HourFigures>(h.hour, (r) => String(r.hour).padStart(2, '0')),
           summary.byHour,
         ),
       };
@@ -220,7 +314,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-hari',
         text: csvText(
-          figures<DateFigures>('Tarikh', (r) => r.date),
+          figures<DateFigures>(h.date, (r) => r.date),
           summary.byDate,
         ),
       };
@@ -233,9 +327,9 @@ export function summaryCsv(
         name: 'jualan-ikut-kategori',
         text: csvText(
           [
-            col<CategoryFigures>('Kategori', 'text', (r) => r.name),
-            col<CategoryFigures>('Kuantiti', 'count', (r) => r.qty),
-            col<CategoryFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+            col<CategoryFigures>(h.category, 'text', (r) => r.name),
+            col<CategoryFigures>(h.qty, 'count', (r) => r.qty),
+            col<CategoryFigures>(h.amountRm, 'sen', (r) => r.amountSen),
           ],
           summary.byCategory,
         ),
@@ -245,9 +339,9 @@ export function summaryCsv(
         name: 'jualan-pilihan-tambahan',
         text: csvText(
           [
-            col<ModifierFigures>('Pilihan tambahan', 'text', (r) => r.name),
-            col<ModifierFigures>('Kuantiti', 'count', (r) => r.qty),
-            col<ModifierFigures>('Jumlah (RM)', 'sen', (r) => r.amountSen),
+            col<ModifierFigures>(h.modifier, 'text', (r) => r.name),
+            col<ModifierFigures>(h.qty, 'count', (r) => r.qty),
+            col<ModifierFigures>(h.amountRm, 'sen', (r) => r.amountSen),
           ],
           summary.byModifier,
         ),
@@ -257,7 +351,7 @@ export function summaryCsv(
         name: 'jualan-ikut-servis',
         text: csvText(
           figures<ReportSummary['byServiceType'][number]>(
-            'Jenis servis',
+            h.serviceType,
             (r) => serviceTypeLabels[r.serviceType],
           ),
           summary.byServiceType,
@@ -267,7 +361,7 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-mod',
         text: csvText(
-          figures<ReportSummary['byMode'][number]>('Mod pesanan', (r) => orderModeLabels[r.mode]),
+          figures<ReportSummary['byMode'][number]>(h.mode, (r) => orderModeLabels[r.mode]),
           summary.byMode,
         ),
       };
@@ -275,8 +369,23 @@ export function summaryCsv(
       return {
         name: 'jualan-ikut-staf',
         text: csvText(
-          figures<ReportSummary['byStaff'][number]>('Staf', (r) => r.name),
+          figures<ReportSummary['byStaff'][number]>(h.staff, (r) => r.name),
           summary.byStaff,
+        ),
+      };
+    case 'byMethod':
+      return {
+        name: 'jualan-ikut-kaedah-bayaran',
+        text: csvText(
+          [
+            col<MethodFigures>(h.method, 'text', (r) => methodLabel(r.method)),
+            col<MethodFigures>(h.paymentCount, 'count', (r) => r.paymentCount),
+            col<MethodFigures>(h.paymentRm, 'sen', (r) => r.paymentSen),
+            col<MethodFigures>(h.refundCount, 'count', (r) => r.refundCount),
+            col<MethodFigures>(h.refundRm, 'sen', (r) => r.refundSen),
+            col<MethodFigures>(h.netRm, 'sen', (r) => r.netSen),
+          ],
+          summary.byMethod,
         ),
       };
     default:
@@ -284,14 +393,12 @@ export function summaryCsv(
         name: 'bil-dibatalkan',
         text: csvText(
           [
-            col<ReportSummary['voided'][number]>('No. resit', 'text', (r) => r.receiptNo),
-            col<ReportSummary['voided'][number]>('Tarikh', 'text', (r) => r.businessDate),
-            col<ReportSummary['voided'][number]>('Dibatalkan pada', 'text', (r) =>
-              klMinute(r.voidedAt),
-            ),
-            col<ReportSummary['voided'][number]>('Dibatalkan oleh', 'text', (r) => r.voidedByName),
-            col<ReportSummary['voided'][number]>('Sebab', 'text', (r) => r.reason),
-            col<ReportSummary['voided'][number]>('Jumlah (RM)', 'sen', (r) => r.totalSen),
+            col<Voided>(h.receiptNo, 'text', (r) => r.receiptNo),
+            col<Voided>(h.date, 'text', (r) => r.businessDate),
+            col<Voided>(h.voidedAt, 'text', (r) => klMinute(r.voidedAt)),
+            col<Voided>(h.voidedBy, 'text', (r) => r.voidedByName),
+            col<Voided>(h.reason, 'text', (r) => r.reason),
+            col<Voided>(h.amountRm, 'sen', (r) => r.totalSen),
           ],
           summary.voided,
         ),

@@ -8,8 +8,8 @@ import type { Db } from '../../db';
 import { keptDays } from '../report-days';
 import { col, csvText, type CsvColumn } from './csv';
 import { monthLabels } from './dates';
-import { add } from './figures';
-import * as q from './queries';
+import { add, refundTotals } from './figures';
+import type * as q from './queries';
 
 const emptyTax = (): TaxFigures => ({
   orderCount: 0,
@@ -56,12 +56,14 @@ export async function taxReport(
   for (const kept of await keptDays(db, scope)) {
     const day = days.get(kept.date);
     if (!day) continue;
+    // A refund lowers the date it was given on, not the date of its sale.
+    const refunded = refundTotals(kept.refunds);
     addTax(day, {
       orderCount: kept.orderCount,
-      subtotalSen: kept.subtotalSen,
-      serviceChargeSen: kept.serviceChargeSen,
-      serviceTaxSen: kept.serviceTaxSen,
-      salesSen: kept.totalSen,
+      subtotalSen: kept.subtotalSen - refunded.subtotalSen,
+      serviceChargeSen: kept.serviceChargeSen - refunded.chargeSen,
+      serviceTaxSen: kept.serviceTaxSen - refunded.taxSen,
+      salesSen: kept.totalSen - refunded.amountSen,
     });
   }
   const months = new Map<string, TaxReport['months'][number]>();
@@ -108,9 +110,10 @@ export function readPeriod(text: string | undefined): string {
 /**
  * The SST return worksheet of a taxable period, from the kept figures of its
  * dates: the value and tax at each rate, what bore no tax, the service charge
- * that bore none, the refunds given in the period (read from their records,
- * few beside the sales) and the tax they gave back, the tax payable (the
- * rates' tax less the refunds') and the due date.
+ * that bore none, the refunds given in the period and the tax they gave back
+ * rate by rate, the tax payable (the rates' tax less the refunds') and the
+ * due date. A refund counts in the period it was given in, whatever the
+ * period of its sale: a period already filed is never changed by it.
  */
 export async function sstReturn(
   db: Db,
@@ -128,7 +131,23 @@ export async function sstReturn(
   let taxedChargeSen = 0;
   let untaxedSalesSen = 0;
   const rates = new Map<number, { bps: number; taxableSen: number; taxSen: number }>();
+  const refundRates = new Map<number, { bps: number; taxableSen: number; taxSen: number }>();
+  const refunds = { orderCount: 0, amountSen: 0, taxSen: 0, untaxedSen: 0 };
   for (const day of await keptDays(db, scope)) {
+    const refunded = refundTotals(day.refunds);
+    refunds.orderCount += refunded.count;
+    refunds.amountSen = add(refunds.amountSen, refunded.amountSen);
+    refunds.taxSen = add(refunds.taxSen, refunded.taxSen);
+    for (const [bps, sales, charge, tax] of day.refundTaxes) {
+      if (bps === 0) {
+        refunds.untaxedSen = add(refunds.untaxedSen, sales);
+        continue;
+      }
+      const rate = refundRates.get(bps) ?? { bps, taxableSen: 0, taxSen: 0 };
+      rate.taxableSen = add(rate.taxableSen, add(sales, charge));
+      rate.taxSen = add(rate.taxSen, tax);
+      refundRates.set(bps, rate);
+    }
     orderCount += day.orderCount;
     salesSen = add(salesSen, day.totalSen);
     chargeSen = add(chargeSen, day.serviceChargeSen);
@@ -145,7 +164,6 @@ export async function sstReturn(
     }
   }
   const list = [...rates.values()].sort((a, b) => a.bps - b.bps);
-  const refunds = await q.refundsOf(db, scope);
   return {
     outletName: outlet.name,
     sstNo: outlet.sst_no,
@@ -162,11 +180,14 @@ export async function sstReturn(
     untaxedSalesSen,
     untaxedChargeSen: chargeSen - taxedChargeSen,
     refunds: {
-      orderCount: refunds.order_count,
-      amountSen: refunds.amount_sen ?? 0,
-      taxSen: refunds.tax_sen ?? 0,
+      orderCount: refunds.orderCount,
+      amountSen: refunds.amountSen,
+      taxSen: refunds.taxSen,
+      rates: [...refundRates.values()].sort((a, b) => a.bps - b.bps),
+      untaxedSen: refunds.untaxedSen,
     },
-    taxPayableSen: list.reduce((sum, rate) => add(sum, rate.taxSen), 0) - (refunds.tax_sen ?? 0),
+    // The refunds' whole tax, also of a refund whose order's pricing could not be read.
+    taxPayableSen: list.reduce((sum, rate) => add(sum, rate.taxSen), 0) - refunds.taxSen,
   };
 }
 
@@ -189,6 +210,15 @@ export function sstReturnCsv(sst: SstReturn): string {
     ]),
     ['Jualan tanpa cukai', '0', amount(sst.untaxedSalesSen), amount(0)],
     ['Caj perkhidmatan (tidak dikenakan cukai)', '', amount(sst.untaxedChargeSen), ''],
+    ...sst.refunds.rates.map((r): Row => [
+      `Bayaran balik ${percent(r.bps)}% (cukai ditolak)`,
+      percent(r.bps),
+      amount(r.taxableSen),
+      amount(r.taxSen),
+    ]),
+    ...(sst.refunds.untaxedSen === 0
+      ? []
+      : [['Bayaran balik tanpa cukai', '0', amount(sst.refunds.untaxedSen), amount(0)] as Row]),
     [
       'Bayaran balik (cukai ditolak)',
       '',

@@ -18,6 +18,8 @@ export interface WorkspaceHeaderProps {
   onSettings: () => void;
   onSyncNow: () => void;
   onCloseShift: () => void;
+  /** Opens the cash in / out dialog; absent leaves the entry out. */
+  onCashMovement?: () => void;
   /** Opens the day's receipts; absent leaves the entry out. */
   onReceipts?: () => void;
   onSignOut: () => void;
@@ -115,6 +117,11 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
             <button type="button" role="menuitem" onClick={props.onSyncNow}>
               {shellTexts.menuSync}
             </button>
+            {props.onCashMovement && (
+              <button type="button" role="menuitem" onClick={props.onCashMovement}>
+                {shellTexts.menuCashMovement}
+              </button>
+            )}
             <button type="button" role="menuitem" onClick={props.onCloseShift}>
               {shellTexts.menuCloseShift}
             </button>

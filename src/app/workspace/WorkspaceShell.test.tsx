@@ -137,6 +137,15 @@ describe('WorkspaceShell', () => {
     expect(user.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('names the device as the last pull did, once the owner renamed it, on sign-in and in the header', async () => {
+    show({ ...catalogWith(), deviceName: 'Kaunter Depan' });
+    await screen.findByRole('heading', { name: 'Siapa yang bertugas?' });
+    expect(screen.getByText('Kaunter Depan')).toBeTruthy();
+    await signInAndOpen();
+    expect(screen.getByText('Cawangan Ujian · Kaunter Depan')).toBeTruthy();
+    expect(screen.queryByText(/Kaunter 1/)).toBeNull();
+  });
+
   it('picks a mode with the switch, and without the switch shows none', async () => {
     show();
     await signInAndOpen();
@@ -152,7 +161,7 @@ describe('WorkspaceShell', () => {
     expect(screen.queryByRole('group', { name: 'Mod pesanan' })).toBeNull();
   });
 
-  it('the user menu holds five items and closes only on a choice or a second tap', async () => {
+  it('the user menu holds six items and closes only on a choice or a second tap', async () => {
     show();
     await signInAndOpen();
     const user = screen.getByRole('button', { name: /Aminah/ });
@@ -161,6 +170,7 @@ describe('WorkspaceShell', () => {
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
       'Tetapan peranti',
       'Segerak sekarang',
+      'Tunai masuk / keluar',
       'Tutup syif',
       'Resit hari ini',
       'Log keluar',
@@ -187,6 +197,8 @@ describe('WorkspaceShell', () => {
     expect(focused()).toBe('Tetapan peranti');
     const key = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
     key('ArrowDown');
+    key('ArrowDown');
+    expect(focused()).toBe('Tunai masuk / keluar');
     key('ArrowDown');
     expect(focused()).toBe('Tutup syif');
     key('ArrowDown');

@@ -31,7 +31,7 @@ import {
   type RefundSource,
 } from '../../sales';
 import { formatRinggit } from '../../core/money';
-import { CloseShiftScreen } from '../../ui/closeshift';
+import { CashMovementDialog, CloseShiftScreen } from '../../ui/closeshift';
 import { ToastStack } from '../../ui/controls';
 import { CounterScreen } from '../../ui/counter';
 import { PaymentScreen } from '../../ui/payment';
@@ -56,6 +56,7 @@ import {
   tablePaymentTitle,
   tableSummaryTitle,
 } from './texts';
+import { confirmedCount } from './state';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 import './workspace.css';
@@ -132,7 +133,15 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 }
 
 function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
-  const { db, ctx, catalog, status, output, pairing, onUnpair, workspace } = props;
+  const { db, ctx, catalog, status, output, onUnpair, workspace } = props;
+  // The name the owner gave the device since it paired, once a pull brought it.
+  const pairing = useMemo(
+    () =>
+      catalog.deviceName === undefined || catalog.deviceName === props.pairing.device.name
+        ? props.pairing
+        : { ...props.pairing, device: { ...props.pairing.device, name: catalog.deviceName } },
+    [props.pairing, catalog.deviceName],
+  );
   const clock = props.clock ?? systemFloorClock;
   const state = useSyncExternalStore(workspace.subscribe, workspace.get, workspace.get);
 
@@ -224,6 +233,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onSettings={on.openSettings}
             onSyncNow={on.syncFromMenu}
             onCloseShift={() => void on.closeShiftFromMenu()}
+            onCashMovement={state.shift ? () => void on.openCashMovement() : undefined}
             onReceipts={openReceipts}
             onSignOut={() => void on.signOut()}
           />
@@ -288,6 +298,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           receiptNo={receiptNo}
           onBack={on.counterBack}
           onConfirm={on.confirmCounter}
+          onPart={on.partCounter}
+          paid={state.cart.paid ?? []}
         />
       );
       break;
@@ -340,6 +352,8 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             receiptNo={receiptNo}
             onBack={on.tablePayBack}
             onConfirm={on.confirmTable}
+            onPart={on.partTable}
+            paid={bill.paid ?? []}
           />
         );
       break;
@@ -354,6 +368,14 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           onBack={on.closeShiftBack}
           onMovement={on.recordMovement}
           onClose={on.closeShift}
+          blind={
+            settings.blindCount
+              ? {
+                  confirmed: confirmedCount(state),
+                  onConfirm: on.confirmCount,
+                }
+              : undefined
+          }
         />
       );
       break;
@@ -402,6 +424,9 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             if (await on.confirmRefund(orderId, request)) await loadReceipts();
           }}
         />
+      )}
+      {state.cashMovementOpen && screen === 'home' && !state.approval && (
+        <CashMovementDialog onMovement={on.recordMovementFromMenu} onClose={on.closeCashMovement} />
       )}
       {state.approval && (
         <ApprovalDialog

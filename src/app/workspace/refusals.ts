@@ -1,10 +1,10 @@
 // The shell's own refusals: each rule gives the Malay text staff read, or
 // none when the action may go ahead. The action throws it as a ShellRefusal.
 
-import { storedOrderTotals } from '../../core/money';
+import { cashTotalsForCartLines, storedOrderTotals, type PricingSettings } from '../../core/money';
 import { discountRefusal } from '../../core/discounts';
 import { priceLine } from '../../core/money';
-import type { Cart, TableBill } from '../../sales';
+import { partTexts, type Cart, type TableBill } from '../../sales';
 import { cartNets } from './derived';
 import type { WorkspaceState } from './state';
 import { shellTexts } from './texts';
@@ -42,4 +42,19 @@ export function cartDiscountRefusal(cart: Cart): string | null {
   if (cart.discount?.kind === 'amount')
     return discountRefusal('bill', cart.discount.value, cartNets(cart));
   return null;
+}
+
+/**
+ * The refusal of a cart with a part of its bill paid whose total would drop
+ * to or below what was paid (lines taken off, a bigger discount), or none.
+ */
+export function cartBelowPaidRefusal(cart: Cart, pricing: PricingSettings): string | null {
+  const paidSen = (cart.paid ?? []).reduce((sum, part) => sum + part.amountSen, 0);
+  if (paidSen === 0) return null;
+  const { totalBeforeRounding } = cashTotalsForCartLines(
+    cart.lines,
+    pricing,
+    cart.discount ?? null,
+  );
+  return totalBeforeRounding > paidSen ? null : partTexts.belowPaid(paidSen);
 }

@@ -7,6 +7,7 @@ import { allowedModes, effectiveMode, tableLabelOf } from './derived';
 import { closeShiftRefusal, unsentRefusal } from './refusals';
 import {
   chooseScreen,
+  confirmedCount,
   initialWorkspaceState,
   makeToast,
   workspaceReducer,
@@ -225,6 +226,46 @@ describe('sign-out and shift close', () => {
     const state = run(working({ view: 'closeShift', summary }), { type: 'shiftClosed' });
     expect(state).toMatchObject({ staff: null, shift: null, summary: null, view: 'home' });
     expect(chooseScreen(state)).toBe('signIn');
+  });
+
+  describe('the cash in / out dialog and a confirmed blind count', () => {
+    const confirmed = { shiftId: 'shift-1', expectedSen: 20000, counts: { '10000': 2 } };
+
+    it.each<[string, WorkspaceAction, boolean]>([
+      ['a stored movement', { type: 'cashMovementClosed' }, false],
+      ['a sign-out', { type: 'signedOut' }, false],
+      ['another view', { type: 'viewChanged', view: 'settings' }, false],
+      ['a closed shift', { type: 'shiftClosed' }, false],
+      ['the user menu opened again', { type: 'menuToggled' }, true],
+    ])('the dialog after %s stays open: %s', (_name, action, open) => {
+      const state = run(working({ menuOpen: true }), { type: 'cashMovementOpened' });
+      expect(state).toMatchObject({ cashMovementOpen: true, menuOpen: false });
+      expect(run(state, action).cashMovementOpen).toBe(open);
+    });
+
+    it.each<[string, WorkspaceAction, WorkspaceState['countConfirmed']]>([
+      ['"Kembali"', { type: 'summaryClosed' }, confirmed],
+      ['a sign-out', { type: 'signedOut' }, confirmed],
+      ['the close', { type: 'shiftClosed' }, null],
+    ])('the confirmed count after %s', (_name, action, kept) => {
+      const state = run(working({ view: 'closeShift', summary }), {
+        type: 'countConfirmed',
+        ...confirmed,
+      });
+      expect(state.countConfirmed).toEqual(confirmed);
+      expect(run(state, action).countConfirmed).toEqual(kept);
+    });
+
+    const drawer = (expectedSen: number) => ({ expectedSen }) as ShiftSummary;
+    it.each<[string, Partial<WorkspaceState>, boolean]>([
+      ['the drawer as it was confirmed', { summary: drawer(20000) }, true],
+      ['cash moved since', { summary: drawer(25000) }, false],
+      ['no summary shown', { summary: null }, false],
+      ['another shift', { summary: drawer(20000), shift: { ...shift, id: 'shift-2' } }, false],
+    ])('the close screen shows the confirmed count with %s: %s', (_name, patch, shown) => {
+      const state = working({ view: 'closeShift', countConfirmed: confirmed, ...patch });
+      expect(confirmedCount(state)).toEqual(shown ? confirmed.counts : null);
+    });
   });
 
   it('leaving the close-shift view clears the summary', () => {

@@ -1,6 +1,7 @@
 // The working state of the signed-in user as one reducer: every rule of the
 // shell that does not wait on the store is a transition here.
 
+import type { DenominationCount } from '../../core/money';
 import type { OrderMode, SignedInStaff } from '../../core/orders';
 import type { PermissionAction } from '../../core/permissions';
 import {
@@ -53,6 +54,14 @@ export interface WorkspaceState {
   openTables: ReadonlyMap<string, OrderRow>;
   bill: TableBill | null;
   summary: ShiftSummary | null;
+  /**
+   * A blind count confirmed in the close-shift view, with the expected drawer
+   * it was confirmed against: going back and returning shows it as confirmed,
+   * not a fresh count beside the expected amount (see `confirmedCount`).
+   */
+  countConfirmed: { shiftId: string; expectedSen: number; counts: DenominationCount } | null;
+  /** Whether the cash in / out dialog of the user menu is open. */
+  cashMovementOpen: boolean;
   menuOpen: boolean;
   /** The manager's approval asked for now, or none. */
   approval: ApprovalPrompt | null;
@@ -84,6 +93,9 @@ export type WorkspaceAction =
   | { type: 'tableBannerDismissed' }
   | { type: 'summaryShown'; summary: ShiftSummary; view?: WorkspaceView }
   | { type: 'summaryClosed' }
+  | { type: 'countConfirmed'; shiftId: string; expectedSen: number; counts: DenominationCount }
+  | { type: 'cashMovementOpened' }
+  | { type: 'cashMovementClosed' }
   | { type: 'shiftClosed' }
   | { type: 'signedOut' }
   | { type: 'heldLoaded'; seq: number; held: HeldOrderSummary[] }
@@ -110,6 +122,8 @@ export function initialWorkspaceState(defaultMode: OrderMode): WorkspaceState {
     openTables: new Map(),
     bill: null,
     summary: null,
+    countConfirmed: null,
+    cashMovementOpen: false,
     menuOpen: false,
     approval: null,
     discountOpen: false,
@@ -146,7 +160,13 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
     case 'shiftOpened':
       return { ...state, shift: action.shift };
     case 'viewChanged':
-      return { ...state, view: action.view, menuOpen: false, discountOpen: false };
+      return {
+        ...state,
+        view: action.view,
+        menuOpen: false,
+        discountOpen: false,
+        cashMovementOpen: false,
+      };
     case 'modeChosen':
       return { ...state, chosenMode: action.mode };
     case 'menuToggled':
@@ -180,10 +200,20 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return { ...state, summary: action.summary, view: action.view ?? state.view };
     case 'summaryClosed':
       return { ...state, summary: null, view: 'home' };
+    case 'countConfirmed': {
+      const { shiftId, expectedSen, counts } = action;
+      return { ...state, countConfirmed: { shiftId, expectedSen, counts } };
+    }
+    case 'cashMovementOpened':
+      return { ...state, cashMovementOpen: true, menuOpen: false };
+    case 'cashMovementClosed':
+      return { ...state, cashMovementOpen: false };
     case 'shiftClosed':
       return {
         ...state,
         summary: null,
+        countConfirmed: null,
+        cashMovementOpen: false,
         shift: null,
         view: 'home',
         staff: null,
@@ -194,6 +224,7 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return {
         ...state,
         menuOpen: false,
+        cashMovementOpen: false,
         cart: emptyCart(),
         banner: null,
         tableBanner: null,
@@ -249,4 +280,16 @@ export function chooseScreen(state: WorkspaceState): WorkspaceScreen {
   if (state.view === 'closeShift' && state.summary) return 'closeShift';
   if (state.view === 'settings') return 'settings';
   return 'home';
+}
+
+/**
+ * The blind count confirmed for the shift on screen, while the drawer is still
+ * expected to hold what it held then. Cash that came in or went out since (a
+ * sale, a movement) asks for a fresh count, blind again.
+ */
+export function confirmedCount(state: WorkspaceState): DenominationCount | null {
+  const confirmed = state.countConfirmed;
+  if (!confirmed || !state.shift || !state.summary) return null;
+  if (confirmed.shiftId !== state.shift.id) return null;
+  return confirmed.expectedSen === state.summary.expectedSen ? confirmed.counts : null;
 }

@@ -32,11 +32,15 @@ export const shellTexts = {
   menuSync: 'Segerak sekarang',
   menuCloseShift: 'Tutup syif',
   menuReceipts: 'Resit hari ini',
+  menuCashMovement: 'Tunai masuk / keluar',
+  cashMoved: (direction: 'in' | 'out', amountSen: number) =>
+    `${direction === 'out' ? 'Tunai keluar' : 'Tunai masuk'} ${formatRinggit(amountSen)} direkod`,
   voidLineDetail: (qty: number, name: string) =>
     `Batalkan ${qty} × ${name} yang sudah dihantar ke dapur`,
   reprintDetail: (receiptNo: string) => `Cetak semula resit ${receiptNo}`,
   refundDetail: (receiptNo: string) => `Bayaran balik resit ${receiptNo}`,
   refunded: (amount: string) => `Bayaran balik ${amount} disimpan`,
+  partPaid: (amountSen: number) => `Bahagian ${formatRinggit(amountSen)} direkod`,
   menuSignOut: 'Log keluar',
   shiftPrefix: 'Syif · ',
   drawerTitle: 'Laci',

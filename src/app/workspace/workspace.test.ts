@@ -17,7 +17,7 @@ import {
   type PrintOutput,
 } from '../../print';
 import { normalizePermissionTable } from '../../core/permissions';
-import { AmountError, OrderError, type Cart, type CartLine } from '../../sales';
+import { AmountError, holdCart, OrderError, type Cart, type CartLine } from '../../sales';
 import {
   runMigrations,
   type Catalog,
@@ -29,7 +29,7 @@ import { openNodeLocalStore } from '../../store/node';
 import { initialSyncStatus, type SyncStatus } from '../../sync';
 import { guardedMessage, ShellRefusal, ShellStateError } from './messages';
 import { counterPaymentTitle } from './texts';
-import type { ListName } from './state';
+import { confirmedCount, type ListName } from './state';
 import { createWorkspace, type ShellEngine, type Workspace } from './workspace';
 
 const ctx: DeviceContext = {
@@ -493,6 +493,48 @@ describe('counter work', () => {
     expect(await db.all('SELECT status FROM orders')).toEqual(orders);
   });
 
+  it('a part paid is stored at once; the cart keeps it, refuses to drop below it, and is not cleared', async () => {
+    const w = workspace();
+    await working(w, meiLing);
+    w.callbacks.changeCart(
+      cartOf(line('Nasi Lemak', 850, 'dapur'), line('Teh Tarik', 250, 'minuman')),
+    );
+    w.callbacks.payCounter();
+    expect(await w.callbacks.partCounter({ method: 'cash', amountSen: 950 })).toBe(true);
+    const cart = w.get().cart;
+    expect(cart.paid).toEqual([{ method: 'cash', amountSen: 950, providerRef: null }]);
+    expect(await db.all('SELECT status FROM orders')).toEqual([{ status: 'draft' }]);
+    expect(texts(w).at(-1)).toEqual(['Bahagian RM 9.50 direkod', 'success']);
+    // Without the RM 2.50 line the bill, RM 9.01 with its tax, would be below the RM 9.50 paid.
+    w.callbacks.changeCart({ ...cart, lines: cart.lines.slice(0, 1) });
+    expect(w.get().cart).toBe(cart);
+    expect(texts(w).at(-1)).toEqual([
+      'Jumlah bil mesti melebihi RM 9.50 yang sudah dibayar.',
+      'error',
+    ]);
+    await w.callbacks.clearCart();
+    expect(w.get().cart).toBe(cart);
+    expect(texts(w).at(-1)).toEqual([
+      'Pesanan ini sudah dibayar sebahagian. Selesaikan bayarannya dahulu.',
+      'error',
+    ]);
+    // Resuming another held order puts this one with the held orders, part and all.
+    w.callbacks.counterBack();
+    const other = await holdCart(
+      db,
+      ctx,
+      meiLing,
+      null,
+      cartOf(line('Roti Canai', 200, 'dapur')),
+      defaultOutletSettings,
+      now,
+    );
+    await w.callbacks.resume(other);
+    expect(w.get().cart.orderId).toBe(other);
+    const held = (await db.all("SELECT id FROM orders WHERE status = 'held'")).map((r) => r.id);
+    expect(held).toEqual([cart.orderId]);
+  });
+
   it('the queue title shows "-" until the first refresh answers', async () => {
     const w = workspace();
     expect(counterPaymentTitle(w.get().nextQueue)).toBe('Bayaran · Giliran #-');
@@ -631,6 +673,37 @@ describe('table work', () => {
     expect(w.get().openTables.size).toBe(0);
     expect(texts(w).slice(-1)).toEqual([['Meja ? dibayar · baki 1.00', 'success']]);
   });
+
+  it('a part of the bill is stored at once and shown with the bill; the receipt lists every part', async () => {
+    const w = workspace();
+    await working(w);
+    await w.callbacks.openTable(catalog.tables[0]!, 2);
+    await w.callbacks.addItem(nasi);
+    await w.callbacks.sendRound();
+    w.callbacks.payFromBill();
+    expect(w.screen()).toBe('payTable');
+    const part = { method: 'card' as const, amountSen: 300, providerRef: 'A1B2C3' };
+    expect(await w.callbacks.partTable(part)).toBe(true);
+    expect(w.get().bill!.paid).toEqual([part]);
+    expect(w.screen()).toBe('payTable');
+    w.callbacks.tablePayBack();
+    w.callbacks.payFromBill();
+    expect(w.get().bill!.paid).toEqual([part]);
+    await w.callbacks.confirmTable(1000, true);
+    await db.all('SELECT 1');
+    expect(
+      (await db.all('SELECT method, amount_sen FROM payments ORDER BY paid_at, id')).map((p) => [
+        p.method,
+        p.amount_sen,
+      ]),
+    ).toEqual([
+      ['card', 300],
+      // RM 9.01 with its tax: RM 6.01 left, RM 6.00 in cash.
+      ['cash', 600],
+    ]);
+    const receipt = JSON.stringify(printed.at(-1)?.lines);
+    expect(receipt).toContain('A1B2C3');
+  });
 });
 
 describe('naming a held order', () => {
@@ -744,6 +817,42 @@ describe('closing the shift', () => {
     ]);
     const [shift] = await db.all('SELECT counted_sen, variance_sen, note FROM shifts');
     expect(shift).toEqual({ counted_sen: 15000, variance_sen: -4000, note: 'Kurang sikit' });
+  });
+});
+
+describe('a blind count', () => {
+  it('keeps the confirmed count for its shift across "Kembali", and drops it at the close', async () => {
+    catalog = catalogWith({ blindCount: true });
+    const w = workspace();
+    await working(w);
+    await w.callbacks.closeShiftFromMenu();
+    w.callbacks.confirmCount({ '10000': 2 });
+    w.callbacks.closeShiftBack();
+    await w.callbacks.closeShiftFromMenu();
+    expect(w.get().countConfirmed).toEqual({
+      shiftId: w.get().shift!.id,
+      expectedSen: 20000,
+      counts: { '10000': 2 },
+    });
+    expect(confirmedCount(w.get())).toEqual({ '10000': 2 });
+    await w.callbacks.closeShift({ '10000': 2 }, '');
+    expect(w.get().countConfirmed).toBeNull();
+    const [shift] = await db.all('SELECT expected_sen, counted_sen, variance_sen FROM shifts');
+    expect(shift).toEqual({ expected_sen: 20000, counted_sen: 20000, variance_sen: 0 });
+  });
+
+  it('asks for a fresh count once cash has moved since the confirmation', async () => {
+    catalog = catalogWith({ blindCount: true });
+    const w = workspace();
+    await working(w, meiLing);
+    await w.callbacks.closeShiftFromMenu();
+    w.callbacks.confirmCount({ '10000': 2 });
+    w.callbacks.closeShiftBack();
+    await w.callbacks.openCashMovement();
+    await w.callbacks.recordMovementFromMenu('out', 500, 'Beli ais');
+    await w.callbacks.closeShiftFromMenu();
+    expect(w.get().summary?.expectedSen).toBe(19500);
+    expect(confirmedCount(w.get())).toBeNull();
   });
 });
 
@@ -927,6 +1036,88 @@ describe('who may do what', () => {
     await w.callbacks.recordMovement('in', 500, '');
     expect(prompt(w)).toBeNull();
     expect(await db.all('SELECT direction FROM cash_movements')).toEqual([{ direction: 'in' }]);
+  });
+
+  describe('cash in and out from the user menu', () => {
+    const movements = () =>
+      db.all('SELECT shift_id, direction, amount_sen, reason, staff_id FROM cash_movements');
+
+    it('records cash in at once, closes the dialog and counts it in the expected drawer', async () => {
+      const w = workspace();
+      await working(w);
+      const shiftId = w.get().shift!.id;
+      w.callbacks.toggleMenu();
+      await w.callbacks.openCashMovement();
+      expect(w.get()).toMatchObject({ cashMovementOpen: true, menuOpen: false });
+      const kicks = recorder.kicks;
+      await w.callbacks.recordMovementFromMenu('in', 5000, ' Tukar duit ');
+      expect(await movements()).toEqual([
+        {
+          shift_id: shiftId,
+          direction: 'in',
+          amount_sen: 5000,
+          reason: 'Tukar duit',
+          staff_id: 'staff-1',
+        },
+      ]);
+      expect(recorder.kicks).toBe(kicks + 1);
+      expect(w.get()).toMatchObject({ cashMovementOpen: false, summary: null, view: 'home' });
+      expect(texts(w)).toEqual([['Tunai masuk RM 50.00 direkod', 'success']]);
+      await w.callbacks.closeShiftFromMenu();
+      expect(w.get().summary).toMatchObject({ cashInSen: 5000, expectedSen: 25000 });
+    });
+
+    it('asks a manager for cash out, and keeps the dialog open when the approval is cancelled', async () => {
+      const w = workspace();
+      await working(w);
+      await w.callbacks.openCashMovement();
+      const cancelled = await asked(w, () =>
+        w.callbacks.recordMovementFromMenu('out', 1500, 'Beli ais'),
+      );
+      w.approvalCancel();
+      await cancelled.done;
+      expect(await movements()).toEqual([]);
+      expect(w.get().cashMovementOpen).toBe(true);
+      const approved = await asked(w, () =>
+        w.callbacks.recordMovementFromMenu('out', 1500, 'Beli ais'),
+      );
+      expect(prompt(w)).toMatchObject({
+        action: 'cash_out',
+        detail: 'Tunai keluar RM 15.00 · Beli ais',
+      });
+      expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+      await approved.done;
+      expect(await approvals()).toEqual([
+        {
+          action: 'cash_out',
+          staff_id: 'staff-1',
+          approved_by: 'staff-9',
+          detail: 'Tunai keluar RM 15.00 · Beli ais',
+          amount_sen: 1500,
+          order_id: null,
+        },
+      ]);
+      expect((await movements()).map((m) => [m.direction, m.amount_sen])).toEqual([['out', 1500]]);
+      expect(w.get().cashMovementOpen).toBe(false);
+      expect(texts(w)).toEqual([['Tunai keluar RM 15.00 direkod', 'success']]);
+    });
+
+    it('tells a role that may move no cash so, and opens no dialog', async () => {
+      catalog = {
+        ...catalog,
+        outlet: {
+          ...catalog.outlet!,
+          permissions: normalizePermissionTable({
+            cashier: { actions: { cash_in: 'deny', cash_out: 'deny' } },
+          }),
+        },
+      };
+      const w = workspace();
+      await working(w);
+      await w.callbacks.openCashMovement();
+      expect(w.get().cashMovementOpen).toBe(false);
+      expect(texts(w)).toEqual([['Tidak dibenarkan untuk peranan anda.', 'error']]);
+    });
   });
 
   it('voids a resumed held order once approved, with the approval on the order', async () => {

@@ -16,6 +16,7 @@ const defaults: OutletSettings = {
   theme: 'oren',
   duitnowQr: '',
   duitnowQrAmountFixed: false,
+  blindCount: false,
 };
 
 describe('normalizeOutletSettings', () => {
@@ -83,6 +84,8 @@ describe('normalizeOutletSettings', () => {
     ['a DuitNow code', { duitnowQr: '000201' }, { duitnowQr: '000201' }],
     ['a DuitNow code that is no text', { duitnowQr: 12 }, {}],
     ['amount-fixed DuitNow codes', { duitnowQrAmountFixed: true }, { duitnowQrAmountFixed: true }],
+    ['a blind count', { blindCount: true }, { blindCount: true }],
+    ['a blind count given as 1', { blindCount: 1 }, {}],
     ['fields it does not know', { currency: 'MYR', serviceTaxBps: 800 }, { serviceTaxBps: 800 }],
     [
       'a mix of good and bad fields',

@@ -38,6 +38,12 @@ export interface OutletSettings {
    * than the static code. Off by default: some wallets refuse edited codes.
    */
   duitnowQrAmountFixed: boolean;
+  /**
+   * The close-shift count is blind: the expected drawer and the variance stay
+   * hidden until the counted cash is confirmed. Off keeps the screen as it
+   * always was.
+   */
+  blindCount: boolean;
 }
 
 export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
@@ -55,6 +61,7 @@ export const defaultOutletSettings: Readonly<OutletSettings> = Object.freeze({
   theme: defaultThemeKey,
   duitnowQr: '',
   duitnowQrAmountFixed: false,
+  blindCount: false,
 });
 
 const isWholeNumber = (value: unknown): value is number =>
@@ -87,6 +94,7 @@ export function normalizeOutletSettings(value: unknown): OutletSettings {
     'serviceChargeTaxable',
     'cashRounding',
     'duitnowQrAmountFixed',
+    'blindCount',
   ] as const) {
     const flag = field(key);
     if (typeof flag === 'boolean') settings[key] = flag;

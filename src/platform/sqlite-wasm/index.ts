@@ -12,7 +12,22 @@ type Outgoing = WorkerRequest extends infer R
     : never
   : never;
 
-export function wasmSqlitePlugin(): SqlitePlugin {
+/**
+ * A worker the page started before the application's code had loaded, and
+ * what the page knows of it so far.
+ */
+export interface StartedStoreWorker {
+  worker: Worker;
+  /** The first error the worker reported before the plugin took it over. */
+  error: string | null;
+}
+
+export interface WasmSqliteOptions {
+  /** A worker already started by the page, taken over instead of starting one. */
+  started?: StartedStoreWorker | null;
+}
+
+export function wasmSqlitePlugin(options: WasmSqliteOptions = {}): SqlitePlugin {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -28,11 +43,13 @@ export function wasmSqlitePlugin(): SqlitePlugin {
       worker!.postMessage({ ...request, id } as WorkerRequest);
     });
   };
-  const send = async (request: Outgoing): Promise<SqlRow[] | undefined> => {
+  const answered = async (request: Outgoing) => {
     const answer = await exchange(request);
     if (!answer.ok) throw new Error(answer.message);
-    return answer.rows;
+    return answer;
   };
+  const send = async (request: Outgoing): Promise<SqlRow[] | undefined> =>
+    (await answered(request)).rows;
 
   const connection = (name: string): SqliteConnection => ({
     open: async () => {
@@ -60,6 +77,9 @@ export function wasmSqlitePlugin(): SqlitePlugin {
         return { ok: false, error: error as Error, inTransaction: true };
       }
     },
+    // All the queries go in one message each way.
+    queryEach: async (statements) =>
+      (await answered({ op: 'queryEach', name, reads: numbered.each(statements) })).sets ?? [],
     rollbackTransaction: async () => {
       await send({ op: 'rollback', name });
     },
@@ -70,10 +90,13 @@ export function wasmSqlitePlugin(): SqlitePlugin {
     // awaited: some browsers ask the user first, and start-up must not wait.
     void navigator.storage?.persist?.().catch(() => false);
     numbered = statementNumbers();
-    worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'kedora-sqlite',
-    });
+    const early = options.started ?? null;
+    worker =
+      early?.worker ??
+      new Worker(new URL('./worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'kedora-sqlite',
+      });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
       const waiter = pending.get(answer.id);
@@ -86,6 +109,8 @@ export function wasmSqlitePlugin(): SqlitePlugin {
       for (const waiter of pending.values()) waiter.reject(error);
       pending.clear();
     };
+    // A worker that failed before it was taken over reports nothing more.
+    if (early && early.error !== null) throw new Error(early.error);
     await send({ op: 'init' });
   };
   // One start per plugin: a second caller waits for the same one.

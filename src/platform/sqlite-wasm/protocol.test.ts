@@ -33,6 +33,24 @@ describe('statements sent to the browser database worker', () => {
     expect(receive(wireSecond)).toEqual(second);
   });
 
+  it('share one numbering between batches and lists of reads', () => {
+    const send = statementNumbers();
+    const receive = statementTexts();
+    const reads = [
+      { statement: 'SELECT 1', values: [] },
+      { statement: insert, values: ['x'] },
+    ];
+    const wireBatch = send(batchOf(['a'], null));
+    const wireReads = send.each(reads);
+    expect(wireReads).toEqual([
+      { id: 3, sql: 'SELECT 1', values: [] },
+      { id: 1, values: ['x'] },
+    ]);
+    expect(receive(wireBatch).writes[1]).toEqual({ statement: outbox, values: ['a'] });
+    expect(receive.each(wireReads)).toEqual(reads);
+    expect(send.each(reads).map((w) => w.sql)).toEqual([undefined, undefined]);
+  });
+
   it('keep the texts across batches, and refuse a number the worker was never sent', () => {
     const send = statementNumbers();
     const receive = statementTexts();

@@ -19,8 +19,14 @@ export interface WireBatch {
   commit: boolean;
 }
 
+/** The page's side of the numbering: a batch or a list of statements as sent. */
+export interface StatementNumbers {
+  (work: SqlBatch): WireBatch;
+  each(statements: SqlStatement[]): WireStatement[];
+}
+
 /** The page's side: numbers statement texts, and sends each text once per worker. */
-export function statementNumbers(): (work: SqlBatch) => WireBatch {
+export function statementNumbers(): StatementNumbers {
   const numbers = new Map<string, number>();
   const wire = ({ statement, values }: SqlStatement): WireStatement => {
     const known = numbers.get(statement);
@@ -29,12 +35,19 @@ export function statementNumbers(): (work: SqlBatch) => WireBatch {
     numbers.set(statement, id);
     return { id, sql: statement, values };
   };
-  return (work) => ({
+  const batch = (work: SqlBatch): WireBatch => ({
     begin: work.begin,
     writes: work.writes.map(wire),
     read: work.read && wire(work.read),
     commit: work.commit,
   });
+  return Object.assign(batch, { each: (statements: SqlStatement[]) => statements.map(wire) });
+}
+
+/** The worker's side of the numbering: a batch or a list of statements with their texts. */
+export interface StatementTexts {
+  (work: WireBatch): SqlBatch;
+  each(statements: WireStatement[]): SqlStatement[];
 }
 
 /**
@@ -42,7 +55,7 @@ export function statementNumbers(): (work: SqlBatch) => WireBatch {
  * text sent with its number. All texts of the batch are taken before any of
  * it runs, so a failure part-way loses none.
  */
-export function statementTexts(): (work: WireBatch) => SqlBatch {
+export function statementTexts(): StatementTexts {
   const texts = new Map<number, string>();
   const text = ({ id, sql, values }: WireStatement): SqlStatement => {
     if (sql !== undefined) texts.set(id, sql);
@@ -50,10 +63,11 @@ export function statementTexts(): (work: WireBatch) => SqlBatch {
     if (known === undefined) throw new Error(`statement ${id} was never sent`);
     return { statement: known, values };
   };
-  return (work) => {
+  const batch = (work: WireBatch): SqlBatch => {
     const writes = work.writes.map(text);
     return { begin: work.begin, writes, read: work.read && text(work.read), commit: work.commit };
   };
+  return Object.assign(batch, { each: (statements: WireStatement[]) => statements.map(text) });
 }
 
 export type WorkerRequest =
@@ -64,11 +78,12 @@ export type WorkerRequest =
   | { id: number; op: 'run'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'query'; name: string; sql: string; values: SqlValue[] }
   | { id: number; op: 'batch'; name: string; work: WireBatch }
+  | { id: number; op: 'queryEach'; name: string; reads: WireStatement[] }
   | { id: number; op: 'rollback'; name: string };
 
 /** `inTransaction` tells, after a failure, whether the database still has a transaction open. */
 export type WorkerResponse =
-  | { id: number; ok: true; rows?: SqlRow[] }
+  | { id: number; ok: true; rows?: SqlRow[]; sets?: SqlRow[][] }
   | { id: number; ok: false; message: string; inTransaction: boolean };
 
 /** Shown when another tab of the preview holds the database. */

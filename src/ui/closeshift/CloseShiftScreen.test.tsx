@@ -351,3 +351,93 @@ describe('CloseShiftScreen', () => {
     expect(note().value).toBe('kira dua kali');
   });
 });
+
+describe('CloseShiftScreen with a blind count', () => {
+  /** The screen with a blind count whose confirmation the test holds, as the shell does. */
+  function showBlind(overrides: Partial<CloseShiftScreenProps> = {}) {
+    const onConfirm = vi.fn();
+    const given = props({ blind: { confirmed: null, onConfirm }, ...overrides });
+    const view = render(<CloseShiftScreen {...given} />);
+    const confirmWith = (denominations: Record<string, number>) =>
+      view.rerender(
+        <CloseShiftScreen {...given} blind={{ confirmed: denominations, onConfirm }} />,
+      );
+    return { ...given, onConfirm, confirmWith };
+  }
+  const confirmButton = () =>
+    screen.getByRole('button', { name: 'Sahkan kiraan' }) as HTMLButtonElement;
+
+  it('hides the expected drawer and the variance, and holds the close, until the count is confirmed', () => {
+    const { onConfirm, onClose } = showBlind();
+    count('RM 100', '5');
+    expect(countedText()).toBe('RM 500.00');
+    expect(screen.queryByRole('region', { name: 'Wang dijangka' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Varians' })).toBeNull();
+    expect(screen.queryByText('RM 555.50')).toBeNull();
+    expect(hint()).toBeNull();
+    expect(note().placeholder).toBe('');
+    expect(screen.getByText('Sahkan kiraan sebelum menutup syif.')).toBeTruthy();
+    expect(closeButton().disabled).toBe(true);
+    fireEvent.click(closeButton());
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(confirmButton());
+    expect(onConfirm).toHaveBeenCalledWith({
+      10000: 5,
+      5000: 0,
+      2000: 0,
+      1000: 0,
+      500: 0,
+      100: 0,
+      50: 0,
+      20: 0,
+      10: 0,
+      5: 0,
+    });
+  });
+
+  it('shows the figures once confirmed, locks the count and closes with it', async () => {
+    const { confirmWith, onClose } = showBlind();
+    countExpected();
+    count('RM 50', '1');
+    confirmWith({ 10000: 5, 5000: 1, 500: 11, 50: 1 });
+    expect(within(screen.getByRole('region', { name: 'Wang dijangka' })).getByText('RM 555.50'));
+    expect(variance().textContent).toBe('RM 50.00');
+    expect(screen.getByText('Kiraan disahkan')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sahkan kiraan' })).toBeNull();
+    expect(countField('RM 50').readOnly).toBe(true);
+    expect(hint()).not.toBeNull();
+    fireEvent.change(note(), { target: { value: 'lebih RM 50' } });
+    fireEvent.click(closeButton());
+    await act(async () => {});
+    expect(onClose).toHaveBeenCalledWith({ 10000: 5, 5000: 1, 500: 11, 50: 1 }, 'lebih RM 50');
+  });
+
+  it('hides the figures again and unlocks the count when the shell drops the confirmation', () => {
+    const onConfirm = vi.fn();
+    const given = props({ blind: { confirmed: { 10000: 2 }, onConfirm } });
+    const { rerender } = render(<CloseShiftScreen {...given} />);
+    expect(countField('RM 100').readOnly).toBe(true);
+    // Cash moved since the count was confirmed: the shell asks for a fresh one.
+    rerender(
+      <CloseShiftScreen
+        {...given}
+        summary={summaryOf({ cashOutSen: 500, expectedSen: 55050 })}
+        blind={{ confirmed: null, onConfirm }}
+      />,
+    );
+    expect(countField('RM 100').readOnly).toBe(false);
+    expect(countField('RM 100').value).toBe('2');
+    expect(screen.queryByRole('status', { name: 'Varians' })).toBeNull();
+    expect(closeButton().disabled).toBe(true);
+    expect(confirmButton().disabled).toBe(false);
+  });
+
+  it('shows a count confirmed earlier in the shift as it was, locked', () => {
+    show({ blind: { confirmed: { 10000: 2, 20: 3 }, onConfirm: vi.fn() } });
+    expect(countField('RM 100').value).toBe('2');
+    expect(countField('20 sen').value).toBe('3');
+    expect(countField('RM 50').value).toBe('');
+    expect(countedText()).toBe('RM 200.60');
+    expect(variance().textContent).toBe('-RM 354.90');
+  });
+});

@@ -1,27 +1,29 @@
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import { cashDenominations, formatRinggit, formatSen, type DenominationCount } from '../../core';
+import { Fragment, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { formatRinggit, formatSen, type DenominationCount } from '../../core';
 import { formatPrintDateTime } from '../../print';
 import type { CashDirection, ShiftRow, ShiftSummary } from '../../sales';
-import { BackButton, HeaderBar, useBusy } from '../controls';
+import { BackButton, HeaderBar, useBusy, useMediaQuery } from '../controls';
 import {
   canCloseShift,
-  canRecordMovement,
   countOfText,
   countRefusal,
+  canConfirmCount,
+  countRows,
+  countTextsOf,
   countedSen,
   denominationCounts,
   denominationLabel,
   expectedRows,
   filterCountText,
-  movementAmountSen,
   movementLabel,
-  movementTextRefusal,
   needsNote,
   notePlaceholder,
   signedMovementSen,
+  twoColumnCountQuery,
   varianceSen,
   type CountTexts,
 } from './rules';
+import { CashMovementForm } from './CashMovementForm';
 import { closeShiftTexts as t } from './texts';
 import './closeshift.css';
 
@@ -37,20 +39,48 @@ export interface CloseShiftScreenProps {
   onMovement: (direction: CashDirection, amountSen: number, reason: string) => Promise<void>;
   /** Closes the shift with every denomination's count and the note as typed; awaited. */
   onClose: (denominations: DenominationCount, note: string) => Promise<void>;
+  /**
+   * A blind count: the expected drawer and the variance stay hidden until the
+   * count is confirmed, and the confirmed count can no longer be changed.
+   * `confirmed` is the count confirmed earlier in this shift, if any; absent
+   * `blind` shows every figure from the start.
+   */
+  blind?: {
+    confirmed: DenominationCount | null;
+    onConfirm: (denominations: DenominationCount) => void;
+  };
 }
 
-interface CountRowProps {
+interface CountCellsProps {
   valueSen: number;
   text: string;
+  /** The first cell of the second denomination of a row. */
+  second: boolean;
+  /** A confirmed blind count: shown, no longer typed in. */
+  locked: boolean;
   onChange: (valueSen: number, text: string) => void;
 }
 
-const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowProps) {
+/** One denomination: its label, its count field and the value counted. */
+const CountCells = memo(function CountCells({
+  valueSen,
+  text,
+  second,
+  locked,
+  onChange,
+}: CountCellsProps) {
   const fieldId = useId();
   const label = denominationLabel(valueSen);
   return (
-    <tr className="kd-closeshift__count-row">
-      <th scope="row" className="kd-closeshift__denomination">
+    <>
+      <th
+        scope="row"
+        className={
+          second
+            ? 'kd-closeshift__denomination kd-closeshift__denomination--second'
+            : 'kd-closeshift__denomination'
+        }
+      >
         <label htmlFor={fieldId}>{label}</label>
       </th>
       <td className="kd-closeshift__count-cell">
@@ -61,27 +91,31 @@ const CountRow = memo(function CountRow({ valueSen, text, onChange }: CountRowPr
           inputMode="numeric"
           autoComplete="off"
           placeholder={t.countPlaceholder}
+          readOnly={locked}
           value={text}
           onChange={(event) => onChange(valueSen, filterCountText(event.target.value))}
         />
       </td>
       <td className="kd-closeshift__row-value">{formatSen(valueSen * countOfText(text))}</td>
-    </tr>
+    </>
   );
 });
 
 /** The drawer count at the end of a shift, with the cash moved in and out during it. */
 export function CloseShiftScreen(props: CloseShiftScreenProps) {
-  const { staffName, deviceName, shift, summary, onBack, onMovement, onClose } = props;
-  const [counts, setCounts] = useState<CountTexts>({});
+  const { staffName, deviceName, shift, summary, onBack, onMovement, onClose, blind } = props;
+  const confirmed = blind?.confirmed ?? null;
+  const [counts, setCounts] = useState<CountTexts>(() =>
+    confirmed ? countTextsOf(confirmed) : {},
+  );
+  const locked = confirmed !== null;
+  const hidden = blind !== undefined && !locked;
   const [note, setNote] = useState('');
-  const [direction, setDirection] = useState<CashDirection>('out');
-  const [amountText, setAmountText] = useState('');
-  const [reason, setReason] = useState('');
   const [movementsOpen, setMovementsOpen] = useState(false);
   const [busy, run] = useBusy();
   const ids = useId();
   const movementsBody = useRef<HTMLDivElement>(null);
+  const columns = useMediaQuery(twoColumnCountQuery) ? 2 : 1;
 
   // On a short screen the opened form lies below the fold of its panel: bring it up.
   useEffect(() => {
@@ -90,32 +124,24 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
 
   const counted = countedSen(counts);
   const variance = varianceSen(counts, summary);
-  const amountSen = movementAmountSen(amountText);
-  const showHint = needsNote(variance, note);
-  const amountRefusal = movementTextRefusal(amountText);
+  const showHint = !hidden && needsNote(variance, note);
   const countedRefusal = countRefusal(counted);
 
   const changeCount = useCallback((valueSen: number, text: string) => {
     setCounts((current) => ({ ...current, [valueSen]: text }));
   }, []);
 
-  function record() {
-    if (amountSen === null || !canRecordMovement(amountSen, busy)) return;
-    void run(async () => {
-      try {
-        await onMovement(direction, amountSen, reason);
-      } finally {
-        // A failed movement was already reported by the shell: the fields empty either way.
-        setAmountText('');
-        setReason('');
-      }
-    });
+  const closable = !hidden && canCloseShift(variance, note, busy, counted);
+  function close() {
+    if (!closable) return;
+    // A confirmed count closes as it was confirmed.
+    const denominations = confirmed ?? denominationCounts(counts);
+    void run(() => onClose(denominations, note));
   }
 
-  function close() {
-    if (!canCloseShift(variance, note, busy, counted)) return;
-    const denominations = denominationCounts(counts);
-    void run(() => onClose(denominations, note));
+  function confirm() {
+    if (!blind || !canConfirmCount(counted, busy)) return;
+    blind.onConfirm(denominationCounts(counts));
   }
 
   const movementsId = `${ids}-movements`;
@@ -142,24 +168,39 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
             {t.countHeading}
           </h2>
           <div className="kd-closeshift__table-wrap">
-            <table className="kd-closeshift__table">
+            <table className="kd-closeshift__table" data-columns={columns}>
               <thead>
                 <tr>
-                  <th scope="col">{t.valueHead}</th>
-                  <th scope="col">{t.countHead}</th>
-                  <th scope="col" className="kd-closeshift__amount-head">
-                    {t.amountHead}
-                  </th>
+                  {countRows(columns)[0].map((valueSen, at) => (
+                    <Fragment key={valueSen}>
+                      <th
+                        scope="col"
+                        className={at > 0 ? 'kd-closeshift__denomination--second' : undefined}
+                      >
+                        {t.valueHead}
+                      </th>
+                      <th scope="col">{t.countHead}</th>
+                      <th scope="col" className="kd-closeshift__amount-head">
+                        {t.amountHead}
+                      </th>
+                    </Fragment>
+                  ))}
                 </tr>
               </thead>
               <tbody>
-                {cashDenominations.map((valueSen) => (
-                  <CountRow
-                    key={valueSen}
-                    valueSen={valueSen}
-                    text={counts[valueSen] ?? ''}
-                    onChange={changeCount}
-                  />
+                {countRows(columns).map((row) => (
+                  <tr key={row[0]} className="kd-closeshift__count-row">
+                    {row.map((valueSen, at) => (
+                      <CountCells
+                        key={valueSen}
+                        valueSen={valueSen}
+                        text={counts[valueSen] ?? ''}
+                        second={at > 0}
+                        locked={locked}
+                        onChange={changeCount}
+                      />
+                    ))}
+                  </tr>
                 ))}
               </tbody>
             </table>
@@ -175,39 +216,64 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
               {countedRefusal}
             </p>
           )}
+          {blind && locked && (
+            <p className="kd-closeshift__confirmed kd-muted-text">{t.countConfirmed}</p>
+          )}
         </section>
 
         <div className="kd-closeshift__side">
           <div className="kd-closeshift__side-scroll">
-            <section className="kd-closeshift__box" aria-labelledby={`${ids}-expected`}>
-              <h2 id={`${ids}-expected`} className="kd-closeshift__box-heading">
-                {t.expectedHeading}
-              </h2>
-              <dl className="kd-closeshift__rows">
-                {expectedRows(summary).map((row) => (
-                  <div key={row.label} className="kd-closeshift__pair">
-                    <dt>{row.label}</dt>
-                    <dd>{formatSen(row.valueSen)}</dd>
-                  </div>
-                ))}
-                <div className="kd-closeshift__pair kd-closeshift__pair--total">
-                  <dt>{t.expectedInDrawer}</dt>
-                  <dd>{formatRinggit(summary.expectedSen)}</dd>
-                </div>
-              </dl>
-            </section>
+            {hidden ? (
+              <section
+                className="kd-closeshift__box kd-closeshift__blind"
+                aria-labelledby={`${ids}-blind`}
+              >
+                <h2 id={`${ids}-blind`} className="kd-closeshift__box-heading">
+                  {t.blindHeading}
+                </h2>
+                <p className="kd-closeshift__blind-text">{t.blindText}</p>
+                <button
+                  type="button"
+                  className="kd-button kd-button--primary kd-closeshift__confirm"
+                  disabled={!canConfirmCount(counted, busy)}
+                  onClick={confirm}
+                >
+                  {t.confirmCount}
+                </button>
+              </section>
+            ) : (
+              <>
+                <section className="kd-closeshift__box" aria-labelledby={`${ids}-expected`}>
+                  <h2 id={`${ids}-expected`} className="kd-closeshift__box-heading">
+                    {t.expectedHeading}
+                  </h2>
+                  <dl className="kd-closeshift__rows">
+                    {expectedRows(summary).map((row) => (
+                      <div key={row.label} className="kd-closeshift__pair">
+                        <dt>{row.label}</dt>
+                        <dd>{formatSen(row.valueSen)}</dd>
+                      </div>
+                    ))}
+                    <div className="kd-closeshift__pair kd-closeshift__pair--total">
+                      <dt>{t.expectedInDrawer}</dt>
+                      <dd>{formatRinggit(summary.expectedSen)}</dd>
+                    </div>
+                  </dl>
+                </section>
 
-            <section
-              className={`kd-closeshift__box kd-closeshift__variance ${varianceClass}`}
-              aria-labelledby={`${ids}-variance`}
-            >
-              <h2 id={`${ids}-variance`} className="kd-closeshift__box-heading">
-                {t.varianceHeading}
-              </h2>
-              <output className="kd-closeshift__variance-value" aria-label={t.varianceHeading}>
-                {formatRinggit(variance)}
-              </output>
-            </section>
+                <section
+                  className={`kd-closeshift__box kd-closeshift__variance ${varianceClass}`}
+                  aria-labelledby={`${ids}-variance`}
+                >
+                  <h2 id={`${ids}-variance`} className="kd-closeshift__box-heading">
+                    {t.varianceHeading}
+                  </h2>
+                  <output className="kd-closeshift__variance-value" aria-label={t.varianceHeading}>
+                    {formatRinggit(variance)}
+                  </output>
+                </section>
+              </>
+            )}
 
             <section className="kd-closeshift__box kd-closeshift__movements">
               <h2 className="kd-closeshift__box-heading">
@@ -257,64 +323,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                     ))}
                   </ul>
                 )}
-                <div className="kd-closeshift__directions">
-                  {(
-                    [
-                      ['out', t.directionOut],
-                      ['in', t.directionIn],
-                    ] as const
-                  ).map(([value, label]) => (
-                    <button
-                      key={value}
-                      type="button"
-                      className="kd-closeshift__direction"
-                      aria-pressed={direction === value}
-                      onClick={() => setDirection(value)}
-                    >
-                      {label}
-                    </button>
-                  ))}
-                </div>
-                <div className="kd-closeshift__movement-form">
-                  <input
-                    className="kd-closeshift__field kd-closeshift__amount"
-                    type="text"
-                    inputMode="decimal"
-                    autoComplete="off"
-                    placeholder={t.amountPlaceholder}
-                    aria-label={t.amountLabel}
-                    aria-invalid={amountRefusal !== null}
-                    aria-describedby={amountRefusal ? `${ids}-amount-refusal` : undefined}
-                    value={amountText}
-                    onChange={(event) => setAmountText(event.target.value)}
-                  />
-                  <input
-                    className="kd-closeshift__field kd-closeshift__reason"
-                    type="text"
-                    autoComplete="off"
-                    placeholder={t.reasonPlaceholder}
-                    aria-label={t.reasonLabel}
-                    value={reason}
-                    onChange={(event) => setReason(event.target.value)}
-                  />
-                  <button
-                    type="button"
-                    className="kd-button kd-button--primary kd-closeshift__record"
-                    disabled={!canRecordMovement(amountSen, busy)}
-                    onClick={record}
-                  >
-                    {t.record}
-                  </button>
-                </div>
-                {amountRefusal && (
-                  <p
-                    id={`${ids}-amount-refusal`}
-                    className="kd-closeshift__refusal kd-error-text"
-                    role="alert"
-                  >
-                    {amountRefusal}
-                  </p>
-                )}
+                <CashMovementForm busy={busy} run={run} onMovement={onMovement} />
               </div>
             </section>
           </div>
@@ -329,7 +338,7 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
                 id={`${ids}-note`}
                 className="kd-closeshift__field kd-closeshift__note-input"
                 rows={2}
-                placeholder={notePlaceholder(variance)}
+                placeholder={hidden ? '' : notePlaceholder(variance)}
                 aria-describedby={showHint ? hintId : undefined}
                 value={note}
                 onChange={(event) => setNote(event.target.value)}
@@ -339,11 +348,12 @@ export function CloseShiftScreen(props: CloseShiftScreenProps) {
             <button
               type="button"
               className="kd-button kd-button--primary kd-closeshift__close"
-              disabled={!canCloseShift(variance, note, busy, counted)}
+              disabled={!closable}
               onClick={close}
             >
               {t.close}
             </button>
+            {hidden && <p className="kd-closeshift__hint kd-muted-text">{t.confirmBeforeClose}</p>}
             {showHint && (
               <p id={hintId} className="kd-closeshift__hint kd-muted-text">
                 {t.noteHint}

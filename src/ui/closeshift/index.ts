@@ -1,4 +1,5 @@
 export { CloseShiftScreen, type CloseShiftScreenProps } from './CloseShiftScreen';
+export { CashMovementDialog, type CashMovementDialogProps } from './CashMovementDialog';
 export {
   maxCountDigits,
   filterCountText,

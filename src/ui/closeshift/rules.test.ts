@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CashMovementRow, ShiftSummary } from '../../sales';
 import {
   canCloseShift,
+  canConfirmCount,
   countRefusal,
+  countRows,
+  countTextsOf,
   canRecordMovement,
   countOfText,
   countedSen,
@@ -234,5 +237,46 @@ describe('the note and the close', () => {
     expect(canCloseShift(0, '', false, 10_000_000_000)).toBe(true);
     expect(canCloseShift(0, '', false, 10_000_000_001)).toBe(false);
     expect(countRefusal(10_000_000_001)).toBe('Jumlah terlalu besar.');
+  });
+});
+
+describe('countRows', () => {
+  it.each([
+    [1, [[10000], [5000], [2000], [1000], [500], [100], [50], [20], [10], [5]]],
+    [
+      2,
+      [
+        [10000, 5000],
+        [2000, 1000],
+        [500, 100],
+        [50, 20],
+        [10, 5],
+      ],
+    ],
+  ] as const)('%i column(s): every denomination once, largest first', (columns, rows) => {
+    expect(countRows(columns)).toEqual(rows);
+  });
+});
+
+describe('the blind count', () => {
+  it.each([
+    [0, false, true],
+    [55550, false, true],
+    [55550, true, false],
+    [10_000_000_000, false, true],
+    [10_000_000_001, false, false],
+  ])('a count of %i sen, busy %s, may be confirmed: %s', (counted, busy, allowed) => {
+    expect(canConfirmCount(counted, busy)).toBe(allowed);
+  });
+
+  it('gives the fields of a confirmed count back, the empty ones left empty', () => {
+    const counts = { 10000: 5, 5000: 0, 500: 11, 50: 1, 5: 0 };
+    expect(countTextsOf(counts)).toEqual({ 10000: '5', 500: '11', 50: '1' });
+    expect(denominationCounts(countTextsOf(counts))).toEqual({
+      ...denominationCounts({}),
+      10000: 5,
+      500: 11,
+      50: 1,
+    });
   });
 });

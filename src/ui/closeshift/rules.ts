@@ -30,6 +30,21 @@ export function denominationLabel(valueSen: number): string {
   return valueSen >= 100 ? `RM ${valueSen / 100}` : `${valueSen} sen`;
 }
 
+/**
+ * The count table's rows: one denomination a row, or, where the window is too
+ * short for ten rows, two side by side, so that the largest still comes first
+ * and the values read left to right, top to bottom.
+ */
+export function countRows(columns: 1 | 2): number[][] {
+  const rows: number[][] = [];
+  for (let at = 0; at < cashDenominations.length; at += columns)
+    rows.push(cashDenominations.slice(at, at + columns));
+  return rows;
+}
+
+/** Windows this short or shorter lay the count out in two columns (see closeshift.css). */
+export const twoColumnCountQuery = '(max-height: 740px)';
+
 /** The text typed in each count field, keyed by the denomination in sen. */
 export type CountTexts = Readonly<Record<string, string>>;
 
@@ -94,6 +109,19 @@ export function needsNote(variance: number, note: string): boolean {
 /** The close also waits for a count the back office can store (`counted`, in sen, when given). */
 export function canCloseShift(variance: number, note: string, busy: boolean, counted = 0): boolean {
   return !busy && !needsNote(variance, note) && countRefusal(counted) === null;
+}
+
+/** A blind count is confirmed once it is one the back office can store, and never while a call runs. */
+export function canConfirmCount(counted: number, busy: boolean): boolean {
+  return !busy && countRefusal(counted) === null;
+}
+
+/** The count fields' texts of a confirmed count: the counts above 0, the rest left empty. */
+export function countTextsOf(denominations: DenominationCount): CountTexts {
+  const texts: Record<string, string> = {};
+  for (const [value, count] of Object.entries(denominations))
+    if (count > 0) texts[value] = String(count);
+  return texts;
 }
 
 export function notePlaceholder(variance: number): string {

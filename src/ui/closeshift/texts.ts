@@ -29,8 +29,16 @@ export const closeShiftTexts = {
   reasonPlaceholder: 'Sebab (cth. beli ais)',
   reasonLabel: 'Sebab',
   record: 'Rekod',
+  movementDialogTitle: 'Tunai masuk / keluar',
+  movementDialogText: 'Direkod dalam syif ini dan dikira dalam wang dijangka semasa tutup syif.',
   noteLabel: 'Catatan',
   notePlaceholder: 'Nyatakan sebab varians',
   close: 'Tutup syif & cetak laporan Z',
   noteHint: 'Ada varians: tulis catatan sebelum menutup syif.',
+  blindHeading: 'Kiraan buta',
+  blindText:
+    'Kira wang dalam laci, kemudian sahkan kiraan. Wang dijangka dan varians dipaparkan selepas itu, dan kiraan tidak boleh diubah lagi.',
+  confirmCount: 'Sahkan kiraan',
+  countConfirmed: 'Kiraan disahkan',
+  confirmBeforeClose: 'Sahkan kiraan sebelum menutup syif.',
 } as const;

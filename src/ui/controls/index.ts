@@ -28,9 +28,11 @@ export {
 } from './toast';
 export { useToasts, type Notify, type ToastList } from './useToasts';
 export { useBusy, useLatest, type BusyRun } from './busy';
+export { useMediaQuery } from './media';
 export { ToastStack, type ToastStackProps } from './ToastStack';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { MessageScreen, type MessageScreenProps } from './MessageScreen';
 export { amountFieldRefusal, amountFieldTexts } from './amounts';
 export { QrCode, type QrCodeProps } from './QrCode';
 export { qrModules } from './qr';
+export { chosenCategory, inMenuOrder } from './menuOrder';

@@ -3,7 +3,7 @@ import { cashTotalsForCartLines, shownTaxBps, pricingFromSettings } from '../../
 import type { LineModifier, OutletSettings } from '../../core/orders';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../store';
-import { useBusy } from '../controls';
+import { chosenCategory, inMenuOrder, useBusy } from '../controls';
 import { ModifierChooser, needsChooser } from '../modifiers';
 import {
   addToCart,
@@ -18,6 +18,7 @@ import {
 import { HeldOrdersDialog } from './HeldOrdersDialog';
 import { MenuGrid } from './MenuGrid';
 import { CartActions, CartLines, CartTotals, PanelHeading, type PaymentBanner } from './OrderPanel';
+import { SearchField } from './SearchField';
 import { darkTilePalette, lightTilePalette } from './palette';
 import { counterTexts as t } from './texts';
 import './counter.css';
@@ -158,9 +159,15 @@ export function CounterScreen(props: CounterScreenProps) {
   // its own that a further keystroke may interrupt, so typing never waits for
   // the tiles to be rebuilt.
   const gridSearch = useDeferredValue(search);
+  const menuItems = useMemo(
+    () => inMenuOrder(catalog.categories, catalog.items),
+    [catalog.categories, catalog.items],
+  );
+  // A category deleted while it was chosen leaves every item shown.
+  const category = chosenCategory(catalog.categories, categoryId);
   const items = useMemo(
-    () => shownItems(catalog.items, categoryId, gridSearch),
-    [catalog.items, categoryId, gridSearch],
+    () => shownItems(menuItems, category, gridSearch),
+    [menuItems, category, gridSearch],
   );
   const bands = useMemo(() => categoryBands(catalog.categories), [catalog.categories]);
   const categoryNames = useMemo(
@@ -188,11 +195,7 @@ export function CounterScreen(props: CounterScreenProps) {
 
   return (
     <div className="kd-counter">
-      <CategoryRail
-        categories={catalog.categories}
-        selected={categoryId}
-        onSelect={setCategoryId}
-      />
+      <CategoryRail categories={catalog.categories} selected={category} onSelect={setCategoryId} />
 
       <div className="kd-counter__menu">
         <SearchField value={search} onChange={setSearch} />
@@ -285,7 +288,7 @@ interface CategoryRailProps {
   onSelect: (id: string | null) => void;
 }
 
-// The rail and the search field take no part in a cart edit: memoised, a tap passes them by.
+// The rail takes no part in a cart edit: memoised, a tap passes it by.
 const CategoryRail = memo(function CategoryRail({
   categories,
   selected,
@@ -309,35 +312,5 @@ const CategoryRail = memo(function CategoryRail({
         </button>
       ))}
     </nav>
-  );
-});
-
-interface SearchFieldProps {
-  value: string;
-  onChange: (value: string) => void;
-}
-
-const SearchField = memo(function SearchField({ value, onChange }: SearchFieldProps) {
-  return (
-    <div className="kd-counter__search">
-      <svg
-        className="kd-counter__search-icon"
-        aria-hidden="true"
-        viewBox="0 0 20 20"
-        width="20"
-        height="20"
-      >
-        <circle cx="8.5" cy="8.5" r="5.5" fill="none" stroke="currentColor" strokeWidth="2" />
-        <path d="m13 13 4.5 4.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-      <input
-        type="search"
-        className="kd-counter__search-field"
-        aria-label={t.searchLabel}
-        placeholder={t.searchPlaceholder}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
   );
 });

@@ -35,6 +35,11 @@ export function HeldOrdersDialog({ held, busy, onResume, onName, onClose }: Held
                   <span className="kd-counter__held-time kd-muted-text">
                     {formatPrintDateTime(order.openedAt)}
                   </span>
+                  {order.paidSen !== undefined && (
+                    <span className="kd-counter__held-time kd-muted-text">
+                      {t.heldPaid(formatRinggit(order.paidSen))}
+                    </span>
+                  )}
                 </div>
                 <span className="kd-counter__held-total kd-display">
                   {formatRinggit(order.totalSen)}

@@ -14,6 +14,22 @@ export interface MenuTileProps {
   onAdd: (item: MenuItem) => void;
 }
 
+/**
+ * How many of the item the order holds, in a corner of its tile. Present while
+ * empty, so the first tap only fills it in (see counter.css).
+ */
+export function QuantityBadge({ qty }: { qty: number }) {
+  return (
+    <span
+      className={
+        qty > 0 ? 'kd-counter__tile-badge' : 'kd-counter__tile-badge kd-counter__tile-badge--none'
+      }
+    >
+      {qty > 0 ? qty : ''}
+    </span>
+  );
+}
+
 export const MenuTile = memo(function MenuTile({
   item,
   band,
@@ -39,18 +55,7 @@ export const MenuTile = memo(function MenuTile({
         <span className="kd-counter__tile-name">{item.name}</span>
         <span className="kd-counter__tile-foot">
           <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
-          {item.available && (
-            // Present while empty, so the first tap only fills it in (see counter.css).
-            <span
-              className={
-                inCart
-                  ? 'kd-counter__tile-badge'
-                  : 'kd-counter__tile-badge kd-counter__tile-badge--none'
-              }
-            >
-              {inCart ? qty : ''}
-            </span>
-          )}
+          {item.available && <QuantityBadge qty={qty} />}
         </span>
         {!item.available && <span className="kd-counter__tile-sold-out">{t.soldOut}</span>}
       </button>

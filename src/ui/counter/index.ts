@@ -14,4 +14,6 @@ export {
 } from './cart';
 export { lightTilePalette, darkTilePalette } from './palette';
 export { HeldOrdersDialog, type HeldOrdersDialogProps } from './HeldOrdersDialog';
+export { SearchField, type SearchFieldProps } from './SearchField';
+export { QuantityBadge } from './MenuTile';
 export { counterTexts } from './texts';

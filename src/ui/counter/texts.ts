@@ -42,6 +42,7 @@ export const counterTexts = {
   heldTitle: 'Pesanan ditahan',
   noHeld: 'Tiada pesanan ditahan.',
   items: (count: number) => `${count} item · `,
+  heldPaid: (amount: string) => `Sudah dibayar ${amount}`,
   resume: 'Sambung',
   nameHeld: 'Nama',
   nameHeldFor: (summary: string) => `Nama pesanan ${summary}`,

@@ -388,6 +388,70 @@ describe('paying in parts', () => {
     ]);
   });
 
+  it('stores each part as it is paid, shows the parts stored, and pays only the rest', async () => {
+    const stored = deferred();
+    const onPart = vi.fn(() => stored.promise.then(() => true));
+    const onConfirm = vi.fn();
+    const totals = totalsOf(2045, { totalBeforeRounding: 2043 });
+    const { rerender } = render(<PaymentScreen {...props({ totals, onConfirm, onPart })} />);
+    fireEvent.click(button('Bayar sebahagian'));
+    press('1', '0', '00');
+    fireEvent.click(button('Rekod bahagian ini'));
+    // A second tap while the part is being stored stores nothing more.
+    fireEvent.click(button('Rekod bahagian ini'));
+    expect(onPart.mock.calls).toEqual([[{ method: 'cash', amountSen: 1000 }]]);
+    expect((button('Rekod bahagian ini') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => {
+      stored.resolve();
+      await stored.promise;
+    });
+    const paid = [{ method: 'cash' as const, amountSen: 1000, providerRef: null }];
+    rerender(<PaymentScreen {...props({ totals, onConfirm, onPart, paid })} />);
+    expect(document.querySelector('.kd-payment__parts')?.textContent).toBe('Tunai10.00');
+    fireEvent.click(screen.getByRole('radio', { name: 'Terminal kad' }));
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe(
+      'Baki perlu dibayarRM 10.43',
+    );
+    fireEvent.change(screen.getByLabelText('Kod kelulusan (6 aksara)'), {
+      target: { value: 'ZZ0001' },
+    });
+    fireEvent.click(button('Tanpa resit'));
+    expect(onConfirm.mock.calls).toEqual([
+      [{ earlier: [], final: { method: 'card', providerRef: 'ZZ0001' } }, false],
+    ]);
+  });
+
+  it('shows the parts stored before it opened, with the rest to pay', () => {
+    const paid = [{ method: 'card' as const, amountSen: 1001, providerRef: 'A1B2C3' }];
+    render(
+      <PaymentScreen
+        {...props({
+          totals: totalsOf(2045, { totalBeforeRounding: 2043 }),
+          onPart: vi.fn(),
+          paid,
+        })}
+      />,
+    );
+    expect(document.querySelector('.kd-payment__parts')?.textContent).toBe('Kad10.01');
+    expect(document.querySelector('.kd-payment__due')?.textContent).toBe(
+      'Baki perlu dibayarRM 10.40',
+    );
+  });
+
+  it('keeps a part that was not stored on screen for another try', async () => {
+    const onPart = vi.fn(() => Promise.resolve(false));
+    render(<PaymentScreen {...props({ totals: totalsOf(2000), onPart })} />);
+    fireEvent.click(button('Bayar sebahagian'));
+    press('5', '00');
+    await act(async () => {
+      fireEvent.click(button('Rekod bahagian ini'));
+      await Promise.resolve();
+    });
+    expect(onPart).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('5.00');
+    expect(document.querySelector('.kd-payment__parts')).toBeNull();
+  });
+
   it('refuses a part that would pay the whole bill', () => {
     render(<PaymentScreen {...props({ totals: totalsOf(1000) })} />);
     fireEvent.click(button('Bayar sebahagian'));

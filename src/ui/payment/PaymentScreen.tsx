@@ -53,6 +53,14 @@ export interface PaymentScreenProps {
    * handed over; any other payment gives its plan of parts.
    */
   onConfirm: (tender: number | TenderPlan, wantReceipt: boolean) => void | Promise<void>;
+  /**
+   * Stores a part of the bill the moment it is paid ("Bayar sebahagian");
+   * answers true once stored, and the screen is given the part in `paid`.
+   * Without it, parts wait in the screen and go with the payment of the rest.
+   */
+  onPart?: (part: EarlierTender) => Promise<boolean>;
+  /** The parts of the bill already stored, in the order paid. */
+  paid?: readonly EarlierTender[];
   /** Whether the order's pricing rounds cash to 5 sen (default: yes). */
   cashRounding?: boolean;
   /** The outlet's DuitNow code, checked; none leaves "DuitNow QR" disabled. */
@@ -86,8 +94,11 @@ export function PaymentScreen(props: PaymentScreenProps) {
   const qr = props.qr ?? null;
   const [entry, setEntry] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
-  // Parts paid before the last live here until the bill is paid, then go in one write.
-  const [parts, setParts] = useState<EarlierTender[]>([]);
+  // Parts stored as each is paid come in `paid`; without `onPart` they live
+  // here until the bill is paid, then go in one write.
+  const [heldParts, setHeldParts] = useState<EarlierTender[]>([]);
+  const storesParts = props.onPart !== undefined;
+  const parts: readonly EarlierTender[] = storesParts ? (props.paid ?? []) : heldParts;
   const [partEntry, setPartEntry] = useState(false);
   const [partAmount, setPartAmount] = useState<number | null>(null);
   const [reference, setReference] = useState('');
@@ -137,15 +148,19 @@ export function PaymentScreen(props: PaymentScreenProps) {
     setTender('');
   }
 
-  /** A part in memory: nothing is stored until the last part pays the bill. */
-  function addPart(part: EarlierTender) {
-    setParts((list) => [...list, part]);
+  /** A part paid: stored at once where the screen stores parts, else kept for the payment of the rest. */
+  async function addPart(part: EarlierTender) {
+    const store = props.onPart;
+    if (store) {
+      // A part that was not stored stays on screen for another try.
+      if ((await run(() => store(part))) !== true) return;
+    } else setHeldParts((list) => [...list, part]);
     resetPart();
     setMethod('cash');
   }
 
   function planWith(final: TenderPlan['final']): TenderPlan {
-    return { earlier: parts, final };
+    return { earlier: storesParts ? [] : [...parts], final };
   }
 
   async function pay(tender: number | TenderPlan, wantReceipt: boolean) {
@@ -161,7 +176,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
   function continuePart() {
     const amount = tenderedSen(entryRef.current);
     if (!partAllowed(amount, progress.restSen)) return;
-    if (method === 'cash') addPart({ method: 'cash', amountSen: amount });
+    if (method === 'cash') void addPart({ method: 'cash', amountSen: amount });
     else {
       setPartAmount(amount);
       setPartEntry(false);
@@ -172,13 +187,14 @@ export function PaymentScreen(props: PaymentScreenProps) {
   function qrPaid() {
     const ref = reference.trim() === '' ? null : reference.trim();
     if (partAmount !== null)
-      addPart({ method: 'duitnow_qr', amountSen: partAmount, providerRef: ref });
+      void addPart({ method: 'duitnow_qr', amountSen: partAmount, providerRef: ref });
     else void pay(planWith({ method: 'duitnow_qr', providerRef: ref }), true);
   }
 
   function cardConfirm(wantReceipt: boolean) {
     const ref = cardReference(approval, lastFour === '' ? null : lastFour);
-    if (partAmount !== null) addPart({ method: 'card', amountSen: partAmount, providerRef: ref });
+    if (partAmount !== null)
+      void addPart({ method: 'card', amountSen: partAmount, providerRef: ref });
     else void pay(planWith({ method: 'card', providerRef: ref }), wantReceipt);
   }
 
@@ -279,7 +295,8 @@ export function PaymentScreen(props: PaymentScreenProps) {
                     type="button"
                     role="radio"
                     aria-checked={chosen}
-                    disabled={unavailable}
+                    // Not while a part is being stored: the screen returns to cash once it is.
+                    disabled={unavailable || busy}
                     className={
                       unavailable
                         ? 'kd-payment__method kd-payment__method--soon'
@@ -344,7 +361,7 @@ export function PaymentScreen(props: PaymentScreenProps) {
                   <button
                     type="button"
                     className="kd-button kd-button--primary kd-payment__receipt"
-                    disabled={!partAllowed(partAmountNow, progress.restSen)}
+                    disabled={busy || !partAllowed(partAmountNow, progress.restSen)}
                     onClick={continuePart}
                   >
                     {method === 'cash' ? t.partRecord : t.partContinue}

@@ -163,6 +163,12 @@ describe('the bill by round and its buttons', () => {
     show(tableBill({ pricing }, [nasi(), teh()]));
     expect(totalsText()).toEqual(rows);
   });
+
+  it('shows what parts paid before the rest have paid of the bill', () => {
+    const bill = tableBill({ pricing: { ...exclusive6, serviceTaxBps: 0 } }, [nasi(), teh()]);
+    show({ ...bill, paid: [{ method: 'card', amountSen: 1000, providerRef: 'A1B2C3' }] });
+    expect(totalsText()).toEqual(['Subjumlah20.50', 'Jumlah bilRM 20.50', 'Sudah dibayar10.00']);
+  });
 });
 
 describe('editing', () => {
@@ -278,6 +284,51 @@ describe('the menu', () => {
     ]);
     await act(async () => fireEvent.click(button(/^Mee Goreng Mamak/)));
     expect(onAdd).toHaveBeenCalledWith(menu.items[1]);
+  });
+});
+
+describe('the menu search and the quantity badges', () => {
+  const names = () =>
+    within(screen.getByRole('list', { name: 'Menu' }))
+      .getAllByRole('button')
+      .map((b) => b.querySelector('.kd-tables__item-name')?.textContent);
+  const search = (text: string) =>
+    act(async () =>
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Cari menu' }), {
+        target: { value: text },
+      }),
+    );
+  const badgeOf = (name: RegExp) =>
+    button(name).querySelector('.kd-counter__tile-badge:not(.kd-counter__tile-badge--none)')
+      ?.textContent ?? null;
+
+  it.each([
+    ['nasi', null, ['Nasi Lemak Ayam Goreng Berempah', 'Nasi Kerabu']],
+    ['  TEH ', null, ['Teh Tarik']],
+    ['a', 'Minuman', ['Teh Tarik', 'Sirap Limau', 'Kopi O Ais']],
+    ['mee', 'Minuman', []],
+  ])('"%s" in %s shows %j, in catalog order', async (text, category, shown) => {
+    show(tableBill({}, []));
+    if (category) fireEvent.click(button(category));
+    await search(text);
+    if (shown.length === 0) {
+      expect(screen.queryByRole('list', { name: 'Menu' })).toBeNull();
+      expect(screen.getByText('Tiada menu. Tambah menu di portal.')).toBeTruthy();
+    } else expect(names()).toEqual(shown);
+  });
+
+  it("counts each item's lines on the bill, sent and unsent rounds together", () => {
+    const { rerender } = show(
+      tableBill({}, [nasi(), teh(), kopi(), kopi({ id: 'l4', qty: 3, round: 3 })]),
+    );
+    expect(badgeOf(/^Nasi Lemak/)).toBe('2');
+    expect(badgeOf(/^Teh Tarik/)).toBe('1');
+    expect(badgeOf(/^Kopi O Ais/)).toBe('4');
+    expect(badgeOf(/^Sirap Limau/)).toBeNull();
+    // The sold-out item shows "Habis" and no badge, as at the counter.
+    expect(button(/^Nasi Kerabu/).textContent).toBe('Nasi KerabuHabis');
+    rerender(tableBill({}, [nasi()]));
+    expect(badgeOf(/^Kopi O Ais/)).toBeNull();
   });
 });
 

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   formatRinggit,
   formatSen,
@@ -9,9 +18,24 @@ import {
 } from '../../core';
 import type { OrderLineRow, TableBill } from '../../sales';
 import type { Catalog, MenuItem } from '../../store';
-import { BackButton, HeaderBar, useBusy, useLatest } from '../controls';
+import {
+  BackButton,
+  HeaderBar,
+  chosenCategory,
+  inMenuOrder,
+  useBusy,
+  useLatest,
+} from '../controls';
+import { counterTexts, QuantityBadge, SearchField, shownItems } from '../counter';
 import { ModifierChooser, needsChooser } from '../modifiers';
-import { billRounds, billTotals, canPay, sendButtonState, showPayHint } from './rules';
+import {
+  billQuantities,
+  billRounds,
+  billTotals,
+  canPay,
+  sendButtonState,
+  showPayHint,
+} from './rules';
 import { OrderNameDialog } from './OrderNameDialog';
 import { SplitBillDialog } from './SplitBillDialog';
 import { TablePickerDialog } from './TablePickerDialog';
@@ -58,7 +82,10 @@ type BillDialog = 'split' | 'move' | 'merge' | 'name' | null;
 export function TableOrderScreen(props: TableOrderScreenProps) {
   const { tableLabel, bill, catalog, staffName, onBack } = props;
   const { order, lines } = bill;
+  // Parts of the bill paid before the rest, each stored as it was paid.
+  const paidSen = (bill.paid ?? []).reduce((sum, part) => sum + part.amountSen, 0);
   const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
   const [noteLineId, setNoteLineId] = useState<string | null>(null);
   const [noteText, setNoteText] = useState('');
   const [busy, run] = useBusy();
@@ -81,13 +108,19 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
     setNoteLineId(null);
   const noteLineRef = useLatest(noteLineId);
 
-  const items = useMemo(
-    () =>
-      categoryId === null
-        ? catalog.items
-        : catalog.items.filter((item) => item.categoryId === categoryId),
-    [catalog.items, categoryId],
+  const menuItems = useMemo(
+    () => inMenuOrder(catalog.categories, catalog.items),
+    [catalog.categories, catalog.items],
   );
+  // A category deleted while it was chosen leaves every item shown.
+  const category = chosenCategory(catalog.categories, categoryId);
+  // As at the counter: the field shows each keystroke at once, the tiles follow.
+  const gridSearch = useDeferredValue(search);
+  const items = useMemo(
+    () => shownItems(menuItems, category, gridSearch),
+    [menuItems, category, gridSearch],
+  );
+  const quantities = useMemo(() => billQuantities(lines), [lines]);
   const rounds = useMemo(() => billRounds(lines), [lines]);
   const totals = useMemo(() => billTotals(order, lines), [order, lines]);
   const send = sendButtonState(lines);
@@ -182,32 +215,43 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
 
       <div className="kd-tables__order-body">
         <main className="kd-tables__menu">
+          <SearchField value={search} onChange={setSearch} />
           <div className="kd-tables__categories" role="group" aria-label={t.categories}>
             <button
               type="button"
               className="kd-tables__chip"
-              aria-pressed={categoryId === null}
+              aria-pressed={category === null}
               onClick={() => setCategoryId(null)}
             >
               {t.allCategories}
             </button>
-            {catalog.categories.map((category) => (
+            {catalog.categories.map((band) => (
               <button
-                key={category.id}
+                key={band.id}
                 type="button"
                 className="kd-tables__chip"
-                aria-pressed={category.id === categoryId}
-                onClick={() => setCategoryId(category.id)}
+                aria-pressed={band.id === category}
+                onClick={() => setCategoryId(band.id)}
               >
-                {category.name}
+                {band.name}
               </button>
             ))}
           </div>
-          <ul className="kd-tables__items" aria-label={t.menu}>
-            {items.map((item) => (
-              <MenuTile key={item.id} item={item} busy={busy} onAdd={add} />
-            ))}
-          </ul>
+          {items.length === 0 ? (
+            <p className="kd-tables__no-items kd-muted-text">{counterTexts.noItems}</p>
+          ) : (
+            <ul className="kd-tables__items" aria-label={t.menu}>
+              {items.map((item) => (
+                <MenuTile
+                  key={item.id}
+                  item={item}
+                  qty={quantities.get(item.id) ?? 0}
+                  busy={busy}
+                  onAdd={add}
+                />
+              ))}
+            </ul>
+          )}
         </main>
 
         <aside className="kd-tables__bill" aria-label={t.bill}>
@@ -274,6 +318,12 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
                 <dt>{t.total}</dt>
                 <dd>{totals.total}</dd>
               </div>
+              {paidSen > 0 && (
+                <div className="kd-tables__total-row">
+                  <dt>{t.paidSoFar}</dt>
+                  <dd>{formatSen(paidSen)}</dd>
+                </div>
+              )}
             </dl>
             <button
               type="button"
@@ -393,11 +443,13 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
 
 interface MenuTileProps {
   item: MenuItem;
+  /** How many of the item the bill holds, sent or not. */
+  qty: number;
   busy: boolean;
   onAdd: (item: MenuItem) => void;
 }
 
-const MenuTile = memo(function MenuTile({ item, busy, onAdd }: MenuTileProps) {
+const MenuTile = memo(function MenuTile({ item, qty, busy, onAdd }: MenuTileProps) {
   return (
     <li className="kd-tables__item-cell">
       <button
@@ -410,6 +462,7 @@ const MenuTile = memo(function MenuTile({ item, busy, onAdd }: MenuTileProps) {
         <span className="kd-tables__item-price">
           {item.available ? formatRinggit(item.priceSen) : t.soldOut}
         </span>
+        {item.available && <QuantityBadge qty={qty} />}
       </button>
     </li>
   );

@@ -316,3 +316,14 @@ export function tableBillFigures(
     total_sen: order.total_sen ?? 0,
   });
 }
+
+/** How many of each menu item the bill's lines hold, sent or not: the tiles' badges. */
+export function billQuantities(
+  lines: readonly Pick<OrderLineRow, 'menu_item_id' | 'qty'>[],
+): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  for (const line of lines)
+    if (line.menu_item_id !== null)
+      counts.set(line.menu_item_id, (counts.get(line.menu_item_id) ?? 0) + line.qty);
+  return counts;
+}

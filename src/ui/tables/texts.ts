@@ -64,6 +64,7 @@ export const orderTexts = {
   serviceTaxUnknownRate: 'Cukai perkhidmatan',
   rounding: 'Pembundaran',
   total: 'Jumlah bil',
+  paidSoFar: 'Sudah dibayar',
   send: (round: number) => `Hantar pusingan ${round} ke dapur`,
   nothingToSend: 'Tiada item baharu',
   printBill: 'Cetak bil',

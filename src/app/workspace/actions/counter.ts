@@ -3,7 +3,9 @@
 
 import {
   holdCart,
+  partTexts,
   payCounterOrder,
+  payCounterPart,
   nameOrder,
   resumeHeldOrder,
   returnToHeld,
@@ -12,9 +14,10 @@ import {
 } from '../../../sales';
 import { cashTotalsForCartLines, pricingFromSettings } from '../../../core/money';
 import { permissionActionLabels } from '../../../core/permissions';
-import { cartDiscountRefusal } from '../refusals';
+import { ShellRefusal } from '../messages';
+import { cartBelowPaidRefusal, cartDiscountRefusal } from '../refusals';
 import { shellTexts } from '../texts';
-import type { TenderPlan } from '../../../core';
+import type { EarlierTender, TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -52,7 +55,9 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     changeCart: (cart: Cart) => {
       if (shell.operating()) return shell.notify(shellTexts.cartSaving, 'error');
       // An amount discount that no longer fits is refused where the cashier sees it.
-      const refusal = cartDiscountRefusal(cart);
+      const refusal =
+        cartDiscountRefusal(cart) ??
+        cartBelowPaidRefusal(cart, pricingFromSettings(shell.settings()));
       if (refusal) return shell.notify(refusal, 'error');
       dispatch({ type: 'cartChanged', cart });
     },
@@ -74,7 +79,13 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     resume: (orderId: string) =>
       runExclusive(async () => {
         if (!(await shell.permit('hold_resume', permissionActionLabels.hold_resume))) return;
-        if (shell.get().cart.orderId !== orderId) await returnEmptiedOrder(shell);
+        const current = shell.get().cart;
+        if (current.orderId !== orderId) {
+          // A bill on screen with a part paid goes back to the held list, part and all.
+          if ((current.paid?.length ?? 0) > 0 && current.lines.length > 0)
+            await holdCurrentCart(shell);
+          else await returnEmptiedOrder(shell);
+        }
         const cart = await resumeHeldOrder(db, orderId);
         dispatch({ type: 'cartResumed', cart });
         shell.afterWrite('held');
@@ -90,7 +101,9 @@ export function counterActions(shell: ShellContext, printing: Printing) {
     clearCart: () =>
       runExclusive(async () => {
         // A resumed held order is voided first; if that fails the cart stays for another try.
-        const { orderId, lines } = shell.get().cart;
+        const { orderId, lines, paid } = shell.get().cart;
+        // A part paid stays with its bill: it is paid off, not cleared away.
+        if ((paid?.length ?? 0) > 0) throw new ShellRefusal(partTexts.partlyPaid);
         if (orderId) {
           const auth = await shell.authorize(
             'void_held',
@@ -106,6 +119,28 @@ export function counterActions(shell: ShellContext, printing: Printing) {
         }
         dispatch({ type: 'cartCleared' });
       }),
+
+    /** Stores one part of the cart's bill at once; true once it is stored. */
+    partCounter: async (part: EarlierTender): Promise<boolean> => {
+      let stored = false;
+      await runExclusive(async () => {
+        const result = await payCounterPart(
+          db,
+          ctx,
+          shell.requireStaff(),
+          shell.shiftId(),
+          shell.get().cart,
+          shell.settings(),
+          part,
+          shell.clock(),
+        );
+        stored = true;
+        dispatch({ type: 'cartChanged', cart: result.cart });
+        shell.afterWrite();
+        shell.notify(shellTexts.partPaid(part.amountSen), 'success');
+      });
+      return stored;
+    },
 
     confirmCounter: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runExclusive(async () => {

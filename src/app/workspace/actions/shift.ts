@@ -10,7 +10,7 @@ import {
   type CashDirection,
 } from '../../../sales';
 import { amountWithinBounds } from '../../../core/limits';
-import { permissionActionLabels } from '../../../core/permissions';
+import { permissionActionLabels, permissionTexts } from '../../../core/permissions';
 import { ShellRefusal } from '../messages';
 import { closeShiftRefusal } from '../refusals';
 import { shellTexts } from '../texts';
@@ -20,6 +20,43 @@ import type { Printing } from './printing';
 
 export function shiftActions(shell: ShellContext, printing: Printing) {
   const { db, ctx, dispatch, runExclusive } = shell;
+
+  /**
+   * Writes a cash movement of the current shift once the permission table
+   * allows it: true when it was written, false when there is no shift or the
+   * manager's approval was cancelled.
+   */
+  async function writeMovement(
+    direction: CashDirection,
+    amountSen: number,
+    reason: string,
+  ): Promise<boolean> {
+    const shift = shell.get().shift;
+    if (!shift) return false;
+    // An amount the drawer refuses anyway is refused before a manager is asked.
+    const auth =
+      amountWithinBounds('amount_sen', amountSen) && amountSen > 0
+        ? await shell.authorize(
+            direction === 'out' ? 'cash_out' : 'cash_in',
+            shellTexts.cashMovementDetail(direction, amountSen, reason),
+          )
+        : { approval: null };
+    if (!auth) return false;
+    await recordCashMovement(
+      db,
+      ctx,
+      shift.id,
+      shell.requireStaff().staffId,
+      direction,
+      amountSen,
+      reason,
+      shell.clock(),
+      auth.approval,
+    );
+    shell.afterWrite();
+    return true;
+  }
+
   return {
     openShift: (floatSen: number) =>
       runExclusive(async () => {
@@ -56,30 +93,39 @@ export function shiftActions(shell: ShellContext, printing: Printing) {
     recordMovement: (direction: CashDirection, amountSen: number, reason: string) =>
       runExclusive(async () => {
         const shift = shell.get().shift;
-        if (!shift) return;
-        // An amount the drawer refuses anyway is refused before a manager is asked.
-        const auth =
-          amountWithinBounds('amount_sen', amountSen) && amountSen > 0
-            ? await shell.authorize(
-                direction === 'out' ? 'cash_out' : 'cash_in',
-                shellTexts.cashMovementDetail(direction, amountSen, reason),
-              )
-            : { approval: null };
-        if (!auth) return;
-        await recordCashMovement(
-          db,
-          ctx,
-          shift.id,
-          shell.requireStaff().staffId,
-          direction,
-          amountSen,
-          reason,
-          shell.clock(),
-          auth.approval,
-        );
+        if (!shift || !(await writeMovement(direction, amountSen, reason))) return;
         dispatch({ type: 'summaryShown', summary: await shiftSummary(db, shift) });
-        shell.afterWrite();
       }),
+
+    /** The cash in / out dialog of the user menu, offered while a shift is open. */
+    openCashMovement: () =>
+      shell.runGuarded(() => {
+        dispatch({ type: 'menuClosed' });
+        if (!shell.get().shift) return;
+        // A role that may move no cash at all is told so before it types an amount.
+        if (shell.decide('cash_in') === 'deny' && shell.decide('cash_out') === 'deny')
+          throw new ShellRefusal(permissionTexts.refused);
+        dispatch({ type: 'cashMovementOpened' });
+      }),
+    closeCashMovement: () => dispatch({ type: 'cashMovementClosed' }),
+    recordMovementFromMenu: (direction: CashDirection, amountSen: number, reason: string) =>
+      runExclusive(async () => {
+        if (!(await writeMovement(direction, amountSen, reason))) return;
+        dispatch({ type: 'cashMovementClosed' });
+        shell.notify(shellTexts.cashMoved(direction, amountSen), 'success');
+      }),
+
+    /** A blind count confirmed on the close-shift screen, kept for the shift. */
+    confirmCount: (counts: DenominationCount) => {
+      const { shift, summary } = shell.get();
+      if (shift && summary)
+        dispatch({
+          type: 'countConfirmed',
+          shiftId: shift.id,
+          expectedSen: summary.expectedSen,
+          counts,
+        });
+    },
 
     closeShift: (counts: DenominationCount, note: string) =>
       runExclusive(async () => {

@@ -11,6 +11,7 @@ import {
   splitByItems,
   splitEqually,
   payTableOrder,
+  payTablePart,
   requestBill,
   sendRound,
   setLineModifiers,
@@ -26,7 +27,7 @@ import { tableLabelOf } from '../derived';
 import { ShellRefusal } from '../messages';
 import { unpriceableRefusal, unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
-import type { TenderPlan } from '../../../core';
+import type { EarlierTender, TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
 import type { Printing } from './printing';
 
@@ -187,6 +188,26 @@ export function tableActions(shell: ShellContext, printing: Printing) {
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
+    /** Stores one part of the table's bill at once; true once it is stored. */
+    partTable: async (part: EarlierTender): Promise<boolean> => {
+      let stored = false;
+      await runExclusive(async () => {
+        const bill = await payTablePart(
+          db,
+          ctx,
+          shell.requireStaff(),
+          orderId(),
+          shell.settings(),
+          part,
+          shell.clock(),
+        );
+        stored = true;
+        dispatch({ type: 'billShown', bill });
+        shell.afterWrite('tables');
+        shell.notify(shellTexts.partPaid(part.amountSen), 'success');
+      });
+      return stored;
+    },
     confirmTable: (tender: number | TenderPlan, wantReceipt: boolean) =>
       runExclusive(async () => {
         const staff = shell.requireStaff();
