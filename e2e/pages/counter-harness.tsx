@@ -12,6 +12,7 @@ import type { Catalog, MenuCategory, MenuItem } from '../../src/store';
 import {
   CounterScreen,
   HeaderBar,
+  inMenuOrder,
   Logo,
   PaymentScreen,
   type PaymentBanner,
@@ -135,7 +136,8 @@ let keys = 0;
 const newLineKey = () => `line-${++keys}`;
 
 function buildCart(count: number): Cart {
-  const available = catalog.items.filter((item) => item.available);
+  // In the grid's order, so `skip` counts the tiles before the first one in the cart.
+  const available = inMenuOrder(catalog.categories, catalog.items).filter((item) => item.available);
   const skip = Number(query.get('skip') ?? 0);
   const lines: CartLine[] = available.slice(skip, skip + count).map((item, i) => ({
     key: newLineKey(),
