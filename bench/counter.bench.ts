@@ -27,6 +27,12 @@
 // the first 100 after the page opens, and the same 100 once more after the
 // cart is put back, when the browser has optimised the code they run.
 //
+// The figures that judge the screen are ratios to the one-button page tapped
+// the same way in the same run, which cancel what the machine's load does to
+// both: the presented frame at the median and at p95, and our work at the
+// median, for the mouse and the finger at 4×. Each run opens both pages
+// afresh; the rows give the median of the runs' ratios and their range.
+//
 // Typing a search is timed in the page instead, because the grid follows the
 // field in a render of its own: from the key's time stamp to the end of the
 // frame that paints the last change (requestAnimationFrame, then a message: the
@@ -413,6 +419,37 @@ function searchRows(name: string, timings: PageTiming[], works: Work[], note: st
   ];
 }
 
+/** Runs of the ratios; odd, so that the median is one of them. */
+const ratioRuns = 5;
+
+/** One run's taps on the one-button page and on the tiles, one after the other. */
+interface RatioRun {
+  floor: TapTiming[];
+  tiles: TapTiming[];
+}
+
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** The median of the runs' ratios, with their range. */
+function ratioRows(label: string, runs: RatioRun[]): BenchRow[] {
+  const of = (taps: TapTiming[], key: 'presented' | 'ours') => taps.map((t) => t[key]);
+  const measures: Array<[string, string, (taps: TapTiming[]) => number]> = [
+    ['presented frame at the median', '1.3×', (taps) => median(of(taps, 'presented'))],
+    ['presented frame at p95', '1.3×', (taps) => percentile(of(taps, 'presented'), 95)],
+    ['our work (handlers + rendering) at the median', '2×', (taps) => median(of(taps, 'ours'))],
+  ];
+  return measures.map(([what, target, measure]) => {
+    const ratios = runs.map((run) => measure(run.tiles) / measure(run.floor));
+    const tiles = median(runs.map((run) => measure(run.tiles)));
+    const floor = median(runs.map((run) => measure(run.floor)));
+    return {
+      name: `${label}, tile tap ÷ one-button page, ${what}: median (range) of ${runs.length} runs`,
+      value: `${times(median(ratios))} (${times(Math.min(...ratios))}–${times(Math.max(...ratios))})`,
+      note: `target ≤ ${target}; tiles ${ms(tiles)}, button ${ms(floor)} (medians of the runs)`,
+    };
+  });
+}
+
 export default async function counterBench(): Promise<BenchRow[]> {
   await build({
     configFile: resolve('vite.config.ts'),
@@ -526,6 +563,8 @@ export default async function counterBench(): Promise<BenchRow[]> {
     ];
 
     const rows: BenchRow[] = [];
+    const mouseRuns: RatioRun[] = [];
+    const fingerRuns: RatioRun[] = [];
     for (const rate of [1, throttle]) {
       const cpu = `CPU ${rate}×`;
       const floor = await tracedTaps(browser, page, () => tapButton(rate));
@@ -543,6 +582,7 @@ export default async function counterBench(): Promise<BenchRow[]> {
       const warm = await tracedTaps(browser, page, () => tapTiles(warmBoxes));
       if (floor.length !== 100 || cold.length !== 100 || warm.length !== 100)
         throw new Error(`the traces hold ${floor.length}, ${cold.length} and ${warm.length} taps`);
+      if (rate === throttle) mouseRuns.push({ floor, tiles: cold });
       rows.push(...tapRows(`one-button page (${cpu})`, floor, `${cpu}, the floor`));
       rows.push(...tileRows(cpu, 'first 100 after opening', cold));
       rows.push(...tileRows(cpu, 'after 100 earlier taps', warm));
@@ -578,6 +618,27 @@ export default async function counterBench(): Promise<BenchRow[]> {
       throw new Error(`the touch traces hold ${fingerFloor.length} and ${fingerTaps.length} taps`);
     rows.push(...tapRows(`one-button page (${cpu})`, fingerFloor, `${cpu}, the floor`));
     rows.push(...tileRows(cpu, 'first 100 after opening', fingerTaps));
+    fingerRuns.push({ floor: fingerFloor, tiles: fingerTaps });
+
+    // The further runs of the ratios: each page opened afresh, the button first.
+    while (mouseRuns.length < ratioRuns) {
+      const floor = await tracedTaps(browser, page, () => tapButton(throttle));
+      const boxes = await openCounter(throttle);
+      mouseRuns.push({ floor, tiles: await tracedTaps(browser, page, () => tapTiles(boxes)) });
+      const fingerFloor = await tracedTaps(browser, finger.page, () => tapButton(throttle, finger));
+      const fingerBoxes = await openCounter(throttle, finger);
+      fingerRuns.push({
+        floor: fingerFloor,
+        tiles: await tracedTaps(browser, finger.page, () => tapTiles(fingerBoxes, finger)),
+      });
+    }
+    for (const run of [...mouseRuns, ...fingerRuns])
+      if (run.floor.length !== 100 || run.tiles.length !== 100)
+        throw new Error(`a run's traces hold ${run.floor.length} and ${run.tiles.length} taps`);
+    rows.push(
+      ...ratioRows(`CPU ${throttle}×, mouse`, mouseRuns),
+      ...ratioRows(`CPU ${throttle}×, touch`, fingerRuns),
+    );
     return rows;
   } finally {
     await browser.close();

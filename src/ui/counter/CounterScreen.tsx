@@ -1,21 +1,6 @@
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import {
-  cashTotalsForCartLines,
-  shownTaxBps,
-  formatRinggit,
-  formatSen,
-  pricingFromSettings,
-} from '../../core/money';
-import { formatQueueNumber, type LineModifier, type OutletSettings } from '../../core/orders';
-import { formatRatePercent } from '../../print';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { cashTotalsForCartLines, shownTaxBps, pricingFromSettings } from '../../core/money';
+import type { LineModifier, OutletSettings } from '../../core/orders';
 import type { Cart, HeldOrderSummary, ServiceType } from '../../sales';
 import type { Catalog, MenuCategory, MenuItem } from '../../store';
 import { chosenCategory, inMenuOrder, useBusy } from '../controls';
@@ -30,21 +15,15 @@ import {
   setCartServiceType,
   shownItems,
 } from './cart';
-import { CartLineRow } from './CartLineRow';
 import { HeldOrdersDialog } from './HeldOrdersDialog';
 import { MenuGrid } from './MenuGrid';
+import { CartActions, CartLines, CartTotals, PanelHeading, type PaymentBanner } from './OrderPanel';
 import { SearchField } from './SearchField';
 import { darkTilePalette, lightTilePalette } from './palette';
 import { counterTexts as t } from './texts';
 import './counter.css';
 
-/** The last counter payment, as the workspace keeps it for the banner. */
-export interface PaymentBanner {
-  queue: number | null;
-  changeSen: number;
-  /** Empty when the order has none. */
-  receiptNo: string;
-}
+export type { PaymentBanner } from './OrderPanel';
 
 type Waited = () => void | Promise<void>;
 
@@ -70,12 +49,11 @@ export interface CounterScreenProps {
   onClear: Waited;
 }
 
-const serviceTypes: ReadonlyArray<[ServiceType, string]> = [
-  ['makan_sini', t.eatIn],
-  ['bungkus', t.takeaway],
-];
-
-/** Menu grid and order panel of the pay-first counter. */
+/**
+ * Menu grid and order panel of the pay-first counter. The rail, the search
+ * field, the grid and each part of the panel are memoised and take only stable
+ * callbacks, so a cart edit re-renders the parts that show it and no more.
+ */
 export function CounterScreen(props: CounterScreenProps) {
   const { catalog, settings, darkTheme, cart, nextQueue, held, banner } = props;
   const [categoryId, setCategoryId] = useState<string | null>(null);
@@ -154,6 +132,16 @@ export function CounterScreen(props: CounterScreenProps) {
     [],
   );
   const onCloseNote = useCallback(() => setNoteKey(null), []);
+  const onServiceType = useCallback(
+    (type: ServiceType) => edit((current) => setCartServiceType(current, type)),
+    [edit],
+  );
+  const onDismissBanner = useCallback(() => latest.current.onDismissBanner(), []);
+  const onDiscount = useCallback(() => latest.current.onDiscount?.(), []);
+  const onClear = useCallback(() => void runBusy(() => latest.current.onClear()), [runBusy]);
+  const onHold = useCallback(() => void runBusy(() => latest.current.onHold()), [runBusy]);
+  const onOpenHeld = useCallback(() => setDialogOpen(true), []);
+  const onPay = useCallback(() => latest.current.onPay(), []);
 
   const onResume = useCallback(
     (orderId: string) =>
@@ -187,30 +175,21 @@ export function CounterScreen(props: CounterScreenProps) {
     [catalog.categories],
   );
   const quantities = useMemo(() => cartQuantities(cart.lines), [cart.lines]);
+  const pricing = useMemo(() => pricingFromSettings(settings), [settings]);
   const totals = useMemo(
-    () => cashTotalsForCartLines(cart.lines, pricingFromSettings(settings), cart.discount ?? null),
-    [cart.lines, cart.discount, settings],
+    () => cashTotalsForCartLines(cart.lines, pricing, cart.discount ?? null),
+    [cart.lines, cart.discount, pricing],
   );
   // The tax row names its rate unless the cart is taxed at more than one.
   const taxBps = useMemo(
     () =>
       shownTaxBps(
         cart.lines.map((line) => line.taxClass),
-        pricingFromSettings(settings),
+        pricing,
       ),
-    [cart.lines, settings],
+    [cart.lines, pricing],
   );
   const palette = darkTheme ? darkTilePalette : lightTilePalette;
-
-  // A new line lands at the foot of the list: bring it into view before it paints.
-  const lineList = useRef<HTMLUListElement>(null);
-  const lineCount = useRef(cart.lines.length);
-  useLayoutEffect(() => {
-    const grew = cart.lines.length > lineCount.current;
-    lineCount.current = cart.lines.length;
-    const list = lineList.current;
-    if (grew && list) list.scrollTop = list.scrollHeight;
-  }, [cart.lines.length]);
 
   const hasLines = cart.lines.length > 0;
 
@@ -236,186 +215,43 @@ export function CounterScreen(props: CounterScreenProps) {
 
       <section className="kd-counter__panel" aria-label={t.panel}>
         <div className="kd-counter__panel-body">
-          {banner && (
-            <button
-              type="button"
-              className="kd-counter__banner"
-              onClick={() => latest.current.onDismissBanner()}
-            >
-              <span className="kd-counter__banner-side">
-                <span className="kd-counter__banner-caption">
-                  {t.bannerDone}
-                  {banner.receiptNo}
-                </span>
-                <span className="kd-counter__banner-value kd-display">
-                  {banner.queue === null
-                    ? t.bannerPaid
-                    : `${t.bannerQueue}${formatQueueNumber(banner.queue)}`}
-                </span>
-              </span>
-              <span className="kd-counter__banner-side kd-counter__banner-side--end">
-                <span className="kd-counter__banner-caption">{t.bannerChange}</span>
-                <span className="kd-counter__banner-value kd-display">
-                  {formatRinggit(banner.changeSen)}
-                </span>
-              </span>
-            </button>
-          )}
-
-          <div className="kd-counter__heading">
-            <h2 className="kd-counter__title">
-              {cart.orderId !== null ? t.headingHeld : t.headingNew}
-            </h2>
-            {nextQueue !== null && (
-              <span className="kd-counter__next">
-                {t.nextQueue}
-                <strong>#{formatQueueNumber(nextQueue)}</strong>
-              </span>
-            )}
-          </div>
-
-          <div className="kd-counter__types" role="group" aria-label={t.serviceType}>
-            {serviceTypes.map(([type, label]) => (
-              <button
-                key={type}
-                type="button"
-                className="kd-counter__type"
-                aria-pressed={cart.serviceType === type}
-                onClick={() => edit((current) => setCartServiceType(current, type))}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-
-          {hasLines ? (
-            <div className="kd-counter__lines-box">
-              <ul className="kd-counter__lines" ref={lineList}>
-                {cart.lines.map((line) => (
-                  <CartLineRow
-                    key={line.key}
-                    line={line}
-                    noteOpen={noteKey === line.key}
-                    canChoose={needsChooser(itemsById.get(line.menuItemId) ?? {})}
-                    onChoose={onChoose}
-                    onToggleNote={onToggleNote}
-                    onQty={onQty}
-                    onNote={onNote}
-                    onCloseNote={onCloseNote}
-                  />
-                ))}
-              </ul>
-            </div>
-          ) : (
-            <p className="kd-counter__empty kd-muted-text">{t.emptyCart}</p>
-          )}
-
-          {hasLines && props.onDiscount && (
-            <div className="kd-counter__discount-bar">
-              <button
-                type="button"
-                className="kd-button kd-button--outline kd-counter__action"
-                onClick={() => latest.current.onDiscount?.()}
-              >
-                {t.discount}
-              </button>
-            </div>
-          )}
-          <dl className="kd-counter__totals">
-            {totals.lineDiscount !== 0 && (
-              <div className="kd-counter__total-row">
-                <dt>{t.lineDiscount}</dt>
-                <dd>{formatSen(-totals.lineDiscount)}</dd>
-              </div>
-            )}
-            {totals.orderDiscount !== 0 && (
-              <div className="kd-counter__total-row">
-                <dt>{`${t.billDiscount} · ${cart.discount?.reason ?? ''}`}</dt>
-                <dd>{formatSen(-totals.orderDiscount)}</dd>
-              </div>
-            )}
-            <div className="kd-counter__total-row">
-              <dt>{t.subtotal}</dt>
-              <dd>{formatSen(totals.subtotal)}</dd>
-            </div>
-            {totals.serviceCharge !== 0 && (
-              <div className="kd-counter__total-row">
-                <dt>{`${t.serviceCharge}${formatRatePercent(settings.serviceChargeBps)}%`}</dt>
-                <dd>{formatSen(totals.serviceCharge)}</dd>
-              </div>
-            )}
-            {(taxBps === null || taxBps > 0) && (
-              <div className="kd-counter__total-row">
-                <dt>
-                  {taxBps === null
-                    ? t.serviceTax.trim()
-                    : `${t.serviceTax}${formatRatePercent(taxBps)}%`}
-                </dt>
-                <dd>{formatSen(totals.serviceTax)}</dd>
-              </div>
-            )}
-            {totals.rounding !== 0 ? (
-              <div className="kd-counter__total-row">
-                <dt>{t.rounding}</dt>
-                <dd>{formatSen(totals.rounding)}</dd>
-              </div>
-            ) : (
-              settings.cashRounding && (
-                // Keeps the rounding row's place while the rounding is 0: a row
-                // coming and going would resize the cart lines above on one tap in three.
-                <div
-                  className="kd-counter__total-row kd-counter__total-row--spare"
-                  aria-hidden="true"
-                />
-              )
-            )}
-            <div className="kd-counter__total-row kd-counter__total-row--grand">
-              <dt>{t.total}</dt>
-              <dd className="kd-display">{formatRinggit(totals.total)}</dd>
-            </div>
-          </dl>
-
-          <div className="kd-counter__actions">
-            {hasLines ? (
-              <>
-                <button
-                  type="button"
-                  className="kd-button kd-button--outline kd-counter__action"
-                  disabled={busy}
-                  onClick={() => void runBusy(() => latest.current.onClear())}
-                >
-                  {t.clear}
-                </button>
-                <button
-                  type="button"
-                  className="kd-button kd-button--outline kd-counter__action"
-                  disabled={busy}
-                  onClick={() => void runBusy(() => latest.current.onHold())}
-                >
-                  {t.hold}
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className="kd-button kd-button--outline kd-counter__action"
-                onClick={() => setDialogOpen(true)}
-              >
-                {t.held(held.length)}
-              </button>
-            )}
-            <button
-              type="button"
-              className="kd-button kd-button--primary kd-counter__pay"
-              disabled={!hasLines || busy}
-              onClick={() => latest.current.onPay()}
-            >
-              <span className="kd-counter__pay-word">{t.pay}</span>
-              <span className="kd-counter__pay-amount kd-display">
-                {formatRinggit(totals.total)}
-              </span>
-            </button>
-          </div>
+          <PanelHeading
+            banner={banner}
+            resumed={cart.orderId !== null}
+            nextQueue={nextQueue}
+            serviceType={cart.serviceType}
+            onDismissBanner={onDismissBanner}
+            onServiceType={onServiceType}
+          />
+          <CartLines
+            lines={cart.lines}
+            noteKey={noteKey}
+            itemsById={itemsById}
+            onChoose={onChoose}
+            onToggleNote={onToggleNote}
+            onQty={onQty}
+            onNote={onNote}
+            onCloseNote={onCloseNote}
+          />
+          <CartTotals
+            totals={totals}
+            taxBps={taxBps}
+            serviceChargeBps={settings.serviceChargeBps}
+            cashRounding={settings.cashRounding}
+            discountReason={cart.discount?.reason ?? ''}
+            showDiscount={hasLines && props.onDiscount !== undefined}
+            onDiscount={onDiscount}
+          />
+          <CartActions
+            hasLines={hasLines}
+            busy={busy}
+            heldCount={held.length}
+            totalSen={totals.total}
+            onClear={onClear}
+            onHold={onHold}
+            onOpenHeld={onOpenHeld}
+            onPay={onPay}
+          />
         </div>
       </section>
 

@@ -53,12 +53,11 @@ export const MenuTile = memo(function MenuTile({
           {categoryName}
         </span>
         <span className="kd-counter__tile-name">{item.name}</span>
-        <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
-        {!item.available ? (
-          <span className="kd-counter__tile-sold-out">{t.soldOut}</span>
-        ) : (
-          <QuantityBadge qty={qty} />
-        )}
+        <span className="kd-counter__tile-foot">
+          <span className="kd-counter__tile-price kd-display">{formatRinggit(item.priceSen)}</span>
+          {item.available && <QuantityBadge qty={qty} />}
+        </span>
+        {!item.available && <span className="kd-counter__tile-sold-out">{t.soldOut}</span>}
       </button>
     </div>
   );
