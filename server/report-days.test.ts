@@ -9,12 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
-import type { SignedInStaff } from '../src/core/orders';
 import type { ReportSummary } from '../src/wire';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
-import { loadCatalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
@@ -33,10 +31,10 @@ import { csvPageRows } from './portal/reports/sales';
 import { applyPush, overRefundText } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
+  sellingDevice,
   entry,
   freshDatabase,
   onPostgres,
-  pairedDevice,
   pairNew,
   portalCookie,
   postJson,
@@ -112,14 +110,9 @@ const brief = (day: ReportDay) => ({
 
 it('shows a later push on a date already reported', async () => {
   running = await startOffice({ now: () => new Date('2027-01-06T03:00:00.000Z') });
-  const paired = await pairedDevice(running);
+  const paired = await sellingDevice(running);
   store = paired.store;
-  const { record, client } = paired;
-  await pullChanges(store, client);
-  const ctx = deviceContextOf(record);
-  const catalog = await loadCatalog(store, ctx.outletId);
-  const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
-  const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: cashier.role };
+  const { client, ctx, catalog, cashier: staff } = paired;
   const item = catalog.items.find((i) => i.name === 'Teh Tarik')!;
   const cart: Cart = {
     ...emptyCart(),
