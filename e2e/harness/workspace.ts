@@ -1,13 +1,16 @@
 // The paired app as the browser tests drive it: its screens, buttons, menu
 // tiles, table cards, notifications and the staff menu, pairing with a code
 // of the back office and signing in; what a look at a screen checks; and the
-// back office's rows read straight from its database.
+// back office's rows read straight from its database; a back office and a
+// tablet of each test's own.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../../server';
 import { tabletViewports } from './browser';
-import { issueCode, type BackOfficeProcess } from './office';
-import { axeViolations, screenshot, tap, typeCode } from './page';
+import { type Cleanups, startedForEachTest } from './cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './office';
+import { axeViolations, screenshot, tabletProfile, tap, typeCode } from './page';
+import { capturePrints } from './print-dialogs';
 
 /** The text as a regular expression matching it literally. */
 export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -31,7 +34,7 @@ export function workspaceOn(current: () => Page) {
   const button = (name: string | RegExp) =>
     current().getByRole('button', { name, exact: typeof name === 'string' });
   const tile = (name: string) => button(new RegExp(`(^| )${escapeRegExp(name)} RM `));
-  return {
+  const workspace = {
     /** Waits until the workspace shows the screen. */
     screenIs: (name: string) =>
       current().locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor(),
@@ -100,6 +103,17 @@ export function workspaceOn(current: () => Page) {
       await tap(current(), 'OK');
     },
   };
+  return {
+    ...workspace,
+    /** Pairs the fresh app, signs Siti Aminah in and opens her shift; waits for the home screen. */
+    startShift: async (office: BackOfficeProcess) => {
+      await workspace.pair(office);
+      await workspace.signIn();
+      await workspace.screenIs('openShift');
+      await button(/^Buka syif/).click();
+      await workspace.screenIs('home');
+    },
+  };
 }
 
 /**
@@ -140,4 +154,41 @@ export async function officeRows(dataDir: string, sql: string): Promise<Record<s
   } finally {
     await db.close();
   }
+}
+
+export interface OfficeAndTablet {
+  /** The running test's clean-ups, run after it. */
+  readonly cleanups: Cleanups;
+  /** The test's back office; a test that starts another on its folder puts it here. */
+  office: BackOfficeProcess;
+  /** The tablet's page, in a browser profile of its own, its print dialogs stood in for. */
+  readonly page: Page;
+}
+
+/**
+ * For each test of the suite: a back office on a data folder of its own and a
+ * tablet's browser profile, closed after it with the rest of its clean-ups.
+ * `prepare` sets the back office up before the tablet opens.
+ */
+export function officeAndTabletEach(
+  prepare: (office: BackOfficeProcess) => void = () => {},
+): OfficeAndTablet {
+  const { cleanups, current } = startedForEachTest(async (cleanups) => {
+    const office = await officeOfItsOwn(cleanups);
+    prepare(office);
+    const { page } = await tabletProfile(cleanups, capturePrints);
+    return { office, page };
+  });
+  return {
+    cleanups,
+    get office() {
+      return current().office;
+    },
+    set office(office) {
+      current().office = office;
+    },
+    get page() {
+      return current().page;
+    },
+  };
 }
