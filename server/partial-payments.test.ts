@@ -292,6 +292,19 @@ describe('a bill paid in parts, as the back office keeps it', () => {
     expect(await reports()).toEqual(empty);
     expect(voids).toEqual([[], [first.order.id, table.id], [first.order.id, table.id]]);
 
+    // The shift's drawer: RM 7.00 in cash taken and given back, the float expected.
+    const { zReport } = (await portal(`/reports/shifts/${shift.id}`)) as {
+      zReport: { summary: Record<string, unknown> };
+    };
+    expect(zReport.summary).toMatchObject({
+      cashSalesSen: 700,
+      cashRefundsSen: 700,
+      expectedSen: 0,
+      salesSen: 0,
+      refunds: { count: 3, totalSen: 1000 },
+      voidedOrders: 2,
+    });
+
     // Nothing more is given back than the parts paid.
     const more = salesRow(
       'refunds',
