@@ -28,9 +28,9 @@ export function RefundPartsDialog({ parts, onConfirm, onClose }: RefundPartsDial
   const reasonId = useId();
   const paidSen = parts.reduce((sum, part) => sum + part.amountSen, 0);
   return (
-    <ModalDialog title={t.refundPartsTitle} onClose={onClose}>
+    <ModalDialog title={t.refundPartsTitle} onClose={onClose} wide>
       <div className="kd-receipts kd-receipts--refund">
-        <p className="kd-receipts__muted">{t.refundPartsNote(paidSen)}</p>
+        <p className="kd-receipts__note">{t.refundPartsNote(paidSen)}</p>
         <ul className="kd-receipts__list" aria-label={t.refundPartsTitle}>
           {parts.map((part, i) => (
             <li key={i} className="kd-receipts__row">
