@@ -3,43 +3,35 @@
 // expected drawer of the close-shift screen and on the Z report, and stored
 // on the back office; then the owner's blind count, which keeps the expected
 // drawer and the variance hidden until the count is confirmed.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile } from './harness/page';
-import { capturedPrints, capturePrints } from './harness/print-dialogs';
+import { describe, expect, it } from 'vitest';
+import { backOfficeCli } from './harness/office';
+import { capturedPrints } from './harness/print-dialogs';
 import { layoutProblems } from './harness/layout';
 import { tabletViewports } from './harness/browser';
-import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
+import {
+  lookAt,
+  officeAndTabletEach,
+  officeRows as officeRowsIn,
+  workspaceOn,
+} from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 describe('the cash drawer during a shift', () => {
-  let office: BackOfficeProcess;
-  let page: Page;
-  const cleanups: Cleanups = [];
+  const bed = officeAndTabletEach();
   const seen = new Set<string>();
 
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    ({ page } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
-
-  const workspace = workspaceOn(() => page);
+  const workspace = workspaceOn(() => bed.page);
   const { screenIs, button, menu, approve } = workspace;
   /** A notification, kept for the text list once it shows. */
   const toast = async (text: string) => {
     await workspace.toast(text).waitFor();
     seen.add(text);
   };
-  const look = (name: string) => lookAt(page, seen, `drawer-${name}`, { labels: true });
-  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
-  const dialog = () => page.getByRole('dialog', { name: 'Tunai masuk / keluar' });
+  const look = (name: string) => lookAt(bed.page, seen, `drawer-${name}`, { labels: true });
+  const officeRows = (sql: string) => officeRowsIn(bed.office.dataDir, sql);
+  const dialog = () => bed.page.getByRole('dialog', { name: 'Tunai masuk / keluar' });
   const expectedRows = () =>
-    page.getByRole('region', { name: 'Wang dijangka' }).locator('dt, dd').allTextContents();
+    bed.page.getByRole('region', { name: 'Wang dijangka' }).locator('dt, dd').allTextContents();
 
   /** Records a movement through the user menu's dialog and waits for its notification. */
   async function moveCash(
@@ -55,7 +47,7 @@ describe('the cash drawer during a shift', () => {
   }
 
   it('moves cash from the user menu into the expected drawer and the Z report, then counts blind', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -71,16 +63,16 @@ describe('the cash drawer during a shift', () => {
     await dialog().getByLabel('Jumlah (RM)', { exact: true }).fill('50');
     await look('cash-dialog');
     for (const viewport of tabletViewports) {
-      await page.setViewportSize(viewport);
+      await bed.page.setViewportSize(viewport);
       expect(
-        await layoutProblems(page, {
+        await layoutProblems(bed.page, {
           blocks: '.kd-modal button, .kd-modal input, .kd-modal p, .kd-modal h2',
           layered: true,
         }),
       ).toEqual([]);
     }
-    await page.setViewportSize(tabletViewports[0]);
-    await page.keyboard.press('Escape');
+    await bed.page.setViewportSize(tabletViewports[0]);
+    await bed.page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
 
     await moveCash('Tunai masuk', '50', 'Tukar duit');
@@ -126,14 +118,14 @@ describe('the cash drawer during a shift', () => {
     await screenIs('home');
 
     // The owner turns the blind count on; the tablet takes it with its next pull.
-    backOfficeCli(office.dataDir, 'setting', 'blindCount', 'true');
+    backOfficeCli(bed.office.dataDir, 'setting', 'blindCount', 'true');
     await expect
       .poll(
         async () => {
           await menu('Segerak sekarang');
           await menu('Tutup syif');
           await screenIs('closeShift');
-          const blind = await page.getByRole('region', { name: 'Kiraan buta' }).count();
+          const blind = await bed.page.getByRole('region', { name: 'Kiraan buta' }).count();
           if (blind === 0) {
             await button('Kembali').click();
             await screenIs('home');
@@ -143,36 +135,36 @@ describe('the cash drawer during a shift', () => {
         { timeout: 15000, interval: 500 },
       )
       .toBe(1);
-    await page.getByLabel('RM 100', { exact: true }).fill('2');
-    await page.getByLabel('RM 20', { exact: true }).fill('1');
-    await page.getByLabel('RM 10', { exact: true }).fill('1');
-    await page.getByLabel('RM 5', { exact: true }).fill('1');
-    await page.getByLabel('RM 1', { exact: true }).fill('2');
-    expect(await page.getByRole('region', { name: 'Wang dijangka' }).count()).toBe(0);
-    expect(await page.getByRole('status', { name: 'Varians' }).count()).toBe(0);
-    expect(await page.locator('body').innerText()).not.toContain('237.50');
+    await bed.page.getByLabel('RM 100', { exact: true }).fill('2');
+    await bed.page.getByLabel('RM 20', { exact: true }).fill('1');
+    await bed.page.getByLabel('RM 10', { exact: true }).fill('1');
+    await bed.page.getByLabel('RM 5', { exact: true }).fill('1');
+    await bed.page.getByLabel('RM 1', { exact: true }).fill('2');
+    expect(await bed.page.getByRole('region', { name: 'Wang dijangka' }).count()).toBe(0);
+    expect(await bed.page.getByRole('status', { name: 'Varians' }).count()).toBe(0);
+    expect(await bed.page.locator('body').innerText()).not.toContain('237.50');
     expect(await button('Tutup syif & cetak laporan Z').isDisabled()).toBe(true);
     await look('blind-count');
 
     // Going back and returning keeps the confirmed count, locked, beside the figures.
     await button('Sahkan kiraan').click();
-    expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 0.50');
+    expect(await bed.page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 0.50');
     await button('Kembali').click();
     await screenIs('home');
     await menu('Tutup syif');
     await screenIs('closeShift');
-    expect(await page.getByLabel('RM 100', { exact: true }).inputValue()).toBe('2');
-    expect(await page.getByLabel('RM 100', { exact: true }).getAttribute('readonly')).toBe('');
-    expect(await page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 0.50');
+    expect(await bed.page.getByLabel('RM 100', { exact: true }).inputValue()).toBe('2');
+    expect(await bed.page.getByLabel('RM 100', { exact: true }).getAttribute('readonly')).toBe('');
+    expect(await bed.page.getByRole('status', { name: 'Varians' }).textContent()).toBe('-RM 0.50');
     expect((await expectedRows()).at(-1)).toBe('RM 237.50');
-    await page.getByLabel('Catatan', { exact: true }).fill('Kurang 50 sen');
+    await bed.page.getByLabel('Catatan', { exact: true }).fill('Kurang 50 sen');
     await look('blind-confirmed');
     await button('Tutup syif & cetak laporan Z').click();
     await screenIs('signIn');
 
     // The Z report prints every figure of the drawer, each label above its amount.
-    await expect.poll(async () => (await capturedPrints(page)).at(-1)?.title).toBe('Laporan Z');
-    const report = (await capturedPrints(page)).at(-1)!.text;
+    await expect.poll(async () => (await capturedPrints(bed.page)).at(-1)?.title).toBe('Laporan Z');
+    const report = (await capturedPrints(bed.page)).at(-1)!.text;
     for (const [label, amount] of [
       ['Tunai masuk', '50.00'],
       ['Tunai keluar', '-12.50'],

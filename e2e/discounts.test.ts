@@ -4,15 +4,13 @@
 // line asks for the manager's PIN, a wrong one is refused and Mei Ling's
 // approves. The receipt, the back office's rows and the portal's "Diskaun
 // ikut staf" and "Kelulusan" agree to the sen.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { themeStyleVariables } from '../src/core';
 import { openBackOfficeDatabase } from '../server';
 import { setSettingsEntry } from '../server/portal/outlets/queries';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
-import { launchChromium, tabletViewports } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { tabletViewports } from './harness/browser';
+import { officeAndChromiumEach, signInToPortal } from './harness/portal';
 import { axeViolations, screenshot, tabletProfile } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { officeRows, workspaceOn } from './harness/workspace';
@@ -67,16 +65,12 @@ async function lookAtDialog(page: Page, name: string): Promise<void> {
 }
 
 describe('discounts at the counter', () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
-  const cleanups: Cleanups = [];
+  const bed = officeAndChromiumEach();
+  const { cleanups } = bed;
 
   beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
     // The owner's presets, in the outlet's settings before the tablet pairs.
-    const { db } = await openBackOfficeDatabase({ dataDir: office.dataDir, seed: false });
+    const { db } = await openBackOfficeDatabase({ dataDir: bed.office.dataDir, seed: false });
     try {
       const outletId = String(await db.value('SELECT id FROM outlets'));
       await setSettingsEntry(db, outletId, 'discountPresets', presets, new Date().toISOString());
@@ -84,15 +78,12 @@ describe('discounts at the counter', () => {
       await db.close();
     }
   });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
 
   it('gives what is within the limit, asks a manager above it, and the figures agree to the sen', async () => {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const workspace = workspaceOn(() => tablet);
     const { screenIs, button, add, approve } = workspace;
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -166,11 +157,13 @@ describe('discounts at the counter', () => {
 
     // The back office's rows once the tablet has pushed.
     await expect
-      .poll(() => officeRows(office.dataDir, 'SELECT total_sen FROM orders'), { timeout: 20_000 })
+      .poll(() => officeRows(bed.office.dataDir, 'SELECT total_sen FROM orders'), {
+        timeout: 20_000,
+      })
       .toEqual([{ total_sen: 2165 }]);
     expect(
       await officeRows(
-        office.dataDir,
+        bed.office.dataDir,
         `SELECT o.line_discount_sen, o.order_discount_sen, o.order_discount_reason
            FROM orders o`,
       ),
@@ -179,7 +172,7 @@ describe('discounts at the counter', () => {
     ]);
     expect(
       await officeRows(
-        office.dataDir,
+        bed.office.dataDir,
         `SELECT l.name, l.discount_sen, l.discount_bps, l.discount_reason, l.discount_preset_id,
                 b.name AS given_by, m.name AS approved_by
            FROM order_lines l
@@ -208,19 +201,16 @@ describe('discounts at the counter', () => {
       },
     ]);
     await expect
-      .poll(() => officeRows(office.dataDir, 'SELECT action, amount_sen FROM approvals'), {
+      .poll(() => officeRows(bed.office.dataDir, 'SELECT action, amount_sen FROM approvals'), {
         timeout: 20_000,
       })
       .toEqual([{ action: 'discount', amount_sen: 198 }]);
 
     // The owner's portal: "Diskaun ikut staf" and "Kelulusan".
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const context = await bed.browser.newContext({ viewport: { width: 1440, height: 900 } });
     cleanups.push(() => context.close());
     const portal = await context.newPage();
-    await portal.goto(`${office.url}/portal`);
-    await portal.getByLabel('E-mel').fill(demoOwnerEmail);
-    await portal.getByLabel('Kata laluan').fill(defaultDemoPassword);
-    await portal.getByRole('button', { name: 'Log masuk', exact: true }).click();
+    await signInToPortal(portal, bed.office.url);
     await portal.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     await portal
       .getByRole('navigation')

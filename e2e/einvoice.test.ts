@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeMyInvois } from '../server/einvoice/fake-myinvois';
 import { outletLinkKey, receiptToken } from '../server/einvoice/links';
 import { createBackOffice } from '../server/index';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
+import { signInToPortal } from './harness/portal';
 import { entry, pairNew, portalCookie, postJson, salesRow } from '../server/test-support';
 import { launchChromium } from './harness/browser';
 import { type Cleanups, runCleanups } from './harness/cleanups';
@@ -137,10 +137,7 @@ describe('a buyer’s own e-invoice from the receipt', () => {
 
     // The owner's portal.
     const owner = await (await browser.newContext({ viewport: phone })).newPage();
-    await owner.goto(`${url}/portal`);
-    await owner.getByLabel('E-mel').fill(demoOwnerEmail);
-    await owner.getByLabel('Kata laluan').fill(defaultDemoPassword);
-    await owner.getByRole('button', { name: 'Log masuk', exact: true }).click();
+    await signInToPortal(owner, url);
     // On a phone the sections are behind the menu button.
     const sections = owner.getByRole('navigation', { name: 'Bahagian portal' });
     await sections.getByRole('button', { name: /^Bahagian portal: / }).click();

@@ -2,31 +2,16 @@
 // of the app must bring it back to the held list, with its lines and total as
 // stored, rather than leave it a draft nobody sees; a bill with a part paid
 // comes back with that part.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { runCleanups, type Cleanups } from './harness/cleanups';
-import { officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile } from './harness/page';
-import { capturePrints } from './harness/print-dialogs';
-import { officeRows, workspaceOn } from './harness/workspace';
+import { describe, expect, it } from 'vitest';
+import { officeAndTabletEach, officeRows, workspaceOn } from './harness/workspace';
 
 describe('a resumed held order and a reload', () => {
-  let office: BackOfficeProcess;
-  let page: Page;
-  const cleanups: Cleanups = [];
+  const bed = officeAndTabletEach();
 
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    ({ page } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
-
-  const workspace = workspaceOn(() => page);
+  const workspace = workspaceOn(() => bed.page);
   const { screenIs, button, add } = workspace;
   const cartLines = () =>
-    page
+    bed.page
       .getByRole('region', { name: 'Pesanan semasa' })
       .locator('.kd-counter__line-title')
       .allTextContents();
@@ -38,15 +23,15 @@ describe('a resumed held order and a reload', () => {
 
   async function resumeTheHeldOrder(): Promise<void> {
     await button('Ditahan (1)').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pesanan ditahan' })
       .getByRole('button', { name: 'Sambung' })
       .click();
-    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
+    await bed.page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
   }
 
   it('shows the order in the held list again, with its lines and total', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
@@ -60,21 +45,21 @@ describe('a resumed held order and a reload', () => {
     await resumeTheHeldOrder();
     expect(await button('Ditahan (1)').count()).toBe(0);
 
-    await page.reload();
+    await bed.page.reload();
     await signIn();
     await screenIs('home');
     await button('Ditahan (1)').click();
-    const dialog = page.getByRole('dialog', { name: 'Pesanan ditahan' });
+    const dialog = bed.page.getByRole('dialog', { name: 'Pesanan ditahan' });
     expect(await dialog.getByText(/^3 item · Makan sini$/).count()).toBe(1);
     expect(await dialog.getByText(total!.replace(/^Bayar /, ''), { exact: true }).count()).toBe(1);
     await dialog.getByRole('button', { name: 'Sambung' }).click();
-    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
+    await bed.page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
     expect(await cartLines()).toEqual(['Nasi Lemak', 'Teh Tarik']);
     expect(await button(/^Bayar RM /).textContent()).toBe(total);
   });
 
   it('keeps a part paid by card before a reload, and the payment screen takes only the rest', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
@@ -83,34 +68,34 @@ describe('a resumed held order and a reload', () => {
     await add('Teh Tarik');
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
-    await page.getByRole('radio', { name: 'Terminal kad' }).click();
+    await bed.page.getByRole('radio', { name: 'Terminal kad' }).click();
     await button('Bayar sebahagian').click();
     for (const key of ['5', '00']) await button(key).click();
     await button('Teruskan').click();
-    await page.getByLabel('Kod kelulusan (6 aksara)').fill('a1b2c3');
+    await bed.page.getByLabel('Kod kelulusan (6 aksara)').fill('a1b2c3');
     await button('Rekod bahagian ini').click();
-    const parts = page.locator('.kd-payment__parts');
+    const parts = bed.page.locator('.kd-payment__parts');
     await parts.getByText('5.00').waitFor();
 
     // The tablet goes down before the rest is paid.
-    await page.reload();
+    await bed.page.reload();
     await signIn();
     await screenIs('home');
     await button('Ditahan (1)').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pesanan ditahan' })
       .getByText('Sudah dibayar RM 5.00', { exact: true })
       .waitFor();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pesanan ditahan' })
       .getByRole('button', { name: 'Sambung' })
       .click();
-    await page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
+    await bed.page.locator('.kd-counter__heading', { hasText: 'Pesanan ditahan' }).waitFor();
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
     await parts.getByText('Kad').waitFor();
     expect(await parts.textContent()).toBe('Kad5.00');
-    const rest = await page.locator('.kd-payment__due-amount').textContent();
+    const rest = await bed.page.locator('.kd-payment__due-amount').textContent();
     await button(/^Tepat /).click();
     await button('Selesai · Buka laci & cetak resit').click();
     await screenIs('home');
@@ -118,18 +103,19 @@ describe('a resumed held order and a reload', () => {
     await expect
       .poll(
         async () =>
-          (await officeRows(office.dataDir, "SELECT id FROM orders WHERE status = 'paid'")).length,
+          (await officeRows(bed.office.dataDir, "SELECT id FROM orders WHERE status = 'paid'"))
+            .length,
         {
           timeout: 8000,
           interval: 250,
         },
       )
       .toBe(1);
-    const [order] = (await officeRows(office.dataDir, 'SELECT total_sen FROM orders')) as {
+    const [order] = (await officeRows(bed.office.dataDir, 'SELECT total_sen FROM orders')) as {
       total_sen: number;
     }[];
     const payments = (await officeRows(
-      office.dataDir,
+      bed.office.dataDir,
       'SELECT method, amount_sen, provider_ref FROM payments ORDER BY created_at, id',
     )) as { method: string; amount_sen: number; provider_ref: string | null }[];
     expect(payments.map((p) => [p.method, p.provider_ref])).toEqual([

@@ -3,16 +3,19 @@
 // tenders and expected drawer agree with the payments the back office holds,
 // and with the owner's table of sales by payment method in the portal, where
 // the refunded order shows its refund.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { parseRinggit } from '../src/core';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
+import { signInToPortal } from './harness/portal';
 import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { axeViolations, screenshot, tabletProfile, tap, typeCode } from './harness/page';
-import { capturedPrints, capturePrints } from './harness/print-dialogs';
-import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
+import { backOfficeCli } from './harness/office';
+import { axeViolations, screenshot, tap, typeCode } from './harness/page';
+import { capturedPrints } from './harness/print-dialogs';
+import {
+  lookAt,
+  officeAndTabletEach,
+  officeRows as officeRowsIn,
+  workspaceOn,
+} from './harness/workspace';
 
 const paynetRetail =
   '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
@@ -26,27 +29,18 @@ const printedAmount = (text: string, left: string) => {
 };
 
 describe('paying other than in cash', () => {
-  let office: BackOfficeProcess;
-  let page: Page;
-  const cleanups: Cleanups = [];
+  const bed = officeAndTabletEach(({ dataDir }) =>
+    backOfficeCli(dataDir, 'setting', 'duitnowQr', paynetRetail),
+  );
   const seen = new Set<string>();
 
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    backOfficeCli(office.dataDir, 'setting', 'duitnowQr', paynetRetail);
-    ({ page } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
-
-  const workspace = workspaceOn(() => page);
+  const workspace = workspaceOn(() => bed.page);
   const { screenIs, button, menu, add } = workspace;
-  const look = (name: string) => lookAt(page, seen, `payments-${name}`, { labels: true });
-  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
+  const look = (name: string) => lookAt(bed.page, seen, `payments-${name}`, { labels: true });
+  const officeRows = (sql: string) => officeRowsIn(bed.office.dataDir, sql);
 
   it('DuitNow QR with a reference, cash and card in parts, a cash refund of one line with the manager PIN, then the shift close', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -56,17 +50,17 @@ describe('paying other than in cash', () => {
     await add('Nasi Lemak');
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
-    await page.getByRole('radio', { name: 'DuitNow QR' }).click();
-    await page.getByRole('img', { name: 'Kod QR DuitNow' }).waitFor();
-    await page
+    await bed.page.getByRole('radio', { name: 'DuitNow QR' }).click();
+    await bed.page.getByRole('img', { name: 'Kod QR DuitNow' }).waitFor();
+    await bed.page
       .getByText('Semak notifikasi bank anda; skrin telefon pelanggan bukan bukti.')
       .waitFor();
     await look('qr');
     await button('Besarkan untuk pelanggan').click();
-    await page.getByRole('dialog', { name: 'QRCSDNBHD' }).waitFor();
+    await bed.page.getByRole('dialog', { name: 'QRCSDNBHD' }).waitFor();
     await look('qr-full');
     await button('Tutup').click();
-    await page.getByLabel('Rujukan (pilihan)').fill('8842');
+    await bed.page.getByLabel('Rujukan (pilihan)').fill('8842');
     await button('Pelanggan sudah bayar').click();
     await screenIs('home');
 
@@ -78,8 +72,8 @@ describe('paying other than in cash', () => {
     await button('Bayar sebahagian').click();
     for (const key of ['2', '00']) await button(key).click();
     await button('Rekod bahagian ini').click();
-    await page.getByRole('radio', { name: 'Terminal kad' }).click();
-    await page.getByLabel('Kod kelulusan (6 aksara)').fill('a1b2c3');
+    await bed.page.getByRole('radio', { name: 'Terminal kad' }).click();
+    await bed.page.getByLabel('Kod kelulusan (6 aksara)').fill('a1b2c3');
     await look('card-part');
     await button('Selesai · Cetak resit').click();
     await screenIs('home');
@@ -111,24 +105,24 @@ describe('paying other than in cash', () => {
 
     // A cash refund of one Teh Tarik from the day's receipts, with the manager's PIN.
     await menu('Resit hari ini');
-    const receipts = page.getByRole('dialog', { name: 'Resit hari ini' });
+    const receipts = bed.page.getByRole('dialog', { name: 'Resit hari ini' });
     await receipts.getByRole('list', { name: 'Resit hari ini' }).waitFor();
     await look('receipts');
     await receipts
       .getByRole('button', { name: /^Bayaran balik D1-/ })
       .first()
       .click();
-    const refundDialog = page.getByRole('dialog', { name: /^Bayaran balik · D1-/ });
+    const refundDialog = bed.page.getByRole('dialog', { name: /^Bayaran balik · D1-/ });
     await refundDialog.waitFor();
     await button('Pilih item').click();
     await button('Tambah Teh Tarik').click();
-    await page.getByLabel('Sebab', { exact: true }).fill('Salah pesanan');
+    await bed.page.getByLabel('Sebab', { exact: true }).fill('Salah pesanan');
     await look('refund');
-    await page.getByRole('button', { name: /^Bayar balik RM / }).click();
-    await page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
-    await typeCode(page, '9999');
-    await tap(page, 'OK');
-    await page.getByText(/^Bayaran balik RM \d+\.\d{2} disimpan$/).waitFor();
+    await bed.page.getByRole('button', { name: /^Bayar balik RM / }).click();
+    await bed.page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
+    await typeCode(bed.page, '9999');
+    await tap(bed.page, 'OK');
+    await bed.page.getByText(/^Bayaran balik RM \d+\.\d{2} disimpan$/).waitFor();
     await receipts.getByRole('list', { name: 'Resit hari ini' }).waitFor();
     await receipts.getByRole('button', { name: 'Tutup' }).click();
     await expect
@@ -150,11 +144,11 @@ describe('paying other than in cash', () => {
     // The shift close: only the cash part is expected in the drawer.
     await menu('Tutup syif');
     await screenIs('closeShift');
-    await page.getByLabel('Catatan', { exact: true }).fill('Semakan');
+    await bed.page.getByLabel('Catatan', { exact: true }).fill('Semakan');
     await button('Tutup syif & cetak laporan Z').click();
     await screenIs('signIn');
-    await expect.poll(async () => (await capturedPrints(page)).at(-1)?.title).toBe('Laporan Z');
-    const z = (await capturedPrints(page)).at(-1)!.text;
+    await expect.poll(async () => (await capturedPrints(bed.page)).at(-1)?.title).toBe('Laporan Z');
+    const z = (await capturedPrints(bed.page)).at(-1)!.text;
     expect(printedAmount(z, 'Tunai (1)')).toBe(byMethod('cash'));
     expect(printedAmount(z, 'DuitNow QR (1)')).toBe(byMethod('duitnow_qr'));
     expect(printedAmount(z, 'Kad (1)')).toBe(byMethod('card'));
@@ -167,14 +161,11 @@ describe('paying other than in cash', () => {
 
     // The owner's portal, against the same back office: the day's table by method.
     const browser = await launchChromium();
-    cleanups.push(() => browser.close());
+    bed.cleanups.push(() => browser.close());
     const owner = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-    cleanups.push(() => owner.close());
+    bed.cleanups.push(() => owner.close());
     const portal = await owner.newPage();
-    await portal.goto(`${office.url}/portal`);
-    await portal.getByLabel('E-mel').fill(demoOwnerEmail);
-    await portal.getByLabel('Kata laluan').fill(defaultDemoPassword);
-    await portal.getByRole('button', { name: 'Log masuk', exact: true }).click();
+    await signInToPortal(portal, bed.office.url);
     await portal.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     const methods = portal.getByRole('table', { name: 'Jualan ikut kaedah bayaran' });
     await methods.waitFor();

@@ -4,24 +4,14 @@
 // through sign-in to where it points (never to another site), the section
 // list folds into one menu button on a phone, and a form marks every
 // refused field at once.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { layoutProblems } from './harness/layout';
-import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { officeAndChromiumEach, signInOnForm } from './harness/portal';
 import { axeViolations, screenshot } from './harness/page';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('E-mel').fill(demoOwnerEmail);
-  await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
-  await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Bahagian portal' }).waitFor();
-}
 
 /** The page's address without its origin. */
 const address = (page: Page) => {
@@ -30,28 +20,17 @@ const address = (page: Page) => {
 };
 
 describe('the portal by its addresses', () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
-  const cleanups: Cleanups = [];
-
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
+  const bed = officeAndChromiumEach();
 
   it('keeps each section and opened record at its own address through sign-in, reload, back and forward', async () => {
-    const context = await browser.newContext({ viewport: desktop });
+    const context = await bed.browser.newContext({ viewport: desktop });
     const page = await context.newPage();
 
     // Signed out, a section's address goes through sign-in and lands there.
-    await page.goto(`${office.url}/portal/staf`);
+    await page.goto(`${bed.office.url}/portal/staf`);
     await page.getByRole('heading', { name: 'Log masuk ke portal' }).waitFor();
     expect(address(page)).toBe('/portal/log-masuk?ke=%2Fportal%2Fstaf');
-    await signIn(page);
+    await signInOnForm(page);
     await page.getByRole('heading', { level: 1, name: 'Staf' }).waitFor();
     expect(address(page)).toBe('/portal/staf');
 
@@ -93,11 +72,11 @@ describe('the portal by its addresses', () => {
     expect(address(page)).toBe(record);
 
     // The link shared: another browser goes through sign-in to the same form.
-    const other = await browser.newContext({ viewport: desktop });
+    const other = await bed.browser.newContext({ viewport: desktop });
     const shared = await other.newPage();
-    await shared.goto(`${office.url}${record}`);
+    await shared.goto(`${bed.office.url}${record}`);
     await shared.getByRole('heading', { name: 'Log masuk ke portal' }).waitFor();
-    await signIn(shared);
+    await signInOnForm(shared);
     await shared.getByRole('form', { name: 'Ubah Siti Aminah' }).waitFor();
     expect(address(shared)).toBe(record);
 
@@ -115,21 +94,21 @@ describe('the portal by its addresses', () => {
     '/\\evil.example/portal',
     '/api/portal/session/end',
   ])('after sign-in never follows %s', async (target) => {
-    const context = await browser.newContext({ viewport: desktop });
+    const context = await bed.browser.newContext({ viewport: desktop });
     const page = await context.newPage();
-    await page.goto(`${office.url}/portal/log-masuk?ke=${encodeURIComponent(target)}`);
-    await signIn(page);
+    await page.goto(`${bed.office.url}/portal/log-masuk?ke=${encodeURIComponent(target)}`);
+    await signInOnForm(page);
     await page.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
-    expect(new URL(page.url()).origin).toBe(new URL(office.url).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(bed.office.url).origin);
     expect(address(page)).toBe('/portal/ringkasan');
     await context.close();
   });
 
   it('folds the section list into one menu button on a phone, usable by keyboard, and keeps the column on a computer', async () => {
-    const context = await browser.newContext({ viewport: phone });
+    const context = await bed.browser.newContext({ viewport: phone });
     const page = await context.newPage();
-    await page.goto(`${office.url}/portal`);
-    await signIn(page);
+    await page.goto(`${bed.office.url}/portal`);
+    await signInOnForm(page);
     await page.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     const nav = page.getByRole('navigation', { name: 'Bahagian portal' });
     const menu = nav.getByRole('button', { name: 'Bahagian portal: Ringkasan' });
@@ -191,14 +170,14 @@ describe('the portal by its addresses', () => {
   });
 
   it('marks every refused field of a form at once, focuses the first, and sends nothing', async () => {
-    const context = await browser.newContext({ viewport: desktop });
+    const context = await bed.browser.newContext({ viewport: desktop });
     const page = await context.newPage();
     const changes: string[] = [];
     page.on('request', (r) => {
       if (r.method() !== 'GET' && r.url().includes('/api/portal/menu')) changes.push(r.url());
     });
-    await page.goto(`${office.url}/portal/menu`);
-    await signIn(page);
+    await page.goto(`${bed.office.url}/portal/menu`);
+    await signInOnForm(page);
     await page.getByRole('button', { name: 'Ubah Teh Tarik' }).click();
     const form = page.getByRole('form', { name: 'Ubah Teh Tarik' });
     await form.getByLabel('Nama item').fill('');

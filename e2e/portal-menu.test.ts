@@ -1,30 +1,14 @@
 // The owner orders and deletes the menu and renames a device in the portal, in
 // Chromium against the real back office; the paired tablet shows all of it
 // after its next pull.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { type BackOfficeProcess, issueCode, officeOfItsOwn } from './harness/office';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { issueCode } from './harness/office';
+import { officeAndChromiumEach, openPortalSection, signInToPortal } from './harness/portal';
 import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/portal`);
-  await page.getByLabel('E-mel').fill(demoOwnerEmail);
-  await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
-  await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Bahagian portal' }).waitFor();
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByText(title, { exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor();
-  await page.getByText('Memuatkan…').waitFor({ state: 'detached' });
-}
 
 /** The names in one category's list, in the order shown. */
 const listed = (page: Page, category: string) =>
@@ -53,31 +37,21 @@ async function looked(page: Page, name: string): Promise<void> {
 }
 
 describe('the menu and the device names in the portal', () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
-  const cleanups: Cleanups = [];
-
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
+  const bed = officeAndChromiumEach();
+  const { cleanups } = bed;
 
   it('orders with up and down buttons from the keyboard, deletes after a confirm that names it, renames the device, and the tablet shows it all', async () => {
     const { page: tablet } = await tabletProfile(cleanups);
-    await tablet.goto(`${office.url}/`);
+    await tablet.goto(`${bed.office.url}/`);
     await tablet.locator('[data-state="pairing"]').waitFor();
-    await typeCode(tablet, issueCode(office.dataDir));
+    await typeCode(tablet, issueCode(bed.office.dataDir));
     await tap(tablet, 'OK');
     await tablet.locator('[data-state="ready"]').waitFor({ timeout: 30000 });
 
-    const owner = await browser.newContext({ viewport: desktop });
+    const owner = await bed.browser.newContext({ viewport: desktop });
     const portal = await owner.newPage();
-    await signIn(portal, office.url);
-    await openSection(portal, 'Menu');
+    await signInToPortal(portal, bed.office.url);
+    await openPortalSection(portal, 'Menu');
     // No number to type: the order is the list's own.
     expect(await portal.getByLabel('Susunan').count()).toBe(0);
 
@@ -146,7 +120,7 @@ describe('the menu and the device names in the portal', () => {
 
     // The device's name, owners only, as long as the tablet's header takes.
     await portal.setViewportSize(desktop);
-    await openSection(portal, 'Peranti');
+    await openPortalSection(portal, 'Peranti');
     await portal.getByRole('button', { name: 'Tukar nama D1 Pelayar web', exact: true }).click();
     const rename = portal.getByRole('form', { name: 'Tukar nama peranti D1' });
     const field = rename.getByLabel('Nama peranti');

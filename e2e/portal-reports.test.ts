@@ -2,16 +2,13 @@
 // it: a paired tablet sells, and after its push the portal's dashboard shows
 // the day; the CSV of the day's orders downloads and adds up to the same.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { parseRinggit } from '../src/core';
-import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { officeAndChromiumEach, openPortalSection, signInToPortal } from './harness/portal';
 import { axeViolations, screenshot, tabletProfile } from './harness/page';
 import { capturePrints } from './harness/print-dialogs';
 import { workspaceOn } from './harness/workspace';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
@@ -27,25 +24,15 @@ function csvRows(text: string): string[][] {
 }
 
 describe("the owner's reports", () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
-  const cleanups: Cleanups = [];
-
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
+  const bed = officeAndChromiumEach();
+  const { cleanups } = bed;
 
   async function sellOnTablet(): Promise<Page> {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const workspace = workspaceOn(() => tablet);
     const { screenIs, button, tile, add, approve } = workspace;
 
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -82,12 +69,6 @@ describe("the owner's reports", () => {
     return tablet;
   }
 
-  async function openSection(page: Page, title: string): Promise<void> {
-    await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
-    await page.getByRole('heading', { level: 1, name: title }).waitFor();
-    await page.getByText('Memuatkan…').waitFor({ state: 'detached' });
-  }
-
   const stat = (page: Page, label: string) =>
     page
       .locator('.kd-report-stat')
@@ -95,13 +76,10 @@ describe("the owner's reports", () => {
       .locator('dd.kd-report-stat__value');
 
   it('shows the tablet’s pushed sales in the dashboard, and the day’s orders CSV adds up to them', async () => {
-    const context = await browser.newContext({ viewport: desktop, acceptDownloads: true });
+    const context = await bed.browser.newContext({ viewport: desktop, acceptDownloads: true });
     cleanups.push(() => context.close());
     const page = await context.newPage();
-    await page.goto(`${office.url}/portal`);
-    await page.getByLabel('E-mel').fill(demoOwnerEmail);
-    await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
-    await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
+    await signInToPortal(page, bed.office.url);
     await page.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     await expect.poll(() => stat(page, 'Jualan bersih').textContent()).toBe('RM 0.00');
 
@@ -172,7 +150,7 @@ describe("the owner's reports", () => {
 
     // The day's orders: two sales and the void, downloaded as CSV.
     await page.setViewportSize(desktop);
-    await openSection(page, 'Jualan');
+    await openPortalSection(page, 'Jualan');
     await page.getByRole('status').getByText('3 pesanan dijumpai').waitFor();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -211,7 +189,7 @@ describe("the owner's reports", () => {
 
     // Every report section passes axe on a phone and on a computer; a receipt opens on screen.
     for (const title of ['Jualan', 'Syif', 'Cukai']) {
-      await openSection(page, title);
+      await openPortalSection(page, title);
       for (const viewport of [phone, desktop]) {
         await page.setViewportSize(viewport);
         await page.screenshot({

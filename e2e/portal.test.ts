@@ -1,12 +1,15 @@
 // The owner's portal in Chromium against the real back office, and a tablet
 // paired with a code the portal gave.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { describe, expect, it } from 'vitest';
+import {
+  officeAndChromiumEach,
+  openPortalSection,
+  portalSectionLink,
+  signInOnForm,
+  signInToPortal,
+  submitOwnerSignIn,
+} from './harness/portal';
 import { axeViolations, screenshot, tap, typeCode, tabletProfile } from './harness/page';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1440, height: 900 };
@@ -20,61 +23,28 @@ const sections = [
   ['settings', 'Tetapan cawangan'],
 ] as const;
 
-async function signIn(page: Page, url: string, password = defaultDemoPassword): Promise<void> {
-  await page.goto(`${url}/portal`);
-  await page.getByLabel('E-mel').fill(demoOwnerEmail);
-  await page.getByLabel('Kata laluan').fill(password);
-  await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
-}
-
-/** The section's link, through the menu button where the screen is a phone's. */
-async function sectionLink(page: Page, title: string) {
-  const nav = page.getByRole('navigation', { name: 'Bahagian portal' });
-  const menu = nav.getByRole('button', { name: /^Bahagian portal: / });
-  if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true')
-    await menu.click();
-  return nav.getByRole('link', { name: title, exact: true });
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  await (await sectionLink(page, title)).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor();
-  await expect.poll(() => page.getByText('Memuatkan…').count()).toBe(0);
-}
-
 describe('the owner portal', () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
-  const cleanups: Cleanups = [];
-
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
+  const bed = officeAndChromiumEach();
+  const { cleanups } = bed;
 
   it('refuses a wrong password in the form, then shows every section on a phone and a computer without accessibility faults', async () => {
-    const context = await browser.newContext({ viewport: desktop });
+    const context = await bed.browser.newContext({ viewport: desktop });
     const page = await context.newPage();
-    await signIn(page, office.url, 'not-the-password');
+    await page.goto(`${bed.office.url}/portal`);
+    await submitOwnerSignIn(page, 'not-the-password');
     await page.getByRole('alert').getByText('E-mel atau kata laluan salah.').waitFor();
     for (const viewport of [phone, desktop]) {
       await page.setViewportSize(viewport);
       await screenshot(page, `portal-signin-${viewport.width}x${viewport.height}`);
       expect(await axeViolations(page)).toEqual([]);
     }
-    await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
-    await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
-    await page.getByRole('navigation', { name: 'Bahagian portal' }).waitFor();
-    await openSection(page, 'Peranti');
+    await signInOnForm(page);
+    await openPortalSection(page, 'Peranti');
     await page.getByRole('button', { name: 'Tambah peranti' }).click();
     await page.getByTestId('pairing-code').waitFor();
 
     for (const [key, title] of sections) {
-      await openSection(page, title);
+      await openPortalSection(page, title);
       if (key === 'devices') await page.getByTestId('pairing-code').waitFor();
       for (const viewport of [phone, desktop]) {
         await page.setViewportSize(viewport);
@@ -94,12 +64,12 @@ describe('the owner portal', () => {
     // Full-length captures of the long sections on a phone.
     await page.setViewportSize(phone);
     for (const [key, title] of sections.filter(([k]) => k === 'menu' || k === 'settings')) {
-      await openSection(page, title);
+      await openPortalSection(page, title);
       await page.screenshot({ path: `e2e/.artifacts/portal-${key}-390-full.png`, fullPage: true });
     }
 
     // Forms answer with the field's own message.
-    await openSection(page, 'Menu');
+    await openPortalSection(page, 'Menu');
     await page.getByRole('button', { name: 'Ubah Teh Tarik' }).click();
     const form = page.getByRole('form', { name: 'Ubah Teh Tarik' });
     await form.getByLabel('Harga (RM)').fill('2,80');
@@ -109,7 +79,7 @@ describe('the owner portal', () => {
     await screenshot(page, 'portal-menu-error-390x844');
     expect(await axeViolations(page)).toEqual([]);
 
-    await openSection(page, 'Meja');
+    await openPortalSection(page, 'Meja');
     await page.getByRole('button', { name: 'Ubah M3', exact: true }).click();
     const tableForm = page.getByRole('form', { name: 'Ubah M3' });
     await tableForm.getByLabel('Kerusi').fill('0');
@@ -129,7 +99,7 @@ describe('the owner portal', () => {
     // A read that fails shows its failure, not an empty list, and reads again on request.
     const staffRead = '**/api/portal/staff';
     await page.route(staffRead, (route) => route.abort('connectionrefused'));
-    await (await sectionLink(page, 'Staf')).click();
+    await (await portalSectionLink(page, 'Staf')).click();
     await page.getByRole('alert').getByText('Tiada sambungan ke pelayan. Cuba lagi.').waitFor();
     for (const viewport of [phone, desktop]) {
       await page.setViewportSize(viewport);
@@ -148,10 +118,10 @@ describe('the owner portal', () => {
   });
 
   it('gives a code that pairs a tablet, changes reach the tablet at its next pull, and revoking unpairs it', async () => {
-    const owner = await browser.newContext({ viewport: desktop });
+    const owner = await bed.browser.newContext({ viewport: desktop });
     const portal = await owner.newPage();
-    await signIn(portal, office.url);
-    await openSection(portal, 'Peranti');
+    await signInToPortal(portal, bed.office.url);
+    await openPortalSection(portal, 'Peranti');
     await portal.getByRole('button', { name: 'Tambah peranti' }).click();
     const code = (await portal.getByTestId('pairing-code').textContent()) ?? '';
     expect(code).toMatch(/^[0-9]{6}$/);
@@ -159,10 +129,10 @@ describe('the owner portal', () => {
 
     // The tablet: a browser profile of its own, as a second device would be.
     const { page: tablet } = await tabletProfile(cleanups);
-    await tablet.goto(`${office.url}/`);
+    await tablet.goto(`${bed.office.url}/`);
     await tablet.locator('[data-state="pairing"]').waitFor();
     // The pairing screen sends staff to this very portal.
-    expect(await tablet.getByText(`${new URL(office.url).host}/portal`).count()).toBe(1);
+    expect(await tablet.getByText(`${new URL(bed.office.url).host}/portal`).count()).toBe(1);
     await typeCode(tablet, code);
     await tap(tablet, 'OK');
     await tablet.locator('[data-state="ready"]').waitFor({ timeout: 30000 });
@@ -180,14 +150,14 @@ describe('the owner portal', () => {
     });
 
     await portal.reload();
-    await openSection(portal, 'Peranti');
+    await openPortalSection(portal, 'Peranti');
     await portal.getByRole('list', { name: 'Peranti' }).getByText('Kod peranti').waitFor();
     expect(await portal.getByRole('list', { name: 'Peranti' }).getByRole('listitem').count()).toBe(
       1,
     );
 
     // The owner's changes.
-    await openSection(portal, 'Menu');
+    await openPortalSection(portal, 'Menu');
     await portal.getByRole('button', { name: 'Ubah Teh Tarik' }).click();
     const itemForm = portal.getByRole('form', { name: 'Ubah Teh Tarik' });
     await itemForm.getByLabel('Harga (RM)').fill('3.20');
@@ -196,7 +166,7 @@ describe('the owner portal', () => {
     await portal.getByRole('button', { name: 'Tandakan habis: Nasi Lemak', exact: true }).click();
     await portal.getByTestId('item-Nasi Lemak').getByText('Habis', { exact: true }).waitFor();
 
-    await openSection(portal, 'Staf');
+    await openPortalSection(portal, 'Staf');
     await portal.getByRole('button', { name: 'Tambah staf' }).click();
     const staffForm = portal.getByRole('form', { name: 'Tambah staf' });
     await staffForm.getByLabel('Nama').fill('Nurul Huda');
@@ -208,7 +178,7 @@ describe('the owner portal', () => {
     await staffForm.getByRole('button', { name: 'Simpan' }).click();
     await portal.getByRole('list', { name: 'Staf' }).getByText('Nurul Huda').waitFor();
 
-    await openSection(portal, 'Tetapan cawangan');
+    await openPortalSection(portal, 'Tetapan cawangan');
     await portal.getByLabel('Tema warna').selectOption('hitam');
     expect(await portal.locator('figure[data-theme="hitam"]').count()).toBe(1);
     const [saved] = await Promise.all([
@@ -251,7 +221,7 @@ describe('the owner portal', () => {
     await screenshot(tablet, 'portal-tablet-counter-1280x800');
 
     // Revoked in the portal: the tablet's next sync unpairs it with the notice.
-    await openSection(portal, 'Peranti');
+    await openPortalSection(portal, 'Peranti');
     await portal.getByRole('button', { name: /^Tarik balik akses D1 / }).click();
     await portal.getByRole('dialog', { name: /^Tarik balik akses .+ \(D1\)\?$/ }).waitFor();
     expect(

@@ -2,52 +2,28 @@
 // higher rate and mineral water untaxed in the portal; the tablet sells both
 // with a nasi lemak; its receipt, the back office's stored order and the
 // portal's SST return agree, to the sen.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness/browser';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { type BackOfficeProcess, officeOfItsOwn } from './harness/office';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { officeAndChromiumEach, openPortalSection, signInToPortal } from './harness/portal';
 import { axeViolations, screenshot, tabletProfile } from './harness/page';
 import { capturedPrints, capturePrints } from './harness/print-dialogs';
 import { officeRows, workspaceOn } from './harness/workspace';
-import { defaultDemoPassword, demoOwnerEmail } from '../server/seed';
 
 const desktop = { width: 1440, height: 900 };
 
-async function signInToPortal(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/portal`);
-  await page.getByLabel('E-mel').fill(demoOwnerEmail);
-  await page.getByLabel('Kata laluan').fill(defaultDemoPassword);
-  await page.getByRole('button', { name: 'Log masuk', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Bahagian portal' }).waitFor();
-}
-
-async function openSection(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('link', { name: title, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor();
-  await page.getByText('Memuatkan…').first().waitFor({ state: 'detached' });
-}
-
 describe('service tax by item', () => {
-  let office: BackOfficeProcess;
-  let browser: Browser;
+  const bed = officeAndChromiumEach();
+  const { cleanups } = bed;
   let tablet: Page;
-  const cleanups: Cleanups = [];
 
   beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    browser = await launchChromium();
-    cleanups.push(() => browser.close());
     ({ page: tablet } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
   });
 
   it('sells a beer at 8 % and water untaxed beside a nasi lemak, the same on the receipt, the stored order and the return', async () => {
-    const owner = await (await browser.newContext({ viewport: desktop })).newPage();
-    await signInToPortal(owner, office.url);
-    await openSection(owner, 'Menu');
+    const owner = await (await bed.browser.newContext({ viewport: desktop })).newPage();
+    await signInToPortal(owner, bed.office.url);
+    await openPortalSection(owner, 'Menu');
     await owner.getByRole('button', { name: 'Tambah item', exact: true }).click();
     const add = owner.getByRole('form', { name: 'Tambah item' });
     await add.getByLabel('Nama item').fill('Bir botol');
@@ -72,7 +48,7 @@ describe('service tax by item', () => {
 
     // The tablet pairs after the change and sells the three.
     const workspace = workspaceOn(() => tablet);
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await workspace.screenIs('openShift');
     await workspace.button(/^Buka syif/).click();
@@ -105,7 +81,7 @@ describe('service tax by item', () => {
     await expect
       .poll(
         async () =>
-          officeRows(office.dataDir, 'SELECT name, tax_class FROM order_lines ORDER BY name'),
+          officeRows(bed.office.dataDir, 'SELECT name, tax_class FROM order_lines ORDER BY name'),
         {
           timeout: 5000,
           interval: 250,
@@ -118,13 +94,13 @@ describe('service tax by item', () => {
       ]);
     expect(
       await officeRows(
-        office.dataDir,
+        bed.office.dataDir,
         'SELECT subtotal_sen, service_tax_sen, total_sen FROM orders',
       ),
     ).toEqual([{ subtotal_sen: 2300, service_tax_sen: 159, total_sen: 2460 }]);
 
     // The portal's return of the period says the same.
-    await openSection(owner, 'Cukai');
+    await openPortalSection(owner, 'Cukai');
     const card = owner.getByRole('region', { name: 'Penyata SST' });
     await card.getByText('Cukai perkhidmatan perlu dibayar').waitFor();
     const rows = await card

@@ -2,35 +2,22 @@
 // cash), a table moved and two tables merged, in Chromium against the back
 // office as `npm start` runs it: each sale reaches the back office once and
 // the kitchen never receives a round twice.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import { backOfficeCli, officeOfItsOwn, type BackOfficeProcess } from './harness/office';
-import { tabletProfile } from './harness/page';
-import { capturePrints } from './harness/print-dialogs';
-import { officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
+import { describe, expect, it } from 'vitest';
+import { backOfficeCli } from './harness/office';
+import { officeAndTabletEach, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
 
 const paynetRetail =
   '00020201021126410014A000000615000101065016640209123456789520499995303458540510.005802MY5909QRCSDNBHD6005BANGI6304343F';
 
 describe('split, moved and merged table bills', () => {
-  let office: BackOfficeProcess;
-  let page: Page;
-  const cleanups: Cleanups = [];
+  const bed = officeAndTabletEach(({ dataDir }) =>
+    backOfficeCli(dataDir, 'setting', 'duitnowQr', paynetRetail),
+  );
 
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    backOfficeCli(office.dataDir, 'setting', 'duitnowQr', paynetRetail);
-    ({ page } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
-
-  const workspace = workspaceOn(() => page);
+  const workspace = workspaceOn(() => bed.page);
   const { screenIs, button, card, add } = workspace;
-  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
-  const panel = () => page.getByRole('complementary', { name: 'Meja dipilih' });
+  const officeRows = (sql: string) => officeRowsIn(bed.office.dataDir, sql);
+  const panel = () => bed.page.getByRole('complementary', { name: 'Meja dipilih' });
 
   /** Opens the free table for two guests and sends each list of items as a round. */
   async function serve(label: string, rounds: string[][]) {
@@ -53,7 +40,7 @@ describe('split, moved and merged table bills', () => {
       .click();
     await screenIs('payTable');
     if (method === 'qr') {
-      await page.getByRole('radio', { name: 'DuitNow QR' }).click();
+      await bed.page.getByRole('radio', { name: 'DuitNow QR' }).click();
       await button('Pelanggan sudah bayar').click();
     } else {
       await button(/^Tepat /).click();
@@ -63,7 +50,7 @@ describe('split, moved and merged table bills', () => {
   }
 
   it('M2 split three ways and paid part by part, M3 moved to L2, L3 merged into it and paid', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -72,7 +59,7 @@ describe('split, moved and merged table bills', () => {
 
     await serve('M2', [['Teh Tarik', 'Teh Tarik'], ['Teh Tarik']]);
     await button('Pisah bil').click();
-    const dialog = page.getByRole('dialog', { name: 'Pisah bil' });
+    const dialog = bed.page.getByRole('dialog', { name: 'Pisah bil' });
     await dialog.getByRole('button', { name: 'Bahagi sama rata' }).click();
     await dialog.getByRole('button', { name: 'Tambah bahagian' }).click();
     await dialog.getByRole('button', { name: 'Bahagi kepada 3' }).click();
@@ -86,29 +73,41 @@ describe('split, moved and merged table bills', () => {
 
     await serve('M3', [['Teh Tarik']]);
     await button('Pindah meja').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pindah ke meja' })
       .getByRole('button', { name: /^L2/ })
       .click();
     await workspace.toast('Pesanan dipindah ke meja L2').waitFor();
     await button('Pelan meja').click();
-    await page.getByRole('group', { name: 'Zon' }).getByRole('button', { name: 'Luar' }).click();
+    await bed.page
+      .getByRole('group', { name: 'Zon' })
+      .getByRole('button', { name: 'Luar' })
+      .click();
     await serve('L3', [['Teh Tarik', 'Teh Tarik']]);
     await button('Pelan meja').click();
-    await page.getByRole('group', { name: 'Zon' }).getByRole('button', { name: 'Luar' }).click();
+    await bed.page
+      .getByRole('group', { name: 'Zon' })
+      .getByRole('button', { name: 'Luar' })
+      .click();
     await card('L2').click();
     await panel().getByRole('button', { name: 'Buka bil & tambah pesanan' }).click();
     await screenIs('tableBill');
     await button('Gabung meja').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Gabung bil meja lain ke sini' })
       .getByRole('button', { name: /^L3/ })
       .click();
     await workspace.toast('Bil meja L3 digabung ke sini').waitFor();
     await button('Pelan meja').click();
-    await page.getByRole('group', { name: 'Zon' }).getByRole('button', { name: 'Luar' }).click();
+    await bed.page
+      .getByRole('group', { name: 'Zon' })
+      .getByRole('button', { name: 'Luar' })
+      .click();
     await payNext('L2', 'cash');
-    await page.getByRole('group', { name: 'Zon' }).getByRole('button', { name: 'Luar' }).click();
+    await bed.page
+      .getByRole('group', { name: 'Zon' })
+      .getByRole('button', { name: 'Luar' })
+      .click();
     for (const label of ['L2', 'L3'])
       await expect.poll(() => card(label).innerText()).toMatch(/Kosong$/);
 

@@ -1,38 +1,24 @@
 // A restaurant's day in Chromium against the back office as `npm start` runs
 // it: pairing, sign-in, counter sales, tables, the shift close, offline work
 // and a revocation. The back office's own database is read afterwards.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type Cleanups, runCleanups } from './harness/cleanups';
-import {
-  activeDeviceId,
-  backOfficeCli,
-  startBackOffice,
-  type BackOfficeProcess,
-  officeOfItsOwn,
-} from './harness/office';
-import { tabletProfile } from './harness/page';
+import { describe, expect, it } from 'vitest';
+import { activeDeviceId, backOfficeCli, startBackOffice } from './harness/office';
 import { layoutProblems } from './harness/layout';
 import { tabletViewports } from './harness/browser';
-import { capturedPrints, capturePrints } from './harness/print-dialogs';
-import { lookAt, officeRows as officeRowsIn, workspaceOn } from './harness/workspace';
+import { capturedPrints } from './harness/print-dialogs';
+import {
+  lookAt,
+  officeAndTabletEach,
+  officeRows as officeRowsIn,
+  workspaceOn,
+} from './harness/workspace';
 import { checkShownTexts, shownTexts } from './workspace-texts';
 
 describe('a restaurant day in the workspace', () => {
-  let office: BackOfficeProcess;
-  let page: Page;
-  const cleanups: Cleanups = [];
+  const bed = officeAndTabletEach();
   const seen = new Set<string>();
 
-  beforeEach(async () => {
-    office = await officeOfItsOwn(cleanups);
-    ({ page } = await tabletProfile(cleanups, capturePrints));
-  });
-  afterEach(async () => {
-    await runCleanups(cleanups);
-  });
-
-  const workspace = workspaceOn(() => page);
+  const workspace = workspaceOn(() => bed.page);
   const { screenIs, button, tile, card, menu, add, approve } = workspace;
   /** A notification, kept for the text list once it shows. */
   const toast = (text: string) => ({
@@ -41,12 +27,12 @@ describe('a restaurant day in the workspace', () => {
       seen.add(text);
     },
   });
-  const prints = () => capturedPrints(page);
+  const prints = () => capturedPrints(bed.page);
   /** Texts shown now, kept for the list check; screenshots at both sizes; axe. */
-  const look = (name: string) => lookAt(page, seen, `day-${name}`, { labels: true });
-  const pairAndSignIn = () => workspace.pair(office);
+  const look = (name: string) => lookAt(bed.page, seen, `day-${name}`, { labels: true });
+  const pairAndSignIn = () => workspace.pair(bed.office);
   const signIn = () => workspace.signIn();
-  const officeRows = (sql: string) => officeRowsIn(office.dataDir, sql);
+  const officeRows = (sql: string) => officeRowsIn(bed.office.dataDir, sql);
 
   it('sells at the counter, holds across a sign-out, serves a table and closes the shift', async () => {
     await pairAndSignIn();
@@ -61,20 +47,20 @@ describe('a restaurant day in the workspace', () => {
     await add('Nasi Lemak');
     await tile('Roti Canai').click();
     await add('Teh Tarik');
-    await page
+    await bed.page
       .getByRole('region', { name: 'Pesanan semasa' })
       .getByRole('button', { name: /^Roti Canai/ })
       .click();
-    await page.getByRole('textbox', { name: 'Nota untuk dapur' }).fill('kuah banjir');
+    await bed.page.getByRole('textbox', { name: 'Nota untuk dapur' }).fill('kuah banjir');
     await look('counter');
     await button(/^Bayar RM /).click();
     await screenIs('payCounter');
-    await page.getByRole('heading', { name: 'Bayaran · Giliran #001' }).waitFor();
+    await bed.page.getByRole('heading', { name: 'Bayaran · Giliran #001' }).waitFor();
     await look('pay-counter');
     await button('RM 20').click();
     await button('Selesai · Buka laci & cetak resit').click();
     await screenIs('home');
-    const banner = page.locator('.kd-counter__banner');
+    const banner = bed.page.locator('.kd-counter__banner');
     await banner.waitFor();
     expect(await banner.innerText()).toMatch(/Giliran #001/);
     await look('counter-banner');
@@ -109,11 +95,11 @@ describe('a restaurant day in the workspace', () => {
     await signIn();
     await screenIs('home');
     await button('Ditahan (1)').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pesanan ditahan' })
       .getByRole('button', { name: 'Sambung' })
       .click();
-    await page
+    await bed.page
       .getByRole('region', { name: 'Pesanan semasa' })
       .getByRole('button', { name: /^Kopi O/ })
       .waitFor();
@@ -127,7 +113,7 @@ describe('a restaurant day in the workspace', () => {
     await button('Tahan').click();
     await toast('Pesanan ditahan').waitFor();
     await button('Ditahan (1)').click();
-    await page
+    await bed.page
       .getByRole('dialog', { name: 'Pesanan ditahan' })
       .getByRole('button', { name: 'Sambung' })
       .click();
@@ -140,7 +126,7 @@ describe('a restaurant day in the workspace', () => {
     await button('Makan Dulu').click();
     await look('floor');
     await card('M1').click();
-    await page
+    await bed.page
       .getByRole('complementary', { name: 'Meja dipilih' })
       .getByRole('button', { name: '4', exact: true })
       .click();
@@ -156,22 +142,22 @@ describe('a restaurant day in the workspace', () => {
     await look('table-order');
     // Every category chip shows whole at both sizes, in the demo menu's real names.
     for (const viewport of tabletViewports) {
-      await page.setViewportSize(viewport);
+      await bed.page.setViewportSize(viewport);
       expect(
-        await layoutProblems(page, {
+        await layoutProblems(bed.page, {
           blocks: '.kd-tables__chip',
           mustFit: '.kd-tables__categories',
         }),
       ).toEqual([]);
     }
-    await page.setViewportSize(tabletViewports[0]);
+    await bed.page.setViewportSize(tabletViewports[0]);
     await button('Cetak bil').click();
     await expect.poll(async () => (await prints()).map((p) => p.title).at(-1)).toBe('Bil M1');
     await tile('Air Mineral').click();
     await button('Pelan meja').click();
     await screenIs('home');
     await card('M1').click();
-    await page
+    await bed.page
       .getByRole('complementary', { name: 'Meja dipilih' })
       .getByRole('button', { name: /^Bayar / })
       .click();
@@ -180,14 +166,14 @@ describe('a restaurant day in the workspace', () => {
     await button('Hantar pusingan 3 ke dapur').click();
     await button('Bayar').click();
     await screenIs('payTable');
-    await page.getByRole('heading', { name: 'Bayaran · Meja M1' }).waitFor();
+    await bed.page.getByRole('heading', { name: 'Bayaran · Meja M1' }).waitFor();
     await look('pay-table');
     await button(/^Tepat /).click();
     await button('Selesai · Buka laci & cetak resit').click();
     await screenIs('home');
     await toast('Meja M1 dibayar · baki 0.00').waitFor();
     // The change stays on the floor in a banner until the next action.
-    const paidBanner = page.getByRole('button', { name: /^Selesai · .*Meja M1 dibayar/ });
+    const paidBanner = bed.page.getByRole('button', { name: /^Selesai · .*Meja M1 dibayar/ });
     expect(await paidBanner.textContent()).toMatch(
       /^Selesai · D1-[0-9-]+Meja M1 dibayarBakiRM 0\.00$/,
     );
@@ -197,8 +183,8 @@ describe('a restaurant day in the workspace', () => {
     // The shift closes with a variance and a note; the Z report prints.
     await menu('Tutup syif');
     await screenIs('closeShift');
-    await page.getByLabel('RM 100', { exact: true }).fill('2');
-    await page.getByLabel('Catatan', { exact: true }).fill('Duit kecil ke bank');
+    await bed.page.getByLabel('RM 100', { exact: true }).fill('2');
+    await bed.page.getByLabel('Catatan', { exact: true }).fill('Duit kecil ke bank');
     await look('close-shift');
     await button('Tutup syif & cetak laporan Z').click();
     await screenIs('signIn');
@@ -235,11 +221,13 @@ describe('a restaurant day in the workspace', () => {
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
-    await expect.poll(() => page.getByRole('status').first().innerText()).toMatch(/^Dalam talian/);
-    await office.stop();
+    await expect
+      .poll(() => bed.page.getByRole('status').first().innerText())
+      .toMatch(/^Dalam talian/);
+    await bed.office.stop();
     await menu('Segerak sekarang');
     await expect
-      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
+      .poll(() => bed.page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
       .toMatch(/^Luar talian/);
     await add('Nasi Lemak');
     await button(/^Bayar RM /).click();
@@ -250,16 +238,16 @@ describe('a restaurant day in the workspace', () => {
       .poll(async () => (await prints()).at(-1)?.text ?? '')
       .toContain('Dijana luar talian · disegerak kemudian');
     await expect
-      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
+      .poll(() => bed.page.locator('.kd-sync-pill').innerText(), { timeout: 15000 })
       // The order, its line, its payment and its kitchen ticket.
       .toBe('Luar talian · 4 menunggu segerak');
     await look('offline');
-    office = await startBackOffice(office.dataDir, office.port);
-    const restarted = office;
-    cleanups.push(() => restarted.stop());
+    bed.office = await startBackOffice(bed.office.dataDir, bed.office.port);
+    const restarted = bed.office;
+    bed.cleanups.push(() => restarted.stop());
     await menu('Segerak sekarang');
     await expect
-      .poll(() => page.locator('.kd-sync-pill').innerText(), { timeout: 20000 })
+      .poll(() => bed.page.locator('.kd-sync-pill').innerText(), { timeout: 20000 })
       .toBe('Dalam talian · disegerak');
     expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
   }, 180000);
@@ -277,31 +265,31 @@ describe('a restaurant day in the workspace', () => {
     await expect
       .poll(async () => (await officeRows('SELECT id FROM payments')).length, { timeout: 5000 })
       .toBe(1);
-    backOfficeCli(office.dataDir, 'revoke', activeDeviceId(office.dataDir));
+    backOfficeCli(bed.office.dataDir, 'revoke', activeDeviceId(bed.office.dataDir));
     await menu('Segerak sekarang');
-    await page.locator('[data-state="pairing"]').waitFor({ timeout: 20000 });
-    await page
+    await bed.page.locator('[data-state="pairing"]').waitFor({ timeout: 20000 });
+    await bed.page
       .getByText('Peranti ini telah dinyahpasang dari portal. Masukkan kod pasangan baharu.')
       .waitFor();
     expect(await officeRows('SELECT id FROM orders')).toHaveLength(1);
-    seen.add(await page.locator('body').innerText());
+    seen.add(await bed.page.locator('body').innerText());
     checkShownTexts(seen, shownTexts.revocation);
   }, 120000);
 
   it('wears the dark theme on the screens of the workspace', async () => {
-    backOfficeCli(office.dataDir, 'setting', 'theme', 'hitam');
+    backOfficeCli(bed.office.dataDir, 'setting', 'theme', 'hitam');
     await pairAndSignIn();
     await expect
-      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .poll(() => bed.page.evaluate(() => document.documentElement.dataset.theme))
       .toBe('hitam');
     await look('dark-signin');
     await signIn();
     await button(/^Buka syif/).click();
     await screenIs('home');
     await add('Nasi Lemak');
-    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await bed.page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
     await look('dark-counter-menu');
-    await page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
+    await bed.page.getByRole('button', { name: /^Siti Aminah Syif/ }).click();
     await button('Makan Dulu').click();
     await look('dark-floor');
   }, 120000);

@@ -1,13 +1,16 @@
 // The paired app as the browser tests drive it: its screens, buttons, menu
 // tiles, table cards, notifications and the staff menu, pairing with a code
 // of the back office and signing in; what a look at a screen checks; and the
-// back office's rows read straight from its database.
-import { expect } from 'vitest';
+// back office's rows read straight from its database; a back office and a
+// tablet of each test's own.
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../../server';
 import { tabletViewports } from './browser';
-import { issueCode, type BackOfficeProcess } from './office';
-import { axeViolations, screenshot, tap, typeCode } from './page';
+import { type Cleanups, runCleanups } from './cleanups';
+import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './office';
+import { axeViolations, screenshot, tabletProfile, tap, typeCode } from './page';
+import { capturePrints } from './print-dialogs';
 
 /** The text as a regular expression matching it literally. */
 export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -140,4 +143,51 @@ export async function officeRows(dataDir: string, sql: string): Promise<Record<s
   } finally {
     await db.close();
   }
+}
+
+export interface OfficeAndTablet {
+  /** The running test's clean-ups, run after it. */
+  readonly cleanups: Cleanups;
+  /** The test's back office; a test that starts another on its folder puts it here. */
+  office: BackOfficeProcess;
+  /** The tablet's page, in a browser profile of its own, its print dialogs stood in for. */
+  readonly page: Page;
+}
+
+/**
+ * For each test of the suite: a back office on a data folder of its own and a
+ * tablet's browser profile, closed after it with the rest of its clean-ups.
+ * `prepare` sets the back office up before the tablet opens.
+ */
+export function officeAndTabletEach(
+  prepare: (office: BackOfficeProcess) => void = () => {},
+): OfficeAndTablet {
+  const cleanups: Cleanups = [];
+  let started: { office: BackOfficeProcess; page: Page } | undefined;
+  const current = () => {
+    if (!started) throw new Error('the back office and the tablet start before each test');
+    return started;
+  };
+  beforeEach(async () => {
+    const office = await officeOfItsOwn(cleanups);
+    prepare(office);
+    const { page } = await tabletProfile(cleanups, capturePrints);
+    started = { office, page };
+  });
+  afterEach(async () => {
+    started = undefined;
+    await runCleanups(cleanups);
+  });
+  return {
+    cleanups,
+    get office() {
+      return current().office;
+    },
+    set office(office) {
+      current().office = office;
+    },
+    get page() {
+      return current().page;
+    },
+  };
 }
