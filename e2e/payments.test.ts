@@ -238,7 +238,7 @@ describe('paying other than in cash', () => {
   });
 
   it('a part paid in cash and the customer gone: the bill given back and voided with the manager PIN', async () => {
-    await workspace.pair(office);
+    await workspace.pair(bed.office);
     await workspace.signIn();
     await screenIs('openShift');
     await button(/^Buka syif/).click();
@@ -254,16 +254,16 @@ describe('paying other than in cash', () => {
     await screenIs('home');
 
     await button('Batalkan bil').click();
-    const dialog = page.getByRole('dialog', { name: 'Batalkan bil dan pulangkan bahagian' });
+    const dialog = bed.page.getByRole('dialog', { name: 'Batalkan bil dan pulangkan bahagian' });
     await dialog.waitFor();
     await dialog.getByLabel('Sebab', { exact: true }).fill('Pelanggan sudah pergi');
     await look('refund-parts');
     await dialog.getByRole('button', { name: 'Pulangkan RM 3.00 dan batalkan' }).click();
-    await page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
-    await typeCode(page, '9999');
-    await tap(page, 'OK');
-    await page.getByText('Bil dibatalkan · RM 3.00 dipulangkan').waitFor();
-    await page.getByRole('button', { name: 'Kosongkan' }).waitFor({ state: 'detached' });
+    await bed.page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
+    await typeCode(bed.page, '9999');
+    await tap(bed.page, 'OK');
+    await bed.page.getByText('Bil dibatalkan · RM 3.00 dipulangkan').waitFor();
+    await bed.page.getByRole('button', { name: 'Kosongkan' }).waitFor({ state: 'detached' });
 
     await expect
       .poll(async () => await officeRows('SELECT method, amount_sen FROM refunds'), {
@@ -275,7 +275,9 @@ describe('paying other than in cash', () => {
     // Its slip, as refunds print them.
     await expect
       .poll(async () =>
-        (await capturedPrints(page)).some((print) => print.text.includes('RESIT BAYARAN BALIK')),
+        (await capturedPrints(bed.page)).some((print) =>
+          print.text.includes('RESIT BAYARAN BALIK'),
+        ),
       )
       .toBe(true);
   });
