@@ -1,13 +1,11 @@
 // The discount and approval reports over real HTTP on 127.0.0.1, from sales
 // made with the device's own code and pushed through the device API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
 import type { Discount } from '../src/core/discounts';
-import type { SignedInStaff } from '../src/core/orders';
 import type { ApprovalsReport, DiscountReport } from '../src/wire';
 import {
-  addTableItem,
   emptyCart,
+  addTableItem,
   openShift,
   openTable,
   payCounterOrder,
@@ -16,10 +14,10 @@ import {
   setLineDiscount,
   type Cart,
 } from '../src/sales';
-import { loadCatalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
-import { pairedDevice, portalCookie, startOffice, type Running } from './test-support';
+import { sellingDevice, portalCookie, startOffice, type Running } from './test-support';
 
 let running: Running;
 let store: LocalStore;
@@ -30,16 +28,9 @@ const range = 'from=2027-01-05&to=2027-01-05';
 beforeAll(async () => {
   const clock = new Date('2027-01-06T03:00:00.000Z');
   running = await startOffice({ now: () => clock });
-  const paired = await pairedDevice(running);
+  const paired = await sellingDevice(running);
   store = paired.store;
-  await pullChanges(store, paired.client);
-  const ctx = deviceContextOf(paired.record);
-  const catalog = await loadCatalog(store, ctx.outletId);
-  const settings = catalog.outlet!.settings;
-  const person = (name: string): SignedInStaff => {
-    const s = catalog.staff.find((m) => m.name === name)!;
-    return { staffId: s.id, name: s.name, role: s.role };
-  };
+  const { ctx, catalog, settings, person } = paired;
   const siti = person('Siti Aminah');
   const mei = person('Mei Ling');
   const item = (name: string) => catalog.items.find((i) => i.name === name)!;

@@ -2,8 +2,6 @@
 // 127.0.0.1, and what a paired device then pulls.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Menu, ReportSummary } from '../src/wire';
-import { addPortalUser } from './portal/accounts';
-import { hashPassword } from './portal/passwords';
 import {
   entry,
   getJson,
@@ -14,6 +12,8 @@ import {
   startOffice,
   type PairedDevice,
   type Running,
+  addPortalManager,
+  portalManager,
 } from './test-support';
 
 let running: Running;
@@ -63,15 +63,8 @@ const categoryId = async (name: string) =>
   (await menu()).categories.find((c) => c.name === name)!.id;
 
 async function signInManager(): Promise<string> {
-  const { db } = running.office;
-  const orgId = (await db.value<string>('SELECT id FROM organisations'))!;
-  await addPortalUser(
-    db,
-    { orgId, email: 'pengurus@selerakita.example', name: 'Pengurus', role: 'manager' },
-    await hashPassword('kata-laluan-pengurus'),
-    clock,
-  );
-  return portalCookie(running.url, 'pengurus@selerakita.example', 'kata-laluan-pengurus');
+  await addPortalManager(running, clock);
+  return portalCookie(running.url, portalManager.email, portalManager.password);
 }
 
 type Pulled = { rows: { table: string; row: Record<string, unknown> }[]; cursor: string };

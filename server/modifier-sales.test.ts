@@ -3,23 +3,22 @@
 // through the device API, counted by modifier in the recorded changes and the
 // kept figures alike, and in the CSV.
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
-import type { LineModifier, SignedInStaff } from '../src/core/orders';
+import type { LineModifier } from '../src/core/orders';
 import type { ReportSummary } from '../src/wire';
 import {
-  addTableItem,
   emptyCart,
+  addTableItem,
   openTable,
   payCounterOrder,
   payTableOrder,
   sendRound,
   type Cart,
 } from '../src/sales';
-import { loadCatalog, type Catalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { Catalog, LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
 import { foldChanges, sumDays } from './portal/report-days';
-import { pairedDevice, portalCookie, startOffice, type Running } from './test-support';
+import { sellingDevice, portalCookie, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -46,14 +45,9 @@ describe('modifier sales', () => {
   it('counts each modifier sold, in the summary and its CSV, the same once folded into the kept rows', async () => {
     const clock = new Date('2027-01-05T04:00:00.000Z');
     running = await startOffice({ now: () => clock });
-    const paired = await pairedDevice(running);
+    const paired = await sellingDevice(running);
     store = paired.store;
-    await pullChanges(store, paired.client);
-    const ctx = deviceContextOf(paired.record);
-    const catalog = await loadCatalog(store, ctx.outletId);
-    const s = catalog.staff.find((m) => m.role === 'cashier')!;
-    const siti: SignedInStaff = { staffId: s.id, name: s.name, role: s.role };
-    const settings = catalog.outlet!.settings;
+    const { ctx, catalog, settings, cashier: siti } = paired;
 
     // Counter: Teh Tarik with Ais and Kurang manis; Nasi Lemak with Telur mata, two of them.
     const teh = choice(catalog, 'Teh Tarik', 'Ais', 'Kurang manis');

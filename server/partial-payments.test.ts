@@ -3,11 +3,9 @@
 // only once the last part has paid it. Sold with the real sales operations,
 // pushed over HTTP on 127.0.0.1, on the storage of the run.
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
-import type { SignedInStaff } from '../src/core/orders';
 import {
-  addTableItem,
   emptyCart,
+  addTableItem,
   openShift,
   openTable,
   payCounterOrder,
@@ -17,16 +15,16 @@ import {
   refundPartsAndVoid,
   sendRound,
 } from '../src/sales';
-import { loadCatalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import { emptyDay, foldChanges, keptDays, sumDays } from './portal/report-days';
 import { overRefundText } from './sync';
 import {
   entry,
-  pairedDevice,
   portalCookie,
   postJson,
   salesRow,
+  sellingDevice,
   startOffice,
   type Running,
 } from './test-support';
@@ -45,14 +43,9 @@ const moment = (minute: number) => new Date(Date.UTC(2027, 0, 5, 4, minute));
 describe('a bill paid in parts, as the back office keeps it', () => {
   it('takes each part before the order is paid, and counts the sale once it is', async () => {
     running = await startOffice();
-    const paired = await pairedDevice(running);
+    const paired = await sellingDevice(running);
     store = paired.store;
-    await pullChanges(store, paired.client);
-    const ctx = deviceContextOf(paired.record);
-    const catalog = await loadCatalog(store, ctx.outletId);
-    const settings = catalog.outlet!.settings;
-    const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
-    const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: 'cashier' };
+    const { ctx, catalog, settings, cashier: staff } = paired;
     const item = catalog.items.find((i) => i.available && i.station === 'dapur')!;
     const shift = await openShift(store, ctx, staff.staffId, 0, moment(0));
     const { db } = running.office;
@@ -152,15 +145,10 @@ describe('a bill paid in parts, as the back office keeps it', () => {
 
   it('counts for nothing once its parts are given back and the order voided', async () => {
     running = await startOffice();
-    const paired = await pairedDevice(running);
+    const paired = await sellingDevice(running);
     store = paired.store;
-    await pullChanges(store, paired.client);
-    const ctx = deviceContextOf(paired.record);
-    const catalog = await loadCatalog(store, ctx.outletId);
-    const settings = catalog.outlet!.settings;
-    const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
+    const { ctx, catalog, settings, cashier: staff } = paired;
     const manager = catalog.staff.find((s) => s.role === 'manager')!;
-    const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: 'cashier' };
     const item = catalog.items.find((i) => i.available && i.station === 'dapur')!;
     const shift = await openShift(store, ctx, staff.staffId, 0, moment(0));
     const { db } = running.office;

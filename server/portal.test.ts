@@ -16,6 +16,8 @@ import { demoOwnerEmail, defaultDemoPassword, type BackOfficeOptions } from './i
 import { SignInLimiter, addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
 import {
+  addPortalManager,
+  portalManager,
   entry,
   getJson,
   onPostgres,
@@ -380,18 +382,9 @@ describe('what a manager may do', () => {
   beforeEach(() => start());
 
   async function manager(): Promise<Portal> {
-    const db = running.office.db;
-    const orgId = (await db.value<string>('SELECT id FROM organisations'))!;
-    await addPortalUser(
-      db,
-      { orgId, email: 'pengurus@selerakita.example', name: 'Pengurus', role: 'manager' },
-      await hashPassword('kata-laluan-pengurus'),
-      clock,
-    );
+    await addPortalManager(running, clock);
     const portal = new Portal(running.url);
-    expect(
-      (await portal.signIn('pengurus@selerakita.example', 'kata-laluan-pengurus')).status,
-    ).toBe(200);
+    expect((await portal.signIn(portalManager.email, portalManager.password)).status).toBe(200);
     return portal;
   }
 

@@ -18,7 +18,7 @@ import { countBounds } from '../src/core/limits';
 import {
   entry,
   pairNew,
-  postJson,
+  pushEntries as push,
   salesRow,
   startOffice,
   type PairedDevice,
@@ -32,9 +32,6 @@ afterEach(async () => {
   await running?.close();
   running = undefined;
 });
-
-const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
-  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
 
 describe('values a tablet cannot send', () => {
   it.each<[string, PushTableName, Record<string, unknown>, string]>([

@@ -11,9 +11,9 @@ import {
   entry,
   pairNew,
   postJson,
+  pushEntries as push,
   salesRow,
   startOffice,
-  type PairedDevice,
   type Running,
 } from './test-support';
 
@@ -27,9 +27,6 @@ let clock = new Date('2026-12-23T03:00:00.000Z');
 const tick = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
 const start = () => startOffice({ now: () => clock });
-
-const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
-  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
 
 const revisions = async (r: Running, id: unknown) =>
   (

@@ -7,7 +7,7 @@ import { refundApprovalTexts as texts } from './refund-approvals';
 import {
   entry,
   pairNew,
-  postJson,
+  pushEntries,
   salesRow,
   startOffice,
   type PairedDevice,
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 const push = async (r: Running, device: PairedDevice, entries: unknown[]) =>
-  (await postJson(`${r.api}/v1/sync/push`, { entries }, device.token)).body;
+  (await pushEntries(r, device, entries)).body;
 
 const moment = '2026-12-23T05:00:00.000Z';
 

@@ -9,12 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
-import type { SignedInStaff } from '../src/core/orders';
 import type { ReportSummary } from '../src/wire';
 import { emptyCart, openShift, payCounterOrder, voidOrder, type Cart } from '../src/sales';
-import { loadCatalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import { nowIso } from '../src/store';
 import { deviceForToken } from './pairing';
 import { migrationsFor, openStorage, type Db, type Queryable, type Storage } from './db';
@@ -33,10 +31,11 @@ import { csvPageRows } from './portal/reports/sales';
 import { applyPush, overRefundText } from './sync';
 import { pushTables, type PushTableName } from './tables';
 import {
+  pushEntries,
+  sellingDevice,
   entry,
   freshDatabase,
   onPostgres,
-  pairedDevice,
   pairNew,
   portalCookie,
   postJson,
@@ -88,6 +87,33 @@ async function keptAndSummed(
   };
 }
 
+type PushRows = [PushTableName, Record<string, unknown>][];
+
+/**
+ * A fresh office and a device of it, whose every push of rows is taken whole
+ * and leaves the kept figures of the dates `from` to `to` equal to a fresh
+ * sum; each push answers those kept days.
+ */
+async function keptOnEachPush(from: string, to: string) {
+  const office = await startOffice();
+  running = office;
+  const device = await pairNew(office);
+  const scope = { orgId: device.org.id, outletId: device.outlet.id, from, to };
+  let seq = 0;
+  const pushKept = async (rows: PushRows) => {
+    const { body } = await pushEntries(
+      office,
+      device,
+      rows.map(([table, row]) => entry(++seq, table, row)),
+    );
+    expect((body as { rejected: unknown[] }).rejected).toEqual([]);
+    const { kept, summed } = await keptAndSummed(office.office.db, scope);
+    expect(kept).toEqual(summed);
+    return kept;
+  };
+  return { device, db: office.office.db, pushKept };
+}
+
 /** A manager of the organisation, who gives refunds without an approval. */
 async function addManager(db: Db, orgId: string): Promise<string> {
   const id = `${orgId}-manager`;
@@ -112,14 +138,9 @@ const brief = (day: ReportDay) => ({
 
 it('shows a later push on a date already reported', async () => {
   running = await startOffice({ now: () => new Date('2027-01-06T03:00:00.000Z') });
-  const paired = await pairedDevice(running);
+  const paired = await sellingDevice(running);
   store = paired.store;
-  const { record, client } = paired;
-  await pullChanges(store, client);
-  const ctx = deviceContextOf(record);
-  const catalog = await loadCatalog(store, ctx.outletId);
-  const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
-  const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: cashier.role };
+  const { client, ctx, catalog, cashier: staff } = paired;
   const item = catalog.items.find((i) => i.name === 'Teh Tarik')!;
   const cart: Cart = {
     ...emptyCart(),
@@ -252,27 +273,8 @@ it.runIf(onPostgres)(
 
 describe('the kept figures of a date', () => {
   it('equal a fresh sum after pushes that add, resend, change, void and move orders', async () => {
-    running = await startOffice();
-    const device = await pairNew(running);
-    const db = running.office.db;
-    const scope = {
-      orgId: device.org.id,
-      outletId: device.outlet.id,
-      from: '2026-12-22',
-      to: '2026-12-24',
-    };
-    let seq = 0;
-    const push = async (rows: [PushTableName, Record<string, unknown>][]) => {
-      const { body } = await postJson(
-        `${running!.api}/v1/sync/push`,
-        { entries: rows.map(([table, row]) => entry(++seq, table, row)) },
-        device.token,
-      );
-      expect((body as { rejected: unknown[] }).rejected).toEqual([]);
-      const { kept, summed } = await keptAndSummed(db, scope);
-      expect(kept).toEqual(summed);
-      return kept.map(brief);
-    };
+    const { device, pushKept } = await keptOnEachPush('2026-12-22', '2026-12-24');
+    const push = async (rows: PushRows) => (await pushKept(rows)).map(brief);
     // Each order: 930 + 56 tax - 1 rounding = 985 sen, paid at 03:00 UTC on 2026-12-23.
     const a = salesRow('orders', device.ctx);
     const aLine = salesRow('order_lines', device.ctx, { order_id: a.id });
@@ -330,33 +332,15 @@ describe('the kept figures of a date', () => {
   });
 
   it('equal a fresh sum after pushes of refunds, counted in their own dates', async () => {
-    running = await startOffice();
-    const device = await pairNew(running);
-    const db = running.office.db;
-    const scope = {
-      orgId: device.org.id,
-      outletId: device.outlet.id,
-      from: '2026-12-22',
-      to: '2026-12-25',
-    };
-    let seq = 0;
-    const push = async (rows: [PushTableName, Record<string, unknown>][]) => {
-      const { body } = await postJson(
-        `${running!.api}/v1/sync/push`,
-        { entries: rows.map(([table, row]) => entry(++seq, table, row)) },
-        device.token,
-      );
-      expect((body as { rejected: unknown[] }).rejected).toEqual([]);
-      const { kept, summed } = await keptAndSummed(db, scope);
-      expect(kept).toEqual(summed);
-      return kept.map((day) => ({
+    const { device, db, pushKept } = await keptOnEachPush('2026-12-22', '2026-12-25');
+    const push = async (rows: PushRows) =>
+      (await pushKept(rows)).map((day) => ({
         date: day.date,
         sales: day.totalSen,
         payments: day.payments,
         refunds: day.refunds,
         refundTaxes: day.refundTaxes,
       }));
-    };
     // 650 + 280 = 930, 56 tax, 985 after rounding on 2026-12-23: half by card, half in cash.
     const order = salesRow('orders', device.ctx);
     const nasi = salesRow('order_lines', device.ctx, { order_id: order.id });

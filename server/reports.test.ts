@@ -4,14 +4,13 @@
 // the CSV text, and the separation of organisations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v7 as uuidv7 } from 'uuid';
-import { deviceContextOf } from '../src/app/pairing';
-import type { DeviceContext, SignedInStaff } from '../src/core/orders';
+import type { DeviceContext } from '../src/core/orders';
 import { buildReceipt, buildZReport } from '../src/print';
 import type { ReportSummary, SaleDetail, ShiftDetail, TaxReport } from '../src/wire';
 import {
+  emptyCart,
   addTableItem,
   closeShiftWithCount,
-  emptyCart,
   holdCart,
   openShift,
   openTable,
@@ -26,8 +25,8 @@ import {
   type Cart,
   type ClosedShift,
 } from '../src/sales';
-import { loadCatalog, type Catalog, type LocalStore } from '../src/store';
-import { pullChanges, pushOutbox } from '../src/sync';
+import type { Catalog, LocalStore } from '../src/store';
+import { pushOutbox } from '../src/sync';
 import * as adminOps from './admin';
 import { updateCatalogRow, insertCatalogRow } from './catalog';
 import { demoOwnerEmail, defaultDemoPassword } from './index';
@@ -35,8 +34,8 @@ import { addPortalUser } from './portal/accounts';
 import { hashPassword } from './portal/passwords';
 import { csvText, guardFormula } from './portal/reports/csv';
 import {
+  sellingDevice,
   entry,
-  pairedDevice,
   pairNew,
   portalCookie,
   postJson,
@@ -114,17 +113,10 @@ beforeAll(async () => {
   await adminOps.setOutletSettings(db, { serviceChargeBps: '1000' }, clock, outletId);
   await updateCatalogRow(db, 'outlets', outletId, { sst_no: sst }, clock.toISOString());
 
-  const paired = await pairedDevice(running);
+  const paired = await sellingDevice(running);
   store = paired.store;
-  const { record, client } = paired;
-  await pullChanges(store, client);
-  ctx = deviceContextOf(record);
-  catalog = await loadCatalog(store, ctx.outletId);
-  const settings = catalog.outlet!.settings;
-  const person = (name: string): SignedInStaff => {
-    const s = catalog.staff.find((m) => m.name === name)!;
-    return { staffId: s.id, name: s.name, role: s.role };
-  };
+  const { client, settings, person } = paired;
+  ({ ctx, catalog } = paired);
   const siti = person('Siti Aminah');
   const ahmad = person('Ahmad Faizal');
   const mei = person('Mei Ling');

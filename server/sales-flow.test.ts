@@ -3,12 +3,10 @@
 // its shift, and pushes everything; the back office stores every row as the
 // device last wrote it.
 import { afterEach, expect, it } from 'vitest';
-import { deviceContextOf } from '../src/app/pairing';
-import type { SignedInStaff } from '../src/core/orders';
 import {
+  emptyCart,
   addTableItem,
   closeShiftWithCount,
-  emptyCart,
   openShift,
   openTable,
   payCounterOrder,
@@ -18,9 +16,9 @@ import {
   sendRound,
   type Cart,
 } from '../src/sales';
-import { loadCatalog, type LocalStore } from '../src/store';
-import { countPendingOutbox, pullChanges, pushOutbox } from '../src/sync';
-import { pairedDevice, startOffice, type Running } from './test-support';
+import type { LocalStore } from '../src/store';
+import { countPendingOutbox, pushOutbox } from '../src/sync';
+import { sellingDevice, startOffice, type Running } from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -40,17 +38,12 @@ const salesTables = [
 
 it('stores every sales row of a trading day exactly as the device last wrote it', async () => {
   running = await startOffice();
-  const paired = await pairedDevice(running);
+  const paired = await sellingDevice(running);
   store = paired.store;
-  const { record, client } = paired;
+  const { client, ctx, catalog, settings, cashier: staff } = paired;
   // The whole seeded catalog, and the device's name.
-  expect(await pullChanges(store, client)).toBe(58);
+  expect(paired.pulled).toBe(58);
 
-  const ctx = deviceContextOf(record);
-  const catalog = await loadCatalog(store, ctx.outletId);
-  const settings = catalog.outlet!.settings;
-  const cashier = catalog.staff.find((s) => s.role === 'cashier')!;
-  const staff: SignedInStaff = { staffId: cashier.id, name: cashier.name, role: cashier.role };
   const kitchenItem = catalog.items.find((i) => i.available && i.station === 'dapur')!;
   const drinkItem = catalog.items.find((i) => i.available && i.station === 'minuman')!;
 

@@ -9,6 +9,7 @@ import {
   getJson,
   pairNew,
   postJson,
+  pushEntries as push,
   proofOf,
   salesRow,
   startOffice,
@@ -21,9 +22,6 @@ afterEach(async () => {
   await running?.close();
   running = undefined;
 });
-
-const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
-  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
 
 const notThisDevice = 'Peranti rekod bukan peranti ini';
 

@@ -6,7 +6,7 @@ import {
   entry,
   getJson,
   pairNew,
-  postJson,
+  pushEntries as push,
   proofOf,
   salesRow,
   startOffice,
@@ -25,9 +25,6 @@ interface Page {
   cursor: string;
   hasMore: boolean;
 }
-
-const push = (r: Running, device: PairedDevice, entries: unknown[]) =>
-  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
 
 async function pull(r: Running, device: PairedDevice, cursor: string, limit = 500): Promise<Page> {
   const { status, body } = await getJson(

@@ -15,12 +15,15 @@ import {
   type PairAnswer,
 } from './index';
 import { migrationsFor, openStorage, type Db, type Dialect, type Storage } from './db';
-import type { PortalUser } from './portal/accounts';
+import { addPortalUser, type PortalUser } from './portal/accounts';
+import { hashPassword } from './portal/passwords';
 import { reportRoutes } from './portal/reports/routes';
 import type { ServerMigration } from './migrations';
-import { runMigrations } from '../src/store/index';
+import { deviceContextOf } from '../src/app/pairing';
+import type { SignedInStaff } from '../src/core/orders';
+import { loadCatalog, runMigrations } from '../src/store/index';
 import { openNodeLocalStore } from '../src/store/node';
-import { ApiClient, pairDevice } from '../src/sync/index';
+import { ApiClient, pairDevice, pullChanges } from '../src/sync/index';
 import type { PushTableName } from './tables';
 
 /** The cluster the PostgreSQL run of the suite was given, or undefined on SQLite. */
@@ -121,6 +124,10 @@ export async function postJson(
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
 
+/** One push of outbox entries by the device, as the sync engine sends it. */
+export const pushEntries = (r: Running, device: PairedDevice, entries: unknown[]) =>
+  postJson(`${r.api}/v1/sync/push`, { entries }, device.token);
+
 export async function getJson(
   url: string,
   token?: string,
@@ -145,12 +152,61 @@ export async function portalCookie(
   return (response.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
+/** The manager `addPortalManager` adds to the portal, and the password it signs in with. */
+export const portalManager = {
+  email: 'pengurus@selerakita.example',
+  password: 'kata-laluan-pengurus',
+} as const;
+
+/** Adds `portalManager` to the office's organisation, a manager in the portal. */
+export async function addPortalManager(r: Running, at: Date): Promise<void> {
+  const { db } = r.office;
+  const orgId = (await db.value<string>('SELECT id FROM organisations'))!;
+  await addPortalUser(
+    db,
+    { orgId, email: portalManager.email, name: 'Pengurus', role: 'manager' },
+    await hashPassword(portalManager.password),
+    at,
+  );
+}
+
 /** A device store on the real driver, migrated and paired with the office, and its client. */
 export async function pairedDevice(r: Running, name = 'Kaunter 1') {
   const store = await openNodeLocalStore(':memory:');
   await runMigrations(store);
   const record = await pairDevice(r.api, (await r.office.issuePairingCode()).code, name, 'test');
   return { store, record, client: new ApiClient(record.apiBase, record.token) };
+}
+
+/**
+ * A paired device store that has pulled the office's catalog, as a tablet
+ * sells with it: its context, catalog and settings, how many rows the pull
+ * brought, and its staff signed in by name or as the first cashier. The
+ * caller closes `store`.
+ */
+export async function sellingDevice(r: Running) {
+  const paired = await pairedDevice(r);
+  try {
+    const pulled = await pullChanges(paired.store, paired.client);
+    const ctx = deviceContextOf(paired.record);
+    const catalog = await loadCatalog(paired.store, ctx.outletId);
+    const signedIn = (found: (typeof catalog.staff)[number] | undefined): SignedInStaff => {
+      if (!found) throw new Error('no such member of staff in the catalog');
+      return { staffId: found.id, name: found.name, role: found.role };
+    };
+    return {
+      ...paired,
+      pulled,
+      ctx,
+      catalog,
+      settings: catalog.outlet!.settings,
+      person: (name: string) => signedIn(catalog.staff.find((s) => s.name === name)),
+      cashier: signedIn(catalog.staff.find((s) => s.role === 'cashier')),
+    };
+  } catch (error) {
+    await paired.store.close();
+    throw error;
+  }
 }
 
 export interface PairedDevice extends PairAnswer {

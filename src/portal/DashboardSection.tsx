@@ -18,21 +18,15 @@ import {
 } from './api';
 import { useLoad } from './load';
 import type { SectionView } from './view';
-import {
-  hourLabel,
-  presetRange,
-  rangePresets,
-  shownShortDate,
-  type RangePreset,
-} from './reportRules';
-import { modeLabels, rangePresetLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
+import { hourLabel, shownShortDate } from './reportRules';
+import { modeLabels, reportTexts as t, serviceTypeLabels } from './reportTexts';
 import {
   BarChart,
   CsvLink,
-  ReportHeading,
+  DayReportHeading,
   ReportMessage,
   ReportTable,
-  useReportFilters,
+  useDayReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -111,16 +105,7 @@ function Figure({ label, value, help }: { label: string; value: string; help?: s
 }
 
 export function DashboardSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
-  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
-    api,
-    outlets,
-    view,
-    presets: rangePresets,
-    initial: 'today',
-    custom: 'custom',
-    rangeOf: presetRange,
-    now,
-  });
+  const { outletId, setOutletId, range } = useDayReportFilters({ api, outlets, view, now });
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportSummary(outletId, current) : null,
@@ -149,14 +134,11 @@ export function DashboardSection({ api, outlets, view, now = Date.now }: ReportS
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.dashboard}>
-      <ReportHeading
+      <DayReportHeading
         title={sectionTitles.dashboard}
         outlets={outlets}
         outletId={outletId}
         onOutlet={setOutletId}
-        presets={rangePresets}
-        labels={rangePresetLabels}
-        custom="custom"
         range={range}
       />
       <ReportMessage loaded={loaded} />

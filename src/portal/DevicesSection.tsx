@@ -5,7 +5,7 @@ import { LoadMessage, useLoad } from './load';
 import { countdownText, shownTime } from './rules';
 import { sectionTitles, texts } from './texts';
 import { maxDeviceNameLength } from '../wire';
-import { Field, FormMessage, OutletPicker, SectionHeading, useForm } from './widgets';
+import { Field, FormMessage, OutletPicker, SectionHeading, useForm, SaveOrCancel } from './widgets';
 
 /** The device's name as its tablet shows it, changed in place. */
 function RenameForm(props: {
@@ -36,14 +36,7 @@ function RenameForm(props: {
         )}
       </Field>
       <FormMessage error={form.error} fields={['name']} />
-      <div className="kd-portal-row kd-portal-row--end">
-        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-          {texts.cancel}
-        </button>
-        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-          {form.busy ? texts.saving : texts.save}
-        </button>
-      </div>
+      <SaveOrCancel busy={form.busy} onCancel={props.onCancel} />
     </form>
   );
 }

@@ -4,13 +4,11 @@ import { formatRinggit, formatSen } from '../core';
 import { reportCsvUrls, type ApprovalRow, type DiscountRow } from './api';
 import type { ReportSectionProps } from './DashboardSection';
 import { useLoad } from './load';
-import { presetRange, rangePresets, type RangePreset } from './reportRules';
-import { rangePresetLabels } from './reportTexts';
 import {
-  ReportHeading,
+  DayReportHeading,
   ReportMessage,
   ReportTable,
-  useReportFilters,
+  useDayReportFilters,
   type Column,
 } from './ReportWidgets';
 
@@ -53,16 +51,7 @@ const approvalColumns: Column<ApprovalRow>[] = [
 ];
 
 export function DiscountsSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
-  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
-    api,
-    outlets,
-    view,
-    presets: rangePresets,
-    initial: 'today',
-    custom: 'custom',
-    rangeOf: presetRange,
-    now,
-  });
+  const { outletId, setOutletId, range } = useDayReportFilters({ api, outlets, view, now });
   const current = range.range;
   const loaded = useLoad(
     current && outletId
@@ -79,14 +68,11 @@ export function DiscountsSection({ api, outlets, view, now = Date.now }: ReportS
   const report = loaded.data;
   return (
     <section className="kd-portal-section" aria-label={t.title}>
-      <ReportHeading
+      <DayReportHeading
         title={t.title}
         outlets={outlets}
         outletId={outletId}
         onOutlet={setOutletId}
-        presets={rangePresets}
-        labels={rangePresetLabels}
-        custom="custom"
         range={range}
       />
       <ReportMessage loaded={loaded} />

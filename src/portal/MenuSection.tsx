@@ -29,6 +29,7 @@ import {
   useEditForm,
   useForm,
   useRevealed,
+  SaveOrCancel,
 } from './widgets';
 import './reports.css';
 
@@ -157,16 +158,7 @@ function ItemForm(props: {
         </Field>
       </div>
       <FormMessage error={form.error} fields={fields} />
-      <div className="kd-portal-row kd-portal-row--end">
-        {props.onCancel ? (
-          <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-            {texts.cancel}
-          </button>
-        ) : null}
-        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-          {form.busy ? texts.saving : texts.save}
-        </button>
-      </div>
+      <SaveOrCancel busy={form.busy} onCancel={props.onCancel} />
     </form>
   );
 }

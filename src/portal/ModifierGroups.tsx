@@ -9,7 +9,7 @@ import { groupRule } from '../ui/modifiers';
 import type { MenuModifier, MenuModifierGroup, PortalApi } from './api';
 import { maxGroupSelect, parseName, parsePrice, parseSelectBounds, parseWhole } from '../wire';
 import { texts } from './texts';
-import { Field, FormMessage, useEditForm, useForm } from './widgets';
+import { Field, FormMessage, useEditForm, useForm, SaveOrCancel } from './widgets';
 
 interface GroupValues {
   name: string;
@@ -72,14 +72,7 @@ function GroupForm(props: {
         </Field>
       </div>
       <FormMessage error={form.error} fields={['name', 'minSelect', 'maxSelect']} />
-      <div className="kd-portal-row kd-portal-row--end">
-        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-          {texts.cancel}
-        </button>
-        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-          {form.busy ? texts.saving : texts.save}
-        </button>
-      </div>
+      <SaveOrCancel busy={form.busy} onCancel={props.onCancel} />
     </form>
   );
 }
@@ -126,14 +119,7 @@ function ModifierForm(props: {
         </Field>
       </div>
       <FormMessage error={form.error} fields={['name', 'price']} />
-      <div className="kd-portal-row kd-portal-row--end">
-        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-          {texts.cancel}
-        </button>
-        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-          {form.busy ? texts.saving : texts.save}
-        </button>
-      </div>
+      <SaveOrCancel busy={form.busy} onCancel={props.onCancel} />
     </form>
   );
 }

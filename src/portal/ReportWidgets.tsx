@@ -12,12 +12,15 @@ import { useLoad, type Loaded } from './load';
 import {
   filterKeys,
   filterQuery,
+  presetRange,
   rangeFromQuery,
   rangeProblem,
+  rangePresets,
   shownRange,
   type DateRange,
+  type RangePreset,
 } from './reportRules';
-import { reportTexts } from './reportTexts';
+import { rangePresetLabels, reportTexts } from './reportTexts';
 import { texts } from './texts';
 import type { SectionView } from './view';
 import { OutletPicker, SectionHeading } from './widgets';
@@ -233,6 +236,25 @@ export function useReportFilters<P extends string>(props: {
   return { outletId, setOutletId, cutoff, range };
 }
 
+/** `useReportFilters` over the day presets (today, this week, …) and a range of two dates. */
+export function useDayReportFilters(
+  props: {
+    api: PortalApi;
+    outlets: readonly Outlet[];
+    view: SectionView | undefined;
+    now: () => number;
+  },
+  initial: RangePreset = 'today',
+) {
+  return useReportFilters<RangePreset>({
+    ...props,
+    presets: rangePresets,
+    initial,
+    custom: 'custom',
+    rangeOf: presetRange,
+  });
+}
+
 /** A report section's heading: its title, the outlet picker and the date range. */
 export function ReportHeading<P extends string>(props: {
   title: string;
@@ -269,6 +291,15 @@ export function ReportHeading<P extends string>(props: {
         onReload={range.onReload}
       />
     </>
+  );
+}
+
+/** `ReportHeading` over the day presets and a range of two dates. */
+export function DayReportHeading(
+  props: Omit<Parameters<typeof ReportHeading<RangePreset>>[0], 'presets' | 'labels' | 'custom'>,
+) {
+  return (
+    <ReportHeading {...props} presets={rangePresets} labels={rangePresetLabels} custom="custom" />
   );
 }
 

@@ -7,20 +7,14 @@ import { reportCsvUrls, type OrderStatus, type SaleRow, type SalesQuery } from '
 import type { ReportSectionProps } from './DashboardSection';
 import { useLoad } from './load';
 import { useSectionView } from './view';
-import { presetRange, rangePresets, shownTableDate, type RangePreset } from './reportRules';
-import {
-  modeLabels,
-  rangePresetLabels,
-  reportTexts as t,
-  serviceTypeLabels,
-  statusLabels,
-} from './reportTexts';
+import { shownTableDate } from './reportRules';
+import { modeLabels, reportTexts as t, serviceTypeLabels, statusLabels } from './reportTexts';
 import {
   PrintedDocument,
-  ReportHeading,
+  DayReportHeading,
   ReportMessage,
   ReportTable,
-  useReportFilters,
+  useDayReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -96,16 +90,7 @@ function SaleDialog(props: {
 }
 
 export function SalesSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
-  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
-    api,
-    outlets,
-    view,
-    presets: rangePresets,
-    initial: 'today',
-    custom: 'custom',
-    rangeOf: presetRange,
-    now,
-  });
+  const { outletId, setOutletId, range } = useDayReportFilters({ api, outlets, view, now });
   const current = range.range;
   const [typed, setTyped] = useState('');
   const [status, setStatus] = useState<OrderStatus | ''>('');
@@ -174,14 +159,11 @@ export function SalesSection({ api, outlets, view, now = Date.now }: ReportSecti
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.sales}>
-      <ReportHeading
+      <DayReportHeading
         title={sectionTitles.sales}
         outlets={outlets}
         outletId={outletId}
         onOutlet={setOutletId}
-        presets={rangePresets}
-        labels={rangePresetLabels}
-        custom="custom"
         range={range}
         onRangeChange={() => setPage(1)}
       />

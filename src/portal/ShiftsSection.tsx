@@ -6,14 +6,13 @@ import { reportCsvUrls, type ShiftMovement, type ShiftReportRow } from './api';
 import type { ReportSectionProps } from './DashboardSection';
 import { useLoad } from './load';
 import { useSectionView } from './view';
-import { presetRange, rangePresets, type RangePreset } from './reportRules';
-import { rangePresetLabels, reportTexts as t } from './reportTexts';
+import { reportTexts as t } from './reportTexts';
 import {
   PrintedDocument,
-  ReportHeading,
+  DayReportHeading,
   ReportMessage,
   ReportTable,
-  useReportFilters,
+  useDayReportFilters,
   type Column,
 } from './ReportWidgets';
 import { shownTime } from './rules';
@@ -64,16 +63,7 @@ function ZReportDialog(props: {
 
 export function ShiftsSection({ api, outlets, view, now = Date.now }: ReportSectionProps) {
   const sections = useSectionView(view);
-  const { outletId, setOutletId, range } = useReportFilters<RangePreset>({
-    api,
-    outlets,
-    view,
-    presets: rangePresets,
-    initial: 'week',
-    custom: 'custom',
-    rangeOf: presetRange,
-    now,
-  });
+  const { outletId, setOutletId, range } = useDayReportFilters({ api, outlets, view, now }, 'week');
   const current = range.range;
   const loaded = useLoad(
     current && outletId ? () => api.reportShifts(outletId, current) : null,
@@ -108,14 +98,11 @@ export function ShiftsSection({ api, outlets, view, now = Date.now }: ReportSect
 
   return (
     <section className="kd-portal-section" aria-label={sectionTitles.shifts}>
-      <ReportHeading
+      <DayReportHeading
         title={sectionTitles.shifts}
         outlets={outlets}
         outletId={outletId}
         onOutlet={setOutletId}
-        presets={rangePresets}
-        labels={rangePresetLabels}
-        custom="custom"
         range={range}
       />
       <ReportMessage loaded={loaded} />

@@ -8,7 +8,14 @@ import { PermissionsPanel } from './PermissionsPanel';
 import { PresetsPanel } from './PresetsPanel';
 import { sectionTitles, texts } from './texts';
 import { useSectionView, type SectionView } from './view';
-import { Field, FormMessage, SectionHeading, useEditForm, useRevealed } from './widgets';
+import {
+  Field,
+  FormMessage,
+  SectionHeading,
+  useEditForm,
+  useRevealed,
+  SaveOrCancel,
+} from './widgets';
 
 export interface StaffSectionProps {
   api: PortalApi;
@@ -109,14 +116,7 @@ function StaffForm(props: {
         </Field>
       </div>
       <FormMessage error={form.error} fields={['name', 'role', 'outletId', 'pin']} />
-      <div className="kd-portal-row kd-portal-row--end">
-        <button type="button" className="kd-button kd-button--outline" onClick={props.onCancel}>
-          {texts.cancel}
-        </button>
-        <button type="submit" className="kd-button kd-button--primary" disabled={form.busy}>
-          {form.busy ? texts.saving : texts.save}
-        </button>
-      </div>
+      <SaveOrCancel busy={form.busy} onCancel={props.onCancel} />
     </form>
   );
 }

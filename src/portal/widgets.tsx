@@ -185,6 +185,22 @@ export function FormMessage({
   );
 }
 
+/** A form's last row: cancel (where the form can be left) and save, busy while it sends. */
+export function SaveOrCancel({ busy, onCancel }: { busy: boolean; onCancel?: () => void }) {
+  return (
+    <div className="kd-portal-row kd-portal-row--end">
+      {onCancel ? (
+        <button type="button" className="kd-button kd-button--outline" onClick={onCancel}>
+          {texts.cancel}
+        </button>
+      ) : null}
+      <button type="submit" className="kd-button kd-button--primary" disabled={busy}>
+        {busy ? texts.saving : texts.save}
+      </button>
+    </div>
+  );
+}
+
 export function OutletPicker(props: {
   outlets: readonly Outlet[];
   value: string;

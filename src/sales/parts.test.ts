@@ -75,21 +75,15 @@ const paymentsOf = (orderId: string) =>
     'SELECT method, amount_sen, tendered_sen, change_sen, provider_ref FROM payments WHERE order_id = ? ORDER BY paid_at, id',
     [orderId],
   );
+/** A part of a counter bill paid by the cashier, `minute` minutes into the fixture's hour. */
+const counterPart = (cart: Cart, tender: EarlierTender, minute = 0) =>
+  payCounterPart(store, ctx, cashier, 's', cart, outlet, tender, at(minute));
 const orderOf = async (id: string) =>
   store.get('SELECT status, receipt_no, queue_number, total_sen FROM orders WHERE id = ?', [id]);
 
 describe('a counter bill paid in parts', () => {
   it('stores RM 10.00 cash at once, unpaid and unsent, then takes the rest by card', async () => {
-    const first = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      bill(2043),
-      outlet,
-      cash(1000),
-      at(),
-    );
+    const first = await counterPart(bill(2043), cash(1000));
     const id = first.order.id;
     // The part and the order it belongs to, in the outbox, before the rest is paid.
     expect(await orderOf(id)).toEqual({
@@ -132,16 +126,7 @@ describe('a counter bill paid in parts', () => {
   });
 
   it('rounds only a last part in cash, on what is left, with change from that part', async () => {
-    const first = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      bill(2047),
-      outlet,
-      card(1000),
-      at(),
-    );
+    const first = await counterPart(bill(2047), card(1000));
     // 10.47 left, in cash 10.45; RM 20 gives 9.55 back.
     const paid = await payCounterOrder(store, ctx, cashier, 's', first.cart, outlet, 2000, at(1));
     expect(paid.order).toMatchObject({ rounding_sen: -2, total_sen: 2045 });
@@ -163,53 +148,22 @@ describe('a counter bill paid in parts', () => {
     ['the whole rest', 2043],
     ['more than the rest', 5000],
   ])('refuses a part of %s and stores nothing', async (_name, amount) => {
-    expect(
-      await refusal(store, () =>
-        payCounterPart(store, ctx, cashier, 's', bill(2043), outlet, cash(amount), at()),
-      ),
-    ).toEqual(new OrderError(partTexts.partTooMuch));
+    expect(await refusal(store, () => counterPart(bill(2043), cash(amount)))).toEqual(
+      new OrderError(partTexts.partTooMuch),
+    );
   });
 
   it('refuses a second part that would leave nothing, counting the first', async () => {
-    const first = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      bill(2043),
-      outlet,
-      cash(1000),
-      at(),
+    const first = await counterPart(bill(2043), cash(1000));
+    expect(await refusal(store, () => counterPart(first.cart, card(1043), 1))).toEqual(
+      new OrderError(partTexts.partTooMuch),
     );
-    expect(
-      await refusal(store, () =>
-        payCounterPart(store, ctx, cashier, 's', first.cart, outlet, card(1043), at(1)),
-      ),
-    ).toEqual(new OrderError(partTexts.partTooMuch));
-    const second = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      first.cart,
-      outlet,
-      card(1042),
-      at(1),
-    );
+    const second = await counterPart(first.cart, card(1042), 1);
     expect(second.cart.paid).toEqual([cash(1000), card(1042)]);
   });
 
   it('after a reload is held with its parts, and resumed shows them and takes only the rest', async () => {
-    const first = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      bill(1500, 543),
-      outlet,
-      card(1000),
-      at(),
-    );
+    const first = await counterPart(bill(1500, 543), card(1000));
     // What start-up does with a draft the screen no longer shows.
     expect(await holdLeftDrafts(store, ctx.deviceId)).toEqual([first.order.id]);
     expect(await listHeldOrders(store, ctx.outletId)).toEqual([
@@ -223,16 +177,7 @@ describe('a counter bill paid in parts', () => {
   });
 
   it('cannot be voided, nor held or paid at a total that drops to what was paid', async () => {
-    const first = await payCounterPart(
-      store,
-      ctx,
-      cashier,
-      's',
-      bill(1500, 543),
-      outlet,
-      card(1500),
-      at(),
-    );
+    const first = await counterPart(bill(1500, 543), card(1500));
     const id = first.order.id;
     expect(await refusal(store, () => voidOrder(store, id, cashier, at(1)))).toEqual(
       new OrderError(partTexts.partlyPaid),
