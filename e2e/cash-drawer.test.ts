@@ -47,11 +47,7 @@ describe('the cash drawer during a shift', () => {
   }
 
   it('moves cash from the user menu into the expected drawer and the Z report, then counts blind', async () => {
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     // The entry sits in the user menu while the shift is open.
     await button(/^Siti Aminah Syif/).click();

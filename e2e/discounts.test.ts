@@ -83,11 +83,7 @@ describe('discounts at the counter', () => {
     const { page: tablet } = await tabletProfile(cleanups, capturePrints);
     const workspace = workspaceOn(() => tablet);
     const { screenIs, button, add, approve } = workspace;
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     // 2 × 6.50 + 9.90 + 2.80 = 25.70.
     await add('Nasi Lemak');

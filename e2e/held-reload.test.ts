@@ -31,10 +31,7 @@ describe('a resumed held order and a reload', () => {
   }
 
   it('shows the order in the held list again, with its lines and total', async () => {
-    await workspace.pair(bed.office);
-    await signIn();
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     await add('Nasi Lemak');
     await add('Teh Tarik');
@@ -59,10 +56,7 @@ describe('a resumed held order and a reload', () => {
   });
 
   it('keeps a part paid by card before a reload, and the payment screen takes only the rest', async () => {
-    await workspace.pair(bed.office);
-    await signIn();
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     await add('Nasi Lemak');
     await add('Teh Tarik');

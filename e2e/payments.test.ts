@@ -40,11 +40,7 @@ describe('paying other than in cash', () => {
   const officeRows = (sql: string) => officeRowsIn(bed.office.dataDir, sql);
 
   it('DuitNow QR with a reference, cash and card in parts, a cash refund of one line with the manager PIN, then the shift close', async () => {
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     // DuitNow QR: the code, full screen for the customer, the reference, the reminder.
     await add('Nasi Lemak');

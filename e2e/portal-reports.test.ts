@@ -32,11 +32,7 @@ describe("the owner's reports", () => {
     const workspace = workspaceOn(() => tablet);
     const { screenIs, button, tile, add, approve } = workspace;
 
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     // 6.50 + 2.80 = 9.30, tax 0.56, 9.86 rounded to 9.85; paid with RM 20.
     await add('Nasi Lemak');

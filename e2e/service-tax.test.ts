@@ -48,11 +48,7 @@ describe('service tax by item', () => {
 
     // The tablet pairs after the change and sells the three.
     const workspace = workspaceOn(() => tablet);
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await workspace.screenIs('openShift');
-    await workspace.button(/^Buka syif/).click();
-    await workspace.screenIs('home');
+    await workspace.startShift(bed.office);
     await workspace.add('Nasi Lemak');
     await workspace.add('Bir botol');
     await workspace.add('Air Mineral');

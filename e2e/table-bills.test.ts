@@ -50,11 +50,7 @@ describe('split, moved and merged table bills', () => {
   }
 
   it('M2 split three ways and paid part by part, M3 moved to L2, L3 merged into it and paid', async () => {
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
     await button('Makan Dulu').click();
 
     await serve('M2', [['Teh Tarik', 'Teh Tarik'], ['Teh Tarik']]);

@@ -114,6 +114,27 @@ async function keptOnEachPush(from: string, to: string) {
   return { device, db: office.office.db, pushKept };
 }
 
+/**
+ * Stores the rows as a back office of an earlier release received them: only
+ * the columns each row has (those of the release its migrations make; later
+ * ones are added after), received at 03:00 UTC on 23 December.
+ */
+async function storeAsReceived(storage: Storage, rows: PushRows): Promise<void> {
+  for (const [table, row] of rows) {
+    const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
+    await storage.run(
+      `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
+       VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
+      columns.map((c) => {
+        const value = row[c.name];
+        return typeof value === 'object' && value !== null
+          ? JSON.stringify(value)
+          : (value as string);
+      }),
+    );
+  }
+}
+
 /** A manager of the organisation, who gives refunds without an approval. */
 async function addManager(db: Db, orgId: string): Promise<string> {
   const id = `${orgId}-manager`;
@@ -461,21 +482,7 @@ describe('the kept figures of a date', () => {
         );
       }
     storage = await openStorage({ ...options, migrations: before });
-    for (const [table, row] of rows) {
-      // The columns of the release these migrations make (those of the rows made
-      // here): later ones are added after.
-      const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
-      await storage.run(
-        `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
-         VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
-        columns.map((c) => {
-          const value = row[c.name];
-          return typeof value === 'object' && value !== null
-            ? JSON.stringify(value)
-            : (value as string);
-        }),
-      );
-    }
+    await storeAsReceived(storage, rows);
     await storage.close();
     storage = await openStorage(options);
     const scope = { orgId: 'org-1', outletId: 'outlet-1', from: '2026-12-01', to: '2026-12-31' };
@@ -528,19 +535,7 @@ describe('the kept figures of a date', () => {
       ],
     ];
     storage = await openStorage({ ...options, migrations: before });
-    for (const [table, row] of rows) {
-      const columns = pushTables[table].filter((c) => Object.hasOwn(row, c.name));
-      await storage.run(
-        `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}, received_at)
-         VALUES (${columns.map(() => '?').join(', ')}, '2026-12-23T03:00:00.000Z')`,
-        columns.map((c) => {
-          const value = row[c.name];
-          return typeof value === 'object' && value !== null
-            ? JSON.stringify(value)
-            : (value as string);
-        }),
-      );
-    }
+    await storeAsReceived(storage, rows);
     // The sale's date as the release before kept it: no payments by method, no refunds.
     await storage.run(
       `INSERT INTO report_days (org_id, outlet_id, business_date, order_count, total_sen,

@@ -1,11 +1,10 @@
 // The owner's portal as the browser tests drive it: a back office of the
 // test's own with a Chromium beside it, the demo owner's sign-in, and a
 // section opened from the section list.
-import { afterEach, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultDemoPassword, demoOwnerEmail } from '../../server/seed';
 import { launchChromium } from './browser';
-import { type Cleanups, runCleanups } from './cleanups';
+import { type Cleanups, startedForEachTest } from './cleanups';
 import { type BackOfficeProcess, officeOfItsOwn } from './office';
 
 export interface OfficeAndChromium {
@@ -21,21 +20,11 @@ export interface OfficeAndChromium {
  * clean-ups. A suite's own `beforeEach` runs after these have started.
  */
 export function officeAndChromiumEach(): OfficeAndChromium {
-  const cleanups: Cleanups = [];
-  let started: { office: BackOfficeProcess; browser: Browser } | undefined;
-  const current = () => {
-    if (!started) throw new Error('the back office and Chromium start before each test');
-    return started;
-  };
-  beforeEach(async () => {
+  const { cleanups, current } = startedForEachTest(async (cleanups) => {
     const office = await officeOfItsOwn(cleanups);
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
-    started = { office, browser };
-  });
-  afterEach(async () => {
-    started = undefined;
-    await runCleanups(cleanups);
+    return { office, browser };
   });
   return {
     cleanups,

@@ -3,11 +3,11 @@
 // of the back office and signing in; what a look at a screen checks; and the
 // back office's rows read straight from its database; a back office and a
 // tablet of each test's own.
-import { afterEach, beforeEach, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBackOfficeDatabase } from '../../server';
 import { tabletViewports } from './browser';
-import { type Cleanups, runCleanups } from './cleanups';
+import { type Cleanups, startedForEachTest } from './cleanups';
 import { issueCode, officeOfItsOwn, type BackOfficeProcess } from './office';
 import { axeViolations, screenshot, tabletProfile, tap, typeCode } from './page';
 import { capturePrints } from './print-dialogs';
@@ -34,7 +34,7 @@ export function workspaceOn(current: () => Page) {
   const button = (name: string | RegExp) =>
     current().getByRole('button', { name, exact: typeof name === 'string' });
   const tile = (name: string) => button(new RegExp(`(^| )${escapeRegExp(name)} RM `));
-  return {
+  const workspace = {
     /** Waits until the workspace shows the screen. */
     screenIs: (name: string) =>
       current().locator(`[data-testid="workspace"][data-screen="${name}"]`).waitFor(),
@@ -103,6 +103,17 @@ export function workspaceOn(current: () => Page) {
       await tap(current(), 'OK');
     },
   };
+  return {
+    ...workspace,
+    /** Pairs the fresh app, signs Siti Aminah in and opens her shift; waits for the home screen. */
+    startShift: async (office: BackOfficeProcess) => {
+      await workspace.pair(office);
+      await workspace.signIn();
+      await workspace.screenIs('openShift');
+      await button(/^Buka syif/).click();
+      await workspace.screenIs('home');
+    },
+  };
 }
 
 /**
@@ -162,21 +173,11 @@ export interface OfficeAndTablet {
 export function officeAndTabletEach(
   prepare: (office: BackOfficeProcess) => void = () => {},
 ): OfficeAndTablet {
-  const cleanups: Cleanups = [];
-  let started: { office: BackOfficeProcess; page: Page } | undefined;
-  const current = () => {
-    if (!started) throw new Error('the back office and the tablet start before each test');
-    return started;
-  };
-  beforeEach(async () => {
+  const { cleanups, current } = startedForEachTest(async (cleanups) => {
     const office = await officeOfItsOwn(cleanups);
     prepare(office);
     const { page } = await tabletProfile(cleanups, capturePrints);
-    started = { office, page };
-  });
-  afterEach(async () => {
-    started = undefined;
-    await runCleanups(cleanups);
+    return { office, page };
   });
   return {
     cleanups,
