@@ -234,11 +234,7 @@ describe('paying other than in cash', () => {
   });
 
   it('a part paid in cash and the customer gone: the bill given back and voided with the manager PIN', async () => {
-    await workspace.pair(bed.office);
-    await workspace.signIn();
-    await screenIs('openShift');
-    await button(/^Buka syif/).click();
-    await screenIs('home');
+    await workspace.startShift(bed.office);
 
     await add('Nasi Lemak');
     await button(/^Bayar RM /).click();
