@@ -232,4 +232,45 @@ describe('paying other than in cash', () => {
     await screenshot(portal, 'portal-order-refund-1440x900');
     expect(await axeViolations(portal)).toEqual([]);
   });
+
+  it('a part paid in cash and the customer gone: the bill given back and voided with the manager PIN', async () => {
+    await workspace.startShift(bed.office);
+
+    await add('Nasi Lemak');
+    await button(/^Bayar RM /).click();
+    await screenIs('payCounter');
+    await button('Bayar sebahagian').click();
+    for (const key of ['3', '00']) await button(key).click();
+    await button('Rekod bahagian ini').click();
+    await button('Kembali ke pesanan').click();
+    await screenIs('home');
+
+    await button('Batalkan bil').click();
+    const dialog = bed.page.getByRole('dialog', { name: 'Batalkan bil dan pulangkan bahagian' });
+    await dialog.waitFor();
+    await dialog.getByLabel('Sebab', { exact: true }).fill('Pelanggan sudah pergi');
+    await look('refund-parts');
+    await dialog.getByRole('button', { name: 'Pulangkan RM 3.00 dan batalkan' }).click();
+    await bed.page.getByRole('dialog', { name: 'Kelulusan pengurus' }).waitFor();
+    await typeCode(bed.page, '9999');
+    await tap(bed.page, 'OK');
+    await bed.page.getByText('Bil dibatalkan · RM 3.00 dipulangkan').waitFor();
+    await bed.page.getByRole('button', { name: 'Kosongkan' }).waitFor({ state: 'detached' });
+
+    await expect
+      .poll(async () => await officeRows('SELECT method, amount_sen FROM refunds'), {
+        timeout: 8000,
+        interval: 250,
+      })
+      .toEqual([{ method: 'cash', amount_sen: 300 }]);
+    expect(await officeRows('SELECT status FROM orders')).toEqual([{ status: 'void' }]);
+    // Its slip, as refunds print them.
+    await expect
+      .poll(async () =>
+        (await capturedPrints(bed.page)).some((print) =>
+          print.text.includes('RESIT BAYARAN BALIK'),
+        ),
+      )
+      .toBe(true);
+  });
 });

@@ -12,12 +12,22 @@ import {
   payCounterPart,
   payTableOrder,
   payTablePart,
+  refundPartsAndVoid,
   sendRound,
 } from '../src/sales';
 import type { LocalStore } from '../src/store';
 import { pushOutbox } from '../src/sync';
-import { foldChanges, keptDays } from './portal/report-days';
-import { sellingDevice, startOffice, type Running } from './test-support';
+import { emptyDay, foldChanges, keptDays, sumDays } from './portal/report-days';
+import { overRefundText } from './sync';
+import {
+  entry,
+  portalCookie,
+  postJson,
+  salesRow,
+  sellingDevice,
+  startOffice,
+  type Running,
+} from './test-support';
 
 let running: Running | undefined;
 let store: LocalStore | undefined;
@@ -131,5 +141,178 @@ describe('a bill paid in parts, as the back office keeps it', () => {
         await db.value('SELECT SUM(amount_sen) FROM payments WHERE status = ?', ['completed']),
       ),
     ).toBe(total);
+  });
+
+  it('counts for nothing once its parts are given back and the order voided', async () => {
+    running = await startOffice();
+    const paired = await sellingDevice(running);
+    store = paired.store;
+    const { ctx, catalog, settings, cashier: staff } = paired;
+    const manager = catalog.staff.find((s) => s.role === 'manager')!;
+    const item = catalog.items.find((i) => i.available && i.station === 'dapur')!;
+    const shift = await openShift(store, ctx, staff.staffId, 0, moment(0));
+    const { db } = running.office;
+    const scope = { orgId: ctx.orgId, outletId: ctx.outletId, from: day, to: day };
+    const cookie = await portalCookie(running.url);
+    const portal = async (path: string) => {
+      const answer = await fetch(`${running!.url}/api/portal/outlets/${ctx.outletId}${path}`, {
+        headers: { Cookie: cookie },
+      });
+      expect(answer.status).toBe(200);
+      return (await answer.json()) as unknown;
+    };
+    // The summary lists the voided orders apart, as it lists every void.
+    const voids: unknown[][] = [];
+    const reports = async () => {
+      const { voided, ...summary } = (await portal(`/reports/summary?from=${day}&to=${day}`)) as {
+        voided: { orderId: string; totalSen: number }[];
+      };
+      voids.push(voided.map((v) => v.orderId));
+      return { summary, sst: await portal('/reports/sst?period=2027-01') };
+    };
+    const empty = await reports();
+    const keptEqualsFresh = async () => {
+      const kept = await keptDays(db, scope);
+      const fresh = await sumDays(db, scope);
+      expect(kept).toEqual(kept.map((d) => fresh.get(d.date) ?? emptyDay(d.date)));
+      return kept;
+    };
+
+    // RM 5.00 cash and RM 3.00 by card on a counter bill, RM 2.00 cash on a table's.
+    const cart = {
+      ...emptyCart(),
+      lines: [
+        {
+          key: 'k1',
+          lineId: null,
+          menuItemId: item.id,
+          name: item.name,
+          unitPriceSen: item.priceSen,
+          qty: 4,
+          note: '',
+          station: item.station,
+          taxClass: item.taxClass,
+        },
+      ],
+    };
+    const first = await payCounterPart(
+      store,
+      ctx,
+      staff,
+      shift.id,
+      cart,
+      settings,
+      { method: 'cash', amountSen: 500, providerRef: null },
+      moment(1),
+    );
+    await payCounterPart(
+      store,
+      ctx,
+      staff,
+      shift.id,
+      first.cart,
+      settings,
+      { method: 'card', amountSen: 300, providerRef: 'A1B2C3' },
+      moment(2),
+    );
+    const table = await openTable(
+      store,
+      ctx,
+      staff,
+      shift.id,
+      catalog.tables[0]!.id,
+      2,
+      settings,
+      moment(1),
+    );
+    await addTableItem(store, ctx, table.id, item, '', moment(2));
+    await sendRound(store, ctx, table.id, moment(2));
+    await payTablePart(
+      store,
+      ctx,
+      staff,
+      table.id,
+      settings,
+      { method: 'cash', amountSen: 200, providerRef: null },
+      moment(3),
+    );
+    // The parts reach the back office first, the refunds and voids in a later push.
+    expect((await pushOutbox(store, paired.client)).rejected).toBe(0);
+    const approval = {
+      action: 'refund',
+      staffId: staff.staffId,
+      approvedBy: manager.id,
+      shiftId: shift.id,
+    };
+    for (const [id, minute] of [
+      [first.order.id, 4],
+      [table.id, 5],
+    ] as const)
+      await refundPartsAndVoid(
+        store,
+        ctx,
+        staff,
+        shift.id,
+        id,
+        'Pelanggan pergi',
+        settings,
+        approval,
+        moment(minute),
+      );
+    const pushed = await pushOutbox(store, paired.client);
+    expect([pushed.rejected, pushed.remaining]).toEqual([0, 0]);
+    expect(
+      await db.all('SELECT order_id, method, amount_sen FROM refunds ORDER BY amount_sen'),
+    ).toEqual([
+      { order_id: table.id, method: 'cash', amount_sen: 200 },
+      { order_id: first.order.id, method: 'card', amount_sen: 300 },
+      { order_id: first.order.id, method: 'cash', amount_sen: 500 },
+    ]);
+    expect(await db.all('SELECT DISTINCT status FROM orders')).toEqual([{ status: 'void' }]);
+
+    // Neither the parts nor their refunds show, in the changes kept or folded in.
+    expect((await keptEqualsFresh()).map((d) => ({ ...d, date: '' }))).toEqual(
+      (await keptDays(db, scope)).map(() => emptyDay('')),
+    );
+    expect(await reports()).toEqual(empty);
+    await foldChanges(db);
+    await keptEqualsFresh();
+    expect(await reports()).toEqual(empty);
+    expect(voids).toEqual([[], [first.order.id, table.id], [first.order.id, table.id]]);
+
+    // The shift's drawer: RM 7.00 in cash taken and given back, the float expected.
+    const { zReport } = (await portal(`/reports/shifts/${shift.id}`)) as {
+      zReport: { summary: Record<string, unknown> };
+    };
+    expect(zReport.summary).toMatchObject({
+      cashSalesSen: 700,
+      cashRefundsSen: 700,
+      expectedSen: 0,
+      salesSen: 0,
+      refunds: { count: 3, totalSen: 1000 },
+      voidedOrders: 2,
+    });
+
+    // Nothing more is given back than the parts paid.
+    const more = salesRow(
+      'refunds',
+      { org_id: ctx.orgId, outlet_id: ctx.outletId, device_id: ctx.deviceId },
+      {
+        order_id: first.order.id,
+        staff_id: manager.id,
+        approved_by: null,
+        business_date: day,
+        amount_sen: 1,
+        lines: [],
+      },
+    );
+    const { body } = await postJson(
+      `${running.api}/v1/sync/push`,
+      { entries: [entry(1000, 'refunds', more)] },
+      paired.record.token,
+    );
+    expect((body as { rejected: { reason: string }[] }).rejected.map((r) => r.reason)).toEqual([
+      overRefundText,
+    ]);
   });
 });

@@ -620,11 +620,11 @@ export async function orderFigures(
        GROUP BY o.outlet_id, o.business_date, substr(o.paid_at, 12, 2), o.service_type, o.mode`,
       [...chunk, orgId],
     );
-    // Their refunds, in the refunds' own dates, whatever the orders' state.
+    // Their refunds, in the refunds' own dates: those of an order paid (or not stored yet).
     const refunds = await tx.all<q.RefundFigureRow>(
       `SELECT ${q.refundFigureColumns}
        FROM refunds r ${q.refundOrderJoin}
-       WHERE r.order_id IN (${marks}) AND r.org_id = ?`,
+       WHERE r.order_id IN (${marks}) AND r.org_id = ? AND ${q.refundOfSale}`,
       [...chunk, orgId],
     );
     if (refunds.length > 0) {

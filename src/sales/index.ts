@@ -92,6 +92,8 @@ export {
   refundRefusals,
   todaysReceipts,
   refundSource,
+  refundPartsAndVoid,
+  type PartsRefunded,
   type RefundRequest,
   type RefundResult,
   type ReceiptSummary,

@@ -17,6 +17,7 @@ import {
 import { OrderError } from './errors';
 import { mergeTableOrders } from './moves';
 import { partTexts } from './orders';
+import { refundPartsAndVoid, refundRefusals } from './refunds';
 import { openShift, shiftSummary } from './shift';
 import { splitByItems, splitEqually } from './split';
 import {
@@ -290,5 +291,140 @@ describe('a table bill paid in parts', () => {
     await payTablePart(store, ctx, cashier, id, outlet, cash(500), at(3));
     await expect(change(id)).rejects.toThrow(new OrderError(partTexts.partlyPaid));
     expect((await loadOrder(store, id)).order.status).toBe('open');
+  });
+});
+
+describe('a bill paid in part and never paid in full', () => {
+  const manager = {
+    action: 'refund',
+    staffId: cashier.staffId,
+    approvedBy: 'manager-1',
+    shiftId: 's1',
+  };
+  const refundsOf = (orderId: string) =>
+    store.all(
+      `SELECT method, amount_sen, service_tax_sen, lines, reason, shift_id, approved_by
+       FROM refunds WHERE order_id = ? ORDER BY rowid`,
+      [orderId],
+    );
+
+  it('gives back each part by its method and voids the order, the drawer as before the part', async () => {
+    const shift = await openShift(store, ctx, cashier.staffId, 10000, at());
+    const empty = await shiftSummary(store, shift);
+    const first = await payCounterPart(
+      store,
+      ctx,
+      cashier,
+      shift.id,
+      bill(3000),
+      outlet,
+      cash(1000),
+      at(1),
+    );
+    await payCounterPart(store, ctx, cashier, shift.id, first.cart, outlet, card(500), at(2));
+    const id = first.order.id;
+    const done = await refundPartsAndVoid(
+      store,
+      ctx,
+      cashier,
+      shift.id,
+      id,
+      ' Pelanggan pergi ',
+      outlet,
+      { ...manager, shiftId: shift.id },
+      at(3),
+    );
+    expect(done.order).toMatchObject({ status: 'void', void_reason: 'Pelanggan pergi' });
+    expect(await orderOf(id)).toMatchObject({ status: 'void', receipt_no: null });
+    const row = (method: string, amount: number) => ({
+      method,
+      amount_sen: amount,
+      service_tax_sen: 0,
+      lines: '[]',
+      reason: 'Pelanggan pergi',
+      shift_id: shift.id,
+      approved_by: 'manager-1',
+    });
+    expect(await refundsOf(id)).toEqual([row('cash', 1000), row('card', 500)]);
+    expect(done.refunds.map((r) => [r.refund.method, r.refund.amount_sen])).toEqual([
+      ['cash', 1000],
+      ['card', 500],
+    ]);
+    // One approval per refund, of its amount, written before it.
+    expect(await store.all('SELECT order_id, amount_sen FROM approvals ORDER BY rowid')).toEqual([
+      { order_id: id, amount_sen: 1000 },
+      { order_id: id, amount_sen: 500 },
+    ]);
+    expect((await outboxEntries(store)).map(([table]) => table).slice(-5)).toEqual([
+      'orders',
+      'approvals',
+      'refunds',
+      'approvals',
+      'refunds',
+    ]);
+    const after = await shiftSummary(store, shift);
+    expect([after.cashSalesSen, after.cashRefundsSen, after.expectedSen]).toEqual([
+      1000,
+      1000,
+      empty.expectedSen,
+    ]);
+    expect([after.paidOrders, after.salesSen, after.voidedOrders, after.refunds]).toEqual([
+      0,
+      0,
+      1,
+      { count: 2, totalSen: 1500 },
+    ]);
+  });
+
+  it('does so on a table bill, without an approval when none is needed', async () => {
+    const order = await openTable(store, ctx, cashier, 's', 'M1', 2, outlet, at());
+    await addTableItem(store, ctx, order.id, menuItem('A', 1000, 'dapur'), '', at(1));
+    await sendRound(store, ctx, order.id, at(2));
+    await payTablePart(store, ctx, cashier, order.id, outlet, cash(400), at(3));
+    await refundPartsAndVoid(
+      store,
+      ctx,
+      cashier,
+      's',
+      order.id,
+      'Tidak dapat bayar',
+      outlet,
+      null,
+      at(4),
+    );
+    expect((await loadOrder(store, order.id)).order.status).toBe('void');
+    expect(await refundsOf(order.id)).toEqual([
+      expect.objectContaining({ method: 'cash', amount_sen: 400, approved_by: null }),
+    ]);
+    expect(await store.all('SELECT id FROM approvals')).toEqual([]);
+  });
+
+  it.each([
+    ['without a reason', 'part', '  ', refundRefusals.reason],
+    ['with no part paid', 'none', 'Pelanggan pergi', refundRefusals.noParts],
+    ['once paid in full', 'paid', 'Pelanggan pergi', refundRefusals.noParts],
+  ])('is refused %s, leaving everything as it was', async (_name, state, reason, text) => {
+    let id: string;
+    if (state === 'none') id = await holdCart(store, ctx, cashier, 's', bill(1000), outlet, at());
+    else {
+      const { cart } = await payCounterPart(
+        store,
+        ctx,
+        cashier,
+        's',
+        bill(1000),
+        outlet,
+        cash(300),
+        at(),
+      );
+      if (state === 'paid')
+        await payCounterOrder(store, ctx, cashier, 's', cart, outlet, 1000, at(1));
+      id = cart.orderId!;
+    }
+    expect(
+      await refusal(store, () =>
+        refundPartsAndVoid(store, ctx, cashier, 's', id, reason, outlet, manager, at(2)),
+      ),
+    ).toEqual(new OrderError(text));
   });
 });

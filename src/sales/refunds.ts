@@ -9,6 +9,7 @@ import {
   type RefundLineRequest,
 } from '../core/money';
 import {
+  assertTransition,
   businessDate,
   type DeviceContext,
   type OutletSettings,
@@ -17,15 +18,16 @@ import {
 import type { PaymentMethod } from '../core/vocabulary';
 import { baseRow, newId, nowIso, type LocalStore, type StoreHandle } from '../store';
 import { writeApproval, type ApprovalInput } from './approvals';
-import { insertRow, readRows, saleTransaction } from './db';
+import { insertRow, readRows, saleTransaction, writeRow } from './db';
 import { OrderError } from './errors';
-import { cleanNote, requireOrder } from './orders';
+import { cleanNote, completedPayments, requireOrder } from './orders';
 import type { OrderLineRow, OrderRow, PaymentRow, RefundRow } from './rows';
 
 export const refundRefusals = {
   notPaid: 'Hanya pesanan yang sudah dibayar boleh dibayar balik.',
   reason: 'Nyatakan sebab bayaran balik.',
   method: 'Bayaran balik hanya secara tunai atau cara pesanan ini dibayar.',
+  noParts: 'Tiada bahagian yang sudah dibayar pada pesanan ini.',
 } as const;
 
 export interface RefundRequest {
@@ -133,6 +135,81 @@ export async function refundOrder(
       }),
     );
     return { refund, order, lines };
+  });
+}
+
+export interface PartsRefunded {
+  order: OrderRow;
+  /** One refund for each part, in the order the parts were paid, as their slips print. */
+  refunds: RefundResult[];
+}
+
+/**
+ * Gives back every part paid on a bill that will never be paid in full (the
+ * customer paid a part and left) and voids the order, in one transaction:
+ * each part's whole amount by the part's own method, a refund row for each
+ * (after the manager's approval of it, when one was needed), then the order
+ * voided with the reason. A cash part's refund counts in this shift's drawer,
+ * which so holds again what it held before the part was paid.
+ */
+export async function refundPartsAndVoid(
+  store: LocalStore,
+  ctx: DeviceContext,
+  staff: SignedInStaff,
+  shiftId: string | null,
+  orderId: string,
+  reasonText: string,
+  settings: OutletSettings,
+  approval: ApprovalInput | null,
+  now: Date = new Date(),
+): Promise<PartsRefunded> {
+  const reason = cleanNote(reasonText);
+  if (reason === null) throw new OrderError(refundRefusals.reason);
+  return saleTransaction(store, async (tx) => {
+    const order = await requireOrder(tx, orderId);
+    if (order.status === 'paid' || order.status === 'completed')
+      throw new OrderError(refundRefusals.noParts);
+    assertTransition(order.mode, order.status, 'void');
+    const parts = await completedPayments(tx, orderId);
+    if (parts.length === 0) throw new OrderError(refundRefusals.noParts);
+    const lines = await paidLines(tx, orderId);
+    const t = nowIso(now);
+    const date = businessDate(now, settings.businessDayCutoffHour);
+    const refunds: RefundResult[] = [];
+    const voided = await writeRow(tx, 'orders', {
+      ...order,
+      status: 'void',
+      voided_at: t,
+      voided_by: staff.staffId,
+      void_reason: reason,
+    });
+    for (const part of parts) {
+      // Each refund's approval goes before it, for the back office to check it against.
+      if (approval)
+        await writeApproval(tx, ctx, { ...approval, orderId, amountSen: part.amount_sen }, t);
+      const refund = await insertRow(
+        tx,
+        'refunds',
+        Object.assign(baseRow(ctx, newId(), t), {
+          order_id: orderId,
+          shift_id: shiftId,
+          receipt_no: order.receipt_no,
+          method: part.method,
+          amount_sen: part.amount_sen,
+          // A part paid no line of its own: the whole of it is given back as money.
+          service_tax_sen: 0,
+          service_charge_sen: 0,
+          lines: [],
+          reason,
+          business_date: date,
+          staff_id: staff.staffId,
+          approved_by: approval?.approvedBy ?? null,
+          refunded_at: t,
+        }),
+      );
+      refunds.push({ refund, order: voided, lines });
+    }
+    return { order: voided, refunds };
   });
 }
 

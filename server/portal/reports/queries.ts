@@ -166,6 +166,13 @@ export const refundFigureColumns = `r.id, r.order_id, r.outlet_id, r.business_da
   r.amount_sen, r.service_tax_sen, r.service_charge_sen, r.lines, o.pricing`;
 export const refundOrderJoin = `LEFT JOIN orders o ON o.id = r.order_id AND o.org_id = r.org_id
   AND o.outlet_id = r.outlet_id`;
+/**
+ * The refunds that count in the figures: those of an order that was paid
+ * (whatever became of it since), and those whose order has not arrived yet.
+ * An order never paid (its parts given back and the order voided) was no
+ * sale: its parts count nowhere, nor do the refunds that gave them back.
+ */
+export const refundOfSale = `(o.id IS NULL OR o.status IN ('paid', 'completed') OR o.paid_at IS NOT NULL)`;
 
 /** The refunds given on the dates, for the kept figures. */
 export async function refundsByDate(db: Db, scope: ReportScope): Promise<RefundFigureRow[]> {
@@ -174,7 +181,7 @@ export async function refundsByDate(db: Db, scope: ReportScope): Promise<RefundF
       `SELECT ${refundFigureColumns}
        FROM refunds r ${refundOrderJoin}
        WHERE r.org_id = @orgId AND r.outlet_id = @outletId
-         AND r.business_date >= @from AND r.business_date <= @to`,
+         AND r.business_date >= @from AND r.business_date <= @to AND ${refundOfSale}`,
       scope,
     ),
   )) as RefundFigureRow[];

@@ -255,6 +255,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
                 onResume={on.resume}
                 onNameHeld={on.nameHeld}
                 onClear={on.clearCart}
+                onRefundParts={on.refundCartParts}
                 onDiscount={on.openDiscount}
               />
             ) : (
@@ -332,6 +333,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onMerge={on.mergeBill}
             onName={on.nameBill}
             onDiscount={on.openDiscount}
+            onRefundParts={on.refundBillParts}
           />
         ) : (
           <PaymentScreen

@@ -41,6 +41,9 @@ export const shellTexts = {
   refundDetail: (receiptNo: string) => `Bayaran balik resit ${receiptNo}`,
   refunded: (amount: string) => `Bayaran balik ${amount} disimpan`,
   partPaid: (amountSen: number) => `Bahagian ${formatRinggit(amountSen)} direkod`,
+  refundPartsDetail: (paidSen: number) =>
+    `Batalkan bil dan pulangkan ${formatRinggit(paidSen)} yang sudah dibayar`,
+  partsRefunded: (paidSen: number) => `Bil dibatalkan · ${formatRinggit(paidSen)} dipulangkan`,
   menuSignOut: 'Log keluar',
   shiftPrefix: 'Syif · ',
   drawerTitle: 'Laci',

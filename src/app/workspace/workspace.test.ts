@@ -1147,6 +1147,129 @@ describe('who may do what', () => {
     ]);
   });
 
+  describe('a bill paid in part whose customer left', () => {
+    const refunds = () =>
+      db.all(
+        'SELECT order_id, method, amount_sen, reason, approved_by FROM refunds ORDER BY rowid',
+      );
+    const slips = () =>
+      printed.filter((doc) => JSON.stringify(doc.lines).includes('RESIT BAYARAN BALIK'));
+
+    it('is given back and voided at the counter once the manager approves; asks nothing before a reason', async () => {
+      const w = workspace();
+      await working(w);
+      w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur'), line('Teh', 250, 'minuman')));
+      w.callbacks.payCounter();
+      expect(await w.callbacks.partCounter({ method: 'cash', amountSen: 950 })).toBe(true);
+      w.callbacks.counterBack();
+      const orderId = w.get().cart.orderId;
+
+      expect(await w.callbacks.refundCartParts('  ')).toBe(false);
+      expect(prompt(w)).toBeNull();
+      expect(texts(w).at(-1)).toEqual(['Nyatakan sebab bayaran balik.', 'error']);
+
+      // Cancelled by the manager: nothing is given back.
+      let { done: running } = await asked(w, async () => {
+        expect(await w.callbacks.refundCartParts('Pelanggan pergi')).toBe(false);
+      });
+      expect(prompt(w)).toMatchObject({
+        action: 'refund',
+        detail: 'Batalkan bil dan pulangkan RM 9.50 yang sudah dibayar',
+      });
+      w.approvalCancel();
+      await running;
+      expect([await refunds(), await approvals()]).toEqual([[], []]);
+      expect(await db.all('SELECT status FROM orders')).toEqual([{ status: 'draft' }]);
+
+      ({ done: running } = await asked(w, async () => {
+        expect(await w.callbacks.refundCartParts('Pelanggan pergi')).toBe(true);
+      }));
+      expect(await w.approvalSubmit('staff-9', '4321')).toBe(true);
+      await running;
+      expect(await db.all('SELECT status, void_reason FROM orders')).toEqual([
+        { status: 'void', void_reason: 'Pelanggan pergi' },
+      ]);
+      expect(await refunds()).toEqual([
+        {
+          order_id: orderId,
+          method: 'cash',
+          amount_sen: 950,
+          reason: 'Pelanggan pergi',
+          approved_by: 'staff-9',
+        },
+      ]);
+      expect(await approvals()).toEqual([
+        {
+          action: 'refund',
+          staff_id: 'staff-1',
+          approved_by: 'staff-9',
+          detail: 'Batalkan bil dan pulangkan RM 9.50 yang sudah dibayar',
+          amount_sen: 950,
+          order_id: orderId,
+        },
+      ]);
+      expect(w.get().cart.lines).toEqual([]);
+      expect(texts(w).at(-1)).toEqual(['Bil dibatalkan · RM 9.50 dipulangkan', 'success']);
+      await expect.poll(() => slips().length).toBe(1);
+    });
+
+    it('is given back and voided at a table by a manager alone, the floor shown after', async () => {
+      const w = workspace();
+      await working(w, meiLing);
+      await w.callbacks.openTable(catalog.tables[0]!, 2);
+      await w.callbacks.addItem(nasi);
+      await w.callbacks.sendRound();
+      w.callbacks.payFromBill();
+      const part = { method: 'card' as const, amountSen: 300, providerRef: 'A1B2C3' };
+      expect(await w.callbacks.partTable(part)).toBe(true);
+      w.callbacks.tablePayBack();
+      const orderId = w.get().bill!.order.id;
+      expect(await w.callbacks.refundBillParts('Tidak dapat bayar')).toBe(true);
+      expect([w.get().bill, w.screen()]).toEqual([null, 'home']);
+      expect(await refunds()).toEqual([
+        {
+          order_id: orderId,
+          method: 'card',
+          amount_sen: 300,
+          reason: 'Tidak dapat bayar',
+          approved_by: null,
+        },
+      ]);
+      expect(await approvals()).toEqual([]);
+      await w.refreshLists();
+      expect(w.get().openTables.size).toBe(0);
+      await expect.poll(() => slips().length).toBe(1);
+    });
+
+    it.each<[string, (w: Workspace) => Promise<boolean>]>([
+      [
+        'a new cart',
+        async (w) => {
+          w.callbacks.changeCart(cartOf(line('Nasi Lemak', 850, 'dapur')));
+          return w.callbacks.refundCartParts('Pelanggan pergi');
+        },
+      ],
+      [
+        'a table with nothing paid',
+        async (w) => {
+          await w.callbacks.openTable(catalog.tables[0]!, 2);
+          await w.callbacks.addItem(nasi);
+          return w.callbacks.refundBillParts('Pelanggan pergi');
+        },
+      ],
+    ])('is refused on %s, with nothing asked of a manager', async (_name, start) => {
+      const w = workspace();
+      await working(w);
+      expect(await start(w)).toBe(false);
+      expect(prompt(w)).toBeNull();
+      expect(texts(w).at(-1)).toEqual([
+        'Tiada bahagian yang sudah dibayar pada pesanan ini.',
+        'error',
+      ]);
+      expect(await refunds()).toEqual([]);
+    });
+  });
+
   it('refuses what needs a manager when the outlet has none, and changes nothing', async () => {
     catalog = { ...catalog, staff: catalog.staff.filter((s) => s.role !== 'manager') };
     const w = workspace();

@@ -647,3 +647,44 @@ describe('items with modifier groups', () => {
     ]);
   });
 });
+
+describe('a cart paid in part whose rest will never be paid', () => {
+  const paidCart = (): Cart => ({
+    ...emptyCart('order-1'),
+    lines: [cartLine('a', 'Nasi Lemak', 2)],
+    paid: [{ method: 'cash', amountSen: 950, providerRef: null }],
+  });
+
+  it.each([
+    ['nothing paid', { ...paidCart(), paid: [] }, true],
+    ['no action given', paidCart(), false],
+  ])('keeps "Kosongkan" with %s', (_what, cart, withAction) => {
+    const onClear = vi.fn();
+    render(
+      <CounterScreen
+        {...props({ cart, onClear, ...(withAction ? { onRefundParts: vi.fn() } : {}) })}
+      />,
+    );
+    fireEvent.click(panel().getByRole('button', { name: 'Kosongkan' }));
+    expect(onClear).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Batalkan bil' })).toBeNull();
+  });
+
+  it('offers "Batalkan bil" in place of "Kosongkan" and gives the part back with the reason', async () => {
+    const onClear = vi.fn();
+    const onRefundParts = vi.fn(async () => true);
+    render(<CounterScreen {...props({ cart: paidCart(), onClear, onRefundParts })} />);
+    expect(screen.queryByRole('button', { name: 'Kosongkan' })).toBeNull();
+    fireEvent.click(button('Batalkan bil'));
+    const dialog = within(
+      screen.getByRole('dialog', { name: 'Batalkan bil dan pulangkan bahagian' }),
+    );
+    fireEvent.change(dialog.getByLabelText('Sebab'), { target: { value: 'Pelanggan pergi' } });
+    await act(async () =>
+      fireEvent.click(dialog.getByRole('button', { name: 'Pulangkan RM 9.50 dan batalkan' })),
+    );
+    expect(onRefundParts).toHaveBeenCalledWith('Pelanggan pergi');
+    expect(onClear).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

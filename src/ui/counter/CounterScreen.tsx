@@ -15,6 +15,7 @@ import {
   setCartServiceType,
   shownItems,
 } from './cart';
+import { RefundPartsDialog } from '../receipts';
 import { HeldOrdersDialog } from './HeldOrdersDialog';
 import { MenuGrid } from './MenuGrid';
 import { CartActions, CartLines, CartTotals, PanelHeading, type PaymentBanner } from './OrderPanel';
@@ -47,6 +48,11 @@ export interface CounterScreenProps {
   /** Names a held order; absent offers no "Nama" in the held list. */
   onNameHeld?: (orderId: string, name: string) => unknown;
   onClear: Waited;
+  /**
+   * Gives back the parts paid on the cart's bill and voids it; true once done.
+   * Absent offers no "Batalkan bil" for a bill paid in part.
+   */
+  onRefundParts?: (reason: string) => boolean | Promise<boolean>;
 }
 
 /**
@@ -60,6 +66,7 @@ export function CounterScreen(props: CounterScreenProps) {
   const [search, setSearch] = useState('');
   const [noteKey, setNoteKey] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [refundingParts, setRefundingParts] = useState(false);
   // The item whose modifiers are being chosen, and the line whose choices change (none: a new line).
   const [choosing, setChoosing] = useState<{ item: MenuItem; lineKey: string | null } | null>(null);
   const [busy, runBusy] = useBusy();
@@ -141,6 +148,12 @@ export function CounterScreen(props: CounterScreenProps) {
   const onClear = useCallback(() => void runBusy(() => latest.current.onClear()), [runBusy]);
   const onHold = useCallback(() => void runBusy(() => latest.current.onHold()), [runBusy]);
   const onOpenHeld = useCallback(() => setDialogOpen(true), []);
+  const onOpenRefundParts = useCallback(() => setRefundingParts(true), []);
+  const onRefundParts = useCallback(
+    (reason: string) => latest.current.onRefundParts?.(reason) ?? false,
+    [],
+  );
+  const partsPaid = (cart.paid?.length ?? 0) > 0 && props.onRefundParts !== undefined;
   const onPay = useCallback(() => latest.current.onPay(), []);
 
   const onResume = useCallback(
@@ -248,6 +261,7 @@ export function CounterScreen(props: CounterScreenProps) {
             heldCount={held.length}
             totalSen={totals.total}
             onClear={onClear}
+            onRefundParts={partsPaid ? onOpenRefundParts : undefined}
             onHold={onHold}
             onOpenHeld={onOpenHeld}
             onPay={onPay}
@@ -266,6 +280,14 @@ export function CounterScreen(props: CounterScreenProps) {
           editing={choosing.lineKey !== null}
           onConfirm={onChosen}
           onCancel={() => setChoosing(null)}
+        />
+      )}
+
+      {refundingParts && (
+        <RefundPartsDialog
+          parts={cart.paid ?? []}
+          onConfirm={onRefundParts}
+          onClose={() => setRefundingParts(false)}
         />
       )}
 

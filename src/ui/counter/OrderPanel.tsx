@@ -249,6 +249,8 @@ export interface CartActionsProps {
   heldCount: number;
   totalSen: number;
   onClear: () => void;
+  /** Present while a part of the bill is paid: offered in place of "Kosongkan", which the part forbids. */
+  onRefundParts?: () => void;
   onHold: () => void;
   onOpenHeld: () => void;
   onPay: () => void;
@@ -261,6 +263,7 @@ export const CartActions = memo(function CartActions({
   heldCount,
   totalSen,
   onClear,
+  onRefundParts,
   onHold,
   onOpenHeld,
   onPay,
@@ -273,9 +276,9 @@ export const CartActions = memo(function CartActions({
             type="button"
             className="kd-button kd-button--outline kd-counter__action"
             disabled={busy}
-            onClick={onClear}
+            onClick={onRefundParts ?? onClear}
           >
-            {t.clear}
+            {onRefundParts ? t.refundParts : t.clear}
           </button>
           <button
             type="button"

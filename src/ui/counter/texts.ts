@@ -36,6 +36,7 @@ export const counterTexts = {
   rounding: 'Pembundaran',
   total: 'Jumlah',
   clear: 'Kosongkan',
+  refundParts: 'Batalkan bil',
   hold: 'Tahan',
   held: (count: number) => `Ditahan (${count})`,
   pay: 'Bayar ',

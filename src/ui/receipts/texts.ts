@@ -21,4 +21,9 @@ export const receiptTexts = {
   reasonHint: 'cth. salah pesanan',
   confirm: (sen: number) => `Bayar balik ${formatRinggit(sen)}`,
   back: 'Kembali',
+  refundPartsTitle: 'Batalkan bil dan pulangkan bahagian',
+  refundPartsNote: (sen: number) =>
+    `Bahagian yang sudah dibayar, ${formatRinggit(sen)}, dipulangkan dengan cara ia dibayar, dan bil ini dibatalkan.`,
+  refundPartsHint: 'cth. pelanggan sudah pergi',
+  refundPartsConfirm: (sen: number) => `Pulangkan ${formatRinggit(sen)} dan batalkan`,
 } as const;

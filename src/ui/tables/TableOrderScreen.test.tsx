@@ -171,6 +171,61 @@ describe('the bill by round and its buttons', () => {
   });
 });
 
+describe('a bill paid in part whose rest will never be paid', () => {
+  const more = {
+    onSplitEqually: vi.fn(),
+    onSplitItems: vi.fn(),
+    onMove: vi.fn(),
+    onMerge: vi.fn(),
+  };
+  const partPaid = () => ({
+    ...tableBill({}, [nasi(), teh()]),
+    paid: [
+      { method: 'card' as const, amountSen: 1000, providerRef: 'A1B2C3' },
+      { method: 'cash' as const, amountSen: 500, providerRef: null },
+    ],
+  });
+
+  it.each([
+    ['nothing paid', tableBill({}, [nasi(), teh()]), true],
+    ['no action given', partPaid(), false],
+  ])('offers "Pisah bil" and no "Batalkan bil" with %s', (_what, shown, withAction) => {
+    show(shown, { ...more, ...(withAction ? { onRefundParts: vi.fn() } : {}) });
+    expect(button('Pisah bil')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Batalkan bil' })).toBeNull();
+  });
+
+  it('offers "Batalkan bil" in place of "Pisah bil", gives the parts back once a reason is given, and closes', async () => {
+    const onRefundParts = vi.fn(async () => true);
+    show(partPaid(), { ...more, onRefundParts });
+    expect(screen.queryByRole('button', { name: 'Pisah bil' })).toBeNull();
+    fireEvent.click(button('Batalkan bil'));
+    const dialog = within(
+      screen.getByRole('dialog', { name: 'Batalkan bil dan pulangkan bahagian' }),
+    );
+    expect(dialog.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      'KadRM 10.00',
+      'TunaiRM 5.00',
+    ]);
+    const confirm = dialog.getByRole('button', { name: 'Pulangkan RM 15.00 dan batalkan' });
+    expect((confirm as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(dialog.getByLabelText('Sebab'), { target: { value: 'Pelanggan pergi' } });
+    await act(async () => fireEvent.click(confirm));
+    expect(onRefundParts).toHaveBeenCalledWith('Pelanggan pergi');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open when the parts were not given back (the manager said no)', async () => {
+    const onRefundParts = vi.fn(async () => false);
+    show(partPaid(), { ...more, onRefundParts });
+    fireEvent.click(button('Batalkan bil'));
+    fireEvent.change(screen.getByLabelText('Sebab'), { target: { value: 'Pelanggan pergi' } });
+    await act(async () => fireEvent.click(button('Pulangkan RM 15.00 dan batalkan')));
+    expect(onRefundParts).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
 describe('editing', () => {
   it('opens the note editor focused on the note, saves it and closes', async () => {
     const onNote = held();

@@ -36,6 +36,7 @@ import {
   sendButtonState,
   showPayHint,
 } from './rules';
+import { RefundPartsDialog } from '../receipts';
 import { OrderNameDialog } from './OrderNameDialog';
 import { SplitBillDialog } from './SplitBillDialog';
 import { TablePickerDialog } from './TablePickerDialog';
@@ -74,9 +75,14 @@ export interface TableOrderScreenProps {
   onName?: (name: string) => unknown;
   /** Opens the discount dialog; absent offers no "Diskaun". */
   onDiscount?: () => unknown;
+  /**
+   * Gives back the parts paid on the bill and voids it; true once done.
+   * Offered in place of "Pisah bil" (which a part paid forbids) while a part is paid.
+   */
+  onRefundParts?: (reason: string) => boolean | Promise<boolean>;
 }
 
-type BillDialog = 'split' | 'move' | 'merge' | 'name' | null;
+type BillDialog = 'split' | 'move' | 'merge' | 'name' | 'refundParts' | null;
 
 /** A table's order: the menu on the left, the bill by kitchen round on the right. */
 export function TableOrderScreen(props: TableOrderScreenProps) {
@@ -364,14 +370,25 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
             {showPayHint(lines) && <p className="kd-tables__pay-hint">{t.payHint}</p>}
             {props.onSplitEqually && (
               <div className="kd-tables__bill-more">
-                <button
-                  type="button"
-                  className="kd-button kd-button--outline"
-                  disabled={!payable || busy}
-                  onClick={() => setDialog('split')}
-                >
-                  {t.split}
-                </button>
+                {paidSen > 0 && props.onRefundParts ? (
+                  <button
+                    type="button"
+                    className="kd-button kd-button--outline"
+                    disabled={busy}
+                    onClick={() => setDialog('refundParts')}
+                  >
+                    {t.refundParts}
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className="kd-button kd-button--outline"
+                    disabled={!payable || busy}
+                    onClick={() => setDialog('split')}
+                  >
+                    {t.split}
+                  </button>
+                )}
                 <button
                   type="button"
                   className="kd-button kd-button--outline"
@@ -418,6 +435,13 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
           choices={props.mergeChoices ?? []}
           empty={pickerTexts.noOpen}
           onPick={fromDialog(props.onMerge)}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'refundParts' && (
+        <RefundPartsDialog
+          parts={bill.paid ?? []}
+          onConfirm={(reason) => latest.current.onRefundParts?.(reason) ?? false}
           onClose={closeDialog}
         />
       )}

@@ -71,6 +71,7 @@ export const orderTexts = {
   pay: 'Bayar',
   payHint: 'Hantar pusingan baharu ke dapur sebelum bayar.',
   split: 'Pisah bil',
+  refundParts: 'Batalkan bil',
   move: 'Pindah meja',
   merge: 'Gabung meja',
   name: 'Nama pesanan',

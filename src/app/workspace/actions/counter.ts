@@ -7,6 +7,7 @@ import {
   payCounterOrder,
   payCounterPart,
   nameOrder,
+  refundRefusals,
   resumeHeldOrder,
   returnToHeld,
   voidOrder,
@@ -19,6 +20,7 @@ import { cartBelowPaidRefusal, cartDiscountRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { EarlierTender, TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
+import { refundPartsOf } from './parts-refund';
 import type { Printing } from './printing';
 
 /**
@@ -119,6 +121,25 @@ export function counterActions(shell: ShellContext, printing: Printing) {
         }
         dispatch({ type: 'cartCleared' });
       }),
+
+    /**
+     * Gives back the parts paid on the cart's bill and voids it (the customer
+     * paid a part and left); true once it is done and the cart emptied.
+     */
+    refundCartParts: async (reason: string): Promise<boolean> => {
+      let done = false;
+      await runExclusive(async () => {
+        const { orderId } = shell.get().cart;
+        if (!orderId) throw new ShellRefusal(refundRefusals.noParts);
+        const print = await refundPartsOf(shell, printing, orderId, reason);
+        if (!print) return;
+        done = true;
+        dispatch({ type: 'cartCleared' });
+        shell.afterWrite();
+        return print;
+      });
+      return done;
+    },
 
     /** Stores one part of the cart's bill at once; true once it is stored. */
     partCounter: async (part: EarlierTender): Promise<boolean> => {

@@ -29,6 +29,7 @@ import { unpriceableRefusal, unsentRefusal } from '../refusals';
 import { shellTexts } from '../texts';
 import type { EarlierTender, TenderPlan } from '../../../core';
 import type { ShellContext } from './context';
+import { refundPartsOf } from './parts-refund';
 import type { Printing } from './printing';
 
 /** The label of the table on screen: "-" when the order has none. */
@@ -185,6 +186,23 @@ export function tableActions(shell: ShellContext, printing: Printing) {
         shell.afterWrite('tables');
         shell.notify(shellTexts.orderNamed, 'success');
       }),
+
+    /**
+     * Gives back the parts paid on the table's bill and voids it (the
+     * customer paid a part and left); true once it is done and the floor shows.
+     */
+    refundBillParts: async (reason: string): Promise<boolean> => {
+      let done = false;
+      await runExclusive(async () => {
+        const print = await refundPartsOf(shell, printing, orderId(), reason);
+        if (!print) return;
+        done = true;
+        dispatch({ type: 'billClosed' });
+        shell.afterWrite('tables');
+        return print;
+      });
+      return done;
+    },
 
     // The table's payment
     tablePayBack: () => dispatch({ type: 'viewChanged', view: 'tableBill' }),
