@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { OrderMode } from '../../core/orders';
 import type { SyncStatus } from '../../sync';
 import { HeaderBar, Logo, SyncStatusPill } from '../../ui/controls';
@@ -26,7 +26,7 @@ export interface WorkspaceHeaderProps {
 }
 
 /** The bar over the home view: who, where, which mode, and the user menu. */
-export function WorkspaceHeader(props: WorkspaceHeaderProps) {
+export const WorkspaceHeader = memo(function WorkspaceHeader(props: WorkspaceHeaderProps) {
   const menuId = useId();
   const { modes, mode, menuOpen } = props;
   const userButton = useRef<HTMLButtonElement>(null);
@@ -139,4 +139,4 @@ export function WorkspaceHeader(props: WorkspaceHeaderProps) {
       </div>
     </HeaderBar>
   );
-}
+});

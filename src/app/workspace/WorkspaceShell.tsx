@@ -179,14 +179,22 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
       live = false;
     };
   }, [workspace, paying]);
-  const qrInfo = duitNowQrInfo(settings.duitnowQr);
-  const qr = qrInfo
-    ? {
-        code: settings.duitnowQr.trim(),
-        merchantName: qrInfo.merchantName,
-        amountFixed: settings.duitnowQrAmountFixed,
-      }
-    : null;
+  // The outlet's code is parsed once per settings, not on every cart change.
+  const qr = useMemo(() => {
+    const qrInfo = duitNowQrInfo(settings.duitnowQr);
+    return qrInfo
+      ? {
+          code: settings.duitnowQr.trim(),
+          merchantName: qrInfo.merchantName,
+          amountFixed: settings.duitnowQrAmountFixed,
+        }
+      : null;
+  }, [settings.duitnowQr, settings.duitnowQrAmountFixed]);
+  // The header's props stay the same across cart changes, so it is not drawn again on a tap.
+  const modes = useMemo(() => allowedModes(settings), [settings]);
+  const closeShiftFromMenu = useCallback(() => void on.closeShiftFromMenu(), [on]);
+  const openCashMovement = useCallback(() => void on.openCashMovement(), [on]);
+  const signOut = useCallback(() => void on.signOut(), [on]);
   // The floor reads the open tables as a record; a new one only when the map changes.
   const openTables = useMemo(() => Object.fromEntries(state.openTables), [state.openTables]);
   const deviceName = pairing.device.name ?? '';
@@ -222,7 +230,7 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
           <WorkspaceHeader
             outletName={catalog.outlet?.name ?? ''}
             deviceName={deviceName}
-            modes={allowedModes(settings)}
+            modes={modes}
             mode={mode}
             status={status}
             staffName={state.staff?.name ?? ''}
@@ -232,10 +240,10 @@ function Shell(props: WorkspaceShellProps & { workspace: Workspace }) {
             onToggleMenu={on.toggleMenu}
             onSettings={on.openSettings}
             onSyncNow={on.syncFromMenu}
-            onCloseShift={() => void on.closeShiftFromMenu()}
-            onCashMovement={state.shift ? () => void on.openCashMovement() : undefined}
+            onCloseShift={closeShiftFromMenu}
+            onCashMovement={state.shift ? openCashMovement : undefined}
             onReceipts={openReceipts}
-            onSignOut={() => void on.signOut()}
+            onSignOut={signOut}
           />
           <div className="kd-workspace__body" data-mode={mode}>
             {mode === 'bayar_dulu' ? (
