@@ -110,7 +110,30 @@ describe('pullChanges', () => {
       },
     };
     await pullChanges(moving, client);
-    expect(sentCursors()).toEqual(['0', 'moved']);
+    // Page '1' was asked for ahead while page '0' was stored, then left.
+    expect(sentCursors()).toEqual(['0', '1', 'moved']);
+    expect(await getSyncValue(store, 'pull_cursor')).toBe('moved');
+  });
+
+  it('asks for the next page while it stores this one', async () => {
+    servePages({
+      '0': { rows: [category('c1')], cursor: '1', hasMore: true },
+      '1': { rows: [category('c2')], cursor: '2', hasMore: false },
+    });
+    const asked: number[] = [];
+    const watching: LocalStore = {
+      ...store,
+      transaction: async (callback) => {
+        // The request for page '1' is out before page '0' is stored.
+        for (let i = 0; i < 100 && server.requests.length < 2; i++)
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        asked.push(server.requests.length);
+        return store.transaction(callback);
+      },
+    };
+    expect(await pullChanges(watching, client)).toBe(2);
+    expect(asked).toEqual([2, 2]);
+    expect(sentCursors()).toEqual(['0', '1']);
   });
 
   it('stops when the server repeats the cursor it was sent', async () => {

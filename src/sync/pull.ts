@@ -89,19 +89,29 @@ function readPullPage(answer: unknown): PullPage {
 
 /**
  * Pulls pages until the server has no more, storing each page's rows with
- * its cursor in one transaction. Answers the number of rows written, a new
- * name of the device counting as one (the catalog it goes out with is then
- * loaded again). A failure ends the call; pages already stored stay.
+ * its cursor in one transaction. The next page is asked for, from this
+ * page's cursor, while this page is stored; it is taken only when that
+ * cursor is then the stored one, and asked for again from the stored cursor
+ * otherwise. Answers the number of rows written, a new name of the device
+ * counting as one (the catalog it goes out with is then loaded again). A
+ * failure ends the call; pages already stored stay.
  */
 export async function pullChanges(store: LocalStore, client: ApiClient): Promise<number> {
-  let applied = 0;
-  for (let page = 0; page < maxPullPages; page++) {
-    // Read again for every page: the stored cursor is the only position.
-    const sentCursor = (await getSyncValue(store, 'pull_cursor')) ?? '0';
-    const answer = await client.get(
-      `${apiRoutes.pull}?cursor=${encodeURIComponent(sentCursor)}&limit=${pullPageSize}`,
+  const ask = (cursor: string) => {
+    const asked = client.get(
+      `${apiRoutes.pull}?cursor=${encodeURIComponent(cursor)}&limit=${pullPageSize}`,
     );
-    const { rows, cursor, hasMore, deviceName } = readPullPage(answer);
+    // A page asked for ahead may never be awaited: its failure is nobody's.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let applied = 0;
+  let sentCursor = (await getSyncValue(store, 'pull_cursor')) ?? '0';
+  let next = ask(sentCursor);
+  for (let page = 0; page < maxPullPages; page++) {
+    const { rows, cursor, hasMore, deviceName } = readPullPage(await next);
+    const more = hasMore && cursor !== sentCursor && page + 1 < maxPullPages;
+    if (more) next = ask(cursor);
     applied += await store.transaction(async (tx) => {
       let written = await applyPulledRows(tx, rows);
       if (deviceName !== null && deviceName !== (await getSyncValue(tx, 'device_name'))) {
@@ -112,7 +122,11 @@ export async function pullChanges(store: LocalStore, client: ApiClient): Promise
       await setSyncValue(tx, 'last_pull_at', nowIso());
       return written;
     });
-    if (!hasMore || cursor === sentCursor) break;
+    if (!more) break;
+    // Read again for every page: the stored cursor is the only position.
+    const stored = (await getSyncValue(store, 'pull_cursor')) ?? '0';
+    if (stored !== cursor) next = ask(stored);
+    sentCursor = stored;
   }
   return applied;
 }
