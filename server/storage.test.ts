@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storageKind, type Storage } from './db';
 import { named } from './storage/named';
 import { numberedPlaceholders } from './storage/postgres';
+import { planEachCall } from './storage/types';
 import { openTestStorage } from './test-support';
 
 let storage: Storage;
@@ -92,6 +93,25 @@ describe('a transaction', () => {
     expect(await storage.get("SELECT id, name FROM organisations WHERE id = 'a'")).toEqual({
       id: 'a',
       name: 'y',
+    });
+  });
+});
+
+describe('a statement planned on each call', () => {
+  it('answers as any other, and PostgreSQL keeps no prepared statement of it', async () => {
+    const kept = 'SELECT count(*) AS n FROM organisations WHERE id IN (?, ?)';
+    const eachCall = `${planEachCall}SELECT count(*) AS n FROM organisations WHERE id IN (?, ?)`;
+    await insertOrg(storage, 'a');
+    await storage.transaction(async (tx) => {
+      expect(Number(await tx.value(kept, ['a', 'b']))).toBe(1);
+      expect(Number(await tx.value(eachCall, ['a', 'b']))).toBe(1);
+      if (tx.dialect !== 'postgres') return;
+      // One transaction holds one connection: what it prepared is listed there.
+      const prepared = (
+        await tx.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')
+      ).map((row) => row.statement);
+      expect(prepared).toContain(numberedPlaceholders(kept));
+      expect(prepared).not.toContain(numberedPlaceholders(eachCall));
     });
   });
 });

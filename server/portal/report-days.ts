@@ -23,7 +23,7 @@
 // also in one snapshot: the changes of pushes the sum already holds are
 // dropped with it, later ones stay.
 import { asTaxClass, computeOrderTaxes, readPricing } from '../../src/core';
-import { isStorageUnavailableError, type Db, type SqlValue } from '../storage/types';
+import { isStorageUnavailableError, planEachCall, type Db, type SqlValue } from '../storage/types';
 import { named } from '../storage/named';
 import * as q from './reports/queries';
 import { refundAmounts } from './refund-figures';
@@ -578,7 +578,9 @@ function chunksOf(ids: readonly string[]): string[][] {
  * a sale's totals and group, its lines that are not voided, its completed
  * payments, counted as `sumDays` counts them (lines and payments of the
  * order's own organisation and outlet). Read by the orders' keys, so it
- * costs what the orders hold, whatever else their dates hold.
+ * costs what the orders hold, whatever else their dates hold. On PostgreSQL
+ * each read is planned for its ids on each call: a plan kept from a push
+ * into empty tables scans the orders whole once they have grown.
  */
 export async function orderFigures(
   tx: Db,
@@ -610,7 +612,7 @@ export async function orderFigures(
       service_tax_sen: number | null;
       rounding_sen: number | null;
     }>(
-      `SELECT o.outlet_id, o.business_date, substr(o.paid_at, 12, 2) AS utc_hour, o.service_type,
+      `${planEachCall}SELECT o.outlet_id, o.business_date, substr(o.paid_at, 12, 2) AS utc_hour, o.service_type,
          o.mode, COUNT(*) AS order_count, SUM(o.total_sen) AS total_sen,
          SUM(o.subtotal_sen) AS subtotal_sen,
          SUM(o.line_discount_sen + o.order_discount_sen) AS discount_sen,
@@ -622,14 +624,14 @@ export async function orderFigures(
     );
     // Their refunds, in the refunds' own dates: those of an order paid (or not stored yet).
     const refunds = await tx.all<q.RefundFigureRow>(
-      `SELECT ${q.refundFigureColumns}
+      `${planEachCall}SELECT ${q.refundFigureColumns}
        FROM refunds r ${q.refundOrderJoin}
        WHERE r.order_id IN (${marks}) AND r.org_id = ? AND ${q.refundOfSale}`,
       [...chunk, orgId],
     );
     if (refunds.length > 0) {
       const classes = await tx.all<q.LineClassRow & { outlet_id: string }>(
-        `SELECT l.order_id, l.id, l.tax_class, l.outlet_id FROM order_lines l
+        `${planEachCall}SELECT l.order_id, l.id, l.tax_class, l.outlet_id FROM order_lines l
          WHERE l.order_id IN (${marks}) AND l.org_id = ?`,
         [...chunk, orgId],
       );
@@ -649,7 +651,7 @@ export async function orderFigures(
     if (sales.length === 0) continue;
     // Their tax by rate.
     const classNets = await tx.all<q.OrderClassNetRow>(
-      `SELECT o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
+      `${planEachCall}SELECT o.id, o.outlet_id, o.business_date, o.status, o.pricing, o.order_discount_sen,
          l.tax_class, SUM(l.net_sen) AS net_sen
        FROM orders o ${ofEachOrder(
          tx.dialect,
@@ -692,7 +694,7 @@ export async function orderFigures(
       amount_sen: number | null;
       lines: number;
     }>(
-      `SELECT o.outlet_id, o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
+      `${planEachCall}SELECT o.outlet_id, o.business_date, l.menu_item_id, l.name, SUM(l.qty) AS qty,
          SUM(l.net_sen) AS amount_sen, COUNT(*) AS lines
        FROM orders o ${ofEachOrder(
          tx.dialect,
@@ -717,7 +719,7 @@ export async function orderFigures(
       order_count: number;
       amount_sen: number | null;
     }>(
-      `SELECT o.outlet_id, o.business_date, p.staff_id, COUNT(DISTINCT o.id) AS order_count,
+      `${planEachCall}SELECT o.outlet_id, o.business_date, p.staff_id, COUNT(DISTINCT o.id) AS order_count,
          SUM(p.amount_sen) AS amount_sen
        FROM orders o ${ofEachOrder(
          tx.dialect,
@@ -742,7 +744,7 @@ export async function orderFigures(
       payment_count: number;
       amount_sen: number | null;
     }>(
-      `SELECT o.outlet_id, o.business_date, p.method, COUNT(*) AS payment_count,
+      `${planEachCall}SELECT o.outlet_id, o.business_date, p.method, COUNT(*) AS payment_count,
          SUM(p.amount_sen) AS amount_sen
        FROM orders o ${ofEachOrder(
          tx.dialect,
@@ -761,7 +763,7 @@ export async function orderFigures(
         1,
       );
     const chosen = await tx.all<ModifierLine & { outlet_id: string; business_date: string }>(
-      `SELECT o.outlet_id, o.business_date, l.modifiers, l.qty
+      `${planEachCall}SELECT o.outlet_id, o.business_date, l.modifiers, l.qty
        FROM orders o ${ofEachOrder(
          tx.dialect,
          'order_lines l',

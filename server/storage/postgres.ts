@@ -11,6 +11,7 @@ import {
   transactionOf,
   StorageConfigError,
   StorageUnavailableError,
+  planEachCall,
   type Dialect,
   type Queryable,
   type Row,
@@ -85,9 +86,11 @@ const statementNames = new Map<string, string>();
 /**
  * The name a statement text is prepared under on each connection, once:
  * the text's number in this process. The texts are the server's own (the
- * values are always bound), so they are few.
+ * values are always bound), so they are few. A text that starts with
+ * `planEachCall` is sent unnamed, so it is planned for its values each time.
  */
 function statementName(sql: string): string | undefined {
+  if (sql.startsWith(planEachCall)) return undefined;
   let name = statementNames.get(sql);
   if (name === undefined && statementNames.size < maxNamedStatements) {
     name = `k${statementNames.size + 1}`;

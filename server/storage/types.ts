@@ -10,6 +10,15 @@ export type Row = Record<string, unknown>;
 /** Which SQL the storage speaks, for the few statements written twice. */
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * Put first in a statement whose best plan depends on the rows its values
+ * name in tables that grow fast (a list of ids into tables that started
+ * empty): PostgreSQL then plans it on each call instead of keeping a plan
+ * made for no values, which goes on scanning a table that has since grown.
+ * A plain comment to SQLite.
+ */
+export const planEachCall = '/* planned on each call */ ';
+
 export interface TransactionOptions {
   /**
    * The transaction reads what it then decides on (a code used once, a
