@@ -14,8 +14,7 @@ import {
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PermissionsRecord, PortalApi } from './api';
-import { LoadMessage, useLoad } from './load';
-import { OutletPicker } from './widgets';
+import { OutletPanel } from './load';
 import './reports.css';
 
 type Table = PermissionsRecord['permissions'];
@@ -159,29 +158,16 @@ export function PermissionsPanel(props: {
   notify: Notify;
 }) {
   const { api, outlets, notify } = props;
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const loaded = useLoad(
-    outletId ? () => api.permissions(outletId) : null,
-    `permissions:${outletId}`,
-  );
   return (
-    <section className="kd-portal-group" aria-label={permissionTexts.title}>
-      <div className="kd-portal-section__head">
-        <h2 className="kd-portal-group__title">{permissionTexts.title}</h2>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </div>
-      <p className="kd-muted-text">{permissionTexts.note}</p>
-      {loaded.data === null ? (
-        <LoadMessage loaded={loaded} />
-      ) : (
-        <Editor
-          key={outletId}
-          api={api}
-          outletId={outletId}
-          initial={loaded.data.permissions}
-          notify={notify}
-        />
+    <OutletPanel
+      title={permissionTexts.title}
+      note={permissionTexts.note}
+      outlets={outlets}
+      name="permissions"
+      read={(outletId) => api.permissions(outletId)}
+      edit={(data, outletId) => (
+        <Editor api={api} outletId={outletId} initial={data.permissions} notify={notify} />
       )}
-    </section>
+    />
   );
 }

@@ -8,9 +8,8 @@ import {
 } from '../core';
 import { useBusy, type Notify } from '../ui/controls';
 import type { Outlet, PortalApi } from './api';
-import { LoadMessage, useLoad } from './load';
+import { OutletPanel } from './load';
 import { limitBps } from './PermissionsPanel';
-import { OutletPicker } from './widgets';
 
 export const presetTexts = {
   title: 'Diskaun sedia',
@@ -202,29 +201,16 @@ export function PresetsPanel(props: {
   notify: Notify;
 }) {
   const { api, outlets, notify } = props;
-  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
-  const loaded = useLoad(
-    outletId ? () => api.discountPresets(outletId) : null,
-    `presets:${outletId}`,
-  );
   return (
-    <section className="kd-portal-group" aria-label={t.title}>
-      <div className="kd-portal-section__head">
-        <h2 className="kd-portal-group__title">{t.title}</h2>
-        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
-      </div>
-      <p className="kd-muted-text">{t.note}</p>
-      {loaded.data === null ? (
-        <LoadMessage loaded={loaded} />
-      ) : (
-        <Editor
-          key={outletId}
-          api={api}
-          outletId={outletId}
-          initial={loaded.data.presets}
-          notify={notify}
-        />
+    <OutletPanel
+      title={t.title}
+      note={t.note}
+      outlets={outlets}
+      name="presets"
+      read={(outletId) => api.discountPresets(outletId)}
+      edit={(data, outletId) => (
+        <Editor api={api} outletId={outletId} initial={data.presets} notify={notify} />
       )}
-    </section>
+    />
   );
 }

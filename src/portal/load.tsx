@@ -1,10 +1,10 @@
 // How every section reads what it shows: one hook that keeps the answer, the
 // failure and whether a read is under way, and the message a section shows
 // in place of its content while that content is not there.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { PortalError } from './api';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PortalError, type Outlet } from './api';
 import { texts } from './texts';
-import { formError } from './widgets';
+import { formError, OutletPicker } from './widgets';
 
 export interface Loaded<T> {
   /** The last answer; null before the first one and after a failed read. */
@@ -103,4 +103,37 @@ export function LoadMessage({
     );
   if (loaded.data === null) return <p className="kd-muted-text">{texts.loading}</p>;
   return null;
+}
+
+/**
+ * A group of one outlet's record: its title, the outlet picker and a note,
+ * then the record read for the chosen outlet, or what stands in its place.
+ * `edit` is drawn afresh for each outlet.
+ */
+export function OutletPanel<T>(props: {
+  title: string;
+  note: string;
+  outlets: readonly Outlet[];
+  /** Names the read in `useLoad`'s key, with the outlet's id. */
+  name: string;
+  read: (outletId: string) => Promise<T>;
+  edit: (data: T, outletId: string) => ReactNode;
+}) {
+  const { title, note, outlets, name, read, edit } = props;
+  const [outletId, setOutletId] = useState(outlets[0]?.id ?? '');
+  const loaded = useLoad(outletId ? () => read(outletId) : null, `${name}:${outletId}`);
+  return (
+    <section className="kd-portal-group" aria-label={title}>
+      <div className="kd-portal-section__head">
+        <h2 className="kd-portal-group__title">{title}</h2>
+        <OutletPicker outlets={outlets} value={outletId} onChange={setOutletId} />
+      </div>
+      <p className="kd-muted-text">{note}</p>
+      {loaded.data === null ? (
+        <LoadMessage loaded={loaded} />
+      ) : (
+        <Fragment key={outletId}>{edit(loaded.data, outletId)}</Fragment>
+      )}
+    </section>
+  );
 }
