@@ -16,7 +16,10 @@ import {
   sendRound,
 } from '../src/sales';
 import type { LocalStore } from '../src/store';
+import { buildReceipt } from '../src/print';
 import { pushOutbox } from '../src/sync';
+import { outletRow } from './portal/reports/queries';
+import { saleDetail } from './portal/reports/sales';
 import { emptyDay, foldChanges, keptDays, sumDays } from './portal/report-days';
 import { overRefundText } from './sync';
 import {
@@ -135,6 +138,25 @@ describe('a bill paid in parts, as the back office keeps it', () => {
     await push();
     const total = counter.order.total_sen + tablePaid.order.total_sen;
     expect(await sales()).toEqual([[2, total]]);
+    // The owner's copy of the table's receipt lists both parts, as the tablet printed them.
+    const outlet = (await outletRow(db, ctx.orgId, ctx.outletId))!;
+    const detail = (await saleDetail(db, outlet, ctx.orgId, table.id))!;
+    const printed = buildReceipt(detail.receipt!).lines.flatMap((line) =>
+      line.kind === 'pair'
+        ? [`${line.left} | ${line.right}`]
+        : line.kind === 'text'
+          ? [line.text]
+          : [],
+    );
+    const rest = tablePaid.order.total_sen - 300;
+    expect(printed).toEqual(
+      expect.arrayContaining([
+        'Kad | 3.00',
+        '  Kelulusan: A1B2C3',
+        'Tunai | 100.00',
+        `Baki | ${((10000 - rest) / 100).toFixed(2)}`,
+      ]),
+    );
     // Every part of both, as the device holds them.
     expect(
       Number(

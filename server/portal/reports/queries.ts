@@ -739,6 +739,7 @@ export interface PaymentOut {
   amount_sen: number;
   tendered_sen: number | null;
   change_sen: number | null;
+  provider_ref: string | null;
   status: string;
   staff_name: string | null;
   paid_at: string;
@@ -752,7 +753,7 @@ export async function orderPayments(
 ): Promise<PaymentOut[]> {
   return (await db.all(
     ...named(
-      `SELECT p.id, p.method, p.amount_sen, p.tendered_sen, p.change_sen, p.status,
+      `SELECT p.id, p.method, p.amount_sen, p.tendered_sen, p.change_sen, p.provider_ref, p.status,
          s.name AS staff_name, p.paid_at
        FROM payments p LEFT JOIN staff s ON s.id = p.staff_id AND s.org_id = @orgId
        WHERE p.order_id = @orderId AND p.org_id = @orgId AND p.outlet_id = @outletId

@@ -172,6 +172,17 @@ export async function saleDetail(
     approvedByName: r.approved_by === null ? null : (r.approved_by_name ?? noName),
     lines: refundLinesOf(r.lines, nameOf),
   }));
+  // The receipt lists every part paid, as the tablet printed it.
+  const parts = payments
+    .filter((p) => p.status === 'completed')
+    .map((p) => ({
+      paid_at: p.paid_at,
+      method: p.method,
+      amount_sen: p.amount_sen,
+      tendered_sen: p.tendered_sen,
+      change_sen: p.change_sen,
+      provider_ref: p.provider_ref,
+    }));
   const paid = payments.filter((p) => p.status === 'completed').at(-1);
   const receipt: ReceiptInput | null =
     paid === undefined
@@ -203,12 +214,8 @@ export async function saleDetail(
               tax_class: l.taxClass,
               modifiers: l.modifiers,
             })),
-          payment: {
-            paid_at: paid.paid_at,
-            method: paid.method,
-            tendered_sen: paid.tendered_sen,
-            change_sen: paid.change_sen,
-          },
+          payment: parts[parts.length - 1],
+          payments: parts,
           cashierName: paid.staff_name ?? noName,
           tableLabel: row.table_label,
           offline: false,
